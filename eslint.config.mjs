@@ -1,0 +1,35 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const tier = (files, forbidden, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+  },
+});
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/', 'dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  // The app's tiers call in one direction: screens → view models → repositories → services.
+  tier(
+    ['src/views/**'],
+    ['**/services/**', '**/repositories/**', '../../services/*', '../../repositories/*'],
+    'Screens and widgets talk to view models only.',
+  ),
+  tier(['src/viewModels/**'], ['**/services/**', '**/views/**'], 'View models call repositories, not services or views.'),
+  tier(['src/repositories/**'], ['**/views/**', '**/viewModels/**'], 'Repositories never touch screens or view models.'),
+  tier(['src/services/**', 'src/models/**'], ['**/views/**', '**/viewModels/**', '**/repositories/**'], 'Services and models sit at the bottom.'),
+  tier(['protocol/**'], ['**/server/**', '**/src/**'], 'protocol/ is shared and depends on nothing of either side.'),
+  tier(['server/**'], ['**/src/**'], 'The server never imports the app.'),
+);

@@ -1,0 +1,5 @@
+export * from './api';
+export * from './errors';
+export * from './paths';
+export * from './query';
+export * from './values';

@@ -1,0 +1,114 @@
+/** Builds the Valtoria server: resources first, then the areas, then their routes. */
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { HEALTH_ROUTE } from '../protocol/api';
+import { createAuthService, type AuthService } from './auth';
+import { systemClock, type Clock, type ServerContext } from './context';
+import { createProfileDocuments } from './functions/profile';
+import { registerAdminRoutes } from './http/adminRoutes';
+import { registerAuthRoutes } from './http/authRoutes';
+import { registerDocRoutes } from './http/docRoutes';
+import { installErrorHandler } from './http/errors';
+import { registerFileRoutes } from './http/fileRoutes';
+import { registerFunctionRoutes } from './http/functionRoutes';
+import { registerLiveRoutes } from './http/liveRoutes';
+import { registerMediaRoutes } from './http/mediaRoutes';
+import { createMailer, type Mailer } from './mail';
+import { loadSecret, type Settings } from './settings';
+import { openDatabase } from './store/database';
+import { createDocumentStore, type LiveHub } from './store';
+
+/** Fields of logs that must never be written. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.newPassword',
+  '*.idToken',
+  '*.refreshToken',
+  '*.token',
+];
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  auth: AuthService;
+  hub: LiveHub;
+  mailer: Mailer;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  clock?: Clock;
+  /** Pino options, or false for silence (tests). */
+  logger?: boolean | object;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel, redact: REDACT },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    disableRequestLogging: false,
+  });
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(settings.dataDir);
+  const secrets = {
+    tokenKey: loadSecret(settings.dataDir, 'VALTORIA_TOKEN_KEY'),
+    mediaKey: loadSecret(settings.dataDir, 'VALTORIA_MEDIA_KEY'),
+  };
+  const { store, hub } = createDocumentStore(db, clock);
+  const mailer = createMailer(settings, app.log);
+  const auth = createAuthService({
+    db,
+    settings,
+    clock,
+    log: app.log,
+    tokenKey: secrets.tokenKey,
+    mailer,
+    hooks: { onAccountCreated: (account) => createProfileDocuments(store, account) },
+  });
+  const ctx: ServerContext = { settings, db, store, accounts: auth, clock, log: app.log, secrets };
+
+  installErrorHandler(app);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(fastifyFormbody);
+
+  app.get(HEALTH_ROUTE, async () => ({ status: 'ok', time: new Date(clock.now()).toISOString() }));
+  await registerAuthRoutes(app, ctx, auth, mailer);
+  await registerDocRoutes(app, ctx);
+  await registerLiveRoutes(app, ctx, hub);
+  await registerFileRoutes(app, ctx);
+  await registerFunctionRoutes(app, ctx);
+  await registerMediaRoutes(app, ctx);
+  await registerAdminRoutes(app, ctx, auth);
+
+  if (existsSync(join(settings.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
+    // The app routes on the client: unknown GETs outside the API get the page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/v1/')) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: { code: 'not-found', message: 'There is nothing at this address.' } });
+    });
+  }
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    auth,
+    hub,
+    mailer,
+    async close() {
+      if (closed) return;
+      closed = true;
+      hub.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,42 @@
+/** What the rest of the server sees of accounts. */
+import type { AuthUser } from '../../protocol/api';
+
+/** The verified identity behind a request. */
+export interface Caller {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  isAdmin: boolean;
+  sessionId: string;
+  /** Seconds since the epoch of the session's last password entry. */
+  authTime: number;
+}
+
+export interface AccountRecord extends AuthUser {
+  disabled: boolean;
+}
+
+export interface AccountHooks {
+  /** Called inside the sign-up, after the account row exists, to create the profile documents. */
+  onAccountCreated(account: AccountRecord): void;
+}
+
+export interface Accounts {
+  /**
+   * Checks an ID token's signature and expiry and that its session is still
+   * live; throws ServiceError "unauthenticated" otherwise.
+   */
+  verifyIdToken(idToken: string): Promise<Caller>;
+  /** Listeners hear of every ended session (sign-out, password change, disabling, reuse of a rotated token). */
+  onSessionEnded(listener: (sessionId: string, uid: string) => void): () => void;
+
+  getAccount(uid: string): AccountRecord | null;
+  findByEmail(email: string): AccountRecord | null;
+  listAccounts(options?: { limit?: number; search?: string }): AccountRecord[];
+  setEmailVerified(uid: string, verified: boolean): AccountRecord;
+  /** Disabling ends every session of the account. */
+  setDisabled(uid: string, disabled: boolean): AccountRecord;
+  setAdmin(uid: string, isAdmin: boolean): AccountRecord;
+  /** Creates an account directly (seed, first administrator); fires the hooks like a sign-up. */
+  createAccount(input: { email: string; password: string; displayName?: string; emailVerified?: boolean; isAdmin?: boolean }): Promise<AccountRecord>;
+}

@@ -1,0 +1,5 @@
+// Placeholder: replaced by the real routes.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+export async function registerFileRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}

@@ -1,0 +1,130 @@
+/** Server settings, read once from the environment with safe defaults. */
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface ScryptCost {
+  /** CPU/memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface RateLimits {
+  /** Failed sign-ins allowed per email, and per client address, within the window. */
+  signInFailuresPerEmail: number;
+  signInFailuresPerAddress: number;
+  signInWindowSeconds: number;
+  /** Verification or reset mails per account within the window. */
+  mailsPerWindow: number;
+  mailWindowSeconds: number;
+  /** Referral code checks per caller within the window. */
+  referralChecksPerWindow: number;
+  referralWindowSeconds: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Public origin used in mailed links and playback URLs, without a trailing slash. */
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  playbackUrlTtlSeconds: number;
+  idTokenTtlSeconds: number;
+  /** Sessions unused for this long expire. */
+  refreshTokenTtlSeconds: number;
+  scrypt: ScryptCost;
+  signUpEnabled: boolean;
+  rateLimits: RateLimits;
+  /** Where the exported web app is served from, if it exists. */
+  webDir: string;
+  /** Shows the outbox page and logs where mail is kept. */
+  devMailPages: boolean;
+  logLevel: string;
+  /** Seeds an empty database on start. */
+  seedOnStart: boolean;
+}
+
+/** OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1. */
+export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const publicUrl = (env.VALTORIA_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
+  const production = env.NODE_ENV === 'production';
+  return {
+    host,
+    port,
+    dataDir: resolve(env.VALTORIA_DATA_DIR?.trim() || './data'),
+    publicUrl,
+    smtpUrl: env.SMTP_URL?.trim() || null,
+    mailFrom: env.MAIL_FROM?.trim() || 'Valtoria Academy <no-reply@valtoria.academy>',
+    playbackUrlTtlSeconds: intSetting(env, 'PLAYBACK_URL_TTL_SECONDS', 600, 10, 86_400),
+    idTokenTtlSeconds: intSetting(env, 'ID_TOKEN_TTL_SECONDS', 3600, 5, 86_400),
+    refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL_SECONDS', 60 * 86_400, 60, 365 * 86_400),
+    scrypt: {
+      N: 2 ** intSetting(env, 'SCRYPT_LOG_N', 17, 4, 20),
+      r: intSetting(env, 'SCRYPT_R', OWASP_SCRYPT.r, 1, 32),
+      p: intSetting(env, 'SCRYPT_P', OWASP_SCRYPT.p, 1, 16),
+    },
+    signUpEnabled: boolSetting(env, 'SIGN_UP_ENABLED', true),
+    rateLimits: {
+      signInFailuresPerEmail: intSetting(env, 'RATE_SIGN_IN_PER_EMAIL', 5, 1, 1000),
+      signInFailuresPerAddress: intSetting(env, 'RATE_SIGN_IN_PER_ADDRESS', 20, 1, 10_000),
+      signInWindowSeconds: intSetting(env, 'RATE_SIGN_IN_WINDOW_SECONDS', 900, 1, 86_400),
+      mailsPerWindow: intSetting(env, 'RATE_MAILS_PER_WINDOW', 5, 1, 1000),
+      mailWindowSeconds: intSetting(env, 'RATE_MAIL_WINDOW_SECONDS', 3600, 1, 86_400),
+      referralChecksPerWindow: intSetting(env, 'RATE_REFERRAL_CHECKS', 20, 1, 10_000),
+      referralWindowSeconds: intSetting(env, 'RATE_REFERRAL_WINDOW_SECONDS', 3600, 1, 86_400),
+    },
+    webDir: resolve(env.VALTORIA_WEB_DIR?.trim() || './dist'),
+    devMailPages: boolSetting(env, 'VALTORIA_DEV_PAGES', !production),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    seedOnStart: boolSetting(env, 'VALTORIA_SEED', true),
+  };
+}
+
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * A secret from the environment, or else one generated on first start and kept
+ * in the data directory (readable by its owner only). Never logged.
+ */
+export function loadSecret(dataDir: string, name: string, env: Env = process.env): string {
+  const fromEnv = env[name]?.trim();
+  if (fromEnv) return fromEnv;
+  ensureDataDir(dataDir);
+  const file = join(dataDir, 'secrets.json');
+  const secrets: Record<string, string> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  if (!secrets[name]) {
+    secrets[name] = randomBytes(32).toString('base64url');
+    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return secrets[name]!;
+}

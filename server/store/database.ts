@@ -1,0 +1,15 @@
+/** Opens the server's SQLite database with crash-safe settings. */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { ensureDataDir } from '../settings';
+
+export function openDatabase(dataDir: string): Database.Database {
+  ensureDataDir(dataDir);
+  const db = new Database(join(dataDir, 'valtoria.db'));
+  // WAL with FULL sync: a committed transaction survives a crash of the process or the machine.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
