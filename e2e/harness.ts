@@ -50,7 +50,7 @@ export interface StartOptions {
   keepData?: boolean;
 }
 
-export async function startServer(extraEnv: NodeJS.ProcessEnv = {}, options: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(extraEnv: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningServer> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'valtoria-e2e-'));
   const url = `http://127.0.0.1:${port}`;

@@ -2,5 +2,5 @@
 import { buildWeb } from './buildWeb';
 
 buildWeb();
-// The server reads its settings from the environment and seeds an empty database.
-require('../server/main');
+// Loaded only after the build, so a failed build never starts a server with a stale app.
+void import('../server/main');

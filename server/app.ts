@@ -53,7 +53,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: options.logger ?? { level: settings.logLevel, redact: REDACT },
     bodyLimit: 256 * 1024,
     trustProxy: false,
-    disableRequestLogging: false,
   });
   const clock = options.clock ?? systemClock;
   const db = openDatabase(settings.dataDir);

@@ -1,10 +1,26 @@
-// Placeholder: replaced by the accounts service.
+/** Accounts: sign-up and sign-in, sessions and tokens, verification and reset links, rate limits. */
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import { AuthPages, type AuthUser, type SessionBody } from '../../protocol/api';
+import { ServiceError } from '../../protocol/errors';
+import { generateId } from '../../protocol/paths';
 import type { Clock } from '../context';
 import type { Mailer } from '../mail';
 import type { Settings } from '../settings';
-import type { AccountHooks, Accounts } from './types';
+import { AccountsTable, passwordOf, toRecord, toUser, type AccountRow } from './accountsTable';
+import { ActionCodes } from './actionCodes';
+import { checkNewPassword, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, normalizeDisplayName, normalizeEmail } from './credentials';
+import { resetMail, verificationMail } from './mailCopy';
+import { AuthMessages } from './messages';
+import { burnPasswordCheck, hashPassword, needsUpgrade, verifyPassword } from './passwords';
+import { RateLimiter } from './rateLimiter';
+import { createAuthTables } from './schema';
+import { Sessions } from './sessions';
+import { IdTokens } from './tokens';
+import type { AccountHooks, AccountRecord, Accounts, Caller } from './types';
+
+export type { AccountHooks, AccountRecord, Accounts, Caller } from './types';
 
 export interface AuthDeps {
   db: Database.Database;
@@ -16,8 +32,319 @@ export interface AuthDeps {
   hooks: AccountHooks;
 }
 
-export type AuthService = Accounts;
+export const VERIFY_LINK_TTL_SECONDS = 24 * 3600;
+// The app tells the student that a reset link lasts 30 minutes.
+export const RESET_LINK_TTL_SECONDS = 30 * 60;
+/** A password change needs a password entered this recently. */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
 
-export function createAuthService(_deps: AuthDeps): AuthService {
-  throw new Error('not built yet');
+export interface AuthService extends Accounts {
+  signUp(email: string, password: string): Promise<SessionBody>;
+  signIn(email: string, password: string, address: string): Promise<SessionBody>;
+  refresh(refreshToken: string): Promise<SessionBody>;
+  signOut(refreshToken: string): void;
+  getUser(caller: Caller): AuthUser;
+  updateProfile(caller: Caller, displayName: string): AuthUser;
+  sendVerification(caller: Caller): Promise<void>;
+  /** Fails "user-not-found" for an email without an account. */
+  sendPasswordReset(email: string): Promise<void>;
+  reauthenticate(caller: Caller, email: string, password: string, address: string): Promise<SessionBody>;
+  updatePassword(caller: Caller, newPassword: string): Promise<SessionBody>;
+  /** Uses a verification link; false when it is unknown, used or expired. */
+  confirmEmail(token: string): boolean;
+  /** The email a live reset link is for, or null. */
+  peekPasswordReset(token: string): string | null;
+  /** Uses a reset link; false when it is unknown, used or expired. Ends every session of the account. */
+  resetPassword(token: string, newPassword: string): Promise<boolean>;
+}
+
+export function createAuthService(deps: AuthDeps): AuthService {
+  const { db, settings, clock, log, mailer, hooks } = deps;
+  createAuthTables(db);
+  const accounts = new AccountsTable(db);
+  const sessions = new Sessions(db, clock, settings.refreshTokenTtlSeconds, log);
+  const codes = new ActionCodes(db, clock);
+  const idTokens = new IdTokens(deps.tokenKey, settings.idTokenTtlSeconds);
+  const signInFailures = new RateLimiter(clock);
+  const mailsSent = new RateLimiter(clock);
+  const limits = () => settings.rateLimits;
+
+  function requireRow(uid: string): AccountRow {
+    const row = accounts.get(uid);
+    if (!row) throw new ServiceError('user-not-found', AuthMessages.noSuchAccount);
+    return row;
+  }
+
+  function callerRow(caller: Caller): AccountRow {
+    const row = accounts.get(caller.uid);
+    if (!row) throw new ServiceError('unauthenticated', AuthMessages.sessionEnded);
+    return row;
+  }
+
+  async function sessionBody(row: AccountRow, sessionId: string, refreshToken: string, authTime: number): Promise<SessionBody> {
+    const record = toRecord(row);
+    const { idToken, expiresAt } = await idTokens.sign(
+      { uid: row.uid, sessionId, email: row.email, emailVerified: record.emailVerified, isAdmin: record.isAdmin, authTime },
+      clock.now(),
+    );
+    return { user: toUser(record), idToken, refreshToken, expiresAt };
+  }
+
+  // ---- failed sign-ins, counted per email and per client address ----
+
+  const emailKey = (email: string) => `email:${email}`;
+  const addressKey = (address: string) => `address:${address}`;
+
+  function refuseIfLimited(email: string, address: string): void {
+    const { signInFailuresPerEmail, signInFailuresPerAddress, signInWindowSeconds } = limits();
+    if (
+      signInFailures.count(emailKey(email), signInWindowSeconds) >= signInFailuresPerEmail ||
+      signInFailures.count(addressKey(address), signInWindowSeconds) >= signInFailuresPerAddress
+    ) {
+      throw new ServiceError('too-many-requests', AuthMessages.tooManySignIns);
+    }
+  }
+
+  /** The account behind an email and password, counting a failure against both limits. */
+  async function checkPassword(email: string, password: string, address: string, expectedUid?: string): Promise<AccountRow> {
+    if (password.length > MAX_PASSWORD_LENGTH) throw new ServiceError('invalid-argument', AuthMessages.passwordTooLong);
+    refuseIfLimited(email, address);
+    // Counted as a failure before the (slow) check, so parallel guesses cannot all slip under the limit.
+    const window = limits().signInWindowSeconds;
+    const countedAt = signInFailures.record(emailKey(email), window);
+    signInFailures.record(addressKey(address), window);
+    const row = accounts.findByEmail(email);
+    const matches = row !== undefined && (expectedUid === undefined || row.uid === expectedUid);
+    if (!matches) await burnPasswordCheck(password, settings.scrypt);
+    if (!matches || !(await verifyPassword(password, passwordOf(row)))) {
+      throw new ServiceError('invalid-credential', AuthMessages.invalidCredential);
+    }
+    signInFailures.clear(emailKey(email));
+    signInFailures.withdraw(addressKey(address), countedAt);
+    if (row.disabled === 1) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
+    if (needsUpgrade(passwordOf(row), settings.scrypt)) {
+      accounts.setPassword(row.uid, await hashPassword(password, settings.scrypt));
+      log.info({ uid: row.uid }, 'password hash upgraded to the current cost');
+    }
+    return row;
+  }
+
+  // ---- mails, counted per account and kind ----
+
+  function countMail(kind: string, uid: string): void {
+    const { mailsPerWindow, mailWindowSeconds } = limits();
+    const key = `${kind}:${uid}`;
+    if (mailsSent.count(key, mailWindowSeconds) >= mailsPerWindow) {
+      throw new ServiceError('too-many-requests', AuthMessages.tooManyMails);
+    }
+    mailsSent.record(key, mailWindowSeconds);
+  }
+
+  function link(page: string, token: string): string {
+    // Read when sending: the public address may be settled only after the server listens.
+    return `${settings.publicUrl}${page}?token=${encodeURIComponent(token)}`;
+  }
+
+  async function createAccount(input: Parameters<Accounts['createAccount']>[0]): Promise<AccountRecord> {
+    const email = normalizeEmail(input.email);
+    checkNewPassword(input.password);
+    const displayName = normalizeDisplayName(input.displayName ?? '');
+    if (accounts.findByEmail(email)) throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
+    const password = await hashPassword(input.password, settings.scrypt);
+    const record: AccountRecord = {
+      uid: generateId((size) => randomBytes(size)),
+      email,
+      displayName,
+      emailVerified: input.emailVerified ?? false,
+      createdAt: clock.now(),
+      isAdmin: input.isAdmin ?? false,
+      disabled: false,
+    };
+    try {
+      // The profile documents commit with the account or not at all.
+      db.transaction(() => {
+        accounts.insert(record, password);
+        hooks.onAccountCreated(record);
+      })();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
+      }
+      throw error;
+    }
+    log.info({ uid: record.uid }, 'account created');
+    return record;
+  }
+
+  async function startSession(row: AccountRow): Promise<SessionBody> {
+    const { sessionId, refreshToken, authTime } = sessions.start(row.uid);
+    return sessionBody(row, sessionId, refreshToken, authTime);
+  }
+
+  function setFlag(uid: string, flag: 'email_verified' | 'is_admin', value: boolean): AccountRecord {
+    requireRow(uid);
+    accounts.setFlag(uid, flag, value);
+    return toRecord(requireRow(uid));
+  }
+
+  return {
+    async verifyIdToken(idToken) {
+      const claims = await idTokens.verify(idToken, clock.now());
+      if (!claims) throw new ServiceError('unauthenticated', AuthMessages.tokenInvalid);
+      const live = sessions.getLive(claims.sessionId);
+      if (!live || live.uid !== claims.uid || live.disabled === 1) {
+        throw new ServiceError('unauthenticated', AuthMessages.sessionEnded);
+      }
+      // Flags come from the row, so a change by an administrator counts from the next request.
+      return {
+        uid: live.uid,
+        email: live.email,
+        emailVerified: live.email_verified === 1,
+        isAdmin: live.is_admin === 1,
+        sessionId: claims.sessionId,
+        authTime: live.auth_time,
+      };
+    },
+
+    onSessionEnded: (listener) => sessions.onEnded(listener),
+
+    getAccount(uid) {
+      const row = accounts.get(uid);
+      return row ? toRecord(row) : null;
+    },
+
+    findByEmail(email) {
+      const normalized = email.trim().toLowerCase();
+      if (normalized.length === 0 || normalized.length > MAX_EMAIL_LENGTH) return null;
+      const row = accounts.findByEmail(normalized);
+      return row ? toRecord(row) : null;
+    },
+
+    listAccounts(options = {}) {
+      const limit = Math.min(Math.max(Math.trunc(options.limit ?? 100), 1), 1000);
+      return accounts.list(options.search ?? '', limit).map(toRecord);
+    },
+
+    setEmailVerified: (uid, verified) => setFlag(uid, 'email_verified', verified),
+    setAdmin: (uid, isAdmin) => setFlag(uid, 'is_admin', isAdmin),
+
+    setDisabled(uid, disabled) {
+      requireRow(uid);
+      const ended = db.transaction(() => {
+        accounts.setFlag(uid, 'disabled', disabled);
+        return disabled ? sessions.deleteAllOf(uid) : [];
+      })();
+      sessions.announce(ended);
+      return toRecord(requireRow(uid));
+    },
+
+    createAccount,
+
+    async signUp(email, password) {
+      if (!settings.signUpEnabled) throw new ServiceError('operation-not-allowed', AuthMessages.signUpOff);
+      const record = await createAccount({ email, password });
+      return startSession(requireRow(record.uid));
+    },
+
+    async signIn(rawEmail, password, address) {
+      const row = await checkPassword(normalizeEmail(rawEmail), password, address);
+      return startSession(row);
+    },
+
+    async refresh(refreshToken) {
+      const next = sessions.exchange(refreshToken);
+      return sessionBody(requireRow(next.uid), next.sessionId, next.refreshToken, next.authTime);
+    },
+
+    signOut(refreshToken) {
+      sessions.endByRefreshToken(refreshToken);
+    },
+
+    getUser: (caller) => toUser(toRecord(callerRow(caller))),
+
+    updateProfile(caller, displayName) {
+      callerRow(caller);
+      accounts.setDisplayName(caller.uid, normalizeDisplayName(displayName));
+      return toUser(toRecord(callerRow(caller)));
+    },
+
+    async sendVerification(caller) {
+      const row = callerRow(caller);
+      if (row.email_verified === 1) return;
+      countMail('verify', row.uid);
+      const token = codes.create('verifyEmail', row.uid, row.email, VERIFY_LINK_TTL_SECONDS);
+      await mailer.send(verificationMail(row.email, link(AuthPages.verifyEmail, token)));
+    },
+
+    async sendPasswordReset(rawEmail) {
+      const row = accounts.findByEmail(normalizeEmail(rawEmail));
+      if (!row) throw new ServiceError('user-not-found', AuthMessages.userNotFound);
+      if (row.disabled === 1) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
+      countMail('reset', row.uid);
+      const token = codes.create('resetPassword', row.uid, row.email, RESET_LINK_TTL_SECONDS);
+      await mailer.send(resetMail(row.email, link(AuthPages.resetPassword, token), RESET_LINK_TTL_SECONDS / 60));
+    },
+
+    async reauthenticate(caller, rawEmail, password, address) {
+      const row = await checkPassword(normalizeEmail(rawEmail), password, address, caller.uid);
+      const authTime = sessions.setAuthTime(caller.sessionId);
+      return sessionBody(row, caller.sessionId, sessions.rotate(caller.sessionId), authTime);
+    },
+
+    async updatePassword(caller, newPassword) {
+      checkNewPassword(newPassword);
+      if (sessions.nowSeconds() - caller.authTime > RECENT_LOGIN_SECONDS) {
+        throw new ServiceError('requires-recent-login', AuthMessages.recentLogin);
+      }
+      const password = await hashPassword(newPassword, settings.scrypt);
+      const ended = db.transaction(() => {
+        callerRow(caller);
+        accounts.setPassword(caller.uid, password);
+        codes.consumeAll('resetPassword', caller.uid);
+        return sessions.deleteAllOf(caller.uid, caller.sessionId);
+      })();
+      sessions.announce(ended);
+      const authTime = sessions.setAuthTime(caller.sessionId);
+      return sessionBody(callerRow(caller), caller.sessionId, sessions.rotate(caller.sessionId), authTime);
+    },
+
+    confirmEmail(token) {
+      const code = codes.peek('verifyEmail', token);
+      const row = code ? accounts.get(code.uid) : undefined;
+      if (!code || !row || row.email !== code.email) return false;
+      db.transaction(() => {
+        accounts.setFlag(row.uid, 'email_verified', true);
+        codes.consumeAll('verifyEmail', row.uid);
+      })();
+      log.info({ uid: row.uid }, 'email confirmed');
+      return true;
+    },
+
+    peekPasswordReset(token) {
+      const code = codes.peek('resetPassword', token);
+      return code && accounts.get(code.uid)?.email === code.email ? code.email : null;
+    },
+
+    async resetPassword(token, newPassword) {
+      if (!codes.peek('resetPassword', token)) return false;
+      checkNewPassword(newPassword);
+      const password = await hashPassword(newPassword, settings.scrypt);
+      const outcome = db.transaction(() => {
+        // Checked again: the link may have been used while the hash was computed.
+        const code = codes.peek('resetPassword', token);
+        const row = code ? accounts.get(code.uid) : undefined;
+        if (!code || !row || row.email !== code.email) return null;
+        accounts.setPassword(row.uid, password);
+        // Opening the mailed link proves the address is theirs.
+        accounts.setFlag(row.uid, 'email_verified', true);
+        codes.consumeAll('resetPassword', row.uid);
+        return { email: row.email, uid: row.uid, ended: sessions.deleteAllOf(row.uid) };
+      })();
+      if (!outcome) return false;
+      sessions.announce(outcome.ended);
+      signInFailures.clear(emailKey(outcome.email));
+      log.info({ uid: outcome.uid }, 'password reset through a mailed link');
+      return true;
+    },
+  };
 }

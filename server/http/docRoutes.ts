@@ -1,5 +1,83 @@
-// Placeholder: replaced by the real routes.
+/** Client reads and writes of documents, each held to the access rules. */
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { DocRoutes, MAX_BATCH_WRITES } from '../../protocol/api';
+import { joinPath } from '../../protocol/paths';
 import type { ServerContext } from '../context';
+import { assertCanAdd, assertCanQuery, assertCanRead, assertCanUpdate } from '../rules/rules';
+import {
+  collectionPathSchema,
+  decodeDocData,
+  decodeQuery,
+  docPathSchema,
+  toWireDocument,
+  toWireSnapshot,
+  wireDataSchema,
+  wireQuerySchema,
+} from '../store/wire';
+import { optionalCaller } from './caller';
+import { parseInput } from './errors';
 
-export async function registerDocRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const getBody = z.object({ path: docPathSchema }).strict();
+const queryBody = z.object({ query: wireQuerySchema }).strict();
+const writeBody = z.object({ path: docPathSchema, data: wireDataSchema }).strict();
+const addBody = z.object({ collection: collectionPathSchema, data: wireDataSchema }).strict();
+const batchBody = z.object({ updates: z.array(writeBody).max(MAX_BATCH_WRITES) }).strict();
+
+const SMALL_BODY = 16 * 1024;
+const WRITE_BODY = 64 * 1024;
+const BATCH_BODY = 1024 * 1024;
+
+export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { store } = ctx;
+
+  app.post(DocRoutes.get, { bodyLimit: SMALL_BODY }, async (request) => {
+    const { path } = parseInput(getBody, request.body);
+    const caller = await optionalCaller(ctx, request);
+    const doc = store.get(path);
+    assertCanRead(caller, path, doc?.data ?? null, store);
+    return toWireSnapshot(path, doc);
+  });
+
+  app.post(DocRoutes.query, { bodyLimit: SMALL_BODY }, async (request) => {
+    const body = parseInput(queryBody, request.body);
+    const query = decodeQuery(body.query);
+    const caller = await optionalCaller(ctx, request);
+    assertCanQuery(caller, query);
+    return { docs: store.query(query).map(toWireDocument) };
+  });
+
+  app.post(DocRoutes.update, { bodyLimit: WRITE_BODY }, async (request) => {
+    const body = parseInput(writeBody, request.body);
+    const patch = decodeDocData(body.data);
+    const caller = await optionalCaller(ctx, request);
+    store.transaction((tx) => {
+      assertCanUpdate(caller, body.path, patch, tx.get(body.path)?.data ?? null);
+      tx.update(body.path, patch);
+    });
+    return {};
+  });
+
+  app.post(DocRoutes.add, { bodyLimit: WRITE_BODY }, async (request) => {
+    const body = parseInput(addBody, request.body);
+    const data = decodeDocData(body.data);
+    const caller = await optionalCaller(ctx, request);
+    assertCanAdd(caller, body.collection, data);
+    const id = store.add(body.collection, data);
+    return { id, path: joinPath(body.collection, id) };
+  });
+
+  app.post(DocRoutes.batch, { bodyLimit: BATCH_BODY }, async (request) => {
+    const body = parseInput(batchBody, request.body);
+    const updates = body.updates.map((update) => ({ path: update.path, patch: decodeDocData(update.data) }));
+    const caller = await optionalCaller(ctx, request);
+    // One transaction: a refusal or a missing document anywhere leaves every document as it was.
+    store.transaction((tx) => {
+      for (const { path, patch } of updates) {
+        assertCanUpdate(caller, path, patch, tx.get(path)?.data ?? null);
+        tx.update(path, patch);
+      }
+    });
+    return {};
+  });
+}

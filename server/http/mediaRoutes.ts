@@ -1,5 +1,77 @@
-// Placeholder: replaced by the real routes.
-import type { FastifyInstance } from 'fastify';
+/** Lesson video streaming behind signed, expiring URLs, with byte ranges for seeking. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { open } from 'node:fs/promises';
+import { z } from 'zod';
 import type { ServerContext } from '../context';
+import { parseRange } from '../media/byteRange';
+import { MEDIA_ROUTE_PREFIX, verifyPlaybackRequest } from '../media/signing';
+import { lessonVideoPath } from '../media/videoStore';
 
-export async function registerMediaRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const MEDIA_PATH = /^\/media\/([A-Za-z0-9_-]{1,128})\/([A-Za-z0-9_-]{1,128})\.mp4$/;
+
+const signedQuery = z
+  .object({
+    exp: z.string().regex(/^[0-9]{1,12}$/),
+    v: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
+    sig: z.string().regex(/^[A-Za-z0-9_-]{43}$/),
+  })
+  .strict();
+
+/** Every refused link gets this same answer, whichever check failed. */
+function refuse(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(403)
+    .header('Cache-Control', 'no-store')
+    .send({ error: { code: 'permission-denied', message: 'This video link is not valid.' } });
+}
+
+/** The video file a correctly signed, unexpired request may read, or null. */
+function authorisedFile(ctx: ServerContext, request: FastifyRequest): string | null {
+  const raw = request.raw.url ?? '';
+  const cut = raw.indexOf('?');
+  const path = cut === -1 ? raw : raw.slice(0, cut);
+  const match = MEDIA_PATH.exec(path);
+  const query = signedQuery.safeParse(request.query);
+  if (!match || !query.success) return null;
+  const { exp, v, sig } = query.data;
+  if (!verifyPlaybackRequest(ctx, { path, expires: Number(exp), viewer: v, sig })) return null;
+  return lessonVideoPath(ctx, match[1]!, match[2]!);
+}
+
+export async function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${MEDIA_ROUTE_PREFIX}*`,
+    handler: async (request, reply) => {
+      const file = authorisedFile(ctx, request);
+      if (!file) return refuse(reply);
+      // Open first and measure the open file, so a replacement mid-request cannot mix two videos.
+      const handle = await open(file, 'r').catch(() => null);
+      if (!handle) {
+        return reply.code(404).send({ error: { code: 'object-not-found', message: 'This lesson has no video yet.' } });
+      }
+      let streaming = false;
+      try {
+        const { size } = await handle.stat();
+        const range = parseRange(request.headers.range, size);
+        reply
+          .header('Content-Type', 'video/mp4')
+          .header('Accept-Ranges', 'bytes')
+          .header('Cache-Control', 'private, no-store')
+          .header('X-Content-Type-Options', 'nosniff');
+        if (range.kind === 'unsatisfiable') {
+          return reply.code(416).header('Content-Range', `bytes */${size}`).header('Content-Length', 0).send();
+        }
+        const start = range.kind === 'partial' ? range.start : 0;
+        const end = range.kind === 'partial' ? range.end : size - 1;
+        if (range.kind === 'partial') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+        reply.header('Content-Length', end - start + 1);
+        if (request.method === 'HEAD' || size === 0) return reply.send();
+        streaming = true;
+        return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+      } finally {
+        if (!streaming) await handle.close();
+      }
+    },
+  });
+}

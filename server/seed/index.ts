@@ -1,4 +1,71 @@
-// Placeholder: replaced by the demo data.
+/** Seeds an empty database with the demo school: catalog, videos, settings and lived-in accounts. */
+import { randomBytes } from 'node:crypto';
+import { AuthPages } from '../../protocol/api';
 import type { BuiltServer } from '../app';
+import { seedCatalog } from './courses';
+import { credentialsFile, strongPassword, writeCredentials } from './credentials';
+import { seedDemoActivity } from './demoActivity';
 
-export async function seedIfEmpty(_server: BuiltServer): Promise<void> {}
+export const ADMIN_EMAIL = 'admin@valtoria.academy';
+export const DEMO_EMAIL = 'demo@valtoria.academy';
+
+export interface SeedOptions {
+  /** Where the summary goes; stdout by default. */
+  print?: (line: string) => void;
+  /** VALTORIA_ADMIN_EMAIL, VALTORIA_ADMIN_PASSWORD and VALTORIA_DEMO_PASSWORD, when given, replace the defaults. */
+  env?: Record<string, string | undefined>;
+}
+
+export interface SeedResult {
+  seeded: boolean;
+  credentialsFile: string;
+}
+
+/** Empty means no course and no profile (every account has one): the seed never writes into a database in use. */
+export function isEmpty(server: BuiltServer): boolean {
+  const { store } = server.ctx;
+  return store.query({ collection: 'courses', limit: 1 }).length === 0 && store.query({ collection: 'users', limit: 1 }).length === 0;
+}
+
+export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}): Promise<SeedResult> {
+  const { ctx } = server;
+  const env = options.env ?? process.env;
+  const print = options.print ?? ((line: string) => console.log(line));
+  const file = credentialsFile(ctx.settings.dataDir);
+  if (!isEmpty(server)) return { seeded: false, credentialsFile: file };
+
+  await seedCatalog(ctx);
+
+  const adminEmail = env.VALTORIA_ADMIN_EMAIL?.trim() || ADMIN_EMAIL;
+  const adminPasswordGiven = env.VALTORIA_ADMIN_PASSWORD?.trim() || null;
+  const adminPassword = adminPasswordGiven ?? strongPassword();
+  // Easy to type, still unguessable from outside: the demo account holds a (play-money) balance.
+  const demoPassword = env.VALTORIA_DEMO_PASSWORD?.trim() || `Valtoria-${randomBytes(4).toString('hex')}!`;
+
+  const admin = await server.auth.createAccount({
+    email: adminEmail,
+    password: adminPassword,
+    displayName: 'Valtoria Support',
+    emailVerified: true,
+    isAdmin: true,
+  });
+  const demo = await server.auth.createAccount({ email: DEMO_EMAIL, password: demoPassword, displayName: 'Alex Morgan', emailVerified: true });
+  const buyers = [
+    await server.auth.createAccount({ email: 'sam.rivera@valtoria.academy', password: strongPassword(), displayName: 'Sam Rivera', emailVerified: true }),
+    await server.auth.createAccount({ email: 'priya.shah@valtoria.academy', password: strongPassword(), displayName: 'Priya Shah', emailVerified: true }),
+  ] as const;
+  await writeCredentials(ctx.settings.dataDir, { email: adminEmail, password: adminPassword, demo: { email: DEMO_EMAIL, password: demoPassword } });
+
+  await seedDemoActivity(ctx, { admin, demo, buyers: [buyers[0], buyers[1]] });
+
+  const url = ctx.settings.publicUrl;
+  print('');
+  print('Valtoria Academy demo data is ready.');
+  print(`  Open the app:      ${url}`);
+  print(`  Demo student:      ${DEMO_EMAIL}  password ${demoPassword}`);
+  print(`  Administrator:     ${adminEmail}${adminPasswordGiven ? '  (password from VALTORIA_ADMIN_PASSWORD)' : `  password ${adminPassword}`}`);
+  print(`  Passwords kept in: ${file} (readable by you only)`);
+  print(`  Mail outbox:       ${url}${AuthPages.outbox}`);
+  print('');
+  return { seeded: true, credentialsFile: file };
+}

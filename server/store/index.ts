@@ -1,12 +1,17 @@
-// Placeholder: replaced by the SQLite document store and live hub.
+/** The document store and its live hub, wired together over one SQLite database. */
 import type Database from 'better-sqlite3';
 import type { Clock } from '../context';
+import { createLiveHub, type LiveHub } from './liveHub';
+import { createSqliteStore } from './sqliteStore';
 import type { DocumentStore } from './types';
 
-export interface LiveHub {
-  close(): void;
-}
+export type { LiveHub } from './liveHub';
+export { DocSnapshot, QuerySnapshot } from './liveHub';
 
-export function createDocumentStore(_db: Database.Database, _clock: Clock): { store: DocumentStore; hub: LiveHub } {
-  throw new Error('not built yet');
+export function createDocumentStore(db: Database.Database, clock: Clock): { store: DocumentStore; hub: LiveHub } {
+  // The hub reads through the store, and the store publishes commits to the hub.
+  let store: DocumentStore | null = null;
+  const hub = createLiveHub(() => store!);
+  store = createSqliteStore(db, clock, hub);
+  return { store, hub };
 }

@@ -1,0 +1,200 @@
+/**
+ * `npm run bench`: the server's round-trip overhead and live fan-out, measured in one run on loopback.
+ *
+ * 1. Round trips of a callable function and of a single-document read, each as
+ *    a ratio to the bare JSON health route of the same server (target ≤ 3×).
+ * 2. The time from one write to its snapshot reaching 1,000 live listeners
+ *    spread over several WebSockets (target p99 < 100 ms).
+ *
+ * The clients run in this process too, so their own work is counted against the server.
+ */
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type SessionBody } from '../protocol/api';
+import { startTestServer, type TestServer } from '../server/testing/testServer';
+
+const ROUND_TRIPS = 2000;
+const WARM_UP = 200;
+const LISTENERS = 1000;
+const SOCKETS = 10;
+const WRITES = 300;
+const WAIT_MS = 10_000;
+const LIVE_DOC = 'settings/app';
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+}
+
+function stats(samples: number[]): { median: number; p99: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+}
+
+const ms = (value: number): string => `${value.toFixed(3)} ms`;
+
+async function signUp(server: TestServer): Promise<string> {
+  const response = await fetch(`${server.url}${AuthRoutes.signUp}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'bench@example.com', password: 'Bench-pass-1!' }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as SessionBody).idToken;
+}
+
+interface Probe {
+  name: string;
+  run(): Promise<void>;
+}
+
+function probes(server: TestServer, token: string, uid: string): Probe[] {
+  const json = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const expectOk = async (response: Response, name: string): Promise<void> => {
+    const body = await response.text();
+    if (!response.ok) throw new Error(`${name} answered ${response.status}: ${body}`);
+  };
+  return [
+    { name: `GET ${HEALTH_ROUTE}`, run: async () => expectOk(await fetch(`${server.url}${HEALTH_ROUTE}`), 'health') },
+    {
+      name: `POST ${DocRoutes.get}`,
+      run: async () =>
+        expectOk(
+          await fetch(`${server.url}${DocRoutes.get}`, { method: 'POST', headers: json, body: JSON.stringify({ path: `users/${uid}` }) }),
+          'docs/get',
+        ),
+    },
+    {
+      name: `POST ${FUNCTIONS_ROUTE}ensureUserId`,
+      run: async () =>
+        expectOk(
+          await fetch(`${server.url}${FUNCTIONS_ROUTE}ensureUserId`, { method: 'POST', headers: json, body: JSON.stringify({ data: {} }) }),
+          'ensureUserId',
+        ),
+    },
+  ];
+}
+
+async function roundTrips(list: Probe[]): Promise<Map<string, number[]>> {
+  for (let i = 0; i < WARM_UP; i += 1) for (const probe of list) await probe.run();
+  const samples = new Map(list.map((probe) => [probe.name, [] as number[]]));
+  // Interleaved, so a slow patch of the machine hits every kind alike.
+  for (let i = 0; i < ROUND_TRIPS; i += 1) {
+    for (const probe of list) {
+      const start = performance.now();
+      await probe.run();
+      samples.get(probe.name)!.push(performance.now() - start);
+    }
+  }
+  return samples;
+}
+
+/** Opens the sockets, signs them in and starts every listener; resolves once each has its first snapshot. */
+async function openListeners(server: TestServer, token: string, onSeq: (seq: number) => void): Promise<WebSocket[]> {
+  const url = `${server.url.replace(/^http/, 'ws')}${LIVE_ROUTE}`;
+  const perSocket = LISTENERS / SOCKETS;
+  let initial = 0;
+  let ready!: () => void;
+  const allReady = new Promise<void>((resolve) => (ready = resolve));
+  const sockets: WebSocket[] = [];
+  for (let s = 0; s < SOCKETS; s += 1) {
+    const socket = new WebSocket(url);
+    sockets.push(socket);
+    socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as { type: string; snapshot?: { data: { benchSeq?: number } | null }; error?: unknown };
+      if (message.type === 'authed') {
+        for (let i = 0; i < perSocket; i += 1) socket.send(JSON.stringify({ type: 'listen', id: i, doc: LIVE_DOC }));
+      } else if (message.type === 'doc') {
+        const seq = message.snapshot?.data?.benchSeq ?? 0;
+        if (seq === 0) {
+          initial += 1;
+          if (initial === LISTENERS) ready();
+        } else {
+          onSeq(seq);
+        }
+      } else if (message.type === 'error') {
+        throw new Error(`listener refused: ${JSON.stringify(message.error)}`);
+      }
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    socket.send(JSON.stringify({ type: 'auth', idToken: token }));
+  }
+  await withTimeout(allReady, 'the first snapshots');
+  return sockets;
+}
+
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), WAIT_MS);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function fanOut(server: TestServer, token: string): Promise<{ last: number[]; each: number[] }> {
+  let current = 0;
+  let arrived = 0;
+  let writtenAt = 0;
+  let done: (() => void) | null = null;
+  const each: number[] = [];
+  const sockets = await openListeners(server, token, (seq) => {
+    if (seq !== current) return;
+    arrived += 1;
+    each.push(performance.now() - writtenAt);
+    if (arrived === LISTENERS) done?.();
+  });
+  const last: number[] = [];
+  try {
+    for (let seq = 1; seq <= WRITES; seq += 1) {
+      current = seq;
+      arrived = 0;
+      const all = new Promise<void>((resolve) => (done = resolve));
+      writtenAt = performance.now();
+      server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: seq });
+      await withTimeout(all, `write ${seq} to reach every listener`);
+      last.push(performance.now() - writtenAt);
+    }
+  } finally {
+    for (const socket of sockets) socket.close();
+  }
+  return { last, each };
+}
+
+async function main(): Promise<void> {
+  const server = await startTestServer();
+  try {
+    const token = await signUp(server);
+    const uid = (await server.ctx.accounts.verifyIdToken(token)).uid;
+    console.log(`Valtoria server benchmark — one run on ${server.url}\n`);
+
+    const samples = await roundTrips(probes(server, token, uid));
+    const [bare, ...others] = [...samples.entries()].map(([name, values]) => ({ name, ...stats(values) }));
+    console.log(`Round trips, ${ROUND_TRIPS} of each, interleaved (median / p99):`);
+    console.log(`  ${bare!.name.padEnd(36)} ${ms(bare!.median)} / ${ms(bare!.p99)}   (the bare JSON route)`);
+    for (const probe of others) {
+      const ratio = probe.median / bare!.median;
+      const verdict = ratio <= 3 ? 'meets' : 'MISSES';
+      console.log(
+        `  ${probe.name.padEnd(36)} ${ms(probe.median)} / ${ms(probe.p99)}   ${ratio.toFixed(2)}× the bare route — ${verdict} the ≤ 3× target`,
+      );
+    }
+
+    const { last, each } = await fanOut(server, token);
+    const whole = stats(last);
+    const single = stats(each);
+    const verdict = whole.p99 < 100 ? 'meets' : 'MISSES';
+    console.log(`\nLive fan-out: ${LISTENERS} listeners of one document on ${SOCKETS} WebSockets, ${WRITES} writes:`);
+    console.log(`  write → all ${LISTENERS} snapshots received   median ${ms(whole.median)}, p99 ${ms(whole.p99)} — ${verdict} the p99 < 100 ms target`);
+    console.log(`  write → one listener's snapshot         median ${ms(single.median)}, p99 ${ms(single.p99)}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,23 @@
+/** `npm run seed`: seeds the data directory of VALTORIA_DATA_DIR (default ./data) when its database is empty. */
+import { buildServer } from '../server/app';
+import { seedIfEmpty } from '../server/seed';
+import { loadSettings } from '../server/settings';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const server = await buildServer(settings, { logger: false });
+  try {
+    const result = await seedIfEmpty(server);
+    if (!result.seeded) {
+      console.log(`The data directory ${settings.dataDir} is already seeded (it holds courses or accounts); nothing was changed.`);
+      console.log(`Seeded sign-in details, if this seed made them: ${result.credentialsFile}`);
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

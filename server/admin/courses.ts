@@ -1,0 +1,117 @@
+/** The catalog: courses added or replaced from JSON, lesson videos, publishing. */
+import { z } from 'zod';
+import { ServiceError } from '../../protocol/errors';
+import { isValidId } from '../../protocol/paths';
+import { serverTimestamp, type DocData, type Value } from '../../protocol/values';
+import type { ServerContext } from '../context';
+import { lessonVideoExists, storeLessonVideo } from '../media';
+import { plainDoc, type PlainDoc } from './plain';
+
+const Id = z.string().refine(isValidId, 'ids use letters, digits, "-" and "_" (at most 128)');
+const Cents = z.number().int().min(0).max(100_000_000);
+const Seconds = z.number().int().min(0).max(1_000_000);
+
+export const CourseInput = z
+  .strictObject({
+    id: Id,
+    title: z.string().trim().min(1).max(200),
+    tag: z.string().trim().max(40),
+    rating: z.number().min(0).max(5),
+    durationSeconds: Seconds,
+    priceCents: Cents,
+    fullPriceCents: Cents.nullable().optional(),
+    hue: z.number().int().min(0).max(360),
+    isNew: z.boolean(),
+    shortDescription: z.string().max(500),
+    fullDescription: z.string().max(20_000),
+    learningPoints: z.array(z.string().max(300)).max(50),
+    modules: z
+      .array(z.strictObject({ title: z.string().max(200), summary: z.string().max(1000), isFreePreview: z.boolean() }))
+      .max(100),
+    lessons: z
+      .array(
+        z.strictObject({
+          id: Id,
+          title: z.string().max(200),
+          durationSeconds: Seconds,
+          isFreePreview: z.boolean(),
+          videoStatus: z.string().max(40).optional(),
+          /** The module (from 0) the lesson belongs to; a free module makes its lessons free previews. */
+          moduleIndex: z.number().int().min(0).max(99).optional(),
+        }),
+      )
+      .max(500),
+    isPublished: z.boolean(),
+    sortOrder: z.number().int().min(-1_000_000).max(1_000_000),
+  })
+  .superRefine((course, issues) => {
+    const seen = new Set<string>();
+    course.lessons.forEach((lesson, index) => {
+      if (seen.has(lesson.id)) issues.addIssue({ code: 'custom', path: ['lessons', index, 'id'], message: 'lesson ids must be unique' });
+      seen.add(lesson.id);
+      if (lesson.moduleIndex !== undefined && lesson.moduleIndex >= course.modules.length) {
+        issues.addIssue({ code: 'custom', path: ['lessons', index, 'moduleIndex'], message: 'there is no such module' });
+      }
+    });
+  });
+
+export type CourseInputData = z.infer<typeof CourseInput>;
+
+/** Adds the course or replaces it whole; a lesson without a status is "ready" when its video is stored. */
+export function upsertCourse(ctx: ServerContext, input: CourseInputData): { course: PlainDoc; created: boolean } {
+  return ctx.store.transaction((tx) => {
+    const path = `courses/${input.id}`;
+    const existing = tx.get(path);
+    const { id, lessons, fullPriceCents, ...fields } = input;
+    const data: DocData = {
+      ...fields,
+      lessons: lessons.map((lesson) => {
+        const map: { [key: string]: Value } = { ...lesson };
+        map.videoStatus = lesson.videoStatus ?? (lessonVideoExists(ctx, id, lesson.id) ? 'ready' : 'none');
+        return map;
+      }),
+      createdAt: existing?.data.createdAt ?? serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    };
+    if (fullPriceCents !== undefined && fullPriceCents !== null) data.fullPriceCents = fullPriceCents;
+    tx.set(path, data);
+    return { course: plainDoc(tx.get(path)!), created: existing === null };
+  });
+}
+
+export function listCourses(ctx: ServerContext): PlainDoc[] {
+  return ctx.store.query({ collection: 'courses' }).map(plainDoc);
+}
+
+function lessonList(data: DocData): { [key: string]: Value }[] {
+  return Array.isArray(data.lessons) ? (data.lessons as { [key: string]: Value }[]) : [];
+}
+
+/** Stores the lesson's MP4 (bytes or a file on disk) in the media store and marks the lesson ready. */
+export async function attachLessonVideo(
+  ctx: ServerContext,
+  input: { courseId: string; lessonId: string; source: Uint8Array | string },
+): Promise<{ courseId: string; lessonId: string; videoStatus: 'ready' }> {
+  const course = ctx.store.get(`courses/${input.courseId}`);
+  if (!course) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
+  if (!lessonList(course.data).some((lesson) => lesson.id === input.lessonId)) {
+    throw new ServiceError('not-found', `Course ${input.courseId} has no lesson ${input.lessonId}.`);
+  }
+  await storeLessonVideo(ctx, input.courseId, input.lessonId, input.source);
+  ctx.store.transaction((tx) => {
+    const doc = tx.get(`courses/${input.courseId}`);
+    if (!doc) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
+    const lessons = lessonList(doc.data).map((lesson) => (lesson.id === input.lessonId ? { ...lesson, videoStatus: 'ready' } : lesson));
+    tx.update(doc.path, { lessons, updatedAt: serverTimestamp() });
+  });
+  return { courseId: input.courseId, lessonId: input.lessonId, videoStatus: 'ready' };
+}
+
+export function setPublished(ctx: ServerContext, input: { courseId: string; isPublished: boolean }): { courseId: string; isPublished: boolean } {
+  return ctx.store.transaction((tx) => {
+    const path = `courses/${input.courseId}`;
+    if (!tx.get(path)) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
+    tx.update(path, { isPublished: input.isPublished, updatedAt: serverTimestamp() });
+    return { courseId: input.courseId, isPublished: input.isPublished };
+  });
+}

@@ -1,0 +1,42 @@
+/**
+ * A goodwill credit from the school to a student's wallet, through the journal.
+ * Not on the HTTP API: the seed and tests use it in-process.
+ */
+import { ServiceError } from '../../protocol/errors';
+import { serverTimestamp } from '../../protocol/values';
+import type { ServerContext } from '../context';
+import { balanceAccount, postJournal, SCHOOL_GRANTS } from '../store/journal';
+
+export function creditBalance(
+  ctx: ServerContext,
+  input: { uid: string; amountCents: number; ref: string; title?: string },
+): { balanceCents: number } {
+  if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
+    throw new ServiceError('invalid-argument', 'A credit is a positive whole number of cents.');
+  }
+  return ctx.store.transaction((tx) => {
+    postJournal(
+      ctx.db,
+      tx,
+      {
+        kind: 'credit',
+        ref: input.ref,
+        legs: [
+          { account: SCHOOL_GRANTS, amountCents: -input.amountCents },
+          { account: balanceAccount(input.uid), amountCents: input.amountCents },
+        ],
+      },
+      ctx.clock.now(),
+    );
+    tx.create(`users/${input.uid}/transactions/g-${input.ref}`, {
+      kind: 'credit',
+      title: input.title ?? 'Credit from Valtoria Academy',
+      subtitle: 'Added by the school',
+      amountCents: input.amountCents,
+      status: 'completed',
+      createdAt: serverTimestamp(),
+    });
+    const balance = tx.get(`users/${input.uid}`)?.data.balanceCents;
+    return { balanceCents: typeof balance === 'number' ? balance : 0 };
+  });
+}

@@ -1,0 +1,28 @@
+/** Documents as plain JSON-ready data: timestamps become milliseconds since the epoch. */
+import { ServerTimestamp, Timestamp, type DocData, type Value } from '../../protocol/values';
+import type { StoredDocument } from '../store/types';
+
+export type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
+export type PlainDoc = { id: string } & { [field: string]: Plain };
+
+function plainValue(value: Value): Plain {
+  if (value instanceof Timestamp) return value.millis;
+  if (value instanceof ServerTimestamp) return null;
+  if (Array.isArray(value)) return value.map(plainValue);
+  if (value !== null && typeof value === 'object') return plainData(value);
+  return value;
+}
+
+export function plainData(data: DocData): { [key: string]: Plain } {
+  const out: { [key: string]: Plain } = {};
+  for (const [key, value] of Object.entries(data)) out[key] = plainValue(value);
+  return out;
+}
+
+export function plainDoc(doc: StoredDocument): PlainDoc {
+  return { ...plainData(doc.data), id: doc.id };
+}
+
+export const textOf = (value: Value | undefined, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+export const centsOf = (value: Value | undefined): number =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;

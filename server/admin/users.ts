@@ -1,0 +1,72 @@
+/** Accounts as the staff see them, and the account switches they may flip. */
+import { ServiceError } from '../../protocol/errors';
+import type { AccountRecord } from '../auth/types';
+import type { ServerContext } from '../context';
+import { centsOf, textOf } from './plain';
+
+export interface UserRow {
+  uid: string;
+  email: string;
+  name: string;
+  userId: string;
+  emailVerified: boolean;
+  disabled: boolean;
+  isAdmin: boolean;
+  balanceCents: number;
+  pendingWithdrawalCents: number;
+  createdAt: number;
+}
+
+function rowFor(ctx: ServerContext, account: AccountRecord): UserRow {
+  const profile = ctx.store.get(`users/${account.uid}`)?.data ?? {};
+  return {
+    uid: account.uid,
+    email: account.email,
+    name: textOf(profile.name) || account.displayName,
+    userId: textOf(profile.userId),
+    emailVerified: account.emailVerified,
+    disabled: account.disabled,
+    isAdmin: account.isAdmin,
+    balanceCents: centsOf(profile.balanceCents),
+    pendingWithdrawalCents: centsOf(profile.pendingWithdrawalCents),
+    createdAt: account.createdAt,
+  };
+}
+
+export function listUsers(ctx: ServerContext, input: { search?: string; limit?: number } = {}): UserRow[] {
+  return ctx.accounts.listAccounts({ limit: input.limit ?? 200, search: input.search }).map((account) => rowFor(ctx, account));
+}
+
+/** By email, by public user id, or by refer code ("REF" + user id). */
+export function findUser(ctx: ServerContext, input: { query: string }): UserRow {
+  const query = input.query.trim();
+  let account = query.includes('@') ? ctx.accounts.findByEmail(query) : null;
+  if (!account) {
+    const upper = query.toUpperCase();
+    for (const userId of upper.startsWith('REF') ? [upper, upper.slice(3)] : [upper]) {
+      const profile = ctx.store.query({ collection: 'users', where: [{ field: 'userId', value: userId }], limit: 1 })[0];
+      if (profile) {
+        account = ctx.accounts.getAccount(profile.id);
+        break;
+      }
+    }
+  }
+  if (!account) account = ctx.accounts.getAccount(query);
+  if (!account) throw new ServiceError('not-found', `No account matches "${query}".`);
+  return rowFor(ctx, account);
+}
+
+function byEmail(ctx: ServerContext, email: string): AccountRecord {
+  const account = ctx.accounts.findByEmail(email.trim());
+  if (!account) throw new ServiceError('not-found', `There is no account for ${email.trim()}.`);
+  return account;
+}
+
+export const confirmEmail = (ctx: ServerContext, input: { email: string }): UserRow =>
+  rowFor(ctx, ctx.accounts.setEmailVerified(byEmail(ctx, input.email).uid, true));
+
+export const disableUser = (ctx: ServerContext, input: { email: string }): UserRow =>
+  rowFor(ctx, ctx.accounts.setDisabled(byEmail(ctx, input.email).uid, true));
+
+export const makeAdmin = (ctx: ServerContext, input: { email: string }): UserRow =>
+  rowFor(ctx, ctx.accounts.setAdmin(byEmail(ctx, input.email).uid, true));

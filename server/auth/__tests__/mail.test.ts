@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { describe, test } from 'node:test';
+import { AuthRoutes } from '../../../protocol/api';
+import { startTestServer } from '../../testing/testServer';
+import { call, lastMailTo, signUp } from './http';
+
+/** Just enough of an SMTP server to receive one message at a time. */
+function smtpStub(): Promise<{ server: Server; port: number; received: Promise<string> }> {
+  let deliver: (data: string) => void = () => {};
+  const received = new Promise<string>((resolve) => (deliver = resolve));
+  const server = createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    socket.write('220 stub ready\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString();
+      if (inData) {
+        const end = buffer.indexOf('\r\n.\r\n');
+        if (end < 0) return;
+        deliver(buffer.slice(0, end));
+        buffer = buffer.slice(end + 5);
+        inData = false;
+        socket.write('250 queued\r\n');
+      }
+      let newline: number;
+      while (!inData && (newline = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, newline).toUpperCase();
+        buffer = buffer.slice(newline + 2);
+        if (line.startsWith('DATA')) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (line.startsWith('QUIT')) {
+          socket.end('221 bye\r\n');
+        } else {
+          socket.write('250 ok\r\n');
+        }
+      }
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, received })),
+  );
+}
+
+describe('mail', () => {
+  test('with SMTP configured, a mail goes to the outbox and to the mail server', async () => {
+    const smtp = await smtpStub();
+    const server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}?ignoreTLS=true` });
+    try {
+      await signUp(server, 'smtp@example.com');
+      assert.equal((await call(server, AuthRoutes.sendPasswordReset, { email: 'smtp@example.com' })).status, 200);
+      const { url } = lastMailTo(server, 'smtp@example.com');
+      const data = await smtp.received;
+      assert.match(data, /Subject: Reset your Valtoria Academy password/);
+      assert.ok(data.replace(/=\r\n/g, '').includes(new URL(url).searchParams.get('token') ?? '-'), 'the link travels in the mail');
+    } finally {
+      await server.stop();
+      smtp.server.close();
+    }
+  });
+
+  test('a mail server that cannot be reached does not fail the request', async () => {
+    const closed = await smtpStub();
+    const port = closed.port;
+    await new Promise((resolve) => closed.server.close(resolve));
+    const server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      await signUp(server, 'nosmtp@example.com');
+      assert.equal((await call(server, AuthRoutes.sendPasswordReset, { email: 'nosmtp@example.com' })).status, 200);
+      assert.ok(lastMailTo(server, 'nosmtp@example.com'));
+    } finally {
+      await server.stop();
+    }
+  });
+});

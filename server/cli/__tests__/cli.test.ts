@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { call, course, orderRequest, PASSWORD, World } from '../../functions/__tests__/world';
+import { runCli } from '../run';
+
+let world: World;
+let dir: string;
+before(async () => {
+  world = await World.start();
+  dir = mkdtempSync(join(tmpdir(), 'valtoria-cli-'));
+  writeFileSync(join(dir, 'admin-credentials.json'), JSON.stringify({ email: world.admin.email, password: PASSWORD }));
+});
+after(async () => {
+  await world.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function cli(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir }, { out: (t) => out.push(t), err: (t) => err.push(t) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('admin CLI', () => {
+  test('approves a pending order through the running server, and the buyer then owns the course', async () => {
+    const buyer = await world.student();
+    world.addCourse('cli-1', { priceCents: 1999, title: 'Swing Trading' });
+    const placed = await call(world.url, buyer.token, 'submitOrder', orderRequest('cli-1', 1999, world.proof(buyer.uid), null));
+    const orderId = String(placed.body.result?.orderId);
+
+    const listed = await cli('orders', 'list', '--status', 'pending', '--json');
+    assert.equal(listed.code, 0);
+    const rows = JSON.parse(listed.out) as { id: string }[];
+    assert.ok(Array.isArray(rows) && rows.some((row) => row.id === orderId));
+    const human = await cli('orders', 'list');
+    assert.match(human.out, /^ID\s+STATUS\s+BUYER/);
+    assert.match(human.out, /Swing Trading\s+\$19\.99/);
+
+    const approved = await cli('orders', 'approve', orderId);
+    assert.deepEqual([approved.code, approved.out], [0, `Order ${orderId} is now approved.`]);
+    assert.ok(world.doc(`users/${buyer.uid}/enrollments/cli-1`));
+    assert.match((await cli('orders', 'approve', orderId)).out, /already approved/);
+    const refused = await cli('orders', 'reject', orderId);
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /failed-precondition/);
+  });
+
+  test('adds a course from a file and uploads a lesson video', async () => {
+    const file = join(dir, 'course.json');
+    writeFileSync(file, JSON.stringify(course('cli-2', { isPublished: false })));
+    assert.deepEqual((await cli('courses', 'add', file)).out, 'Course cli-2 added.');
+    const video = join(dir, 'lesson.mp4');
+    writeFileSync(video, Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(256)]));
+    const uploaded = await cli('courses', 'video', 'cli-2', 'paid', video);
+    assert.equal(uploaded.code, 0, uploaded.err);
+    const lessons = world.doc('courses/cli-2')?.lessons as { id: string; videoStatus: string }[];
+    assert.equal(lessons.find((l) => l.id === 'paid')?.videoStatus, 'ready');
+    assert.equal((await cli('courses', 'publish', 'cli-2')).code, 0);
+    assert.equal(world.doc('courses/cli-2')?.isPublished, true);
+  });
+
+  test('explains itself and its mistakes', async () => {
+    const all = await cli('--help');
+    for (const command of ['orders approve', 'withdrawals refuse', 'support reply', 'courses video', 'settings app', 'users admin']) {
+      assert.ok(all.out.includes(command), command);
+    }
+    assert.match((await cli('orders', 'approve', '--help')).out, /orders approve <orderId>/);
+    assert.equal((await cli('orders', 'approve')).code, 2);
+    assert.equal((await cli('orders', 'explode')).code, 2);
+  });
+
+  test('says so plainly when no server is running', () => {
+    const result = spawnSync('npx', ['tsx', 'server/cli/main.ts', 'orders', 'list'], {
+      cwd: join(__dirname, '../../..'),
+      env: { ...process.env, VALTORIA_PUBLIC_URL: 'http://127.0.0.1:9', VALTORIA_DATA_DIR: dir },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /No Valtoria server is answering at http:\/\/127\.0\.0\.1:9/);
+  });
+});

@@ -1,0 +1,3 @@
+export { proofExists, filesRoot } from './proofStore';
+export { parseProofPath, PROOFS_FOLDER, type ProofPath } from './proofPaths';
+export { imageKind, type ImageKind } from './imageKind';

@@ -1,0 +1,60 @@
+/** A purchase paid at once from the wallet: balance down, course unlocked, commission paid, in one transaction. */
+import { z } from 'zod';
+import { ServiceError } from '../../protocol/errors';
+import { serverTimestamp, type DocData } from '../../protocol/values';
+import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
+import { fulfilOrder } from './orders';
+import { buyerName, courseForSale } from './purchaseChecks';
+import { resolveReferralCode } from './referrals';
+import { defineCallable } from './types';
+
+export const buyWithBalance = defineCallable({
+  schema: z.strictObject({
+    courseId: z.string().min(1).max(128),
+    referralCode: z.string().max(64).nullable(),
+  }),
+  run(ctx, caller, data, tx) {
+    const course = courseForSale(tx, caller.uid, data.courseId);
+    const profile = tx.get(`users/${caller.uid}`);
+    if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
+    const balance = typeof profile.data.balanceCents === 'number' ? Math.trunc(profile.data.balanceCents) : 0;
+    if (balance < course.priceCents) {
+      throw new ServiceError('failed-precondition', 'Your wallet balance is too low for this course.');
+    }
+    const referrer = data.referralCode === null ? null : resolveReferralCode(tx, data.referralCode, caller.uid);
+    const buyer = buyerName(tx, caller.uid, ctx.accounts.getAccount(caller.uid)?.displayName ?? '');
+    const order: DocData = {
+      buyerUid: caller.uid,
+      buyerName: buyer.name,
+      buyerUserId: buyer.userId,
+      courseId: course.id,
+      courseTitle: course.title,
+      courseHue: course.hue,
+      priceCents: course.priceCents,
+      paymentMethod: 'wallet',
+      status: 'approved',
+      createdAt: serverTimestamp(),
+      approvedAt: serverTimestamp(),
+    };
+    if (referrer) {
+      order.referralCode = referrer.code;
+      order.referrerUid = referrer.uid;
+    }
+    const orderId = tx.add('orders', order);
+    postJournal(
+      ctx.db,
+      tx,
+      {
+        kind: 'walletPurchase',
+        ref: orderId,
+        legs: [
+          { account: balanceAccount(caller.uid), amountCents: -course.priceCents },
+          { account: SCHOOL_SALES, amountCents: course.priceCents },
+        ],
+      },
+      ctx.clock.now(),
+    );
+    fulfilOrder(ctx, tx, orderId);
+    return { orderId };
+  },
+});

@@ -1,0 +1,44 @@
+/** Every callable function by name, and the one way they are run. */
+import type { FunctionName, JsonMap } from '../../protocol/api';
+import { ServiceError } from '../../protocol/errors';
+import type { Caller } from '../auth/types';
+import type { ServerContext } from '../context';
+import { parseInput } from '../http/errors';
+import { buyWithBalance } from './buyWithBalance';
+import { checkReferralCode } from './checkReferralCode';
+import { ensureUserId } from './ensureUserId';
+import { getPlaybackUrl } from './getPlaybackUrl';
+import { runOnce } from './idempotency';
+import { requestWithdrawal } from './requestWithdrawal';
+import { submitOrder } from './submitOrder';
+import type { Callable } from './types';
+
+export const callables: Record<FunctionName, Callable> = {
+  ensureUserId,
+  checkReferralCode,
+  submitOrder,
+  buyWithBalance,
+  requestWithdrawal,
+  getPlaybackUrl,
+};
+
+export function isFunctionName(name: string): name is FunctionName {
+  return Object.prototype.hasOwnProperty.call(callables, name);
+}
+
+/**
+ * Validates and runs one call in a single transaction; with an idempotency
+ * key, a repeat within 24 hours answers what the first call answered.
+ */
+export function callFunction(
+  ctx: ServerContext,
+  caller: Caller,
+  name: string,
+  data: unknown,
+  idempotencyKey?: string,
+): JsonMap {
+  if (!isFunctionName(name)) throw new ServiceError('not-found', 'There is no such function.');
+  const callable = callables[name];
+  const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey };
+  return runOnce(ctx, scope, (tx) => callable.run(ctx, caller, parseInput(callable.schema, data ?? {}, 'request'), tx));
+}

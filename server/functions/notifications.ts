@@ -1,0 +1,91 @@
+/** The student's notification list: every notice the server sends goes through here. */
+import { serverTimestamp, type DocData } from '../../protocol/values';
+import type { DocumentWriter } from '../store/types';
+
+export type NotificationKind =
+  | 'withdrawalPending'
+  | 'withdrawalPaid'
+  | 'commissionEarned'
+  | 'proofPending'
+  | 'paymentApproved'
+  | 'paymentRejected'
+  | 'supportReply'
+  | 'welcome';
+
+export interface Notice {
+  kind: NotificationKind;
+  title: string;
+  body: string;
+  courseId?: string;
+  orderId?: string;
+}
+
+export function notify(tx: DocumentWriter, uid: string, notice: Notice): string {
+  const data: DocData = {
+    kind: notice.kind,
+    title: notice.title,
+    body: notice.body,
+    createdAt: serverTimestamp(),
+    isUnread: true,
+  };
+  if (notice.courseId !== undefined) data.courseId = notice.courseId;
+  if (notice.orderId !== undefined) data.orderId = notice.orderId;
+  return tx.add(`users/${uid}/notifications`, data);
+}
+
+export function dollars(cents: number): string {
+  return `$${(cents / 100).toFixed(2)}`;
+}
+
+/** The texts of each notice, kept in one place. */
+export const notices = {
+  proofPending: (courseTitle: string, courseId: string, orderId: string): Notice => ({
+    kind: 'proofPending',
+    title: 'Payment proof received',
+    body: `We are checking your payment for ${courseTitle}. The course unlocks as soon as it is approved.`,
+    courseId,
+    orderId,
+  }),
+  paymentApproved: (courseTitle: string, courseId: string, orderId: string): Notice => ({
+    kind: 'paymentApproved',
+    title: 'Payment approved',
+    body: `${courseTitle} is unlocked. Open the Learning tab to start watching.`,
+    courseId,
+    orderId,
+  }),
+  paymentRejected: (courseTitle: string, courseId: string, orderId: string): Notice => ({
+    kind: 'paymentRejected',
+    title: 'Payment not approved',
+    body: `We could not confirm your payment for ${courseTitle}. Check the transfer and send the proof again, or contact support.`,
+    courseId,
+    orderId,
+  }),
+  commissionEarned: (amountCents: number, buyerName: string, courseTitle: string, courseId: string, orderId: string): Notice => ({
+    kind: 'commissionEarned',
+    title: `You earned ${dollars(amountCents)}`,
+    body: `${buyerName} bought ${courseTitle} with your refer code. The commission is in your wallet.`,
+    courseId,
+    orderId,
+  }),
+  withdrawalPending: (amountCents: number): Notice => ({
+    kind: 'withdrawalPending',
+    title: 'Withdrawal requested',
+    body: `Your withdrawal of ${dollars(amountCents)} is being reviewed. Payouts are sent within 24 hours on working days.`,
+  }),
+  withdrawalPaid: (amountCents: number, receivedCents: number): Notice => ({
+    kind: 'withdrawalPaid',
+    title: 'Withdrawal paid',
+    body: `Your withdrawal of ${dollars(amountCents)} was sent: ${(receivedCents / 100).toFixed(2)} USDT to your Binance Pay ID.`,
+  }),
+  withdrawalRefused: (amountCents: number): Notice => ({
+    // The app has no kind of its own for a refusal; it opens the wallet like the other withdrawal notices.
+    kind: 'withdrawalPending',
+    title: 'Withdrawal not sent',
+    body: `Your withdrawal of ${dollars(amountCents)} could not be paid, so the money is back in your wallet. Contact support if you need help.`,
+  }),
+  supportReply: (text: string): Notice => ({
+    kind: 'supportReply',
+    title: 'Support replied',
+    body: text.length > 140 ? `${text.slice(0, 139)}…` : text,
+  }),
+};

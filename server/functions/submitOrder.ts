@@ -1,0 +1,69 @@
+/** A purchase paid by Binance transfer: the order waits for an administrator to check the screenshot. */
+import { z } from 'zod';
+import { ServiceError } from '../../protocol/errors';
+import { serverTimestamp, type DocData } from '../../protocol/values';
+import { parseProofPath, proofExists } from '../files';
+import { notices, notify } from './notifications';
+import { buyerName, courseForSale } from './purchaseChecks';
+import { resolveReferralCode } from './referrals';
+import { defineCallable } from './types';
+
+const ID = z.string().min(1).max(128);
+
+export const submitOrder = defineCallable({
+  schema: z.strictObject({
+    courseId: ID,
+    courseTitle: z.string().max(200),
+    courseHue: z.number().int().min(-100_000).max(100_000),
+    priceCents: z.number().int().min(0).max(100_000_000),
+    proofPath: z.string().max(300),
+    proofFileName: z.string().max(255),
+    binanceTxId: z.string().max(128).nullable(),
+    referralCode: z.string().max(64).nullable(),
+  }),
+  run(ctx, caller, data, tx) {
+    const account = ctx.accounts.getAccount(caller.uid);
+    if (!account?.emailVerified) {
+      throw new ServiceError('failed-precondition', 'Please confirm your email address before buying a course.');
+    }
+    const course = courseForSale(tx, caller.uid, data.courseId);
+    if (data.priceCents !== course.priceCents) {
+      throw new ServiceError('failed-precondition', 'The price of this course has changed. Please check it and try again.');
+    }
+    const proof = parseProofPath(data.proofPath);
+    if (!proof || proof.uid !== caller.uid || !proofExists(ctx, proof.path)) {
+      throw new ServiceError('failed-precondition', 'We could not find your payment screenshot. Please upload it again.');
+    }
+    const txId = data.binanceTxId?.trim() || null;
+    if (txId) {
+      const used = tx.query({ collection: 'orders', where: [{ field: 'binanceTxId', value: txId }], limit: 1 });
+      if (used.length > 0) {
+        throw new ServiceError('already-exists', 'This Binance transaction ID was already used for another order.');
+      }
+    }
+    const referrer = data.referralCode === null ? null : resolveReferralCode(tx, data.referralCode, caller.uid);
+    const buyer = buyerName(tx, caller.uid, account.displayName);
+    const order: DocData = {
+      buyerUid: caller.uid,
+      buyerName: buyer.name,
+      buyerUserId: buyer.userId,
+      courseId: course.id,
+      courseTitle: course.title,
+      courseHue: course.hue,
+      priceCents: course.priceCents,
+      paymentMethod: 'binance',
+      proofPath: proof.path,
+      proofFileName: data.proofFileName,
+      binanceTxId: txId,
+      status: 'pending',
+      createdAt: serverTimestamp(),
+    };
+    if (referrer) {
+      order.referralCode = referrer.code;
+      order.referrerUid = referrer.uid;
+    }
+    const orderId = tx.add('orders', order);
+    notify(tx, caller.uid, notices.proofPending(course.title, course.id, orderId));
+    return { orderId };
+  },
+});

@@ -1,0 +1,2 @@
+export { createPlaybackUrl, mediaUrlPath, verifyPlaybackRequest } from './signing';
+export { lessonVideoExists, lessonVideoPath, mediaRoot, storeLessonVideo } from './videoStore';

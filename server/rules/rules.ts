@@ -1,0 +1,210 @@
+/**
+ * Who may read and write which documents through the client routes and the
+ * live socket. The server's own code and the administrators' operations use
+ * the store directly and are not bound by these rules.
+ *
+ * Every refusal is "permission-denied", signed in or not, so a client cannot
+ * tell a forbidden document from one it lacks the sign-in for. Administrators
+ * read everything; their writes from a client are held to the student rules,
+ * because staff changes go through the admin operations.
+ *
+ * Queries are judged from the query alone: one that could return a document
+ * the caller may not read is refused as a whole.
+ */
+import { ServiceError } from '../../protocol/errors';
+import { splitPath } from '../../protocol/paths';
+import type { Query } from '../../protocol/query';
+import { ServerTimestamp, type DocData, type Value } from '../../protocol/values';
+import type { Caller } from '../auth/types';
+import type { StoredDocument } from '../store/types';
+
+/** The reads a rule may need beyond the document itself. */
+export interface RuleLookup {
+  get(path: string): StoredDocument | null;
+  query(query: Query): StoredDocument[];
+}
+
+export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+export const MAX_NAME_LENGTH = 25;
+export const MAX_MESSAGE_LENGTH = 2000;
+
+const USER_SUBCOLLECTIONS = new Set(['enrollments', 'transactions', 'notifications']);
+
+export function permissionDenied(): ServiceError {
+  return new ServiceError('permission-denied', PERMISSION_DENIED_MESSAGE);
+}
+
+function deny(): never {
+  throw permissionDenied();
+}
+
+/** Characters as a person counts them, so an emoji is one. */
+const charCount = (text: string): number => Array.from(text).length;
+const isInteger = (value: Value): value is number => typeof value === 'number' && Number.isInteger(value);
+
+// ---- reads --------------------------------------------------------------------
+
+function courseVisible(uid: string, courseId: string, data: DocData | null, lookup: RuleLookup): boolean {
+  if (data?.isPublished === true) return true;
+  if (lookup.get(`users/${uid}/enrollments/${courseId}`)) return true;
+  const orders = lookup.query({
+    collection: 'orders',
+    where: [
+      { field: 'buyerUid', value: uid },
+      { field: 'courseId', value: courseId },
+    ],
+    limit: 1,
+  });
+  return orders.length > 0;
+}
+
+/** Why `caller` may not read the document at `path` holding `data` (null when missing), or null when it may. */
+export function readDenial(
+  caller: Caller | null,
+  path: string,
+  data: DocData | null,
+  lookup: RuleLookup,
+): ServiceError | null {
+  const segments = splitPath(path);
+  if (!segments || segments.length % 2 !== 0) return permissionDenied();
+  if (caller?.isAdmin) return null;
+  const [collection, id, sub, , ...rest] = segments;
+  if (collection === 'settings' && segments.length === 2) {
+    if (id === 'app') return null;
+    if (id === 'payment' && caller) return null;
+    return permissionDenied();
+  }
+  if (!caller) return permissionDenied();
+  const uid = caller.uid;
+  let allowed = false;
+  if (rest.length === 0) {
+    switch (collection) {
+      case 'users':
+        allowed = id === uid && (sub === undefined || USER_SUBCOLLECTIONS.has(sub));
+        break;
+      case 'supportChats':
+        allowed = id === uid && (sub === undefined || sub === 'messages');
+        break;
+      case 'orders':
+        allowed =
+          sub === undefined &&
+          data !== null &&
+          (data.buyerUid === uid || (data.referrerUid === uid && data.status === 'approved'));
+        break;
+      case 'courses':
+        allowed = sub === undefined && courseVisible(uid, id!, data, lookup);
+        break;
+    }
+  }
+  return allowed ? null : permissionDenied();
+}
+
+export function assertCanRead(caller: Caller | null, path: string, data: DocData | null, lookup: RuleLookup): void {
+  const denial = readDenial(caller, path, data, lookup);
+  if (denial) throw denial;
+}
+
+function filters(query: Query, field: string, value: Value): boolean {
+  return (query.where ?? []).some((filter) => filter.field === field && filter.value === value);
+}
+
+export function queryDenial(caller: Caller | null, query: Query): ServiceError | null {
+  const segments = splitPath(query.collection);
+  if (!segments || segments.length % 2 !== 1) return permissionDenied();
+  if (caller?.isAdmin) return null;
+  if (!caller) return permissionDenied();
+  const uid = caller.uid;
+  const [collection, id, sub, ...rest] = segments;
+  let allowed = false;
+  if (rest.length === 0) {
+    if (segments.length === 1) {
+      allowed =
+        (collection === 'orders' &&
+          (filters(query, 'buyerUid', uid) || (filters(query, 'referrerUid', uid) && filters(query, 'status', 'approved')))) ||
+        (collection === 'courses' && filters(query, 'isPublished', true));
+    } else if (id === uid) {
+      allowed = (collection === 'users' && USER_SUBCOLLECTIONS.has(sub!)) || (collection === 'supportChats' && sub === 'messages');
+    }
+  }
+  return allowed ? null : permissionDenied();
+}
+
+export function assertCanQuery(caller: Caller | null, query: Query): void {
+  const denial = queryDenial(caller, query);
+  if (denial) throw denial;
+}
+
+// ---- writes --------------------------------------------------------------------
+
+type FieldCheck = (value: Value) => boolean;
+
+interface UpdateRule {
+  fields: Record<string, FieldCheck>;
+  /** A condition on the stored document, when the rule has one. */
+  existing?: (data: DocData) => boolean;
+}
+
+const PROFILE_FIELDS: Record<string, FieldCheck> = {
+  name: (value) => typeof value === 'string' && charCount(value) <= MAX_NAME_LENGTH,
+  binanceAccountId: (value) => typeof value === 'string' && (value === '' || /^[0-9]{6,15}$/.test(value)),
+  avatarHue: isInteger,
+};
+
+const ENROLLMENT_FIELDS: Record<string, FieldCheck> = {
+  percentComplete: (value) => isInteger(value) && value >= 0 && value <= 100,
+  lastLessonIndex: (value) => isInteger(value) && value >= 0,
+  watchedAt: (value) => value instanceof ServerTimestamp,
+};
+
+function updateRuleFor(uid: string, path: string): UpdateRule | null {
+  const segments = splitPath(path);
+  if (!segments || segments.length % 2 !== 0) return null;
+  const [collection, owner, sub, , ...rest] = segments;
+  if (owner !== uid || rest.length > 0) return null;
+  if (collection === 'users') {
+    if (sub === undefined) return { fields: PROFILE_FIELDS };
+    if (sub === 'enrollments') return { fields: ENROLLMENT_FIELDS };
+    if (sub === 'notifications') return { fields: { isUnread: (value) => value === false } };
+  }
+  if (collection === 'supportChats') {
+    if (sub === undefined) return { fields: { studentUnread: (value) => value === 0 } };
+    if (sub === 'messages') {
+      return { fields: { status: (value) => value === 'seen' }, existing: (data) => data.senderIsAdmin === true };
+    }
+  }
+  return null;
+}
+
+function fieldsAllowed(patch: DocData, fields: Record<string, FieldCheck>): boolean {
+  return Object.entries(patch).every(([field, value]) => Object.hasOwn(fields, field) && fields[field]!(value));
+}
+
+/**
+ * Checks a client's field update of `path`. Path and fields are judged first,
+ * so a forbidden write is refused whether or not the document exists; an
+ * allowed one on a missing document fails "not-found".
+ */
+export function assertCanUpdate(caller: Caller | null, path: string, patch: DocData, existing: DocData | null): void {
+  if (!caller) deny();
+  const rule = updateRuleFor(caller.uid, path);
+  if (!rule || !fieldsAllowed(patch, rule.fields)) deny();
+  if (existing === null) throw new ServiceError('not-found', `The document ${path} does not exist.`);
+  if (rule.existing && !rule.existing(existing)) deny();
+}
+
+/** The one document a client creates: a new message in its own support room. */
+export function assertCanAdd(caller: Caller | null, collection: string, data: DocData): void {
+  if (!caller) deny();
+  if (collection !== `supportChats/${caller.uid}/messages`) deny();
+  const keys = Object.keys(data).sort();
+  const text = data.text;
+  const valid =
+    keys.join(',') === 'createdAt,senderIsAdmin,status,text' &&
+    data.senderIsAdmin === false &&
+    data.status === 'sent' &&
+    data.createdAt instanceof ServerTimestamp &&
+    typeof text === 'string' &&
+    text.trim().length > 0 &&
+    charCount(text) <= MAX_MESSAGE_LENGTH;
+  if (!valid) deny();
+}

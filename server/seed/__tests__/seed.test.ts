@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { AuthRoutes } from '../../../protocol/api';
+import { lessonVideoExists } from '../../media';
+import { accountBalance, auditJournal, balanceAccount, pendingAccount } from '../../store/journal';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { SEED_COURSES } from '../catalog';
+import { lessonId } from '../courses';
+import { credentialsFile, readCredentials } from '../credentials';
+import { ADMIN_EMAIL, DEMO_EMAIL, seedIfEmpty } from '../index';
+
+describe('seeding a fresh data directory', () => {
+  let server: TestServer;
+  const printed: string[] = [];
+
+  before(async () => {
+    server = await startTestServer();
+    const first = await seedIfEmpty(server, { print: (line) => printed.push(line), env: {} });
+    assert.equal(first.seeded, true);
+  });
+  after(() => server.stop());
+
+  test('runs once: a second run changes nothing and prints nothing', async () => {
+    const before = printed.length;
+    const credentials = readFileSync(credentialsFile(server.ctx.settings.dataDir), 'utf8');
+    const second = await seedIfEmpty(server, { print: (line) => printed.push(line), env: {} });
+    assert.equal(second.seeded, false);
+    assert.equal(printed.length, before);
+    assert.equal(readFileSync(credentialsFile(server.ctx.settings.dataDir), 'utf8'), credentials);
+    assert.equal(server.ctx.store.query({ collection: 'courses' }).length, SEED_COURSES.length);
+  });
+
+  test('keeps the administrator credentials in a file only its owner can read, and they sign in', async () => {
+    const file = credentialsFile(server.ctx.settings.dataDir);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const credentials = readCredentials(server.ctx.settings.dataDir)!;
+    assert.equal(credentials.email, ADMIN_EMAIL);
+    assert.equal(credentials.demo.email, DEMO_EMAIL);
+    for (const [who, expectAdmin] of [
+      [credentials, true],
+      [credentials.demo, false],
+    ] as const) {
+      const response = await fetch(`${server.url}${AuthRoutes.signIn}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: who.email, password: who.password }),
+      });
+      assert.equal(response.status, 200, who.email);
+      const session = (await response.json()) as { user: { isAdmin: boolean; emailVerified: boolean } };
+      assert.equal(session.user.isAdmin, expectAdmin);
+      assert.equal(session.user.emailVerified, true);
+    }
+    const output = printed.join('\n');
+    assert.ok(output.includes(credentials.password), 'the generated admin password is shown once');
+    assert.ok(output.includes(credentials.demo.password));
+    assert.ok(output.includes(`${server.url}/dev/outbox`));
+    assert.ok(output.includes(file));
+  });
+
+  test("the demo student's money was made by real operations: the books balance and match the profile", () => {
+    assert.deepEqual(auditJournal(server.ctx.db, server.ctx.store), []);
+    const demo = server.ctx.accounts.findByEmail(DEMO_EMAIL)!;
+    const profile = server.ctx.store.get(`users/${demo.uid}`)!.data;
+    assert.ok(typeof profile.balanceCents === 'number' && profile.balanceCents > 0);
+    assert.equal(profile.balanceCents, accountBalance(server.ctx.db, balanceAccount(demo.uid)));
+    assert.equal(profile.pendingWithdrawalCents, accountBalance(server.ctx.db, pendingAccount(demo.uid)));
+    assert.ok(typeof profile.referralEarningsCents === 'number' && profile.referralEarningsCents > 0);
+  });
+
+  test('the demo student has a course in progress, a pending order, a ledger, notices and a support reply', () => {
+    const { store, accounts } = server.ctx;
+    const uid = accounts.findByEmail(DEMO_EMAIL)!.uid;
+    const enrollments = store.query({ collection: `users/${uid}/enrollments` });
+    assert.ok(enrollments.some((doc) => typeof doc.data.percentComplete === 'number' && doc.data.percentComplete > 0));
+    const orders = store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: uid }] });
+    assert.ok(orders.some((doc) => doc.data.status === 'pending'));
+    const kinds = new Set(store.query({ collection: `users/${uid}/transactions` }).map((doc) => doc.data.kind));
+    assert.deepEqual([...kinds].sort(), ['commission', 'withdrawal']);
+    assert.ok(store.query({ collection: `users/${uid}/notifications` }).length >= 4);
+    const messages = store.query({ collection: `supportChats/${uid}/messages` });
+    assert.deepEqual(messages.map((doc) => doc.data.senderIsAdmin).sort(), [false, true]);
+  });
+
+  test('the catalog is published and every ready lesson has its video', () => {
+    const { store } = server.ctx;
+    const published = store.query({ collection: 'courses', where: [{ field: 'isPublished', value: true }], orderBy: { field: 'sortOrder', direction: 'asc' } });
+    assert.deepEqual(published.map((doc) => doc.id), SEED_COURSES.map((course) => course.id));
+    const payment = store.get('settings/payment')!.data;
+    assert.match(String(payment.binancePayId), /^[0-9]{9}$/);
+    for (const course of SEED_COURSES) {
+      course.lessons.forEach((lesson, index) => {
+        const ready = (lesson.videoStatus ?? 'ready') === 'ready';
+        assert.equal(lessonVideoExists(server.ctx, course.id, lessonId(index)), ready, `${course.id} ${lesson.title}`);
+      });
+    }
+  });
+});
+
+test('npm run seed seeds VALTORIA_DATA_DIR once, then says it is already seeded', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'valtoria-seed-cli-'));
+  try {
+    const run = () =>
+      spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, '..', '..', '..', 'scripts', 'seed.ts')], {
+        env: { ...process.env, VALTORIA_DATA_DIR: dataDir, SCRYPT_LOG_N: '10', NODE_NO_WARNINGS: '1' },
+        encoding: 'utf8',
+      });
+    const first = run();
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(first.stdout, /demo data is ready/);
+    const second = run();
+    assert.equal(second.status, 0, second.stderr);
+    assert.match(second.stdout, /already seeded/);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,85 @@
+/** Writes the demo catalog, its lesson videos and the payment settings. */
+import { linkSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Timestamp, type DocData, type Value } from '../../protocol/values';
+import { CourseInput, setPayment } from '../admin';
+import type { ServerContext } from '../context';
+import { commitTemp, tempPathFor } from '../files/atomicWrite';
+import { lessonVideoPath, storeLessonVideo } from '../media';
+import { SEED_BINANCE_PAY_ID, SEED_COURSES, type SeedCourse } from './catalog';
+
+export const SAMPLE_VIDEOS_DIR = join(__dirname, 'videos');
+export const SAMPLE_VIDEOS = ['sample-1.mp4', 'sample-2.mp4', 'sample-3.mp4', 'sample-4.mp4', 'sample-5.mp4'];
+const DAY_MS = 86_400_000;
+
+export const lessonId = (index: number): string => `lesson-${String(index + 1).padStart(2, '0')}`;
+
+function courseDocument(course: SeedCourse, sortOrder: number, now: number): DocData {
+  // Checked against the administrators' own course rules, so the seed never holds a course they could not save.
+  const input = CourseInput.parse({
+    id: course.id,
+    title: course.title,
+    tag: course.tag,
+    rating: course.rating,
+    durationSeconds: course.lessons.reduce((total, lesson) => total + lesson.durationSeconds, 0),
+    priceCents: course.priceCents,
+    fullPriceCents: course.fullPriceCents ?? null,
+    hue: course.hue,
+    isNew: course.isNew ?? false,
+    shortDescription: course.shortDescription,
+    fullDescription: course.fullDescription,
+    learningPoints: course.learningPoints,
+    modules: course.modules.map((module) => ({ ...module, isFreePreview: module.isFreePreview ?? false })),
+    lessons: course.lessons.map((lesson, index) => ({
+      id: lessonId(index),
+      title: lesson.title,
+      durationSeconds: lesson.durationSeconds,
+      isFreePreview: lesson.isFreePreview ?? false,
+      videoStatus: lesson.videoStatus ?? 'ready',
+    })),
+    isPublished: true,
+    sortOrder,
+  });
+  const { id: _id, fullPriceCents, lessons, ...fields } = input;
+  const data: DocData = {
+    ...fields,
+    lessons: lessons.map((lesson) => ({ ...lesson }) as { [key: string]: Value }),
+    createdAt: new Timestamp(now - course.ageDays * DAY_MS),
+  };
+  if (fullPriceCents !== null && fullPriceCents !== undefined) data.fullPriceCents = fullPriceCents;
+  return data;
+}
+
+/** A hard link costs no space; across file systems the video is copied instead. */
+async function placeSampleVideo(ctx: ServerContext, courseId: string, lesson: string, sample: string): Promise<void> {
+  const source = join(SAMPLE_VIDEOS_DIR, sample);
+  const target = lessonVideoPath(ctx, courseId, lesson);
+  if (!target) throw new Error(`Bad seed ids ${courseId}/${lesson}`);
+  await mkdir(join(target, '..'), { recursive: true, mode: 0o700 });
+  const temp = tempPathFor(target);
+  try {
+    linkSync(source, temp);
+  } catch {
+    await rm(temp, { force: true });
+    await storeLessonVideo(ctx, courseId, lesson, source);
+    return;
+  }
+  await commitTemp(temp, target);
+}
+
+export async function seedCatalog(ctx: ServerContext): Promise<void> {
+  const now = ctx.clock.now();
+  let videoIndex = 0;
+  for (const course of SEED_COURSES) {
+    for (const [index, lesson] of course.lessons.entries()) {
+      if ((lesson.videoStatus ?? 'ready') !== 'ready') continue;
+      await placeSampleVideo(ctx, course.id, lessonId(index), SAMPLE_VIDEOS[videoIndex % SAMPLE_VIDEOS.length]!);
+      videoIndex += 1;
+    }
+  }
+  ctx.store.transaction((tx) => {
+    SEED_COURSES.forEach((course, index) => tx.set(`courses/${course.id}`, courseDocument(course, (index + 1) * 10, now)));
+  });
+  setPayment(ctx, { binancePayId: SEED_BINANCE_PAY_ID });
+}

@@ -1,0 +1,106 @@
+/**
+ * A lived-in wallet for the demo student, made only through the real
+ * operations: two students buy with the demo's referral code and an
+ * administrator approves them (45% commission each), then the demo student
+ * buys from the wallet, withdraws, and sends a proof that is still pending.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { serverTimestamp } from '../../protocol/values';
+import { approveOrder, payWithdrawal, readRoom, replyToRoom } from '../admin';
+import type { AccountRecord, Caller } from '../auth/types';
+import type { ServerContext } from '../context';
+import { parseProofPath } from '../files/proofPaths';
+import { saveProof } from '../files/proofStore';
+import { callFunction } from '../functions';
+import { referralCodeFor } from '../functions/profile';
+import { SEED_COURSES } from './catalog';
+
+const SAMPLE_PROOF = join(__dirname, 'sample-proof.jpg');
+
+function callerFor(ctx: ServerContext, account: AccountRecord): Caller {
+  return {
+    uid: account.uid,
+    email: account.email,
+    emailVerified: account.emailVerified,
+    isAdmin: account.isAdmin,
+    sessionId: 'seed',
+    authTime: Math.floor(ctx.clock.now() / 1000),
+  };
+}
+
+function coursePrice(courseId: string): { title: string; hue: number; priceCents: number } {
+  const course = SEED_COURSES.find((candidate) => candidate.id === courseId);
+  if (!course) throw new Error(`The seed has no course ${courseId}`);
+  return { title: course.title, hue: course.hue, priceCents: course.priceCents };
+}
+
+let proofCounter = 0;
+
+/** Uploads the sample screenshot for the buyer and places a transfer order, as the app would. */
+async function orderByTransfer(ctx: ServerContext, buyer: AccountRecord, courseId: string, referralCode: string | null): Promise<string> {
+  proofCounter += 1;
+  const proof = parseProofPath(`paymentProofs/${buyer.uid}/${ctx.clock.now() + proofCounter}.jpg`);
+  if (!proof) throw new Error('The seed built a bad proof path');
+  await saveProof(ctx, proof, readFileSync(SAMPLE_PROOF));
+  const course = coursePrice(courseId);
+  const result = callFunction(ctx, callerFor(ctx, buyer), 'submitOrder', {
+    courseId,
+    courseTitle: course.title,
+    courseHue: course.hue,
+    priceCents: course.priceCents,
+    proofPath: proof.path,
+    proofFileName: 'binance-pay-receipt.jpg',
+    binanceTxId: null,
+    referralCode,
+  });
+  return String(result.orderId);
+}
+
+export interface DemoPeople {
+  admin: AccountRecord;
+  demo: AccountRecord;
+  buyers: [AccountRecord, AccountRecord];
+}
+
+export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): Promise<void> {
+  const { demo, buyers } = people;
+  ctx.store.update(`users/${demo.uid}`, { binanceAccountId: '482913756', avatarHue: 160 });
+  const profile = ctx.store.get(`users/${demo.uid}`);
+  const userId = profile?.data.userId;
+  if (typeof userId !== 'string' || userId === '') throw new Error('The demo student has no public id');
+  const code = referralCodeFor(userId);
+
+  // Two referred purchases, approved by the school: 45% of $89 and of $79 reach the demo wallet.
+  for (const [buyer, courseId] of [
+    [buyers[0], 'options-essentials'],
+    [buyers[1], 'price-action-mastery'],
+  ] as const) {
+    approveOrder(ctx, { orderId: await orderByTransfer(ctx, buyer, courseId, code) });
+  }
+
+  const student = callerFor(ctx, demo);
+  callFunction(ctx, student, 'buyWithBalance', { courseId: 'trading-psychology', referralCode: null });
+  ctx.store.update(`users/${demo.uid}/enrollments/trading-psychology`, {
+    percentComplete: 40,
+    lastLessonIndex: 1,
+    watchedAt: serverTimestamp(),
+  });
+
+  const { withdrawalId } = callFunction(ctx, student, 'requestWithdrawal', { amountCents: 2500 });
+  payWithdrawal(ctx, { withdrawalId: String(withdrawalId) });
+
+  await orderByTransfer(ctx, demo, 'crypto-swing-trading', null);
+
+  ctx.store.add(`supportChats/${demo.uid}/messages`, {
+    senderIsAdmin: false,
+    text: 'Hi! I sent 59 USDT for Crypto Swing Trading a moment ago. How long does the approval usually take?',
+    status: 'sent',
+    createdAt: serverTimestamp(),
+  });
+  readRoom(ctx, { uid: demo.uid });
+  replyToRoom(ctx, {
+    uid: demo.uid,
+    text: 'Hi Alex, thanks for your payment! We check proofs within a few hours on working days. You will get a notification as soon as the course is unlocked.',
+  });
+}

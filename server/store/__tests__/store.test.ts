@@ -1,0 +1,219 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ServiceError } from '../../../protocol/errors';
+import type { Query } from '../../../protocol/query';
+import { Timestamp, serverTimestamp, type DocData } from '../../../protocol/values';
+import { createDocumentStore } from '..';
+import { openDatabase } from '../database';
+import { openFixture, type StoreFixture } from './fixture';
+
+const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
+
+describe('queries', () => {
+  let fx: StoreFixture;
+  const items: Record<string, DocData> = {
+    a: { k: 'x', n: 3 },
+    b: { k: 'x', n: 1 },
+    c: { k: 'y', n: 2 },
+    d: { k: 'x' },
+    e: { k: 'x', n: 1 },
+    f: { k: true, n: 4 },
+    g: { k: 1, n: null },
+    h: { k: 'x', at: new Timestamp(5) },
+  };
+
+  before(() => {
+    fx = openFixture();
+    for (const [id, data] of Object.entries(items)) fx.store.set(`items/${id}`, data);
+    // Same collection name one level down must stay out of "items" results.
+    fx.store.set('items/a/items/z', { k: 'x', n: 0 });
+  });
+  after(() => fx.close());
+
+  const cases: { name: string; query: Omit<Query, 'collection'>; expected: string[] }[] = [
+    { name: 'all, ordered by id', query: {}, expected: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] },
+    { name: 'equality on a string', query: { where: [{ field: 'k', value: 'x' }] }, expected: ['a', 'b', 'd', 'e', 'h'] },
+    { name: 'true is not the number 1', query: { where: [{ field: 'k', value: true }] }, expected: ['f'] },
+    { name: 'the number 1 is not true', query: { where: [{ field: 'k', value: 1 }] }, expected: ['g'] },
+    { name: 'equality on a timestamp', query: { where: [{ field: 'at', value: new Timestamp(5) }] }, expected: ['h'] },
+    { name: 'equality on null', query: { where: [{ field: 'n', value: null }] }, expected: ['g'] },
+    {
+      name: 'two filters',
+      query: { where: [{ field: 'k', value: 'x' }, { field: 'n', value: 1 }] },
+      expected: ['b', 'e'],
+    },
+    {
+      name: 'ascending, ties by id, missing and null ordered field left out',
+      query: { orderBy: { field: 'n', direction: 'asc' } },
+      expected: ['b', 'e', 'c', 'a', 'f'],
+    },
+    {
+      name: 'descending, ties still by id',
+      query: { orderBy: { field: 'n', direction: 'desc' } },
+      expected: ['f', 'a', 'c', 'b', 'e'],
+    },
+    {
+      name: 'filter, order and limit',
+      query: { where: [{ field: 'k', value: 'x' }], orderBy: { field: 'n', direction: 'desc' }, limit: 2 },
+      expected: ['a', 'b'],
+    },
+    { name: 'no match', query: { where: [{ field: 'k', value: 'nope' }] }, expected: [] },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      assert.deepEqual(ids(fx.store.query({ collection: 'items', ...c.query })), c.expected);
+    });
+  }
+
+  test('a bad query is invalid-argument', () => {
+    assert.throws(
+      () => fx.store.query({ collection: 'items', limit: 0 }),
+      (error: unknown) => error instanceof ServiceError && error.code === 'invalid-argument',
+    );
+  });
+});
+
+describe('writes', () => {
+  let fx: StoreFixture;
+  before(() => (fx = openFixture()));
+  after(() => fx.close());
+
+  test('server timestamps become the commit time, nested values round-trip', () => {
+    fx.clock.set(1234);
+    fx.store.set('things/t1', { at: serverTimestamp(), list: [{ when: serverTimestamp() }, new Timestamp(9)], m: { s: 'x' } });
+    const doc = fx.store.get('things/t1')!;
+    assert.deepEqual(doc.data, { at: new Timestamp(1234), list: [{ when: new Timestamp(1234) }, new Timestamp(9)], m: { s: 'x' } });
+    assert.ok(doc.data.at instanceof Timestamp);
+    assert.equal(doc.createTime, 1234);
+  });
+
+  test('update merges top-level fields and keeps the create time', () => {
+    fx.clock.set(1000);
+    fx.store.set('things/t2', { a: 1, b: { c: 2 } });
+    fx.clock.set(2000);
+    fx.store.update('things/t2', { b: { d: 3 }, e: serverTimestamp() });
+    const doc = fx.store.get('things/t2')!;
+    assert.deepEqual(doc.data, { a: 1, b: { d: 3 }, e: new Timestamp(2000) });
+    assert.equal(doc.createTime, 1000);
+    assert.equal(doc.updateTime, 2000);
+  });
+
+  const failures: { name: string; run: (fx: StoreFixture) => unknown; code: string }[] = [
+    { name: 'update of a missing document', run: (f) => f.store.update('things/none', { a: 1 }), code: 'not-found' },
+    {
+      name: 'create over an existing document',
+      run: (f) => {
+        f.store.set('things/dup', {});
+        f.store.create('things/dup', {});
+      },
+      code: 'already-exists',
+    },
+    { name: 'a collection path as a document', run: (f) => f.store.set('things', {}), code: 'invalid-argument' },
+    { name: 'add to a document path', run: (f) => f.store.add('things/t1', {}), code: 'invalid-argument' },
+    { name: 'a non-finite number', run: (f) => f.store.set('things/nan', { n: Number.NaN }), code: 'invalid-argument' },
+  ];
+  for (const c of failures) {
+    test(`${c.name} fails "${c.code}"`, () => {
+      assert.throws(() => c.run(fx), (error: unknown) => error instanceof ServiceError && error.code === c.code);
+    });
+  }
+
+  test('add answers a fresh 20-character id; delete removes', () => {
+    const id = fx.store.add('things/t1/notes', { text: 'hi' });
+    assert.match(id, /^[A-Za-z0-9]{20}$/);
+    assert.deepEqual(fx.store.get(`things/t1/notes/${id}`)?.data, { text: 'hi' });
+    fx.store.delete(`things/t1/notes/${id}`);
+    assert.equal(fx.store.get(`things/t1/notes/${id}`), null);
+  });
+
+  test('the table survives reopening, and opening again migrates nothing twice', () => {
+    fx.store.set('things/kept', { v: 1 });
+    const again = openDatabase(fx.dir);
+    try {
+      const { store } = createDocumentStore(again, fx.clock);
+      assert.deepEqual(store.get('things/kept')?.data, { v: 1 });
+    } finally {
+      again.close();
+    }
+  });
+});
+
+describe('transactions', () => {
+  let fx: StoreFixture;
+  before(() => {
+    fx = openFixture();
+    fx.db.exec('CREATE TABLE ledger (note TEXT NOT NULL)');
+  });
+  after(() => fx.close());
+
+  const ledgerNotes = (): string[] =>
+    (fx.db.prepare('SELECT note FROM ledger ORDER BY rowid').all() as { note: string }[]).map((row) => row.note);
+
+  test('a throw rolls back documents and other SQL run inside, and nothing is published', () => {
+    const heard: unknown[] = [];
+    const stop = fx.hub.listenDoc('acc/one', (snapshot) => heard.push(snapshot.doc?.data ?? null));
+    fx.store.set('acc/one', { v: 1 });
+    assert.throws(
+      () =>
+        fx.store.transaction((tx) => {
+          tx.update('acc/one', { v: 2 });
+          fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('lost');
+          tx.set('acc/two', { v: 2 });
+          throw new Error('boom');
+        }),
+      /boom/,
+    );
+    stop();
+    assert.deepEqual(fx.store.get('acc/one')?.data, { v: 1 });
+    assert.equal(fx.store.get('acc/two'), null);
+    assert.deepEqual(ledgerNotes(), []);
+    assert.deepEqual(heard, [null, { v: 1 }]);
+  });
+
+  test('nested calls join: a caught inner throw undoes only the inner part', () => {
+    const heard: unknown[] = [];
+    const stop = fx.hub.listenQuery({ collection: 'nest' }, (snapshot) => heard.push(ids([...snapshot.docs])));
+    fx.store.transaction((tx) => {
+      tx.set('nest/outer', {});
+      assert.throws(() =>
+        fx.store.transaction((inner) => {
+          inner.set('nest/inner', {});
+          fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('inner');
+          throw new Error('inner fails');
+        }),
+      );
+      fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('outer');
+      // Nothing is published before the outermost commit.
+      assert.deepEqual(heard, [[]]);
+    });
+    stop();
+    assert.deepEqual(heard, [[], ['outer']]);
+    assert.equal(fx.store.get('nest/inner'), null);
+    assert.deepEqual(ledgerNotes(), ['outer']);
+  });
+
+  test('one commit time for every server timestamp of a transaction', () => {
+    fx.clock.set(5000);
+    fx.store.transaction((tx) => {
+      tx.set('time/a', { at: serverTimestamp() });
+      fx.clock.set(6000);
+      tx.set('time/b', { at: serverTimestamp() });
+    });
+    assert.deepEqual(fx.store.get('time/b')?.data, { at: new Timestamp(5000) });
+  });
+
+  test("writes inside another module's raw transaction are published only as committed", async () => {
+    const heard: unknown[] = [];
+    const stop = fx.hub.listenDoc('raw/doc', (snapshot) => heard.push(snapshot.doc?.data ?? null));
+    assert.throws(() =>
+      fx.db.transaction(() => {
+        fx.store.set('raw/doc', { v: 'rolled back' });
+        throw new Error('outer fails');
+      })(),
+    );
+    fx.db.transaction(() => fx.store.set('raw/doc', { v: 'kept' }))();
+    await new Promise((resolve) => setImmediate(resolve));
+    stop();
+    assert.deepEqual(heard, [null, { v: 'kept' }]);
+  });
+});

@@ -1,0 +1,275 @@
+/** Documents in one SQLite table, keyed by full path, in the JSON wire form of protocol/values. */
+import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { ServiceError } from '../../protocol/errors';
+import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '../../protocol/paths';
+import { runQuery, validateQuery, type Query } from '../../protocol/query';
+import {
+  Timestamp,
+  ValueError,
+  decodeData,
+  encodeData,
+  resolveServerTimestamps,
+  type DocData,
+} from '../../protocol/values';
+import type { Clock } from '../context';
+import type { DocumentStore, DocumentWriter, StoredDocument } from './types';
+
+/** What a commit tells the live hub: the document's state after it. */
+export interface CommittedChange {
+  path: string;
+  collection: string;
+  after: StoredDocument | null;
+}
+
+export interface ChangeSink {
+  publish(changes: CommittedChange[]): void;
+}
+
+const MIGRATION = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+CREATE INDEX IF NOT EXISTS documents_orders_by_buyer
+  ON documents (collection, json_extract(data, '$.buyerUid')) WHERE collection = 'orders';
+CREATE INDEX IF NOT EXISTS documents_orders_by_referrer
+  ON documents (collection, json_extract(data, '$.referrerUid')) WHERE collection = 'orders';
+`;
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+}
+
+function toDocument(row: Row): StoredDocument {
+  return {
+    path: row.path,
+    id: row.id,
+    data: decodeData(JSON.parse(row.data)),
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
+}
+
+function requireDocPath(path: string): void {
+  if (!isDocumentPath(path)) throw new ServiceError('invalid-argument', `"${String(path)}" is not a document path.`);
+}
+
+function encodeStored(data: DocData, now: Timestamp): string {
+  try {
+    return JSON.stringify(encodeData(resolveServerTimestamps(data, now) as DocData));
+  } catch (error) {
+    if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
+    throw error;
+  }
+}
+
+/** SQL equality pre-filter for a filter value json_extract can compare directly; null means "check in JS only". */
+function sqlFilterValue(value: unknown): string | number | null {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return null;
+}
+
+export function migrate(db: Database.Database): void {
+  db.exec(MIGRATION);
+}
+
+export function createSqliteStore(db: Database.Database, clock: Clock, sink: ChangeSink): DocumentStore {
+  migrate(db);
+  const selectOne = db.prepare<[string], Row>(
+    'SELECT path, id, data, create_time, update_time FROM documents WHERE path = ?',
+  );
+  const insert = db.prepare(
+    'INSERT INTO documents (path, collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const replace = db.prepare('UPDATE documents SET data = ?, update_time = ? WHERE path = ?');
+  const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  const queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
+
+  // Changes of the open transaction, published after its outermost commit.
+  let depth = 0;
+  let commitTime: Timestamp | null = null;
+  let pending: CommittedChange[] = [];
+  // Writes made inside a transaction this store did not open (raw db.transaction): published once it ends.
+  let foreignPaths = new Set<string>();
+  let foreignFlushScheduled = false;
+
+  const now = (): Timestamp => commitTime ?? new Timestamp(clock.now());
+
+  const readDoc = (path: string): StoredDocument | null => {
+    const row = selectOne.get(path);
+    return row ? toDocument(row) : null;
+  };
+
+  const flushForeign = (): void => {
+    if (db.inTransaction) {
+      setImmediate(flushForeign);
+      return;
+    }
+    foreignFlushScheduled = false;
+    const paths = [...foreignPaths];
+    foreignPaths = new Set();
+    // The outer transaction may have rolled back: publish what is really stored now.
+    sink.publish(paths.map((path) => ({ path, collection: parentCollection(path), after: readDoc(path) })));
+  };
+
+  const deferUntilOuterCommit = (paths: string[]): void => {
+    for (const path of paths) foreignPaths.add(path);
+    if (!foreignFlushScheduled && foreignPaths.size > 0) {
+      foreignFlushScheduled = true;
+      queueMicrotask(flushForeign);
+    }
+  };
+
+  // Writes only ever run inside transaction(), so there is always a buffer to record into.
+  const record = (change: CommittedChange): void => {
+    pending.push(change);
+  };
+
+  const querySql = (query: Query): { sql: string; params: (string | number)[] } => {
+    const clauses = ['collection = ?'];
+    const params: (string | number)[] = [query.collection];
+    for (const filter of query.where ?? []) {
+      const value = sqlFilterValue(filter.value);
+      if (value === null) continue;
+      // Field names are checked by validateQuery, so the literal path is safe and can match an index.
+      clauses.push(`json_extract(data, '$.${filter.field}') = ?`);
+      params.push(value);
+    }
+    return { sql: `SELECT path, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
+  };
+
+  const writer: DocumentWriter = {
+    get(path) {
+      requireDocPath(path);
+      return readDoc(path);
+    },
+
+    query(query) {
+      const problem = validateQuery(query);
+      if (problem) throw new ServiceError('invalid-argument', problem);
+      const { sql, params } = querySql(query);
+      let statement = queryStatements.get(sql);
+      if (!statement) {
+        statement = db.prepare<unknown[], Row>(sql);
+        queryStatements.set(sql, statement);
+      }
+      // SQL narrows the candidates; the shared engine decides the exact result and order.
+      return runQuery(statement.all(...params).map(toDocument), query);
+    },
+
+    create(path, data) {
+      requireDocPath(path);
+      if (selectOne.get(path)) throw new ServiceError('already-exists', `The document ${path} already exists.`);
+      writer.set(path, data);
+    },
+
+    set(path, data) {
+      requireDocPath(path);
+      const time = now();
+      const json = encodeStored(data, time);
+      const existing = selectOne.get(path);
+      if (existing) replace.run(json, time.millis, path);
+      else insert.run(path, parentCollection(path), documentId(path), json, time.millis, time.millis);
+      record({
+        path,
+        collection: parentCollection(path),
+        after: {
+          path,
+          id: documentId(path),
+          data: decodeData(JSON.parse(json)),
+          createTime: existing ? existing.create_time : time.millis,
+          updateTime: time.millis,
+        },
+      });
+    },
+
+    update(path, patch) {
+      requireDocPath(path);
+      const existing = readDoc(path);
+      if (!existing) throw new ServiceError('not-found', `The document ${path} does not exist.`);
+      const merged: DocData = { ...existing.data };
+      for (const [field, value] of Object.entries(patch)) {
+        if (value !== undefined) merged[field] = value;
+      }
+      writer.set(path, merged);
+    },
+
+    add(collection, data) {
+      if (!isCollectionPath(collection)) {
+        throw new ServiceError('invalid-argument', `"${String(collection)}" is not a collection path.`);
+      }
+      const id = generateId(randomBytes);
+      writer.create(joinPath(collection, id), data);
+      return id;
+    },
+
+    delete(path) {
+      requireDocPath(path);
+      if (remove.run(path).changes > 0) record({ path, collection: parentCollection(path), after: null });
+    },
+  };
+
+  const transaction = <T>(fn: (tx: DocumentWriter) => T): T => {
+    if (depth > 0) {
+      // Joins the outer transaction; better-sqlite3 makes this a savepoint, so a caught throw
+      // undoes only this part — and so must the buffered changes.
+      const mark = pending.length;
+      depth += 1;
+      try {
+        return db.transaction(() => fn(writer))();
+      } catch (error) {
+        pending.length = mark;
+        throw error;
+      } finally {
+        depth -= 1;
+      }
+    }
+    depth = 1;
+    commitTime = new Timestamp(clock.now());
+    try {
+      const result = db.transaction(() => fn(writer)).immediate();
+      const committed = pending;
+      pending = [];
+      depth = 0;
+      commitTime = null;
+      if (db.inTransaction) {
+        // Opened inside someone else's raw transaction: its commit (or rollback) is still to come.
+        deferUntilOuterCommit(committed.map((change) => change.path));
+      } else if (committed.length > 0) {
+        sink.publish(committed);
+      }
+      return result;
+    } finally {
+      depth = 0;
+      commitTime = null;
+      pending = [];
+    }
+  };
+
+  const autoCommit =
+    <A extends unknown[], R>(write: (...args: A) => R) =>
+    (...args: A): R =>
+      transaction(() => write(...args));
+
+  return {
+    get: writer.get,
+    query: writer.query,
+    create: autoCommit(writer.create),
+    set: autoCommit(writer.set),
+    update: autoCommit(writer.update),
+    add: autoCommit(writer.add),
+    delete: autoCommit(writer.delete),
+    transaction,
+  };
+}

@@ -1,0 +1,80 @@
+/** Checking and decoding the document parts of client messages (HTTP bodies and live-socket messages). */
+import { z } from 'zod';
+import type { WireDocSnapshot, WireDocument } from '../../protocol/api';
+import { ServiceError } from '../../protocol/errors';
+import { isCollectionPath, isDocumentPath } from '../../protocol/paths';
+import { validateQuery, type FilterValue, type Query } from '../../protocol/query';
+import { Timestamp, decodeData, decodeValue, encodeData, type DocData } from '../../protocol/values';
+import type { StoredDocument } from './types';
+
+const MAX_PATH = 1024;
+
+export const docPathSchema = z
+  .string()
+  .max(MAX_PATH)
+  .refine(isDocumentPath, { message: 'not a document path' });
+
+export const collectionPathSchema = z
+  .string()
+  .max(MAX_PATH)
+  .refine(isCollectionPath, { message: 'not a collection path' });
+
+/** Field values are checked in depth by protocol decoding; here only their outer shape. */
+export const wireDataSchema = z.record(z.string().max(64), z.unknown());
+
+export const wireQuerySchema = z
+  .object({
+    collection: collectionPathSchema,
+    where: z
+      .array(z.object({ field: z.string().max(64), value: z.unknown() }).strict())
+      .max(8)
+      .optional(),
+    orderBy: z.object({ field: z.string().max(64), direction: z.enum(['asc', 'desc']) }).strict().optional(),
+    limit: z.number().int().min(1).optional(),
+  })
+  .strict();
+
+export type WireQueryInput = z.infer<typeof wireQuerySchema>;
+
+function invalid(message: string): ServiceError {
+  return new ServiceError('invalid-argument', message);
+}
+
+export function decodeDocData(json: Record<string, unknown>): DocData {
+  try {
+    return decodeData(json);
+  } catch (error) {
+    throw invalid(`The document data is not valid: ${error instanceof Error ? error.message : 'bad value'}.`);
+  }
+}
+
+function decodeFilterValue(json: unknown): FilterValue {
+  let value;
+  try {
+    value = decodeValue(json);
+  } catch (error) {
+    throw invalid(`The filter value is not valid: ${error instanceof Error ? error.message : 'bad value'}.`);
+  }
+  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
+    throw invalid('A filter compares with a string, number, boolean, timestamp or null.');
+  }
+  return value as FilterValue;
+}
+
+export function decodeQuery(wire: WireQueryInput): Query {
+  const query: Query = { collection: wire.collection };
+  if (wire.where) query.where = wire.where.map((filter) => ({ field: filter.field, value: decodeFilterValue(filter.value) }));
+  if (wire.orderBy) query.orderBy = wire.orderBy;
+  if (wire.limit !== undefined) query.limit = wire.limit;
+  const problem = validateQuery(query);
+  if (problem) throw invalid(problem);
+  return query;
+}
+
+export function toWireDocument(doc: StoredDocument): WireDocument {
+  return { id: doc.id, path: doc.path, data: encodeData(doc.data) };
+}
+
+export function toWireSnapshot(path: string, doc: StoredDocument | null): WireDocSnapshot {
+  return { path, exists: doc !== null, data: doc ? encodeData(doc.data) : null };
+}
