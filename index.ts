@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import ValtoriaAcademyApp from './src/main';
+
+registerRootComponent(ValtoriaAcademyApp);

@@ -1,0 +1,71 @@
+/** One order of the signed-in student, as purchase history shows it. */
+import { OrderFields, Paths, readFields } from '../../protocol/schema';
+import { dateLabels } from './dateLabels';
+import { whereOf, type SourceDoc } from './SourceDoc';
+
+export type PurchaseStatus = 'pending' | 'approved' | 'rejected';
+
+export const PurchaseStatus = {
+  pending: 'pending',
+  approved: 'approved',
+  rejected: 'rejected',
+  values: ['pending', 'approved', 'rejected'] as readonly PurchaseStatus[],
+
+  /** "approved" and "rejected" as stored; anything else, or nothing, is still pending. */
+  fromStored(status: string): PurchaseStatus {
+    return status === 'approved' || status === 'rejected' ? status : 'pending';
+  },
+} as const;
+
+export interface PurchaseFieldsOf {
+  id: string;
+  courseId: string;
+  courseTitle: string;
+  courseHue: number;
+  priceCents: number;
+  status: PurchaseStatus;
+  referralCode: string | undefined;
+  createdAt: Date | undefined;
+}
+
+export class Purchase {
+  readonly id: string;
+  readonly courseId: string;
+  readonly courseTitle: string;
+  readonly courseHue: number;
+  readonly priceCents: number;
+  readonly status: PurchaseStatus;
+  readonly referralCode: string | undefined;
+  readonly createdAt: Date | undefined;
+
+  constructor(fields: PurchaseFieldsOf) {
+    this.id = fields.id;
+    this.courseId = fields.courseId;
+    this.courseTitle = fields.courseTitle;
+    this.courseHue = fields.courseHue;
+    this.priceCents = fields.priceCents;
+    this.status = fields.status;
+    this.referralCode = fields.referralCode;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromDoc(doc: SourceDoc): Purchase {
+    const stored = readFields(OrderFields, doc.data, { where: whereOf(doc, Paths.orders) });
+    return new Purchase({
+      id: doc.id,
+      courseId: stored.courseId,
+      courseTitle: stored.courseTitle,
+      courseHue: stored.courseHue,
+      priceCents: stored.priceCents,
+      status: PurchaseStatus.fromStored(stored.status),
+      referralCode: stored.referralCode,
+      createdAt: stored.createdAt,
+    });
+  }
+
+  /** "3 Feb 2025"; empty without a date. */
+  get dateLabel(): string {
+    return dateLabels.purchaseDate(this.createdAt);
+  }
+}

@@ -1,0 +1,65 @@
+/** One message of the student's support conversation. */
+import { readFields, SupportMessageFields } from '../../protocol/schema';
+import { dateLabels } from './dateLabels';
+import { whereOf, type SourceDoc } from './SourceDoc';
+
+export type MessageStatus = 'sending' | 'sent' | 'seen' | 'failed';
+
+export const MessageStatus = {
+  sending: 'sending',
+  sent: 'sent',
+  seen: 'seen',
+  failed: 'failed',
+  values: ['sending', 'sent', 'seen', 'failed'] as readonly MessageStatus[],
+} as const;
+
+export interface SupportMessageFieldsOf {
+  id: string;
+  senderIsAdmin: boolean;
+  text: string;
+  status: MessageStatus;
+  createdAt: Date | undefined;
+}
+
+export class SupportMessage {
+  readonly id: string;
+  readonly senderIsAdmin: boolean;
+  readonly text: string;
+  readonly status: MessageStatus;
+  /** Absent while the server has not set it. */
+  readonly createdAt: Date | undefined;
+
+  constructor(fields: SupportMessageFieldsOf) {
+    this.id = fields.id;
+    this.senderIsAdmin = fields.senderIsAdmin;
+    this.text = fields.text;
+    this.status = fields.status;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  /** A message whose write the server has not confirmed reads as `sending`. */
+  static fromDoc(doc: SourceDoc): SupportMessage {
+    const stored = readFields(SupportMessageFields, doc.data, { where: whereOf(doc, 'messages') });
+    return new SupportMessage({
+      id: doc.id,
+      senderIsAdmin: stored.senderIsAdmin,
+      text: stored.text,
+      status: doc.hasPendingWrites ? 'sending' : stored.status,
+      createdAt: stored.createdAt,
+    });
+  }
+
+  /** The student's message that could not be sent, kept on this device only. */
+  static failed(id: string, text: string, now: Date = new Date()): SupportMessage {
+    return new SupportMessage({ id, senderIsAdmin: false, text, status: 'failed', createdAt: now });
+  }
+
+  dayLabel(now: Date = new Date()): string {
+    return dateLabels.chatDay(this.createdAt, now);
+  }
+
+  get timeLabel(): string {
+    return dateLabels.chatTime(this.createdAt);
+  }
+}

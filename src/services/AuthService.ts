@@ -1,0 +1,35 @@
+/** Email-and-password accounts. */
+
+export interface AccountUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string;
+  readonly emailVerified: boolean;
+  /** When the account was created, milliseconds since the epoch; null when unknown. */
+  readonly createdAt: number | null;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AuthService {
+  readonly currentUser: AccountUser | null;
+  /**
+   * Reports the current user on subscription (asynchronously), then again after
+   * every sign-in, sign-out, reload and display-name change.
+   */
+  onUserChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
+  signIn(email: string, password: string): Promise<void>;
+  /** Creates the account and signs it in. */
+  signUp(email: string, password: string): Promise<void>;
+  updateDisplayName(displayName: string): Promise<void>;
+  sendEmailVerification(): Promise<void>;
+  /** An unknown email fails with "user-not-found". */
+  sendPasswordReset(email: string): Promise<void>;
+  /** Fetches the user again (for instance the email-verified flag). */
+  reload(): Promise<void>;
+  /** A valid identity token, freshly issued when `forceRefresh`; null when nobody is signed in. */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  reauthenticate(email: string, password: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,12 @@
+/** The four backend services the repositories use. */
+import type { AuthService } from './AuthService';
+import type { CallableFunctions } from './CallableFunctions';
+import type { DocumentStore } from './DocumentStore';
+import type { FileStore } from './FileStore';
+
+export interface Services {
+  readonly auth: AuthService;
+  readonly documents: DocumentStore;
+  readonly files: FileStore;
+  readonly functions: CallableFunctions;
+}

@@ -1,0 +1,68 @@
+/**
+ * Callable functions in memory: tests register the handlers. Requests and
+ * results pass through JSON, as on the wire; a call gives up after the time-out.
+ */
+import type { FunctionName, JsonMap } from '../../../protocol/api';
+import type { FunctionRequest } from '../../../protocol/schema';
+import { CALL_TIMEOUT_MS, type CallableFunctions } from '../CallableFunctions';
+import { isServiceFailure, ServiceFailure } from '../ServiceFailure';
+import type { Faults } from './Faults';
+
+export interface CallContext {
+  /** The signed-in caller, or null. */
+  uid: string | null;
+}
+
+export type FunctionHandler<N extends FunctionName> = (
+  data: FunctionRequest<N>,
+  context: CallContext,
+) => JsonMap | Promise<JsonMap>;
+
+export interface MemoryFunctionOptions {
+  faults: Faults;
+  currentUid: () => string | null;
+  timeoutMs?: number;
+}
+
+export interface RecordedCall {
+  name: FunctionName;
+  data: JsonMap;
+  uid: string | null;
+}
+
+export class MemoryFunctions implements CallableFunctions {
+  /** Every call made, oldest first. */
+  readonly calls: RecordedCall[] = [];
+  private readonly _handlers = new Map<FunctionName, FunctionHandler<FunctionName>>();
+
+  constructor(private readonly _options: MemoryFunctionOptions) {}
+
+  /** Sets the handler of `name`; a handler fails by throwing a ServiceFailure. */
+  handle<N extends FunctionName>(name: N, handler: FunctionHandler<N>): void {
+    this._handlers.set(name, handler as unknown as FunctionHandler<FunctionName>);
+  }
+
+  async call<N extends FunctionName>(name: N, data: FunctionRequest<N>): Promise<JsonMap> {
+    const wire = JSON.parse(JSON.stringify(data ?? {})) as JsonMap;
+    const uid = this._options.currentUid();
+    this.calls.push({ name, data: wire, uid });
+    this._options.faults.check('functions.call');
+    const handler = this._handlers.get(name);
+    if (!handler) throw new ServiceFailure('not-found', `No function is called "${name}".`);
+    const timeoutMs = this._options.timeoutMs ?? CALL_TIMEOUT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new ServiceFailure('deadline-exceeded', 'The server took too long to answer.')), timeoutMs);
+    });
+    try {
+      const result = await Promise.race([Promise.resolve().then(() => handler(wire as FunctionRequest<FunctionName>, { uid })), deadline]);
+      return JSON.parse(JSON.stringify(result ?? {})) as JsonMap;
+    } catch (error) {
+      if (isServiceFailure(error)) throw error;
+      // A handler that breaks is the server's internal error, as the real one answers it.
+      throw new ServiceFailure('internal', '', { cause: String(error) });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,240 @@
+/**
+ * The signed-in session: kept in storage across restarts, ID tokens refreshed before they
+ * expire and once more when the server answers "unauthenticated", and a stream of user changes.
+ */
+import { AuthRoutes, type AuthUser, type SessionBody } from '../../../protocol/api';
+import { ServiceError, type ErrorCode } from '../../../protocol/errors';
+import type { AccountUser, AuthService } from '../AuthService';
+import { HttpClient, isOffline } from './HttpClient';
+import { endsSession, sameUser, toUser, type StoredSession } from './sessionUser';
+import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
+
+const SESSION_KEY = `${STORAGE_PREFIX}session`;
+/** Refresh this long before the ID token runs out, so no request carries a stale one. */
+const REFRESH_MARGIN_MS = 60_000;
+const RETRY_REFRESH_MS = 30_000;
+const ACCOUNT: { networkCode: ErrorCode } = { networkCode: 'network-request-failed' };
+
+
+export class SessionAuth implements AuthService {
+  readonly ready: Promise<void>;
+  private _user: AccountUser | null = null;
+  private _refreshToken: string | null = null;
+  private _idToken: string | null = null;
+  private _expiresAt = 0;
+  private _refreshing: Promise<string | null> | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+  private readonly _userListeners = new Set<(user: AccountUser | null) => void>();
+  private readonly _tokenListeners = new Set<(idToken: string | null) => void>();
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly storage: KeyValueStorage,
+  ) {
+    this.ready = this._restore();
+  }
+
+  get currentUser(): AccountUser | null {
+    return this._user;
+  }
+
+  /** Reports the current user once the stored session is read, then every change. */
+  onUserChanged(listener: (user: AccountUser | null) => void): () => void {
+    this._userListeners.add(listener);
+    void this.ready.then(() => {
+      if (this._userListeners.has(listener)) listener(this._user);
+    });
+    return () => this._userListeners.delete(listener);
+  }
+
+  /** Hears every new ID token (null when signed out); the live socket re-authenticates with it. */
+  onTokenChanged(listener: (idToken: string | null) => void): () => void {
+    this._tokenListeners.add(listener);
+    return () => this._tokenListeners.delete(listener);
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.ready;
+    await this._adopt(await this.http.json<SessionBody>(AuthRoutes.signIn, { body: { email, password }, ...ACCOUNT }));
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    await this.ready;
+    await this._adopt(await this.http.json<SessionBody>(AuthRoutes.signUp, { body: { email, password }, ...ACCOUNT }));
+  }
+
+  async updateDisplayName(displayName: string): Promise<void> {
+    const answer = await this.authed((token) => this.http.json<{ user: AuthUser }>(AuthRoutes.profile, { token, body: { displayName }, ...ACCOUNT }), 'network-request-failed');
+    await this._setUser(toUser(answer.user));
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.authed((token) => this.http.json(AuthRoutes.sendVerification, { token, body: {}, ...ACCOUNT }), 'network-request-failed');
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.http.json(AuthRoutes.sendPasswordReset, { body: { email }, ...ACCOUNT });
+  }
+
+  async reload(): Promise<void> {
+    await this.ready;
+    if (!this._user) return;
+    const answer = await this.authed((token) => this.http.json<{ user: AuthUser }>(AuthRoutes.user, { token, ...ACCOUNT }), 'network-request-failed');
+    await this._setUser(toUser(answer.user));
+  }
+
+  async reauthenticate(email: string, password: string): Promise<void> {
+    const body = await this.authed((token) => this.http.json<SessionBody>(AuthRoutes.reauthenticate, { token, body: { email, password }, ...ACCOUNT }), 'network-request-failed');
+    await this._adopt(body);
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    const body = await this.authed((token) => this.http.json<SessionBody>(AuthRoutes.updatePassword, { token, body: { newPassword }, ...ACCOUNT }), 'network-request-failed');
+    await this._adopt(body);
+  }
+
+  async signOut(): Promise<void> {
+    await this.ready;
+    const refreshToken = this._refreshToken;
+    await this._clear();
+    // Ending the session on the server is a courtesy: signing out works offline too.
+    if (refreshToken) await this.http.json(AuthRoutes.signOut, { body: { refreshToken }, timeoutMs: 5000 }).catch(() => undefined);
+  }
+
+  /**
+   * Called when the server says the session ended. A password change ends the old session
+   * while this client already holds a new one, so only a failing refresh signs out.
+   */
+  async sessionEnded(): Promise<void> {
+    if (!this._refreshToken) return;
+    await this.getIdToken(true).catch(() => undefined);
+  }
+
+  /** A valid ID token, refreshed when it is close to running out; null when nobody is signed in. */
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    await this.ready;
+    if (!this._refreshToken) return null;
+    if (!forceRefresh && this._idToken && Date.now() < this._expiresAt - REFRESH_MARGIN_MS) return this._idToken;
+    return this._refresh();
+  }
+
+  /** Runs an authenticated request, retrying once with a fresh token when the server refuses the token. */
+  async authed<T>(run: (token: string | null) => Promise<T>, networkCode: ErrorCode = 'unavailable'): Promise<T> {
+    const token = await this._tokenFor(networkCode, false);
+    try {
+      return await run(token);
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.code !== 'unauthenticated' || !token) throw error;
+      return run(await this._tokenFor(networkCode, true));
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer) clearTimeout(this._timer);
+    this._userListeners.clear();
+    this._tokenListeners.clear();
+  }
+
+  private async _tokenFor(networkCode: ErrorCode, force: boolean): Promise<string | null> {
+    try {
+      return await this.getIdToken(force);
+    } catch (error) {
+      if (isOffline(error)) throw new ServiceError(networkCode, (error as ServiceError).message);
+      throw error;
+    }
+  }
+
+  private _refresh(): Promise<string | null> {
+    if (!this._refreshing) {
+      const refreshToken = this._refreshToken;
+      this._refreshing = this.http
+        .json<SessionBody>(AuthRoutes.refresh, { body: { refreshToken }, ...ACCOUNT })
+        .then(
+          async (body) => {
+            // A sign-out or another sign-in while the refresh ran wins over its answer.
+            if (this._refreshToken !== refreshToken) return this._idToken;
+            await this._adopt(body, false);
+            return this._idToken;
+          },
+          async (error: unknown) => {
+            if (endsSession(error) && this._refreshToken === refreshToken) {
+              await this._clear();
+              throw new ServiceError('unauthenticated', 'Your session has ended. Please sign in again.');
+            }
+            this._schedule(RETRY_REFRESH_MS);
+            throw error;
+          },
+        )
+        .finally(() => {
+          this._refreshing = null;
+        });
+    }
+    return this._refreshing;
+  }
+
+  private async _restore(): Promise<void> {
+    const stored = await readJson<StoredSession>(this.storage, SESSION_KEY);
+    if (!stored?.refreshToken || !stored.user?.uid) return;
+    this._refreshToken = stored.refreshToken;
+    this._user = Object.freeze({ ...stored.user });
+    // Fetch a first ID token in the background; offline the stored user stays signed in.
+    setTimeout(() => {
+      if (!this._disposed) this._refresh().catch(() => undefined);
+    }, 0);
+  }
+
+  private async _adopt(body: SessionBody, userChanged = true): Promise<void> {
+    const previous = this._user;
+    this._refreshToken = body.refreshToken;
+    this._idToken = body.idToken;
+    this._expiresAt = body.expiresAt;
+    this._user = toUser(body.user);
+    await this._persist();
+    this._schedule(body.expiresAt - REFRESH_MARGIN_MS - Date.now());
+    for (const listener of [...this._tokenListeners]) listener(body.idToken);
+    if (userChanged || !sameUser(previous, this._user)) this._emit();
+  }
+
+  private async _setUser(user: AccountUser): Promise<void> {
+    if (!this._refreshToken) return;
+    this._user = user;
+    await this._persist();
+    this._emit();
+  }
+
+  private async _clear(): Promise<void> {
+    if (this._timer) clearTimeout(this._timer);
+    const wasSignedIn = this._user !== null;
+    this._user = null;
+    this._refreshToken = null;
+    this._idToken = null;
+    this._expiresAt = 0;
+    await this.storage.removeItem(SESSION_KEY);
+    for (const listener of [...this._tokenListeners]) listener(null);
+    if (wasSignedIn) this._emit();
+  }
+
+  private async _persist(): Promise<void> {
+    if (!this._refreshToken || !this._user) return;
+    const stored: StoredSession = { refreshToken: this._refreshToken, user: this._user };
+    await this.storage.setItem(SESSION_KEY, JSON.stringify(stored));
+  }
+
+  private _schedule(delayMs: number): void {
+    if (this._timer) clearTimeout(this._timer);
+    if (this._disposed || !this._refreshToken) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._refresh().catch(() => undefined);
+    }, Math.max(delayMs, 5_000));
+  }
+
+  private _emit(): void {
+    if (this._disposed) return;
+    const user = this._user;
+    for (const listener of [...this._userListeners]) listener(user);
+  }
+}
+

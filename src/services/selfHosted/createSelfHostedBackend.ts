@@ -1,0 +1,77 @@
+/** Wires the `selfHosted` binding: one HTTP client, one session, one live socket, one cache and queue. */
+import { LIVE_ROUTE } from '../../../protocol/api';
+import type { Services } from '../Services';
+import { DocumentCache } from './DocumentCache';
+import { HttpClient, type FetchLike } from './HttpClient';
+import { LiveSocket, type WebSocketFactory, type WebSocketLike } from './LiveSocket';
+import { SelfHostedDocuments } from './SelfHostedDocuments';
+import { SelfHostedFiles } from './SelfHostedFiles';
+import { SelfHostedFunctions } from './SelfHostedFunctions';
+import { liveUrl, serverOrigin } from './serverOrigin';
+import { SessionAuth } from './SessionAuth';
+import { defaultStorage, type KeyValueStorage } from './storage';
+import { sendWrite, WriteQueue } from './WriteQueue';
+
+export interface SelfHostedOptions {
+  /** The server's http(s) origin; by default from the app's configuration. */
+  origin?: string;
+  storage?: KeyValueStorage;
+  fetch?: FetchLike;
+  webSocket?: WebSocketFactory;
+  callTimeoutMs?: number;
+}
+
+export interface SelfHostedBackend extends Services {
+  auth: SessionAuth;
+  documents: SelfHostedDocuments;
+  files: SelfHostedFiles;
+  functions: SelfHostedFunctions;
+  /** Stops timers and the socket (tests, and a process that swaps its backend). */
+  dispose(): void;
+}
+
+export function createSelfHostedBackend(options: SelfHostedOptions = {}): SelfHostedBackend {
+  const origin = options.origin ?? serverOrigin();
+  const storage = options.storage ?? defaultStorage;
+  const http = new HttpClient(origin, options.fetch);
+  const auth = new SessionAuth(http, storage);
+  const factory: WebSocketFactory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+  const live = new LiveSocket(liveUrl(origin, LIVE_ROUTE), auth, factory);
+  const cache = new DocumentCache(storage);
+  const queue = new WriteQueue(
+    storage,
+    sendWrite((route, body) => auth.authed((token) => http.json(route, { token, body }))),
+  );
+  const documents = new SelfHostedDocuments(http, auth, live, cache, queue);
+
+  // What one account cached or left unsent is not shown to, or sent for, the next one.
+  let signedInUid: string | null | undefined;
+  const stopUser = auth.onUserChanged((user) => {
+    const uid = user?.uid ?? null;
+    if (signedInUid && signedInUid !== uid) {
+      void cache.clear();
+      void queue.clear();
+    }
+    signedInUid = uid;
+    if (uid) void queue.flush();
+  });
+  const stopConnection = live.onConnection((connected) => {
+    if (connected) void queue.flush();
+  });
+  void queue.flush();
+
+  return {
+    auth,
+    documents,
+    files: new SelfHostedFiles(http, auth),
+    functions: new SelfHostedFunctions(http, auth, options.callTimeoutMs),
+    dispose() {
+      stopUser();
+      stopConnection();
+      documents.dispose();
+      queue.dispose();
+      live.dispose();
+      auth.dispose();
+    },
+  };
+}

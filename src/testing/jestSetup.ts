@@ -1,0 +1,6 @@
+// Icon fonts count as loaded in tests, so icons render at once without act() warnings.
+jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
+// AsyncStorage keeps its data in memory under test.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

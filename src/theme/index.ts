@@ -1,0 +1,15 @@
+export { AppColors, withOpacity, type AppColorName } from './AppColors';
+export { AppSpacing, TEXT_SCALE_CAP, clampTextScale, PHONE_COLUMN_MAX_WIDTH, type ScreenContext } from './AppSpacing';
+export { AppTypography, restyle, toTextStyle, type TypeStyle, type TypeStyleName } from './AppTypography';
+export { AppTheme, type AppThemeData } from './AppTheme';
+export { AppGradients, CourseGradient, AvatarGradient, FALLBACK_HUE, type Gradient } from './AppGradients';
+export { AppShadows } from './AppShadows';
+export { AppRadii } from './AppRadii';
+export { AppIcons, type IconName } from './AppIcons';
+export { AppFonts, fontFaceFor, type FontFamily, type FontWeight } from './fonts';
+export { ScreenWidthProvider, useScreen, useDesign, type Design } from './ScreenScale';
+export { GradientFill } from './GradientFill';
+export { ChartLine } from './ChartLine';
+export { CourseCover } from './CourseCover';
+export { CourseThumb } from './CourseThumb';
+export { AppImages } from './AppImages';

@@ -1,0 +1,36 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable } from 'react-native';
+
+import { AppColors, useDesign, withOpacity, type IconName } from '../../theme';
+
+const SIZE = { box: 38, radius: 12, icon: 16 } as const;
+
+interface HeaderIconButtonProps {
+  icon: IconName;
+  onTap: () => void;
+  accessibilityLabel?: string;
+}
+
+/** The square icon button at the right end of a tab header. */
+export function HeaderIconButton({ icon, onTap, accessibilityLabel }: HeaderIconButtonProps) {
+  const { d } = useDesign();
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={{
+        width: d(SIZE.box),
+        height: d(SIZE.box),
+        borderRadius: d(SIZE.radius),
+        backgroundColor: withOpacity(AppColors.white, 0.14),
+        borderWidth: 1,
+        borderColor: withOpacity(AppColors.white, 0.22),
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Ionicons name={icon} size={d(SIZE.icon)} color={AppColors.white} />
+    </Pressable>
+  );
+}

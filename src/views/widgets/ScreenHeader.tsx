@@ -1,0 +1,73 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '../../theme';
+import { AppText } from './AppText';
+
+const SIZE = {
+  sidePadding: 18,
+  topPadding: 10,
+  bottomPadding: 14,
+  back: 40,
+  backRadius: 13,
+  chevron: 17,
+  gap: 12,
+  subtitleGap: 3,
+} as const;
+
+interface ScreenHeaderProps {
+  title: string;
+  subtitle?: ReactNode;
+  onBack: () => void;
+  trailing?: ReactNode;
+}
+
+function BackButton({ onBack }: { onBack: () => void }) {
+  const { d } = useDesign();
+  return (
+    <Pressable
+      onPress={onBack}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      style={{
+        width: d(SIZE.back),
+        height: d(SIZE.back),
+        borderRadius: d(SIZE.backRadius),
+        backgroundColor: withOpacity(AppColors.white, 0.14),
+        borderWidth: 1,
+        borderColor: withOpacity(AppColors.white, 0.22),
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Ionicons name={AppIcons.back} size={d(SIZE.chevron)} color={AppColors.white} />
+    </Pressable>
+  );
+}
+
+/** The brand-coloured header of every pushed screen, always with its back button. */
+export function ScreenHeader({ title, subtitle, onBack, trailing }: ScreenHeaderProps) {
+  const { d } = useDesign();
+  return (
+    <View
+      style={{
+        backgroundColor: AppColors.brand,
+        paddingHorizontal: d(SIZE.sidePadding),
+        paddingTop: SIZE.topPadding,
+        paddingBottom: SIZE.bottomPadding,
+        flexDirection: 'row',
+        alignItems: 'center',
+      }}
+    >
+      <BackButton onBack={onBack} />
+      <View style={{ flex: 1, marginLeft: d(SIZE.gap) }}>
+        <AppText type={AppTypography.screenTitle} numberOfLines={1}>
+          {title}
+        </AppText>
+        {subtitle ? <View style={{ marginTop: d(SIZE.subtitleGap) }}>{subtitle}</View> : null}
+      </View>
+      {trailing ? <View style={{ marginLeft: d(SIZE.gap) }}>{trailing}</View> : null}
+    </View>
+  );
+}
