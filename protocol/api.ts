@@ -94,7 +94,7 @@ export const DocRoutes = {
   query: '/v1/docs/query',
   /** { path, data } → {} ; fails "not-found" when the document is missing */
   update: '/v1/docs/update',
-  /** { collection, data } → { id, path } */
+  /** { collection, data, id? } → { id, path } ; with an id, a repeat of the same add succeeds and changes nothing */
   add: '/v1/docs/add',
   /** { updates: { path, data }[] } → {} ; all or nothing */
   batch: '/v1/docs/batch',

@@ -21,7 +21,10 @@ import { parseInput } from './errors';
 const getBody = z.object({ path: docPathSchema }).strict();
 const queryBody = z.object({ query: wireQuerySchema }).strict();
 const writeBody = z.object({ path: docPathSchema, data: wireDataSchema }).strict();
-const addBody = z.object({ collection: collectionPathSchema, data: wireDataSchema }).strict();
+// A client may choose the id, so a retried add whose first answer was lost does not create a second copy.
+const addBody = z
+  .object({ collection: collectionPathSchema, data: wireDataSchema, id: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/).optional() })
+  .strict();
 const batchBody = z.object({ updates: z.array(writeBody).max(MAX_BATCH_WRITES) }).strict();
 
 const SMALL_BODY = 16 * 1024;
@@ -63,8 +66,17 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const data = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
     assertCanAdd(caller, body.collection, data);
-    const id = store.add(body.collection, data);
-    return { id, path: joinPath(body.collection, id) };
+    if (body.id === undefined) {
+      const id = store.add(body.collection, data);
+      return { id, path: joinPath(body.collection, id) };
+    }
+    const path = joinPath(body.collection, body.id);
+    store.transaction((tx) => {
+      // The rules only let a caller add where the collection is theirs, so a document already
+      // at this id is this caller's earlier attempt: the repeat succeeds and changes nothing.
+      if (!tx.get(path)) tx.create(path, data);
+    });
+    return { id: body.id, path };
   });
 
   app.post(DocRoutes.batch, { bodyLimit: BATCH_BODY }, async (request) => {

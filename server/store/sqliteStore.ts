@@ -112,6 +112,7 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
   };
 
   const flushForeign = (): void => {
+    if (!db.open) return;
     if (db.inTransaction) {
       setImmediate(flushForeign);
       return;

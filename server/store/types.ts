@@ -34,6 +34,8 @@ export interface DocumentStore extends DocumentWriter {
    * Runs `fn` in one IMMEDIATE SQLite transaction: all of its writes commit
    * together or not at all (a throw rolls back). Live listeners hear of the
    * changes only after the commit. Nested calls join the outer transaction.
+   * Called inside another module's raw `db.transaction`, it joins that one and
+   * its changes are published once that outer transaction has ended.
    */
   transaction<T>(fn: (tx: DocumentWriter) => T): T;
 }

@@ -123,6 +123,23 @@ describe('update and add', () => {
     assert.equal(answer.body.path, `${collection}/${id}`);
     assert.equal(server.ctx.store.get(`${collection}/${id}`)?.data.text, 'Hi');
   });
+
+  test('an add under a chosen id, sent twice, stores one message', async () => {
+    const collection = `supportChats/${alice.uid}/messages`;
+    const body = {
+      collection,
+      id: 'retriedMessage01',
+      data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: 'Once' },
+    };
+    const answers = [await post(DocRoutes.add, body, alice.token), await post(DocRoutes.add, body, alice.token)];
+    assert.deepEqual(answers.map((answer) => [answer.status, answer.body.path]), [
+      [200, `${collection}/retriedMessage01`],
+      [200, `${collection}/retriedMessage01`],
+    ]);
+    const texts = server.ctx.store.query({ collection }).map((doc) => doc.data.text).filter((text) => text === 'Once');
+    assert.equal(texts.length, 1);
+    assertFails(await post(DocRoutes.add, { ...body, id: '../escape' }, alice.token), 'invalid-argument', 400);
+  });
 });
 
 describe('batch', () => {

@@ -6,7 +6,7 @@ import { DocRoutes, type WireDocSnapshot, type WireDocument, type WireQuery } fr
 import { ServiceError } from '../../../protocol/errors';
 import type { Unsubscribe } from '../AuthService';
 import type { DocSnapshot, DocUpdate, DocumentStore, QuerySnapshot } from '../DocumentStore';
-import { isCollectionPath, isDocumentPath, joinPath, parentCollection } from '../../../protocol/paths';
+import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection } from '../../../protocol/paths';
 import type { Query } from '../../../protocol/query';
 import { encodeData, encodeValue, type DocData } from '../../../protocol/values';
 import { DocumentCache } from './DocumentCache';
@@ -38,6 +38,11 @@ function querySnapshotOf(docs: LocalDoc[], fromCache: boolean): QuerySnapshot {
 }
 
 let localCounter = 0;
+/** The new document's id, chosen here so a resent add lands on the same document. */
+function newDocumentId(): string {
+  return generateId((size) => Uint8Array.from({ length: size }, () => Math.floor(Math.random() * 256)));
+}
+
 function localId(): string {
   localCounter += 1;
   return `local${Date.now().toString(36)}${localCounter.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
@@ -171,7 +176,7 @@ export class SelfHostedDocuments implements DocumentStore {
   /** Adds a document under a new id, shown at once under a local id; answers the server's id. */
   async add(collection: string, data: DocData): Promise<{ id: string; path: string }> {
     if (!isCollectionPath(collection)) throw new ServiceError('invalid-argument', `"${collection}" is not a collection path.`);
-    const write: PendingWrite = { kind: 'add', id: localId(), at: Date.now(), collection, localId: localId(), data: encodeData(data) };
+    const write: PendingWrite = { kind: 'add', id: localId(), at: Date.now(), collection, localId: newDocumentId(), data: encodeData(data) };
     const result = await this.queue.enqueue(write);
     return result.added ?? { id: write.localId, path: joinPath(collection, write.localId) };
   }

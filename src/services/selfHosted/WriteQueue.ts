@@ -148,7 +148,7 @@ export class WriteQueue {
 
 export function sendWrite(post: <T>(route: string, body: unknown) => Promise<T>): WriteSender {
   return async (write) => {
-    if (write.kind === 'add') return { added: await post<{ id: string; path: string }>(DocRoutes.add, { collection: write.collection, data: write.data }) };
+    if (write.kind === 'add') return { added: await post<{ id: string; path: string }>(DocRoutes.add, { collection: write.collection, id: write.localId, data: write.data }) };
     if (write.updates.length === 1) {
       const [only] = write.updates;
       await post(DocRoutes.update, { path: only!.path, data: only!.data });
