@@ -30,6 +30,11 @@ export default tseslint.config(
   tier(['src/viewModels/**'], ['**/services/**', '**/views/**'], 'View models call repositories, not services or views.'),
   tier(['src/repositories/**'], ['**/views/**', '**/viewModels/**'], 'Repositories never touch screens or view models.'),
   tier(['src/services/**', 'src/models/**'], ['**/views/**', '**/viewModels/**', '**/repositories/**'], 'Services and models sit at the bottom.'),
+  // Screen tests and their harness build the app on the in-memory backend.
+  {
+    files: ['src/views/**/*.test.tsx', 'src/views/**/testing/**', 'src/viewModels/**/*.test.ts', 'src/viewModels/**/testing/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
   tier(['protocol/**'], ['**/server/**', '**/src/**'], 'protocol/ is shared and depends on nothing of either side.'),
   tier(['server/**'], ['**/src/**'], 'The server never imports the app.'),
 );

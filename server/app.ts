@@ -73,7 +73,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   const ctx: ServerContext = { settings, db, store, accounts: auth, clock, log: app.log, secrets };
 
-  installErrorHandler(app);
+  const hasWebApp = existsSync(join(settings.webDir, 'index.html'));
+  installErrorHandler(app, { webAppFallback: hasWebApp });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(fastifyFormbody);
 
@@ -86,14 +87,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerMediaRoutes(app, ctx);
   await registerAdminRoutes(app, ctx, auth);
 
-  if (existsSync(join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
-    // The app routes on the client: unknown GETs outside the API get the page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/v1/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: { code: 'not-found', message: 'There is nothing at this address.' } });
-    });
-  }
+  if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
 
   let closed = false;
   return {

@@ -20,7 +20,12 @@ export function sendError(reply: FastifyReply, error: ServiceError): FastifyRepl
   return reply.code(httpStatusFor(error.code)).send({ error: error.toWire() });
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
+export interface ErrorHandlerOptions {
+  /** Serve the single-page app's index.html for unknown GETs outside the API. */
+  webAppFallback?: boolean;
+}
+
+export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = {}): void {
   app.setErrorHandler((error: FastifyError | ServiceError | Error, request, reply) => {
     if (error instanceof ServiceError) return sendError(reply, error);
     const fastifyError = error as FastifyError;
@@ -37,7 +42,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, new ServiceError('internal', 'Something went wrong on the server. Please try again.'));
   });
-  app.setNotFoundHandler((_request, reply) =>
-    sendError(reply, new ServiceError('not-found', 'There is nothing at this address.')),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    // The app routes on the client, so its deep links get the page.
+    if (options.webAppFallback && request.method === 'GET' && !request.url.startsWith('/v1/')) {
+      return reply.sendFile('index.html');
+    }
+    return sendError(reply, new ServiceError('not-found', 'There is nothing at this address.'));
+  });
 }

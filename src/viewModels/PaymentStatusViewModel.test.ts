@@ -1,0 +1,110 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { Paths } from '../../protocol/schema';
+import { ProofRepository } from '../repositories/ProofRepository';
+import { memoryRepositories } from '../repositories/testing/memoryRepositories';
+import { AppColors } from '../theme';
+import { jpegDataUri, PaymentStatus, PaymentStatusViewModel, type PaymentStatusArgs } from './PaymentStatusViewModel';
+
+const course = { id: 'c1', title: 'Price Action', priceCents: 4900 };
+
+async function signedIn() {
+  const { backend } = memoryRepositories();
+  backend.auth.addAccount({ email: 'ada@example.com', password: 'Secret#123' });
+  await backend.auth.signIn('ada@example.com', 'Secret#123');
+  const uid = backend.auth.currentUser!.uid;
+  const proofPath = `paymentProofs/${uid}/1.jpg`;
+  backend.documents.set(Paths.order('o-transfer'), { buyerUid: uid, proofPath });
+  backend.documents.set(Paths.order('o-wallet'), { buyerUid: uid, proofPath: '' });
+  await backend.files.upload(proofPath, new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg');
+  return { backend, proofs: new ProofRepository(backend) };
+}
+
+describe('PaymentStatusViewModel receipt', () => {
+  const cases: { name: string; args: PaymentStatusArgs; lines: [string, string][] }[] = [
+    {
+      name: 'after a wallet purchase',
+      args: { status: PaymentStatus.approved, course, orderId: 'o-wallet', paidFromWallet: true },
+      lines: [['Order ID', 'o-wallet'], ['Paid', '$49.00'], ['Paid with', 'Wallet balance'], ['Referral code', 'None']],
+    },
+    {
+      name: 'after a transfer with a code and a file',
+      args: { status: PaymentStatus.underReview, course, orderId: 'o-transfer', proofFileName: 'shot.png', referralCode: 'MARY7' },
+      lines: [
+        ['Order ID', 'o-transfer'],
+        ['Amount sent', '$49.00 USDT'],
+        ['Paid with', 'Binance transfer'],
+        ['Proof', 'shot.png'],
+        ['Referral code', 'MARY7'],
+      ],
+    },
+    {
+      name: 'from the history (always read as a transfer, no file name)',
+      args: { status: PaymentStatus.approved, course, orderId: 'o-wallet', proofFileName: null, referralCode: null },
+      lines: [['Order ID', 'o-wallet'], ['Amount sent', '$49.00 USDT'], ['Paid with', 'Binance transfer'], ['Proof', '—'], ['Referral code', 'None']],
+    },
+    {
+      name: 'rejected, whatever the order holds',
+      args: { status: PaymentStatus.rejected, course, orderId: 'o-transfer', proofFileName: 'shot.png', referralCode: 'MARY7', paidFromWallet: true },
+      lines: [['Order ID', 'o-transfer'], ['Admin note', 'Amount does not match order total']],
+    },
+  ];
+
+  it.each(cases)('$name', ({ args, lines }) => {
+    const vm = new PaymentStatusViewModel(args, new ProofRepository(memoryRepositories().backend));
+    expect(vm.receiptLines.map((line) => [line.label, line.value])).toEqual(lines);
+    expect(vm.receiptLines[0]?.mono).toBe(true);
+    expect(vm.receiptLines.at(-1)?.valueColour).toBe(args.status === PaymentStatus.rejected ? AppColors.error : undefined);
+  });
+});
+
+describe('PaymentStatusViewModel screenshot', () => {
+  it('loads the order’s screenshot once and shows it', async () => {
+    const { backend, proofs } = await signedIn();
+    const vm = new PaymentStatusViewModel({ status: PaymentStatus.underReview, course, orderId: 'o-transfer' }, proofs);
+    expect(vm.proofState).toBe('loading');
+    vm.start();
+    vm.start();
+    await backend.settle();
+    expect([vm.proofState, vm.proofUri]).toEqual(['shown', 'data:image/jpeg;base64,/9j/']);
+  });
+
+  it.each([
+    { name: 'a wallet order has no screenshot', orderId: 'o-wallet', fault: false },
+    { name: 'an unreadable screenshot', orderId: 'o-transfer', fault: true },
+  ])('$name: the piece disappears after waiting', async ({ orderId, fault }) => {
+    const { backend, proofs } = await signedIn();
+    if (fault) backend.faults.failNext('files.download', 'unauthorized');
+    const vm = new PaymentStatusViewModel({ status: PaymentStatus.approved, course, orderId }, proofs);
+    vm.start();
+    await backend.settle();
+    expect([vm.proofState, vm.proofUri]).toEqual(['none', null]);
+  });
+
+  it('has no screenshot piece without an order id, and drops an answer after the screen closed', async () => {
+    const { backend, proofs } = await signedIn();
+    const reads: string[] = [];
+    const counting = new ProofRepository(backend);
+    counting.fetchOrderProof = async (id) => {
+      reads.push(id);
+      return proofs.fetchOrderProof(id);
+    };
+    const bare = new PaymentStatusViewModel({ status: PaymentStatus.approved, course, orderId: '' }, counting);
+    bare.start();
+    expect([bare.hasProofPiece, bare.proofState, reads]).toEqual([false, 'none', []]);
+    const closed = new PaymentStatusViewModel({ status: PaymentStatus.underReview, course, orderId: 'o-transfer' }, counting);
+    closed.start();
+    closed.dispose();
+    await backend.settle();
+    expect([closed.proofState, reads]).toEqual(['loading', ['o-transfer']]);
+  });
+
+  it.each([
+    [[], ''],
+    [[0x4d], 'TQ=='],
+    [[0x4d, 0x61], 'TWE='],
+    [[0x4d, 0x61, 0x6e], 'TWFu'],
+  ])('encodes %j as %s', (bytes, base64) => {
+    expect(jpegDataUri(new Uint8Array(bytes))).toBe(`data:image/jpeg;base64,${base64}`);
+  });
+});

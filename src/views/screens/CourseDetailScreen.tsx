@@ -1,0 +1,76 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+
+import { AppColors } from '../../theme';
+import { CourseDetailViewModel } from '../../viewModels/CourseDetailViewModel';
+import { useViewModel } from '../../viewModels/useViewModel';
+import { AppScaffold, LoadErrorState, Spinner } from '../widgets';
+import { useSnackBar } from './account/SnackBar';
+import { Body } from './courseDetail/Body';
+import { Hero } from './courseDetail/Hero';
+import { PurchaseBar } from './courseDetail/PurchaseBar';
+import { useRootNavigation, type RootStackParamList } from './navigation';
+
+/** One course in full, with the purchase bar fixed at the foot. */
+export function CourseDetailScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'CourseDetail'>>();
+  const navigation = useRootNavigation();
+  const vm = useViewModel(() => new CourseDetailViewModel(route.params.courseId));
+  const { show, snackBar } = useSnackBar();
+  const [pulling, setPulling] = useState(false);
+  const course = vm.course;
+
+  const act = () => {
+    // A pending payment has nothing to do here; the player is not wired in yet.
+    if (vm.action === 'checkout') navigation.navigate('Checkout', { courseId: vm.courseId });
+  };
+  const pull = () => {
+    setPulling(true);
+    void vm.refresh().finally(() => setPulling(false));
+  };
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  if (vm.isLoading || !course) {
+    const failed = !vm.isLoading && vm.errorMessage !== null;
+    return (
+      <AppScaffold
+        backgroundColor={AppColors.pageBackground}
+        body={
+          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="course-detail-loading">
+            {failed ? <LoadErrorState message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} /> : <Spinner size={28} />}
+          </View>
+        }
+      />
+    );
+  }
+
+  return (
+    <AppScaffold
+      backgroundColor={AppColors.pageBackground}
+      bottomBar={
+        <PurchaseBar
+          priceLabel={vm.priceLabel}
+          fullPriceLabel={vm.fullPriceLabel}
+          priceNote={vm.priceNote}
+          callToActionLabel={vm.callToActionLabel}
+          onAction={act}
+        />
+      }
+      body={
+        <View style={{ flex: 1 }} testID="course-detail-screen">
+          <ScrollView
+            alwaysBounceVertical
+            refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+          >
+            <Hero course={course} onBack={back} onSave={() => show('Saved to your list')} />
+            <Body course={course} stats={vm.stats} isOwned={vm.isOwned} />
+          </ScrollView>
+          {snackBar}
+        </View>
+      }
+    />
+  );
+}

@@ -1,0 +1,119 @@
+import { useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+
+import { AppColors, AppIcons, type IconName } from '../../theme';
+import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusArgs } from '../../viewModels/PaymentStatusViewModel';
+import { useViewModel } from '../../viewModels/useViewModel';
+import { PrimaryButton, SecondaryButton } from '../widgets';
+import { ReceiptCard } from '../widgets/ReceiptCard';
+import { StatusLayout, StatusMessage } from '../widgets/StatusLayout';
+import { StatusSteps } from '../widgets/StatusSteps';
+import { popToGate, useRootNavigation, type RootNavigation, type RootStackParamList } from './navigation';
+import { ProofPreview } from './paymentStatus/ProofPreview';
+
+interface StateLook {
+  icon: IconName;
+  strong: string;
+  pale: string;
+  title: string;
+  message: (courseTitle: string) => { leading: string; emphasised?: string; trailing?: string };
+}
+
+const LOOK: Record<PaymentStatus, StateLook> = {
+  underReview: {
+    icon: 'time-outline',
+    strong: AppColors.amber,
+    pale: AppColors.warningTint,
+    title: 'Payment under review',
+    message: (title) => ({
+      leading: 'Your screenshot for ',
+      emphasised: title,
+      trailing: ' has been sent for approval. Access unlocks as soon as it is approved — usually within a few hours.',
+    }),
+  },
+  approved: {
+    icon: AppIcons.check,
+    strong: AppColors.brand,
+    pale: AppColors.mintTint,
+    title: 'Payment approved',
+    message: (title) => ({
+      leading: 'The admin confirmed your transfer. You now have lifetime access to ',
+      emphasised: title,
+      trailing: '.',
+    }),
+  },
+  rejected: {
+    icon: AppIcons.cross,
+    strong: AppColors.error,
+    pale: AppColors.errorTint,
+    title: 'Proof rejected',
+    message: () => ({
+      leading:
+        'The admin could not match your screenshot to a transfer on our Binance account. No access was granted — you can submit a clearer proof.',
+    }),
+  },
+};
+
+const REVIEW_STEPS = [
+  { label: 'Proof sent', done: true },
+  { label: 'Waiting for admin approval', done: true, active: true },
+  { label: 'Course access unlocked', done: false },
+] as const;
+
+/** Opens a screen another area registers; nothing happens while it is not in the stack. */
+function openIfRegistered(navigation: RootNavigation, name: string, params?: object): void {
+  const registered: readonly string[] = navigation.getState()?.routeNames ?? [];
+  if (!registered.includes(name)) return;
+  (navigation as unknown as NavigationProp<ParamListBase>).navigate(name, params);
+}
+
+/** Where one order stands, with its receipt and screenshot; it shows what it was given. */
+export function PaymentStatusScreen() {
+  const navigation = useRootNavigation();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'PaymentStatus'>>();
+  return <PaymentStatusView args={params} navigation={navigation} />;
+}
+
+export function PaymentStatusView({ args, navigation }: { args: PaymentStatusArgs; navigation: RootNavigation }) {
+  const vm = useViewModel(() => new PaymentStatusViewModel(args));
+  const look = LOOK[vm.status];
+  const backToHome = () => popToGate(navigation);
+  const contactSupport = () => openIfRegistered(navigation, 'HelpCenter');
+
+  const extras = [
+    ...(vm.status === PaymentStatus.underReview ? [<StatusSteps key="steps" steps={REVIEW_STEPS} />] : []),
+    <ReceiptCard key="receipt" lines={vm.receiptLines} />,
+    ...(vm.hasProofPiece ? [<ProofPreview key="proof" state={vm.proofState} uri={vm.proofUri} />] : []),
+  ];
+
+  let actions;
+  if (vm.status === PaymentStatus.underReview) {
+    actions = [
+      <PrimaryButton key="home" label="Back to home" onPressed={backToHome} />,
+      <SecondaryButton key="support" label="Contact support" onPressed={contactSupport} />,
+    ];
+  } else if (vm.status === PaymentStatus.approved) {
+    actions = [
+      <PrimaryButton key="play" label="Start first lesson" onPressed={() => openIfRegistered(navigation, 'Player', { courseId: args.course.id })} />,
+      <SecondaryButton key="home" label="Back to home" onPressed={backToHome} />,
+    ];
+  } else {
+    actions = [
+      <PrimaryButton key="again" label="Submit new proof" onPressed={() => navigation.goBack()} />,
+      <SecondaryButton key="support" label="Contact support" onPressed={contactSupport} />,
+    ];
+  }
+
+  return (
+    <StatusLayout
+      testID={`payment-status-${vm.status}`}
+      icon={look.icon}
+      iconColour={look.strong}
+      circleColour={look.pale}
+      title={look.title}
+      message={<StatusMessage {...look.message(args.course.title)} />}
+      extras={extras}
+      actions={actions}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}

@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { AppTheme, useDesign } from '../../../theme';
+import { AppText } from '../../widgets';
+
+const SIZE = { side: 16, bottom: 16, padX: 16, padY: 14 } as const;
+const LOOK = AppTheme.light.snackBar;
+
+/** A short confirmation along the bottom of the page for 4 seconds; a new one replaces the current one. */
+export function useSnackBar(): { show: (message: string) => void; snackBar: ReactNode } {
+  const { d } = useDesign();
+  const [message, setMessage] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const show = useCallback((next: string) => {
+    if (timer.current) clearTimeout(timer.current);
+    setMessage(next);
+    timer.current = setTimeout(() => setMessage(null), LOOK.durationMs);
+  }, []);
+
+  const snackBar =
+    message === null ? null : (
+      <View
+        accessibilityLiveRegion="polite"
+        testID="snack-bar"
+        style={{
+          position: 'absolute',
+          left: d(SIZE.side),
+          right: d(SIZE.side),
+          bottom: d(SIZE.bottom),
+          borderRadius: d(LOOK.radius),
+          backgroundColor: LOOK.background,
+          paddingHorizontal: d(SIZE.padX),
+          paddingVertical: d(SIZE.padY),
+        }}
+      >
+        <AppText type={LOOK.text}>{message}</AppText>
+      </View>
+    );
+  return { show, snackBar };
+}
