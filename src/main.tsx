@@ -7,27 +7,31 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { useEffect, useState } from 'react';
-import { Platform, View } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { debugLog } from './models/debugLog';
 import { getServices } from './services';
 import { AppColors, AppFonts, AppTheme } from './theme';
 import { AuthGate } from './views/screens/AuthGate';
-import { CheckoutScreen } from './views/screens/CheckoutScreen';
-import { CourseDetailScreen } from './views/screens/CourseDetailScreen';
-import { ForgotPasswordScreen } from './views/screens/ForgotPasswordScreen';
-import { LoginScreen } from './views/screens/LoginScreen';
+import {
+  LazyCheckout,
+  LazyCourseDetail,
+  LazyForgotPassword,
+  LazyLogin,
+  LazyPaymentStatus,
+  LazyPurchaseHistory,
+  LazySignup,
+  LazyTerms,
+  preloadScreens,
+} from './views/screens/lazyScreens';
 import type { RootStackParamList } from './views/screens/navigation';
-import { PaymentStatusScreen } from './views/screens/PaymentStatusScreen';
-import { PurchaseHistoryScreen } from './views/screens/PurchaseHistoryScreen';
-import { SignupScreen } from './views/screens/SignupScreen';
-import { TermsScreen } from './views/screens/TermsScreen';
 import { PhoneFrame } from './views/widgets';
 
 const FONTS = { ...AppFonts, ...Ionicons.font };
 const APP_TITLE = 'Valtoria Academy';
+const PRELOAD_DELAY_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,36 +41,17 @@ async function lockPortrait(): Promise<void> {
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
 }
 
-let startedUp: Promise<void> | null = null;
+let startedUp = false;
 
-/** The start-up steps, in order, once per process. */
-export function startUp(): Promise<void> {
-  startedUp ??= (async () => {
-    try {
-      await lockPortrait();
-    } catch (error) {
-      debugLog(`Portrait lock failed: ${String(error)}`);
-    }
-    // builds the configured binding, which brings its offline cache with it
-    getServices();
-  })();
-  return startedUp;
-}
-
-function useStartUp(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    startUp()
-      .catch((error: unknown) => debugLog(`Start-up failed: ${String(error)}`))
-      .finally(() => {
-        if (live) setReady(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready;
+/**
+ * The start-up steps, once per process: the portrait lock (its outcome is only logged) and the
+ * configured backend, which starts restoring the session and its offline cache at once.
+ */
+export function startUp(): void {
+  if (startedUp) return;
+  startedUp = true;
+  lockPortrait().catch((error: unknown) => debugLog(`Portrait lock failed: ${String(error)}`));
+  getServices();
 }
 
 /** The one stack of full screens; every text on it is capped at 1.15× by the app's text controls. */
@@ -78,27 +63,44 @@ function RootStack() {
         screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: AppColors.appBackground } }}
       >
         <Stack.Screen name="AuthGate" component={AuthGate} />
-        <Stack.Screen name="LoginScreen" component={LoginScreen} />
-        <Stack.Screen name="SignupScreen" component={SignupScreen} />
-        <Stack.Screen name="TermsScreen" component={TermsScreen} />
-        <Stack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} initialParams={{ email: '' }} />
-        <Stack.Screen name="Checkout" component={CheckoutScreen} />
-        <Stack.Screen name="PaymentStatus" component={PaymentStatusScreen} />
-        <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} />
-        <Stack.Screen name="CourseDetail" component={CourseDetailScreen} />
+        <Stack.Screen name="LoginScreen" component={LazyLogin.Screen} />
+        <Stack.Screen name="SignupScreen" component={LazySignup.Screen} />
+        <Stack.Screen name="TermsScreen" component={LazyTerms.Screen} />
+        <Stack.Screen name="ForgotPasswordScreen" component={LazyForgotPassword.Screen} initialParams={{ email: '' }} />
+        <Stack.Screen name="Checkout" component={LazyCheckout.Screen} />
+        <Stack.Screen name="PaymentStatus" component={LazyPaymentStatus.Screen} />
+        <Stack.Screen name="PurchaseHistory" component={LazyPurchaseHistory.Screen} />
+        <Stack.Screen name="CourseDetail" component={LazyCourseDetail.Screen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
+/** Fetches the screens kept out of the first bundle once the first page has had its turn. */
+function usePreloadedScreens(ready: boolean): void {
+  useEffect(() => {
+    if (!ready) return;
+    const timer = setTimeout(() => {
+      preloadScreens().catch((error: unknown) => debugLog(`Screen preload failed: ${String(error)}`));
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [ready]);
+}
+
 export function ValtoriaAcademyApp() {
+  startUp();
   const [fontsLoaded, fontError] = useFonts(FONTS);
-  const started = useStartUp();
   // A missing face falls back to the system font rather than holding the app on a blank page.
-  const ready = started && (fontsLoaded || fontError !== null);
+  const fontsReady = fontsLoaded || fontError !== null;
+  usePreloadedScreens(fontsReady);
+  // The stack mounts at once, so the gate's version check runs while the fonts load;
+  // a white cover hides the text until they have.
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PhoneFrame>{ready ? <RootStack /> : <View style={{ flex: 1, backgroundColor: AppColors.white }} />}</PhoneFrame>
+      <PhoneFrame>
+        <RootStack />
+        {fontsReady ? null : <View style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
+      </PhoneFrame>
     </SafeAreaProvider>
   );
 }

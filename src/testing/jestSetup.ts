@@ -4,3 +4,5 @@ jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLo
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// Jest has no dynamic imports: the screens split out of the first bundle load at once.
+jest.mock('../views/screens/lazyScreens', () => jest.requireActual('../views/screens/testing/eagerScreens'));

@@ -6,9 +6,7 @@ import { AppTab } from '../../viewModels/AppTab';
 import { AuthGateViewModel } from '../../viewModels/AuthGateViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
 import { AppLogo } from '../widgets';
-import { MainScreen } from './MainScreen';
-import { UpdateRequiredScreen } from './UpdateRequiredScreen';
-import { VerifyEmailScreen } from './VerifyEmailScreen';
+import { LazyMain, LazyUpdateRequired, LazyVerifyEmail } from './lazyScreens';
 import { WelcomeScreen } from './WelcomeScreen';
 
 export const SPLASH_MS = 900;
@@ -55,13 +53,13 @@ export function AuthGate() {
     case 'splash':
       return <_Splash />;
     case 'updateRequired':
-      return gate.verdict ? <UpdateRequiredScreen rule={gate.verdict.rule} installedVersion={gate.verdict.installedVersion} /> : null;
+      return gate.verdict ? <LazyUpdateRequired.Screen rule={gate.verdict.rule} installedVersion={gate.verdict.installedVersion} /> : null;
     case 'welcome':
       return <WelcomeScreen />;
     case 'verifyEmail':
-      return <VerifyEmailScreen />;
+      return <LazyVerifyEmail.Screen />;
     case 'main':
-      return <MainScreen initialTab={AppTab.home} />;
+      return <LazyMain.Screen initialTab={AppTab.home} />;
   }
 }
 
