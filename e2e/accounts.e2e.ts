@@ -57,9 +57,12 @@ async function submitSignIn(page: Page, email: string, password: string): Promis
   await page.getByTestId('login-screen').getByText('Sign in', { exact: true }).click();
 }
 
+/** The shell keeps every tab mounted, so "on Home" means Home's page is the one shown. */
 async function waitForHomeTab(page: Page, timeout = 15_000): Promise<void> {
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ timeout });
   await page.getByTestId('tab-page-home').waitFor({ state: 'visible', timeout });
+  for (const tab of ['courses', 'learning', 'wallet', 'profile']) {
+    assert.equal(await page.getByTestId(`tab-page-${tab}`).isVisible(), false, `the ${tab} tab is shown instead of Home`);
+  }
 }
 
 describe('accounts in the browser', () => {
@@ -99,7 +102,9 @@ describe('accounts in the browser', () => {
       await mail.getByText('Your email is confirmed. You can go back to the app.').waitFor();
       await mail.close();
 
-      await waitForHomeTab(page, Math.max(1, openedAt + VERIFIED_TO_HOME_MS - Date.now()));
+      await waitForHomeTab(page, Math.max(1, openedAt + VERIFIED_TO_HOME_MS - Date.now())).catch((error: unknown) => {
+        throw new Error(`Home did not show within ${VERIFIED_TO_HOME_MS} ms of opening the verification link`, { cause: error });
+      });
       assert.equal(await verify.count(), 0);
     });
   });

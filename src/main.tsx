@@ -6,14 +6,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lockPortrait } from './lockPortrait';
 import { debugLog } from './models/debugLog';
 import { getServices } from './services';
 import { AppColors, AppFonts, AppTheme } from './theme';
+import { AuthGateViewModel } from './viewModels/AuthGateViewModel';
 import { AuthGate } from './views/screens/AuthGate';
 import {
   LazyCheckout,
@@ -35,12 +36,6 @@ const PRELOAD_DELAY_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Portrait only (up or down), confirmed by the platform; the web has nothing to lock. */
-async function lockPortrait(): Promise<void> {
-  if (Platform.OS === 'web') return;
-  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
-}
-
 let startedUp = false;
 
 /**
@@ -52,6 +47,7 @@ export function startUp(): void {
   startedUp = true;
   lockPortrait().catch((error: unknown) => debugLog(`Portrait lock failed: ${String(error)}`));
   getServices();
+  AuthGateViewModel.beginFirstCheck();
 }
 
 /** The one stack of full screens; every text on it is capped at 1.15× by the app's text controls. */

@@ -9,7 +9,6 @@ export { AppIcons, type IconName } from './AppIcons';
 export { AppFonts, fontFaceFor, type FontFamily, type FontWeight } from './fonts';
 export { ScreenWidthProvider, useScreen, useDesign, type Design } from './ScreenScale';
 export { GradientFill } from './GradientFill';
-export { ChartLine } from './ChartLine';
-export { CourseCover } from './CourseCover';
-export { CourseThumb } from './CourseThumb';
 export { AppImages } from './AppImages';
+// The course art draws with react-native-svg and lives in './art', so screens that show no course
+// keep svg out of the first bundle.

@@ -9,6 +9,20 @@ export interface BlockingVerdict {
   readonly rule: VersionRule;
 }
 
+/** Resolves to the blocking verdict, or null; failures count as not blocked. */
+async function runVersionCheck(versions: AppVersionRepository): Promise<BlockingVerdict | null> {
+  try {
+    const installed = await versions.installedVersion();
+    const rule = await versions.fetchRule();
+    return rule && versions.isBlocked(installed, rule.minVersion) ? { installedVersion: installed, rule } : null;
+  } catch {
+    // an unreadable version or rule never keeps the student out
+    return null;
+  }
+}
+
+let firstCheck: Promise<BlockingVerdict | null> | null = null;
+
 /**
  * The root gate: the version check first, then the signed-in user stream.
  * The stream is only followed once the check has finished without blocking.
@@ -38,17 +52,20 @@ export class AuthGateViewModel extends ViewModel {
     void this._checkVersion();
   }
 
+  /**
+   * Starts the first gate's version check during start-up, before anything is drawn, so the
+   * splash waits on a read that is already under way. The first gate takes it over.
+   */
+  static beginFirstCheck(versions: AppVersionRepository = new AppVersionRepository()): void {
+    firstCheck ??= runVersionCheck(versions);
+  }
+
   private async _checkVersion(): Promise<void> {
-    try {
-      const installed = await this._versions.installedVersion();
-      const rule = await this._versions.fetchRule();
-      if (rule && this._versions.isBlocked(installed, rule.minVersion) && !this.isDisposed) {
-        this._verdict = { installedVersion: installed, rule };
-      }
-    } catch {
-      // an unreadable version or rule never keeps the student out
-    }
+    const early = firstCheck;
+    firstCheck = null;
+    const verdict = await (early ?? runVersionCheck(this._versions));
     if (this.isDisposed) return;
+    this._verdict = verdict;
     this._versionChecked = true;
     if (this._verdict === null) this._followUser();
     this.notify();

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { AppColors, AppTypography, CourseCover, CourseThumb, useDesign } from '../../theme';
+import { AppColors, AppTypography, useDesign } from '../../theme';
+import { CourseCover, CourseThumb } from '../../theme/art';
 import {
   AppCheckbox,
   AppLogo,

@@ -3,7 +3,8 @@ import { Pressable, View } from 'react-native';
 
 import type { CatalogEntry } from '../../../models/CatalogEntry';
 import { CourseStatus } from '../../../models/CourseStatus';
-import { AppColors, AppRadii, AppTypography, CourseThumb, useDesign } from '../../../theme';
+import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
+import { CourseThumb } from '../../../theme/art';
 import { AppText } from '../../widgets';
 import { CardBottomLine } from './CardBottomLine';
 

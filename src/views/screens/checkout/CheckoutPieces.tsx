@@ -4,7 +4,8 @@ import { Pressable, TextInput, View } from 'react-native';
 
 import type { Course } from '../../../models/Course';
 import type { Referrer } from '../../../models/Referrer';
-import { AppColors, AppRadii, AppTypography, CourseThumb, TEXT_SCALE_CAP, useDesign, withOpacity } from '../../../theme';
+import { AppColors, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign, withOpacity } from '../../../theme';
+import { CourseThumb } from '../../../theme/art';
 import { AppText } from '../../widgets';
 
 const SIZE = {
@@ -127,7 +128,6 @@ export function MonoInput({ value, hint, onChanged, accepted = false, autoCapita
       style={[
         text(AppTypography.monoLarge),
         {
-          flex: 1,
           height: d(SIZE.input),
           paddingHorizontal: d(SIZE.inputPadX),
           paddingVertical: 0,
@@ -154,7 +154,9 @@ export function ReferralCodeRow({ code, buttonLabel, accepted, onChanged, onAppl
   const { d } = useDesign();
   return (
     <View style={{ flexDirection: 'row', gap: d(10) }}>
-      <MonoInput value={code} hint="ENTER CODE" onChanged={onChanged} accepted={accepted} autoCapitalize="characters" testID="checkout-code" />
+      <View style={{ flex: 1 }}>
+        <MonoInput value={code} hint="ENTER CODE" onChanged={onChanged} accepted={accepted} autoCapitalize="characters" testID="checkout-code" />
+      </View>
       <Pressable
         onPress={onApply}
         accessibilityRole="button"

@@ -25,6 +25,7 @@ function _NavItem({ tab, active, onPress }: { tab: AppTab; active: boolean; onPr
       accessibilityRole="tab"
       accessibilityLabel={appTabLabel[tab]}
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       android_ripple={{ borderless: false, color: AppColors.fieldFill }}
       style={{ flex: 1, alignItems: 'center', borderRadius: d(SIZE.rippleRadius), overflow: 'hidden' }}
     >

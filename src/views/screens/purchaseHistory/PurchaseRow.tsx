@@ -3,7 +3,8 @@ import { Pressable, View } from 'react-native';
 
 import { centsToDollars, moneyText } from '../../../models/moneyText';
 import type { Purchase, PurchaseStatus } from '../../../models/Purchase';
-import { AppColors, AppIcons, AppRadii, AppTypography, CourseThumb, useDesign } from '../../../theme';
+import { AppColors, AppIcons, AppRadii, AppTypography, useDesign } from '../../../theme';
+import { CourseThumb } from '../../../theme/art';
 import { AppText } from '../../widgets';
 
 const PILL: Record<PurchaseStatus, { label: string; background: string; text: string }> = {
