@@ -1,4 +1,5 @@
 /** Builds the Valtoria server: resources first, then the areas, then their routes. */
+import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -77,6 +78,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installErrorHandler(app, { webAppFallback: hasWebApp });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(fastifyFormbody);
+  // Only the listed origins: the app's own web build is served on this origin and needs none.
+  if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins, maxAge: 600 });
 
   app.get(HEALTH_ROUTE, async () => ({ status: 'ok', time: new Date(clock.now()).toISOString() }));
   await registerAuthRoutes(app, ctx, auth, mailer);

@@ -45,6 +45,8 @@ export interface Settings {
   logLevel: string;
   /** Seeds an empty database on start. */
   seedOnStart: boolean;
+  /** Other origins whose pages may call the API (the Expo dev server in development). */
+  corsOrigins: string[];
 }
 
 /** OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1. */
@@ -104,6 +106,10 @@ export function loadSettings(env: Env = process.env): Settings {
     devMailPages: boolSetting(env, 'VALTORIA_DEV_PAGES', !production),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     seedOnStart: boolSetting(env, 'VALTORIA_SEED', true),
+    corsOrigins: (env.VALTORIA_CORS_ORIGINS ?? (production ? '' : 'http://localhost:8081,http://127.0.0.1:8081'))
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
   };
 }
 

@@ -35,3 +35,25 @@ describe('the exported web app', () => {
     });
   }
 });
+
+describe('calls from another origin', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ corsOrigins: ['http://localhost:8081'] });
+  });
+  after(() => server.stop());
+
+  const cases = [
+    { origin: 'http://localhost:8081', allowed: 'http://localhost:8081' },
+    { origin: 'http://evil.example', allowed: null },
+  ];
+  for (const c of cases) {
+    test(`a preflight from ${c.origin} is ${c.allowed ? 'allowed' : 'not allowed'}`, async () => {
+      const response = await fetch(`${server.url}/v1/docs/get`, {
+        method: 'OPTIONS',
+        headers: { Origin: c.origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
+      });
+      assert.equal(response.headers.get('access-control-allow-origin'), c.allowed);
+    });
+  }
+});
