@@ -6,7 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -50,8 +50,11 @@ export function startUp(): void {
   AuthGateViewModel.beginFirstCheck();
 }
 
-/** The one stack of full screens; every text on it is capped at 1.15× by the app's text controls. */
-function RootStack() {
+/**
+ * The one stack of full screens; every text on it is capped at 1.15× by the app's text controls.
+ * Memoised, so the font state changing above it does not redraw the whole stack.
+ */
+const RootStack = memo(function RootStack() {
   return (
     <NavigationContainer theme={AppTheme.light.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
       <Stack.Navigator
@@ -70,7 +73,7 @@ function RootStack() {
       </Stack.Navigator>
     </NavigationContainer>
   );
-}
+});
 
 /** Fetches the screens kept out of the first bundle once the first page has had its turn. */
 function usePreloadedScreens(ready: boolean): void {
@@ -95,7 +98,7 @@ export function ValtoriaAcademyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PhoneFrame>
         <RootStack />
-        {fontsReady ? null : <View style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
+        {fontsReady ? null : <View testID="font-cover" style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
       </PhoneFrame>
     </SafeAreaProvider>
   );
