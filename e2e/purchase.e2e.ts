@@ -6,7 +6,7 @@ import { findUser, journalProblems, pendingOrders } from './adminCli';
 import { catalogCardIds, openTab, pullToRefresh, receiptOf, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { placeTransferOrder, referralCodeOf, SAMPLE_PROOF, seedCourse, signInApi, signUpApi } from './studentApi';
+import { placeTransferOrder, SAMPLE_PROOF, seedCourse, settleProfile, signInApi, signUpApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
 const TEST_TIMEOUT = 180_000;
@@ -20,9 +20,10 @@ function freshEmail(label: string): string {
   return `${label}-${process.pid}-${Date.now()}-${sequence}@example.com`;
 }
 
-/** Waits until `locator` reads exactly `text`. */
+/** Waits until `locator`'s whole text is exactly `text`. */
 async function waitForText(locator: Locator, text: string): Promise<void> {
-  await locator.and(locator.page().getByText(text, { exact: true })).waitFor();
+  const whole = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  await locator.filter({ hasText: whole }).waitFor();
 }
 
 async function openCourse(coursesTab: Locator, page: Page, courseId: string): Promise<Locator> {
@@ -36,7 +37,7 @@ async function openCourse(coursesTab: Locator, page: Page, courseId: string): Pr
 async function referrerWithCommission(server: RunningServer, name: string, boughtCourseId: string) {
   const email = freshEmail('referrer');
   await createVerifiedStudent(server, email, PASSWORD, name);
-  const code = await referralCodeOf(server, await signInApi(server, email, PASSWORD));
+  const code = await settleProfile(server, await signInApi(server, email, PASSWORD));
   const buyerEmail = freshEmail('referred');
   await createVerifiedStudent(server, buyerEmail, PASSWORD, 'Ravi Referred');
   const orderId = await placeTransferOrder(server, await signInApi(server, buyerEmail, PASSWORD), boughtCourseId, code);
@@ -65,7 +66,7 @@ describe('buying a course in the browser', () => {
       const course = seedCourse('options-essentials');
       const referrerEmail = freshEmail('referrer');
       await createVerifiedStudent(server, referrerEmail, PASSWORD, 'Rita Okafor');
-      const code = await referralCodeOf(server, await signInApi(server, referrerEmail, PASSWORD));
+      const code = await settleProfile(server, await signInApi(server, referrerEmail, PASSWORD));
       const referrerBefore = await findUser(server, referrerEmail);
 
       const email = freshEmail('buyer');
@@ -93,7 +94,7 @@ describe('buying a course in the browser', () => {
         await courses.getByTestId('chip-On sale').click();
         await waitForText(count, '4 COURSES');
         await courses.getByTestId('catalog-sort').click();
-        await courses.getByTestId('course-card-trading-foundations').waitFor();
+        await courses.locator('[data-testid^="course-card-"]').first().and(courses.getByTestId('course-card-options-essentials')).waitFor();
         assert.deepEqual(await catalogCardIds(courses), ['options-essentials', 'forex-day-trading', 'crypto-swing-trading', 'trading-foundations']);
         await courses.getByTestId('catalog-search').fill('  OPTIONS ');
         await waitForText(count, '1 COURSE');
@@ -102,6 +103,7 @@ describe('buying a course in the browser', () => {
         const detail = await openCourse(courses, page, course.id);
         const bar = page.getByTestId('purchase-bar');
         await bar.getByText('LIFETIME ACCESS', { exact: true }).waitFor();
+        assert.ok((await detail.getByTestId('module-lock').count()) > 0, 'modules past the preview are locked before buying');
         await bar.getByText('Buy course', { exact: true }).click();
 
         const checkout = page.getByTestId('checkout-screen');
@@ -110,8 +112,10 @@ describe('buying a course in the browser', () => {
         assert.equal(await codeField.inputValue(), code, 'the code is kept in capitals');
         await checkout.getByTestId('checkout-apply').click();
         await checkout.getByText('Code accepted — commission will be credited to Rita Okafor once payment clears.', { exact: true }).waitFor();
-        await checkout.getByTestId('referrer-card').getByText('Rita Okafor', { exact: true }).waitFor();
-        await waitForText(checkout.getByTestId('checkout-apply').locator('div').last(), 'Applied');
+        const referrerCard = checkout.getByTestId('referrer-card');
+        await referrerCard.getByText('Rita Okafor', { exact: true }).waitFor();
+        await referrerCard.getByText(`ID ${code.slice('REF'.length)}`, { exact: true }).waitFor();
+        await checkout.getByTestId('checkout-apply').getByText('Applied', { exact: true }).waitFor();
 
         const chooser = page.waitForEvent('filechooser');
         await checkout.getByTestId('upload-box').click();
@@ -136,13 +140,13 @@ describe('buying a course in the browser', () => {
         });
         // the screenshot shown is the one the server keeps for the order, read back at full size
         const shown = status.getByTestId('proof-image').locator('img');
-        const size = await shown.evaluate(
-          (img: HTMLImageElement) =>
-            new Promise<{ width: number; height: number }>((resolve) => {
-              const report = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
-              if (img.complete) report();
-              else img.addEventListener('load', report, { once: true });
-            }),
+        // (no named functions in here: the page has no helpers of the bundler that would name them)
+        const size = await shown.evaluate((img: HTMLImageElement) =>
+          img.complete
+            ? { width: img.naturalWidth, height: img.naturalHeight }
+            : new Promise<{ width: number; height: number }>((resolve) =>
+                img.addEventListener('load', () => resolve({ width: img.naturalWidth, height: img.naturalHeight }), { once: true }),
+              ),
         );
         assert.deepEqual(size, PROOF_SIZE);
 
@@ -162,14 +166,15 @@ describe('buying a course in the browser', () => {
         assert.equal(await card.getByTestId('card-ribbon').count(), 0);
         await pullToRefresh(courses.getByTestId('catalog-list'));
         await waitForText(card.getByTestId('card-ribbon'), 'OWNED');
+        await courses.getByTestId('catalog-search-clear').click();
         await courses.getByTestId('chip-Owned').click();
         await waitForText(count, '1 COURSE');
         assert.deepEqual(await catalogCardIds(courses), [course.id]);
 
-        await openCourse(courses, page, course.id);
+        const ownedDetail = await openCourse(courses, page, course.id);
         await bar.getByText('YOU OWN THIS COURSE', { exact: true }).waitFor();
         await bar.getByText('Continue learning', { exact: true }).waitFor();
-        assert.equal(await detail.getByTestId('module-lock').count(), 0, 'an owned course has no locked module');
+        assert.equal(await ownedDetail.getByTestId('module-lock').count(), 0, 'an owned course has no locked module');
       });
 
       const referrerAfter = await findUser(server, referrerEmail);

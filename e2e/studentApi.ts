@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { AuthRoutes, FILES_ROUTE, FUNCTIONS_ROUTE, type FunctionName, type FunctionTypes, type SessionBody } from '../protocol/api';
+import { AuthRoutes, DocRoutes, FILES_ROUTE, FUNCTIONS_ROUTE, type FunctionName, type FunctionTypes, type SessionBody } from '../protocol/api';
 import { SEED_COURSES, type SeedCourse } from '../server/seed/catalog';
 import type { RunningServer } from './harness';
 
@@ -54,9 +54,17 @@ export async function callFunction<N extends FunctionName>(
   return body.result;
 }
 
-/** The student's referral code; the profile (and its public id) is made on first ask, as the app does at sign-in. */
-export async function referralCodeOf(server: RunningServer, session: SessionBody): Promise<string> {
+/**
+ * What the app does at a student's first sign-in: makes sure the profile has its public id and
+ * carries the account's name (others see it, e.g. as the referrer at checkout). Gives the referral code.
+ */
+export async function settleProfile(server: RunningServer, session: SessionBody): Promise<string> {
   const { userId } = await callFunction(server, session, 'ensureUserId', {});
+  await send(server, DocRoutes.update, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+    body: JSON.stringify({ path: `users/${session.user.uid}`, data: { name: session.user.displayName } }),
+  });
   return `REF${userId}`;
 }
 
