@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppTypography, useDesign } from '../../theme';
+import { InsetPanel } from './InsetPanel';
 import { AppText } from './AppText';
 
 /** One line of a receipt; `valueColour` replaces the default dark value colour. */
@@ -11,24 +12,13 @@ export interface ReceiptLine {
   readonly valueColour?: string;
 }
 
-const SIZE = { padX: 16, padY: 14, gap: 10, labelGap: 12 } as const;
+const SIZE = { gap: 10, labelGap: 12 } as const;
 
 /** A pale rounded box with one label–value row per line. */
 export function ReceiptCard({ lines }: { lines: readonly ReceiptLine[] }) {
   const { d } = useDesign();
   return (
-    <View
-      testID="receipt-card"
-      style={{
-        backgroundColor: AppColors.pageBackground,
-        borderRadius: d(AppRadii.card),
-        borderWidth: 1,
-        borderColor: AppColors.hairline,
-        paddingHorizontal: d(SIZE.padX),
-        paddingVertical: d(SIZE.padY),
-        gap: d(SIZE.gap),
-      }}
-    >
+    <InsetPanel testID="receipt-card" gap={SIZE.gap}>
       {lines.map((line) => (
         <View key={line.label} style={{ flexDirection: 'row', alignItems: 'center' }}>
           <AppText type={AppTypography.labelLight} color={AppColors.textMuted}>
@@ -44,6 +34,6 @@ export function ReceiptCard({ lines }: { lines: readonly ReceiptLine[] }) {
           </AppText>
         </View>
       ))}
-    </View>
+    </InsetPanel>
   );
 }

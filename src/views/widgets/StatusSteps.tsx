@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '../../theme';
+import { InsetPanel } from './InsetPanel';
 import { AppText } from './AppText';
 
 /** One line of a `StatusSteps` list. */
@@ -10,7 +11,7 @@ export interface StatusStep {
   readonly active?: boolean;
 }
 
-const SIZE = { padX: 16, padY: 14, gap: 12, dot: 9, halo: 5, labelGap: 12 } as const;
+const SIZE = { gap: 12, dot: 9, halo: 5, labelGap: 12 } as const;
 
 function dotColour(step: StatusStep): string {
   if (step.active) return AppColors.amber;
@@ -21,18 +22,7 @@ function dotColour(step: StatusStep): string {
 export function StatusSteps({ steps }: { steps: readonly StatusStep[] }) {
   const { d } = useDesign();
   return (
-    <View
-      testID="status-steps"
-      style={{
-        backgroundColor: AppColors.pageBackground,
-        borderRadius: d(AppRadii.card),
-        borderWidth: 1,
-        borderColor: AppColors.hairline,
-        paddingHorizontal: d(SIZE.padX),
-        paddingVertical: d(SIZE.padY),
-        gap: d(SIZE.gap),
-      }}
-    >
+    <InsetPanel testID="status-steps" gap={SIZE.gap}>
       {steps.map((step) => (
         <View key={step.label} style={{ flexDirection: 'row', alignItems: 'center' }}>
           <View
@@ -53,6 +43,6 @@ export function StatusSteps({ steps }: { steps: readonly StatusStep[] }) {
           </AppText>
         </View>
       ))}
-    </View>
+    </InsetPanel>
   );
 }
