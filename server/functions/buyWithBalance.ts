@@ -4,7 +4,7 @@ import { ServiceError } from '../../protocol/errors';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
 import { fulfilOrder } from './orders';
-import { buyerName, courseForSale } from './purchaseChecks';
+import { courseForSale, newOrderFields } from './purchaseChecks';
 import { resolveReferralCode } from './referrals';
 import { defineCallable } from './types';
 
@@ -22,24 +22,13 @@ export const buyWithBalance = defineCallable({
       throw new ServiceError('failed-precondition', 'Your wallet balance is too low for this course.');
     }
     const referrer = data.referralCode === null ? null : resolveReferralCode(tx, data.referralCode, caller.uid);
-    const buyer = buyerName(tx, caller.uid, ctx.accounts.getAccount(caller.uid)?.displayName ?? '');
     const order: DocData = {
-      buyerUid: caller.uid,
-      buyerName: buyer.name,
-      buyerUserId: buyer.userId,
-      courseId: course.id,
-      courseTitle: course.title,
-      courseHue: course.hue,
-      priceCents: course.priceCents,
+      ...newOrderFields(tx, caller.uid, ctx.accounts.getAccount(caller.uid)?.displayName ?? '', course, referrer),
       paymentMethod: 'wallet',
       status: 'approved',
       createdAt: serverTimestamp(),
       approvedAt: serverTimestamp(),
     };
-    if (referrer) {
-      order.referralCode = referrer.code;
-      order.referrerUid = referrer.uid;
-    }
     const orderId = tx.add('orders', order);
     postJournal(
       ctx.db,

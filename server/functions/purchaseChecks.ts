@@ -1,7 +1,9 @@
-/** Checks both ways of buying share: the course is for sale and not already the student's. */
+/** What both ways of buying share: the course is for sale and not already the student's; the order's fields. */
 import { ServiceError } from '../../protocol/errors';
+import type { DocData } from '../../protocol/values';
 import type { DocumentWriter } from '../store/types';
 import { getCourse, hasPendingOrder, ownsCourse, type CourseInfo } from './courses';
+import type { Referrer } from './referrals';
 
 export function courseForSale(tx: DocumentWriter, uid: string, courseId: string): CourseInfo {
   const course = getCourse(tx, courseId);
@@ -18,4 +20,32 @@ export function buyerName(tx: DocumentWriter, uid: string, fallback: string): { 
   const name = typeof profile?.data.name === 'string' ? profile.data.name.trim() : '';
   const userId = typeof profile?.data.userId === 'string' ? profile.data.userId : '';
   return { name: name || fallback.trim() || 'A student', userId };
+}
+
+/**
+ * The fields every new order carries: who buys, the course as it is now (never as the request
+ * says), and the referrer when a code was given.
+ */
+export function newOrderFields(
+  tx: DocumentWriter,
+  buyerUid: string,
+  accountName: string,
+  course: CourseInfo,
+  referrer: Referrer | null,
+): DocData {
+  const buyer = buyerName(tx, buyerUid, accountName);
+  const order: DocData = {
+    buyerUid,
+    buyerName: buyer.name,
+    buyerUserId: buyer.userId,
+    courseId: course.id,
+    courseTitle: course.title,
+    courseHue: course.hue,
+    priceCents: course.priceCents,
+  };
+  if (referrer) {
+    order.referralCode = referrer.code;
+    order.referrerUid = referrer.uid;
+  }
+  return order;
 }

@@ -4,7 +4,7 @@ import { ServiceError } from '../../protocol/errors';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import { parseProofPath, proofExists } from '../files';
 import { notices, notify } from './notifications';
-import { buyerName, courseForSale } from './purchaseChecks';
+import { courseForSale, newOrderFields } from './purchaseChecks';
 import { resolveReferralCode } from './referrals';
 import { defineCallable } from './types';
 
@@ -42,15 +42,8 @@ export const submitOrder = defineCallable({
       }
     }
     const referrer = data.referralCode === null ? null : resolveReferralCode(tx, data.referralCode, caller.uid);
-    const buyer = buyerName(tx, caller.uid, account.displayName);
     const order: DocData = {
-      buyerUid: caller.uid,
-      buyerName: buyer.name,
-      buyerUserId: buyer.userId,
-      courseId: course.id,
-      courseTitle: course.title,
-      courseHue: course.hue,
-      priceCents: course.priceCents,
+      ...newOrderFields(tx, caller.uid, account.displayName, course, referrer),
       paymentMethod: 'binance',
       proofPath: proof.path,
       proofFileName: data.proofFileName,
@@ -58,10 +51,6 @@ export const submitOrder = defineCallable({
       status: 'pending',
       createdAt: serverTimestamp(),
     };
-    if (referrer) {
-      order.referralCode = referrer.code;
-      order.referrerUid = referrer.uid;
-    }
     const orderId = tx.add('orders', order);
     notify(tx, caller.uid, notices.proofPending(course.title, course.id, orderId));
     return { orderId };
