@@ -57,6 +57,23 @@ describe('AuthGateViewModel', () => {
     expect(gate.verdict).toBeNull();
   });
 
+  it('takes over a start-up check that has already come in, so its first screen is no splash', async () => {
+    const repos = memoryRepositories({ installedVersion: async () => '1.4.2' });
+    repos.backend.documents.set(Paths.appSettings, { minVersion: '1.5' });
+    AuthGateViewModel.beginFirstCheck(repos.versions);
+    await repos.backend.settle();
+    const first = new AuthGateViewModel(repos.versions, repos.auth);
+    first.start();
+    expect(first.screen).toBe('updateRequired');
+    // The next gate reads the rule itself: the start-up outcome is used once.
+    repos.backend.documents.set(Paths.appSettings, { minVersion: '1.0' });
+    const next = new AuthGateViewModel(repos.versions, repos.auth);
+    next.start();
+    expect(next.screen).toBe('splash');
+    await repos.backend.settle();
+    expect(next.screen).toBe('welcome');
+  });
+
   it('continues quietly when the rule cannot be read', async () => {
     const repos = memoryRepositories({ installedVersion: async () => '1.0.0' });
     repos.backend.faults.failNext('documents.getDoc', 'unavailable');

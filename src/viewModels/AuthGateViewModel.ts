@@ -22,6 +22,8 @@ async function runVersionCheck(versions: AppVersionRepository): Promise<Blocking
 }
 
 let firstCheck: Promise<BlockingVerdict | null> | null = null;
+/** The first check's outcome once it has arrived and while no gate has taken it. */
+let firstOutcome: { verdict: BlockingVerdict | null } | null = null;
 
 /**
  * The root gate: the version check first, then the signed-in user stream.
@@ -49,7 +51,7 @@ export class AuthGateViewModel extends ViewModel {
   }
 
   protected override onStart(): void {
-    void this._checkVersion();
+    this._checkVersion();
   }
 
   /**
@@ -57,14 +59,30 @@ export class AuthGateViewModel extends ViewModel {
    * splash waits on a read that is already under way. The first gate takes it over.
    */
   static beginFirstCheck(versions: AppVersionRepository = new AppVersionRepository()): void {
-    firstCheck ??= runVersionCheck(versions);
+    if (firstCheck) return;
+    const check = runVersionCheck(versions);
+    firstCheck = check;
+    void check.then((verdict) => {
+      if (firstCheck === check) firstOutcome = { verdict };
+    });
   }
 
-  private async _checkVersion(): Promise<void> {
+  private _checkVersion(): void {
     const early = firstCheck;
+    const outcome = firstOutcome;
     firstCheck = null;
-    const verdict = await (early ?? runVersionCheck(this._versions));
-    if (this.isDisposed) return;
+    firstOutcome = null;
+    // An outcome already in is applied at once, so the gate can skip the splash altogether.
+    if (outcome) {
+      this._finishCheck(outcome.verdict);
+      return;
+    }
+    void (early ?? runVersionCheck(this._versions)).then((verdict) => {
+      if (!this.isDisposed) this._finishCheck(verdict);
+    });
+  }
+
+  private _finishCheck(verdict: BlockingVerdict | null): void {
     this._verdict = verdict;
     this._versionChecked = true;
     if (this._verdict === null) this._followUser();

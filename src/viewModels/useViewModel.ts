@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ViewModel } from './ViewModel';
 
@@ -12,7 +12,9 @@ export function useViewModel<T extends ViewModel>(create: () => T): T {
   createRef.current = create;
   const [viewModel, setViewModel] = useState(create);
 
-  useEffect(() => {
+  // Started before the first paint: a view model whose data is already at hand redraws before
+  // anything is shown.
+  useLayoutEffect(() => {
     if (viewModel.isDisposed) {
       setViewModel(createRef.current());
       return undefined;

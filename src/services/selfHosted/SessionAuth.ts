@@ -18,6 +18,7 @@ const ACCOUNT: { networkCode: ErrorCode } = { networkCode: 'network-request-fail
 
 export class SessionAuth implements AuthService {
   readonly ready: Promise<void>;
+  private _restored = false;
   private _user: AccountUser | null = null;
   private _refreshToken: string | null = null;
   private _idToken: string | null = null;
@@ -32,7 +33,9 @@ export class SessionAuth implements AuthService {
     private readonly http: HttpClient,
     private readonly storage: KeyValueStorage,
   ) {
-    this.ready = this._restore();
+    this.ready = this._restore().finally(() => {
+      this._restored = true;
+    });
   }
 
   get currentUser(): AccountUser | null {
@@ -42,9 +45,12 @@ export class SessionAuth implements AuthService {
   /** Reports the current user once the stored session is read, then every change. */
   onUserChanged(listener: (user: AccountUser | null) => void): () => void {
     this._userListeners.add(listener);
-    void this.ready.then(() => {
-      if (this._userListeners.has(listener)) listener(this._user);
-    });
+    // Once the stored session is read the current user is known, and a new listener hears it at once.
+    if (this._restored) listener(this._user);
+    else
+      void this.ready.then(() => {
+        if (this._userListeners.has(listener)) listener(this._user);
+      });
     return () => this._userListeners.delete(listener);
   }
 
