@@ -91,7 +91,7 @@ export function AppTextField(props: AppTextFieldProps) {
           onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[input, { flex: 1, marginLeft: d(SIZE.iconGap), paddingVertical: 0, outlineWidth: 0 }]}
+          style={[input, { flex: 1, marginLeft: d(SIZE.iconGap), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' }]}
         />
         {trailing}
       </View>

@@ -135,7 +135,9 @@ export function MonoInput({ value, hint, onChanged, accepted = false, autoCapita
           borderWidth: 1,
           borderColor: border,
           backgroundColor: AppColors.white,
+          // the browser's own focus ring would draw over the border
           outlineWidth: 0,
+          outlineStyle: 'solid',
         },
       ]}
     />
