@@ -5,10 +5,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { memo, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lockPortrait } from './lockPortrait';
 import { debugLog } from './models/debugLog';
@@ -34,13 +34,24 @@ const FONTS = { ...AppFonts, ...Ionicons.font };
 const APP_TITLE = 'Valtoria Academy';
 const PRELOAD_DELAY_MS = 200;
 
+/**
+ * The platform's first metrics, or on the web (which has none until it has measured) the window
+ * with no insets, so nothing waits a frame to be drawn; the provider corrects them once measured.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let startedUp = false;
 
 /**
- * The start-up steps, once per process: the portrait lock (its outcome is only logged) and the
- * configured backend, which starts restoring the session and its offline cache at once.
+ * The start-up steps, once per process: the portrait lock (its outcome is only logged), the
+ * configured backend, which starts restoring the session and its offline cache at once, the
+ * first gate's version check and the fonts.
  */
 export function startUp(): void {
   if (startedUp) return;
@@ -48,6 +59,8 @@ export function startUp(): void {
   lockPortrait().catch((error: unknown) => debugLog(`Portrait lock failed: ${String(error)}`));
   getServices();
   AuthGateViewModel.beginFirstCheck();
+  // Fetched before the first render; `useFonts` then waits on these same loads.
+  loadAsync(FONTS).catch((error: unknown) => debugLog(`Fonts failed to load: ${String(error)}`));
 }
 
 /**
@@ -95,7 +108,7 @@ export function ValtoriaAcademyApp() {
   // The stack mounts at once, so the gate's version check runs while the fonts load;
   // a white cover hides the text until they have.
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PhoneFrame>
         <RootStack />
         {fontsReady ? null : <View testID="font-cover" style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
