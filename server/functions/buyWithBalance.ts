@@ -1,6 +1,7 @@
 /** A purchase paid at once from the wallet: balance down, course unlocked, commission paid, in one transaction. */
 import { z } from 'zod';
 import { ServiceError } from '../../protocol/errors';
+import { readFields, UserFields } from '../../protocol/schema';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
 import { fulfilOrder } from './orders';
@@ -17,7 +18,7 @@ export const buyWithBalance = defineCallable({
     const course = courseForSale(tx, caller.uid, data.courseId);
     const profile = tx.get(`users/${caller.uid}`);
     if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
-    const balance = typeof profile.data.balanceCents === 'number' ? Math.trunc(profile.data.balanceCents) : 0;
+    const balance = readFields(UserFields, profile.data, { where: profile.path }).balanceCents;
     if (balance < course.priceCents) {
       throw new ServiceError('failed-precondition', 'Your wallet balance is too low for this course.');
     }

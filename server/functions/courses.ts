@@ -1,5 +1,6 @@
-/** Reading course documents on the server, with the same defaults the app uses. */
-import type { DocData, Value } from '../../protocol/values';
+/** Reading course documents on the server, through the schema the app shares. */
+import { CourseFields, readFields } from '../../protocol/schema';
+import type { DocData } from '../../protocol/values';
 import type { DocumentWriter } from '../store/types';
 
 export interface LessonInfo {
@@ -19,29 +20,33 @@ export interface CourseInfo {
   freeModules: Set<number>;
 }
 
-const text = (value: Value | undefined, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-const int = (value: Value | undefined, fallback: number): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-const maps = (value: Value | undefined): DocData[] =>
-  Array.isArray(value) ? value.filter((item): item is DocData => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
-
+/**
+ * A course document read with the schema the app reads it with. `moduleIndex` is the server's own
+ * addition: a lesson may name the module whose free preview it belongs to.
+ */
 export function readCourse(id: string, data: DocData): CourseInfo {
+  const course = readFields(CourseFields, data, { where: `courses/${id}` });
+  const rawLessons = Array.isArray(data.lessons) ? data.lessons : [];
   const freeModules = new Set<number>();
-  maps(data.modules).forEach((module, index) => {
-    if (module.isFreePreview === true) freeModules.add(index);
+  course.modules.forEach((module, index) => {
+    if (module.isFreePreview) freeModules.add(index);
   });
   return {
     id,
-    title: text(data.title, 'Course'),
-    hue: int(data.hue, 150),
-    priceCents: int(data.priceCents, 0),
+    title: course.title || 'Course',
+    hue: course.hue,
+    priceCents: course.priceCents,
     isPublished: data.isPublished === true,
-    lessons: maps(data.lessons).map((lesson) => ({
-      id: text(lesson.id),
-      isFreePreview: lesson.isFreePreview === true,
-      videoStatus: text(lesson.videoStatus),
-      moduleIndex: typeof lesson.moduleIndex === 'number' ? Math.trunc(lesson.moduleIndex) : null,
-    })),
+    lessons: course.lessons.map((lesson, index) => {
+      const raw = rawLessons[index];
+      const moduleIndex = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as DocData).moduleIndex : undefined;
+      return {
+        id: lesson.id,
+        isFreePreview: lesson.isFreePreview,
+        videoStatus: lesson.videoStatus,
+        moduleIndex: typeof moduleIndex === 'number' ? Math.trunc(moduleIndex) : null,
+      };
+    }),
     freeModules,
   };
 }

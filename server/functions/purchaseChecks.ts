@@ -1,5 +1,6 @@
 /** What both ways of buying share: the course is for sale and not already the student's; the order's fields. */
 import { ServiceError } from '../../protocol/errors';
+import { readFields, UserFields } from '../../protocol/schema';
 import type { DocData } from '../../protocol/values';
 import type { DocumentWriter } from '../store/types';
 import { getCourse, hasPendingOrder, ownsCourse, type CourseInfo } from './courses';
@@ -16,10 +17,8 @@ export function courseForSale(tx: DocumentWriter, uid: string, courseId: string)
 }
 
 export function buyerName(tx: DocumentWriter, uid: string, fallback: string): { name: string; userId: string } {
-  const profile = tx.get(`users/${uid}`);
-  const name = typeof profile?.data.name === 'string' ? profile.data.name.trim() : '';
-  const userId = typeof profile?.data.userId === 'string' ? profile.data.userId : '';
-  return { name: name || fallback.trim() || 'A student', userId };
+  const profile = readFields(UserFields, tx.get(`users/${uid}`)?.data, { where: `users/${uid}` });
+  return { name: profile.name || fallback.trim() || 'A student', userId: profile.userId };
 }
 
 /**
