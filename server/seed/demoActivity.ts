@@ -1,6 +1,6 @@
 /**
  * A lived-in wallet for the demo student, made only through the real
- * operations: two students buy with the demo's referral code and an
+ * operations: two students buy three courses with the demo's referral code and an
  * administrator approves them (45% commission each), then the demo student
  * buys from the wallet, withdraws, and sends a proof that is still pending.
  */
@@ -71,10 +71,12 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
   if (typeof userId !== 'string' || userId === '') throw new Error('The demo student has no public id');
   const code = referralCodeFor(userId);
 
-  // Two referred purchases, approved by the school: 45% of $89 and of $79 reach the demo wallet.
+  // Three referred purchases, approved by the school: 45% of $89, $79 and $99 reach the demo
+  // wallet, enough that the demo student can still buy a course from it.
   for (const [buyer, courseId] of [
     [buyers[0], 'options-essentials'],
     [buyers[1], 'price-action-mastery'],
+    [buyers[0], 'algorithmic-trading-intro'],
   ] as const) {
     approveOrder(ctx, { orderId: await orderByTransfer(ctx, buyer, courseId, code) });
   }
