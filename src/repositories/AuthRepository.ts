@@ -48,8 +48,9 @@ export class AuthRepository {
   constructor(private readonly _auth: AuthService = getServices().auth) {}
 
   /** Reports the signed-in user (or null) now and after every sign-in, sign-out and change of the user. */
-  authStateChanges(next: (user: AccountUser | null) => void): Unsubscribe {
-    return this._auth.onUserChanged(next);
+  /** `failed` hears a stream that cannot report a user; the failure is passed on unmapped. */
+  authStateChanges(next: (user: AccountUser | null) => void, failed?: (error: Error) => void): Unsubscribe {
+    return this._auth.onUserChanged(next, failed);
   }
 
   get currentUser(): AccountUser | null {

@@ -9,15 +9,18 @@ export interface AccountUser {
   readonly createdAt: number | null;
 }
 
+import type { ServiceFailure } from './ServiceFailure';
+
 export type Unsubscribe = () => void;
 
 export interface AuthService {
   readonly currentUser: AccountUser | null;
   /**
-   * Reports the current user on subscription (asynchronously), then again after
-   * every sign-in, sign-out, reload and display-name change.
+   * Reports the current user on subscription (at once when it is known, else as soon as it is),
+   * then again after every sign-in, sign-out, reload and display-name change. `fail` hears a
+   * stream that cannot report a user at all.
    */
-  onUserChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
+  onUserChanged(listener: (user: AccountUser | null) => void, fail?: (error: ServiceFailure) => void): Unsubscribe;
   signIn(email: string, password: string): Promise<void>;
   /** Creates the account and signs it in. */
   signUp(email: string, password: string): Promise<void>;

@@ -74,6 +74,15 @@ describe('AuthGateViewModel', () => {
     expect(next.screen).toBe('welcome');
   });
 
+  it('shows the welcome screen when the user stream fails', async () => {
+    const repos = memoryRepositories({ installedVersion: async () => '1.4.2' });
+    repos.backend.faults.failNext('auth.userStream', 'unavailable');
+    const gate = new AuthGateViewModel(repos.versions, repos.auth);
+    gate.start();
+    await repos.backend.settle();
+    expect(gate.screen).toBe('welcome');
+  });
+
   it('continues quietly when the rule cannot be read', async () => {
     const repos = memoryRepositories({ installedVersion: async () => '1.0.0' });
     repos.backend.faults.failNext('documents.getDoc', 'unavailable');

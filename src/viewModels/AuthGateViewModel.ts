@@ -90,10 +90,17 @@ export class AuthGateViewModel extends ViewModel {
   }
 
   private _followUser(): void {
-    const stop = this._auth.authStateChanges((user) => {
-      this._user = user;
-      this.notify();
-    });
+    const stop = this._auth.authStateChanges(
+      (user) => {
+        this._user = user;
+        this.notify();
+      },
+      // A stream that cannot say who is signed in leaves nobody to show: the welcome screen.
+      () => {
+        this._user = null;
+        this.notify();
+      },
+    );
     this.own(stop);
   }
 }

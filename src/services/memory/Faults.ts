@@ -13,6 +13,7 @@ export const FAULT_POINTS = [
   'auth.reauthenticate',
   'auth.updatePassword',
   'auth.signOut',
+  'auth.userStream',
   'documents.getDoc',
   'documents.getQuery',
   'documents.onDoc',

@@ -57,7 +57,13 @@ export class MemoryAuth implements AuthService {
     return this._user;
   }
 
-  onUserChanged(listener: (user: AccountUser | null) => void): Unsubscribe {
+  onUserChanged(listener: (user: AccountUser | null) => void, fail?: (error: ServiceFailure) => void): Unsubscribe {
+    try {
+      this._options.faults.check('auth.userStream');
+    } catch (error) {
+      queueMicrotask(() => fail?.(error as ServiceFailure));
+      return () => undefined;
+    }
     this._listeners.add(listener);
     queueMicrotask(() => {
       if (this._listeners.has(listener)) listener(this._user);

@@ -43,14 +43,21 @@ export class SessionAuth implements AuthService {
   }
 
   /** Reports the current user once the stored session is read, then every change. */
-  onUserChanged(listener: (user: AccountUser | null) => void): () => void {
+  onUserChanged(listener: (user: AccountUser | null) => void, fail?: (error: ServiceError) => void): () => void {
     this._userListeners.add(listener);
     // Once the stored session is read the current user is known, and a new listener hears it at once.
     if (this._restored) listener(this._user);
     else
-      void this.ready.then(() => {
-        if (this._userListeners.has(listener)) listener(this._user);
-      });
+      this.ready.then(
+        () => {
+          if (this._userListeners.has(listener)) listener(this._user);
+        },
+        (error: unknown) => {
+          if (!this._userListeners.has(listener)) return;
+          this._userListeners.delete(listener);
+          fail?.(error instanceof ServiceError ? error : new ServiceError('unknown', String(error)));
+        },
+      );
     return () => this._userListeners.delete(listener);
   }
 
