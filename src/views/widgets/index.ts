@@ -16,6 +16,7 @@ export { SectionHeader } from './SectionHeader';
 export { ProgressBar } from './ProgressBar';
 export { StatsStripCard, type StatCell } from './StatsStripCard';
 export { CheckPoint } from './CheckPoint';
+export { RuleChecklist, type ChecklistRule } from './RuleChecklist';
 export { NumberedStepsCard } from './NumberedStepsCard';
 export { AppLogo } from './AppLogo';
 export { AppLogoRow } from './AppLogoRow';

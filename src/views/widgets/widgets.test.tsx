@@ -9,8 +9,9 @@ import { EmptyState } from './EmptyState';
 import { LoadErrorState } from './LoadErrorState';
 import { PrimaryButton } from './PrimaryButton';
 import { progressFraction } from './ProgressBar';
+import { RuleChecklist } from './RuleChecklist';
+import { PasswordRules } from '../../models/PasswordRules';
 
-// Fonts are packaged with the app; in tests the icon font counts as loaded so icons draw at once.
 
 function flat(testID: string): ViewStyle {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style) as ViewStyle;
@@ -116,5 +117,16 @@ describe('progressFraction', () => {
     [Number.NaN, 0],
   ])('%p percent fills %p of the track', (percent, fraction) => {
     expect(progressFraction(percent)).toBe(fraction);
+  });
+});
+
+describe('RuleChecklist', () => {
+  it('shows met rules strong in ink and the rest muted, in the order given', () => {
+    render(<RuleChecklist rules={new PasswordRules('abcdefgh').checklist} />);
+    expect(screen.getAllByTestId('rule-met')).toHaveLength(2);
+    expect(screen.getAllByTestId('rule-unmet')).toHaveLength(3);
+    const color = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
+    expect(color('At least 8 characters')).toBe(AppColors.ink);
+    expect(color('One capital letter (A–Z)')).toBe(AppColors.textMuted);
   });
 });
