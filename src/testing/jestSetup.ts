@@ -4,5 +4,9 @@ jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLo
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-// Jest has no dynamic imports: the screens split out of the first bundle load at once.
+// Jest has no dynamic imports: the screens split out of the first bundle are there from the start.
 jest.mock('../views/screens/lazyScreens', () => jest.requireActual('../views/screens/testing/eagerScreens'));
+jest.mock('../views/screens/screensChunk', () => {
+  const screens = jest.requireActual('../views/screens/allScreens');
+  return { screensChunk: { current: () => screens, load: () => Promise.resolve(screens) } };
+});

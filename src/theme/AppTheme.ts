@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
 import { AppColors } from './AppColors';
 import { AppTypography } from './AppTypography';
 
@@ -78,19 +76,6 @@ const light = {
   progress: { color: AppColors.brand, track: AppColors.disabledFill, minLinearHeight: 6 },
   bottomSheet: { background: AppColors.white, topRadius: 20 },
   themeAnimationMs: 200,
-  /** The same colours in the shape the navigation library wants. */
-  navigation: {
-    ...DefaultTheme,
-    dark: false,
-    colors: {
-      primary: AppColors.brand,
-      background: AppColors.appBackground,
-      card: AppColors.appBackground,
-      text: AppColors.ink,
-      border: AppColors.hairline,
-      notification: AppColors.error,
-    },
-  } satisfies Theme,
 } as const;
 
 export const AppTheme = { light } as const;

@@ -1,54 +1,49 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { createContext, useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../theme';
 import { AppTab } from '../../viewModels/AppTab';
 import { AuthGateViewModel } from '../../viewModels/AuthGateViewModel';
+import type { GateScreen } from '../../viewModels/gateScreen';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppLogo } from '../widgets';
 import { LazyMain, LazyUpdateRequired, LazyVerifyEmail } from './lazyScreens';
+import { RootNavigationContext, type RootNavigation } from './navigation';
+import { SplashLogo } from './splash/SplashLogo';
 import { WelcomeScreen } from './WelcomeScreen';
 
-export const SPLASH_MS = 900;
-const FADE_START = 0.25;
-/** The splash logo is a fixed size in logical pixels, not a design size. */
-const SPLASH_LOGO_WIDTH = 210;
-// the standard ease-out-back curve: it overshoots a little before settling
-const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-
-/** The white splash: the logo grows from 55% with a small overshoot while fading in after the first 225 ms. */
+/** The white splash with the logo's entrance. */
 function _Splash() {
-  const _grow = useRef(new Animated.Value(0.55)).current;
-  const _fade = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    // one 900 ms run: the scale follows the whole of it, the opacity its last three quarters
-    const native = Platform.OS !== 'web';
-    const run = Animated.parallel([
-      Animated.timing(_grow, { toValue: 1, duration: SPLASH_MS, easing: EASE_OUT_BACK, useNativeDriver: native }),
-      Animated.timing(_fade, {
-        toValue: 1,
-        delay: SPLASH_MS * FADE_START,
-        duration: SPLASH_MS * (1 - FADE_START),
-        easing: EASE_OUT,
-        useNativeDriver: native,
-      }),
-    ]);
-    run.start();
-    return () => run.stop();
-  }, [_grow, _fade]);
   return (
     <View style={styles.splash} testID="splash">
-      <Animated.View style={{ opacity: _fade, transform: [{ scale: _grow }] }}>
-        <AppLogo width={SPLASH_LOGO_WIDTH} />
-      </Animated.View>
+      <SplashLogo />
     </View>
   );
 }
 
-/** The root route: the version check first, then whichever screen the signed-in user calls for. */
-export function AuthGate() {
-  const gate = useViewModel(() => new AuthGateViewModel());
+/**
+ * Passes the first gate's view model from the gate drawn before the stack has loaded to the
+ * stack's root gate, once, so the student sees the same screen carry on rather than a new check.
+ */
+export class GateHandOver {
+  private _taken = false;
+
+  constructor(readonly viewModel: AuthGateViewModel = new AuthGateViewModel()) {}
+
+  take(): AuthGateViewModel | null {
+    if (this._taken || this.viewModel.isDisposed) return null;
+    this._taken = true;
+    return this.viewModel;
+  }
+
+  /** Ends the view model when nobody took it over. */
+  release(): void {
+    if (!this._taken) this.viewModel.dispose();
+  }
+}
+
+export const GateHandOverContext = createContext<GateHandOver | null>(null);
+
+function GateView({ gate, withShell }: { gate: AuthGateViewModel; withShell: boolean }) {
   switch (gate.screen) {
     case 'splash':
       return <_Splash />;
@@ -59,8 +54,41 @@ export function AuthGate() {
     case 'verifyEmail':
       return <LazyVerifyEmail.Screen />;
     case 'main':
-      return <LazyMain.Screen initialTab={AppTab.home} />;
+      // the tab shell lives in the stack; until the stack is there the splash stays
+      return withShell ? <LazyMain.Screen initialTab={AppTab.home} /> : <_Splash />;
   }
+}
+
+/** The root route: the version check first, then whichever screen the signed-in user calls for. */
+export function AuthGate() {
+  const handOver = useContext(GateHandOverContext);
+  const gate = useViewModel(() => handOver?.take() ?? new AuthGateViewModel());
+  return <GateView gate={gate} withShell />;
+}
+
+interface FirstGateProps {
+  handOver: GateHandOver;
+  navigation: RootNavigation;
+  /** Told after each commit which screen the gate has chosen. */
+  onScreen: (screen: GateScreen) => void;
+}
+
+/**
+ * The gate as it is drawn before the stack has loaded, with a navigation that keeps what it is asked
+ * for the stack. Its view model lives on in the stack's root gate, so it is started here but not
+ * ended when this goes.
+ */
+export function FirstGate({ handOver, navigation, onScreen }: FirstGateProps) {
+  const gate = handOver.viewModel;
+  useLayoutEffect(() => gate.start(), [gate]);
+  useSyncExternalStore(gate.subscribe, gate.getVersion, gate.getVersion);
+  const screen = gate.screen;
+  useEffect(() => onScreen(screen), [onScreen, screen]);
+  return (
+    <RootNavigationContext.Provider value={navigation}>
+      <GateView gate={gate} withShell={false} />
+    </RootNavigationContext.Provider>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,8 @@ import { GOOGLE_SOON, GoogleOption } from './account/GoogleOption';
 import { PasswordToggle } from './account/PasswordToggle';
 import { useSnackBar } from './account/SnackBar';
 import { PromptLink, TextLink } from './account/TextLink';
-import { backOrReplace, resetToFreshGate, useRootNavigation } from './navigation';
+import { resetToFreshGate, useRootNavigation } from './navigation';
+import { backOrReplace } from './stackActions';
 
 export const EMAIL_HINT = 'you@example.com';
 

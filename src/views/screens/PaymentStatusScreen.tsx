@@ -1,4 +1,4 @@
-import { useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { useNavigationState, useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 
 import { AppColors, AppIcons, type IconName } from '../../theme';
 import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusArgs } from '../../viewModels/PaymentStatusViewModel';
@@ -7,7 +7,8 @@ import { PrimaryButton, SecondaryButton } from '../widgets';
 import { ReceiptCard } from '../widgets/ReceiptCard';
 import { StatusLayout, StatusMessage } from '../widgets/StatusLayout';
 import { StatusSteps } from '../widgets/StatusSteps';
-import { popToGate, useRootNavigation, type RootNavigation, type RootStackParamList } from './navigation';
+import { useRootNavigation, type RootNavigation, type RootStackParamList } from './navigation';
+import { popToGate } from './stackActions';
 import { ProofPreview } from './paymentStatus/ProofPreview';
 
 interface StateLook {
@@ -60,8 +61,7 @@ const REVIEW_STEPS = [
 ] as const;
 
 /** Opens a screen another area registers; nothing happens while it is not in the stack. */
-function openIfRegistered(navigation: RootNavigation, name: string, params?: object): void {
-  const registered: readonly string[] = navigation.getState()?.routeNames ?? [];
+function openIfRegistered(navigation: RootNavigation, registered: readonly string[], name: string, params?: object): void {
   if (!registered.includes(name)) return;
   (navigation as unknown as NavigationProp<ParamListBase>).navigate(name, params);
 }
@@ -70,14 +70,22 @@ function openIfRegistered(navigation: RootNavigation, name: string, params?: obj
 export function PaymentStatusScreen() {
   const navigation = useRootNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'PaymentStatus'>>();
-  return <PaymentStatusView args={params} navigation={navigation} />;
+  const routeNames = useNavigationState((state) => state.routeNames);
+  return <PaymentStatusView args={params} navigation={navigation} routeNames={routeNames} />;
 }
 
-export function PaymentStatusView({ args, navigation }: { args: PaymentStatusArgs; navigation: RootNavigation }) {
+interface PaymentStatusViewProps {
+  args: PaymentStatusArgs;
+  navigation: RootNavigation;
+  /** The stack's routes: the buttons to screens of later areas do nothing while these lack them. */
+  routeNames: readonly string[];
+}
+
+export function PaymentStatusView({ args, navigation, routeNames }: PaymentStatusViewProps) {
   const vm = useViewModel(() => new PaymentStatusViewModel(args));
   const look = LOOK[vm.status];
   const backToHome = () => popToGate(navigation);
-  const contactSupport = () => openIfRegistered(navigation, 'HelpCenter');
+  const contactSupport = () => openIfRegistered(navigation, routeNames, 'HelpCenter');
 
   const extras = [
     ...(vm.status === PaymentStatus.underReview ? [<StatusSteps key="steps" steps={REVIEW_STEPS} />] : []),
@@ -93,7 +101,7 @@ export function PaymentStatusView({ args, navigation }: { args: PaymentStatusArg
     ];
   } else if (vm.status === PaymentStatus.approved) {
     actions = [
-      <PrimaryButton key="play" label="Start first lesson" onPressed={() => openIfRegistered(navigation, 'Player', { courseId: args.course.id })} />,
+      <PrimaryButton key="play" label="Start first lesson" onPressed={() => openIfRegistered(navigation, routeNames, 'Player', { courseId: args.course.id })} />,
       <SecondaryButton key="home" label="Back to home" onPressed={backToHome} />,
     ];
   } else {

@@ -12,6 +12,7 @@ import { createMemoryBackend } from '../../services/memory/createMemoryBackend';
 import type { RootStackParamList } from './navigation';
 import { PaymentStatusScreen } from './PaymentStatusScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
+import { rootScreenLayout } from './RootStack';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
 
@@ -35,7 +36,7 @@ async function openHistory() {
   order('o-gone', 'pending', 1, 'deleted-course');
   render(
     <NavigationContainer initialState={{ index: 1, routes: [{ name: 'AuthGate' }, { name: 'PurchaseHistory' }] }}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={rootScreenLayout}>
         <Stack.Screen name="AuthGate" component={Shell} />
         <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} />
         <Stack.Screen name="PaymentStatus" component={PaymentStatusScreen} />

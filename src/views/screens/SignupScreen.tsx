@@ -11,7 +11,8 @@ import { PasswordToggle } from './account/PasswordToggle';
 import { useSnackBar } from './account/SnackBar';
 import { PromptLink, TextLink } from './account/TextLink';
 import { EMAIL_HINT } from './LoginScreen';
-import { backOrReplace, resetToFreshGate, useRootNavigation } from './navigation';
+import { resetToFreshGate, useRootNavigation } from './navigation';
+import { backOrReplace } from './stackActions';
 import { MatchTick } from './signup/MatchTick';
 import { PasswordStrengthMeter } from './signup/PasswordStrengthMeter';
 

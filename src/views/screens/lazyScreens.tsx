@@ -1,21 +1,19 @@
 /**
- * Screens not needed to show the first page load in chunks of their own, so the app starts on a
- * smaller bundle; `preloadScreens` fetches them all once the first page is up.
+ * The gate's screens past the first one, drawn from the screens chunk: each shows the page
+ * background until the chunk is in (it is usually fetched before any of them is wanted).
  */
 import { lazy, Suspense, type ComponentProps, type ComponentType, type JSX } from 'react';
 import { View } from 'react-native';
 
 import { AppColors } from '../../theme';
+import { screensChunk, type ScreensModule } from './screensChunk';
 
 interface LazyScreen<P extends object> {
   Screen: (props: P) => JSX.Element;
-  preload(): Promise<unknown>;
 }
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () => (loading ??= load());
-  const Lazy = lazy(async () => ({ default: await preload() }));
+function lazyScreen<P extends object>(pick: (screens: ScreensModule) => ComponentType<P>): LazyScreen<P> {
+  const Lazy = lazy(async () => ({ default: pick(await screensChunk.load()) }));
   function Screen(props: P) {
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: AppColors.appBackground }} />}>
@@ -23,35 +21,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
       </Suspense>
     );
   }
-  return { Screen, preload };
+  return { Screen };
 }
 
-export const LazyLogin = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginScreen));
-export const LazySignup = lazyScreen(() => import('./SignupScreen').then((m) => m.SignupScreen));
-export const LazyTerms = lazyScreen(() => import('./TermsScreen').then((m) => m.TermsScreen));
-export const LazyForgotPassword = lazyScreen(() => import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen));
-export const LazyVerifyEmail = lazyScreen(() => import('./VerifyEmailScreen').then((m) => m.VerifyEmailScreen));
-export const LazyUpdateRequired = lazyScreen(() => import('./UpdateRequiredScreen').then((m) => m.UpdateRequiredScreen));
-export const LazyMain = lazyScreen(() => import('./MainScreen').then((m) => m.MainScreen));
-export const LazyCourseDetail = lazyScreen(() => import('./CourseDetailScreen').then((m) => m.CourseDetailScreen));
-export const LazyCheckout = lazyScreen(() => import('./CheckoutScreen').then((m) => m.CheckoutScreen));
-export const LazyPaymentStatus = lazyScreen(() => import('./PaymentStatusScreen').then((m) => m.PaymentStatusScreen));
-export const LazyPurchaseHistory = lazyScreen(() => import('./PurchaseHistoryScreen').then((m) => m.PurchaseHistoryScreen));
-
-const ALL = [
-  LazyLogin,
-  LazySignup,
-  LazyTerms,
-  LazyForgotPassword,
-  LazyVerifyEmail,
-  LazyUpdateRequired,
-  LazyMain,
-  LazyCourseDetail,
-  LazyCheckout,
-  LazyPaymentStatus,
-  LazyPurchaseHistory,
-];
-
-export function preloadScreens(): Promise<unknown> {
-  return Promise.all(ALL.map((screen) => screen.preload()));
-}
+export const LazyVerifyEmail = lazyScreen((screens) => screens.VerifyEmailScreen);
+export const LazyUpdateRequired = lazyScreen((screens) => screens.UpdateRequiredScreen);
+export const LazyMain = lazyScreen((screens) => screens.MainScreen);

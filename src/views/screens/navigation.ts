@@ -1,4 +1,5 @@
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 
 import type { PaymentStatusArgs } from '../../viewModels/PaymentStatusViewModel';
 
@@ -15,10 +16,51 @@ export type RootStackParamList = {
   PurchaseHistory: undefined;
 };
 
-export type RootNavigation = NavigationProp<RootStackParamList>;
+/** What screens do with the stack's navigation. */
+export type RootNavigation = Pick<NavigationProp<RootStackParamList>, 'navigate' | 'goBack' | 'canGoBack' | 'dispatch' | 'reset'>;
+
+/**
+ * The navigation of the screen being drawn: each screen of the stack gets its own, and the first
+ * screen, drawn before the stack has loaded, a `DeferredNavigation`.
+ */
+export const RootNavigationContext = createContext<RootNavigation | null>(null);
 
 export function useRootNavigation(): RootNavigation {
-  return useNavigation<RootNavigation>();
+  const navigation = useContext(RootNavigationContext);
+  if (!navigation) throw new Error('useRootNavigation is only for screens of the root stack.');
+  return navigation;
+}
+
+type Step = (navigation: RootNavigation) => void;
+
+/**
+ * Navigation for the first screen while the stack is still loading: what it is asked to do is kept
+ * in order and done on the stack's navigation once the stack attaches it.
+ */
+export class DeferredNavigation {
+  private _target: RootNavigation | null = null;
+  private _waiting: Step[] = [];
+
+  readonly navigation: RootNavigation = {
+    navigate: ((...args: unknown[]) => this._do((n) => (n.navigate as (...a: unknown[]) => void)(...args))) as RootNavigation['navigate'],
+    goBack: () => this._do((n) => n.goBack()),
+    canGoBack: () => this._target?.canGoBack() ?? false,
+    dispatch: (action) => this._do((n) => n.dispatch(action)),
+    reset: (state) => this._do((n) => n.reset(state)),
+  };
+
+  /** Does everything asked so far on `target`, and from now on sends each call straight to it. */
+  attach(target: RootNavigation): void {
+    this._target = target;
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const step of waiting) step(target);
+  }
+
+  private _do(step: Step): void {
+    if (this._target) step(this._target);
+    else this._waiting.push(step);
+  }
 }
 
 /**
@@ -27,18 +69,4 @@ export function useRootNavigation(): RootNavigation {
  */
 export function resetToFreshGate(navigation: RootNavigation): void {
   navigation.reset({ index: 0, routes: [{ name: 'AuthGate' }] });
-}
-
-/** Closes every screen above the gate (sign-out does this before signing out). */
-export function popToGate(navigation: RootNavigation): void {
-  if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-}
-
-/** Back to the previous screen when there is one, otherwise this screen replaces itself with `instead`. */
-export function backOrReplace(navigation: RootNavigation, instead: 'LoginScreen' | 'SignupScreen'): void {
-  if (navigation.canGoBack()) {
-    navigation.goBack();
-    return;
-  }
-  navigation.dispatch(StackActions.replace(instead));
 }

@@ -1,0 +1,85 @@
+/**
+ * The root of the app's screens. When the screens chunk is not loaded yet (the web build keeps it
+ * out of the first bundle), the first gate is drawn at once under a deferred navigation; the chunk
+ * is fetched once that first screen has been painted, then its stack takes over with the same gate
+ * and whatever the student asked for meanwhile.
+ */
+import { memo, useCallback, useEffect, useState } from 'react';
+
+import { debugLog } from '../../models/debugLog';
+import type { GateScreen } from '../../viewModels/gateScreen';
+import { FirstGate, GateHandOver, GateHandOverContext } from './AuthGate';
+import { SPLASH_MS } from './splash/timing';
+import { DeferredNavigation, type RootNavigation } from './navigation';
+import { screensChunk, type ScreensChunk, type ScreensModule } from './screensChunk';
+
+const RETRY_MS = 2000;
+
+export interface RootNavigatorProps {
+  chunk?: ScreensChunk;
+}
+
+/** Runs `callback` after the next paint; the returned function cancels it. */
+function afterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+export const RootNavigator = memo(function RootNavigator({ chunk = screensChunk }: RootNavigatorProps) {
+  const [stack, setStack] = useState<ScreensModule | null>(() => chunk.current());
+  // Only a start without the stack draws a first gate.
+  const [first] = useState(() => (stack ? null : { handOver: new GateHandOver(), navigation: new DeferredNavigation() }));
+  const [firstScreen, setFirstScreen] = useState<GateScreen>('splash');
+
+  useEffect(() => () => first?.handOver.release(), [first]);
+
+  useEffect(() => {
+    if (stack || !first) return undefined;
+    let cancelled = false;
+    let cancelWait = () => {};
+    const load = (): void => {
+      chunk.load().then(
+        (module) => {
+          if (!cancelled) setStack(module);
+        },
+        (error: unknown) => {
+          debugLog(`The screens failed to load: ${String(error)}`);
+          if (cancelled) return;
+          const retry = setTimeout(load, RETRY_MS);
+          cancelWait = () => clearTimeout(retry);
+        },
+      );
+    };
+    // The first screen goes on the page before the stack's code competes with it; a long splash
+    // lets the stack load behind it.
+    if (firstScreen === 'splash') {
+      const timer = setTimeout(load, SPLASH_MS);
+      cancelWait = () => clearTimeout(timer);
+    } else {
+      cancelWait = afterPaint(load);
+    }
+    return () => {
+      cancelled = true;
+      cancelWait();
+    };
+  }, [chunk, first, firstScreen, stack]);
+
+  const onReady = useCallback((navigation: RootNavigation) => first?.navigation.attach(navigation), [first]);
+
+  // A splash on the way is left to finish before the stack replaces the first gate.
+  if (stack && (!first || firstScreen !== 'splash')) {
+    return (
+      <GateHandOverContext.Provider value={first?.handOver ?? null}>
+        <stack.RootStack onReady={onReady} />
+      </GateHandOverContext.Provider>
+    );
+  }
+  if (!first) return null;
+  return <FirstGate handOver={first.handOver} navigation={first.navigation.navigation} onScreen={setFirstScreen} />;
+});

@@ -1,0 +1,46 @@
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { AppLogo } from '../../widgets';
+import { EASE_OUT, EASE_OUT_BACK, FADE_START, SPLASH_LOGO_WIDTH, SPLASH_MS, START_SCALE } from './timing';
+
+/** react-native-web's CSS animation styles, which React Native's types do not list. */
+interface CssAnimation {
+  animationKeyframes: Record<string, ViewStyle>[];
+  animationDuration: string;
+  animationDelay?: string;
+  animationTimingFunction: string;
+  animationFillMode: 'both';
+}
+
+const bezier = (points: readonly number[]) => `cubic-bezier(${points.join(', ')})`;
+
+const grow: CssAnimation = {
+  animationKeyframes: [{ from: { transform: [{ scale: START_SCALE }] }, to: { transform: [{ scale: 1 }] } }],
+  animationDuration: `${SPLASH_MS}ms`,
+  animationTimingFunction: bezier(EASE_OUT_BACK),
+  animationFillMode: 'both',
+};
+
+const fade: CssAnimation = {
+  animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
+  animationDelay: `${SPLASH_MS * FADE_START}ms`,
+  animationDuration: `${SPLASH_MS * (1 - FADE_START)}ms`,
+  animationTimingFunction: bezier(EASE_OUT),
+  animationFillMode: 'both',
+};
+
+const styles = StyleSheet.create({ grow: grow as ViewStyle, fade: fade as ViewStyle });
+
+/**
+ * The logo's entrance as CSS animations with the same curves and times, run by the browser off the
+ * script thread, so the splash costs the start-up no animation code.
+ */
+export function SplashLogo() {
+  return (
+    <View style={styles.fade}>
+      <View style={styles.grow}>
+        <AppLogo width={SPLASH_LOGO_WIDTH} />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,18 @@
+/** Stack moves for screens inside the loaded stack (the first screen's bundle leaves them out). */
+import { StackActions } from '@react-navigation/native';
+
+import type { RootNavigation } from './navigation';
+
+/** Closes every screen above the gate (sign-out does this before signing out). */
+export function popToGate(navigation: RootNavigation): void {
+  if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+}
+
+/** Back to the previous screen when there is one, otherwise this screen replaces itself with `instead`. */
+export function backOrReplace(navigation: RootNavigation, instead: 'LoginScreen' | 'SignupScreen'): void {
+  if (navigation.canGoBack()) {
+    navigation.goBack();
+    return;
+  }
+  navigation.dispatch(StackActions.replace(instead));
+}
