@@ -3,19 +3,33 @@
  * then one native stack whose root route is the gate.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { loadAsync, useFonts } from 'expo-font';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { loadAsync, useFonts, type FontSource } from 'expo-font';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lockPortrait } from './lockPortrait';
 import { debugLog } from './models/debugLog';
 import { getServices } from './services';
-import { AppColors, AppFonts } from './theme';
+import { AppColors, AppFonts, FIRST_SCREEN_FACES } from './theme';
 import { AuthGateViewModel } from './viewModels/AuthGateViewModel';
 import { RootNavigator } from './views/screens/RootNavigator';
-import { PhoneFrame } from './views/widgets';
+import { PhoneFrame } from './views/widgets/PhoneFrame';
 
-const FONTS = { ...AppFonts, ...Ionicons.font };
+type FontMap = Record<string, FontSource>;
+const ALL_FONTS: FontMap = { ...AppFonts, ...Ionicons.font };
+const firstScreenFonts: FontMap = { ...Ionicons.font };
+for (const face of FIRST_SCREEN_FACES) firstScreenFonts[face] = AppFonts[face];
+const laterFonts: FontMap = Object.fromEntries(Object.entries(ALL_FONTS).filter(([name]) => !(name in firstScreenFonts)));
+/**
+ * A browser draws a face in as soon as it arrives, so on the web the first screen's faces are the
+ * ones waited for and the rest follow once that screen is up; native text needs every face first.
+ */
+const COVERED_FONTS = Platform.OS === 'web' ? firstScreenFonts : ALL_FONTS;
+const LATER_FONTS = Platform.OS === 'web' ? laterFonts : {};
+
+function loadFonts(fonts: FontMap): void {
+  loadAsync(fonts).catch((error: unknown) => debugLog(`Fonts failed to load: ${String(error)}`));
+}
 
 /**
  * The platform's first metrics, or on the web (which has none until it has measured) the window
@@ -41,12 +55,14 @@ export function startUp(): void {
   getServices();
   AuthGateViewModel.beginFirstCheck();
   // Fetched before the first render; `useFonts` then waits on these same loads.
-  loadAsync(FONTS).catch((error: unknown) => debugLog(`Fonts failed to load: ${String(error)}`));
+  loadFonts(COVERED_FONTS);
 }
+
+const loadLaterFonts = () => loadFonts(LATER_FONTS);
 
 export function ValtoriaAcademyApp() {
   startUp();
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useFonts(COVERED_FONTS);
   // A missing face falls back to the system font rather than holding the app on a blank page.
   const fontsReady = fontsLoaded || fontError !== null;
   // The gate mounts at once, so its version check runs while the fonts load;
@@ -54,7 +70,7 @@ export function ValtoriaAcademyApp() {
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PhoneFrame>
-        <RootNavigator />
+        <RootNavigator onFirstScreen={loadLaterFonts} />
         {fontsReady ? null : <View testID="font-cover" style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
       </PhoneFrame>
     </SafeAreaProvider>

@@ -37,6 +37,9 @@ export const AppFonts = {
 
 type FaceName = keyof typeof AppFonts;
 
+/** The faces the welcome screen draws with: where fonts can arrive late, they are fetched first. */
+export const FIRST_SCREEN_FACES: readonly FaceName[] = ['Sora_700Bold', 'Manrope_400Regular', 'Manrope_500Medium'];
+
 const FACES: Record<FontFamily, Partial<Record<FontWeight, FaceName>>> = {
   sora: { 500: 'Sora_500Medium', 600: 'Sora_600SemiBold', 700: 'Sora_700Bold', 800: 'Sora_800ExtraBold' },
   manrope: {

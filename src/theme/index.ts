@@ -6,7 +6,7 @@ export { AppGradients, CourseGradient, AvatarGradient, FALLBACK_HUE, type Gradie
 export { AppShadows } from './AppShadows';
 export { AppRadii } from './AppRadii';
 export { AppIcons, type IconName } from './AppIcons';
-export { AppFonts, fontFaceFor, type FontFamily, type FontWeight } from './fonts';
+export { AppFonts, FIRST_SCREEN_FACES, fontFaceFor, type FontFamily, type FontWeight } from './fonts';
 export { ScreenWidthProvider, useScreen, useDesign, type Design } from './ScreenScale';
 export { GradientFill } from './GradientFill';
 export { AppImages } from './AppImages';

@@ -17,6 +17,8 @@ const RETRY_MS = 2000;
 
 export interface RootNavigatorProps {
   chunk?: ScreensChunk;
+  /** Called once a first screen drawn before the stack has been painted, as the chunk is fetched. */
+  onFirstScreen?: () => void;
 }
 
 /** Runs `callback` after the next paint; the returned function cancels it. */
@@ -31,7 +33,7 @@ function afterPaint(callback: () => void): () => void {
   };
 }
 
-export const RootNavigator = memo(function RootNavigator({ chunk = screensChunk }: RootNavigatorProps) {
+export const RootNavigator = memo(function RootNavigator({ chunk = screensChunk, onFirstScreen }: RootNavigatorProps) {
   const [stack, setStack] = useState<ScreensModule | null>(() => chunk.current());
   // Only a start without the stack draws a first gate.
   const [first] = useState(() => (stack ? null : { handOver: new GateHandOver(), navigation: new DeferredNavigation() }));
@@ -62,13 +64,16 @@ export const RootNavigator = memo(function RootNavigator({ chunk = screensChunk 
       const timer = setTimeout(load, SPLASH_MS);
       cancelWait = () => clearTimeout(timer);
     } else {
-      cancelWait = afterPaint(load);
+      cancelWait = afterPaint(() => {
+        onFirstScreen?.();
+        load();
+      });
     }
     return () => {
       cancelled = true;
       cancelWait();
     };
-  }, [chunk, first, firstScreen, stack]);
+  }, [chunk, first, firstScreen, onFirstScreen, stack]);
 
   const onReady = useCallback((navigation: RootNavigation) => first?.navigation.attach(navigation), [first]);
 

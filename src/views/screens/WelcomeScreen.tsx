@@ -1,7 +1,12 @@
 import { View } from 'react-native';
 
 import { AppColors, AppTypography, useDesign } from '../../theme';
-import { AppLogo, AppText, CheckPoint, PrimaryButton, SecondaryButton } from '../widgets';
+// Each control from its own module, so the first bundle carries only the controls this screen draws.
+import { AppLogo } from '../widgets/AppLogo';
+import { AppText } from '../widgets/AppText';
+import { CheckPoint } from '../widgets/CheckPoint';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { SecondaryButton } from '../widgets/SecondaryButton';
 import { FormPage } from './account/FormPage';
 import { useRootNavigation } from './navigation';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppColors, useDesign } from '../../../theme';
-import { AppScaffold } from '../../widgets';
+import { AppScaffold } from '../../widgets/AppScaffold';
 
 const SIZE = { side: 24, top: 28, bottom: 24 } as const;
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppLogo } from '../../widgets';
+import { AppLogo } from '../../widgets/AppLogo';
 import { EASE_OUT, EASE_OUT_BACK, FADE_START, SPLASH_LOGO_WIDTH, SPLASH_MS, START_SCALE } from './timing';
 
 /** react-native-web's CSS animation styles, which React Native's types do not list. */
