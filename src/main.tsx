@@ -4,6 +4,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { loadAsync, useFonts, type FontSource } from 'expo-font';
+import { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -12,6 +13,7 @@ import { debugLog } from './models/debugLog';
 import { getServices } from './services';
 import { AppColors, AppFonts, FIRST_SCREEN_FACES } from './theme';
 import { AuthGateViewModel } from './viewModels/AuthGateViewModel';
+import { GateHandOver, useFirstGateHold } from './views/screens/AuthGate';
 import { RootNavigator } from './views/screens/RootNavigator';
 import { PhoneFrame } from './views/widgets/PhoneFrame';
 
@@ -65,12 +67,15 @@ export function ValtoriaAcademyApp() {
   const [fontsLoaded, fontError] = useFonts(COVERED_FONTS);
   // A missing face falls back to the system font rather than holding the app on a blank page.
   const fontsReady = fontsLoaded || fontError !== null;
-  // The gate mounts at once, so its version check runs while the fonts load;
-  // a white cover hides the text until they have.
+  // The first gate starts at once, so its version check runs while the fonts load; a white cover
+  // hides the text until they have.
+  const [handOver] = useState(() => new GateHandOver());
+  useEffect(() => () => handOver.release(), [handOver]);
+  if (useFirstGateHold(handOver)) return null;
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PhoneFrame>
-        <RootNavigator onFirstScreen={loadLaterFonts} />
+        <RootNavigator handOver={handOver} onFirstScreen={loadLaterFonts} />
         {fontsReady ? null : <View testID="font-cover" style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
       </PhoneFrame>
     </SafeAreaProvider>

@@ -30,6 +30,8 @@ let firstOutcome: { verdict: BlockingVerdict | null } | null = null;
  * The stream is only followed once the check has finished without blocking.
  */
 export class AuthGateViewModel extends ViewModel {
+  /** When this gate began (`Date.now()`): its splash is timed from here. */
+  readonly startedAt = Date.now();
   private _versionChecked = false;
   private _verdict: BlockingVerdict | null = null;
   private _user: GateUser | null | undefined = undefined;

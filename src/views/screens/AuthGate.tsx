@@ -9,14 +9,26 @@ import { useViewModel } from '../../viewModels/useViewModel';
 import { LazyMain, LazyUpdateRequired, LazyVerifyEmail } from './lazyScreens';
 import { RootNavigationContext, type RootNavigation } from './navigation';
 import { SplashLogo } from './splash/SplashLogo';
+import { useEntranceClock } from './splash/useEntranceClock';
 import { WelcomeScreen } from './WelcomeScreen';
+
+/** When the gate showing the splash began; the logo's entrance is timed from it. */
+const SplashStart = createContext(0);
 
 /** The white splash with the logo's entrance. */
 function _Splash() {
   return (
     <View style={styles.splash} testID="splash">
-      <SplashLogo />
+      <SplashLogo startedAt={useContext(SplashStart)} />
     </View>
+  );
+}
+
+function SplashOf({ gate }: { gate: AuthGateViewModel }) {
+  return (
+    <SplashStart.Provider value={gate.startedAt}>
+      <_Splash />
+    </SplashStart.Provider>
   );
 }
 
@@ -46,7 +58,7 @@ export const GateHandOverContext = createContext<GateHandOver | null>(null);
 function GateView({ gate, withShell }: { gate: AuthGateViewModel; withShell: boolean }) {
   switch (gate.screen) {
     case 'splash':
-      return <_Splash />;
+      return <SplashOf gate={gate} />;
     case 'updateRequired':
       return gate.verdict ? <LazyUpdateRequired.Screen rule={gate.verdict.rule} installedVersion={gate.verdict.installedVersion} /> : null;
     case 'welcome':
@@ -55,7 +67,7 @@ function GateView({ gate, withShell }: { gate: AuthGateViewModel; withShell: boo
       return <LazyVerifyEmail.Screen />;
     case 'main':
       // the tab shell lives in the stack; until the stack is there the splash stays
-      return withShell ? <LazyMain.Screen initialTab={AppTab.home} /> : <_Splash />;
+      return withShell ? <LazyMain.Screen initialTab={AppTab.home} /> : <SplashOf gate={gate} />;
   }
 }
 
@@ -64,6 +76,19 @@ export function AuthGate() {
   const handOver = useContext(GateHandOverContext);
   const gate = useViewModel(() => handOver?.take() ?? new AuthGateViewModel());
   return <GateView gate={gate} withShell />;
+}
+
+/**
+ * Starts the first gate and follows it for the app's root: true while that gate is on its splash
+ * and the splash's logo would still be invisible, when there is nothing to draw yet. A gate that
+ * has its answer by then makes its screen the first thing drawn.
+ */
+export function useFirstGateHold(handOver: GateHandOver): boolean {
+  const gate = handOver.viewModel;
+  useLayoutEffect(() => gate.start(), [gate]);
+  useSyncExternalStore(gate.subscribe, gate.getVersion, gate.getVersion);
+  const onSplash = gate.screen === 'splash';
+  return useEntranceClock(gate.startedAt, onSplash) === null && onSplash;
 }
 
 interface FirstGateProps {
@@ -75,12 +100,10 @@ interface FirstGateProps {
 
 /**
  * The gate as it is drawn before the stack has loaded, with a navigation that keeps what it is asked
- * for the stack. Its view model lives on in the stack's root gate, so it is started here but not
- * ended when this goes.
+ * for the stack. Its view model, started by `useFirstGateHold`, lives on in the stack's root gate.
  */
 export function FirstGate({ handOver, navigation, onScreen }: FirstGateProps) {
   const gate = handOver.viewModel;
-  useLayoutEffect(() => gate.start(), [gate]);
   useSyncExternalStore(gate.subscribe, gate.getVersion, gate.getVersion);
   const screen = gate.screen;
   useEffect(() => onScreen(screen), [onScreen, screen]);

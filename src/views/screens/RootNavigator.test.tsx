@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { setServices } from '../../services';
 import { createMemoryBackend } from '../../services/memory/createMemoryBackend';
+import { GateHandOver, useFirstGateHold } from './AuthGate';
 import { RootNavigator } from './RootNavigator';
 import type { ScreensChunk, ScreensModule } from './screensChunk';
 
@@ -20,12 +22,19 @@ function heldChunk() {
   return { chunk, attempts };
 }
 
+/** The root as the app draws it: nothing while the first gate has nothing to show, then the navigator. */
+function Root({ chunk }: { chunk: ScreensChunk }) {
+  const [handOver] = useState(() => new GateHandOver());
+  if (useFirstGateHold(handOver)) return null;
+  return <RootNavigator handOver={handOver} chunk={chunk} />;
+}
+
 async function start() {
   const backend = createMemoryBackend();
   setServices(backend);
   const getDoc = jest.spyOn(backend.documents, 'getDoc');
   const held = heldChunk();
-  render(<RootNavigator chunk={held.chunk} />);
+  render(<Root chunk={held.chunk} />);
   await act(() => backend.settle());
   return { backend, getDoc, ...held };
 }

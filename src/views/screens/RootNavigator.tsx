@@ -8,7 +8,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 
 import { debugLog } from '../../models/debugLog';
 import type { GateScreen } from '../../viewModels/gateScreen';
-import { FirstGate, GateHandOver, GateHandOverContext } from './AuthGate';
+import { FirstGate, GateHandOverContext, type GateHandOver } from './AuthGate';
 import { SPLASH_MS } from './splash/timing';
 import { DeferredNavigation, type RootNavigation } from './navigation';
 import { screensChunk, type ScreensChunk, type ScreensModule } from './screensChunk';
@@ -16,6 +16,8 @@ import { screensChunk, type ScreensChunk, type ScreensModule } from './screensCh
 const RETRY_MS = 2000;
 
 export interface RootNavigatorProps {
+  /** The first gate, which the stack's root gate takes over. */
+  handOver: GateHandOver;
   chunk?: ScreensChunk;
   /** Called once a first screen drawn before the stack has been painted, as the chunk is fetched. */
   onFirstScreen?: () => void;
@@ -33,13 +35,11 @@ function afterPaint(callback: () => void): () => void {
   };
 }
 
-export const RootNavigator = memo(function RootNavigator({ chunk = screensChunk, onFirstScreen }: RootNavigatorProps) {
+export const RootNavigator = memo(function RootNavigator({ handOver, chunk = screensChunk, onFirstScreen }: RootNavigatorProps) {
   const [stack, setStack] = useState<ScreensModule | null>(() => chunk.current());
-  // Only a start without the stack draws a first gate.
-  const [first] = useState(() => (stack ? null : { handOver: new GateHandOver(), navigation: new DeferredNavigation() }));
+  // Only a start without the stack draws a first gate, under a deferred navigation.
+  const [first] = useState(() => (stack ? null : new DeferredNavigation()));
   const [firstScreen, setFirstScreen] = useState<GateScreen>('splash');
-
-  useEffect(() => () => first?.handOver.release(), [first]);
 
   useEffect(() => {
     if (stack || !first) return undefined;
@@ -75,16 +75,16 @@ export const RootNavigator = memo(function RootNavigator({ chunk = screensChunk,
     };
   }, [chunk, first, firstScreen, onFirstScreen, stack]);
 
-  const onReady = useCallback((navigation: RootNavigation) => first?.navigation.attach(navigation), [first]);
+  const onReady = useCallback((navigation: RootNavigation) => first?.attach(navigation), [first]);
 
   // A splash on the way is left to finish before the stack replaces the first gate.
   if (stack && (!first || firstScreen !== 'splash')) {
     return (
-      <GateHandOverContext.Provider value={first?.handOver ?? null}>
+      <GateHandOverContext.Provider value={handOver}>
         <stack.RootStack onReady={onReady} />
       </GateHandOverContext.Provider>
     );
   }
   if (!first) return null;
-  return <FirstGate handOver={first.handOver} navigation={first.navigation.navigation} onScreen={setFirstScreen} />;
+  return <FirstGate handOver={handOver} navigation={first.navigation} onScreen={setFirstScreen} />;
 });
