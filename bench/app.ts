@@ -75,38 +75,58 @@ function buildBarePage(kind: keyof typeof BARE_PAGES): string {
   return dir;
 }
 
-/**
- * Milliseconds from the start of navigation until `text` is on the page and no font cover hides
- * it. An observer in the page stamps the moment, so the figure doesn't depend on how often the
- * test driver polls.
- */
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  await page.addInitScript((wanted: string) => {
-    const marks = { textAt: 0, coverGoneAt: 0, coverSeen: false };
-    (window as unknown as { __marks: typeof marks }).__marks = marks;
+/** The page-side clocks of `timeToText`, installed before the page's own script. */
+function startProbe(wanted: string): string {
+  // A plain string, so the bundler adds nothing to it.
+  return `
+    const wanted = ${JSON.stringify(wanted)};
+    const marks = { textAt: 0, coverGoneAt: 0, fontsAt: 0 };
+    window.__marks = marks;
+    const facesLoaded = () =>
+      Array.from(document.querySelectorAll('body *'))
+        .filter((element) => Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim()))
+        .every((element) => {
+          const style = getComputedStyle(element);
+          return document.fonts.check(style.fontStyle + ' ' + style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily);
+        });
+    const checkFonts = () => {
+      if (facesLoaded()) marks.fontsAt = performance.now();
+      else requestAnimationFrame(checkFonts);
+    };
     new MutationObserver((mutations) => {
       const now = performance.now();
       for (const mutation of mutations) {
-        for (const node of Array.from(mutation.addedNodes)) {
-          if (!marks.textAt && node.textContent?.includes(wanted)) marks.textAt = now;
-          if (node instanceof Element && (node.matches('[data-testid="font-cover"]') || node.querySelector('[data-testid="font-cover"]'))) {
-            marks.coverSeen = true;
+        for (const node of mutation.addedNodes) {
+          if (!marks.textAt && node.textContent && node.textContent.includes(wanted)) {
+            marks.textAt = now;
+            checkFonts();
           }
         }
-        for (const node of Array.from(mutation.removedNodes)) {
+        for (const node of mutation.removedNodes) {
           if (node instanceof Element && node.matches('[data-testid="font-cover"]')) marks.coverGoneAt = now;
         }
       }
     }).observe(document, { childList: true, subtree: true });
-  }, text);
+  `;
+}
+
+/**
+ * Milliseconds from the start of navigation until `text` is on the page, drawn in its own fonts,
+ * and no font cover hides it. Script in the page stamps the moments (an observer for the text and
+ * the cover, then a check each frame that every text on the page has its face loaded), so the
+ * figure doesn't depend on how often the test driver polls.
+ */
+async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await page.addInitScript(startProbe(text));
   await page.goto(url);
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
   await page.getByTestId('font-cover').waitFor({ state: 'detached', timeout: 60_000 });
-  const marks = await page.evaluate(() => (window as unknown as { __marks: { textAt: number; coverGoneAt: number } }).__marks);
+  await page.waitForFunction(() => (window as unknown as { __marks: { fontsAt: number } }).__marks.fontsAt > 0, null, { timeout: 60_000 });
+  const marks = await page.evaluate(() => (window as unknown as { __marks: { textAt: number; coverGoneAt: number; fontsAt: number } }).__marks);
   await context.close();
-  return Math.max(marks.textAt, marks.coverGoneAt);
+  return Math.max(marks.textAt, marks.coverGoneAt, marks.fontsAt);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -350,7 +370,8 @@ async function main(): Promise<void> {
       `  for reference, the bare page inside the same React Navigation stack: median ${median(navTimes).toFixed(0)} ms — ` +
         `${(median(navTimes) / median(bareTimes)).toFixed(2)}× the bare page`,
     );
-    console.log('  (times from the start of navigation until the text is on the page, stamped in the page)');
+    console.log('  (times from the start of navigation until the text is on the page in its own fonts, stamped in the page;');
+    console.log('   the app draws its first screen before the navigation stack, whose chunk follows and takes over)');
     console.log('');
     await benchmarkCatalog(browser);
   } finally {
