@@ -1,8 +1,8 @@
 /**
- * The gate's screens past the first one, drawn from the screens chunk: each shows the page
- * background until the chunk is in (it is usually fetched before any of them is wanted).
+ * The gate's screens past the first one, drawn from the screens chunk: straight away when the
+ * chunk is in, otherwise over the page background until it is.
  */
-import { lazy, Suspense, type ComponentProps, type ComponentType, type JSX } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type JSX } from 'react';
 import { View } from 'react-native';
 
 import { AppColors } from '../../theme';
@@ -15,6 +15,13 @@ interface LazyScreen<P extends object> {
 function lazyScreen<P extends object>(pick: (screens: ScreensModule) => ComponentType<P>): LazyScreen<P> {
   const Lazy = lazy(async () => ({ default: pick(await screensChunk.load()) }));
   function Screen(props: P) {
+    // Decided once per mount, so a chunk arriving later never swaps the tree under a shown screen.
+    // A loaded chunk is drawn directly: a reveal through Suspense would be held back for a while.
+    const [loaded] = useState(() => screensChunk.current());
+    if (loaded) {
+      const Loaded = pick(loaded);
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: AppColors.appBackground }} />}>
         <Lazy {...(props as ComponentProps<typeof Lazy>)} />
