@@ -71,13 +71,17 @@ export function ValtoriaAcademyApp() {
   // hides the text until they have.
   const [handOver] = useState(() => new GateHandOver());
   useEffect(() => () => handOver.release(), [handOver]);
-  if (useFirstGateHold(handOver)) return null;
+  const holding = useFirstGateHold(handOver);
+  // The safe-area provider measures the page when it mounts, so it goes up at once, while the
+  // gate may still be waiting, rather than with the first screen.
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <PhoneFrame>
-        <RootNavigator handOver={handOver} onFirstScreen={loadLaterFonts} />
-        {fontsReady ? null : <View testID="font-cover" style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
-      </PhoneFrame>
+      {holding ? null : (
+        <PhoneFrame>
+          <RootNavigator handOver={handOver} onFirstScreen={loadLaterFonts} />
+          {fontsReady ? null : <View testID="font-cover" style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
+        </PhoneFrame>
+      )}
     </SafeAreaProvider>
   );
 }
