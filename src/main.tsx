@@ -1,6 +1,7 @@
 /**
  * Start-up and the root application object: portrait lock, the configured backend, the fonts,
- * then one native stack whose root route is the gate.
+ * then the gate, drawn first on its own and then as the root route of the one native stack
+ * (see RootNavigator).
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { loadAsync, useFonts, type FontSource } from 'expo-font';
@@ -68,7 +69,7 @@ export function ValtoriaAcademyApp() {
   // A missing face falls back to the system font rather than holding the app on a blank page.
   const fontsReady = fontsLoaded || fontError !== null;
   // The first gate starts at once, so its version check runs while the fonts load; a white cover
-  // hides the text until they have.
+  // hides the text until they have. Nothing is drawn while the gate has nothing to show yet.
   const [handOver] = useState(() => new GateHandOver());
   useEffect(() => () => handOver.release(), [handOver]);
   const holding = useFirstGateHold(handOver);
