@@ -14,6 +14,14 @@ export type RootStackParamList = {
   Checkout: { courseId: string };
   PaymentStatus: PaymentStatusArgs;
   PurchaseHistory: undefined;
+  /** The player of a course, on `lessonId` when given, otherwise where the student left off. */
+  Player: { courseId: string; lessonId?: string };
+  Withdraw: undefined;
+  Referrals: undefined;
+  Notifications: undefined;
+  HelpCenter: undefined;
+  EditProfile: undefined;
+  ChangePassword: undefined;
 };
 
 /** What screens do with the stack's navigation. */
