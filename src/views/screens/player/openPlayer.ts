@@ -1,0 +1,20 @@
+/**
+ * Opening the player and hearing when it closes. Route parameters cannot carry callbacks (the web
+ * keeps them in its address), so the openers wait here and the player screen calls `playerClosed`
+ * when it goes away.
+ */
+import type { RootNavigation, RootStackParamList } from '../navigation';
+
+const waiting = new Set<() => void>();
+
+export function openPlayer(navigation: RootNavigation, args: RootStackParamList['Player'], onClosed?: () => void): void {
+  if (onClosed) waiting.add(onClosed);
+  navigation.navigate('Player', args);
+}
+
+/** Called by the player screen when it is released. */
+export function playerClosed(): void {
+  const callbacks = [...waiting];
+  waiting.clear();
+  for (const callback of callbacks) callback();
+}
