@@ -77,6 +77,8 @@ export function useAddressGate(screen: GateScreen): void {
       navigation.reset({ index: 0, routes: [{ key: gate.key, name: 'AuthGate' }] });
       return;
     }
+    // a sign-in screen still open is about to replace the whole stack with a fresh gate
+    if (screen === 'main' && routes.some((route) => SIGNED_OUT_SCREENS.has(route.name))) return;
     const resumed = takeHeldAddress(screen);
     if (!resumed) return;
     if (resumed.tab) navigation.navigate('AuthGate', { screen: resumed.tab });

@@ -129,43 +129,46 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
         {/* taps on the image itself do not close the dialog */}
         <Pressable onPress={() => undefined} style={{ flex: 1 }} testID="full-size-proof">
           <View onLayout={onLayout} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-            <View
-              ref={imageBox}
-              testID="full-size-picture"
-              style={{ width: box.width, height: box.height, overflow: 'hidden', borderRadius: d(SIZE.radius) }}
-              {...responder.panHandlers}
-            >
-              <Image
-                source={{ uri }}
-                resizeMode="contain"
+            <View style={{ width: box.width, height: box.height }}>
+              <View
+                ref={imageBox}
+                testID="full-size-picture"
+                style={{ flex: 1, overflow: 'hidden', borderRadius: d(SIZE.radius) }}
+                {...responder.panHandlers}
+              >
+                <Image
+                  source={{ uri }}
+                  resizeMode="contain"
+                  style={{
+                    width: '100%',
+                    height: '100%',
+                    transform: [{ translateX: view.offset.x }, { translateY: view.offset.y }, { scale: view.scale }],
+                  }}
+                />
+              </View>
+              {/* the zoom controls lie on the picture, never over the dimmed screen's own buttons */}
+              <View
                 style={{
-                  width: '100%',
-                  height: '100%',
-                  transform: [{ translateX: view.offset.x }, { translateY: view.offset.y }, { scale: view.scale }],
+                  position: 'absolute',
+                  bottom: d(SIZE.barGap),
+                  alignSelf: 'center',
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: d(10),
+                  padding: d(SIZE.barPad),
+                  borderRadius: d(SIZE.close),
+                  backgroundColor: withOpacity(AppColors.black, 0.6),
                 }}
-              />
+              >
+                {roundButton('remove', 'Zoom out', () => zoomBy(1 / ZOOM_STEP), 'zoom-out')}
+                <AppText type={AppTypography.labelStrong} color={AppColors.white} testID="zoom-level">
+                  {`${Math.round(view.scale * 10) / 10}×`}
+                </AppText>
+                {roundButton('add', 'Zoom in', () => zoomBy(ZOOM_STEP), 'zoom-in')}
+              </View>
             </View>
           </View>
           <View style={{ position: 'absolute', top: d(10), right: d(10) }}>{roundButton('close', 'Close', onClose, 'full-size-close')}</View>
-          {/* the zoom controls sit in their own bar under the picture, clear of the dimmed screen's buttons */}
-          <View
-            style={{
-              marginTop: d(SIZE.barGap),
-              alignSelf: 'center',
-              flexDirection: 'row',
-              alignItems: 'center',
-              gap: d(10),
-              padding: d(SIZE.barPad),
-              borderRadius: d(SIZE.close),
-              backgroundColor: withOpacity(AppColors.black, 0.6),
-            }}
-          >
-            {roundButton('remove', 'Zoom out', () => zoomBy(1 / ZOOM_STEP), 'zoom-out')}
-            <AppText type={AppTypography.labelStrong} color={AppColors.white} testID="zoom-level">
-              {`${Math.round(view.scale * 10) / 10}×`}
-            </AppText>
-            {roundButton('add', 'Zoom in', () => zoomBy(ZOOM_STEP), 'zoom-in')}
-          </View>
         </Pressable>
       </Pressable>
     </Modal>
