@@ -187,6 +187,12 @@ describe('the update gate in the browser', () => {
         assert.equal(await update.count(), 1);
         assert.equal(await page.getByTestId('main-screen').count(), 0);
         assert.equal(await page.getByTestId('welcome-screen').count(), 0);
+
+        // and so is every address: a course opened by its address stays behind the update screen
+        await page.goto(`${server.url}/courses/options-essentials`);
+        await update.waitFor({ timeout: 30_000 });
+        await page.waitForLoadState('networkidle');
+        assert.equal(await page.getByTestId('course-detail-screen').count(), 0);
       });
     } finally {
       await browser.close();

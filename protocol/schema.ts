@@ -340,6 +340,9 @@ export const OrderFields = {
   priceCents: integer(),
   referralCode: optionalText(),
   proofPath: text(),
+  /** "wallet" for a purchase paid from the balance, "binance" for a transfer. */
+  paymentMethod: text(),
+  proofFileName: text(),
   buyerName: text('A student'),
   buyerUserId: text(),
 } satisfies Fields;

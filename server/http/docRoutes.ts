@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { DocRoutes, MAX_BATCH_WRITES } from '../../protocol/api';
 import { joinPath } from '../../protocol/paths';
 import type { ServerContext } from '../context';
-import { assertCanAdd, assertCanQuery, assertCanRead, assertCanUpdate } from '../rules/rules';
+import { assertCanAdd, assertCanQuery, assertCanUpdate, readDenial, readsAsMissing } from '../rules/rules';
 import {
   collectionPathSchema,
   decodeDocData,
@@ -38,7 +38,9 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const { path } = parseInput(getBody, request.body);
     const caller = await optionalCaller(ctx, request);
     const doc = store.get(path);
-    assertCanRead(caller, path, doc?.data ?? null, store);
+    const denial = readDenial(caller, path, doc?.data ?? null, store);
+    if (denial && readsAsMissing(caller, path)) return toWireSnapshot(path, null);
+    if (denial) throw denial;
     return toWireSnapshot(path, doc);
   });
 

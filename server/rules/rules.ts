@@ -99,6 +99,15 @@ export function readDenial(
   return allowed ? null : permissionDenied();
 }
 
+/**
+ * A course a signed-in student may not see reads as one that does not exist: whether it was
+ * deleted, is unpublished or never was is nobody's business but the school's.
+ */
+export function readsAsMissing(caller: Caller | null, path: string): boolean {
+  const segments = splitPath(path);
+  return caller !== null && segments?.length === 2 && segments[0] === 'courses';
+}
+
 export function assertCanRead(caller: Caller | null, path: string, data: DocData | null, lookup: RuleLookup): void {
   const denial = readDenial(caller, path, data, lookup);
   if (denial) throw denial;

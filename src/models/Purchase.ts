@@ -26,6 +26,8 @@ export interface PurchaseFieldsOf {
   status: PurchaseStatus;
   referralCode: string | undefined;
   createdAt: Date | undefined;
+  paidFromWallet: boolean;
+  proofFileName: string;
 }
 
 export class Purchase {
@@ -37,6 +39,9 @@ export class Purchase {
   readonly status: PurchaseStatus;
   readonly referralCode: string | undefined;
   readonly createdAt: Date | undefined;
+  readonly paidFromWallet: boolean;
+  /** The screenshot's file name as picked; empty for a wallet purchase. */
+  readonly proofFileName: string;
 
   constructor(fields: PurchaseFieldsOf) {
     this.id = fields.id;
@@ -47,6 +52,8 @@ export class Purchase {
     this.status = fields.status;
     this.referralCode = fields.referralCode;
     this.createdAt = fields.createdAt;
+    this.paidFromWallet = fields.paidFromWallet;
+    this.proofFileName = fields.proofFileName;
     Object.freeze(this);
   }
 
@@ -61,6 +68,8 @@ export class Purchase {
       status: PurchaseStatus.fromStored(stored.status),
       referralCode: stored.referralCode,
       createdAt: stored.createdAt,
+      paidFromWallet: stored.paymentMethod === 'wallet',
+      proofFileName: stored.proofFileName,
     });
   }
 

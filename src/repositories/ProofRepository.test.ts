@@ -62,6 +62,7 @@ describe('ProofRepository.upload', () => {
     ['unauthorized', 'That upload was refused. Sign out and back in, then try again.'],
     ['unavailable', 'The screenshot could not be sent. Check your connection.'],
     ['quota-exceeded', 'The screenshot could not be sent. Check your connection.'],
+    ['invalid-argument', 'That file is not an image the school can read. Choose a screenshot (JPEG, PNG, WebP or HEIC).'],
   ])('a file-store failure %p reads %p', async (code, message) => {
     const { backend, repo } = await signedIn();
     backend.faults.failNext('files.upload', code);

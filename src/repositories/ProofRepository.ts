@@ -8,6 +8,7 @@ import { isServiceFailure } from '../services/ServiceFailure';
 import type { PickedImage } from '../models/PickedImage';
 import { ProofException } from '../models/ProofException';
 import { pickImage } from './pickImage';
+import { NOT_AN_IMAGE } from './proofImageRule';
 
 /** 3 × 1024 × 1024, inclusive, for the upload and the download. */
 export const PROOF_SIZE_LIMIT = MAX_PROOF_BYTES;
@@ -16,6 +17,12 @@ export const PROOF_SIZE_LIMIT_TEXT = '3MB';
 export const NOT_SIGNED_IN = 'You are not signed in.';
 export const UPLOAD_REFUSED = 'That upload was refused. Sign out and back in, then try again.';
 export const UPLOAD_FAILED = 'The screenshot could not be sent. Check your connection.';
+
+const UPLOAD_SENTENCES: { readonly [code: string]: string } = {
+  unauthorized: UPLOAD_REFUSED,
+  // the server looks at the bytes themselves
+  'invalid-argument': NOT_AN_IMAGE,
+};
 
 /** An order is read only for its screenshot, so nothing else in it can fail the read. */
 const ProofFields = { proofPath: OrderFields.proofPath };
@@ -54,7 +61,7 @@ export class ProofRepository {
     this._now = options.now ?? Date.now;
   }
 
-  /** null when the student backs out; the picker's own errors pass. */
+  /** null when the student backs out; a file that is no image fails with its sentence, the picker's other errors pass. */
   pickImage(): Promise<PickedImage | null> {
     return this._pick();
   }
@@ -76,7 +83,7 @@ export class ProofRepository {
       await this._backend.files.upload(path, content, PAYMENT_PROOF_CONTENT_TYPE);
     } catch (error) {
       if (!isServiceFailure(error)) throw error;
-      throw new ProofException(error.code === 'unauthorized' ? UPLOAD_REFUSED : UPLOAD_FAILED);
+      throw new ProofException(UPLOAD_SENTENCES[error.code] ?? UPLOAD_FAILED);
     }
     return path;
   }

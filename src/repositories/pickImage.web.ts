@@ -1,6 +1,7 @@
 /** The browser's file picker: the chosen image drawn on a canvas at most 1600 px wide and encoded as JPEG, quality 0.85. */
 import type { PickedImage } from '../models/PickedImage';
-import { PROOF_JPEG_QUALITY, PROOF_MAX_WIDTH } from './proofImageRule';
+import { ProofException } from '../models/ProofException';
+import { NOT_AN_IMAGE, PROOF_JPEG_QUALITY, PROOF_MAX_WIDTH } from './proofImageRule';
 
 function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
@@ -30,7 +31,7 @@ function loadImage(file: File): Promise<{ image: HTMLImageElement; url: string }
     image.onload = () => resolve({ image, url });
     image.onerror = () => {
       URL.revokeObjectURL(url);
-      reject(new Error('The picked file is not an image the browser can read.'));
+      reject(new ProofException(NOT_AN_IMAGE));
     };
     image.src = url;
   });

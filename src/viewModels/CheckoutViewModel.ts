@@ -320,7 +320,7 @@ export class CheckoutViewModel extends ViewModel {
       file = await this._proofs.pickImage();
     } catch (error) {
       debugLog(`Picking the screenshot failed: ${String(error)}`);
-      this._uploadError = UPLOAD_FAILED;
+      this._uploadError = error instanceof ProofException ? error.message : UPLOAD_FAILED;
       this.notify();
       return;
     }

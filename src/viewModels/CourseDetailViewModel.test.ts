@@ -62,9 +62,9 @@ describe('CourseDetailViewModel', () => {
     expect(vm.fullPriceLabel).toBeNull();
   });
 
-  it('an unknown course leaves no entry and no error: the screen stays on its spinner', async () => {
+  it('an unknown course leaves no entry and no error, and says it is missing rather than spinning', async () => {
     const { vm } = await opened('nope');
-    expect([vm.isLoading, vm.entry, vm.errorMessage]).toEqual([false, null, null]);
+    expect([vm.isLoading, vm.entry, vm.errorMessage, vm.isMissing]).toEqual([false, null, null, true]);
   });
 
   it('a failed first load is logged and offered again; a failed refresh keeps what is shown', async () => {

@@ -35,6 +35,7 @@ export class CourseDetailViewModel extends ViewModel {
   private _isLoading = true;
   private _entry: CatalogEntry | null = null;
   private _errorMessage: string | null = null;
+  private _isMissing = false;
 
   private readonly _load = new Command(async () => {
     this._isLoading = true;
@@ -43,6 +44,7 @@ export class CourseDetailViewModel extends ViewModel {
     const message = await this._fetch();
     // Nothing to show yet: offer a retry instead of an endless spinner.
     if (this._entry === null) this._errorMessage = message;
+    this._isMissing = this._entry === null && message === null;
     this._isLoading = false;
     this.notify();
   });
@@ -70,6 +72,11 @@ export class CourseDetailViewModel extends ViewModel {
   /** Set only when a full load failed before anything could be shown. */
   get errorMessage(): string | null {
     return this._errorMessage;
+  }
+
+  /** The course does not exist or is not one the student may see (deleted, unpublished, a mistyped address). */
+  get isMissing(): boolean {
+    return this._isMissing;
   }
 
   get course(): Course | null {

@@ -15,6 +15,7 @@ export class Loader<T> {
     private readonly _fetch: () => Promise<T>,
     private readonly _onChange: () => void,
     private readonly _isAlive: () => boolean = () => true,
+    private readonly _messageFor: (error: unknown) => string = LoadFailure.messageFor,
   ) {}
 
   get isLoading(): boolean {
@@ -56,7 +57,7 @@ export class Loader<T> {
       const data = await this._fetch();
       if (generation === this._generation && this._isAlive()) this._data = data;
     } catch (error) {
-      if (generation === this._generation) this._errorMessage = LoadFailure.messageFor(error);
+      if (generation === this._generation) this._errorMessage = this._messageFor(error);
     }
   }
 }

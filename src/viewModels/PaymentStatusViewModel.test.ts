@@ -4,7 +4,8 @@ import { Paths } from '../../protocol/schema';
 import { ProofRepository } from '../repositories/ProofRepository';
 import { memoryRepositories } from '../repositories/testing/memoryRepositories';
 import { AppColors } from '../theme';
-import { jpegDataUri, PaymentStatus, PaymentStatusViewModel, type PaymentStatusArgs } from './PaymentStatusViewModel';
+import { PaymentRepository } from '../repositories/PaymentRepository';
+import { jpegDataUri, ORDER_NOT_FOUND, PaymentStatus, PaymentStatusViewModel, type PaymentStatusArgs } from './PaymentStatusViewModel';
 
 const course = { id: 'c1', title: 'Price Action', priceCents: 4900 };
 
@@ -55,6 +56,38 @@ describe('PaymentStatusViewModel receipt', () => {
     expect(vm.receiptLines.map((line) => [line.label, line.value])).toEqual(lines);
     expect(vm.receiptLines[0]?.mono).toBe(true);
     expect(vm.receiptLines.at(-1)?.valueColour).toBe(args.status === PaymentStatus.rejected ? AppColors.error : undefined);
+  });
+});
+
+describe('PaymentStatusViewModel opened by an address', () => {
+  it('reads the order for everything it shows, then its screenshot', async () => {
+    const { backend, proofs } = await signedIn();
+    const uid = backend.auth.currentUser!.uid;
+    backend.documents.set(Paths.order('o-wallet'), {
+      buyerUid: uid, status: 'approved', courseId: 'c1', courseTitle: 'Price Action', priceCents: 4900, paymentMethod: 'wallet', proofPath: '',
+    });
+    const vm = new PaymentStatusViewModel({ orderId: 'o-wallet' }, proofs, new PaymentRepository(backend));
+    vm.start();
+    expect([vm.args, vm.isLoading]).toEqual([null, true]);
+    await backend.settle();
+    expect(vm.status).toBe(PaymentStatus.approved);
+    expect(vm.receiptLines.map((line) => [line.label, line.value])).toEqual([
+      ['Order ID', 'o-wallet'], ['Paid', '$49.00'], ['Paid with', 'Wallet balance'], ['Referral code', 'None'],
+    ]);
+    expect(vm.proofState).toBe('none');
+  });
+
+  it.each([
+    { name: 'no such order', orderId: 'o-none' },
+    { name: 'someone else’s order', orderId: 'o-other' },
+  ])('$name reads as not available, with a way to try again', async ({ orderId }) => {
+    const { backend, proofs } = await signedIn();
+    backend.documents.set(Paths.order('o-other'), { buyerUid: 'someone-else', status: 'pending' });
+    if (orderId === 'o-other') backend.faults.failNext('documents.getDoc', 'permission-denied');
+    const vm = new PaymentStatusViewModel({ orderId }, proofs, new PaymentRepository(backend));
+    vm.start();
+    await backend.settle();
+    expect([vm.args, vm.errorMessage]).toEqual([null, ORDER_NOT_FOUND]);
   });
 });
 

@@ -1,8 +1,11 @@
 import type { Course } from '../models/Course';
+import { LoadFailure } from '../models/LoadFailure';
 import { centsToDollars, moneyText } from '../models/moneyText';
-import { PurchaseStatus } from '../models/Purchase';
+import { PurchaseStatus, type Purchase } from '../models/Purchase';
+import { PaymentRepository } from '../repositories/PaymentRepository';
 import { ProofRepository } from '../repositories/ProofRepository';
 import { AppColors } from '../theme';
+import { Loader } from './Loader';
 import { ViewModel } from './ViewModel';
 
 /** Which state the payment status screen shows. */
@@ -37,6 +40,39 @@ export interface PaymentStatusArgs {
   readonly proofFileName?: string | null;
   readonly referralCode?: string | null;
   readonly paidFromWallet?: boolean;
+}
+
+/**
+ * What the status screen is opened with: everything it shows, or only the order's id (an address
+ * opened or reloaded in the browser, a link), from which it reads the rest.
+ */
+export type PaymentStatusRoute = PaymentStatusArgs | Pick<PaymentStatusArgs, 'orderId'>;
+
+function isComplete(route: PaymentStatusRoute): route is PaymentStatusArgs {
+  return 'status' in route && 'course' in route;
+}
+
+/** The status screen's arguments as the order itself tells them. */
+export function paymentStatusArgsOf(purchase: Purchase): PaymentStatusArgs {
+  return {
+    status: PaymentStatus.fromPurchase(purchase.status),
+    course: { id: purchase.courseId, title: purchase.courseTitle, priceCents: purchase.priceCents },
+    orderId: purchase.id,
+    proofFileName: purchase.proofFileName || null,
+    referralCode: purchase.referralCode ?? null,
+    paidFromWallet: purchase.paidFromWallet,
+  };
+}
+
+/** The order named by an address that does not exist (or is not the student's to read). */
+export const ORDER_NOT_FOUND = 'This order is not available.';
+
+class OrderMissing extends Error {}
+
+/** Someone else's order and no order at all read the same: the server cannot tell them apart either. */
+function orderFailure(error: unknown): string {
+  const denied = typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'permission-denied';
+  return error instanceof OrderMissing || denied ? ORDER_NOT_FOUND : LoadFailure.messageFor(error);
 }
 
 /** One receipt line; the same shape as the receipt card's. */
@@ -78,29 +114,67 @@ export function rejectionLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] 
 export type ProofState = 'loading' | 'shown' | 'none';
 
 /**
- * The status screen shows what it was given; the only thing it reads is the
- * order's screenshot, once, and it keeps it while the screen is shown.
+ * The status screen shows what it was given; opened with an order's id alone it reads that order
+ * first. Then it reads the order's screenshot, once, and keeps it while the screen is shown.
  */
 export class PaymentStatusViewModel extends ViewModel {
   private _proofState: ProofState;
   private _proofUri: string | null = null;
+  private readonly _order: Loader<PaymentStatusArgs> | null;
 
   constructor(
-    readonly args: PaymentStatusArgs,
+    route: PaymentStatusRoute,
     private readonly _proofs: ProofRepository = new ProofRepository(),
+    /** Needed only to read an order named by its id alone. */
+    private readonly _payments: PaymentRepository | null = null,
   ) {
     super();
-    this._proofState = args.orderId === '' ? 'none' : 'loading';
+    this._proofState = route.orderId === '' ? 'none' : 'loading';
+    this._order = isComplete(route)
+      ? null
+      : new Loader(
+          () => this._readOrder(route.orderId),
+          () => this.notify(),
+          () => !this.isDisposed,
+          orderFailure,
+        );
+    this._given = isComplete(route) ? route : null;
   }
 
+  private readonly _given: PaymentStatusArgs | null;
+
+  /** What the screen shows; null while the order is being read or could not be. */
+  get args(): PaymentStatusArgs | null {
+    return this._given ?? this._order?.data ?? null;
+  }
+  get isLoading(): boolean {
+    return this.args === null && (this._order?.isLoading ?? false);
+  }
+  get errorMessage(): string | null {
+    return this._order?.errorMessage ?? null;
+  }
   get status(): PaymentStatus {
-    return this.args.status;
+    return this.args?.status ?? PaymentStatus.underReview;
   }
   get receiptLines(): StatusReceiptLine[] {
-    return this.args.status === PaymentStatus.rejected ? rejectionLinesFor(this.args) : receiptLinesFor(this.args);
+    const args = this.args;
+    if (!args) return [];
+    return args.status === PaymentStatus.rejected ? rejectionLinesFor(args) : receiptLinesFor(args);
   }
   get hasProofPiece(): boolean {
-    return this.args.orderId !== '';
+    return (this.args?.orderId ?? '') !== '';
+  }
+
+  /** "Try again" after the order could not be read. */
+  async reload(): Promise<void> {
+    await this._order?.load();
+    if (this.args && this._proofState === 'loading') await this._loadProof();
+  }
+
+  private async _readOrder(orderId: string): Promise<PaymentStatusArgs> {
+    const purchase = await (this._payments ?? new PaymentRepository()).fetchOrder(orderId);
+    if (!purchase) throw new OrderMissing(orderId);
+    return paymentStatusArgsOf(purchase);
   }
   get proofState(): ProofState {
     return this._proofState;
@@ -111,12 +185,14 @@ export class PaymentStatusViewModel extends ViewModel {
   }
 
   protected override onStart(): void {
-    if (this._proofState === 'loading') void this._loadProof();
+    if (this._order) void this.reload();
+    else if (this._proofState === 'loading') void this._loadProof();
   }
 
   private async _loadProof(): Promise<void> {
+    const orderId = this.args?.orderId ?? '';
     // an unreadable screenshot simply does not show
-    const bytes = await this._proofs.fetchOrderProof(this.args.orderId).catch(() => null);
+    const bytes = await this._proofs.fetchOrderProof(orderId).catch(() => null);
     if (this.isDisposed) return;
     this._proofUri = bytes && bytes.byteLength > 0 ? jpegDataUri(bytes) : null;
     this._proofState = this._proofUri ? 'shown' : 'none';

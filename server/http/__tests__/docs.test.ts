@@ -59,6 +59,14 @@ describe('get', () => {
     assert.deepEqual(answer.body, { path: `users/${alice.uid}/enrollments/none`, exists: false, data: null });
   });
 
+  test('a course she may not see reads as missing, like one that never was', async () => {
+    server.ctx.store.set('courses/draft', { title: 'Draft', isPublished: false });
+    for (const path of ['courses/draft', 'courses/never-was']) {
+      assert.deepEqual((await post(DocRoutes.get, { path }, bob.token)).body, { path, exists: false, data: null });
+    }
+    assertFails(await post(DocRoutes.get, { path: 'courses/draft' }), 'permission-denied', 403);
+  });
+
   test('settings/app signed out; anything else refused', async () => {
     assert.equal((await post(DocRoutes.get, { path: 'settings/app' })).body.exists, true);
     assertFails(await post(DocRoutes.get, { path: `users/${alice.uid}` }), 'permission-denied', 403);

@@ -1,5 +1,6 @@
 /** JSON over HTTP to the Valtoria server, with time-outs and failures turned into `ServiceError`s. */
 import { isErrorCode, ServiceError, type ErrorCode } from '../../../protocol/errors';
+import { debugLog } from '../../models/debugLog';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -39,7 +40,9 @@ async function failureOf(response: Response): Promise<ServiceError> {
   } catch {
     // not JSON: fall through to the status
   }
-  return new ServiceError(statusCode(response.status), `The server answered ${response.status}.`);
+  // no sentence of the server's own: each caller shows its fallback for the action, the status is logged
+  debugLog(`The server answered ${response.status} without a failure of its own.`);
+  return new ServiceError(statusCode(response.status), '', { status: response.status });
 }
 
 export class HttpClient {

@@ -5,7 +5,6 @@ import { AppColors } from '../../theme';
 import { AppTab } from '../../viewModels/AppTab';
 import { AuthGateViewModel } from '../../viewModels/AuthGateViewModel';
 import type { GateScreen } from '../../viewModels/gateScreen';
-import { useViewModel } from '../../viewModels/useViewModel';
 import { LazyMain, LazyUpdateRequired, LazyVerifyEmail } from './lazyScreens';
 import { RootNavigationContext, type RootNavigation } from './navigation';
 import { SplashLogo } from './splash/SplashLogo';
@@ -55,7 +54,7 @@ export class GateHandOver {
 
 export const GateHandOverContext = createContext<GateHandOver | null>(null);
 
-function GateView({ gate, withShell }: { gate: AuthGateViewModel; withShell: boolean }) {
+export function GateView({ gate, withShell }: { gate: AuthGateViewModel; withShell: boolean }) {
   switch (gate.screen) {
     case 'splash':
       return <SplashOf gate={gate} />;
@@ -69,13 +68,6 @@ function GateView({ gate, withShell }: { gate: AuthGateViewModel; withShell: boo
       // the tab shell lives in the stack; until the stack is there the splash stays
       return withShell ? <LazyMain.Screen initialTab={AppTab.home} /> : <SplashOf gate={gate} />;
   }
-}
-
-/** The root route: the version check first, then whichever screen the signed-in user calls for. */
-export function AuthGate() {
-  const handOver = useContext(GateHandOverContext);
-  const gate = useViewModel(() => handOver?.take() ?? new AuthGateViewModel());
-  return <GateView gate={gate} withShell />;
 }
 
 /**

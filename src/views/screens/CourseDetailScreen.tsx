@@ -5,12 +5,31 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { AppColors } from '../../theme';
 import { CourseDetailViewModel } from '../../viewModels/CourseDetailViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppScaffold, LoadErrorState, Spinner } from '../widgets';
+import { AppTab } from '../../viewModels/AppTab';
+import { AppScaffold, EmptyState, LoadErrorState, Spinner } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { Body } from './courseDetail/Body';
 import { Hero } from './courseDetail/Hero';
 import { PurchaseBar } from './courseDetail/PurchaseBar';
-import { useRootNavigation, type RootStackParamList } from './navigation';
+import { useRootNavigation, type RootNavigation, type RootStackParamList } from './navigation';
+import { openShellTab } from './stackActions';
+
+function backToCourses(navigation: RootNavigation): void {
+  openShellTab(navigation, AppTab.courses);
+}
+
+/** A course that is gone, unpublished, or a mistyped address. */
+function CourseMissing({ onBack }: { onBack: () => void }) {
+  return (
+    <EmptyState
+      icon="book-outline"
+      title="Course not available"
+      message="This course is not available. It may have been removed."
+      actionLabel="Browse courses"
+      onAction={onBack}
+    />
+  );
+}
 
 /** One course in full, with the purchase bar fixed at the foot. */
 export function CourseDetailScreen() {
@@ -35,12 +54,15 @@ export function CourseDetailScreen() {
 
   if (vm.isLoading || !course) {
     const failed = !vm.isLoading && vm.errorMessage !== null;
+    let content = <Spinner size={28} />;
+    if (failed) content = <LoadErrorState message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />;
+    else if (vm.isMissing) content = <CourseMissing onBack={() => backToCourses(navigation)} />;
     return (
       <AppScaffold
         backgroundColor={AppColors.pageBackground}
         body={
           <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="course-detail-loading">
-            {failed ? <LoadErrorState message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} /> : <Spinner size={28} />}
+            {content}
           </View>
         }
       />

@@ -1,9 +1,11 @@
 import { useNavigationState, useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 
 import { AppColors, AppIcons, type IconName } from '../../theme';
-import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusArgs } from '../../viewModels/PaymentStatusViewModel';
+import { View } from 'react-native';
+
+import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusRoute } from '../../viewModels/PaymentStatusViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { PrimaryButton, SecondaryButton } from '../widgets';
+import { AppScaffold, LoadErrorState, PrimaryButton, SecondaryButton, Spinner } from '../widgets';
 import { ReceiptCard } from '../widgets/ReceiptCard';
 import { StatusLayout, StatusMessage } from '../widgets/StatusLayout';
 import { StatusSteps } from '../widgets/StatusSteps';
@@ -66,23 +68,36 @@ function openIfRegistered(navigation: RootNavigation, registered: readonly strin
   (navigation as unknown as NavigationProp<ParamListBase>).navigate(name, params);
 }
 
-/** Where one order stands, with its receipt and screenshot; it shows what it was given. */
+/** Where one order stands, with its receipt and screenshot; opened by its address alone it reads the order first. */
 export function PaymentStatusScreen() {
   const navigation = useRootNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'PaymentStatus'>>();
   const routeNames = useNavigationState((state) => state.routeNames);
-  return <PaymentStatusView args={params} navigation={navigation} routeNames={routeNames} />;
+  return <PaymentStatusView route={params} navigation={navigation} routeNames={routeNames} />;
 }
 
 interface PaymentStatusViewProps {
-  args: PaymentStatusArgs;
+  route: PaymentStatusRoute;
   navigation: RootNavigation;
   /** The stack's routes: the buttons to screens of later areas do nothing while these lack them. */
   routeNames: readonly string[];
 }
 
-export function PaymentStatusView({ args, navigation, routeNames }: PaymentStatusViewProps) {
-  const vm = useViewModel(() => new PaymentStatusViewModel(args));
+export function PaymentStatusView({ route, navigation, routeNames }: PaymentStatusViewProps) {
+  const vm = useViewModel(() => new PaymentStatusViewModel(route));
+  const args = vm.args;
+  if (!args) {
+    return (
+      <AppScaffold
+        backgroundColor={AppColors.appBackground}
+        body={
+          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="payment-status-loading">
+            {vm.errorMessage !== null ? <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.reload()} /> : <Spinner size={28} />}
+          </View>
+        }
+      />
+    );
+  }
   const look = LOOK[vm.status];
   const backToHome = () => popToGate(navigation);
   const contactSupport = () => openIfRegistered(navigation, routeNames, 'HelpCenter');

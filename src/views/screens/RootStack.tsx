@@ -7,11 +7,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { memo, type ReactNode } from 'react';
 
 import { AppColors } from '../../theme';
-import { AuthGate } from './AuthGate';
 import { CheckoutScreen } from './CheckoutScreen';
 import { CourseDetailScreen } from './CourseDetailScreen';
+import { AuthGate } from './gate/AuthGateRoute';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
+import { appLinking } from './linking';
 import { RootNavigationContext, type RootNavigation, type RootStackParamList } from './navigation';
 import { PaymentStatusScreen } from './PaymentStatusScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
@@ -36,6 +37,8 @@ const NAVIGATION_THEME: Theme = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const LINKING = appLinking();
+
 /** Hands each screen of a stack its navigation, for `useRootNavigation`. */
 export function rootScreenLayout({ navigation, children }: { navigation: RootNavigation; children: ReactNode }) {
   return <RootNavigationContext.Provider value={navigation}>{children}</RootNavigationContext.Provider>;
@@ -53,6 +56,7 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
     <NavigationContainer
       ref={container}
       theme={NAVIGATION_THEME}
+      linking={LINKING}
       documentTitle={{ formatter: () => APP_TITLE }}
       onReady={() => onReady?.(container)}
     >

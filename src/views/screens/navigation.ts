@@ -1,18 +1,23 @@
-import type { NavigationProp } from '@react-navigation/native';
+import type { NavigationProp, NavigatorScreenParams } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
-import type { PaymentStatusArgs } from '../../viewModels/PaymentStatusViewModel';
+import type { AppTab } from '../../viewModels/AppTab';
+import type { PaymentStatusRoute } from '../../viewModels/PaymentStatusViewModel';
+
+/** The tabs of the shell the gate draws for a signed-in student. */
+export type ShellParamList = { [tab in AppTab]: undefined };
 
 /** The routes of the one native stack; the gate is always the root. */
 export type RootStackParamList = {
-  AuthGate: undefined;
+  /** The shell's tab, when the gate shows the shell. */
+  AuthGate: NavigatorScreenParams<ShellParamList> | undefined;
   LoginScreen: undefined;
   SignupScreen: undefined;
   TermsScreen: undefined;
   ForgotPasswordScreen: { email: string };
   CourseDetail: { courseId: string };
   Checkout: { courseId: string };
-  PaymentStatus: PaymentStatusArgs;
+  PaymentStatus: PaymentStatusRoute;
   PurchaseHistory: undefined;
   /** The player of a course, on `lessonId` when given, otherwise where the student left off. */
   Player: { courseId: string; lessonId?: string };

@@ -1,7 +1,13 @@
 /** Stack moves for screens inside the loaded stack (the first screen's bundle leaves them out). */
 import { StackActions } from '@react-navigation/native';
 
+import type { AppTab } from '../../viewModels/AppTab';
 import type { RootNavigation } from './navigation';
+
+/** Closes every screen above the gate and shows the shell on `tab`. */
+export function openShellTab(navigation: RootNavigation, tab: AppTab): void {
+  navigation.dispatch(StackActions.popTo('AuthGate', { screen: tab }));
+}
 
 /** Closes every screen above the gate (sign-out does this before signing out). */
 export function popToGate(navigation: RootNavigation): void {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
-import { TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native';
 
 import { AppColors, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign, type IconName } from '../../theme';
 import { AppText } from './AppText';
@@ -27,6 +27,12 @@ export interface AppTextFieldProps {
   testID?: string;
 }
 
+/** How much smaller a hint of `hintWidth` is drawn to fit `available`; never below three quarters. */
+export function hintScaleFor(hintWidth: number, available: number): number {
+  if (hintWidth <= 0 || available <= 0 || hintWidth <= available) return 1;
+  return Math.max(0.75, Math.floor((available / hintWidth) * 100) / 100);
+}
+
 type BorderState = 'error' | 'focused' | 'idle';
 
 export function borderStateOf(hasError: boolean, focused: boolean): BorderState {
@@ -47,6 +53,11 @@ export function AppTextField(props: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const hasError = errorText !== undefined && errorText !== null;
   const input = text({ ...AppTypography.bodyLarge, color: AppColors.ink });
+  const [hintWidth, setHintWidth] = useState(0);
+  const [inputWidth, setInputWidth] = useState(0);
+  // a hint longer than the field is drawn smaller, never cut
+  const hintScale = value === '' ? hintScaleFor(hintWidth, inputWidth) : 1;
+  const fontSize = (input.fontSize ?? 0) * hintScale;
 
   const change = (raw: string) => {
     const filtered = (props.inputFormatters ?? []).reduce((current, format) => format(current), raw);
@@ -55,6 +66,17 @@ export function AppTextField(props: AppTextFieldProps) {
 
   return (
     <View>
+      <View style={styles.measureClip} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.measureArea}>
+          <Text
+            style={[input, styles.measured]}
+            maxFontSizeMultiplier={TEXT_SCALE_CAP}
+            onLayout={(event) => setHintWidth(event.nativeEvent.layout.width)}
+          >
+            {hint}
+          </Text>
+        </View>
+      </View>
       <AppText type={AppTypography.overlineTiny} color={AppColors.textBody}>
         {label}
       </AppText>
@@ -91,7 +113,12 @@ export function AppTextField(props: AppTextFieldProps) {
           onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[input, { flex: 1, marginLeft: d(SIZE.iconGap), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' }]}
+          onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
+          style={[
+            input,
+            hintScale < 1 ? { fontSize } : null,
+            { flex: 1, marginLeft: d(SIZE.iconGap), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
+          ]}
         />
         {trailing}
       </View>
@@ -103,3 +130,10 @@ export function AppTextField(props: AppTextFieldProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // wide enough that the hint is measured on one line at its natural width
+  measureClip: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+  measureArea: { position: 'absolute', left: 0, top: 0, width: 10_000, opacity: 0 },
+  measured: { alignSelf: 'flex-start' },
+});

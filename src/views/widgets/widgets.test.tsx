@@ -4,7 +4,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { AppColors } from '../../theme';
 import { AppCheckbox } from './AppCheckbox';
-import { AppTextField } from './AppTextField';
+import { AppTextField, hintScaleFor } from './AppTextField';
 import { EmptyState } from './EmptyState';
 import { LoadErrorState } from './LoadErrorState';
 import { PrimaryButton } from './PrimaryButton';
@@ -70,6 +70,15 @@ describe('AppTextField', () => {
     render(<AppTextField {...base} inputFormatters={[digitsOnly, atMostFour]} onChanged={onChanged} />);
     fireEvent.changeText(screen.getByTestId('email'), 'a1b2c3d4e5');
     expect(onChanged).toHaveBeenCalledWith('1234');
+  });
+
+  it.each<[hint: number, available: number, scale: number]>([
+    [241, 224, 0.92],
+    [200, 224, 1],
+    [400, 224, 0.75],
+    [241, 0, 1],
+  ])('a hint %p wide in a field %p wide is drawn at %p', (hint, available, scale) => {
+    expect(hintScaleFor(hint, available)).toBe(scale);
   });
 
   it('turns autocorrection off for obscured text', () => {

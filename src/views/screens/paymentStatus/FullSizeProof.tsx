@@ -6,7 +6,14 @@ import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '../.
 import { AppText } from '../../widgets';
 import { clampOffset, clampZoom, touchDistance, ZOOM_STEP, type Offset } from './zoom';
 
-const SIZE = { margin: 20, radius: 16, close: 36, closeIcon: 18, zoomButton: 38 } as const;
+const SIZE = { margin: 20, radius: 16, close: 36, closeIcon: 18, zoomButton: 38, barGap: 14, barPad: 6 } as const;
+
+/** The largest box of the picture's shape that fits the frame. */
+export function fittedBox(frame: { width: number; height: number }, picture: { width: number; height: number } | null) {
+  if (!picture || picture.width <= 0 || picture.height <= 0) return frame;
+  const scale = Math.min(frame.width / picture.width, frame.height / picture.height);
+  return { width: Math.floor(picture.width * scale), height: Math.floor(picture.height * scale) };
+}
 
 interface View2D {
   scale: number;
@@ -24,6 +31,23 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
   viewRef.current = view;
   const gesture = useRef<{ start: View2D; distance: number | null }>({ start: FITTED, distance: null });
   const imageBox = useRef<View>(null);
+  const [frameSize, setFrameSize] = useState({ width: 0, height: 0 });
+  const [picture, setPicture] = useState<{ width: number; height: number } | null>(null);
+  // the rounded box takes the picture's own shape, so its corners are the picture's
+  const box = fittedBox(frameSize, picture);
+  frame.current = { width: Math.max(1, box.width), height: Math.max(1, box.height) };
+
+  useEffect(() => {
+    let live = true;
+    Image.getSize(
+      uri,
+      (width, height) => live && setPicture({ width, height }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
 
   const apply = (next: View2D) => {
     const scale = clampZoom(next.scale);
@@ -71,7 +95,7 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
   }, []);
 
   const onLayout = (event: LayoutChangeEvent) => {
-    frame.current = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
+    setFrameSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height });
   };
 
   const roundButton = (icon: 'add' | 'remove' | 'close', label: string, onPress: () => void, testID: string) => (
@@ -104,25 +128,47 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
       >
         {/* taps on the image itself do not close the dialog */}
         <Pressable onPress={() => undefined} style={{ flex: 1 }} testID="full-size-proof">
-          <View ref={imageBox} onLayout={onLayout} style={{ flex: 1, overflow: 'hidden', borderRadius: d(SIZE.radius) }} {...responder.panHandlers}>
-            <Image
-              source={{ uri }}
-              resizeMode="contain"
-              style={{
-                width: '100%',
-                height: '100%',
-                transform: [{ translateX: view.offset.x }, { translateY: view.offset.y }, { scale: view.scale }],
-              }}
-            />
+          <View onLayout={onLayout} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+            <View style={{ width: box.width, height: box.height }}>
+              <View
+                ref={imageBox}
+                testID="full-size-picture"
+                style={{ flex: 1, overflow: 'hidden', borderRadius: d(SIZE.radius) }}
+                {...responder.panHandlers}
+              >
+                <Image
+                  source={{ uri }}
+                  resizeMode="contain"
+                  style={{
+                    width: '100%',
+                    height: '100%',
+                    transform: [{ translateX: view.offset.x }, { translateY: view.offset.y }, { scale: view.scale }],
+                  }}
+                />
+              </View>
+              {/* the zoom controls lie on the picture, never over the dimmed screen's own buttons */}
+              <View
+                style={{
+                  position: 'absolute',
+                  bottom: d(SIZE.barGap),
+                  alignSelf: 'center',
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: d(10),
+                  padding: d(SIZE.barPad),
+                  borderRadius: d(SIZE.close),
+                  backgroundColor: withOpacity(AppColors.black, 0.6),
+                }}
+              >
+                {roundButton('remove', 'Zoom out', () => zoomBy(1 / ZOOM_STEP), 'zoom-out')}
+                <AppText type={AppTypography.labelStrong} color={AppColors.white} testID="zoom-level">
+                  {`${Math.round(view.scale * 10) / 10}×`}
+                </AppText>
+                {roundButton('add', 'Zoom in', () => zoomBy(ZOOM_STEP), 'zoom-in')}
+              </View>
+            </View>
           </View>
           <View style={{ position: 'absolute', top: d(10), right: d(10) }}>{roundButton('close', 'Close', onClose, 'full-size-close')}</View>
-          <View style={{ position: 'absolute', bottom: d(10), alignSelf: 'center', flexDirection: 'row', alignItems: 'center', gap: d(10) }}>
-            {roundButton('remove', 'Zoom out', () => zoomBy(1 / ZOOM_STEP), 'zoom-out')}
-            <AppText type={AppTypography.labelStrong} color={AppColors.white} testID="zoom-level">
-              {`${Math.round(view.scale * 10) / 10}×`}
-            </AppText>
-            {roundButton('add', 'Zoom in', () => zoomBy(ZOOM_STEP), 'zoom-in')}
-          </View>
         </Pressable>
       </Pressable>
     </Modal>
