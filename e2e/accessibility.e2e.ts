@@ -6,7 +6,8 @@ import { signInThroughApp, withApp } from './appActions';
 import { seriousViolations } from './axe';
 import { createVerifiedStudent } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { placeTransferOrder, settleProfile, signInApi } from './studentApi';
+import { runAdmin } from './backend';
+import { placeTransferOrder, seedCourse, settleProfile, signInApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
 const TEST_TIMEOUT = 240_000;
@@ -37,6 +38,27 @@ async function audit(page: Page, visits: Visit[], server: RunningServer): Promis
     for (const line of await seriousViolations(page)) found.push(`${visit.name}: ${line}`);
   }
   assert.deepEqual(found, []);
+}
+
+/** What has the keyboard focus: its accessible name, else its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '';
+    return (element.getAttribute('aria-label') ?? element.innerText ?? '').trim();
+  });
+}
+
+/** Presses Tab until the control named `name` has the focus, as a keyboard user would. */
+async function tabTo(page: Page, name: string | RegExp, limit = 80): Promise<void> {
+  const seen: string[] = [];
+  for (let step = 0; step < limit; step += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await focusedName(page);
+    if (typeof name === 'string' ? focused === name : name.test(focused)) return;
+    seen.push(focused);
+  }
+  throw new Error(`Tab never reached ${String(name)}; it went through: ${seen.join(' → ')}`);
 }
 
 describe('accessibility of every screen', () => {
@@ -114,6 +136,44 @@ describe('accessibility of every screen', () => {
         ],
         server,
       );
+    });
+  });
+
+  test('a student signs in and buys a course from the wallet with the keyboard alone', { timeout: TEST_TIMEOUT }, async () => {
+    const referrer = `keys-${process.pid}-${Date.now()}@example.com`;
+    await createVerifiedStudent(server, referrer, PASSWORD, 'Kim Keys');
+    const code = await settleProfile(server, await signInApi(server, referrer, PASSWORD));
+    const friend = `keys-friend-${process.pid}-${Date.now()}@example.com`;
+    await createVerifiedStudent(server, friend, PASSWORD, 'Friend Keys');
+    const referred = await placeTransferOrder(server, await signInApi(server, friend, PASSWORD), COURSE, code);
+    await runAdmin(server, ['orders', 'approve', referred]);
+    const course = seedCourse('risk-management-pro');
+
+    await withApp(browser, server, 'a11y-keyboard', async (page) => {
+      await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+      await tabTo(page, 'I already have an account');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('login-screen').waitFor();
+      await tabTo(page, 'EMAIL');
+      await page.keyboard.type(referrer);
+      await tabTo(page, 'PASSWORD');
+      await page.keyboard.type(PASSWORD);
+      await tabTo(page, 'Sign in');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+
+      await tabTo(page, 'Courses');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('tab-page-courses').waitFor({ state: 'visible' });
+      await tabTo(page, new RegExp(`(^|\\n)${course.title}(\\n|$)`));
+      await page.keyboard.press('Enter');
+      await page.getByTestId('course-detail-screen').waitFor();
+      await tabTo(page, 'Buy course');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('checkout-screen').waitFor();
+      await tabTo(page, /^Pay \$\d+\.\d\d from wallet$/);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('payment-status-approved').getByText('Payment approved', { exact: true }).waitFor({ timeout: 30_000 });
     });
   });
 });
