@@ -21,6 +21,20 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // Control states are given as aria props: React Native hands them to TalkBack, and the web build
+  // takes them as they are, which it does not do with accessibilityState or accessibilityValue.
+  {
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name=/^accessibility(State|Value)$/]",
+          message: 'Use aria-checked, aria-selected, aria-disabled, aria-busy, aria-valuenow (…): accessibilityState and accessibilityValue do not reach the browser.',
+        },
+      ],
+    },
+  },
   // The app's tiers call in one direction: screens → view models → repositories → services.
   tier(
     ['src/views/**'],

@@ -98,6 +98,7 @@ export function SignupScreen() {
         <AppCheckbox
           value={vm.acceptedTerms}
           onChanged={(value) => vm.setAcceptedTerms(value)}
+          label="I have read and agree to the Terms & Conditions"
           labelContent={
             <AppText type={AppTypography.bodySmall} color={AppColors.textStrong}>
               I have read and agree to the <TextLink label="Terms & Conditions" onPress={openTerms} underline testID="signup-terms" />

@@ -97,7 +97,12 @@ export function TermsScreen() {
       body={
         <View style={{ flex: 1 }} testID="terms-screen">
           <ScreenHeader title="Terms & Conditions" onBack={() => navigation.goBack()} />
-          <ScrollView contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), gap: d(SIZE.ruleGap) }}>
+          {/* only text inside: focusable itself, so the keyboard can scroll it */}
+          <ScrollView
+            tabIndex={0}
+            aria-label="Terms & Conditions"
+            contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), gap: d(SIZE.ruleGap) }}
+          >
             {RULES.map((rule, index) => (
               <RuleCard key={rule.title} number={index + 1} rule={rule} />
             ))}

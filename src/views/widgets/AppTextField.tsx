@@ -98,6 +98,8 @@ export function AppTextField(props: AppTextFieldProps) {
         <Ionicons name={icon} size={d(SIZE.icon)} color={AppColors.textMuted} />
         <TextInput
           testID={props.testID}
+          aria-label={label}
+          aria-invalid={hasError}
           value={value}
           placeholder={hint}
           placeholderTextColor={AppColors.textFaint}
@@ -123,9 +125,11 @@ export function AppTextField(props: AppTextFieldProps) {
         {trailing}
       </View>
       {hasError ? (
-        <AppText type={AppTypography.labelLight} color={AppColors.error} style={{ marginTop: d(SIZE.errorGap) }}>
-          {errorText}
-        </AppText>
+        <View aria-live="polite" role="alert">
+          <AppText type={AppTypography.labelLight} color={AppColors.error} style={{ marginTop: d(SIZE.errorGap) }}>
+            {errorText}
+          </AppText>
+        </View>
       ) : null}
     </View>
   );

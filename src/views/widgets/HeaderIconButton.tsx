@@ -8,7 +8,8 @@ const SIZE = { box: 38, radius: 12, icon: 16 } as const;
 interface HeaderIconButtonProps {
   icon: IconName;
   onTap: () => void;
-  accessibilityLabel?: string;
+  /** What the button does, for screen readers: the icon alone says nothing. */
+  accessibilityLabel: string;
 }
 
 /** The square icon button at the right end of a tab header. */
@@ -17,8 +18,8 @@ export function HeaderIconButton({ icon, onTap, accessibilityLabel }: HeaderIcon
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      role="button"
+      aria-label={accessibilityLabel}
       style={{
         width: d(SIZE.box),
         height: d(SIZE.box),

@@ -39,7 +39,10 @@ export function MessageBanner({ text, kind }: { text: string; kind: BannerKind }
   const look = LOOK[kind];
   return (
     <View
-      accessibilityRole={kind === 'error' ? 'alert' : undefined}
+      // an error interrupts, the others are read when the reader is free
+      accessible
+      role={kind === 'error' ? 'alert' : 'status'}
+      aria-live={kind === 'error' ? 'assertive' : 'polite'}
       testID={`banner-${kind}`}
       style={{
         flexDirection: 'row',

@@ -40,8 +40,8 @@ export function PillButton({ label, onPressed, icon, filled = false }: PillButto
     <Pressable
       onPress={enabled ? () => onPressed?.() : undefined}
       disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      role="button"
+      aria-disabled={!enabled}
       style={[styles.self, { height: shape.height, borderRadius: AppRadii.pill }, look, enabled && filled ? null : shape]}
     >
       {enabled && filled ? (

@@ -35,8 +35,10 @@ export function PrimaryButton({ label, onPressed, isBusy = false }: PrimaryButto
     <Pressable
       onPress={enabled ? () => onPressed?.() : undefined}
       disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled, busy: isBusy }}
+      role="button"
+      aria-label={label}
+      aria-disabled={!enabled}
+      aria-busy={isBusy}
       style={[shape, styles.full, enabled ? { boxShadow: AppShadows.brandSoft } : { backgroundColor: AppColors.disabledFill }]}
     >
       {enabled ? (

@@ -9,12 +9,18 @@ export function progressFraction(percent: number): number {
 }
 
 /** A thin, fully rounded progress bar; `height` in device units. */
-export function ProgressBar({ percent, height }: { percent: number; height: number }) {
+export function ProgressBar({ percent, height, label = 'Progress' }: { percent: number; height: number; label?: string }) {
   const fraction = progressFraction(percent);
+  const now = Math.round(fraction * 100);
   return (
     <View
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      accessible
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={now}
+      aria-valuetext={`${now}%`}
       style={{ height, borderRadius: AppRadii.pill, backgroundColor: AppColors.disabledFill, overflow: 'hidden' }}
     >
       {fraction > 0 ? (

@@ -28,8 +28,8 @@ function BackButton({ onBack }: { onBack: () => void }) {
   return (
     <Pressable
       onPress={onBack}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+      role="button"
+      aria-label="Back"
       style={{
         width: d(SIZE.back),
         height: d(SIZE.back),

@@ -19,8 +19,8 @@ export function SecondaryButton({ label, onPressed }: SecondaryButtonProps) {
     <Pressable
       onPress={enabled ? () => onPressed?.() : undefined}
       disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      role="button"
+      aria-disabled={!enabled}
       style={({ pressed }) => ({
         width: '100%',
         height: d(SIZE.height),

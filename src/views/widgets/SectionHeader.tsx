@@ -19,7 +19,7 @@ export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderPro
         {title}
       </AppText>
       {actionLabel !== undefined ? (
-        <Pressable onPress={onAction} accessibilityRole="button" style={{ minHeight: MIN_ACTION_HEIGHT, justifyContent: 'center' }}>
+        <Pressable onPress={onAction} role="button" style={{ minHeight: MIN_ACTION_HEIGHT, justifyContent: 'center' }}>
           <AppText type={AppTypography.bodySmallStrong} color={AppColors.brand}>
             {actionLabel}
           </AppText>

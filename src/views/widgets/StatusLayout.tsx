@@ -46,8 +46,8 @@ export function StatusLayout({ icon, iconColour, circleColour, title, message, e
           <View style={{ paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.top) }}>
             <Pressable
               onPress={onBack}
-              accessibilityRole="button"
-              accessibilityLabel="Back"
+              role="button"
+              aria-label="Back"
               style={{
                 width: d(SIZE.back),
                 height: d(SIZE.back),

@@ -40,7 +40,7 @@ export function WidgetGallery() {
       backgroundColor={AppColors.pageBackground}
       body={
         <ScrollView>
-          <TabHeader title="Design system" trailing={<HeaderIconButton icon="notifications-outline" onTap={noop} />} />
+          <TabHeader title="Design system" trailing={<HeaderIconButton icon="notifications-outline" onTap={noop} accessibilityLabel="Notifications" />} />
           <ScreenHeader
             title="Course detail"
             onBack={noop}

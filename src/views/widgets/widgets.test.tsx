@@ -88,9 +88,9 @@ describe('AppTextField', () => {
 });
 
 describe('AppCheckbox', () => {
-  it('without any label is still a tap target that asks for the opposite value', () => {
+  it('is a tap target the height of a row that asks for the opposite value', () => {
     const onChanged = jest.fn();
-    render(<AppCheckbox value={false} onChanged={onChanged} />);
+    render(<AppCheckbox value={false} onChanged={onChanged} label="" />);
     const row = screen.getByRole('checkbox');
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ minHeight: 44 });
     fireEvent.press(row);

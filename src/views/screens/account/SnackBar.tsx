@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { AccessibilityInfo, Platform, View } from 'react-native';
 
 import { AppTheme, useDesign } from '../../../theme';
 import { AppText } from '../../widgets';
@@ -23,13 +23,19 @@ export function useSnackBar(): { show: (message: string) => void; snackBar: Reac
   const show = useCallback((next: string) => {
     if (timer.current) clearTimeout(timer.current);
     setMessage(next);
+    // the browser reads the live region below; TalkBack is told directly
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(next);
     timer.current = setTimeout(() => setMessage(null), LOOK.durationMs);
   }, []);
 
+  // The live region stays on the page, empty between messages, so a browser's reader hears each one.
   const snackBar =
-    message === null ? null : (
+    message === null ? (
+      <View aria-live="polite" role="status" style={{ position: 'absolute', width: 0, height: 0 }} />
+    ) : (
       <View
-        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        role="status"
         testID="snack-bar"
         style={{
           position: 'absolute',

@@ -15,7 +15,7 @@ function Progress({ percent }: { percent: number }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(SIZE.gap) }}>
       <View style={{ flex: 1 }}>
-        <ProgressBar percent={percent} height={d(SIZE.bar)} />
+        <ProgressBar percent={percent} height={d(SIZE.bar)} label="Course progress" />
       </View>
       <AppText type={AppTypography.percentLabel}>{`${percent}%`}</AppText>
     </View>

@@ -11,6 +11,8 @@ interface FilterChipRowProps {
   onSelected: (label: string) => void;
   /** A count shown after a chip's label, when the map holds it. */
   counts?: ReadonlyMap<string, number>;
+  /** What the chips choose, for screen readers. */
+  groupLabel?: string;
 }
 
 function Chip({ label, active, count, onPress }: { label: string; active: boolean; count: number | undefined; onPress: () => void }) {
@@ -44,8 +46,10 @@ function Chip({ label, active, count, onPress }: { label: string; active: boolea
     <Pressable
       onPress={onPress}
       testID={`chip-${label}`}
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      // one choice of several: a radio button to a screen reader
+      role="radio"
+      aria-checked={active}
+      aria-label={count === undefined ? label : `${label}, ${count}`}
       style={{
         height: d(SIZE.height),
         borderRadius: AppRadii.pill,
@@ -67,10 +71,12 @@ function Chip({ label, active, count, onPress }: { label: string; active: boolea
 }
 
 /** One scrolling row of pill chips; tapping a chip reports its label, also when it is already selected. */
-export function FilterChipRow({ labels, selected, onSelected, counts }: FilterChipRowProps) {
+export function FilterChipRow({ labels, selected, onSelected, counts, groupLabel = 'Filter' }: FilterChipRowProps) {
   const { d } = useDesign();
   return (
     <ScrollView
+      role="radiogroup"
+      aria-label={groupLabel}
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={{ paddingHorizontal: d(SIZE.sidePadding), gap: d(SIZE.gap) }}

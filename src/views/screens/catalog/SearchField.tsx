@@ -32,6 +32,7 @@ export function SearchField({ value, onChanged, onClear }: SearchFieldProps) {
       <Ionicons name="search-outline" size={d(SIZE.icon)} color={AppColors.textMuted} />
       <TextInput
         testID="catalog-search"
+        aria-label="Search courses"
         value={value}
         onChangeText={onChanged}
         placeholder="Search courses"

@@ -79,9 +79,9 @@ export function AttachedProof({ uri, fileName, isUploading, onRemove }: Attached
       <Pressable
         onPress={isUploading ? undefined : onRemove}
         disabled={isUploading}
-        accessibilityRole="button"
-        accessibilityLabel="Remove screenshot"
-        accessibilityState={{ disabled: isUploading }}
+        role="button"
+        aria-label="Remove screenshot"
+        aria-disabled={isUploading}
         testID="remove-proof"
         style={{ width: d(30), height: d(30), borderRadius: AppRadii.pill, backgroundColor: AppColors.chipFill, alignItems: 'center', justifyContent: 'center', opacity: isUploading ? 0.4 : 1 }}
       >

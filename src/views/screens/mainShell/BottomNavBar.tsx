@@ -22,9 +22,8 @@ function _NavItem({ tab, active, onPress }: { tab: AppTab; active: boolean; onPr
     <Pressable
       onPress={onPress}
       testID={`tab-${tab}`}
-      accessibilityRole="tab"
-      accessibilityLabel={appTabLabel[tab]}
-      accessibilityState={{ selected: active }}
+      role="tab"
+      aria-label={appTabLabel[tab]}
       aria-selected={active}
       android_ripple={{ borderless: false, color: AppColors.fieldFill }}
       style={{ flex: 1, alignItems: 'center', borderRadius: d(SIZE.rippleRadius), overflow: 'hidden' }}

@@ -119,7 +119,7 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
   );
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label="Payment screenshot">
       <Pressable
         onPress={onClose}
         accessibilityLabel="Close"
@@ -138,6 +138,7 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
               >
                 <Image
                   source={{ uri }}
+                  alt="Payment screenshot"
                   resizeMode="contain"
                   style={{
                     width: '100%',

@@ -44,7 +44,7 @@ export function ProofPreview({ state, uri }: { state: ProofState; uri: string | 
           <Spinner size={22} />
         </View>
       ) : (
-        <Pressable onPress={() => setOpen(true)} accessibilityRole="imagebutton" accessibilityLabel="Payment screenshot" testID="proof-image">
+        <Pressable onPress={() => setOpen(true)} role="button" aria-label="Payment screenshot, open full size" testID="proof-image">
           <View style={[box, { height, overflow: 'hidden' }]}>
             <Image source={{ uri }} resizeMode="contain" style={{ width: '100%', height: '100%' }} />
           </View>

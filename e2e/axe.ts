@@ -1,0 +1,32 @@
+/** The axe-core audit of whatever a page shows, in the page itself. */
+import type { Page } from 'playwright-core';
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string }[];
+}
+
+/** The palette's faint and inactive-tab colours are the design's own; contrast is judged by people. */
+const LEFT_TO_DESIGN = new Set(['color-contrast']);
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** Every serious or critical violation on the page now, one line each with where it is. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    return (await axe.run(document)).violations;
+  });
+  return violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? '') && !LEFT_TO_DESIGN.has(violation.id))
+    .map((violation) => {
+      const where = violation.nodes
+        .slice(0, 3)
+        .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`)
+        .join(' | ');
+      return `${violation.impact} ${violation.id} (${violation.help}) ×${violation.nodes.length}: ${where}`;
+    });
+}
