@@ -1,7 +1,9 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
+import type { ReferralData } from '../../models/Referral';
 import type { PaymentStatusArgs } from '../../viewModels/PaymentStatusViewModel';
+import type { WithdrawalReceipt } from '../../viewModels/WithdrawViewModel';
 
 /** The routes of the one native stack; the gate is always the root. */
 export type RootStackParamList = {
@@ -18,6 +20,10 @@ export type RootStackParamList = {
   Player: { courseId: string; lessonId?: string };
   Withdraw: undefined;
   Referrals: undefined;
+  /** The receipt of an accepted withdrawal request; it replaces the form. */
+  WithdrawalSent: WithdrawalReceipt;
+  /** One person who bought with the student's code, as the list showed them. */
+  ReferralDetail: { referral: ReferralData };
   Notifications: undefined;
   HelpCenter: undefined;
   EditProfile: undefined;
