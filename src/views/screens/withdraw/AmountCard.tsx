@@ -69,7 +69,7 @@ export function AmountCard({ vm }: { vm: WithdrawViewModel }) {
           keyboardType="decimal-pad"
           selectionColor={AppColors.brand}
           maxFontSizeMultiplier={TEXT_SCALE_CAP}
-          style={[text(AppTypography.amountHuge), { flex: 1, marginLeft: d(6), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' }]}
+          style={[text(AppTypography.amountHuge), { flex: 1, minWidth: 0, marginLeft: d(6), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' }]}
         />
         <Pressable
           testID="withdraw-max"
