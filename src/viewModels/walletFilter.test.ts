@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import { WalletTransaction } from '../models/WalletTransaction';
 import { Timestamp } from '../../protocol/values';
-import { countLabel, NO_RANGE, pickDay, rangeHint, rangeLabel, visibleTransactions, type DateRange } from './walletFilter';
+import { countLabel, NO_RANGE, pickDay, rangeHint, rangeLabel, visibleTransactions, type DateRange, type TypeFilter } from './walletFilter';
 
 const day = (d: number, month = 2) => new Date(2026, month, d);
 
@@ -41,11 +41,11 @@ describe('the visible ledger', () => {
     expect(ids(visibleTransactions(ledger, 'All', { from: day(5), to: null }))).toEqual(['next-midnight', 'last-instant', 'purchase', 'first-instant']);
   });
 
-  it.each([
+  it.each<[TypeFilter, string[]]>([
     ['All', ['next-midnight', 'last-instant', 'purchase', 'first-instant', 'day-before']],
     ['Commission', ['next-midnight', 'first-instant', 'day-before']],
     ['Withdrawals', ['last-instant']],
-  ] as const)('%s keeps %p', (filter, expected) => {
+  ])('%s keeps %p', (filter, expected) => {
     expect(ids(visibleTransactions(ledger, filter, NO_RANGE))).toEqual(expected);
   });
 

@@ -13,9 +13,9 @@ export interface LedgerEntry {
   withdrawalId?: string;
 }
 
-export async function moneySchool(profile: Record<string, unknown> = {}) {
+export async function moneySchool(profile: Record<string, unknown> = {}, options: { callTimeoutMs?: number } = {}) {
   clearProfileWatch();
-  const repos = memoryRepositories();
+  const repos = memoryRepositories(options);
   const { backend } = repos;
   backend.auth.addAccount({ email: 'ada@example.com', password: 'Secret#123', displayName: 'Ada Byron', emailVerified: true });
   await backend.auth.signIn('ada@example.com', 'Secret#123');
