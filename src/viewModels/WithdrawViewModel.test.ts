@@ -123,8 +123,11 @@ describe('WithdrawViewModel sends one withdrawal per intention', () => {
     expect(await timedOut).toBeNull();
     expect([vm.errorMessage, vm.amountText]).toEqual(['The server took too long to answer.', '25']);
 
-    const retry = vm.submit();
+    // the first attempt did go through: the balance shown is lower, yet the retry may still be sent
     await jest.advanceTimersByTimeAsync(1_000);
+    expect([vm.balanceLabel, vm.canSubmit]).toEqual(['$41.15', true]);
+    const retry = vm.submit();
+    await jest.advanceTimersByTimeAsync(0);
     expect((await retry)?.withdrawalId).toBe('w1');
     expect([created(), sentKeys()]).toEqual([1, ['key-1', 'key-1']]);
 

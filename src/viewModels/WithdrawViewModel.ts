@@ -132,7 +132,20 @@ export class WithdrawViewModel extends ViewModel {
 
   get canSubmit(): boolean {
     const cents = this.amountCents;
-    return cents >= MIN_WITHDRAWAL_CENTS && cents <= this.balanceCents && this._binanceAccountId.trim() !== '';
+    return cents >= MIN_WITHDRAWAL_CENTS && cents <= this._balanceToCheck() && this._binanceAccountId.trim() !== '';
+  }
+
+  /**
+   * A retry of a request whose answer was lost is not checked against the balance: if the first
+   * attempt went through, its own amount has already left the balance, and the server answers the
+   * retry with that first result anyway.
+   */
+  private _balanceToCheck(): number {
+    return this._pending?.intent === this._intent() ? Number.POSITIVE_INFINITY : this.balanceCents;
+  }
+
+  private _intent(): string {
+    return `${this.amountCents}/${this._binanceAccountId.trim()}`;
   }
 
   setAmount(text: string): void {
@@ -164,13 +177,13 @@ export class WithdrawViewModel extends ViewModel {
   private async _send(): Promise<WithdrawalReceipt | null> {
     const amountCents = this.amountCents;
     const payId = this._binanceAccountId.trim();
-    const refusal = refusalOf(amountCents, this.balanceCents, payId);
+    const refusal = refusalOf(amountCents, this._balanceToCheck(), payId);
     if (refusal) {
       this._errorMessage = refusal;
       return null;
     }
     this._errorMessage = null;
-    const intent = `${amountCents}/${payId}`;
+    const intent = this._intent();
     if (this._pending?.intent !== intent) this._pending = { intent, key: this._newKey() };
     const receipt = { amountLabel: this.amountLabel, receivedLabel: this.receivedLabel, binanceAccountId: payId };
     try {
