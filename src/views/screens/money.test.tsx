@@ -74,6 +74,12 @@ describe('the money screens', () => {
     fireEvent.press(screen.getByText('Withdraw'));
     await settle();
     fireEvent.changeText(screen.getByTestId('withdraw-amount'), '25');
+    fireEvent.changeText(screen.getByTestId('withdraw-payid'), '48291');
+    fireEvent.press(screen.getByText('Request withdrawal'));
+    await settle();
+    expect(screen.getByText('A Binance Pay ID is at least 6 digits')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('withdraw-payid'), '482913');
+    expect(screen.queryByText('A Binance Pay ID is at least 6 digits')).toBeNull();
     fireEvent.press(screen.getByText('Request withdrawal'));
     await settle();
     expect(screen.getByText('Withdrawal requested')).toBeTruthy();
