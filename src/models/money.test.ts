@@ -1,6 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { Timestamp } from '../../protocol/values';
+// what the server credits a referrer with, to hold the app's figures against
+import { commissionFor } from '../../server/functions/orders';
 import { monthGrid, monthTitle } from './calendarDays';
 import { Referral } from './Referral';
 import { WalletTransaction } from './WalletTransaction';
@@ -113,6 +115,7 @@ describe('referrals', () => {
   ])('a purchase of %p cents earns %p cents', (priceCents, commissionCents) => {
     const [referral] = Referral.groupOrders([{ id: 'o', data: { buyerUid: 'b', priceCents } as never }]);
     expect(referral!.purchases[0]!.commissionCents).toBe(commissionCents);
+    expect(referral!.purchases[0]!.commissionCents).toBe(commissionFor(priceCents));
     expect(referral!.purchases[0]!.commission).toBe(commissionCents / 100);
   });
 
