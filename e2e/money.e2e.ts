@@ -166,8 +166,6 @@ describe('the wallet in the browser', () => {
   test('a double tap, and a retry after a time-out, each send exactly one withdrawal', { timeout: TEST_TIMEOUT }, async () => {
     const demo = await findUser(server, DEMO_EMAIL);
     await withApp(browser, server, 'money-once', async (page) => {
-      await page.clock.install();
-      await page.reload();
       const wallet = await openWallet(page);
 
       await wallet.getByText('Withdraw', { exact: true }).click();
@@ -177,7 +175,9 @@ describe('the wallet in the browser', () => {
       assert.equal((await withdrawalsOf(server, demo.uid)).length, before + 1);
       await page.getByText('Back to wallet', { exact: true }).click();
 
-      // the server does the work, but its answer never reaches the app before the call gives up
+      // the server does the work, but its answer never reaches the app before the call gives up;
+      // the page's clock is faked from here on, so the one-minute time-out can be run forward
+      await page.clock.install();
       await wallet.getByText('Withdraw', { exact: true }).click();
       before = (await withdrawalsOf(server, demo.uid)).length;
       let heldRoute: (() => Promise<void>) | null = null;
