@@ -114,6 +114,13 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
   backdate(ctx, `users/${demo.uid}/transactions/p-${String(purchaseId)}`, 3);
   backdate(ctx, `withdrawals/${String(withdrawalId)}`, 2);
   backdate(ctx, `users/${demo.uid}/transactions/${String(withdrawalId)}`, 2);
+  // the notices about these say when they happened too
+  const daysAgoOf = new Map<string, number>([...referred.map(({ orderId, daysAgo }) => [orderId, daysAgo] as const), [String(purchaseId), 3]]);
+  for (const notice of ctx.store.query({ collection: `users/${demo.uid}/notifications` })) {
+    const orderId = typeof notice.data.orderId === 'string' ? notice.data.orderId : '';
+    const daysAgo = daysAgoOf.get(orderId) ?? (String(notice.data.kind).startsWith('withdrawal') ? 2 : undefined);
+    if (daysAgo !== undefined) backdate(ctx, notice.path, daysAgo);
+  }
 
   await orderByTransfer(ctx, demo, 'crypto-swing-trading', null);
 
