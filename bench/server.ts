@@ -6,12 +6,16 @@
  * 2. The time from one write to its snapshot reaching 1,000 live listeners
  *    spread over several WebSockets (target p99 < 100 ms).
  *
+ * 3. Committed money operations on one student's wallet (purchases and withdrawals through the
+ *    functions) as a ratio to bare one-row SQLite commits on the same disk (target ≥ 0.5).
+ *
  * The clients run in this process too, so their own work is counted against the server.
  */
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type SessionBody } from '../protocol/api';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { measureMoney, printMoney } from './money';
 
 const ROUND_TRIPS = 2000;
 const WARM_UP = 200;
@@ -189,6 +193,8 @@ async function main(): Promise<void> {
     console.log(`\nLive fan-out: ${LISTENERS} listeners of one document on ${SOCKETS} WebSockets, ${WRITES} writes:`);
     console.log(`  write → all ${LISTENERS} snapshots received   median ${ms(whole.median)}, p99 ${ms(whole.p99)} — ${verdict} the p99 < 100 ms target`);
     console.log(`  write → one listener's snapshot         median ${ms(single.median)}, p99 ${ms(single.p99)}`);
+
+    printMoney(await measureMoney(server));
   } finally {
     await server.stop();
   }

@@ -259,7 +259,8 @@ export const EnrollmentFields = {
   watchedAt: timestamp(),
 } satisfies Fields;
 
-export const TRANSACTION_KINDS = ['commission', 'withdrawal'] as const;
+/** A wallet purchase reads as money out, like a withdrawal; any other stored kind reads as a commission. */
+export const TRANSACTION_KINDS = ['commission', 'withdrawal', 'purchase'] as const;
 
 /** users/{uid}/transactions/{id} */
 export const TransactionFields = {

@@ -44,6 +44,16 @@ export const buyWithBalance = defineCallable({
       },
       ctx.clock.now(),
     );
+    // The ledger shows where the money went, so its entries add up to the balance.
+    tx.create(`users/${caller.uid}/transactions/p-${orderId}`, {
+      kind: 'purchase',
+      title: 'Course purchase',
+      subtitle: course.title,
+      amountCents: course.priceCents,
+      status: 'completed',
+      orderId,
+      createdAt: serverTimestamp(),
+    });
     fulfilOrder(ctx, tx, orderId);
     return { orderId };
   },

@@ -1,14 +1,14 @@
 /** What happens when a purchase is paid: the course unlocks and the referrer earns the commission. */
 import { ServiceError } from '../../protocol/errors';
+import { commissionCents } from '../../protocol/money';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import type { ServerContext } from '../context';
 import { balanceAccount, postJournal, SCHOOL_COMMISSIONS } from '../store/journal';
 import type { DocumentWriter } from '../store/types';
 import { notices, notify } from './notifications';
 
-export const COMMISSION_PERCENT = 45;
-
-export const commissionFor = (priceCents: number): number => Math.round((priceCents * COMMISSION_PERCENT) / 100);
+/** The app computes the same figure for its referral screens. */
+export { commissionCents as commissionFor } from '../../protocol/money';
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 const cents = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
@@ -29,7 +29,7 @@ function creditCommission(ctx: ServerContext, tx: DocumentWriter, orderId: strin
   if (!referrerUid || referrerUid === buyerUid) return;
   const referrer = tx.get(`users/${referrerUid}`);
   if (!referrer) return;
-  const amount = commissionFor(cents(order.priceCents));
+  const amount = commissionCents(cents(order.priceCents));
   const earlier = tx
     .query({
       collection: 'orders',

@@ -1,14 +1,14 @@
 /** A withdrawal request: the money leaves the balance at once and waits as pending until it is paid or refused. */
 import { z } from 'zod';
 import { ServiceError } from '../../protocol/errors';
+import { MIN_WITHDRAWAL_CENTS, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '../../protocol/money';
 import { serverTimestamp } from '../../protocol/values';
 import { balanceAccount, pendingAccount, postJournal } from '../store/journal';
 import { notices, notify } from './notifications';
 import { defineCallable } from './types';
 
-export const MIN_WITHDRAWAL_CENTS = 2000;
-export const WITHDRAWAL_FEE_CENTS = 100;
-const PAY_ID = /^[0-9]{6,15}$/;
+export { MIN_WITHDRAWAL_CENTS, WITHDRAWAL_FEE_CENTS };
+const PAY_ID = PAY_ID_PATTERN;
 
 export const maskedPayId = (payId: string): string => `•••${payId.slice(-4)}`;
 

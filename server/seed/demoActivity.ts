@@ -2,11 +2,12 @@
  * A lived-in wallet for the demo student, made only through the real
  * operations: two students buy three courses with the demo's referral code and an
  * administrator approves them (45% commission each), then the demo student
- * buys from the wallet, withdraws, and sends a proof that is still pending.
+ * buys from the wallet, withdraws, and sends a proof that is still pending. Dates are then spread
+ * over the last weeks.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { serverTimestamp } from '../../protocol/values';
+import { serverTimestamp, Timestamp } from '../../protocol/values';
 import { approveOrder, payWithdrawal, readRoom, replyToRoom } from '../admin';
 import type { AccountRecord, Caller } from '../auth/types';
 import type { ServerContext } from '../context';
@@ -57,6 +58,14 @@ async function orderByTransfer(ctx: ServerContext, buyer: AccountRecord, courseI
   return String(result.orderId);
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Moves a seeded document's creation `daysAgo` days back, keeping its time of day. */
+function backdate(ctx: ServerContext, path: string, daysAgo: number): void {
+  if (!ctx.store.get(path)) throw new Error(`The seed has no ${path} to date`);
+  ctx.store.update(path, { createdAt: new Timestamp(ctx.clock.now() - daysAgo * DAY_MS) });
+}
+
 export interface DemoPeople {
   admin: AccountRecord;
   demo: AccountRecord;
@@ -73,16 +82,19 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
 
   // Three referred purchases, approved by the school: 45% of $89, $79 and $99 reach the demo
   // wallet, enough that the demo student can still buy a course from it.
-  for (const [buyer, courseId] of [
-    [buyers[0], 'options-essentials'],
-    [buyers[1], 'price-action-mastery'],
-    [buyers[0], 'algorithmic-trading-intro'],
+  const referred: { orderId: string; daysAgo: number }[] = [];
+  for (const [buyer, courseId, daysAgo] of [
+    [buyers[0], 'options-essentials', 24],
+    [buyers[1], 'price-action-mastery', 11],
+    [buyers[0], 'algorithmic-trading-intro', 4],
   ] as const) {
-    approveOrder(ctx, { orderId: await orderByTransfer(ctx, buyer, courseId, code) });
+    const orderId = await orderByTransfer(ctx, buyer, courseId, code);
+    approveOrder(ctx, { orderId });
+    referred.push({ orderId, daysAgo });
   }
 
   const student = callerFor(ctx, demo);
-  callFunction(ctx, student, 'buyWithBalance', { courseId: 'trading-psychology', referralCode: null });
+  const { orderId: purchaseId } = callFunction(ctx, student, 'buyWithBalance', { courseId: 'trading-psychology', referralCode: null });
   ctx.store.update(`users/${demo.uid}/enrollments/trading-psychology`, {
     percentComplete: 40,
     lastLessonIndex: 1,
@@ -91,6 +103,24 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
 
   const { withdrawalId } = callFunction(ctx, student, 'requestWithdrawal', { amountCents: 2500 });
   payWithdrawal(ctx, { withdrawalId: String(withdrawalId) });
+
+  // Everything above happened within the same second; spread it over the last weeks, so the
+  // wallet's ledger and the referral list read like a month of use.
+  for (const { orderId, daysAgo } of referred) {
+    backdate(ctx, `orders/${orderId}`, daysAgo);
+    backdate(ctx, `users/${demo.uid}/transactions/c-${orderId}`, daysAgo);
+  }
+  backdate(ctx, `orders/${String(purchaseId)}`, 3);
+  backdate(ctx, `users/${demo.uid}/transactions/p-${String(purchaseId)}`, 3);
+  backdate(ctx, `withdrawals/${String(withdrawalId)}`, 2);
+  backdate(ctx, `users/${demo.uid}/transactions/${String(withdrawalId)}`, 2);
+  // the notices about these say when they happened too
+  const daysAgoOf = new Map<string, number>([...referred.map(({ orderId, daysAgo }) => [orderId, daysAgo] as const), [String(purchaseId), 3]]);
+  for (const notice of ctx.store.query({ collection: `users/${demo.uid}/notifications` })) {
+    const orderId = typeof notice.data.orderId === 'string' ? notice.data.orderId : '';
+    const daysAgo = daysAgoOf.get(orderId) ?? (String(notice.data.kind).startsWith('withdrawal') ? 2 : undefined);
+    if (daysAgo !== undefined) backdate(ctx, notice.path, daysAgo);
+  }
 
   await orderByTransfer(ctx, demo, 'crypto-swing-trading', null);
 

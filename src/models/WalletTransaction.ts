@@ -1,15 +1,21 @@
 /** One entry of the wallet ledger. Amounts are in dollars. */
 import { readFields, TransactionFields } from '../../protocol/schema';
 import { dateLabels } from './dateLabels';
-import { centsToDollars, moneyText } from './moneyText';
+import { centsToDollars, dollarsToCents, moneyText } from './moneyText';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
-export type TransactionKind = 'commission' | 'withdrawal';
+/** A purchase paid from the wallet is money out, as a withdrawal is; everything else came in. */
+export type TransactionKind = 'commission' | 'withdrawal' | 'purchase';
 
 export const TransactionKind = {
   commission: 'commission',
   withdrawal: 'withdrawal',
-  values: ['commission', 'withdrawal'] as readonly TransactionKind[],
+  purchase: 'purchase',
+  values: ['commission', 'withdrawal', 'purchase'] as readonly TransactionKind[],
+
+  isMoneyOut(kind: TransactionKind): boolean {
+    return kind !== 'commission';
+  },
 } as const;
 
 export interface WalletTransactionFieldsOf {
@@ -70,8 +76,20 @@ export class WalletTransaction {
     });
   }
 
-  /** "+$12.50", or "−$20.00" for a withdrawal. */
+  /** "+$12.50", or "−$20.00" for a withdrawal or a wallet purchase. */
   get amountLabel(): string {
-    return moneyText.signed(this.amount, this.kind === 'withdrawal');
+    return moneyText.signed(this.amount, TransactionKind.isMoneyOut(this.kind));
+  }
+
+  /** What the entry did to the balance, in cents: nothing for a refused withdrawal, whose money came back. */
+  get balanceEffectCents(): number {
+    if (this.statusLabel === 'Refused') return 0;
+    const cents = dollarsToCents(this.amount);
+    return TransactionKind.isMoneyOut(this.kind) ? -cents : cents;
+  }
+
+  /** What a tap copies: the withdrawal's id when there is one, else the entry's. */
+  get reference(): string {
+    return this.withdrawalId !== undefined && this.withdrawalId !== '' ? this.withdrawalId : this.id;
   }
 }

@@ -3,6 +3,7 @@ import { getServices } from '../services';
 import type { AccountUser, AuthService, Unsubscribe } from '../services/AuthService';
 import type { CallableFunctions } from '../services/CallableFunctions';
 import type { DocSnapshot, DocumentStore } from '../services/DocumentStore';
+import { ServiceFailure } from '../services/ServiceFailure';
 import { UserProfile, type UserDocFields } from '../models/UserProfile';
 import { debugLog } from '../models/debugLog';
 
@@ -70,20 +71,39 @@ export class UserRepository {
   }
 
   async fetchProfile(): Promise<UserProfile> {
+    // a slow or failing document still yields a profile, built from the account alone
+    return this._waitForProfile((account) => UserProfile.build(this._backend.auth.currentUser ?? account));
+  }
+
+  /**
+   * The profile as stored, for screens that show its money: where `fetchProfile` would fall back
+   * to a profile built from the account alone (whose balances read as zero), this fails with
+   * "deadline-exceeded".
+   */
+  async fetchStoredProfile(): Promise<UserProfile> {
+    return this._waitForProfile(() => {
+      throw new ServiceFailure('deadline-exceeded', 'The profile did not arrive in time.');
+    });
+  }
+
+  private async _waitForProfile(onTimeout: (account: AccountUser) => UserProfile): Promise<UserProfile> {
     const account = this._backend.auth.currentUser;
     if (!account) throw new Error('fetchProfile called while nobody is signed in');
     this._startWatching();
     if (shared.cached) return shared.cached;
-    return new Promise<UserProfile>((resolve) => {
+    return new Promise<UserProfile>((resolve, reject) => {
       const onProfile = (profile: UserProfile): void => {
         clearTimeout(timer);
         shared.channel.delete(onProfile);
         resolve(profile);
       };
-      // a slow or failing document still yields a profile, built from the account alone
       const timer = setTimeout(() => {
         shared.channel.delete(onProfile);
-        resolve(UserProfile.build(this._backend.auth.currentUser ?? account));
+        try {
+          resolve(onTimeout(account));
+        } catch (error) {
+          reject(error);
+        }
       }, PROFILE_FETCH_TIMEOUT_MS);
       shared.channel.add(onProfile);
     });

@@ -170,6 +170,8 @@ describe('buyWithBalance', () => {
     assert.equal(world.doc(`users/${buyer.uid}/enrollments/bw-a`)?.percentComplete, 0);
     assert.equal(world.doc(`users/${buyer.uid}`)?.balanceCents, 2000);
     assert.equal(world.doc(`users/${referrer.uid}`)?.balanceCents, 1350);
+    const spent = world.doc(`users/${buyer.uid}/transactions/p-${orderId}`)!;
+    assert.deepEqual([spent.kind, spent.amountCents, spent.status, spent.orderId], ['purchase', 3000, 'completed', orderId]);
     assert.equal(
       world.server.ctx.store.query({ collection: `users/${buyer.uid}/notifications`, where: [{ field: 'kind', value: 'paymentApproved' }] })[0]?.data.orderId,
       orderId,

@@ -71,6 +71,18 @@ describe('seeding a fresh data directory', () => {
     assert.ok(typeof profile.referralEarningsCents === 'number' && profile.referralEarningsCents > 0);
   });
 
+  test("the demo student's ledger adds up to the balance: commissions in, the purchase and withdrawals out", () => {
+    const { store, accounts } = server.ctx;
+    const uid = accounts.findByEmail(DEMO_EMAIL)!.uid;
+    const entries = store.query({ collection: `users/${uid}/transactions` }).map((doc) => doc.data);
+    const moved = entries
+      .filter((entry) => entry.status !== 'refused')
+      .reduce((sum, entry) => sum + (entry.kind === 'withdrawal' || entry.kind === 'purchase' ? -1 : 1) * Number(entry.amountCents), 0);
+    assert.equal(moved, store.get(`users/${uid}`)!.data.balanceCents);
+    const days = new Set(entries.map((entry) => new Date((entry.createdAt as { millis: number }).millis).toDateString()));
+    assert.equal(days.size, entries.length, 'each entry on a day of its own');
+  });
+
   test('the demo student has a course in progress, a pending order, a ledger, notices and a support reply', () => {
     const { store, accounts } = server.ctx;
     const uid = accounts.findByEmail(DEMO_EMAIL)!.uid;
@@ -79,7 +91,7 @@ describe('seeding a fresh data directory', () => {
     const orders = store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: uid }] });
     assert.ok(orders.some((doc) => doc.data.status === 'pending'));
     const kinds = new Set(store.query({ collection: `users/${uid}/transactions` }).map((doc) => doc.data.kind));
-    assert.deepEqual([...kinds].sort(), ['commission', 'withdrawal']);
+    assert.deepEqual([...kinds].sort(), ['commission', 'purchase', 'withdrawal']);
     assert.ok(store.query({ collection: `users/${uid}/notifications` }).length >= 4);
     const messages = store.query({ collection: `supportChats/${uid}/messages` });
     assert.deepEqual(messages.map((doc) => doc.data.senderIsAdmin).sort(), [false, true]);

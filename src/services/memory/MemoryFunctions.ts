@@ -4,7 +4,7 @@
  */
 import type { FunctionName, JsonMap } from '../../../protocol/api';
 import type { FunctionRequest } from '../../../protocol/schema';
-import { CALL_TIMEOUT_MS, type CallableFunctions } from '../CallableFunctions';
+import { CALL_TIMEOUT_MS, type CallableFunctions, type CallOptions } from '../CallableFunctions';
 import { isServiceFailure, ServiceFailure } from '../ServiceFailure';
 import type { Faults } from './Faults';
 
@@ -28,12 +28,17 @@ export interface RecordedCall {
   name: FunctionName;
   data: JsonMap;
   uid: string | null;
+  idempotencyKey: string | undefined;
 }
+
+type Answer = { result: JsonMap } | { failure: ServiceFailure };
 
 export class MemoryFunctions implements CallableFunctions {
   /** Every call made, oldest first. */
   readonly calls: RecordedCall[] = [];
   private readonly _handlers = new Map<FunctionName, FunctionHandler<FunctionName>>();
+  /** The handler's answer per caller, function and idempotency key, as the server keeps it. */
+  private readonly _answers = new Map<string, Promise<Answer>>();
 
   constructor(private readonly _options: MemoryFunctionOptions) {}
 
@@ -42,10 +47,10 @@ export class MemoryFunctions implements CallableFunctions {
     this._handlers.set(name, handler as unknown as FunctionHandler<FunctionName>);
   }
 
-  async call<N extends FunctionName>(name: N, data: FunctionRequest<N>): Promise<JsonMap> {
+  async call<N extends FunctionName>(name: N, data: FunctionRequest<N>, options: CallOptions = {}): Promise<JsonMap> {
     const wire = JSON.parse(JSON.stringify(data ?? {})) as JsonMap;
     const uid = this._options.currentUid();
-    this.calls.push({ name, data: wire, uid });
+    this.calls.push({ name, data: wire, uid, idempotencyKey: options.idempotencyKey });
     this._options.faults.check('functions.call');
     const handler = this._handlers.get(name);
     if (!handler) throw new ServiceFailure('not-found', `No function is called "${name}".`);
@@ -55,14 +60,34 @@ export class MemoryFunctions implements CallableFunctions {
       timer = setTimeout(() => reject(new ServiceFailure('deadline-exceeded', 'The server took too long to answer.')), timeoutMs);
     });
     try {
-      const result = await Promise.race([Promise.resolve().then(() => handler(wire as FunctionRequest<FunctionName>, { uid })), deadline]);
-      return JSON.parse(JSON.stringify(result ?? {})) as JsonMap;
-    } catch (error) {
-      if (isServiceFailure(error)) throw error;
-      // A handler that breaks is the server's internal error, as the real one answers it.
-      throw new ServiceFailure('internal', '', { cause: String(error) });
+      const answer = await Promise.race([this._answer(name, wire, uid, handler, options.idempotencyKey), deadline]);
+      if ('failure' in answer) throw answer.failure;
+      return JSON.parse(JSON.stringify(answer.result)) as JsonMap;
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** Runs the handler once per idempotency key; a repeat gets the first answer, even one still on its way. */
+  private _answer(
+    name: FunctionName,
+    wire: JsonMap,
+    uid: string | null,
+    handler: FunctionHandler<FunctionName>,
+    key: string | undefined,
+  ): Promise<Answer> {
+    const scope = key === undefined ? null : JSON.stringify([uid, name, key]);
+    const earlier = scope === null ? undefined : this._answers.get(scope);
+    if (earlier) return earlier;
+    const answer = Promise.resolve()
+      .then(() => handler(wire as FunctionRequest<FunctionName>, { uid }))
+      .then(
+        (result): Answer => ({ result: JSON.parse(JSON.stringify(result ?? {})) as JsonMap }),
+        (error: unknown): Answer =>
+          // A handler that breaks is the server's internal error, as the real one answers it.
+          ({ failure: isServiceFailure(error) ? error : new ServiceFailure('internal', '', { cause: String(error) }) }),
+      );
+    if (scope !== null) this._answers.set(scope, answer);
+    return answer;
   }
 }

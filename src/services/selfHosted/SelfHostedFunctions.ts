@@ -2,7 +2,7 @@
 import { FUNCTIONS_ROUTE, type FunctionName, type JsonMap } from '../../../protocol/api';
 import { ServiceError } from '../../../protocol/errors';
 import type { FunctionRequest } from '../../../protocol/schema';
-import { CALL_TIMEOUT_MS, type CallableFunctions } from '../CallableFunctions';
+import { CALL_TIMEOUT_MS, type CallableFunctions, type CallOptions } from '../CallableFunctions';
 import type { HttpClient } from './HttpClient';
 import type { SessionAuth } from './SessionAuth';
 
@@ -17,10 +17,10 @@ export class SelfHostedFunctions implements CallableFunctions {
     private readonly timeoutMs = CALL_TIMEOUT_MS,
   ) {}
 
-  async call<N extends FunctionName>(name: N, data: FunctionRequest<N>): Promise<JsonMap> {
+  async call<N extends FunctionName>(name: N, data: FunctionRequest<N>, options: CallOptions = {}): Promise<JsonMap> {
     if (!/^[A-Za-z][A-Za-z0-9]{0,63}$/.test(name)) throw new ServiceError('invalid-argument', `"${name}" is not a function name.`);
     // One key for the call, so the retry after a token refresh cannot run the function twice.
-    const body = { data, idempotencyKey: idempotencyKey() };
+    const body = { data, idempotencyKey: options.idempotencyKey ?? idempotencyKey() };
     const started = Date.now();
     const answer = await this.auth.authed((token) =>
       this.http.json<{ result?: unknown }>(FUNCTIONS_ROUTE + name, {

@@ -18,6 +18,10 @@ import { PaymentStatusScreen } from './PaymentStatusScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
 import { SignupScreen } from './SignupScreen';
 import { TermsScreen } from './TermsScreen';
+import { WithdrawScreen } from './WithdrawScreen';
+import { WithdrawalSentScreen } from './WithdrawalSentScreen';
+import { ReferralScreen } from './ReferralScreen';
+import { ReferralDetailScreen } from './ReferralDetailScreen';
 
 const APP_TITLE = 'Valtoria Academy';
 
@@ -74,6 +78,10 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="PaymentStatus" component={PaymentStatusScreen} />
         <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} />
         <Stack.Screen name="CourseDetail" component={CourseDetailScreen} />
+        <Stack.Screen name="Withdraw" component={WithdrawScreen} />
+        <Stack.Screen name="WithdrawalSent" component={WithdrawalSentScreen} />
+        <Stack.Screen name="Referrals" component={ReferralScreen} />
+        <Stack.Screen name="ReferralDetail" component={ReferralDetailScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,6 +1,113 @@
-// Placeholder: replaced by the Wallet tab.
-import { TabPlaceholder } from './mainShell/TabPlaceholder';
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
 
+import { AppColors, AppTypography, useDesign } from '../../theme';
+import { useViewModel } from '../../viewModels/useViewModel';
+import { WalletViewModel } from '../../viewModels/WalletViewModel';
+import { AppText, EmptyState, HeaderIconButton, LoadErrorState, MessageBanner, Spinner, TabHeader } from '../widgets';
+import { useSnackBar } from './account/SnackBar';
+import { useRootNavigation } from './navigation';
+import { BalanceCard } from './wallet/BalanceCard';
+import { CalendarPanel } from './wallet/CalendarPanel';
+import { DateRangeRow } from './wallet/DateRangeRow';
+import { TransactionRow } from './wallet/TransactionRow';
+import { TypeFilters } from './wallet/TypeFilters';
+import { WhiteCard } from './wallet/WhiteCard';
+
+function _WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWithdraw: () => void; onEarnMore: () => void }) {
+  const { d } = useDesign();
+  const { show, snackBar } = useSnackBar();
+  const [pulling, setPulling] = useState(false);
+  const pull = useCallback(() => {
+    setPulling(true);
+    void vm.refresh().finally(() => setPulling(false));
+  }, [vm]);
+  const copy = useCallback(
+    async (reference: string) => {
+      await Clipboard.setStringAsync(reference);
+      if (!vm.isDisposed) show('Transaction ID copied');
+    },
+    [vm, show],
+  );
+
+  let body;
+  if (vm.isLoading) {
+    body = (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner size={28} />
+      </View>
+    );
+  } else if (vm.hasNoData) {
+    // nothing real to show: the failure and a way to try again, never invented zeros
+    body = (
+      <View style={{ flex: 1, justifyContent: 'center' }}>
+        <LoadErrorState message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />
+      </View>
+    );
+  } else {
+    const rows = vm.visibleTransactions;
+    body = (
+      <ScrollView
+        testID="wallet-list"
+        alwaysBounceVertical
+        contentContainerStyle={{ flexGrow: 1, padding: d(16), paddingBottom: d(28), gap: d(12) }}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+      >
+        {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}
+        <BalanceCard balanceLabel={vm.balanceLabel} earningsLabel={vm.referralEarningsLabel} onWithdraw={onWithdraw} onEarnMore={onEarnMore} />
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: d(6) }}>
+          <AppText type={AppTypography.overlineLarge}>TRANSACTIONS</AppText>
+          <AppText type={AppTypography.metaSmall} testID="wallet-count">
+            {vm.transactionCountLabel}
+          </AppText>
+        </View>
+        <TypeFilters labels={vm.typeFilters} selected={vm.typeFilter} onSelected={(label) => vm.setTypeFilter(label)} />
+        <DateRangeRow
+          label={vm.rangeLabel}
+          hasStart={vm.rangeFrom !== null}
+          isOpen={vm.isCalendarOpen}
+          isFiltered={vm.isFiltered}
+          onToggle={() => vm.toggleCalendar()}
+          onReset={() => vm.clearFilters()}
+        />
+        {vm.isCalendarOpen ? <CalendarPanel vm={vm} /> : null}
+        {vm.isEmpty ? (
+          <WhiteCard>
+            <EmptyState icon="receipt-outline" title="No transactions found" message="Nothing matches this filter or date range." />
+          </WhiteCard>
+        ) : (
+          <WhiteCard padded={false} testID="transaction-list">
+            {rows.map((entry, index) => (
+              <TransactionRow key={entry.id} entry={entry} isLast={index === rows.length - 1} onCopy={(reference) => void copy(reference)} />
+            ))}
+          </WhiteCard>
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }} testID="wallet-screen">
+      <TabHeader
+        title="Wallet"
+        trailing={
+          <HeaderIconButton
+            icon={vm.isBalanceHidden ? 'eye-off-outline' : 'eye-outline'}
+            onTap={() => vm.toggleBalanceHidden()}
+            accessibilityLabel={vm.isBalanceHidden ? 'Show balance' : 'Hide balance'}
+          />
+        }
+      />
+      {body}
+      {snackBar}
+    </View>
+  );
+}
+
+/** The Wallet tab: built once by the tab shell and kept alive, with its filters and its live watch. */
 export function WalletScreen() {
-  return <TabPlaceholder title="Wallet" icon="wallet-outline" />;
+  const vm = useViewModel(() => new WalletViewModel());
+  const navigation = useRootNavigation();
+  return <_WalletView vm={vm} onWithdraw={() => navigation.navigate('Withdraw')} onEarnMore={() => navigation.navigate('Referrals')} />;
 }

@@ -11,3 +11,7 @@ export { SignupScreen } from './SignupScreen';
 export { TermsScreen } from './TermsScreen';
 export { UpdateRequiredScreen } from './UpdateRequiredScreen';
 export { VerifyEmailScreen } from './VerifyEmailScreen';
+export { WithdrawScreen } from './WithdrawScreen';
+export { WithdrawalSentScreen } from './WithdrawalSentScreen';
+export { ReferralScreen } from './ReferralScreen';
+export { ReferralDetailScreen } from './ReferralDetailScreen';

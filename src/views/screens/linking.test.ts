@@ -38,7 +38,14 @@ const rows: Row[] = [
   { route: 'Player', params: { courseId: 'c1' }, path: '/learn/c1' },
   { route: 'Player', params: { courseId: 'c1', lessonId: 'l 2' }, path: '/learn/c1/l%202' },
   { route: 'Withdraw', path: '/wallet/withdraw' },
+  {
+    route: 'WithdrawalSent',
+    params: { withdrawalId: 'w1', amountLabel: '$20.00', receivedLabel: '$19.00', binanceAccountId: '123456789' },
+    path: '/wallet/withdrawal-sent',
+    parsed: undefined,
+  },
   { route: 'Referrals', path: '/referrals' },
+  { route: 'ReferralDetail', params: { referral: { name: 'Ann', userId: '123', purchases: [] } }, path: '/referrals/person', parsed: undefined },
   { route: 'Notifications', path: '/notifications' },
   { route: 'HelpCenter', path: '/help' },
   { route: 'EditProfile', path: '/profile/edit' },
@@ -64,7 +71,7 @@ describe('screen addresses', () => {
   it('gives every route of the stack an address', () => {
     const routes: Record<keyof RootStackParamList, true> = {
       AuthGate: true, LoginScreen: true, SignupScreen: true, TermsScreen: true, ForgotPasswordScreen: true, CourseDetail: true,
-      Checkout: true, PaymentStatus: true, PurchaseHistory: true, Player: true, Withdraw: true, Referrals: true,
+      Checkout: true, PaymentStatus: true, PurchaseHistory: true, Player: true, Withdraw: true, WithdrawalSent: true, Referrals: true, ReferralDetail: true,
       Notifications: true, HelpCenter: true, EditProfile: true, ChangePassword: true,
     };
     expect(Object.keys(LINKING_SCREENS).sort()).toEqual(Object.keys(routes).sort());

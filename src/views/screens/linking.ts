@@ -29,7 +29,13 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   PurchaseHistory: 'purchases',
   Player: 'learn/:courseId/:lessonId?',
   Withdraw: 'wallet/withdraw',
+  // receipts and details hold what the screen before them read; a reload falls back to that screen
+  WithdrawalSent: {
+    path: 'wallet/withdrawal-sent',
+    stringify: { withdrawalId: unaddressed, amountLabel: unaddressed, receivedLabel: unaddressed, binanceAccountId: unaddressed },
+  },
   Referrals: 'referrals',
+  ReferralDetail: { path: 'referrals/person', stringify: { referral: unaddressed } },
   Notifications: 'notifications',
   HelpCenter: 'help',
   EditProfile: 'profile/edit',

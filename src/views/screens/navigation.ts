@@ -1,8 +1,10 @@
 import type { NavigationProp, NavigatorScreenParams } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
+import type { ReferralData } from '../../models/Referral';
 import type { AppTab } from '../../viewModels/AppTab';
 import type { PaymentStatusRoute } from '../../viewModels/PaymentStatusViewModel';
+import type { WithdrawalReceipt } from '../../viewModels/WithdrawViewModel';
 
 /** The tabs of the shell the gate draws for a signed-in student. */
 export type ShellParamList = { [tab in AppTab]: undefined };
@@ -23,6 +25,10 @@ export type RootStackParamList = {
   Player: { courseId: string; lessonId?: string };
   Withdraw: undefined;
   Referrals: undefined;
+  /** The receipt of an accepted withdrawal request; it replaces the form. */
+  WithdrawalSent: WithdrawalReceipt;
+  /** One person who bought with the student's code, as the list showed them. */
+  ReferralDetail: { referral: ReferralData };
   Notifications: undefined;
   HelpCenter: undefined;
   EditProfile: undefined;

@@ -1,5 +1,6 @@
 /** Stack moves for screens inside the loaded stack (the first screen's bundle leaves them out). */
 import { StackActions } from '@react-navigation/native';
+import { useLayoutEffect, useRef } from 'react';
 
 import type { AppTab } from '../../viewModels/AppTab';
 import type { RootNavigation } from './navigation';
@@ -21,4 +22,16 @@ export function backOrReplace(navigation: RootNavigation, instead: 'LoginScreen'
     return;
   }
   navigation.dispatch(StackActions.replace(instead));
+}
+
+/**
+ * A screen opened from an address that holds too little to draw it (a reloaded receipt, say) gives
+ * way to its parent screen instead of drawing nothing.
+ */
+export function useParentInstead(missing: boolean, openParent: () => void): void {
+  const open = useRef(openParent);
+  open.current = openParent;
+  useLayoutEffect(() => {
+    if (missing) open.current();
+  }, [missing]);
 }

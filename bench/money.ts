@@ -1,0 +1,105 @@
+/**
+ * Committed money operations on one student's wallet, against bare SQLite commits.
+ *
+ * Purchases from the wallet and withdrawal requests run through the callable functions in the
+ * server's process (parse, checks, documents, journal, ledger entry, notification — one SQLite
+ * transaction each, WAL with synchronous=FULL). The reference is a bare one-row INSERT committed
+ * the same way, in a second database file in the same data directory, measured in the same run.
+ */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { creditBalance, upsertCourse } from '../server/admin';
+import type { Caller } from '../server/auth/types';
+import { callFunction } from '../server/functions';
+import type { TestServer } from '../server/testing/testServer';
+
+const OPERATIONS = 400;
+const BARE_COMMITS = 400;
+const WARM_UP = 20;
+
+export interface MoneyFigures {
+  operationsPerSecond: number;
+  bareCommitsPerSecond: number;
+}
+
+function bareCommitsPerSecond(dataDir: string): number {
+  const db = new Database(join(dataDir, 'bench-bare.db'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE IF NOT EXISTS rows (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL)');
+    const insert = db.prepare('INSERT INTO rows (amount) VALUES (?)');
+    for (let i = 0; i < WARM_UP; i += 1) insert.run(i);
+    const start = performance.now();
+    // outside an explicit transaction every statement is its own commit
+    for (let i = 0; i < BARE_COMMITS; i += 1) insert.run(i);
+    return BARE_COMMITS / ((performance.now() - start) / 1000);
+  } finally {
+    db.close();
+  }
+}
+
+async function student(server: TestServer): Promise<Caller> {
+  const account = await server.auth.createAccount({
+    email: `money-bench-${process.pid}@example.com`,
+    password: 'Bench-pass-1!',
+    displayName: 'Bench Student',
+    emailVerified: true,
+  });
+  callFunction(server.ctx, { uid: account.uid, email: account.email, emailVerified: true, isAdmin: false, sessionId: 'bench', authTime: 0 }, 'ensureUserId', {});
+  server.ctx.store.update(`users/${account.uid}`, { binanceAccountId: '482913756' });
+  return { uid: account.uid, email: account.email, emailVerified: true, isAdmin: false, sessionId: 'bench', authTime: Math.floor(Date.now() / 1000) };
+}
+
+function addCourses(server: TestServer, count: number): string[] {
+  const ids = Array.from({ length: count }, (_, i) => `bench-course-${i}`);
+  ids.forEach((id, i) =>
+    upsertCourse(server.ctx, {
+      id,
+      title: `Bench course ${i}`,
+      tag: 'Forex',
+      rating: 4.5,
+      durationSeconds: 600,
+      priceCents: 2900,
+      hue: 150,
+      isNew: false,
+      shortDescription: 'Bench.',
+      fullDescription: 'Bench.',
+      learningPoints: [],
+      modules: [{ title: 'Only', summary: 'Only', isFreePreview: false }],
+      lessons: [{ id: 'l', title: 'Lesson', durationSeconds: 60, isFreePreview: false, moduleIndex: 0 }],
+      isPublished: true,
+      sortOrder: i,
+    }),
+  );
+  return ids;
+}
+
+/** Purchases and withdrawals alternate on one wallet; each is one committed transaction. */
+export async function measureMoney(server: TestServer): Promise<MoneyFigures> {
+  const caller = await student(server);
+  const purchases = Math.ceil((OPERATIONS + WARM_UP) / 2);
+  const courses = addCourses(server, purchases);
+  creditBalance(server.ctx, { uid: caller.uid, amountCents: purchases * (2900 + 2000), ref: `bench-${caller.uid}` });
+  let next = 0;
+  const operation = (i: number): void => {
+    if (i % 2 === 0) callFunction(server.ctx, caller, 'buyWithBalance', { courseId: courses[next++]!, referralCode: null });
+    else callFunction(server.ctx, caller, 'requestWithdrawal', { amountCents: 2000 });
+  };
+  for (let i = 0; i < WARM_UP; i += 1) operation(i);
+  const start = performance.now();
+  for (let i = WARM_UP; i < WARM_UP + OPERATIONS; i += 1) operation(i);
+  const operationsPerSecond = OPERATIONS / ((performance.now() - start) / 1000);
+  return { operationsPerSecond, bareCommitsPerSecond: bareCommitsPerSecond(server.settings.dataDir) };
+}
+
+export function printMoney(figures: MoneyFigures): void {
+  const ratio = figures.operationsPerSecond / figures.bareCommitsPerSecond;
+  const verdict = ratio >= 0.5 ? 'meets' : 'MISSES';
+  console.log(`\nMoney on one wallet: ${OPERATIONS} purchases and withdrawals through the functions, synchronous=FULL:`);
+  console.log(`  bare one-row SQLite commits, same settings and disk   ${figures.bareCommitsPerSecond.toFixed(0)} per second`);
+  console.log(
+    `  committed money operations                             ${figures.operationsPerSecond.toFixed(0)} per second — ${ratio.toFixed(2)}× the bare commits — ${verdict} the ≥ 0.5 target`,
+  );
+}
