@@ -342,6 +342,8 @@ export const OrderFields = {
   proofPath: text(),
   buyerName: text('A student'),
   buyerUserId: text(),
+  /** "wallet" for a purchase from the balance, "binance" for a transfer. */
+  paymentMethod: text(),
 } satisfies Fields;
 
 /** settings/app — the version rule. */

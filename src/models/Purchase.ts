@@ -26,6 +26,8 @@ export interface PurchaseFieldsOf {
   status: PurchaseStatus;
   referralCode: string | undefined;
   createdAt: Date | undefined;
+  /** Bought from the wallet balance rather than by transfer; false when the order does not say. */
+  paidFromWallet?: boolean;
 }
 
 export class Purchase {
@@ -37,6 +39,7 @@ export class Purchase {
   readonly status: PurchaseStatus;
   readonly referralCode: string | undefined;
   readonly createdAt: Date | undefined;
+  readonly paidFromWallet: boolean;
 
   constructor(fields: PurchaseFieldsOf) {
     this.id = fields.id;
@@ -47,6 +50,7 @@ export class Purchase {
     this.status = fields.status;
     this.referralCode = fields.referralCode;
     this.createdAt = fields.createdAt;
+    this.paidFromWallet = fields.paidFromWallet ?? false;
     Object.freeze(this);
   }
 
@@ -61,6 +65,7 @@ export class Purchase {
       status: PurchaseStatus.fromStored(stored.status),
       referralCode: stored.referralCode,
       createdAt: stored.createdAt,
+      paidFromWallet: stored.paymentMethod === 'wallet',
     });
   }
 
