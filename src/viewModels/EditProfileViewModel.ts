@@ -1,25 +1,15 @@
-import { debugLog } from '../models/debugLog';
 import { FieldLimits } from '../models/FieldLimits';
 import { initials } from '../models/initials';
 import { LoadFailure } from '../models/LoadFailure';
+import { SaveFailure } from '../models/SaveFailure';
 import type { UserProfile } from '../models/UserProfile';
 import { UserRepository } from '../repositories/UserRepository';
-import { isServiceFailure } from '../services/ServiceFailure';
 import { Command } from './Command';
 import { ViewModel } from './ViewModel';
 
 /** The avatar colours offered, in the picker's order. */
 export const AVATAR_HUES = [150, 125, 95, 255, 30] as const;
 export const DEFAULT_AVATAR_HUE = 150;
-
-const NO_CONNECTION = 'No connection. Check your internet and try again.';
-const NOT_SAVED = 'Your changes could not be saved. Please try again.';
-
-/** The sentence for a failed save. */
-export function saveFailureSentence(error: unknown): string {
-  if (isServiceFailure(error) && ['unavailable', 'deadline-exceeded', 'network-request-failed'].includes(error.code)) return NO_CONNECTION;
-  return NOT_SAVED;
-}
 
 /** At most the name field's length, counted as a person counts characters (an emoji is one). */
 export function cutName(text: string): string {
@@ -128,8 +118,7 @@ export class EditProfileViewModel extends ViewModel {
       await this._users.saveProfile(this._avatarHue, this._binanceAccountId.trim(), this._name.trim());
       return true;
     } catch (error) {
-      debugLog(`Saving the profile failed: ${String(error)}`);
-      this._errorMessage = saveFailureSentence(error);
+      this._errorMessage = SaveFailure.messageFor(error);
       return false;
     }
   }

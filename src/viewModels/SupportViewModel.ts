@@ -114,3 +114,20 @@ export class SupportViewModel extends ViewModel {
       });
   }
 }
+
+/** One entry of the conversation as drawn: a day chip before the first message of each day, then the messages. */
+export type ConversationItem =
+  | { readonly kind: 'day'; readonly key: string; readonly label: string }
+  | { readonly kind: 'message'; readonly key: string; readonly message: SupportMessage };
+
+export function conversationItems(messages: readonly SupportMessage[], now: Date = new Date()): ConversationItem[] {
+  const items: ConversationItem[] = [];
+  let previousDay: string | null = null;
+  for (const message of messages) {
+    const day = message.dayLabel(now);
+    if (day !== previousDay) items.push({ kind: 'day', key: `day-${items.length}-${day}`, label: day.toUpperCase() });
+    previousDay = day;
+    items.push({ kind: 'message', key: message.id, message });
+  }
+  return items;
+}

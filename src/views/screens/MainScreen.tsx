@@ -8,7 +8,9 @@ import { TabHistory } from '../../viewModels/TabHistory';
 import { AppScaffold } from '../widgets';
 import { CatalogScreen } from './CatalogScreen';
 import { HomeScreen } from './HomeScreen';
+import { useSnackBar } from './account/SnackBar';
 import { BottomNavBar } from './mainShell/BottomNavBar';
+import { shellChannel } from './mainShell/shellChannel';
 import { MyCoursesScreen } from './MyCoursesScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { WalletScreen } from './WalletScreen';
@@ -25,6 +27,10 @@ export function MainScreen({ initialTab }: { initialTab: AppTab }) {
   const current = history.current;
 
   const _openTab = useCallback((tab: AppTab) => setHistory((before) => before.open(tab)), []);
+  const { show: showSnack, snackBar } = useSnackBar();
+
+  // screens pushed above the shell switch its tab and leave it a confirmation through the channel
+  useEffect(() => shellChannel.register({ openTab: _openTab, showSnack }), [_openTab, showSnack]);
 
   useEffect(() => {
     // only while the shell is the top screen; pushed screens handle their own back
@@ -64,6 +70,7 @@ export function MainScreen({ initialTab }: { initialTab: AppTab }) {
               {screens[tab]}
             </View>
           ))}
+          {snackBar}
         </View>
       }
     />

@@ -9,9 +9,13 @@ import { memo, type ReactNode } from 'react';
 import { AppColors } from '../../theme';
 import { AuthGate } from './AuthGate';
 import { CheckoutScreen } from './CheckoutScreen';
+import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { CourseDetailScreen } from './CourseDetailScreen';
+import { EditProfileScreen } from './EditProfileScreen';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { HelpCenterScreen } from './HelpCenterScreen';
 import { LoginScreen } from './LoginScreen';
+import { NotificationsScreen } from './NotificationsScreen';
 import { RootNavigationContext, type RootNavigation, type RootStackParamList } from './navigation';
 import { PaymentStatusScreen } from './PaymentStatusScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
@@ -70,6 +74,10 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="PaymentStatus" component={PaymentStatusScreen} />
         <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} />
         <Stack.Screen name="CourseDetail" component={CourseDetailScreen} />
+        <Stack.Screen name="Notifications" component={NotificationsScreen} />
+        <Stack.Screen name="HelpCenter" component={HelpCenterScreen} />
+        <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+        <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
