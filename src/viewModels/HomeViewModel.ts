@@ -14,7 +14,8 @@ export const BALANCE_MASK = '••••••';
 export const EARNINGS_MASK = '••••';
 
 /** By the local hour: morning before 12, evening from 18. */
-export function greetingFor(hour: number): string {
+export function greetingFor(time: Date): string {
+  const hour = time.getHours();
   if (hour < 12) return 'Good morning,';
   if (hour >= 18) return 'Good evening,';
   return 'Good afternoon,';
@@ -87,7 +88,7 @@ export class HomeViewModel extends ViewModel {
   }
 
   get greeting(): string {
-    return greetingFor(this._now().getHours());
+    return greetingFor(this._now());
   }
   get userInitials(): string {
     return this.profile?.initials ?? '';
