@@ -185,7 +185,7 @@ describe('Home, notifications, support and profile in the browser', () => {
 });
 
 describe('a support message written while the server is down', () => {
-  test('is delivered once after the server returns', { timeout: TEST_TIMEOUT }, async () => {
+  test('is delivered once after the server returns; logging out meanwhile warns that it would be lost', { timeout: TEST_TIMEOUT }, async () => {
     let server = await startServer({}, { keepData: true });
     const browser = await launchBrowser();
     try {
@@ -198,6 +198,17 @@ describe('a support message written while the server is down', () => {
         await send(page, 'Sent while you were away');
         const bubble = chat.locator('[data-testid^="bubble-"]').filter({ hasText: 'Sent while you were away' });
         await bubble.getByTestId('ticks-sending').waitFor();
+
+        await chat.getByLabel('Back').click();
+        const profile = await openTab(page, 'profile');
+        await profile.getByTestId('profile-log-out').click();
+        const warning = profile.getByTestId('unsent-warning');
+        await warning.getByText('1 change has not reached the server yet (you seem to be offline). Log out now and it will be lost.', { exact: true }).waitFor({ timeout: 20_000 });
+        await warning.getByText('Stay signed in', { exact: true }).click();
+        await profile.getByTestId('profile-log-out').waitFor();
+        await profile.getByTestId('menu-Help Center').click();
+        await chat.waitFor();
+
         server = await startServer({}, { port, dataDir });
         await bubble.getByTestId('ticks-sent').waitFor({ timeout: 60_000 });
         const copies = (await roomMessages(server, uid)).filter((m) => m.text === 'Sent while you were away');
