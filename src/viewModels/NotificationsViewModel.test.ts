@@ -101,19 +101,22 @@ describe('NotificationsViewModel', () => {
       w.backend.documents.set(Paths.order('o9'), { buyerUid: w.uid, ...order(status, method) });
       const destination = destinationOf(w.vm.notifications[0]!.kind);
       if (destination.to !== 'paymentStatus') throw new Error(`${kind} opens no payment status`);
-      const args = await w.vm.paymentStatusFor(w.vm.notifications[0]!, destination.status);
+      const lookup = await w.vm.paymentStatusFor(w.vm.notifications[0]!, destination.status);
+      const args = 'args' in lookup ? lookup.args : null;
       expect(args).toMatchObject({ status: status === 'approved' ? 'approved' : 'rejected', orderId: 'o9', paidFromWallet: fromWallet, referralCode: 'REFABC' });
       expect(args?.course).toEqual({ id: 'risk', title: 'Risk basics', priceCents: 1900 });
     });
 
-    it('falls back to the kind when the order cannot be read, and opens nothing for a deleted course', async () => {
+    it('falls back to the kind when the order cannot be read; a deleted or unreadable course opens nothing and says why', async () => {
       const w = await world({
         n: { kind: 'proofPending', courseId: 'risk', orderId: 'gone', createdAt: new Timestamp(2) },
         d: { kind: 'paymentApproved', courseId: 'deleted', createdAt: new Timestamp(1) },
       });
       const [pending, deleted] = w.vm.notifications;
-      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toMatchObject({ status: 'underReview', paidFromWallet: false, orderId: 'gone' });
-      expect(await w.vm.paymentStatusFor(deleted!, 'approved')).toBeNull();
+      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toMatchObject({ args: { status: 'underReview', paidFromWallet: false, orderId: 'gone' } });
+      expect(await w.vm.paymentStatusFor(deleted!, 'approved')).toEqual({ problem: 'This course is no longer available.' });
+      w.backend.faults.failNext('documents.getDoc', 'unavailable');
+      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toEqual({ problem: 'No connection. Check your internet and try again.' });
     });
   });
 });

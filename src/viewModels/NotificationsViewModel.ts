@@ -1,5 +1,6 @@
 import type { AppNotification, NotificationKind } from '../models/AppNotification';
 import { debugLog } from '../models/debugLog';
+import { LoadFailure } from '../models/LoadFailure';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { NotificationRepository } from '../repositories/NotificationRepository';
 import { PaymentRepository } from '../repositories/PaymentRepository';
@@ -28,6 +29,11 @@ const DESTINATIONS: { readonly [K in NotificationKind]: NotificationDestination 
 export function destinationOf(kind: NotificationKind): NotificationDestination {
   return DESTINATIONS[kind];
 }
+
+export const COURSE_GONE = 'This course is no longer available.';
+
+/** The status screen's arguments, or the sentence saying why it cannot open. */
+export type StatusLookup = { readonly args: PaymentStatusArgs } | { readonly problem: string };
 
 export interface NotificationsRepositories {
   notifications?: NotificationRepository;
@@ -94,19 +100,19 @@ export class NotificationsViewModel extends ViewModel {
   }
 
   /**
-   * What the payment status screen needs for a payment notification, or null when its course
-   * cannot be found. The order, when it can be read, decides the status and how it was paid, so
-   * an old "proof received" shows the decision taken since; otherwise the kind decides.
+   * What the payment status screen needs for a payment notification. The order, when it can be
+   * read, decides the status and how it was paid, so an old "proof received" shows the decision
+   * taken since; otherwise the kind decides. A course that is gone or cannot be read opens nothing
+   * and says why.
    */
-  async paymentStatusFor(notification: AppNotification, fallback: PaymentStatus): Promise<PaymentStatusArgs | null> {
+  async paymentStatusFor(notification: AppNotification, fallback: PaymentStatus): Promise<StatusLookup> {
     let course;
     try {
       course = await this._courses.fetchById(notification.courseId ?? '');
     } catch (error) {
-      debugLog(`Could not read the notification's course: ${String(error)}`);
-      return null;
+      return { problem: LoadFailure.messageFor(error) };
     }
-    if (!course || this.isDisposed) return null;
+    if (!course) return { problem: COURSE_GONE };
     const orderId = notification.orderId ?? '';
     let order = null;
     try {
@@ -114,14 +120,15 @@ export class NotificationsViewModel extends ViewModel {
     } catch (error) {
       debugLog(`Could not read the notification's order: ${String(error)}`);
     }
-    if (this.isDisposed) return null;
     return {
-      status: order ? PaymentStatus.fromPurchase(order.status) : fallback,
-      course: statusCourseOf(course),
-      orderId,
-      proofFileName: null,
-      referralCode: order?.referralCode ?? null,
-      paidFromWallet: order?.paidFromWallet ?? false,
+      args: {
+        status: order ? PaymentStatus.fromPurchase(order.status) : fallback,
+        course: statusCourseOf(course),
+        orderId,
+        proofFileName: null,
+        referralCode: order?.referralCode ?? null,
+        paidFromWallet: order?.paidFromWallet ?? false,
+      },
     };
   }
 }

@@ -8,6 +8,7 @@ import { AppTab } from '../../viewModels/AppTab';
 import { destinationOf, NotificationsViewModel } from '../../viewModels/NotificationsViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
 import { AppScaffold, AppText, EmptyState, ScreenHeader, Spinner } from '../widgets';
+import { useSnackBar } from './account/SnackBar';
 import { shellChannel } from './mainShell/shellChannel';
 import { useRootNavigation } from './navigation';
 import { NotificationRow } from './notifications/NotificationRow';
@@ -58,6 +59,7 @@ export function NotificationsScreen() {
   const focusedRef = useRef(isFocused);
   focusedRef.current = isFocused;
   const [pulling, setPulling] = useState(false);
+  const { show, snackBar } = useSnackBar();
 
   const pull = useCallback(() => {
     setPulling(true);
@@ -78,15 +80,17 @@ export function NotificationsScreen() {
           navigation.dispatch(StackActions.replace('HelpCenter'));
           return;
         case 'paymentStatus': {
-          const args = await vm.paymentStatusFor(notification, destination.status);
-          if (args && !vm.isDisposed && focusedRef.current) navigation.navigate('PaymentStatus', args);
+          const lookup = await vm.paymentStatusFor(notification, destination.status);
+          if (vm.isDisposed || !focusedRef.current) return;
+          if ('args' in lookup) navigation.navigate('PaymentStatus', lookup.args);
+          else show(lookup.problem);
           return;
         }
         case 'nowhere':
           return;
       }
     },
-    [navigation, vm],
+    [navigation, vm, show],
   );
 
   let body;
@@ -122,6 +126,7 @@ export function NotificationsScreen() {
             trailing={vm.hasUnread ? <_MarkAllReadButton onPress={() => void vm.markAllRead()} /> : undefined}
           />
           {body}
+          {snackBar}
         </View>
       }
     />
