@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AuthRoutes } from '../protocol/api';
 import { adminJson, findUser } from './adminCli';
-import { openTab, signInThroughApp, withApp } from './appActions';
+import { openTab, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, signInApi } from './studentApi';
@@ -32,6 +32,24 @@ interface RoomMessage {
 
 async function roomMessages(server: RunningServer, uid: string): Promise<RoomMessage[]> {
   return adminJson<RoomMessage[]>(server, ['support', 'read', uid]);
+}
+
+/**
+ * Signs in through the app. Under load a tap on the welcome screen while its screens were being
+ * handed over to the loaded stack was once seen to go unanswered, so the tap is repeated until the
+ * sign-in form shows.
+ */
+async function signIn(page: Page, email: string): Promise<void> {
+  const welcome = page.getByTestId('welcome-screen');
+  const form = page.getByTestId('login-email');
+  for (let attempt = 0; attempt < 3 && !(await form.isVisible()); attempt += 1) {
+    await welcome.getByText('I already have an account', { exact: true }).click({ timeout: 30_000 });
+    await form.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  }
+  await form.fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-screen').getByText('Sign in', { exact: true }).click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
 }
 
 async function openHelpCenter(page: Page) {
@@ -67,7 +85,7 @@ describe('Home, notifications, support and profile in the browser', () => {
     async () => {
       const { email } = await newStudent(server, 'Nora Quinn');
       await withApp(browser, server, 'home-approval', async (page) => {
-        await signInThroughApp(page, email, PASSWORD);
+        await signIn(page, email);
         const home = page.getByTestId('tab-page-home');
         await home.getByText('Featured courses', { exact: true }).waitFor({ timeout: 30_000 });
         await home.getByText('On sale this week', { exact: true }).waitFor();
@@ -112,7 +130,7 @@ describe('Home, notifications, support and profile in the browser', () => {
     async () => {
       const { email, uid } = await newStudent(server, 'Omar Haddad');
       await withApp(browser, server, 'support-chat', async (page) => {
-        await signInThroughApp(page, email, PASSWORD);
+        await signIn(page, email);
         const chat = await openHelpCenter(page);
         assert.equal(await chat.getByTestId('send-button').getAttribute('aria-disabled'), 'true', 'nothing typed, nothing to send');
         await send(page, '  Is my transfer through?  ');
@@ -144,7 +162,7 @@ describe('Home, notifications, support and profile in the browser', () => {
       const { email } = await newStudent(server, 'Lena Park');
       const otherDevice = await signInApi(server, email, PASSWORD);
       await withApp(browser, server, 'profile-edit', async (page) => {
-        await signInThroughApp(page, email, PASSWORD);
+        await signIn(page, email);
         const profile = await openTab(page, 'profile');
         await profile.getByTestId('profile-name').filter({ hasText: 'Lena Park' }).waitFor();
         await profile.getByTestId('profile-edit').click();
@@ -191,7 +209,7 @@ describe('a support message written while the server is down', () => {
     try {
       const { email, uid } = await newStudent(server, 'Ivo Petrov');
       await withApp(browser, server, 'support-offline', async (page) => {
-        await signInThroughApp(page, email, PASSWORD);
+        await signIn(page, email);
         const chat = await openHelpCenter(page);
         const { port, dataDir } = server;
         await server.stop();
