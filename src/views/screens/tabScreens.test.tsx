@@ -38,7 +38,7 @@ const stubText = () => screen.getByTestId('stub').props.children as string;
 
 const PASSWORD = 'Secret#123';
 
-async function open(tab: 'home' | 'profile') {
+async function open(tab: 'home' | 'profile', prepare: (backend: ReturnType<typeof createMemoryBackend>) => void = () => {}) {
   clearProfileWatch();
   const backend = createMemoryBackend();
   setServices(backend);
@@ -51,6 +51,7 @@ async function open(tab: 'home' | 'profile') {
   backend.documents.set(Paths.notification(uid, 'n-paid'), { kind: 'paymentApproved', title: 'Payment approved', courseId: 'c1', orderId: 'o1', isUnread: true, createdAt: new Timestamp(3) });
   backend.documents.set(Paths.notification(uid, 'n-commission'), { kind: 'commissionEarned', title: 'Commission earned', isUnread: true, createdAt: new Timestamp(2) });
   backend.documents.set(Paths.notification(uid, 'n-reply'), { kind: 'supportReply', title: 'Support replied', isUnread: false, createdAt: new Timestamp(1) });
+  prepare(backend);
   const openTab = jest.fn<(tab: AppTab) => void>();
   const unregister = shellChannel.register({ openTab, showSnack: () => {} });
   const Tab = () => (tab === 'home' ? <HomeScreen openTab={openTab} /> : <ProfileScreen openTab={openTab} />);
@@ -135,6 +136,30 @@ describe('the Home tab', () => {
     await settle();
     expect(screen.queryByTestId('notifications-screen')).toBeNull();
     expect(screen.getByTestId('home-screen')).toBeTruthy();
+    unregister();
+  });
+});
+
+describe('a failed first load', () => {
+  it('on Home keeps the header with the bell, and "Try again" brings the sections', async () => {
+    const { settle, unregister } = await open('home', (backend) => backend.faults.failNext('documents.getQuery', 'unavailable'));
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(screen.getByTestId('home-bell')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(screen.getByText('Featured courses')).toBeTruthy();
+    unregister();
+  });
+
+  it('on Profile still shows the header, the menu and "Log out", with the failure in place of the figures', async () => {
+    const { settle, unregister } = await open('profile', (backend) => backend.faults.failNext('documents.getQuery', 'unavailable'));
+    expect(screen.getByTestId('profile-name')).toBeTruthy();
+    expect(screen.getByTestId('menu-Help Center')).toBeTruthy();
+    expect(screen.getByTestId('profile-log-out')).toBeTruthy();
+    expect(screen.queryByText('COURSES')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(screen.getByText('COURSES')).toBeTruthy();
     unregister();
   });
 });
