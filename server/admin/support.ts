@@ -2,11 +2,42 @@
 import { ServiceError } from '../../protocol/errors';
 import { serverTimestamp, Timestamp } from '../../protocol/values';
 import type { ServerContext } from '../context';
+import type { DocumentWriter } from '../store/types';
 import { notices, notify } from '../functions/notifications';
 import { ensureProfile } from '../functions/profile';
 import { centsOf, plainDoc, textOf, type PlainDoc } from './plain';
 
 export const MAX_MESSAGE_LENGTH = 2000;
+/** The newest messages an administrator's read of a room shows. */
+export const ROOM_READ_LIMIT = 200;
+
+const STUDENT_MESSAGES = /^supportChats\/([^/]+)\/messages$/;
+
+/** The student whose room a message collection belongs to, or null for any other collection. */
+export function roomOwnerOf(collection: string): string | null {
+  return STUDENT_MESSAGES.exec(collection)?.[1] ?? null;
+}
+
+/**
+ * Keeps the room's summary in step with a student's new message, inside the transaction that
+ * stores it, so an inbox that follows the rooms never shows a message without its summary. A room
+ * that is missing, or lacks its summary fields, is filled in.
+ */
+export function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter, uid: string, text: string): void {
+  const path = `supportChats/${uid}`;
+  const room = tx.get(path);
+  const storedName = textOf(tx.get(`users/${uid}`)?.data.name).trim();
+  const studentName = storedName || (ctx.accounts.getAccount(uid)?.displayName.trim() ?? '') || textOf(room?.data.studentName);
+  const summary = {
+    studentName,
+    adminUnread: centsOf(room?.data.adminUnread) + 1,
+    lastMessage: text,
+    lastSenderIsAdmin: false,
+    updatedAt: serverTimestamp(),
+  };
+  if (room) tx.update(path, summary);
+  else tx.create(path, { studentUid: uid, studentUnread: 0, createdAt: serverTimestamp(), ...summary });
+}
 
 export interface RoomSummary {
   uid: string;
@@ -49,7 +80,7 @@ export interface RoomView {
   messages: PlainDoc[];
 }
 
-/** The whole conversation; the student's messages it shows count as seen. */
+/** The room with its newest 200 messages; the student's unseen messages count as seen. */
 export function readRoom(ctx: ServerContext, input: { uid: string }): RoomView {
   return ctx.store.transaction((tx) => {
     const path = `supportChats/${input.uid}`;
@@ -64,8 +95,9 @@ export function readRoom(ctx: ServerContext, input: { uid: string }): RoomView {
     });
     for (const message of unseen) tx.update(message.path, { status: 'seen' });
     if (centsOf(room.data.adminUnread) !== 0) tx.update(path, { adminUnread: 0 });
-    const messages = tx.query({ collection: `${path}/messages`, orderBy: { field: 'createdAt', direction: 'asc' }, limit: 1000 });
-    return { room: plainDoc(tx.get(path)!), messages: messages.map(plainDoc) };
+    // the newest, shown oldest first: a long conversation still ends with its latest messages
+    const newest = tx.query({ collection: `${path}/messages`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: ROOM_READ_LIMIT });
+    return { room: plainDoc(tx.get(path)!), messages: newest.reverse().map(plainDoc) };
   });
 }
 

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { DocRoutes, MAX_BATCH_WRITES } from '../../protocol/api';
 import { joinPath } from '../../protocol/paths';
+import { noteStudentMessage, roomOwnerOf } from '../admin/support';
 import type { ServerContext } from '../context';
+import type { DocumentWriter } from '../store/types';
 import { assertCanAdd, assertCanQuery, assertCanUpdate, readDenial, readsAsMissing } from '../rules/rules';
 import {
   collectionPathSchema,
@@ -68,15 +70,26 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const data = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
     assertCanAdd(caller, body.collection, data);
+    // the rules allow adds only to the caller's own support room
+    const roomOwner = roomOwnerOf(body.collection);
+    const summarise = (tx: DocumentWriter): void => {
+      if (roomOwner) noteStudentMessage(ctx, tx, roomOwner, String(data.text));
+    };
     if (body.id === undefined) {
-      const id = store.add(body.collection, data);
+      const id = store.transaction((tx) => {
+        const added = tx.add(body.collection, data);
+        summarise(tx);
+        return added;
+      });
       return { id, path: joinPath(body.collection, id) };
     }
     const path = joinPath(body.collection, body.id);
     store.transaction((tx) => {
       // The rules only let a caller add where the collection is theirs, so a document already
       // at this id is this caller's earlier attempt: the repeat succeeds and changes nothing.
-      if (!tx.get(path)) tx.create(path, data);
+      if (tx.get(path)) return;
+      tx.create(path, data);
+      summarise(tx);
     });
     return { id: body.id, path };
   });

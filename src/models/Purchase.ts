@@ -26,8 +26,10 @@ export interface PurchaseFieldsOf {
   status: PurchaseStatus;
   referralCode: string | undefined;
   createdAt: Date | undefined;
-  paidFromWallet: boolean;
-  proofFileName: string;
+  /** Bought from the wallet balance rather than by transfer; false when the order does not say. */
+  paidFromWallet?: boolean;
+  /** The screenshot's file name as picked; empty when the order does not say. */
+  proofFileName?: string;
 }
 
 export class Purchase {
@@ -52,8 +54,8 @@ export class Purchase {
     this.status = fields.status;
     this.referralCode = fields.referralCode;
     this.createdAt = fields.createdAt;
-    this.paidFromWallet = fields.paidFromWallet;
-    this.proofFileName = fields.proofFileName;
+    this.paidFromWallet = fields.paidFromWallet ?? false;
+    this.proofFileName = fields.proofFileName ?? '';
     Object.freeze(this);
   }
 

@@ -1,5 +1,5 @@
 /** One message of the student's support conversation. */
-import { readFields, SupportMessageFields } from '../../protocol/schema';
+import { readFields, SUPPORT_MESSAGE_MAX_LENGTH, SupportMessageFields } from '../../protocol/schema';
 import { dateLabels } from './dateLabels';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
@@ -62,4 +62,24 @@ export class SupportMessage {
   get timeLabel(): string {
     return dateLabels.chatTime(this.createdAt);
   }
+}
+
+/**
+ * The text as stored: trimmed, then at most `max` UTF-16 code units, never ending on the first half
+ * of a surrogate pair (an emoji at the cut is left out whole rather than broken).
+ */
+export function messageTextToStore(text: string, max: number = SUPPORT_MESSAGE_MAX_LENGTH): string {
+  const trimmed = text.trim();
+  if (trimmed.length <= max) return trimmed;
+  const last = trimmed.charCodeAt(max - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return trimmed.slice(0, splitsPair ? max - 1 : max);
+}
+
+let lastFailedMicros = 0;
+
+/** "failed-" and the time in microseconds, moved on by one when two failures share a moment. */
+export function failedMessageId(nowMs: number = Date.now()): string {
+  lastFailedMicros = Math.max(Math.floor(nowMs * 1000), lastFailedMicros + 1);
+  return `failed-${lastFailedMicros}`;
 }

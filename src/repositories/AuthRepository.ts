@@ -1,5 +1,6 @@
 import { getServices } from '../services';
 import type { AccountUser, AuthService, Unsubscribe } from '../services/AuthService';
+import type { DocumentStore } from '../services/DocumentStore';
 import { isServiceFailure, type ServiceFailure } from '../services/ServiceFailure';
 import { clearProfileWatch } from './UserRepository';
 
@@ -44,8 +45,18 @@ async function mapped<T>(action: () => Promise<T>): Promise<T> {
 }
 
 /** The account operations of the sign-in, sign-up, verification and password screens. */
+/** How long signing out waits for writes made offline to reach the server. */
+export const PENDING_WRITES_WAIT_MS = 5_000;
+
 export class AuthRepository {
-  constructor(private readonly _auth: AuthService = getServices().auth) {}
+  private readonly _auth: AuthService;
+  /** Whose unsent writes signing out would drop; none for an account service given alone. */
+  private readonly _documents: Pick<DocumentStore, 'sendPendingWrites'> | null;
+
+  constructor(auth?: AuthService, documents?: Pick<DocumentStore, 'sendPendingWrites'>) {
+    this._auth = auth ?? getServices().auth;
+    this._documents = documents ?? (auth ? null : getServices().documents);
+  }
 
   /** Reports the signed-in user (or null) now and after every sign-in, sign-out and change of the user. */
   /** `failed` hears a stream that cannot report a user; the failure is passed on unmapped. */
@@ -67,6 +78,14 @@ export class AuthRepository {
       await this._auth.updateDisplayName(fullName.trim());
       await this._auth.sendEmailVerification();
     });
+  }
+
+  /**
+   * Gives writes still queued (a support message or a profile saved offline) a few seconds to
+   * reach the server, since signing out drops them; answers how many are still unsent.
+   */
+  async sendPendingWrites(waitMs: number = PENDING_WRITES_WAIT_MS): Promise<number> {
+    return this._documents ? this._documents.sendPendingWrites(waitMs) : 0;
   }
 
   async signOut(): Promise<void> {

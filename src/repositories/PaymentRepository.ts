@@ -107,13 +107,14 @@ export class PaymentRepository {
     }
   }
 
-  /** The student's 50 newest orders, newest first; empty when signed out. Failures pass unchanged. */
-  /** One order by its id; null when there is no such order. Failures pass unchanged. */
+  /** One of the student's orders; null for an empty id or a missing order. Failures pass unchanged. */
   async fetchOrder(orderId: string): Promise<Purchase | null> {
+    if (orderId === '') return null;
     const snapshot = await this._backend.documents.getDoc(Paths.order(orderId));
     return snapshot.exists ? Purchase.fromDoc(snapshot) : null;
   }
 
+  /** The student's 50 newest orders, newest first; empty when signed out. Failures pass unchanged. */
   async fetchMyPurchases(): Promise<Purchase[]> {
     const uid = this._backend.auth.currentUser?.uid;
     if (!uid) return [];

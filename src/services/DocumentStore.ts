@@ -46,4 +46,9 @@ export interface DocumentStore {
   batchUpdate(updates: readonly DocUpdate[]): Promise<void>;
   /** Creates a document under a generated id. */
   add(collection: string, data: DocData): Promise<{ id: string; path: string }>;
+  /**
+   * Gives the writes not yet confirmed (made offline, say) up to `waitMs` to reach the server;
+   * answers how many are still waiting then.
+   */
+  sendPendingWrites(waitMs: number): Promise<number>;
 }

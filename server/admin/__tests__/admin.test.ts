@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { serverTimestamp } from '../../../protocol/values';
+import { serverTimestamp, Timestamp } from '../../../protocol/values';
 import { creditBalance } from '..';
 import { AdminRoutes } from '../api';
 import { call, course, orderRequest, post, signIn, World, type Student } from '../../functions/__tests__/world';
@@ -128,6 +128,18 @@ describe('support', () => {
       { path: AdminRoutes.supportReply('nobody'), body: { text: 'Hello' }, code: 'not-found' },
     ];
     for (const c of cases) assert.equal((await world.adminCall('POST', c.path, c.body)).body.error?.code, c.code, JSON.stringify(c.body));
+  });
+
+  test('a long conversation reads as its newest 200 messages, oldest first', async () => {
+    const student = await world.student();
+    const messages = `supportChats/${student.uid}/messages`;
+    for (let i = 0; i < 205; i += 1) {
+      world.server.ctx.store.set(`${messages}/m${i}`, { senderIsAdmin: false, text: `#${i}`, status: 'sent', createdAt: new Timestamp(1_000 + i) });
+    }
+    const read = await world.adminCall('GET', AdminRoutes.supportRoom(student.uid));
+    const texts = (read.body.result as unknown as { messages: { text: string }[] }).messages.map((m) => m.text);
+    assert.equal(texts.length, 200);
+    assert.deepEqual([texts[0], texts[199]], ['#5', '#204']);
   });
 });
 

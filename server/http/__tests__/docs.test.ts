@@ -148,6 +148,41 @@ describe('update and add', () => {
     assert.equal(texts.length, 1);
     assertFails(await post(DocRoutes.add, { ...body, id: '../escape' }, alice.token), 'invalid-argument', 400);
   });
+
+  test("a student's message updates the room's summary with it; a repeated add counts once", async () => {
+    const { store } = server.ctx;
+    const room = `supportChats/${bob.uid}`;
+    // an old room without its summary fields, and a name changed since the room was made
+    store.set(room, { studentUid: bob.uid, studentUnread: 0 });
+    store.update(`users/${bob.uid}`, { name: 'Bob Renamed' });
+    const message = (text: string, id?: string) => ({
+      collection: `${room}/messages`,
+      ...(id ? { id } : {}),
+      data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text },
+    });
+    assert.equal((await post(DocRoutes.add, message('First'), bob.token)).status, 200);
+    for (let i = 0; i < 2; i += 1) assert.equal((await post(DocRoutes.add, message('Second', 'bobRetried01'), bob.token)).status, 200);
+    const summary = store.get(room)!.data;
+    assert.deepEqual(
+      [summary.adminUnread, summary.lastMessage, summary.lastSenderIsAdmin, summary.studentName, summary.studentUnread],
+      [2, 'Second', false, 'Bob Renamed', 0],
+    );
+    assert.ok(summary.updatedAt instanceof Timestamp);
+  });
+
+  test('a message to a room that does not exist yet creates the room with its summary', async () => {
+    const { store } = server.ctx;
+    const room = `supportChats/${alice.uid}`;
+    store.delete(room);
+    const answer = await post(
+      DocRoutes.add,
+      { collection: `${room}/messages`, data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: 'Anyone?' } },
+      alice.token,
+    );
+    assert.equal(answer.status, 200);
+    const created = store.get(room)!.data;
+    assert.deepEqual([created.adminUnread, created.lastMessage, created.studentUid, created.studentUnread], [1, 'Anyone?', alice.uid, 0]);
+  });
 });
 
 describe('batch', () => {

@@ -20,7 +20,7 @@ export function memoryRepositories(
   const backend = createMemoryBackend(options);
   return {
     backend,
-    auth: new AuthRepository(backend.auth),
+    auth: new AuthRepository(backend.auth, backend.documents),
     users: new UserRepository(backend),
     versions: new AppVersionRepository(backend.documents, options.installedVersion ?? (async () => '1.0.0')),
   };

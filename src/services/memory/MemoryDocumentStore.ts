@@ -198,6 +198,15 @@ export class MemoryDocumentStore implements DocumentStore {
     return this._pending.length;
   }
 
+  async sendPendingWrites(waitMs: number): Promise<number> {
+    // counted in steps rather than read from the clock, which a test may have stopped
+    const step = 10;
+    for (let waited = 0; this._pending.length > 0 && waited < waitMs; waited += step) {
+      await new Promise((wake) => setTimeout(wake, step));
+    }
+    return this._pending.length;
+  }
+
   /** Ends every live listener with a failure, as a lost permission would. */
   failListeners(code: ErrorCode, message = ''): void {
     for (const listener of this._listeners) {

@@ -181,6 +181,27 @@ export class SelfHostedDocuments implements DocumentStore {
     return result.added ?? { id: write.localId, path: joinPath(collection, write.localId) };
   }
 
+  async sendPendingWrites(waitMs: number): Promise<number> {
+    await this.queue.ready;
+    if (this.queue.pending.length === 0) return 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const emptied = new Promise<void>((resolve) => {
+      const stop = this.queue.onChange(() => {
+        if (this.queue.pending.length > 0) return;
+        stop();
+        resolve();
+      });
+      timer = setTimeout(() => {
+        stop();
+        resolve();
+      }, waitMs);
+    });
+    void this.queue.flush();
+    await emptied;
+    clearTimeout(timer);
+    return this.queue.pending.length;
+  }
+
   dispose(): void {
     this._watches.clear();
   }

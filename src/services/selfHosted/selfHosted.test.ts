@@ -225,9 +225,12 @@ describe('without the server', () => {
       // Written while offline: shown at once, sent once the server is back.
       const written = client.documents.update(`users/${uid}`, { name: 'Written offline' });
       expect(snapshots.seen.at(-1)).toMatchObject({ hasPendingWrites: true, data: expect.objectContaining({ name: 'Written offline' }) });
+      // what signing out asks before it would drop the queue
+      expect(await client.documents.sendPendingWrites(300)).toBe(1);
 
       const again = await startServer(SERVER_ENV, { port: local.port, dataDir: local.dataDir, keepData: true });
       try {
+        expect(await client.documents.sendPendingWrites(45_000)).toBe(0);
         await written;
         await snapshots.until((snapshot) => !snapshot.fromCache && !snapshot.hasPendingWrites && snapshot.data?.name === 'Written offline');
         // The listener resumed on the new server: it hears a change made there by another client.

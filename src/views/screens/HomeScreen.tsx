@@ -1,7 +1,114 @@
-// Placeholder: replaced by the Home tab.
-import type { AppTab } from '../../viewModels/AppTab';
-import { TabPlaceholder } from './mainShell/TabPlaceholder';
+import { useCallback, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
 
-export function HomeScreen(_props: { openTab: (tab: AppTab) => void }) {
-  return <TabPlaceholder title="Home" icon="home-outline" />;
+import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
+import { AppTab } from '../../viewModels/AppTab';
+import { HomeViewModel } from '../../viewModels/HomeViewModel';
+import { useViewModel } from '../../viewModels/useViewModel';
+import { AppText, LoadErrorState, Spinner } from '../widgets';
+import { HomeHeader } from './home/HomeHeader';
+import { _ContinueLearningSection, _FeaturedSection, _OnSaleSection } from './home/HomeSections';
+import { ReferralPromoCard } from './home/ReferralPromoCard';
+import { WalletSummaryCard, type WalletAction } from './home/WalletSummaryCard';
+import { useRootNavigation } from './navigation';
+import { openPlayer } from './player/openPlayer';
+
+const SIZE = { side: 18, greetingTop: 4, band: 64, sectionGap: 24, bottom: 28 } as const;
+
+function _GreetingHeader({ greeting, name }: { greeting: string; name: string }) {
+  const { d } = useDesign();
+  return (
+    <View style={{ backgroundColor: AppColors.brand, paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.greetingTop) }}>
+      <AppText type={AppTypography.bodySmall} color={withOpacity(AppColors.white, 0.75)}>
+        {greeting}
+      </AppText>
+      <AppText type={AppTypography.greetingName} numberOfLines={1} testID="home-name">
+        {name}
+      </AppText>
+    </View>
+  );
+}
+
+/** The Home tab: greeting, wallet figures with quick actions, courses to continue, featured and on sale. */
+export function HomeScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
+  const { d } = useDesign();
+  const navigation = useRootNavigation();
+  const vm = useViewModel(() => new HomeViewModel());
+  const [pulling, setPulling] = useState(false);
+
+  const pull = useCallback(() => {
+    setPulling(true);
+    void vm.refresh().finally(() => setPulling(false));
+  }, [vm]);
+  const _openCourse = useCallback((courseId: string) => navigation.navigate('CourseDetail', { courseId }), [navigation]);
+  const _openReferral = useCallback(() => navigation.navigate('Referrals'), [navigation]);
+  const _openWithdraw = useCallback(() => navigation.navigate('Withdraw'), [navigation]);
+  const play = useCallback((courseId: string) => openPlayer(navigation, { courseId }, () => void vm.refresh()), [navigation, vm]);
+
+  const actions: readonly WalletAction[] = useMemo(
+    () => [
+      { label: 'Withdraw', icon: 'arrow-up-circle-outline', onTap: _openWithdraw },
+      { label: 'Refer', icon: 'people-outline', onTap: _openReferral },
+      { label: 'History', icon: 'time-outline', onTap: () => openTab(AppTab.wallet) },
+    ],
+    [_openWithdraw, _openReferral, openTab],
+  );
+
+  let body;
+  if (vm.isLoading) {
+    body = (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner size={28} />
+      </View>
+    );
+  } else if (vm.errorMessage !== null) {
+    body = (
+      <View style={{ flex: 1, justifyContent: 'center' }}>
+        <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.load()} />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        testID="home-list"
+        alwaysBounceVertical
+        contentContainerStyle={{ paddingBottom: d(SIZE.bottom), gap: d(SIZE.sectionGap) }}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+      >
+        <View>
+          <_GreetingHeader greeting={vm.greeting} name={vm.profile?.name ?? ''} />
+          {/* the card straddles the end of the green header and the page */}
+          <View style={{ height: d(SIZE.band), backgroundColor: AppColors.brand, marginTop: d(12) }} />
+          <View style={{ paddingHorizontal: d(SIZE.side), marginTop: -d(SIZE.band) }}>
+            <WalletSummaryCard
+              balanceLabel={vm.balanceLabel}
+              referralEarningsLabel={vm.referralEarningsLabel}
+              referralCountLabel={vm.referralCountLabel}
+              isHidden={vm.isBalanceHidden}
+              onToggleHidden={() => vm.toggleBalanceHidden()}
+              actions={actions}
+            />
+          </View>
+        </View>
+        <_ContinueLearningSection items={vm.continueLearning} onMyCourses={() => openTab(AppTab.learning)} onPlay={play} />
+        <_FeaturedSection entries={vm.featured} onSeeAll={() => openTab(AppTab.courses)} onOpen={_openCourse} />
+        <View style={{ paddingHorizontal: d(SIZE.side) }}>
+          <ReferralPromoCard onOpen={_openReferral} />
+        </View>
+        <_OnSaleSection entries={vm.onSale} onOpen={_openCourse} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }} testID="home-screen">
+      <HomeHeader
+        hasUnread={vm.hasUnread}
+        initials={vm.userInitials}
+        onBell={() => navigation.navigate('Notifications')}
+        onInitials={() => openTab(AppTab.profile)}
+      />
+      {body}
+    </View>
+  );
 }

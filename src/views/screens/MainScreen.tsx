@@ -1,13 +1,34 @@
+import { useEffect, type ReactNode } from 'react';
+import { View } from 'react-native';
+
 import { AppColors } from '../../theme';
 import { APP_TABS, AppTab } from '../../viewModels/AppTab';
 import { AppScaffold } from '../widgets';
 import { CatalogScreen } from './CatalogScreen';
 import { HomeScreen } from './HomeScreen';
+import { useSnackBar } from './account/SnackBar';
 import { BottomNavBar } from './mainShell/BottomNavBar';
+import { shellChannel } from './mainShell/shellChannel';
 import { ShellNavigatorView, ShellScreen, useShell } from './mainShell/ShellNavigator';
 import { MyCoursesScreen } from './MyCoursesScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { WalletScreen } from './WalletScreen';
+
+/**
+ * Screens pushed above the shell switch its tab and leave it a confirmation through the channel;
+ * the confirmation is drawn over the tabs.
+ */
+function ShellChannel({ children }: { children: ReactNode }) {
+  const { openTab } = useShell();
+  const { show: showSnack, snackBar } = useSnackBar();
+  useEffect(() => shellChannel.register({ openTab, showSnack }), [openTab, showSnack]);
+  return (
+    <View style={{ flex: 1 }}>
+      {children}
+      {snackBar}
+    </View>
+  );
+}
 
 function HomeTab() {
   return <HomeScreen openTab={useShell().openTab} />;
@@ -39,7 +60,9 @@ export function MainScreen({ initialTab }: { initialTab: AppTab }) {
     <ShellNavigatorView
       initialRouteName={initialTab}
       renderBar={({ currentTab, openTab }) => <BottomNavBar currentTab={currentTab} openTab={openTab} />}
-      renderFrame={(tabs, bar) => <AppScaffold backgroundColor={AppColors.pageBackground} bottomBar={bar} body={tabs} />}
+      renderFrame={(tabs, bar) => (
+        <AppScaffold backgroundColor={AppColors.pageBackground} bottomBar={bar} body={<ShellChannel>{tabs}</ShellChannel>} />
+      )}
     >
       {APP_TABS.map((tab) => (
         <ShellScreen key={tab} name={tab} component={TAB_SCREENS[tab]} />

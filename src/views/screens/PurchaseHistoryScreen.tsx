@@ -27,9 +27,10 @@ export function PurchaseHistoryScreen() {
       status: PaymentStatus.fromPurchase(purchase.status),
       course: statusCourseOf(course),
       orderId: purchase.id,
-      proofFileName: null,
+      // the order says how it was paid, so a wallet purchase never reads as a transfer
+      proofFileName: purchase.proofFileName || null,
       referralCode: purchase.referralCode ?? null,
-      paidFromWallet: false,
+      paidFromWallet: purchase.paidFromWallet,
     });
   };
 

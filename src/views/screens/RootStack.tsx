@@ -8,11 +8,15 @@ import { memo, type ReactNode } from 'react';
 
 import { AppColors } from '../../theme';
 import { CheckoutScreen } from './CheckoutScreen';
+import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { CourseDetailScreen } from './CourseDetailScreen';
 import { AuthGate } from './gate/AuthGateRoute';
+import { EditProfileScreen } from './EditProfileScreen';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { HelpCenterScreen } from './HelpCenterScreen';
 import { LoginScreen } from './LoginScreen';
 import { appLinking } from './linking';
+import { NotificationsScreen } from './NotificationsScreen';
 import { RootNavigationContext, type RootNavigation, type RootStackParamList } from './navigation';
 import { PaymentStatusScreen } from './PaymentStatusScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
@@ -82,6 +86,10 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="WithdrawalSent" component={WithdrawalSentScreen} />
         <Stack.Screen name="Referrals" component={ReferralScreen} />
         <Stack.Screen name="ReferralDetail" component={ReferralDetailScreen} />
+        <Stack.Screen name="Notifications" component={NotificationsScreen} />
+        <Stack.Screen name="HelpCenter" component={HelpCenterScreen} />
+        <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+        <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

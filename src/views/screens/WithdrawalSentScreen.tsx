@@ -1,4 +1,4 @@
-import { useNavigationState, useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 
 import { AppColors } from '../../theme';
 import { PrimaryButton, SecondaryButton } from '../widgets';
@@ -14,10 +14,7 @@ export function WithdrawalSentScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'WithdrawalSent'>>();
   const toWallet = () => openShellTab(navigation, AppTab.wallet);
   useParentInstead(params?.amountLabel === undefined, toWallet);
-  const routeNames = useNavigationState((state) => state.routeNames);
-  const contactSupport = routeNames.includes('HelpCenter')
-    ? () => (navigation as unknown as NavigationProp<ParamListBase>).navigate('HelpCenter')
-    : null;
+  const contactSupport = () => navigation.navigate('HelpCenter');
   if (params?.amountLabel === undefined) return null;
   return (
     <StatusLayout

@@ -23,3 +23,4 @@ export { AppLogoRow } from './AppLogoRow';
 export { LogoMarkTile } from './LogoMarkTile';
 export { Spinner } from './Spinner';
 export { PhoneFrame } from './PhoneFrame';
+export { MessageTicks, TICKS } from './MessageTicks';

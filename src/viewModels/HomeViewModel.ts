@@ -1,0 +1,153 @@
+import type { CatalogEntry } from '../models/CatalogEntry';
+import type { CourseProgress } from '../models/CourseProgress';
+import { moneyText } from '../models/moneyText';
+import type { UserProfile } from '../models/UserProfile';
+import { WalletSummary } from '../models/WalletSummary';
+import { CourseRepository } from '../repositories/CourseRepository';
+import { NotificationRepository } from '../repositories/NotificationRepository';
+import { UserRepository } from '../repositories/UserRepository';
+import { WalletRepository } from '../repositories/WalletRepository';
+import { Loader } from './Loader';
+import { ViewModel } from './ViewModel';
+
+export const BALANCE_MASK = '••••••';
+export const EARNINGS_MASK = '••••';
+
+/** By the local hour: morning before 12, evening from 18. */
+export function greetingFor(time: Date): string {
+  const hour = time.getHours();
+  if (hour < 12) return 'Good morning,';
+  if (hour >= 18) return 'Good evening,';
+  return 'Good afternoon,';
+}
+
+interface HomeData {
+  readonly profile: UserProfile;
+  readonly summary: WalletSummary;
+  readonly continueLearning: readonly CourseProgress[];
+  readonly featured: readonly CatalogEntry[];
+  readonly onSale: readonly CatalogEntry[];
+}
+
+export interface HomeRepositories {
+  courses?: CourseRepository;
+  wallet?: WalletRepository;
+  users?: UserRepository;
+  notifications?: NotificationRepository;
+}
+
+/**
+ * The Home tab: the wallet figures follow the profile live and the bell follows the unread flag,
+ * while the course lists change only when fetched again.
+ */
+export class HomeViewModel extends ViewModel {
+  private readonly _courses: CourseRepository;
+  private readonly _wallet: WalletRepository;
+  private readonly _users: UserRepository;
+  private readonly _notifications: NotificationRepository;
+  private readonly _loader: Loader<HomeData>;
+  private _isBalanceHidden = false;
+  private _hasUnread = false;
+  private _subscribed = false;
+
+  constructor(repositories: HomeRepositories = {}, private readonly _now: () => Date = () => new Date()) {
+    super();
+    this._courses = repositories.courses ?? new CourseRepository();
+    this._users = repositories.users ?? new UserRepository();
+    this._wallet = repositories.wallet ?? new WalletRepository(undefined, this._users);
+    this._notifications = repositories.notifications ?? new NotificationRepository();
+    this._loader = new Loader(() => this._fetch(), () => this.notify(), () => !this.isDisposed);
+  }
+
+  get isLoading(): boolean {
+    return this._loader.isLoading;
+  }
+  get errorMessage(): string | null {
+    return this._loader.errorMessage;
+  }
+  get isBalanceHidden(): boolean {
+    return this._isBalanceHidden;
+  }
+  get hasUnread(): boolean {
+    return this._hasUnread;
+  }
+  get profile(): UserProfile | null {
+    return this._loader.data?.profile ?? null;
+  }
+  get summary(): WalletSummary | null {
+    return this._loader.data?.summary ?? null;
+  }
+  get continueLearning(): readonly CourseProgress[] {
+    return this._loader.data?.continueLearning ?? [];
+  }
+  get featured(): readonly CatalogEntry[] {
+    return this._loader.data?.featured ?? [];
+  }
+  get onSale(): readonly CatalogEntry[] {
+    return this._loader.data?.onSale ?? [];
+  }
+
+  get greeting(): string {
+    return greetingFor(this._now());
+  }
+  get userInitials(): string {
+    return this.profile?.initials ?? '';
+  }
+  get balanceLabel(): string {
+    return this._isBalanceHidden ? BALANCE_MASK : moneyText.amount(this.summary?.balance ?? 0);
+  }
+  get referralEarningsLabel(): string {
+    return this._isBalanceHidden ? EARNINGS_MASK : moneyText.amount(this.summary?.referralEarnings ?? 0);
+  }
+  get referralCountLabel(): string {
+    return String(this.summary?.referralCount ?? 0);
+  }
+
+  toggleBalanceHidden(): void {
+    this._isBalanceHidden = !this._isBalanceHidden;
+    this.notify();
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    await this._loader.load();
+    this._subscribeOnce();
+  }
+
+  async refresh(): Promise<void> {
+    await this._loader.refresh();
+    this._subscribeOnce();
+  }
+
+  private async _fetch(): Promise<HomeData> {
+    const [summary, continueLearning, featured, onSale, profile] = await Promise.all([
+      this._wallet.fetchSummary(),
+      this._courses.fetchContinueLearning(),
+      this._courses.fetchFeatured(),
+      this._courses.fetchOnSale(),
+      this._users.fetchProfile(),
+    ]);
+    return { summary, continueLearning, featured, onSale, profile };
+  }
+
+  /** Both watches start after the first successful fetch and last as long as the view model. */
+  private _subscribeOnce(): void {
+    if (this._subscribed || this.isDisposed || this._loader.data === null) return;
+    this._subscribed = true;
+    this.own(
+      this._notifications.watchHasUnread((hasUnread) => {
+        this._hasUnread = hasUnread;
+        this.notify();
+      }),
+    );
+    this.own(
+      this._users.watchProfile((profile) => {
+        const data = this._loader.data;
+        if (data) this._loader.set({ ...data, profile, summary: WalletSummary.fromProfile(profile) });
+      }),
+    );
+  }
+}

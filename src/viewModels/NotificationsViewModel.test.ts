@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+
+import { Paths } from '../../protocol/schema';
+import { Timestamp } from '../../protocol/values';
+import { NotificationKind } from '../models/AppNotification';
+import { clearProfileWatch } from '../repositories/UserRepository';
+import { collectLog } from './testing/courseSchool';
+import { homeSchool } from './testing/homeSchool';
+import { destinationOf, NotificationsViewModel, type NotificationDestination } from './NotificationsViewModel';
+
+let log: ReturnType<typeof collectLog>;
+beforeEach(() => {
+  log = collectLog();
+});
+afterEach(() => {
+  log.stop();
+  clearProfileWatch();
+});
+
+async function world(notifications: Record<string, Record<string, string | number | boolean | Timestamp>> = {}) {
+  const w = await homeSchool();
+  for (const [id, data] of Object.entries(notifications)) w.backend.documents.set(Paths.notification(w.uid, id), data);
+  const vm = new NotificationsViewModel({ notifications: w.notifications, courses: w.courses, payments: w.payments });
+  await vm.load();
+  return { ...w, vm };
+}
+
+describe('where a notification leads', () => {
+  it.each<[NotificationKind, NotificationDestination]>([
+    ['withdrawalPending', { to: 'walletTab' }],
+    ['withdrawalPaid', { to: 'walletTab' }],
+    ['commissionEarned', { to: 'walletTab' }],
+    ['proofPending', { to: 'paymentStatus', status: 'underReview' }],
+    ['paymentApproved', { to: 'paymentStatus', status: 'approved' }],
+    ['paymentRejected', { to: 'paymentStatus', status: 'rejected' }],
+    ['supportReply', { to: 'helpCenter' }],
+    ['welcome', { to: 'nowhere' }],
+  ])('%s', (kind, destination) => {
+    expect(destinationOf(kind)).toEqual(destination);
+  });
+});
+
+describe('NotificationsViewModel', () => {
+  it('lists the newest first; an unknown or miscased kind reads as a pending proof', async () => {
+    const { vm } = await world({
+      old: { kind: 'welcome', title: 'Welcome', createdAt: new Timestamp(1_000), isUnread: false },
+      odd: { kind: 'PaymentApproved', title: 'Odd', createdAt: new Timestamp(2_000), isUnread: true },
+      none: { title: 'No kind', createdAt: new Timestamp(3_000) },
+    });
+    expect(vm.notifications.map((n) => [n.id, n.kind, n.isUnread])).toEqual([
+      ['none', 'proofPending', false],
+      ['odd', 'proofPending', true],
+      ['old', 'welcome', false],
+    ]);
+    expect([vm.isEmpty, vm.hasUnread]).toEqual([false, true]);
+  });
+
+  it('"Mark all read" clears every row at once and writes one batch only when something is unread', async () => {
+    const { vm, backend, uid } = await world({
+      a: { kind: 'welcome', isUnread: true, createdAt: new Timestamp(1) },
+      b: { kind: 'commissionEarned', isUnread: true, createdAt: new Timestamp(2) },
+    });
+    const batches = jest.spyOn(backend.documents, 'batchUpdate');
+    const marking = vm.markAllRead();
+    expect(vm.hasUnread).toBe(false);
+    await marking;
+    expect(batches).toHaveBeenCalledTimes(1);
+    expect(backend.documents.peek(Paths.notification(uid, 'b'))?.isUnread).toBe(false);
+    await vm.markAllRead();
+    expect(batches).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed read-mark leaves the row read on screen and unread in the store', async () => {
+    const { vm, backend, uid } = await world({ a: { kind: 'welcome', isUnread: true, createdAt: new Timestamp(1) } });
+    backend.faults.failNext('documents.update', 'unavailable');
+    vm.markRead('a');
+    expect(vm.notifications[0]!.isUnread).toBe(false);
+    await backend.settle();
+    expect(backend.documents.peek(Paths.notification(uid, 'a'))?.isUnread).toBe(true);
+    await vm.refresh();
+    expect(vm.notifications[0]!.isUnread).toBe(true);
+  });
+
+  it('a malformed notification fails the whole list with the load sentence; the empty list is empty', async () => {
+    const { vm, backend, uid } = await world({ bad: { kind: 'welcome', title: 7, createdAt: new Timestamp(1) } });
+    expect(vm.errorMessage).toBe('Something went wrong. Please try again.');
+    backend.documents.remove(Paths.notification(uid, 'bad'));
+    await vm.load();
+    expect([vm.errorMessage, vm.isEmpty]).toEqual([null, true]);
+  });
+
+  describe('the payment status a notification opens', () => {
+    const order = (status: string, paymentMethod: string) => ({ courseId: 'risk', status, paymentMethod, referralCode: 'REFABC', createdAt: new Timestamp(5) });
+
+    it.each<[string, string, string, string, boolean]>([
+      ['an old "proof received" after approval reads approved', 'proofPending', 'approved', 'binance', false],
+      ['a wallet purchase reads as paid from the wallet', 'paymentApproved', 'approved', 'wallet', true],
+      ['a rejection stays rejected', 'paymentRejected', 'rejected', 'binance', false],
+    ])('%s', async (_name, kind, status, method, fromWallet) => {
+      const w = await world({ n: { kind, courseId: 'risk', orderId: 'o9', createdAt: new Timestamp(1) } });
+      w.backend.documents.set(Paths.order('o9'), { buyerUid: w.uid, ...order(status, method) });
+      const destination = destinationOf(w.vm.notifications[0]!.kind);
+      if (destination.to !== 'paymentStatus') throw new Error(`${kind} opens no payment status`);
+      const lookup = await w.vm.paymentStatusFor(w.vm.notifications[0]!, destination.status);
+      const args = 'args' in lookup ? lookup.args : null;
+      expect(args).toMatchObject({ status: status === 'approved' ? 'approved' : 'rejected', orderId: 'o9', paidFromWallet: fromWallet, referralCode: 'REFABC' });
+      expect(args?.course).toEqual({ id: 'risk', title: 'Risk basics', priceCents: 1900 });
+    });
+
+    it('falls back to the kind when the order cannot be read; a deleted or unreadable course opens nothing and says why', async () => {
+      const w = await world({
+        n: { kind: 'proofPending', courseId: 'risk', orderId: 'gone', createdAt: new Timestamp(2) },
+        d: { kind: 'paymentApproved', courseId: 'deleted', createdAt: new Timestamp(1) },
+      });
+      const [pending, deleted] = w.vm.notifications;
+      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toMatchObject({ args: { status: 'underReview', paidFromWallet: false, orderId: 'gone' } });
+      expect(await w.vm.paymentStatusFor(deleted!, 'approved')).toEqual({ problem: 'This course is no longer available.' });
+      w.backend.faults.failNext('documents.getDoc', 'unavailable');
+      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toEqual({ problem: 'No connection. Check your internet and try again.' });
+    });
+  });
+});

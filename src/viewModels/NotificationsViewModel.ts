@@ -1,0 +1,134 @@
+import type { AppNotification, NotificationKind } from '../models/AppNotification';
+import { debugLog } from '../models/debugLog';
+import { LoadFailure } from '../models/LoadFailure';
+import { CourseRepository } from '../repositories/CourseRepository';
+import { NotificationRepository } from '../repositories/NotificationRepository';
+import { PaymentRepository } from '../repositories/PaymentRepository';
+import { Loader } from './Loader';
+import { PaymentStatus, statusCourseOf, type PaymentStatusArgs } from './PaymentStatusViewModel';
+import { ViewModel } from './ViewModel';
+
+/** Where a tap on a notification leads. */
+export type NotificationDestination =
+  | { readonly to: 'walletTab' }
+  | { readonly to: 'paymentStatus'; readonly status: PaymentStatus }
+  | { readonly to: 'helpCenter' }
+  | { readonly to: 'nowhere' };
+
+const DESTINATIONS: { readonly [K in NotificationKind]: NotificationDestination } = {
+  withdrawalPending: { to: 'walletTab' },
+  withdrawalPaid: { to: 'walletTab' },
+  commissionEarned: { to: 'walletTab' },
+  proofPending: { to: 'paymentStatus', status: PaymentStatus.underReview },
+  paymentApproved: { to: 'paymentStatus', status: PaymentStatus.approved },
+  paymentRejected: { to: 'paymentStatus', status: PaymentStatus.rejected },
+  supportReply: { to: 'helpCenter' },
+  welcome: { to: 'nowhere' },
+};
+
+export function destinationOf(kind: NotificationKind): NotificationDestination {
+  return DESTINATIONS[kind];
+}
+
+export const COURSE_GONE = 'This course is no longer available.';
+
+/** The status screen's arguments, or the sentence saying why it cannot open. */
+export type StatusLookup = { readonly args: PaymentStatusArgs } | { readonly problem: string };
+
+export interface NotificationsRepositories {
+  notifications?: NotificationRepository;
+  courses?: CourseRepository;
+  payments?: PaymentRepository;
+}
+
+/** The notifications screen: the newest 50, read marks applied here first and then stored. */
+export class NotificationsViewModel extends ViewModel {
+  private readonly _repository: NotificationRepository;
+  private readonly _courses: CourseRepository;
+  private readonly _payments: PaymentRepository;
+  private readonly _loader: Loader<readonly AppNotification[]>;
+
+  constructor(repositories: NotificationsRepositories = {}) {
+    super();
+    this._repository = repositories.notifications ?? new NotificationRepository();
+    this._courses = repositories.courses ?? new CourseRepository();
+    this._payments = repositories.payments ?? new PaymentRepository();
+    this._loader = new Loader(() => this._repository.fetchAll(), () => this.notify(), () => !this.isDisposed);
+  }
+
+  get isLoading(): boolean {
+    return this._loader.isLoading;
+  }
+  get errorMessage(): string | null {
+    return this._loader.errorMessage;
+  }
+  get notifications(): readonly AppNotification[] {
+    return this._loader.data ?? [];
+  }
+  get isEmpty(): boolean {
+    return !this.isLoading && this.notifications.length === 0;
+  }
+  get hasUnread(): boolean {
+    return this.notifications.some((notification) => notification.isUnread);
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  load(): Promise<void> {
+    return this._loader.load();
+  }
+
+  refresh(): Promise<void> {
+    return this._loader.refresh();
+  }
+
+  /** The row turns read at once; the store's write runs behind, unreported. */
+  markRead(id: string): void {
+    this._loader.set(this.notifications.map((n) => (n.id === id ? n.copyWithRead() : n)));
+    this._repository.markRead(id).catch((error: unknown) => debugLog(`Could not mark a notification read: ${String(error)}`));
+  }
+
+  async markAllRead(): Promise<void> {
+    this._loader.set(this.notifications.map((n) => n.copyWithRead()));
+    try {
+      await this._repository.markAllRead();
+    } catch (error) {
+      debugLog(`Could not mark the notifications read: ${String(error)}`);
+    }
+  }
+
+  /**
+   * What the payment status screen needs for a payment notification. The order, when it can be
+   * read, decides the status and how it was paid, so an old "proof received" shows the decision
+   * taken since; otherwise the kind decides. A course that is gone or cannot be read opens nothing
+   * and says why.
+   */
+  async paymentStatusFor(notification: AppNotification, fallback: PaymentStatus): Promise<StatusLookup> {
+    let course;
+    try {
+      course = await this._courses.fetchById(notification.courseId ?? '');
+    } catch (error) {
+      return { problem: LoadFailure.messageFor(error) };
+    }
+    if (!course) return { problem: COURSE_GONE };
+    const orderId = notification.orderId ?? '';
+    let order = null;
+    try {
+      order = await this._payments.fetchOrder(orderId);
+    } catch (error) {
+      debugLog(`Could not read the notification's order: ${String(error)}`);
+    }
+    return {
+      args: {
+        status: order ? PaymentStatus.fromPurchase(order.status) : fallback,
+        course: statusCourseOf(course),
+        orderId,
+        proofFileName: null,
+        referralCode: order?.referralCode ?? null,
+        paidFromWallet: order?.paidFromWallet ?? false,
+      },
+    };
+  }
+}

@@ -1,0 +1,134 @@
+import { StackActions, useIsFocused } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+
+import type { AppNotification } from '../../models/AppNotification';
+import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
+import { AppTab } from '../../viewModels/AppTab';
+import { destinationOf, NotificationsViewModel } from '../../viewModels/NotificationsViewModel';
+import { useViewModel } from '../../viewModels/useViewModel';
+import { AppScaffold, AppText, EmptyState, ScreenHeader, Spinner } from '../widgets';
+import { useSnackBar } from './account/SnackBar';
+import { shellChannel } from './mainShell/shellChannel';
+import { useRootNavigation } from './navigation';
+import { NotificationRow } from './notifications/NotificationRow';
+
+const SIZE = { side: 16, top: 16, gap: 10, bottom: 28 } as const;
+
+function _MarkAllReadButton({ onPress }: { onPress: () => void }) {
+  const { d } = useDesign();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID="mark-all-read"
+      style={{
+        borderRadius: d(10),
+        paddingHorizontal: d(10),
+        paddingVertical: d(7),
+        backgroundColor: withOpacity(AppColors.white, 0.14),
+        borderWidth: 1,
+        borderColor: withOpacity(AppColors.white, 0.22),
+      }}
+    >
+      <AppText type={AppTypography.labelStrong} color={AppColors.white}>
+        Mark all read
+      </AppText>
+    </Pressable>
+  );
+}
+
+function _NoNotifications() {
+  return <EmptyState icon="notifications-outline" title="Nothing to report" message="Payment approvals, commission and withdrawals will show up here." />;
+}
+
+function _LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={{ flex: 1, justifyContent: 'center' }}>
+      <EmptyState icon="close" title="Could not load" message={message} actionLabel="Try again" onAction={onRetry} />
+    </View>
+  );
+}
+
+/** The student's notifications; a tap marks one read and opens what it is about. */
+export function NotificationsScreen() {
+  const { d } = useDesign();
+  const navigation = useRootNavigation();
+  const vm = useViewModel(() => new NotificationsViewModel());
+  const isFocused = useIsFocused();
+  const focusedRef = useRef(isFocused);
+  focusedRef.current = isFocused;
+  const [pulling, setPulling] = useState(false);
+  const { show, snackBar } = useSnackBar();
+
+  const pull = useCallback(() => {
+    setPulling(true);
+    void vm.refresh().finally(() => setPulling(false));
+  }, [vm]);
+
+  const _open = useCallback(
+    async (notification: AppNotification) => {
+      vm.markRead(notification.id);
+      const destination = destinationOf(notification.kind);
+      switch (destination.to) {
+        case 'walletTab':
+          navigation.goBack();
+          shellChannel.openTab(AppTab.wallet);
+          return;
+        case 'helpCenter':
+          // leaving the chat returns to where the notifications were opened from
+          navigation.dispatch(StackActions.replace('HelpCenter'));
+          return;
+        case 'paymentStatus': {
+          const lookup = await vm.paymentStatusFor(notification, destination.status);
+          if (vm.isDisposed || !focusedRef.current) return;
+          if ('args' in lookup) navigation.navigate('PaymentStatus', lookup.args);
+          else show(lookup.problem);
+          return;
+        }
+        case 'nowhere':
+          return;
+      }
+    },
+    [navigation, vm, show],
+  );
+
+  let body;
+  if (vm.isLoading) {
+    body = (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner size={28} />
+      </View>
+    );
+  } else if (vm.errorMessage !== null) {
+    body = <_LoadError message={vm.errorMessage} onRetry={() => void vm.load()} />;
+  } else {
+    body = (
+      <ScrollView
+        testID="notification-list"
+        alwaysBounceVertical
+        contentContainerStyle={{ flexGrow: 1, padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+      >
+        {vm.isEmpty ? <_NoNotifications /> : vm.notifications.map((n) => <NotificationRow key={n.id} notification={n} onTap={() => void _open(n)} />)}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <AppScaffold
+      backgroundColor={AppColors.pageBackground}
+      body={
+        <View style={{ flex: 1 }} testID="notifications-screen">
+          <ScreenHeader
+            title="Notifications"
+            onBack={() => navigation.goBack()}
+            trailing={vm.hasUnread ? <_MarkAllReadButton onPress={() => void vm.markAllRead()} /> : undefined}
+          />
+          {body}
+          {snackBar}
+        </View>
+      }
+    />
+  );
+}

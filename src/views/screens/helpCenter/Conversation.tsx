@@ -1,0 +1,88 @@
+import { forwardRef, memo } from 'react';
+import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
+
+import type { SupportMessage } from '../../../models/SupportMessage';
+import { AppColors, AppGradients, AppTypography, GradientFill, PHONE_COLUMN_MAX_WIDTH, useDesign, withOpacity } from '../../../theme';
+import type { ConversationItem } from '../../../viewModels/SupportViewModel';
+import { AppText, MessageTicks } from '../../widgets';
+
+const SIZE = { side: 16, top: 16, bottom: 8, gap: 12, radius: 16, corner: 5, padX: 13, padY: 10 } as const;
+
+function _DayChip({ label }: { label: string }) {
+  const { d } = useDesign();
+  return (
+    <View style={{ alignSelf: 'center', backgroundColor: AppColors.mintTint, borderRadius: 999, paddingHorizontal: d(10), paddingVertical: d(4) }}>
+      <AppText type={AppTypography.previewChip} color={AppColors.brandDeep}>
+        {label}
+      </AppText>
+    </View>
+  );
+}
+
+const _Bubble = memo(function _Bubble({ message, maxWidth, onRetry }: { message: SupportMessage; maxWidth: number; onRetry: (m: SupportMessage) => void }) {
+  const { d } = useDesign();
+  const corners = { borderRadius: d(SIZE.radius) };
+  const pad = { paddingHorizontal: d(SIZE.padX), paddingVertical: d(SIZE.padY) };
+  if (message.senderIsAdmin) {
+    return (
+      <View
+        testID={`bubble-${message.id}`}
+        style={{ alignSelf: 'flex-start', maxWidth, backgroundColor: AppColors.white, borderWidth: 1, borderColor: AppColors.hairline, ...corners, borderBottomLeftRadius: d(SIZE.corner), ...pad }}
+      >
+        <AppText type={AppTypography.badge}>SUPPORT ADMIN</AppText>
+        <AppText type={AppTypography.body} color={AppColors.ink} style={{ marginTop: d(3) }}>
+          {message.text}
+        </AppText>
+        <AppText type={AppTypography.micro} color={AppColors.textFaint} style={{ marginTop: d(4) }}>
+          {message.timeLabel}
+        </AppText>
+      </View>
+    );
+  }
+  return (
+    <View testID={`bubble-${message.id}`} style={{ alignSelf: 'flex-end', maxWidth }}>
+      <GradientFill gradient={AppGradients.chat} style={{ ...corners, borderBottomRightRadius: d(SIZE.corner), ...pad, overflow: 'hidden' }}>
+        <AppText type={AppTypography.body} color={AppColors.white}>
+          {message.text}
+        </AppText>
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: d(4), marginTop: d(4) }}>
+          <AppText type={AppTypography.micro} color={withOpacity(AppColors.white, 0.75)}>
+            {message.timeLabel}
+          </AppText>
+          <MessageTicks status={message.status} />
+        </View>
+        {message.status === 'failed' ? (
+          <Pressable onPress={() => onRetry(message)} accessibilityRole="button" testID={`retry-${message.id}`} style={{ marginTop: d(4) }}>
+            <AppText type={AppTypography.bodySmallStrong} color={AppColors.white} style={{ textDecorationLine: 'underline' }}>
+              Not sent · Tap to try again
+            </AppText>
+          </Pressable>
+        ) : null}
+      </GradientFill>
+    </View>
+  );
+});
+
+interface ConversationProps {
+  items: readonly ConversationItem[];
+  onRetry: (message: SupportMessage) => void;
+}
+
+/** The messages grouped by day, oldest at the top. */
+export const _Conversation = forwardRef<ScrollView, ConversationProps>(function _Conversation({ items, onRetry }, ref) {
+  const { d } = useDesign();
+  const window = useWindowDimensions();
+  const maxWidth = Math.min(window.width, PHONE_COLUMN_MAX_WIDTH) * 0.8;
+  return (
+    <ScrollView
+      ref={ref}
+      testID="conversation"
+      style={{ flex: 1 }}
+      contentContainerStyle={{ paddingHorizontal: d(SIZE.side), paddingTop: SIZE.top, paddingBottom: SIZE.bottom, gap: SIZE.gap }}
+    >
+      {items.map((item) =>
+        item.kind === 'day' ? <_DayChip key={item.key} label={item.label} /> : <_Bubble key={item.key} message={item.message} maxWidth={maxWidth} onRetry={onRetry} />,
+      )}
+    </ScrollView>
+  );
+});
