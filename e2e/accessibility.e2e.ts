@@ -114,7 +114,7 @@ describe('accessibility of every screen', () => {
     });
   });
 
-  test('signed in: the five tabs, a course, checkout, a payment status with its screenshot, purchase history', { timeout: TEST_TIMEOUT }, async () => {
+  test('signed in: the five tabs and every screen above them', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'a11y-signed-in', async (page) => {
       await signInThroughApp(page, email, PASSWORD);
       await audit(
@@ -133,6 +133,20 @@ describe('accessibility of every screen', () => {
           },
           { name: 'purchase history', open: byAddress('/purchases', 'purchase-history-screen') },
           { name: 'a missing course', open: byAddress('/courses/no-such-course', 'course-detail-loading') },
+          {
+            name: 'the wallet with its calendar open',
+            open: async (p, s) => {
+              await byAddress('/wallet', 'main-screen')(p, s);
+              await p.getByTestId('wallet-range').click({ timeout: 30_000 });
+              await p.getByTestId('date-range-calendar').waitFor();
+            },
+          },
+          { name: 'withdraw', open: byAddress('/wallet/withdraw', 'withdraw-screen') },
+          { name: 'referrals', open: byAddress('/referrals', 'referral-screen') },
+          { name: 'notifications', open: byAddress('/notifications', 'notifications-screen') },
+          { name: 'help center', open: byAddress('/help', 'help-center-screen') },
+          { name: 'edit profile', open: byAddress('/profile/edit', 'edit-profile-screen') },
+          { name: 'change password', open: byAddress('/profile/password', 'change-password-screen') },
         ],
         server,
       );

@@ -24,7 +24,7 @@ async function waitForPath(page: Page, path: string): Promise<void> {
 
 /** The tab the bottom bar marks as shown. */
 function shownTab(page: Page): Promise<string | null> {
-  return page.locator('[role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
+  return page.getByTestId('bottom-nav').locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 }
 
 describe('addresses in the browser', () => {
@@ -73,7 +73,9 @@ describe('addresses in the browser', () => {
       assert.equal(await shownTab(page), 'Wallet');
       await page.reload();
       await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
-      await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === 'Wallet');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="bottom-nav"] [role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === 'Wallet',
+      );
       assert.equal(pathOf(page), '/wallet');
     });
   });

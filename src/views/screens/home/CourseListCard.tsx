@@ -85,7 +85,6 @@ export const CourseListCard = memo(function CourseListCard(props: CourseListCard
     <Pressable
       onPress={props.onTap}
       accessibilityRole="button"
-      accessibilityLabel={course.title}
       testID={props.testID}
       style={{ flexDirection: 'row', alignItems: 'center', gap: d(SIZE.gap), backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, padding: d(SIZE.pad) }}
     >

@@ -56,7 +56,6 @@ export const FeaturedCourseCard = memo(function FeaturedCourseCard({ entry, onOp
     <Pressable
       onPress={() => onOpen(course.id)}
       accessibilityRole="button"
-      accessibilityLabel={course.title}
       testID={`featured-card-${course.id}`}
       style={{ width: d(FEATURED_CARD_WIDTH), backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, overflow: 'hidden' }}
     >

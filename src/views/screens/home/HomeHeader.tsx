@@ -51,8 +51,8 @@ function _InitialsButton({ initials, onPress }: { initials: string; onPress: () 
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Profile"
+      role="button"
+      aria-label={`${initials}, open profile`}
       testID="home-initials"
       style={{
         width: d(SIZE.button),

@@ -13,7 +13,7 @@ const SIZE = { pad: 16, tile: 42, tileRadius: 13, icon: 20, arrowBox: 32, arrowR
 export function ReferralPromoCard({ onOpen }: { onOpen: () => void }) {
   const { d } = useDesign();
   return (
-    <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel="Earn 45% per referral" testID="referral-promo">
+    <Pressable onPress={onOpen} role="button" testID="referral-promo">
       <GradientFill gradient={AppGradients.button} style={{ borderRadius: d(AppRadii.cardLarge), padding: d(SIZE.pad), flexDirection: 'row', alignItems: 'center', gap: d(SIZE.gap), overflow: 'hidden' }}>
         <View style={{ width: d(SIZE.tile), height: d(SIZE.tile), borderRadius: d(SIZE.tileRadius), backgroundColor: withOpacity(AppColors.white, 0.16), alignItems: 'center', justifyContent: 'center' }}>
           <Ionicons name={REFERRAL_ICON} size={d(SIZE.icon)} color={AppColors.white} />

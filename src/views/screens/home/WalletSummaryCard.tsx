@@ -46,7 +46,7 @@ function _StatTile({ caption, value, color, testID }: { caption: string; value: 
 function _ActionButton({ action }: { action: WalletAction }) {
   const { d } = useDesign();
   return (
-    <Pressable onPress={action.onTap} accessibilityRole="button" accessibilityLabel={action.label} testID={`home-action-${action.label}`} style={{ flex: 1, alignItems: 'center' }}>
+    <Pressable onPress={action.onTap} role="button" testID={`home-action-${action.label}`} style={{ flex: 1, alignItems: 'center' }}>
       <View style={{ width: d(SIZE.actionTile), height: d(SIZE.actionTile), borderRadius: d(SIZE.actionRadius), backgroundColor: AppColors.mintTint, alignItems: 'center', justifyContent: 'center' }}>
         <Ionicons name={action.icon} size={d(SIZE.actionIcon)} color={AppColors.brand} />
       </View>

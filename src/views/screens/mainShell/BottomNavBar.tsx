@@ -53,7 +53,9 @@ export function BottomNavBar({ currentTab, openTab }: { currentTab: AppTab; open
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="tablist"
+      role="tablist"
+      aria-label="Main"
+      testID="bottom-nav"
       style={{
         flexDirection: 'row',
         backgroundColor: AppColors.white,

@@ -33,8 +33,7 @@ export const NotificationRow = memo(function NotificationRow({ notification, onT
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={`${notification.title}${notification.isUnread ? ', unread' : ''}`}
+      role="button"
       testID={`notification-${notification.id}`}
       style={{
         flexDirection: 'row',
@@ -55,7 +54,8 @@ export const NotificationRow = memo(function NotificationRow({ notification, onT
             {notification.title}
           </AppText>
           {notification.isUnread ? (
-            <View testID="notification-unread-dot" style={{ width: d(SIZE.dot), height: d(SIZE.dot), borderRadius: d(SIZE.dot), backgroundColor: AppColors.brand }} />
+            // named, so the row's name read from its text says it is unread
+            <View testID="notification-unread-dot" role="img" aria-label="unread" style={{ width: d(SIZE.dot), height: d(SIZE.dot), borderRadius: d(SIZE.dot), backgroundColor: AppColors.brand }} />
           ) : null}
         </View>
         <AppText type={AppTypography.bodyRelaxed} style={{ marginTop: d(3) }}>

@@ -22,8 +22,7 @@ export function MenuListCard({ items }: { items: readonly MenuItem[] }) {
         <Pressable
           key={item.title}
           onPress={item.action}
-          accessibilityRole="button"
-          accessibilityLabel={item.title}
+          role="button"
           testID={`menu-${item.title}`}
           style={{
             flexDirection: 'row',

@@ -35,7 +35,7 @@ function _EditButton({ onPress }: { onPress: () => void }) {
 function _UserIdBadge({ userId, onCopy }: { userId: string; onCopy: () => void }) {
   const { d } = useDesign();
   return (
-    <Pressable onPress={onCopy} accessibilityRole="button" accessibilityLabel={`User ID ${userId}, copy`} testID="profile-user-id" style={{ ...pill, gap: d(6), paddingHorizontal: d(10), paddingVertical: d(5) }}>
+    <Pressable onPress={onCopy} role="button" testID="profile-user-id" style={{ ...pill, gap: d(6), paddingHorizontal: d(10), paddingVertical: d(5) }}>
       <AppText type={AppTypography.badgeOnDark}>ID</AppText>
       <AppText type={AppTypography.mono} color={AppColors.white}>
         {userId}

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
 import { isSameDay, monthGrid, monthTitle, WEEKDAY_INITIALS } from '../../../models/calendarDays';
-import { dateLabels } from '../../../models/dateLabels';
 import { AppColors, AppTypography, useDesign } from '../../../theme';
 import { AppText } from '../../widgets';
 
@@ -72,7 +71,8 @@ export function DateRangeCalendar({ visibleMonth, rangeFrom, rangeTo, onPickDay,
                 testID={`calendar-day-${day.getDate()}`}
                 onPress={() => onPickDay(day)}
                 role="button"
-                aria-label={`${dateLabels.rangeDate(day)}${DAY_STATE[look]}`}
+                // the day's number first, as it is shown, then its month and state
+                aria-label={`${day.getDate()} ${monthTitle(visibleMonth)}${DAY_STATE[look]}`}
                 style={{
                   flex: 1,
                   borderRadius: d(10),
