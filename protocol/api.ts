@@ -106,6 +106,15 @@ export const MAX_BATCH_WRITES = 500;
 
 export const LIVE_ROUTE = '/v1/live';
 
+/** Why the server closed a live socket. The client reconnects after each, and re-subscribes. */
+export const LiveCloseCodes = {
+  sessionEnded: 4001,
+  /** It left more unsent data waiting than the server keeps for one client. */
+  tooSlow: 4008,
+  /** Its address or account already holds as many sockets as allowed. */
+  tooManyConnections: 4029,
+} as const;
+
 export type LiveClientMessage =
   /** First message, and again after every token refresh; null signs the socket out. */
   | { type: 'auth'; idToken: string | null }

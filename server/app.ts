@@ -53,7 +53,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: REDACT },
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // A hop count trusts that many proxies nearest to the server.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        : settings.trustProxy,
   });
   const clock = options.clock ?? systemClock;
   const db = openDatabase(settings.dataDir);

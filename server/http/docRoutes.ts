@@ -5,6 +5,7 @@ import { DocRoutes, MAX_BATCH_WRITES } from '../../protocol/api';
 import { joinPath } from '../../protocol/paths';
 import type { ServerContext } from '../context';
 import { assertCanAdd, assertCanQuery, assertCanRead, assertCanUpdate } from '../rules/rules';
+import { docView, queryView, throughView } from '../rules/views';
 import {
   collectionPathSchema,
   decodeDocData,
@@ -39,7 +40,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const caller = await optionalCaller(ctx, request);
     const doc = store.get(path);
     assertCanRead(caller, path, doc?.data ?? null, store);
-    return toWireSnapshot(path, doc);
+    return toWireSnapshot(path, doc && throughView(docView(caller, path, doc.data), doc));
   });
 
   app.post(DocRoutes.query, { bodyLimit: SMALL_BODY }, async (request) => {
@@ -47,7 +48,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const query = decodeQuery(body.query);
     const caller = await optionalCaller(ctx, request);
     assertCanQuery(caller, query);
-    return { docs: store.query(query).map(toWireDocument) };
+    const view = queryView(caller, query);
+    return { docs: store.query(query).map((doc) => toWireDocument(throughView(view, doc))) };
   });
 
   app.post(DocRoutes.update, { bodyLimit: WRITE_BODY }, async (request) => {

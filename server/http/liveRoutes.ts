@@ -2,20 +2,25 @@
  * The live socket: one WebSocket per app carrying every document and query
  * listener, each evaluated with the socket's signed-in caller.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { LIVE_ROUTE, type LiveServerMessage } from '../../protocol/api';
+import { LIVE_ROUTE, LiveCloseCodes, type LiveServerMessage } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
-import { queryDenial, readDenial } from '../rules/rules';
+import { permissionDenied, queryDenial, readDenial } from '../rules/rules';
+import { docView, queryView } from '../rules/views';
 import type { LiveHub } from '../store';
+import type { EncodedSnapshot } from '../store/liveHub';
 import { decodeQuery, docPathSchema, wireQuerySchema } from '../store/wire';
 import { parseInput } from './errors';
+import { LiveQuotas } from './liveQuotas';
 
 export const MAX_LISTENERS_PER_SOCKET = 500;
+/** After the closing frame, how long a slow socket may take to read up before it is cut. */
+export const SLOW_SOCKET_GRACE_MS = 2000;
 
 const listenerId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
@@ -50,8 +55,19 @@ function idOf(raw: unknown): number | null {
   return null;
 }
 
-export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext, hub: LiveHub): Promise<void> {
-  app.get(LIVE_ROUTE, { websocket: true }, (socket: WebSocket) => {
+export interface LiveRoutes {
+  quotas: LiveQuotas;
+}
+
+export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext, hub: LiveHub): Promise<LiveRoutes> {
+  const quotas = new LiveQuotas(() => ctx.settings.live);
+
+  app.get(LIVE_ROUTE, { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+    const seat = quotas.open(request.ip);
+    if (!seat) {
+      socket.close(LiveCloseCodes.tooManyConnections, 'too many connections');
+      return;
+    }
     const asServiceError = (error: unknown): ServiceError => {
       if (error instanceof ServiceError) return error;
       ctx.log.error({ err: error }, 'live message failed');
@@ -61,15 +77,42 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     const listeners = new Map<number, ActiveListener>();
     let closed = false;
 
+    /** A reader that lets unsent data pile up is let go; its client reconnects when it catches up. */
+    const checkBacklog = (): void => {
+      if (socket.bufferedAmount <= ctx.settings.live.maxBufferedBytes) return;
+      cleanUp();
+      socket.close(LiveCloseCodes.tooSlow, 'too slow to read');
+      const cut = setTimeout(() => socket.terminate(), SLOW_SOCKET_GRACE_MS);
+      cut.unref();
+      socket.once('close', () => clearTimeout(cut));
+    };
+
     const send = (message: LiveServerMessage | string): void => {
       if (closed || socket.readyState !== socket.OPEN) return;
       socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+      checkBacklog();
+    };
+
+    /** `head` + the shared snapshot + "}": large snapshots go as a fragment of their own, queued by reference. */
+    const sendSnapshot = (head: string, body: EncodedSnapshot): void => {
+      if (closed || socket.readyState !== socket.OPEN) return;
+      if (typeof body === 'string') {
+        socket.send(`${head}${body}}`);
+      } else {
+        socket.send(head, { binary: false, fin: false });
+        socket.send(body, { binary: false, fin: false });
+        socket.send('}', { binary: false, fin: true });
+      }
+      checkBacklog();
     };
     const sendError = (id: number | null, error: ServiceError): void => send({ type: 'error', id, error: error.toWire() });
 
     const stopListener = (id: number): void => {
-      listeners.get(id)?.stop();
+      const listener = listeners.get(id);
+      if (!listener) return;
+      listener.stop();
       listeners.delete(id);
+      seat.removeListener();
     };
     const endListener = (id: number, error: ServiceError): void => {
       stopListener(id);
@@ -80,18 +123,27 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       let stopped = false;
       const stop = hub.listenDoc(
         path,
-        (snapshot) => send(`{"type":"doc","id":${id},"snapshot":${snapshot.wireJson()}}`),
+        (snapshot) =>
+          sendSnapshot(`{"type":"doc","id":${id},"snapshot":`, snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))),
         {
           // Course access can depend on the document itself, so every state is judged again.
           check: (doc) => readDenial(caller, path, doc?.data ?? null, ctx.store),
           onError: (error) => {
             stopped = true;
-            listeners.delete(id);
+            if (listeners.delete(id)) seat.removeListener();
             sendError(id, error);
           },
         },
       );
-      if (stopped) return;
+      if (stopped) {
+        seat.removeListener();
+        return;
+      }
+      // The first snapshot may have been the one that overflowed the socket.
+      if (closed) {
+        stop();
+        return;
+      }
       listeners.set(id, {
         recheck: () => readDenial(caller, path, ctx.store.get(path)?.data ?? null, ctx.store),
         stop,
@@ -101,13 +153,23 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     const listenQuery = (id: number, query: Query): void => {
       const denial = queryDenial(caller, query);
       if (denial) {
+        seat.removeListener();
         sendError(id, denial);
         return;
       }
-      const stop = hub.listenQuery(query, (snapshot) =>
-        send(`{"type":"query","id":${id},"docs":${snapshot.wireJson()}}`),
+      const view = queryView(caller, query);
+      const stop = hub.listenQuery(
+        query,
+        (snapshot) => sendSnapshot(`{"type":"query","id":${id},"docs":`, snapshot.encoded()),
+        view,
       );
-      listeners.set(id, { recheck: () => queryDenial(caller, query), stop });
+      if (closed) {
+        stop();
+        return;
+      }
+      // A listener keeps the view it was opened with, so one that would now need another is ended.
+      const recheck = () => queryDenial(caller, query) ?? (queryView(caller, query)?.key === view?.key ? null : permissionDenied());
+      listeners.set(id, { recheck, stop });
     };
 
     const authenticate = async (idToken: string | null): Promise<void> => {
@@ -119,6 +181,13 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         failure = asServiceError(error);
       }
       if (closed) return;
+      const refused = seat.signIn(caller?.uid ?? null);
+      if (refused) {
+        sendError(null, refused);
+        cleanUp();
+        socket.close(LiveCloseCodes.tooManyConnections, 'too many connections');
+        return;
+      }
       // Listeners carry over to the new identity only where it may still read them.
       for (const [id, listener] of [...listeners]) {
         const denial = listener.recheck();
@@ -160,10 +229,17 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         );
         return;
       }
+      const refused = seat.addListener();
+      if (refused) {
+        sendError(message.id, refused);
+        return;
+      }
+      // The seat counted this listener; each path below either keeps it in `listeners` or gives it back.
       try {
         if (message.doc !== undefined) listenDoc(message.id, message.doc);
         else if (message.query !== undefined) listenQuery(message.id, decodeQuery(message.query));
       } catch (error) {
+        if (!listeners.has(message.id)) seat.removeListener();
         sendError(message.id, asServiceError(error));
       }
     };
@@ -181,7 +257,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       if (caller?.sessionId !== sessionId) return;
       send({ type: 'sessionEnded' });
       cleanUp();
-      socket.close(4001, 'session ended');
+      socket.close(LiveCloseCodes.sessionEnded, 'session ended');
     });
 
     const cleanUp = (): void => {
@@ -190,8 +266,10 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       stopSessionWatch();
       for (const listener of listeners.values()) listener.stop();
       listeners.clear();
+      seat.release();
     };
     socket.on('close', cleanUp);
     socket.on('error', cleanUp);
   });
+  return { quotas };
 }
