@@ -11,7 +11,7 @@ export interface ScryptCost {
 }
 
 export interface RateLimits {
-  /** Failed sign-ins allowed per email, and per client address, within the window. */
+  /** Failed sign-ins allowed per email from one client address, and per client address, within the window. */
   signInFailuresPerEmail: number;
   signInFailuresPerAddress: number;
   signInWindowSeconds: number;

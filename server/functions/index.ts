@@ -28,7 +28,8 @@ export function isFunctionName(name: string): name is FunctionName {
 
 /**
  * Validates and runs one call in a single transaction; with an idempotency
- * key, a repeat within 24 hours answers what the first call answered.
+ * key, a repeat within 24 hours answers what the first call answered, and a
+ * different request under the same key is refused.
  */
 export function callFunction(
   ctx: ServerContext,
@@ -39,6 +40,8 @@ export function callFunction(
 ): JsonMap {
   if (!isFunctionName(name)) throw new ServiceError('not-found', 'There is no such function.');
   const callable = callables[name];
-  const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey };
-  return runOnce(ctx, scope, (tx) => callable.run(ctx, caller, parseInput(callable.schema, data ?? {}, 'request'), tx));
+  const request = parseInput(callable.schema, data ?? {}, 'request');
+  callable.limit?.(ctx, caller, request);
+  const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey, request };
+  return runOnce(ctx, scope, (tx) => callable.run(ctx, caller, request, tx));
 }

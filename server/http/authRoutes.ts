@@ -51,7 +51,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post(AuthRoutes.signUp, async (request) => {
     const body = parseInput(Credentials, request.body);
-    return auth.signUp(body.email, body.password);
+    return auth.signUp(body.email, body.password, request.ip);
   });
 
   app.post(AuthRoutes.signIn, async (request) => {
