@@ -18,6 +18,7 @@ import { registerFileRoutes } from './http/fileRoutes';
 import { registerFunctionRoutes } from './http/functionRoutes';
 import { registerLiveRoutes } from './http/liveRoutes';
 import { registerMediaRoutes } from './http/mediaRoutes';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
 import { loadSecret, type Settings } from './settings';
 import { openDatabase } from './store/database';
@@ -80,6 +81,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const hasWebApp = existsSync(join(settings.webDir, 'index.html'));
   installErrorHandler(app, { webAppFallback: hasWebApp });
+  installSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(fastifyFormbody);
   // Only the listed origins: the app's own web build is served on this origin and needs none.

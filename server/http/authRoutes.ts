@@ -9,6 +9,7 @@ import { messagePage, outboxPage, PageCopy, resetFormPage } from '../auth/pages'
 import type { ServerContext } from '../context';
 import { readOutbox, type Mailer } from '../mail';
 import { requireCaller } from './caller';
+import { isLocalClient } from './clientAddress';
 import { parseInput } from './errors';
 
 // Raw size guards only; the accounts service gives the precise answer (invalid-email, weak-password...).
@@ -144,11 +145,17 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   // ---- the development outbox ----
 
+  // It shows every mailed link (password resets included), so only this machine may read it.
   if (ctx.settings.devMailPages) {
-    app.get(AuthPages.outbox, async (_request, reply) => sendPage(reply, 200, outboxPage(readOutbox(mailer.outboxDir), mailer.outboxDir)));
+    app.get(AuthPages.outbox, async (request, reply) => {
+      if (!isLocalClient(request)) return sendPage(reply, 403, messagePage(PageCopy.outboxLocalTitle, PageCopy.outboxLocalOnly));
+      return sendPage(reply, 200, outboxPage(readOutbox(mailer.outboxDir), mailer.outboxDir));
+    });
   }
   app.addHook('onListen', async () => {
-    if (ctx.settings.devMailPages) ctx.log.info(`Mail outbox: ${ctx.settings.publicUrl}${AuthPages.outbox}`);
+    if (ctx.settings.devMailPages) {
+      ctx.log.info(`Mail outbox (served only to browsers on this machine): ${ctx.settings.publicUrl}${AuthPages.outbox}`);
+    }
     else ctx.log.info({ outboxDir: mailer.outboxDir }, 'mail is kept in the outbox directory');
   });
 }
