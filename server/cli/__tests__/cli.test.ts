@@ -78,6 +78,7 @@ describe('admin CLI', () => {
     });
     assert.equal(added.status, 200);
 
+    // eslint-disable-next-line no-control-regex -- the characters a terminal would act on
     const unsafe = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/;
     const cases: { argv: string[]; escaped: string }[] = [
       { argv: ['orders', 'list'], escaped: '\\x1b[2J\\x1b[1;31mFAKE\\nROW' },
