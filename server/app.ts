@@ -17,6 +17,7 @@ import { installErrorHandler } from './http/errors';
 import { registerFileRoutes } from './http/fileRoutes';
 import { registerFunctionRoutes } from './http/functionRoutes';
 import { registerLiveRoutes } from './http/liveRoutes';
+import { requestLogFields } from './http/logFields';
 import { registerMediaRoutes } from './http/mediaRoutes';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
@@ -51,8 +52,9 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
+  const logOptions = typeof options.logger === 'object' ? options.logger : { level: settings.logLevel, redact: REDACT };
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel, redact: REDACT },
+    logger: options.logger === false ? false : { ...logOptions, serializers: { req: requestLogFields } },
     bodyLimit: 256 * 1024,
     // A hop count trusts that many proxies nearest to the server.
     trustProxy:

@@ -1,5 +1,5 @@
 /** The account routes, and the pages opened from mail. */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { AuthPages, AuthRoutes } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
@@ -10,6 +10,7 @@ import type { ServerContext } from '../context';
 import { readOutbox, type Mailer } from '../mail';
 import { requireCaller } from './caller';
 import { isLocalClient } from './clientAddress';
+import { requestLogFields } from './logFields';
 import { parseInput } from './errors';
 
 // Raw size guards only; the accounts service gives the precise answer (invalid-email, weak-password...).
@@ -26,15 +27,6 @@ const NewPasswordBody = z.object({ newPassword: password }).strict();
 const TokenQuery = z.object({ token: z.string().min(1).max(256) }).strict();
 const ResetForm = z.object({ token: z.string().min(1).max(256), password, confirm: password }).strict();
 
-/** A request's log line without the one-time token of a mailed link. */
-function withoutToken(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: request.url.replace(/([?&]token=)[^&#]*/g, '$1[hidden]'),
-    host: request.host,
-    remoteAddress: request.ip,
-  };
-}
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -109,7 +101,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   // ---- pages opened from mail ----
 
-  const pageOptions = { logSerializers: { req: withoutToken } };
+  const pageOptions = { logSerializers: { req: requestLogFields } };
   const badLink = (reply: FastifyReply, message: string) => sendPage(reply, 400, messagePage(PageCopy.badLinkTitle, message));
 
   app.get(AuthPages.verifyEmail, pageOptions, async (request, reply) => {
