@@ -10,6 +10,7 @@ import { HEALTH_ROUTE } from '../protocol/api';
 import { createAuthService, type AuthService } from './auth';
 import { systemClock, type Clock, type ServerContext } from './context';
 import { createProfileDocuments } from './functions/profile';
+import { removeUnusedProofs } from './files';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
 import { registerDocRoutes } from './http/docRoutes';
@@ -100,7 +101,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
 
+  // Screenshots no order uses are removed a day after upload: checked at start and every hour.
   let closed = false;
+  const sweep = () => {
+    if (closed) return;
+    try {
+      const removed = removeUnusedProofs(ctx);
+      if (removed > 0) app.log.info({ removed }, 'unused payment screenshots removed');
+    } catch (error) {
+      app.log.error({ err: error }, 'removing unused payment screenshots failed');
+    }
+  };
+  const sweeper = setInterval(sweep, 60 * 60 * 1000);
+  sweeper.unref();
+  app.addHook('onReady', async () => void setImmediate(sweep));
+
   return {
     app,
     ctx,
@@ -110,6 +125,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       hub.close();
       await app.close();
       db.close();

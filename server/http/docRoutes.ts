@@ -5,6 +5,7 @@ import { DocRoutes, MAX_BATCH_WRITES } from '../../protocol/api';
 import { joinPath } from '../../protocol/paths';
 import type { ServerContext } from '../context';
 import { assertCanAdd, assertCanQuery, assertCanRead, assertCanUpdate } from '../rules/rules';
+import { takeSupportMessage } from '../functions/limits';
 import { docView, queryView, throughView } from '../rules/views';
 import {
   collectionPathSchema,
@@ -68,6 +69,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const data = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
     assertCanAdd(caller, body.collection, data);
+    takeSupportMessage(ctx, caller!.uid);
     if (body.id === undefined) {
       const id = store.add(body.collection, data);
       return { id, path: joinPath(body.collection, id) };

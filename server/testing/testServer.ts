@@ -26,6 +26,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     RATE_SUPPORT_MESSAGES_PER_MINUTE: '10000',
     LIVE_SOCKETS_PER_ADDRESS: '10000',
     LIVE_LISTENERS_PER_ADDRESS: '1000000',
+    MAX_UNUSED_SCREENSHOTS: '10000',
   });
   return {
     ...base,
