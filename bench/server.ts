@@ -5,6 +5,8 @@
  *    a ratio to the bare JSON health route of the same server (target ≤ 3×).
  * 2. The time from one write to its snapshot reaching 1,000 live listeners
  *    spread over several WebSockets (target p99 < 100 ms).
+ * 3. The same at 10,000 listeners on 100 WebSockets, clients on a worker thread
+ *    (target p99 < 100 ms), and the server's memory per idle listener (target ≤ 2 KB).
  *
  * The clients run in this process too, so their own work is counted against the server.
  */
@@ -12,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type SessionBody } from '../protocol/api';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { measureLiveScale } from './liveScale';
 
 const ROUND_TRIPS = 2000;
 const WARM_UP = 200;
@@ -189,6 +192,26 @@ async function main(): Promise<void> {
     console.log(`\nLive fan-out: ${LISTENERS} listeners of one document on ${SOCKETS} WebSockets, ${WRITES} writes:`);
     console.log(`  write → all ${LISTENERS} snapshots received   median ${ms(whole.median)}, p99 ${ms(whole.p99)} — ${verdict} the p99 < 100 ms target`);
     console.log(`  write → one listener's snapshot         median ${ms(single.median)}, p99 ${ms(single.p99)}`);
+  } finally {
+    await server.stop();
+  }
+  await liveAtScale();
+}
+
+async function liveAtScale(): Promise<void> {
+  const server = await startTestServer();
+  try {
+    const figures = await measureLiveScale(server);
+    const fast = figures.all.p99 < 100 ? 'meets' : 'MISSES';
+    const small = figures.bytesPerIdleListener <= 2048 ? 'meets' : 'MISSES';
+    console.log(
+      `\nLive fan-out at scale: ${figures.listeners} listeners of one document on ${figures.sockets} WebSockets (one student each), ${figures.writes} writes, clients on a worker thread:`,
+    );
+    console.log(`  write → all ${figures.listeners} snapshots received  median ${ms(figures.all.median)}, p99 ${ms(figures.all.p99)} — ${fast} the p99 < 100 ms target`);
+    console.log(`  write → one listener's snapshot         median ${ms(figures.each.median)}, p99 ${ms(figures.each.p99)}`);
+    console.log(
+      `  server memory per idle listener         ${(figures.bytesPerIdleListener / 1024).toFixed(2)} KB (${(figures.bytesPerIdleListener / 2048).toFixed(2)}× the 2 KB target) — ${small} it`,
+    );
   } finally {
     await server.stop();
   }

@@ -93,9 +93,23 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       checkBacklog();
     };
 
+    // One commit can reach many listeners of this socket: their frames leave in one write.
+    const tcp = request.raw.socket;
+    let corked = false;
+    const batchWrites = (): void => {
+      if (corked) return;
+      corked = true;
+      tcp.cork();
+      process.nextTick(() => {
+        corked = false;
+        tcp.uncork();
+      });
+    };
+
     /** `head` + the shared snapshot + "}": large snapshots go as a fragment of their own, queued by reference. */
     const sendSnapshot = (head: string, body: EncodedSnapshot): void => {
       if (closed || socket.readyState !== socket.OPEN) return;
+      batchWrites();
       if (typeof body === 'string') {
         socket.send(`${head}${body}}`);
       } else {

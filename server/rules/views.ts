@@ -39,6 +39,8 @@ function referrerView(uid: string): SnapshotView {
 }
 
 const isOrderPath = (path: string): boolean => {
+  // Asked for every snapshot of every listener, so the cheap test goes first.
+  if (!path.startsWith('orders/')) return false;
   const segments = splitPath(path);
   return segments !== null && segments.length === 2 && segments[0] === 'orders';
 };
