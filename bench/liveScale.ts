@@ -43,13 +43,17 @@ for (const token of tokens) {
       for (let i = 0; i < perSocket; i += 1) socket.send(JSON.stringify({ type: 'listen', id: i, doc: '${LIVE_DOC}' }));
     } else if (message.type === 'doc') {
       const seq = (message.snapshot.data && message.snapshot.data.benchSeq) || 0;
+      // One message may carry the snapshot for several listeners of this socket.
+      const listeners = message.ids ? message.ids.length : 1;
       if (seq === 0) {
-        if (++initial === total) parentPort.postMessage({ ready: true });
+        initial += listeners;
+        if (initial === total) parentPort.postMessage({ ready: true });
         return;
       }
       let times = arrivals.get(seq);
       if (!times) arrivals.set(seq, (times = []));
-      times.push(now());
+      const at = now();
+      for (let i = 0; i < listeners; i += 1) times.push(at);
       if (times.length === total) {
         arrivals.delete(seq);
         parentPort.postMessage({ seq, times });

@@ -104,16 +104,23 @@ async function openListeners(server: TestServer, token: string, onSeq: (seq: num
     const socket = new WebSocket(url);
     sockets.push(socket);
     socket.on('message', (raw) => {
-      const message = JSON.parse(raw.toString()) as { type: string; snapshot?: { data: { benchSeq?: number } | null }; error?: unknown };
+      const message = JSON.parse(raw.toString()) as {
+        type: string;
+        ids?: number[];
+        snapshot?: { data: { benchSeq?: number } | null };
+        error?: unknown;
+      };
       if (message.type === 'authed') {
         for (let i = 0; i < perSocket; i += 1) socket.send(JSON.stringify({ type: 'listen', id: i, doc: LIVE_DOC }));
       } else if (message.type === 'doc') {
         const seq = message.snapshot?.data?.benchSeq ?? 0;
+        // One message may carry the snapshot for several listeners of this socket.
+        const listeners = message.ids?.length ?? 1;
         if (seq === 0) {
-          initial += 1;
+          initial += listeners;
           if (initial === LISTENERS) ready();
         } else {
-          onSeq(seq);
+          for (let i = 0; i < listeners; i += 1) onSeq(seq);
         }
       } else if (message.type === 'error') {
         throw new Error(`listener refused: ${JSON.stringify(message.error)}`);

@@ -126,6 +126,9 @@ export type LiveServerMessage =
   | { type: 'authed'; uid: string | null }
   | { type: 'doc'; id: number; snapshot: WireDocSnapshot }
   | { type: 'query'; id: number; docs: WireDocument[] }
+  /** One snapshot for several listeners of this socket that all get it. */
+  | { type: 'doc'; ids: number[]; snapshot: WireDocSnapshot }
+  | { type: 'query'; ids: number[]; docs: WireDocument[] }
   /** A listener refused or ended; no more snapshots follow for `id`. */
   | { type: 'error'; id: number | null; error: WireError }
   /** The session ended (sign-out, password change, disabling); the socket closes. */

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HEALTH_ROUTE } from '../protocol/api';
 import { createAuthService, type AuthService } from './auth';
+import { closeCounters } from './auth/rateLimiter';
 import { systemClock, type Clock, type ServerContext } from './context';
 import { createProfileDocuments } from './functions/profile';
 import { removeUnusedProofs } from './files';
@@ -128,6 +129,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       clearInterval(sweeper);
       hub.close();
       await app.close();
+      closeCounters(db);
       db.close();
     },
   };

@@ -6,10 +6,37 @@
  * Counts are written outside any document transaction on purpose: an attempt
  * that fails (and rolls its transaction back) must still count.
  */
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import type { Clock } from '../context';
 
 const prepared = new WeakSet<Database.Database>();
+const counterConnections = new WeakMap<Database.Database, Database.Database>();
+
+/**
+ * The counters' own connection to the server's database. It does not wait for the disk at every
+ * commit (the main connection does, for money and documents): a counter write costs microseconds
+ * instead of a flush, and survives a restart of the process, if not a power cut.
+ */
+function counterDatabase(db: Database.Database): Database.Database {
+  let counters = counterConnections.get(db);
+  if (!counters?.open) {
+    counters = db.memory ? db : new Database(db.name, { fileMustExist: true });
+    if (counters !== db) {
+      counters.pragma('journal_mode = WAL');
+      counters.pragma('synchronous = NORMAL');
+      counters.pragma('busy_timeout = 5000');
+    }
+    counterConnections.set(db, counters);
+  }
+  return counters;
+}
+
+/** Closes the counters' connection of `db`; call it before closing `db`. */
+export function closeCounters(db: Database.Database): void {
+  const counters = counterConnections.get(db);
+  counterConnections.delete(db);
+  if (counters && counters !== db && counters.open) counters.close();
+}
 
 function ensureSchema(db: Database.Database): void {
   if (prepared.has(db)) return;
@@ -39,11 +66,15 @@ export class RateLimiter {
   };
   private records = 0;
 
+  private readonly db: Database.Database;
+
   constructor(
-    private readonly db: Database.Database,
+    serverDb: Database.Database,
     private readonly clock: Clock,
     private readonly scope: string,
   ) {
+    const db = counterDatabase(serverDb);
+    this.db = db;
     ensureSchema(db);
     this.statements = {
       count: db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE scope = ? AND key = ? AND at > ?'),

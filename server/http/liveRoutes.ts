@@ -14,6 +14,7 @@ import { permissionDenied, queryDenial, readDenial } from '../rules/rules';
 import { docView, queryView } from '../rules/views';
 import type { LiveHub } from '../store';
 import type { EncodedSnapshot } from '../store/liveHub';
+import type { StoredDocument } from '../store/types';
 import { decodeQuery, docPathSchema, wireQuerySchema } from '../store/wire';
 import { parseInput } from './errors';
 import { LiveQuotas } from './liveQuotas';
@@ -21,6 +22,8 @@ import { LiveQuotas } from './liveQuotas';
 export const MAX_LISTENERS_PER_SOCKET = 500;
 /** After the closing frame, how long a slow socket may take to read up before it is cut. */
 export const SLOW_SOCKET_GRACE_MS = 2000;
+/** Messages of one socket handled before the server turns to other work. */
+const MESSAGES_PER_TURN = 16;
 
 const listenerId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
@@ -87,38 +90,57 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       socket.once('close', () => clearTimeout(cut));
     };
 
+    /**
+     * Snapshots go out once the current delivery is done, one message per snapshot for every
+     * listener of this socket that gets it (`ids`), so many listeners of one thing cost one message.
+     */
+    let pending: Map<EncodedSnapshot, { kind: 'doc' | 'query'; ids: number[] }> | null = null;
+
+    const flushSnapshots = (): void => {
+      const batch = pending;
+      pending = null;
+      if (!batch || closed || socket.readyState !== socket.OPEN) return;
+      const tcp = request.raw.socket;
+      // All of them leave in one write.
+      tcp.cork();
+      try {
+        for (const [body, { kind, ids }] of batch) {
+          const target = ids.length === 1 ? `"id":${ids[0]}` : `"ids":[${ids.join(',')}]`;
+          const head = `{"type":"${kind}",${target},${kind === 'doc' ? '"snapshot"' : '"docs"'}:`;
+          if (typeof body === 'string') {
+            socket.send(`${head}${body}}`);
+          } else {
+            // A large snapshot is a fragment of its own, which every socket queues by reference.
+            socket.send(head, { binary: false, fin: false });
+            socket.send(body, { binary: false, fin: false });
+            socket.send('}', { binary: false, fin: true });
+          }
+        }
+      } finally {
+        tcp.uncork();
+      }
+      checkBacklog();
+    };
+
+    const queueSnapshot = (kind: 'doc' | 'query', id: number, body: EncodedSnapshot): void => {
+      if (closed) return;
+      if (!pending) {
+        pending = new Map();
+        process.nextTick(flushSnapshots);
+      }
+      const entry = pending.get(body);
+      if (entry) entry.ids.push(id);
+      else pending.set(body, { kind, ids: [id] });
+    };
+
     const send = (message: LiveServerMessage | string): void => {
+      // Snapshots queued earlier go first, so the client hears everything in order.
+      flushSnapshots();
       if (closed || socket.readyState !== socket.OPEN) return;
       socket.send(typeof message === 'string' ? message : JSON.stringify(message));
       checkBacklog();
     };
 
-    // One commit can reach many listeners of this socket: their frames leave in one write.
-    const tcp = request.raw.socket;
-    let corked = false;
-    const batchWrites = (): void => {
-      if (corked) return;
-      corked = true;
-      tcp.cork();
-      process.nextTick(() => {
-        corked = false;
-        tcp.uncork();
-      });
-    };
-
-    /** `head` + the shared snapshot + "}": large snapshots go as a fragment of their own, queued by reference. */
-    const sendSnapshot = (head: string, body: EncodedSnapshot): void => {
-      if (closed || socket.readyState !== socket.OPEN) return;
-      batchWrites();
-      if (typeof body === 'string') {
-        socket.send(`${head}${body}}`);
-      } else {
-        socket.send(head, { binary: false, fin: false });
-        socket.send(body, { binary: false, fin: false });
-        socket.send('}', { binary: false, fin: true });
-      }
-      checkBacklog();
-    };
     const sendError = (id: number | null, error: ServiceError): void => send({ type: 'error', id, error: error.toWire() });
 
     const stopListener = (id: number): void => {
@@ -133,15 +155,26 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       sendError(id, error);
     };
 
+    // A commit reaches every listener of a document with the same state: on one socket (one caller)
+    // the rule is judged once per state. The answer is kept only until the commit's delivery ends,
+    // since it may also depend on other documents.
+    let judged: { doc: StoredDocument | null; caller: Caller | null; path: string; denial: ServiceError | null } | null = null;
+    const judge = (path: string, doc: StoredDocument | null): ServiceError | null => {
+      if (judged?.doc !== doc || judged.caller !== caller || judged.path !== path) {
+        if (judged === null) queueMicrotask(() => (judged = null));
+        judged = { doc, caller, path, denial: readDenial(caller, path, doc?.data ?? null, ctx.store) };
+      }
+      return judged.denial;
+    };
+
     const listenDoc = (id: number, path: string): void => {
       let stopped = false;
       const stop = hub.listenDoc(
         path,
-        (snapshot) =>
-          sendSnapshot(`{"type":"doc","id":${id},"snapshot":`, snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))),
+        (snapshot) => queueSnapshot('doc', id, snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))),
         {
           // Course access can depend on the document itself, so every state is judged again.
-          check: (doc) => readDenial(caller, path, doc?.data ?? null, ctx.store),
+          check: (doc) => judge(path, doc),
           onError: (error) => {
             stopped = true;
             if (listeners.delete(id)) seat.removeListener();
@@ -174,7 +207,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       const view = queryView(caller, query);
       const stop = hub.listenQuery(
         query,
-        (snapshot) => sendSnapshot(`{"type":"query","id":${id},"docs":`, snapshot.encoded()),
+        (snapshot) => queueSnapshot('query', id, snapshot.encoded()),
         view,
       );
       if (closed) {
@@ -260,9 +293,17 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
 
     // Messages are handled one after another, so listens sent right after an auth use its caller.
     let queue: Promise<void> = Promise.resolve();
+    let handled = 0;
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? '' : data.toString();
-      queue = queue.then(() => (closed ? undefined : handle(text))).catch((error: unknown) => {
+      queue = queue
+        .then(async () => {
+          // A burst (say 500 listens at once) lets the rest of the server run between its parts.
+          handled += 1;
+          if (handled % MESSAGES_PER_TURN === 0) await new Promise((resume) => setImmediate(resume));
+          if (!closed) await handle(text);
+        })
+        .catch((error: unknown) => {
         ctx.log.error({ err: error }, 'live message failed');
       });
     });

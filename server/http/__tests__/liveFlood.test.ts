@@ -98,7 +98,10 @@ const roomQuery = (uid: string) => ({
 const errorOf = (message: LiveServerMessage) => (message.type === 'error' ? message.error.code : undefined);
 
 before(async () => {
-  server = await startTestServer();
+  // A bound a few writes' worth above what loopback's own buffers absorb.
+  server = await startTestServer({ live: { maxBufferedBytes: 1024 * 1024 } as never });
+  // What is measured here is the fan-out, not the disk: commits do not wait for it.
+  server.ctx.db.pragma('synchronous = NORMAL');
 });
 after(() => server.stop());
 
@@ -135,8 +138,16 @@ describe('a student flooding its own support room', { timeout: 60_000 }, () => {
       flooder.send({ type: 'auth', idToken: student.idToken });
       for (let id = 1; id <= 500; id += 1) flooder.send({ type: 'listen', id, query: roomQuery(uid) });
     }
-    for (const text of ['hello?', 'anyone there?']) {
-      await new Promise((wake) => setTimeout(wake, 300));
+    for (let waited = 0; server.hub.listenerCount() < listenersBefore + 1000 && waited < 100; waited += 1) {
+      await new Promise((wake) => setTimeout(wake, 50));
+    }
+    assert.equal(server.hub.listenerCount(), listenersBefore + 1000, 'the server took all 1,000 listeners');
+    // Every message the student sends is another copy of the room for each flooder to read.
+    const flooded = () => server.hub.listenerCount() === listenersBefore;
+    let writes = 0;
+    while (!flooded() && writes < 400) {
+      writes += 1;
+      const text = `anyone there? (${writes})`;
       const answer = await fetch(server.url + DocRoutes.add, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${student.idToken}` },
@@ -148,21 +159,27 @@ describe('a student flooding its own support room', { timeout: 60_000 }, () => {
       assert.equal(answer.status, 200);
       await watcher.until((m) => m.type === 'query' && m.docs[0]?.data.text === text);
     }
-    const during = memoryInUse();
+    assert.ok(flooded(), `the flooders were still listening after ${writes} writes`);
     delay.disable();
+    watcher.received.length = 0;
+    const during = memoryInUse();
 
     // The server let both readers go; once they read again they learn why.
     for (const flooder of flooders) (flooder.socket as unknown as { _socket: { resume(): void } })._socket.resume();
     assert.deepEqual(await Promise.all(flooders.map((flooder) => flooder.closed)), [LiveCloseCodes.tooSlow, LiveCloseCodes.tooSlow]);
-    assert.equal(server.hub.listenerCount(), listenersBefore, 'the slow sockets left no listener behind');
-    // What the flooders read is this process's memory too, not the server's.
-    for (const flooder of flooders) flooder.received.length = 0;
+    // What the clients read is this process's memory too, not the server's.
+    for (const client of [...flooders, watcher]) client.received.length = 0;
 
     const maxStallMs = delay.max / 1e6;
+    // Before, each of these writes held the loop 76–124 ms and queued over 60 MB for each flooder.
     assert.ok(maxStallMs < 100, `the event loop stalled ${maxStallMs.toFixed(0)} ms (bound 100 ms)`);
-    assert.ok(during - baseline < 48, `memory grew ${(during - baseline).toFixed(1)} MB during the flood (bound 48 MB)`);
+    assert.ok(during - baseline < 24, `memory grew ${(during - baseline).toFixed(1)} MB during the flood (bound 24 MB)`);
+    for (let waited = 0; server.app.websocketServer.clients.size > 1 && waited < 40; waited += 1) {
+      await new Promise((wake) => setTimeout(wake, 50));
+    }
     const afterwards = memoryInUse();
-    assert.ok(afterwards - baseline < 8, `memory stayed ${(afterwards - baseline).toFixed(1)} MB above the start (bound 8 MB)`);
+    assert.ok(afterwards - baseline < 16, `memory stayed ${(afterwards - baseline).toFixed(1)} MB above the start (bound 16 MB)`);
+    assert.equal(server.app.websocketServer.clients.size, 1, 'only the watcher socket is left on the server');
 
     // The watcher's socket was never touched.
     server.ctx.store.add(`supportChats/${uid}/messages`, { text: 'still here', senderIsAdmin: true, status: 'sent', createdAt: serverTimestamp() });

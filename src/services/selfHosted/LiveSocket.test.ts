@@ -40,9 +40,31 @@ const auth = {
   sessionEnded: async () => undefined,
 } as unknown as SessionAuth;
 
+describe('the live socket', () => {
+  it('hands a snapshot sent once for several listeners to each of them', async () => {
+    let socket: FakeSocket | null = null;
+    const live = new LiveSocket('ws://server/v1/live', auth, () => (socket = new FakeSocket()));
+    const heard: string[] = [];
+    for (const name of ['first', 'second', 'third']) {
+      live.listen({ doc: 'settings/app' }, { doc: () => heard.push(name), error: () => undefined });
+    }
+    socket!.open();
+    await Promise.resolve();
+    socket!.receive({ type: 'authed', uid: 'u1' });
+    socket!.receive({ type: 'doc', ids: [1, 3], snapshot: { path: 'settings/app', exists: true, data: {} } });
+    socket!.receive({ type: 'query', ids: [2], docs: [] });
+    expect(heard).toEqual(['first', 'third']);
+    live.dispose();
+  });
+});
+
 describe('the live socket, closed by the server', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
 
   it.each([
     ['a reader too slow for its data', LiveCloseCodes.tooSlow],
