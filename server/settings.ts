@@ -149,7 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
       mailWindowSeconds: intSetting(env, 'RATE_MAIL_WINDOW_SECONDS', 3600, 1, 86_400),
       referralChecksPerWindow: intSetting(env, 'RATE_REFERRAL_CHECKS', 20, 1, 10_000),
       referralWindowSeconds: intSetting(env, 'RATE_REFERRAL_WINDOW_SECONDS', 3600, 1, 86_400),
-      signUpsPerAddress: intSetting(env, 'RATE_SIGN_UPS_PER_ADDRESS', 5, 1, 100_000),
+      signUpsPerAddress: intSetting(env, 'RATE_SIGN_UPS_PER_ADDRESS', 20, 1, 100_000),
       signUpWindowSeconds: intSetting(env, 'RATE_SIGN_UP_WINDOW_SECONDS', 3600, 1, 86_400),
       supportMessagesPerMinute: intSetting(env, 'RATE_SUPPORT_MESSAGES_PER_MINUTE', 10, 1, 10_000),
     },
