@@ -102,6 +102,15 @@ function replay(answer: Stored): JsonMap {
   throw new ServiceError(code, answer.error.message, answer.error.details);
 }
 
+/** Whether the key already has an answer within the window (a repeat, which changes nothing). */
+export function isRepeat(ctx: ServerContext, scope: Scope): boolean {
+  ensureSchema(ctx.db);
+  const row = ctx.db
+    .prepare('SELECT created_at FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?')
+    .get(scope.uid, scope.fn, scope.key) as { created_at: number } | undefined;
+  return row !== undefined && row.created_at > ctx.clock.now() - IDEMPOTENCY_WINDOW_MS;
+}
+
 /** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
 export function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: DocumentWriter) => JsonMap): JsonMap {
   if (!scope) return ctx.store.transaction(body);

@@ -8,7 +8,7 @@ import { buyWithBalance } from './buyWithBalance';
 import { checkReferralCode } from './checkReferralCode';
 import { ensureUserId } from './ensureUserId';
 import { getPlaybackUrl } from './getPlaybackUrl';
-import { runOnce } from './idempotency';
+import { isRepeat, runOnce } from './idempotency';
 import { requestWithdrawal } from './requestWithdrawal';
 import { submitOrder } from './submitOrder';
 import type { Callable } from './types';
@@ -41,7 +41,8 @@ export function callFunction(
   if (!isFunctionName(name)) throw new ServiceError('not-found', 'There is no such function.');
   const callable = callables[name];
   const request = parseInput(callable.schema, data ?? {}, 'request');
-  callable.limit?.(ctx, caller, request);
   const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey, request };
+  // A repeat of an answered call is not counted again: it gets the first answer (or a refusal).
+  if (!scope || !isRepeat(ctx, scope)) callable.limit?.(ctx, caller, request);
   return runOnce(ctx, scope, (tx) => callable.run(ctx, caller, request, tx));
 }

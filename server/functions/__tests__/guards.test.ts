@@ -42,6 +42,16 @@ describe('refer code checks', () => {
     assert.equal((await call(world.url, checker.token, 'checkReferralCode', { code: `REF${owner.userId}` })).body.error?.code, 'resource-exhausted');
     assert.equal((await call(world.url, checker.token, 'submitOrder', order(null))).status, 200, 'an order without a code is not held back');
   });
+
+  test('a retried call under its idempotency key is not counted again', async () => {
+    const owner = await world.student();
+    const checker = await world.student();
+    const check = { code: `REF${owner.userId}` };
+    for (let i = 0; i < 5; i += 1) {
+      assert.equal((await call(world.url, checker.token, 'checkReferralCode', check, 'same-check')).status, 200, `attempt ${i + 1}`);
+    }
+    assert.equal((await call(world.url, checker.token, 'checkReferralCode', check)).status, 200, 'the window still has room');
+  });
 });
 
 describe('Binance transaction ids', () => {
