@@ -188,6 +188,37 @@ describe('a student flooding its own support room', { timeout: 60_000 }, () => {
   });
 });
 
+describe('a student asking for many different large results', { timeout: 60_000 }, () => {
+  test('the socket is let go at once and cut if it does not read; the server keeps nothing of it', async () => {
+    const student = await session('flood-2@example.com');
+    const uid = student.user.uid;
+    const line = 'Another long question for the support team, asked again and again.'.repeat(4);
+    for (let i = 0; i < 200; i += 1) {
+      server.ctx.store.add(`supportChats/${uid}/messages`, { text: `${i} ${line}`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() });
+    }
+    const listenersBefore = server.hub.listenerCount();
+    const baseline = memoryInUse();
+    // Results that cannot be shared: each limit is another query.
+    const flooder = await open();
+    (flooder.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    flooder.send({ type: 'auth', idToken: student.idToken });
+    for (let id = 1; id <= 500; id += 1) flooder.send({ type: 'listen', id, query: { ...roomQuery(uid), limit: 201 - id } });
+
+    // The server lets it go, and cuts it when it still does not read.
+    for (let waited = 0; server.app.websocketServer.clients.size > 0 && waited < 100; waited += 1) {
+      await new Promise((wake) => setTimeout(wake, 50));
+    }
+    (flooder.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    const code = await flooder.closed;
+    assert.ok(code === LiveCloseCodes.tooSlow || code === 1006, `closed as too slow, or cut (got ${code})`);
+    flooder.received.length = 0;
+    assert.equal(server.hub.listenerCount(), listenersBefore);
+    assert.equal(server.app.websocketServer.clients.size, 0);
+    const afterwards = memoryInUse();
+    assert.ok(afterwards - baseline < 16, `memory stayed ${(afterwards - baseline).toFixed(1)} MB above the start (bound 16 MB)`);
+  });
+});
+
 describe('live quotas', { timeout: 30_000 }, () => {
   test('sockets and listeners are limited per account and per address, and given back on close', async () => {
     const saved = { ...server.settings.live };
