@@ -5,8 +5,9 @@
  *    a ratio to the bare JSON health route of the same server (target ≤ 3×).
  * 2. The time from one write to its snapshot reaching 1,000 live listeners
  *    spread over several WebSockets (target p99 < 100 ms).
- *
- * 3. Committed money operations on one student's wallet (purchases and withdrawals through the
+ * 3. The same at 10,000 listeners on 100 WebSockets, clients on a worker thread
+ *    (target p99 < 100 ms), and the server's memory per idle listener (target ≤ 2 KB).
+ * 4. Committed money operations on one student's wallet (purchases and withdrawals through the
  *    functions) as a ratio to bare one-row SQLite commits on the same disk (target ≥ 0.5).
  *
  * The clients run in this process too, so their own work is counted against the server.
@@ -15,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type SessionBody } from '../protocol/api';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { measureLiveScale } from './liveScale';
 import { measureMoney, printMoney } from './money';
 
 const ROUND_TRIPS = 2000;
@@ -105,16 +107,23 @@ async function openListeners(server: TestServer, token: string, onSeq: (seq: num
     const socket = new WebSocket(url);
     sockets.push(socket);
     socket.on('message', (raw) => {
-      const message = JSON.parse(raw.toString()) as { type: string; snapshot?: { data: { benchSeq?: number } | null }; error?: unknown };
+      const message = JSON.parse(raw.toString()) as {
+        type: string;
+        ids?: number[];
+        snapshot?: { data: { benchSeq?: number } | null };
+        error?: unknown;
+      };
       if (message.type === 'authed') {
         for (let i = 0; i < perSocket; i += 1) socket.send(JSON.stringify({ type: 'listen', id: i, doc: LIVE_DOC }));
       } else if (message.type === 'doc') {
         const seq = message.snapshot?.data?.benchSeq ?? 0;
+        // One message may carry the snapshot for several listeners of this socket.
+        const listeners = message.ids?.length ?? 1;
         if (seq === 0) {
-          initial += 1;
+          initial += listeners;
           if (initial === LISTENERS) ready();
         } else {
-          onSeq(seq);
+          for (let i = 0; i < listeners; i += 1) onSeq(seq);
         }
       } else if (message.type === 'error') {
         throw new Error(`listener refused: ${JSON.stringify(message.error)}`);
@@ -195,6 +204,26 @@ async function main(): Promise<void> {
     console.log(`  write → one listener's snapshot         median ${ms(single.median)}, p99 ${ms(single.p99)}`);
 
     printMoney(await measureMoney(server));
+  } finally {
+    await server.stop();
+  }
+  await liveAtScale();
+}
+
+async function liveAtScale(): Promise<void> {
+  const server = await startTestServer();
+  try {
+    const figures = await measureLiveScale(server);
+    const fast = figures.all.p99 < 100 ? 'meets' : 'MISSES';
+    const small = figures.bytesPerIdleListener <= 2048 ? 'meets' : 'MISSES';
+    console.log(
+      `\nLive fan-out at scale: ${figures.listeners} listeners of one document on ${figures.sockets} WebSockets (one student each), ${figures.writes} writes, clients on a worker thread:`,
+    );
+    console.log(`  write → all ${figures.listeners} snapshots received  median ${ms(figures.all.median)}, p99 ${ms(figures.all.p99)} — ${fast} the p99 < 100 ms target`);
+    console.log(`  write → one listener's snapshot         median ${ms(figures.each.median)}, p99 ${ms(figures.each.p99)}`);
+    console.log(
+      `  server memory per idle listener         ${(figures.bytesPerIdleListener / 1024).toFixed(2)} KB (${(figures.bytesPerIdleListener / 2048).toFixed(2)}× the 2 KB target) — ${small} it`,
+    );
   } finally {
     await server.stop();
   }

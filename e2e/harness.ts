@@ -63,6 +63,8 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
     VALTORIA_WEB_DIR: join(root, 'dist'),
     SCRYPT_LOG_N: '12',
     LOG_LEVEL: 'warn',
+    // Every test client signs up from loopback.
+    RATE_SIGN_UPS_PER_ADDRESS: '100000',
     ...extraEnv,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {

@@ -106,6 +106,15 @@ export const MAX_BATCH_WRITES = 500;
 
 export const LIVE_ROUTE = '/v1/live';
 
+/** Why the server closed a live socket. The client reconnects after each, and re-subscribes. */
+export const LiveCloseCodes = {
+  sessionEnded: 4001,
+  /** It left more unsent data waiting than the server keeps for one client. */
+  tooSlow: 4008,
+  /** Its address or account already holds as many sockets as allowed. */
+  tooManyConnections: 4029,
+} as const;
+
 export type LiveClientMessage =
   /** First message, and again after every token refresh; null signs the socket out. */
   | { type: 'auth'; idToken: string | null }
@@ -117,6 +126,9 @@ export type LiveServerMessage =
   | { type: 'authed'; uid: string | null }
   | { type: 'doc'; id: number; snapshot: WireDocSnapshot }
   | { type: 'query'; id: number; docs: WireDocument[] }
+  /** One snapshot for several listeners of this socket that all get it. */
+  | { type: 'doc'; ids: number[]; snapshot: WireDocSnapshot }
+  | { type: 'query'; ids: number[]; docs: WireDocument[] }
   /** A listener refused or ended; no more snapshots follow for `id`. */
   | { type: 'error'; id: number | null; error: WireError }
   /** The session ended (sign-out, password change, disabling); the socket closes. */

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { declareFonts } from './webFonts';
 
 const root = resolve(__dirname, '..');
 const SOURCES = ['src', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
@@ -31,6 +32,7 @@ export function webBuildIsCurrent(outDir = join(root, 'dist')): boolean {
 
 export function buildWeb(outDir = join(root, 'dist'), force = false): void {
   if (!force && webBuildIsCurrent(outDir)) {
+    declareFonts(outDir);
     console.log('Web app is up to date.');
     return;
   }
@@ -42,6 +44,7 @@ export function buildWeb(outDir = join(root, 'dist'), force = false): void {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed.');
+  declareFonts(outDir);
   writeFileSync(join(outDir, STAMP), String(startedAt));
   console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 }

@@ -8,8 +8,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HEALTH_ROUTE } from '../protocol/api';
 import { createAuthService, type AuthService } from './auth';
+import { closeCounters } from './auth/rateLimiter';
 import { systemClock, type Clock, type ServerContext } from './context';
 import { createProfileDocuments } from './functions/profile';
+import { removeUnusedProofs } from './files';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
 import { registerDocRoutes } from './http/docRoutes';
@@ -17,7 +19,9 @@ import { installErrorHandler } from './http/errors';
 import { registerFileRoutes } from './http/fileRoutes';
 import { registerFunctionRoutes } from './http/functionRoutes';
 import { registerLiveRoutes } from './http/liveRoutes';
+import { requestLogFields } from './http/logFields';
 import { registerMediaRoutes } from './http/mediaRoutes';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
 import { loadSecret, type Settings } from './settings';
 import { openDatabase } from './store/database';
@@ -50,10 +54,15 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
+  const logOptions = typeof options.logger === 'object' ? options.logger : { level: settings.logLevel, redact: REDACT };
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel, redact: REDACT },
+    logger: options.logger === false ? false : { ...logOptions, serializers: { req: requestLogFields } },
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // A hop count trusts that many proxies nearest to the server.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        : settings.trustProxy,
   });
   const clock = options.clock ?? systemClock;
   const db = openDatabase(settings.dataDir);
@@ -76,6 +85,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const hasWebApp = existsSync(join(settings.webDir, 'index.html'));
   installErrorHandler(app, { webAppFallback: hasWebApp });
+  installSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(fastifyFormbody);
   // Only the listed origins: the app's own web build is served on this origin and needs none.
@@ -92,7 +102,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
 
+  // Screenshots no order uses are removed a day after upload: checked at start and every hour.
   let closed = false;
+  const sweep = () => {
+    if (closed) return;
+    try {
+      const removed = removeUnusedProofs(ctx);
+      if (removed > 0) app.log.info({ removed }, 'unused payment screenshots removed');
+    } catch (error) {
+      app.log.error({ err: error }, 'removing unused payment screenshots failed');
+    }
+  };
+  const sweeper = setInterval(sweep, 60 * 60 * 1000);
+  sweeper.unref();
+  app.addHook('onReady', async () => void setImmediate(sweep));
+
   return {
     app,
     ctx,
@@ -102,8 +126,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       hub.close();
       await app.close();
+      closeCounters(db);
       db.close();
     },
   };

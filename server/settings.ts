@@ -11,17 +11,44 @@ export interface ScryptCost {
 }
 
 export interface RateLimits {
-  /** Failed sign-ins allowed per email, and per client address, within the window. */
+  /** Failed sign-ins allowed per email from one client address, and per client address, within the window. */
   signInFailuresPerEmail: number;
   signInFailuresPerAddress: number;
   signInWindowSeconds: number;
   /** Verification or reset mails per account within the window. */
   mailsPerWindow: number;
   mailWindowSeconds: number;
-  /** Referral code checks per caller within the window. */
+  /** Referral code checks per caller within the window, whether asked alone or with an order. */
   referralChecksPerWindow: number;
   referralWindowSeconds: number;
+  /** Accounts created per client address within the window. */
+  signUpsPerAddress: number;
+  signUpWindowSeconds: number;
+  /** Support messages a student may send per minute. */
+  supportMessagesPerMinute: number;
 }
+
+export interface LiveLimits {
+  socketsPerAddress: number;
+  socketsPerAccount: number;
+  listenersPerAddress: number;
+  listenersPerAccount: number;
+  /** A socket with more unsent data than this is closed as too slow a reader. */
+  maxBufferedBytes: number;
+}
+
+export interface HashingLimits {
+  /** Password hashes computed at once; each takes 128·N·r bytes of memory. */
+  concurrent: number;
+  /** How long a request waits for its turn before it is refused as "too-many-requests". */
+  maxWaitMs: number;
+}
+
+/**
+ * Fastify's trust-proxy setting: false (direct clients), true (every hop), a
+ * number of hops, or a comma-separated list of proxy addresses and CIDR ranges.
+ */
+export type TrustProxy = boolean | number | string;
 
 export interface Settings {
   host: string;
@@ -38,9 +65,15 @@ export interface Settings {
   scrypt: ScryptCost;
   signUpEnabled: boolean;
   rateLimits: RateLimits;
+  live: LiveLimits;
+  hashing: HashingLimits;
+  /** Payment screenshots a student may keep stored that no order uses yet. */
+  maxUnusedProofs: number;
+  /** Which proxies' forwarded client addresses are believed. */
+  trustProxy: TrustProxy;
   /** Where the exported web app is served from, if it exists. */
   webDir: string;
-  /** Shows the outbox page and logs where mail is kept. */
+  /** Shows the outbox page (to loopback clients only) and logs where mail is kept. */
   devMailPages: boolean;
   logLevel: string;
   /** Seeds an empty database on start. */
@@ -62,6 +95,21 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** Off by default; hops as a number; addresses, ranges or the names loopback, linklocal, uniquelocal as a list. */
+function trustProxySetting(env: Env): TrustProxy {
+  const raw = env.VALTORIA_TRUST_PROXY?.trim() ?? '';
+  const lower = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^[0-9]{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const valid = entries.every((entry) => /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/[0-9]{1,3})?)$/.test(entry));
+  if (!valid) {
+    throw new Error(`VALTORIA_TRUST_PROXY must be off, true, a hop count or a list of proxy addresses, got "${raw}"`);
+  }
+  return entries.join(',');
 }
 
 function boolSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -101,7 +149,23 @@ export function loadSettings(env: Env = process.env): Settings {
       mailWindowSeconds: intSetting(env, 'RATE_MAIL_WINDOW_SECONDS', 3600, 1, 86_400),
       referralChecksPerWindow: intSetting(env, 'RATE_REFERRAL_CHECKS', 20, 1, 10_000),
       referralWindowSeconds: intSetting(env, 'RATE_REFERRAL_WINDOW_SECONDS', 3600, 1, 86_400),
+      signUpsPerAddress: intSetting(env, 'RATE_SIGN_UPS_PER_ADDRESS', 20, 1, 100_000),
+      signUpWindowSeconds: intSetting(env, 'RATE_SIGN_UP_WINDOW_SECONDS', 3600, 1, 86_400),
+      supportMessagesPerMinute: intSetting(env, 'RATE_SUPPORT_MESSAGES_PER_MINUTE', 10, 1, 10_000),
     },
+    live: {
+      socketsPerAddress: intSetting(env, 'LIVE_SOCKETS_PER_ADDRESS', 64, 1, 100_000),
+      socketsPerAccount: intSetting(env, 'LIVE_SOCKETS_PER_ACCOUNT', 8, 1, 10_000),
+      listenersPerAddress: intSetting(env, 'LIVE_LISTENERS_PER_ADDRESS', 5000, 1, 10_000_000),
+      listenersPerAccount: intSetting(env, 'LIVE_LISTENERS_PER_ACCOUNT', 1000, 1, 1_000_000),
+      maxBufferedBytes: intSetting(env, 'LIVE_MAX_BUFFERED_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    },
+    hashing: {
+      concurrent: intSetting(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+      maxWaitMs: intSetting(env, 'PASSWORD_HASH_WAIT_MS', 3000, 0, 60_000),
+    },
+    maxUnusedProofs: intSetting(env, 'MAX_UNUSED_SCREENSHOTS', 10, 1, 10_000),
+    trustProxy: trustProxySetting(env),
     webDir: resolve(env.VALTORIA_WEB_DIR?.trim() || './dist'),
     devMailPages: boolSetting(env, 'VALTORIA_DEV_PAGES', !production),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -14,6 +14,7 @@ import { checkNewPassword, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, normalizeDispl
 import { resetMail, verificationMail } from './mailCopy';
 import { AuthMessages } from './messages';
 import { burnPasswordCheck, hashPassword, needsUpgrade, verifyPassword } from './passwords';
+import { HashGate } from './hashGate';
 import { RateLimiter } from './rateLimiter';
 import { createAuthTables } from './schema';
 import { Sessions } from './sessions';
@@ -39,7 +40,8 @@ export const RESET_LINK_TTL_SECONDS = 30 * 60;
 export const RECENT_LOGIN_SECONDS = 5 * 60;
 
 export interface AuthService extends Accounts {
-  signUp(email: string, password: string): Promise<SessionBody>;
+  /** `address` is the client's, counted against the accounts one address may create. */
+  signUp(email: string, password: string, address: string): Promise<SessionBody>;
   signIn(email: string, password: string, address: string): Promise<SessionBody>;
   refresh(refreshToken: string): Promise<SessionBody>;
   signOut(refreshToken: string): void;
@@ -65,8 +67,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const sessions = new Sessions(db, clock, settings.refreshTokenTtlSeconds, log);
   const codes = new ActionCodes(db, clock);
   const idTokens = new IdTokens(deps.tokenKey, settings.idTokenTtlSeconds);
-  const signInFailures = new RateLimiter(clock);
-  const mailsSent = new RateLimiter(clock);
+  const signInFailures = new RateLimiter(db, clock, 'signInFailure');
+  const mailsSent = new RateLimiter(db, clock, 'mail');
+  const signUps = new RateLimiter(db, clock, 'signUp');
+  const hashes = new HashGate(() => settings.hashing);
   const limits = () => settings.rateLimits;
 
   function requireRow(uid: string): AccountRow {
@@ -90,15 +94,17 @@ export function createAuthService(deps: AuthDeps): AuthService {
     return { user: toUser(record), idToken, refreshToken, expiresAt };
   }
 
-  // ---- failed sign-ins, counted per email and per client address ----
+  // ---- failed sign-ins, counted per email and address pair, and per address ----
 
-  const emailKey = (email: string) => `email:${email}`;
+  // Per pair, so a stranger's guesses lock out the stranger's address and not the owner.
+  const pairPrefix = (email: string) => `${email}\n`;
+  const pairKey = (email: string, address: string) => `${pairPrefix(email)}${address}`;
   const addressKey = (address: string) => `address:${address}`;
 
   function refuseIfLimited(email: string, address: string): void {
     const { signInFailuresPerEmail, signInFailuresPerAddress, signInWindowSeconds } = limits();
     if (
-      signInFailures.count(emailKey(email), signInWindowSeconds) >= signInFailuresPerEmail ||
+      signInFailures.count(pairKey(email, address), signInWindowSeconds) >= signInFailuresPerEmail ||
       signInFailures.count(addressKey(address), signInWindowSeconds) >= signInFailuresPerAddress
     ) {
       throw new ServiceError('too-many-requests', AuthMessages.tooManySignIns);
@@ -111,19 +117,31 @@ export function createAuthService(deps: AuthDeps): AuthService {
     refuseIfLimited(email, address);
     // Counted as a failure before the (slow) check, so parallel guesses cannot all slip under the limit.
     const window = limits().signInWindowSeconds;
-    const countedAt = signInFailures.record(emailKey(email), window);
-    signInFailures.record(addressKey(address), window);
+    const pairCount = signInFailures.record(pairKey(email, address), window);
+    const addressCount = signInFailures.record(addressKey(address), window);
     const row = accounts.findByEmail(email);
     const matches = row !== undefined && (expectedUid === undefined || row.uid === expectedUid);
-    if (!matches) await burnPasswordCheck(password, settings.scrypt);
-    if (!matches || !(await verifyPassword(password, passwordOf(row)))) {
-      throw new ServiceError('invalid-credential', AuthMessages.invalidCredential);
+    let correct: boolean;
+    try {
+      correct = await hashes.run('signIn', async () => {
+        if (!matches) {
+          await burnPasswordCheck(password, settings.scrypt);
+          return false;
+        }
+        return verifyPassword(password, passwordOf(row));
+      });
+    } catch (error) {
+      // The server was too busy to check: no guess was made.
+      signInFailures.withdraw(pairKey(email, address), pairCount);
+      signInFailures.withdraw(addressKey(address), addressCount);
+      throw error;
     }
-    signInFailures.clear(emailKey(email));
-    signInFailures.withdraw(addressKey(address), countedAt);
+    if (!matches || !correct) throw new ServiceError('invalid-credential', AuthMessages.invalidCredential);
+    signInFailures.clear(pairKey(email, address));
+    signInFailures.withdraw(addressKey(address), addressCount);
     if (row.disabled === 1) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
     if (needsUpgrade(passwordOf(row), settings.scrypt)) {
-      accounts.setPassword(row.uid, await hashPassword(password, settings.scrypt));
+      accounts.setPassword(row.uid, await hashes.run('signIn', () => hashPassword(password, settings.scrypt)));
       log.info({ uid: row.uid }, 'password hash upgraded to the current cost');
     }
     return row;
@@ -150,7 +168,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     checkNewPassword(input.password);
     const displayName = normalizeDisplayName(input.displayName ?? '');
     if (accounts.findByEmail(email)) throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
-    const password = await hashPassword(input.password, settings.scrypt);
+    const password = await hashes.run('signUp', () => hashPassword(input.password, settings.scrypt));
     const record: AccountRecord = {
       uid: generateId((size) => randomBytes(size)),
       email,
@@ -240,9 +258,21 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
     createAccount,
 
-    async signUp(email, password) {
+    async signUp(email, password, address) {
       if (!settings.signUpEnabled) throw new ServiceError('operation-not-allowed', AuthMessages.signUpOff);
-      const record = await createAccount({ email, password });
+      const { signUpsPerAddress, signUpWindowSeconds } = limits();
+      // Counted before the slow hash, so a burst cannot slip under the limit; given back when nothing was created.
+      if (signUps.count(address, signUpWindowSeconds) >= signUpsPerAddress) {
+        throw new ServiceError('too-many-requests', AuthMessages.tooManySignUps);
+      }
+      const counted = signUps.record(address, signUpWindowSeconds);
+      let record: AccountRecord;
+      try {
+        record = await createAccount({ email, password });
+      } catch (error) {
+        signUps.withdraw(address, counted);
+        throw error;
+      }
       return startSession(requireRow(record.uid));
     },
 
@@ -296,7 +326,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       if (sessions.nowSeconds() - caller.authTime > RECENT_LOGIN_SECONDS) {
         throw new ServiceError('requires-recent-login', AuthMessages.recentLogin);
       }
-      const password = await hashPassword(newPassword, settings.scrypt);
+      const password = await hashes.run('signIn', () => hashPassword(newPassword, settings.scrypt));
       const ended = db.transaction(() => {
         callerRow(caller);
         accounts.setPassword(caller.uid, password);
@@ -328,7 +358,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     async resetPassword(token, newPassword) {
       if (!codes.peek('resetPassword', token)) return false;
       checkNewPassword(newPassword);
-      const password = await hashPassword(newPassword, settings.scrypt);
+      const password = await hashes.run('signIn', () => hashPassword(newPassword, settings.scrypt));
       const outcome = db.transaction(() => {
         // Checked again: the link may have been used while the hash was computed.
         const code = codes.peek('resetPassword', token);
@@ -342,7 +372,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       })();
       if (!outcome) return false;
       sessions.announce(outcome.ended);
-      signInFailures.clear(emailKey(outcome.email));
+      signInFailures.clearPrefix(pairPrefix(outcome.email));
       log.info({ uid: outcome.uid }, 'password reset through a mailed link');
       return true;
     },

@@ -8,6 +8,8 @@ export const AuthMessages = {
   passwordTooLong: 'The password can be at most 1024 characters long.',
   recentLogin: 'Please sign in again before changing your password.',
   tooManySignIns: 'Too many failed sign-in attempts. Try again in a few minutes.',
+  tooManySignUps: 'Too many accounts were created from this network. Try again later.',
+  serverBusy: 'The server is busy. Please try again in a moment.',
   tooManyMails: 'Too many emails were sent to this account. Try again later.',
   signUpOff: 'Creating new accounts is switched off for now.',
   userNotFound: 'There is no account with this email.',

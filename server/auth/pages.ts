@@ -56,6 +56,8 @@ export const PageCopy = {
   passwordsDiffer: 'The two passwords are not the same.',
   outboxTitle: 'Outbox',
   outboxEmpty: 'No mail has been sent yet.',
+  outboxLocalTitle: 'Only on the server’s own machine',
+  outboxLocalOnly: 'The outbox opens only in a browser on the machine the server runs on.',
 } as const;
 
 export function resetFormPage(action: string, token: string, email: string, error?: string): string {

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { AdminRoutes } from '../admin/api';
 import { AdminClient, CliError, serverUrl, type Env } from './client';
-import { money, table, when, type Cell } from './format';
+import { escapeJson, escapeText, money, table, when, type Cell } from './format';
 
 interface Io {
   out(text: string): void;
@@ -292,7 +292,9 @@ function help(prefix?: string): string {
   ].join('\n');
 }
 
-export async function runCli(argv: string[], env: Env, io: Io): Promise<number> {
+export async function runCli(argv: string[], env: Env, terminal: Io): Promise<number> {
+  // Everything printed may hold text a student wrote (names, messages, error details).
+  const io: Io = { out: (text) => terminal.out(escapeText(text)), err: (text) => terminal.err(escapeText(text)) };
   const { positional, flags } = parseArgs(argv);
   const name = positional.slice(0, 2).join(' ');
   const command = commands[name];
@@ -317,7 +319,7 @@ export async function runCli(argv: string[], env: Env, io: Io): Promise<number> 
   try {
     const result = await command.run(new AdminClient(serverUrl(env), env), args, flags);
     if (typeof result === 'string') io.out(result);
-    else if (flags.has('json')) io.out(JSON.stringify(result, null, 2));
+    else if (flags.has('json')) io.out(escapeJson(JSON.stringify(result, null, 2)));
     else io.out(table(result.map(command.shape ?? ((row) => row as Record<string, Cell>)), command.columns ?? Object.keys(result[0] ?? {})));
     return 0;
   } catch (error) {

@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import { writeFileAtomic } from './atomicWrite';
 import { IMAGE_SNIFF_BYTES, imageKind, type ImageKind } from './imageKind';
 import { parseProofPath, type ProofPath } from './proofPaths';
+import { assertRoomForProof } from './proofQuota';
 
 export function filesRoot(ctx: Pick<ServerContext, 'settings'>): string {
   return join(ctx.settings.dataDir, 'files');
@@ -42,6 +43,7 @@ export async function saveProof(ctx: ServerContext, proof: ProofPath, bytes: Uin
     if (Buffer.compare(existing, bytes) === 0) return { size: bytes.length };
     throw new ServiceError('already-exists', 'A different screenshot is already stored at that path.');
   }
+  assertRoomForProof(ctx, proof.uid);
   await writeFileAtomic(file, bytes);
   return { size: bytes.length };
 }

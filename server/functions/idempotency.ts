@@ -1,8 +1,10 @@
 /**
  * Idempotent callable requests: the first answer to a key (per caller and
- * function) is kept for 24 hours and handed back to every repeat, which then
- * changes nothing. A success is stored in the same transaction as its effect.
+ * function) is kept for 24 hours and handed back to every repeat of the same
+ * request, which then changes nothing; another request under that key is
+ * refused. A success is stored in the same transaction as its effect.
  */
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { isErrorCode, ServiceError, type WireError } from '../../protocol/errors';
 import type { JsonMap } from '../../protocol/api';
@@ -28,6 +30,11 @@ function ensureSchema(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS idempotent_requests_age ON idempotent_requests(created_at);
   `);
+  // Added later: rows kept from before carry no fingerprint and match any request.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('idempotent_requests')").all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'request_hash')) {
+    db.exec('ALTER TABLE idempotent_requests ADD COLUMN request_hash TEXT');
+  }
   prepared.add(db);
 }
 
@@ -35,13 +42,31 @@ interface Scope {
   uid: string;
   fn: string;
   key: string;
+  /** The validated request, whose fingerprint a repeat must match. */
+  request: unknown;
 }
+
+/** JSON with object keys sorted, so the same request always reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, item]) => item !== undefined);
+    entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+const fingerprint = (scope: Scope): string => createHash('sha256').update(canonical(scope.request)).digest('base64url');
 
 function lookup(ctx: ServerContext, scope: Scope): Stored | null {
   const row = ctx.db
-    .prepare('SELECT answer, created_at FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?')
-    .get(scope.uid, scope.fn, scope.key) as { answer: string; created_at: number } | undefined;
+    .prepare('SELECT answer, created_at, request_hash FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?')
+    .get(scope.uid, scope.fn, scope.key) as { answer: string; created_at: number; request_hash: string | null } | undefined;
   if (!row || row.created_at <= ctx.clock.now() - IDEMPOTENCY_WINDOW_MS) return null;
+  if (row.request_hash !== null && row.request_hash !== fingerprint(scope)) {
+    throw new ServiceError('invalid-argument', 'This request key was already used for a different request.');
+  }
   return JSON.parse(row.answer) as Stored;
 }
 
@@ -49,8 +74,26 @@ function save(ctx: ServerContext, scope: Scope, answer: Stored): void {
   const now = ctx.clock.now();
   ctx.db.prepare('DELETE FROM idempotent_requests WHERE created_at <= ?').run(now - IDEMPOTENCY_WINDOW_MS);
   ctx.db
-    .prepare('INSERT OR REPLACE INTO idempotent_requests (uid, function, key, created_at, answer) VALUES (?, ?, ?, ?, ?)')
-    .run(scope.uid, scope.fn, scope.key, now, JSON.stringify(answer));
+    .prepare(
+      'INSERT OR REPLACE INTO idempotent_requests (uid, function, key, created_at, answer, request_hash) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(scope.uid, scope.fn, scope.key, now, JSON.stringify(answer), fingerprint(scope));
+}
+
+/** A refusal that belongs to this request only, never stored as the key's answer. */
+class KeyMismatch extends Error {
+  constructor(readonly refusal: ServiceError) {
+    super(refusal.message);
+  }
+}
+
+function lookupOrThrow(ctx: ServerContext, scope: Scope): Stored | null {
+  try {
+    return lookup(ctx, scope);
+  } catch (error) {
+    if (error instanceof ServiceError) throw new KeyMismatch(error);
+    throw error;
+  }
 }
 
 function replay(answer: Stored): JsonMap {
@@ -59,19 +102,29 @@ function replay(answer: Stored): JsonMap {
   throw new ServiceError(code, answer.error.message, answer.error.details);
 }
 
+/** Whether the key already has an answer within the window (a repeat, which changes nothing). */
+export function isRepeat(ctx: ServerContext, scope: Scope): boolean {
+  ensureSchema(ctx.db);
+  const row = ctx.db
+    .prepare('SELECT created_at FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?')
+    .get(scope.uid, scope.fn, scope.key) as { created_at: number } | undefined;
+  return row !== undefined && row.created_at > ctx.clock.now() - IDEMPOTENCY_WINDOW_MS;
+}
+
 /** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
 export function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: DocumentWriter) => JsonMap): JsonMap {
   if (!scope) return ctx.store.transaction(body);
   ensureSchema(ctx.db);
   try {
     return ctx.store.transaction((tx) => {
-      const earlier = lookup(ctx, scope);
+      const earlier = lookupOrThrow(ctx, scope);
       if (earlier) return replay(earlier);
       const result = body(tx);
       save(ctx, scope, { result });
       return result;
     });
   } catch (error) {
+    if (error instanceof KeyMismatch) throw error.refusal;
     if (!(error instanceof ServiceError)) throw error;
     // The failed attempt rolled back; remember its answer unless one was stored meanwhile.
     const answer = ctx.store.transaction(() => {

@@ -8,7 +8,7 @@ import { buyWithBalance } from './buyWithBalance';
 import { checkReferralCode } from './checkReferralCode';
 import { ensureUserId } from './ensureUserId';
 import { getPlaybackUrl } from './getPlaybackUrl';
-import { runOnce } from './idempotency';
+import { isRepeat, runOnce } from './idempotency';
 import { requestWithdrawal } from './requestWithdrawal';
 import { submitOrder } from './submitOrder';
 import type { Callable } from './types';
@@ -28,7 +28,8 @@ export function isFunctionName(name: string): name is FunctionName {
 
 /**
  * Validates and runs one call in a single transaction; with an idempotency
- * key, a repeat within 24 hours answers what the first call answered.
+ * key, a repeat within 24 hours answers what the first call answered, and a
+ * different request under the same key is refused.
  */
 export function callFunction(
   ctx: ServerContext,
@@ -39,6 +40,9 @@ export function callFunction(
 ): JsonMap {
   if (!isFunctionName(name)) throw new ServiceError('not-found', 'There is no such function.');
   const callable = callables[name];
-  const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey };
-  return runOnce(ctx, scope, (tx) => callable.run(ctx, caller, parseInput(callable.schema, data ?? {}, 'request'), tx));
+  const request = parseInput(callable.schema, data ?? {}, 'request');
+  const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey, request };
+  // A repeat of an answered call is not counted again: it gets the first answer (or a refusal).
+  if (!scope || !isRepeat(ctx, scope)) callable.limit?.(ctx, caller, request);
+  return runOnce(ctx, scope, (tx) => callable.run(ctx, caller, request, tx));
 }

@@ -18,6 +18,9 @@ export const requestWithdrawal = defineCallable({
     binanceAccountId: z.string().max(32).nullable().optional(),
   }),
   run(ctx, caller, data, tx) {
+    if (!ctx.accounts.getAccount(caller.uid)?.emailVerified) {
+      throw new ServiceError('failed-precondition', 'Please confirm your email address before requesting a withdrawal.');
+    }
     if (data.amountCents < MIN_WITHDRAWAL_CENTS) {
       throw new ServiceError('invalid-argument', 'The minimum withdrawal is $20.00.');
     }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ServiceError } from '../../protocol/errors';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import { parseProofPath, proofExists } from '../files';
+import { takeReferralCheck } from './limits';
 import { notices, notify } from './notifications';
 import { courseForSale, newOrderFields } from './purchaseChecks';
 import { resolveReferralCode } from './referrals';
@@ -21,6 +22,10 @@ export const submitOrder = defineCallable({
     binanceTxId: z.string().max(128).nullable(),
     referralCode: z.string().max(64).nullable(),
   }),
+  // A refer code sent with the order is a check like any other.
+  limit: (ctx, caller, data) => {
+    if (data.referralCode !== null) takeReferralCheck(ctx, caller.uid);
+  },
   run(ctx, caller, data, tx) {
     const account = ctx.accounts.getAccount(caller.uid);
     if (!account?.emailVerified) {
@@ -36,8 +41,11 @@ export const submitOrder = defineCallable({
     }
     const txId = data.binanceTxId?.trim() || null;
     if (txId) {
-      const used = tx.query({ collection: 'orders', where: [{ field: 'binanceTxId', value: txId }], limit: 1 });
-      if (used.length > 0) {
+      // A rejected order gives its transaction id back, so whoever saw an id cannot block the real payment.
+      const used = tx
+        .query({ collection: 'orders', where: [{ field: 'binanceTxId', value: txId }] })
+        .some((order) => order.data.status !== 'rejected');
+      if (used) {
         throw new ServiceError('already-exists', 'This Binance transaction ID was already used for another order.');
       }
     }

@@ -1,5 +1,5 @@
 /** The account routes, and the pages opened from mail. */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { AuthPages, AuthRoutes } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
@@ -9,6 +9,8 @@ import { messagePage, outboxPage, PageCopy, resetFormPage } from '../auth/pages'
 import type { ServerContext } from '../context';
 import { readOutbox, type Mailer } from '../mail';
 import { requireCaller } from './caller';
+import { isLocalClient } from './clientAddress';
+import { requestLogFields } from './logFields';
 import { parseInput } from './errors';
 
 // Raw size guards only; the accounts service gives the precise answer (invalid-email, weak-password...).
@@ -25,15 +27,6 @@ const NewPasswordBody = z.object({ newPassword: password }).strict();
 const TokenQuery = z.object({ token: z.string().min(1).max(256) }).strict();
 const ResetForm = z.object({ token: z.string().min(1).max(256), password, confirm: password }).strict();
 
-/** A request's log line without the one-time token of a mailed link. */
-function withoutToken(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: request.url.replace(/([?&]token=)[^&#]*/g, '$1[hidden]'),
-    host: request.host,
-    remoteAddress: request.ip,
-  };
-}
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -51,7 +44,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post(AuthRoutes.signUp, async (request) => {
     const body = parseInput(Credentials, request.body);
-    return auth.signUp(body.email, body.password);
+    return auth.signUp(body.email, body.password, request.ip);
   });
 
   app.post(AuthRoutes.signIn, async (request) => {
@@ -108,7 +101,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   // ---- pages opened from mail ----
 
-  const pageOptions = { logSerializers: { req: withoutToken } };
+  const pageOptions = { logSerializers: { req: requestLogFields } };
   const badLink = (reply: FastifyReply, message: string) => sendPage(reply, 400, messagePage(PageCopy.badLinkTitle, message));
 
   app.get(AuthPages.verifyEmail, pageOptions, async (request, reply) => {
@@ -144,11 +137,17 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   // ---- the development outbox ----
 
+  // It shows every mailed link (password resets included), so only this machine may read it.
   if (ctx.settings.devMailPages) {
-    app.get(AuthPages.outbox, async (_request, reply) => sendPage(reply, 200, outboxPage(readOutbox(mailer.outboxDir), mailer.outboxDir)));
+    app.get(AuthPages.outbox, async (request, reply) => {
+      if (!isLocalClient(request)) return sendPage(reply, 403, messagePage(PageCopy.outboxLocalTitle, PageCopy.outboxLocalOnly));
+      return sendPage(reply, 200, outboxPage(readOutbox(mailer.outboxDir), mailer.outboxDir));
+    });
   }
   app.addHook('onListen', async () => {
-    if (ctx.settings.devMailPages) ctx.log.info(`Mail outbox: ${ctx.settings.publicUrl}${AuthPages.outbox}`);
+    if (ctx.settings.devMailPages) {
+      ctx.log.info(`Mail outbox (served only to browsers on this machine): ${ctx.settings.publicUrl}${AuthPages.outbox}`);
+    }
     else ctx.log.info({ outboxDir: mailer.outboxDir }, 'mail is kept in the outbox directory');
   });
 }

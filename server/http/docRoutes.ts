@@ -7,6 +7,8 @@ import { noteStudentMessage, roomOwnerOf } from '../admin/support';
 import type { ServerContext } from '../context';
 import type { DocumentWriter } from '../store/types';
 import { assertCanAdd, assertCanQuery, assertCanUpdate, readDenial, readsAsMissing } from '../rules/rules';
+import { takeSupportMessage } from '../functions/limits';
+import { docView, queryView, throughView } from '../rules/views';
 import {
   collectionPathSchema,
   decodeDocData,
@@ -43,7 +45,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const denial = readDenial(caller, path, doc?.data ?? null, store);
     if (denial && readsAsMissing(caller, path)) return toWireSnapshot(path, null);
     if (denial) throw denial;
-    return toWireSnapshot(path, doc);
+    return toWireSnapshot(path, doc && throughView(docView(caller, path, doc.data), doc));
   });
 
   app.post(DocRoutes.query, { bodyLimit: SMALL_BODY }, async (request) => {
@@ -51,7 +53,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const query = decodeQuery(body.query);
     const caller = await optionalCaller(ctx, request);
     assertCanQuery(caller, query);
-    return { docs: store.query(query).map(toWireDocument) };
+    const view = queryView(caller, query);
+    return { docs: store.query(query).map((doc) => toWireDocument(throughView(view, doc))) };
   });
 
   app.post(DocRoutes.update, { bodyLimit: WRITE_BODY }, async (request) => {
@@ -70,6 +73,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const data = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
     assertCanAdd(caller, body.collection, data);
+    takeSupportMessage(ctx, caller!.uid);
     // the rules allow adds only to the caller's own support room
     const roomOwner = roomOwnerOf(body.collection);
     const summarise = (tx: DocumentWriter): void => {

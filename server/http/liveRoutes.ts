@@ -2,20 +2,28 @@
  * The live socket: one WebSocket per app carrying every document and query
  * listener, each evaluated with the socket's signed-in caller.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { LIVE_ROUTE, type LiveServerMessage } from '../../protocol/api';
+import { LIVE_ROUTE, LiveCloseCodes, type LiveServerMessage } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
-import { queryDenial, readDenial } from '../rules/rules';
+import { permissionDenied, queryDenial, readDenial } from '../rules/rules';
+import { docView, queryView } from '../rules/views';
 import type { LiveHub } from '../store';
+import type { EncodedSnapshot } from '../store/liveHub';
+import type { StoredDocument } from '../store/types';
 import { decodeQuery, docPathSchema, wireQuerySchema } from '../store/wire';
 import { parseInput } from './errors';
+import { LiveQuotas } from './liveQuotas';
 
 export const MAX_LISTENERS_PER_SOCKET = 500;
+/** After the closing frame, how long a slow socket may take to read up before it is cut. */
+export const SLOW_SOCKET_GRACE_MS = 2000;
+/** Messages of one socket handled before the server turns to other work. */
+const MESSAGES_PER_TURN = 16;
 
 const listenerId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
@@ -50,8 +58,19 @@ function idOf(raw: unknown): number | null {
   return null;
 }
 
-export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext, hub: LiveHub): Promise<void> {
-  app.get(LIVE_ROUTE, { websocket: true }, (socket: WebSocket) => {
+export interface LiveRoutes {
+  quotas: LiveQuotas;
+}
+
+export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext, hub: LiveHub): Promise<LiveRoutes> {
+  const quotas = new LiveQuotas(() => ctx.settings.live);
+
+  app.get(LIVE_ROUTE, { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+    const seat = quotas.open(request.ip);
+    if (!seat) {
+      socket.close(LiveCloseCodes.tooManyConnections, 'too many connections');
+      return;
+    }
     const asServiceError = (error: unknown): ServiceError => {
       if (error instanceof ServiceError) return error;
       ctx.log.error({ err: error }, 'live message failed');
@@ -61,37 +80,117 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     const listeners = new Map<number, ActiveListener>();
     let closed = false;
 
+    /** A reader that lets unsent data pile up is let go; its client reconnects when it catches up. */
+    const checkBacklog = (): void => {
+      if (socket.bufferedAmount <= ctx.settings.live.maxBufferedBytes) return;
+      cleanUp();
+      socket.close(LiveCloseCodes.tooSlow, 'too slow to read');
+      const cut = setTimeout(() => socket.terminate(), SLOW_SOCKET_GRACE_MS);
+      cut.unref();
+      socket.once('close', () => clearTimeout(cut));
+    };
+
+    /**
+     * Snapshots go out once the current delivery is done, one message per snapshot for every
+     * listener of this socket that gets it (`ids`), so many listeners of one thing cost one message.
+     */
+    let pending: Map<EncodedSnapshot, { kind: 'doc' | 'query'; ids: number[] }> | null = null;
+
+    const flushSnapshots = (): void => {
+      const batch = pending;
+      pending = null;
+      if (!batch || closed || socket.readyState !== socket.OPEN) return;
+      const tcp = request.raw.socket;
+      // All of them leave in one write.
+      tcp.cork();
+      try {
+        for (const [body, { kind, ids }] of batch) {
+          const target = ids.length === 1 ? `"id":${ids[0]}` : `"ids":[${ids.join(',')}]`;
+          const head = `{"type":"${kind}",${target},${kind === 'doc' ? '"snapshot"' : '"docs"'}:`;
+          if (typeof body === 'string') {
+            socket.send(`${head}${body}}`);
+          } else {
+            // A large snapshot is a fragment of its own, which every socket queues by reference.
+            socket.send(head, { binary: false, fin: false });
+            socket.send(body, { binary: false, fin: false });
+            socket.send('}', { binary: false, fin: true });
+          }
+        }
+      } finally {
+        tcp.uncork();
+      }
+      checkBacklog();
+    };
+
+    const queueSnapshot = (kind: 'doc' | 'query', id: number, body: EncodedSnapshot): void => {
+      if (closed) return;
+      if (!pending) {
+        pending = new Map();
+        process.nextTick(flushSnapshots);
+      }
+      const entry = pending.get(body);
+      if (entry) entry.ids.push(id);
+      else pending.set(body, { kind, ids: [id] });
+    };
+
     const send = (message: LiveServerMessage | string): void => {
+      // Snapshots queued earlier go first, so the client hears everything in order.
+      flushSnapshots();
       if (closed || socket.readyState !== socket.OPEN) return;
       socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+      checkBacklog();
     };
+
     const sendError = (id: number | null, error: ServiceError): void => send({ type: 'error', id, error: error.toWire() });
 
     const stopListener = (id: number): void => {
-      listeners.get(id)?.stop();
+      const listener = listeners.get(id);
+      if (!listener) return;
+      listener.stop();
       listeners.delete(id);
+      seat.removeListener();
     };
     const endListener = (id: number, error: ServiceError): void => {
       stopListener(id);
       sendError(id, error);
     };
 
+    // A commit reaches every listener of a document with the same state: on one socket (one caller)
+    // the rule is judged once per state. The answer is kept only until the commit's delivery ends,
+    // since it may also depend on other documents.
+    let judged: { doc: StoredDocument | null; caller: Caller | null; path: string; denial: ServiceError | null } | null = null;
+    const judge = (path: string, doc: StoredDocument | null): ServiceError | null => {
+      if (judged?.doc !== doc || judged.caller !== caller || judged.path !== path) {
+        if (judged === null) queueMicrotask(() => (judged = null));
+        judged = { doc, caller, path, denial: readDenial(caller, path, doc?.data ?? null, ctx.store) };
+      }
+      return judged.denial;
+    };
+
     const listenDoc = (id: number, path: string): void => {
       let stopped = false;
       const stop = hub.listenDoc(
         path,
-        (snapshot) => send(`{"type":"doc","id":${id},"snapshot":${snapshot.wireJson()}}`),
+        (snapshot) => queueSnapshot('doc', id, snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))),
         {
           // Course access can depend on the document itself, so every state is judged again.
-          check: (doc) => readDenial(caller, path, doc?.data ?? null, ctx.store),
+          check: (doc) => judge(path, doc),
           onError: (error) => {
             stopped = true;
-            listeners.delete(id);
+            if (listeners.delete(id)) seat.removeListener();
             sendError(id, error);
           },
         },
       );
-      if (stopped) return;
+      if (stopped) {
+        seat.removeListener();
+        return;
+      }
+      // The first snapshot may have been the one that overflowed the socket.
+      if (closed) {
+        stop();
+        return;
+      }
       listeners.set(id, {
         recheck: () => readDenial(caller, path, ctx.store.get(path)?.data ?? null, ctx.store),
         stop,
@@ -101,13 +200,23 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     const listenQuery = (id: number, query: Query): void => {
       const denial = queryDenial(caller, query);
       if (denial) {
+        seat.removeListener();
         sendError(id, denial);
         return;
       }
-      const stop = hub.listenQuery(query, (snapshot) =>
-        send(`{"type":"query","id":${id},"docs":${snapshot.wireJson()}}`),
+      const view = queryView(caller, query);
+      const stop = hub.listenQuery(
+        query,
+        (snapshot) => queueSnapshot('query', id, snapshot.encoded()),
+        view,
       );
-      listeners.set(id, { recheck: () => queryDenial(caller, query), stop });
+      if (closed) {
+        stop();
+        return;
+      }
+      // A listener keeps the view it was opened with, so one that would now need another is ended.
+      const recheck = () => queryDenial(caller, query) ?? (queryView(caller, query)?.key === view?.key ? null : permissionDenied());
+      listeners.set(id, { recheck, stop });
     };
 
     const authenticate = async (idToken: string | null): Promise<void> => {
@@ -119,6 +228,13 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         failure = asServiceError(error);
       }
       if (closed) return;
+      const refused = seat.signIn(caller?.uid ?? null);
+      if (refused) {
+        sendError(null, refused);
+        cleanUp();
+        socket.close(LiveCloseCodes.tooManyConnections, 'too many connections');
+        return;
+      }
       // Listeners carry over to the new identity only where it may still read them.
       for (const [id, listener] of [...listeners]) {
         const denial = listener.recheck();
@@ -160,19 +276,34 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         );
         return;
       }
+      const refused = seat.addListener();
+      if (refused) {
+        sendError(message.id, refused);
+        return;
+      }
+      // The seat counted this listener; each path below either keeps it in `listeners` or gives it back.
       try {
         if (message.doc !== undefined) listenDoc(message.id, message.doc);
         else if (message.query !== undefined) listenQuery(message.id, decodeQuery(message.query));
       } catch (error) {
+        if (!listeners.has(message.id)) seat.removeListener();
         sendError(message.id, asServiceError(error));
       }
     };
 
     // Messages are handled one after another, so listens sent right after an auth use its caller.
     let queue: Promise<void> = Promise.resolve();
+    let handled = 0;
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? '' : data.toString();
-      queue = queue.then(() => (closed ? undefined : handle(text))).catch((error: unknown) => {
+      queue = queue
+        .then(async () => {
+          // A burst (say 500 listens at once) lets the rest of the server run between its parts.
+          handled += 1;
+          if (handled % MESSAGES_PER_TURN === 0) await new Promise((resume) => setImmediate(resume));
+          if (!closed) await handle(text);
+        })
+        .catch((error: unknown) => {
         ctx.log.error({ err: error }, 'live message failed');
       });
     });
@@ -181,7 +312,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       if (caller?.sessionId !== sessionId) return;
       send({ type: 'sessionEnded' });
       cleanUp();
-      socket.close(4001, 'session ended');
+      socket.close(LiveCloseCodes.sessionEnded, 'session ended');
     });
 
     const cleanUp = (): void => {
@@ -190,8 +321,10 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       stopSessionWatch();
       for (const listener of listeners.values()) listener.stop();
       listeners.clear();
+      seat.release();
     };
     socket.on('close', cleanUp);
     socket.on('error', cleanUp);
   });
+  return { quotas };
 }

@@ -16,38 +16,85 @@ export interface StoreReader {
   query(query: Query): StoredDocument[];
 }
 
+/**
+ * How one kind of reader sees a document: some readers get only some fields.
+ * Views with the same key must project alike, since their encodings are shared.
+ */
+export interface SnapshotView {
+  key: string;
+  project(doc: StoredDocument): StoredDocument;
+}
+
+/**
+ * A snapshot's wire text, encoded once and shared by every listener that gets it.
+ * Small ones stay text (cheap to copy into each message); large ones are bytes,
+ * which every socket queues by reference rather than copying.
+ */
+export type EncodedSnapshot = string | Buffer;
+
+export const SHARED_BYTES_FROM = 4096;
+
+function encode(value: unknown): EncodedSnapshot {
+  const text = JSON.stringify(value);
+  return text.length < SHARED_BYTES_FROM ? text : Buffer.from(text);
+}
+
+/** Encodings per view of one snapshot; the whole document's under the empty key. */
+class Encodings {
+  private readonly byView = new Map<string, EncodedSnapshot>();
+
+  get(view: SnapshotView | null | undefined, build: (project: (doc: StoredDocument) => StoredDocument) => unknown): EncodedSnapshot {
+    const key = view?.key ?? '';
+    let encoded = this.byView.get(key);
+    if (encoded === undefined) {
+      encoded = encode(build(view ? (doc) => view.project(doc) : (doc) => doc));
+      this.byView.set(key, encoded);
+    }
+    return encoded;
+  }
+}
+
 /** One state of a listened document; the wire form is built once however many listeners get it. */
 export class DocSnapshot {
-  private json: string | undefined;
+  private readonly encodings = new Encodings();
   constructor(
     readonly path: string,
     readonly doc: StoredDocument | null,
   ) {}
 
-  wire(): WireDocSnapshot {
-    return toWireSnapshot(this.path, this.doc);
+  wire(view?: SnapshotView | null): WireDocSnapshot {
+    return toWireSnapshot(this.path, this.doc && view ? view.project(this.doc) : this.doc);
   }
 
-  wireJson(): string {
-    this.json ??= JSON.stringify(this.wire());
-    return this.json;
+  encoded(view?: SnapshotView | null): EncodedSnapshot {
+    return this.encodings.get(view, (project) => toWireSnapshot(this.path, this.doc && project(this.doc)));
+  }
+
+  wireJson(view?: SnapshotView | null): string {
+    return this.encoded(view).toString();
   }
 }
 
 export class QuerySnapshot {
-  private json: string | undefined;
+  private readonly encodings = new Encodings();
   constructor(
     readonly query: Query,
     readonly docs: readonly StoredDocument[],
+    /** The view every listener of this snapshot reads it through. */
+    readonly view: SnapshotView | null = null,
   ) {}
 
   wire(): WireDocument[] {
-    return this.docs.map(toWireDocument);
+    const view = this.view;
+    return this.docs.map((doc) => toWireDocument(view ? view.project(doc) : doc));
+  }
+
+  encoded(): EncodedSnapshot {
+    return this.encodings.get(this.view, (project) => this.docs.map((doc) => toWireDocument(project(doc))));
   }
 
   wireJson(): string {
-    this.json ??= JSON.stringify(this.wire());
-    return this.json;
+    return this.encoded().toString();
   }
 }
 
@@ -60,7 +107,8 @@ export interface DocListenOptions {
 export interface LiveHub {
   /** The current state is delivered at once (synchronously), then every change. Answers the unsubscribe. */
   listenDoc(path: string, onSnapshot: (snapshot: DocSnapshot) => void, options?: DocListenOptions): () => void;
-  listenQuery(query: Query, onSnapshot: (snapshot: QuerySnapshot) => void): () => void;
+  /** Listeners of the same query and view share one result and its encoding. */
+  listenQuery(query: Query, onSnapshot: (snapshot: QuerySnapshot) => void, view?: SnapshotView | null): () => void;
   listenerCount(): number;
   close(): void;
 }
@@ -197,7 +245,7 @@ export function createLiveHub(
       const previous = group.snapshot;
       const docs = nextResult(previous.query, previous.docs, changes, reader());
       if (docs === null || sameDocs(previous.docs, docs)) continue;
-      const snapshot = new QuerySnapshot(previous.query, docs);
+      const snapshot = new QuerySnapshot(previous.query, docs, previous.view);
       group.snapshot = snapshot;
       for (const listener of [...group.listeners]) {
         if (group.listeners.has(listener)) safely(() => listener(snapshot));
@@ -244,12 +292,12 @@ export function createLiveHub(
       return () => removeDocListener(path, listener);
     },
 
-    listenQuery(query, onSnapshot) {
+    listenQuery(query, onSnapshot, view = null) {
       if (closed) return () => {};
-      const key = queryKey(query);
+      const key = view ? `${queryKey(query)}\u0000${view.key}` : queryKey(query);
       let group = collections.get(query.collection)?.queries.get(key);
       if (!group) {
-        group = { snapshot: new QuerySnapshot(query, reader().query(query)), listeners: new Set() };
+        group = { snapshot: new QuerySnapshot(query, reader().query(query), view), listeners: new Set() };
         bucketFor(query.collection).queries.set(key, group);
       }
       const listener = (snapshot: QuerySnapshot): void => onSnapshot(snapshot);

@@ -21,8 +21,22 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     VALTORIA_SEED: 'false',
     VALTORIA_WEB_DIR: join(dataDir, 'no-web'),
     NODE_ENV: 'test',
+    // Every test client comes from loopback, and benchmarks open many sockets, so these limits start high.
+    RATE_SIGN_UPS_PER_ADDRESS: '100000',
+    RATE_SUPPORT_MESSAGES_PER_MINUTE: '10000',
+    LIVE_SOCKETS_PER_ADDRESS: '10000',
+    LIVE_LISTENERS_PER_ADDRESS: '1000000',
+    LIVE_SOCKETS_PER_ACCOUNT: '1000',
+    LIVE_LISTENERS_PER_ACCOUNT: '1000000',
+    MAX_UNUSED_SCREENSHOTS: '10000',
   });
-  return { ...base, ...overrides, rateLimits: { ...base.rateLimits, ...overrides.rateLimits } };
+  return {
+    ...base,
+    ...overrides,
+    rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
+    live: { ...base.live, ...overrides.live },
+    hashing: { ...base.hashing, ...overrides.hashing },
+  };
 }
 
 export async function startTestServer(

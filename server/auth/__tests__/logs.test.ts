@@ -6,10 +6,11 @@ import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { AuthRoutes } from '../../../protocol/api';
 import { buildServer } from '../../app';
+import { createPlaybackUrl } from '../../media';
 import { testSettings, type TestServer } from '../../testing/testServer';
 import { call, lastMailTo, session, signIn, signUp } from './http';
 
-test('logs keep no passwords, tokens or link tokens, even at trace level and without redaction', async () => {
+test('logs keep no passwords, tokens, link tokens or media signatures, even at trace level and without redaction', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'valtoria-auth-logs-'));
   let logged = '';
   const stream = new Writable({
@@ -39,6 +40,8 @@ test('logs keep no passwords, tokens or link tokens, even at trace level and wit
     const form = new URLSearchParams({ token: resetToken, password: 'Other-Pass-2', confirm: 'Other-Pass-2' });
     assert.equal((await fetch(settings.publicUrl + new URL(reset).pathname, { method: 'POST', body: form })).status, 200);
     await signIn(server, 'quiet@example.com', 'Other-Pass-2');
+    const playback = new URL(createPlaybackUrl(built.ctx, { courseId: 'c1', lessonId: 'l1', viewer: created.user.uid }).url);
+    await (await fetch(playback, { headers: { range: 'bytes=0-1' } })).arrayBuffer();
 
     assert.match(logged, /incoming request/, 'requests are logged');
     assert.match(logged, /\/dev\/outbox/, 'the outbox page is announced');
@@ -46,7 +49,9 @@ test('logs keep no passwords, tokens or link tokens, even at trace level and wit
       passwords: ['Hidden-Pass-1', 'Other-Pass-2'],
       tokens: [created.idToken, created.refreshToken, refreshed.idToken, refreshed.refreshToken],
       links: [new URL(verify).searchParams.get('token') ?? '', resetToken],
+      signatures: [playback.searchParams.get('sig') ?? ''],
     };
+    assert.ok(logged.includes(`${playback.pathname}?exp=`), 'the media request is logged, without its signature');
     for (const [kind, values] of Object.entries(secrets)) {
       for (const value of values) assert.ok(value.length > 0 && !logged.includes(value), `a ${kind} entry was logged`);
     }

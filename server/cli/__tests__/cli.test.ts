@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { call, course, orderRequest, PASSWORD, World } from '../../functions/__tests__/world';
+import { encodeData, serverTimestamp } from '../../../protocol/values';
+import { call, course, orderRequest, PASSWORD, post, World } from '../../functions/__tests__/world';
 import { runCli } from '../run';
 
 let world: World;
@@ -62,6 +63,38 @@ describe('admin CLI', () => {
     assert.equal(lessons.find((l) => l.id === 'paid')?.videoStatus, 'ready');
     assert.equal((await cli('courses', 'publish', 'cli-2')).code, 0);
     assert.equal(world.doc('courses/cli-2')?.isPublished, true);
+  });
+
+  test('prints what students wrote with its control characters escaped, one row per record', async () => {
+    const hostile = '\u001b[2J\u001b[1;31mFAKE\nROW';
+    const student = await world.student();
+    assert.equal((await post(world.url, '/v1/docs/update', student.token, { path: `users/${student.uid}`, data: { name: hostile } })).status, 200);
+    world.addCourse('cli-3', { priceCents: 999, title: 'Hostile Test' });
+    await call(world.url, student.token, 'submitOrder', orderRequest('cli-3', 999, world.proof(student.uid), null));
+    const message = 'help\u001b]0;owned\u0007\r\nadmin  sent  fine\u009b31m\u202eright-to-left';
+    const added = await post(world.url, '/v1/docs/add', student.token, {
+      collection: `supportChats/${student.uid}/messages`,
+      data: encodeData({ text: message, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() }),
+    });
+    assert.equal(added.status, 200);
+
+    // eslint-disable-next-line no-control-regex -- the characters a terminal would act on
+    const unsafe = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/;
+    const cases: { argv: string[]; escaped: string }[] = [
+      { argv: ['orders', 'list'], escaped: '\\x1b[2J\\x1b[1;31mFAKE\\nROW' },
+      { argv: ['support', 'read', student.uid], escaped: 'help\\x1b]0;owned\\x07\\r\\nadmin  sent  fine\\x9b31m\\u202eright-to-left' },
+      { argv: ['support', 'list'], escaped: 'help\\x1b]0;owned\\x07' },
+    ];
+    for (const { argv, escaped } of cases) {
+      const { code, out } = await cli(...argv);
+      assert.equal(code, 0, argv.join(' '));
+      assert.ok(!unsafe.test(out), `${argv.join(' ')} printed a raw control character`);
+      const rows = out.split('\n').filter((line) => line.includes(escaped));
+      assert.equal(rows.length, 1, `${argv.join(' ')} shows the text escaped on one row:\n${out}`);
+    }
+    const json = await cli('orders', 'list', '--json');
+    assert.ok(!unsafe.test(json.out));
+    assert.ok((JSON.parse(json.out) as { buyerName: string }[]).some((row) => row.buyerName === hostile), 'JSON keeps the exact text');
   });
 
   test('explains itself and its mistakes', async () => {

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { get, type IncomingMessage } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +14,7 @@ describe('the exported web app', () => {
   before(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'valtoria-web-'));
     mkdirSync(join(webDir, 'assets'));
-    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>');
     writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
     server = await startTestServer({ webDir });
   });
@@ -34,6 +36,58 @@ describe('the exported web app', () => {
       assert.match(await response.text(), c.body);
     });
   }
+});
+
+describe('security headers', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'valtoria-web-'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>');
+    writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
+    server = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await server.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('every answer forbids sniffing, framing and referrers; pages allow only their own scripts and style blocks', async () => {
+    const styleHash = `'sha256-${createHash('sha256').update('body{margin:0}').digest('base64')}'`;
+    const answers = [
+      { path: '/', page: true },
+      { path: '/deep/link', page: true },
+      { path: '/app.js', page: true },
+      { path: '/healthz', page: false },
+      { path: '/v1/nothing-here', page: false },
+    ];
+    for (const { path, page } of answers) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(response.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', path);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /frame-ancestors 'none'/, path);
+      if (page) {
+        assert.match(policy, /script-src 'self';/, path);
+        assert.ok(policy.includes(styleHash), `${path} allows the page's style block`);
+        assert.doesNotMatch(policy, /unsafe/, path);
+      } else {
+        assert.match(policy, /^default-src 'none'/, path);
+      }
+    }
+    // fetch answers a 304 as the cached 200, so the revalidation goes through node:http.
+    const etag = (await fetch(server.url + '/')).headers.get('etag') ?? '';
+    const revalidated = await new Promise<IncomingMessage>((resolve) => get(server.url + '/', { headers: { 'if-none-match': etag } }, resolve));
+    revalidated.resume();
+    assert.equal(revalidated.statusCode, 304);
+    assert.match(String(revalidated.headers['content-security-policy']), /script-src 'self'/, 'a revalidated page keeps the page policy');
+  });
+
+  test('the mailed-link pages keep their own, stricter policy', async () => {
+    const response = await fetch(`${server.url}/auth/verify?token=nothing`);
+    assert.match(response.headers.get('content-security-policy') ?? '', /^default-src 'none'; style-src 'unsafe-inline'/);
+  });
 });
 
 describe('calls from another origin', () => {

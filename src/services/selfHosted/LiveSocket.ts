@@ -146,10 +146,10 @@ export class LiveSocket {
         }
         return;
       case 'doc':
-        this._entries.get(message.id)?.handlers.doc?.(message.snapshot);
+        for (const id of 'ids' in message ? message.ids : [message.id]) this._entries.get(id)?.handlers.doc?.(message.snapshot);
         return;
       case 'query':
-        this._entries.get(message.id)?.handlers.query?.(message.docs);
+        for (const id of 'ids' in message ? message.ids : [message.id]) this._entries.get(id)?.handlers.query?.(message.docs);
         return;
       case 'error':
         this._listenerError(message.id, message.error);

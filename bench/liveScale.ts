@@ -1,0 +1,146 @@
+/**
+ * Live fan-out at scale: 10,000 listeners of one document on 100 WebSockets
+ * (one per student), and the server's memory per idle listener. The clients run
+ * on a worker thread, so their parsing is not counted against the server.
+ */
+import { performance } from 'node:perf_hooks';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
+import { AuthRoutes, LIVE_ROUTE, type SessionBody } from '../protocol/api';
+import type { TestServer } from '../server/testing/testServer';
+
+const SOCKETS = 100;
+const PER_SOCKET = 100;
+const LISTENERS = SOCKETS * PER_SOCKET;
+const WRITES = 100;
+const LIVE_DOC = 'settings/app';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function heapUsed(): number {
+  for (let i = 0; i < 3; i += 1) collectGarbage();
+  return getHeapStatistics().used_heap_size;
+}
+
+/** The clients: each socket signs in, listens `perSocket` times and reports when every listener heard a write. */
+const CLIENTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const WebSocket = require('ws');
+const { url, tokens, perSocket } = workerData;
+const total = tokens.length * perSocket;
+const now = () => performance.timeOrigin + performance.now();
+let initial = 0;
+const arrivals = new Map();
+for (const token of tokens) {
+  const socket = new WebSocket(url);
+  socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', idToken: token })));
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString());
+    if (message.type === 'authed') {
+      for (let i = 0; i < perSocket; i += 1) socket.send(JSON.stringify({ type: 'listen', id: i, doc: '${LIVE_DOC}' }));
+    } else if (message.type === 'doc') {
+      const seq = (message.snapshot.data && message.snapshot.data.benchSeq) || 0;
+      // One message may carry the snapshot for several listeners of this socket.
+      const listeners = message.ids ? message.ids.length : 1;
+      if (seq === 0) {
+        initial += listeners;
+        if (initial === total) parentPort.postMessage({ ready: true });
+        return;
+      }
+      let times = arrivals.get(seq);
+      if (!times) arrivals.set(seq, (times = []));
+      const at = now();
+      for (let i = 0; i < listeners; i += 1) times.push(at);
+      if (times.length === total) {
+        arrivals.delete(seq);
+        parentPort.postMessage({ seq, times });
+      }
+    } else if (message.type === 'error') {
+      parentPort.postMessage({ error: JSON.stringify(message.error) });
+    }
+  });
+  socket.on('error', (error) => parentPort.postMessage({ error: String(error) }));
+}
+parentPort.on('message', (message) => { if (message === 'close') process.exit(0); });
+`;
+
+async function signUpStudents(server: TestServer, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const response = await fetch(`${server.url}${AuthRoutes.signUp}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `scale-${i}@example.com`, password: 'Bench-pass-1!' }),
+    });
+    if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+    tokens.push(((await response.json()) as SessionBody).idToken);
+  }
+  return tokens;
+}
+
+export interface LiveScaleFigures {
+  listeners: number;
+  sockets: number;
+  writes: number;
+  /** Milliseconds from a write to its last snapshot arriving. */
+  all: { median: number; p99: number };
+  /** Milliseconds from a write to each single snapshot arriving. */
+  each: { median: number; p99: number };
+  bytesPerIdleListener: number;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
+}
+
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+};
+
+export async function measureLiveScale(server: TestServer): Promise<LiveScaleFigures> {
+  const tokens = await signUpStudents(server, SOCKETS);
+  server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: 0 });
+  const listenersBefore = server.hub.listenerCount();
+  const heapBefore = heapUsed();
+
+  const worker = new Worker(CLIENTS, {
+    eval: true,
+    workerData: { url: `${server.url.replace(/^http/, 'ws')}${LIVE_ROUTE}`, tokens, perSocket: PER_SOCKET },
+  });
+  const waiting = new Map<number, (times: number[]) => void>();
+  let ready!: () => void;
+  const allReady = new Promise<void>((resolve) => (ready = resolve));
+  let failure: string | null = null;
+  worker.on('message', (message: { ready?: boolean; seq?: number; times?: number[]; error?: string }) => {
+    if (message.error) failure ??= message.error;
+    if (message.ready) ready();
+    if (message.seq !== undefined) waiting.get(message.seq)?.(message.times!);
+  });
+  try {
+    await allReady;
+    if (failure) throw new Error(`a listener was refused: ${failure}`);
+    const held = server.hub.listenerCount() - listenersBefore;
+    if (held !== LISTENERS) throw new Error(`the server holds ${held} listeners, not ${LISTENERS}`);
+    const bytesPerIdleListener = (heapUsed() - heapBefore) / LISTENERS;
+
+    const all: number[] = [];
+    const each: number[] = [];
+    for (let seq = 1; seq <= WRITES; seq += 1) {
+      const heard = new Promise<number[]>((resolve) => waiting.set(seq, resolve));
+      const writtenAt = performance.timeOrigin + performance.now();
+      server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: seq });
+      const times = await heard;
+      waiting.delete(seq);
+      for (const time of times) each.push(time - writtenAt);
+      all.push(Math.max(...times) - writtenAt);
+    }
+    return { listeners: LISTENERS, sockets: SOCKETS, writes: WRITES, all: stats(all), each: stats(each), bytesPerIdleListener };
+  } finally {
+    worker.postMessage('close');
+    await worker.terminate();
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * Screenshots that no order uses: a student may keep only a few of them, and
+ * they are removed a day after upload (an order is placed right after its upload).
+ */
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { ServiceError } from '../../protocol/errors';
+import type { ServerContext } from '../context';
+import { PROOFS_FOLDER } from './proofPaths';
+import { filesRoot } from './proofStore';
+
+export const UNUSED_PROOF_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+function storedNames(folder: string): string[] {
+  try {
+    return readdirSync(folder).filter((name) => name.endsWith('.jpg'));
+  } catch {
+    return [];
+  }
+}
+
+/** The screenshot paths of `uid` that some order refers to. */
+function usedPaths(ctx: ServerContext, uid: string): Set<string> {
+  const orders = ctx.store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: uid }] });
+  return new Set(orders.map((order) => order.data.proofPath).filter((path): path is string => typeof path === 'string'));
+}
+
+/** Refuses a new upload when the student already keeps as many unused screenshots as allowed. */
+export function assertRoomForProof(ctx: ServerContext, uid: string): void {
+  const used = usedPaths(ctx, uid);
+  const unused = storedNames(join(filesRoot(ctx), PROOFS_FOLDER, uid)).filter((name) => !used.has(`${PROOFS_FOLDER}/${uid}/${name}`));
+  if (unused.length >= ctx.settings.maxUnusedProofs) {
+    throw new ServiceError(
+      'resource-exhausted',
+      'You have uploaded too many screenshots that no order uses yet. Please use one of them or try again tomorrow.',
+    );
+  }
+}
+
+/** Removes every screenshot older than a day that no order refers to; answers how many went. */
+export function removeUnusedProofs(ctx: ServerContext): number {
+  const root = join(filesRoot(ctx), PROOFS_FOLDER);
+  const before = ctx.clock.now() - UNUSED_PROOF_LIFETIME_MS;
+  let removed = 0;
+  let owners: string[];
+  try {
+    owners = readdirSync(root);
+  } catch {
+    return 0;
+  }
+  for (const uid of owners) {
+    const folder = join(root, uid);
+    const old = storedNames(folder).filter((name) => statSync(join(folder, name)).mtimeMs < before);
+    if (old.length === 0) continue;
+    const used = usedPaths(ctx, uid);
+    for (const name of old) {
+      if (used.has(`${PROOFS_FOLDER}/${uid}/${name}`)) continue;
+      unlinkSync(join(folder, name));
+      removed += 1;
+    }
+  }
+  return removed;
+}
