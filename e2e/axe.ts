@@ -1,5 +1,9 @@
 /** The axe-core audit of whatever a page shows, in the page itself. */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+
+/** Evaluated through the browser's debugging channel, which the page's own script policy does not govern. */
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 interface AxeViolation {
   id: string;
@@ -15,7 +19,7 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** Every serious or critical violation on the page now, one line each with where it is. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
     return (await axe.run(document)).violations;
