@@ -5,7 +5,7 @@ import { AppColors, useDesign } from '../../theme';
 import { CATALOG_CATEGORIES } from '../../viewModels/catalogFilter';
 import { CatalogViewModel } from '../../viewModels/CatalogViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { LoadErrorState, Spinner, TabHeader } from '../widgets';
+import { LoadFailedBody, LoadingBody, TabHeader } from '../widgets';
 import { CourseList } from './catalog/CourseList';
 import { FilterChipRow } from './catalog/FilterChipRow';
 import { HeaderChip } from './catalog/HeaderChip';
@@ -26,17 +26,9 @@ function _CatalogView({ vm, onOpen }: { vm: CatalogViewModel; onOpen: (courseId:
 
   let body;
   if (vm.isLoading) {
-    body = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={28} />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (vm.errorMessage !== null) {
-    body = (
-      <View style={{ flex: 1, justifyContent: 'center' }}>
-        <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.load()} />
-      </View>
-    );
+    body = <LoadFailedBody message={vm.errorMessage} onRetry={() => void vm.load()} />;
   } else {
     body = <CourseList entries={vm.visibleEntries} refreshing={pulling} onRefresh={pull} onOpen={onOpen} onClearFilters={clearFilters} />;
   }

@@ -5,7 +5,7 @@ import { AppColors, useDesign } from '../../theme';
 import { CheckoutViewModel } from '../../viewModels/CheckoutViewModel';
 import { PaymentStatus, statusCourseOf } from '../../viewModels/PaymentStatusViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppScaffold, InfoNote, MessageBanner, PrimaryButton, ScreenHeader, Spinner } from '../widgets';
+import { AppScaffold, InfoNote, LoadingBody, MessageBanner, PrimaryButton, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { CourseSummaryCard, FormSectionHeading, MonoInput, ReferralCodeRow, ReferrerCard, SecureChip } from './checkout/CheckoutPieces';
 import { PaymentCard } from './checkout/PaymentCard';
@@ -57,11 +57,7 @@ export function CheckoutScreen() {
       body={
         <View style={{ flex: 1 }} testID="checkout-screen">
           <ScreenHeader title="Checkout" onBack={() => navigation.goBack()} trailing={<SecureChip />} />
-          {vm.isLoading || !course ? (
-            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-              <Spinner size={28} />
-            </View>
-          ) : (
+          {vm.isLoading || !course ? <LoadingBody /> : (
             <ScrollView
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}

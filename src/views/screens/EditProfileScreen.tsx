@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 import { AppColors, AppRadii, AppTypography, useDesign } from '../../theme';
 import { cutName, EditProfileViewModel } from '../../viewModels/EditProfileViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppScaffold, AppText, AppTextField, MessageBanner, PrimaryButton, ScreenHeader, SecondaryButton, Spinner } from '../widgets';
+import { AppScaffold, AppText, AppTextField, LoadingBody, MessageBanner, PrimaryButton, ScreenHeader, SecondaryButton } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { AvatarPicker } from './editProfile/AvatarPicker';
 import { shellChannel } from './mainShell/shellChannel';
@@ -73,11 +73,7 @@ export function EditProfileScreen() {
     navigation.goBack();
   };
 
-  const body = vm.isLoading ? (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Spinner size={28} />
-    </View>
-  ) : (
+  const body = vm.isLoading ? <LoadingBody /> : (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}>
       <AvatarPicker hue={vm.avatarHue} initials={vm.initials} onHue={(hue) => vm.setAvatarHue(hue)} onCamera={() => show('Photo upload opens the gallery')} />
       {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}

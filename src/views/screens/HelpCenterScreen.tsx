@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
 import { conversationItems, SupportViewModel } from '../../viewModels/SupportViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppScaffold, AppText, ScreenHeader, Spinner } from '../widgets';
+import { AppScaffold, AppText, LoadingBody, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { _Conversation } from './helpCenter/Conversation';
 import { _MessageBar } from './helpCenter/MessageBar';
@@ -67,11 +67,7 @@ function _HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => v
     <View style={{ flex: 1 }} testID="help-center-screen">
       <ScreenHeader title="Help Center" subtitle={<_AdminStatus />} onBack={onBack} trailing={<_SupportBadge />} />
       <View style={{ flex: 1 }}>
-        {vm.isLoading ? (
-          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-            <Spinner size={28} />
-          </View>
-        ) : (
+        {vm.isLoading ? <LoadingBody /> : (
           <_Conversation ref={scroll} items={items} onRetry={(message) => void vm.retry(message)} />
         )}
         {snackBar}

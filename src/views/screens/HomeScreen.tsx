@@ -5,7 +5,7 @@ import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
 import { AppTab } from '../../viewModels/AppTab';
 import { HomeViewModel } from '../../viewModels/HomeViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppText, LoadErrorState, Spinner } from '../widgets';
+import { AppText, LoadFailedBody, LoadingBody } from '../widgets';
 import { HomeHeader } from './home/HomeHeader';
 import { _ContinueLearningSection, _FeaturedSection, _OnSaleSection } from './home/HomeSections';
 import { ReferralPromoCard } from './home/ReferralPromoCard';
@@ -56,17 +56,9 @@ export function HomeScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
 
   let body;
   if (vm.isLoading) {
-    body = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={28} />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (vm.errorMessage !== null) {
-    body = (
-      <View style={{ flex: 1, justifyContent: 'center' }}>
-        <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.load()} />
-      </View>
-    );
+    body = <LoadFailedBody message={vm.errorMessage} onRetry={() => void vm.load()} />;
   } else {
     body = (
       <ScrollView

@@ -7,7 +7,7 @@ import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
 import { AppTab } from '../../viewModels/AppTab';
 import { destinationOf, NotificationsViewModel } from '../../viewModels/NotificationsViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppScaffold, AppText, EmptyState, ScreenHeader, Spinner } from '../widgets';
+import { AppScaffold, AppText, EmptyState, LoadingBody, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { shellChannel } from './mainShell/shellChannel';
 import { useRootNavigation } from './navigation';
@@ -95,11 +95,7 @@ export function NotificationsScreen() {
 
   let body;
   if (vm.isLoading) {
-    body = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={28} />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (vm.errorMessage !== null) {
     body = <_LoadError message={vm.errorMessage} onRetry={() => void vm.load()} />;
   } else {

@@ -6,7 +6,7 @@ import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
 import { AppTab } from '../../viewModels/AppTab';
 import { ProfileViewModel, unsentWritesSentence } from '../../viewModels/ProfileViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppText, LoadErrorState, MessageBanner, SecondaryButton, Spinner, StatsStripCard } from '../widgets';
+import { AppText, LoadErrorState, LoadingBody, MessageBanner, SecondaryButton, Spinner, StatsStripCard } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';
 import { MenuListCard, type MenuItem } from './profile/MenuListCard';
@@ -103,11 +103,7 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
   const profile = vm.profile;
   let content;
   if (vm.showsSpinner) {
-    content = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={28} />
-      </View>
-    );
+    content = <LoadingBody />;
   } else {
     content = (
       <ScrollView

@@ -7,7 +7,7 @@ import { AppColors, useDesign } from '../../theme';
 import { PaymentStatus, statusCourseOf } from '../../viewModels/PaymentStatusViewModel';
 import { PurchaseHistoryViewModel } from '../../viewModels/PurchaseHistoryViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppScaffold, EmptyState, LoadErrorState, ScreenHeader, Spinner, StatsStripCard } from '../widgets';
+import { AppScaffold, EmptyState, LoadErrorState, LoadingBody, ScreenHeader, StatsStripCard } from '../widgets';
 import { useRootNavigation } from './navigation';
 import { PurchaseRow } from './purchaseHistory/PurchaseRow';
 
@@ -42,11 +42,7 @@ export function PurchaseHistoryScreen() {
 
   let body;
   if (vm.isLoading) {
-    body = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={28} />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (vm.errorMessage) {
     body = <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.load()} />;
   } else if (vm.isEmpty) {

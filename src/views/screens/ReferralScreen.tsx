@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { AppColors, AppTypography, useDesign } from '../../theme';
 import { ReferralViewModel } from '../../viewModels/ReferralViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
-import { AppScaffold, AppText, EmptyState, LoadErrorState, MessageBanner, NumberedStepsCard, ScreenHeader, Spinner, StatsStripCard } from '../widgets';
+import { AppScaffold, AppText, EmptyState, LoadFailedBody, LoadingBody, MessageBanner, NumberedStepsCard, ScreenHeader, StatsStripCard } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';
 import { CodeCard } from './referrals/CodeCard';
@@ -30,17 +30,9 @@ export function ReferralScreen() {
 
   let body;
   if (vm.isLoading) {
-    body = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={28} />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (vm.hasNoData) {
-    body = (
-      <View style={{ flex: 1, justifyContent: 'center' }}>
-        <LoadErrorState message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />
-      </View>
-    );
+    body = <LoadFailedBody message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />;
   } else {
     const visible = vm.visibleReferrals;
     body = (

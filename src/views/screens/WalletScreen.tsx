@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { AppColors, AppTypography, useDesign } from '../../theme';
 import { useViewModel } from '../../viewModels/useViewModel';
 import { WalletViewModel } from '../../viewModels/WalletViewModel';
-import { AppText, EmptyState, HeaderIconButton, LoadErrorState, MessageBanner, Spinner, TabHeader } from '../widgets';
+import { AppText, EmptyState, HeaderIconButton, LoadFailedBody, LoadingBody, MessageBanner, TabHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';
 import { BalanceCard } from './wallet/BalanceCard';
@@ -33,18 +33,10 @@ function _WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWi
 
   let body;
   if (vm.isLoading) {
-    body = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={28} />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (vm.hasNoData) {
     // nothing real to show: the failure and a way to try again, never invented zeros
-    body = (
-      <View style={{ flex: 1, justifyContent: 'center' }}>
-        <LoadErrorState message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />
-      </View>
-    );
+    body = <LoadFailedBody message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />;
   } else {
     const rows = vm.visibleTransactions;
     body = (

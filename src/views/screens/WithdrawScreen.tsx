@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, AppTypography, useDesign } from '../../theme';
 import { useViewModel } from '../../viewModels/useViewModel';
 import { WithdrawViewModel } from '../../viewModels/WithdrawViewModel';
-import { AppScaffold, AppText, InfoNote, LoadErrorState, PrimaryButton, ScreenHeader, Spinner } from '../widgets';
+import { AppScaffold, AppText, InfoNote, LoadFailedBody, LoadingBody, PrimaryButton, ScreenHeader } from '../widgets';
 import { useRootNavigation } from './navigation';
 import { AmountCard } from './withdraw/AmountCard';
 import { PayoutCard } from './withdraw/PayoutCard';
@@ -25,17 +25,9 @@ export function WithdrawScreen() {
 
   let body;
   if (vm.isLoading) {
-    body = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={28} />
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (vm.loadErrorMessage !== null) {
-    body = (
-      <View style={{ flex: 1, justifyContent: 'center' }}>
-        <LoadErrorState message={vm.loadErrorMessage} onRetry={() => void vm.load()} />
-      </View>
-    );
+    body = <LoadFailedBody message={vm.loadErrorMessage} onRetry={() => void vm.load()} />;
   } else {
     body = (
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: d(16), paddingBottom: d(24), gap: d(12) }}>

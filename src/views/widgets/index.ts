@@ -10,6 +10,7 @@ export { SecondaryButton } from './SecondaryButton';
 export { PillButton } from './PillButton';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { LoadErrorState } from './LoadErrorState';
+export { LoadFailedBody, LoadingBody } from './LoadingBody';
 export { InfoNote } from './InfoNote';
 export { MessageBanner, BannerKind } from './MessageBanner';
 export { SectionHeader } from './SectionHeader';
