@@ -7,8 +7,7 @@ import { CourseRepository } from '../repositories/CourseRepository';
 import { NotificationRepository } from '../repositories/NotificationRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { WalletRepository } from '../repositories/WalletRepository';
-import { Loader } from './Loader';
-import { ViewModel } from './ViewModel';
+import { LoadingViewModel } from './LoadingViewModel';
 
 export const BALANCE_MASK = '••••••';
 export const EARNINGS_MASK = '••••';
@@ -40,12 +39,11 @@ export interface HomeRepositories {
  * The Home tab: the wallet figures follow the profile live and the bell follows the unread flag,
  * while the course lists change only when fetched again.
  */
-export class HomeViewModel extends ViewModel {
+export class HomeViewModel extends LoadingViewModel<HomeData> {
   private readonly _courses: CourseRepository;
   private readonly _wallet: WalletRepository;
   private readonly _users: UserRepository;
   private readonly _notifications: NotificationRepository;
-  private readonly _loader: Loader<HomeData>;
   private _isBalanceHidden = false;
   private _hasUnread = false;
   private _subscribed = false;
@@ -56,15 +54,8 @@ export class HomeViewModel extends ViewModel {
     this._users = repositories.users ?? new UserRepository();
     this._wallet = repositories.wallet ?? new WalletRepository(undefined, this._users);
     this._notifications = repositories.notifications ?? new NotificationRepository();
-    this._loader = new Loader(() => this._fetch(), () => this.notify(), () => !this.isDisposed);
   }
 
-  get isLoading(): boolean {
-    return this._loader.isLoading;
-  }
-  get errorMessage(): string | null {
-    return this._loader.errorMessage;
-  }
   get isBalanceHidden(): boolean {
     return this._isBalanceHidden;
   }
@@ -72,19 +63,19 @@ export class HomeViewModel extends ViewModel {
     return this._hasUnread;
   }
   get profile(): UserProfile | null {
-    return this._loader.data?.profile ?? null;
+    return this.loader.data?.profile ?? null;
   }
   get summary(): WalletSummary | null {
-    return this._loader.data?.summary ?? null;
+    return this.loader.data?.summary ?? null;
   }
   get continueLearning(): readonly CourseProgress[] {
-    return this._loader.data?.continueLearning ?? [];
+    return this.loader.data?.continueLearning ?? [];
   }
   get featured(): readonly CatalogEntry[] {
-    return this._loader.data?.featured ?? [];
+    return this.loader.data?.featured ?? [];
   }
   get onSale(): readonly CatalogEntry[] {
-    return this._loader.data?.onSale ?? [];
+    return this.loader.data?.onSale ?? [];
   }
 
   get greeting(): string {
@@ -108,21 +99,17 @@ export class HomeViewModel extends ViewModel {
     this.notify();
   }
 
-  protected override onStart(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    await this._loader.load();
+  override async load(): Promise<void> {
+    await super.load();
     this._subscribeOnce();
   }
 
-  async refresh(): Promise<void> {
-    await this._loader.refresh();
+  override async refresh(): Promise<void> {
+    await super.refresh();
     this._subscribeOnce();
   }
 
-  private async _fetch(): Promise<HomeData> {
+  protected async fetch(): Promise<HomeData> {
     const [summary, continueLearning, featured, onSale, profile] = await Promise.all([
       this._wallet.fetchSummary(),
       this._courses.fetchContinueLearning(),
@@ -135,7 +122,7 @@ export class HomeViewModel extends ViewModel {
 
   /** Both watches start after the first successful fetch and last as long as the view model. */
   private _subscribeOnce(): void {
-    if (this._subscribed || this.isDisposed || this._loader.data === null) return;
+    if (this._subscribed || this.isDisposed || this.loader.data === null) return;
     this._subscribed = true;
     this.own(
       this._notifications.watchHasUnread((hasUnread) => {
@@ -145,8 +132,8 @@ export class HomeViewModel extends ViewModel {
     );
     this.own(
       this._users.watchProfile((profile) => {
-        const data = this._loader.data;
-        if (data) this._loader.set({ ...data, profile, summary: WalletSummary.fromProfile(profile) });
+        const data = this.loader.data;
+        if (data) this.loader.set({ ...data, profile, summary: WalletSummary.fromProfile(profile) });
       }),
     );
   }

@@ -4,9 +4,8 @@ import { LoadFailure } from '../models/LoadFailure';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { NotificationRepository } from '../repositories/NotificationRepository';
 import { PaymentRepository } from '../repositories/PaymentRepository';
-import { Loader } from './Loader';
 import { PaymentStatus, statusCourseOf, type PaymentStatusArgs } from './PaymentStatusViewModel';
-import { ViewModel } from './ViewModel';
+import { LoadingViewModel } from './LoadingViewModel';
 
 /** Where a tap on a notification leads. */
 export type NotificationDestination =
@@ -42,28 +41,24 @@ export interface NotificationsRepositories {
 }
 
 /** The notifications screen: the newest 50, read marks applied here first and then stored. */
-export class NotificationsViewModel extends ViewModel {
+export class NotificationsViewModel extends LoadingViewModel<readonly AppNotification[]> {
   private readonly _repository: NotificationRepository;
   private readonly _courses: CourseRepository;
   private readonly _payments: PaymentRepository;
-  private readonly _loader: Loader<readonly AppNotification[]>;
 
   constructor(repositories: NotificationsRepositories = {}) {
     super();
     this._repository = repositories.notifications ?? new NotificationRepository();
     this._courses = repositories.courses ?? new CourseRepository();
     this._payments = repositories.payments ?? new PaymentRepository();
-    this._loader = new Loader(() => this._repository.fetchAll(), () => this.notify(), () => !this.isDisposed);
   }
 
-  get isLoading(): boolean {
-    return this._loader.isLoading;
+  protected fetch(): Promise<readonly AppNotification[]> {
+    return this._repository.fetchAll();
   }
-  get errorMessage(): string | null {
-    return this._loader.errorMessage;
-  }
+
   get notifications(): readonly AppNotification[] {
-    return this._loader.data ?? [];
+    return this.loader.data ?? [];
   }
   get isEmpty(): boolean {
     return !this.isLoading && this.notifications.length === 0;
@@ -72,26 +67,14 @@ export class NotificationsViewModel extends ViewModel {
     return this.notifications.some((notification) => notification.isUnread);
   }
 
-  protected override onStart(): void {
-    void this.load();
-  }
-
-  load(): Promise<void> {
-    return this._loader.load();
-  }
-
-  refresh(): Promise<void> {
-    return this._loader.refresh();
-  }
-
   /** The row turns read at once; the store's write runs behind, unreported. */
   markRead(id: string): void {
-    this._loader.set(this.notifications.map((n) => (n.id === id ? n.copyWithRead() : n)));
+    this.loader.set(this.notifications.map((n) => (n.id === id ? n.copyWithRead() : n)));
     this._repository.markRead(id).catch((error: unknown) => debugLog(`Could not mark a notification read: ${String(error)}`));
   }
 
   async markAllRead(): Promise<void> {
-    this._loader.set(this.notifications.map((n) => n.copyWithRead()));
+    this.loader.set(this.notifications.map((n) => n.copyWithRead()));
     try {
       await this._repository.markAllRead();
     } catch (error) {

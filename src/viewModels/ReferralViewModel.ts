@@ -3,8 +3,7 @@ import { commissionRateLabel, type Referral } from '../models/Referral';
 import type { UserProfile } from '../models/UserProfile';
 import { ReferralRepository } from '../repositories/ReferralRepository';
 import { UserRepository } from '../repositories/UserRepository';
-import { Loader } from './Loader';
-import { ViewModel } from './ViewModel';
+import { LoadingViewModel } from './LoadingViewModel';
 
 interface ReferralData {
   readonly profile: UserProfile;
@@ -12,8 +11,7 @@ interface ReferralData {
 }
 
 /** "Refer & earn": the student's code, what it earned, and the people who bought with it. */
-export class ReferralViewModel extends ViewModel {
-  private readonly _loader: Loader<ReferralData>;
+export class ReferralViewModel extends LoadingViewModel<ReferralData> {
   private _query = '';
 
   constructor(
@@ -21,42 +19,21 @@ export class ReferralViewModel extends ViewModel {
     private readonly _users: UserRepository = new UserRepository(),
   ) {
     super();
-    this._loader = new Loader(
-      () => this._fetch(),
-      () => this.notify(),
-      () => !this.isDisposed,
-    );
   }
 
   protected override onStart(): void {
-    void this.load();
+    super.onStart();
     // the public id (and so the code) may be filled in by the server after the first read
     this.own(
       this._users.watchProfile((profile) => {
-        const current = this._loader.data;
-        if (current) this._loader.set({ profile, referrals: current.referrals });
+        const current = this.loader.data;
+        if (current) this.loader.set({ profile, referrals: current.referrals });
       }),
     );
   }
 
-  load(): Promise<void> {
-    return this._loader.load();
-  }
-  refresh(): Promise<void> {
-    return this._loader.refresh();
-  }
-
-  get isLoading(): boolean {
-    return this._loader.isLoading;
-  }
-  get errorMessage(): string | null {
-    return this._loader.errorMessage;
-  }
-  get hasNoData(): boolean {
-    return this._loader.data === null;
-  }
   get referrals(): readonly Referral[] {
-    return this._loader.data?.referrals ?? [];
+    return this.loader.data?.referrals ?? [];
   }
   get query(): string {
     return this._query;
@@ -64,7 +41,7 @@ export class ReferralViewModel extends ViewModel {
 
   /** "REF" and the public id; empty while the profile or its id is not there yet. */
   get referralCode(): string {
-    const profile = this._loader.data?.profile;
+    const profile = this.loader.data?.profile;
     return profile && profile.userId !== '' ? profile.referralCode : '';
   }
   /** Copying is offered only once there is a real code to copy. */
@@ -108,7 +85,7 @@ export class ReferralViewModel extends ViewModel {
     this.notify();
   }
 
-  private async _fetch(): Promise<ReferralData> {
+  protected async fetch(): Promise<ReferralData> {
     const [profile, referrals] = await Promise.all([this._users.fetchStoredProfile(), this._referrals.fetchAll()]);
     return { profile, referrals };
   }

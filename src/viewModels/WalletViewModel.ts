@@ -3,8 +3,7 @@ import { moneyText } from '../models/moneyText';
 import type { WalletSummary } from '../models/WalletSummary';
 import type { WalletTransaction } from '../models/WalletTransaction';
 import { WalletRepository } from '../repositories/WalletRepository';
-import { Loader } from './Loader';
-import { ViewModel } from './ViewModel';
+import { LoadingViewModel } from './LoadingViewModel';
 import * as filter from './walletFilter';
 import { NO_RANGE, TYPE_FILTERS, type DateRange, type Preset, type TypeFilter } from './walletFilter';
 
@@ -22,8 +21,7 @@ function ledgerMarks(summary: WalletSummary): string {
  * The Wallet tab: the balance card (maskable), the ledger with its kind filter and date range.
  * It follows the profile live and reads the ledger again whenever the money on it moves.
  */
-export class WalletViewModel extends ViewModel {
-  private readonly _loader: Loader<WalletData>;
+export class WalletViewModel extends LoadingViewModel<WalletData> {
   private _watching = false;
   private _lastMarks: string | null = null;
   private _isBalanceHidden = false;
@@ -38,40 +36,13 @@ export class WalletViewModel extends ViewModel {
   ) {
     super();
     this._visibleMonth = firstOfMonth(this._now());
-    this._loader = new Loader(
-      () => this._fetch(),
-      () => this.notify(),
-      () => !this.isDisposed,
-    );
   }
 
-  protected override onStart(): void {
-    void this.load();
-  }
-
-  load(): Promise<void> {
-    return this._loader.load();
-  }
-
-  refresh(): Promise<void> {
-    return this._loader.refresh();
-  }
-
-  get isLoading(): boolean {
-    return this._loader.isLoading;
-  }
-  get errorMessage(): string | null {
-    return this._loader.errorMessage;
-  }
-  /** Nothing was ever loaded: the screen shows the failure with "Try again" rather than zeros. */
-  get hasNoData(): boolean {
-    return this._loader.data === null;
-  }
   get summary(): WalletSummary | null {
-    return this._loader.data?.summary ?? null;
+    return this.loader.data?.summary ?? null;
   }
   get transactions(): readonly WalletTransaction[] {
-    return this._loader.data?.transactions ?? [];
+    return this.loader.data?.transactions ?? [];
   }
 
   get isBalanceHidden(): boolean {
@@ -169,7 +140,7 @@ export class WalletViewModel extends ViewModel {
     this.notify();
   }
 
-  private async _fetch(): Promise<WalletData> {
+  protected async fetch(): Promise<WalletData> {
     const [summary, transactions] = await Promise.all([this._wallet.fetchSummary(), this._wallet.fetchTransactions()]);
     this._lastMarks = ledgerMarks(summary);
     if (!this._watching && !this.isDisposed) {
@@ -180,20 +151,20 @@ export class WalletViewModel extends ViewModel {
   }
 
   private _onSummary(summary: WalletSummary): void {
-    const current = this._loader.data;
+    const current = this.loader.data;
     if (!current) return;
     const moved = ledgerMarks(summary) !== this._lastMarks;
     this._lastMarks = ledgerMarks(summary);
-    this._loader.set({ summary, transactions: current.transactions });
+    this.loader.set({ summary, transactions: current.transactions });
     if (moved) void this._reloadLedger();
   }
 
   private async _reloadLedger(): Promise<void> {
     try {
       const transactions = await this._wallet.fetchTransactions();
-      const current = this._loader.data;
+      const current = this.loader.data;
       if (this.isDisposed || !current) return;
-      this._loader.set({ summary: current.summary, transactions });
+      this.loader.set({ summary: current.summary, transactions });
     } catch {
       // the list shown stays; the next change or a pull tries again
     }
