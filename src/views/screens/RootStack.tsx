@@ -14,6 +14,7 @@ import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RootNavigationContext, type RootNavigation, type RootStackParamList } from './navigation';
 import { PaymentStatusScreen } from './PaymentStatusScreen';
+import { PlayerScreen } from './PlayerScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
 import { SignupScreen } from './SignupScreen';
 import { TermsScreen } from './TermsScreen';
@@ -70,6 +71,7 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="PaymentStatus" component={PaymentStatusScreen} />
         <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} />
         <Stack.Screen name="CourseDetail" component={CourseDetailScreen} />
+        <Stack.Screen name="Player" component={PlayerScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

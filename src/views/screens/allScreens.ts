@@ -5,6 +5,7 @@ export { ForgotPasswordScreen } from './ForgotPasswordScreen';
 export { LoginScreen } from './LoginScreen';
 export { MainScreen } from './MainScreen';
 export { PaymentStatusScreen } from './PaymentStatusScreen';
+export { PlayerScreen } from './PlayerScreen';
 export { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
 export { RootStack } from './RootStack';
 export { SignupScreen } from './SignupScreen';
