@@ -66,7 +66,7 @@ export function FullscreenLayers({ vm, onLeave }: { vm: PlayerViewModel; onLeave
   const tap = useTapZones(toggleControls, (side) => void vm.skip(side === 'left' ? -SKIP_MS : SKIP_MS));
   const finished = vm.hasFinishedPlaying;
   return (
-    <View style={StyleSheet.absoluteFill} testID="fullscreen-player">
+    <View style={[StyleSheet.absoluteFill, { zIndex: 2 }]} pointerEvents="box-none" testID="fullscreen-player">
       {!vm.isVideoReady && vm.videoError === null ? <CentredNote text="Loading lesson" testID="video-opening" /> : null}
       {vm.isVideoReady && vm.isOpening ? <CentredNote text="Loading lesson" testID="video-opening" /> : null}
       {vm.isStalled ? <CentredNote text="Buffering" testID="video-buffering" /> : null}
