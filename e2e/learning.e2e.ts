@@ -228,6 +228,28 @@ describe('watching a course in the browser', () => {
     });
   });
 
+  test('full screen is entered from the tap, hides its controls while playing, and Esc leaves it with the video going on', { timeout: TEST_TIMEOUT }, async () => {
+    await withApp(browser, server, 'learning-fullscreen', async (page) => {
+      await signInThroughApp(page, demo.email, demo.password);
+      await openFromLearningTab(page);
+      await playsPast(page, 0.5);
+      const element = await shownVideo(page).elementHandle();
+      await page.getByTestId('fullscreen-button').click();
+      const fullscreen = page.getByTestId('fullscreen-player');
+      await fullscreen.waitFor();
+      assert.equal(await page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null), 'video-panel');
+      await fullscreen.getByTestId('leave-fullscreen-top').waitFor();
+      // playing: the controls hide themselves after 3 seconds
+      await fullscreen.getByTestId('leave-fullscreen-top').waitFor({ state: 'detached', timeout: 6_000 });
+      await page.keyboard.press('Escape');
+      await fullscreen.waitFor({ state: 'detached' });
+      assert.equal(await page.evaluate(() => document.fullscreenElement), null);
+      const state = await videoState(page);
+      assert.equal(state.paused, false);
+      assert.ok(await shownVideo(page).evaluate((video, before) => video === before, element), 'the same element plays on');
+    });
+  });
+
   test('a student who does not own the course plays its free preview and meets locked lessons', { timeout: TEST_TIMEOUT }, async () => {
     const email = `preview-${process.pid}-${Date.now()}@example.com`;
     await createVerifiedStudent(server, email, 'Secret#123', 'Pia Preview');

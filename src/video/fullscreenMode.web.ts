@@ -26,12 +26,25 @@ export function leaveFullscreen(): void {
   void document.exitFullscreen().catch(() => {});
 }
 
-/** Calls back when the browser leaves full screen by itself (Esc, the browser's own controls). */
+/**
+ * Calls back when the browser leaves full screen by itself (Esc, its own controls), and on an Esc
+ * that reaches the page (the browser refused full screen, or passes the key on).
+ */
 export function onFullscreenLeftOutside(callback: () => void): () => void {
   if (typeof document === 'undefined') return () => {};
   const changed = () => {
     if (!document.fullscreenElement) callback();
   };
+  // Browsers usually keep Esc for themselves in full screen; where the page gets it, it leaves too.
+  const keyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    leaveFullscreen();
+    callback();
+  };
   document.addEventListener('fullscreenchange', changed);
-  return () => document.removeEventListener('fullscreenchange', changed);
+  document.addEventListener('keydown', keyDown);
+  return () => {
+    document.removeEventListener('fullscreenchange', changed);
+    document.removeEventListener('keydown', keyDown);
+  };
 }
