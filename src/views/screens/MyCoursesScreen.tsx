@@ -10,7 +10,7 @@ import { FilterChipRow } from './catalog/FilterChipRow';
 import { MyCourseCard } from './myCourses/MyCourseCard';
 import { WaitingRow } from './myCourses/WaitingRow';
 import { useRootNavigation } from './navigation';
-import { openPlayer } from './player/openPlayer';
+import { onEveryPlayerClose, openPlayer } from './player/openPlayer';
 
 const SIZE = { side: 16, top: 14, gap: 12, rowGap: 8, captionGap: 8, bottom: 28 } as const;
 
@@ -33,11 +33,14 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
     wasActive.current = isActive;
   }, [isActive, vm]);
 
+  // Progress changes in the player, wherever it was opened from.
+  useEffect(() => onEveryPlayerClose(() => void vm.refresh()), [vm]);
+
   const pull = useCallback(() => {
     setPulling(true);
     void vm.refresh().finally(() => setPulling(false));
   }, [vm]);
-  const play = useCallback((courseId: string) => openPlayer(navigation, { courseId }, () => void vm.refresh()), [navigation, vm]);
+  const play = useCallback((courseId: string) => openPlayer(navigation, { courseId }), [navigation]);
   const openCourse = useCallback((courseId: string) => navigation.navigate('CourseDetail', { courseId }), [navigation]);
 
   const header = (
