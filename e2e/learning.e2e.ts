@@ -19,7 +19,12 @@ const COURSE = 'trading-psychology';
  */
 export const PICTURE_PROBE = `
   window.__picture = { armed: false, lastAt: 0, lastMedia: -1, maxGap: 0, back: 0, frames: 0, buffering: false, playButton: false, sources: [] };
-  const visible = (video) => video.parentElement && video.parentElement.getAttribute('data-testid') === 'video-surface';
+  // The player on top: a renewal's new player, drawn behind, shows once the old one's element is gone.
+  const visible = (video) => {
+    if (!video.isConnected || !video.parentElement) return false;
+    const parent = video.parentElement.getAttribute('data-testid');
+    return parent === 'video-surface' || (parent === 'video-standby' && !document.querySelector('[data-testid="video-surface"] video'));
+  };
   const watch = (video) => {
     if (video.__watched || !video.requestVideoFrameCallback) return;
     video.__watched = true;

@@ -19,7 +19,25 @@ const EVENTS = [
   'canplay',
 ] as const;
 
+const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
+
+/**
+ * Where a player's element waits, in the document but out of sight, until a surface shows it: the
+ * browser loads and decodes an element in the document as it would one on screen, so the first
+ * frame is ready the moment it is shown.
+ */
+function waitingRoom(): HTMLElement {
+  const id = 'video-waiting-room';
+  const existing = document.getElementById(id);
+  if (existing) return existing;
+  const room = document.createElement('div');
+  room.id = id;
+  room.setAttribute('aria-hidden', 'true');
+  Object.assign(room.style, { position: 'fixed', left: '0', top: '0', width: '2px', height: '2px', opacity: '0', pointerEvents: 'none', overflow: 'hidden' });
+  document.body.appendChild(room);
+  return room;
+}
 
 export class WebVideoPlayer implements VideoPlayer {
   readonly id = nextPlayerId();
@@ -41,6 +59,7 @@ export class WebVideoPlayer implements VideoPlayer {
     Object.assign(element.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'contain', background: 'transparent' });
     for (const name of EVENTS) element.addEventListener(name, this._onEvent);
     element.src = url;
+    waitingRoom().appendChild(element);
     this.element = element;
   }
 
@@ -81,11 +100,12 @@ export class WebVideoPlayer implements VideoPlayer {
     return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : DEFAULT_ASPECT_RATIO;
   }
 
+  /** Resolves once the first frame is decoded, so showing the player shows a picture at once. */
   initialise(): Promise<void> {
     const e = this.element;
     return new Promise((resolve, reject) => {
       const done = () => {
-        e.removeEventListener('loadedmetadata', ready);
+        e.removeEventListener('loadeddata', ready);
         e.removeEventListener('error', failed);
       };
       const ready = () => {
@@ -97,10 +117,10 @@ export class WebVideoPlayer implements VideoPlayer {
         done();
         reject(new Error(this.errorDescription ?? 'The video could not be loaded.'));
       };
-      if (e.readyState >= 1) ready();
+      if (e.readyState >= HAVE_CURRENT_DATA) ready();
       else if (e.error) failed();
       else {
-        e.addEventListener('loadedmetadata', ready);
+        e.addEventListener('loadeddata', ready);
         e.addEventListener('error', failed);
       }
     });

@@ -333,10 +333,10 @@ describe('PlayerViewModel: link renewal', () => {
     expect([vm.standby, current()]).toEqual([fresh, old]);
     await clock.advance(500);
     expect([current(), old.released, fresh.volume, fresh.isPlaying, vm.standby]).toEqual([fresh, true, 1, true, null]);
-    // the new player starts on the frame the old one had reached: no repeat, no skip
+    // the new player starts on the frame the old one reaches, and both run side by side at the swap
     expect(fresh.calls).toContain('seek 11250');
     expect(old.position - 11_250).toBeGreaterThanOrEqual(0);
-    expect(old.position - 11_250).toBeLessThan(20);
+    expect(old.position - 11_250).toBeLessThan(40);
     expect(vm.link?.url).toBe(fresh.url);
     old.tick();
     fresh.tick();
@@ -351,7 +351,8 @@ describe('PlayerViewModel: link renewal', () => {
     const fresh = players[1]!;
     await clock.advance(BUFFER_WAIT_MS - 200);
     expect(current()).toBe(old);
-    await clock.advance(1_000);
+    // then a quarter second to line the two up, and at most half a second for the first frames
+    await clock.advance(1_500);
     expect([current(), old.released]).toEqual([fresh, true]);
   });
 

@@ -27,6 +27,8 @@ export const RENEWAL_BACKOFF_MS = 12_000;
 export const HANDOVER_LEAD_MS = 250;
 const HANDOVER_POLL_MS = 16;
 const HANDOVER_WAIT_MS = 1500;
+/** How long the new player may take to show its first frames before the hand-over goes ahead anyway. */
+const HANDOVER_START_MS = 500;
 
 export interface PlayerDependencies {
   courses?: CourseRepository;
@@ -381,16 +383,13 @@ export class PlayerViewModel extends ViewModel {
       await this._lineUp(old, fresh);
       if (!current()) return;
       // Hand over: the new player carries on from the old one's position, state and speed.
-      const wasPlaying = old.isPlaying;
-      if (wasPlaying) {
-        fresh.setSpeed(this.speed);
-        fresh.setVolume(1);
-        fresh.play();
-      } else {
+      if (old.isPlaying) fresh.play();
+      else {
+        fresh.pause();
         fresh.seekTo(old.position);
-        fresh.setSpeed(this.speed);
-        fresh.setVolume(1);
       }
+      fresh.setSpeed(this.speed);
+      fresh.setVolume(1);
       old.pause();
       old.removeObserver(this._onVideoTick);
       fresh.addObserver(this._onVideoTick);
@@ -433,17 +432,15 @@ export class PlayerViewModel extends ViewModel {
   }
 
   /**
-   * Puts the new player, paused, a little ahead of the old one and waits for the old one to reach
-   * that frame, so the hand-over neither repeats nor skips the picture. A paused old player needs
-   * no lining up: the new one is put on its frame at the hand-over.
+   * Puts the new player, paused, a little ahead of the old one, starts it when the old one gets
+   * there and waits for its first frames, so at the hand-over both show the same moment and the
+   * picture neither stops, repeats nor skips. A paused old player needs no lining up: the new one
+   * is put on its frame at the hand-over.
    */
   private async _lineUp(old: VideoPlayer, fresh: VideoPlayer): Promise<void> {
-    if (!old.isPlaying) {
-      fresh.pause();
-      return;
-    }
-    const target = old.position + HANDOVER_LEAD_MS * old.speed;
     fresh.pause();
+    if (!old.isPlaying) return;
+    const target = old.position + HANDOVER_LEAD_MS * old.speed;
     fresh.seekTo(target);
     const deadline = this._clock.now() + HANDOVER_WAIT_MS;
     while (old.isPlaying && old.position < target && this._clock.now() < deadline) {
@@ -451,7 +448,15 @@ export class PlayerViewModel extends ViewModel {
       if (this.isDisposed) return;
     }
     // Stopped meanwhile, or stuck: the new player goes on from where the old one is.
-    if (!old.isPlaying || old.position < target) fresh.seekTo(old.position);
+    if (!old.isPlaying) return;
+    if (old.position < target) fresh.seekTo(old.position);
+    const from = fresh.position;
+    fresh.play();
+    const started = this._clock.now() + HANDOVER_START_MS;
+    while ((fresh.position <= from || fresh.isBuffering) && this._clock.now() < started) {
+      await this._clock.sleep(HANDOVER_POLL_MS);
+      if (this.isDisposed) return;
+    }
   }
 
   // ---- controls --------------------------------------------------------------------------
@@ -488,7 +493,7 @@ export class PlayerViewModel extends ViewModel {
   openLesson(index: number): void {
     if (index < 0 || index >= this._lessons.length || this.isLessonLocked(index)) return;
     this._currentIndex = index;
-    this.notify();
+    // The opening notifies at once.
     void this._openCurrentLesson();
   }
 

@@ -37,11 +37,10 @@ export function InlineBackdrop({ vm }: { vm: PlayerViewModel }) {
   return (
     <>
       <GradientFill gradient={AppGradients.videoPanel} style={StyleSheet.absoluteFill} />
-      {!vm.isVideoReady ? (
-        <View style={[StyleSheet.absoluteFill, { opacity: 0.5 }]} pointerEvents="none">
-          <ChartLine color={AppColors.lime} lineOpacity={0.5} fillOpacity={0.07} />
-        </View>
-      ) : null}
+      {/* Kept drawn and only faded out, so opening a lesson does not redraw the chart. */}
+      <View style={[StyleSheet.absoluteFill, { opacity: vm.isVideoReady ? 0 : 0.5 }]} pointerEvents="none">
+        <ChartLine color={AppColors.lime} lineOpacity={0.5} fillOpacity={0.07} />
+      </View>
     </>
   );
 }
