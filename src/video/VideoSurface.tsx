@@ -13,6 +13,8 @@ export function VideoSurface({ player, behind = false }: { player: VideoPlayer; 
       nativeControls={false}
       contentFit="contain"
       allowsPictureInPicture={false}
+      // A texture view stacks like any other view, so the new player of a renewal stays behind the current one.
+      surfaceType="textureView"
       pointerEvents="none"
       style={[StyleSheet.absoluteFill, { zIndex: behind ? 0 : 1 }]}
     />

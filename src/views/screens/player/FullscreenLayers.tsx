@@ -70,7 +70,7 @@ export function FullscreenLayers({ vm, onLeave }: { vm: PlayerViewModel; onLeave
       {!vm.isVideoReady && vm.videoError === null ? <CentredNote text="Loading lesson" testID="video-opening" /> : null}
       {vm.isVideoReady && vm.isOpening ? <CentredNote text="Loading lesson" testID="video-opening" /> : null}
       {vm.isStalled ? <CentredNote text="Buffering" testID="video-buffering" /> : null}
-      <TapZones onTap={tap} />
+      <TapZones onTap={tap} label={showControls ? 'Hide controls' : 'Show controls'} />
       {vm.videoError !== null ? <VideoErrorPanel message={vm.videoError} onRetry={() => vm.retryVideo()} /> : null}
       {finished ? <FinishedPanel /> : null}
       {showControls ? (

@@ -55,7 +55,7 @@ export function InlineLayers({ vm, onBack, onFullscreen }: InlineLayersProps) {
   const ready = vm.isVideoReady;
   return (
     <View style={[StyleSheet.absoluteFill, { zIndex: 2 }]} pointerEvents="box-none">
-      {ready && !vm.hasFinishedPlaying ? <TapZones onTap={tap} /> : null}
+      {ready && !vm.hasFinishedPlaying ? <TapZones onTap={tap} label={vm.isPlaying ? 'Pause' : 'Play'} /> : null}
       <Overlay vm={vm} />
       <View style={{ position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', gap: d(10), padding: d(12), zIndex: 3 }}>
         <Pressable

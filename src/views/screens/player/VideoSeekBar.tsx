@@ -3,6 +3,7 @@ import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-
 
 import { AppColors, AppRadii, useDesign, withOpacity } from '../../../theme';
 import type { PlayerViewModel } from '../../../viewModels/PlayerViewModel';
+import { SKIP_MS } from './stagePieces';
 
 interface VideoSeekBarProps {
   vm: PlayerViewModel;
@@ -38,6 +39,8 @@ export function VideoSeekBar({ vm, touchHeight, barHeight }: VideoSeekBarProps) 
       accessibilityRole="adjustable"
       accessibilityLabel="Video position"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => void vm.skip(event.nativeEvent.actionName === 'increment' ? SKIP_MS : -SKIP_MS)}
       style={{ height: d(touchHeight), justifyContent: 'center' }}
     >
       <View pointerEvents="none" style={{ height, borderRadius: AppRadii.pill, backgroundColor: withOpacity(AppColors.white, 0.22), overflow: 'hidden' }}>

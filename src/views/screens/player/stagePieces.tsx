@@ -115,11 +115,11 @@ export function PlayControls({ vm, small, big }: { vm: PlayerViewModel; small: n
 }
 
 /** The two invisible halves of the picture. */
-export function TapZones({ onTap }: { onTap: (side: 'left' | 'right') => void }) {
+export function TapZones({ onTap, label }: { onTap: (side: 'left' | 'right') => void; label: string }) {
   return (
     <View style={[StyleSheet.absoluteFill, { flexDirection: 'row' }]}>
-      <Pressable style={{ flex: 1 }} onPress={() => onTap('left')} accessibilityLabel="Video, left half" testID="tap-left" />
-      <Pressable style={{ flex: 1 }} onPress={() => onTap('right')} accessibilityLabel="Video, right half" testID="tap-right" />
+      <Pressable style={{ flex: 1 }} onPress={() => onTap('left')} accessibilityRole="button" accessibilityLabel={label} accessibilityHint="Tap twice quickly to go back 10 seconds" testID="tap-left" />
+      <Pressable style={{ flex: 1 }} onPress={() => onTap('right')} accessibilityRole="button" accessibilityLabel={label} accessibilityHint="Tap twice quickly to go forward 10 seconds" testID="tap-right" />
     </View>
   );
 }
