@@ -151,6 +151,20 @@ describe('watching a course in the browser', () => {
     });
   });
 
+  test('the Learning tab header opens purchase history, whose approved order starts the course in the player', { timeout: TEST_TIMEOUT }, async () => {
+    await withApp(browser, server, 'learning-history', async (page) => {
+      await signInThroughApp(page, demo.email, demo.password);
+      const tab = await openTab(page, 'learning');
+      await tab.getByRole('button', { name: 'Purchase history', exact: true }).click();
+      const history = page.getByTestId('purchase-history-screen');
+      await history.getByText('Trading Psychology', { exact: true }).first().click();
+      await page.getByText('Start first lesson', { exact: true }).click();
+      await page.getByTestId('player-screen').getByTestId('player-lesson-title').waitFor();
+      await playsPast(page, 0.5);
+      assert.match((await videoState(page)).src, new RegExp(`/media/${COURSE}/lesson-0\\d\\.mp4\\?`));
+    });
+  });
+
   test('speed "1.25x" reaches the video element and survives "Next lesson"', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'learning-speed', async (page) => {
       await signInThroughApp(page, demo.email, demo.password);
