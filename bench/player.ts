@@ -20,10 +20,11 @@ const FIRST_FRAME_TARGET_RATIO = 1.5;
 const STALL_TARGET_MS = 100;
 /** A link of 100 s is due for renewal 10 s after it was issued, inside the 20-second third lesson. */
 const LINK_TTL_SECONDS = 100;
+const TAKEOVER_LESSON = 'lesson-03.mp4';
 
 /** Page-side clocks: the last tap, and the frames every `<video>` presents. A plain string. */
 const PROBE = `
-  window.__bench = { tapAt: 0, firstFrame: new Map(), frames: [], swaps: [], shown: null };
+  window.__bench = { tapAt: 0, firstFrame: new Map(), frames: [], swaps: [], swapSources: [], shown: null };
   document.addEventListener('pointerdown', (event) => { window.__bench.tapAt = event.timeStamp; }, true);
   // The player on top: a renewal's new player, drawn behind, shows once the old one's element is gone.
   const shown = (video) => {
@@ -38,7 +39,7 @@ const PROBE = `
       const b = window.__bench;
       if (!video.paused && shown(video)) {
         if (!b.firstFrame.has(video.src)) b.firstFrame.set(video.src, now);
-        if (b.shown !== video.src) { b.swaps.push(now); b.shown = video.src; }
+        if (b.shown !== video.src) { b.swaps.push(now); b.swapSources.push(video.src); b.shown = video.src; }
         b.frames.push(now);
       }
       video.requestVideoFrameCallback(onFrame);
@@ -68,18 +69,20 @@ interface Probe {
   tapAt: number;
   firstFrame: Record<string, number>;
   frames: number[];
+  /** When the picture on top changed to another element, and that element's source. */
   swaps: number[];
+  swapSources: string[];
 }
 
 async function readProbe(page: Page): Promise<Probe> {
   return page.evaluate(() => {
-    const b = (window as unknown as { __bench: { tapAt: number; firstFrame: Map<string, number>; frames: number[]; swaps: number[] } }).__bench;
-    return { tapAt: b.tapAt, firstFrame: Object.fromEntries(b.firstFrame), frames: b.frames, swaps: b.swaps };
+    const b = (window as unknown as { __bench: { tapAt: number; firstFrame: Map<string, number>; frames: number[]; swaps: number[]; swapSources: string[] } }).__bench;
+    return { tapAt: b.tapAt, firstFrame: Object.fromEntries(b.firstFrame), frames: b.frames, swaps: b.swaps, swapSources: b.swapSources };
   });
 }
 
 async function resetProbe(page: Page): Promise<void> {
-  await page.evaluate(() => Object.assign((window as unknown as { __bench: object }).__bench, { tapAt: 0, firstFrame: new Map(), frames: [], swaps: [], shown: null }));
+  await page.evaluate(() => Object.assign((window as unknown as { __bench: object }).__bench, { tapAt: 0, firstFrame: new Map(), frames: [], swaps: [], swapSources: [], shown: null }));
 }
 
 /** Tap → first frame of the newly opened lesson, in the app. */
@@ -116,18 +119,41 @@ async function bareFirstFrame(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** The longest gap between presented frames within a second either side of the takeover, and the longest before it. */
-function stallAround(probe: Probe): { takeover: number; before: number } | null {
-  const swap = probe.swaps[1];
-  if (swap === undefined) return null;
+/** The takeover: the first change of picture after the lesson's own first frame (not the one shown before the tap). */
+function takeoverIndex(probe: Probe, lessonFile: string, before: string): number {
+  const opened = probe.swapSources.findIndex((src) => src.includes(lessonFile) && src !== before);
+  return opened >= 0 && opened + 1 < probe.swaps.length ? opened + 1 : -1;
+}
+
+interface Stall {
+  /** The old player's last frame → the new player's first. */
+  swap: number;
+  /** The longest gap between frames within a second either side of the swap. */
+  takeover: number;
+  /** The longest gap in ordinary playback before it. */
+  before: number;
+}
+
+/**
+ * The gap at the swap itself, the longest between presented frames within a second either side of
+ * the takeover, and, for
+ * reference, the longest in ordinary playback between the lesson's first second and the takeover.
+ */
+function stallAround(probe: Probe, lessonFile: string, shownBefore: string): Stall | null {
+  const index = takeoverIndex(probe, lessonFile, shownBefore);
+  if (index < 0) return null;
+  const swap = probe.swaps[index]!;
+  const opened = probe.swaps[index - 1]! + 1000;
+  const at = probe.frames.indexOf(swap);
+  const swapGap = at > 0 ? swap - probe.frames[at - 1]! : 0;
   let takeover = 0;
   let before = 0;
   for (let i = 1; i < probe.frames.length; i += 1) {
     const gap = probe.frames[i]! - probe.frames[i - 1]!;
     if (Math.abs(probe.frames[i]! - swap) < 1000 || Math.abs(probe.frames[i - 1]! - swap) < 1000) takeover = Math.max(takeover, gap);
-    else if (probe.frames[i]! < swap) before = Math.max(before, gap);
+    else if (probe.frames[i - 1]! > opened && probe.frames[i]! < swap) before = Math.max(before, gap);
   }
-  return { takeover, before };
+  return { swap: swapGap, takeover, before };
 }
 
 async function openPlayer(page: Page, server: RunningServer, demo: { email: string; password: string }): Promise<void> {
@@ -172,14 +198,23 @@ export async function benchmarkPlayer(browser: Browser): Promise<void> {
     await barePage.close();
     await page.bringToFront();
 
-    const stalls: { takeover: number; before: number }[] = [];
+    const stalls: Stall[] = [];
     for (let run = 0; run < TAKEOVERS; run += 1) {
       await resetProbe(page);
+      const shownBefore = await page.evaluate(() => (document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null)?.src ?? '');
       // the third lesson afresh: a new link, due for renewal 10 s from now
       await page.getByTestId('lesson-row-2').click();
-      await page.waitForFunction(() => (window as unknown as { __bench: { swaps: number[] } }).__bench.swaps.length >= 2, null, { timeout: 25_000 });
+      await page.waitForFunction(
+        ([file, before]) => {
+          const b = (window as unknown as { __bench: { swapSources: string[] } }).__bench;
+          const opened = b.swapSources.findIndex((src) => src.includes(file!) && src !== before);
+          return opened >= 0 && b.swapSources.length > opened + 1;
+        },
+        [TAKEOVER_LESSON, shownBefore],
+        { timeout: 25_000 },
+      );
       await page.waitForTimeout(1200);
-      const stall = stallAround(await readProbe(page));
+      const stall = stallAround(await readProbe(page), TAKEOVER_LESSON, shownBefore);
       if (stall) stalls.push(stall);
     }
 
@@ -194,10 +229,12 @@ export async function benchmarkPlayer(browser: Browser): Promise<void> {
     console.log('  (the app asks the server for a signed link first, as it must; the bare page is handed one)');
     const worst = Math.max(...stalls.map((s) => s.takeover));
     const steady = Math.max(...stalls.map((s) => s.before));
+    const list = (pick: (s: Stall) => number) => stalls.map((s) => pick(s).toFixed(0)).join(', ');
     console.log(
       `Renewal takeover: longest stand-still of the picture within 1 s of the swap ${worst.toFixed(0)} ms over ${stalls.length} takeovers ` +
-        `(${stalls.map((s) => s.takeover.toFixed(0)).join(', ')} ms) — ${verdict(stalls.length === TAKEOVERS && worst < STALL_TARGET_MS)} the < ${STALL_TARGET_MS} ms target`,
+        `(${list((s) => s.takeover)} ms) — ${verdict(stalls.length === TAKEOVERS && worst < STALL_TARGET_MS)} the < ${STALL_TARGET_MS} ms target`,
     );
+    console.log(`  at the swap itself, the old player's last frame → the new player's first: ${list((s) => s.swap)} ms`);
     console.log(`  for reference, the longest gap between frames in ordinary playback before the swap: ${steady.toFixed(0)} ms (24 frames a second is 42 ms)`);
   } finally {
     await context.close();

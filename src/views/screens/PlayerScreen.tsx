@@ -62,6 +62,9 @@ export function PlayerScreen() {
   // Leaving the player while in full screen gives the phone its portrait and bars back.
   useEffect(() => () => leaveFullscreen(), []);
 
+  const lockedTapped = useCallback(() => show(LESSONS_LOCKED_MESSAGE), [show]);
+  const finished = useCallback(() => show('Course finished'), [show]);
+
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('AuthGate');
@@ -85,9 +88,9 @@ export function PlayerScreen() {
     <View style={{ flex: 1, backgroundColor: AppColors.appBackground }} testID="player-screen">
       <View style={{ height: insets.top, backgroundColor: AppColors.videoBlack }} />
       <View style={{ height: panelHeight }} />
-      <LessonHeader vm={vm} />
-      <LessonList vm={vm} onLocked={() => show(LESSONS_LOCKED_MESSAGE)} />
-      <BottomBar vm={vm} onFinished={() => show('Course finished')} />
+      <LessonHeader vm={vm} shows={`${vm.currentIndex}|${vm.lessonTitle}|${vm.isCurrentLessonDone}|${vm.coursePercent}`} />
+      <LessonList vm={vm} onLocked={lockedTapped} shows={`${vm.currentIndex}|${vm.doneLessons.join(',')}|${vm.isOwned}|${vm.lessons.length}`} />
+      <BottomBar vm={vm} onFinished={finished} shows={`${vm.currentIndex}|${vm.nextButtonLabel}`} />
       <View
         ref={stage}
         testID="video-panel"

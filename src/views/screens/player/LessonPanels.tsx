@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,8 +9,17 @@ import { AppText, ProgressBar } from '../../widgets';
 
 export const LESSONS_LOCKED_MESSAGE = 'Buy the course to unlock this lesson';
 
+/**
+ * The panels below the video redraw only when what they show changes (`shows`, built by the
+ * screen), not on each of the player's several notifications a second.
+ */
+interface PanelProps {
+  vm: PlayerViewModel;
+  shows: string;
+}
+
 /** The current lesson's title and length, its done toggle, and the course's progress. */
-export function LessonHeader({ vm }: { vm: PlayerViewModel }) {
+export const LessonHeader = memo(function LessonHeader({ vm }: PanelProps) {
   const { d } = useDesign();
   const done = vm.isCurrentLessonDone;
   return (
@@ -55,7 +65,7 @@ export function LessonHeader({ vm }: { vm: PlayerViewModel }) {
       </View>
     </View>
   );
-}
+});
 
 function LessonRow({ vm, index, onLocked }: { vm: PlayerViewModel; index: number; onLocked: () => void }) {
   const { d } = useDesign();
@@ -103,7 +113,7 @@ function LessonRow({ vm, index, onLocked }: { vm: PlayerViewModel; index: number
 }
 
 /** "LESSONS" and one card with a row per lesson. */
-export function LessonList({ vm, onLocked }: { vm: PlayerViewModel; onLocked: () => void }) {
+export const LessonList = memo(function LessonList({ vm, onLocked }: PanelProps & { onLocked: () => void }) {
   const { d } = useDesign();
   return (
     <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: d(16) }} testID="lesson-list">
@@ -120,10 +130,10 @@ export function LessonList({ vm, onLocked }: { vm: PlayerViewModel; onLocked: ()
       </View>
     </ScrollView>
   );
-}
+});
 
 /** "Previous" and the wide "Next lesson" / "Finish course". */
-export function BottomBar({ vm, onFinished }: { vm: PlayerViewModel; onFinished: () => void }) {
+export const BottomBar = memo(function BottomBar({ vm, onFinished }: PanelProps & { onFinished: () => void }) {
   const { d } = useDesign();
   const insets = useSafeAreaInsets();
   const atFirst = vm.currentIndex <= 0;
@@ -155,4 +165,4 @@ export function BottomBar({ vm, onFinished }: { vm: PlayerViewModel; onFinished:
       </Pressable>
     </View>
   );
-}
+});
