@@ -169,6 +169,8 @@ describe('watching a course in the browser', () => {
     await withApp(browser, server, 'learning-speed', async (page) => {
       await signInThroughApp(page, demo.email, demo.password);
       await openFromLearningTab(page);
+      await page.getByTestId('lesson-row-3').click();
+      await page.getByTestId('player-lesson-title').getByText('The pre-market routine', { exact: true }).waitFor();
       await playsPast(page, 0.5);
       await page.getByTestId('speed-pill').click();
       await page.getByTestId('speed-pill').getByText('1.25x', { exact: true }).waitFor();

@@ -1,4 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -86,6 +87,7 @@ export function PlayerScreen() {
   const panelHeight = Math.min(d(PANEL_HEIGHT), window.height * PANEL_SHARE);
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.appBackground }} testID="player-screen">
+      <StatusBar style="light" />
       <View style={{ height: insets.top, backgroundColor: AppColors.videoBlack }} />
       <View style={{ height: panelHeight }} />
       <LessonHeader vm={vm} shows={`${vm.currentIndex}|${vm.lessonTitle}|${vm.isCurrentLessonDone}|${vm.coursePercent}`} />
