@@ -278,7 +278,9 @@ describe('watching a course in the browser', () => {
       await signInThroughApp(page, email, 'Secret#123');
       const learning = await openTab(page, 'learning');
       await learning.getByText('Nothing here yet', { exact: true }).waitFor();
-      const courses = await openTab(page, 'courses');
+      await learning.getByText('Browse courses', { exact: true }).click();
+      const courses = page.getByTestId('tab-page-courses');
+      await courses.waitFor({ state: 'visible' });
       await courses.getByTestId(`course-card-${COURSE}`).click();
       await page.getByTestId('course-detail-screen').getByText('Watch free preview', { exact: true }).click();
       const player = page.getByTestId('player-screen');

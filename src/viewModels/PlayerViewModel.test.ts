@@ -246,6 +246,28 @@ describe('PlayerViewModel: controls', () => {
     expect([current().position, current().isPlaying, vm.videoError]).toEqual([target, true, null]);
   });
 
+  it('a video stopped by an error plays again from a fresh link at its position; after its link ran out, it reopens by itself', async () => {
+    const { vm, clock, current, playbackCalls } = await opened();
+    await clock.advance(20_000);
+    const broken = current();
+    broken.errorDescription = 'network error';
+    broken.tick();
+    await flush();
+    expect([current(), vm.videoError, playbackCalls()]).toEqual([broken, null, [expect.anything()]]);
+    await vm.togglePlaying();
+    await flush();
+    expect([current() !== broken, current().position, current().isPlaying]).toEqual([true, 20_000, true]);
+
+    await clock.advance(700_000);
+    const expired = current();
+    const at = expired.position;
+    expired.errorDescription = 'forbidden';
+    expired.tick();
+    await flush();
+    expect([current() !== expired, current().position, playbackCalls()]).toEqual([true, at, expect.any(Array)]);
+    expect(playbackCalls()).toHaveLength(3);
+  });
+
   it('time labels, fractions, and the end of a video', async () => {
     const { vm, clock, current } = await opened({ lessons: [{ seconds: 3725 }] });
     expect(vm.lessonDuration).toBe('1:02:05');
