@@ -22,31 +22,46 @@ const STALL_TARGET_MS = 100;
 const LINK_TTL_SECONDS = 100;
 const TAKEOVER_LESSON = 'lesson-03.mp4';
 
-/** Page-side clocks: the last tap, and the frames every `<video>` presents. A plain string. */
+/**
+ * Page-side clocks: the last tap, and every change of the picture on top. The picture changes when
+ * the element on top presents a new frame, and when a renewal's old element goes and the new one
+ * behind it, a moment ahead, is revealed. A plain string.
+ */
 const PROBE = `
   window.__bench = { tapAt: 0, firstFrame: new Map(), frames: [], swaps: [], swapSources: [], shown: null };
   document.addEventListener('pointerdown', (event) => { window.__bench.tapAt = event.timeStamp; }, true);
-  // The player on top: a renewal's new player, drawn behind, shows once the old one's element is gone.
-  const shown = (video) => {
-    if (!video.isConnected) return false;
-    const parent = video.parentElement && video.parentElement.getAttribute('data-testid');
-    return parent !== 'video-standby' || !document.querySelector('[data-testid="video-surface"] video');
+  const latest = new WeakMap();
+  const onTop = (video) => {
+    if (!video.isConnected || !video.parentElement) return false;
+    const parent = video.parentElement.getAttribute('data-testid');
+    if (video.parentElement.id === 'stage' || parent === 'video-surface') return true;
+    return parent === 'video-standby' && !document.querySelector('[data-testid="video-surface"] video');
+  };
+  const changed = (video, now) => {
+    const b = window.__bench;
+    if (!b.firstFrame.has(video.src)) b.firstFrame.set(video.src, now);
+    if (b.shown !== video) { b.swaps.push(now); b.swapSources.push(video.src); b.shown = video; }
+    b.frames.push(now);
   };
   const watch = (video) => {
     if (video.__watched) return;
     video.__watched = true;
-    const onFrame = (now) => {
-      const b = window.__bench;
-      if (!video.paused && shown(video)) {
-        if (!b.firstFrame.has(video.src)) b.firstFrame.set(video.src, now);
-        if (b.shown !== video.src) { b.swaps.push(now); b.swapSources.push(video.src); b.shown = video.src; }
-        b.frames.push(now);
-      }
+    const onFrame = (now, meta) => {
+      latest.set(video, meta.mediaTime);
+      if (!video.paused && onTop(video)) changed(video, now);
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
   };
-  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { childList: true, subtree: true });
+  new MutationObserver((mutations) => {
+    const b = window.__bench;
+    document.querySelectorAll('video').forEach(watch);
+    const gone = mutations.some((m) => Array.from(m.removedNodes).some((node) => node === b.shown || (node.contains && b.shown && node.contains(b.shown))));
+    if (!gone) return;
+    const now = performance.now();
+    const next = Array.from(document.querySelectorAll('video')).find(onTop);
+    if (next && !next.paused && (latest.get(next) ?? -1) > (latest.get(b.shown) ?? -1)) changed(next, now);
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000">

@@ -22,6 +22,8 @@ export interface VideoPlayer {
   readonly errorDescription: string | null;
   /** Width ÷ height of the picture; 16 / 9 until known. */
   readonly aspectRatio: number;
+  /** How many frames it has put on screen, where the platform tells; null where it does not. */
+  readonly presentedFrames: number | null;
 
   /** Loads the video far enough to know its length; fails with the player's error description. */
   initialise(): Promise<void>;

@@ -73,6 +73,9 @@ export class NativeVideoPlayer implements VideoPlayer {
   get errorDescription(): string | null {
     return this._error;
   }
+  get presentedFrames(): number | null {
+    return null;
+  }
   get aspectRatio(): number {
     const size = this._released ? undefined : this.native.videoTrack?.size;
     return size && size.width > 0 && size.height > 0 ? size.width / size.height : DEFAULT_ASPECT_RATIO;

@@ -45,6 +45,8 @@ export class WebVideoPlayer implements VideoPlayer {
   private readonly _observers = new Observers();
   private _initialised = false;
   private _released = false;
+  private _frames = 0;
+  private readonly _framesKnown: boolean;
   private readonly _onEvent = () => {
     if (!this._released) this._observers.notify();
   };
@@ -61,6 +63,15 @@ export class WebVideoPlayer implements VideoPlayer {
     element.src = url;
     waitingRoom().appendChild(element);
     this.element = element;
+    this._framesKnown = typeof element.requestVideoFrameCallback === 'function';
+    if (this._framesKnown) {
+      const counted = () => {
+        if (this._released) return;
+        this._frames += 1;
+        element.requestVideoFrameCallback(counted);
+      };
+      element.requestVideoFrameCallback(counted);
+    }
   }
 
   get isInitialised(): boolean {
@@ -95,6 +106,9 @@ export class WebVideoPlayer implements VideoPlayer {
     if (!error) return null;
     return error.message || `Media error ${error.code}`;
   }
+  get presentedFrames(): number | null {
+    return this._framesKnown ? this._frames : null;
+  }
   get aspectRatio(): number {
     const { videoWidth, videoHeight } = this.element;
     return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : DEFAULT_ASPECT_RATIO;
@@ -128,8 +142,14 @@ export class WebVideoPlayer implements VideoPlayer {
 
   play(): void {
     if (this._released) return;
-    // Without a gesture behind it the browser may refuse: the video then simply stays paused.
-    void this.element.play().catch(() => this._onEvent());
+    const e = this.element;
+    // Without a gesture behind it the browser may refuse: a silent player then plays muted, any
+    // other simply stays paused.
+    void e.play().catch(() => {
+      if (this._released || e.volume > 0 || e.muted) return this._onEvent();
+      e.muted = true;
+      void e.play().catch(() => this._onEvent());
+    });
   }
   pause(): void {
     if (!this._released) this.element.pause();
@@ -140,10 +160,11 @@ export class WebVideoPlayer implements VideoPlayer {
   setSpeed(speed: number): void {
     if (!this._released) this.element.playbackRate = speed;
   }
+  /** Volume only: the sound keeps running at 0, so turning it up again does not hold up the picture. */
   setVolume(volume: number): void {
     if (this._released) return;
     this.element.volume = Math.min(1, Math.max(0, volume));
-    this.element.muted = volume <= 0;
+    if (volume > 0) this.element.muted = false;
   }
 
   release(): void {
@@ -153,9 +174,12 @@ export class WebVideoPlayer implements VideoPlayer {
     const e = this.element;
     for (const name of EVENTS) e.removeEventListener(name, this._onEvent);
     e.pause();
-    e.removeAttribute('src');
-    e.load();
     e.remove();
+    // Dropping the source stops its download; done after this task, so a renewal's swap is painted first.
+    setTimeout(() => {
+      e.removeAttribute('src');
+      e.load();
+    }, 0);
   }
 
   addObserver(observer: () => void): void {

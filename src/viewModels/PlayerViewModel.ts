@@ -378,9 +378,11 @@ export class PlayerViewModel extends ViewModel {
       fresh.play();
       this._standby = fresh;
       this.notify();
+      const startDelay = await this._startDelay(fresh);
+      if (!current()) return;
       await this._waitUntilBuffered(fresh);
       if (!current()) return;
-      await this._lineUp(old, fresh);
+      await this._lineUp(old, fresh, startDelay);
       if (!current()) return;
       // Hand over: the new player carries on from the old one's position, state and speed.
       if (old.isPlaying) fresh.play();
@@ -432,28 +434,48 @@ export class PlayerViewModel extends ViewModel {
   }
 
   /**
-   * Puts the new player, paused, a little ahead of the old one, starts it when the old one gets
-   * there and waits for its first frames, so at the hand-over both show the same moment and the
-   * picture neither stops, repeats nor skips. A paused old player needs no lining up: the new one
-   * is put on its frame at the hand-over.
+   * How long the player takes from play to its first new frame on screen, where the platform
+   * reports frames (0 where it does not): the hand-over starts the new player that much early.
    */
-  private async _lineUp(old: VideoPlayer, fresh: VideoPlayer): Promise<void> {
+  private async _startDelay(player: VideoPlayer): Promise<number> {
+    const before = player.presentedFrames;
+    if (before === null) return 0;
+    const asked = this._clock.now();
+    const deadline = asked + HANDOVER_START_MS;
+    while ((player.presentedFrames ?? 0) <= before + 1 && this._clock.now() < deadline) {
+      await this._clock.sleep(HANDOVER_POLL_MS);
+      if (this.isDisposed) return 0;
+    }
+    return Math.min(HANDOVER_START_MS, this._clock.now() - asked);
+  }
+
+  /**
+   * Puts the new player, paused, a little ahead of the old one, starts it early by its own start
+   * delay so that its first new frame comes when the old one gets there, and waits for that frame:
+   * at the hand-over both show the same moment, and the picture neither stops, repeats nor skips.
+   * A paused old player needs no lining up: the new one is put on its frame at the hand-over.
+   */
+  private async _lineUp(old: VideoPlayer, fresh: VideoPlayer, startDelay: number): Promise<void> {
     fresh.pause();
     if (!old.isPlaying) return;
-    const target = old.position + HANDOVER_LEAD_MS * old.speed;
+    const lead = (HANDOVER_LEAD_MS + startDelay) * old.speed;
+    const target = old.position + lead;
     fresh.seekTo(target);
+    const startAt = target - startDelay * old.speed;
     const deadline = this._clock.now() + HANDOVER_WAIT_MS;
-    while (old.isPlaying && old.position < target && this._clock.now() < deadline) {
+    while (old.isPlaying && old.position < startAt && this._clock.now() < deadline) {
       await this._clock.sleep(HANDOVER_POLL_MS);
       if (this.isDisposed) return;
     }
     // Stopped meanwhile, or stuck: the new player goes on from where the old one is.
     if (!old.isPlaying) return;
-    if (old.position < target) fresh.seekTo(old.position);
+    if (old.position < startAt) fresh.seekTo(old.position);
     const from = fresh.position;
+    const frames = fresh.presentedFrames;
     fresh.play();
     const started = this._clock.now() + HANDOVER_START_MS;
-    while ((fresh.position <= from || fresh.isBuffering) && this._clock.now() < started) {
+    const showing = () => (frames === null ? fresh.position > from && !fresh.isBuffering : (fresh.presentedFrames ?? 0) > frames);
+    while (!showing() && this._clock.now() < started) {
       await this._clock.sleep(HANDOVER_POLL_MS);
       if (this.isDisposed) return;
     }

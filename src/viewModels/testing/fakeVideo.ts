@@ -49,6 +49,8 @@ export class FakePlayer implements VideoPlayer {
   volume = 1;
   released = false;
   aspectRatio = 16 / 9;
+  /** Counted only when a test sets it to a number. */
+  presentedFrames: number | null = null;
   private _playing = false;
   private _base = 0;
   private _since: number;
