@@ -366,6 +366,28 @@ describe('PlayerViewModel: link renewal', () => {
     expect(playbackCalls()).toHaveLength(2);
   });
 
+  it('where frames are reported, starts the new player early by its start delay and swaps on its first new frame', async () => {
+    const onCreate = (player: FakePlayer, index: number) => {
+      if (index === 0) return;
+      player.countFrames();
+      player.startDelayMs = 120;
+    };
+    const { clock, old, players, current } = await playingNearExpiry({ onCreate });
+    old.tick();
+    await flush();
+    const fresh = players[1]!;
+    let handedOverAt: [number, number] | null = null;
+    for (let step = 0; step < 300 && handedOverAt === null; step += 1) {
+      await clock.advance(8);
+      if (current() === fresh) handedOverAt = [fresh.position, old.position];
+    }
+    expect(handedOverAt).not.toBeNull();
+    const [freshAt, oldAt] = handedOverAt!;
+    // never behind the old player, and at most a frame or so ahead
+    expect(freshAt - oldAt).toBeGreaterThanOrEqual(0);
+    expect(freshAt - oldAt).toBeLessThan(100);
+  });
+
   it('takes over after 8 seconds when the new player never stops buffering', async () => {
     const { clock, old, players, current } = await playingNearExpiry({ onCreate: (player, index) => index > 0 && player.setBuffering(true) });
     old.tick();

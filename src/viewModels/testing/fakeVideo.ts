@@ -49,8 +49,9 @@ export class FakePlayer implements VideoPlayer {
   volume = 1;
   released = false;
   aspectRatio = 16 / 9;
-  /** Counted only when a test sets it to a number. */
-  presentedFrames: number | null = null;
+  /** Frames put on screen: one each 40 ms of playing and one per seek, once `countFrames` is called. */
+  private _frameBase: number | null = null;
+  private _seeks = 0;
   private _playing = false;
   private _base = 0;
   private _since: number;
@@ -68,12 +69,24 @@ export class FakePlayer implements VideoPlayer {
     this._since = _clock.now();
   }
 
+  /** How long after play the picture starts moving, as real players take a moment. */
+  startDelayMs = 0;
+
+  countFrames(): void {
+    this._frameBase = 0;
+  }
+  get presentedFrames(): number | null {
+    if (this._frameBase === null) return null;
+    return this._frameBase + this._seeks + Math.floor(this._played() / 40);
+  }
+  private _played(): number {
+    return this._playing && !this.isBuffering ? Math.max(0, this._clock.now() - this._since) * this._speed : 0;
+  }
   get isPlaying(): boolean {
     return this._playing && this.position < this.duration && this.errorDescription === null;
   }
   get position(): number {
-    if (!this._playing || this.isBuffering) return this._base;
-    return Math.min(this.duration, this._base + (this._clock.now() - this._since) * this._speed);
+    return Math.min(this.duration, this._base + this._played());
   }
   get speed(): number {
     return this._speed;
@@ -101,12 +114,14 @@ export class FakePlayer implements VideoPlayer {
   }
 
   private _rebase(): void {
+    if (this._frameBase !== null) this._frameBase += Math.floor(this._played() / 40);
     this._base = this.position;
     this._since = this._clock.now();
   }
   play(): void {
     this.calls.push('play');
     this._rebase();
+    if (!this._playing) this._since = this._clock.now() + this.startDelayMs;
     this._playing = true;
   }
   pause(): void {
@@ -116,6 +131,8 @@ export class FakePlayer implements VideoPlayer {
   }
   seekTo(position: number): void {
     this.calls.push(`seek ${position}`);
+    this._rebase();
+    this._seeks += 1;
     this._base = position;
     this._since = this._clock.now();
   }
