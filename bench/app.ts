@@ -2,7 +2,9 @@
  * `npm run bench:app`: the web build's gzipped JavaScript, and the time from opening the page to
  * the welcome screen as a ratio to a bare Expo page built with the same toolchain, in one run.
  * Then the catalog with 1,000 published courses against 10, in the same run: the time to show the
- * Courses tab's list, and the time to recompute it per keystroke of a search.
+ * Courses tab's list, and the time to recompute it per keystroke of a search. Then the lesson
+ * player (bench/player.ts): tap to first frame against a bare video page, and the picture's
+ * longest stand-still while a renewed link takes over.
  */
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -19,6 +21,7 @@ import { AdminRoutes } from '../server/admin/api';
 import type { CourseInputData } from '../server/admin/courses';
 import { readCredentials } from '../server/seed/credentials';
 import { buildWeb } from '../scripts/buildWeb';
+import { benchmarkPlayer } from './player';
 
 const root = resolve(__dirname, '..');
 const RUNS = 7;
@@ -374,6 +377,7 @@ async function main(): Promise<void> {
     console.log('   the app draws its first screen before the navigation stack, whose chunk follows and takes over)');
     console.log('');
     await benchmarkCatalog(browser);
+    await benchmarkPlayer(browser);
   } finally {
     await browser.close();
     await bare.close();

@@ -91,16 +91,19 @@ export class Course {
     return roundHalfAwayFromZero((1 - this.priceCents / this.fullPriceCents!) * 100);
   }
 
-  /** How many whole lessons a progress percentage covers, weighted by lesson length. */
+  /**
+   * How many whole lessons a progress percentage covers, weighted by lesson length. A lesson counts
+   * once the percentage its end stands for, rounded as stored percentages are, is reached: a stored
+   * percentage is rounded, so it can sit just below the exact end of the lesson it records.
+   */
   lessonsWithin(percent: number): number {
     if (percent <= 0 || this.lessonCount === 0) return 0;
     if (percent > 99) return this.lessonCount;
     if (this.durationSeconds < 1) return roundHalfAwayFromZero((percent * this.lessonCount) / 100);
-    const target = roundHalfAwayFromZero((percent * this.durationSeconds) / 100);
     let sum = 0;
     for (let i = 0; i < this.lessons.length; i += 1) {
       sum += this.lessons[i]!.durationSeconds;
-      if (sum > target) return i;
+      if (roundHalfAwayFromZero((sum * 100) / this.durationSeconds) > percent) return i;
     }
     return this.lessonCount;
   }

@@ -21,7 +21,17 @@ describe('Course derived values', () => {
     lessons: [600, 900, 300, 1200].map((durationSeconds, i) => ({ id: `l${i}`, durationSeconds })),
   });
   const untimed = course({ durationSeconds: 0, lessons: [{}, {}, {}, {}] });
+  // The seeded five-lesson course: three lessons end at 55.15%, stored rounded as 55.
+  const fiveLessons = course({
+    durationSeconds: 2720,
+    lessons: [460, 540, 500, 630, 590].map((durationSeconds, i) => ({ id: `l${i}`, durationSeconds })),
+  });
+  const minutes = course({ durationSeconds: 3600, lessons: [600, 1200, 1800].map((durationSeconds, i) => ({ id: `m${i}`, durationSeconds })) });
   it.each([
+    [fiveLessons, 55, 3],
+    [fiveLessons, 54, 2],
+    [fiveLessons, 37, 2],
+    [minutes, 40, 1],
     [timed, 10, 0],
     [timed, 20, 1],
     [timed, 50, 2],

@@ -10,3 +10,10 @@ jest.mock('../views/screens/screensChunk', () => {
   const screens = jest.requireActual('../views/screens/allScreens');
   return { screensChunk: { current: () => screens, load: () => Promise.resolve(screens) } };
 });
+// The native video module is not there under Jest; view-model tests hand the player a fake video player.
+jest.mock('expo-video', () => ({
+  createVideoPlayer: () => {
+    throw new Error('No native video player under test.');
+  },
+  VideoView: () => null,
+}));

@@ -96,4 +96,25 @@ describe('CourseDetailViewModel', () => {
     expect(seen).toEqual([false]);
     expect(vm.callToActionLabel).toBe('Continue learning');
   });
+
+  it('gives an owner its progress, and a non-owner the first free-preview lesson that has a video', async () => {
+    const world = await school();
+    const lessons = [
+      { id: 'intro', title: 'Intro', isFreePreview: true, videoStatus: 'processing' },
+      { id: 'tour', title: 'Tour', isFreePreview: true, videoStatus: 'ready' },
+      { id: 'paid', title: 'Paid', videoStatus: 'ready' },
+    ];
+    for (const id of ['price', 'swing']) {
+      world.backend.documents.update(Paths.course(id), { lessons });
+    }
+    const owned = new CourseDetailViewModel('price', world.courses);
+    const other = new CourseDetailViewModel('swing', world.courses);
+    await Promise.all([owned.load(), other.load()]);
+    expect([owned.percentComplete, owned.previewLessonId]).toEqual([40, null]);
+    expect([other.percentComplete, other.previewLessonId]).toEqual([null, 'tour']);
+
+    world.backend.documents.update(Paths.enrollment(world.uid, 'price'), { percentComplete: 55 });
+    await owned.refresh();
+    expect(owned.percentComplete).toBe(55);
+  });
 });

@@ -105,6 +105,17 @@ export class CourseDetailViewModel extends ViewModel {
     ];
   }
 
+  /** The owner's progress, 0 to 100; null for a course not owned. */
+  get percentComplete(): number | null {
+    return this.isOwned ? Math.round(this._entry?.percentComplete ?? 0) : null;
+  }
+
+  /** The first free-preview lesson with a video, which plays without owning the course; null for an owner. */
+  get previewLessonId(): string | null {
+    if (this.isOwned) return null;
+    return this.course?.lessons.find((lesson) => lesson.isFreePreview && lesson.isReady)?.id ?? null;
+  }
+
   get priceLabel(): string {
     const course = this.course;
     return course ? priceText(course.priceCents) : '';

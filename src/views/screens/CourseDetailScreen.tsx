@@ -12,6 +12,7 @@ import { Body } from './courseDetail/Body';
 import { Hero } from './courseDetail/Hero';
 import { PurchaseBar } from './courseDetail/PurchaseBar';
 import { useRootNavigation, type RootNavigation, type RootStackParamList } from './navigation';
+import { openPlayer } from './player/openPlayer';
 import { openShellTab } from './stackActions';
 
 function backToCourses(navigation: RootNavigation): void {
@@ -40,10 +41,15 @@ export function CourseDetailScreen() {
   const [pulling, setPulling] = useState(false);
   const course = vm.course;
 
+  // Coming back from the player shows the progress made there.
+  const afterPlayer = () => void vm.refresh();
   const act = () => {
-    // A pending payment has nothing to do here; the player is not wired in yet.
+    // A pending payment has nothing to do here.
     if (vm.action === 'checkout') navigation.navigate('Checkout', { courseId: vm.courseId });
+    else if (vm.action === 'continueLearning') openPlayer(navigation, { courseId: vm.courseId }, afterPlayer);
   };
+  const previewLessonId = vm.previewLessonId;
+  const watchPreview = previewLessonId ? () => openPlayer(navigation, { courseId: vm.courseId, lessonId: previewLessonId }, afterPlayer) : null;
   const pull = () => {
     setPulling(true);
     void vm.refresh().finally(() => setPulling(false));
@@ -88,7 +94,7 @@ export function CourseDetailScreen() {
             refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
           >
             <Hero course={course} onBack={back} onSave={() => show('Saved to your list')} />
-            <Body course={course} stats={vm.stats} isOwned={vm.isOwned} />
+            <Body course={course} stats={vm.stats} isOwned={vm.isOwned} percentComplete={vm.percentComplete} onWatchPreview={watchPreview} />
           </ScrollView>
           {snackBar}
         </View>

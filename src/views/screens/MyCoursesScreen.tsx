@@ -1,7 +1,118 @@
-// Placeholder: replaced by the Learning tab.
-import type { AppTab } from '../../viewModels/AppTab';
-import { TabPlaceholder } from './mainShell/TabPlaceholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
 
-export function MyCoursesScreen(_props: { openTab: (tab: AppTab) => void; isActive: boolean }) {
-  return <TabPlaceholder title="Learning" icon="school-outline" />;
+import { AppColors, AppTypography, useDesign } from '../../theme';
+import { AppTab } from '../../viewModels/AppTab';
+import { actionLabelFor, MY_COURSES_TABS, MyCoursesViewModel, type MyCoursesTab } from '../../viewModels/MyCoursesViewModel';
+import { useViewModel } from '../../viewModels/useViewModel';
+import { AppText, EmptyState, HeaderIconButton, LoadErrorState, Spinner, StatsStripCard, TabHeader } from '../widgets';
+import { FilterChipRow } from './catalog/FilterChipRow';
+import { MyCourseCard } from './myCourses/MyCourseCard';
+import { WaitingRow } from './myCourses/WaitingRow';
+import { useRootNavigation } from './navigation';
+import { onEveryPlayerClose, openPlayer } from './player/openPlayer';
+
+const SIZE = { side: 16, top: 14, gap: 12, rowGap: 8, captionGap: 8, bottom: 28 } as const;
+
+interface MyCoursesScreenProps {
+  openTab: (tab: AppTab) => void;
+  isActive: boolean;
+}
+
+/** The Learning tab: the student's courses with their progress, and the orders still waiting for the school. */
+export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
+  const { d } = useDesign();
+  const navigation = useRootNavigation();
+  const vm = useViewModel(() => new MyCoursesViewModel());
+  const [pulling, setPulling] = useState(false);
+
+  // Coming back to the tab reloads when what is shown is stale.
+  const wasActive = useRef(isActive);
+  useEffect(() => {
+    if (isActive && !wasActive.current) void vm.refreshIfStale();
+    wasActive.current = isActive;
+  }, [isActive, vm]);
+
+  // Progress changes in the player, wherever it was opened from.
+  useEffect(() => onEveryPlayerClose(() => void vm.refresh()), [vm]);
+
+  const pull = useCallback(() => {
+    setPulling(true);
+    void vm.refresh().finally(() => setPulling(false));
+  }, [vm]);
+  const play = useCallback((courseId: string) => openPlayer(navigation, { courseId }), [navigation]);
+  const openCourse = useCallback((courseId: string) => navigation.navigate('CourseDetail', { courseId }), [navigation]);
+
+  const header = (
+    <TabHeader
+      title="My Courses"
+      trailing={<HeaderIconButton icon="receipt-outline" onTap={() => navigation.navigate('PurchaseHistory')} accessibilityLabel="Purchase history" />}
+    />
+  );
+
+  if (vm.isLoading) {
+    return (
+      <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }} testID="my-courses-screen">
+        {header}
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner size={28} />
+        </View>
+      </View>
+    );
+  }
+
+  const visible = vm.visibleEntries;
+  let list;
+  if (vm.errorMessage !== null) list = <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.load()} />;
+  else if (visible.length > 0) {
+    list = visible.map((entry) => (
+      <MyCourseCard key={entry.course.id} entry={entry} meta={vm.metaFor(entry)} actionLabel={actionLabelFor(entry)} onAction={play} />
+    ));
+  } else {
+    const label = vm.emptyActionLabel;
+    list = (
+      <EmptyState
+        icon={vm.tab === 'Completed' ? 'trophy-outline' : 'book-outline'}
+        title={vm.emptyTitle}
+        message={vm.emptyMessage}
+        actionLabel={label ?? undefined}
+        actionFilled
+        onAction={label ? () => openTab(AppTab.courses) : undefined}
+      />
+    );
+  }
+
+  return (
+    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }} testID="my-courses-screen">
+      {header}
+      <ScrollView
+        testID="my-courses-list"
+        alwaysBounceVertical
+        contentContainerStyle={{ flexGrow: 1, paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+      >
+        <View style={{ paddingHorizontal: d(SIZE.side) }}>
+          <StatsStripCard
+            cells={[
+              { value: String(vm.unlockedCount), caption: 'UNLOCKED', color: AppColors.ink },
+              { value: String(vm.inProgressCount), caption: 'IN PROGRESS', color: AppColors.starGold },
+              { value: String(vm.completedCount), caption: 'COMPLETED', color: AppColors.brand },
+            ]}
+          />
+        </View>
+        {vm.awaitingApproval.length > 0 ? (
+          <View style={{ paddingHorizontal: d(SIZE.side), gap: d(SIZE.rowGap) }} testID="awaiting-approval">
+            <AppText type={AppTypography.overlineLarge} style={{ marginBottom: d(SIZE.captionGap) - d(SIZE.rowGap) }}>
+              AWAITING APPROVAL
+            </AppText>
+            {vm.awaitingApproval.map((entry) => (
+              <WaitingRow key={entry.course.id} entry={entry} actionLabel={actionLabelFor(entry)} onOpen={openCourse} />
+            ))}
+          </View>
+        ) : null}
+        <FilterChipRow labels={MY_COURSES_TABS} selected={vm.tab} counts={vm.tabCounts} onSelected={(label) => vm.setTab(label as MyCoursesTab)} />
+        <View style={{ paddingHorizontal: d(SIZE.side), gap: d(SIZE.gap) }}>{list}</View>
+      </ScrollView>
+    </View>
+  );
 }

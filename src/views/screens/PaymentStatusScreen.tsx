@@ -1,8 +1,7 @@
-import { useNavigationState, useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
-
-import { AppColors, AppIcons, type IconName } from '../../theme';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { View } from 'react-native';
 
+import { AppColors, AppIcons, type IconName } from '../../theme';
 import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusRoute } from '../../viewModels/PaymentStatusViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
 import { AppScaffold, LoadErrorState, PrimaryButton, SecondaryButton, Spinner } from '../widgets';
@@ -10,6 +9,7 @@ import { ReceiptCard } from '../widgets/ReceiptCard';
 import { StatusLayout, StatusMessage } from '../widgets/StatusLayout';
 import { StatusSteps } from '../widgets/StatusSteps';
 import { useRootNavigation, type RootNavigation, type RootStackParamList } from './navigation';
+import { openPlayer } from './player/openPlayer';
 import { popToGate } from './stackActions';
 import { ProofPreview } from './paymentStatus/ProofPreview';
 
@@ -62,28 +62,19 @@ const REVIEW_STEPS = [
   { label: 'Course access unlocked', done: false },
 ] as const;
 
-/** Opens a screen another area registers; nothing happens while it is not in the stack. */
-function openIfRegistered(navigation: RootNavigation, registered: readonly string[], name: string, params?: object): void {
-  if (!registered.includes(name)) return;
-  (navigation as unknown as NavigationProp<ParamListBase>).navigate(name, params);
-}
-
 /** Where one order stands, with its receipt and screenshot; opened by its address alone it reads the order first. */
 export function PaymentStatusScreen() {
   const navigation = useRootNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'PaymentStatus'>>();
-  const routeNames = useNavigationState((state) => state.routeNames);
-  return <PaymentStatusView route={params} navigation={navigation} routeNames={routeNames} />;
+  return <PaymentStatusView route={params} navigation={navigation} />;
 }
 
 interface PaymentStatusViewProps {
   route: PaymentStatusRoute;
   navigation: RootNavigation;
-  /** The stack's routes: the buttons to screens of later areas do nothing while these lack them. */
-  routeNames: readonly string[];
 }
 
-export function PaymentStatusView({ route, navigation, routeNames }: PaymentStatusViewProps) {
+export function PaymentStatusView({ route, navigation }: PaymentStatusViewProps) {
   const vm = useViewModel(() => new PaymentStatusViewModel(route));
   const args = vm.args;
   if (!args) {
@@ -100,7 +91,7 @@ export function PaymentStatusView({ route, navigation, routeNames }: PaymentStat
   }
   const look = LOOK[vm.status];
   const backToHome = () => popToGate(navigation);
-  const contactSupport = () => openIfRegistered(navigation, routeNames, 'HelpCenter');
+  const contactSupport = () => navigation.navigate('HelpCenter');
 
   const extras = [
     ...(vm.status === PaymentStatus.underReview ? [<StatusSteps key="steps" steps={REVIEW_STEPS} />] : []),
@@ -116,7 +107,7 @@ export function PaymentStatusView({ route, navigation, routeNames }: PaymentStat
     ];
   } else if (vm.status === PaymentStatus.approved) {
     actions = [
-      <PrimaryButton key="play" label="Start first lesson" onPressed={() => openIfRegistered(navigation, routeNames, 'Player', { courseId: args.course.id })} />,
+      <PrimaryButton key="play" label="Start first lesson" onPressed={() => openPlayer(navigation, { courseId: args.course.id })} />,
       <SecondaryButton key="home" label="Back to home" onPressed={backToHome} />,
     ];
   } else {

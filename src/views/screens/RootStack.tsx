@@ -19,6 +19,7 @@ import { appLinking } from './linking';
 import { NotificationsScreen } from './NotificationsScreen';
 import { RootNavigationContext, type RootNavigation, type RootStackParamList } from './navigation';
 import { PaymentStatusScreen } from './PaymentStatusScreen';
+import { PlayerScreen } from './PlayerScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
 import { SignupScreen } from './SignupScreen';
 import { TermsScreen } from './TermsScreen';
@@ -90,6 +91,7 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="HelpCenter" component={HelpCenterScreen} />
         <Stack.Screen name="EditProfile" component={EditProfileScreen} />
         <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+        <Stack.Screen name="Player" component={PlayerScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -9,6 +9,7 @@ export { LoginScreen } from './LoginScreen';
 export { MainScreen } from './MainScreen';
 export { NotificationsScreen } from './NotificationsScreen';
 export { PaymentStatusScreen } from './PaymentStatusScreen';
+export { PlayerScreen } from './PlayerScreen';
 export { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
 export { RootStack } from './RootStack';
 export { SignupScreen } from './SignupScreen';

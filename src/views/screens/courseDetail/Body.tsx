@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import type { Course } from '../../../models/Course';
 import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
 import type { CourseStat } from '../../../viewModels/CourseDetailViewModel';
-import { AppText, CheckPoint, SectionHeader } from '../../widgets';
+import { AppText, CheckPoint, PillButton, ProgressBar, SectionHeader } from '../../widgets';
 import { CurriculumCard } from './CurriculumCard';
 
 const SIZE = { side: 18, top: 22, radius: 24, overlap: 24, gap: 8, section: 22, tileGap: 8, tilePadY: 12, tilePadX: 6, labelGap: 4, pointGap: 10, bottom: 24 } as const;
@@ -39,8 +39,34 @@ function _StatTiles({ stats }: { stats: readonly CourseStat[] }) {
   );
 }
 
+/** The owner's progress through the course. */
+function _Progress({ percent }: { percent: number }) {
+  const { d } = useDesign();
+  return (
+    <View style={{ marginTop: d(SIZE.section) }} testID="course-progress">
+      <View style={{ flexDirection: 'row', alignItems: 'baseline', marginBottom: d(SIZE.gap) }}>
+        <AppText type={AppTypography.labelStrong} style={{ flex: 1 }}>
+          Your progress
+        </AppText>
+        <AppText type={AppTypography.percentLabel} testID="course-detail-percent">{`${percent}%`}</AppText>
+      </View>
+      <ProgressBar percent={percent} height={d(6)} />
+    </View>
+  );
+}
+
+interface BodyProps {
+  course: Course;
+  stats: readonly CourseStat[];
+  isOwned: boolean;
+  /** Shown for an owned course. */
+  percentComplete?: number | null;
+  /** Offered when a free-preview lesson can be watched without owning the course. */
+  onWatchPreview?: (() => void) | null;
+}
+
 /** Everything below the cover; its rounded top edge overlaps the cover's foot. */
-export function Body({ course, stats, isOwned }: { course: Course; stats: readonly CourseStat[]; isOwned: boolean }) {
+export function Body({ course, stats, isOwned, percentComplete = null, onWatchPreview = null }: BodyProps) {
   const { d } = useDesign();
   return (
     <View
@@ -59,6 +85,12 @@ export function Body({ course, stats, isOwned }: { course: Course; stats: readon
         {course.shortDescription}
       </AppText>
       <_StatTiles stats={stats} />
+      {percentComplete !== null ? <_Progress percent={percentComplete} /> : null}
+      {onWatchPreview ? (
+        <View style={{ marginTop: d(SIZE.section), alignItems: 'flex-start' }}>
+          <PillButton label="Watch free preview" icon="play-circle-outline" onPressed={onWatchPreview} />
+        </View>
+      ) : null}
       <View style={{ marginTop: d(SIZE.section) }}>
         <SectionHeader title="What you'll learn" />
       </View>
