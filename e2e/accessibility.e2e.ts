@@ -12,6 +12,7 @@ import { placeTransferOrder, seedCourse, settleProfile, signInApi } from './stud
 const PASSWORD = 'Secret#123';
 const TEST_TIMEOUT = 240_000;
 const COURSE = 'options-essentials';
+const OWNED_COURSE = 'trading-psychology';
 
 interface Visit {
   name: string;
@@ -75,6 +76,8 @@ describe('accessibility of every screen', () => {
     const session = await signInApi(server, email, PASSWORD);
     await settleProfile(server, session);
     orderId = await placeTransferOrder(server, session, COURSE, null);
+    // a course of their own, for the player
+    await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, session, OWNED_COURSE, null)]);
   });
 
   after(async () => {
@@ -147,6 +150,16 @@ describe('accessibility of every screen', () => {
           { name: 'help center', open: byAddress('/help', 'help-center-screen') },
           { name: 'edit profile', open: byAddress('/profile/edit', 'edit-profile-screen') },
           { name: 'change password', open: byAddress('/profile/password', 'change-password-screen') },
+          { name: 'the player', open: byAddress(`/learn/${OWNED_COURSE}`, 'player-screen') },
+          {
+            name: 'the player in full screen',
+            open: async (p) => {
+              await p.getByTestId('fullscreen-button').click();
+              await p.getByTestId('fullscreen-player').waitFor();
+              // the controls show after a tap and hide again on their own
+              await p.getByTestId('fullscreen-player').click({ position: { x: 40, y: 40 } });
+            },
+          },
         ],
         server,
       );

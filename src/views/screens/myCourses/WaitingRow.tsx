@@ -24,8 +24,7 @@ export function WaitingRow({ entry, actionLabel, onOpen }: WaitingRowProps) {
     <Pressable
       testID={`waiting-row-${entry.course.id}`}
       onPress={() => onOpen(entry.course.id)}
-      accessibilityRole="button"
-      accessibilityLabel={`${entry.course.title}, ${statusText}, ${actionLabel}`}
+      role="button"
       style={{
         flexDirection: 'row',
         alignItems: 'center',
