@@ -2,8 +2,7 @@ import type { CatalogEntry } from '../models/CatalogEntry';
 import { CourseStatus } from '../models/CourseStatus';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { systemClock, type Clock } from './Clock';
-import { Loader } from './Loader';
-import { ViewModel } from './ViewModel';
+import { LoadingViewModel } from './LoadingViewModel';
 
 export const MY_COURSES_TABS = ['All', 'In progress', 'Completed'] as const;
 export type MyCoursesTab = (typeof MY_COURSES_TABS)[number];
@@ -37,35 +36,25 @@ export function actionLabelFor(entry: CatalogEntry): string {
 }
 
 /** The Learning tab: owned courses with their progress, and courses whose order waits for the school. */
-export class MyCoursesViewModel extends ViewModel {
+export class MyCoursesViewModel extends LoadingViewModel<readonly CatalogEntry[]> {
   private _tab: MyCoursesTab = 'All';
   private _lastLoadedAt: number | null = null;
-  private readonly _loader: Loader<readonly CatalogEntry[]>;
 
   constructor(
     private readonly _repository: CourseRepository = new CourseRepository(),
     private readonly _clock: Clock = systemClock,
   ) {
     super();
-    this._loader = new Loader(
-      async () => {
-        const entries = await this._repository.fetchMyCourses();
-        this._lastLoadedAt = this._clock.now();
-        return entries;
-      },
-      () => this.notify(),
-      () => !this.isDisposed,
-    );
   }
 
-  get isLoading(): boolean {
-    return this._loader.isLoading;
+  protected async fetch(): Promise<readonly CatalogEntry[]> {
+    const entries = await this._repository.fetchMyCourses();
+    this._lastLoadedAt = this._clock.now();
+    return entries;
   }
+
   get entries(): readonly CatalogEntry[] {
-    return this._loader.data ?? [];
-  }
-  get errorMessage(): string | null {
-    return this._loader.errorMessage;
+    return this.loader.data ?? [];
   }
   get tab(): MyCoursesTab {
     return this._tab;
@@ -141,18 +130,6 @@ export class MyCoursesViewModel extends ViewModel {
     if (tab === 'In progress') return entry.percentComplete < 100;
     if (tab === 'Completed') return entry.percentComplete >= 100;
     return true;
-  }
-
-  protected override onStart(): void {
-    void this.load();
-  }
-
-  load(): Promise<void> {
-    return this._loader.load();
-  }
-
-  refresh(): Promise<void> {
-    return this._loader.refresh();
   }
 
   refreshIfStale(): Promise<void> {
