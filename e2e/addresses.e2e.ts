@@ -140,7 +140,7 @@ describe('addresses in the browser', () => {
       await signInThroughApp(page, email, PASSWORD);
       await page.goto(`${server.url}/courses/no-such-course`);
       await page.getByText('This course is not available. It may have been removed.').waitFor({ timeout: 30_000 });
-      await page.getByText('Browse courses', { exact: true }).click();
+      await page.getByTestId('course-detail-loading').getByText('Browse courses', { exact: true }).click();
       await waitForPath(page, '/courses');
       assert.equal(await shownTab(page), 'Courses');
     });
