@@ -281,13 +281,16 @@ export class PlayerViewModel extends ViewModel {
       this.notify();
       return;
     }
+    // The request goes out before the screen redraws for "Loading lesson".
+    const asked = this._playback.linkFor(this.courseId, lesson.id, { isRenewal: false });
+    asked.catch(() => {});
     this._isOpening = true;
     this._videoError = null;
     this.notify();
     let created: VideoPlayer | null = null;
     let installed = false;
     try {
-      const link = await this._playback.linkFor(this.courseId, lesson.id, { isRenewal: false });
+      const link = await asked;
       if (token !== this._openToken) return;
       created = this._createPlayer(link.url);
       await created.initialise();
