@@ -19,13 +19,13 @@ const EVENTS = [
   'canplay',
 ] as const;
 
-const HAVE_CURRENT_DATA = 2;
+const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
 
 /**
  * Where a player's element waits, in the document but out of sight, until a surface shows it: the
- * browser loads and decodes an element in the document as it would one on screen, so the first
- * frame is ready the moment it is shown.
+ * browser loads, decodes and reports the frames of an element in the document as it would of one
+ * on screen, which a renewal's new player needs while it is prepared.
  */
 function waitingRoom(): HTMLElement {
   const id = 'video-waiting-room';
@@ -114,12 +114,12 @@ export class WebVideoPlayer implements VideoPlayer {
     return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : DEFAULT_ASPECT_RATIO;
   }
 
-  /** Resolves once the first frame is decoded, so showing the player shows a picture at once. */
+  /** Resolves once the length and size are known; playing can start at once. */
   initialise(): Promise<void> {
     const e = this.element;
     return new Promise((resolve, reject) => {
       const done = () => {
-        e.removeEventListener('loadeddata', ready);
+        e.removeEventListener('loadedmetadata', ready);
         e.removeEventListener('error', failed);
       };
       const ready = () => {
@@ -131,10 +131,10 @@ export class WebVideoPlayer implements VideoPlayer {
         done();
         reject(new Error(this.errorDescription ?? 'The video could not be loaded.'));
       };
-      if (e.readyState >= HAVE_CURRENT_DATA) ready();
+      if (e.readyState >= HAVE_METADATA) ready();
       else if (e.error) failed();
       else {
-        e.addEventListener('loadeddata', ready);
+        e.addEventListener('loadedmetadata', ready);
         e.addEventListener('error', failed);
       }
     });

@@ -74,6 +74,7 @@ export class PlayerViewModel extends ViewModel {
   private _openToken = 0;
   private _isRenewing = false;
   private _renewNotBefore = 0;
+  private _reopenNotBefore = 0;
   private _standby: VideoPlayer | null = null;
   private readonly _doneLessons = new Set<number>();
   private _lastPosition = 0;
@@ -281,13 +282,16 @@ export class PlayerViewModel extends ViewModel {
       this.notify();
       return;
     }
+    // The request goes out before the screen redraws for "Loading lesson".
+    const asked = this._playback.linkFor(this.courseId, lesson.id, { isRenewal: false });
+    asked.catch(() => {});
     this._isOpening = true;
     this._videoError = null;
     this.notify();
     let created: VideoPlayer | null = null;
     let installed = false;
     try {
-      const link = await this._playback.linkFor(this.courseId, lesson.id, { isRenewal: false });
+      const link = await asked;
       if (token !== this._openToken) return;
       created = this._createPlayer(link.url);
       await created.initialise();
@@ -338,8 +342,10 @@ export class PlayerViewModel extends ViewModel {
     this._lastPosition = p.position;
 
     const now = this._clock.now();
-    if (p.errorDescription !== null && this._link?.hasExpired(now) && !this._isOpening) {
-      // The link ran out under the player (it could not be renewed in time): open again where it stopped.
+    if (p.errorDescription !== null && this._link?.hasExpired(now) && !this._isOpening && now >= this._reopenNotBefore) {
+      // The link ran out under the player (it could not be renewed in time): open again where it
+      // stopped, once in a while at most, should a device clock far ahead make every link look expired.
+      this._reopenNotBefore = now + RENEWAL_BACKOFF_MS;
       void this._openCurrentLesson(p.position);
       return;
     }

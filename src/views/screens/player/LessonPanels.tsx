@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign } from '../../../theme';
+import type { Lesson } from '../../../models/Lesson';
 import type { PlayerViewModel } from '../../../viewModels/PlayerViewModel';
 import { AppText, ProgressBar } from '../../widgets';
 
@@ -70,12 +71,18 @@ export const LessonHeader = memo(function LessonHeader({ vm }: PanelProps) {
 
 const ICON_NAME = { 'lock-closed': 'Locked', checkmark: 'Done', play: 'Lesson' } as const;
 
-function LessonRow({ vm, index, onLocked }: { vm: PlayerViewModel; index: number; onLocked: () => void }) {
+interface LessonRowProps {
+  lesson: Lesson;
+  index: number;
+  locked: boolean;
+  done: boolean;
+  current: boolean;
+  onTap: (index: number, locked: boolean) => void;
+}
+
+/** One lesson; redrawn only when its own lock, check or "PLAYING" changes. */
+const LessonRow = memo(function LessonRow({ lesson, index, locked, done, current, onTap }: LessonRowProps) {
   const { d } = useDesign();
-  const lesson = vm.lessons[index]!;
-  const locked = vm.isLessonLocked(index);
-  const done = vm.isLessonDone(index);
-  const current = index === vm.currentIndex;
   let icon: 'lock-closed' | 'checkmark' | 'play' = 'play';
   let tile: string = current ? AppColors.mintTint : AppColors.chipFill;
   let tint: string = current ? AppColors.brand : AppColors.textMuted;
@@ -90,7 +97,7 @@ function LessonRow({ vm, index, onLocked }: { vm: PlayerViewModel; index: number
   }
   return (
     <Pressable
-      onPress={() => (locked ? onLocked() : vm.openLesson(index))}
+      onPress={() => onTap(index, locked)}
       // named by what it shows: the state icon's name, the title, the length, "PLAYING"
       role="button"
       testID={`lesson-row-${index}`}
@@ -112,11 +119,12 @@ function LessonRow({ vm, index, onLocked }: { vm: PlayerViewModel; index: number
       ) : null}
     </Pressable>
   );
-}
+});
 
 /** "LESSONS" and one card with a row per lesson. */
 export const LessonList = memo(function LessonList({ vm, onLocked }: PanelProps & { onLocked: () => void }) {
   const { d } = useDesign();
+  const onTap = useCallback((index: number, locked: boolean) => (locked ? onLocked() : vm.openLesson(index)), [vm, onLocked]);
   return (
     <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: d(16) }} testID="lesson-list">
       <AppText type={AppTypography.overlineLarge} style={{ marginBottom: d(8) }}>
@@ -126,7 +134,14 @@ export const LessonList = memo(function LessonList({ vm, onLocked }: PanelProps 
         {vm.lessons.map((lesson, index) => (
           <View key={`${index}-${lesson.id}`}>
             {index > 0 ? <View style={{ height: 1, backgroundColor: AppColors.hairline }} /> : null}
-            <LessonRow vm={vm} index={index} onLocked={onLocked} />
+            <LessonRow
+              lesson={lesson}
+              index={index}
+              locked={vm.isLessonLocked(index)}
+              done={vm.isLessonDone(index)}
+              current={index === vm.currentIndex}
+              onTap={onTap}
+            />
           </View>
         ))}
       </View>
