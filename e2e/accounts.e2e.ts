@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AuthPages } from '../protocol/api';
+import { waitForScreens } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
 import { waitForMailLink } from './outbox';
@@ -47,6 +48,7 @@ async function withApp(browser: Browser, server: RunningServer, name: string, bo
 }
 
 async function openSignIn(page: Page): Promise<void> {
+  await waitForScreens(page);
   await page.getByTestId('welcome-screen').getByText('I already have an account', { exact: true }).click();
   await page.getByTestId('login-email').waitFor();
 }

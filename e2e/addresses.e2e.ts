@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { openTab, signInThroughApp, withApp } from './appActions';
+import { openTab, signInThroughApp, waitForScreens, withApp } from './appActions';
 import { createVerifiedStudent } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, seedCourse, settleProfile, signInApi } from './studentApi';
@@ -46,6 +46,7 @@ describe('addresses in the browser', () => {
 
   test('the browser’s back leaves the sign-in screen for the welcome screen', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'addresses-sign-in-back', async (page) => {
+      await waitForScreens(page);
       await page.getByTestId('welcome-screen').getByText('I already have an account', { exact: true }).click({ timeout: 30_000 });
       await page.getByTestId('login-screen').waitFor();
       await waitForPath(page, '/sign-in');
@@ -124,6 +125,7 @@ describe('addresses in the browser', () => {
       await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
       assert.equal(await page.getByTestId('course-detail-screen').count(), 0);
       await waitForPath(page, '/');
+      await waitForScreens(page);
       await page.getByTestId('welcome-screen').getByText('I already have an account', { exact: true }).click();
       await page.getByTestId('login-email').fill(email);
       await page.getByTestId('login-password').fill(PASSWORD);

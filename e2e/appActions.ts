@@ -36,8 +36,18 @@ export async function withApp(
   }
 }
 
+/**
+ * The first screen is drawn before the rest of the screens' code has arrived, and drawn anew once it
+ * has; a tap that falls in that instant can be lost, so scenarios start once the page is quiet.
+ */
+export async function waitForScreens(page: Page): Promise<void> {
+  await page.getByTestId('welcome-screen').or(page.getByTestId('main-screen')).first().waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+}
+
 /** From the welcome screen to the tab shell. */
 export async function signInThroughApp(page: Page, email: string, password: string): Promise<void> {
+  await waitForScreens(page);
   await page.getByTestId('welcome-screen').getByText('I already have an account', { exact: true }).click({ timeout: 30_000 });
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);

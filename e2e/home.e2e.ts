@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AuthRoutes } from '../protocol/api';
 import { adminJson, findUser } from './adminCli';
-import { openTab, withApp } from './appActions';
+import { openTab, waitForScreens, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, signInApi } from './studentApi';
@@ -42,6 +42,7 @@ async function roomMessages(server: RunningServer, uid: string): Promise<RoomMes
 async function signIn(page: Page, email: string): Promise<void> {
   const welcome = page.getByTestId('welcome-screen');
   const form = page.getByTestId('login-email');
+  await waitForScreens(page);
   for (let attempt = 0; attempt < 3 && !(await form.isVisible()); attempt += 1) {
     await welcome.getByText('I already have an account', { exact: true }).click({ timeout: 30_000 });
     await form.waitFor({ timeout: 5_000 }).catch(() => undefined);
