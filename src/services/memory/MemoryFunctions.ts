@@ -68,7 +68,7 @@ export class MemoryFunctions implements CallableFunctions {
     }
   }
 
-  /** Runs the handler once per idempotency key; a repeat gets the first answer, even one still on its way. */
+  /** Runs the handler once per idempotency key; a repeat gets the first answer, even one not yet given. */
   private _answer(
     name: FunctionName,
     wire: JsonMap,
