@@ -40,6 +40,8 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Where the exported web app is served from, if it exists. */
   webDir: string;
+  /** Where the built staff console is served from at /admin, if it exists. */
+  consoleDir: string;
   /** Shows the outbox page and logs where mail is kept. */
   devMailPages: boolean;
   logLevel: string;
@@ -103,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
       referralWindowSeconds: intSetting(env, 'RATE_REFERRAL_WINDOW_SECONDS', 3600, 1, 86_400),
     },
     webDir: resolve(env.VALTORIA_WEB_DIR?.trim() || './dist'),
+    consoleDir: resolve(env.VALTORIA_CONSOLE_DIR?.trim() || './console-dist'),
     devMailPages: boolSetting(env, 'VALTORIA_DEV_PAGES', !production),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     seedOnStart: boolSetting(env, 'VALTORIA_SEED', true),
