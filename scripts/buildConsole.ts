@@ -46,7 +46,7 @@ export function buildConsole(outDir = join(root, 'console-dist'), force = false)
     platform: 'browser',
     target: ['chrome110', 'firefox110', 'safari16'],
     jsx: 'automatic',
-    minify: true,
+    minify: process.env.VALTORIA_CONSOLE_DEBUG !== '1',
     sourcemap: true,
     define: { 'process.env.NODE_ENV': '"production"' },
     tsconfig: join(root, 'console/tsconfig.json'),

@@ -1,5 +1,5 @@
 /** Pending transfer orders, live, with everything needed to approve or reject one. */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AdminRoutes } from '../../server/admin/api';
 import { api } from './api';
 import { decisionOf, dollars, num, text, when } from './format';
@@ -29,7 +29,12 @@ function useAccount(uid: string) {
 export function OrdersQueue() {
   const queue = useLiveQuery(PENDING_ORDERS);
   const [selected, setSelected] = useState<string | null>(null);
-  const current = selected ?? queue.data[0]?.id ?? null;
+  const first = queue.data[0]?.id ?? null;
+  // The first in the queue opens by itself and stays open once decided, so its outcome can be read.
+  useEffect(() => {
+    if (selected === null && first !== null) setSelected(first);
+  }, [selected, first]);
+  const current = selected ?? first;
   return (
     <div className="split">
       <section aria-label="Pending orders" className="list">

@@ -28,7 +28,7 @@ export function SupportInbox() {
               <li key={room.id}>
                 <button type="button" className="item" aria-current={room.id === selected} onClick={() => open(room.id)}>
                   <strong>
-                    {text(room.studentName) || 'A student'}
+                    <span>{text(room.studentName) || 'A student'}</span>
                     {unread > 0 ? (
                       <span className="badge" aria-label={`${unread} unread`}>
                         {unread}
@@ -68,7 +68,9 @@ function Room({ uid, name }: { uid: string; name: string }) {
     if (!messages.loaded || (unseen === 0 && messages.data.length > 0)) return;
     api.call('GET', AdminRoutes.supportRoom(uid)).catch((failure: unknown) => setError(messageOf(failure)));
   }, [uid, unseen, messages.loaded, messages.data.length]);
-  useEffect(() => end.current?.scrollIntoView?.({ block: 'end' }), [messages.data.length]);
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ block: 'end' });
+  }, [messages.data.length]);
 
   const send = async () => {
     const reply = draft.trim();

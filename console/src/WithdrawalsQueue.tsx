@@ -1,5 +1,5 @@
 /** Pending withdrawals, live: what to send where, the student's wallet, claim, pay or refuse. */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AdminRoutes } from '../../server/admin/api';
 import { api } from './api';
 import { dollars, messageOf, num, text, usdt, when } from './format';
@@ -16,7 +16,12 @@ export const PENDING_WITHDRAWALS = {
 export function WithdrawalsQueue() {
   const queue = useLiveQuery(PENDING_WITHDRAWALS);
   const [selected, setSelected] = useState<string | null>(null);
-  const current = selected ?? queue.data[0]?.id ?? null;
+  const first = queue.data[0]?.id ?? null;
+  // The first in the queue opens by itself and stays open once decided, so its outcome can be read.
+  useEffect(() => {
+    if (selected === null && first !== null) setSelected(first);
+  }, [selected, first]);
+  const current = selected ?? first;
   return (
     <div className="split">
       <section aria-label="Pending withdrawals" className="list">

@@ -70,7 +70,9 @@ export function useUser(): AuthUser | null {
 export function useDraft(key: string): [string, (text: string) => void] {
   const storageKey = `valtoria.console.draft.${key}`;
   const [text, setText] = useState(() => sessionStorage.getItem(storageKey) ?? '');
-  useEffect(() => setText(sessionStorage.getItem(storageKey) ?? ''), [storageKey]);
+  useEffect(() => {
+    setText(sessionStorage.getItem(storageKey) ?? '');
+  }, [storageKey]);
   const update = useCallback(
     (next: string) => {
       setText(next);

@@ -33,6 +33,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: ServerCon
     ctx.log.warn({ consoleDir: root }, 'the staff console is not built; run "npm run build:console"');
     return;
   }
+  app.get(CONSOLE_PATH, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`, 301));
   await app.register(
     async (scope) => {
       // Registered in this scope, so it runs after any header the rest of the server sets and only here.
@@ -50,7 +51,6 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: ServerCon
         root,
         prefix: '/',
         decorateReply: false,
-        redirect: true,
         index: ['index.html'],
       });
       scope.setNotFoundHandler((_request, reply) => sendError(reply, new ServiceError('not-found', 'There is nothing at this address.')));
