@@ -257,6 +257,27 @@ describe('the staff console', () => {
     });
   });
 
+  test('a session ended elsewhere returns to the sign-in form and keeps the half-typed reply', { timeout: TEST_TIMEOUT }, async () => {
+    const session = await student(server, 'draft@example.com', 'Draft Student');
+    await writeToSupport(server, session, 'Still waiting for my course.');
+    await withConsole(browser, server, 'session', admin, async (page) => {
+      await section(page, /Support/).click();
+      await page.getByRole('region', { name: 'Conversations', exact: true }).getByText('Draft Student', { exact: true }).click();
+      const reply = page.getByRole('region', { name: 'Conversation', exact: true }).getByLabel('Reply');
+      await reply.fill('Your course is being checked and');
+      const refreshToken = await page.evaluate(() => JSON.parse(sessionStorage.getItem('valtoria.console.session') ?? '{}').refreshToken as string);
+      const ended = await fetch(`${server.url}/v1/auth/signOut`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+      });
+      assert.equal(ended.status, 200);
+      await page.getByText('Your session has ended. Sign in again to carry on where you were.').waitFor({ timeout: 30_000 });
+      await signInToConsole(page, admin.email, admin.password);
+      assert.equal(await reply.inputValue(), 'Your course is being checked and');
+    });
+  });
+
   test('a student account cannot open the console, nor its data', { timeout: TEST_TIMEOUT }, async () => {
     const opened = await openConsole(browser, server);
     try {
