@@ -278,6 +278,44 @@ describe('the staff console', () => {
     });
   });
 
+  test('a course is saved back as it was, unpublished and published; the Pay ID and version rule are set', { timeout: TEST_TIMEOUT }, async () => {
+    await withConsole(browser, server, 'catalog', admin, async (page) => {
+      await section(page, /Courses/).click();
+      await page.getByRole('region', { name: 'Courses', exact: true }).getByRole('button', { name: /Trading Foundations/ }).click();
+      const course = page.getByRole('region', { name: 'Course', exact: true });
+      await course.getByRole('button', { name: 'Save course' }).click();
+      await course.getByText('Course saved.', { exact: true }).waitFor();
+      await course.getByRole('button', { name: 'Unpublish' }).click();
+      await course.getByText('Unpublished.', { exact: true }).waitFor();
+      await course.getByRole('button', { name: 'Publish', exact: true }).click();
+      await course.getByText('Published.', { exact: true }).waitFor();
+      // a broken course is refused with the server's reason, and nothing is stored
+      await course.getByRole('textbox').fill('{"id": "broken"}');
+      await course.getByRole('button', { name: 'Save course' }).click();
+      await course.getByRole('alert').filter({ hasText: 'The course is not valid' }).waitFor();
+
+      await section(page, /Settings/).click();
+      const settings = page.getByRole('region', { name: 'Settings', exact: true });
+      await settings.getByLabel('Binance Pay ID').fill('12ab');
+      await settings.getByRole('button', { name: 'Save Pay ID' }).click();
+      await settings.getByRole('alert').filter({ hasText: '6 to 15 digits' }).waitFor();
+      await settings.getByLabel('Binance Pay ID').fill('555444333');
+      await settings.getByRole('button', { name: 'Save Pay ID' }).click();
+      await settings.getByText('Binance Pay ID saved.', { exact: true }).waitFor();
+      await settings.getByLabel('Latest version').fill('1.4.0');
+      await settings.getByRole('button', { name: 'Save version rule' }).click();
+      await settings.getByText('Version rule saved.', { exact: true }).waitFor();
+    });
+    const courses = await adminJson<{ id: string; isPublished: boolean; lessons: unknown[] }[]>(server, ['courses', 'list']);
+    const foundations = courses.find((row) => row.id === 'trading-foundations');
+    assert.equal(foundations?.isPublished, true);
+    assert.ok((foundations?.lessons.length ?? 0) > 0, 'the lessons came back with the save');
+    assert.equal(courses.some((row) => row.id === 'broken'), false);
+    const shown = await runAdmin(server, ['settings', 'show']);
+    assert.match(shown, /"binancePayId": "555444333"/);
+    assert.match(shown, /"latestVersion": "1.4.0"/);
+  });
+
   test('a student account cannot open the console, nor its data', { timeout: TEST_TIMEOUT }, async () => {
     const opened = await openConsole(browser, server);
     try {

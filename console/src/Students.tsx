@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { AdminRoutes } from '../../server/admin/api';
 import { api } from './api';
-import { dollars, num, text, when } from './format';
+import { dollars, ledgerAmount, num, text, when } from './format';
 import { useLoad } from './hooks';
 import type { Row } from './live';
 import { Confirm, Notice } from './ui';
@@ -125,7 +125,7 @@ function StudentDetail({ uid }: { uid: string }) {
         <thead><tr><th>Date</th><th>Entry</th><th>Amount</th><th>Status</th></tr></thead>
         <tbody>
           {transactions.map((entry) => (
-            <tr key={entry.id}><td>{when(entry.createdAt)}</td><td>{text(entry.title)}</td><td>{dollars(entry.amountCents)}</td><td>{text(entry.status, 'completed')}</td></tr>
+            <tr key={entry.id}><td>{when(entry.createdAt)}</td><td>{text(entry.title)}</td><td>{ledgerAmount(entry.kind, entry.amountCents)}</td><td>{text(entry.status, 'completed')}</td></tr>
           ))}
         </tbody>
       </table>

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { AdminRoutes } from '../../server/admin/api';
 import { api } from './api';
-import { dollars, messageOf, num, text, usdt, when } from './format';
+import { dollars, ledgerAmount, messageOf, num, text, usdt, when } from './format';
 import { useLiveDoc, useLiveQuery, useUser } from './hooks';
 import { Confirm, CopyButton, Field, Notice } from './ui';
 
@@ -32,7 +32,9 @@ export function WithdrawalsQueue() {
           {queue.data.map((row) => (
             <li key={row.id}>
               <button type="button" className="item" aria-current={row.id === current} onClick={() => setSelected(row.id)}>
-                <strong>{dollars(row.amountCents)}</strong>
+                <strong>
+                  {dollars(row.amountCents)} to Pay ID {text(row.binanceAccountId)}
+                </strong>
                 <span className="muted">
                   {when(row.createdAt)}
                   {row.claim ? ` · claimed by ${text((row.claim as Record<string, unknown>).byEmail)}` : ''}
@@ -166,7 +168,7 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
               <td>
                 {text(entry.title)} <span className="muted">{text(entry.subtitle)}</span>
               </td>
-              <td>{dollars(entry.amountCents)}</td>
+              <td>{ledgerAmount(entry.kind, entry.amountCents)}</td>
               <td>{text(entry.status, 'completed')}</td>
             </tr>
           ))}

@@ -31,3 +31,9 @@ export function decisionOf(value: unknown): Decision | null {
 }
 
 export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A ledger entry's amount with its direction: money in for commissions and credits, out for the rest. */
+export function ledgerAmount(kind: unknown, cents: unknown): string {
+  const incoming = kind === 'commission' || kind === 'credit' || kind === undefined || kind === null;
+  return `${incoming ? '+' : '−'}${dollars(Math.abs(num(cents)))}`;
+}
