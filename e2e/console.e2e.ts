@@ -289,6 +289,10 @@ describe('the staff console', () => {
       await course.getByText('Unpublished.', { exact: true }).waitFor();
       await course.getByRole('button', { name: 'Publish', exact: true }).click();
       await course.getByText('Published.', { exact: true }).waitFor();
+      const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64 * 1024)]);
+      await course.getByLabel('Video file').setInputFiles({ name: 'lesson.mp4', mimeType: 'video/mp4', buffer: mp4 });
+      await course.getByRole('button', { name: 'Upload' }).click();
+      await course.getByText('Video stored; the lesson is ready.', { exact: true }).waitFor();
       // a broken course is refused with the server's reason, and nothing is stored
       await course.getByRole('textbox').fill('{"id": "broken"}');
       await course.getByRole('button', { name: 'Save course' }).click();
