@@ -5,6 +5,7 @@
  * paid with a reference and the student's ledger reads "Completed", a reply typed in the console
  * arrives live in the student's chat, a student cannot get in, and a name written as HTML stays text.
  */
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -352,3 +353,44 @@ describe('the staff console', () => {
   });
 });
 
+
+describe('the staff console’s books banner and counters', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const admin = { email: ADMIN_EMAIL, password: ADMIN_PASSWORD };
+
+  before(async () => {
+    server = await startServer({ VALTORIA_ADMIN_PASSWORD: ADMIN_PASSWORD, VALTORIA_DEMO_PASSWORD: DEMO_PASSWORD });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('count what waits on the seeded school, and a journal that does not add up raises the banner', { timeout: TEST_TIMEOUT }, async () => {
+    await withConsole(browser, server, 'counters', admin, async (page) => {
+      const nav = page.getByRole('navigation', { name: 'Sections' });
+      await nav.getByRole('button', { name: /Orders/ }).getByLabel('1 waiting').waitFor();
+      assert.equal(await nav.getByRole('button', { name: /Withdrawals/ }).getByText(/\d/).count(), 0, 'the seed leaves no withdrawal pending');
+      assert.equal(await page.getByRole('alert').count(), 0, 'the seeded books add up');
+      const session = await signInApi(server, DEMO_EMAIL, DEMO_PASSWORD);
+      await callFunction(server, session, 'requestWithdrawal', { amountCents: 2000 });
+      await nav.getByRole('button', { name: /Withdrawals/ }).getByLabel('1 waiting').waitFor();
+    });
+
+    // money that appears from nowhere: a journal movement whose legs do not sum to zero
+    const db = new Database(join(server.dataDir, 'valtoria.db'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      const { lastInsertRowid } = db.prepare("INSERT INTO journal_transactions (kind, ref, created_at) VALUES ('credit', 'tampered', 0)").run();
+      db.prepare("INSERT INTO journal_entries (transaction_id, account, amount_cents) VALUES (?, 'school:grants', 500)").run(lastInsertRowid);
+    } finally {
+      db.close();
+    }
+    await withConsole(browser, server, 'banner', admin, async (page) => {
+      await page.getByRole('alert').filter({ hasText: 'The books do not add up: 1 problem in the money journal.' }).waitFor();
+    });
+  });
+});
