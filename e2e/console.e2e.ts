@@ -321,6 +321,32 @@ describe('the staff console', () => {
     assert.match(shown, /"latestVersion": "1.4.0"/);
   });
 
+  test('a student is found by referral code, confirmed, made administrator and back', { timeout: TEST_TIMEOUT }, async () => {
+    const email = 'unconfirmed@example.com';
+    const session = await signUpApi(server, email, PASSWORD, 'Una Confirmed');
+    const code = await settleProfile(server, await signInApi(server, email, PASSWORD));
+    assert.ok(session.user.uid);
+    await withConsole(browser, server, 'students', admin, async (page) => {
+      await section(page, /Students/).click();
+      const list = page.getByRole('region', { name: 'Students', exact: true });
+      await list.getByLabel('Search students').fill(code.toLowerCase());
+      await list.getByRole('button', { name: 'Search' }).click();
+      await list.getByRole('button', { name: /unconfirmed@example\.com/ }).click();
+      const detail = page.getByRole('region', { name: 'Student', exact: true });
+      await detail.getByText(`${email} (not confirmed)`, { exact: true }).waitFor();
+      for (const [action, confirm, after] of [
+        ['Confirm email', 'Yes, confirm email', `${email} (confirmed)`],
+        ['Make administrator', 'Yes, make administrator', 'Now an administrator (from their next sign-in).'],
+        ['Remove administrator', 'Yes, remove administrator', 'No longer an administrator.'],
+      ] as const) {
+        await detail.getByRole('button', { name: action, exact: true }).click();
+        await page.getByRole('dialog').getByRole('button', { name: confirm }).click();
+        await detail.getByText(after, { exact: true }).waitFor();
+      }
+      await detail.getByRole('button', { name: 'Make administrator', exact: true }).waitFor();
+    });
+  });
+
   test('a student account cannot open the console, nor its data', { timeout: TEST_TIMEOUT }, async () => {
     const opened = await openConsole(browser, server);
     try {
