@@ -295,9 +295,21 @@ describe('the staff console', () => {
       await course.getByRole('button', { name: 'Upload' }).click();
       await course.getByText('Video stored; the lesson is ready.', { exact: true }).waitFor();
       // a broken course is refused with the server's reason, and nothing is stored
-      await course.getByRole('textbox').fill('{"id": "broken"}');
+      await course.getByLabel('Every field, as JSON (prices in cents)').fill('{"id": "broken"}');
+      await course.getByText('The JSON below is not valid', { exact: false }).waitFor({ state: 'detached' });
       await course.getByRole('button', { name: 'Save course' }).click();
       await course.getByRole('alert').filter({ hasText: 'The course is not valid' }).waitFor();
+
+      // a new course through the form: its fields, a second lesson, the price in dollars
+      await page.getByRole('region', { name: 'Courses', exact: true }).getByRole('button', { name: 'New course' }).click();
+      const fresh = page.getByRole('region', { name: 'Course', exact: true });
+      await fresh.getByLabel('Title', { exact: true }).fill('Console Course');
+      await fresh.getByLabel('Price (USD)').fill('12.50');
+      await fresh.getByLabel('Price (USD)').blur();
+      await fresh.getByRole('button', { name: 'Add lesson' }).click();
+      await fresh.getByLabel('Lesson 2 title').fill('Second steps');
+      await fresh.getByRole('button', { name: 'Save course' }).click();
+      await fresh.getByText('Course added.', { exact: true }).waitFor();
 
       await section(page, /Settings/).click();
       const settings = page.getByRole('region', { name: 'Settings', exact: true });
@@ -316,6 +328,8 @@ describe('the staff console', () => {
     assert.equal(foundations?.isPublished, true);
     assert.ok((foundations?.lessons.length ?? 0) > 0, 'the lessons came back with the save');
     assert.equal(courses.some((row) => row.id === 'broken'), false);
+    const added = courses.find((row) => row.id === 'new-course') as { title?: string; priceCents?: number; lessons: { title: string }[] } | undefined;
+    assert.deepEqual([added?.title, added?.priceCents, added?.lessons.map((lesson) => lesson.title)], ['Console Course', 1250, ['Lesson 1', 'Second steps']]);
     const shown = await runAdmin(server, ['settings', 'show']);
     assert.match(shown, /"binancePayId": "555444333"/);
     assert.match(shown, /"latestVersion": "1.4.0"/);

@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { AdminRoutes } from '../../server/admin/api';
 import { api } from './api';
+import { CourseForm } from './CourseForm';
 import { dollars, messageOf, text } from './format';
 import { useLoad } from './hooks';
 import type { Row } from './live';
@@ -41,22 +42,37 @@ function editable(course: Row): Record<string, unknown> {
   return out;
 }
 
+function parsedDraft(json: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(json);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function Courses() {
   const courses = useLoad<Row[]>('courses', () => api.call<Row[]>('GET', AdminRoutes.courses));
   const [selected, setSelected] = useState<string | null>(null);
+  // A new editor only when the staff pick another course; saving a new one keeps what they typed on screen.
+  const [editorKey, setEditorKey] = useState(0);
+  const pick = (id: string) => {
+    setSelected(id);
+    setEditorKey((key) => key + 1);
+  };
   const course = courses.data?.find((row) => row.id === selected) ?? null;
   return (
     <div className="split">
       <section aria-label="Courses" className="list">
         <h2>Courses</h2>
-        <button type="button" onClick={() => setSelected('')}>
+        <button type="button" onClick={() => pick('')}>
           New course
         </button>
         {courses.error ? <Notice kind="error">{courses.error}</Notice> : null}
         <ul>
           {(courses.data ?? []).map((row) => (
             <li key={row.id}>
-              <button type="button" className="item" aria-current={row.id === selected} onClick={() => setSelected(row.id)}>
+              <button type="button" className="item" aria-current={row.id === selected} onClick={() => pick(row.id)}>
                 <strong>{text(row.title)}</strong>
                 <span className="muted">
                   {dollars(row.priceCents)} · {row.isPublished === true ? 'published' : 'not published'}
@@ -67,7 +83,7 @@ export function Courses() {
         </ul>
       </section>
       {selected !== null ? (
-        <CourseEditor key={selected || 'new'} course={course} onSaved={(id) => (setSelected(id), courses.reload())} />
+        <CourseEditor key={editorKey} course={course} onSaved={(id) => (setSelected(id), courses.reload())} />
       ) : null}
     </div>
   );
@@ -75,6 +91,7 @@ export function Courses() {
 
 function CourseEditor({ course, onSaved }: { course: Row | null; onSaved(id: string): void }) {
   const [json, setJson] = useState(() => JSON.stringify(course ? editable(course) : NEW_COURSE, null, 2));
+  const draft = parsedDraft(json);
   const [message, setMessage] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
   const save = async () => {
     setMessage(null);
@@ -118,8 +135,13 @@ function CourseEditor({ course, onSaved }: { course: Row | null; onSaved(id: str
           </button>
         </div>
       ) : null}
+      {draft ? (
+        <CourseForm draft={draft} onChange={(next) => setJson(JSON.stringify(next, null, 2))} />
+      ) : (
+        <Notice kind="error">The JSON below is not valid; the form comes back once it is.</Notice>
+      )}
       <label className="block">
-        Course (title, prices in cents, modules and lessons)
+        Every field, as JSON (prices in cents)
         <textarea className="code" rows={22} spellCheck={false} value={json} onChange={(event) => setJson(event.target.value)} />
       </label>
       <button type="button" className="primary" onClick={() => void save()}>
