@@ -22,8 +22,17 @@ export function CourseForm({ draft, onChange }: { draft: Draft; onChange(next: D
   };
   const modules = list(draft.modules);
   const lessons = list(draft.lessons);
+  /** Sets one field of one module or lesson; null takes the field away. */
   const setItem = (key: 'modules' | 'lessons', index: number, field: string, value: unknown) =>
-    set(key, list(draft[key]).map((item, i) => (i === index ? { ...item, [field]: value } : item)));
+    set(
+      key,
+      list(draft[key]).map((item, i) => {
+        if (i !== index) return item;
+        const next = { ...item, [field]: value };
+        if (value === null) delete next[field];
+        return next;
+      }),
+    );
   const remove = (key: 'modules' | 'lessons', index: number) => set(key, list(draft[key]).filter((_, i) => i !== index));
   const addModule = () => set('modules', [...modules, { title: `Module ${modules.length + 1}`, summary: '', isFreePreview: false }]);
   const addLesson = () =>
@@ -80,8 +89,9 @@ export function CourseForm({ draft, onChange }: { draft: Draft; onChange(next: D
           <select
             aria-label={`Lesson ${index + 1} module`}
             value={typeof lesson.moduleIndex === 'number' ? lesson.moduleIndex : ''}
-            onChange={(event) => setItem('lessons', index, 'moduleIndex', Number(event.target.value))}
+            onChange={(event) => setItem('lessons', index, 'moduleIndex', event.target.value === '' ? null : Number(event.target.value))}
           >
+            <option value="">No module set</option>
             {modules.map((module, moduleIndex) => (
               <option key={moduleIndex} value={moduleIndex}>
                 {str(module.title) || `Module ${moduleIndex + 1}`}
