@@ -11,7 +11,7 @@ const tier = (files, forbidden, message) => ({
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
+    ignores: ['node_modules/', 'dist/', 'console-dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -50,5 +50,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   tier(['protocol/**'], ['**/server/**', '**/src/**'], 'protocol/ is shared and depends on nothing of either side.'),
-  tier(['server/**'], ['**/src/**'], 'The server never imports the app.'),
+  tier(['server/**'], ['**/src/**', '**/console/**'], 'The server never imports the app or the console.'),
+  {
+    files: ['console/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/|/server/(?!admin/api$)',
+              message: 'The console talks to the server over HTTP and the live socket: protocol/ and the admin API paths only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

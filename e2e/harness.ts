@@ -61,6 +61,7 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
     VALTORIA_DATA_DIR: dataDir,
     VALTORIA_PUBLIC_URL: url,
     VALTORIA_WEB_DIR: join(root, 'dist'),
+    VALTORIA_CONSOLE_DIR: join(root, 'console-dist'),
     SCRYPT_LOG_N: '12',
     LOG_LEVEL: 'warn',
     // Every test client signs up from loopback.

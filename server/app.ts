@@ -14,6 +14,7 @@ import { createProfileDocuments } from './functions/profile';
 import { removeUnusedProofs } from './files';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
+import { registerConsoleRoutes } from './http/consoleRoutes';
 import { registerDocRoutes } from './http/docRoutes';
 import { installErrorHandler } from './http/errors';
 import { registerFileRoutes } from './http/fileRoutes';
@@ -99,6 +100,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerFunctionRoutes(app, ctx);
   await registerMediaRoutes(app, ctx);
   await registerAdminRoutes(app, ctx, auth);
+  await registerConsoleRoutes(app, ctx);
 
   if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
 

@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const { app } = server;
   if (settings.seedOnStart) await seedIfEmpty(server);
   await app.listen({ port: settings.port, host: settings.host });
-  app.log.info({ url: settings.publicUrl, dataDir: settings.dataDir }, 'Valtoria server is up');
+  app.log.info({ url: settings.publicUrl, console: `${settings.publicUrl}/admin`, dataDir: settings.dataDir }, 'Valtoria server is up');
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -73,6 +73,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Where the exported web app is served from, if it exists. */
   webDir: string;
+  /** Where the built staff console is served from at /admin, if it exists. */
+  consoleDir: string;
   /** Shows the outbox page (to loopback clients only) and logs where mail is kept. */
   devMailPages: boolean;
   logLevel: string;
@@ -167,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUnusedProofs: intSetting(env, 'MAX_UNUSED_SCREENSHOTS', 10, 1, 10_000),
     trustProxy: trustProxySetting(env),
     webDir: resolve(env.VALTORIA_WEB_DIR?.trim() || './dist'),
+    consoleDir: resolve(env.VALTORIA_CONSOLE_DIR?.trim() || './console-dist'),
     devMailPages: boolSetting(env, 'VALTORIA_DEV_PAGES', !production),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     seedOnStart: boolSetting(env, 'VALTORIA_SEED', true),

@@ -2,15 +2,21 @@
 export const ADMIN_PREFIX = '/v1/admin';
 
 export const AdminRoutes = {
-  /** GET ?status=&limit= */
+  /** GET ?status=&buyerUid=&limit= */
   orders: `${ADMIN_PREFIX}/orders`,
-  /** POST {} */
+  /** POST { note? } → { order, changed }; an order decided already fails "failed-precondition" */
   approveOrder: (id: string) => `${ADMIN_PREFIX}/orders/${encodeURIComponent(id)}/approve`,
   rejectOrder: (id: string) => `${ADMIN_PREFIX}/orders/${encodeURIComponent(id)}/reject`,
   /** GET ?status=&limit= */
   withdrawals: `${ADMIN_PREFIX}/withdrawals`,
+  /** POST { reference? } */
   payWithdrawal: (id: string) => `${ADMIN_PREFIX}/withdrawals/${encodeURIComponent(id)}/pay`,
+  /** POST { reason? } */
   refuseWithdrawal: (id: string) => `${ADMIN_PREFIX}/withdrawals/${encodeURIComponent(id)}/refuse`,
+  /** POST {}: this administrator is paying it; nobody else may decide it meanwhile */
+  claimWithdrawal: (id: string) => `${ADMIN_PREFIX}/withdrawals/${encodeURIComponent(id)}/claim`,
+  /** POST {}: gives a claim back */
+  releaseWithdrawal: (id: string) => `${ADMIN_PREFIX}/withdrawals/${encodeURIComponent(id)}/release`,
   /** GET */
   support: `${ADMIN_PREFIX}/support`,
   /** GET */
@@ -38,6 +44,9 @@ export const AdminRoutes = {
   confirmUser: `${ADMIN_PREFIX}/users/confirm`,
   disableUser: `${ADMIN_PREFIX}/users/disable`,
   adminUser: `${ADMIN_PREFIX}/users/admin`,
+  removeAdminUser: `${ADMIN_PREFIX}/users/unadmin`,
+  /** GET: account, enrollments, ledger and orders of one student */
+  userDetail: (uid: string) => `${ADMIN_PREFIX}/users/${encodeURIComponent(uid)}/detail`,
   /** GET: the money journal's invariants, an empty list when the books are right */
   journalAudit: `${ADMIN_PREFIX}/journal/audit`,
 } as const;

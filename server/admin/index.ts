@@ -1,8 +1,17 @@
 /** The staff operations, as plain functions `(ctx, input) => result`, used by the admin API and the seed. */
 export { attachLessonVideo, CourseInput, listCourses, setPublished, upsertCourse, type CourseInputData } from './courses';
 export { creditBalance } from './credit';
-export { approveOrder, listOrders, rejectOrder, type OrderDecision, type OrderStatus } from './orders';
+export { approveOrder, listOrders, rejectOrder, type OrderDecision, type OrderDecisionInput, type OrderStatus } from './orders';
+export { CLAIM_LIFETIME_MS, MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH, type Staff } from './decisions';
 export { AppRuleInput, PaymentInput, readSettings, setAppRule, setPayment } from './settings';
 export { listRooms, readRoom, replyToRoom, type RoomSummary, type RoomView } from './support';
-export { confirmEmail, disableUser, findUser, listUsers, makeAdmin, type UserRow } from './users';
-export { listWithdrawals, payWithdrawal, refuseWithdrawal, type WithdrawalDecision, type WithdrawalStatus } from './withdrawals';
+export { confirmEmail, disableUser, findUser, listUsers, makeAdmin, removeAdmin, userDetail, type UserDetail, type UserRow } from './users';
+export {
+  claimWithdrawal,
+  listWithdrawals,
+  payWithdrawal,
+  refuseWithdrawal,
+  type WithdrawalDecision,
+  type WithdrawalDecisionInput,
+  type WithdrawalStatus,
+} from './withdrawals';

@@ -2,7 +2,7 @@
 import { ServiceError } from '../../protocol/errors';
 import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
-import { centsOf, textOf } from './plain';
+import { centsOf, plainDoc, textOf, type PlainDoc } from './plain';
 
 export interface UserRow {
   uid: string;
@@ -70,3 +70,34 @@ export const disableUser = (ctx: ServerContext, input: { email: string }): UserR
 
 export const makeAdmin = (ctx: ServerContext, input: { email: string }): UserRow =>
   rowFor(ctx, ctx.accounts.setAdmin(byEmail(ctx, input.email).uid, true));
+
+/** Takes the administrator role away; nobody removes their own, so the school is never locked out by a slip. */
+export function removeAdmin(ctx: ServerContext, input: { email: string; staffUid: string }): UserRow {
+  const account = byEmail(ctx, input.email);
+  if (account.uid === input.staffUid) throw new ServiceError('failed-precondition', 'You cannot remove your own administrator role.');
+  return rowFor(ctx, ctx.accounts.setAdmin(account.uid, false));
+}
+
+export interface UserDetail {
+  user: UserRow;
+  enrollments: PlainDoc[];
+  /** The newest 50 ledger entries. */
+  transactions: PlainDoc[];
+  /** The newest 50 orders. */
+  orders: PlainDoc[];
+}
+
+/** One student as the staff need to see them: account, courses, wallet and orders. */
+export function userDetail(ctx: ServerContext, input: { uid: string }): UserDetail {
+  const account = ctx.accounts.getAccount(input.uid);
+  if (!account) throw new ServiceError('not-found', 'There is no such student.');
+  const newest = { field: 'createdAt', direction: 'desc' as const };
+  return {
+    user: rowFor(ctx, account),
+    enrollments: ctx.store.query({ collection: `users/${account.uid}/enrollments` }).map(plainDoc),
+    transactions: ctx.store.query({ collection: `users/${account.uid}/transactions`, orderBy: newest, limit: 50 }).map(plainDoc),
+    orders: ctx.store
+      .query({ collection: 'orders', where: [{ field: 'buyerUid', value: account.uid }], orderBy: newest, limit: 50 })
+      .map(plainDoc),
+  };
+}

@@ -2,8 +2,10 @@
 import { ServiceError } from '../../protocol/errors';
 import { serverTimestamp } from '../../protocol/values';
 import type { ServerContext } from '../context';
+import type { DocumentWriter } from '../store/types';
 import { notices, notify } from '../functions/notifications';
 import { balanceAccount, EXTERNAL_PAYOUTS, pendingAccount, postJournal, SCHOOL_FEES } from '../store/journal';
+import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, type Staff } from './decisions';
 import { centsOf, plainDoc, textOf, type PlainDoc } from './plain';
 
 export type WithdrawalStatus = 'pending' | 'completed' | 'refused';
@@ -24,16 +26,38 @@ export interface WithdrawalDecision {
   changed: boolean;
 }
 
-function decide(ctx: ServerContext, withdrawalId: string, to: 'completed' | 'refused'): WithdrawalDecision {
+export interface WithdrawalDecisionInput {
+  withdrawalId: string;
+  staff: Staff;
+  /** The payout's reference in Binance (when paid). */
+  reference?: string;
+  /** Why it was refused; the student reads it. */
+  reason?: string;
+}
+
+function pendingWithdrawal(tx: DocumentWriter, withdrawalId: string) {
+  const doc = tx.get(`withdrawals/${withdrawalId}`);
+  if (!doc) throw new ServiceError('not-found', `There is no withdrawal ${withdrawalId}.`);
+  return doc;
+}
+
+/**
+ * Only a pending withdrawal is decided, and not while another administrator holds a claim on it.
+ * The same administrator repeating the same decision is told nothing changed; anyone else, or the
+ * other decision, is refused with who decided and when.
+ */
+function decide(ctx: ServerContext, input: WithdrawalDecisionInput, to: 'completed' | 'refused'): WithdrawalDecision {
+  const { withdrawalId, staff } = input;
   return ctx.store.transaction((tx) => {
-    const path = `withdrawals/${withdrawalId}`;
-    const doc = tx.get(path);
-    if (!doc) throw new ServiceError('not-found', `There is no withdrawal ${withdrawalId}.`);
+    const doc = pendingWithdrawal(tx, withdrawalId);
+    const path = doc.path;
     const status = textOf(doc.data.status, 'pending');
-    if (status === to) return { withdrawal: plainDoc(doc), changed: false };
     if (status !== 'pending') {
-      throw new ServiceError('failed-precondition', `Withdrawal ${withdrawalId} is ${status}; only a pending one can be changed.`);
+      if (status === to && isRetryOf(doc.data.decision, staff)) return { withdrawal: plainDoc(doc), changed: false };
+      throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
     }
+    const claim = liveClaim(doc.data, ctx.clock.now());
+    if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
     const uid = textOf(doc.data.uid);
     const amount = centsOf(doc.data.amountCents);
     const fee = Math.min(centsOf(doc.data.feeCents), amount);
@@ -49,18 +73,39 @@ function decide(ctx: ServerContext, withdrawalId: string, to: 'completed' | 'ref
             { account: balanceAccount(uid), amountCents: amount },
           ];
     postJournal(ctx.db, tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
-    tx.update(path, { status: to, decidedAt: serverTimestamp() });
+    const reference = to === 'completed' ? input.reference?.trim() : undefined;
+    const reason = to === 'refused' ? input.reason?.trim() : undefined;
+    tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });
     const entry = `users/${uid}/transactions/${withdrawalId}`;
     if (tx.get(entry)) tx.update(entry, { status: to });
-    notify(tx, uid, to === 'completed' ? notices.withdrawalPaid(amount, amount - fee) : notices.withdrawalRefused(amount));
+    if (to === 'completed') notify(tx, uid, notices.withdrawalPaid(amount, amount - fee));
+    else {
+      const notice = notices.withdrawalRefused(amount);
+      notify(tx, uid, reason ? { ...notice, body: `${notice.body} Reason: ${reason}` } : notice);
+    }
     return { withdrawal: plainDoc(tx.get(path)!), changed: true };
   });
 }
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */
-export const payWithdrawal = (ctx: ServerContext, input: { withdrawalId: string }): WithdrawalDecision =>
-  decide(ctx, input.withdrawalId, 'completed');
+export const payWithdrawal = (ctx: ServerContext, input: WithdrawalDecisionInput): WithdrawalDecision => decide(ctx, input, 'completed');
 
 /** The payout will not be made: the money goes back to the student's balance. */
-export const refuseWithdrawal = (ctx: ServerContext, input: { withdrawalId: string }): WithdrawalDecision =>
-  decide(ctx, input.withdrawalId, 'refused');
+export const refuseWithdrawal = (ctx: ServerContext, input: WithdrawalDecisionInput): WithdrawalDecision => decide(ctx, input, 'refused');
+
+/**
+ * Marks a pending withdrawal as being paid by this administrator, so nobody else pays or refuses
+ * it meanwhile; claiming it again renews the claim. `release` gives it back.
+ */
+export function claimWithdrawal(ctx: ServerContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): PlainDoc {
+  const { withdrawalId, staff } = input;
+  return ctx.store.transaction((tx) => {
+    const doc = pendingWithdrawal(tx, withdrawalId);
+    const status = textOf(doc.data.status, 'pending');
+    if (status !== 'pending') throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
+    const claim = liveClaim(doc.data, ctx.clock.now());
+    if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
+    tx.update(doc.path, { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
+    return plainDoc(tx.get(doc.path)!);
+  });
+}

@@ -57,6 +57,24 @@ const query = (params: Record<string, string | undefined>): string => {
 };
 const decided = (what: string, id: string, changed: unknown, verb: string) =>
   changed === false ? `${what} ${id} was already ${verb}; nothing changed.` : `${what} ${id} is now ${verb}.`;
+/** A decision record as one cell: who, when, and the note, reason or payout reference. */
+const decisionCell = (decision: unknown): string => {
+  if (decision === null || typeof decision !== 'object') return '';
+  const d = decision as Record<string, unknown>;
+  const words = [String(d.byEmail ?? ''), when(d.at)];
+  if (typeof d.reference === 'string') words.push(`ref ${d.reference}`);
+  if (typeof d.note === 'string') words.push(`note: ${d.note}`);
+  if (typeof d.reason === 'string') words.push(`reason: ${d.reason}`);
+  return words.filter((word) => word !== '').join(' · ');
+};
+const claimCell = (claim: unknown): string =>
+  claim !== null && typeof claim === 'object' ? `claimed by ${String((claim as Record<string, unknown>).byEmail ?? '')}` : '';
+/** The optional text flag of a decision, as the body the API takes. */
+const textBody = (flags: Args['flags'], flagName: string, field: string): Record<string, string> => {
+  const value = flag(flags, flagName);
+  if (flags.has(flagName) && value === undefined) throw new CliError(`--${flagName} needs a text.`);
+  return value === undefined ? {} : { [field]: value };
+};
 
 const commands: Record<string, Command> = {
   'orders list': {
@@ -64,7 +82,7 @@ const commands: Record<string, Command> = {
     summary: 'List orders, newest first.',
     needs: 0,
     run: (c, _a, f) => c.call('GET', `${AdminRoutes.orders}${query({ status: flag(f, 'status') })}`),
-    columns: ['id', 'status', 'buyer', 'course', 'price', 'txId', 'referral', 'created'],
+    columns: ['id', 'status', 'buyer', 'course', 'price', 'txId', 'referral', 'created', 'decided'],
     shape: (o) => ({
       id: o.id as string,
       status: o.status as string,
@@ -74,26 +92,29 @@ const commands: Record<string, Command> = {
       txId: (o.binanceTxId as string) ?? (o.paymentMethod === 'wallet' ? '(wallet)' : ''),
       referral: o.referralCode as string,
       created: when(o.createdAt),
+      decided: decisionCell(o.decision),
     }),
   },
   'orders approve': {
-    usage: 'orders approve <orderId>',
-    summary: 'Approve a pending order: the course unlocks and any commission is paid.',
+    usage: 'orders approve <orderId> [--note "…"]',
+    summary: 'Approve a pending order: the course unlocks and any commission is paid; the note reaches the student.',
     needs: 1,
-    run: async (c, [id]) => decided('Order', id!, (await c.call<Row>('POST', AdminRoutes.approveOrder(id!))).changed, 'approved'),
+    run: async (c, [id], f) =>
+      decided('Order', id!, (await c.call<Row>('POST', AdminRoutes.approveOrder(id!), textBody(f, 'note', 'note'))).changed, 'approved'),
   },
   'orders reject': {
-    usage: 'orders reject <orderId>',
-    summary: 'Reject a pending order and tell the buyer.',
+    usage: 'orders reject <orderId> [--note "…"]',
+    summary: 'Reject a pending order and tell the buyer, with the note.',
     needs: 1,
-    run: async (c, [id]) => decided('Order', id!, (await c.call<Row>('POST', AdminRoutes.rejectOrder(id!))).changed, 'rejected'),
+    run: async (c, [id], f) =>
+      decided('Order', id!, (await c.call<Row>('POST', AdminRoutes.rejectOrder(id!), textBody(f, 'note', 'note'))).changed, 'rejected'),
   },
   'withdrawals list': {
     usage: 'withdrawals list [--status pending|completed|refused] [--json]',
     summary: 'List withdrawal requests, newest first.',
     needs: 0,
     run: (c, _a, f) => c.call('GET', `${AdminRoutes.withdrawals}${query({ status: flag(f, 'status') })}`),
-    columns: ['id', 'status', 'uid', 'amount', 'send', 'binancePayId', 'created'],
+    columns: ['id', 'status', 'uid', 'amount', 'send', 'binancePayId', 'created', 'decided'],
     shape: (w) => ({
       id: w.id as string,
       status: w.status as string,
@@ -102,19 +123,34 @@ const commands: Record<string, Command> = {
       send: typeof w.amountCents === 'number' ? `${((w.amountCents - Number(w.feeCents ?? 0)) / 100).toFixed(2)} USDT` : '',
       binancePayId: w.binanceAccountId as string,
       created: when(w.createdAt),
+      decided: decisionCell(w.decision) || claimCell(w.claim),
     }),
   },
-  'withdrawals pay': {
-    usage: 'withdrawals pay <withdrawalId>',
-    summary: 'Mark a withdrawal as paid out.',
+  'withdrawals claim': {
+    usage: 'withdrawals claim <withdrawalId>',
+    summary: 'Mark a pending withdrawal as being paid by you, so nobody else pays it meanwhile.',
     needs: 1,
-    run: async (c, [id]) => decided('Withdrawal', id!, (await c.call<Row>('POST', AdminRoutes.payWithdrawal(id!))).changed, 'completed'),
+    run: async (c, [id]) => (await c.call('POST', AdminRoutes.claimWithdrawal(id!)), `Withdrawal ${id} is claimed by you.`),
+  },
+  'withdrawals release': {
+    usage: 'withdrawals release <withdrawalId>',
+    summary: 'Give back your claim on a withdrawal.',
+    needs: 1,
+    run: async (c, [id]) => (await c.call('POST', AdminRoutes.releaseWithdrawal(id!)), `Withdrawal ${id} is no longer claimed.`),
+  },
+  'withdrawals pay': {
+    usage: 'withdrawals pay <withdrawalId> [--reference "…"]',
+    summary: 'Mark a withdrawal as paid out, with the payout’s reference in Binance.',
+    needs: 1,
+    run: async (c, [id], f) =>
+      decided('Withdrawal', id!, (await c.call<Row>('POST', AdminRoutes.payWithdrawal(id!), textBody(f, 'reference', 'reference'))).changed, 'completed'),
   },
   'withdrawals refuse': {
-    usage: 'withdrawals refuse <withdrawalId>',
-    summary: 'Refuse a withdrawal; the money goes back to the student’s balance.',
+    usage: 'withdrawals refuse <withdrawalId> [--reason "…"]',
+    summary: 'Refuse a withdrawal; the money goes back to the student’s balance and the reason reaches them.',
     needs: 1,
-    run: async (c, [id]) => decided('Withdrawal', id!, (await c.call<Row>('POST', AdminRoutes.refuseWithdrawal(id!))).changed, 'refused'),
+    run: async (c, [id], f) =>
+      decided('Withdrawal', id!, (await c.call<Row>('POST', AdminRoutes.refuseWithdrawal(id!), textBody(f, 'reason', 'reason'))).changed, 'refused'),
   },
   'support list': {
     usage: 'support list [--json]',
@@ -266,6 +302,12 @@ const commands: Record<string, Command> = {
     summary: 'Make an account an administrator (takes effect at its next sign-in).',
     needs: 1,
     run: async (c, [email]) => (await c.call('POST', AdminRoutes.adminUser, { email }), `${email} is now an administrator.`),
+  },
+  'users unadmin': {
+    usage: 'users unadmin <email>',
+    summary: 'Take the administrator role away from an account (not your own).',
+    needs: 1,
+    run: async (c, [email]) => (await c.call('POST', AdminRoutes.removeAdminUser, { email }), `${email} is no longer an administrator.`),
   },
   'journal check': {
     usage: 'journal check [--json]',

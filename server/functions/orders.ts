@@ -65,8 +65,11 @@ function creditCommission(ctx: ServerContext, tx: DocumentWriter, orderId: strin
   notify(tx, referrerUid, notices.commissionEarned(amount, buyerName, courseTitle, courseId, orderId));
 }
 
-/** Unlocks the course of an order that is (now) approved, pays the commission and tells the buyer. */
-export function fulfilOrder(ctx: ServerContext, tx: DocumentWriter, orderId: string): void {
+/**
+ * Unlocks the course of an order that is (now) approved, pays the commission and tells the buyer,
+ * with the school's note when staff wrote one.
+ */
+export function fulfilOrder(ctx: ServerContext, tx: DocumentWriter, orderId: string, note?: string): void {
   const doc = tx.get(`orders/${orderId}`);
   if (!doc) throw new ServiceError('not-found', 'There is no such order.');
   const order = doc.data;
@@ -74,5 +77,6 @@ export function fulfilOrder(ctx: ServerContext, tx: DocumentWriter, orderId: str
   const courseId = text(order.courseId);
   grantEnrollment(tx, buyerUid, courseId);
   creditCommission(ctx, tx, orderId, order);
-  notify(tx, buyerUid, notices.paymentApproved(text(order.courseTitle, 'Course'), courseId, orderId));
+  const notice = notices.paymentApproved(text(order.courseTitle, 'Course'), courseId, orderId);
+  notify(tx, buyerUid, note ? { ...notice, body: `${notice.body} Note from the school: ${note}` } : notice);
 }

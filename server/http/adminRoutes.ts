@@ -15,13 +15,14 @@ import type { AuthService } from '../auth';
 import type { ServerContext } from '../context';
 import { auditJournal } from '../store/journal';
 import { requireAdmin } from './caller';
+import { refuseCrossSite } from './sameOrigin';
 import { parseInput } from './errors';
 
 const Id = z.string().refine(isValidId, 'not a valid id');
 const IdParams = z.strictObject({ id: Id });
 const UidParams = z.strictObject({ uid: Id });
 const Limit = z.coerce.number().int().min(1).max(1000).optional();
-const OrderQuery = z.strictObject({ status: z.enum(['pending', 'approved', 'rejected']).optional(), limit: Limit });
+const OrderQuery = z.strictObject({ status: z.enum(['pending', 'approved', 'rejected']).optional(), buyerUid: Id.optional(), limit: Limit });
 const WithdrawalQuery = z.strictObject({ status: z.enum(['pending', 'completed', 'refused']).optional(), limit: Limit });
 const UserQuery = z.strictObject({ search: z.string().max(200).optional(), limit: Limit });
 const FindQuery = z.strictObject({ q: z.string().trim().min(1).max(320) });
@@ -29,6 +30,18 @@ const EmailBody = z.strictObject({ email: z.string().trim().min(3).max(320) });
 const ReplyBody = z.strictObject({ text: z.string().max(10_000) });
 const NoBody = z.union([z.strictObject({}), z.undefined(), z.null()]);
 const VideoParams = z.strictObject({ courseId: Id, lessonId: Id });
+const optionalBody = <T extends z.ZodRawShape>(shape: T) => z.union([z.strictObject(shape), z.undefined(), z.null()]);
+const NoteBody = optionalBody({ note: z.string().max(admin.MAX_NOTE_LENGTH).optional() });
+const PayBody = optionalBody({ reference: z.string().max(admin.MAX_REFERENCE_LENGTH).optional() });
+const RefuseBody = optionalBody({ reason: z.string().max(admin.MAX_NOTE_LENGTH).optional() });
+
+/** The administrator each request was let in as. */
+const staffOf = new WeakMap<FastifyRequest, admin.Staff>();
+function staff(request: FastifyRequest): admin.Staff {
+  const found = staffOf.get(request);
+  if (!found) throw new ServiceError('unauthenticated', 'Please sign in first.');
+  return found;
+}
 
 /** Copies the request's raw body to a temporary file, refusing bodies over the limit. */
 async function bodyToTempFile(ctx: ServerContext, request: FastifyRequest): Promise<string> {
@@ -60,7 +73,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
       // Lesson videos arrive as raw bytes and are streamed to disk, not buffered.
       scope.addContentTypeParser(['video/mp4', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
       scope.addHook('onRequest', async (request) => {
-        await requireAdmin(ctx, request);
+        refuseCrossSite(ctx, request);
+        const caller = await requireAdmin(ctx, request);
+        staffOf.set(request, { uid: caller.uid, email: caller.email });
       });
 
       scope.get('/orders', async (request) => {
@@ -68,25 +83,36 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         return { result: admin.listOrders(ctx, query) };
       });
       scope.post('/orders/:id/approve', async (request) => {
-        parseInput(NoBody, request.body);
-        return { result: admin.approveOrder(ctx, { orderId: parseInput(IdParams, request.params, 'address').id }) };
+        const note = parseInput(NoteBody, request.body)?.note;
+        const orderId = parseInput(IdParams, request.params, 'address').id;
+        return { result: admin.approveOrder(ctx, { orderId, staff: staff(request), note }) };
       });
       scope.post('/orders/:id/reject', async (request) => {
-        parseInput(NoBody, request.body);
-        return { result: admin.rejectOrder(ctx, { orderId: parseInput(IdParams, request.params, 'address').id }) };
+        const note = parseInput(NoteBody, request.body)?.note;
+        const orderId = parseInput(IdParams, request.params, 'address').id;
+        return { result: admin.rejectOrder(ctx, { orderId, staff: staff(request), note }) };
       });
 
       scope.get('/withdrawals', async (request) => {
         return { result: admin.listWithdrawals(ctx, parseInput(WithdrawalQuery, request.query, 'query')) };
       });
       scope.post('/withdrawals/:id/pay', async (request) => {
-        parseInput(NoBody, request.body);
-        return { result: admin.payWithdrawal(ctx, { withdrawalId: parseInput(IdParams, request.params, 'address').id }) };
+        const reference = parseInput(PayBody, request.body)?.reference;
+        const withdrawalId = parseInput(IdParams, request.params, 'address').id;
+        return { result: admin.payWithdrawal(ctx, { withdrawalId, staff: staff(request), reference }) };
       });
       scope.post('/withdrawals/:id/refuse', async (request) => {
-        parseInput(NoBody, request.body);
-        return { result: admin.refuseWithdrawal(ctx, { withdrawalId: parseInput(IdParams, request.params, 'address').id }) };
+        const reason = parseInput(RefuseBody, request.body)?.reason;
+        const withdrawalId = parseInput(IdParams, request.params, 'address').id;
+        return { result: admin.refuseWithdrawal(ctx, { withdrawalId, staff: staff(request), reason }) };
       });
+      for (const [action, release] of [['claim', false], ['release', true]] as const) {
+        scope.post(`/withdrawals/:id/${action}`, async (request) => {
+          parseInput(NoBody, request.body);
+          const withdrawalId = parseInput(IdParams, request.params, 'address').id;
+          return { result: admin.claimWithdrawal(ctx, { withdrawalId, staff: staff(request), release }) };
+        });
+      }
 
       scope.get('/support', async () => ({ result: admin.listRooms(ctx) }));
       scope.get('/support/:uid', async (request) => ({
@@ -138,6 +164,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
       scope.post('/users/confirm', async (request) => ({ result: admin.confirmEmail(ctx, parseInput(EmailBody, request.body)) }));
       scope.post('/users/disable', async (request) => ({ result: admin.disableUser(ctx, parseInput(EmailBody, request.body)) }));
       scope.post('/users/admin', async (request) => ({ result: admin.makeAdmin(ctx, parseInput(EmailBody, request.body)) }));
+      scope.post('/users/unadmin', async (request) => ({
+        result: admin.removeAdmin(ctx, { ...parseInput(EmailBody, request.body), staffUid: staff(request).uid }),
+      }));
+      scope.get('/users/:uid/detail', async (request) => ({
+        result: admin.userDetail(ctx, parseInput(UidParams, request.params, 'address')),
+      }));
 
       scope.get('/journal/audit', async () => ({ result: auditJournal(ctx.db, ctx.store) }));
     },

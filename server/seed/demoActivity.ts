@@ -73,7 +73,7 @@ export interface DemoPeople {
 }
 
 export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): Promise<void> {
-  const { demo, buyers } = people;
+  const { admin, demo, buyers } = people;
   ctx.store.update(`users/${demo.uid}`, { binanceAccountId: '482913756', avatarHue: 160 });
   const profile = ctx.store.get(`users/${demo.uid}`);
   const userId = profile?.data.userId;
@@ -89,7 +89,7 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
     [buyers[0], 'algorithmic-trading-intro', 4],
   ] as const) {
     const orderId = await orderByTransfer(ctx, buyer, courseId, code);
-    approveOrder(ctx, { orderId });
+    approveOrder(ctx, { orderId, staff: admin });
     referred.push({ orderId, daysAgo });
   }
 
@@ -102,7 +102,7 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
   });
 
   const { withdrawalId } = callFunction(ctx, student, 'requestWithdrawal', { amountCents: 2500 });
-  payWithdrawal(ctx, { withdrawalId: String(withdrawalId) });
+  payWithdrawal(ctx, { withdrawalId: String(withdrawalId), staff: admin, reference: 'demo payout' });
 
   // Everything above happened within the same second; spread it over the last weeks, so the
   // wallet's ledger and the referral list read like a month of use.

@@ -62,6 +62,7 @@ export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}
   print('');
   print('Valtoria Academy demo data is ready.');
   print(`  Open the app:      ${url}`);
+  print(`  Staff console:     ${url}/admin  (sign in as the administrator)`);
   print(`  Demo student:      ${DEMO_EMAIL}  password ${demoPassword}`);
   print(`  Administrator:     ${adminEmail}${adminPasswordGiven ? '  (password from VALTORIA_ADMIN_PASSWORD)' : `  password ${adminPassword}`}`);
   print(`  Passwords kept in: ${file} (readable by you only)`);

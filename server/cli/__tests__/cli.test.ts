@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { encodeData, serverTimestamp } from '../../../protocol/values';
 import { call, course, orderRequest, PASSWORD, post, World } from '../../functions/__tests__/world';
+import { creditBalance } from '../../admin';
 import { runCli } from '../run';
 
 let world: World;
@@ -49,6 +50,22 @@ describe('admin CLI', () => {
     const refused = await cli('orders', 'reject', orderId);
     assert.equal(refused.code, 1);
     assert.match(refused.err, /failed-precondition/);
+  });
+
+  test('claims and pays a withdrawal with its reference, and the lists show who decided', async () => {
+    const student = await world.student();
+    world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '123456789' });
+    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 3000, ref: 'cli-credit' });
+    const requested = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500 });
+    const id = String(requested.body.result?.withdrawalId);
+
+    assert.equal((await cli('withdrawals', 'pay', id, '--reference')).err, '--reference needs a text.');
+    assert.equal((await cli('withdrawals', 'claim', id)).out, `Withdrawal ${id} is claimed by you.`);
+    assert.match((await cli('withdrawals', 'list', '--status', 'pending')).out, new RegExp(`claimed by ${world.admin.email}`));
+    assert.equal((await cli('withdrawals', 'pay', id, '--reference', 'BN 42')).out, `Withdrawal ${id} is now completed.`);
+    const listed = await cli('withdrawals', 'list', '--status', 'completed');
+    assert.match(listed.out, /DECIDED/);
+    assert.match(listed.out, new RegExp(`${world.admin.email} · \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} · ref BN 42`));
   });
 
   test('adds a course from a file and uploads a lesson video', async () => {

@@ -1,0 +1,160 @@
+/** Pending transfer orders, live, with everything needed to approve or reject one. */
+import { useEffect, useState } from 'react';
+import { AdminRoutes } from '../../server/admin/api';
+import { api } from './api';
+import { decisionOf, dollars, num, text, when } from './format';
+import { useLiveDoc, useLiveQuery, useLoad } from './hooks';
+import type { Row } from './live';
+import { ProofViewer } from './ProofViewer';
+import { Confirm, CopyButton, Field, Notice } from './ui';
+
+export const PENDING_ORDERS = {
+  collection: 'orders',
+  where: [{ field: 'status', value: 'pending' }],
+  orderBy: { field: 'createdAt', direction: 'asc' as const },
+  limit: 200,
+};
+
+interface Account {
+  uid: string;
+  email: string;
+  name: string;
+  userId: string;
+}
+
+function useAccount(uid: string) {
+  return useLoad<Account>(uid || null, () => api.call<Account>('GET', `${AdminRoutes.findUser}?q=${encodeURIComponent(uid)}`));
+}
+
+export function OrdersQueue() {
+  const queue = useLiveQuery(PENDING_ORDERS);
+  const [selected, setSelected] = useState<string | null>(null);
+  const first = queue.data[0]?.id ?? null;
+  // The first in the queue opens by itself and stays open once decided, so its outcome can be read.
+  useEffect(() => {
+    if (selected === null && first !== null) setSelected(first);
+  }, [selected, first]);
+  const current = selected ?? first;
+  return (
+    <div className="split">
+      <section aria-label="Pending orders" className="list">
+        <h2>Pending orders ({queue.data.length})</h2>
+        {queue.error ? <Notice kind="error">{queue.error}</Notice> : null}
+        {queue.loaded && queue.data.length === 0 ? <p className="muted">No order is waiting. New ones appear here by themselves.</p> : null}
+        <ul>
+          {queue.data.map((order) => (
+            <li key={order.id}>
+              <button type="button" className="item" aria-current={order.id === current} onClick={() => setSelected(order.id)}>
+                <strong>{text(order.courseTitle, 'Course')}</strong>
+                <span>{text(order.buyerName, 'A student')}</span>
+                <span className="muted">
+                  {dollars(order.priceCents)} · {when(order.createdAt)}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+      {current ? <OrderDetail key={current} orderId={current} /> : null}
+    </div>
+  );
+}
+
+function OrderDetail({ orderId }: { orderId: string }) {
+  const live = useLiveDoc(`orders/${orderId}`);
+  const payment = useLiveDoc('settings/payment');
+  const order = live.data;
+  const buyer = useAccount(text(order?.buyerUid));
+  const referrer = useAccount(text(order?.referrerUid));
+  const earlier = useLoad<Row[]>(order ? text(order.buyerUid) : null, () =>
+    api.call<Row[]>('GET', `${AdminRoutes.orders}?buyerUid=${encodeURIComponent(text(order?.buyerUid))}&limit=50`),
+  );
+  const [note, setNote] = useState('');
+  const [asking, setAsking] = useState<'approve' | 'reject' | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+
+  if (!live.loaded) return <section className="detail muted">Loading…</section>;
+  if (!order) return <section className="detail">This order no longer exists.</section>;
+  const status = text(order.status, 'pending');
+  const decision = decisionOf(order.decision);
+  const others = (earlier.data ?? []).filter((row) => row.id !== orderId);
+  const decide = async (action: 'approve' | 'reject') => {
+    const path = action === 'approve' ? AdminRoutes.approveOrder(orderId) : AdminRoutes.rejectOrder(orderId);
+    const answer = await api.call<{ changed: boolean }>('POST', path, note.trim() ? { note: note.trim() } : {});
+    setDone(answer.changed ? `Order ${action === 'approve' ? 'approved' : 'rejected'}.` : 'Nothing changed: you had already decided this order.');
+  };
+
+  return (
+    <section className="detail" aria-label="Order">
+      <h2>{text(order.courseTitle, 'Course')}</h2>
+      {done ? <Notice kind="ok">{done}</Notice> : null}
+      {status !== 'pending' ? (
+        <Notice kind="info">
+          This order was already {status}
+          {decision?.byEmail ? ` by ${decision.byEmail}` : ''}
+          {decision?.at ? ` on ${when(decision.at)}` : ''}.{decision?.note ? ` Note: ${decision.note}` : ''}
+        </Notice>
+      ) : null}
+      <div className="columns">
+        <ProofViewer path={text(order.proofPath)} fileName={text(order.proofFileName)} />
+        <dl className="facts">
+          <Field label="Price">{dollars(order.priceCents)}</Field>
+          <Field label="Transaction id">{text(order.binanceTxId) || '—'}</Field>
+          <Field label="File name">{text(order.proofFileName) || '—'}</Field>
+          <Field label="Sent">{when(order.createdAt)}</Field>
+          <Field label="School's Pay ID">
+            {text(payment.data?.binancePayId) || 'not set'}
+            {text(payment.data?.binancePayId) ? <CopyButton value={text(payment.data?.binancePayId)} label="Copy the school's Pay ID" /> : null}
+          </Field>
+          <Field label="Referral code">{text(order.referralCode) || '—'}</Field>
+          <Field label="Referrer">
+            {order.referrerUid ? (referrer.data ? `${referrer.data.name} · ${referrer.data.email}` : referrer.error ?? '…') : '—'}
+          </Field>
+          <Field label="Buyer">{text(order.buyerName, 'A student')}</Field>
+          <Field label="Buyer's email">{buyer.data?.email ?? buyer.error ?? '…'}</Field>
+          <Field label="Buyer's user id">{buyer.data?.userId || text(order.buyerUserId) || '—'}</Field>
+          <Field label="Earlier orders">
+            {others.length === 0 ? (
+              'none'
+            ) : (
+              <ul className="plain">
+                {others.map((row) => (
+                  <li key={row.id}>
+                    {text(row.courseTitle, 'Course')} · {dollars(row.priceCents)} · {text(row.status, 'pending')} · {when(row.createdAt)}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </Field>
+        </dl>
+      </div>
+      <label className="block">
+        Note to the student (optional)
+        <textarea value={note} maxLength={500} rows={2} onChange={(event) => setNote(event.target.value)} />
+      </label>
+      <div className="row">
+        <button type="button" className="primary" disabled={status !== 'pending'} onClick={() => setAsking('approve')}>
+          Approve
+        </button>
+        <button type="button" className="danger" disabled={status !== 'pending'} onClick={() => setAsking('reject')}>
+          Reject
+        </button>
+      </div>
+      {asking ? (
+        <Confirm
+          title={asking === 'approve' ? 'Approve this order?' : 'Reject this order?'}
+          confirmLabel={asking === 'approve' ? 'Yes, approve' : 'Yes, reject'}
+          danger={asking === 'reject'}
+          onConfirm={() => decide(asking)}
+          onClose={() => setAsking(null)}
+        >
+          <p>
+            {asking === 'approve'
+              ? `${text(order.buyerName, 'The student')} gets ${text(order.courseTitle, 'the course')} for ${dollars(num(order.priceCents))}.`
+              : `${text(order.buyerName, 'The student')} is told the payment was not confirmed.`}
+          </p>
+        </Confirm>
+      ) : null}
+    </section>
+  );
+}

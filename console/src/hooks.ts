@@ -1,0 +1,85 @@
+/** React bindings of the live client and of one-shot loads. */
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { AuthUser, WireQuery } from '../../protocol/api';
+import { api } from './api';
+import { live, type Row } from './live';
+
+export interface Live<T> {
+  data: T;
+  loaded: boolean;
+  error: string | null;
+}
+
+export function useLiveQuery(query: WireQuery | null): Live<Row[]> {
+  const key = query ? JSON.stringify(query) : '';
+  const [state, setState] = useState<Live<Row[]>>({ data: [], loaded: false, error: null });
+  useEffect(() => {
+    setState({ data: [], loaded: false, error: null });
+    if (!key) return undefined;
+    return live.query(
+      JSON.parse(key) as WireQuery,
+      (rows) => setState({ data: rows, loaded: true, error: null }),
+      (error) => setState((old) => ({ ...old, loaded: true, error })),
+    );
+  }, [key]);
+  return state;
+}
+
+export function useLiveDoc(path: string | null): Live<Row | null> {
+  const [state, setState] = useState<Live<Row | null>>({ data: null, loaded: false, error: null });
+  useEffect(() => {
+    setState({ data: null, loaded: false, error: null });
+    if (!path) return undefined;
+    return live.doc(
+      path,
+      (row) => setState({ data: row, loaded: true, error: null }),
+      (error) => setState((old) => ({ ...old, loaded: true, error })),
+    );
+  }, [path]);
+  return state;
+}
+
+/** A value loaded once per key, with a reload. */
+export function useLoad<T>(key: string | null, load: () => Promise<T>): Live<T | null> & { reload(): void } {
+  const [state, setState] = useState<Live<T | null>>({ data: null, loaded: false, error: null });
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    if (key === null) return undefined;
+    let current = true;
+    load().then(
+      (data) => current && setState({ data, loaded: true, error: null }),
+      (error: unknown) => current && setState({ data: null, loaded: true, error: error instanceof Error ? error.message : String(error) }),
+    );
+    return () => {
+      current = false;
+    };
+    // `load` is the caller's closure over `key`: the key alone says when to load again
+  }, [key, round]);
+  const reload = useCallback(() => setRound((n) => n + 1), []);
+  return { ...state, reload };
+}
+
+export function useUser(): AuthUser | null {
+  return useSyncExternalStore(
+    (listener) => api.subscribe(listener),
+    () => api.user,
+  );
+}
+
+/** Text kept across a lost session or a reload of the tab. */
+export function useDraft(key: string): [string, (text: string) => void] {
+  const storageKey = `valtoria.console.draft.${key}`;
+  const [text, setText] = useState(() => sessionStorage.getItem(storageKey) ?? '');
+  useEffect(() => {
+    setText(sessionStorage.getItem(storageKey) ?? '');
+  }, [storageKey]);
+  const update = useCallback(
+    (next: string) => {
+      setText(next);
+      if (next) sessionStorage.setItem(storageKey, next);
+      else sessionStorage.removeItem(storageKey);
+    },
+    [storageKey],
+  );
+  return [text, update];
+}

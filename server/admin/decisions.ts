@@ -1,0 +1,64 @@
+/**
+ * The record kept with every staff decision on an order or a withdrawal (who, when, and what they
+ * wrote), and the claim a staff member puts on a withdrawal while paying it.
+ */
+import { ServiceError } from '../../protocol/errors';
+import { serverTimestamp, Timestamp, type DocData, type Value } from '../../protocol/values';
+import { textOf } from './plain';
+
+/** The administrator acting. */
+export interface Staff {
+  uid: string;
+  email: string;
+}
+
+export const MAX_NOTE_LENGTH = 500;
+export const MAX_REFERENCE_LENGTH = 200;
+/** A claim nobody finished lapses, so a withdrawal is never held by someone who left. */
+export const CLAIM_LIFETIME_MS = 30 * 60 * 1000;
+
+export function decisionRecord(staff: Staff, fields: { note?: string; reason?: string; reference?: string }): DocData {
+  const record: DocData = { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() };
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== '') record[key] = value;
+  return record;
+}
+
+const asMap = (value: Value | undefined): { [key: string]: Value } | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp)
+    ? (value as { [key: string]: Value })
+    : null;
+
+/** Who decided, as "by someone@school on 2026-12-20 06:01 UTC", or empty when nothing was recorded. */
+function byLine(decision: Value | undefined): string {
+  const map = asMap(decision);
+  if (!map) return '';
+  const email = textOf(map.byEmail);
+  const at = map.at instanceof Timestamp ? ` on ${new Date(map.at.millis).toISOString().slice(0, 16).replace('T', ' ')} UTC` : '';
+  return `${email ? ` by ${email}` : ''}${at}`;
+}
+
+/** The same administrator sending the same decision again is a retry, not a conflict. */
+export function isRetryOf(decision: Value | undefined, staff: Staff): boolean {
+  return textOf(asMap(decision)?.byUid) === staff.uid;
+}
+
+export function alreadyDecided(what: 'Order' | 'Withdrawal', id: string, status: string, decision: Value | undefined): ServiceError {
+  return new ServiceError('failed-precondition', `${what} ${id} was already ${status}${byLine(decision)}; nothing changed.`, {
+    reason: 'already-decided',
+    status,
+  });
+}
+
+/** The live claim on a withdrawal, or null when there is none or it lapsed. */
+export function liveClaim(data: DocData, now: number): { byUid: string; byEmail: string; at: number } | null {
+  const claim = asMap(data.claim);
+  if (!claim || !(claim.at instanceof Timestamp)) return null;
+  if (now - claim.at.millis > CLAIM_LIFETIME_MS) return null;
+  return { byUid: textOf(claim.byUid), byEmail: textOf(claim.byEmail), at: claim.at.millis };
+}
+
+export function claimedByOther(id: string, claim: { byEmail: string }): ServiceError {
+  return new ServiceError('failed-precondition', `Withdrawal ${id} is being paid by ${claim.byEmail || 'another administrator'}; nothing changed.`, {
+    reason: 'claimed',
+  });
+}
