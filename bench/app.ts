@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { signInThroughApp } from '../e2e/appActions';
-import { launchBrowser, PHONE, startServer, type RunningServer } from '../e2e/harness';
+import { Cleanup, launchBrowser, PHONE, startServer, type RunningServer } from '../e2e/harness';
 import { AuthRoutes, type SessionBody } from '../protocol/api';
 import { AdminRoutes } from '../server/admin/api';
 import type { CourseInputData } from '../server/admin/courses';
@@ -344,12 +344,14 @@ async function main(): Promise<void> {
   const appKb = gzippedJsBytes(join(root, 'dist')) / 1024;
   const bareKb = gzippedJsBytes(join(bareDir, 'dist')) / 1024;
 
-  const server = await startServer({ VALTORIA_SEED: 'false' });
-  const bare = await serveDir(join(bareDir, 'dist'));
-  const nav = await serveDir(join(navDir, 'dist'));
-  const bareUrl = bare.url;
-  const browser = await launchBrowser();
+  const open = new Cleanup();
+  open.add([bareDir, navDir], (dirs) => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
   try {
+    const server = open.add(await startServer({ VALTORIA_SEED: 'false' }), (s) => s.stop());
+    const bare = open.add(await serveDir(join(bareDir, 'dist')), (b) => b.close());
+    const nav = open.add(await serveDir(join(navDir, 'dist')), (n) => n.close());
+    const bareUrl = bare.url;
+    const browser = open.add(await launchBrowser(), (b) => b.close());
     // One warm-up each, so the first measured run pays no browser start-up.
     await timeToText(browser, server.url, 'Create an account');
     await timeToText(browser, bareUrl, 'Bare page ready');
@@ -379,11 +381,7 @@ async function main(): Promise<void> {
     await benchmarkCatalog(browser);
     await benchmarkPlayer(browser);
   } finally {
-    await browser.close();
-    await bare.close();
-    await nav.close();
-    await server.stop();
-    for (const dir of [bareDir, navDir]) rmSync(dir, { recursive: true, force: true });
+    await open.run();
   }
 }
 

@@ -9,7 +9,7 @@
 import Fastify from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { signInThroughApp } from '../e2e/appActions';
-import { PHONE, startServer, type RunningServer } from '../e2e/harness';
+import { Cleanup, PHONE, startServer, type RunningServer } from '../e2e/harness';
 import { callFunction, signInApi } from '../e2e/studentApi';
 import { readCredentials } from '../server/seed/credentials';
 
@@ -181,14 +181,15 @@ async function openPlayer(page: Page, server: RunningServer, demo: { email: stri
 }
 
 export async function benchmarkPlayer(browser: Browser): Promise<void> {
-  const server = await startServer({ PLAYBACK_URL_TTL_SECONDS: String(LINK_TTL_SECONDS) });
-  const bare = Fastify();
-  bare.get('/', async (_request, reply) => reply.type('text/html').send(BARE_PAGE));
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  context.setDefaultTimeout(60_000);
-  await context.addInitScript(PROBE);
+  const open = new Cleanup();
   try {
+    const server = open.add(await startServer({ PLAYBACK_URL_TTL_SECONDS: String(LINK_TTL_SECONDS) }), (s) => s.stop());
+    const bare = open.add(Fastify(), (b) => b.close());
+    bare.get('/', async (_request, reply) => reply.type('text/html').send(BARE_PAGE));
+    const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+    const context = open.add(await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 }), (c) => c.close());
+    context.setDefaultTimeout(60_000);
+    await context.addInitScript(PROBE);
     const credentials = readCredentials(server.dataDir);
     if (!credentials) throw new Error('The seeded server left no credentials.');
     const session = await signInApi(server, credentials.demo.email, credentials.demo.password);
@@ -252,8 +253,6 @@ export async function benchmarkPlayer(browser: Browser): Promise<void> {
     console.log(`  at the swap itself, the old player's last frame → the new player's first: ${list((s) => s.swap)} ms`);
     console.log(`  for reference, the longest gap between frames in ordinary playback before the swap: ${steady.toFixed(0)} ms (24 frames a second is 42 ms)`);
   } finally {
-    await context.close();
-    await bare.close();
-    await server.stop();
+    await open.run();
   }
 }

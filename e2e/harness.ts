@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -32,6 +32,54 @@ export async function freePort(): Promise<number> {
       probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
     });
   });
+}
+
+/** Servers started by this process and not yet stopped, with the data directory each leaves behind. */
+const running = new Map<ChildProcess, string | null>();
+let watching = false;
+
+/** Ends every server still running; synchronous, so it works on the way out of a failing process. */
+function stopAllNow(): void {
+  for (const [child, dataDir] of running) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  }
+  running.clear();
+}
+
+/** Whatever ends this process — an error, process.exit, Ctrl-C, a kill — ends its servers with it. */
+function track(child: ChildProcess, dataDir: string | null): void {
+  running.set(child, dataDir);
+  child.once('exit', () => running.delete(child));
+  if (watching) return;
+  watching = true;
+  process.on('exit', stopAllNow);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      stopAllNow();
+      process.exit(128 + constants.signals[signal]);
+    });
+  }
+}
+
+/** Closers run last opened first, each one even when one before it failed. */
+export class Cleanup {
+  private readonly closers: (() => unknown)[] = [];
+
+  add<T>(resource: T, close: (resource: T) => unknown): T {
+    this.closers.push(() => close(resource));
+    return resource;
+  }
+
+  async run(): Promise<void> {
+    for (const close of this.closers.splice(0).reverse()) {
+      try {
+        await close();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
 }
 
 export interface RunningServer {
@@ -73,12 +121,20 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const ownsData = !options.keepData;
+  // A start that fails removes only a directory it made itself.
+  const madeData = options.dataDir === undefined;
+  track(child, ownsData ? dataDir : null);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      running.delete(child);
+      if (madeData) rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`The server exited early:\n${output}`);
+    }
     try {
       const response = await fetch(`${url}/healthz`);
       if (response.ok) break;
@@ -87,6 +143,8 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
+      running.delete(child);
+      if (madeData) rmSync(dataDir, { recursive: true, force: true });
       throw new Error(`The server did not come up:\n${output}`);
     }
     await new Promise((wake) => setTimeout(wake, 200));
@@ -105,7 +163,8 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
         clearTimeout(timer);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+      running.delete(child);
+      if (ownsData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

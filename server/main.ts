@@ -1,14 +1,28 @@
 /** Starts the server from environment settings and stops it gracefully on SIGTERM or SIGINT. */
-import { buildServer } from './app';
+import { buildServer, type BuiltServer } from './app';
 import { seedIfEmpty } from './seed';
-import { loadSettings } from './settings';
+import { loadSettings, SettingError, type Settings } from './settings';
+
+/** Binds the port, or closes the server and says which setting to change when the address cannot be had. */
+async function listen(server: BuiltServer, { port, host }: Settings): Promise<void> {
+  try {
+    await server.app.listen({ port, host });
+  } catch (error) {
+    await server.close().catch(() => undefined);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') throw new SettingError(`PORT ${port} is already in use on ${host}; stop what holds it or set PORT to a free port.`);
+    if (code === 'EACCES') throw new SettingError(`PORT ${port} needs privileges this process does not have; set PORT to a port above 1023.`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new SettingError(`HOST ${host} is not an address of this machine; set HOST to one that is.`);
+    throw error;
+  }
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const server = await buildServer(settings);
   const { app } = server;
   if (settings.seedOnStart) await seedIfEmpty(server);
-  await app.listen({ port: settings.port, host: settings.host });
+  await listen(server, settings);
   app.log.info({ url: settings.publicUrl, console: `${settings.publicUrl}/admin`, dataDir: settings.dataDir }, 'Valtoria server is up');
 
   let stopping = false;
@@ -29,6 +43,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A setting to fix is told in its own sentence; anything else is a fault, shown with its stack.
+  console.error(error instanceof SettingError ? error.message : error);
   process.exit(1);
 });

@@ -89,12 +89,17 @@ export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 type Env = Record<string, string | undefined>;
 
+/** A setting the server cannot start with; its message is one sentence that names the setting. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+    throw new SettingError(`${name} must be an integer from ${min} to ${max}, got "${raw}".`);
   }
   return value;
 }
@@ -109,17 +114,18 @@ function trustProxySetting(env: Env): TrustProxy {
   const entries = raw.split(',').map((entry) => entry.trim());
   const valid = entries.every((entry) => /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/[0-9]{1,3})?)$/.test(entry));
   if (!valid) {
-    throw new Error(`VALTORIA_TRUST_PROXY must be off, true, a hop count or a list of proxy addresses, got "${raw}"`);
+    throw new SettingError(`VALTORIA_TRUST_PROXY must be off, true, a hop count or a list of proxy addresses, got "${raw}".`);
   }
   return entries.join(',');
 }
 
 function boolSetting(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new Error(`${name} must be true or false, got "${raw}"`);
+  const raw = env[name]?.trim();
+  const lower = raw?.toLowerCase();
+  if (lower === undefined || lower === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new SettingError(`${name} must be true or false, got "${raw}".`);
 }
 
 export function loadSettings(env: Env = process.env): Settings {

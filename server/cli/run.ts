@@ -45,6 +45,8 @@ interface Command {
   /** Columns of the human table, for list commands. */
   columns?: string[];
   shape?: (row: Row) => Record<string, Cell>;
+  /** For checks: the sentence that ends the command with exit code 1 when the rows it listed are problems. */
+  failure?: (rows: Row[]) => string | undefined;
 }
 
 const flag = (flags: Args['flags'], name: string): string | undefined => {
@@ -311,11 +313,13 @@ const commands: Record<string, Command> = {
   },
   'journal check': {
     usage: 'journal check [--json]',
-    summary: 'Check that every balance equals the money journal and no money was created or lost.',
+    summary: 'Check that every balance equals the money journal and no money was created or lost; exits 1 on any problem.',
     needs: 0,
     run: (c) => c.call('GET', AdminRoutes.journalAudit),
     columns: ['kind', 'detail'],
     shape: (p) => ({ kind: p.kind as string, detail: p.detail as string }),
+    failure: (problems) =>
+      problems.length === 0 ? undefined : `The books have ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}.`,
   },
 };
 commands['users find']!.columns = commands['users list']!.columns;
@@ -363,7 +367,10 @@ export async function runCli(argv: string[], env: Env, terminal: Io): Promise<nu
     if (typeof result === 'string') io.out(result);
     else if (flags.has('json')) io.out(escapeJson(JSON.stringify(result, null, 2)));
     else io.out(table(result.map(command.shape ?? ((row) => row as Record<string, Cell>)), command.columns ?? Object.keys(result[0] ?? {})));
-    return 0;
+    const failure = typeof result === 'string' ? undefined : command.failure?.(result);
+    if (failure === undefined) return 0;
+    io.err(failure);
+    return 1;
   } catch (error) {
     io.err(error instanceof CliError ? error.message : `Failed: ${(error as Error).message}`);
     return 1;

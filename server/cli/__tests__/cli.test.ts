@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,6 +122,33 @@ describe('admin CLI', () => {
     assert.match((await cli('orders', 'approve', '--help')).out, /orders approve <orderId>/);
     assert.equal((await cli('orders', 'approve')).code, 2);
     assert.equal((await cli('orders', 'explode')).code, 2);
+  });
+
+  test('journal check exits 0 on clean books and 1, naming each problem, on broken ones', async () => {
+    // The real entry point, so the process's exit code is what a script would see.
+    const check = () =>
+      new Promise<{ code: number | null; out: string; err: string }>((done) => {
+        execFile(
+          'npx',
+          ['tsx', 'server/cli/main.ts', 'journal', 'check'],
+          { cwd: join(__dirname, '../../..'), env: { ...process.env, VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir }, timeout: 60_000 },
+          (error, out, err) => done({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, out, err }),
+        );
+      });
+    const student = await world.student();
+    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 1500, ref: 'cli-audit' });
+    const clean = await check();
+    assert.deepEqual([clean.code, clean.out.trim()], [0, '(none)'], clean.err);
+
+    world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 999_999 });
+    try {
+      const broken = await check();
+      assert.equal(broken.code, 1);
+      assert.match(broken.out, new RegExp(`documentMismatch\\s+users/${student.uid} balanceCents is 999999, journal says 1500`));
+      assert.equal(broken.err.trim(), 'The books have 1 problem.');
+    } finally {
+      world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 1500 });
+    }
   });
 
   test('says so plainly when no server is running', () => {

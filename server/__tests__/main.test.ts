@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+const root = join(__dirname, '../..');
+let dataDir: string;
+let holder: Server;
+let takenPort: number;
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'valtoria-main-'));
+  holder = createServer();
+  await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+  takenPort = (holder.address() as { port: number }).port;
+});
+after(() => {
+  holder.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Starts the real server process as an operator would, and waits for it to end. */
+function startServer(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((done) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts'],
+      { cwd: root, env: { ...process.env, HOST: '127.0.0.1', VALTORIA_DATA_DIR: dataDir, VALTORIA_SEED: 'false', ...env }, timeout: 60_000 },
+      (_error, _stdout, stderr) => done({ code: child.exitCode, stderr }),
+    );
+  });
+}
+
+describe('the server refuses to start with a setting it cannot use', () => {
+  const cases: { name: string; env: () => Record<string, string>; sentence: () => RegExp }[] = [
+    { name: 'a port that is not a number', env: () => ({ PORT: 'abc' }), sentence: () => /^PORT must be an integer from 0 to 65535, got "abc"\.$/ },
+    { name: 'a negative port', env: () => ({ PORT: '-1' }), sentence: () => /^PORT must be an integer from 0 to 65535, got "-1"\.$/ },
+    { name: 'a number out of range', env: () => ({ PORT: '0', SCRYPT_LOG_N: '99' }), sentence: () => /^SCRYPT_LOG_N must be an integer from 4 to 20, got "99"\.$/ },
+    { name: 'an unknown boolean', env: () => ({ PORT: '0', SIGN_UP_ENABLED: 'Maybe' }), sentence: () => /^SIGN_UP_ENABLED must be true or false, got "Maybe"\.$/ },
+    { name: 'an unreadable proxy list', env: () => ({ PORT: '0', VALTORIA_TRUST_PROXY: '*' }), sentence: () => /^VALTORIA_TRUST_PROXY must be off, true/ },
+    {
+      name: 'a port another program holds',
+      env: () => ({ PORT: String(takenPort) }),
+      sentence: () => new RegExp(`^PORT ${takenPort} is already in use on 127\\.0\\.0\\.1; stop what holds it or set PORT to a free port\\.$`),
+    },
+  ];
+  for (const { name, env, sentence } of cases) {
+    test(name, async () => {
+      const { code, stderr } = await startServer(env());
+      assert.notEqual(code, 0);
+      assert.notEqual(code, null, 'the server ended by itself');
+      const lines = stderr.trim().split('\n');
+      assert.equal(lines.length, 1, `one sentence, no stack:\n${stderr}`);
+      assert.match(lines[0]!, sentence());
+    });
+  }
+});
