@@ -1,7 +1,7 @@
 /** One issued streaming URL of a lesson video, good until `expiresAt`. */
 
 /** A link is renewed this long before it stops working. */
-export const RENEWAL_WINDOW_MS = 90_000;
+const RENEWAL_WINDOW_MS = 90_000;
 
 export class PlaybackLink {
   constructor(

@@ -3,7 +3,7 @@
  * periods, so a daylight-saving change (a 23- or 25-hour day) shifts nothing.
  */
 
-export const MONTH_NAMES = [
+const MONTH_NAMES = [
   'January',
   'February',
   'March',

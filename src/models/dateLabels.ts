@@ -1,6 +1,6 @@
 /** Date and time labels, always in the device's local time. */
 
-export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const month = (date: Date): string => MONTHS[date.getMonth()]!;

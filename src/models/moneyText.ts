@@ -24,7 +24,7 @@ function twoDecimals(dollars: number): string {
 }
 
 /** The Unicode minus sign of withdrawals in the ledger. */
-export const MINUS_SIGN = '\u2212';
+const MINUS_SIGN = '\u2212';
 
 export const moneyText = {
   /** "$49.50": balances, totals, receipts. */

@@ -5,7 +5,7 @@ import { centsToDollars, dollarsToCents, moneyText } from './moneyText';
 
 export const PRESET_DOLLARS = [20, 50, 100] as const;
 
-export const WithdrawalMessages = {
+const WithdrawalMessages = {
   noAmount: 'Enter an amount to withdraw',
   belowMinimum: `Minimum withdrawal is ${moneyText.amount(centsToDollars(MIN_WITHDRAWAL_CENTS))}`,
   overBalance: 'Amount is more than your balance',
@@ -17,7 +17,7 @@ export const WithdrawalMessages = {
  * The typed amount in dollars: every character but digits and "." is dropped ("$45", "45 USD" and
  * "-45" read as 45); empty text or more than one "." reads as 0.
  */
-export function typedDollars(text: string): number {
+function typedDollars(text: string): number {
   const kept = text.replace(/[^0-9.]/g, '');
   if (kept === '' || kept === '.' || kept.indexOf('.') !== kept.lastIndexOf('.')) return 0;
   const value = Number(kept);

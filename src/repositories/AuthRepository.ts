@@ -46,7 +46,7 @@ async function mapped<T>(action: () => Promise<T>): Promise<T> {
 
 /** The account operations of the sign-in, sign-up, verification and password screens. */
 /** How long signing out waits for writes made offline to reach the server. */
-export const PENDING_WRITES_WAIT_MS = 5_000;
+const PENDING_WRITES_WAIT_MS = 5_000;
 
 export class AuthRepository {
   private readonly _auth: AuthService;

@@ -12,12 +12,12 @@ import { Enrollment } from '../models/Enrollment';
 
 /** The student's 50 newest orders decide which courses wait for an administrator. */
 export const RECENT_ORDERS_LIMIT = 50;
-export const ON_SALE_LIMIT = 6;
-export const FEATURED_LIMIT = 4;
-export const CONTINUE_LEARNING_LIMIT = 2;
+const ON_SALE_LIMIT = 6;
+const FEATURED_LIMIT = 4;
+const CONTINUE_LEARNING_LIMIT = 2;
 
-export const START_THE_COURSE = 'Start the course';
-export const WATCH_IT_AGAIN = 'Finished — watch it again';
+const START_THE_COURSE = 'Start the course';
+const WATCH_IT_AGAIN = 'Finished — watch it again';
 
 export type WaitingStatus = typeof CourseStatus.pendingReview | typeof CourseStatus.rejected;
 

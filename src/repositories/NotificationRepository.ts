@@ -5,7 +5,7 @@ import type { DocumentStore } from '../services/DocumentStore';
 import { AppNotification } from '../models/AppNotification';
 
 /** The newest notifications read, and the most one "Mark all read" touches. */
-export const NOTIFICATIONS_LIMIT = 50;
+const NOTIFICATIONS_LIMIT = 50;
 
 interface Backend {
   readonly auth: AuthService;

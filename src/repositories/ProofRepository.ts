@@ -11,11 +11,11 @@ import { pickImage } from './pickImage';
 import { NOT_AN_IMAGE } from './proofImageRule';
 
 /** 3 × 1024 × 1024, inclusive, for the upload and the download. */
-export const PROOF_SIZE_LIMIT = MAX_PROOF_BYTES;
-export const PROOF_SIZE_LIMIT_TEXT = '3MB';
+const PROOF_SIZE_LIMIT = MAX_PROOF_BYTES;
+const PROOF_SIZE_LIMIT_TEXT = '3MB';
 
-export const NOT_SIGNED_IN = 'You are not signed in.';
-export const UPLOAD_REFUSED = 'That upload was refused. Sign out and back in, then try again.';
+const NOT_SIGNED_IN = 'You are not signed in.';
+const UPLOAD_REFUSED = 'That upload was refused. Sign out and back in, then try again.';
 export const UPLOAD_FAILED = 'The screenshot could not be sent. Check your connection.';
 
 const UPLOAD_SENTENCES: { readonly [code: string]: string } = {

@@ -4,7 +4,7 @@ import type { AuthService } from '../services/AuthService';
 import type { DocumentStore } from '../services/DocumentStore';
 import { Referral } from '../models/Referral';
 
-export const REFERRAL_ORDERS_LIMIT = 200;
+const REFERRAL_ORDERS_LIMIT = 200;
 
 interface Backend {
   readonly auth: AuthService;

@@ -11,7 +11,7 @@ import { WithdrawalException } from '../models/WithdrawalException';
 import { UserRepository } from './UserRepository';
 
 export const LEDGER_LIMIT = 50;
-export const WITHDRAWAL_FALLBACK = 'The withdrawal could not be sent. Please try again.';
+const WITHDRAWAL_FALLBACK = 'The withdrawal could not be sent. Please try again.';
 
 /** Failures after which nobody knows whether the request ran: the retry must be the same request. */
 const UNSETTLED: ReadonlySet<ErrorCode> = new Set<ErrorCode>([

@@ -20,7 +20,7 @@ const factories: { readonly [B in BindingName]: BindingFactory } = {
 
 let configured: Services | null = null;
 
-export function configuredBinding(): BindingName {
+function configuredBinding(): BindingName {
   const extra = Constants.expoConfig?.extra as { backend?: unknown } | undefined;
   const name = process.env.EXPO_PUBLIC_BACKEND ?? extra?.backend;
   return name === 'memory' ? 'memory' : 'selfHosted';

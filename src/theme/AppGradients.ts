@@ -17,7 +17,7 @@ export interface Gradient {
 const TOP_LEFT: Point = { x: 0, y: 0 };
 const BOTTOM_RIGHT: Point = { x: 1, y: 1 };
 
-export function diagonal(colors: Gradient['colors'], locations: Gradient['locations']): Gradient {
+function diagonal(colors: Gradient['colors'], locations: Gradient['locations']): Gradient {
   return { colors, locations, start: TOP_LEFT, end: BOTTOM_RIGHT };
 }
 

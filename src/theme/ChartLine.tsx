@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyl
 import Svg, { Path } from 'react-native-svg';
 
 /** The rising line, as fractions of the area's width and height from its top-left corner. */
-export const CHART_POINTS: readonly (readonly [number, number])[] = [
+const CHART_POINTS: readonly (readonly [number, number])[] = [
   [0, 0.83],
   [0.14, 0.7],
   [0.28, 0.77],
@@ -14,7 +14,7 @@ export const CHART_POINTS: readonly (readonly [number, number])[] = [
   [1, 0.18],
 ];
 
-export function chartPaths(width: number, height: number): { line: string; area: string } {
+function chartPaths(width: number, height: number): { line: string; area: string } {
   const line = CHART_POINTS.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x * width} ${y * height}`).join(' ');
   return { line, area: `${line} L${width} ${height} L0 ${height} Z` };
 }

@@ -64,6 +64,19 @@ describe('CatalogViewModel', () => {
     expect(vm.entries).toHaveLength(3);
   });
 
+  it('a second load or refresh while the same one runs starts nothing more', async () => {
+    const world = await school();
+    const vm = new CatalogViewModel(world.courses);
+    const seen: boolean[] = [];
+    vm.subscribe(() => seen.push(vm.isLoading));
+    await Promise.all([vm.load(), vm.load()]);
+    expect(seen).toEqual([true, false]);
+    seen.length = 0;
+    await Promise.all([vm.refresh(), vm.refresh()]);
+    expect(seen).toEqual([false]);
+    expect(vm.entries).toHaveLength(3);
+  });
+
   it('refresh shows new data with one notification and no spinner; search and category survive it', async () => {
     const { vm, backend } = await started();
     vm.setCategory('New');

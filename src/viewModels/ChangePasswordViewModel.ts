@@ -5,9 +5,9 @@ import { AuthException, AuthRepository } from '../repositories/AuthRepository';
 import { Command } from './Command';
 import { ViewModel } from './ViewModel';
 
-export const MIN_CURRENT_PASSWORD_LENGTH = 6;
+const MIN_CURRENT_PASSWORD_LENGTH = 6;
 const UNEXPECTED = 'Something went wrong. Please try again.';
-export const DIFFERENT_RULE = 'Different from your current password';
+const DIFFERENT_RULE = 'Different from your current password';
 
 /** The change-password form; this device stays signed in, the server ends the other sessions. */
 export class ChangePasswordViewModel extends ViewModel {

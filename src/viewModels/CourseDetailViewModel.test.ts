@@ -85,6 +85,19 @@ describe('CourseDetailViewModel', () => {
     expect([vm.isOwned, vm.errorMessage]).toEqual([true, null]);
   });
 
+  it('a second load or refresh while the same one runs starts nothing more', async () => {
+    const world = await school();
+    const vm = new CourseDetailViewModel('price', world.courses);
+    const seen: boolean[] = [];
+    vm.subscribe(() => seen.push(vm.isLoading));
+    await Promise.all([vm.load(), vm.load()]);
+    expect(seen).toEqual([true, false]);
+    seen.length = 0;
+    await Promise.all([vm.refresh(), vm.refresh()]);
+    expect(seen).toEqual([false]);
+    expect(vm.isOwned).toBe(true);
+  });
+
   it('refresh picks up an approval without the spinner', async () => {
     const world = await school();
     const vm = new CourseDetailViewModel('risk', world.courses);

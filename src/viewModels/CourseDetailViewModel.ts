@@ -1,11 +1,10 @@
 import type { CatalogEntry } from '../models/CatalogEntry';
 import type { Course } from '../models/Course';
 import { CourseStatus } from '../models/CourseStatus';
-import { LoadFailure } from '../models/LoadFailure';
 import { centsToDollars, moneyText } from '../models/moneyText';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { Command } from './Command';
-import { ViewModel } from './ViewModel';
+import { LoadingViewModel } from './LoadingViewModel';
 
 export interface CourseStat {
   readonly label: string;
@@ -31,28 +30,10 @@ const OFFERS: Readonly<Record<CourseStatus, Offer>> = {
 const priceText = (cents: number): string => moneyText.price(centsToDollars(cents));
 
 /** One course in full with the student's status and the one action that fits it. */
-export class CourseDetailViewModel extends ViewModel {
-  private _isLoading = true;
-  private _entry: CatalogEntry | null = null;
-  private _errorMessage: string | null = null;
-  private _isMissing = false;
-
-  private readonly _load = new Command(async () => {
-    this._isLoading = true;
-    this._errorMessage = null;
-    this.notify();
-    const message = await this._fetch();
-    // Nothing to show yet: offer a retry instead of an endless spinner.
-    if (this._entry === null) this._errorMessage = message;
-    this._isMissing = this._entry === null && message === null;
-    this._isLoading = false;
-    this.notify();
-  });
-
-  private readonly _refresh = new Command(async () => {
-    await this._fetch();
-    this.notify();
-  });
+export class CourseDetailViewModel extends LoadingViewModel<CatalogEntry | null> {
+  // A second load, or a second refresh, while the first still runs is ignored.
+  private readonly _load = new Command(() => this.loader.load());
+  private readonly _refresh = new Command(() => this.loader.refresh());
 
   constructor(
     readonly courseId: string,
@@ -61,38 +42,29 @@ export class CourseDetailViewModel extends ViewModel {
     super();
   }
 
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
   get entry(): CatalogEntry | null {
-    return this._entry;
-  }
-
-  /** Set only when a full load failed before anything could be shown. */
-  get errorMessage(): string | null {
-    return this._errorMessage;
+    return this.loader.data ?? null;
   }
 
   /** The course does not exist or is not one the student may see (deleted, unpublished, a mistyped address). */
   get isMissing(): boolean {
-    return this._isMissing;
+    return !this.isLoading && this.entry === null && this.errorMessage === null;
   }
 
   get course(): Course | null {
-    return this._entry?.course ?? null;
+    return this.entry?.course ?? null;
   }
 
   get isOwned(): boolean {
-    return this._entry?.status === CourseStatus.owned;
+    return this.entry?.status === CourseStatus.owned;
   }
 
   get isPending(): boolean {
-    return this._entry?.status === CourseStatus.pendingReview;
+    return this.entry?.status === CourseStatus.pendingReview;
   }
 
   get isRejected(): boolean {
-    return this._entry?.status === CourseStatus.rejected;
+    return this.entry?.status === CourseStatus.rejected;
   }
 
   get stats(): readonly CourseStat[] {
@@ -107,7 +79,7 @@ export class CourseDetailViewModel extends ViewModel {
 
   /** The owner's progress, 0 to 100; null for a course not owned. */
   get percentComplete(): number | null {
-    return this.isOwned ? Math.round(this._entry?.percentComplete ?? 0) : null;
+    return this.isOwned ? Math.round(this.entry?.percentComplete ?? 0) : null;
   }
 
   /** The first free-preview lesson with a video, which plays without owning the course; null for an owner. */
@@ -139,30 +111,25 @@ export class CourseDetailViewModel extends ViewModel {
     return this._offer.action;
   }
 
-  protected override onStart(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
+  override async load(): Promise<void> {
     await this._load.execute();
   }
 
-  async refresh(): Promise<void> {
+  override async refresh(): Promise<void> {
     await this._refresh.execute();
   }
 
   private get _offer(): Offer {
-    return OFFERS[this._entry?.status ?? CourseStatus.notOwned];
+    return OFFERS[this.entry?.status ?? CourseStatus.notOwned];
   }
 
-  /** The failure's sentence, or null; what is shown stays as it was on failure. */
-  private async _fetch(): Promise<string | null> {
-    try {
-      const entry = await this._repository.fetchEntry(this.courseId);
-      if (!this.isDisposed) this._entry = entry;
-      return null;
-    } catch (error) {
-      return LoadFailure.messageFor(error);
-    }
+  protected fetch(): Promise<CatalogEntry | null> {
+    return this._repository.fetchEntry(this.courseId);
+  }
+
+  /** Only a course not shown yet offers "Try again"; a failure with the course on screen leaves it be. */
+  protected override loadFailureMessage(error: unknown): string | null {
+    const message = super.loadFailureMessage(error);
+    return this.entry === null ? message : null;
   }
 }

@@ -9,7 +9,7 @@ import { ViewModel } from './ViewModel';
 
 /** The avatar colours offered, in the picker's order. */
 export const AVATAR_HUES = [150, 125, 95, 255, 30] as const;
-export const DEFAULT_AVATAR_HUE = 150;
+const DEFAULT_AVATAR_HUE = 150;
 
 /** At most the name field's length, counted as a person counts characters (an emoji is one). */
 export function cutName(text: string): string {

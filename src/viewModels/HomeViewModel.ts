@@ -9,8 +9,8 @@ import { UserRepository } from '../repositories/UserRepository';
 import { WalletRepository } from '../repositories/WalletRepository';
 import { LoadingViewModel } from './LoadingViewModel';
 
-export const BALANCE_MASK = '••••••';
-export const EARNINGS_MASK = '••••';
+const BALANCE_MASK = '••••••';
+const EARNINGS_MASK = '••••';
 
 /** By the local hour: morning before 12, evening from 18. */
 export function greetingFor(time: Date): string {

@@ -2,8 +2,9 @@ import { LoadFailure } from '../models/LoadFailure';
 
 /**
  * Load / refresh / error for one view model's data. `load()` shows the spinner, `refresh()` (pull to
- * refresh) does not; a failure keeps the data already shown and sets `errorMessage`. Results that
- * arrive after `isAlive()` turned false are dropped.
+ * refresh) does not; a failure keeps the data already shown and sets `errorMessage` to the sentence
+ * `messageFor` gives (null: the failure is not shown). Results that arrive after `isAlive()` turned
+ * false are dropped.
  */
 export class Loader<T> {
   private _isLoading = true;
@@ -15,7 +16,7 @@ export class Loader<T> {
     private readonly _fetch: () => Promise<T>,
     private readonly _onChange: () => void,
     private readonly _isAlive: () => boolean = () => true,
-    private readonly _messageFor: (error: unknown) => string = LoadFailure.messageFor,
+    private readonly _messageFor: (error: unknown) => string | null = LoadFailure.messageFor,
   ) {}
 
   get isLoading(): boolean {

@@ -18,7 +18,8 @@ export abstract class LoadingViewModel<T> extends ViewModel {
   /** Reads everything the screen shows; a failure keeps what is shown. */
   protected abstract fetch(): Promise<T>;
 
-  protected loadFailureMessage(error: unknown): string {
+  /** The sentence a failed load or refresh shows; null leaves the screen as it is. */
+  protected loadFailureMessage(error: unknown): string | null {
     return LoadFailure.messageFor(error);
   }
 

@@ -4,7 +4,7 @@ import { debugLog } from '../models/debugLog';
 import { Command } from './Command';
 import { ViewModel } from './ViewModel';
 
-export const SIGN_IN_MIN_PASSWORD = 6;
+const SIGN_IN_MIN_PASSWORD = 6;
 
 /** The sign-in form. */
 export class LoginViewModel extends ViewModel {

@@ -8,7 +8,7 @@ export const MY_COURSES_TABS = ['All', 'In progress', 'Completed'] as const;
 export type MyCoursesTab = (typeof MY_COURSES_TABS)[number];
 
 /** Switching to the tab reloads only when the last successful load is at least this old. */
-export const STALE_AFTER_SECONDS = 30;
+const STALE_AFTER_SECONDS = 30;
 
 interface EmptyTexts {
   readonly title: string;

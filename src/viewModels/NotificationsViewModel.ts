@@ -29,7 +29,7 @@ export function destinationOf(kind: NotificationKind): NotificationDestination {
   return DESTINATIONS[kind];
 }
 
-export const COURSE_GONE = 'This course is no longer available.';
+const COURSE_GONE = 'This course is no longer available.';
 
 /** The status screen's arguments, or the sentence saying why it cannot open. */
 export type StatusLookup = { readonly args: PaymentStatusArgs } | { readonly problem: string };

@@ -53,7 +53,7 @@ function isComplete(route: PaymentStatusRoute): route is PaymentStatusArgs {
 }
 
 /** The status screen's arguments as the order itself tells them. */
-export function paymentStatusArgsOf(purchase: Purchase): PaymentStatusArgs {
+function paymentStatusArgsOf(purchase: Purchase): PaymentStatusArgs {
   return {
     status: PaymentStatus.fromPurchase(purchase.status),
     course: { id: purchase.courseId, title: purchase.courseTitle, priceCents: purchase.priceCents },
@@ -83,10 +83,10 @@ export interface StatusReceiptLine {
   readonly valueColour?: string;
 }
 
-export const REJECTION_NOTE = 'Amount does not match order total';
+const REJECTION_NOTE = 'Amount does not match order total';
 
 /** The receipt of an order under review or approved; the amount is the course's current price. */
-export function receiptLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] {
+function receiptLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] {
   const dollars = centsToDollars(args.course.priceCents);
   const lines: StatusReceiptLine[] = [{ label: 'Order ID', value: args.orderId, mono: true }];
   if (args.paidFromWallet) {
@@ -103,7 +103,7 @@ export function receiptLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] {
 }
 
 /** Whatever the order holds, a rejection reads the same note. */
-export function rejectionLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] {
+function rejectionLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] {
   return [
     { label: 'Order ID', value: args.orderId, mono: true },
     { label: 'Admin note', value: REJECTION_NOTE, valueColour: AppColors.error },

@@ -13,18 +13,18 @@ import type { VideoPlayer, VideoPlayerFactory } from '../video/VideoPlayer';
 import { systemClock, type Clock } from './Clock';
 import { ViewModel } from './ViewModel';
 
-export const SPEED_LABELS = ['1x', '1.25x', '1.5x', '0.75x'] as const;
+const SPEED_LABELS = ['1x', '1.25x', '1.5x', '0.75x'] as const;
 export const LOCKED_LESSON = 'Buy the course to watch this lesson.';
-export const NOT_PLAYABLE = 'This lesson could not be played. Please try again.';
+const NOT_PLAYABLE = 'This lesson could not be played. Please try again.';
 
 /** The new player is prepared this far ahead of the playing position. */
-export const RENEWAL_LEAD_MS = 3000;
+const RENEWAL_LEAD_MS = 3000;
 export const BUFFER_WAIT_MS = 8000;
-export const BUFFER_POLL_MS = 150;
+const BUFFER_POLL_MS = 150;
 /** After a renewal that failed, or brought a link that is already due, the next try waits this long. */
 export const RENEWAL_BACKOFF_MS = 12_000;
 /** The hand-over lines the new player up this far ahead of the old one and starts it when the old one gets there. */
-export const HANDOVER_LEAD_MS = 250;
+const HANDOVER_LEAD_MS = 250;
 const HANDOVER_POLL_MS = 16;
 const HANDOVER_WAIT_MS = 1500;
 /** How long the new player may take to show its first frames before the hand-over goes ahead anyway. */
@@ -41,7 +41,7 @@ export interface PlayerDependencies {
 const speedOf = (label: string): number => Number(label.slice(0, -1));
 
 /** "01:15", "1:02:05". */
-export function clockText(ms: number): string {
+function clockText(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
   const pad = (n: number) => String(n).padStart(2, '0');
   const hours = Math.floor(total / 3600);

@@ -1,17 +1,12 @@
 import { centsToDollars } from '../models/moneyText';
-import { LoadFailure } from '../models/LoadFailure';
 import { PurchaseStatus, type Purchase } from '../models/Purchase';
 import type { Course } from '../models/Course';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { PaymentRepository } from '../repositories/PaymentRepository';
-import { ViewModel } from './ViewModel';
+import { LoadingViewModel } from './LoadingViewModel';
 
 /** Every order the student placed, newest first, with the figures above the list. */
-export class PurchaseHistoryViewModel extends ViewModel {
-  private _isLoading = true;
-  private _purchases: readonly Purchase[] = [];
-  private _errorMessage: string | null = null;
-
+export class PurchaseHistoryViewModel extends LoadingViewModel<readonly Purchase[]> {
   constructor(
     private readonly _payments: PaymentRepository = new PaymentRepository(),
     private readonly _courses: CourseRepository = new CourseRepository(),
@@ -19,50 +14,25 @@ export class PurchaseHistoryViewModel extends ViewModel {
     super();
   }
 
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
   get purchases(): readonly Purchase[] {
-    return this._purchases;
-  }
-  get errorMessage(): string | null {
-    return this._errorMessage;
+    return this.loader.data ?? [];
   }
 
   get isEmpty(): boolean {
-    return !this._isLoading && this._purchases.length === 0 && this._errorMessage === null;
+    return !this.isLoading && this.purchases.length === 0 && this.errorMessage === null;
   }
   get approvedCount(): number {
-    return this._purchases.filter((p) => p.status === PurchaseStatus.approved).length;
+    return this.purchases.filter((p) => p.status === PurchaseStatus.approved).length;
   }
   get pendingCount(): number {
-    return this._purchases.filter((p) => p.status === PurchaseStatus.pending).length;
+    return this.purchases.filter((p) => p.status === PurchaseStatus.pending).length;
   }
   /** Dollars; only approved orders count as spent. */
   get totalSpent(): number {
-    const cents = this._purchases
+    const cents = this.purchases
       .filter((p) => p.status === PurchaseStatus.approved)
       .reduce((sum, p) => sum + p.priceCents, 0);
     return centsToDollars(cents);
-  }
-
-  protected override onStart(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this._isLoading = true;
-    this._errorMessage = null;
-    this.notify();
-    await this._fetch();
-    this._isLoading = false;
-    this.notify();
-  }
-
-  async refresh(): Promise<void> {
-    this._errorMessage = null;
-    await this._fetch();
-    this.notify();
   }
 
   /** The row's course for its receipt; none when it is gone or cannot be read (the tap then does nothing). */
@@ -75,12 +45,7 @@ export class PurchaseHistoryViewModel extends ViewModel {
     }
   }
 
-  private async _fetch(): Promise<void> {
-    try {
-      const purchases = await this._payments.fetchMyPurchases();
-      if (!this.isDisposed) this._purchases = purchases;
-    } catch (error) {
-      this._errorMessage = LoadFailure.messageFor(error);
-    }
+  protected fetch(): Promise<readonly Purchase[]> {
+    return this._payments.fetchMyPurchases();
   }
 }

@@ -4,7 +4,7 @@ import { SupportRepository } from '../repositories/SupportRepository';
 import { ViewModel } from './ViewModel';
 
 /** The administrators' messages still stored as "sent": the ones the student has not seen yet. */
-export function unseenAdminIds(messages: readonly SupportMessage[]): string[] {
+function unseenAdminIds(messages: readonly SupportMessage[]): string[] {
   return messages.filter((message) => message.senderIsAdmin && message.status === MessageStatus.sent).map((message) => message.id);
 }
 

@@ -9,7 +9,7 @@ function refuse(where: string, what: string): never {
   throw new ServiceFailure('invalid-argument', `${where} holds ${what}, which a document cannot store.`);
 }
 
-export function copyValue(value: unknown, where: string, depth = 0): Value {
+function copyValue(value: unknown, where: string, depth = 0): Value {
   if (depth > 32) refuse(where, 'values nested too deeply');
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : refuse(where, String(value));

@@ -16,8 +16,8 @@ export interface RequestOptions {
   timeoutCode?: ErrorCode;
 }
 
-export const DEFAULT_TIMEOUT_MS = 20_000;
-export const OFFLINE_MESSAGE = 'The server cannot be reached. Check your connection and try again.';
+const DEFAULT_TIMEOUT_MS = 20_000;
+const OFFLINE_MESSAGE = 'The server cannot be reached. Check your connection and try again.';
 
 function statusCode(status: number): ErrorCode {
   if (status === 401) return 'unauthenticated';

@@ -5,7 +5,7 @@ function trimSlash(url: string): string {
   return url.trim().replace(/\/+$/, '');
 }
 
-export function configuredServerUrl(): string {
+function configuredServerUrl(): string {
   const fromEnv = process.env.EXPO_PUBLIC_SERVER_URL;
   if (fromEnv && fromEnv.trim()) return trimSlash(fromEnv);
   const extra = Constants.expoConfig?.extra as { serverUrl?: unknown } | undefined;

@@ -74,7 +74,7 @@ interface PaymentStatusViewProps {
   navigation: RootNavigation;
 }
 
-export function PaymentStatusView({ route, navigation }: PaymentStatusViewProps) {
+function PaymentStatusView({ route, navigation }: PaymentStatusViewProps) {
   const vm = useViewModel(() => new PaymentStatusViewModel(route));
   const args = vm.args;
   if (!args) {

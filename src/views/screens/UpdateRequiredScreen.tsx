@@ -13,7 +13,7 @@ const INSTALL_HINT =
 
 const SIZE = { logo: 190, logoGap: 28, tile: 60, titleGap: 18, textGap: 8, pillGap: 18, pillX: 14, pillY: 8, blockGap: 24, gap: 12 } as const;
 
-export function versionLine(installedVersion: string, latestVersion: string): string {
+function versionLine(installedVersion: string, latestVersion: string): string {
   const mine = `You have ${installedVersion}`;
   return latestVersion ? `${mine}  ·  Latest is ${latestVersion}` : mine;
 }

@@ -35,7 +35,7 @@ export function hintScaleFor(hintWidth: number, available: number): number {
 
 type BorderState = 'error' | 'focused' | 'idle';
 
-export function borderStateOf(hasError: boolean, focused: boolean): BorderState {
+function borderStateOf(hasError: boolean, focused: boolean): BorderState {
   if (hasError) return 'error';
   return focused ? 'focused' : 'idle';
 }

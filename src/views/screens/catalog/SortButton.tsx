@@ -14,7 +14,7 @@ const ICON: Readonly<Record<CatalogSort, IconName>> = {
   highToLow: 'trending-down-outline',
 };
 
-export function sortTooltip(sort: CatalogSort): string {
+function sortTooltip(sort: CatalogSort): string {
   return `Price: ${catalogSortLabel[sort]}`;
 }
 

@@ -12,7 +12,7 @@ const STEPS = [
 ] as const;
 
 /** What each Copy button puts on the clipboard. */
-export const clipboardText = {
+const clipboardText = {
   payId: (binancePayId: string) => binancePayId.replace(/\s/g, ''),
   amount: (totalLabel: string) => totalLabel.replace('$', ''),
 } as const;

@@ -16,7 +16,7 @@ type RouteName = keyof RootStackParamList;
 /** The screens a student who is not signed in may open. */
 const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set<RouteName>(['LoginScreen', 'SignupScreen', 'TermsScreen', 'ForgotPasswordScreen']);
 
-export function allowedOn(screen: GateScreen, routeName: string): boolean {
+function allowedOn(screen: GateScreen, routeName: string): boolean {
   if (screen === 'main') return true;
   if (screen === 'welcome' || screen === 'verifyEmail') return SIGNED_OUT_SCREENS.has(routeName);
   return false;
@@ -42,7 +42,7 @@ function tabOf(gate: StackRoute): AppTab | null {
  * What to hold back of the stack `routes` while the gate shows `screen`; null when everything may
  * show. Held addresses are kept for the whole app, since signing in replaces the gate.
  */
-export function addressToHold(screen: GateScreen, routes: readonly StackRoute[]): HeldAddress | null {
+function addressToHold(screen: GateScreen, routes: readonly StackRoute[]): HeldAddress | null {
   const [gate, ...above] = routes;
   if (!gate) return null;
   const tab = screen === 'main' ? null : tabOf(gate);
@@ -53,7 +53,7 @@ export function addressToHold(screen: GateScreen, routes: readonly StackRoute[])
 let held: HeldAddress | null = null;
 
 /** Ready to open again on `screen`: everything held is allowed there (a tab only in the shell). */
-export function takeHeldAddress(screen: GateScreen): HeldAddress | null {
+function takeHeldAddress(screen: GateScreen): HeldAddress | null {
   if (!held || screen === 'splash' || screen === 'updateRequired') return null;
   if (held.tab !== null && screen !== 'main') return null;
   if (!held.routes.every((route) => allowedOn(screen, route.name))) return null;

@@ -10,7 +10,7 @@ import { CourseCover } from '../../../theme/art';
 import { AppText } from '../../widgets';
 import { OwnershipChip, STATUS_LINE } from './OwnershipChip';
 
-export const FEATURED_CARD_WIDTH = 218;
+const FEATURED_CARD_WIDTH = 218;
 const SIZE = { cover: 120, pad: 12, chipInset: 10, titleBox: 38, gap: 6, star: 12, divider: 10 } as const;
 
 const price = (cents: number): string => moneyText.price(centsToDollars(cents));

@@ -9,7 +9,7 @@ import { clampOffset, clampZoom, touchDistance, ZOOM_STEP, type Offset } from '.
 const SIZE = { margin: 20, radius: 16, close: 36, closeIcon: 18, zoomButton: 38, barGap: 14, barPad: 6 } as const;
 
 /** The largest box of the picture's shape that fits the frame. */
-export function fittedBox(frame: { width: number; height: number }, picture: { width: number; height: number } | null) {
+function fittedBox(frame: { width: number; height: number }, picture: { width: number; height: number } | null) {
   if (!picture || picture.width <= 0 || picture.height <= 0) return frame;
   const scale = Math.min(frame.width / picture.width, frame.height / picture.height);
   return { width: Math.floor(picture.width * scale), height: Math.floor(picture.height * scale) };

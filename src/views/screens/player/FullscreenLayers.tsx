@@ -9,7 +9,7 @@ import { CentredNote, FinishedPanel, PlayControls, SKIP_MS, TapZones, VideoError
 import { useTapZones } from './useTapZones';
 import { VideoSeekBar } from './VideoSeekBar';
 
-export const CONTROLS_HIDE_MS = 3000;
+const CONTROLS_HIDE_MS = 3000;
 
 const vertical = (from: number, to: number): Gradient => ({
   colors: [withOpacity(AppColors.black, from), withOpacity(AppColors.black, to)],

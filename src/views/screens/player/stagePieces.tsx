@@ -71,7 +71,7 @@ interface RoundButtonProps {
   testID?: string;
 }
 
-export function RoundButton({ icon, size, label, onPress, strong = false, testID }: RoundButtonProps) {
+function RoundButton({ icon, size, label, onPress, strong = false, testID }: RoundButtonProps) {
   const { d } = useDesign();
   return (
     <Pressable

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { FADE_START, SPLASH_MS } from './timing';
 
 /** Until the logo starts to fade in it is fully transparent: the splash is a plain white page. */
-export const HIDDEN_MS = SPLASH_MS * FADE_START;
+const HIDDEN_MS = SPLASH_MS * FADE_START;
 
 /**
  * For a splash that began at `startedAt` (a `Date.now()` time): null while its logo would still be
