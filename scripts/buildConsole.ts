@@ -4,30 +4,14 @@
  * `tsx scripts/buildConsole.ts [--force]`
  */
 import { buildSync } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildIsCurrent, root, stampBuild } from './buildStamp';
 
-const root = resolve(__dirname, '..');
 const SOURCES = ['console', 'protocol', 'server/admin/api.ts', 'package-lock.json'];
-const STAMP = '.build-stamp';
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name.endsWith('.test.ts')) continue;
-    newest = Math.max(newest, newestChange(join(path, name)));
-  }
-  return newest;
-}
 
 export function consoleBuildIsCurrent(outDir = join(root, 'console-dist')): boolean {
-  const stampFile = join(outDir, STAMP);
-  if (!existsSync(stampFile) || !existsSync(join(outDir, 'index.html'))) return false;
-  const builtAt = Number(readFileSync(stampFile, 'utf8'));
-  return SOURCES.every((source) => newestChange(join(root, source)) <= builtAt);
+  return buildIsCurrent(outDir, SOURCES);
 }
 
 export function buildConsole(outDir = join(root, 'console-dist'), force = false): void {
@@ -54,7 +38,7 @@ export function buildConsole(outDir = join(root, 'console-dist'), force = false)
   });
   copyFileSync(join(root, 'console/console.css'), join(outDir, 'assets/console.css'));
   copyFileSync(join(root, 'console/index.html'), join(outDir, 'index.html'));
-  writeFileSync(join(outDir, STAMP), String(startedAt));
+  stampBuild(outDir, startedAt);
   console.log(`Staff console built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 }
 

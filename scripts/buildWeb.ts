@@ -3,31 +3,14 @@
  * `tsx scripts/buildWeb.ts [--force]`
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { buildIsCurrent, root, stampBuild } from './buildStamp';
 import { declareFonts } from './webFonts';
 
-const root = resolve(__dirname, '..');
 const SOURCES = ['src', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
-const STAMP = '.build-stamp';
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
-    newest = Math.max(newest, newestChange(join(path, name)));
-  }
-  return newest;
-}
 
 export function webBuildIsCurrent(outDir = join(root, 'dist')): boolean {
-  const stampFile = join(outDir, STAMP);
-  if (!existsSync(stampFile) || !existsSync(join(outDir, 'index.html'))) return false;
-  const builtAt = Number(readFileSync(stampFile, 'utf8'));
-  return SOURCES.every((source) => newestChange(join(root, source)) <= builtAt);
+  return buildIsCurrent(outDir, SOURCES);
 }
 
 export function buildWeb(outDir = join(root, 'dist'), force = false): void {
@@ -45,7 +28,7 @@ export function buildWeb(outDir = join(root, 'dist'), force = false): void {
   });
   if (result.status !== 0) throw new Error('The web build failed.');
   declareFonts(outDir);
-  writeFileSync(join(outDir, STAMP), String(startedAt));
+  stampBuild(outDir, startedAt);
   console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 }
 

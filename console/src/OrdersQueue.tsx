@@ -1,9 +1,9 @@
 /** Pending transfer orders, live, with everything needed to approve or reject one. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AdminRoutes } from '../../server/admin/api';
 import { api } from './api';
 import { decisionOf, dollars, num, text, when } from './format';
-import { useLiveDoc, useLiveQuery, useLoad } from './hooks';
+import { useLiveDoc, useLiveQuery, useLoad, useOpenRow } from './hooks';
 import type { Row } from './live';
 import { ProofViewer } from './ProofViewer';
 import { Confirm, CopyButton, Field, Notice } from './ui';
@@ -28,13 +28,7 @@ function useAccount(uid: string) {
 
 export function OrdersQueue() {
   const queue = useLiveQuery(PENDING_ORDERS);
-  const [selected, setSelected] = useState<string | null>(null);
-  const first = queue.data[0]?.id ?? null;
-  // The first in the queue opens by itself and stays open once decided, so its outcome can be read.
-  useEffect(() => {
-    if (selected === null && first !== null) setSelected(first);
-  }, [selected, first]);
-  const current = selected ?? first;
+  const [current, setSelected] = useOpenRow(queue.data);
   return (
     <div className="split">
       <section aria-label="Pending orders" className="list">

@@ -1,9 +1,9 @@
 /** Pending withdrawals, live: what to send where, the student's wallet, claim, pay or refuse. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AdminRoutes } from '../../server/admin/api';
 import { api } from './api';
 import { dollars, ledgerAmount, messageOf, num, text, usdt, when } from './format';
-import { useLiveDoc, useLiveQuery, useUser } from './hooks';
+import { useLiveDoc, useLiveQuery, useOpenRow, useUser } from './hooks';
 import { Confirm, CopyButton, Field, Notice } from './ui';
 
 export const PENDING_WITHDRAWALS = {
@@ -15,13 +15,7 @@ export const PENDING_WITHDRAWALS = {
 
 export function WithdrawalsQueue() {
   const queue = useLiveQuery(PENDING_WITHDRAWALS);
-  const [selected, setSelected] = useState<string | null>(null);
-  const first = queue.data[0]?.id ?? null;
-  // The first in the queue opens by itself and stays open once decided, so its outcome can be read.
-  useEffect(() => {
-    if (selected === null && first !== null) setSelected(first);
-  }, [selected, first]);
-  const current = selected ?? first;
+  const [current, setSelected] = useOpenRow(queue.data);
   return (
     <div className="split">
       <section aria-label="Pending withdrawals" className="list">

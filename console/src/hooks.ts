@@ -83,3 +83,16 @@ export function useDraft(key: string): [string, (text: string) => void] {
   );
   return [text, update];
 }
+
+/**
+ * The row a queue has open: the one chosen, else the first. The first opens by itself and stays
+ * open once decided (and so gone from the queue), so its outcome can be read.
+ */
+export function useOpenRow(rows: readonly { id: string }[]): [string | null, (id: string) => void] {
+  const [selected, setSelected] = useState<string | null>(null);
+  const first = rows[0]?.id ?? null;
+  useEffect(() => {
+    if (selected === null && first !== null) setSelected(first);
+  }, [selected, first]);
+  return [selected ?? first, setSelected];
+}
