@@ -3,6 +3,7 @@ import { ServiceError } from '../../protocol/errors';
 import { Paths } from '../../protocol/schema';
 import { serverTimestamp, type DocData, type Value } from '../../protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
+import type { VideoStored } from './courses';
 
 export type LessonDraft = {
   id: string;
@@ -33,9 +34,6 @@ export type CourseDraft = {
   isPublished: boolean;
   sortOrder: number;
 };
-
-/** Whether the lesson's video is in the media store. */
-export type VideoStored = (courseId: string, lessonId: string) => boolean;
 
 /**
  * Adds the course or replaces it whole, keeping when it was first added; a lesson without a

@@ -4,6 +4,9 @@ import { CourseFields, Paths, readFields } from '../../protocol/schema';
 import type { DocData } from '../../protocol/values';
 import type { DocumentWriter } from '../store/types';
 
+/** Whether a lesson's video is in the media store. */
+export type VideoStored = (courseId: string, lessonId: string) => boolean;
+
 export interface LessonInfo {
   id: string;
   isFreePreview: boolean;
@@ -25,7 +28,7 @@ export interface CourseInfo {
  * A course document read with the schema the app reads it with. `moduleIndex` is the server's own
  * addition: a lesson may name the module whose free preview it belongs to.
  */
-export function readCourse(id: string, data: DocData): CourseInfo {
+function readCourse(id: string, data: DocData): CourseInfo {
   const course = readFields(CourseFields, data, { where: Paths.course(id) });
   const rawLessons = Array.isArray(data.lessons) ? data.lessons : [];
   const freeModules = new Set<number>();
@@ -84,7 +87,7 @@ export function lessonToWatch(
   tx: DocumentWriter,
   uid: string,
   request: { courseId: string; lessonId: string },
-  videoStored: (courseId: string, lessonId: string) => boolean,
+  videoStored: VideoStored,
 ): { course: CourseInfo; lesson: LessonInfo } {
   const course = getCourse(tx, request.courseId);
   const owned = course !== null && ownsCourse(tx, uid, course.id);

@@ -27,7 +27,7 @@ export function notify(tx: DocumentWriter, uid: string, notice: Notice): string 
   return tx.add(Paths.notifications(uid), data);
 }
 
-export function dollars(cents: number): string {
+function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 

@@ -17,7 +17,7 @@ export type OrderStatus = 'pending' | 'approved' | 'rejected';
 const withNote = (notice: Notice, note: string | undefined): Notice =>
   note ? { ...notice, body: `${notice.body} Note from the school: ${note}` } : notice;
 
-export function grantEnrollment(tx: DocumentWriter, uid: string, courseId: string): void {
+function grantEnrollment(tx: DocumentWriter, uid: string, courseId: string): void {
   const path = Paths.enrollment(uid, courseId);
   if (!tx.get(path)) tx.create(path, { percentComplete: 0, createdAt: serverTimestamp() });
 }

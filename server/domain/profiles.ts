@@ -10,8 +10,8 @@ import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
 
 /** Capital letters and digits without the look-alikes I, O, 0 and 1. */
-export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const USER_ID_LENGTH = 8;
+const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const USER_ID_LENGTH = 8;
 
 /** The account a profile belongs to. */
 export interface ProfileOwner {
@@ -20,7 +20,7 @@ export interface ProfileOwner {
 }
 
 /** A public id no other profile carries. */
-export function newUserId(tx: DocumentWriter): string {
+function newUserId(tx: DocumentWriter): string {
   for (;;) {
     let id = '';
     for (let i = 0; i < USER_ID_LENGTH; i += 1) id += USER_ID_ALPHABET[randomInt(USER_ID_ALPHABET.length)];

@@ -21,7 +21,7 @@ export interface Buyer {
 }
 
 /** The course is for sale and not already the student's, nor waiting for the review of a payment. */
-export function courseForSale(tx: DocumentWriter, uid: string, courseId: string): CourseInfo {
+function courseForSale(tx: DocumentWriter, uid: string, courseId: string): CourseInfo {
   const course = getCourse(tx, courseId);
   if (!course || !course.isPublished) throw new ServiceError('not-found', 'This course is not available.');
   if (ownsCourse(tx, uid, courseId)) throw new ServiceError('already-exists', 'You already own this course.');
@@ -31,7 +31,7 @@ export function courseForSale(tx: DocumentWriter, uid: string, courseId: string)
   return course;
 }
 
-export function buyerName(tx: DocumentWriter, uid: string, fallback: string): { name: string; userId: string } {
+function buyerName(tx: DocumentWriter, uid: string, fallback: string): { name: string; userId: string } {
   const profile = readFields(UserFields, tx.get(Paths.user(uid))?.data, { where: Paths.user(uid) });
   return { name: profile.name || fallback.trim() || 'A student', userId: profile.userId };
 }
@@ -40,7 +40,7 @@ export function buyerName(tx: DocumentWriter, uid: string, fallback: string): { 
  * The fields every new order carries: who buys, the course as it is now (never as the request
  * says), and the referrer when a code was given.
  */
-export function newOrderFields(
+function newOrderFields(
   tx: DocumentWriter,
   buyerUid: string,
   accountName: string,

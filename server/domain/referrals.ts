@@ -23,7 +23,7 @@ export function referralCodeFor(userId: string): string {
   return `REF${userId}`;
 }
 
-export const normalizeReferralCode = (code: string): string => code.trim().toUpperCase();
+const normalizeReferralCode = (code: string): string => code.trim().toUpperCase();
 
 /** The owner of a code, refusing the caller's own code and codes nobody has. */
 export function resolveReferralCode(tx: DocumentWriter, rawCode: string, callerUid: string): Referrer {

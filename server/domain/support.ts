@@ -11,7 +11,7 @@ import { notices, notify } from './notifications';
 import { repairProfile, type ProfileOwner } from './profiles';
 
 /** The newest messages an administrator's read of a room shows. */
-export const ROOM_READ_LIMIT = 200;
+const ROOM_READ_LIMIT = 200;
 
 const STUDENT_MESSAGES = /^supportChats\/([^/]+)\/messages$/;
 

@@ -15,7 +15,7 @@ import { notices, notify } from './notifications';
 
 export type WithdrawalStatus = 'pending' | 'completed' | 'refused';
 
-export const maskedPayId = (payId: string): string => `•••${payId.slice(-4)}`;
+const maskedPayId = (payId: string): string => `•••${payId.slice(-4)}`;
 
 /**
  * A request to pay `amountCents` of the student's balance out to a Binance Pay ID: the one typed,
