@@ -81,14 +81,9 @@ export function repairProfile(tx: DocumentWriter, account: ProfileOwner): Profil
   return { userId, created };
 }
 
-/** `repairProfile` in a transaction of its own. */
-export function ensureProfile(store: DocumentStore, account: ProfileOwner): ProfileRepair {
-  return store.transaction((tx) => repairProfile(tx, account));
-}
-
 /** Run once an account is created, so a new student finds their documents in place. */
 export function createProfileDocuments(store: DocumentStore, account: ProfileOwner): void {
-  ensureProfile(store, account);
+  store.transaction((tx) => repairProfile(tx, account));
 }
 
 /** The profile's figures the staff see beside an account; a missing profile reads as empty. */
