@@ -1,4 +1,4 @@
-/** The staff operations, as plain functions `(ctx, input) => result` over the school's rules, behind the admin API that the CLI and the console call. */
+/** The staff operations, as plain functions `(ctx, input) => result` over the school's rules; the admin API runs them. */
 export { attachLessonVideo, CourseInput, listCourses, setPublished, upsertCourse, type CourseInputData } from './courses';
 export { creditBalance } from '../domain/wallet';
 export { approveOrder, listOrders, rejectOrder, type OrderDecision, type OrderDecisionInput, type OrderStatus } from './orders';
