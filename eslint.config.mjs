@@ -67,4 +67,59 @@ export default tseslint.config(
       ],
     },
   },
+  ...serverTiers(),
 );
+
+// The server's tiers: the transport (http/) → the callables (functions/) and staff operations
+// (admin/) → the school's rules (domain/) → the store. Each block repeats the server-wide ban,
+// since a file's last matching block decides its restricted imports. Tests build the whole server.
+function serverTiers() {
+  const SERVER_TESTS = ['server/**/__tests__/**', 'server/testing/**'];
+  const notTheApp = { group: ['**/src/**', '**/console/**'], message: 'The server never imports the app or the console.' };
+  const serverTier = (files, patterns, ignores = []) => ({
+    files,
+    ignores: [...SERVER_TESTS, ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns: [notTheApp, ...patterns] }] },
+  });
+  // Matches a server folder however it is reached ("../http/errors", or through an import alias).
+  const areas = (names, message) => ({ regex: `/(${names.join('|')})(/|$)`, message });
+
+  return [
+    serverTier(
+      ['server/domain/**'],
+      [
+        { regex: '^(fastify|@fastify/.+|zod|better-sqlite3)(/.*)?$', message: "The school's rules use no fastify, zod or better-sqlite3." },
+        areas(
+          ['http', 'functions', 'admin', 'seed', 'cli', 'auth', 'rules', 'files', 'media', 'mail'],
+          "The school's rules import the store interface and protocol/ only: never http/, functions/, admin/ or another area.",
+        ),
+        {
+          regex: '^\\.\\./(?!store/(types|journal)$|\\.\\./protocol/)',
+          message: "The school's rules import the store interface and protocol/ only: not the store's engine, nor the server's wiring.",
+        },
+      ],
+    ),
+    serverTier(
+      ['server/functions/**'],
+      [areas(['http', 'admin', 'seed', 'cli'], 'Callables parse, authorise and call the domain: never the transport, the staff operations, the seed or the CLI.')],
+      ['server/functions/index.ts'],
+    ),
+    // Until the callables' runner validates through the shared contract, it borrows the transport's input parser.
+    serverTier(
+      ['server/functions/index.ts'],
+      [
+        { regex: '/http(/(?!errors$)|$)', message: 'Callables never import the transport.' },
+        areas(['admin', 'seed', 'cli'], 'Callables never import the staff operations, the seed or the CLI.'),
+      ],
+    ),
+    serverTier(
+      ['server/admin/**'],
+      [areas(['http', 'functions', 'seed', 'cli'], 'Staff operations call the domain: never the transport, the callables, the seed or the CLI.')],
+    ),
+    serverTier(
+      ['server/store/**'],
+      [areas(['http', 'functions', 'admin', 'domain', 'seed', 'cli', 'auth', 'rules', 'files', 'media', 'mail'], 'The store imports nothing above it.')],
+    ),
+    serverTier(['server/http/**'], [areas(['seed', 'cli'], 'The transport never imports the seed or the CLI.')]),
+  ];
+}

@@ -222,6 +222,7 @@ export const Paths = {
   enrollments: (uid: string) => `users/${uid}/enrollments`,
   enrollment: (uid: string, courseId: string) => `users/${uid}/enrollments/${courseId}`,
   transactions: (uid: string) => `users/${uid}/transactions`,
+  transaction: (uid: string, id: string) => `users/${uid}/transactions/${id}`,
   notifications: (uid: string) => `users/${uid}/notifications`,
   notification: (uid: string, id: string) => `users/${uid}/notifications/${id}`,
   courses: 'courses',
@@ -230,6 +231,10 @@ export const Paths = {
   order: (orderId: string) => `orders/${orderId}`,
   appSettings: 'settings/app',
   paymentSettings: 'settings/payment',
+  /** Written by the server only; no client reads them. */
+  withdrawals: 'withdrawals',
+  withdrawal: (withdrawalId: string) => `withdrawals/${withdrawalId}`,
+  supportChats: 'supportChats',
   supportChat: (uid: string) => `supportChats/${uid}`,
   supportMessages: (uid: string) => `supportChats/${uid}/messages`,
   supportMessage: (uid: string, id: string) => `supportChats/${uid}/messages/${id}`,

@@ -10,7 +10,7 @@ import { HEALTH_ROUTE } from '../protocol/api';
 import { createAuthService, type AuthService } from './auth';
 import { closeCounters } from './auth/rateLimiter';
 import { systemClock, type Clock, type ServerContext } from './context';
-import { createProfileDocuments } from './functions/profile';
+import { createProfileDocuments } from './domain/profiles';
 import { removeUnusedProofs } from './files';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';

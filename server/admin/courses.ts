@@ -1,9 +1,8 @@
-/** The catalog: courses added or replaced from JSON, lesson videos, publishing. */
+/** The catalog: courses added or replaced from JSON (checked here), lesson videos, publishing. */
 import { z } from 'zod';
-import { ServiceError } from '../../protocol/errors';
 import { isValidId } from '../../protocol/paths';
-import { serverTimestamp, type DocData, type Value } from '../../protocol/values';
 import type { ServerContext } from '../context';
+import * as catalog from '../domain/catalog';
 import { lessonVideoExists, storeLessonVideo } from '../media';
 import { plainDoc, type PlainDoc } from './plain';
 
@@ -59,59 +58,22 @@ export type CourseInputData = z.infer<typeof CourseInput>;
 
 /** Adds the course or replaces it whole; a lesson without a status is "ready" when its video is stored. */
 export function upsertCourse(ctx: ServerContext, input: CourseInputData): { course: PlainDoc; created: boolean } {
-  return ctx.store.transaction((tx) => {
-    const path = `courses/${input.id}`;
-    const existing = tx.get(path);
-    const { id, lessons, fullPriceCents, ...fields } = input;
-    const data: DocData = {
-      ...fields,
-      lessons: lessons.map((lesson) => {
-        const map: { [key: string]: Value } = { ...lesson };
-        map.videoStatus = lesson.videoStatus ?? (lessonVideoExists(ctx, id, lesson.id) ? 'ready' : 'none');
-        return map;
-      }),
-      createdAt: existing?.data.createdAt ?? serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    };
-    if (fullPriceCents !== undefined && fullPriceCents !== null) data.fullPriceCents = fullPriceCents;
-    tx.set(path, data);
-    return { course: plainDoc(tx.get(path)!), created: existing === null };
-  });
+  const { course, created } = catalog.saveCourse(ctx.store, input, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
+  return { course: plainDoc(course), created };
 }
 
-export function listCourses(ctx: ServerContext): PlainDoc[] {
-  return ctx.store.query({ collection: 'courses' }).map(plainDoc);
-}
-
-function lessonList(data: DocData): { [key: string]: Value }[] {
-  return Array.isArray(data.lessons) ? (data.lessons as { [key: string]: Value }[]) : [];
-}
+export const listCourses = (ctx: ServerContext): PlainDoc[] => catalog.listCourses(ctx.store).map(plainDoc);
 
 /** Stores the lesson's MP4 (bytes or a file on disk) in the media store and marks the lesson ready. */
 export async function attachLessonVideo(
   ctx: ServerContext,
   input: { courseId: string; lessonId: string; source: Uint8Array | string },
 ): Promise<{ courseId: string; lessonId: string; videoStatus: 'ready' }> {
-  const course = ctx.store.get(`courses/${input.courseId}`);
-  if (!course) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
-  if (!lessonList(course.data).some((lesson) => lesson.id === input.lessonId)) {
-    throw new ServiceError('not-found', `Course ${input.courseId} has no lesson ${input.lessonId}.`);
-  }
+  catalog.requireLesson(ctx.store, input.courseId, input.lessonId);
   await storeLessonVideo(ctx, input.courseId, input.lessonId, input.source);
-  ctx.store.transaction((tx) => {
-    const doc = tx.get(`courses/${input.courseId}`);
-    if (!doc) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
-    const lessons = lessonList(doc.data).map((lesson) => (lesson.id === input.lessonId ? { ...lesson, videoStatus: 'ready' } : lesson));
-    tx.update(doc.path, { lessons, updatedAt: serverTimestamp() });
-  });
+  catalog.markLessonVideoReady(ctx.store, input.courseId, input.lessonId);
   return { courseId: input.courseId, lessonId: input.lessonId, videoStatus: 'ready' };
 }
 
-export function setPublished(ctx: ServerContext, input: { courseId: string; isPublished: boolean }): { courseId: string; isPublished: boolean } {
-  return ctx.store.transaction((tx) => {
-    const path = `courses/${input.courseId}`;
-    if (!tx.get(path)) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
-    tx.update(path, { isPublished: input.isPublished, updatedAt: serverTimestamp() });
-    return { courseId: input.courseId, isPublished: input.isPublished };
-  });
-}
+export const setPublished = (ctx: ServerContext, input: { courseId: string; isPublished: boolean }): { courseId: string; isPublished: boolean } =>
+  catalog.setPublished(ctx.store, input);

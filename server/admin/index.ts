@@ -1,8 +1,8 @@
-/** The staff operations, as plain functions `(ctx, input) => result`, used by the admin API and the seed. */
+/** The staff operations, as plain functions `(ctx, input) => result` over the school's rules; the admin API runs them. */
 export { attachLessonVideo, CourseInput, listCourses, setPublished, upsertCourse, type CourseInputData } from './courses';
-export { creditBalance } from './credit';
+export { creditBalance } from '../domain/wallet';
 export { approveOrder, listOrders, rejectOrder, type OrderDecision, type OrderDecisionInput, type OrderStatus } from './orders';
-export { CLAIM_LIFETIME_MS, MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH, type Staff } from './decisions';
+export { CLAIM_LIFETIME_MS, MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH, type Staff } from '../domain/decisions';
 export { AppRuleInput, PaymentInput, readSettings, setAppRule, setPayment } from './settings';
 export { listRooms, readRoom, replyToRoom, type RoomSummary, type RoomView } from './support';
 export { confirmEmail, disableUser, findUser, listUsers, makeAdmin, removeAdmin, userDetail, type UserDetail, type UserRow } from './users';

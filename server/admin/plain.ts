@@ -22,7 +22,3 @@ export function plainData(data: DocData): { [key: string]: Plain } {
 export function plainDoc(doc: StoredDocument): PlainDoc {
   return { ...plainData(doc.data), id: doc.id };
 }
-
-export const textOf = (value: Value | undefined, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-export const centsOf = (value: Value | undefined): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;

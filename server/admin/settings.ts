@@ -1,8 +1,8 @@
-/** The two run-time settings documents the app reads. */
+/** The two run-time settings documents the app reads, checked as the staff send them. */
 import { z } from 'zod';
-import { serverTimestamp } from '../../protocol/values';
 import type { ServerContext } from '../context';
-import { plainData, textOf, type Plain } from './plain';
+import * as settings from '../domain/settings';
+import { plainData, type Plain } from './plain';
 
 const VERSION = /^$|^[0-9]{1,6}(\.[0-9]{1,6}){0,2}$/;
 
@@ -23,27 +23,13 @@ export const PaymentInput = z.strictObject({
 });
 
 /** Changes the fields given and keeps the others. */
-export function setAppRule(ctx: ServerContext, input: z.infer<typeof AppRuleInput>): { [key: string]: Plain } {
-  return ctx.store.transaction((tx) => {
-    const current = tx.get('settings/app')?.data ?? {};
-    const next = {
-      minVersion: input.minVersion ?? textOf(current.minVersion),
-      latestVersion: input.latestVersion ?? textOf(current.latestVersion),
-      apkUrl: input.apkUrl ?? textOf(current.apkUrl),
-      message: input.message ?? textOf(current.message),
-    };
-    tx.set('settings/app', { ...next, updatedAt: serverTimestamp() });
-    return plainData(next);
-  });
-}
+export const setAppRule = (ctx: ServerContext, input: z.infer<typeof AppRuleInput>): { [key: string]: Plain } =>
+  settings.setAppRule(ctx.store, input);
 
-export function setPayment(ctx: ServerContext, input: z.infer<typeof PaymentInput>): { binancePayId: string } {
-  ctx.store.set('settings/payment', { binancePayId: input.binancePayId, updatedAt: serverTimestamp() });
-  return { binancePayId: input.binancePayId };
-}
+export const setPayment = (ctx: ServerContext, input: z.infer<typeof PaymentInput>): { binancePayId: string } =>
+  settings.setPayment(ctx.store, input);
 
 export function readSettings(ctx: ServerContext): { app: { [key: string]: Plain } | null; payment: { [key: string]: Plain } | null } {
-  const app = ctx.store.get('settings/app');
-  const payment = ctx.store.get('settings/payment');
+  const { app, payment } = settings.readSettings(ctx.store);
   return { app: app ? plainData(app.data) : null, payment: payment ? plainData(payment.data) : null };
 }

@@ -2,7 +2,8 @@
 import { ServiceError } from '../../protocol/errors';
 import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
-import { centsOf, plainDoc, textOf, type PlainDoc } from './plain';
+import { profileSummary, studentRecords, uidByPublicId } from '../domain/profiles';
+import { plainDoc, type PlainDoc } from './plain';
 
 export interface UserRow {
   uid: string;
@@ -18,17 +19,17 @@ export interface UserRow {
 }
 
 function rowFor(ctx: ServerContext, account: AccountRecord): UserRow {
-  const profile = ctx.store.get(`users/${account.uid}`)?.data ?? {};
+  const profile = profileSummary(ctx.store, account.uid);
   return {
     uid: account.uid,
     email: account.email,
-    name: textOf(profile.name) || account.displayName,
-    userId: textOf(profile.userId),
+    name: profile.name || account.displayName,
+    userId: profile.userId,
     emailVerified: account.emailVerified,
     disabled: account.disabled,
     isAdmin: account.isAdmin,
-    balanceCents: centsOf(profile.balanceCents),
-    pendingWithdrawalCents: centsOf(profile.pendingWithdrawalCents),
+    balanceCents: profile.balanceCents,
+    pendingWithdrawalCents: profile.pendingWithdrawalCents,
     createdAt: account.createdAt,
   };
 }
@@ -42,14 +43,8 @@ export function findUser(ctx: ServerContext, input: { query: string }): UserRow 
   const query = input.query.trim();
   let account = query.includes('@') ? ctx.accounts.findByEmail(query) : null;
   if (!account) {
-    const upper = query.toUpperCase();
-    for (const userId of upper.startsWith('REF') ? [upper, upper.slice(3)] : [upper]) {
-      const profile = ctx.store.query({ collection: 'users', where: [{ field: 'userId', value: userId }], limit: 1 })[0];
-      if (profile) {
-        account = ctx.accounts.getAccount(profile.id);
-        break;
-      }
-    }
+    const uid = uidByPublicId(ctx.store, query);
+    if (uid !== null) account = ctx.accounts.getAccount(uid);
   }
   if (!account) account = ctx.accounts.getAccount(query);
   if (!account) throw new ServiceError('not-found', `No account matches "${query}".`);
@@ -91,13 +86,11 @@ export interface UserDetail {
 export function userDetail(ctx: ServerContext, input: { uid: string }): UserDetail {
   const account = ctx.accounts.getAccount(input.uid);
   if (!account) throw new ServiceError('not-found', 'There is no such student.');
-  const newest = { field: 'createdAt', direction: 'desc' as const };
+  const records = studentRecords(ctx.store, account.uid);
   return {
     user: rowFor(ctx, account),
-    enrollments: ctx.store.query({ collection: `users/${account.uid}/enrollments` }).map(plainDoc),
-    transactions: ctx.store.query({ collection: `users/${account.uid}/transactions`, orderBy: newest, limit: 50 }).map(plainDoc),
-    orders: ctx.store
-      .query({ collection: 'orders', where: [{ field: 'buyerUid', value: account.uid }], orderBy: newest, limit: 50 })
-      .map(plainDoc),
+    enrollments: records.enrollments.map(plainDoc),
+    transactions: records.transactions.map(plainDoc),
+    orders: records.orders.map(plainDoc),
   };
 }

@@ -1,7 +1,7 @@
 /** Tells checkout whose refer code was typed, at a limited rate per student. */
 import { z } from 'zod';
+import { resolveReferralCode } from '../domain/referrals';
 import { takeReferralCheck } from './limits';
-import { resolveReferralCode } from './referrals';
 import { defineCallable } from './types';
 
 export const checkReferralCode = defineCallable({

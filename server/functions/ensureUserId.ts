@@ -1,13 +1,13 @@
 /** Repairs a profile created without its documents or its public `userId`. */
 import { z } from 'zod';
-import { ensureProfile } from './profile';
+import { repairProfile } from '../domain/profiles';
 import { defineCallable } from './types';
 
 export const ensureUserId = defineCallable({
   schema: z.strictObject({}),
-  run(ctx, caller) {
+  run(ctx, caller, _data, tx) {
     const account = ctx.accounts.getAccount(caller.uid);
-    const { userId } = ensureProfile(ctx.store, { uid: caller.uid, displayName: account?.displayName ?? '' });
+    const { userId } = repairProfile(tx, { uid: caller.uid, displayName: account?.displayName ?? '' });
     return { userId };
   },
 });

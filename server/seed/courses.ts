@@ -2,9 +2,11 @@
 import { linkSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Paths } from '../../protocol/schema';
 import { Timestamp, type DocData, type Value } from '../../protocol/values';
-import { CourseInput, setPayment } from '../admin';
+import { CourseInput } from '../admin/courses';
 import type { ServerContext } from '../context';
+import { setPayment } from '../domain/settings';
 import { commitTemp, tempPathFor } from '../files/atomicWrite';
 import { lessonVideoPath, storeLessonVideo } from '../media';
 import { SEED_BINANCE_PAY_ID, SEED_COURSES, type SeedCourse } from './catalog';
@@ -79,7 +81,7 @@ export async function seedCatalog(ctx: ServerContext): Promise<void> {
     }
   }
   ctx.store.transaction((tx) => {
-    SEED_COURSES.forEach((course, index) => tx.set(`courses/${course.id}`, courseDocument(course, (index + 1) * 10, now)));
+    SEED_COURSES.forEach((course, index) => tx.set(Paths.course(course.id), courseDocument(course, (index + 1) * 10, now)));
   });
-  setPayment(ctx, { binancePayId: SEED_BINANCE_PAY_ID });
+  setPayment(ctx.store, { binancePayId: SEED_BINANCE_PAY_ID });
 }

@@ -1,39 +1,33 @@
 /**
- * A lived-in wallet for the demo student, made only through the real
- * operations: two students buy three courses with the demo's referral code and an
+ * A lived-in wallet for the demo student, made only through the school's own
+ * rules: two students buy three courses with the demo's referral code and an
  * administrator approves them (45% commission each), then the demo student
  * buys from the wallet, withdraws, and sends a proof that is still pending. Dates are then spread
  * over the last weeks.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Paths } from '../../protocol/schema';
 import { serverTimestamp, Timestamp } from '../../protocol/values';
-import { approveOrder, payWithdrawal, readRoom, replyToRoom } from '../admin';
-import type { AccountRecord, Caller } from '../auth/types';
+import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
+import { approveOrder } from '../domain/orders';
+import { buyWithBalance, placeTransferOrder, type Buyer } from '../domain/purchases';
+import { referralCodeFor } from '../domain/referrals';
+import { readRoom, replyToRoom } from '../domain/support';
+import { payWithdrawal, requestWithdrawal } from '../domain/withdrawals';
 import { parseProofPath } from '../files/proofPaths';
 import { saveProof } from '../files/proofStore';
-import { callFunction } from '../functions';
-import { referralCodeFor } from '../functions/profile';
 import { SEED_COURSES } from './catalog';
 
 const SAMPLE_PROOF = join(__dirname, 'sample-proof.jpg');
 
-function callerFor(ctx: ServerContext, account: AccountRecord): Caller {
-  return {
-    uid: account.uid,
-    email: account.email,
-    emailVerified: account.emailVerified,
-    isAdmin: account.isAdmin,
-    sessionId: 'seed',
-    authTime: Math.floor(ctx.clock.now() / 1000),
-  };
-}
+const buyerOf = (account: AccountRecord): Buyer => ({ uid: account.uid, accountName: account.displayName });
 
-function coursePrice(courseId: string): { title: string; hue: number; priceCents: number } {
+function priceOf(courseId: string): number {
   const course = SEED_COURSES.find((candidate) => candidate.id === courseId);
   if (!course) throw new Error(`The seed has no course ${courseId}`);
-  return { title: course.title, hue: course.hue, priceCents: course.priceCents };
+  return course.priceCents;
 }
 
 let proofCounter = 0;
@@ -41,21 +35,20 @@ let proofCounter = 0;
 /** Uploads the sample screenshot for the buyer and places a transfer order, as the app would. */
 async function orderByTransfer(ctx: ServerContext, buyer: AccountRecord, courseId: string, referralCode: string | null): Promise<string> {
   proofCounter += 1;
-  const proof = parseProofPath(`paymentProofs/${buyer.uid}/${ctx.clock.now() + proofCounter}.jpg`);
+  const proof = parseProofPath(Paths.paymentProof(buyer.uid, ctx.clock.now() + proofCounter));
   if (!proof) throw new Error('The seed built a bad proof path');
   await saveProof(ctx, proof, readFileSync(SAMPLE_PROOF));
-  const course = coursePrice(courseId);
-  const result = callFunction(ctx, callerFor(ctx, buyer), 'submitOrder', {
-    courseId,
-    courseTitle: course.title,
-    courseHue: course.hue,
-    priceCents: course.priceCents,
-    proofPath: proof.path,
-    proofFileName: 'binance-pay-receipt.jpg',
-    binanceTxId: null,
-    referralCode,
-  });
-  return String(result.orderId);
+  const { orderId } = ctx.store.transaction((tx) =>
+    placeTransferOrder(tx, buyerOf(buyer), {
+      courseId,
+      priceCents: priceOf(courseId),
+      proofPath: proof.path,
+      proofFileName: 'binance-pay-receipt.jpg',
+      binanceTxId: null,
+      referralCode,
+    }),
+  );
+  return orderId;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -74,8 +67,8 @@ export interface DemoPeople {
 
 export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): Promise<void> {
   const { admin, demo, buyers } = people;
-  ctx.store.update(`users/${demo.uid}`, { binanceAccountId: '482913756', avatarHue: 160 });
-  const profile = ctx.store.get(`users/${demo.uid}`);
+  ctx.store.update(Paths.user(demo.uid), { binanceAccountId: '482913756', avatarHue: 160 });
+  const profile = ctx.store.get(Paths.user(demo.uid));
   const userId = profile?.data.userId;
   if (typeof userId !== 'string' || userId === '') throw new Error('The demo student has no public id');
   const code = referralCodeFor(userId);
@@ -93,30 +86,31 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
     referred.push({ orderId, daysAgo });
   }
 
-  const student = callerFor(ctx, demo);
-  const { orderId: purchaseId } = callFunction(ctx, student, 'buyWithBalance', { courseId: 'trading-psychology', referralCode: null });
-  ctx.store.update(`users/${demo.uid}/enrollments/trading-psychology`, {
+  const { orderId: purchaseId } = ctx.store.transaction((tx) =>
+    buyWithBalance(ctx, tx, buyerOf(demo), { courseId: 'trading-psychology', referralCode: null }),
+  );
+  ctx.store.update(Paths.enrollment(demo.uid, 'trading-psychology'), {
     percentComplete: 40,
     lastLessonIndex: 1,
     watchedAt: serverTimestamp(),
   });
 
-  const { withdrawalId } = callFunction(ctx, student, 'requestWithdrawal', { amountCents: 2500 });
-  payWithdrawal(ctx, { withdrawalId: String(withdrawalId), staff: admin, reference: 'demo payout' });
+  const { withdrawalId } = ctx.store.transaction((tx) => requestWithdrawal(ctx, tx, demo.uid, { amountCents: 2500 }));
+  payWithdrawal(ctx, { withdrawalId, staff: admin, reference: 'demo payout' });
 
   // Everything above happened within the same second; spread it over the last weeks, so the
   // wallet's ledger and the referral list read like a month of use.
   for (const { orderId, daysAgo } of referred) {
-    backdate(ctx, `orders/${orderId}`, daysAgo);
-    backdate(ctx, `users/${demo.uid}/transactions/c-${orderId}`, daysAgo);
+    backdate(ctx, Paths.order(orderId), daysAgo);
+    backdate(ctx, Paths.transaction(demo.uid, `c-${orderId}`), daysAgo);
   }
-  backdate(ctx, `orders/${String(purchaseId)}`, 3);
-  backdate(ctx, `users/${demo.uid}/transactions/p-${String(purchaseId)}`, 3);
-  backdate(ctx, `withdrawals/${String(withdrawalId)}`, 2);
-  backdate(ctx, `users/${demo.uid}/transactions/${String(withdrawalId)}`, 2);
+  backdate(ctx, Paths.order(purchaseId), 3);
+  backdate(ctx, Paths.transaction(demo.uid, `p-${purchaseId}`), 3);
+  backdate(ctx, Paths.withdrawal(withdrawalId), 2);
+  backdate(ctx, Paths.transaction(demo.uid, withdrawalId), 2);
   // the notices about these say when they happened too
-  const daysAgoOf = new Map<string, number>([...referred.map(({ orderId, daysAgo }) => [orderId, daysAgo] as const), [String(purchaseId), 3]]);
-  for (const notice of ctx.store.query({ collection: `users/${demo.uid}/notifications` })) {
+  const daysAgoOf = new Map<string, number>([...referred.map(({ orderId, daysAgo }) => [orderId, daysAgo] as const), [purchaseId, 3]]);
+  for (const notice of ctx.store.query({ collection: Paths.notifications(demo.uid) })) {
     const orderId = typeof notice.data.orderId === 'string' ? notice.data.orderId : '';
     const daysAgo = daysAgoOf.get(orderId) ?? (String(notice.data.kind).startsWith('withdrawal') ? 2 : undefined);
     if (daysAgo !== undefined) backdate(ctx, notice.path, daysAgo);
@@ -124,15 +118,19 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
 
   await orderByTransfer(ctx, demo, 'crypto-swing-trading', null);
 
-  ctx.store.add(`supportChats/${demo.uid}/messages`, {
+  ctx.store.add(Paths.supportMessages(demo.uid), {
     senderIsAdmin: false,
     text: 'Hi! I sent 59 USDT for Crypto Swing Trading a moment ago. How long does the approval usually take?',
     status: 'sent',
     createdAt: serverTimestamp(),
   });
-  readRoom(ctx, { uid: demo.uid });
-  replyToRoom(ctx, {
-    uid: demo.uid,
-    text: 'Hi Alex, thanks for your payment! We check proofs within a few hours on working days. You will get a notification as soon as the course is unlocked.',
-  });
+  readRoom(ctx.store, demo.uid);
+  replyToRoom(
+    ctx.store,
+    {
+      uid: demo.uid,
+      text: 'Hi Alex, thanks for your payment! We check proofs within a few hours on working days. You will get a notification as soon as the course is unlocked.',
+    },
+    demo,
+  );
 }

@@ -1,6 +1,7 @@
 /** Seeds an empty database with the demo school: catalog, videos, settings and lived-in accounts. */
 import { randomBytes } from 'node:crypto';
 import { AuthPages } from '../../protocol/api';
+import { Paths } from '../../protocol/schema';
 import type { BuiltServer } from '../app';
 import { seedCatalog } from './courses';
 import { credentialsFile, strongPassword, writeCredentials } from './credentials';
@@ -24,7 +25,7 @@ export interface SeedResult {
 /** Empty means no course and no profile (every account has one): the seed never writes into a database in use. */
 export function isEmpty(server: BuiltServer): boolean {
   const { store } = server.ctx;
-  return store.query({ collection: 'courses', limit: 1 }).length === 0 && store.query({ collection: 'users', limit: 1 }).length === 0;
+  return store.query({ collection: Paths.courses, limit: 1 }).length === 0 && store.query({ collection: Paths.users, limit: 1 }).length === 0;
 }
 
 export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}): Promise<SeedResult> {

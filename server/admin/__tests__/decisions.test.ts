@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creditBalance } from '..';
 import { AdminRoutes } from '../api';
-import { CLAIM_LIFETIME_MS } from '../decisions';
+import { CLAIM_LIFETIME_MS } from '../../domain/decisions';
 import { call, orderRequest, PASSWORD, post, signIn, World, type Student } from '../../functions/__tests__/world';
 
 let world: World;

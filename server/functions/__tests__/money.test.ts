@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creditBalance } from '../../admin';
 import type { Clock } from '../../context';
-import { commissionFor } from '../orders';
+import { commissionFor } from '../../domain/referrals';
 import { call, orderRequest, seeded, signIn, World, type Student } from './world';
 
 let now = Date.now();

@@ -1,7 +1,11 @@
-/** Reading course documents on the server, through the schema the app shares. */
-import { CourseFields, readFields } from '../../protocol/schema';
+/** Course documents read on the server through the schema the app shares, and who may watch what. */
+import { ServiceError } from '../../protocol/errors';
+import { CourseFields, Paths, readFields } from '../../protocol/schema';
 import type { DocData } from '../../protocol/values';
 import type { DocumentWriter } from '../store/types';
+
+/** Whether a lesson's video is in the media store. */
+export type VideoStored = (courseId: string, lessonId: string) => boolean;
 
 export interface LessonInfo {
   id: string;
@@ -24,8 +28,8 @@ export interface CourseInfo {
  * A course document read with the schema the app reads it with. `moduleIndex` is the server's own
  * addition: a lesson may name the module whose free preview it belongs to.
  */
-export function readCourse(id: string, data: DocData): CourseInfo {
-  const course = readFields(CourseFields, data, { where: `courses/${id}` });
+function readCourse(id: string, data: DocData): CourseInfo {
+  const course = readFields(CourseFields, data, { where: Paths.course(id) });
   const rawLessons = Array.isArray(data.lessons) ? data.lessons : [];
   const freeModules = new Set<number>();
   course.modules.forEach((module, index) => {
@@ -52,18 +56,18 @@ export function readCourse(id: string, data: DocData): CourseInfo {
 }
 
 export function getCourse(tx: DocumentWriter, courseId: string): CourseInfo | null {
-  const doc = tx.get(`courses/${courseId}`);
+  const doc = tx.get(Paths.course(courseId));
   return doc ? readCourse(courseId, doc.data) : null;
 }
 
 export function ownsCourse(tx: DocumentWriter, uid: string, courseId: string): boolean {
-  return tx.get(`users/${uid}/enrollments/${courseId}`) !== null;
+  return tx.get(Paths.enrollment(uid, courseId)) !== null;
 }
 
 export function hasPendingOrder(tx: DocumentWriter, uid: string, courseId: string): boolean {
   return (
     tx.query({
-      collection: 'orders',
+      collection: Paths.orders,
       where: [
         { field: 'buyerUid', value: uid },
         { field: 'courseId', value: courseId },
@@ -72,4 +76,28 @@ export function hasPendingOrder(tx: DocumentWriter, uid: string, courseId: strin
       limit: 1,
     }).length > 0
   );
+}
+
+/**
+ * The lesson a student asks to watch, once the rules let them: the course is published (or
+ * theirs), the lesson is part of it with its video stored, and the student owns the course or
+ * the lesson is a free preview (itself, or by its module).
+ */
+export function lessonToWatch(
+  tx: DocumentWriter,
+  uid: string,
+  request: { courseId: string; lessonId: string },
+  videoStored: VideoStored,
+): { course: CourseInfo; lesson: LessonInfo } {
+  const course = getCourse(tx, request.courseId);
+  const owned = course !== null && ownsCourse(tx, uid, course.id);
+  if (!course || (!course.isPublished && !owned)) throw new ServiceError('not-found', 'This course is not available.');
+  const lesson = course.lessons.find((item) => item.id === request.lessonId);
+  if (!lesson) throw new ServiceError('not-found', 'This lesson is not part of the course.');
+  if (lesson.videoStatus !== 'ready' || !videoStored(course.id, lesson.id)) {
+    throw new ServiceError('failed-precondition', 'The video of this lesson is not ready yet. Please check back soon.');
+  }
+  const isPreview = lesson.isFreePreview || (lesson.moduleIndex !== null && course.freeModules.has(lesson.moduleIndex));
+  if (!owned && !isPreview) throw new ServiceError('permission-denied', 'Buy the course to watch this lesson.');
+  return { course, lesson };
 }

@@ -4,7 +4,7 @@
  */
 import { ServiceError } from '../../protocol/errors';
 import { serverTimestamp, Timestamp, type DocData, type Value } from '../../protocol/values';
-import { textOf } from './plain';
+import { textOf } from './fields';
 
 /** The administrator acting. */
 export interface Staff {

@@ -1,14 +1,12 @@
-/**
- * A goodwill credit from the school to a student's wallet, through the journal.
- * Not on the HTTP API: the seed and tests use it in-process.
- */
+/** A goodwill credit from the school to a student's wallet, through the journal. */
 import { ServiceError } from '../../protocol/errors';
+import { Paths } from '../../protocol/schema';
 import { serverTimestamp } from '../../protocol/values';
-import type { ServerContext } from '../context';
 import { balanceAccount, postJournal, SCHOOL_GRANTS } from '../store/journal';
+import type { DomainContext } from './context';
 
 export function creditBalance(
-  ctx: ServerContext,
+  ctx: DomainContext,
   input: { uid: string; amountCents: number; ref: string; title?: string },
 ): { balanceCents: number } {
   if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
@@ -28,7 +26,7 @@ export function creditBalance(
       },
       ctx.clock.now(),
     );
-    tx.create(`users/${input.uid}/transactions/g-${input.ref}`, {
+    tx.create(Paths.transaction(input.uid, `g-${input.ref}`), {
       kind: 'credit',
       title: input.title ?? 'Credit from Valtoria Academy',
       subtitle: 'Added by the school',
@@ -36,7 +34,7 @@ export function creditBalance(
       status: 'completed',
       createdAt: serverTimestamp(),
     });
-    const balance = tx.get(`users/${input.uid}`)?.data.balanceCents;
+    const balance = tx.get(Paths.user(input.uid))?.data.balanceCents;
     return { balanceCents: typeof balance === 'number' ? balance : 0 };
   });
 }

@@ -1,16 +1,10 @@
 /** The student's notification list: every notice the server sends goes through here. */
+import { NOTIFICATION_KINDS, Paths } from '../../protocol/schema';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import type { DocumentWriter } from '../store/types';
 
-export type NotificationKind =
-  | 'withdrawalPending'
-  | 'withdrawalPaid'
-  | 'commissionEarned'
-  | 'proofPending'
-  | 'paymentApproved'
-  | 'paymentRejected'
-  | 'supportReply'
-  | 'welcome';
+/** The kinds the app knows how to show and open. */
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
 export interface Notice {
   kind: NotificationKind;
@@ -30,15 +24,20 @@ export function notify(tx: DocumentWriter, uid: string, notice: Notice): string 
   };
   if (notice.courseId !== undefined) data.courseId = notice.courseId;
   if (notice.orderId !== undefined) data.orderId = notice.orderId;
-  return tx.add(`users/${uid}/notifications`, data);
+  return tx.add(Paths.notifications(uid), data);
 }
 
-export function dollars(cents: number): string {
+function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
 /** The texts of each notice, kept in one place. */
 export const notices = {
+  welcome: (): Notice => ({
+    kind: 'welcome',
+    title: 'Welcome to Valtoria Academy',
+    body: 'Your account is ready. Browse the courses and start learning today.',
+  }),
   proofPending: (courseTitle: string, courseId: string, orderId: string): Notice => ({
     kind: 'proofPending',
     title: 'Payment proof received',

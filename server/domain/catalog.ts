@@ -1,0 +1,97 @@
+/** The catalog as the staff keep it: courses added or replaced whole, lesson videos marked ready, publishing. */
+import { ServiceError } from '../../protocol/errors';
+import { Paths } from '../../protocol/schema';
+import { serverTimestamp, type DocData, type Value } from '../../protocol/values';
+import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
+import type { VideoStored } from './courses';
+
+export type LessonDraft = {
+  id: string;
+  title: string;
+  durationSeconds: number;
+  isFreePreview: boolean;
+  videoStatus?: string;
+  /** The module (from 0) the lesson belongs to; a free module makes its lessons free previews. */
+  moduleIndex?: number;
+};
+
+/** A whole course as the staff send it, already checked. */
+export type CourseDraft = {
+  id: string;
+  title: string;
+  tag: string;
+  rating: number;
+  durationSeconds: number;
+  priceCents: number;
+  fullPriceCents?: number | null;
+  hue: number;
+  isNew: boolean;
+  shortDescription: string;
+  fullDescription: string;
+  learningPoints: string[];
+  modules: { title: string; summary: string; isFreePreview: boolean }[];
+  lessons: LessonDraft[];
+  isPublished: boolean;
+  sortOrder: number;
+};
+
+/**
+ * Adds the course or replaces it whole, keeping when it was first added; a lesson without a
+ * status is "ready" when its video is stored.
+ */
+export function saveCourse(store: DocumentStore, draft: CourseDraft, videoStored: VideoStored): { course: StoredDocument; created: boolean } {
+  return store.transaction((tx) => {
+    const path = Paths.course(draft.id);
+    const existing = tx.get(path);
+    const { id, lessons, fullPriceCents, ...fields } = draft;
+    const data: DocData = {
+      ...fields,
+      lessons: lessons.map((lesson) => {
+        const map: { [key: string]: Value } = { ...lesson };
+        map.videoStatus = lesson.videoStatus ?? (videoStored(id, lesson.id) ? 'ready' : 'none');
+        return map;
+      }),
+      createdAt: existing?.data.createdAt ?? serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    };
+    if (fullPriceCents !== undefined && fullPriceCents !== null) data.fullPriceCents = fullPriceCents;
+    tx.set(path, data);
+    return { course: tx.get(path)!, created: existing === null };
+  });
+}
+
+export function listCourses(store: DocumentWriter): StoredDocument[] {
+  return store.query({ collection: Paths.courses });
+}
+
+function lessonList(data: DocData): { [key: string]: Value }[] {
+  return Array.isArray(data.lessons) ? (data.lessons as { [key: string]: Value }[]) : [];
+}
+
+/** Refuses a course or lesson that does not exist, before a video is stored for it. */
+export function requireLesson(store: DocumentWriter, courseId: string, lessonId: string): void {
+  const course = store.get(Paths.course(courseId));
+  if (!course) throw new ServiceError('not-found', `There is no course ${courseId}.`);
+  if (!lessonList(course.data).some((lesson) => lesson.id === lessonId)) {
+    throw new ServiceError('not-found', `Course ${courseId} has no lesson ${lessonId}.`);
+  }
+}
+
+/** Marks the lesson's video ready, once it is stored. */
+export function markLessonVideoReady(store: DocumentStore, courseId: string, lessonId: string): void {
+  store.transaction((tx) => {
+    const doc = tx.get(Paths.course(courseId));
+    if (!doc) throw new ServiceError('not-found', `There is no course ${courseId}.`);
+    const lessons = lessonList(doc.data).map((lesson) => (lesson.id === lessonId ? { ...lesson, videoStatus: 'ready' } : lesson));
+    tx.update(doc.path, { lessons, updatedAt: serverTimestamp() });
+  });
+}
+
+export function setPublished(store: DocumentStore, input: { courseId: string; isPublished: boolean }): { courseId: string; isPublished: boolean } {
+  return store.transaction((tx) => {
+    const path = Paths.course(input.courseId);
+    if (!tx.get(path)) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
+    tx.update(path, { isPublished: input.isPublished, updatedAt: serverTimestamp() });
+    return { courseId: input.courseId, isPublished: input.isPublished };
+  });
+}

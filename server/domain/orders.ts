@@ -1,0 +1,98 @@
+/**
+ * Orders after they are placed: what happens when one is paid (the course unlocks, the referrer
+ * earns the commission) and the staff's decisions on those paid by Binance transfer.
+ */
+import { ServiceError } from '../../protocol/errors';
+import { Paths } from '../../protocol/schema';
+import { serverTimestamp } from '../../protocol/values';
+import type { DocumentWriter, StoredDocument } from '../store/types';
+import type { DomainContext } from './context';
+import { alreadyDecided, decisionRecord, isRetryOf, type Staff } from './decisions';
+import { textOf } from './fields';
+import { notices, notify, type Notice } from './notifications';
+import { creditCommission } from './referrals';
+
+export type OrderStatus = 'pending' | 'approved' | 'rejected';
+
+const withNote = (notice: Notice, note: string | undefined): Notice =>
+  note ? { ...notice, body: `${notice.body} Note from the school: ${note}` } : notice;
+
+function grantEnrollment(tx: DocumentWriter, uid: string, courseId: string): void {
+  const path = Paths.enrollment(uid, courseId);
+  if (!tx.get(path)) tx.create(path, { percentComplete: 0, createdAt: serverTimestamp() });
+}
+
+/**
+ * Unlocks the course of an order that is (now) approved, pays the commission and tells the buyer,
+ * with the school's note when staff wrote one.
+ */
+export function fulfilOrder(ctx: DomainContext, tx: DocumentWriter, orderId: string, note?: string): void {
+  const doc = tx.get(Paths.order(orderId));
+  if (!doc) throw new ServiceError('not-found', 'There is no such order.');
+  const order = doc.data;
+  const buyerUid = textOf(order.buyerUid);
+  const courseId = textOf(order.courseId);
+  grantEnrollment(tx, buyerUid, courseId);
+  creditCommission(ctx, tx, orderId, order);
+  notify(tx, buyerUid, withNote(notices.paymentApproved(textOf(order.courseTitle, 'Course'), courseId, orderId), note));
+}
+
+export function listOrders(store: DocumentWriter, input: { status?: OrderStatus; buyerUid?: string; limit?: number } = {}): StoredDocument[] {
+  const where = [];
+  if (input.status) where.push({ field: 'status', value: input.status });
+  if (input.buyerUid) where.push({ field: 'buyerUid', value: input.buyerUid });
+  return store.query({
+    collection: Paths.orders,
+    where,
+    orderBy: { field: 'createdAt', direction: 'desc' },
+    limit: input.limit ?? 200,
+  });
+}
+
+export interface OrderDecision {
+  order: StoredDocument;
+  /** False when the order already had this status and nothing was done. */
+  changed: boolean;
+}
+
+/** Who decides, and the optional note the student reads with the outcome. */
+export interface OrderDecisionInput {
+  orderId: string;
+  staff: Staff;
+  note?: string;
+}
+
+/**
+ * Only a pending order is decided. The same administrator repeating the same decision is told
+ * nothing changed; anyone else, or the other decision, is refused with who decided and when.
+ */
+function decide(ctx: DomainContext, input: OrderDecisionInput, to: 'approved' | 'rejected'): OrderDecision {
+  const { orderId, staff } = input;
+  const note = input.note?.trim() || undefined;
+  return ctx.store.transaction((tx) => {
+    const path = Paths.order(orderId);
+    const doc = tx.get(path);
+    if (!doc) throw new ServiceError('not-found', `There is no order ${orderId}.`);
+    const status = textOf(doc.data.status, 'pending');
+    if (status !== 'pending') {
+      if (status === to && isRetryOf(doc.data.decision, staff)) return { order: doc, changed: false };
+      throw alreadyDecided('Order', orderId, status, doc.data.decision);
+    }
+    const decision = decisionRecord(staff, { note });
+    if (to === 'approved') {
+      tx.update(path, { status: 'approved', approvedAt: serverTimestamp(), decision });
+      fulfilOrder(ctx, tx, orderId, note);
+    } else {
+      tx.update(path, { status: 'rejected', rejectedAt: serverTimestamp(), decision });
+      const courseTitle = textOf(doc.data.courseTitle, 'Course');
+      notify(tx, textOf(doc.data.buyerUid), withNote(notices.paymentRejected(courseTitle, textOf(doc.data.courseId), orderId), note));
+    }
+    return { order: tx.get(path)!, changed: true };
+  });
+}
+
+/** Pending → approved: the course unlocks, the buyer is told, the referrer earns the commission. */
+export const approveOrder = (ctx: DomainContext, input: OrderDecisionInput): OrderDecision => decide(ctx, input, 'approved');
+
+/** Pending → rejected, and the buyer is told. */
+export const rejectOrder = (ctx: DomainContext, input: OrderDecisionInput): OrderDecision => decide(ctx, input, 'rejected');

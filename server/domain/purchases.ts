@@ -1,0 +1,160 @@
+/**
+ * The two ways of buying a course: by Binance transfer (the order waits for an administrator to
+ * check the screenshot) and at once from the wallet balance. Both run inside the caller's store
+ * transaction.
+ */
+import { ServiceError } from '../../protocol/errors';
+import { Paths, readFields, UserFields } from '../../protocol/schema';
+import { serverTimestamp, type DocData } from '../../protocol/values';
+import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
+import type { DocumentWriter } from '../store/types';
+import type { DomainContext } from './context';
+import { getCourse, hasPendingOrder, ownsCourse, type CourseInfo } from './courses';
+import { notices, notify } from './notifications';
+import { fulfilOrder } from './orders';
+import { resolveReferralCode, type Referrer } from './referrals';
+
+/** The student buying, with the name their account was created with (used when the profile has none). */
+export interface Buyer {
+  uid: string;
+  accountName: string;
+}
+
+/** The course is for sale and not already the student's, nor waiting for the review of a payment. */
+function courseForSale(tx: DocumentWriter, uid: string, courseId: string): CourseInfo {
+  const course = getCourse(tx, courseId);
+  if (!course || !course.isPublished) throw new ServiceError('not-found', 'This course is not available.');
+  if (ownsCourse(tx, uid, courseId)) throw new ServiceError('already-exists', 'You already own this course.');
+  if (hasPendingOrder(tx, uid, courseId)) {
+    throw new ServiceError('failed-precondition', 'Your payment for this course is still being reviewed.');
+  }
+  return course;
+}
+
+function buyerName(tx: DocumentWriter, uid: string, fallback: string): { name: string; userId: string } {
+  const profile = readFields(UserFields, tx.get(Paths.user(uid))?.data, { where: Paths.user(uid) });
+  return { name: profile.name || fallback.trim() || 'A student', userId: profile.userId };
+}
+
+/**
+ * The fields every new order carries: who buys, the course as it is now (never as the request
+ * says), and the referrer when a code was given.
+ */
+function newOrderFields(
+  tx: DocumentWriter,
+  buyerUid: string,
+  accountName: string,
+  course: CourseInfo,
+  referrer: Referrer | null,
+): DocData {
+  const buyer = buyerName(tx, buyerUid, accountName);
+  const order: DocData = {
+    buyerUid,
+    buyerName: buyer.name,
+    buyerUserId: buyer.userId,
+    courseId: course.id,
+    courseTitle: course.title,
+    courseHue: course.hue,
+    priceCents: course.priceCents,
+  };
+  if (referrer) {
+    order.referralCode = referrer.code;
+    order.referrerUid = referrer.uid;
+  }
+  return order;
+}
+
+export interface TransferOrder {
+  courseId: string;
+  /** The price the student saw; a changed price is refused rather than charged. */
+  priceCents: number;
+  /** The buyer's own stored screenshot, or null when none was found under the path they sent. */
+  proofPath: string | null;
+  proofFileName: string;
+  binanceTxId: string | null;
+  referralCode: string | null;
+}
+
+/** Places an order paid by Binance transfer; it stays pending until an administrator decides it. */
+export function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input: TransferOrder): { orderId: string } {
+  const course = courseForSale(tx, buyer.uid, input.courseId);
+  if (input.priceCents !== course.priceCents) {
+    throw new ServiceError('failed-precondition', 'The price of this course has changed. Please check it and try again.');
+  }
+  if (input.proofPath === null) {
+    throw new ServiceError('failed-precondition', 'We could not find your payment screenshot. Please upload it again.');
+  }
+  const txId = input.binanceTxId?.trim() || null;
+  if (txId) {
+    // A rejected order gives its transaction id back, so whoever saw an id cannot block the real payment.
+    const used = tx
+      .query({ collection: Paths.orders, where: [{ field: 'binanceTxId', value: txId }] })
+      .some((order) => order.data.status !== 'rejected');
+    if (used) {
+      throw new ServiceError('already-exists', 'This Binance transaction ID was already used for another order.');
+    }
+  }
+  const referrer = input.referralCode === null ? null : resolveReferralCode(tx, input.referralCode, buyer.uid);
+  const order: DocData = {
+    ...newOrderFields(tx, buyer.uid, buyer.accountName, course, referrer),
+    paymentMethod: 'binance',
+    proofPath: input.proofPath,
+    proofFileName: input.proofFileName,
+    binanceTxId: txId,
+    status: 'pending',
+    createdAt: serverTimestamp(),
+  };
+  const orderId = tx.add(Paths.orders, order);
+  notify(tx, buyer.uid, notices.proofPending(course.title, course.id, orderId));
+  return { orderId };
+}
+
+/** A purchase paid at once from the wallet: balance down, course unlocked, commission paid. */
+export function buyWithBalance(
+  ctx: DomainContext,
+  tx: DocumentWriter,
+  buyer: Buyer,
+  input: { courseId: string; referralCode: string | null },
+): { orderId: string } {
+  const course = courseForSale(tx, buyer.uid, input.courseId);
+  const profile = tx.get(Paths.user(buyer.uid));
+  if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
+  const balance = readFields(UserFields, profile.data, { where: profile.path }).balanceCents;
+  if (balance < course.priceCents) {
+    throw new ServiceError('failed-precondition', 'Your wallet balance is too low for this course.');
+  }
+  const referrer = input.referralCode === null ? null : resolveReferralCode(tx, input.referralCode, buyer.uid);
+  const order: DocData = {
+    ...newOrderFields(tx, buyer.uid, buyer.accountName, course, referrer),
+    paymentMethod: 'wallet',
+    status: 'approved',
+    createdAt: serverTimestamp(),
+    approvedAt: serverTimestamp(),
+  };
+  const orderId = tx.add(Paths.orders, order);
+  postJournal(
+    ctx.db,
+    tx,
+    {
+      kind: 'walletPurchase',
+      ref: orderId,
+      legs: [
+        { account: balanceAccount(buyer.uid), amountCents: -course.priceCents },
+        { account: SCHOOL_SALES, amountCents: course.priceCents },
+      ],
+    },
+    ctx.clock.now(),
+  );
+  // The ledger shows where the money went, so its entries add up to the balance.
+  tx.create(Paths.transaction(buyer.uid, `p-${orderId}`), {
+    kind: 'purchase',
+    title: 'Course purchase',
+    subtitle: course.title,
+    amountCents: course.priceCents,
+    status: 'completed',
+    orderId,
+    createdAt: serverTimestamp(),
+  });
+  fulfilOrder(ctx, tx, orderId);
+  return { orderId };
+}

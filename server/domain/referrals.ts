@@ -1,0 +1,86 @@
+/** Referral codes ("REF" followed by a student's public `userId`) and the commission they earn. */
+import { ServiceError } from '../../protocol/errors';
+import { commissionCents } from '../../protocol/money';
+import { Paths } from '../../protocol/schema';
+import { serverTimestamp, type DocData } from '../../protocol/values';
+import { balanceAccount, postJournal, SCHOOL_COMMISSIONS } from '../store/journal';
+import type { DocumentWriter } from '../store/types';
+import type { DomainContext } from './context';
+import { centsOf, textOf } from './fields';
+import { notices, notify } from './notifications';
+
+/** The app computes the same figure for its referral screens. */
+export { commissionCents as commissionFor } from '../../protocol/money';
+
+export interface Referrer {
+  uid: string;
+  userId: string;
+  name: string;
+  code: string;
+}
+
+export function referralCodeFor(userId: string): string {
+  return `REF${userId}`;
+}
+
+const normalizeReferralCode = (code: string): string => code.trim().toUpperCase();
+
+/** The owner of a code, refusing the caller's own code and codes nobody has. */
+export function resolveReferralCode(tx: DocumentWriter, rawCode: string, callerUid: string): Referrer {
+  const code = normalizeReferralCode(rawCode);
+  const userId = code.startsWith('REF') ? code.slice(3) : '';
+  const owner =
+    userId.length > 0 ? tx.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 })[0] : undefined;
+  if (!owner) throw new ServiceError('not-found', 'That refer code does not exist. Check it and try again.');
+  if (owner.id === callerUid) throw new ServiceError('invalid-argument', 'You cannot use your own refer code.');
+  const name = typeof owner.data.name === 'string' && owner.data.name.trim() ? owner.data.name.trim() : 'A trader';
+  return { uid: owner.id, userId, name, code };
+}
+
+/**
+ * Credits the referrer of an approved order once: the balance through the
+ * journal (whose unique posting per order refuses a second commission), the
+ * earnings and referral count on the profile, a ledger entry and a notice.
+ * A buyer's own code and a referrer without a profile earn nothing.
+ */
+export function creditCommission(ctx: DomainContext, tx: DocumentWriter, orderId: string, order: DocData): void {
+  const referrerUid = textOf(order.referrerUid);
+  const buyerUid = textOf(order.buyerUid);
+  if (!referrerUid || referrerUid === buyerUid) return;
+  const referrer = tx.get(Paths.user(referrerUid));
+  if (!referrer) return;
+  const amount = commissionCents(centsOf(order.priceCents));
+  const earlier = tx
+    .query({
+      collection: Paths.orders,
+      where: [
+        { field: 'referrerUid', value: referrerUid },
+        { field: 'buyerUid', value: buyerUid },
+        { field: 'status', value: 'approved' },
+      ],
+    })
+    .filter((doc) => doc.id !== orderId);
+  postJournal(
+    ctx.db,
+    tx,
+    { kind: 'commission', ref: orderId, legs: [{ account: SCHOOL_COMMISSIONS, amountCents: -amount }, { account: balanceAccount(referrerUid), amountCents: amount }] },
+    ctx.clock.now(),
+  );
+  tx.update(Paths.user(referrerUid), {
+    referralEarningsCents: centsOf(referrer.data.referralEarningsCents) + amount,
+    referralCount: centsOf(referrer.data.referralCount) + (earlier.length === 0 ? 1 : 0),
+  });
+  const buyerName = textOf(order.buyerName, 'A student') || 'A student';
+  const courseTitle = textOf(order.courseTitle, 'Course');
+  const courseId = textOf(order.courseId);
+  tx.create(Paths.transaction(referrerUid, `c-${orderId}`), {
+    kind: 'commission',
+    title: 'Referral commission',
+    subtitle: `${buyerName} · ${courseTitle}`,
+    amountCents: amount,
+    status: 'completed',
+    orderId,
+    createdAt: serverTimestamp(),
+  });
+  notify(tx, referrerUid, notices.commissionEarned(amount, buyerName, courseTitle, courseId, orderId));
+}

@@ -1,0 +1,126 @@
+/**
+ * The support chat: one room per student, its summary kept in step with every message, and the
+ * administrators' reading and replying.
+ */
+import { ServiceError } from '../../protocol/errors';
+import { Paths, SUPPORT_MESSAGE_MAX_LENGTH } from '../../protocol/schema';
+import { serverTimestamp, Timestamp } from '../../protocol/values';
+import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
+import { centsOf, textOf } from './fields';
+import { notices, notify } from './notifications';
+import { repairProfile, type ProfileOwner } from './profiles';
+
+/** The newest messages an administrator's read of a room shows. */
+const ROOM_READ_LIMIT = 200;
+
+const STUDENT_MESSAGES = /^supportChats\/([^/]+)\/messages$/;
+
+/** The student whose room a message collection belongs to, or null for any other collection. */
+export function roomOwnerOf(collection: string): string | null {
+  return STUDENT_MESSAGES.exec(collection)?.[1] ?? null;
+}
+
+const unseenByStaff = (uid: string) => ({
+  collection: Paths.supportMessages(uid),
+  where: [
+    { field: 'senderIsAdmin', value: false },
+    { field: 'status', value: 'sent' },
+  ],
+});
+
+/**
+ * Keeps the room's summary in step with a student's new message, inside the transaction that
+ * stores it, so an inbox that follows the rooms never shows a message without its summary. A room
+ * that is missing, or lacks its summary fields, is filled in. The student's name comes from the
+ * profile, else from the account (`accountName`), else from what the room already holds.
+ */
+export function noteStudentMessage(tx: DocumentWriter, uid: string, text: string, accountName: string): void {
+  const path = Paths.supportChat(uid);
+  const room = tx.get(path);
+  const storedName = textOf(tx.get(Paths.user(uid))?.data.name).trim();
+  const studentName = storedName || accountName.trim() || textOf(room?.data.studentName);
+  const summary = {
+    studentName,
+    adminUnread: centsOf(room?.data.adminUnread) + 1,
+    lastMessage: text,
+    lastSenderIsAdmin: false,
+    updatedAt: serverTimestamp(),
+  };
+  if (room) tx.update(path, summary);
+  else tx.create(path, { studentUid: uid, studentUnread: 0, createdAt: serverTimestamp(), ...summary });
+}
+
+export interface RoomSummary {
+  uid: string;
+  studentName: string;
+  lastMessage: string;
+  lastSenderIsAdmin: boolean;
+  /** Student messages not yet read by an administrator. */
+  unread: number;
+  updatedAt: number | null;
+}
+
+/** Every room, those with messages first, newest first. */
+export function listRooms(store: DocumentWriter): RoomSummary[] {
+  const rooms = store.query({ collection: Paths.supportChats });
+  const summaries = rooms.map((room): RoomSummary => {
+    const last = store.query({ collection: Paths.supportMessages(room.id), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 })[0];
+    const unread = store.query(unseenByStaff(room.id)).length;
+    const lastAt = last?.data.createdAt;
+    return {
+      uid: room.id,
+      studentName: textOf(room.data.studentName),
+      lastMessage: last ? textOf(last.data.text) : textOf(room.data.lastMessage),
+      lastSenderIsAdmin: last?.data.senderIsAdmin === true,
+      unread,
+      updatedAt: lastAt instanceof Timestamp ? lastAt.millis : null,
+    };
+  });
+  return summaries.sort((a, b) => (b.updatedAt ?? -1) - (a.updatedAt ?? -1));
+}
+
+export interface RoomView {
+  room: StoredDocument;
+  messages: StoredDocument[];
+}
+
+/** The room with its newest 200 messages; the student's unseen messages count as seen. */
+export function readRoom(store: DocumentStore, uid: string): RoomView {
+  return store.transaction((tx) => {
+    const path = Paths.supportChat(uid);
+    const room = tx.get(path);
+    if (!room) throw new ServiceError('not-found', 'This student has no support conversation.');
+    for (const message of tx.query(unseenByStaff(uid))) tx.update(message.path, { status: 'seen' });
+    if (centsOf(room.data.adminUnread) !== 0) tx.update(path, { adminUnread: 0 });
+    // the newest, shown oldest first: a long conversation still ends with its latest messages
+    const newest = tx.query({ collection: Paths.supportMessages(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: ROOM_READ_LIMIT });
+    return { room: tx.get(path)!, messages: newest.reverse() };
+  });
+}
+
+/**
+ * An administrator's reply, with a notice to the student. A student without a room yet (an
+ * account whose documents were never made) has them made first; `owner` is that account, or null
+ * when there is none.
+ */
+export function replyToRoom(store: DocumentStore, input: { uid: string; text: string }, owner: ProfileOwner | null): { messageId: string } {
+  const text = input.text.trim().slice(0, SUPPORT_MESSAGE_MAX_LENGTH);
+  if (!text) throw new ServiceError('invalid-argument', 'A reply needs some text.');
+  return store.transaction((tx) => {
+    const path = Paths.supportChat(input.uid);
+    if (!tx.get(path)) {
+      if (!owner) throw new ServiceError('not-found', 'There is no such student.');
+      repairProfile(tx, owner);
+    }
+    const room = tx.get(path)!;
+    const messageId = tx.add(Paths.supportMessages(input.uid), { senderIsAdmin: true, text, status: 'sent', createdAt: serverTimestamp() });
+    tx.update(path, {
+      studentUnread: centsOf(room.data.studentUnread) + 1,
+      lastMessage: text,
+      lastSenderIsAdmin: true,
+      updatedAt: serverTimestamp(),
+    });
+    notify(tx, input.uid, notices.supportReply(text));
+    return { messageId };
+  });
+}

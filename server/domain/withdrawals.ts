@@ -1,0 +1,177 @@
+/**
+ * Withdrawals: the student's request takes the money off the balance at once and holds it as
+ * pending; the staff then pay it out (less the network fee) or refuse it (the money goes back).
+ */
+import { ServiceError } from '../../protocol/errors';
+import { MIN_WITHDRAWAL_CENTS, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '../../protocol/money';
+import { Paths } from '../../protocol/schema';
+import { serverTimestamp } from '../../protocol/values';
+import { balanceAccount, EXTERNAL_PAYOUTS, pendingAccount, postJournal, SCHOOL_FEES } from '../store/journal';
+import type { DocumentWriter, StoredDocument } from '../store/types';
+import type { DomainContext } from './context';
+import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, type Staff } from './decisions';
+import { centsOf, textOf } from './fields';
+import { notices, notify } from './notifications';
+
+export type WithdrawalStatus = 'pending' | 'completed' | 'refused';
+
+const maskedPayId = (payId: string): string => `•••${payId.slice(-4)}`;
+
+/**
+ * A request to pay `amountCents` of the student's balance out to a Binance Pay ID: the one typed,
+ * or else the one saved on the profile.
+ */
+export function requestWithdrawal(
+  ctx: DomainContext,
+  tx: DocumentWriter,
+  uid: string,
+  input: { amountCents: number; binanceAccountId?: string | null },
+): { withdrawalId: string } {
+  if (input.amountCents < MIN_WITHDRAWAL_CENTS) {
+    throw new ServiceError('invalid-argument', 'The minimum withdrawal is $20.00.');
+  }
+  const profile = tx.get(Paths.user(uid));
+  if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
+  const typed = input.binanceAccountId?.trim() ?? '';
+  if (typed && !PAY_ID_PATTERN.test(typed)) {
+    throw new ServiceError('invalid-argument', 'A Binance Pay ID has 6 to 15 digits.');
+  }
+  const saved = typeof profile.data.binanceAccountId === 'string' ? profile.data.binanceAccountId.trim() : '';
+  const payId = typed || saved;
+  if (!PAY_ID_PATTERN.test(payId)) {
+    throw new ServiceError('failed-precondition', 'Add your Binance Pay ID first, so we know where to send the money.');
+  }
+  const balance = typeof profile.data.balanceCents === 'number' ? Math.trunc(profile.data.balanceCents) : 0;
+  if (input.amountCents > balance) throw new ServiceError('failed-precondition', 'The amount is more than your balance.');
+
+  const withdrawalId = tx.add(Paths.withdrawals, {
+    uid,
+    amountCents: input.amountCents,
+    feeCents: WITHDRAWAL_FEE_CENTS,
+    binanceAccountId: payId,
+    status: 'pending',
+    createdAt: serverTimestamp(),
+  });
+  postJournal(
+    ctx.db,
+    tx,
+    {
+      kind: 'withdrawalRequest',
+      ref: withdrawalId,
+      legs: [
+        { account: balanceAccount(uid), amountCents: -input.amountCents },
+        { account: pendingAccount(uid), amountCents: input.amountCents },
+      ],
+    },
+    ctx.clock.now(),
+  );
+  tx.create(Paths.transaction(uid, withdrawalId), {
+    kind: 'withdrawal',
+    withdrawalId,
+    title: 'Withdrawal to Binance',
+    subtitle: `Binance Pay ID ${maskedPayId(payId)}`,
+    amountCents: input.amountCents,
+    status: 'pending',
+    createdAt: serverTimestamp(),
+  });
+  notify(tx, uid, notices.withdrawalPending(input.amountCents));
+  return { withdrawalId };
+}
+
+export function listWithdrawals(store: DocumentWriter, input: { status?: WithdrawalStatus; limit?: number } = {}): StoredDocument[] {
+  return store.query({
+    collection: Paths.withdrawals,
+    where: input.status ? [{ field: 'status', value: input.status }] : [],
+    orderBy: { field: 'createdAt', direction: 'desc' },
+    limit: input.limit ?? 200,
+  });
+}
+
+export interface WithdrawalDecision {
+  withdrawal: StoredDocument;
+  changed: boolean;
+}
+
+export interface WithdrawalDecisionInput {
+  withdrawalId: string;
+  staff: Staff;
+  /** The payout's reference in Binance (when paid). */
+  reference?: string;
+  /** Why it was refused; the student reads it. */
+  reason?: string;
+}
+
+function withdrawalDoc(tx: DocumentWriter, withdrawalId: string): StoredDocument {
+  const doc = tx.get(Paths.withdrawal(withdrawalId));
+  if (!doc) throw new ServiceError('not-found', `There is no withdrawal ${withdrawalId}.`);
+  return doc;
+}
+
+/**
+ * Only a pending withdrawal is decided, and not while another administrator holds a claim on it.
+ * The same administrator repeating the same decision is told nothing changed; anyone else, or the
+ * other decision, is refused with who decided and when.
+ */
+function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'completed' | 'refused'): WithdrawalDecision {
+  const { withdrawalId, staff } = input;
+  return ctx.store.transaction((tx) => {
+    const doc = withdrawalDoc(tx, withdrawalId);
+    const path = doc.path;
+    const status = textOf(doc.data.status, 'pending');
+    if (status !== 'pending') {
+      if (status === to && isRetryOf(doc.data.decision, staff)) return { withdrawal: doc, changed: false };
+      throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
+    }
+    const claim = liveClaim(doc.data, ctx.clock.now());
+    if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
+    const uid = textOf(doc.data.uid);
+    const amount = centsOf(doc.data.amountCents);
+    const fee = Math.min(centsOf(doc.data.feeCents), amount);
+    const legs =
+      to === 'completed'
+        ? [
+            { account: pendingAccount(uid), amountCents: -amount },
+            { account: EXTERNAL_PAYOUTS, amountCents: amount - fee },
+            { account: SCHOOL_FEES, amountCents: fee },
+          ]
+        : [
+            { account: pendingAccount(uid), amountCents: -amount },
+            { account: balanceAccount(uid), amountCents: amount },
+          ];
+    postJournal(ctx.db, tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
+    const reference = to === 'completed' ? input.reference?.trim() : undefined;
+    const reason = to === 'refused' ? input.reason?.trim() : undefined;
+    tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });
+    const entry = Paths.transaction(uid, withdrawalId);
+    if (tx.get(entry)) tx.update(entry, { status: to });
+    if (to === 'completed') notify(tx, uid, notices.withdrawalPaid(amount, amount - fee));
+    else {
+      const notice = notices.withdrawalRefused(amount);
+      notify(tx, uid, reason ? { ...notice, body: `${notice.body} Reason: ${reason}` } : notice);
+    }
+    return { withdrawal: tx.get(path)!, changed: true };
+  });
+}
+
+/** The payout was sent: the pending money leaves the school, less the network fee. */
+export const payWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): WithdrawalDecision => decide(ctx, input, 'completed');
+
+/** The payout will not be made: the money goes back to the student's balance. */
+export const refuseWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): WithdrawalDecision => decide(ctx, input, 'refused');
+
+/**
+ * Marks a pending withdrawal as being paid by this administrator, so nobody else pays or refuses
+ * it meanwhile; claiming it again renews the claim. `release` gives it back.
+ */
+export function claimWithdrawal(ctx: DomainContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): StoredDocument {
+  const { withdrawalId, staff } = input;
+  return ctx.store.transaction((tx) => {
+    const doc = withdrawalDoc(tx, withdrawalId);
+    const status = textOf(doc.data.status, 'pending');
+    if (status !== 'pending') throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
+    const claim = liveClaim(doc.data, ctx.clock.now());
+    if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
+    tx.update(doc.path, { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
+    return tx.get(doc.path)!;
+  });
+}
