@@ -1,5 +1,4 @@
 /** A purchase paid at once from the wallet: balance down, course unlocked, commission paid, in one transaction. */
-import { z } from 'zod';
 import { ServiceError } from '../../protocol/errors';
 import { readFields, UserFields } from '../../protocol/schema';
 import { serverTimestamp, type DocData } from '../../protocol/values';
@@ -7,13 +6,10 @@ import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
 import { fulfilOrder } from './orders';
 import { courseForSale, newOrderFields } from './purchaseChecks';
 import { resolveReferralCode } from './referrals';
-import { defineCallable } from './types';
+import { defineCallable, FunctionContract } from './types';
 
-export const buyWithBalance = defineCallable({
-  schema: z.strictObject({
-    courseId: z.string().min(1).max(128),
-    referralCode: z.string().max(64).nullable(),
-  }),
+export const buyWithBalance = defineCallable('buyWithBalance', {
+  schema: FunctionContract.buyWithBalance.request,
   run(ctx, caller, data, tx) {
     const course = courseForSale(tx, caller.uid, data.courseId);
     const profile = tx.get(`users/${caller.uid}`);

@@ -1,16 +1,11 @@
 /** A short-lived signed URL for one lesson's video, for owners and for free previews. */
-import { z } from 'zod';
 import { ServiceError } from '../../protocol/errors';
 import { createPlaybackUrl, lessonVideoExists } from '../media';
 import { getCourse, ownsCourse } from './courses';
-import { defineCallable } from './types';
+import { defineCallable, FunctionContract } from './types';
 
-export const getPlaybackUrl = defineCallable({
-  schema: z.strictObject({
-    courseId: z.string().min(1).max(128),
-    lessonId: z.string().min(1).max(128),
-    isRenewal: z.boolean().optional(),
-  }),
+export const getPlaybackUrl = defineCallable('getPlaybackUrl', {
+  schema: FunctionContract.getPlaybackUrl.request,
   run(ctx, caller, data, tx) {
     const course = getCourse(tx, data.courseId);
     const owned = course !== null && ownsCourse(tx, caller.uid, course.id);

@@ -1,22 +1,18 @@
 /** A withdrawal request: the money leaves the balance at once and waits as pending until it is paid or refused. */
-import { z } from 'zod';
 import { ServiceError } from '../../protocol/errors';
 import { MIN_WITHDRAWAL_CENTS, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '../../protocol/money';
 import { serverTimestamp } from '../../protocol/values';
 import { balanceAccount, pendingAccount, postJournal } from '../store/journal';
 import { notices, notify } from './notifications';
-import { defineCallable } from './types';
+import { defineCallable, FunctionContract } from './types';
 
 export { MIN_WITHDRAWAL_CENTS, WITHDRAWAL_FEE_CENTS };
 const PAY_ID = PAY_ID_PATTERN;
 
 export const maskedPayId = (payId: string): string => `•••${payId.slice(-4)}`;
 
-export const requestWithdrawal = defineCallable({
-  schema: z.strictObject({
-    amountCents: z.number().int().positive().max(100_000_000),
-    binanceAccountId: z.string().max(32).nullable().optional(),
-  }),
+export const requestWithdrawal = defineCallable('requestWithdrawal', {
+  schema: FunctionContract.requestWithdrawal.request,
   run(ctx, caller, data, tx) {
     if (!ctx.accounts.getAccount(caller.uid)?.emailVerified) {
       throw new ServiceError('failed-precondition', 'Please confirm your email address before requesting a withdrawal.');
