@@ -161,17 +161,18 @@ export const LiveCloseCodes = {
   tooManyConnections: 4029,
 } as const;
 
-const listenerId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+/** A listener's number, chosen by the client. */
+export const ListenerIdSchema = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
 export const LiveClientMessageSchema = z.discriminatedUnion('type', [
   /** First message, and again after every token refresh; null signs the socket out. */
   z.strictObject({ type: z.literal('auth'), idToken: z.string().min(1).max(8192).nullable() }),
   z
-    .strictObject({ type: z.literal('listen'), id: listenerId, doc: DocPathSchema.optional(), query: WireQuerySchema.optional() })
+    .strictObject({ type: z.literal('listen'), id: ListenerIdSchema, doc: DocPathSchema.optional(), query: WireQuerySchema.optional() })
     .refine((message) => (message.doc === undefined) !== (message.query === undefined), {
       message: 'a listener names either a document or a query',
     }),
-  z.strictObject({ type: z.literal('unlisten'), id: listenerId }),
+  z.strictObject({ type: z.literal('unlisten'), id: ListenerIdSchema }),
 ]);
 export type LiveClientMessage =
   | { type: 'auth'; idToken: string | null }
