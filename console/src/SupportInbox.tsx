@@ -1,6 +1,6 @@
 /** The support inbox, live: rooms with unread counts, a room marked seen when opened, replies. */
 import { useEffect, useRef, useState } from 'react';
-import { AdminRoutes } from '../../server/admin/api';
+import { AdminRoutes } from '../../protocol/admin';
 import { api } from './api';
 import { messageOf, num, text, when } from './format';
 import { useDraft, useLiveQuery } from './hooks';
