@@ -16,14 +16,18 @@ import type { JsonValue } from './values';
 export type JsonMap = { [field: string]: JsonValue };
 
 /** A JSON map whose values are checked in depth by decoding (values.ts), here only its outer shape. */
-export const JsonMapSchema = z.record(z.string().max(64), z.unknown()) as unknown as z.ZodType<JsonMap>;
+export const JsonMapSchema = z.record(z.string(), z.unknown()) as unknown as z.ZodType<JsonMap>;
+/** Document data a client writes: field names are short. */
+export const WriteDataSchema = z.record(z.string().max(64), z.unknown()) as unknown as z.ZodType<JsonMap>;
 
 export const WireErrorSchema = z.object({ code: z.enum(ERROR_CODES), message: z.string(), details: z.unknown().optional() });
 export const ErrorBodySchema = z.object({ error: WireErrorSchema });
 export type ErrorBody = z.infer<typeof ErrorBodySchema>;
 
-/** An answer with nothing in it. */
-export const EmptySchema = z.strictObject({});
+/** A body with nothing in it. */
+export const EmptyBodySchema = z.strictObject({});
+/** An answer with nothing the client reads (answers stay open to fields added later). */
+export const EmptyAnswerSchema = z.object({});
 
 // ---- accounts ---------------------------------------------------------------
 
@@ -120,7 +124,7 @@ export type WireDocSnapshot = z.infer<typeof WireDocSnapshotSchema>;
 
 export const MAX_BATCH_WRITES = 500;
 
-const DocWriteSchema = z.strictObject({ path: DocPathSchema, data: JsonMapSchema });
+const DocWriteSchema = z.strictObject({ path: DocPathSchema, data: WriteDataSchema });
 
 export const DocRoutes = {
   /** { path } → WireDocSnapshot */
@@ -139,13 +143,13 @@ export const DocRoutes = {
 export const DocContract = {
   get: { body: z.strictObject({ path: DocPathSchema }), answer: WireDocSnapshotSchema },
   query: { body: z.strictObject({ query: WireQuerySchema }), answer: z.object({ docs: z.array(WireDocumentSchema) }) },
-  update: { body: DocWriteSchema, answer: EmptySchema },
+  update: { body: DocWriteSchema, answer: EmptyAnswerSchema },
   add: {
     // A client may choose the id, so a retried add whose first answer was lost does not create a second copy.
-    body: z.strictObject({ collection: CollectionPathSchema, data: JsonMapSchema, id: z.string().refine(isValidId).optional() }),
+    body: z.strictObject({ collection: CollectionPathSchema, data: WriteDataSchema, id: z.string().refine(isValidId).optional() }),
     answer: z.object({ id: z.string(), path: z.string() }),
   },
-  batch: { body: z.strictObject({ updates: z.array(DocWriteSchema).max(MAX_BATCH_WRITES) }), answer: EmptySchema },
+  batch: { body: z.strictObject({ updates: z.array(DocWriteSchema).max(MAX_BATCH_WRITES) }), answer: EmptyAnswerSchema },
 } as const satisfies { [K in keyof typeof DocRoutes]: { body: z.ZodType; answer: z.ZodType } };
 
 // ---- live queries over one WebSocket ------------------------------------------
@@ -190,7 +194,8 @@ export const LiveServerMessageSchema = z.union([
   z.object({ type: z.literal('doc'), snapshot: WireDocSnapshotSchema }).and(listeners),
   z.object({ type: z.literal('query'), docs: z.array(WireDocumentSchema) }).and(listeners),
   /** A listener refused or ended; no more snapshots follow for `id`. */
-  z.object({ type: z.literal('error'), id: z.number().nullable(), error: WireErrorSchema }),
+  // A code this app does not know yet still ends the listener (read as "unknown").
+  z.object({ type: z.literal('error'), id: z.number().nullable(), error: WireErrorSchema.extend({ code: z.string() }) }),
   /** The session ended (sign-out, password change, disabling); the socket closes. */
   z.object({ type: z.literal('sessionEnded') }),
 ]);
@@ -202,7 +207,7 @@ export type LiveServerMessage = z.infer<typeof LiveServerMessageSchema>;
 export const FILES_ROUTE = '/v1/files/';
 export const MAX_PROOF_BYTES = 3_145_728;
 export const FileUploadAnswerSchema = z.object({ path: z.string(), size: z.number() });
-export const FileUploadQuerySchema = z.strictObject({});
+export const FileUploadQuerySchema = EmptyBodySchema;
 export const FileDownloadQuerySchema = z.strictObject({
   maxBytes: z.string().regex(/^[0-9]{1,10}$/, 'expected a whole number of bytes').optional(),
 });

@@ -1,6 +1,6 @@
 /** The account routes, and the pages opened from mail. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AuthBodies, AuthPages, AuthRoutes, EmptySchema, SessionBodySchema, UserBodySchema } from '../../protocol/api';
+import { AuthBodies, AuthPages, AuthRoutes, EmptyAnswerSchema, EmptyBodySchema, SessionBodySchema, UserBodySchema } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
 import type { AuthService } from '../auth';
 import { messagePage, outboxPage, PageCopy, resetFormPage } from '../auth/pages';
@@ -13,7 +13,7 @@ import { zodRoutes } from './errors';
 
 const session = { response: { 200: SessionBodySchema } };
 const user = { response: { 200: UserBodySchema } };
-const empty = { response: { 200: EmptySchema } };
+const empty = { response: { 200: EmptyAnswerSchema } };
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -54,7 +54,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     user: auth.updateProfile(callerOf(request), request.body.displayName),
   }));
 
-  routes.post(AuthRoutes.sendVerification, { schema: { body: EmptySchema.nullish(), ...empty }, preValidation }, async (request) => {
+  routes.post(AuthRoutes.sendVerification, { schema: { body: EmptyBodySchema.nullish(), ...empty }, preValidation }, async (request) => {
     await auth.sendVerification(callerOf(request));
     return {};
   });

@@ -10,7 +10,7 @@ import type { StoredDocument } from './types';
 export {
   CollectionPathSchema as collectionPathSchema,
   DocPathSchema as docPathSchema,
-  JsonMapSchema as wireDataSchema,
+  WriteDataSchema as wireDataSchema,
   WireQuerySchema as wireQuerySchema,
 } from '../../protocol/api';
 

@@ -293,3 +293,39 @@ describe('callable functions', () => {
     expect(error.message.length).toBeGreaterThan(0);
   });
 });
+
+describe('answers that do not match the protocol', () => {
+  let stub: Server;
+  let stubUrl: string;
+  const answers = new Map<string, string>();
+
+  beforeAll(async () => {
+    // Answers 200 with whatever the case sets for the path, as a broken or foreign server might.
+    stub = createServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(answers.get(request.url ?? '') ?? '{}');
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const address = stub.address();
+    stubUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    stub.closeAllConnections();
+    await new Promise((resolve) => stub.close(resolve));
+  });
+
+  const cases: { name: string; path: string; answer: string; act: (client: SelfHostedBackend) => Promise<unknown> }[] = [
+    { name: 'a session without its tokens', path: '/v1/auth/signIn', answer: '{"user":{"uid":"u1"}}', act: (c) => c.auth.signIn('a@example.com', PASSWORD) },
+    { name: 'a session that is not JSON', path: '/v1/auth/signUp', answer: '<html>', act: (c) => c.auth.signUp('a@example.com', PASSWORD) },
+    { name: 'a document snapshot without its flag', path: '/v1/docs/get', answer: '{"path":"courses/c1","data":{}}', act: (c) => c.documents.getDoc('courses/c1') },
+    { name: 'a query answer whose docs are not a list', path: '/v1/docs/query', answer: '{"docs":{}}', act: (c) => c.documents.getQuery({ collection: 'courses' }) },
+    { name: 'a function result that is not a map', path: '/v1/functions/ensureUserId', answer: '{"result":5}', act: (c) => c.functions.call('ensureUserId', {}) },
+  ];
+  it.each(cases)('fail "internal" on $name', async ({ path, answer, act }) => {
+    answers.set(path, answer);
+    const client = createSelfHostedBackend({ origin: stubUrl, webSocket, storage: memoryStorage() });
+    backends.push(client);
+    const error = await failureOf(act(client));
+    expect([error.code, error.message]).toEqual(['internal', 'The server sent an answer that could not be read.']);
+  });
+});
