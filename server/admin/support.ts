@@ -1,5 +1,6 @@
 /** The administrators' side of the support chat. */
 import { ServiceError } from '../../protocol/errors';
+import { SUPPORT_MESSAGE_MAX_LENGTH } from '../../protocol/limits';
 import { serverTimestamp, Timestamp } from '../../protocol/values';
 import type { ServerContext } from '../context';
 import type { DocumentWriter } from '../store/types';
@@ -7,7 +8,7 @@ import { notices, notify } from '../functions/notifications';
 import { ensureProfile } from '../functions/profile';
 import { centsOf, plainDoc, textOf, type PlainDoc } from './plain';
 
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_LENGTH = SUPPORT_MESSAGE_MAX_LENGTH;
 /** The newest messages an administrator's read of a room shows. */
 export const ROOM_READ_LIMIT = 200;
 

@@ -12,6 +12,7 @@
  * the caller may not read is refused as a whole.
  */
 import { ServiceError } from '../../protocol/errors';
+import { NAME_MAX_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '../../protocol/limits';
 import { splitPath } from '../../protocol/paths';
 import type { Query } from '../../protocol/query';
 import { ServerTimestamp, type DocData, type Value } from '../../protocol/values';
@@ -25,8 +26,7 @@ export interface RuleLookup {
 }
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
-export const MAX_NAME_LENGTH = 25;
-export const MAX_MESSAGE_LENGTH = 2000;
+export { NAME_MAX_LENGTH as MAX_NAME_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH as MAX_MESSAGE_LENGTH };
 
 const USER_SUBCOLLECTIONS = new Set(['enrollments', 'transactions', 'notifications']);
 
@@ -154,7 +154,7 @@ interface UpdateRule {
 }
 
 const PROFILE_FIELDS: Record<string, FieldCheck> = {
-  name: (value) => typeof value === 'string' && charCount(value) <= MAX_NAME_LENGTH,
+  name: (value) => typeof value === 'string' && charCount(value) <= NAME_MAX_LENGTH,
   binanceAccountId: (value) => typeof value === 'string' && (value === '' || /^[0-9]{6,15}$/.test(value)),
   avatarHue: isInteger,
 };
@@ -214,6 +214,6 @@ export function assertCanAdd(caller: Caller | null, collection: string, data: Do
     data.createdAt instanceof ServerTimestamp &&
     typeof text === 'string' &&
     text.trim().length > 0 &&
-    charCount(text) <= MAX_MESSAGE_LENGTH;
+    charCount(text) <= SUPPORT_MESSAGE_MAX_LENGTH;
   if (!valid) deny();
 }
