@@ -31,25 +31,47 @@ export * from './fields';
 /** Hue used when a document has none (and for hues without a colour row). */
 export const DEFAULT_HUE = 150;
 
-export const Paths = {
+/** Collection names, as the segments of document paths. */
+export const Collections = {
   users: 'users',
-  user: (uid: string) => `users/${uid}`,
-  enrollments: (uid: string) => `users/${uid}/enrollments`,
-  enrollment: (uid: string, courseId: string) => `users/${uid}/enrollments/${courseId}`,
-  transactions: (uid: string) => `users/${uid}/transactions`,
-  notifications: (uid: string) => `users/${uid}/notifications`,
-  notification: (uid: string, id: string) => `users/${uid}/notifications/${id}`,
+  enrollments: 'enrollments',
+  transactions: 'transactions',
+  notifications: 'notifications',
   courses: 'courses',
-  course: (courseId: string) => `courses/${courseId}`,
   orders: 'orders',
-  order: (orderId: string) => `orders/${orderId}`,
-  appSettings: 'settings/app',
-  paymentSettings: 'settings/payment',
-  supportChat: (uid: string) => `supportChats/${uid}`,
-  supportMessages: (uid: string) => `supportChats/${uid}/messages`,
-  supportMessage: (uid: string, id: string) => `supportChats/${uid}/messages/${id}`,
+  settings: 'settings',
+  supportChats: 'supportChats',
+  messages: 'messages',
+  paymentProofs: 'paymentProofs',
+} as const;
+
+const C = Collections;
+
+/** Every document and collection path, built in this one place. */
+export const Paths = {
+  users: C.users,
+  user: (uid: string) => `${C.users}/${uid}`,
+  enrollments: (uid: string) => `${C.users}/${uid}/${C.enrollments}`,
+  enrollment: (uid: string, courseId: string) => `${C.users}/${uid}/${C.enrollments}/${courseId}`,
+  transactions: (uid: string) => `${C.users}/${uid}/${C.transactions}`,
+  transaction: (uid: string, id: string) => `${C.users}/${uid}/${C.transactions}/${id}`,
+  notifications: (uid: string) => `${C.users}/${uid}/${C.notifications}`,
+  notification: (uid: string, id: string) => `${C.users}/${uid}/${C.notifications}/${id}`,
+  courses: C.courses,
+  course: (courseId: string) => `${C.courses}/${courseId}`,
+  orders: C.orders,
+  order: (orderId: string) => `${C.orders}/${orderId}`,
+  settings: C.settings,
+  appSettings: `${C.settings}/app`,
+  paymentSettings: `${C.settings}/payment`,
+  supportChats: C.supportChats,
+  supportChat: (uid: string) => `${C.supportChats}/${uid}`,
+  supportMessages: (uid: string) => `${C.supportChats}/${uid}/${C.messages}`,
+  supportMessage: (uid: string, id: string) => `${C.supportChats}/${uid}/${C.messages}/${id}`,
+  /** File store: the folder of one student's payment screenshots. */
+  paymentProofs: (uid: string) => `${C.paymentProofs}/${uid}`,
   /** File store: where a payment screenshot is uploaded, `ms` being the device clock. */
-  paymentProof: (uid: string, ms: number) => `paymentProofs/${uid}/${ms}.jpg`,
+  paymentProof: (uid: string, ms: number) => `${C.paymentProofs}/${uid}/${ms}.jpg`,
 } as const;
 
 export const PAYMENT_PROOF_CONTENT_TYPE = 'image/jpeg';
