@@ -8,7 +8,7 @@
  * Document data and filter values are in the JSON form of values.ts.
  */
 import { z } from 'zod';
-import { ERROR_CODES } from './errors';
+import { WireErrorSchema } from './errors';
 import { MAX_PASSWORD_LENGTH } from './limits';
 import { isCollectionPath, isDocumentPath, isValidId } from './paths';
 import type { JsonValue } from './values';
@@ -20,7 +20,6 @@ export const JsonMapSchema = z.record(z.string(), z.unknown()) as unknown as z.Z
 /** Document data a client writes: field names are short. */
 export const WriteDataSchema = z.record(z.string().max(64), z.unknown()) as unknown as z.ZodType<JsonMap>;
 
-export const WireErrorSchema = z.object({ code: z.enum(ERROR_CODES), message: z.string(), details: z.unknown().optional() });
 export const ErrorBodySchema = z.object({ error: WireErrorSchema });
 export type ErrorBody = z.infer<typeof ErrorBodySchema>;
 
@@ -227,3 +226,4 @@ export { FUNCTION_NAMES, FunctionContract, type FunctionName, type FunctionTypes
 // ---- health ---------------------------------------------------------------------
 
 export const HEALTH_ROUTE = '/healthz';
+export const HealthAnswerSchema = z.object({ status: z.literal('ok'), time: z.string() });

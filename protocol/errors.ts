@@ -1,4 +1,5 @@
 /** Failure codes shared by the server and the app's services. */
+import { z } from 'zod';
 
 export const ERROR_CODES = [
   // documents, functions, files
@@ -38,11 +39,9 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
-export interface WireError {
-  code: ErrorCode;
-  message: string;
-  details?: unknown;
-}
+/** A failure as it travels: every non-2xx answer carries `{ error }` of this shape. */
+export const WireErrorSchema = z.object({ code: z.enum(ERROR_CODES), message: z.string(), details: z.unknown().optional() });
+export type WireError = z.infer<typeof WireErrorSchema>;
 
 export class ServiceError extends Error {
   constructor(
