@@ -60,6 +60,8 @@ function parseProject(project: string): ts.ParsedCommandLine {
 /** A compiler host that reads `overrides` (absolute path → text) instead of the disk. */
 function hostWith(options: ts.CompilerOptions, overrides: Map<string, string>): ts.CompilerHost {
   const host = ts.createCompilerHost(options, true);
+  // With project references, read the referenced projects' sources (where the edits are), not their built .d.ts.
+  Object.assign(host, { useSourceOfProjectReferenceRedirect: () => true });
   const readFile = host.readFile.bind(host);
   const getSourceFile = host.getSourceFile.bind(host);
   host.readFile = (file) => overrides.get(resolve(file)) ?? readFile(file);
@@ -80,6 +82,7 @@ function check(previous: Checked, overrides: Map<string, string>): Checked {
   const program = ts.createProgram({
     rootNames: parsed.fileNames,
     options: parsed.options,
+    projectReferences: parsed.projectReferences,
     host: hostWith(parsed.options, overrides),
     oldProgram: previous.program,
   });
@@ -117,7 +120,13 @@ describe('a field taken out of the contract', () => {
     const overrides = editedFiles();
     for (const project of PROJECTS) {
       const parsed = parseProject(project);
-      const original = { parsed, program: ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options }) };
+      const program = ts.createProgram({
+        rootNames: parsed.fileNames,
+        options: parsed.options,
+        projectReferences: parsed.projectReferences,
+        host: hostWith(parsed.options, new Map()),
+      });
+      const original = { parsed, program };
       asIs.set(project, original);
       edited.set(project, check(original, overrides));
     }
