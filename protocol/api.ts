@@ -8,7 +8,7 @@
  * Document data and filter values are in the JSON form of values.ts.
  */
 import { z } from 'zod';
-import { WireErrorSchema } from './errors';
+import { ERROR_CODES } from './errors';
 import { MAX_PASSWORD_LENGTH } from './limits';
 import { isCollectionPath, isDocumentPath, isValidId } from './paths';
 import type { JsonValue } from './values';
@@ -20,6 +20,8 @@ export const JsonMapSchema = z.record(z.string(), z.unknown()) as unknown as z.Z
 /** Document data a client writes: field names are short. */
 export const WriteDataSchema = z.record(z.string().max(64), z.unknown()) as unknown as z.ZodType<JsonMap>;
 
+/** A failure as it travels: every non-2xx answer carries `{ error }` of this shape. */
+export const WireErrorSchema = z.object({ code: z.enum(ERROR_CODES), message: z.string(), details: z.unknown().optional() });
 export const ErrorBodySchema = z.object({ error: WireErrorSchema });
 export type ErrorBody = z.infer<typeof ErrorBodySchema>;
 

@@ -1,5 +1,6 @@
 /** Failure codes shared by the server and the app's services. */
-import { z } from 'zod';
+import type { z } from 'zod';
+import type { WireErrorSchema } from './api';
 
 export const ERROR_CODES = [
   // documents, functions, files
@@ -39,8 +40,7 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
-/** A failure as it travels: every non-2xx answer carries `{ error }` of this shape. */
-export const WireErrorSchema = z.object({ code: z.enum(ERROR_CODES), message: z.string(), details: z.unknown().optional() });
+/** A failure as it travels (its schema is in api.ts, so this module loads without zod). */
 export type WireError = z.infer<typeof WireErrorSchema>;
 
 export class ServiceError extends Error {
