@@ -82,7 +82,8 @@ function serverTiers() {
     rules: { 'no-restricted-imports': ['error', { patterns: [notTheApp, ...patterns] }] },
   });
   // Matches a server folder however it is reached ("../http/errors", or through an import alias).
-  const areas = (names, message) => ({ regex: `/(${names.join('|')})(/|$)`, message });
+  // protocol/ has files named like server areas (protocol/admin): those are the shared contract.
+  const areas = (names, message) => ({ regex: `^(?!(\\.\\./)+protocol/|@/protocol/).*/(${names.join('|')})(/|$)`, message });
 
   return [
     serverTier(

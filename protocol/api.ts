@@ -1,40 +1,74 @@
 /**
- * The Valtoria server's wire protocol: routes, bodies and answers, shared by
- * the server's handlers and the app's `selfHosted` binding.
+ * The Valtoria server's wire protocol: routes, and the zod schemas of their bodies and
+ * answers, shared by the server's handlers (which validate with them) and the app's
+ * `selfHosted` binding (which reads answers with them). The types are inferred.
  *
  * Every failure answers a non-2xx status with `{ error: WireError }`.
  * Authenticated routes take `Authorization: Bearer <idToken>`.
  * Document data and filter values are in the JSON form of values.ts.
  */
-import type { WireError } from './errors';
-import type { Direction } from './query';
+import { z } from 'zod';
+import { ERROR_CODES } from './errors';
+import { MAX_PASSWORD_LENGTH } from './limits';
+import { isCollectionPath, isDocumentPath, isValidId } from './paths';
 import type { JsonValue } from './values';
 
 export type JsonMap = { [field: string]: JsonValue };
 
-export interface ErrorBody {
-  error: WireError;
-}
+/** A JSON map whose values are checked in depth by decoding (values.ts), here only its outer shape. */
+export const JsonMapSchema = z.record(z.string(), z.unknown()) as unknown as z.ZodType<JsonMap>;
+/** Document data a client writes: field names are short. */
+export const WriteDataSchema = z.record(z.string().max(64), z.unknown()) as unknown as z.ZodType<JsonMap>;
+
+/** A failure as it travels: every non-2xx answer carries `{ error }` of this shape. */
+export const WireErrorSchema = z.object({ code: z.enum(ERROR_CODES), message: z.string(), details: z.unknown().optional() });
+export const ErrorBodySchema = z.object({ error: WireErrorSchema });
+export type ErrorBody = z.infer<typeof ErrorBodySchema>;
+
+/** A body with nothing in it. */
+export const EmptyBodySchema = z.strictObject({});
+/** An answer with nothing the client reads (answers stay open to fields added later). */
+export const EmptyAnswerSchema = z.object({});
 
 // ---- accounts ---------------------------------------------------------------
 
-export interface AuthUser {
-  uid: string;
-  email: string;
-  displayName: string;
-  emailVerified: boolean;
+export const AuthUserSchema = z.object({
+  uid: z.string(),
+  email: z.string(),
+  displayName: z.string(),
+  emailVerified: z.boolean(),
   /** Milliseconds since the epoch. */
-  createdAt: number;
-  isAdmin: boolean;
-}
+  createdAt: z.number(),
+  isAdmin: z.boolean(),
+});
+export type AuthUser = z.infer<typeof AuthUserSchema>;
 
-export interface SessionBody {
-  user: AuthUser;
-  idToken: string;
-  refreshToken: string;
+export const SessionBodySchema = z.object({
+  user: AuthUserSchema,
+  idToken: z.string(),
+  refreshToken: z.string(),
   /** When the ID token expires, milliseconds since the epoch. */
-  expiresAt: number;
-}
+  expiresAt: z.number(),
+});
+export type SessionBody = z.infer<typeof SessionBodySchema>;
+export const UserBodySchema = z.object({ user: AuthUserSchema });
+
+// Raw size guards only; the accounts service gives the precise answer (invalid-email, weak-password...).
+const email = z.string().max(1024);
+const password = z.string().max(4 * MAX_PASSWORD_LENGTH);
+const refreshToken = z.string().min(1).max(256);
+
+export const AuthBodies = {
+  credentials: z.strictObject({ email, password }),
+  refresh: z.strictObject({ refreshToken }),
+  profile: z.strictObject({ displayName: z.string().max(1024) }),
+  email: z.strictObject({ email }),
+  newPassword: z.strictObject({ newPassword: password }),
+  /** The link of a mailed page. */
+  token: z.strictObject({ token: z.string().min(1).max(256) }),
+  /** The password reset page's form. */
+  resetForm: z.strictObject({ token: z.string().min(1).max(256), password, confirm: password }),
+} as const;
 
 export const AuthRoutes = {
   /** { email, password } → SessionBody */
@@ -68,24 +102,30 @@ export const AuthPages = {
 
 // ---- documents ---------------------------------------------------------------
 
-export interface WireQuery {
-  collection: string;
-  where?: { field: string; value: JsonValue }[];
-  orderBy?: { field: string; direction: Direction };
-  limit?: number;
-}
+const MAX_PATH = 1024;
+export const DocPathSchema = z.string().max(MAX_PATH).refine(isDocumentPath, { message: 'not a document path' });
+export const CollectionPathSchema = z.string().max(MAX_PATH).refine(isCollectionPath, { message: 'not a collection path' });
 
-export interface WireDocument {
-  id: string;
-  path: string;
-  data: JsonMap;
-}
+export const WireQuerySchema = z.strictObject({
+  collection: CollectionPathSchema,
+  where: z
+    .array(z.strictObject({ field: z.string().max(64), value: z.unknown() as z.ZodType<JsonValue> }))
+    .max(8)
+    .optional(),
+  orderBy: z.strictObject({ field: z.string().max(64), direction: z.enum(['asc', 'desc']) }).optional(),
+  limit: z.number().int().min(1).optional(),
+});
+export type WireQuery = z.infer<typeof WireQuerySchema>;
 
-export interface WireDocSnapshot {
-  path: string;
-  exists: boolean;
-  data: JsonMap | null;
-}
+export const WireDocumentSchema = z.object({ id: z.string(), path: z.string(), data: JsonMapSchema });
+export type WireDocument = z.infer<typeof WireDocumentSchema>;
+
+export const WireDocSnapshotSchema = z.object({ path: z.string(), exists: z.boolean(), data: JsonMapSchema.nullable() });
+export type WireDocSnapshot = z.infer<typeof WireDocSnapshotSchema>;
+
+export const MAX_BATCH_WRITES = 500;
+
+const DocWriteSchema = z.strictObject({ path: DocPathSchema, data: WriteDataSchema });
 
 export const DocRoutes = {
   /** { path } → WireDocSnapshot */
@@ -100,7 +140,18 @@ export const DocRoutes = {
   batch: '/v1/docs/batch',
 } as const;
 
-export const MAX_BATCH_WRITES = 500;
+/** Each document route's body and answer. */
+export const DocContract = {
+  get: { body: z.strictObject({ path: DocPathSchema }), answer: WireDocSnapshotSchema },
+  query: { body: z.strictObject({ query: WireQuerySchema }), answer: z.object({ docs: z.array(WireDocumentSchema) }) },
+  update: { body: DocWriteSchema, answer: EmptyAnswerSchema },
+  add: {
+    // A client may choose the id, so a retried add whose first answer was lost does not create a second copy.
+    body: z.strictObject({ collection: CollectionPathSchema, data: WriteDataSchema, id: z.string().refine(isValidId).optional() }),
+    answer: z.object({ id: z.string(), path: z.string() }),
+  },
+  batch: { body: z.strictObject({ updates: z.array(DocWriteSchema).max(MAX_BATCH_WRITES) }), answer: EmptyAnswerSchema },
+} as const satisfies { [K in keyof typeof DocRoutes]: { body: z.ZodType; answer: z.ZodType } };
 
 // ---- live queries over one WebSocket ------------------------------------------
 
@@ -115,77 +166,66 @@ export const LiveCloseCodes = {
   tooManyConnections: 4029,
 } as const;
 
-export type LiveClientMessage =
+/** A listener's number, chosen by the client. */
+export const ListenerIdSchema = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+
+export const LiveClientMessageSchema = z.discriminatedUnion('type', [
   /** First message, and again after every token refresh; null signs the socket out. */
+  z.strictObject({ type: z.literal('auth'), idToken: z.string().min(1).max(8192).nullable() }),
+  z
+    .strictObject({ type: z.literal('listen'), id: ListenerIdSchema, doc: DocPathSchema.optional(), query: WireQuerySchema.optional() })
+    .refine((message) => (message.doc === undefined) !== (message.query === undefined), {
+      message: 'a listener names either a document or a query',
+    }),
+  z.strictObject({ type: z.literal('unlisten'), id: ListenerIdSchema }),
+]);
+export type LiveClientMessage =
   | { type: 'auth'; idToken: string | null }
   | { type: 'listen'; id: number; doc: string }
   | { type: 'listen'; id: number; query: WireQuery }
   | { type: 'unlisten'; id: number };
+// What a client sends must be what the server accepts.
+type Sendable = LiveClientMessage extends z.input<typeof LiveClientMessageSchema> ? true : never;
+export const liveMessagesAligned: Sendable = true;
 
-export type LiveServerMessage =
-  | { type: 'authed'; uid: string | null }
-  | { type: 'doc'; id: number; snapshot: WireDocSnapshot }
-  | { type: 'query'; id: number; docs: WireDocument[] }
-  /** One snapshot for several listeners of this socket that all get it. */
-  | { type: 'doc'; ids: number[]; snapshot: WireDocSnapshot }
-  | { type: 'query'; ids: number[]; docs: WireDocument[] }
+const listeners = z.union([z.object({ id: z.number() }), z.object({ ids: z.array(z.number()) })]);
+export const LiveServerMessageSchema = z.union([
+  z.object({ type: z.literal('authed'), uid: z.string().nullable() }),
+  /** `ids`: one snapshot for several listeners of this socket that all get it. */
+  z.object({ type: z.literal('doc'), snapshot: WireDocSnapshotSchema }).and(listeners),
+  z.object({ type: z.literal('query'), docs: z.array(WireDocumentSchema) }).and(listeners),
   /** A listener refused or ended; no more snapshots follow for `id`. */
-  | { type: 'error'; id: number | null; error: WireError }
+  // A code this app does not know yet still ends the listener (read as "unknown").
+  z.object({ type: z.literal('error'), id: z.number().nullable(), error: WireErrorSchema.extend({ code: z.string() }) }),
   /** The session ended (sign-out, password change, disabling); the socket closes. */
-  | { type: 'sessionEnded' };
+  z.object({ type: z.literal('sessionEnded') }),
+]);
+export type LiveServerMessage = z.infer<typeof LiveServerMessageSchema>;
 
 // ---- files ----------------------------------------------------------------------
 
 /** PUT raw bytes (Content-Type given) → { path, size }; GET → the bytes. Path after the prefix. */
 export const FILES_ROUTE = '/v1/files/';
 export const MAX_PROOF_BYTES = 3_145_728;
+export const FileUploadAnswerSchema = z.object({ path: z.string(), size: z.number() });
+export const FileUploadQuerySchema = EmptyBodySchema;
+export const FileDownloadQuerySchema = z.strictObject({
+  maxBytes: z.string().regex(/^[0-9]{1,10}$/, 'expected a whole number of bytes').optional(),
+});
 
 // ---- callable functions ------------------------------------------------------------
 
 /** POST { data: JsonMap, idempotencyKey?: string } → { result: JsonMap } */
 export const FUNCTIONS_ROUTE = '/v1/functions/';
+export const CallBodySchema = z.strictObject({
+  data: JsonMapSchema.optional(),
+  idempotencyKey: z.string().min(1).max(128).optional(),
+});
+export const CallAnswerSchema = z.object({ result: JsonMapSchema });
 
-export interface FunctionTypes {
-  ensureUserId: { request: Record<string, never>; result: { userId: string } };
-  checkReferralCode: { request: { code: string }; result: { name: string; userId: string } };
-  submitOrder: {
-    request: {
-      courseId: string;
-      courseTitle: string;
-      courseHue: number;
-      priceCents: number;
-      proofPath: string;
-      proofFileName: string;
-      binanceTxId: string | null;
-      referralCode: string | null;
-    };
-    result: { orderId: string };
-  };
-  buyWithBalance: {
-    request: { courseId: string; referralCode: string | null };
-    result: { orderId: string };
-  };
-  requestWithdrawal: {
-    request: { amountCents: number; binanceAccountId?: string | null };
-    result: { withdrawalId: string };
-  };
-  getPlaybackUrl: {
-    request: { courseId: string; lessonId: string; isRenewal: boolean };
-    result: { url: string; expires: number };
-  };
-}
-
-export type FunctionName = keyof FunctionTypes;
-
-export const FUNCTION_NAMES: readonly FunctionName[] = [
-  'ensureUserId',
-  'checkReferralCode',
-  'submitOrder',
-  'buyWithBalance',
-  'requestWithdrawal',
-  'getPlaybackUrl',
-];
+export { FUNCTION_NAMES, FunctionContract, type FunctionName, type FunctionTypes, type FunctionRequestOf, type FunctionResultOf } from './callables';
 
 // ---- health ---------------------------------------------------------------------
 
 export const HEALTH_ROUTE = '/healthz';
+export const HealthAnswerSchema = z.object({ status: z.literal('ok'), time: z.string() });

@@ -1,4 +1,6 @@
 /** Failure codes shared by the server and the app's services. */
+import type { z } from 'zod';
+import type { WireErrorSchema } from './api';
 
 export const ERROR_CODES = [
   // documents, functions, files
@@ -38,11 +40,8 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
-export interface WireError {
-  code: ErrorCode;
-  message: string;
-  details?: unknown;
-}
+/** A failure as it travels (its schema is in api.ts, so this module loads without zod). */
+export type WireError = z.infer<typeof WireErrorSchema>;
 
 export class ServiceError extends Error {
   constructor(

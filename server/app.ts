@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { HEALTH_ROUTE } from '../protocol/api';
+import { HEALTH_ROUTE, HealthAnswerSchema } from '../protocol/api';
 import { createAuthService, type AuthService } from './auth';
 import { closeCounters } from './auth/rateLimiter';
 import { systemClock, type Clock, type ServerContext } from './context';
@@ -92,7 +92,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Only the listed origins: the app's own web build is served on this origin and needs none.
   if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins, maxAge: 600 });
 
-  app.get(HEALTH_ROUTE, async () => ({ status: 'ok', time: new Date(clock.now()).toISOString() }));
+  app.get(HEALTH_ROUTE, { schema: { response: { 200: HealthAnswerSchema } } }, async () => ({ status: 'ok', time: new Date(clock.now()).toISOString() }));
   await registerAuthRoutes(app, ctx, auth, mailer);
   await registerDocRoutes(app, ctx);
   await registerLiveRoutes(app, ctx, hub);

@@ -1,6 +1,7 @@
 /** The support inbox, live: rooms with unread counts, a room marked seen when opened, replies. */
 import { useEffect, useRef, useState } from 'react';
-import { AdminRoutes } from '../../server/admin/api';
+import { AdminRoutes } from '../../protocol/admin';
+import { SUPPORT_MESSAGE_MAX_LENGTH } from '../../protocol/limits';
 import { api } from './api';
 import { messageOf, num, text, when } from './format';
 import { useDraft, useLiveQuery } from './hooks';
@@ -114,7 +115,7 @@ function Room({ uid, name }: { uid: string; name: string }) {
           <textarea
             value={draft}
             rows={3}
-            maxLength={2000}
+            maxLength={SUPPORT_MESSAGE_MAX_LENGTH}
             placeholder="Write a reply"
             aria-label="Reply"
             onChange={(event) => setDraft(event.target.value)}

@@ -26,6 +26,7 @@ describe("the server's imports run from the transport to the domain to the store
     { file: 'server/domain/orders.ts', line: "import { x } from '../store/journal';", refused: null },
     { file: 'server/domain/orders.ts', line: "import type { DocumentWriter as x } from '../store/types';", refused: null },
     { file: 'server/domain/orders.ts', line: "import { Paths as x } from '../../protocol/schema';", refused: null },
+    { file: 'server/domain/decisions.ts', line: "import { MAX_NOTE_LENGTH as x } from '../../protocol/admin';", refused: null },
     { file: 'server/domain/orders.ts', line: "import { randomInt as x } from 'node:crypto';", refused: null },
     // However a folder is reached: an import alias names it too.
     { file: 'server/domain/orders.ts', line: "import { x } from '@/server/http/errors';", refused: /never http\// },

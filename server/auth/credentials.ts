@@ -1,14 +1,11 @@
 /** Normalising and checking the email and password a person types. */
 import { ServiceError } from '../../protocol/errors';
+import { EMAIL_PATTERN, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../protocol/limits';
 import { AuthMessages } from './messages';
 
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH };
 export const MAX_EMAIL_LENGTH = 254;
-export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_PASSWORD_LENGTH = 1024;
 export const MAX_DISPLAY_NAME_LENGTH = 100;
-
-// The same rule the app's forms apply, so both sides agree on what an email is.
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/i;
 
 /** The trimmed, lower-cased email, or "invalid-email". */
 export function normalizeEmail(raw: string): string {

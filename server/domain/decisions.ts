@@ -12,8 +12,7 @@ export interface Staff {
   email: string;
 }
 
-export const MAX_NOTE_LENGTH = 500;
-export const MAX_REFERENCE_LENGTH = 200;
+export { MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH } from '../../protocol/admin';
 /** A claim nobody finished lapses, so a withdrawal is never held by someone who left. */
 export const CLAIM_LIFETIME_MS = 30 * 60 * 1000;
 

@@ -1,11 +1,10 @@
 /** Tells checkout whose refer code was typed, at a limited rate per student. */
-import { z } from 'zod';
 import { resolveReferralCode } from '../domain/referrals';
 import { takeReferralCheck } from './limits';
-import { defineCallable } from './types';
+import { defineCallable, FunctionContract } from './types';
 
-export const checkReferralCode = defineCallable({
-  schema: z.strictObject({ code: z.string().max(64) }),
+export const checkReferralCode = defineCallable('checkReferralCode', {
+  schema: FunctionContract.checkReferralCode.request,
   // Counted before the transaction, so a check that fails still counts.
   limit: (ctx, caller) => takeReferralCheck(ctx, caller.uid),
   run(_ctx, caller, data, tx) {

@@ -1,10 +1,9 @@
 /** Repairs a profile created without its documents or its public `userId`. */
-import { z } from 'zod';
 import { repairProfile } from '../domain/profiles';
-import { defineCallable } from './types';
+import { defineCallable, FunctionContract } from './types';
 
-export const ensureUserId = defineCallable({
-  schema: z.strictObject({}),
+export const ensureUserId = defineCallable('ensureUserId', {
+  schema: FunctionContract.ensureUserId.request,
   run(ctx, caller, _data, tx) {
     const account = ctx.accounts.getAccount(caller.uid);
     const { userId } = repairProfile(tx, { uid: caller.uid, displayName: account?.displayName ?? '' });

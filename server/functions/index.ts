@@ -1,5 +1,6 @@
 /** Every callable function by name, and the one way they are run. */
-import type { FunctionName, JsonMap } from '../../protocol/api';
+import type { JsonMap } from '../../protocol/api';
+import type { FunctionName } from '../../protocol/callables';
 import { ServiceError } from '../../protocol/errors';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
@@ -11,9 +12,9 @@ import { getPlaybackUrl } from './getPlaybackUrl';
 import { isRepeat, runOnce } from './idempotency';
 import { requestWithdrawal } from './requestWithdrawal';
 import { submitOrder } from './submitOrder';
-import type { Callable } from './types';
+import type { Callable, CallableData } from './types';
 
-export const callables: Record<FunctionName, Callable> = {
+export const callables: { [N in FunctionName]: Callable<N> } = {
   ensureUserId,
   checkReferralCode,
   submitOrder,
@@ -39,8 +40,13 @@ export function callFunction(
   idempotencyKey?: string,
 ): JsonMap {
   if (!isFunctionName(name)) throw new ServiceError('not-found', 'There is no such function.');
-  const callable = callables[name];
-  const request = parseInput(callable.schema, data ?? {}, 'request');
+  return runCallable(ctx, caller, name, data, idempotencyKey);
+}
+
+function runCallable<N extends FunctionName>(ctx: ServerContext, caller: Caller, name: N, data: unknown, idempotencyKey?: string): JsonMap {
+  // Every callable is a Callable of its own name; the mapped type loses that link on indexing.
+  const callable = callables[name] as unknown as Callable<N>;
+  const request = parseInput(callable.schema, data ?? {}, 'request') as CallableData<N>;
   const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey, request };
   // A repeat of an answered call is not counted again: it gets the first answer (or a refusal).
   if (!scope || !isRepeat(ctx, scope)) callable.limit?.(ctx, caller, request);

@@ -1,14 +1,10 @@
 /** A withdrawal request: the money leaves the balance at once and waits as pending until it is paid or refused. */
-import { z } from 'zod';
 import { ServiceError } from '../../protocol/errors';
 import { requestWithdrawal as request } from '../domain/withdrawals';
-import { defineCallable } from './types';
+import { defineCallable, FunctionContract } from './types';
 
-export const requestWithdrawal = defineCallable({
-  schema: z.strictObject({
-    amountCents: z.number().int().positive().max(100_000_000),
-    binanceAccountId: z.string().max(32).nullable().optional(),
-  }),
+export const requestWithdrawal = defineCallable('requestWithdrawal', {
+  schema: FunctionContract.requestWithdrawal.request,
   run(ctx, caller, data, tx) {
     if (!ctx.accounts.getAccount(caller.uid)?.emailVerified) {
       throw new ServiceError('failed-precondition', 'Please confirm your email address before requesting a withdrawal.');

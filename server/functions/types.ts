@@ -1,22 +1,35 @@
-/** The shape every callable function shares. */
+/** The shape every callable function shares, typed from its request and result in the contract. */
 import type { z } from 'zod';
-import type { JsonMap } from '../../protocol/api';
+import { FunctionContract, type FunctionName, type FunctionResultOf } from '../../protocol/callables';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
 import type { DocumentWriter } from '../store/types';
 
-export interface Callable<S extends z.ZodType = z.ZodType> {
+/** The request's `data` once the contract's schema has accepted it. */
+export type CallableData<N extends FunctionName> = z.output<(typeof FunctionContract)[N]['request']>;
+
+export interface Callable<N extends FunctionName = FunctionName> {
   /** The request's `data`, refused as "invalid-argument" when it does not match. */
-  schema: S;
+  schema: (typeof FunctionContract)[N]['request'];
   /**
    * Counts the call against a rate limit, or refuses it; runs before (and outside) the
    * transaction, so a call that then fails still counts.
    */
-  limit?(ctx: ServerContext, caller: Caller, data: z.infer<S>): void;
+  limit?(ctx: ServerContext, caller: Caller, data: CallableData<N>): void;
   /** Runs inside one store transaction, so everything it writes commits together. */
-  run(ctx: ServerContext, caller: Caller, data: z.infer<S>, tx: DocumentWriter): JsonMap;
+  run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: DocumentWriter): FunctionResultOf<N>;
 }
 
-export function defineCallable<S extends z.ZodType>(callable: Callable<S>): Callable<S> {
+/** `run` must return exactly the contract's result: a field more or less fails the type check. */
+type Exactly<T, Shape> = T extends Shape ? (Exclude<keyof T, keyof Shape> extends never ? T : never) : never;
+
+export function defineCallable<N extends FunctionName, R extends FunctionResultOf<N>>(
+  _name: N,
+  callable: Omit<Callable<N>, 'run'> & {
+    run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: DocumentWriter): Exactly<R, FunctionResultOf<N>>;
+  },
+): Callable<N> {
   return callable;
 }
+
+export { FunctionContract };

@@ -6,34 +6,15 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
-import { z } from 'zod';
 import { ServiceError } from '../../protocol/errors';
-import { isValidId } from '../../protocol/paths';
 import * as admin from '../admin';
-import { ADMIN_PREFIX, MAX_VIDEO_BYTES } from '../admin/api';
+import { ADMIN_PREFIX, AdminInputs as In, MAX_VIDEO_BYTES } from '../../protocol/admin';
 import type { AuthService } from '../auth';
 import type { ServerContext } from '../context';
 import { auditJournal } from '../store/journal';
 import { requireAdmin } from './caller';
 import { refuseCrossSite } from './sameOrigin';
-import { parseInput } from './errors';
-
-const Id = z.string().refine(isValidId, 'not a valid id');
-const IdParams = z.strictObject({ id: Id });
-const UidParams = z.strictObject({ uid: Id });
-const Limit = z.coerce.number().int().min(1).max(1000).optional();
-const OrderQuery = z.strictObject({ status: z.enum(['pending', 'approved', 'rejected']).optional(), buyerUid: Id.optional(), limit: Limit });
-const WithdrawalQuery = z.strictObject({ status: z.enum(['pending', 'completed', 'refused']).optional(), limit: Limit });
-const UserQuery = z.strictObject({ search: z.string().max(200).optional(), limit: Limit });
-const FindQuery = z.strictObject({ q: z.string().trim().min(1).max(320) });
-const EmailBody = z.strictObject({ email: z.string().trim().min(3).max(320) });
-const ReplyBody = z.strictObject({ text: z.string().max(10_000) });
-const NoBody = z.union([z.strictObject({}), z.undefined(), z.null()]);
-const VideoParams = z.strictObject({ courseId: Id, lessonId: Id });
-const optionalBody = <T extends z.ZodRawShape>(shape: T) => z.union([z.strictObject(shape), z.undefined(), z.null()]);
-const NoteBody = optionalBody({ note: z.string().max(admin.MAX_NOTE_LENGTH).optional() });
-const PayBody = optionalBody({ reference: z.string().max(admin.MAX_REFERENCE_LENGTH).optional() });
-const RefuseBody = optionalBody({ reason: z.string().max(admin.MAX_NOTE_LENGTH).optional() });
+import { zodRoutes, type InputNames } from './errors';
 
 /** The administrator each request was let in as. */
 const staffOf = new WeakMap<FastifyRequest, admin.Staff>();
@@ -69,7 +50,8 @@ async function bodyToTempFile(ctx: ServerContext, request: FastifyRequest): Prom
 
 export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext, _auth: AuthService): Promise<void> {
   await app.register(
-    async (scope) => {
+    async (plain) => {
+      const scope = zodRoutes(plain);
       // Lesson videos arrive as raw bytes and are streamed to disk, not buffered.
       scope.addContentTypeParser(['video/mp4', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
       scope.addHook('onRequest', async (request) => {
@@ -78,58 +60,41 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         staffOf.set(request, { uid: caller.uid, email: caller.email });
       });
 
-      scope.get('/orders', async (request) => {
-        const query = parseInput(OrderQuery, request.query, 'query');
-        return { result: admin.listOrders(ctx, query) };
-      });
-      scope.post('/orders/:id/approve', async (request) => {
-        const note = parseInput(NoteBody, request.body)?.note;
-        const orderId = parseInput(IdParams, request.params, 'address').id;
-        return { result: admin.approveOrder(ctx, { orderId, staff: staff(request), note }) };
-      });
-      scope.post('/orders/:id/reject', async (request) => {
-        const note = parseInput(NoteBody, request.body)?.note;
-        const orderId = parseInput(IdParams, request.params, 'address').id;
-        return { result: admin.rejectOrder(ctx, { orderId, staff: staff(request), note }) };
-      });
+      scope.get('/orders', { schema: { querystring: In.orderQuery } }, async (request) => ({ result: admin.listOrders(ctx, request.query) }));
+      scope.post('/orders/:id/approve', { schema: { params: In.idParams, body: In.noteBody } }, async (request) => ({
+        result: admin.approveOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }),
+      }));
+      scope.post('/orders/:id/reject', { schema: { params: In.idParams, body: In.noteBody } }, async (request) => ({
+        result: admin.rejectOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }),
+      }));
 
-      scope.get('/withdrawals', async (request) => {
-        return { result: admin.listWithdrawals(ctx, parseInput(WithdrawalQuery, request.query, 'query')) };
-      });
-      scope.post('/withdrawals/:id/pay', async (request) => {
-        const reference = parseInput(PayBody, request.body)?.reference;
-        const withdrawalId = parseInput(IdParams, request.params, 'address').id;
-        return { result: admin.payWithdrawal(ctx, { withdrawalId, staff: staff(request), reference }) };
-      });
-      scope.post('/withdrawals/:id/refuse', async (request) => {
-        const reason = parseInput(RefuseBody, request.body)?.reason;
-        const withdrawalId = parseInput(IdParams, request.params, 'address').id;
-        return { result: admin.refuseWithdrawal(ctx, { withdrawalId, staff: staff(request), reason }) };
-      });
+      scope.get('/withdrawals', { schema: { querystring: In.withdrawalQuery } }, async (request) => ({
+        result: admin.listWithdrawals(ctx, request.query),
+      }));
+      scope.post('/withdrawals/:id/pay', { schema: { params: In.idParams, body: In.payBody } }, async (request) => ({
+        result: admin.payWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reference: request.body?.reference }),
+      }));
+      scope.post('/withdrawals/:id/refuse', { schema: { params: In.idParams, body: In.refuseBody } }, async (request) => ({
+        result: admin.refuseWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reason: request.body?.reason }),
+      }));
       for (const [action, release] of [['claim', false], ['release', true]] as const) {
-        scope.post(`/withdrawals/:id/${action}`, async (request) => {
-          parseInput(NoBody, request.body);
-          const withdrawalId = parseInput(IdParams, request.params, 'address').id;
-          return { result: admin.claimWithdrawal(ctx, { withdrawalId, staff: staff(request), release }) };
-        });
+        scope.post(`/withdrawals/:id/${action}`, { schema: { params: In.idParams, body: In.noBody } }, async (request) => ({
+          result: admin.claimWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), release }),
+        }));
       }
 
       scope.get('/support', async () => ({ result: admin.listRooms(ctx) }));
-      scope.get('/support/:uid', async (request) => ({
-        result: admin.readRoom(ctx, parseInput(UidParams, request.params, 'address')),
+      scope.get('/support/:uid', { schema: { params: In.uidParams } }, async (request) => ({ result: admin.readRoom(ctx, request.params) }));
+      scope.post('/support/:uid/reply', { schema: { params: In.uidParams, body: In.replyBody } }, async (request) => ({
+        result: admin.replyToRoom(ctx, { uid: request.params.uid, text: request.body.text }),
       }));
-      scope.post('/support/:uid/reply', async (request) => {
-        const { uid } = parseInput(UidParams, request.params, 'address');
-        const { text } = parseInput(ReplyBody, request.body);
-        return { result: admin.replyToRoom(ctx, { uid, text }) };
-      });
 
       scope.get('/courses', async () => ({ result: admin.listCourses(ctx) }));
-      scope.put('/courses', async (request) => ({
-        result: admin.upsertCourse(ctx, parseInput(admin.CourseInput, request.body, 'course')),
+      scope.put('/courses', { schema: { body: admin.CourseInput }, config: { inputName: 'course' } satisfies InputNames }, async (request) => ({
+        result: admin.upsertCourse(ctx, request.body),
       }));
-      scope.put('/courses/:courseId/lessons/:lessonId/video', async (request) => {
-        const { courseId, lessonId } = parseInput(VideoParams, request.params, 'address');
+      scope.put('/courses/:courseId/lessons/:lessonId/video', { schema: { params: In.videoParams } }, async (request) => {
+        const { courseId, lessonId } = request.params;
         if (!request.body || typeof (request.body as Readable).pipe !== 'function') {
           throw new ServiceError('invalid-argument', 'Send the video as raw bytes with the content type video/mp4.');
         }
@@ -140,36 +105,30 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
           await rm(file, { force: true });
         }
       });
-      scope.post('/courses/:id/publish', async (request) => {
-        parseInput(NoBody, request.body);
-        return { result: admin.setPublished(ctx, { courseId: parseInput(IdParams, request.params, 'address').id, isPublished: true }) };
-      });
-      scope.post('/courses/:id/unpublish', async (request) => {
-        parseInput(NoBody, request.body);
-        return { result: admin.setPublished(ctx, { courseId: parseInput(IdParams, request.params, 'address').id, isPublished: false }) };
-      });
+      for (const [action, isPublished] of [['publish', true], ['unpublish', false]] as const) {
+        scope.post(`/courses/:id/${action}`, { schema: { params: In.idParams, body: In.noBody } }, async (request) => ({
+          result: admin.setPublished(ctx, { courseId: request.params.id, isPublished }),
+        }));
+      }
 
       scope.get('/settings', async () => ({ result: admin.readSettings(ctx) }));
-      scope.put('/settings/app', async (request) => ({
-        result: admin.setAppRule(ctx, parseInput(admin.AppRuleInput, request.body, 'version rule')),
-      }));
-      scope.put('/settings/payment', async (request) => ({
-        result: admin.setPayment(ctx, parseInput(admin.PaymentInput, request.body, 'payment settings')),
-      }));
+      const appRule = { schema: { body: admin.AppRuleInput }, config: { inputName: 'version rule' } satisfies InputNames };
+      scope.put('/settings/app', appRule, async (request) => ({ result: admin.setAppRule(ctx, request.body) }));
+      const payment = { schema: { body: admin.PaymentInput }, config: { inputName: 'payment settings' } satisfies InputNames };
+      scope.put('/settings/payment', payment, async (request) => ({ result: admin.setPayment(ctx, request.body) }));
 
-      scope.get('/users', async (request) => ({ result: admin.listUsers(ctx, parseInput(UserQuery, request.query, 'query')) }));
-      scope.get('/users/find', async (request) => ({
-        result: admin.findUser(ctx, { query: parseInput(FindQuery, request.query, 'query').q }),
+      scope.get('/users', { schema: { querystring: In.userQuery } }, async (request) => ({ result: admin.listUsers(ctx, request.query) }));
+      scope.get('/users/find', { schema: { querystring: In.findQuery } }, async (request) => ({
+        result: admin.findUser(ctx, { query: request.query.q }),
       }));
-      scope.post('/users/confirm', async (request) => ({ result: admin.confirmEmail(ctx, parseInput(EmailBody, request.body)) }));
-      scope.post('/users/disable', async (request) => ({ result: admin.disableUser(ctx, parseInput(EmailBody, request.body)) }));
-      scope.post('/users/admin', async (request) => ({ result: admin.makeAdmin(ctx, parseInput(EmailBody, request.body)) }));
-      scope.post('/users/unadmin', async (request) => ({
-        result: admin.removeAdmin(ctx, { ...parseInput(EmailBody, request.body), staffUid: staff(request).uid }),
+      const email = { schema: { body: In.emailBody } };
+      scope.post('/users/confirm', email, async (request) => ({ result: admin.confirmEmail(ctx, request.body) }));
+      scope.post('/users/disable', email, async (request) => ({ result: admin.disableUser(ctx, request.body) }));
+      scope.post('/users/admin', email, async (request) => ({ result: admin.makeAdmin(ctx, request.body) }));
+      scope.post('/users/unadmin', email, async (request) => ({
+        result: admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }),
       }));
-      scope.get('/users/:uid/detail', async (request) => ({
-        result: admin.userDetail(ctx, parseInput(UidParams, request.params, 'address')),
-      }));
+      scope.get('/users/:uid/detail', { schema: { params: In.uidParams } }, async (request) => ({ result: admin.userDetail(ctx, request.params) }));
 
       scope.get('/journal/audit', async () => ({ result: auditJournal(ctx.db, ctx.store) }));
     },

@@ -1,32 +1,19 @@
 /** The account routes, and the pages opened from mail. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
-import { AuthPages, AuthRoutes } from '../../protocol/api';
+import { AuthBodies, AuthPages, AuthRoutes, EmptyAnswerSchema, EmptyBodySchema, SessionBodySchema, UserBodySchema } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
 import type { AuthService } from '../auth';
-import { MAX_PASSWORD_LENGTH } from '../auth/credentials';
 import { messagePage, outboxPage, PageCopy, resetFormPage } from '../auth/pages';
 import type { ServerContext } from '../context';
 import { readOutbox, type Mailer } from '../mail';
-import { requireCaller } from './caller';
+import { callerOf, signedIn } from './caller';
 import { isLocalClient } from './clientAddress';
 import { requestLogFields } from './logFields';
-import { parseInput } from './errors';
+import { zodRoutes } from './errors';
 
-// Raw size guards only; the accounts service gives the precise answer (invalid-email, weak-password...).
-const email = z.string().max(1024);
-const password = z.string().max(4 * MAX_PASSWORD_LENGTH);
-const refreshToken = z.string().min(1).max(256);
-
-const Credentials = z.object({ email, password }).strict();
-const RefreshBody = z.object({ refreshToken }).strict();
-const ProfileBody = z.object({ displayName: z.string().max(1024) }).strict();
-const EmptyBody = z.object({}).strict();
-const EmailBody = z.object({ email }).strict();
-const NewPasswordBody = z.object({ newPassword: password }).strict();
-const TokenQuery = z.object({ token: z.string().min(1).max(256) }).strict();
-const ResetForm = z.object({ token: z.string().min(1).max(256), password, confirm: password }).strict();
-
+const session = { response: { 200: SessionBodySchema } };
+const user = { response: { 200: UserBodySchema } };
+const empty = { response: { 200: EmptyAnswerSchema } };
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -42,62 +29,48 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, auth: AuthService, mailer: Mailer): Promise<void> {
   // ---- the API ----
 
-  app.post(AuthRoutes.signUp, async (request) => {
-    const body = parseInput(Credentials, request.body);
-    return auth.signUp(body.email, body.password, request.ip);
-  });
+  const routes = zodRoutes(app);
+  // Routes of a signed-in caller refuse a missing sign-in before they look at the body.
+  const preValidation = signedIn(ctx);
 
-  app.post(AuthRoutes.signIn, async (request) => {
-    const body = parseInput(Credentials, request.body);
-    return auth.signIn(body.email, body.password, request.ip);
-  });
+  routes.post(AuthRoutes.signUp, { schema: { body: AuthBodies.credentials, ...session } }, async (request) =>
+    auth.signUp(request.body.email, request.body.password, request.ip),
+  );
 
-  app.post(AuthRoutes.refresh, async (request) => {
-    const body = parseInput(RefreshBody, request.body);
-    return auth.refresh(body.refreshToken);
-  });
+  routes.post(AuthRoutes.signIn, { schema: { body: AuthBodies.credentials, ...session } }, async (request) =>
+    auth.signIn(request.body.email, request.body.password, request.ip),
+  );
 
-  app.post(AuthRoutes.signOut, async (request) => {
-    const body = parseInput(RefreshBody, request.body);
-    auth.signOut(body.refreshToken);
+  routes.post(AuthRoutes.refresh, { schema: { body: AuthBodies.refresh, ...session } }, async (request) => auth.refresh(request.body.refreshToken));
+
+  routes.post(AuthRoutes.signOut, { schema: { body: AuthBodies.refresh, ...empty } }, async (request) => {
+    auth.signOut(request.body.refreshToken);
     return {};
   });
 
-  app.get(AuthRoutes.user, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    return { user: auth.getUser(caller) };
-  });
+  routes.get(AuthRoutes.user, { schema: user, preValidation }, async (request) => ({ user: auth.getUser(callerOf(request)) }));
 
-  app.post(AuthRoutes.profile, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseInput(ProfileBody, request.body);
-    return { user: auth.updateProfile(caller, body.displayName) };
-  });
+  routes.post(AuthRoutes.profile, { schema: { body: AuthBodies.profile, ...user }, preValidation }, async (request) => ({
+    user: auth.updateProfile(callerOf(request), request.body.displayName),
+  }));
 
-  app.post(AuthRoutes.sendVerification, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    parseInput(EmptyBody, request.body ?? {});
-    await auth.sendVerification(caller);
+  routes.post(AuthRoutes.sendVerification, { schema: { body: EmptyBodySchema.nullish(), ...empty }, preValidation }, async (request) => {
+    await auth.sendVerification(callerOf(request));
     return {};
   });
 
-  app.post(AuthRoutes.sendPasswordReset, async (request) => {
-    const body = parseInput(EmailBody, request.body);
-    await auth.sendPasswordReset(body.email);
+  routes.post(AuthRoutes.sendPasswordReset, { schema: { body: AuthBodies.email, ...empty } }, async (request) => {
+    await auth.sendPasswordReset(request.body.email);
     return {};
   });
 
-  app.post(AuthRoutes.reauthenticate, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseInput(Credentials, request.body);
-    return auth.reauthenticate(caller, body.email, body.password, request.ip);
-  });
+  routes.post(AuthRoutes.reauthenticate, { schema: { body: AuthBodies.credentials, ...session }, preValidation }, async (request) =>
+    auth.reauthenticate(callerOf(request), request.body.email, request.body.password, request.ip),
+  );
 
-  app.post(AuthRoutes.updatePassword, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseInput(NewPasswordBody, request.body);
-    return auth.updatePassword(caller, body.newPassword);
-  });
+  routes.post(AuthRoutes.updatePassword, { schema: { body: AuthBodies.newPassword, ...session }, preValidation }, async (request) =>
+    auth.updatePassword(callerOf(request), request.body.newPassword),
+  );
 
   // ---- pages opened from mail ----
 
@@ -105,20 +78,20 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   const badLink = (reply: FastifyReply, message: string) => sendPage(reply, 400, messagePage(PageCopy.badLinkTitle, message));
 
   app.get(AuthPages.verifyEmail, pageOptions, async (request, reply) => {
-    const query = TokenQuery.safeParse(request.query);
+    const query = AuthBodies.token.safeParse(request.query);
     if (!query.success || !auth.confirmEmail(query.data.token)) return badLink(reply, PageCopy.badVerifyLink);
     return sendPage(reply, 200, messagePage(PageCopy.verifiedTitle, PageCopy.verified));
   });
 
   app.get(AuthPages.resetPassword, pageOptions, async (request, reply) => {
-    const query = TokenQuery.safeParse(request.query);
+    const query = AuthBodies.token.safeParse(request.query);
     const forEmail = query.success ? auth.peekPasswordReset(query.data.token) : null;
     if (!query.success || forEmail === null) return badLink(reply, PageCopy.badResetLink);
     return sendPage(reply, 200, resetFormPage(AuthPages.resetPassword, query.data.token, forEmail));
   });
 
   app.post(AuthPages.resetPassword, pageOptions, async (request, reply) => {
-    const form = ResetForm.safeParse(request.body);
+    const form = AuthBodies.resetForm.safeParse(request.body);
     const forEmail = form.success ? auth.peekPasswordReset(form.data.token) : null;
     if (!form.success || forEmail === null) return badLink(reply, PageCopy.badResetLink);
     const { token, password: chosen, confirm } = form.data;

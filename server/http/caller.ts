@@ -30,3 +30,22 @@ export async function requireAdmin(ctx: ServerContext, request: FastifyRequest):
   if (!caller.isAdmin) throw new ServiceError('permission-denied', 'This needs an administrator account.');
   return caller;
 }
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/**
+ * A hook that refuses a request without a valid sign-in before its body is checked, so a
+ * signed-out client learns that first; the handler then reads the caller with `callerOf`.
+ */
+export function signedIn(ctx: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    callers.set(request, await requireCaller(ctx, request));
+  };
+}
+
+/** The caller `signedIn` found for this request. */
+export function callerOf(request: FastifyRequest): Caller {
+  const caller = callers.get(request);
+  if (!caller) throw new ServiceError('internal', 'The route reads its caller without a sign-in check.');
+  return caller;
+}

@@ -1,7 +1,6 @@
 /** Client reads and writes of documents, each held to the access rules. */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { DocRoutes, MAX_BATCH_WRITES } from '../../protocol/api';
+import { DocContract, DocRoutes } from '../../protocol/api';
 import { joinPath } from '../../protocol/paths';
 import { noteStudentMessage, roomOwnerOf } from '../admin/support';
 import type { ServerContext } from '../context';
@@ -9,27 +8,10 @@ import type { DocumentWriter } from '../store/types';
 import { assertCanAdd, assertCanQuery, assertCanUpdate, readDenial, readsAsMissing } from '../rules/rules';
 import { takeSupportMessage } from '../functions/limits';
 import { docView, queryView, throughView } from '../rules/views';
-import {
-  collectionPathSchema,
-  decodeDocData,
-  decodeQuery,
-  docPathSchema,
-  toWireDocument,
-  toWireSnapshot,
-  wireDataSchema,
-  wireQuerySchema,
-} from '../store/wire';
+import { decodeDocData, decodeQuery, toWireDocument, toWireSnapshot } from '../store/wire';
 import { optionalCaller } from './caller';
-import { parseInput } from './errors';
+import { zodRoutes } from './errors';
 
-const getBody = z.object({ path: docPathSchema }).strict();
-const queryBody = z.object({ query: wireQuerySchema }).strict();
-const writeBody = z.object({ path: docPathSchema, data: wireDataSchema }).strict();
-// A client may choose the id, so a retried add whose first answer was lost does not create a second copy.
-const addBody = z
-  .object({ collection: collectionPathSchema, data: wireDataSchema, id: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/).optional() })
-  .strict();
-const batchBody = z.object({ updates: z.array(writeBody).max(MAX_BATCH_WRITES) }).strict();
 
 const SMALL_BODY = 16 * 1024;
 const WRITE_BODY = 64 * 1024;
@@ -37,9 +19,10 @@ const BATCH_BODY = 1024 * 1024;
 
 export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { store } = ctx;
+  const routes = zodRoutes(app);
 
-  app.post(DocRoutes.get, { bodyLimit: SMALL_BODY }, async (request) => {
-    const { path } = parseInput(getBody, request.body);
+  routes.post(DocRoutes.get, { bodyLimit: SMALL_BODY, schema: { body: DocContract.get.body, response: { 200: DocContract.get.answer } } }, async (request) => {
+    const { path } = request.body;
     const caller = await optionalCaller(ctx, request);
     const doc = store.get(path);
     const denial = readDenial(caller, path, doc?.data ?? null, store);
@@ -48,8 +31,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return toWireSnapshot(path, doc && throughView(docView(caller, path, doc.data), doc));
   });
 
-  app.post(DocRoutes.query, { bodyLimit: SMALL_BODY }, async (request) => {
-    const body = parseInput(queryBody, request.body);
+  routes.post(DocRoutes.query, { bodyLimit: SMALL_BODY, schema: { body: DocContract.query.body, response: { 200: DocContract.query.answer } } }, async (request) => {
+    const body = request.body;
     const query = decodeQuery(body.query);
     const caller = await optionalCaller(ctx, request);
     assertCanQuery(caller, query);
@@ -57,8 +40,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return { docs: store.query(query).map((doc) => toWireDocument(throughView(view, doc))) };
   });
 
-  app.post(DocRoutes.update, { bodyLimit: WRITE_BODY }, async (request) => {
-    const body = parseInput(writeBody, request.body);
+  routes.post(DocRoutes.update, { bodyLimit: WRITE_BODY, schema: { body: DocContract.update.body, response: { 200: DocContract.update.answer } } }, async (request) => {
+    const body = request.body;
     const patch = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
     store.transaction((tx) => {
@@ -68,8 +51,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return {};
   });
 
-  app.post(DocRoutes.add, { bodyLimit: WRITE_BODY }, async (request) => {
-    const body = parseInput(addBody, request.body);
+  routes.post(DocRoutes.add, { bodyLimit: WRITE_BODY, schema: { body: DocContract.add.body, response: { 200: DocContract.add.answer } } }, async (request) => {
+    const body = request.body;
     const data = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
     assertCanAdd(caller, body.collection, data);
@@ -98,8 +81,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return { id: body.id, path };
   });
 
-  app.post(DocRoutes.batch, { bodyLimit: BATCH_BODY }, async (request) => {
-    const body = parseInput(batchBody, request.body);
+  routes.post(DocRoutes.batch, { bodyLimit: BATCH_BODY, schema: { body: DocContract.batch.body, response: { 200: DocContract.batch.answer } } }, async (request) => {
+    const body = request.body;
     const updates = body.updates.map((update) => ({ path: update.path, patch: decodeDocData(update.data) }));
     const caller = await optionalCaller(ctx, request);
     // One transaction: a refusal or a missing document anywhere leaves every document as it was.

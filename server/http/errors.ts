@@ -1,5 +1,6 @@
 /** One error handler for every route: codes and sentences out, internals never. */
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { httpStatusFor, ServiceError, type ErrorCode } from '../../protocol/errors';
 
@@ -7,13 +8,36 @@ export function fail(code: ErrorCode, message: string, details?: unknown): never
   throw new ServiceError(code, message, details);
 }
 
+function invalidInput(what: string, path: readonly PropertyKey[], message: string | undefined): ServiceError {
+  const where = path.length > 0 ? ` (${path.map(String).join('.')})` : '';
+  return new ServiceError('invalid-argument', `The ${what} is not valid${where}: ${message ?? 'bad input'}.`);
+}
+
 /** Parses outside input with a zod schema; a mismatch is "invalid-argument" naming the first bad field. */
 export function parseInput<T extends z.ZodType>(schema: T, input: unknown, what = 'request'): z.infer<T> {
   const result = schema.safeParse(input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  const where = issue && issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
-  throw new ServiceError('invalid-argument', `The ${what} is not valid${where}: ${issue?.message ?? 'bad input'}.`);
+  throw invalidInput(what, issue?.path ?? [], issue?.message);
+}
+
+/** What a route calls its body in failure sentences ("The call is not valid..."); "request" unless set. */
+export interface InputNames {
+  inputName?: string;
+}
+
+/** The routes of `app`, their bodies, queries, parameters and answers typed and checked by zod schemas. */
+export function zodRoutes(app: FastifyInstance) {
+  return app.withTypeProvider<ZodTypeProvider>();
+}
+
+const PART_NAMES: Record<string, string> = { querystring: 'query', params: 'address' };
+
+function validationFailure(request: FastifyRequest, context: string | undefined, issue: { instancePath: string; message?: string }): ServiceError {
+  const config = request.routeOptions.config as InputNames;
+  const what = (context && PART_NAMES[context]) ?? config.inputName ?? 'request';
+  const path = issue.instancePath.split('/').filter((part) => part.length > 0);
+  return invalidInput(what, path, issue.message);
 }
 
 export function sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
@@ -25,9 +49,15 @@ export interface ErrorHandlerOptions {
   webAppFallback?: boolean;
 }
 
+/** Zod checks every route's schemas, and one error handler answers for every route. */
 export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = {}): void {
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler((error: FastifyError | ServiceError | Error, request, reply) => {
     if (error instanceof ServiceError) return sendError(reply, error);
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      return sendError(reply, validationFailure(request, error.validationContext, error.validation[0]!));
+    }
     const fastifyError = error as FastifyError;
     if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return sendError(reply, new ServiceError('invalid-argument', 'The request body is too large.'));

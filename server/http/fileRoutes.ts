@@ -1,8 +1,7 @@
 /** Payment screenshots: PUT by their owner, GET by their owner and administrators. */
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
-import { z } from 'zod';
-import { FILES_ROUTE, MAX_PROOF_BYTES } from '../../protocol/api';
+import { FileDownloadQuerySchema, FileUploadAnswerSchema, FileUploadQuerySchema, FILES_ROUTE, MAX_PROOF_BYTES } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
@@ -10,14 +9,10 @@ import { IMAGE_CONTENT_TYPES } from '../files/imageKind';
 import { parseProofPath, type ProofPath } from '../files/proofPaths';
 import { findProof, saveProof } from '../files/proofStore';
 import { optionalCaller } from './caller';
-import { fail, parseInput } from './errors';
+import { fail, parseInput, zodRoutes } from './errors';
 
 const REFUSED = 'You may not use this file.';
 
-const uploadQuery = z.object({}).strict();
-const downloadQuery = z
-  .object({ maxBytes: z.string().regex(/^[0-9]{1,10}$/, 'expected a whole number of bytes').optional() })
-  .strict();
 
 /** The path after the prefix, taken from the raw URL so that nothing encoded slips past the check. */
 function requestedProof(request: FastifyRequest): ProofPath {
@@ -57,9 +52,10 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       throw error;
     });
 
-    scope.put(`${FILES_ROUTE}*`, { bodyLimit: MAX_PROOF_BYTES + 1 }, async (request) => {
+    // The path is checked first, so the query is parsed in the handler rather than by a route schema.
+    zodRoutes(scope).put(`${FILES_ROUTE}*`, { bodyLimit: MAX_PROOF_BYTES + 1, schema: { response: { 200: FileUploadAnswerSchema } } }, async (request) => {
       const proof = requestedProof(request);
-      parseInput(uploadQuery, request.query, 'upload');
+      parseInput(FileUploadQuerySchema, request.query, 'upload');
       const caller = await fileCaller(ctx, request);
       if (caller.uid !== proof.uid) fail('unauthorized', REFUSED);
       if (!Buffer.isBuffer(request.body)) fail('invalid-argument', 'The upload must carry the image bytes.');
@@ -69,7 +65,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
 
     scope.get(`${FILES_ROUTE}*`, async (request, reply) => {
       const proof = requestedProof(request);
-      const query = parseInput(downloadQuery, request.query, 'download');
+      const query = parseInput(FileDownloadQuerySchema, request.query, 'download');
       const maxBytes = query.maxBytes === undefined ? MAX_PROOF_BYTES : Math.min(Number(query.maxBytes), MAX_PROOF_BYTES);
       if (maxBytes < 1) fail('invalid-argument', 'maxBytes must be at least 1.');
       const caller = await fileCaller(ctx, request);

@@ -1,23 +1,29 @@
 /** POST /v1/functions/:name — the callable functions. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { FUNCTIONS_ROUTE } from '../../protocol/api';
+import { CallAnswerSchema, CallBodySchema, FUNCTIONS_ROUTE } from '../../protocol/api';
 import type { ServerContext } from '../context';
 import { callFunction, isFunctionName } from '../functions';
-import { requireCaller } from './caller';
-import { fail, parseInput } from './errors';
-
-const CallBody = z.strictObject({
-  data: z.record(z.string(), z.unknown()).optional(),
-  idempotencyKey: z.string().min(1).max(128).optional(),
-});
+import { callerOf, signedIn } from './caller';
+import { fail, zodRoutes, type InputNames } from './errors';
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post<{ Params: { name: string } }>(`${FUNCTIONS_ROUTE}:name`, async (request) => {
-    const { name } = request.params;
-    if (!isFunctionName(name)) fail('not-found', 'There is no such function.');
-    const caller = await requireCaller(ctx, request);
-    const body = parseInput(CallBody, request.body ?? {}, 'call');
-    return { result: callFunction(ctx, caller, name, body.data ?? {}, body.idempotencyKey) };
-  });
+  zodRoutes(app).post(
+    `${FUNCTIONS_ROUTE}:name`,
+    {
+      schema: { params: z.object({ name: z.string() }), body: CallBodySchema.nullish(), response: { 200: CallAnswerSchema } },
+      config: { inputName: 'call' } satisfies InputNames,
+      // An unknown function and a missing sign-in are answered before the body is looked at.
+      preValidation: [
+        async (request) => {
+          if (!isFunctionName((request.params as { name: string }).name)) fail('not-found', 'There is no such function.');
+        },
+        signedIn(ctx),
+      ],
+    },
+    async (request) => {
+      const body = request.body ?? {};
+      return { result: callFunction(ctx, callerOf(request), request.params.name, body.data ?? {}, body.idempotencyKey) };
+    },
+  );
 }

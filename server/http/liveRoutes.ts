@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { z } from 'zod';
-import { LIVE_ROUTE, LiveCloseCodes, type LiveServerMessage } from '../../protocol/api';
+import type { z } from 'zod';
+import { LIVE_ROUTE, ListenerIdSchema, LiveClientMessageSchema, LiveCloseCodes, type LiveServerMessage } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { Caller } from '../auth/types';
@@ -15,7 +15,7 @@ import { docView, queryView } from '../rules/views';
 import type { LiveHub } from '../store';
 import type { EncodedSnapshot } from '../store/liveHub';
 import type { StoredDocument } from '../store/types';
-import { decodeQuery, docPathSchema, wireQuerySchema } from '../store/wire';
+import { decodeQuery } from '../store/wire';
 import { parseInput } from './errors';
 import { LiveQuotas } from './liveQuotas';
 
@@ -24,24 +24,6 @@ export const MAX_LISTENERS_PER_SOCKET = 500;
 export const SLOW_SOCKET_GRACE_MS = 2000;
 /** Messages of one socket handled before the server turns to other work. */
 const MESSAGES_PER_TURN = 16;
-
-const listenerId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-
-const clientMessage = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('auth'), idToken: z.string().min(1).max(8192).nullable() }).strict(),
-  z
-    .object({
-      type: z.literal('listen'),
-      id: listenerId,
-      doc: docPathSchema.optional(),
-      query: wireQuerySchema.optional(),
-    })
-    .strict()
-    .refine((message) => (message.doc === undefined) !== (message.query === undefined), {
-      message: 'a listener names either a document or a query',
-    }),
-  z.object({ type: z.literal('unlisten'), id: listenerId }).strict(),
-]);
 
 interface ActiveListener {
   /** Judges the listener against the socket's current caller; null when it may go on. */
@@ -53,7 +35,7 @@ interface ActiveListener {
 function idOf(raw: unknown): number | null {
   if (raw !== null && typeof raw === 'object' && 'id' in raw) {
     const id = (raw as { id: unknown }).id;
-    if (listenerId.safeParse(id).success) return id as number;
+    if (ListenerIdSchema.safeParse(id).success) return id as number;
   }
   return null;
 }
@@ -252,9 +234,9 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         sendError(null, new ServiceError('invalid-argument', 'The message is not valid JSON.'));
         return;
       }
-      let message: z.infer<typeof clientMessage>;
+      let message: z.infer<typeof LiveClientMessageSchema>;
       try {
-        message = parseInput(clientMessage, json, 'message');
+        message = parseInput(LiveClientMessageSchema, json, 'message');
       } catch (error) {
         sendError(idOf(json), asServiceError(error));
         return;

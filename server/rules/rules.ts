@@ -12,6 +12,8 @@
  * the caller may not read is refused as a whole.
  */
 import { ServiceError } from '../../protocol/errors';
+import { NAME_MAX_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '../../protocol/limits';
+import { Collections as C, Paths } from '../../protocol/schema';
 import { splitPath } from '../../protocol/paths';
 import type { Query } from '../../protocol/query';
 import { ServerTimestamp, type DocData, type Value } from '../../protocol/values';
@@ -25,10 +27,9 @@ export interface RuleLookup {
 }
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
-export const MAX_NAME_LENGTH = 25;
-export const MAX_MESSAGE_LENGTH = 2000;
+export { NAME_MAX_LENGTH as MAX_NAME_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH as MAX_MESSAGE_LENGTH };
 
-const USER_SUBCOLLECTIONS = new Set(['enrollments', 'transactions', 'notifications']);
+const USER_SUBCOLLECTIONS = new Set<string>([C.enrollments, C.transactions, C.notifications]);
 
 export function permissionDenied(): ServiceError {
   return new ServiceError('permission-denied', PERMISSION_DENIED_MESSAGE);
@@ -46,9 +47,9 @@ const isInteger = (value: Value): value is number => typeof value === 'number' &
 
 function courseVisible(uid: string, courseId: string, data: DocData | null, lookup: RuleLookup): boolean {
   if (data?.isPublished === true) return true;
-  if (lookup.get(`users/${uid}/enrollments/${courseId}`)) return true;
+  if (lookup.get(Paths.enrollment(uid, courseId))) return true;
   const orders = lookup.query({
-    collection: 'orders',
+    collection: Paths.orders,
     where: [
       { field: 'buyerUid', value: uid },
       { field: 'courseId', value: courseId },
@@ -69,7 +70,7 @@ export function readDenial(
   if (!segments || segments.length % 2 !== 0) return permissionDenied();
   if (caller?.isAdmin) return null;
   const [collection, id, sub, , ...rest] = segments;
-  if (collection === 'settings' && segments.length === 2) {
+  if (collection === C.settings && segments.length === 2) {
     if (id === 'app') return null;
     if (id === 'payment' && caller) return null;
     return permissionDenied();
@@ -79,19 +80,19 @@ export function readDenial(
   let allowed = false;
   if (rest.length === 0) {
     switch (collection) {
-      case 'users':
+      case C.users:
         allowed = id === uid && (sub === undefined || USER_SUBCOLLECTIONS.has(sub));
         break;
-      case 'supportChats':
-        allowed = id === uid && (sub === undefined || sub === 'messages');
+      case C.supportChats:
+        allowed = id === uid && (sub === undefined || sub === C.messages);
         break;
-      case 'orders':
+      case C.orders:
         allowed =
           sub === undefined &&
           data !== null &&
           (data.buyerUid === uid || (data.referrerUid === uid && data.status === 'approved'));
         break;
-      case 'courses':
+      case C.courses:
         allowed = sub === undefined && courseVisible(uid, id!, data, lookup);
         break;
     }
@@ -105,7 +106,7 @@ export function readDenial(
  */
 export function readsAsMissing(caller: Caller | null, path: string): boolean {
   const segments = splitPath(path);
-  return caller !== null && segments?.length === 2 && segments[0] === 'courses';
+  return caller !== null && segments?.length === 2 && segments[0] === C.courses;
 }
 
 export function assertCanRead(caller: Caller | null, path: string, data: DocData | null, lookup: RuleLookup): void {
@@ -128,11 +129,11 @@ export function queryDenial(caller: Caller | null, query: Query): ServiceError |
   if (rest.length === 0) {
     if (segments.length === 1) {
       allowed =
-        (collection === 'orders' &&
+        (collection === C.orders &&
           (filters(query, 'buyerUid', uid) || (filters(query, 'referrerUid', uid) && filters(query, 'status', 'approved')))) ||
-        (collection === 'courses' && filters(query, 'isPublished', true));
+        (collection === C.courses && filters(query, 'isPublished', true));
     } else if (id === uid) {
-      allowed = (collection === 'users' && USER_SUBCOLLECTIONS.has(sub!)) || (collection === 'supportChats' && sub === 'messages');
+      allowed = (collection === C.users && USER_SUBCOLLECTIONS.has(sub!)) || (collection === C.supportChats && sub === C.messages);
     }
   }
   return allowed ? null : permissionDenied();
@@ -154,7 +155,7 @@ interface UpdateRule {
 }
 
 const PROFILE_FIELDS: Record<string, FieldCheck> = {
-  name: (value) => typeof value === 'string' && charCount(value) <= MAX_NAME_LENGTH,
+  name: (value) => typeof value === 'string' && charCount(value) <= NAME_MAX_LENGTH,
   binanceAccountId: (value) => typeof value === 'string' && (value === '' || /^[0-9]{6,15}$/.test(value)),
   avatarHue: isInteger,
 };
@@ -170,14 +171,14 @@ function updateRuleFor(uid: string, path: string): UpdateRule | null {
   if (!segments || segments.length % 2 !== 0) return null;
   const [collection, owner, sub, , ...rest] = segments;
   if (owner !== uid || rest.length > 0) return null;
-  if (collection === 'users') {
+  if (collection === C.users) {
     if (sub === undefined) return { fields: PROFILE_FIELDS };
-    if (sub === 'enrollments') return { fields: ENROLLMENT_FIELDS };
-    if (sub === 'notifications') return { fields: { isUnread: (value) => value === false } };
+    if (sub === C.enrollments) return { fields: ENROLLMENT_FIELDS };
+    if (sub === C.notifications) return { fields: { isUnread: (value) => value === false } };
   }
-  if (collection === 'supportChats') {
+  if (collection === C.supportChats) {
     if (sub === undefined) return { fields: { studentUnread: (value) => value === 0 } };
-    if (sub === 'messages') {
+    if (sub === C.messages) {
       return { fields: { status: (value) => value === 'seen' }, existing: (data) => data.senderIsAdmin === true };
     }
   }
@@ -204,7 +205,7 @@ export function assertCanUpdate(caller: Caller | null, path: string, patch: DocD
 /** The one document a client creates: a new message in its own support room. */
 export function assertCanAdd(caller: Caller | null, collection: string, data: DocData): void {
   if (!caller) deny();
-  if (collection !== `supportChats/${caller.uid}/messages`) deny();
+  if (collection !== Paths.supportMessages(caller.uid)) deny();
   const keys = Object.keys(data).sort();
   const text = data.text;
   const valid =
@@ -214,6 +215,6 @@ export function assertCanAdd(caller: Caller | null, collection: string, data: Do
     data.createdAt instanceof ServerTimestamp &&
     typeof text === 'string' &&
     text.trim().length > 0 &&
-    charCount(text) <= MAX_MESSAGE_LENGTH;
+    charCount(text) <= SUPPORT_MESSAGE_MAX_LENGTH;
   if (!valid) deny();
 }

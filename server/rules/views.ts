@@ -5,6 +5,7 @@
  */
 import { splitPath } from '../../protocol/paths';
 import type { Query } from '../../protocol/query';
+import { Paths } from '../../protocol/schema';
 import type { DocData } from '../../protocol/values';
 import type { Caller } from '../auth/types';
 import type { SnapshotView } from '../store/liveHub';
@@ -38,11 +39,13 @@ function referrerView(uid: string): SnapshotView {
   };
 }
 
+const ORDER_PREFIX = `${Paths.orders}/`;
+
 const isOrderPath = (path: string): boolean => {
   // Asked for every snapshot of every listener, so the cheap test goes first.
-  if (!path.startsWith('orders/')) return false;
+  if (!path.startsWith(ORDER_PREFIX)) return false;
   const segments = splitPath(path);
-  return segments !== null && segments.length === 2 && segments[0] === 'orders';
+  return segments !== null && segments.length === 2 && segments[0] === Paths.orders;
 };
 
 /** The view through which `caller` reads the document at `path` holding `data`; null for the whole document. */
@@ -53,7 +56,7 @@ export function docView(caller: Caller | null, path: string, data: DocData | nul
 
 /** The view through which `caller` reads the results of `query`; null for whole documents. */
 export function queryView(caller: Caller | null, query: Query): SnapshotView | null {
-  if (!caller || caller.isAdmin || query.collection !== 'orders') return null;
+  if (!caller || caller.isAdmin || query.collection !== Paths.orders) return null;
   const ownOrders = (query.where ?? []).some((filter) => filter.field === 'buyerUid' && filter.value === caller.uid);
   return ownOrders ? null : referrerView(caller.uid);
 }

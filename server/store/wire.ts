@@ -1,40 +1,20 @@
 /** Checking and decoding the document parts of client messages (HTTP bodies and live-socket messages). */
-import { z } from 'zod';
-import type { WireDocSnapshot, WireDocument } from '../../protocol/api';
+import type { z } from 'zod';
+import type { WireDocSnapshot, WireDocument, WireQuerySchema } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
-import { isCollectionPath, isDocumentPath } from '../../protocol/paths';
 import { validateQuery, type FilterValue, type Query } from '../../protocol/query';
 import { Timestamp, decodeData, decodeValue, encodeData, type DocData } from '../../protocol/values';
 import type { StoredDocument } from './types';
 
-const MAX_PATH = 1024;
+// The wire schemas are the protocol's; these names stay for the store's callers.
+export {
+  CollectionPathSchema as collectionPathSchema,
+  DocPathSchema as docPathSchema,
+  WriteDataSchema as wireDataSchema,
+  WireQuerySchema as wireQuerySchema,
+} from '../../protocol/api';
 
-export const docPathSchema = z
-  .string()
-  .max(MAX_PATH)
-  .refine(isDocumentPath, { message: 'not a document path' });
-
-export const collectionPathSchema = z
-  .string()
-  .max(MAX_PATH)
-  .refine(isCollectionPath, { message: 'not a collection path' });
-
-/** Field values are checked in depth by protocol decoding; here only their outer shape. */
-export const wireDataSchema = z.record(z.string().max(64), z.unknown());
-
-export const wireQuerySchema = z
-  .object({
-    collection: collectionPathSchema,
-    where: z
-      .array(z.object({ field: z.string().max(64), value: z.unknown() }).strict())
-      .max(8)
-      .optional(),
-    orderBy: z.object({ field: z.string().max(64), direction: z.enum(['asc', 'desc']) }).strict().optional(),
-    limit: z.number().int().min(1).optional(),
-  })
-  .strict();
-
-export type WireQueryInput = z.infer<typeof wireQuerySchema>;
+export type WireQueryInput = z.infer<typeof WireQuerySchema>;
 
 function invalid(message: string): ServiceError {
   return new ServiceError('invalid-argument', message);

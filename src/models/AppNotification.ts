@@ -1,5 +1,5 @@
 /** One notification of the signed-in student, written by the backend. */
-import { NOTIFICATION_KINDS, NotificationFields, readFields } from '../../protocol/schema';
+import { Collections, NOTIFICATION_KINDS, NotificationFields, readFields } from '../../protocol/schema';
 import { dateLabels } from './dateLabels';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
@@ -73,7 +73,7 @@ export class AppNotification {
   }
 
   static fromDoc(doc: SourceDoc, now: Date = new Date()): AppNotification {
-    const stored = readFields(NotificationFields, doc.data, { now, where: whereOf(doc, 'notifications') });
+    const stored = readFields(NotificationFields, doc.data, { now, where: whereOf(doc, Collections.notifications) });
     return new AppNotification({
       id: doc.id,
       kind: stored.kind,

@@ -1,5 +1,5 @@
 /** The signed-in student's progress in one owned course (the document id is the course id). */
-import { EnrollmentFields, readFields } from '../../protocol/schema';
+import { Collections, EnrollmentFields, readFields } from '../../protocol/schema';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
 export class Enrollment {
@@ -12,7 +12,7 @@ export class Enrollment {
   }
 
   static fromDoc(doc: SourceDoc): Enrollment {
-    const stored = readFields(EnrollmentFields, doc.data, { where: whereOf(doc, 'enrollments') });
+    const stored = readFields(EnrollmentFields, doc.data, { where: whereOf(doc, Collections.enrollments) });
     return new Enrollment(doc.id, stored.percentComplete, stored.watchedAt);
   }
 }

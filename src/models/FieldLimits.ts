@@ -1,8 +1,9 @@
 /** Limits of the profile fields shared by sign-up and profile editing. */
+import { NAME_MAX_LENGTH } from '../../protocol/limits';
 
 export const FieldLimits = {
   /** The name field takes at most this many characters. */
-  nameMaxLength: 25,
+  nameMaxLength: NAME_MAX_LENGTH,
   binanceIdMinLength: 6,
   binanceIdMaxLength: 15,
 

@@ -5,7 +5,9 @@ export interface Rule {
   readonly met: boolean;
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+import { MIN_NEW_PASSWORD_LENGTH } from '../../protocol/limits';
+
+export { MIN_NEW_PASSWORD_LENGTH };
 
 export class PasswordRules {
   constructor(readonly password: string) {
@@ -13,7 +15,7 @@ export class PasswordRules {
   }
 
   get hasLength(): boolean {
-    return this.password.length >= MIN_PASSWORD_LENGTH;
+    return this.password.length >= MIN_NEW_PASSWORD_LENGTH;
   }
 
   get hasLowercase(): boolean {

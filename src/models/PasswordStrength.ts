@@ -1,5 +1,5 @@
 /** The strength grade of a new password, in order from `empty` to `veryStrong`. */
-import { MIN_PASSWORD_LENGTH, PasswordRules } from './PasswordRules';
+import { MIN_NEW_PASSWORD_LENGTH, PasswordRules } from './PasswordRules';
 
 export type PasswordStrength = 'empty' | 'tooShort' | 'fair' | 'strong' | 'veryStrong';
 
@@ -20,7 +20,7 @@ export const PasswordStrength = {
 
   of(password: string): PasswordStrength {
     if (password.length === 0) return 'empty';
-    if (password.length < MIN_PASSWORD_LENGTH) return 'tooShort';
+    if (password.length < MIN_NEW_PASSWORD_LENGTH) return 'tooShort';
     if (!new PasswordRules(password).isValid) return 'fair';
     return password.length < 12 ? 'strong' : 'veryStrong';
   },

@@ -1,15 +1,16 @@
 /** One order of the signed-in student, as purchase history shows it. */
+import { ORDER_STATUSES, type OrderStatus } from '../../protocol/limits';
 import { OrderFields, Paths, readFields } from '../../protocol/schema';
 import { dateLabels } from './dateLabels';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
-export type PurchaseStatus = 'pending' | 'approved' | 'rejected';
+export type PurchaseStatus = OrderStatus;
 
 export const PurchaseStatus = {
   pending: 'pending',
   approved: 'approved',
   rejected: 'rejected',
-  values: ['pending', 'approved', 'rejected'] as readonly PurchaseStatus[],
+  values: ORDER_STATUSES as readonly PurchaseStatus[],
 
   /** "approved" and "rejected" as stored; anything else, or nothing, is still pending. */
   fromStored(status: string): PurchaseStatus {

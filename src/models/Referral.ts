@@ -4,7 +4,7 @@
  * person's total is the sum of those, so these screens show what reached the wallet.
  */
 import { commissionCents, COMMISSION_RATE_LABEL } from '../../protocol/money';
-import { OrderFields, readFields } from '../../protocol/schema';
+import { OrderFields, Paths, readFields } from '../../protocol/schema';
 import { dateLabels } from './dateLabels';
 import { initials } from './initials';
 import { centsToDollars } from './moneyText';
@@ -114,7 +114,7 @@ export class Referral implements ReferralData {
   static groupOrders(docs: readonly SourceDoc[]): Referral[] {
     const buyers = new Map<string, { name: string; userId: string; purchases: ReferralPurchaseData[] }>();
     for (const doc of docs) {
-      const order = readFields(OrderFields, doc.data, { where: whereOf(doc, 'orders') });
+      const order = readFields(OrderFields, doc.data, { where: whereOf(doc, Paths.orders) });
       const buyerUid = order.buyerUid ?? '';
       if (buyerUid === '') continue;
       let buyer = buyers.get(buyerUid);

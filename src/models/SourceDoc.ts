@@ -1,4 +1,5 @@
 /** What a record reader needs of a document snapshot (the services' DocSnapshot is one). */
+import { joinPath } from '../../protocol/paths';
 import type { DocData } from '../../protocol/values';
 
 export interface SourceDoc {
@@ -11,5 +12,5 @@ export interface SourceDoc {
 
 /** Where a document came from, for the message of a failed read. */
 export function whereOf(doc: SourceDoc, collection: string): string {
-  return doc.path ?? `${collection}/${doc.id}`;
+  return doc.path ?? joinPath(collection, doc.id);
 }

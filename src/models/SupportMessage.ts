@@ -1,5 +1,5 @@
 /** One message of the student's support conversation. */
-import { readFields, SUPPORT_MESSAGE_MAX_LENGTH, SupportMessageFields } from '../../protocol/schema';
+import { Collections, readFields, SUPPORT_MESSAGE_MAX_LENGTH, SupportMessageFields } from '../../protocol/schema';
 import { dateLabels } from './dateLabels';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
@@ -40,7 +40,7 @@ export class SupportMessage {
 
   /** A message whose write the server has not confirmed reads as `sending`. */
   static fromDoc(doc: SourceDoc): SupportMessage {
-    const stored = readFields(SupportMessageFields, doc.data, { where: whereOf(doc, 'messages') });
+    const stored = readFields(SupportMessageFields, doc.data, { where: whereOf(doc, Collections.messages) });
     return new SupportMessage({
       id: doc.id,
       senderIsAdmin: stored.senderIsAdmin,

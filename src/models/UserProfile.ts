@@ -1,5 +1,5 @@
 /** The signed-in student's profile: the account joined with users/{uid}. */
-import { readFields, UserFields, type Shape } from '../../protocol/schema';
+import { Paths, readFields, UserFields, type Shape } from '../../protocol/schema';
 import type { DocData } from '../../protocol/values';
 import { dateLabels } from './dateLabels';
 import { initials } from './initials';
@@ -66,7 +66,7 @@ export class UserProfile {
   }
 
   /** Reads users/{uid}; fails with a SchemaError when a field holds the wrong kind. */
-  static readDoc(data: DocData | null | undefined, where = 'users'): UserDocFields {
+  static readDoc(data: DocData | null | undefined, where: string = Paths.users): UserDocFields {
     return readFields(UserFields, data, { where });
   }
 

@@ -1,5 +1,5 @@
 /** One entry of the wallet ledger. Amounts are in dollars. */
-import { readFields, TransactionFields } from '../../protocol/schema';
+import { Collections, readFields, TransactionFields } from '../../protocol/schema';
 import { dateLabels } from './dateLabels';
 import { centsToDollars, dollarsToCents, moneyText } from './moneyText';
 import { whereOf, type SourceDoc } from './SourceDoc';
@@ -62,7 +62,7 @@ export class WalletTransaction {
   }
 
   static fromDoc(doc: SourceDoc, now: Date = new Date()): WalletTransaction {
-    const stored = readFields(TransactionFields, doc.data, { now, where: whereOf(doc, 'transactions') });
+    const stored = readFields(TransactionFields, doc.data, { now, where: whereOf(doc, Collections.transactions) });
     return new WalletTransaction({
       id: doc.id,
       withdrawalId: stored.withdrawalId,

@@ -1,5 +1,7 @@
-/** The email rule of the account forms, compared without regard to letter case. */
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/i;
+/** The email rule of the account forms, the server's own. */
+import { EMAIL_PATTERN } from '../../protocol/limits';
+
+export { EMAIL_PATTERN };
 
 export function isValidEmail(email: string): boolean {
   return EMAIL_PATTERN.test(email.trim());

@@ -85,6 +85,15 @@ describe('document readers', () => {
     expect(() => Course.fromDoc({ id: 'c1', data })).toThrow(SchemaError);
   });
 
+  it.each<[DocData, string]>([
+    [{ lessons: [{}, { title: 7 }] }, 'courses/c1 lessons[1]: "title" holds a number where text is expected'],
+    [{ lessons: ['intro'] }, 'courses/c1: "lessons[0]" holds text where a map is expected'],
+    [{ learningPoints: 5 }, 'courses/c1: "learningPoints" holds a number where a list is expected'],
+    [{ createdAt: serverTimestamp(), rating: true }, 'courses/c1: "rating" holds a flag where a number is expected'],
+  ])('names where and what in a failed course read of %j', (data, message) => {
+    expect(() => Course.fromDoc({ id: 'c1', data })).toThrow(message);
+  });
+
   it.each([
     ['promo', 'proofPending'],
     ['PaymentApproved', 'proofPending'],

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '../../protocol/limits';
 import { debugLog } from '../models/debugLog';
 import { PasswordRules, type Rule } from '../models/PasswordRules';
 import { PasswordStrength } from '../models/PasswordStrength';
@@ -5,7 +6,6 @@ import { AuthException, AuthRepository } from '../repositories/AuthRepository';
 import { Command } from './Command';
 import { ViewModel } from './ViewModel';
 
-const MIN_CURRENT_PASSWORD_LENGTH = 6;
 const UNEXPECTED = 'Something went wrong. Please try again.';
 const DIFFERENT_RULE = 'Different from your current password';
 
@@ -67,7 +67,7 @@ export class ChangePasswordViewModel extends ViewModel {
     return new PasswordRules(this._new).isValid && this._confirm === this._new;
   }
   get currentPasswordError(): string | null {
-    return this._attempted && this._current.length < MIN_CURRENT_PASSWORD_LENGTH ? 'Enter your current password' : null;
+    return this._attempted && this._current.length < MIN_PASSWORD_LENGTH ? 'Enter your current password' : null;
   }
   get confirmPasswordError(): string | null {
     if (!this._attempted) return null;
@@ -110,7 +110,7 @@ export class ChangePasswordViewModel extends ViewModel {
     this._errorMessage = null;
     this.notify();
     const valid =
-      this._current.length >= MIN_CURRENT_PASSWORD_LENGTH &&
+      this._current.length >= MIN_PASSWORD_LENGTH &&
       new PasswordRules(this._new).isValid &&
       this._isDifferent &&
       this._confirm === this._new;

@@ -1,10 +1,10 @@
+import { MIN_PASSWORD_LENGTH } from '../../protocol/limits';
 import { isValidEmail } from '../models/emailPattern';
 import { AuthException, AuthRepository } from '../repositories/AuthRepository';
 import { debugLog } from '../models/debugLog';
 import { Command } from './Command';
 import { ViewModel } from './ViewModel';
 
-const SIGN_IN_MIN_PASSWORD = 6;
 
 /** The sign-in form. */
 export class LoginViewModel extends ViewModel {
@@ -46,7 +46,7 @@ export class LoginViewModel extends ViewModel {
   }
 
   get passwordError(): string | null {
-    if (!this._attempted || this._password.length >= SIGN_IN_MIN_PASSWORD) return null;
+    if (!this._attempted || this._password.length >= MIN_PASSWORD_LENGTH) return null;
     return 'Password must be at least 6 characters';
   }
 
@@ -78,7 +78,7 @@ export class LoginViewModel extends ViewModel {
     this._attempted = true;
     this._errorMessage = null;
     this.notify();
-    if (!isValidEmail(this._email) || this._password.length < SIGN_IN_MIN_PASSWORD) return false;
+    if (!isValidEmail(this._email) || this._password.length < MIN_PASSWORD_LENGTH) return false;
     return (await this._signIn.execute(this._email.trim(), this._password)) ?? false;
   }
 

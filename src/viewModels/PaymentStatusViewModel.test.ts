@@ -14,7 +14,7 @@ async function signedIn() {
   backend.auth.addAccount({ email: 'ada@example.com', password: 'Secret#123' });
   await backend.auth.signIn('ada@example.com', 'Secret#123');
   const uid = backend.auth.currentUser!.uid;
-  const proofPath = `paymentProofs/${uid}/1.jpg`;
+  const proofPath = Paths.paymentProof(uid, 1);
   backend.documents.set(Paths.order('o-transfer'), { buyerUid: uid, proofPath });
   backend.documents.set(Paths.order('o-wallet'), { buyerUid: uid, proofPath: '' });
   await backend.files.upload(proofPath, new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg');

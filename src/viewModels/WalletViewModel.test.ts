@@ -4,6 +4,7 @@ import { setDebugSink } from '../models/debugLog';
 import { clearProfileWatch, PROFILE_FETCH_TIMEOUT_MS } from '../repositories/UserRepository';
 import { moneySchool } from './testing/moneySchool';
 import { WalletViewModel } from './WalletViewModel';
+import { Paths } from '../../protocol/schema';
 
 const TODAY = new Date(2026, 2, 18, 10, 0);
 
@@ -76,7 +77,7 @@ describe('WalletViewModel', () => {
     expect([vm.balanceLabel, vm.transactionCountLabel]).toEqual(['$110.70', '4 entries']);
 
     // paying a withdrawal changes neither the balance nor the earnings, only the pending sum
-    backend.documents.patch(`users/${uid}/transactions/w1`, { status: 'completed' });
+    backend.documents.patch(Paths.transaction(uid, 'w1'), { status: 'completed' });
     patchProfile({ pendingWithdrawalCents: 0 });
     await settle();
     expect(vm.visibleTransactions.find((t) => t.id === 'w1')?.statusLabel).toBe('Completed');

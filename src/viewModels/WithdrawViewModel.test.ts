@@ -5,6 +5,7 @@ import { setDebugSink } from '../models/debugLog';
 import { clearProfileWatch, PROFILE_FETCH_TIMEOUT_MS } from '../repositories/UserRepository';
 import { moneySchool } from './testing/moneySchool';
 import { WithdrawViewModel } from './WithdrawViewModel';
+import { Paths } from '../../protocol/schema';
 
 const CALL_TIMEOUT_MS = 5_000;
 
@@ -15,7 +16,7 @@ async function openForm(options: { answerAfterMs?: number; withdrawalId?: string
   let created = 0;
   backend.functions.handle('requestWithdrawal', async (data) => {
     if (options.answerAfterMs) await new Promise((wake) => setTimeout(wake, options.answerAfterMs));
-    const balance = Number(backend.documents.peek(`users/${uid}`)?.balanceCents);
+    const balance = Number(backend.documents.peek(Paths.user(uid))?.balanceCents);
     if (data.amountCents > balance) throw new ServiceFailure('failed-precondition', 'The amount is more than your balance.');
     created += 1;
     patchProfile({ balanceCents: balance - data.amountCents });

@@ -1,12 +1,13 @@
 import type { AccountUser } from '../AuthService';
 import { createMemoryBackend } from './createMemoryBackend';
 import { RECENT_LOGIN_MS } from './MemoryAuth';
+import { Paths } from '../../../protocol/schema';
 
 function setup() {
   let clock = 1_000_000;
   const backend = createMemoryBackend({
     now: () => clock,
-    onAccountCreated: (user, b) => b.documents.set(`users/${user.uid}`, { name: user.displayName }),
+    onAccountCreated: (user, b) => b.documents.set(Paths.user(user.uid), { name: user.displayName }),
   });
   return { backend, auth: backend.auth, tick: (ms: number) => (clock += ms) };
 }

@@ -1,4 +1,5 @@
 /** Accounts in memory, with the checks and failure codes of the Valtoria server. */
+import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '../../../protocol/limits';
 import { ServiceFailure } from '../ServiceFailure';
 import type { AccountUser, AuthService, Unsubscribe } from '../AuthService';
 import type { Faults } from './Faults';
@@ -25,8 +26,6 @@ export interface MemoryAuthOptions {
   onAccountCreated?: (user: AccountUser) => void;
 }
 
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/i;
-const MIN_PASSWORD_LENGTH = 6;
 /** A password change needs a password entered this recently. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 

@@ -2,6 +2,7 @@ import { MAX_PROOF_BYTES } from '../../../protocol/api';
 import { readFunctionResult } from '../../../protocol/schema';
 import { ServiceFailure } from '../ServiceFailure';
 import { createMemoryBackend } from './createMemoryBackend';
+import { Paths } from '../../../protocol/schema';
 
 async function signedIn(options: Parameters<typeof createMemoryBackend>[0] = {}) {
   const backend = createMemoryBackend(options);
@@ -36,7 +37,7 @@ describe('callable functions', () => {
 });
 
 describe('the file store', () => {
-  const proof = (uid: string) => `paymentProofs/${uid}/1700000000000.jpg`;
+  const proof = (uid: string) => Paths.paymentProof(uid, 1700000000000);
 
   it('keeps a screenshot of exactly 3MB and refuses one byte more', async () => {
     const { backend, uid } = await signedIn();
@@ -64,7 +65,7 @@ describe('fault injection', () => {
     await expect(backend.functions.call('ensureUserId', {})).rejects.toMatchObject({ code: 'unavailable', message: '' });
     await expect(backend.functions.call('ensureUserId', {})).rejects.toMatchObject({ code: 'unavailable' });
     await expect(backend.functions.call('ensureUserId', {})).resolves.toEqual({ userId: 'AB12' });
-    await expect(backend.files.upload(`paymentProofs/${uid}/1.jpg`, new Uint8Array(1), 'image/jpeg')).rejects.toMatchObject({ code: 'unauthorized' });
-    await expect(backend.files.upload(`paymentProofs/${uid}/1.jpg`, new Uint8Array(1), 'image/jpeg')).resolves.toBeDefined();
+    await expect(backend.files.upload(Paths.paymentProof(uid, 1), new Uint8Array(1), 'image/jpeg')).rejects.toMatchObject({ code: 'unauthorized' });
+    await expect(backend.files.upload(Paths.paymentProof(uid, 1), new Uint8Array(1), 'image/jpeg')).resolves.toBeDefined();
   });
 });

@@ -2,6 +2,7 @@ import { serverTimestamp, Timestamp } from '../../../protocol/values';
 import type { DocSnapshot, DocUpdate, QuerySnapshot } from '../DocumentStore';
 import { ServiceFailure } from '../ServiceFailure';
 import { createMemoryBackend } from './createMemoryBackend';
+import { Paths } from '../../../protocol/schema';
 
 function setup() {
   let clock = 1_000;
@@ -111,7 +112,7 @@ describe('pending writes', () => {
     expect(confirmed.hasPendingWrites).toBe(false);
     expect(confirmed.docs[1]!.data).toEqual({ text: 'hi', createdAt: new Timestamp(1250) });
     expect(added).not.toBeNull();
-    expect(docs.peek(`supportChats/u1/messages/${added!.id}`)).toEqual({ text: 'hi', createdAt: new Timestamp(1250) });
+    expect(docs.peek(Paths.supportMessage('u1', added!.id))).toEqual({ text: 'hi', createdAt: new Timestamp(1250) });
   });
 
   it('confirm on their own: a listener hears the local write, then the confirmed one', async () => {

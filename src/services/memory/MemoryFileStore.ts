@@ -1,5 +1,6 @@
 /** The file store in memory: payment screenshots under the uploader's own folder, 3 MB at most. */
 import { MAX_PROOF_BYTES } from '../../../protocol/api';
+import { Paths } from '../../../protocol/schema';
 import type { FileStore, UploadSource } from '../FileStore';
 import { ServiceFailure } from '../ServiceFailure';
 import type { Faults } from './Faults';
@@ -37,7 +38,7 @@ export class MemoryFileStore implements FileStore {
   async upload(path: string, source: UploadSource, contentType: string): Promise<{ path: string; size: number }> {
     this._options.faults.check('files.upload');
     const uid = this._options.currentUid();
-    if (!uid || !path.startsWith(`paymentProofs/${uid}/`)) {
+    if (!uid || !path.startsWith(`${Paths.paymentProofs(uid)}/`)) {
       throw new ServiceFailure('unauthorized', 'That upload is not allowed.');
     }
     const bytes = await bytesOf(source);

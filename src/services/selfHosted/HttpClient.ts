@@ -1,4 +1,5 @@
 /** JSON over HTTP to the Valtoria server, with time-outs and failures turned into `ServiceError`s. */
+import type { z } from 'zod';
 import { isErrorCode, ServiceError, type ErrorCode } from '../../../protocol/errors';
 import { debugLog } from '../../models/debugLog';
 
@@ -17,6 +18,7 @@ export interface RequestOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 20_000;
+const UNREADABLE = 'The server sent an answer that could not be read.';
 const OFFLINE_MESSAGE = 'The server cannot be reached. Check your connection and try again.';
 
 function statusCode(status: number): ErrorCode {
@@ -88,13 +90,19 @@ export class HttpClient {
     }
   }
 
-  async json<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  /** The answer read with the route's schema of the protocol; one that does not match fails as "internal". */
+  async json<S extends z.ZodType>(path: string, answer: S, options: RequestOptions = {}): Promise<z.output<S>> {
     const response = await this.send(path, options);
+    let body: unknown;
     try {
-      return (await response.json()) as T;
+      body = await response.json();
     } catch {
-      throw new ServiceError('internal', 'The server sent an answer that could not be read.');
+      throw new ServiceError('internal', UNREADABLE);
     }
+    const read = answer.safeParse(body);
+    if (read.success) return read.data;
+    debugLog(`The answer of ${path} does not match its schema: ${read.error.issues[0]?.message ?? 'unknown'}.`);
+    throw new ServiceError('internal', UNREADABLE);
   }
 }
 

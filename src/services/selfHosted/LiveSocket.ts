@@ -2,8 +2,9 @@
  * One WebSocket carries every live listener. It opens while someone listens, reconnects with
  * backoff, authenticates and re-subscribes by itself, and re-authenticates on every new ID token.
  */
-import type { LiveClientMessage, LiveServerMessage, WireDocSnapshot, WireDocument, WireQuery } from '../../../protocol/api';
+import { LiveServerMessageSchema, type LiveClientMessage, type LiveServerMessage, type WireDocSnapshot, type WireDocument, type WireQuery } from '../../../protocol/api';
 import { isErrorCode, ServiceError } from '../../../protocol/errors';
+import { debugLog } from '../../models/debugLog';
 import type { SessionAuth } from './SessionAuth';
 
 export interface WebSocketLike {
@@ -132,8 +133,10 @@ export class LiveSocket {
     if (this._socket !== socket || typeof raw !== 'string') return;
     let message: LiveServerMessage;
     try {
-      message = JSON.parse(raw) as LiveServerMessage;
+      message = LiveServerMessageSchema.parse(JSON.parse(raw));
     } catch {
+      // Not a message of this protocol (or not JSON): nothing here can act on it.
+      debugLog('The live socket received a message it cannot read.');
       return;
     }
     switch (message.type) {

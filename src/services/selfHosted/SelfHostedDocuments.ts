@@ -2,7 +2,8 @@
  * The document store over the Valtoria server: reads fall back to the persisted cache when the
  * server is out of reach, live listeners ride the shared socket, and writes show at once.
  */
-import { DocRoutes, type WireDocSnapshot, type WireDocument, type WireQuery } from '../../../protocol/api';
+import type { z } from 'zod';
+import { DocContract, DocRoutes, type WireDocSnapshot, type WireDocument, type WireQuery } from '../../../protocol/api';
 import { ServiceError } from '../../../protocol/errors';
 import type { Unsubscribe } from '../AuthService';
 import type { DocSnapshot, DocUpdate, DocumentStore, QuerySnapshot } from '../DocumentStore';
@@ -83,7 +84,7 @@ export class SelfHostedDocuments implements DocumentStore {
     let base: WireDocSnapshot | null = null;
     let fromCache = false;
     try {
-      base = await this._post<WireDocSnapshot>(DocRoutes.get, { path });
+      base = await this._post(DocRoutes.get, DocContract.get.answer, { path });
       this.cache.putDoc(base);
     } catch (error) {
       if (!isOffline(error)) throw error;
@@ -99,7 +100,7 @@ export class SelfHostedDocuments implements DocumentStore {
     let base: WireDocument[] | null;
     let fromCache = false;
     try {
-      base = (await this._post<{ docs: WireDocument[] }>(DocRoutes.query, { query: toWireQuery(query) })).docs;
+      base = (await this._post(DocRoutes.query, DocContract.query.answer, { query: toWireQuery(query) })).docs;
       this.cache.putQuery(query, base);
     } catch (error) {
       if (!isOffline(error)) throw error;
@@ -221,7 +222,7 @@ export class SelfHostedDocuments implements DocumentStore {
     };
   }
 
-  private _post<T>(route: string, body: unknown): Promise<T> {
-    return this.auth.authed((token) => this.http.json<T>(route, { token, body, timeoutMs: READ_TIMEOUT_MS }));
+  private _post<S extends z.ZodType>(route: string, answer: S, body: unknown): Promise<z.output<S>> {
+    return this.auth.authed((token) => this.http.json(route, answer, { token, body, timeoutMs: READ_TIMEOUT_MS }));
   }
 }

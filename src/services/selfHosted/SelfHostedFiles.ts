@@ -1,5 +1,5 @@
 /** The file store: payment screenshots up as raw bytes, down with a size ceiling. */
-import { FILES_ROUTE } from '../../../protocol/api';
+import { FILES_ROUTE, FileUploadAnswerSchema } from '../../../protocol/api';
 import { ServiceError } from '../../../protocol/errors';
 import { splitPath } from '../../../protocol/paths';
 import type { FileStore, UploadSource } from '../FileStore';
@@ -23,7 +23,7 @@ export class SelfHostedFiles implements FileStore {
     const route = routeFor(path);
     const bytes = 'uri' in source ? await readLocal(source.uri) : source;
     return this.auth.authed((token) =>
-      this.http.json<{ path: string; size: number }>(route, { method: 'PUT', token, raw: { bytes, contentType }, timeoutMs: TRANSFER_TIMEOUT_MS }),
+      this.http.json(route, FileUploadAnswerSchema, { method: 'PUT', token, raw: { bytes, contentType }, timeoutMs: TRANSFER_TIMEOUT_MS }),
     );
   }
 

@@ -1,5 +1,5 @@
 /** Callable server functions: one POST each, given up after 60 seconds with "deadline-exceeded". */
-import { FUNCTIONS_ROUTE, type FunctionName, type JsonMap } from '../../../protocol/api';
+import { CallAnswerSchema, FUNCTIONS_ROUTE, type FunctionName, type JsonMap } from '../../../protocol/api';
 import { ServiceError } from '../../../protocol/errors';
 import type { FunctionRequest } from '../../../protocol/schema';
 import { CALL_TIMEOUT_MS, type CallableFunctions, type CallOptions } from '../CallableFunctions';
@@ -23,14 +23,13 @@ export class SelfHostedFunctions implements CallableFunctions {
     const body = { data, idempotencyKey: options.idempotencyKey ?? idempotencyKey() };
     const started = Date.now();
     const answer = await this.auth.authed((token) =>
-      this.http.json<{ result?: unknown }>(FUNCTIONS_ROUTE + name, {
+      this.http.json(FUNCTIONS_ROUTE + name, CallAnswerSchema, {
         token,
         body,
         timeoutMs: Math.max(1, this.timeoutMs - (Date.now() - started)),
         timeoutCode: 'deadline-exceeded',
       }),
     );
-    const result = answer?.result;
-    return result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as JsonMap) : {};
+    return answer.result;
   }
 }

@@ -2,7 +2,7 @@
  * The signed-in session: kept in storage across restarts, ID tokens refreshed before they
  * expire and once more when the server answers "unauthenticated", and a stream of user changes.
  */
-import { AuthRoutes, type AuthUser, type SessionBody } from '../../../protocol/api';
+import { AuthRoutes, EmptyAnswerSchema, SessionBodySchema, UserBodySchema, type SessionBody } from '../../../protocol/api';
 import { ServiceError, type ErrorCode } from '../../../protocol/errors';
 import type { AccountUser, AuthService } from '../AuthService';
 import { HttpClient, isOffline } from './HttpClient';
@@ -69,41 +69,41 @@ export class SessionAuth implements AuthService {
 
   async signIn(email: string, password: string): Promise<void> {
     await this.ready;
-    await this._adopt(await this.http.json<SessionBody>(AuthRoutes.signIn, { body: { email, password }, ...ACCOUNT }));
+    await this._adopt(await this.http.json(AuthRoutes.signIn, SessionBodySchema, { body: { email, password }, ...ACCOUNT }));
   }
 
   async signUp(email: string, password: string): Promise<void> {
     await this.ready;
-    await this._adopt(await this.http.json<SessionBody>(AuthRoutes.signUp, { body: { email, password }, ...ACCOUNT }));
+    await this._adopt(await this.http.json(AuthRoutes.signUp, SessionBodySchema, { body: { email, password }, ...ACCOUNT }));
   }
 
   async updateDisplayName(displayName: string): Promise<void> {
-    const answer = await this.authed((token) => this.http.json<{ user: AuthUser }>(AuthRoutes.profile, { token, body: { displayName }, ...ACCOUNT }), 'network-request-failed');
+    const answer = await this.authed((token) => this.http.json(AuthRoutes.profile, UserBodySchema, { token, body: { displayName }, ...ACCOUNT }), 'network-request-failed');
     await this._setUser(toUser(answer.user));
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this.authed((token) => this.http.json(AuthRoutes.sendVerification, { token, body: {}, ...ACCOUNT }), 'network-request-failed');
+    await this.authed((token) => this.http.json(AuthRoutes.sendVerification, EmptyAnswerSchema, { token, body: {}, ...ACCOUNT }), 'network-request-failed');
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    await this.http.json(AuthRoutes.sendPasswordReset, { body: { email }, ...ACCOUNT });
+    await this.http.json(AuthRoutes.sendPasswordReset, EmptyAnswerSchema, { body: { email }, ...ACCOUNT });
   }
 
   async reload(): Promise<void> {
     await this.ready;
     if (!this._user) return;
-    const answer = await this.authed((token) => this.http.json<{ user: AuthUser }>(AuthRoutes.user, { token, ...ACCOUNT }), 'network-request-failed');
+    const answer = await this.authed((token) => this.http.json(AuthRoutes.user, UserBodySchema, { token, ...ACCOUNT }), 'network-request-failed');
     await this._setUser(toUser(answer.user));
   }
 
   async reauthenticate(email: string, password: string): Promise<void> {
-    const body = await this.authed((token) => this.http.json<SessionBody>(AuthRoutes.reauthenticate, { token, body: { email, password }, ...ACCOUNT }), 'network-request-failed');
+    const body = await this.authed((token) => this.http.json(AuthRoutes.reauthenticate, SessionBodySchema, { token, body: { email, password }, ...ACCOUNT }), 'network-request-failed');
     await this._adopt(body);
   }
 
   async updatePassword(newPassword: string): Promise<void> {
-    const body = await this.authed((token) => this.http.json<SessionBody>(AuthRoutes.updatePassword, { token, body: { newPassword }, ...ACCOUNT }), 'network-request-failed');
+    const body = await this.authed((token) => this.http.json(AuthRoutes.updatePassword, SessionBodySchema, { token, body: { newPassword }, ...ACCOUNT }), 'network-request-failed');
     await this._adopt(body);
   }
 
@@ -112,7 +112,7 @@ export class SessionAuth implements AuthService {
     const refreshToken = this._refreshToken;
     await this._clear();
     // Ending the session on the server is a courtesy: signing out works offline too.
-    if (refreshToken) await this.http.json(AuthRoutes.signOut, { body: { refreshToken }, timeoutMs: 5000 }).catch(() => undefined);
+    if (refreshToken) await this.http.json(AuthRoutes.signOut, EmptyAnswerSchema, { body: { refreshToken }, timeoutMs: 5000 }).catch(() => undefined);
   }
 
   /**
@@ -163,7 +163,7 @@ export class SessionAuth implements AuthService {
     if (!this._refreshing) {
       const refreshToken = this._refreshToken;
       this._refreshing = this.http
-        .json<SessionBody>(AuthRoutes.refresh, { body: { refreshToken }, ...ACCOUNT })
+        .json(AuthRoutes.refresh, SessionBodySchema, { body: { refreshToken }, ...ACCOUNT })
         .then(
           async (body) => {
             // A sign-out or another sign-in while the refresh ran wins over its answer.

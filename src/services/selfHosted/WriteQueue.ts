@@ -2,7 +2,8 @@
  * Writes waiting for the server, kept in storage and sent one at a time in the order they
  * were made. A write the server refuses is dropped and its caller hears the refusal.
  */
-import { DocRoutes, type JsonMap } from '../../../protocol/api';
+import type { z } from 'zod';
+import { DocContract, DocRoutes, type JsonMap } from '../../../protocol/api';
 import { isOffline } from './HttpClient';
 import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
 
@@ -146,14 +147,14 @@ export class WriteQueue {
   }
 }
 
-export function sendWrite(post: <T>(route: string, body: unknown) => Promise<T>): WriteSender {
+export function sendWrite(post: <S extends z.ZodType>(route: string, answer: S, body: unknown) => Promise<z.output<S>>): WriteSender {
   return async (write) => {
-    if (write.kind === 'add') return { added: await post<{ id: string; path: string }>(DocRoutes.add, { collection: write.collection, id: write.localId, data: write.data }) };
+    if (write.kind === 'add') return { added: await post(DocRoutes.add, DocContract.add.answer, { collection: write.collection, id: write.localId, data: write.data }) };
     if (write.updates.length === 1) {
       const [only] = write.updates;
-      await post(DocRoutes.update, { path: only!.path, data: only!.data });
+      await post(DocRoutes.update, DocContract.update.answer, { path: only!.path, data: only!.data });
     } else {
-      await post(DocRoutes.batch, { updates: write.updates });
+      await post(DocRoutes.batch, DocContract.batch.answer, { updates: write.updates });
     }
     return {};
   };

@@ -40,7 +40,7 @@ export function createSelfHostedBackend(options: SelfHostedOptions = {}): SelfHo
   const cache = new DocumentCache(storage);
   const queue = new WriteQueue(
     storage,
-    sendWrite((route, body) => auth.authed((token) => http.json(route, { token, body }))),
+    sendWrite((route, answer, body) => auth.authed((token) => http.json(route, answer, { token, body }))),
   );
   const documents = new SelfHostedDocuments(http, auth, live, cache, queue);
 

@@ -14,6 +14,7 @@ import type { DocSnapshot, QuerySnapshot } from '../DocumentStore';
 import type { WebSocketLike } from './LiveSocket';
 import { loopbackFetch } from './loopbackFetch.testing';
 import type { KeyValueStorage } from './storage';
+import { Paths } from '../../../protocol/schema';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -117,7 +118,7 @@ describe('session', () => {
     second.auth.onUserChanged((user) => users.push(user));
     expect((await users.until(() => true))?.uid).toBe(uid);
     // The restored session still reaches the server with a fresh token.
-    const profile = await second.documents.getDoc(`users/${uid}`);
+    const profile = await second.documents.getDoc(Paths.user(uid));
     expect(profile).toMatchObject({ exists: true, fromCache: false });
 
     await second.auth.updateDisplayName('Ada Trader');
@@ -150,10 +151,10 @@ describe('live listeners and writes', () => {
     await tablet.auth.signIn(email, PASSWORD);
 
     const snapshots = recorder<DocSnapshot>();
-    phone.documents.onDoc(`users/${uid}`, (snapshot) => snapshots.push(snapshot), failTest);
+    phone.documents.onDoc(Paths.user(uid), (snapshot) => snapshots.push(snapshot), failTest);
     await snapshots.until((snapshot) => snapshot.exists && !snapshot.fromCache);
 
-    await tablet.documents.update(`users/${uid}`, { name: 'From the tablet' });
+    await tablet.documents.update(Paths.user(uid), { name: 'From the tablet' });
     const changed = await snapshots.until((snapshot) => snapshot.data?.name === 'From the tablet');
     expect(changed.hasPendingWrites).toBe(false);
   });
@@ -162,10 +163,10 @@ describe('live listeners and writes', () => {
     const client = backend();
     const { uid } = await signedUp(client);
     const snapshots = recorder<DocSnapshot>();
-    client.documents.onDoc(`users/${uid}`, (snapshot) => snapshots.push(snapshot), failTest);
+    client.documents.onDoc(Paths.user(uid), (snapshot) => snapshots.push(snapshot), failTest);
     await snapshots.until((snapshot) => !snapshot.fromCache);
 
-    const written = client.documents.update(`users/${uid}`, { avatarHue: 210 });
+    const written = client.documents.update(Paths.user(uid), { avatarHue: 210 });
     // Visible before the server has answered.
     expect(snapshots.seen.at(-1)).toMatchObject({ hasPendingWrites: true, data: expect.objectContaining({ avatarHue: 210 }) });
     await written;
@@ -176,7 +177,7 @@ describe('live listeners and writes', () => {
     const client = backend();
     const { uid } = await signedUp(client);
     const messages = recorder<QuerySnapshot>();
-    const query = { collection: `supportChats/${uid}/messages`, orderBy: { field: 'createdAt', direction: 'asc' as const }, limit: 200 };
+    const query = { collection: Paths.supportMessages(uid), orderBy: { field: 'createdAt', direction: 'asc' as const }, limit: 200 };
     client.documents.onQuery(query, (snapshot) => messages.push(snapshot), failTest);
     await messages.until((snapshot) => !snapshot.fromCache);
 
@@ -193,7 +194,7 @@ describe('live listeners and writes', () => {
   it('report a refused write to its caller and drop it from the view', async () => {
     const client = backend();
     const { uid } = await signedUp(client);
-    const error = await failureOf(client.documents.update(`users/${uid}/enrollments/nope`, { percentComplete: 10 }));
+    const error = await failureOf(client.documents.update(Paths.enrollment(uid, 'nope'), { percentComplete: 10 }));
     expect(error.code).toBe('not-found');
     expect(client.documents.queue.pending).toHaveLength(0);
   });
@@ -207,23 +208,23 @@ describe('without the server', () => {
     try {
       await client.auth.signUp(`offline.${Date.now()}@example.com`, PASSWORD);
       const uid = client.auth.currentUser!.uid;
-      const notifications = { collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' as const }, limit: 50 };
-      await client.documents.getDoc(`users/${uid}`);
+      const notifications = { collection: Paths.notifications(uid), orderBy: { field: 'createdAt', direction: 'desc' as const }, limit: 50 };
+      await client.documents.getDoc(Paths.user(uid));
       const online = await client.documents.getQuery(notifications);
       const snapshots = recorder<DocSnapshot>();
-      client.documents.onDoc(`users/${uid}`, (snapshot) => snapshots.push(snapshot), failTest);
+      client.documents.onDoc(Paths.user(uid), (snapshot) => snapshots.push(snapshot), failTest);
       await snapshots.until((snapshot) => !snapshot.fromCache);
 
       await local.stop();
-      const cached = await client.documents.getDoc(`users/${uid}`);
+      const cached = await client.documents.getDoc(Paths.user(uid));
       expect(cached).toMatchObject({ exists: true, fromCache: true });
       expect((await client.documents.getQuery(notifications)).docs.map((doc) => doc.id)).toEqual(online.docs.map((doc) => doc.id));
-      expect((await failureOf(client.documents.getDoc(`users/${uid}/enrollments/never-read`))).code).toBe('unavailable');
-      expect((await failureOf(client.documents.getQuery({ collection: `users/${uid}/transactions` }))).code).toBe('unavailable');
+      expect((await failureOf(client.documents.getDoc(Paths.enrollment(uid, 'never-read')))).code).toBe('unavailable');
+      expect((await failureOf(client.documents.getQuery({ collection: Paths.transactions(uid) }))).code).toBe('unavailable');
       expect((await failureOf(client.auth.reload())).code).toBe('network-request-failed');
 
       // Written while offline: shown at once, sent once the server is back.
-      const written = client.documents.update(`users/${uid}`, { name: 'Written offline' });
+      const written = client.documents.update(Paths.user(uid), { name: 'Written offline' });
       expect(snapshots.seen.at(-1)).toMatchObject({ hasPendingWrites: true, data: expect.objectContaining({ name: 'Written offline' }) });
       // what signing out asks before it would drop the queue
       expect(await client.documents.sendPendingWrites(300)).toBe(1);
@@ -237,7 +238,7 @@ describe('without the server', () => {
         const other = createSelfHostedBackend({ origin: again.url, webSocket, storage: memoryStorage() });
         backends.push(other);
         await other.auth.signIn(client.auth.currentUser!.email, PASSWORD);
-        await other.documents.update(`users/${uid}`, { avatarHue: 30 });
+        await other.documents.update(Paths.user(uid), { avatarHue: 30 });
         await snapshots.until((snapshot) => snapshot.data?.avatarHue === 30);
       } finally {
         client.dispose();
@@ -255,7 +256,7 @@ describe('files', () => {
     const client = backend();
     const { uid } = await signedUp(client);
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, ...new Array<number>(64).fill(7), 0xff, 0xd9]);
-    const path = `paymentProofs/${uid}/${Date.now()}.jpg`;
+    const path = Paths.paymentProof(uid, Date.now());
     expect(await client.files.upload(path, jpeg, 'image/jpeg')).toEqual({ path, size: jpeg.length });
     expect(Array.from(await client.files.download(path, 3_145_728))).toEqual(Array.from(jpeg));
     expect((await failureOf(client.files.download(path, 10))).code).toBe('quota-exceeded');
@@ -291,5 +292,41 @@ describe('callable functions', () => {
     const error = await failureOf(client.functions.call('requestWithdrawal', { amountCents: -5 }));
     expect(error.code).toBe('invalid-argument');
     expect(error.message.length).toBeGreaterThan(0);
+  });
+});
+
+describe('answers that do not match the protocol', () => {
+  let stub: Server;
+  let stubUrl: string;
+  const answers = new Map<string, string>();
+
+  beforeAll(async () => {
+    // Answers 200 with whatever the case sets for the path, as a broken or foreign server might.
+    stub = createServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(answers.get(request.url ?? '') ?? '{}');
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const address = stub.address();
+    stubUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    stub.closeAllConnections();
+    await new Promise((resolve) => stub.close(resolve));
+  });
+
+  const cases: { name: string; path: string; answer: string; act: (client: SelfHostedBackend) => Promise<unknown> }[] = [
+    { name: 'a session without its tokens', path: '/v1/auth/signIn', answer: '{"user":{"uid":"u1"}}', act: (c) => c.auth.signIn('a@example.com', PASSWORD) },
+    { name: 'a session that is not JSON', path: '/v1/auth/signUp', answer: '<html>', act: (c) => c.auth.signUp('a@example.com', PASSWORD) },
+    { name: 'a document snapshot without its flag', path: '/v1/docs/get', answer: '{"path":"courses/c1","data":{}}', act: (c) => c.documents.getDoc('courses/c1') },
+    { name: 'a query answer whose docs are not a list', path: '/v1/docs/query', answer: '{"docs":{}}', act: (c) => c.documents.getQuery({ collection: 'courses' }) },
+    { name: 'a function result that is not a map', path: '/v1/functions/ensureUserId', answer: '{"result":5}', act: (c) => c.functions.call('ensureUserId', {}) },
+  ];
+  it.each(cases)('fail "internal" on $name', async ({ path, answer, act }) => {
+    answers.set(path, answer);
+    const client = createSelfHostedBackend({ origin: stubUrl, webSocket, storage: memoryStorage() });
+    backends.push(client);
+    const error = await failureOf(act(client));
+    expect([error.code, error.message]).toEqual(['internal', 'The server sent an answer that could not be read.']);
   });
 });
