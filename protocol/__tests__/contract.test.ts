@@ -39,7 +39,7 @@ const edits: Edit[] = [
     field: 'balanceCents',
     file: 'protocol/schema.ts',
     remove: '  balanceCents: integer(),\n',
-    breaks: ['server/functions/buyWithBalance.ts', 'src/models/UserProfile.ts'],
+    breaks: ['server/domain/purchases.ts', 'src/models/UserProfile.ts'],
   },
   {
     name: 'expires taken out of the getPlaybackUrl result (the callable now returns a field too many)',
