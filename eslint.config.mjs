@@ -1,11 +1,19 @@
 // @ts-check
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const tier = (files, forbidden, message) => ({
+/**
+ * An import string that reaches into one of `folders`, however it is written: relative at any
+ * depth (`../../services`, `../services/index`, `./repositories/x`) or through the alias
+ * (`@/src/services`). A segment must be the whole folder name, so `servicesText` is not caught.
+ */
+const reaching = (folders) => `(^|/)(${folders.join('|')})(/|$)`;
+
+const tier = (files, folders, message) => ({
   files,
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+    'no-restricted-imports': ['error', { patterns: [{ regex: reaching(folders), message }] }],
   },
 });
 
@@ -19,6 +27,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   // Control states are given as aria props: React Native hands them to TalkBack, and the web build
@@ -36,21 +52,17 @@ export default tseslint.config(
     },
   },
   // The app's tiers call in one direction: screens → view models → repositories → services.
-  tier(
-    ['src/views/**'],
-    ['**/services/**', '**/repositories/**', '../../services/*', '../../repositories/*'],
-    'Screens and widgets talk to view models only.',
-  ),
-  tier(['src/viewModels/**'], ['**/services/**', '**/views/**'], 'View models call repositories, not services or views.'),
-  tier(['src/repositories/**'], ['**/views/**', '**/viewModels/**'], 'Repositories never touch screens or view models.'),
-  tier(['src/services/**', 'src/models/**'], ['**/views/**', '**/viewModels/**', '**/repositories/**'], 'Services and models sit at the bottom.'),
+  tier(['src/views/**'], ['services', 'repositories'], 'Screens and widgets talk to view models only.'),
+  tier(['src/viewModels/**'], ['services', 'views'], 'View models call repositories, not services or views.'),
+  tier(['src/repositories/**'], ['views', 'viewModels'], 'Repositories never touch screens or view models.'),
+  tier(['src/services/**', 'src/models/**'], ['views', 'viewModels', 'repositories'], 'Services and models sit at the bottom.'),
   // Screen tests and their harness build the app on the in-memory backend.
   {
     files: ['src/views/**/*.test.tsx', 'src/views/**/testing/**', 'src/viewModels/**/*.test.ts', 'src/viewModels/**/testing/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  tier(['protocol/**'], ['**/server/**', '**/src/**'], 'protocol/ is shared and depends on nothing of either side.'),
-  tier(['server/**'], ['**/src/**', '**/console/**'], 'The server never imports the app or the console.'),
+  tier(['protocol/**'], ['server', 'src'], 'protocol/ is shared and depends on nothing of either side.'),
+  tier(['server/**'], ['src', 'console'], 'The server never imports the app or the console.'),
   {
     files: ['console/**'],
     rules: {

@@ -15,7 +15,7 @@ import { WelcomeScreen } from './WelcomeScreen';
 const SplashStart = createContext(0);
 
 /** The white splash with the logo's entrance. */
-function _Splash() {
+function Splash() {
   return (
     <View style={styles.splash} testID="splash">
       <SplashLogo startedAt={useContext(SplashStart)} />
@@ -26,7 +26,7 @@ function _Splash() {
 function SplashOf({ gate }: { gate: AuthGateViewModel }) {
   return (
     <SplashStart.Provider value={gate.startedAt}>
-      <_Splash />
+      <Splash />
     </SplashStart.Provider>
   );
 }
