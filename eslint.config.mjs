@@ -19,7 +19,7 @@ const tier = (files, folders, message) => ({
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'console-dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
+    ignores: ['node_modules/', '.tsbuild/', 'dist/', 'console-dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -39,8 +39,27 @@ export default tseslint.config(
   },
   // Control states are given as aria props: React Native hands them to TalkBack, and the web build
   // takes them as they are, which it does not do with accessibilityState or accessibilityValue.
+  // The app has no Node: Expo's typings still declare all of `process`, of which the bundler
+  // provides only the build-time `process.env.EXPO_PUBLIC_*` (and NODE_ENV).
   {
-    files: ['src/**/*.tsx'],
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/*.testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name=/^accessibility(State|Value)$/]",
+          message: 'Use aria-checked, aria-selected, aria-disabled, aria-busy, aria-valuenow (…): accessibilityState and accessibilityValue do not reach the browser.',
+        },
+        {
+          selector: "MemberExpression[object.type='Identifier'][object.name='process'][property.name!='env']",
+          message: 'The app runs without Node: only process.env.EXPO_PUBLIC_* reaches it.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.tsx', 'src/**/testing/**/*.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',
