@@ -7,9 +7,16 @@ import tseslint from 'typescript-eslint';
  * An import string that reaches into one of `folders`, however it is written: relative at any
  * depth (`../../services`, `../services/index`, `./repositories/x`) or through the alias
  * (`@/src/services`). A segment must be the whole folder name, so `servicesText` is not caught.
+ * @param {string[]} folders
  */
 const reaching = (folders) => `(^|/)(${folders.join('|')})(/|$)`;
 
+/**
+ * @param {string[]} files
+ * @param {string[]} folders
+ * @param {string} message
+ * @returns {import('eslint').Linter.Config}
+ */
 const tier = (files, folders, message) => ({
   files,
   rules: {
