@@ -4,23 +4,32 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /**
- * An import string that reaches into one of `folders`, however it is written: relative at any
- * depth (`../../services`, `../services/index`, `./repositories/x`) or through the alias
- * (`@/src/services`). A segment must be the whole folder name, so `servicesText` is not caught.
- * @param {string[]} folders
+ * @param {string[]} files
+ * @param {string[]} forbidden
+ * @param {string} message
+ * @returns {import('eslint').Linter.Config}
  */
-const reaching = (folders) => `(^|/)(${folders.join('|')})(/|$)`;
+const tier = (files, forbidden, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+  },
+});
 
 /**
+ * The app's tiers, by folder: an import string that reaches into one of `folders` however it is
+ * written — relative at any depth, the folder's barrel or a file in it (`../../services`,
+ * `../services/index`, `./repositories/x`) or through the alias (`@/src/services`). A segment
+ * must be the whole folder name, so `./servicesList` is not caught.
  * @param {string[]} files
  * @param {string[]} folders
  * @param {string} message
  * @returns {import('eslint').Linter.Config}
  */
-const tier = (files, folders, message) => ({
+const appTier = (files, folders, message) => ({
   files,
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ regex: reaching(folders), message }] }],
+    'no-restricted-imports': ['error', { patterns: [{ regex: `(^|/)(${folders.join('|')})(/|$)`, message }] }],
   },
 });
 
@@ -46,7 +55,7 @@ export default tseslint.config(
   },
   // Control states are given as aria props: React Native hands them to TalkBack, and the web build
   // takes them as they are, which it does not do with accessibilityState or accessibilityValue.
-  // The app has no Node: Expo's typings still declare all of `process`, of which the bundler
+  // And the app has no Node: Expo's typings still declare all of `process`, of which the bundler
   // provides only the build-time `process.env.EXPO_PUBLIC_*` (and NODE_ENV).
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
@@ -78,17 +87,17 @@ export default tseslint.config(
     },
   },
   // The app's tiers call in one direction: screens → view models → repositories → services.
-  tier(['src/views/**'], ['services', 'repositories'], 'Screens and widgets talk to view models only.'),
-  tier(['src/viewModels/**'], ['services', 'views'], 'View models call repositories, not services or views.'),
-  tier(['src/repositories/**'], ['views', 'viewModels'], 'Repositories never touch screens or view models.'),
-  tier(['src/services/**', 'src/models/**'], ['views', 'viewModels', 'repositories'], 'Services and models sit at the bottom.'),
+  appTier(['src/views/**'], ['services', 'repositories'], 'Screens and widgets talk to view models only.'),
+  appTier(['src/viewModels/**'], ['services', 'views'], 'View models call repositories, not services or views.'),
+  appTier(['src/repositories/**'], ['views', 'viewModels'], 'Repositories never touch screens or view models.'),
+  appTier(['src/services/**', 'src/models/**'], ['views', 'viewModels', 'repositories'], 'Services and models sit at the bottom.'),
   // Screen tests and their harness build the app on the in-memory backend.
   {
     files: ['src/views/**/*.test.tsx', 'src/views/**/testing/**', 'src/viewModels/**/*.test.ts', 'src/viewModels/**/testing/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  tier(['protocol/**'], ['server', 'src'], 'protocol/ is shared and depends on nothing of either side.'),
-  tier(['server/**'], ['src', 'console'], 'The server never imports the app or the console.'),
+  tier(['protocol/**'], ['**/server/**', '**/src/**'], 'protocol/ is shared and depends on nothing of either side.'),
+  tier(['server/**'], ['**/src/**', '**/console/**'], 'The server never imports the app or the console.'),
   {
     files: ['console/**'],
     rules: {
