@@ -35,7 +35,7 @@ const appTier = (files, folders, message) => ({
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', '.tsbuild/', 'dist/', 'console-dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
+    ignores: ['node_modules/', '.tsbuild/', 'dist/', 'console-dist/', 'server-dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
