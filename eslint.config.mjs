@@ -1,7 +1,14 @@
 // @ts-check
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/**
+ * @param {string[]} files
+ * @param {string[]} forbidden
+ * @param {string} message
+ * @returns {import('eslint').Linter.Config}
+ */
 const tier = (files, forbidden, message) => ({
   files,
   rules: {
@@ -9,9 +16,26 @@ const tier = (files, forbidden, message) => ({
   },
 });
 
+/**
+ * The app's tiers, by folder: an import string that reaches into one of `folders` however it is
+ * written — relative at any depth, the folder's barrel or a file in it (`../../services`,
+ * `../services/index`, `./repositories/x`) or through the alias (`@/src/services`). A segment
+ * must be the whole folder name, so `./servicesList` is not caught.
+ * @param {string[]} files
+ * @param {string[]} folders
+ * @param {string} message
+ * @returns {import('eslint').Linter.Config}
+ */
+const appTier = (files, folders, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex: `(^|/)(${folders.join('|')})(/|$)`, message }] }],
+  },
+});
+
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'console-dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
+    ignores: ['node_modules/', '.tsbuild/', 'dist/', 'console-dist/', 'server-dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -21,10 +45,37 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
   // Control states are given as aria props: React Native hands them to TalkBack, and the web build
   // takes them as they are, which it does not do with accessibilityState or accessibilityValue.
+  // And the app has no Node: Expo's typings still declare all of `process`, of which the bundler
+  // provides only the build-time `process.env.EXPO_PUBLIC_*` (and NODE_ENV).
   {
-    files: ['src/**/*.tsx'],
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/*.testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name=/^accessibility(State|Value)$/]",
+          message: 'Use aria-checked, aria-selected, aria-disabled, aria-busy, aria-valuenow (…): accessibilityState and accessibilityValue do not reach the browser.',
+        },
+        {
+          selector: "MemberExpression[object.type='Identifier'][object.name='process'][property.name!='env']",
+          message: 'The app runs without Node: only process.env.EXPO_PUBLIC_* reaches it.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.tsx', 'src/**/testing/**/*.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -36,14 +87,10 @@ export default tseslint.config(
     },
   },
   // The app's tiers call in one direction: screens → view models → repositories → services.
-  tier(
-    ['src/views/**'],
-    ['**/services/**', '**/repositories/**', '../../services/*', '../../repositories/*'],
-    'Screens and widgets talk to view models only.',
-  ),
-  tier(['src/viewModels/**'], ['**/services/**', '**/views/**'], 'View models call repositories, not services or views.'),
-  tier(['src/repositories/**'], ['**/views/**', '**/viewModels/**'], 'Repositories never touch screens or view models.'),
-  tier(['src/services/**', 'src/models/**'], ['**/views/**', '**/viewModels/**', '**/repositories/**'], 'Services and models sit at the bottom.'),
+  appTier(['src/views/**'], ['services', 'repositories'], 'Screens and widgets talk to view models only.'),
+  appTier(['src/viewModels/**'], ['services', 'views'], 'View models call repositories, not services or views.'),
+  appTier(['src/repositories/**'], ['views', 'viewModels'], 'Repositories never touch screens or view models.'),
+  appTier(['src/services/**', 'src/models/**'], ['views', 'viewModels', 'repositories'], 'Services and models sit at the bottom.'),
   // Screen tests and their harness build the app on the in-memory backend.
   {
     files: ['src/views/**/*.test.tsx', 'src/views/**/testing/**', 'src/viewModels/**/*.test.ts', 'src/viewModels/**/testing/**'],

@@ -96,6 +96,8 @@ export interface StartOptions {
   dataDir?: string;
   /** Keep the data directory when stopping. */
   keepData?: boolean;
+  /** What Node runs: the server's sources through tsx unless told otherwise (e.g. a built bundle). */
+  nodeArgs?: string[];
 }
 
 export async function startServer(extraEnv: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningServer> {
@@ -116,7 +118,7 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
     RATE_SIGN_UPS_PER_ADDRESS: '100000',
     ...extraEnv,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, options.nodeArgs ?? ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

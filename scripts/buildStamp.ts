@@ -1,4 +1,4 @@
-/** "Is this build older than its sources?" for the web app's and the console's builds. */
+/** "Is this build older than its sources?" for the builds of the web app, the console and the server. */
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -18,10 +18,10 @@ function newestChange(path: string): number {
   return newest;
 }
 
-/** The build in `outDir` has its page and none of `sources` (relative to the root) changed since it began. */
-export function buildIsCurrent(outDir: string, sources: readonly string[]): boolean {
+/** The build in `outDir` has its `entry` file and none of `sources` (relative to the root) changed since it began. */
+export function buildIsCurrent(outDir: string, sources: readonly string[], entry = 'index.html'): boolean {
   const stampFile = join(outDir, STAMP);
-  if (!existsSync(stampFile) || !existsSync(join(outDir, 'index.html'))) return false;
+  if (!existsSync(stampFile) || !existsSync(join(outDir, entry))) return false;
   const builtAt = Number(readFileSync(stampFile, 'utf8'));
   return sources.every((source) => newestChange(join(root, source)) <= builtAt);
 }

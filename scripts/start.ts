@@ -1,8 +1,15 @@
-/** `npm start`: builds the web app and the staff console when out of date, then runs the server, which serves it. */
+/**
+ * `npm start`, before the server: builds the web app, the staff console and the server when out of
+ * date. package.json then runs the built server (server-dist/main.js) with Node itself, so nothing
+ * is transpiled at run time and a failed build never starts a server with a stale app.
+ */
 import { buildConsole } from './buildConsole';
+import { buildServer } from './buildServer';
 import { buildWeb } from './buildWeb';
 
 buildWeb();
 buildConsole();
-// Loaded only after the build, so a failed build never starts a server with a stale app.
-void import('../server/main');
+buildServer().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

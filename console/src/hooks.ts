@@ -1,5 +1,5 @@
 /** React bindings of the live client and of one-shot loads. */
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AuthUser, WireQuery } from '../../protocol/api';
 import { api } from './api';
 import { live, type Row } from './live';
@@ -43,17 +43,22 @@ export function useLiveDoc(path: string | null): Live<Row | null> {
 export function useLoad<T>(key: string | null, load: () => Promise<T>): Live<T | null> & { reload(): void } {
   const [state, setState] = useState<Live<T | null>>({ data: null, loaded: false, error: null });
   const [round, setRound] = useState(0);
+  // `load` is the caller's closure over `key`, new on each render: the key alone says when to load
+  // again, and the load that runs is the latest one.
+  const latestLoad = useRef(load);
+  useLayoutEffect(() => {
+    latestLoad.current = load;
+  });
   useEffect(() => {
     if (key === null) return undefined;
     let current = true;
-    load().then(
+    latestLoad.current().then(
       (data) => current && setState({ data, loaded: true, error: null }),
       (error: unknown) => current && setState({ data: null, loaded: true, error: error instanceof Error ? error.message : String(error) }),
     );
     return () => {
       current = false;
     };
-    // `load` is the caller's closure over `key`: the key alone says when to load again
   }, [key, round]);
   const reload = useCallback(() => setRound((n) => n + 1), []);
   return { ...state, reload };

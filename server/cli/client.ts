@@ -70,7 +70,7 @@ export class AdminClient {
   async call<T = unknown>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, raw?: { bytes: Uint8Array; type: string }): Promise<T> {
     const token = await this.signIn();
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-    let payload: BodyInit | undefined;
+    let payload: RequestInit['body'];
     if (raw) {
       headers['content-type'] = raw.type;
       payload = new Blob([new Uint8Array(raw.bytes)], { type: raw.type });

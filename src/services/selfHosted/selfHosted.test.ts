@@ -23,7 +23,8 @@ jest.setTimeout(90_000);
 // The React Native preset stubs `fetch`; the harness and the binding need a real one.
 globalThis.fetch = loopbackFetch as typeof fetch;
 
-const SERVER_ENV: NodeJS.ProcessEnv = { ...process.env, SCRYPT_LOG_N: '10', VALTORIA_SEED: 'false' };
+// startServer adds these to the environment it inherits.
+const SERVER_ENV = { SCRYPT_LOG_N: '10', VALTORIA_SEED: 'false' };
 const PASSWORD = 'correct horse battery 9';
 const webSocket = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
 

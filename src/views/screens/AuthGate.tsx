@@ -1,12 +1,10 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../theme';
 import { AppTab } from '../../viewModels/AppTab';
 import { AuthGateViewModel } from '../../viewModels/AuthGateViewModel';
-import type { GateScreen } from '../../viewModels/gateScreen';
-import { LazyMain, LazyUpdateRequired, LazyVerifyEmail } from './lazyScreens';
-import { RootNavigationContext, type RootNavigation } from './navigation';
+import type { VersionRule } from '../../models/VersionRule';
 import { SplashLogo } from './splash/SplashLogo';
 import { useEntranceClock } from './splash/useEntranceClock';
 import { WelcomeScreen } from './WelcomeScreen';
@@ -15,7 +13,7 @@ import { WelcomeScreen } from './WelcomeScreen';
 const SplashStart = createContext(0);
 
 /** The white splash with the logo's entrance. */
-function _Splash() {
+function Splash() {
   return (
     <View style={styles.splash} testID="splash">
       <SplashLogo startedAt={useContext(SplashStart)} />
@@ -26,7 +24,7 @@ function _Splash() {
 function SplashOf({ gate }: { gate: AuthGateViewModel }) {
   return (
     <SplashStart.Provider value={gate.startedAt}>
-      <_Splash />
+      <Splash />
     </SplashStart.Provider>
   );
 }
@@ -54,19 +52,29 @@ export class GateHandOver {
 
 export const GateHandOverContext = createContext<GateHandOver | null>(null);
 
-export function GateView({ gate, withShell }: { gate: AuthGateViewModel; withShell: boolean }) {
+/**
+ * The screens a gate may show past the welcome. The gate drawn before the stack has loaded gets
+ * them from the screens chunk as it arrives (see FirstGate); the stack's root gate, which is part
+ * of that chunk, imports them. Without `Main` the splash stays up while the user is signed in.
+ */
+export interface GateScreens {
+  UpdateRequired: ComponentType<{ rule: VersionRule; installedVersion: string }>;
+  VerifyEmail: ComponentType;
+  Main?: ComponentType<{ initialTab: AppTab }>;
+}
+
+export function GateView({ gate, screens }: { gate: AuthGateViewModel; screens: GateScreens }) {
   switch (gate.screen) {
     case 'splash':
       return <SplashOf gate={gate} />;
     case 'updateRequired':
-      return gate.verdict ? <LazyUpdateRequired.Screen rule={gate.verdict.rule} installedVersion={gate.verdict.installedVersion} /> : null;
+      return gate.verdict ? <screens.UpdateRequired rule={gate.verdict.rule} installedVersion={gate.verdict.installedVersion} /> : null;
     case 'welcome':
       return <WelcomeScreen />;
     case 'verifyEmail':
-      return <LazyVerifyEmail.Screen />;
+      return <screens.VerifyEmail />;
     case 'main':
-      // the tab shell lives in the stack; until the stack is there the splash stays
-      return withShell ? <LazyMain.Screen initialTab={AppTab.home} /> : <SplashOf gate={gate} />;
+      return screens.Main ? <screens.Main initialTab={AppTab.home} /> : <SplashOf gate={gate} />;
   }
 }
 
@@ -81,29 +89,6 @@ export function useFirstGateHold(handOver: GateHandOver): boolean {
   useSyncExternalStore(gate.subscribe, gate.getVersion, gate.getVersion);
   const onSplash = gate.screen === 'splash';
   return useEntranceClock(gate.startedAt, onSplash) === null && onSplash;
-}
-
-interface FirstGateProps {
-  handOver: GateHandOver;
-  navigation: RootNavigation;
-  /** Told after each commit which screen the gate has chosen. */
-  onScreen: (screen: GateScreen) => void;
-}
-
-/**
- * The gate as it is drawn before the stack has loaded, with a navigation that keeps what it is asked
- * for the stack. Its view model, started by `useFirstGateHold`, lives on in the stack's root gate.
- */
-export function FirstGate({ handOver, navigation, onScreen }: FirstGateProps) {
-  const gate = handOver.viewModel;
-  useSyncExternalStore(gate.subscribe, gate.getVersion, gate.getVersion);
-  const screen = gate.screen;
-  useEffect(() => onScreen(screen), [onScreen, screen]);
-  return (
-    <RootNavigationContext.Provider value={navigation}>
-      <GateView gate={gate} withShell={false} />
-    </RootNavigationContext.Provider>
-  );
 }
 
 const styles = StyleSheet.create({

@@ -15,7 +15,7 @@ import { useRootNavigation } from './navigation';
 
 const SIZE = { side: 16, top: 14, gap: 10, chipsGap: 12 } as const;
 
-function _CatalogView({ vm, onOpen }: { vm: CatalogViewModel; onOpen: (courseId: string) => void }) {
+function CatalogView({ vm, onOpen }: { vm: CatalogViewModel; onOpen: (courseId: string) => void }) {
   const { d } = useDesign();
   const [pulling, setPulling] = useState(false);
   const pull = useCallback(() => {
@@ -55,5 +55,5 @@ export function CatalogScreen() {
   const vm = useViewModel(() => new CatalogViewModel());
   const navigation = useRootNavigation();
   const open = useCallback((courseId: string) => navigation.navigate('CourseDetail', { courseId }), [navigation]);
-  return <_CatalogView vm={vm} onOpen={open} />;
+  return <CatalogView vm={vm} onOpen={open} />;
 }

@@ -12,7 +12,7 @@ import { PasswordStrengthMeter } from './signup/PasswordStrengthMeter';
 
 const SIZE = { side: 18, top: 20, gap: 16, bottom: 28 } as const;
 
-function _DoneCard({ onBack }: { onBack: () => void }) {
+function DoneCard({ onBack }: { onBack: () => void }) {
   const { d } = useDesign();
   return (
     <View testID="password-done" style={{ backgroundColor: AppColors.white, borderRadius: d(AppRadii.cardLarge), borderWidth: 1, borderColor: AppColors.hairline, padding: d(22), alignItems: 'center', gap: d(12) }}>
@@ -104,7 +104,7 @@ export function ChangePasswordScreen() {
         <View style={{ flex: 1 }} testID="change-password-screen">
           <ScreenHeader title="Change password" onBack={() => navigation.goBack()} />
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}>
-            {vm.isDone ? <_DoneCard onBack={() => navigation.goBack()} /> : form}
+            {vm.isDone ? <DoneCard onBack={() => navigation.goBack()} /> : form}
           </ScrollView>
         </View>
       }

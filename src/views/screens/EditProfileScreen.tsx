@@ -12,7 +12,7 @@ import { useRootNavigation } from './navigation';
 
 const SIZE = { side: 18, top: 20, gap: 16, bottom: 28 } as const;
 
-function _FieldNote({ text }: { text: string }) {
+function FieldNote({ text }: { text: string }) {
   const { d } = useDesign();
   return (
     <AppText type={AppTypography.caption} color={AppColors.textFaint} style={{ marginTop: -d(8) }}>
@@ -21,7 +21,7 @@ function _FieldNote({ text }: { text: string }) {
   );
 }
 
-function _LockedEmailField({ email }: { email: string }) {
+function LockedEmailField({ email }: { email: string }) {
   const { d } = useDesign();
   return (
     <View>
@@ -40,7 +40,7 @@ function _LockedEmailField({ email }: { email: string }) {
   );
 }
 
-function _AccountIdCard({ userId }: { userId: string }) {
+function AccountIdCard({ userId }: { userId: string }) {
   const { d } = useDesign();
   return (
     <View style={{ backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, padding: d(14), flexDirection: 'row', alignItems: 'center' }}>
@@ -89,8 +89,8 @@ export function EditProfileScreen() {
         errorText={vm.nameError}
         onChanged={(text) => vm.setName(text)}
       />
-      <_LockedEmailField email={vm.profile?.email ?? ''} />
-      <_FieldNote text="Your email cannot be changed. Contact support if you need it updated." />
+      <LockedEmailField email={vm.profile?.email ?? ''} />
+      <FieldNote text="Your email cannot be changed. Contact support if you need it updated." />
       <AppTextField
         testID="edit-binance"
         label="BINANCE PAY ID (FOR WITHDRAWALS)"
@@ -102,8 +102,8 @@ export function EditProfileScreen() {
         errorText={vm.binanceAccountIdError}
         onChanged={(text) => vm.setBinanceAccountId(text)}
       />
-      <_FieldNote text="Saved here so you do not retype it on every withdrawal." />
-      {vm.profile ? <_AccountIdCard userId={vm.profile.userId} /> : null}
+      <FieldNote text="Saved here so you do not retype it on every withdrawal." />
+      {vm.profile ? <AccountIdCard userId={vm.profile.userId} /> : null}
       <View style={{ flexDirection: 'row', gap: d(12) }}>
         <View style={{ flex: 1 }}>
           <SecondaryButton label="Cancel" onPressed={() => navigation.goBack()} />

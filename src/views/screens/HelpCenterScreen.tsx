@@ -6,11 +6,11 @@ import { conversationItems, SupportViewModel } from '../../viewModels/SupportVie
 import { useViewModel } from '../../viewModels/useViewModel';
 import { AppScaffold, AppText, LoadingBody, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
-import { _Conversation } from './helpCenter/Conversation';
-import { _MessageBar } from './helpCenter/MessageBar';
+import { Conversation } from './helpCenter/Conversation';
+import { MessageBar } from './helpCenter/MessageBar';
 import { useRootNavigation } from './navigation';
 
-function _AdminStatus() {
+function AdminStatus() {
   const { d } = useDesign();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(6) }}>
@@ -22,7 +22,7 @@ function _AdminStatus() {
   );
 }
 
-function _SupportBadge() {
+function SupportBadge() {
   const { d } = useDesign();
   return (
     <View style={{ width: d(40), height: d(40), borderRadius: d(13), backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' }}>
@@ -31,7 +31,7 @@ function _SupportBadge() {
   );
 }
 
-function _HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => void }) {
+function HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => void }) {
   const [text, setText] = useState('');
   const scroll = useRef<ScrollView>(null);
   const shownCount = useRef(0);
@@ -65,14 +65,14 @@ function _HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => v
 
   return (
     <View style={{ flex: 1 }} testID="help-center-screen">
-      <ScreenHeader title="Help Center" subtitle={<_AdminStatus />} onBack={onBack} trailing={<_SupportBadge />} />
+      <ScreenHeader title="Help Center" subtitle={<AdminStatus />} onBack={onBack} trailing={<SupportBadge />} />
       <View style={{ flex: 1 }}>
         {vm.isLoading ? <LoadingBody /> : (
-          <_Conversation ref={scroll} items={items} onRetry={(message) => void vm.retry(message)} />
+          <Conversation ref={scroll} items={items} onRetry={(message) => void vm.retry(message)} />
         )}
         {snackBar}
       </View>
-      <_MessageBar text={text} canSend={vm.canSend} onChangeText={change} onSend={() => void _send()} onAttach={() => show('Attach a screenshot of the issue')} />
+      <MessageBar text={text} canSend={vm.canSend} onChangeText={change} onSend={() => void _send()} onAttach={() => show('Attach a screenshot of the issue')} />
     </View>
   );
 }
@@ -81,5 +81,5 @@ function _HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => v
 export function HelpCenterScreen() {
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new SupportViewModel());
-  return <AppScaffold backgroundColor={AppColors.pageBackground} body={<_HelpCenterView vm={vm} onBack={() => navigation.goBack()} />} />;
+  return <AppScaffold backgroundColor={AppColors.pageBackground} body={<HelpCenterView vm={vm} onBack={() => navigation.goBack()} />} />;
 }

@@ -7,7 +7,7 @@ import { HomeViewModel } from '../../viewModels/HomeViewModel';
 import { useViewModel } from '../../viewModels/useViewModel';
 import { AppText, LoadFailedBody, LoadingBody } from '../widgets';
 import { HomeHeader } from './home/HomeHeader';
-import { _ContinueLearningSection, _FeaturedSection, _OnSaleSection } from './home/HomeSections';
+import { ContinueLearningSection, FeaturedSection, OnSaleSection } from './home/HomeSections';
 import { ReferralPromoCard } from './home/ReferralPromoCard';
 import { WalletSummaryCard, type WalletAction } from './home/WalletSummaryCard';
 import { useRootNavigation } from './navigation';
@@ -15,7 +15,7 @@ import { openPlayer } from './player/openPlayer';
 
 const SIZE = { side: 18, greetingTop: 4, band: 64, sectionGap: 24, bottom: 28 } as const;
 
-function _GreetingHeader({ greeting, name }: { greeting: string; name: string }) {
+function GreetingHeader({ greeting, name }: { greeting: string; name: string }) {
   const { d } = useDesign();
   return (
     <View style={{ backgroundColor: AppColors.brand, paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.greetingTop) }}>
@@ -68,7 +68,7 @@ export function HomeScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
       >
         <View>
-          <_GreetingHeader greeting={vm.greeting} name={vm.profile?.name ?? ''} />
+          <GreetingHeader greeting={vm.greeting} name={vm.profile?.name ?? ''} />
           {/* the card straddles the end of the green header and the page */}
           <View style={{ height: d(SIZE.band), backgroundColor: AppColors.brand, marginTop: d(12) }} />
           <View style={{ paddingHorizontal: d(SIZE.side), marginTop: -d(SIZE.band) }}>
@@ -82,12 +82,12 @@ export function HomeScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
             />
           </View>
         </View>
-        <_ContinueLearningSection items={vm.continueLearning} onMyCourses={() => openTab(AppTab.learning)} onPlay={play} />
-        <_FeaturedSection entries={vm.featured} onSeeAll={() => openTab(AppTab.courses)} onOpen={_openCourse} />
+        <ContinueLearningSection items={vm.continueLearning} onMyCourses={() => openTab(AppTab.learning)} onPlay={play} />
+        <FeaturedSection entries={vm.featured} onSeeAll={() => openTab(AppTab.courses)} onOpen={_openCourse} />
         <View style={{ paddingHorizontal: d(SIZE.side) }}>
           <ReferralPromoCard onOpen={_openReferral} />
         </View>
-        <_OnSaleSection entries={vm.onSale} onOpen={_openCourse} />
+        <OnSaleSection entries={vm.onSale} onOpen={_openCourse} />
       </ScrollView>
     );
   }

@@ -15,7 +15,7 @@ import { NotificationRow } from './notifications/NotificationRow';
 
 const SIZE = { side: 16, top: 16, gap: 10, bottom: 28 } as const;
 
-function _MarkAllReadButton({ onPress }: { onPress: () => void }) {
+function MarkAllReadButton({ onPress }: { onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -38,11 +38,11 @@ function _MarkAllReadButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _NoNotifications() {
+function NoNotifications() {
   return <EmptyState icon="notifications-outline" title="Nothing to report" message="Payment approvals, commission and withdrawals will show up here." />;
 }
 
-function _LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
+function LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={{ flex: 1, justifyContent: 'center' }}>
       <EmptyState icon="close" title="Could not load" message={message} actionLabel="Try again" onAction={onRetry} />
@@ -97,7 +97,7 @@ export function NotificationsScreen() {
   if (vm.isLoading) {
     body = <LoadingBody />;
   } else if (vm.errorMessage !== null) {
-    body = <_LoadError message={vm.errorMessage} onRetry={() => void vm.load()} />;
+    body = <LoadError message={vm.errorMessage} onRetry={() => void vm.load()} />;
   } else {
     body = (
       <ScrollView
@@ -106,7 +106,7 @@ export function NotificationsScreen() {
         contentContainerStyle={{ flexGrow: 1, padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
       >
-        {vm.isEmpty ? <_NoNotifications /> : vm.notifications.map((n) => <NotificationRow key={n.id} notification={n} onTap={() => void _open(n)} />)}
+        {vm.isEmpty ? <NoNotifications /> : vm.notifications.map((n) => <NotificationRow key={n.id} notification={n} onTap={() => void _open(n)} />)}
       </ScrollView>
     );
   }
@@ -119,7 +119,7 @@ export function NotificationsScreen() {
           <ScreenHeader
             title="Notifications"
             onBack={() => navigation.goBack()}
-            trailing={vm.hasUnread ? <_MarkAllReadButton onPress={() => void vm.markAllRead()} /> : undefined}
+            trailing={vm.hasUnread ? <MarkAllReadButton onPress={() => void vm.markAllRead()} /> : undefined}
           />
           {body}
           {snackBar}

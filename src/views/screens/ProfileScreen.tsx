@@ -10,12 +10,12 @@ import { AppText, LoadErrorState, LoadingBody, MessageBanner, SecondaryButton, S
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';
 import { MenuListCard, type MenuItem } from './profile/MenuListCard';
-import { _ProfileHeader } from './profile/ProfileHeader';
+import { ProfileHeader } from './profile/ProfileHeader';
 import { popToGate } from './stackActions';
 
 const SIZE = { side: 18, top: 16, gap: 14, bottom: 28, logOut: 50 } as const;
 
-function _LogOutButton({ busy, label, onPress }: { busy: boolean; label: string; onPress: () => void }) {
+function LogOutButton({ busy, label, onPress }: { busy: boolean; label: string; onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -34,7 +34,7 @@ function _LogOutButton({ busy, label, onPress }: { busy: boolean; label: string;
 }
 
 /** Signing out would drop writes still queued offline: say so, and let the student choose. */
-function _UnsentWarning({ count, onLogOutAnyway, onStay }: { count: number; onLogOutAnyway: () => void; onStay: () => void }) {
+function UnsentWarning({ count, onLogOutAnyway, onStay }: { count: number; onLogOutAnyway: () => void; onStay: () => void }) {
   const { d } = useDesign();
   return (
     <View style={{ gap: d(10) }} testID="unsent-warning">
@@ -44,7 +44,7 @@ function _UnsentWarning({ count, onLogOutAnyway, onStay }: { count: number; onLo
           <SecondaryButton label="Stay signed in" onPressed={onStay} />
         </View>
         <View style={{ flex: 1 }}>
-          <_LogOutButton busy={false} label="Log out anyway" onPress={onLogOutAnyway} />
+          <LogOutButton busy={false} label="Log out anyway" onPress={onLogOutAnyway} />
         </View>
       </View>
     </View>
@@ -95,9 +95,9 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
 
   const logOutControl =
     vm.unsentWrites > 0 ? (
-      <_UnsentWarning count={vm.unsentWrites} onLogOutAnyway={finishLogOut} onStay={() => vm.dismissUnsentWarning()} />
+      <UnsentWarning count={vm.unsentWrites} onLogOutAnyway={finishLogOut} onStay={() => vm.dismissUnsentWarning()} />
     ) : (
-      <_LogOutButton busy={vm.isLoggingOut} label={vm.isLoggingOut ? 'Logging out…' : 'Log out'} onPress={() => void logOut()} />
+      <LogOutButton busy={vm.isLoggingOut} label={vm.isLoggingOut ? 'Logging out…' : 'Log out'} onPress={() => void logOut()} />
     );
 
   const profile = vm.profile;
@@ -112,7 +112,7 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
         contentContainerStyle={{ flexGrow: 1, paddingBottom: d(SIZE.bottom) }}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
       >
-        {profile ? <_ProfileHeader profile={profile} onEdit={() => navigation.navigate('EditProfile')} onCopyUserId={() => void copyUserId()} /> : null}
+        {profile ? <ProfileHeader profile={profile} onEdit={() => navigation.navigate('EditProfile')} onCopyUserId={() => void copyUserId()} /> : null}
         <View style={{ paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.top), gap: d(SIZE.gap) }}>
           {vm.errorMessage !== null ? (
             <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.load()} />

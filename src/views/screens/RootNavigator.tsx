@@ -8,7 +8,8 @@ import { memo, useCallback, useEffect, useState } from 'react';
 
 import { debugLog } from '../../models/debugLog';
 import type { GateScreen } from '../../viewModels/gateScreen';
-import { FirstGate, GateHandOverContext, type GateHandOver } from './AuthGate';
+import { GateHandOverContext, type GateHandOver } from './AuthGate';
+import { FirstGate } from './gate/FirstGate';
 import { SPLASH_MS } from './splash/timing';
 import { DeferredNavigation, type RootNavigation } from './navigation';
 import { screensChunk, type ScreensChunk, type ScreensModule } from './screensChunk';

@@ -15,7 +15,7 @@ import { TransactionRow } from './wallet/TransactionRow';
 import { TypeFilters } from './wallet/TypeFilters';
 import { WhiteCard } from './wallet/WhiteCard';
 
-function _WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWithdraw: () => void; onEarnMore: () => void }) {
+function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWithdraw: () => void; onEarnMore: () => void }) {
   const { d } = useDesign();
   const { show, snackBar } = useSnackBar();
   const [pulling, setPulling] = useState(false);
@@ -101,5 +101,5 @@ function _WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWi
 export function WalletScreen() {
   const vm = useViewModel(() => new WalletViewModel());
   const navigation = useRootNavigation();
-  return <_WalletView vm={vm} onWithdraw={() => navigation.navigate('Withdraw')} onEarnMore={() => navigation.navigate('Referrals')} />;
+  return <WalletView vm={vm} onWithdraw={() => navigation.navigate('Withdraw')} onEarnMore={() => navigation.navigate('Referrals')} />;
 }

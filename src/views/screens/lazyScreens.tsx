@@ -33,4 +33,3 @@ function lazyScreen<P extends object>(pick: (screens: ScreensModule) => Componen
 
 export const LazyVerifyEmail = lazyScreen((screens) => screens.VerifyEmailScreen);
 export const LazyUpdateRequired = lazyScreen((screens) => screens.UpdateRequiredScreen);
-export const LazyMain = lazyScreen((screens) => screens.MainScreen);

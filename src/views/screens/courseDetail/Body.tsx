@@ -8,7 +8,7 @@ import { CurriculumCard } from './CurriculumCard';
 
 const SIZE = { side: 18, top: 22, radius: 24, overlap: 24, gap: 8, section: 22, tileGap: 8, tilePadY: 12, tilePadX: 6, labelGap: 4, pointGap: 10, bottom: 24 } as const;
 
-function _StatTiles({ stats }: { stats: readonly CourseStat[] }) {
+function StatTiles({ stats }: { stats: readonly CourseStat[] }) {
   const { d } = useDesign();
   return (
     <View style={{ flexDirection: 'row', gap: d(SIZE.tileGap), marginTop: d(SIZE.section) }}>
@@ -40,7 +40,7 @@ function _StatTiles({ stats }: { stats: readonly CourseStat[] }) {
 }
 
 /** The owner's progress through the course. */
-function _Progress({ percent }: { percent: number }) {
+function Progress({ percent }: { percent: number }) {
   const { d } = useDesign();
   return (
     <View style={{ marginTop: d(SIZE.section) }} testID="course-progress">
@@ -84,8 +84,8 @@ export function Body({ course, stats, isOwned, percentComplete = null, onWatchPr
       <AppText type={AppTypography.body} style={{ marginTop: d(SIZE.gap) }}>
         {course.shortDescription}
       </AppText>
-      <_StatTiles stats={stats} />
-      {percentComplete !== null ? <_Progress percent={percentComplete} /> : null}
+      <StatTiles stats={stats} />
+      {percentComplete !== null ? <Progress percent={percentComplete} /> : null}
       {onWatchPreview ? (
         <View style={{ marginTop: d(SIZE.section), alignItems: 'flex-start' }}>
           <PillButton label="Watch free preview" icon="play-circle-outline" onPressed={onWatchPreview} />

@@ -12,7 +12,7 @@ export function moduleNumber(index: number): string {
   return String(index + 1).padStart(2, '0');
 }
 
-function _PreviewChip() {
+function PreviewChip() {
   const { d } = useDesign();
   return (
     <View
@@ -28,11 +28,11 @@ function _PreviewChip() {
   );
 }
 
-function _ModuleRow({ module, index, isOwned }: { module: CourseModule; index: number; isOwned: boolean }) {
+function ModuleRow({ module, index, isOwned }: { module: CourseModule; index: number; isOwned: boolean }) {
   const { d } = useDesign();
   const unlocked = isOwned || module.isFreePreview;
   let trailing = null;
-  if (module.isFreePreview) trailing = <_PreviewChip />;
+  if (module.isFreePreview) trailing = <PreviewChip />;
   else if (!unlocked) trailing = <Ionicons name="lock-closed" size={d(SIZE.lock)} color={AppColors.lockedGrey} testID="module-lock" />;
   return (
     <View testID={`module-${index}`} style={{ flexDirection: 'row', alignItems: 'center', gap: d(SIZE.gap), paddingHorizontal: d(SIZE.padX), paddingVertical: d(SIZE.padY) }}>
@@ -74,7 +74,7 @@ export function CurriculumCard({ modules, isOwned }: { modules: readonly CourseM
       {modules.map((module, index) => (
         <View key={index}>
           {index > 0 ? <View style={{ height: 1, backgroundColor: AppColors.hairline }} /> : null}
-          <_ModuleRow module={module} index={index} isOwned={isOwned} />
+          <ModuleRow module={module} index={index} isOwned={isOwned} />
         </View>
       ))}
     </View>

@@ -8,7 +8,7 @@ import { AppText } from '../../widgets';
 
 const SIZE = { height: 216, side: 16, top: 12, button: 40, buttonRadius: 13, icon: 18, flashBottom: 34, flashPadX: 10, flashPadY: 6 } as const;
 
-function _HeroButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function HeroButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -31,7 +31,7 @@ function _HeroButton({ icon, label, onPress }: { icon: IconName; label: string; 
   );
 }
 
-function _DiscountFlash({ percent }: { percent: number }) {
+function DiscountFlash({ percent }: { percent: number }) {
   const { d } = useDesign();
   return (
     <View
@@ -62,10 +62,10 @@ export function Hero({ course, onBack, onSave }: { course: Course; onBack: () =>
       overlay={
         <View style={{ flex: 1 }}>
           <View style={{ flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.top) }}>
-            <_HeroButton icon={AppIcons.back} label="Back" onPress={onBack} />
-            <_HeroButton icon="bookmark-outline" label="Save" onPress={onSave} />
+            <HeroButton icon={AppIcons.back} label="Back" onPress={onBack} />
+            <HeroButton icon="bookmark-outline" label="Save" onPress={onSave} />
           </View>
-          {course.isOnSale ? <_DiscountFlash percent={course.discountPercent} /> : null}
+          {course.isOnSale ? <DiscountFlash percent={course.discountPercent} /> : null}
         </View>
       }
     />

@@ -7,7 +7,7 @@ import { AppText } from '../../widgets';
 
 const SIZE = { avatar: 88, camera: 30, swatch: 28, ring: 2.5, gap: 12 } as const;
 
-function _CameraButton({ onPress }: { onPress: () => void }) {
+function CameraButton({ onPress }: { onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -22,7 +22,7 @@ function _CameraButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _ColourSwatch({ hue, chosen, onPress }: { hue: number; chosen: boolean; onPress: () => void }) {
+function ColourSwatch({ hue, chosen, onPress }: { hue: number; chosen: boolean; onPress: () => void }) {
   const { d } = useDesign();
   const size = d(SIZE.swatch);
   return (
@@ -55,11 +55,11 @@ export function AvatarPicker(props: { hue: number; initials: string; onHue: (hue
             {props.initials}
           </AppText>
         </GradientFill>
-        <_CameraButton onPress={props.onCamera} />
+        <CameraButton onPress={props.onCamera} />
       </View>
       <View style={{ flexDirection: 'row', gap: d(6) }} accessibilityRole="radiogroup">
         {AVATAR_HUES.map((hue) => (
-          <_ColourSwatch key={hue} hue={hue} chosen={hue === props.hue} onPress={() => props.onHue(hue)} />
+          <ColourSwatch key={hue} hue={hue} chosen={hue === props.hue} onPress={() => props.onHue(hue)} />
         ))}
       </View>
       <AppText type={AppTypography.caption} color={AppColors.textFaint}>

@@ -8,7 +8,7 @@ import { AppText, MessageTicks } from '../../widgets';
 
 const SIZE = { side: 16, top: 16, bottom: 8, gap: 12, radius: 16, corner: 5, padX: 13, padY: 10 } as const;
 
-function _DayChip({ label }: { label: string }) {
+function DayChip({ label }: { label: string }) {
   const { d } = useDesign();
   return (
     <View style={{ alignSelf: 'center', backgroundColor: AppColors.mintTint, borderRadius: 999, paddingHorizontal: d(10), paddingVertical: d(4) }}>
@@ -19,7 +19,7 @@ function _DayChip({ label }: { label: string }) {
   );
 }
 
-const _Bubble = memo(function _Bubble({ message, maxWidth, onRetry }: { message: SupportMessage; maxWidth: number; onRetry: (m: SupportMessage) => void }) {
+const Bubble = memo(function Bubble({ message, maxWidth, onRetry }: { message: SupportMessage; maxWidth: number; onRetry: (m: SupportMessage) => void }) {
   const { d } = useDesign();
   const corners = { borderRadius: d(SIZE.radius) };
   const pad = { paddingHorizontal: d(SIZE.padX), paddingVertical: d(SIZE.padY) };
@@ -69,7 +69,7 @@ interface ConversationProps {
 }
 
 /** The messages grouped by day, oldest at the top. */
-export const _Conversation = forwardRef<ScrollView, ConversationProps>(function _Conversation({ items, onRetry }, ref) {
+export const Conversation = forwardRef<ScrollView, ConversationProps>(function Conversation({ items, onRetry }, ref) {
   const { d } = useDesign();
   const window = useWindowDimensions();
   const maxWidth = Math.min(window.width, PHONE_COLUMN_MAX_WIDTH) * 0.8;
@@ -81,7 +81,7 @@ export const _Conversation = forwardRef<ScrollView, ConversationProps>(function 
       contentContainerStyle={{ paddingHorizontal: d(SIZE.side), paddingTop: SIZE.top, paddingBottom: SIZE.bottom, gap: SIZE.gap }}
     >
       {items.map((item) =>
-        item.kind === 'day' ? <_DayChip key={item.key} label={item.label} /> : <_Bubble key={item.key} message={item.message} maxWidth={maxWidth} onRetry={onRetry} />,
+        item.kind === 'day' ? <DayChip key={item.key} label={item.label} /> : <Bubble key={item.key} message={item.message} maxWidth={maxWidth} onRetry={onRetry} />,
       )}
     </ScrollView>
   );

@@ -18,7 +18,7 @@ interface MessageBarProps {
   onAttach: () => void;
 }
 
-function _MessageField({ text, onChangeText, onSend, onAttach }: Omit<MessageBarProps, 'canSend'>) {
+function MessageField({ text, onChangeText, onSend, onAttach }: Omit<MessageBarProps, 'canSend'>) {
   const { d, text: textStyle } = useDesign();
   return (
     <View
@@ -55,7 +55,7 @@ function _MessageField({ text, onChangeText, onSend, onAttach }: Omit<MessageBar
   );
 }
 
-function _SendButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
+function SendButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
   const { d } = useDesign();
   const size = d(SIZE.send);
   const icon = <Ionicons name="send" size={d(SIZE.icon)} color={enabled ? AppColors.white : AppColors.textFaint} />;
@@ -81,7 +81,7 @@ function _SendButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
 }
 
 /** The field and the send button along the bottom, clear of the system's bottom area. */
-export function _MessageBar(props: MessageBarProps) {
+export function MessageBar(props: MessageBarProps) {
   const { d } = useDesign();
   const insets = useSafeAreaInsets();
   return (
@@ -92,8 +92,8 @@ export function _MessageBar(props: MessageBarProps) {
         </AppText>
       ) : null}
       <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: d(SIZE.gap) }}>
-        <_MessageField text={props.text} onChangeText={props.onChangeText} onSend={props.onSend} onAttach={props.onAttach} />
-        <_SendButton enabled={props.canSend} onPress={props.onSend} />
+        <MessageField text={props.text} onChangeText={props.onChangeText} onSend={props.onSend} onAttach={props.onAttach} />
+        <SendButton enabled={props.canSend} onPress={props.onSend} />
       </View>
     </View>
   );

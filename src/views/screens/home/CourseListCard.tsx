@@ -13,7 +13,7 @@ const SIZE = { pad: 12, thumb: 64, thumbRadius: 14, gap: 12, lineGap: 5, bar: 5 
 
 const price = (cents: number): string => moneyText.price(centsToDollars(cents));
 
-function _ProgressDetails({ percent, nextLessonLabel }: { percent: number; nextLessonLabel: string }) {
+function ProgressDetails({ percent, nextLessonLabel }: { percent: number; nextLessonLabel: string }) {
   const { d } = useDesign();
   return (
     <>
@@ -28,7 +28,7 @@ function _ProgressDetails({ percent, nextLessonLabel }: { percent: number; nextL
   );
 }
 
-function _SaleChip({ percent }: { percent: number }) {
+function SaleChip({ percent }: { percent: number }) {
   const { d } = useDesign();
   return (
     <View style={{ backgroundColor: AppColors.mintTint, borderRadius: AppRadii.pill, paddingHorizontal: d(6), paddingVertical: d(3) }}>
@@ -37,7 +37,7 @@ function _SaleChip({ percent }: { percent: number }) {
   );
 }
 
-function _PriceDetails({ course, status }: { course: Course; status: CourseStatus }) {
+function PriceDetails({ course, status }: { course: Course; status: CourseStatus }) {
   const { d } = useDesign();
   return (
     <>
@@ -49,7 +49,7 @@ function _PriceDetails({ course, status }: { course: Course; status: CourseStatu
             {course.isOnSale && course.fullPriceCents !== undefined ? (
               <>
                 <AppText type={AppTypography.strikePrice}>{price(course.fullPriceCents)}</AppText>
-                <_SaleChip percent={course.discountPercent} />
+                <SaleChip percent={course.discountPercent} />
               </>
             ) : null}
           </>
@@ -94,9 +94,9 @@ export const CourseListCard = memo(function CourseListCard(props: CourseListCard
           {course.title}
         </AppText>
         {props.showProgress ? (
-          <_ProgressDetails percent={props.percent} nextLessonLabel={props.nextLessonLabel} />
+          <ProgressDetails percent={props.percent} nextLessonLabel={props.nextLessonLabel} />
         ) : (
-          <_PriceDetails course={course} status={props.status} />
+          <PriceDetails course={course} status={props.status} />
         )}
       </View>
     </Pressable>

@@ -15,7 +15,7 @@ const SIZE = { cover: 120, pad: 12, chipInset: 10, titleBox: 38, gap: 6, star: 1
 
 const price = (cents: number): string => moneyText.price(centsToDollars(cents));
 
-function _TagChip({ tag }: { tag: string }) {
+function TagChip({ tag }: { tag: string }) {
   const { d } = useDesign();
   return (
     <View style={{ backgroundColor: withOpacity(AppColors.white, 0.22), borderRadius: AppRadii.pill, paddingHorizontal: d(8), paddingVertical: d(4) }}>
@@ -26,7 +26,7 @@ function _TagChip({ tag }: { tag: string }) {
   );
 }
 
-function _DiscountChip({ percent }: { percent: number }) {
+function DiscountChip({ percent }: { percent: number }) {
   const { d } = useDesign();
   return (
     <View style={{ backgroundColor: AppColors.brandDeep, borderRadius: AppRadii.pill, paddingHorizontal: d(8), paddingVertical: d(4) }}>
@@ -35,7 +35,7 @@ function _DiscountChip({ percent }: { percent: number }) {
   );
 }
 
-function _RatingRow({ rating, lessons }: { rating: number; lessons: number }) {
+function RatingRow({ rating, lessons }: { rating: number; lessons: number }) {
   const { d } = useDesign();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(5) }}>
@@ -64,8 +64,8 @@ export const FeaturedCourseCard = memo(function FeaturedCourseCard({ entry, onOp
         height={d(SIZE.cover)}
         overlay={
           <View style={{ flexDirection: 'row', justifyContent: 'space-between', padding: d(SIZE.chipInset) }}>
-            {course.tag ? <_TagChip tag={course.tag} /> : <View />}
-            {forSale && course.isOnSale ? <_DiscountChip percent={course.discountPercent} /> : <OwnershipChip status={status} />}
+            {course.tag ? <TagChip tag={course.tag} /> : <View />}
+            {forSale && course.isOnSale ? <DiscountChip percent={course.discountPercent} /> : <OwnershipChip status={status} />}
           </View>
         }
       />
@@ -76,7 +76,7 @@ export const FeaturedCourseCard = memo(function FeaturedCourseCard({ entry, onOp
           </AppText>
         </View>
         <AppText type={AppTypography.meta} numberOfLines={1}>{`${course.lessonCount} lessons · ${course.duration}`}</AppText>
-        <_RatingRow rating={course.rating} lessons={course.lessonCount} />
+        <RatingRow rating={course.rating} lessons={course.lessonCount} />
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(8), marginTop: 'auto' }}>
           {forSale ? (
             <>

@@ -6,7 +6,7 @@ import { AppLogoRow, AppText } from '../../widgets';
 
 const SIZE = { side: 18, top: 10, bottom: 12, button: 40, radius: 13, bell: 19, dot: 10, dotRing: 2, gap: 10 } as const;
 
-function _BellButton({ hasUnread, onPress }: { hasUnread: boolean; onPress: () => void }) {
+function BellButton({ hasUnread, onPress }: { hasUnread: boolean; onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -46,7 +46,7 @@ function _BellButton({ hasUnread, onPress }: { hasUnread: boolean; onPress: () =
   );
 }
 
-function _InitialsButton({ initials, onPress }: { initials: string; onPress: () => void }) {
+function InitialsButton({ initials, onPress }: { initials: string; onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -86,8 +86,8 @@ export function HomeHeader(props: { hasUnread: boolean; initials: string; onBell
         <AppLogoRow onDark />
       </View>
       <View style={{ flexDirection: 'row', gap: d(SIZE.gap) }}>
-        <_BellButton hasUnread={props.hasUnread} onPress={props.onBell} />
-        <_InitialsButton initials={props.initials} onPress={props.onInitials} />
+        <BellButton hasUnread={props.hasUnread} onPress={props.onBell} />
+        <InitialsButton initials={props.initials} onPress={props.onInitials} />
       </View>
     </View>
   );

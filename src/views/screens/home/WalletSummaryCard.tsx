@@ -13,7 +13,7 @@ export interface WalletAction {
 
 const SIZE = { pad: 18, eye: 19, hide: 36, gap: 10, tilePad: 11, tileRadius: 14, divider: 16, actionTile: 42, actionRadius: 13, actionIcon: 19, labelGap: 6 } as const;
 
-function _HideButton({ hidden, onPress }: { hidden: boolean; onPress: () => void }) {
+function HideButton({ hidden, onPress }: { hidden: boolean; onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -29,7 +29,7 @@ function _HideButton({ hidden, onPress }: { hidden: boolean; onPress: () => void
   );
 }
 
-function _StatTile({ caption, value, color, testID }: { caption: string; value: string; color: string; testID: string }) {
+function StatTile({ caption, value, color, testID }: { caption: string; value: string; color: string; testID: string }) {
   const { d } = useDesign();
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.mintTint, borderRadius: d(SIZE.tileRadius), padding: d(SIZE.tilePad) }}>
@@ -43,7 +43,7 @@ function _StatTile({ caption, value, color, testID }: { caption: string; value: 
   );
 }
 
-function _ActionButton({ action }: { action: WalletAction }) {
+function ActionButton({ action }: { action: WalletAction }) {
   const { d } = useDesign();
   return (
     <Pressable onPress={action.onTap} role="button" testID={`home-action-${action.label}`} style={{ flex: 1, alignItems: 'center' }}>
@@ -78,16 +78,16 @@ export function WalletSummaryCard(props: WalletSummaryCardProps) {
             {props.balanceLabel}
           </AppText>
         </View>
-        <_HideButton hidden={props.isHidden} onPress={props.onToggleHidden} />
+        <HideButton hidden={props.isHidden} onPress={props.onToggleHidden} />
       </View>
       <View style={{ flexDirection: 'row', gap: d(SIZE.gap), marginTop: d(14) }}>
-        <_StatTile caption="REFERRAL EARNINGS" value={props.referralEarningsLabel} color={AppColors.brand} testID="home-referral-earnings" />
-        <_StatTile caption="REFERRALS" value={props.referralCountLabel} color={AppColors.ink} testID="home-referral-count" />
+        <StatTile caption="REFERRAL EARNINGS" value={props.referralEarningsLabel} color={AppColors.brand} testID="home-referral-earnings" />
+        <StatTile caption="REFERRALS" value={props.referralCountLabel} color={AppColors.ink} testID="home-referral-count" />
       </View>
       <View style={{ height: 1, backgroundColor: AppColors.hairline, marginVertical: d(SIZE.divider) }} />
       <View style={{ flexDirection: 'row' }}>
         {props.actions.map((action) => (
-          <_ActionButton key={action.label} action={action} />
+          <ActionButton key={action.label} action={action} />
         ))}
       </View>
     </View>

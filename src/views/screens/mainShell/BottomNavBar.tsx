@@ -16,7 +16,7 @@ const TAB_ICON: Readonly<Record<AppTab, IconName>> = {
 
 const SIZE = { padX: 8, padTop: 8, padBottom: 4, icon: 20, pillWidth: 56, pillHeight: 30, labelGap: 4, rippleRadius: 12 } as const;
 
-function _NavItem({ tab, active, onPress }: { tab: AppTab; active: boolean; onPress: () => void }) {
+function NavItem({ tab, active, onPress }: { tab: AppTab; active: boolean; onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -67,7 +67,7 @@ export function BottomNavBar({ currentTab, openTab }: { currentTab: AppTab; open
       }}
     >
       {APP_TABS.map((tab) => (
-        <_NavItem key={tab} tab={tab} active={tab === currentTab} onPress={() => openTab(tab)} />
+        <NavItem key={tab} tab={tab} active={tab === currentTab} onPress={() => openTab(tab)} />
       ))}
     </View>
   );

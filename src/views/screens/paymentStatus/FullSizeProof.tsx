@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, PanResponder, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '../../../theme';
@@ -49,11 +49,15 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
     };
   }, [uri]);
 
-  const apply = (next: View2D) => {
+  // Both read only refs and the state setter, so they stay the same function for the whole mount.
+  const apply = useCallback((next: View2D) => {
     const scale = clampZoom(next.scale);
     setView({ scale, offset: clampOffset(next.offset, scale, frame.current.width, frame.current.height) });
-  };
-  const zoomBy = (factor: number) => apply({ scale: viewRef.current.scale * factor, offset: viewRef.current.offset });
+  }, []);
+  const zoomBy = useCallback(
+    (factor: number) => apply({ scale: viewRef.current.scale * factor, offset: viewRef.current.offset }),
+    [apply],
+  );
 
   const touches = (event: GestureResponderEvent) => event.nativeEvent.touches;
   const responder = useRef(
@@ -91,8 +95,7 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
-    // zoomBy reads the refs, so the listener attached once never goes stale
-  }, []);
+  }, [zoomBy]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     setFrameSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height });

@@ -17,7 +17,7 @@ const pill = {
   borderColor: withOpacity(AppColors.white, 0.24),
 } as const;
 
-function _EditButton({ onPress }: { onPress: () => void }) {
+function EditButton({ onPress }: { onPress: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -32,7 +32,7 @@ function _EditButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _UserIdBadge({ userId, onCopy }: { userId: string; onCopy: () => void }) {
+function UserIdBadge({ userId, onCopy }: { userId: string; onCopy: () => void }) {
   const { d } = useDesign();
   return (
     <Pressable onPress={onCopy} role="button" testID="profile-user-id" style={{ ...pill, gap: d(6), paddingHorizontal: d(10), paddingVertical: d(5) }}>
@@ -45,7 +45,7 @@ function _UserIdBadge({ userId, onCopy }: { userId: string; onCopy: () => void }
   );
 }
 
-function _MemberBadge({ label }: { label: string }) {
+function MemberBadge({ label }: { label: string }) {
   const { d } = useDesign();
   return (
     <View style={{ ...pill, gap: d(6), paddingHorizontal: d(10), paddingVertical: d(6) }}>
@@ -56,7 +56,7 @@ function _MemberBadge({ label }: { label: string }) {
 }
 
 /** Who is signed in: avatar, name, email, the copyable user ID and the member badge. */
-export function _ProfileHeader({ profile, onEdit, onCopyUserId }: { profile: UserProfile; onEdit: () => void; onCopyUserId: () => void }) {
+export function ProfileHeader({ profile, onEdit, onCopyUserId }: { profile: UserProfile; onEdit: () => void; onCopyUserId: () => void }) {
   const { d } = useDesign();
   return (
     <View style={{ backgroundColor: AppColors.brand, paddingHorizontal: d(SIZE.side), paddingTop: SIZE.top, paddingBottom: d(SIZE.bottom), overflow: 'hidden' }} testID="profile-header">
@@ -67,7 +67,7 @@ export function _ProfileHeader({ profile, onEdit, onCopyUserId }: { profile: Use
         <AppText type={AppTypography.screenTitle} color={withOpacity(AppColors.white, 0.9)} style={{ flex: 1 }}>
           Profile
         </AppText>
-        <_EditButton onPress={onEdit} />
+        <EditButton onPress={onEdit} />
       </View>
       <View style={{ alignItems: 'center', marginTop: d(6), gap: d(SIZE.gap) }}>
         <GradientFill
@@ -88,8 +88,8 @@ export function _ProfileHeader({ profile, onEdit, onCopyUserId }: { profile: Use
           </AppText>
         </View>
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: d(8) }}>
-          {profile.userId !== '' ? <_UserIdBadge userId={profile.userId} onCopy={onCopyUserId} /> : null}
-          <_MemberBadge label={profile.memberSince} />
+          {profile.userId !== '' ? <UserIdBadge userId={profile.userId} onCopy={onCopyUserId} /> : null}
+          <MemberBadge label={profile.memberSince} />
         </View>
       </View>
     </View>

@@ -1,7 +1,6 @@
 /** The gate's lazily drawn screens, drawn at once: Jest runs without dynamic imports. */
 import type { ComponentType } from 'react';
 
-import { MainScreen } from '../MainScreen';
 import { UpdateRequiredScreen } from '../UpdateRequiredScreen';
 import { VerifyEmailScreen } from '../VerifyEmailScreen';
 
@@ -11,4 +10,3 @@ function eager<P extends object>(Screen: ComponentType<P>) {
 
 export const LazyVerifyEmail = eager(VerifyEmailScreen);
 export const LazyUpdateRequired = eager(UpdateRequiredScreen);
-export const LazyMain = eager(MainScreen);
