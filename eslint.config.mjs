@@ -120,9 +120,16 @@ export default tseslint.config(
 // The server's tiers: the transport (http/) → the callables (functions/) and staff operations
 // (admin/) → the school's rules (domain/) → the store. Each block repeats the server-wide ban,
 // since a file's last matching block decides its restricted imports. Tests build the whole server.
+/** @returns {import('eslint').Linter.Config[]} */
 function serverTiers() {
   const SERVER_TESTS = ['server/**/__tests__/**', 'server/testing/**'];
   const notTheApp = { group: ['**/src/**', '**/console/**'], message: 'The server never imports the app or the console.' };
+  /**
+   * @param {string[]} files
+   * @param {object[]} patterns
+   * @param {string[]} [ignores]
+   * @returns {import('eslint').Linter.Config}
+   */
   const serverTier = (files, patterns, ignores = []) => ({
     files,
     ignores: [...SERVER_TESTS, ...ignores],
@@ -130,6 +137,7 @@ function serverTiers() {
   });
   // Matches a server folder however it is reached ("../http/errors", or through an import alias).
   // protocol/ has files named like server areas (protocol/admin): those are the shared contract.
+  /** @param {string[]} names @param {string} message */
   const areas = (names, message) => ({ regex: `^(?!(\\.\\./)+protocol/|@/protocol/).*/(${names.join('|')})(/|$)`, message });
 
   return [

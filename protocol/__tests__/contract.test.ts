@@ -13,7 +13,7 @@ import ts from 'typescript';
 
 const ROOT = resolve(__dirname, '../..');
 // Once tsconfig is split into projects, list them here: each checked file is judged by the program that holds it.
-const PROJECTS = ['tsconfig.json'];
+const PROJECTS = ['server/tsconfig.json', 'src/tsconfig.json'];
 
 interface Edit {
   name: string;
