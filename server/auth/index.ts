@@ -16,7 +16,6 @@ import { AuthMessages } from './messages';
 import { burnPasswordCheck, hashPassword, needsUpgrade, verifyPassword } from './passwords';
 import { HashGate } from './hashGate';
 import { RateLimiter } from './rateLimiter';
-import { createAuthTables } from './schema';
 import { Sessions } from './sessions';
 import { IdTokens } from './tokens';
 import type { AccountHooks, AccountRecord, Accounts, Caller } from './types';
@@ -62,7 +61,6 @@ export interface AuthService extends Accounts {
 
 export function createAuthService(deps: AuthDeps): AuthService {
   const { db, settings, clock, log, mailer, hooks } = deps;
-  createAuthTables(db);
   const accounts = new AccountsTable(db);
   const sessions = new Sessions(db, clock, settings.refreshTokenTtlSeconds, log);
   const codes = new ActionCodes(db, clock);

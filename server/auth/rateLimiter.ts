@@ -9,7 +9,6 @@
 import Database from 'better-sqlite3';
 import type { Clock } from '../context';
 
-const prepared = new WeakSet<Database.Database>();
 const counterConnections = new WeakMap<Database.Database, Database.Database>();
 
 /**
@@ -38,20 +37,6 @@ export function closeCounters(db: Database.Database): void {
   if (counters && counters !== db && counters.open) counters.close();
 }
 
-function ensureSchema(db: Database.Database): void {
-  if (prepared.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS rate_events (
-      id INTEGER PRIMARY KEY,
-      scope TEXT NOT NULL,
-      key TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS rate_events_key ON rate_events(scope, key, at);
-  `);
-  prepared.add(db);
-}
-
 /** Old events are swept after this many records. */
 const SWEEP_EVERY = 500;
 
@@ -75,7 +60,6 @@ export class RateLimiter {
   ) {
     const db = counterDatabase(serverDb);
     this.db = db;
-    ensureSchema(db);
     this.statements = {
       count: db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE scope = ? AND key = ? AND at > ?'),
       record: db.prepare('INSERT INTO rate_events (scope, key, at) VALUES (?, ?, ?)'),

@@ -15,29 +15,6 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 type Stored = { result: JsonMap } | { error: WireError };
 
-const prepared = new WeakSet<Database.Database>();
-
-function ensureSchema(db: Database.Database): void {
-  if (prepared.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS idempotent_requests (
-      uid TEXT NOT NULL,
-      function TEXT NOT NULL,
-      key TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      answer TEXT NOT NULL,
-      PRIMARY KEY (uid, function, key)
-    );
-    CREATE INDEX IF NOT EXISTS idempotent_requests_age ON idempotent_requests(created_at);
-  `);
-  // Added later: rows kept from before carry no fingerprint and match any request.
-  const columns = db.prepare("SELECT name FROM pragma_table_info('idempotent_requests')").all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'request_hash')) {
-    db.exec('ALTER TABLE idempotent_requests ADD COLUMN request_hash TEXT');
-  }
-  prepared.add(db);
-}
-
 interface Scope {
   uid: string;
   fn: string;
@@ -104,7 +81,6 @@ function replay(answer: Stored): JsonMap {
 
 /** Whether the key already has an answer within the window (a repeat, which changes nothing). */
 export function isRepeat(ctx: ServerContext, scope: Scope): boolean {
-  ensureSchema(ctx.db);
   const row = ctx.db
     .prepare('SELECT created_at FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?')
     .get(scope.uid, scope.fn, scope.key) as { created_at: number } | undefined;
@@ -114,7 +90,6 @@ export function isRepeat(ctx: ServerContext, scope: Scope): boolean {
 /** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
 export function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: DocumentWriter) => JsonMap): JsonMap {
   if (!scope) return ctx.store.transaction(body);
-  ensureSchema(ctx.db);
   try {
     return ctx.store.transaction((tx) => {
       const earlier = lookupOrThrow(ctx, scope);

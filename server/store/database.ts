@@ -2,7 +2,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ensureDataDir } from '../settings';
+import { migrate } from './migrations';
 
+/** Opens the data directory's database and brings its schema up to this server's version. */
 export function openDatabase(dataDir: string): Database.Database {
   ensureDataDir(dataDir);
   const db = new Database(join(dataDir, 'valtoria.db'));
@@ -11,5 +13,11 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }

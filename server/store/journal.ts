@@ -43,37 +43,11 @@ export const SCHOOL_FEES = 'school:fees';
 export const SCHOOL_GRANTS = 'school:grants';
 export const EXTERNAL_PAYOUTS = 'external:payouts';
 
-const prepared = new WeakSet<Database.Database>();
-
-export function ensureJournalSchema(db: Database.Database): void {
-  if (prepared.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS journal_transactions (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      kind TEXT NOT NULL,
-      ref TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      UNIQUE (kind, ref)
-    );
-    CREATE TABLE IF NOT EXISTS journal_entries (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      transaction_id INTEGER NOT NULL REFERENCES journal_transactions(id),
-      account TEXT NOT NULL,
-      amount_cents INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS journal_entries_account ON journal_entries(account);
-    CREATE INDEX IF NOT EXISTS journal_entries_transaction ON journal_entries(transaction_id);
-  `);
-  prepared.add(db);
-}
-
 export function hasPosting(db: Database.Database, kind: JournalKind, ref: string): boolean {
-  ensureJournalSchema(db);
   return db.prepare('SELECT 1 FROM journal_transactions WHERE kind = ? AND ref = ?').get(kind, ref) !== undefined;
 }
 
 export function accountBalance(db: Database.Database, account: string): number {
-  ensureJournalSchema(db);
   const row = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM journal_entries WHERE account = ?').get(account) as {
     total: number;
   };
@@ -92,7 +66,6 @@ function centsField(value: unknown): number {
  * ref, or that would take a user account below zero.
  */
 export function postJournal(db: Database.Database, tx: DocumentWriter, posting: JournalPosting, now: number): void {
-  ensureJournalSchema(db);
   if (!db.inTransaction) throw new Error('postJournal must run inside a store transaction');
   let sum = 0;
   for (const leg of posting.legs) {
@@ -160,7 +133,6 @@ export interface JournalProblem {
  * An empty list means the books are right.
  */
 export function auditJournal(db: Database.Database, store: DocumentStore): JournalProblem[] {
-  ensureJournalSchema(db);
   const problems: JournalProblem[] = [];
   const unbalanced = db
     .prepare(
@@ -204,7 +176,6 @@ export function auditJournal(db: Database.Database, store: DocumentStore): Journ
 
 /** Sum over every journal entry; zero when no money was created or lost. */
 export function journalGrandTotal(db: Database.Database): number {
-  ensureJournalSchema(db);
   const row = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM journal_entries').get() as { total: number };
   return row.total;
 }

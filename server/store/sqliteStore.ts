@@ -26,22 +26,6 @@ export interface ChangeSink {
   publish(changes: CommittedChange[]): void;
 }
 
-const MIGRATION = `
-CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
-CREATE INDEX IF NOT EXISTS documents_orders_by_buyer
-  ON documents (collection, json_extract(data, '$.buyerUid')) WHERE collection = 'orders';
-CREATE INDEX IF NOT EXISTS documents_orders_by_referrer
-  ON documents (collection, json_extract(data, '$.referrerUid')) WHERE collection = 'orders';
-`;
-
 interface Row {
   path: string;
   id: string;
@@ -80,12 +64,7 @@ function sqlFilterValue(value: unknown): string | number | null {
   return null;
 }
 
-export function migrate(db: Database.Database): void {
-  db.exec(MIGRATION);
-}
-
 export function createSqliteStore(db: Database.Database, clock: Clock, sink: ChangeSink): DocumentStore {
-  migrate(db);
   const selectOne = db.prepare<[string], Row>(
     'SELECT path, id, data, create_time, update_time FROM documents WHERE path = ?',
   );
