@@ -6,12 +6,11 @@
  * transaction each, WAL with synchronous=FULL). The reference is a bare one-row INSERT committed
  * the same way, in a second database file in the same data directory, measured in the same run.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { creditBalance, upsertCourse } from '../server/admin';
 import type { Caller } from '../server/auth/types';
 import { callFunction } from '../server/functions';
+import { bareCommitsPerSecond } from '../server/store/testing';
 import type { TestServer } from '../server/testing/testServer';
 
 const OPERATIONS = 400;
@@ -21,23 +20,6 @@ const WARM_UP = 20;
 export interface MoneyFigures {
   operationsPerSecond: number;
   bareCommitsPerSecond: number;
-}
-
-function bareCommitsPerSecond(dataDir: string): number {
-  const db = new Database(join(dataDir, 'bench-bare.db'));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE IF NOT EXISTS rows (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL)');
-    const insert = db.prepare('INSERT INTO rows (amount) VALUES (?)');
-    for (let i = 0; i < WARM_UP; i += 1) insert.run(i);
-    const start = performance.now();
-    // outside an explicit transaction every statement is its own commit
-    for (let i = 0; i < BARE_COMMITS; i += 1) insert.run(i);
-    return BARE_COMMITS / ((performance.now() - start) / 1000);
-  } finally {
-    db.close();
-  }
 }
 
 async function student(server: TestServer): Promise<Caller> {
@@ -91,7 +73,7 @@ export async function measureMoney(server: TestServer): Promise<MoneyFigures> {
   const start = performance.now();
   for (let i = WARM_UP; i < WARM_UP + OPERATIONS; i += 1) operation(i);
   const operationsPerSecond = OPERATIONS / ((performance.now() - start) / 1000);
-  return { operationsPerSecond, bareCommitsPerSecond: bareCommitsPerSecond(server.settings.dataDir) };
+  return { operationsPerSecond, bareCommitsPerSecond: bareCommitsPerSecond(server.settings.dataDir, BARE_COMMITS, WARM_UP) };
 }
 
 export function printMoney(figures: MoneyFigures): void {

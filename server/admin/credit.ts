@@ -16,7 +16,6 @@ export function creditBalance(
   }
   return ctx.store.transaction((tx) => {
     postJournal(
-      ctx.db,
       tx,
       {
         kind: 'credit',

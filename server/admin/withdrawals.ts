@@ -72,7 +72,7 @@ function decide(ctx: ServerContext, input: WithdrawalDecisionInput, to: 'complet
             { account: pendingAccount(uid), amountCents: -amount },
             { account: balanceAccount(uid), amountCents: amount },
           ];
-    postJournal(ctx.db, tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
+    postJournal(tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
     const reference = to === 'completed' ? input.reference?.trim() : undefined;
     const reason = to === 'refused' ? input.reason?.trim() : undefined;
     tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });

@@ -32,7 +32,6 @@ export const buyWithBalance = defineCallable({
     };
     const orderId = tx.add('orders', order);
     postJournal(
-      ctx.db,
       tx,
       {
         kind: 'walletPurchase',

@@ -4,7 +4,7 @@ import { commissionCents } from '../../protocol/money';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import type { ServerContext } from '../context';
 import { balanceAccount, postJournal, SCHOOL_COMMISSIONS } from '../store/journal';
-import type { DocumentWriter } from '../store/types';
+import type { DocumentWriter, StoreWriter } from '../store/types';
 import { notices, notify } from './notifications';
 
 /** The app computes the same figure for its referral screens. */
@@ -23,7 +23,7 @@ export function grantEnrollment(tx: DocumentWriter, uid: string, courseId: strin
  * journal (whose unique posting per order refuses a second commission), the
  * earnings and referral count on the profile, a ledger entry and a notice.
  */
-function creditCommission(ctx: ServerContext, tx: DocumentWriter, orderId: string, order: DocData): void {
+function creditCommission(ctx: ServerContext, tx: StoreWriter, orderId: string, order: DocData): void {
   const referrerUid = text(order.referrerUid);
   const buyerUid = text(order.buyerUid);
   if (!referrerUid || referrerUid === buyerUid) return;
@@ -41,7 +41,6 @@ function creditCommission(ctx: ServerContext, tx: DocumentWriter, orderId: strin
     })
     .filter((doc) => doc.id !== orderId);
   postJournal(
-    ctx.db,
     tx,
     { kind: 'commission', ref: orderId, legs: [{ account: SCHOOL_COMMISSIONS, amountCents: -amount }, { account: balanceAccount(referrerUid), amountCents: amount }] },
     ctx.clock.now(),
@@ -69,7 +68,7 @@ function creditCommission(ctx: ServerContext, tx: DocumentWriter, orderId: strin
  * Unlocks the course of an order that is (now) approved, pays the commission and tells the buyer,
  * with the school's note when staff wrote one.
  */
-export function fulfilOrder(ctx: ServerContext, tx: DocumentWriter, orderId: string, note?: string): void {
+export function fulfilOrder(ctx: ServerContext, tx: StoreWriter, orderId: string, note?: string): void {
   const doc = tx.get(`orders/${orderId}`);
   if (!doc) throw new ServiceError('not-found', 'There is no such order.');
   const order = doc.data;

@@ -47,7 +47,6 @@ export const requestWithdrawal = defineCallable({
       createdAt: serverTimestamp(),
     });
     postJournal(
-      ctx.db,
       tx,
       {
         kind: 'withdrawalRequest',

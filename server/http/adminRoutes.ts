@@ -171,7 +171,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         result: admin.userDetail(ctx, parseInput(UidParams, request.params, 'address')),
       }));
 
-      scope.get('/journal/audit', async () => ({ result: auditJournal(ctx.db, ctx.store) }));
+      scope.get('/journal/audit', async () => ({ result: auditJournal(ctx.store) }));
     },
     { prefix: ADMIN_PREFIX },
   );

@@ -21,3 +21,16 @@ export function openDatabase(dataDir: string): Database.Database {
   }
   return db;
 }
+
+/**
+ * The rate counters' own connection to the same file. It does not wait for the disk at every
+ * commit (the main connection does, for money and documents): a counter write costs microseconds
+ * instead of a flush, and survives a restart of the process, if not a power cut.
+ */
+export function openCounters(db: Database.Database): Database.Database {
+  const counters = new Database(db.name, { fileMustExist: true });
+  counters.pragma('journal_mode = WAL');
+  counters.pragma('synchronous = NORMAL');
+  counters.pragma('busy_timeout = 5000');
+  return counters;
+}

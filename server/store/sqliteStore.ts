@@ -13,7 +13,8 @@ import {
   type DocData,
 } from '../../protocol/values';
 import type { Clock } from '../context';
-import type { DocumentStore, DocumentWriter, StoredDocument } from './types';
+import { accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
+import type { DocumentWriter, Store, StoredDocument, StoreRecords, StoreWriter } from './types';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -64,7 +65,11 @@ function sqlFilterValue(value: unknown): string | number | null {
   return null;
 }
 
-export function createSqliteStore(db: Database.Database, clock: Clock, sink: ChangeSink): DocumentStore {
+/**
+ * The store over one SQLite connection. `counters` is a second connection to the same file for
+ * rate events, which must not wait for the disk (the main connection syncs every commit).
+ */
+export function createSqliteStore(db: Database.Database, counters: Database.Database, clock: Clock, sink: ChangeSink): Store {
   const selectOne = db.prepare<[string], Row>(
     'SELECT path, id, data, create_time, update_time FROM documents WHERE path = ?',
   );
@@ -79,36 +84,12 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
   let depth = 0;
   let commitTime: Timestamp | null = null;
   let pending: CommittedChange[] = [];
-  // Writes made inside a transaction this store did not open (raw db.transaction): published once it ends.
-  let foreignPaths = new Set<string>();
-  let foreignFlushScheduled = false;
 
   const now = (): Timestamp => commitTime ?? new Timestamp(clock.now());
 
   const readDoc = (path: string): StoredDocument | null => {
     const row = selectOne.get(path);
     return row ? toDocument(row) : null;
-  };
-
-  const flushForeign = (): void => {
-    if (!db.open) return;
-    if (db.inTransaction) {
-      setImmediate(flushForeign);
-      return;
-    }
-    foreignFlushScheduled = false;
-    const paths = [...foreignPaths];
-    foreignPaths = new Set();
-    // The outer transaction may have rolled back: publish what is really stored now.
-    sink.publish(paths.map((path) => ({ path, collection: parentCollection(path), after: readDoc(path) })));
-  };
-
-  const deferUntilOuterCommit = (paths: string[]): void => {
-    for (const path of paths) foreignPaths.add(path);
-    if (!foreignFlushScheduled && foreignPaths.size > 0) {
-      foreignFlushScheduled = true;
-      queueMicrotask(flushForeign);
-    }
   };
 
   // Writes only ever run inside transaction(), so there is always a buffer to record into.
@@ -200,14 +181,24 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
     },
   };
 
-  const transaction = <T>(fn: (tx: DocumentWriter) => T): T => {
+  const journal = journalRecords(db);
+  const records: StoreRecords = {
+    accounts: accountRecords(db),
+    sessions: sessionRecords(db),
+    actionCodes: actionCodeRecords(db),
+    journal,
+    idempotency: idempotencyRecords(db),
+  };
+  const txWriter: StoreWriter = { ...writer, ...records };
+
+  const transaction = <T>(fn: (tx: StoreWriter) => T): T => {
     if (depth > 0) {
       // Joins the outer transaction; better-sqlite3 makes this a savepoint, so a caught throw
       // undoes only this part — and so must the buffered changes.
       const mark = pending.length;
       depth += 1;
       try {
-        return db.transaction(() => fn(writer))();
+        return db.transaction(() => fn(txWriter))();
       } catch (error) {
         pending.length = mark;
         throw error;
@@ -218,17 +209,12 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
     depth = 1;
     commitTime = new Timestamp(clock.now());
     try {
-      const result = db.transaction(() => fn(writer)).immediate();
+      const result = db.transaction(() => fn(txWriter)).immediate();
       const committed = pending;
       pending = [];
       depth = 0;
       commitTime = null;
-      if (db.inTransaction) {
-        // Opened inside someone else's raw transaction: its commit (or rollback) is still to come.
-        deferUntilOuterCommit(committed.map((change) => change.path));
-      } else if (committed.length > 0) {
-        sink.publish(committed);
-      }
+      if (committed.length > 0) sink.publish(committed);
       return result;
     } finally {
       depth = 0;
@@ -251,5 +237,12 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
     add: autoCommit(writer.add),
     delete: autoCommit(writer.delete),
     transaction,
+    ...records,
+    journalTotals: journal,
+    rateEvents: rateEvents(counters),
+    checkIntegrity() {
+      const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+      return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');
+    },
   };
 }

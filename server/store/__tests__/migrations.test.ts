@@ -83,8 +83,8 @@ for (const { name, alter } of olderBuilds) {
     });
 
     test('the journal still balances against the wallets', () => {
-      assert.deepEqual(auditJournal(server.ctx.db, server.ctx.store), []);
-      assert.equal(journalGrandTotal(server.ctx.db), 0);
+      assert.deepEqual(auditJournal(server.ctx.store), []);
+      assert.equal(journalGrandTotal(server.ctx.store), 0);
     });
 
     test('passwords still sign in, and the session kept from before still refreshes', async () => {
