@@ -112,14 +112,15 @@ function netFor(legs: readonly JournalLeg[], account: string): number {
 }
 
 export interface JournalProblem {
-  kind: 'unbalancedTransaction' | 'documentMismatch' | 'negativeAccount';
+  kind: 'unbalancedTransaction' | 'documentMismatch' | 'negativeAccount' | 'balanceMismatch';
   detail: string;
 }
 
 /**
  * The journal's invariants: every journal transaction sums to zero, no user
- * account is below zero, and every users doc's amounts equal its journal sums.
- * An empty list means the books are right.
+ * account is below zero, every account's kept balance equals the sum of its
+ * legs, and every users doc's amounts equal its journal sums. An empty list
+ * means the books are right.
  */
 export function auditJournal(store: Store): JournalProblem[] {
   const problems: JournalProblem[] = [];
@@ -129,6 +130,9 @@ export function auditJournal(store: Store): JournalProblem[] {
   const sums = new Map<string, number>();
   for (const row of store.journalTotals.accountSums()) {
     sums.set(row.account, row.total);
+    if (row.balance !== row.total) {
+      problems.push({ kind: 'balanceMismatch', detail: `${row.account} is kept as ${row.balance}, its legs sum to ${row.total}` });
+    }
     if (USER_ACCOUNT.test(row.account) && row.total < 0) {
       problems.push({ kind: 'negativeAccount', detail: `${row.account} is ${row.total}` });
     }

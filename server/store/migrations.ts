@@ -114,7 +114,68 @@ function releaseSchema(db: Database.Database): void {
   }
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'release schema', up: releaseSchema }];
+/**
+ * Fewer pages written per commit. Documents are keyed by (collection, id), so listing a
+ * collection needs no index of its own. The journal keeps each account's legs together, in order,
+ * with the running balance on every leg: an account's balance is its last leg, not a sum over its
+ * history; postings are keyed by (kind, ref), which is also what makes each one unique.
+ */
+const LEANER_PAGES = `
+  CREATE TABLE documents_by_key (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL,
+    PRIMARY KEY (collection, id)
+  ) WITHOUT ROWID;
+  INSERT INTO documents_by_key (collection, id, data, create_time, update_time)
+    SELECT collection, id, data, create_time, update_time FROM documents;
+  DROP TABLE documents;
+  ALTER TABLE documents_by_key RENAME TO documents;
+  -- The key's columns end every index entry already; led by the fields alone, the planner picks
+  -- these over a walk of the whole orders collection. Only orders with a referrer are in the
+  -- referrer's index; only pending orders in the last, which answers "is a payment for this
+  -- course under review" without reading every order of the student.
+  CREATE INDEX documents_orders_by_buyer ON documents (json_extract(data, '$.buyerUid')) WHERE collection = 'orders';
+  CREATE INDEX documents_orders_by_referrer
+    ON documents (json_extract(data, '$.referrerUid'))
+    WHERE collection = 'orders' AND json_extract(data, '$.referrerUid') IS NOT NULL;
+  CREATE INDEX documents_orders_pending
+    ON documents (json_extract(data, '$.buyerUid'), json_extract(data, '$.courseId'))
+    WHERE collection = 'orders' AND json_extract(data, '$.status') = 'pending';
+
+  CREATE TABLE journal_postings (
+    kind TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, ref)
+  ) WITHOUT ROWID;
+  CREATE TABLE journal_legs (
+    account TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    balance_cents INTEGER NOT NULL,
+    PRIMARY KEY (account, seq)
+  ) WITHOUT ROWID;
+  INSERT INTO journal_postings (kind, ref, created_at) SELECT kind, ref, created_at FROM journal_transactions;
+  INSERT INTO journal_legs (account, seq, kind, ref, amount_cents, balance_cents)
+    SELECT e.account,
+           ROW_NUMBER() OVER (PARTITION BY e.account ORDER BY e.id),
+           t.kind, t.ref, e.amount_cents,
+           SUM(e.amount_cents) OVER (PARTITION BY e.account ORDER BY e.id ROWS UNBOUNDED PRECEDING)
+      FROM journal_entries e JOIN journal_transactions t ON t.id = e.transaction_id;
+  DROP TABLE journal_entries;
+  DROP TABLE journal_transactions;
+  DELETE FROM sqlite_sequence WHERE name IN ('journal_entries', 'journal_transactions');
+`;
+
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'release schema', up: releaseSchema },
+  { version: 2, name: 'documents keyed by collection and id; journal legs by account with running balances', up: LEANER_PAGES },
+];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 

@@ -176,25 +176,34 @@ export function actionCodeRecords(db: Database.Database): ActionCodeRecords {
 }
 
 export function journalRecords(db: Database.Database): JournalRecords & JournalTotals {
-  const hasPosting = db.prepare('SELECT 1 FROM journal_transactions WHERE kind = ? AND ref = ?');
-  const balance = db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM journal_entries WHERE account = ?');
-  const insertPosting = db.prepare('INSERT INTO journal_transactions (kind, ref, created_at) VALUES (?, ?, ?)');
-  const insertEntry = db.prepare('INSERT INTO journal_entries (transaction_id, account, amount_cents) VALUES (?, ?, ?)');
-  const unbalanced = db.prepare<[], { kind: string; ref: string; total: number }>(
-    `SELECT t.kind, t.ref, COALESCE(SUM(e.amount_cents), 0) AS total
-       FROM journal_transactions t LEFT JOIN journal_entries e ON e.transaction_id = t.id
-      GROUP BY t.id HAVING total != 0`,
+  const hasPosting = db.prepare('SELECT 1 FROM journal_postings WHERE kind = ? AND ref = ?');
+  // The account's last leg: one step down its primary key, however long its history.
+  const last = db.prepare<[string], { seq: number; balance_cents: number }>(
+    'SELECT seq, balance_cents FROM journal_legs WHERE account = ? ORDER BY seq DESC LIMIT 1',
   );
-  const sums = db.prepare<[], { account: string; total: number }>('SELECT account, SUM(amount_cents) AS total FROM journal_entries GROUP BY account');
-  const grandTotal = db.prepare<[], { total: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM journal_entries');
+  const insertPosting = db.prepare('INSERT INTO journal_postings (kind, ref, created_at) VALUES (?, ?, ?)');
+  const insertLeg = db.prepare(
+    'INSERT INTO journal_legs (account, seq, kind, ref, amount_cents, balance_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const unbalanced = db.prepare<[], { kind: string; ref: string; total: number }>(
+    'SELECT kind, ref, SUM(amount_cents) AS total FROM journal_legs GROUP BY kind, ref HAVING total != 0 ORDER BY kind, ref',
+  );
+  const sums = db.prepare<[], { account: string; total: number; balance: number }>(
+    `SELECT account, SUM(amount_cents) AS total,
+            (SELECT balance_cents FROM journal_legs latest WHERE latest.account = legs.account ORDER BY seq DESC LIMIT 1) AS balance
+       FROM journal_legs legs GROUP BY account`,
+  );
+  const grandTotal = db.prepare<[], { total: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM journal_legs');
   return {
     hasPosting: (kind, ref) => hasPosting.get(kind, ref) !== undefined,
-    balance: (account) => balance.get(account)!.total,
+    balance: (account) => last.get(account)?.balance_cents ?? 0,
     insert(posting, at) {
       if (!db.inTransaction) throw new Error('Journal postings are written inside a store transaction');
-      const { lastInsertRowid } = insertPosting.run(posting.kind, posting.ref, at);
+      insertPosting.run(posting.kind, posting.ref, at);
       for (const leg of posting.legs) {
-        if (leg.amountCents !== 0) insertEntry.run(lastInsertRowid, leg.account, leg.amountCents);
+        if (leg.amountCents === 0) continue;
+        const previous = last.get(leg.account);
+        insertLeg.run(leg.account, (previous?.seq ?? 0) + 1, posting.kind, posting.ref, leg.amountCents, (previous?.balance_cents ?? 0) + leg.amountCents);
       }
     },
     unbalanced: () => unbalanced.all(),

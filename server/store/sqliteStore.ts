@@ -28,7 +28,7 @@ export interface ChangeSink {
 }
 
 interface Row {
-  path: string;
+  collection: string;
   id: string;
   data: string;
   create_time: number;
@@ -37,7 +37,7 @@ interface Row {
 
 function toDocument(row: Row): StoredDocument {
   return {
-    path: row.path,
+    path: joinPath(row.collection, row.id),
     id: row.id,
     data: decodeData(JSON.parse(row.data)),
     createTime: row.create_time,
@@ -49,9 +49,11 @@ function requireDocPath(path: string): void {
   if (!isDocumentPath(path)) throw new ServiceError('invalid-argument', `"${String(path)}" is not a document path.`);
 }
 
-function encodeStored(data: DocData, now: Timestamp): string {
+/** The stored JSON text and the data as it will read back. */
+function encodeStored(data: DocData, now: Timestamp): { json: string; stored: DocData } {
   try {
-    return JSON.stringify(encodeData(resolveServerTimestamps(data, now) as DocData));
+    const wire = encodeData(resolveServerTimestamps(data, now) as DocData);
+    return { json: JSON.stringify(wire), stored: decodeData(wire) };
   } catch (error) {
     if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
     throw error;
@@ -70,14 +72,17 @@ function sqlFilterValue(value: unknown): string | number | null {
  * rate events, which must not wait for the disk (the main connection syncs every commit).
  */
 export function createSqliteStore(db: Database.Database, counters: Database.Database, clock: Clock, sink: ChangeSink): Store {
-  const selectOne = db.prepare<[string], Row>(
-    'SELECT path, id, data, create_time, update_time FROM documents WHERE path = ?',
+  const selectOne = db.prepare<[string, string], Row>(
+    'SELECT collection, id, data, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
   );
-  const insert = db.prepare(
-    'INSERT INTO documents (path, collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+  const exists = db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM documents WHERE collection = ? AND id = ?');
+  // One statement for create-or-replace; it answers the creation time the document keeps.
+  const upsert = db.prepare<[string, string, string, number, number], { create_time: number }>(
+    `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time
+     RETURNING create_time`,
   );
-  const replace = db.prepare('UPDATE documents SET data = ?, update_time = ? WHERE path = ?');
-  const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   const queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
 
   // Changes of the open transaction, published after its outermost commit.
@@ -88,8 +93,8 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   const now = (): Timestamp => commitTime ?? new Timestamp(clock.now());
 
   const readDoc = (path: string): StoredDocument | null => {
-    const row = selectOne.get(path);
-    return row ? toDocument(row) : null;
+    const row = selectOne.get(parentCollection(path), documentId(path));
+    return row ? { ...toDocument(row), path } : null;
   };
 
   // Writes only ever run inside transaction(), so there is always a buffer to record into.
@@ -107,7 +112,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       clauses.push(`json_extract(data, '$.${filter.field}') = ?`);
       params.push(value);
     }
-    return { sql: `SELECT path, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
+    return { sql: `SELECT collection, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
   };
 
   const writer: DocumentWriter = {
@@ -131,28 +136,18 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
 
     create(path, data) {
       requireDocPath(path);
-      if (selectOne.get(path)) throw new ServiceError('already-exists', `The document ${path} already exists.`);
+      if (exists.get(parentCollection(path), documentId(path))) throw new ServiceError('already-exists', `The document ${path} already exists.`);
       writer.set(path, data);
     },
 
     set(path, data) {
       requireDocPath(path);
       const time = now();
-      const json = encodeStored(data, time);
-      const existing = selectOne.get(path);
-      if (existing) replace.run(json, time.millis, path);
-      else insert.run(path, parentCollection(path), documentId(path), json, time.millis, time.millis);
-      record({
-        path,
-        collection: parentCollection(path),
-        after: {
-          path,
-          id: documentId(path),
-          data: decodeData(JSON.parse(json)),
-          createTime: existing ? existing.create_time : time.millis,
-          updateTime: time.millis,
-        },
-      });
+      const { json, stored } = encodeStored(data, time);
+      const collection = parentCollection(path);
+      const id = documentId(path);
+      const { create_time } = upsert.get(collection, id, json, time.millis, time.millis)!;
+      record({ path, collection, after: { path, id, data: stored, createTime: create_time, updateTime: time.millis } });
     },
 
     update(path, patch) {
@@ -177,7 +172,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
 
     delete(path) {
       requireDocPath(path);
-      if (remove.run(path).changes > 0) record({ path, collection: parentCollection(path), after: null });
+      if (remove.run(parentCollection(path), documentId(path)).changes > 0) record({ path, collection: parentCollection(path), after: null });
     },
   };
 

@@ -134,7 +134,7 @@ export interface JournalLegRecord {
 
 export interface JournalRecords {
   hasPosting(kind: string, ref: string): boolean;
-  /** Sum of every leg ever posted to the account. */
+  /** The account's balance: the sum of every leg ever posted to it. */
   balance(account: string): number;
   /** Writes the posting and its non-zero legs as they are; the caller has checked them. */
   insert(posting: { kind: string; ref: string; legs: readonly JournalLegRecord[] }, at: number): void;
@@ -144,8 +144,8 @@ export interface JournalRecords {
 export interface JournalTotals {
   /** Postings whose legs do not sum to zero. */
   unbalanced(): { kind: string; ref: string; total: number }[];
-  /** Every account with legs and the sum of its legs. */
-  accountSums(): { account: string; total: number }[];
+  /** Every account with legs: the sum of its legs, and the balance `balance` answers for it. */
+  accountSums(): { account: string; total: number; balance: number }[];
   grandTotal(): number;
 }
 
