@@ -116,9 +116,9 @@ function releaseSchema(db: Database.Database): void {
 
 /**
  * Fewer pages written per commit. Documents are keyed by (collection, id), so listing a
- * collection needs no index of its own. The journal keeps each account's legs together, in order,
- * with the running balance on every leg: an account's balance is its last leg, not a sum over its
- * history; postings are keyed by (kind, ref), which is also what makes each one unique.
+ * collection needs no index of its own. A journal posting is one row keyed by (kind, ref), which
+ * also makes it unique, with its legs; each account's balance is kept beside, updated in place by
+ * every posting, so that reading it does not sum over the account's history.
  */
 const LEANER_PAGES = `
   CREATE TABLE documents_by_key (
@@ -149,24 +149,21 @@ const LEANER_PAGES = `
     kind TEXT NOT NULL,
     ref TEXT NOT NULL,
     created_at INTEGER NOT NULL,
+    -- [{"account": …, "amountCents": …}, …], in the order they were posted
+    legs TEXT NOT NULL,
     PRIMARY KEY (kind, ref)
   ) WITHOUT ROWID;
-  CREATE TABLE journal_legs (
-    account TEXT NOT NULL,
-    seq INTEGER NOT NULL,
-    kind TEXT NOT NULL,
-    ref TEXT NOT NULL,
-    amount_cents INTEGER NOT NULL,
-    balance_cents INTEGER NOT NULL,
-    PRIMARY KEY (account, seq)
+  CREATE TABLE journal_balances (
+    account TEXT PRIMARY KEY,
+    balance_cents INTEGER NOT NULL
   ) WITHOUT ROWID;
-  INSERT INTO journal_postings (kind, ref, created_at) SELECT kind, ref, created_at FROM journal_transactions;
-  INSERT INTO journal_legs (account, seq, kind, ref, amount_cents, balance_cents)
-    SELECT e.account,
-           ROW_NUMBER() OVER (PARTITION BY e.account ORDER BY e.id),
-           t.kind, t.ref, e.amount_cents,
-           SUM(e.amount_cents) OVER (PARTITION BY e.account ORDER BY e.id ROWS UNBOUNDED PRECEDING)
-      FROM journal_entries e JOIN journal_transactions t ON t.id = e.transaction_id;
+  INSERT INTO journal_postings (kind, ref, created_at, legs)
+    SELECT t.kind, t.ref, t.created_at,
+           COALESCE((SELECT json_group_array(json_object('account', e.account, 'amountCents', e.amount_cents))
+                       FROM (SELECT account, amount_cents FROM journal_entries WHERE transaction_id = t.id ORDER BY id) e), '[]')
+      FROM journal_transactions t;
+  INSERT INTO journal_balances (account, balance_cents)
+    SELECT account, SUM(amount_cents) FROM journal_entries GROUP BY account;
   DROP TABLE journal_entries;
   DROP TABLE journal_transactions;
   DELETE FROM sqlite_sequence WHERE name IN ('journal_entries', 'journal_transactions');
@@ -174,7 +171,7 @@ const LEANER_PAGES = `
 
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'release schema', up: releaseSchema },
-  { version: 2, name: 'documents keyed by collection and id; journal legs by account with running balances', up: LEANER_PAGES },
+  { version: 2, name: 'documents keyed by collection and id; journal postings with their legs, balances kept per account', up: LEANER_PAGES },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -177,34 +177,36 @@ export function actionCodeRecords(db: Database.Database): ActionCodeRecords {
 
 export function journalRecords(db: Database.Database): JournalRecords & JournalTotals {
   const hasPosting = db.prepare('SELECT 1 FROM journal_postings WHERE kind = ? AND ref = ?');
-  // The account's last leg: one step down its primary key, however long its history.
-  const last = db.prepare<[string], { seq: number; balance_cents: number }>(
-    'SELECT seq, balance_cents FROM journal_legs WHERE account = ? ORDER BY seq DESC LIMIT 1',
+  const balance = db.prepare<[string], { balance_cents: number }>('SELECT balance_cents FROM journal_balances WHERE account = ?');
+  const insertPosting = db.prepare('INSERT INTO journal_postings (kind, ref, created_at, legs) VALUES (?, ?, ?, ?)');
+  const addToBalance = db.prepare(
+    `INSERT INTO journal_balances (account, balance_cents) VALUES (?, ?)
+     ON CONFLICT (account) DO UPDATE SET balance_cents = balance_cents + excluded.balance_cents`,
   );
-  const insertPosting = db.prepare('INSERT INTO journal_postings (kind, ref, created_at) VALUES (?, ?, ?)');
-  const insertLeg = db.prepare(
-    'INSERT INTO journal_legs (account, seq, kind, ref, amount_cents, balance_cents) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const legs = 'journal_postings, json_each(journal_postings.legs) AS leg';
+  const amount = "json_extract(leg.value, '$.amountCents')";
+  const account = "json_extract(leg.value, '$.account')";
   const unbalanced = db.prepare<[], { kind: string; ref: string; total: number }>(
-    'SELECT kind, ref, SUM(amount_cents) AS total FROM journal_legs GROUP BY kind, ref HAVING total != 0 ORDER BY kind, ref',
+    `SELECT kind, ref, COALESCE(SUM(${amount}), 0) AS total FROM journal_postings LEFT JOIN json_each(journal_postings.legs) AS leg
+      GROUP BY kind, ref HAVING total != 0 ORDER BY kind, ref`,
   );
   const sums = db.prepare<[], { account: string; total: number; balance: number }>(
-    `SELECT account, SUM(amount_cents) AS total,
-            (SELECT balance_cents FROM journal_legs latest WHERE latest.account = legs.account ORDER BY seq DESC LIMIT 1) AS balance
-       FROM journal_legs legs GROUP BY account`,
+    `SELECT sums.account, sums.total, COALESCE(kept.balance_cents, 0) AS balance
+       FROM (SELECT ${account} AS account, SUM(${amount}) AS total FROM ${legs} GROUP BY 1) sums
+       LEFT JOIN journal_balances kept ON kept.account = sums.account
+     UNION ALL
+     SELECT account, 0, balance_cents FROM journal_balances
+      WHERE account NOT IN (SELECT ${account} FROM ${legs})`,
   );
-  const grandTotal = db.prepare<[], { total: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM journal_legs');
+  const grandTotal = db.prepare<[], { total: number }>(`SELECT COALESCE(SUM(${amount}), 0) AS total FROM ${legs}`);
   return {
     hasPosting: (kind, ref) => hasPosting.get(kind, ref) !== undefined,
-    balance: (account) => last.get(account)?.balance_cents ?? 0,
+    balance: (account) => balance.get(account)?.balance_cents ?? 0,
     insert(posting, at) {
       if (!db.inTransaction) throw new Error('Journal postings are written inside a store transaction');
-      insertPosting.run(posting.kind, posting.ref, at);
-      for (const leg of posting.legs) {
-        if (leg.amountCents === 0) continue;
-        const previous = last.get(leg.account);
-        insertLeg.run(leg.account, (previous?.seq ?? 0) + 1, posting.kind, posting.ref, leg.amountCents, (previous?.balance_cents ?? 0) + leg.amountCents);
-      }
+      const kept = posting.legs.filter((leg) => leg.amountCents !== 0).map((leg) => ({ account: leg.account, amountCents: leg.amountCents }));
+      insertPosting.run(posting.kind, posting.ref, at, JSON.stringify(kept));
+      for (const leg of kept) addToBalance.run(leg.account, leg.amountCents);
     },
     unbalanced: () => unbalanced.all(),
     accountSums: () => sums.all(),

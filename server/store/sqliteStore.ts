@@ -1,17 +1,10 @@
 /** Documents in one SQLite table, keyed by full path, in the JSON wire form of protocol/values. */
 import type Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 import { ServiceError } from '../../protocol/errors';
 import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '../../protocol/paths';
 import { runQuery, validateQuery, type Query } from '../../protocol/query';
-import {
-  Timestamp,
-  ValueError,
-  decodeData,
-  encodeData,
-  resolveServerTimestamps,
-  type DocData,
-} from '../../protocol/values';
+import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '../../protocol/values';
 import type { Clock } from '../context';
 import { accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
 import type { DocumentWriter, Store, StoredDocument, StoreRecords, StoreWriter } from './types';
@@ -45,20 +38,84 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+// Ids take 40 random bytes each: drawn from a pool refilled from the system's generator, which
+// costs a call into it per hundred ids instead of one per id.
+const idPool = Buffer.alloc(4000);
+let idPoolUsed = idPool.length;
+function randomIdBytes(size: number): Uint8Array {
+  if (size > idPool.length) return randomBytes(size);
+  if (idPoolUsed + size > idPool.length) {
+    randomFillSync(idPool);
+    idPoolUsed = 0;
+  }
+  const bytes = idPool.subarray(idPoolUsed, idPoolUsed + size);
+  idPoolUsed += size;
+  return bytes;
+}
+
 function requireDocPath(path: string): void {
   if (!isDocumentPath(path)) throw new ServiceError('invalid-argument', `"${String(path)}" is not a document path.`);
+}
+
+/**
+ * One walk over a document being written: server timestamps resolved to `now`, checked and put in
+ * the wire form stored as JSON, and the data as it will read back (what decodeData of that JSON
+ * gives, with the same refusals), without encoding and decoding it again.
+ */
+function toStored(value: Value, now: Timestamp, depth: number): [JsonValue, Value] {
+  if (depth > 32) throw new ValueError('Values nest too deeply');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return [value, value];
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new ValueError('Numbers must be finite');
+    return [value, value];
+  }
+  if (value instanceof ServerTimestamp) return [{ $ts: now.millis }, now];
+  if (value instanceof Timestamp) return [{ $ts: value.millis }, value];
+  if (Array.isArray(value)) {
+    const wire: JsonValue[] = [];
+    const read: Value[] = [];
+    for (const item of value) {
+      const [itemWire, itemRead] = toStored(item, now, depth + 1);
+      wire.push(itemWire);
+      read.push(itemRead);
+    }
+    return [wire, read];
+  }
+  if (typeof value === 'object') {
+    const wire: { [key: string]: JsonValue } = {};
+    const read: { [key: string]: Value } = {};
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (key.startsWith('$')) throw new ValueError(`Field names may not start with "$": ${key}`);
+      if (item === undefined) continue;
+      [wire[key], read[key]] = toStored(item, now, depth + 1);
+    }
+    return [wire, read];
+  }
+  throw new ValueError(`Unsupported value of type ${typeof value}`);
 }
 
 /** The stored JSON text and the data as it will read back. */
 function encodeStored(data: DocData, now: Timestamp): { json: string; stored: DocData } {
   try {
-    const wire = encodeData(resolveServerTimestamps(data, now) as DocData);
-    return { json: JSON.stringify(wire), stored: decodeData(wire) };
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new ValueError('A document must be a map');
+    const [wire, stored] = toStored(data, now, 0);
+    return { json: JSON.stringify(wire), stored: stored as DocData };
   } catch (error) {
     if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
     throw error;
   }
 }
+
+/**
+ * The terms the schema's partial indexes are conditioned on (see the migrations), by collection
+ * and field. A query's SQL names these as literals: given as bound values, they would make SQLite
+ * plan the statement again at every run to see whether the index applies. Few and fixed, so the
+ * statements they make stay few.
+ */
+const PARTIAL_INDEX_TERMS = new Map<string, ReadonlyMap<string, readonly string[]>>([['orders', new Map([['status', ['pending']]])]]);
+
+const sqlText = (text: string): string => `'${text.replace(/'/g, "''")}'`;
 
 /** SQL equality pre-filter for a filter value json_extract can compare directly; null means "check in JS only". */
 function sqlFilterValue(value: unknown): string | number | null {
@@ -75,7 +132,9 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   const selectOne = db.prepare<[string, string], Row>(
     'SELECT collection, id, data, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
   );
-  const exists = db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM documents WHERE collection = ? AND id = ?');
+  const insert = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
+  );
   // One statement for create-or-replace; it answers the creation time the document keeps.
   const upsert = db.prepare<[string, string, string, number, number], { create_time: number }>(
     `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
@@ -103,11 +162,16 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   };
 
   const querySql = (query: Query): { sql: string; params: (string | number)[] } => {
-    const clauses = ['collection = ?'];
-    const params: (string | number)[] = [query.collection];
+    const literals = PARTIAL_INDEX_TERMS.get(query.collection);
+    const clauses = [literals ? `collection = ${sqlText(query.collection)}` : 'collection = ?'];
+    const params: (string | number)[] = literals ? [] : [query.collection];
     for (const filter of query.where ?? []) {
       const value = sqlFilterValue(filter.value);
       if (value === null) continue;
+      if (typeof value === 'string' && literals?.get(filter.field)?.includes(value)) {
+        clauses.push(`json_extract(data, '$.${filter.field}') = ${sqlText(value)}`);
+        continue;
+      }
       // Field names are checked by validateQuery, so the literal path is safe and can match an index.
       clauses.push(`json_extract(data, '$.${filter.field}') = ?`);
       params.push(value);
@@ -136,8 +200,20 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
 
     create(path, data) {
       requireDocPath(path);
-      if (exists.get(parentCollection(path), documentId(path))) throw new ServiceError('already-exists', `The document ${path} already exists.`);
-      writer.set(path, data);
+      const time = now();
+      const { json, stored } = encodeStored(data, time);
+      const collection = parentCollection(path);
+      const id = documentId(path);
+      try {
+        insert.run(collection, id, json, time.millis, time.millis);
+      } catch (error) {
+        // Only this statement is undone; the transaction goes on for the caller to decide.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+          throw new ServiceError('already-exists', `The document ${path} already exists.`);
+        }
+        throw error;
+      }
+      record({ path, collection, after: { path, id, data: stored, createTime: time.millis, updateTime: time.millis } });
     },
 
     set(path, data) {
@@ -165,7 +241,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       if (!isCollectionPath(collection)) {
         throw new ServiceError('invalid-argument', `"${String(collection)}" is not a collection path.`);
       }
-      const id = generateId(randomBytes);
+      const id = generateId(randomIdBytes);
       writer.create(joinPath(collection, id), data);
       return id;
     },

@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => fx.close());
 
 describe('the journal', () => {
-  test('keeps each balance as the sum of its legs, over a long history', () => {
+  test('keeps each balance equal to the sum of its legs, over a long history', () => {
     for (let i = 0; i < 300; i += 1) {
       fx.store.transaction((tx) =>
         postJournal(tx, { kind: 'credit', ref: `c${i}`, legs: [{ account: SCHOOL_GRANTS, amountCents: -(i + 1) }, { account: balanceAccount('ada'), amountCents: i + 1 }] }, 3),
@@ -54,7 +54,7 @@ describe('the journal', () => {
   const tampering: { name: string; sql: string; expected: JournalProblem[] }[] = [
     {
       name: 'a leg changed after the fact',
-      sql: "UPDATE journal_legs SET amount_cents = 4000 WHERE account = 'user:ada:balance' AND ref = 'one'",
+      sql: `UPDATE journal_postings SET legs = '[{"account":"school:grants","amountCents":-5000},{"account":"user:ada:balance","amountCents":4000}]' WHERE ref = 'one'`,
       expected: [
         { kind: 'unbalancedTransaction', detail: 'credit/one sums to -1000' },
         { kind: 'balanceMismatch', detail: 'user:ada:balance is kept as 3000, its legs sum to 2000' },
@@ -63,12 +63,14 @@ describe('the journal', () => {
     },
     {
       name: 'a kept balance that drifted from its legs',
-      sql: "UPDATE journal_legs SET balance_cents = 9999 WHERE account = 'user:ada:balance' AND ref = 'two'",
+      sql: "UPDATE journal_balances SET balance_cents = 9999 WHERE account = 'user:ada:balance'",
       expected: [{ kind: 'balanceMismatch', detail: 'user:ada:balance is kept as 9999, its legs sum to 3000' }],
     },
     {
       name: 'a user account below zero',
-      sql: "UPDATE journal_legs SET amount_cents = -6000, balance_cents = -1000 WHERE account = 'user:ada:balance' AND ref = 'two'; UPDATE journal_legs SET amount_cents = 6000, balance_cents = 6000 WHERE account = 'user:ada:pending'",
+      sql: `UPDATE journal_postings SET legs = '[{"account":"user:ada:balance","amountCents":-6000},{"account":"user:ada:pending","amountCents":6000}]' WHERE ref = 'two';
+            UPDATE journal_balances SET balance_cents = -1000 WHERE account = 'user:ada:balance';
+            UPDATE journal_balances SET balance_cents = 6000 WHERE account = 'user:ada:pending'`,
       expected: [
         { kind: 'negativeAccount', detail: 'user:ada:balance is -1000' },
         { kind: 'documentMismatch', detail: 'users/ada balanceCents is 3000, journal says -1000' },
