@@ -21,22 +21,23 @@ export function writeUncheckedPosting(dataDir: string, posting: { kind: string; 
 }
 
 /**
- * Bare one-row commits per second, in a database file of its own in `dataDir` opened with the
- * server's durability settings (WAL, synchronous=FULL): the reference for the money benchmark.
+ * Bare one-row commits, in a database file of its own in `dataDir` opened with the server's
+ * durability settings (WAL, synchronous=FULL): the reference for the money benchmark. `run`
+ * commits `count` rows one by one and answers the milliseconds they took.
  */
-export function bareCommitsPerSecond(dataDir: string, commits: number, warmUp: number): number {
+export function openBareCommits(dataDir: string): { run(count: number): number; close(): void } {
   const db = new Database(join(dataDir, 'bench-bare.db'));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE IF NOT EXISTS rows (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL)');
-    const insert = db.prepare('INSERT INTO rows (amount) VALUES (?)');
-    for (let i = 0; i < warmUp; i += 1) insert.run(i);
-    const start = performance.now();
-    // outside an explicit transaction every statement is its own commit
-    for (let i = 0; i < commits; i += 1) insert.run(i);
-    return commits / ((performance.now() - start) / 1000);
-  } finally {
-    db.close();
-  }
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE IF NOT EXISTS rows (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL)');
+  const insert = db.prepare('INSERT INTO rows (amount) VALUES (?)');
+  return {
+    run(count) {
+      const start = performance.now();
+      // outside an explicit transaction every statement is its own commit
+      for (let i = 0; i < count; i += 1) insert.run(i);
+      return performance.now() - start;
+    },
+    close: () => db.close(),
+  };
 }
