@@ -30,8 +30,8 @@ export class ActionCodes {
     return this.store.actionCodes.find(hashToken(token), kind, this.clock.now()) ?? undefined;
   }
 
-  /** Using one code of a kind uses up all of the account's codes of that kind. */
-  consumeAll(kind: ActionKind, uid: string): void {
-    this.store.actionCodes.deleteOf(uid, kind);
+  /** Using one code of a kind uses up all of the account's codes of that kind; `tx` is the transaction it belongs to. */
+  consumeAll(kind: ActionKind, uid: string, tx: Pick<StoreRecords, 'actionCodes'> = this.store): void {
+    tx.actionCodes.deleteOf(uid, kind);
   }
 }

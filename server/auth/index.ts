@@ -247,7 +247,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       requireRow(uid);
       const ended = store.transaction((tx) => {
         tx.accounts.setFlag(uid, 'disabled', disabled);
-        return disabled ? sessions.deleteAllOf(uid) : [];
+        return disabled ? sessions.deleteAllOf(tx, uid) : [];
       });
       sessions.announce(ended);
       return toRecord(requireRow(uid));
@@ -327,8 +327,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const ended = store.transaction((tx) => {
         callerRow(caller);
         tx.accounts.setPassword(caller.uid, password);
-        codes.consumeAll('resetPassword', caller.uid);
-        return sessions.deleteAllOf(caller.uid, caller.sessionId);
+        codes.consumeAll('resetPassword', caller.uid, tx);
+        return sessions.deleteAllOf(tx, caller.uid, caller.sessionId);
       });
       sessions.announce(ended);
       const authTime = sessions.setAuthTime(caller.sessionId);
@@ -341,7 +341,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       if (!code || !row || row.email !== code.email) return false;
       store.transaction((tx) => {
         tx.accounts.setFlag(row.uid, 'emailVerified', true);
-        codes.consumeAll('verifyEmail', row.uid);
+        codes.consumeAll('verifyEmail', row.uid, tx);
       });
       log.info({ uid: row.uid }, 'email confirmed');
       return true;
@@ -364,8 +364,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
         tx.accounts.setPassword(row.uid, password);
         // Opening the mailed link proves the address is theirs.
         tx.accounts.setFlag(row.uid, 'emailVerified', true);
-        codes.consumeAll('resetPassword', row.uid);
-        return { email: row.email, uid: row.uid, ended: sessions.deleteAllOf(row.uid) };
+        codes.consumeAll('resetPassword', row.uid, tx);
+        return { email: row.email, uid: row.uid, ended: sessions.deleteAllOf(tx, row.uid) };
       });
       if (!outcome) return false;
       sessions.announce(outcome.ended);

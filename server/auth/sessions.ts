@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { ServiceError } from '../../protocol/errors';
 import type { Clock } from '../context';
-import type { LiveSession, Store } from '../store/types';
+import type { LiveSession, Store, StoreRecords } from '../store/types';
 import { AuthMessages } from './messages';
 import { hashToken, randomToken } from './tokens';
 
@@ -103,13 +103,13 @@ export class Sessions {
 
   /**
    * Deletes every session of the account but `keep`, inside the caller's
-   * transaction; the caller announces the returned list once it commits.
+   * transaction `tx`; the caller announces the returned list once it commits.
    */
-  deleteAllOf(uid: string, keep?: string): [string, string][] {
+  deleteAllOf(tx: Pick<StoreRecords, 'sessions'>, uid: string, keep?: string): [string, string][] {
     const ended: [string, string][] = [];
-    for (const id of this.store.sessions.idsOf(uid)) {
+    for (const id of tx.sessions.idsOf(uid)) {
       if (id === keep) continue;
-      this.store.sessions.delete(id);
+      tx.sessions.delete(id);
       ended.push([id, uid]);
     }
     return ended;

@@ -179,6 +179,21 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     return { sql: `SELECT collection, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
   };
 
+  const createAt = (path: string, collection: string, id: string, data: DocData): void => {
+    const time = now();
+    const { json, stored } = encodeStored(data, time);
+    try {
+      insert.run(collection, id, json, time.millis, time.millis);
+    } catch (error) {
+      // Only this statement is undone; the transaction goes on for the caller to decide.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        throw new ServiceError('already-exists', `The document ${path} already exists.`);
+      }
+      throw error;
+    }
+    record({ path, collection, after: { path, id, data: stored, createTime: time.millis, updateTime: time.millis } });
+  };
+
   const writer: DocumentWriter = {
     get(path) {
       requireDocPath(path);
@@ -200,20 +215,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
 
     create(path, data) {
       requireDocPath(path);
-      const time = now();
-      const { json, stored } = encodeStored(data, time);
-      const collection = parentCollection(path);
-      const id = documentId(path);
-      try {
-        insert.run(collection, id, json, time.millis, time.millis);
-      } catch (error) {
-        // Only this statement is undone; the transaction goes on for the caller to decide.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-          throw new ServiceError('already-exists', `The document ${path} already exists.`);
-        }
-        throw error;
-      }
-      record({ path, collection, after: { path, id, data: stored, createTime: time.millis, updateTime: time.millis } });
+      createAt(path, parentCollection(path), documentId(path), data);
     },
 
     set(path, data) {
@@ -241,8 +243,9 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       if (!isCollectionPath(collection)) {
         throw new ServiceError('invalid-argument', `"${String(collection)}" is not a collection path.`);
       }
+      // A fresh id under a valid collection makes a valid path: no need to check it again.
       const id = generateId(randomIdBytes);
-      writer.create(joinPath(collection, id), data);
+      createAt(joinPath(collection, id), collection, id, data);
       return id;
     },
 
@@ -261,6 +264,9 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     idempotency: idempotencyRecords(db),
   };
   const txWriter: StoreWriter = { ...writer, ...records };
+  // Made once: better-sqlite3 builds a transaction function's wrappers when it is made. Called
+  // inside a transaction, it runs as a savepoint.
+  const inTransaction = db.transaction(<T>(fn: (tx: StoreWriter) => T): T => fn(txWriter));
 
   const transaction = <T>(fn: (tx: StoreWriter) => T): T => {
     if (depth > 0) {
@@ -269,7 +275,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       const mark = pending.length;
       depth += 1;
       try {
-        return db.transaction(() => fn(txWriter))();
+        return inTransaction(fn) as T;
       } catch (error) {
         pending.length = mark;
         throw error;
@@ -280,7 +286,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     depth = 1;
     commitTime = new Timestamp(clock.now());
     try {
-      const result = db.transaction(() => fn(txWriter)).immediate();
+      const result = inTransaction.immediate(fn) as T;
       const committed = pending;
       pending = [];
       depth = 0;
