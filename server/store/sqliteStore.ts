@@ -124,6 +124,25 @@ function sqlFilterValue(value: unknown): string | number | null {
   return null;
 }
 
+/** The SQL that narrows a query's candidates, and its bound values. */
+export function documentQuerySql(query: Query): { sql: string; params: (string | number)[] } {
+  const literals = PARTIAL_INDEX_TERMS.get(query.collection);
+  const clauses = [literals ? `collection = ${sqlText(query.collection)}` : 'collection = ?'];
+  const params: (string | number)[] = literals ? [] : [query.collection];
+  for (const filter of query.where ?? []) {
+    const value = sqlFilterValue(filter.value);
+    if (value === null) continue;
+    if (typeof value === 'string' && literals?.get(filter.field)?.includes(value)) {
+      clauses.push(`json_extract(data, '$.${filter.field}') = ${sqlText(value)}`);
+      continue;
+    }
+    // Field names are checked by validateQuery, so the literal path is safe and can match an index.
+    clauses.push(`json_extract(data, '$.${filter.field}') = ?`);
+    params.push(value);
+  }
+  return { sql: `SELECT collection, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
+}
+
 /**
  * The store over one SQLite connection. `counters` is a second connection to the same file for
  * rate events, which must not wait for the disk (the main connection syncs every commit).
@@ -161,24 +180,6 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     pending.push(change);
   };
 
-  const querySql = (query: Query): { sql: string; params: (string | number)[] } => {
-    const literals = PARTIAL_INDEX_TERMS.get(query.collection);
-    const clauses = [literals ? `collection = ${sqlText(query.collection)}` : 'collection = ?'];
-    const params: (string | number)[] = literals ? [] : [query.collection];
-    for (const filter of query.where ?? []) {
-      const value = sqlFilterValue(filter.value);
-      if (value === null) continue;
-      if (typeof value === 'string' && literals?.get(filter.field)?.includes(value)) {
-        clauses.push(`json_extract(data, '$.${filter.field}') = ${sqlText(value)}`);
-        continue;
-      }
-      // Field names are checked by validateQuery, so the literal path is safe and can match an index.
-      clauses.push(`json_extract(data, '$.${filter.field}') = ?`);
-      params.push(value);
-    }
-    return { sql: `SELECT collection, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
-  };
-
   const createAt = (path: string, collection: string, id: string, data: DocData): void => {
     const time = now();
     const { json, stored } = encodeStored(data, time);
@@ -203,7 +204,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     query(query) {
       const problem = validateQuery(query);
       if (problem) throw new ServiceError('invalid-argument', problem);
-      const { sql, params } = querySql(query);
+      const { sql, params } = documentQuerySql(query);
       let statement = queryStatements.get(sql);
       if (!statement) {
         statement = db.prepare<unknown[], Row>(sql);
