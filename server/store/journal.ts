@@ -9,6 +9,7 @@
  * may run negative.
  */
 import { ServiceError } from '../../protocol/errors';
+import type { DocData } from '../../protocol/values';
 import type { Store, StoreRecords, StoreWriter } from './types';
 
 export type JournalKind =
@@ -73,7 +74,7 @@ export function postJournal(tx: StoreWriter, posting: JournalPosting, now: numbe
   }
 
   // Work out every user document's new amounts first, so a refusal leaves nothing half-written.
-  const patches = new Map<string, Record<string, number>>();
+  const patches = new Map<string, { data: DocData; amounts: Record<string, number> }>();
   for (const leg of posting.legs) {
     const match = USER_ACCOUNT.exec(leg.account);
     if (!match) continue;
@@ -85,26 +86,27 @@ export function postJournal(tx: StoreWriter, posting: JournalPosting, now: numbe
       const doc = tx.get(path);
       if (!doc) throw new ServiceError('not-found', 'That account has no profile.');
       patch = {
-        balanceCents: centsField(doc.data.balanceCents),
-        pendingWithdrawalCents: centsField(doc.data.pendingWithdrawalCents),
+        data: doc.data,
+        amounts: { balanceCents: centsField(doc.data.balanceCents), pendingWithdrawalCents: centsField(doc.data.pendingWithdrawalCents) },
       };
       patches.set(path, patch);
     }
-    patch[field] = patch[field]! + leg.amountCents;
+    patch.amounts[field] = patch.amounts[field]! + leg.amountCents;
   }
   for (const leg of posting.legs) {
     const match = USER_ACCOUNT.exec(leg.account);
     if (!match) continue;
     const field = USER_FIELD[match[2] as keyof typeof USER_FIELD];
     const journalTotal = tx.journal.balance(leg.account) + netFor(posting.legs, leg.account);
-    const docTotal = patches.get(`users/${match[1]!}`)![field]!;
+    const docTotal = patches.get(`users/${match[1]!}`)!.amounts[field]!;
     if (journalTotal < 0 || docTotal < 0) {
       throw new ServiceError('failed-precondition', 'Your balance is too low for this.');
     }
   }
 
   tx.journal.insert(posting, now);
-  for (const [path, patch] of patches) tx.update(path, patch);
+  // The document was read above in this transaction: written whole, it is not read again.
+  for (const [path, { data, amounts }] of patches) tx.set(path, { ...data, ...amounts });
 }
 
 function netFor(legs: readonly JournalLeg[], account: string): number {
