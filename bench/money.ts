@@ -6,38 +6,23 @@
  * transaction each, WAL with synchronous=FULL). The reference is a bare one-row INSERT committed
  * the same way, in a second database file in the same data directory, measured in the same run.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { creditBalance, upsertCourse } from '../server/admin';
 import type { Caller } from '../server/auth/types';
 import { callFunction } from '../server/functions';
+import { openBareCommits } from '../server/store/testing';
 import type { TestServer } from '../server/testing/testServer';
 
 const OPERATIONS = 400;
 const BARE_COMMITS = 400;
 const WARM_UP = 20;
+// The two are measured in turns, so that a disk that is busier for a while (a shared machine)
+// slows both alike rather than whichever ran then.
+const ROUNDS = 8;
 
 export interface MoneyFigures {
   operationsPerSecond: number;
   bareCommitsPerSecond: number;
-}
-
-function bareCommitsPerSecond(dataDir: string): number {
-  const db = new Database(join(dataDir, 'bench-bare.db'));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE IF NOT EXISTS rows (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL)');
-    const insert = db.prepare('INSERT INTO rows (amount) VALUES (?)');
-    for (let i = 0; i < WARM_UP; i += 1) insert.run(i);
-    const start = performance.now();
-    // outside an explicit transaction every statement is its own commit
-    for (let i = 0; i < BARE_COMMITS; i += 1) insert.run(i);
-    return BARE_COMMITS / ((performance.now() - start) / 1000);
-  } finally {
-    db.close();
-  }
 }
 
 async function student(server: TestServer): Promise<Caller> {
@@ -87,17 +72,29 @@ export async function measureMoney(server: TestServer): Promise<MoneyFigures> {
     if (i % 2 === 0) callFunction(server.ctx, caller, 'buyWithBalance', { courseId: courses[next++]!, referralCode: null });
     else callFunction(server.ctx, caller, 'requestWithdrawal', { amountCents: 2000 });
   };
-  for (let i = 0; i < WARM_UP; i += 1) operation(i);
-  const start = performance.now();
-  for (let i = WARM_UP; i < WARM_UP + OPERATIONS; i += 1) operation(i);
-  const operationsPerSecond = OPERATIONS / ((performance.now() - start) / 1000);
-  return { operationsPerSecond, bareCommitsPerSecond: bareCommitsPerSecond(server.settings.dataDir) };
+  const bare = openBareCommits(server.settings.dataDir);
+  try {
+    for (let i = 0; i < WARM_UP; i += 1) operation(i);
+    bare.run(WARM_UP);
+    let operationsMs = 0;
+    let bareMs = 0;
+    let i = WARM_UP;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const start = performance.now();
+      for (const end = i + OPERATIONS / ROUNDS; i < end; i += 1) operation(i);
+      operationsMs += performance.now() - start;
+      bareMs += bare.run(BARE_COMMITS / ROUNDS);
+    }
+    return { operationsPerSecond: OPERATIONS / (operationsMs / 1000), bareCommitsPerSecond: BARE_COMMITS / (bareMs / 1000) };
+  } finally {
+    bare.close();
+  }
 }
 
 export function printMoney(figures: MoneyFigures): void {
   const ratio = figures.operationsPerSecond / figures.bareCommitsPerSecond;
   const verdict = ratio >= 0.5 ? 'meets' : 'MISSES';
-  console.log(`\nMoney on one wallet: ${OPERATIONS} purchases and withdrawals through the functions, synchronous=FULL:`);
+  console.log(`\nMoney on one wallet: ${OPERATIONS} purchases and withdrawals through the functions, synchronous=FULL, in ${ROUNDS} turns with the bare commits:`);
   console.log(`  bare one-row SQLite commits, same settings and disk   ${figures.bareCommitsPerSecond.toFixed(0)} per second`);
   console.log(
     `  committed money operations                             ${figures.operationsPerSecond.toFixed(0)} per second — ${ratio.toFixed(2)}× the bare commits — ${verdict} the ≥ 0.5 target`,

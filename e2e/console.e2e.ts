@@ -5,13 +5,13 @@
  * paid with a reference and the student's ledger reads "Completed", a reply typed in the console
  * arrives live in the student's chat, a student cannot get in, and a name written as HTML stays text.
  */
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DocRoutes, type SessionBody } from '../protocol/api';
+import { writeUncheckedPosting } from '../server/store/testing';
 import { adminJson, type AdminOrderRow } from './adminCli';
 import { catalogCardIds, openTab, signInThroughApp, withApp } from './appActions';
 import { runAdmin } from './backend';
@@ -421,14 +421,7 @@ describe('the staff console’s books banner and counters', () => {
     });
 
     // money that appears from nowhere: a journal movement whose legs do not sum to zero
-    const db = new Database(join(server.dataDir, 'valtoria.db'));
-    try {
-      db.pragma('busy_timeout = 5000');
-      const { lastInsertRowid } = db.prepare("INSERT INTO journal_transactions (kind, ref, created_at) VALUES ('credit', 'tampered', 0)").run();
-      db.prepare("INSERT INTO journal_entries (transaction_id, account, amount_cents) VALUES (?, 'school:grants', 500)").run(lastInsertRowid);
-    } finally {
-      db.close();
-    }
+    writeUncheckedPosting(server.dataDir, { kind: 'credit', ref: 'tampered', legs: [{ account: 'school:grants', amountCents: 500 }] });
     await withConsole(browser, server, 'banner', admin, async (page) => {
       await page.getByRole('alert').filter({ hasText: 'The books do not add up: 1 problem in the money journal.' }).waitFor();
     });

@@ -8,7 +8,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HEALTH_ROUTE, HealthAnswerSchema } from '../protocol/api';
 import { createAuthService, type AuthService } from './auth';
-import { closeCounters } from './auth/rateLimiter';
 import { systemClock, type Clock, type ServerContext } from './context';
 import { createProfileDocuments } from './domain/profiles';
 import { removeUnusedProofs } from './files';
@@ -25,8 +24,7 @@ import { registerMediaRoutes } from './http/mediaRoutes';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
 import { loadSecret, type Settings } from './settings';
-import { openDatabase } from './store/database';
-import { createDocumentStore, type LiveHub } from './store';
+import { openStore, type LiveHub } from './store';
 
 /** Fields of logs that must never be written. */
 const REDACT = [
@@ -52,6 +50,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Pino options, or false for silence (tests). */
   logger?: boolean | object;
+  /** False lets commits skip waiting for the disk: tests that measure something else. */
+  durable?: boolean;
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
@@ -66,15 +66,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         : settings.trustProxy,
   });
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.dataDir);
   const secrets = {
     tokenKey: loadSecret(settings.dataDir, 'VALTORIA_TOKEN_KEY'),
     mediaKey: loadSecret(settings.dataDir, 'VALTORIA_MEDIA_KEY'),
   };
-  const { store, hub } = createDocumentStore(db, clock);
+  const opened = openStore(settings.dataDir, clock, { durable: options.durable });
+  const { store, hub } = opened;
   const mailer = createMailer(settings, app.log);
   const auth = createAuthService({
-    db,
+    store,
     settings,
     clock,
     log: app.log,
@@ -82,7 +82,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     mailer,
     hooks: { onAccountCreated: (account) => createProfileDocuments(store, account) },
   });
-  const ctx: ServerContext = { settings, db, store, accounts: auth, clock, log: app.log, secrets };
+  const ctx: ServerContext = { settings, store, accounts: auth, clock, log: app.log, secrets };
 
   const hasWebApp = existsSync(join(settings.webDir, 'index.html'));
   installErrorHandler(app, { webAppFallback: hasWebApp });
@@ -131,8 +131,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       clearInterval(sweeper);
       hub.close();
       await app.close();
-      closeCounters(db);
-      db.close();
+      opened.close();
     },
   };
 }

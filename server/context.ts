@@ -1,9 +1,8 @@
 /** The services every area of the server is handed, built once in app.ts. */
-import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accounts } from './auth/types';
 import type { Settings } from './settings';
-import type { DocumentStore } from './store/types';
+import type { Store } from './store/types';
 
 export interface Clock {
   now(): number;
@@ -13,8 +12,7 @@ export const systemClock: Clock = { now: () => Date.now() };
 
 export interface ServerContext {
   settings: Settings;
-  db: Database.Database;
-  store: DocumentStore;
+  store: Store;
   accounts: Accounts;
   clock: Clock;
   log: FastifyBaseLogger;

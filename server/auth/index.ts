@@ -1,6 +1,5 @@
 /** Accounts: sign-up and sign-in, sessions and tokens, verification and reset links, rate limits. */
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { AuthPages, type AuthUser, type SessionBody } from '../../protocol/api';
 import { ServiceError } from '../../protocol/errors';
@@ -8,7 +7,8 @@ import { generateId } from '../../protocol/paths';
 import type { Clock } from '../context';
 import type { Mailer } from '../mail';
 import type { Settings } from '../settings';
-import { AccountsTable, passwordOf, toRecord, toUser, type AccountRow } from './accountsTable';
+import type { Store } from '../store/types';
+import { passwordOf, toRecord, toUser, type AccountRow } from './accountsTable';
 import { ActionCodes } from './actionCodes';
 import { checkNewPassword, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, normalizeDisplayName, normalizeEmail } from './credentials';
 import { resetMail, verificationMail } from './mailCopy';
@@ -16,7 +16,6 @@ import { AuthMessages } from './messages';
 import { burnPasswordCheck, hashPassword, needsUpgrade, verifyPassword } from './passwords';
 import { HashGate } from './hashGate';
 import { RateLimiter } from './rateLimiter';
-import { createAuthTables } from './schema';
 import { Sessions } from './sessions';
 import { IdTokens } from './tokens';
 import type { AccountHooks, AccountRecord, Accounts, Caller } from './types';
@@ -24,7 +23,7 @@ import type { AccountHooks, AccountRecord, Accounts, Caller } from './types';
 export type { AccountHooks, AccountRecord, Accounts, Caller } from './types';
 
 export interface AuthDeps {
-  db: Database.Database;
+  store: Store;
   settings: Settings;
   clock: Clock;
   log: FastifyBaseLogger;
@@ -61,15 +60,14 @@ export interface AuthService extends Accounts {
 }
 
 export function createAuthService(deps: AuthDeps): AuthService {
-  const { db, settings, clock, log, mailer, hooks } = deps;
-  createAuthTables(db);
-  const accounts = new AccountsTable(db);
-  const sessions = new Sessions(db, clock, settings.refreshTokenTtlSeconds, log);
-  const codes = new ActionCodes(db, clock);
+  const { store, settings, clock, log, mailer, hooks } = deps;
+  const accounts = store.accounts;
+  const sessions = new Sessions(store, clock, settings.refreshTokenTtlSeconds, log);
+  const codes = new ActionCodes(store, clock);
   const idTokens = new IdTokens(deps.tokenKey, settings.idTokenTtlSeconds);
-  const signInFailures = new RateLimiter(db, clock, 'signInFailure');
-  const mailsSent = new RateLimiter(db, clock, 'mail');
-  const signUps = new RateLimiter(db, clock, 'signUp');
+  const signInFailures = new RateLimiter(store.rateEvents, clock, 'signInFailure');
+  const mailsSent = new RateLimiter(store.rateEvents, clock, 'mail');
+  const signUps = new RateLimiter(store.rateEvents, clock, 'signUp');
   const hashes = new HashGate(() => settings.hashing);
   const limits = () => settings.rateLimits;
 
@@ -120,7 +118,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     const pairCount = signInFailures.record(pairKey(email, address), window);
     const addressCount = signInFailures.record(addressKey(address), window);
     const row = accounts.findByEmail(email);
-    const matches = row !== undefined && (expectedUid === undefined || row.uid === expectedUid);
+    const matches = row !== null && (expectedUid === undefined || row.uid === expectedUid);
     let correct: boolean;
     try {
       correct = await hashes.run('signIn', async () => {
@@ -139,7 +137,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     if (!matches || !correct) throw new ServiceError('invalid-credential', AuthMessages.invalidCredential);
     signInFailures.clear(pairKey(email, address));
     signInFailures.withdraw(addressKey(address), addressCount);
-    if (row.disabled === 1) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
+    if (row.disabled) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
     if (needsUpgrade(passwordOf(row), settings.scrypt)) {
       accounts.setPassword(row.uid, await hashes.run('signIn', () => hashPassword(password, settings.scrypt)));
       log.info({ uid: row.uid }, 'password hash upgraded to the current cost');
@@ -178,18 +176,17 @@ export function createAuthService(deps: AuthDeps): AuthService {
       isAdmin: input.isAdmin ?? false,
       disabled: false,
     };
-    try {
-      // The profile documents commit with the account or not at all.
-      db.transaction(() => {
-        accounts.insert(record, password);
-        hooks.onAccountCreated(record);
-      })();
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
+    // The profile documents commit with the account or not at all.
+    store.transaction((tx) => {
+      try {
+        tx.accounts.insert({ ...record, password });
+      } catch (error) {
+        // Taken while the password was hashed.
+        if (error instanceof ServiceError && error.code === 'already-exists') throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
+        throw error;
       }
-      throw error;
-    }
+      hooks.onAccountCreated(record);
+    });
     log.info({ uid: record.uid }, 'account created');
     return record;
   }
@@ -199,7 +196,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     return sessionBody(row, sessionId, refreshToken, authTime);
   }
 
-  function setFlag(uid: string, flag: 'email_verified' | 'is_admin', value: boolean): AccountRecord {
+  function setFlag(uid: string, flag: 'emailVerified' | 'isAdmin', value: boolean): AccountRecord {
     requireRow(uid);
     accounts.setFlag(uid, flag, value);
     return toRecord(requireRow(uid));
@@ -210,17 +207,17 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const claims = await idTokens.verify(idToken, clock.now());
       if (!claims) throw new ServiceError('unauthenticated', AuthMessages.tokenInvalid);
       const live = sessions.getLive(claims.sessionId);
-      if (!live || live.uid !== claims.uid || live.disabled === 1) {
+      if (!live || live.uid !== claims.uid || live.disabled) {
         throw new ServiceError('unauthenticated', AuthMessages.sessionEnded);
       }
       // Flags come from the row, so a change by an administrator counts from the next request.
       return {
         uid: live.uid,
         email: live.email,
-        emailVerified: live.email_verified === 1,
-        isAdmin: live.is_admin === 1,
+        emailVerified: live.emailVerified,
+        isAdmin: live.isAdmin,
         sessionId: claims.sessionId,
-        authTime: live.auth_time,
+        authTime: live.authTime,
       };
     },
 
@@ -243,15 +240,15 @@ export function createAuthService(deps: AuthDeps): AuthService {
       return accounts.list(options.search ?? '', limit).map(toRecord);
     },
 
-    setEmailVerified: (uid, verified) => setFlag(uid, 'email_verified', verified),
-    setAdmin: (uid, isAdmin) => setFlag(uid, 'is_admin', isAdmin),
+    setEmailVerified: (uid, verified) => setFlag(uid, 'emailVerified', verified),
+    setAdmin: (uid, isAdmin) => setFlag(uid, 'isAdmin', isAdmin),
 
     setDisabled(uid, disabled) {
       requireRow(uid);
-      const ended = db.transaction(() => {
-        accounts.setFlag(uid, 'disabled', disabled);
-        return disabled ? sessions.deleteAllOf(uid) : [];
-      })();
+      const ended = store.transaction((tx) => {
+        tx.accounts.setFlag(uid, 'disabled', disabled);
+        return disabled ? sessions.deleteAllOf(tx, uid) : [];
+      });
       sessions.announce(ended);
       return toRecord(requireRow(uid));
     },
@@ -300,7 +297,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
     async sendVerification(caller) {
       const row = callerRow(caller);
-      if (row.email_verified === 1) return;
+      if (row.emailVerified) return;
       countMail('verify', row.uid);
       const token = codes.create('verifyEmail', row.uid, row.email, VERIFY_LINK_TTL_SECONDS);
       await mailer.send(verificationMail(row.email, link(AuthPages.verifyEmail, token)));
@@ -309,7 +306,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     async sendPasswordReset(rawEmail) {
       const row = accounts.findByEmail(normalizeEmail(rawEmail));
       if (!row) throw new ServiceError('user-not-found', AuthMessages.userNotFound);
-      if (row.disabled === 1) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
+      if (row.disabled) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
       countMail('reset', row.uid);
       const token = codes.create('resetPassword', row.uid, row.email, RESET_LINK_TTL_SECONDS);
       await mailer.send(resetMail(row.email, link(AuthPages.resetPassword, token), RESET_LINK_TTL_SECONDS / 60));
@@ -327,12 +324,12 @@ export function createAuthService(deps: AuthDeps): AuthService {
         throw new ServiceError('requires-recent-login', AuthMessages.recentLogin);
       }
       const password = await hashes.run('signIn', () => hashPassword(newPassword, settings.scrypt));
-      const ended = db.transaction(() => {
+      const ended = store.transaction((tx) => {
         callerRow(caller);
-        accounts.setPassword(caller.uid, password);
-        codes.consumeAll('resetPassword', caller.uid);
-        return sessions.deleteAllOf(caller.uid, caller.sessionId);
-      })();
+        tx.accounts.setPassword(caller.uid, password);
+        codes.consumeAll('resetPassword', caller.uid, tx);
+        return sessions.deleteAllOf(tx, caller.uid, caller.sessionId);
+      });
       sessions.announce(ended);
       const authTime = sessions.setAuthTime(caller.sessionId);
       return sessionBody(callerRow(caller), caller.sessionId, sessions.rotate(caller.sessionId), authTime);
@@ -342,10 +339,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const code = codes.peek('verifyEmail', token);
       const row = code ? accounts.get(code.uid) : undefined;
       if (!code || !row || row.email !== code.email) return false;
-      db.transaction(() => {
-        accounts.setFlag(row.uid, 'email_verified', true);
-        codes.consumeAll('verifyEmail', row.uid);
-      })();
+      store.transaction((tx) => {
+        tx.accounts.setFlag(row.uid, 'emailVerified', true);
+        codes.consumeAll('verifyEmail', row.uid, tx);
+      });
       log.info({ uid: row.uid }, 'email confirmed');
       return true;
     },
@@ -359,17 +356,17 @@ export function createAuthService(deps: AuthDeps): AuthService {
       if (!codes.peek('resetPassword', token)) return false;
       checkNewPassword(newPassword);
       const password = await hashes.run('signIn', () => hashPassword(newPassword, settings.scrypt));
-      const outcome = db.transaction(() => {
+      const outcome = store.transaction((tx) => {
         // Checked again: the link may have been used while the hash was computed.
         const code = codes.peek('resetPassword', token);
         const row = code ? accounts.get(code.uid) : undefined;
         if (!code || !row || row.email !== code.email) return null;
-        accounts.setPassword(row.uid, password);
+        tx.accounts.setPassword(row.uid, password);
         // Opening the mailed link proves the address is theirs.
-        accounts.setFlag(row.uid, 'email_verified', true);
-        codes.consumeAll('resetPassword', row.uid);
-        return { email: row.email, uid: row.uid, ended: sessions.deleteAllOf(row.uid) };
-      })();
+        tx.accounts.setFlag(row.uid, 'emailVerified', true);
+        codes.consumeAll('resetPassword', row.uid, tx);
+        return { email: row.email, uid: row.uid, ended: sessions.deleteAllOf(tx, row.uid) };
+      });
       if (!outcome) return false;
       sessions.announce(outcome.ended);
       signInFailures.clearPrefix(pairPrefix(outcome.email));

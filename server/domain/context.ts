@@ -1,10 +1,7 @@
-/** What the school's rules are handed: the documents, the time, and where the money journal is kept. */
-import type { postJournal } from '../store/journal';
-import type { DocumentStore } from '../store/types';
+/** What the school's rules are handed: the store (documents, the money journal, transactions) and the time. */
+import type { Store } from '../store/types';
 
 export interface DomainContext {
-  store: DocumentStore;
+  store: Store;
   clock: { now(): number };
-  /** The database the money journal is posted to, inside the store's transaction. */
-  db: Parameters<typeof postJournal>[0];
 }

@@ -5,7 +5,7 @@
 import { ServiceError } from '../../protocol/errors';
 import { Paths } from '../../protocol/schema';
 import { serverTimestamp } from '../../protocol/values';
-import type { DocumentWriter, StoredDocument } from '../store/types';
+import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';
 import { alreadyDecided, decisionRecord, isRetryOf, type Staff } from './decisions';
 import { textOf } from './fields';
@@ -26,7 +26,7 @@ function grantEnrollment(tx: DocumentWriter, uid: string, courseId: string): voi
  * Unlocks the course of an order that is (now) approved, pays the commission and tells the buyer,
  * with the school's note when staff wrote one.
  */
-export function fulfilOrder(ctx: DomainContext, tx: DocumentWriter, orderId: string, note?: string): void {
+export function fulfilOrder(ctx: DomainContext, tx: StoreWriter, orderId: string, note?: string): void {
   const doc = tx.get(Paths.order(orderId));
   if (!doc) throw new ServiceError('not-found', 'There is no such order.');
   const order = doc.data;

@@ -7,7 +7,7 @@ import { ServiceError } from '../../protocol/errors';
 import { Paths, readFields, UserFields } from '../../protocol/schema';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
-import type { DocumentWriter } from '../store/types';
+import type { DocumentWriter, StoreWriter } from '../store/types';
 import type { DomainContext } from './context';
 import { getCourse, hasPendingOrder, ownsCourse, type CourseInfo } from './courses';
 import { notices, notify } from './notifications';
@@ -112,7 +112,7 @@ export function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input: Tran
 /** A purchase paid at once from the wallet: balance down, course unlocked, commission paid. */
 export function buyWithBalance(
   ctx: DomainContext,
-  tx: DocumentWriter,
+  tx: StoreWriter,
   buyer: Buyer,
   input: { courseId: string; referralCode: string | null },
 ): { orderId: string } {
@@ -133,7 +133,6 @@ export function buyWithBalance(
   };
   const orderId = tx.add(Paths.orders, order);
   postJournal(
-    ctx.db,
     tx,
     {
       kind: 'walletPurchase',

@@ -4,7 +4,7 @@ import { commissionCents } from '../../protocol/money';
 import { Paths } from '../../protocol/schema';
 import { serverTimestamp, type DocData } from '../../protocol/values';
 import { balanceAccount, postJournal, SCHOOL_COMMISSIONS } from '../store/journal';
-import type { DocumentWriter } from '../store/types';
+import type { DocumentWriter, StoreWriter } from '../store/types';
 import type { DomainContext } from './context';
 import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
@@ -43,7 +43,7 @@ export function resolveReferralCode(tx: DocumentWriter, rawCode: string, callerU
  * earnings and referral count on the profile, a ledger entry and a notice.
  * A buyer's own code and a referrer without a profile earn nothing.
  */
-export function creditCommission(ctx: DomainContext, tx: DocumentWriter, orderId: string, order: DocData): void {
+export function creditCommission(ctx: DomainContext, tx: StoreWriter, orderId: string, order: DocData): void {
   const referrerUid = textOf(order.referrerUid);
   const buyerUid = textOf(order.buyerUid);
   if (!referrerUid || referrerUid === buyerUid) return;
@@ -61,7 +61,6 @@ export function creditCommission(ctx: DomainContext, tx: DocumentWriter, orderId
     })
     .filter((doc) => doc.id !== orderId);
   postJournal(
-    ctx.db,
     tx,
     { kind: 'commission', ref: orderId, legs: [{ account: SCHOOL_COMMISSIONS, amountCents: -amount }, { account: balanceAccount(referrerUid), amountCents: amount }] },
     ctx.clock.now(),

@@ -14,7 +14,6 @@ export function creditBalance(
   }
   return ctx.store.transaction((tx) => {
     postJournal(
-      ctx.db,
       tx,
       {
         kind: 'credit',

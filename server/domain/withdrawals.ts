@@ -7,7 +7,7 @@ import { MIN_WITHDRAWAL_CENTS, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '../.
 import { Paths } from '../../protocol/schema';
 import { serverTimestamp } from '../../protocol/values';
 import { balanceAccount, EXTERNAL_PAYOUTS, pendingAccount, postJournal, SCHOOL_FEES } from '../store/journal';
-import type { DocumentWriter, StoredDocument } from '../store/types';
+import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';
 import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, type Staff } from './decisions';
 import { centsOf, textOf } from './fields';
@@ -23,7 +23,7 @@ const maskedPayId = (payId: string): string => `•••${payId.slice(-4)}`;
  */
 export function requestWithdrawal(
   ctx: DomainContext,
-  tx: DocumentWriter,
+  tx: StoreWriter,
   uid: string,
   input: { amountCents: number; binanceAccountId?: string | null },
 ): { withdrawalId: string } {
@@ -53,7 +53,6 @@ export function requestWithdrawal(
     createdAt: serverTimestamp(),
   });
   postJournal(
-    ctx.db,
     tx,
     {
       kind: 'withdrawalRequest',
@@ -138,7 +137,7 @@ function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'complet
             { account: pendingAccount(uid), amountCents: -amount },
             { account: balanceAccount(uid), amountCents: amount },
           ];
-    postJournal(ctx.db, tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
+    postJournal(tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
     const reference = to === 'completed' ? input.reference?.trim() : undefined;
     const reason = to === 'refused' ? input.reason?.trim() : undefined;
     tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });

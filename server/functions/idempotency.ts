@@ -5,38 +5,14 @@
  * refused. A success is stored in the same transaction as its effect.
  */
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { isErrorCode, ServiceError, type WireError } from '../../protocol/errors';
 import type { JsonMap } from '../../protocol/api';
 import type { ServerContext } from '../context';
-import type { DocumentWriter } from '../store/types';
+import type { StoreRecords, StoreWriter } from '../store/types';
 
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 type Stored = { result: JsonMap } | { error: WireError };
-
-const prepared = new WeakSet<Database.Database>();
-
-function ensureSchema(db: Database.Database): void {
-  if (prepared.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS idempotent_requests (
-      uid TEXT NOT NULL,
-      function TEXT NOT NULL,
-      key TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      answer TEXT NOT NULL,
-      PRIMARY KEY (uid, function, key)
-    );
-    CREATE INDEX IF NOT EXISTS idempotent_requests_age ON idempotent_requests(created_at);
-  `);
-  // Added later: rows kept from before carry no fingerprint and match any request.
-  const columns = db.prepare("SELECT name FROM pragma_table_info('idempotent_requests')").all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'request_hash')) {
-    db.exec('ALTER TABLE idempotent_requests ADD COLUMN request_hash TEXT');
-  }
-  prepared.add(db);
-}
 
 interface Scope {
   uid: string;
@@ -59,25 +35,19 @@ function canonical(value: unknown): string {
 
 const fingerprint = (scope: Scope): string => createHash('sha256').update(canonical(scope.request)).digest('base64url');
 
-function lookup(ctx: ServerContext, scope: Scope): Stored | null {
-  const row = ctx.db
-    .prepare('SELECT answer, created_at, request_hash FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?')
-    .get(scope.uid, scope.fn, scope.key) as { answer: string; created_at: number; request_hash: string | null } | undefined;
-  if (!row || row.created_at <= ctx.clock.now() - IDEMPOTENCY_WINDOW_MS) return null;
-  if (row.request_hash !== null && row.request_hash !== fingerprint(scope)) {
+function lookup(ctx: ServerContext, records: StoreRecords, scope: Scope): Stored | null {
+  const row = records.idempotency.find(scope.uid, scope.fn, scope.key);
+  if (!row || row.createdAt <= ctx.clock.now() - IDEMPOTENCY_WINDOW_MS) return null;
+  if (row.requestHash !== null && row.requestHash !== fingerprint(scope)) {
     throw new ServiceError('invalid-argument', 'This request key was already used for a different request.');
   }
   return JSON.parse(row.answer) as Stored;
 }
 
-function save(ctx: ServerContext, scope: Scope, answer: Stored): void {
+function save(ctx: ServerContext, records: StoreRecords, scope: Scope, answer: Stored): void {
   const now = ctx.clock.now();
-  ctx.db.prepare('DELETE FROM idempotent_requests WHERE created_at <= ?').run(now - IDEMPOTENCY_WINDOW_MS);
-  ctx.db
-    .prepare(
-      'INSERT OR REPLACE INTO idempotent_requests (uid, function, key, created_at, answer, request_hash) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(scope.uid, scope.fn, scope.key, now, JSON.stringify(answer), fingerprint(scope));
+  records.idempotency.deleteBefore(now - IDEMPOTENCY_WINDOW_MS);
+  records.idempotency.put({ uid: scope.uid, fn: scope.fn, key: scope.key, createdAt: now, answer: JSON.stringify(answer), requestHash: fingerprint(scope) });
 }
 
 /** A refusal that belongs to this request only, never stored as the key's answer. */
@@ -87,9 +57,9 @@ class KeyMismatch extends Error {
   }
 }
 
-function lookupOrThrow(ctx: ServerContext, scope: Scope): Stored | null {
+function lookupOrThrow(ctx: ServerContext, records: StoreRecords, scope: Scope): Stored | null {
   try {
-    return lookup(ctx, scope);
+    return lookup(ctx, records, scope);
   } catch (error) {
     if (error instanceof ServiceError) throw new KeyMismatch(error);
     throw error;
@@ -104,34 +74,30 @@ function replay(answer: Stored): JsonMap {
 
 /** Whether the key already has an answer within the window (a repeat, which changes nothing). */
 export function isRepeat(ctx: ServerContext, scope: Scope): boolean {
-  ensureSchema(ctx.db);
-  const row = ctx.db
-    .prepare('SELECT created_at FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?')
-    .get(scope.uid, scope.fn, scope.key) as { created_at: number } | undefined;
-  return row !== undefined && row.created_at > ctx.clock.now() - IDEMPOTENCY_WINDOW_MS;
+  const row = ctx.store.idempotency.find(scope.uid, scope.fn, scope.key);
+  return row !== null && row.createdAt > ctx.clock.now() - IDEMPOTENCY_WINDOW_MS;
 }
 
 /** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
-export function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: DocumentWriter) => JsonMap): JsonMap {
+export function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: StoreWriter) => JsonMap): JsonMap {
   if (!scope) return ctx.store.transaction(body);
-  ensureSchema(ctx.db);
   try {
     return ctx.store.transaction((tx) => {
-      const earlier = lookupOrThrow(ctx, scope);
+      const earlier = lookupOrThrow(ctx, tx, scope);
       if (earlier) return replay(earlier);
       const result = body(tx);
-      save(ctx, scope, { result });
+      save(ctx, tx, scope, { result });
       return result;
     });
   } catch (error) {
     if (error instanceof KeyMismatch) throw error.refusal;
     if (!(error instanceof ServiceError)) throw error;
     // The failed attempt rolled back; remember its answer unless one was stored meanwhile.
-    const answer = ctx.store.transaction(() => {
-      const earlier = lookup(ctx, scope);
+    const answer = ctx.store.transaction((tx) => {
+      const earlier = lookup(ctx, tx, scope);
       if (earlier) return earlier;
       const failure: Stored = { error: error.toWire() };
-      save(ctx, scope, failure);
+      save(ctx, tx, scope, failure);
       return failure;
     });
     return replay(answer);

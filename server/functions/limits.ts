@@ -1,16 +1,16 @@
 /** Per-student rate limits of the functions and client writes, counted in the database. */
-import type Database from 'better-sqlite3';
 import { ServiceError } from '../../protocol/errors';
 import { RateLimiter } from '../auth/rateLimiter';
 import type { ServerContext } from '../context';
+import type { Store } from '../store/types';
 
-const limiters = new WeakMap<Database.Database, Map<string, RateLimiter>>();
+const limiters = new WeakMap<Store, Map<string, RateLimiter>>();
 
 function limiter(ctx: ServerContext, scope: string): RateLimiter {
-  let byScope = limiters.get(ctx.db);
-  if (!byScope) limiters.set(ctx.db, (byScope = new Map()));
+  let byScope = limiters.get(ctx.store);
+  if (!byScope) limiters.set(ctx.store, (byScope = new Map()));
   let found = byScope.get(scope);
-  if (!found) byScope.set(scope, (found = new RateLimiter(ctx.db, ctx.clock, scope)));
+  if (!found) byScope.set(scope, (found = new RateLimiter(ctx.store.rateEvents, ctx.clock, scope)));
   return found;
 }
 

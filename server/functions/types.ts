@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { FunctionContract, type FunctionName, type FunctionResultOf } from '../../protocol/callables';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
-import type { DocumentWriter } from '../store/types';
+import type { StoreWriter } from '../store/types';
 
 /** The request's `data` once the contract's schema has accepted it. */
 export type CallableData<N extends FunctionName> = z.output<(typeof FunctionContract)[N]['request']>;
@@ -17,7 +17,7 @@ export interface Callable<N extends FunctionName = FunctionName> {
    */
   limit?(ctx: ServerContext, caller: Caller, data: CallableData<N>): void;
   /** Runs inside one store transaction, so everything it writes commits together. */
-  run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: DocumentWriter): FunctionResultOf<N>;
+  run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: StoreWriter): FunctionResultOf<N>;
 }
 
 /** `run` must return exactly the contract's result: a field more or less fails the type check. */
@@ -26,7 +26,7 @@ type Exactly<T, Shape> = T extends Shape ? (Exclude<keyof T, keyof Shape> extend
 export function defineCallable<N extends FunctionName, R extends FunctionResultOf<N>>(
   _name: N,
   callable: Omit<Callable<N>, 'run'> & {
-    run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: DocumentWriter): Exactly<R, FunctionResultOf<N>>;
+    run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: StoreWriter): Exactly<R, FunctionResultOf<N>>;
   },
 ): Callable<N> {
   return callable;

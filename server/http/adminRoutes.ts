@@ -130,7 +130,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
       }));
       scope.get('/users/:uid/detail', { schema: { params: In.uidParams } }, async (request) => ({ result: admin.userDetail(ctx, request.params) }));
 
-      scope.get('/journal/audit', async () => ({ result: auditJournal(ctx.db, ctx.store) }));
+      scope.get('/journal/audit', async () => ({ result: auditJournal(ctx.store) }));
     },
     { prefix: ADMIN_PREFIX },
   );

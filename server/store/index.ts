@@ -1,17 +1,48 @@
-/** The document store and its live hub, wired together over one SQLite database. */
+/** The store and its live hub, wired together over the data directory's SQLite database. */
 import type Database from 'better-sqlite3';
 import type { Clock } from '../context';
+import { openCounters, openDatabase } from './database';
 import { createLiveHub, type LiveHub } from './liveHub';
 import { createSqliteStore } from './sqliteStore';
-import type { DocumentStore } from './types';
+import type { Store } from './types';
 
 export type { LiveHub } from './liveHub';
 export { DocSnapshot, QuerySnapshot } from './liveHub';
 
-export function createDocumentStore(db: Database.Database, clock: Clock): { store: DocumentStore; hub: LiveHub } {
+export interface OpenedStore {
+  store: Store;
+  hub: LiveHub;
+  /** Closes the hub and the database; the store cannot be used after. */
+  close(): void;
+}
+
+export interface OpenOptions {
+  /**
+   * False commits without waiting for the disk (synchronous=NORMAL): for tests that write
+   * thousands of documents and have no crash to survive. The server always syncs.
+   */
+  durable?: boolean;
+}
+
+/** Opens (and migrates) the store of a data directory. */
+export function openStore(dataDir: string, clock: Clock, options: OpenOptions = {}): OpenedStore {
+  const db = openDatabase(dataDir);
+  if (options.durable === false) db.pragma('synchronous = NORMAL');
+  return wireStore(db, openCounters(db), clock);
+}
+
+export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock): OpenedStore {
   // The hub reads through the store, and the store publishes commits to the hub.
-  let store: DocumentStore | null = null;
+  let store: Store | null = null;
   const hub = createLiveHub(() => store!);
-  store = createSqliteStore(db, clock, hub);
-  return { store, hub };
+  store = createSqliteStore(db, counters, clock, hub);
+  return {
+    store,
+    hub,
+    close() {
+      hub.close();
+      if (counters.open) counters.close();
+      if (db.open) db.close();
+    },
+  };
 }

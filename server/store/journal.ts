@@ -8,9 +8,9 @@
  * `school:*` and `external:*` accounts are the other side of every movement and
  * may run negative.
  */
-import type Database from 'better-sqlite3';
 import { ServiceError } from '../../protocol/errors';
-import type { DocumentStore, DocumentWriter } from './types';
+import type { DocData } from '../../protocol/values';
+import type { Store, StoreRecords, StoreWriter } from './types';
 
 export type JournalKind =
   | 'commission'
@@ -43,41 +43,12 @@ export const SCHOOL_FEES = 'school:fees';
 export const SCHOOL_GRANTS = 'school:grants';
 export const EXTERNAL_PAYOUTS = 'external:payouts';
 
-const prepared = new WeakSet<Database.Database>();
-
-export function ensureJournalSchema(db: Database.Database): void {
-  if (prepared.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS journal_transactions (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      kind TEXT NOT NULL,
-      ref TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      UNIQUE (kind, ref)
-    );
-    CREATE TABLE IF NOT EXISTS journal_entries (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      transaction_id INTEGER NOT NULL REFERENCES journal_transactions(id),
-      account TEXT NOT NULL,
-      amount_cents INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS journal_entries_account ON journal_entries(account);
-    CREATE INDEX IF NOT EXISTS journal_entries_transaction ON journal_entries(transaction_id);
-  `);
-  prepared.add(db);
+export function hasPosting(store: Pick<StoreRecords, 'journal'>, kind: JournalKind, ref: string): boolean {
+  return store.journal.hasPosting(kind, ref);
 }
 
-export function hasPosting(db: Database.Database, kind: JournalKind, ref: string): boolean {
-  ensureJournalSchema(db);
-  return db.prepare('SELECT 1 FROM journal_transactions WHERE kind = ? AND ref = ?').get(kind, ref) !== undefined;
-}
-
-export function accountBalance(db: Database.Database, account: string): number {
-  ensureJournalSchema(db);
-  const row = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM journal_entries WHERE account = ?').get(account) as {
-    total: number;
-  };
-  return row.total;
+export function accountBalance(store: Pick<StoreRecords, 'journal'>, account: string): number {
+  return store.journal.balance(account);
 }
 
 function centsField(value: unknown): number {
@@ -86,26 +57,24 @@ function centsField(value: unknown): number {
 
 /**
  * Posts one journal transaction and applies its user legs to the users
- * documents. Must run inside `store.transaction` (pass its writer) so the rows
- * and the documents commit together. Refuses — before writing anything — a
+ * documents, in the transaction of `tx`, so the rows and the documents commit
+ * together. Refuses — before writing anything — a
  * posting that does not sum to zero, that was already made for this kind and
  * ref, or that would take a user account below zero.
  */
-export function postJournal(db: Database.Database, tx: DocumentWriter, posting: JournalPosting, now: number): void {
-  ensureJournalSchema(db);
-  if (!db.inTransaction) throw new Error('postJournal must run inside a store transaction');
+export function postJournal(tx: StoreWriter, posting: JournalPosting, now: number): void {
   let sum = 0;
   for (const leg of posting.legs) {
     if (!Number.isSafeInteger(leg.amountCents)) throw new Error(`Journal amounts are integer cents, got ${leg.amountCents}`);
     sum += leg.amountCents;
   }
   if (sum !== 0) throw new Error(`Journal transaction ${posting.kind}/${posting.ref} does not sum to zero (${sum})`);
-  if (hasPosting(db, posting.kind, posting.ref)) {
+  if (tx.journal.hasPosting(posting.kind, posting.ref)) {
     throw new ServiceError('already-exists', 'This payment has already been recorded.');
   }
 
   // Work out every user document's new amounts first, so a refusal leaves nothing half-written.
-  const patches = new Map<string, Record<string, number>>();
+  const patches = new Map<string, { data: DocData; amounts: Record<string, number> }>();
   for (const leg of posting.legs) {
     const match = USER_ACCOUNT.exec(leg.account);
     if (!match) continue;
@@ -117,32 +86,27 @@ export function postJournal(db: Database.Database, tx: DocumentWriter, posting: 
       const doc = tx.get(path);
       if (!doc) throw new ServiceError('not-found', 'That account has no profile.');
       patch = {
-        balanceCents: centsField(doc.data.balanceCents),
-        pendingWithdrawalCents: centsField(doc.data.pendingWithdrawalCents),
+        data: doc.data,
+        amounts: { balanceCents: centsField(doc.data.balanceCents), pendingWithdrawalCents: centsField(doc.data.pendingWithdrawalCents) },
       };
       patches.set(path, patch);
     }
-    patch[field] = patch[field]! + leg.amountCents;
+    patch.amounts[field] = patch.amounts[field]! + leg.amountCents;
   }
   for (const leg of posting.legs) {
     const match = USER_ACCOUNT.exec(leg.account);
     if (!match) continue;
     const field = USER_FIELD[match[2] as keyof typeof USER_FIELD];
-    const journalTotal = accountBalance(db, leg.account) + netFor(posting.legs, leg.account);
-    const docTotal = patches.get(`users/${match[1]!}`)![field]!;
+    const journalTotal = tx.journal.balance(leg.account) + netFor(posting.legs, leg.account);
+    const docTotal = patches.get(`users/${match[1]!}`)!.amounts[field]!;
     if (journalTotal < 0 || docTotal < 0) {
       throw new ServiceError('failed-precondition', 'Your balance is too low for this.');
     }
   }
 
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO journal_transactions (kind, ref, created_at) VALUES (?, ?, ?)')
-    .run(posting.kind, posting.ref, now);
-  const insertEntry = db.prepare('INSERT INTO journal_entries (transaction_id, account, amount_cents) VALUES (?, ?, ?)');
-  for (const leg of posting.legs) {
-    if (leg.amountCents !== 0) insertEntry.run(lastInsertRowid, leg.account, leg.amountCents);
-  }
-  for (const [path, patch] of patches) tx.update(path, patch);
+  tx.journal.insert(posting, now);
+  // The document was read above in this transaction: written whole, it is not read again.
+  for (const [path, { data, amounts }] of patches) tx.set(path, { ...data, ...amounts });
 }
 
 function netFor(legs: readonly JournalLeg[], account: string): number {
@@ -150,34 +114,27 @@ function netFor(legs: readonly JournalLeg[], account: string): number {
 }
 
 export interface JournalProblem {
-  kind: 'unbalancedTransaction' | 'documentMismatch' | 'negativeAccount';
+  kind: 'unbalancedTransaction' | 'documentMismatch' | 'negativeAccount' | 'balanceMismatch';
   detail: string;
 }
 
 /**
  * The journal's invariants: every journal transaction sums to zero, no user
- * account is below zero, and every users doc's amounts equal its journal sums.
- * An empty list means the books are right.
+ * account is below zero, every account's kept balance equals the sum of its
+ * legs, and every users doc's amounts equal its journal sums. An empty list
+ * means the books are right.
  */
-export function auditJournal(db: Database.Database, store: DocumentStore): JournalProblem[] {
-  ensureJournalSchema(db);
+export function auditJournal(store: Store): JournalProblem[] {
   const problems: JournalProblem[] = [];
-  const unbalanced = db
-    .prepare(
-      `SELECT t.kind, t.ref, COALESCE(SUM(e.amount_cents), 0) AS total
-         FROM journal_transactions t LEFT JOIN journal_entries e ON e.transaction_id = t.id
-        GROUP BY t.id HAVING total != 0`,
-    )
-    .all() as { kind: string; ref: string; total: number }[];
-  for (const row of unbalanced) {
+  for (const row of store.journalTotals.unbalanced()) {
     problems.push({ kind: 'unbalancedTransaction', detail: `${row.kind}/${row.ref} sums to ${row.total}` });
   }
   const sums = new Map<string, number>();
-  for (const row of db.prepare('SELECT account, SUM(amount_cents) AS total FROM journal_entries GROUP BY account').all() as {
-    account: string;
-    total: number;
-  }[]) {
+  for (const row of store.journalTotals.accountSums()) {
     sums.set(row.account, row.total);
+    if (row.balance !== row.total) {
+      problems.push({ kind: 'balanceMismatch', detail: `${row.account} is kept as ${row.balance}, its legs sum to ${row.total}` });
+    }
     if (USER_ACCOUNT.test(row.account) && row.total < 0) {
       problems.push({ kind: 'negativeAccount', detail: `${row.account} is ${row.total}` });
     }
@@ -203,8 +160,6 @@ export function auditJournal(db: Database.Database, store: DocumentStore): Journ
 }
 
 /** Sum over every journal entry; zero when no money was created or lost. */
-export function journalGrandTotal(db: Database.Database): number {
-  ensureJournalSchema(db);
-  const row = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM journal_entries').get() as { total: number };
-  return row.total;
+export function journalGrandTotal(store: Store): number {
+  return store.journalTotals.grandTotal();
 }

@@ -1,19 +1,13 @@
 /** Documents in one SQLite table, keyed by full path, in the JSON wire form of protocol/values. */
 import type Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 import { ServiceError } from '../../protocol/errors';
 import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '../../protocol/paths';
 import { runQuery, validateQuery, type Query } from '../../protocol/query';
-import {
-  Timestamp,
-  ValueError,
-  decodeData,
-  encodeData,
-  resolveServerTimestamps,
-  type DocData,
-} from '../../protocol/values';
+import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '../../protocol/values';
 import type { Clock } from '../context';
-import type { DocumentStore, DocumentWriter, StoredDocument } from './types';
+import { accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
+import type { DocumentWriter, Store, StoredDocument, StoreRecords, StoreWriter } from './types';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -26,24 +20,8 @@ export interface ChangeSink {
   publish(changes: CommittedChange[]): void;
 }
 
-const MIGRATION = `
-CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
-CREATE INDEX IF NOT EXISTS documents_orders_by_buyer
-  ON documents (collection, json_extract(data, '$.buyerUid')) WHERE collection = 'orders';
-CREATE INDEX IF NOT EXISTS documents_orders_by_referrer
-  ON documents (collection, json_extract(data, '$.referrerUid')) WHERE collection = 'orders';
-`;
-
 interface Row {
-  path: string;
+  collection: string;
   id: string;
   data: string;
   create_time: number;
@@ -52,7 +30,7 @@ interface Row {
 
 function toDocument(row: Row): StoredDocument {
   return {
-    path: row.path,
+    path: joinPath(row.collection, row.id),
     id: row.id,
     data: decodeData(JSON.parse(row.data)),
     createTime: row.create_time,
@@ -60,18 +38,84 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+// Ids take 40 random bytes each: drawn from a pool refilled from the system's generator, which
+// costs a call into it per hundred ids instead of one per id.
+const idPool = Buffer.alloc(4000);
+let idPoolUsed = idPool.length;
+function randomIdBytes(size: number): Uint8Array {
+  if (size > idPool.length) return randomBytes(size);
+  if (idPoolUsed + size > idPool.length) {
+    randomFillSync(idPool);
+    idPoolUsed = 0;
+  }
+  const bytes = idPool.subarray(idPoolUsed, idPoolUsed + size);
+  idPoolUsed += size;
+  return bytes;
+}
+
 function requireDocPath(path: string): void {
   if (!isDocumentPath(path)) throw new ServiceError('invalid-argument', `"${String(path)}" is not a document path.`);
 }
 
-function encodeStored(data: DocData, now: Timestamp): string {
+/**
+ * One walk over a document being written: server timestamps resolved to `now`, checked and put in
+ * the wire form stored as JSON, and the data as it will read back (what decodeData of that JSON
+ * gives, with the same refusals), without encoding and decoding it again.
+ */
+function toStored(value: Value, now: Timestamp, depth: number): [JsonValue, Value] {
+  if (depth > 32) throw new ValueError('Values nest too deeply');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return [value, value];
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new ValueError('Numbers must be finite');
+    return [value, value];
+  }
+  if (value instanceof ServerTimestamp) return [{ $ts: now.millis }, now];
+  if (value instanceof Timestamp) return [{ $ts: value.millis }, value];
+  if (Array.isArray(value)) {
+    const wire: JsonValue[] = [];
+    const read: Value[] = [];
+    for (const item of value) {
+      const [itemWire, itemRead] = toStored(item, now, depth + 1);
+      wire.push(itemWire);
+      read.push(itemRead);
+    }
+    return [wire, read];
+  }
+  if (typeof value === 'object') {
+    const wire: { [key: string]: JsonValue } = {};
+    const read: { [key: string]: Value } = {};
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (key.startsWith('$')) throw new ValueError(`Field names may not start with "$": ${key}`);
+      if (item === undefined) continue;
+      [wire[key], read[key]] = toStored(item, now, depth + 1);
+    }
+    return [wire, read];
+  }
+  throw new ValueError(`Unsupported value of type ${typeof value}`);
+}
+
+/** The stored JSON text and the data as it will read back. */
+function encodeStored(data: DocData, now: Timestamp): { json: string; stored: DocData } {
   try {
-    return JSON.stringify(encodeData(resolveServerTimestamps(data, now) as DocData));
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new ValueError('A document must be a map');
+    const [wire, stored] = toStored(data, now, 0);
+    return { json: JSON.stringify(wire), stored: stored as DocData };
   } catch (error) {
     if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
     throw error;
   }
 }
+
+/**
+ * The terms the schema's partial indexes are conditioned on (see the migrations), by collection
+ * and field. A query's SQL names these as literals: given as bound values, they would make SQLite
+ * plan the statement again at every run to see whether the index applies. Few and fixed, so the
+ * statements they make stay few.
+ */
+const PARTIAL_INDEX_TERMS = new Map<string, ReadonlyMap<string, readonly string[]>>([['orders', new Map([['status', ['pending']]])]]);
+
+const sqlText = (text: string): string => `'${text.replace(/'/g, "''")}'`;
 
 /** SQL equality pre-filter for a filter value json_extract can compare directly; null means "check in JS only". */
 function sqlFilterValue(value: unknown): string | number | null {
@@ -80,56 +124,55 @@ function sqlFilterValue(value: unknown): string | number | null {
   return null;
 }
 
-export function migrate(db: Database.Database): void {
-  db.exec(MIGRATION);
+/** The SQL that narrows a query's candidates, and its bound values. */
+export function documentQuerySql(query: Query): { sql: string; params: (string | number)[] } {
+  const literals = PARTIAL_INDEX_TERMS.get(query.collection);
+  const clauses = [literals ? `collection = ${sqlText(query.collection)}` : 'collection = ?'];
+  const params: (string | number)[] = literals ? [] : [query.collection];
+  for (const filter of query.where ?? []) {
+    const value = sqlFilterValue(filter.value);
+    if (value === null) continue;
+    if (typeof value === 'string' && literals?.get(filter.field)?.includes(value)) {
+      clauses.push(`json_extract(data, '$.${filter.field}') = ${sqlText(value)}`);
+      continue;
+    }
+    // Field names are checked by validateQuery, so the literal path is safe and can match an index.
+    clauses.push(`json_extract(data, '$.${filter.field}') = ?`);
+    params.push(value);
+  }
+  return { sql: `SELECT collection, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
 }
 
-export function createSqliteStore(db: Database.Database, clock: Clock, sink: ChangeSink): DocumentStore {
-  migrate(db);
-  const selectOne = db.prepare<[string], Row>(
-    'SELECT path, id, data, create_time, update_time FROM documents WHERE path = ?',
+/**
+ * The store over one SQLite connection. `counters` is a second connection to the same file for
+ * rate events, which must not wait for the disk (the main connection syncs every commit).
+ */
+export function createSqliteStore(db: Database.Database, counters: Database.Database, clock: Clock, sink: ChangeSink): Store {
+  const selectOne = db.prepare<[string, string], Row>(
+    'SELECT collection, id, data, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
   );
-  const insert = db.prepare(
-    'INSERT INTO documents (path, collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
   );
-  const replace = db.prepare('UPDATE documents SET data = ?, update_time = ? WHERE path = ?');
-  const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  // One statement for create-or-replace; it answers the creation time the document keeps.
+  const upsert = db.prepare<[string, string, string, number, number], { create_time: number }>(
+    `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time
+     RETURNING create_time`,
+  );
+  const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   const queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
 
   // Changes of the open transaction, published after its outermost commit.
   let depth = 0;
   let commitTime: Timestamp | null = null;
   let pending: CommittedChange[] = [];
-  // Writes made inside a transaction this store did not open (raw db.transaction): published once it ends.
-  let foreignPaths = new Set<string>();
-  let foreignFlushScheduled = false;
 
   const now = (): Timestamp => commitTime ?? new Timestamp(clock.now());
 
   const readDoc = (path: string): StoredDocument | null => {
-    const row = selectOne.get(path);
-    return row ? toDocument(row) : null;
-  };
-
-  const flushForeign = (): void => {
-    if (!db.open) return;
-    if (db.inTransaction) {
-      setImmediate(flushForeign);
-      return;
-    }
-    foreignFlushScheduled = false;
-    const paths = [...foreignPaths];
-    foreignPaths = new Set();
-    // The outer transaction may have rolled back: publish what is really stored now.
-    sink.publish(paths.map((path) => ({ path, collection: parentCollection(path), after: readDoc(path) })));
-  };
-
-  const deferUntilOuterCommit = (paths: string[]): void => {
-    for (const path of paths) foreignPaths.add(path);
-    if (!foreignFlushScheduled && foreignPaths.size > 0) {
-      foreignFlushScheduled = true;
-      queueMicrotask(flushForeign);
-    }
+    const row = selectOne.get(parentCollection(path), documentId(path));
+    return row ? { ...toDocument(row), path } : null;
   };
 
   // Writes only ever run inside transaction(), so there is always a buffer to record into.
@@ -137,17 +180,19 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
     pending.push(change);
   };
 
-  const querySql = (query: Query): { sql: string; params: (string | number)[] } => {
-    const clauses = ['collection = ?'];
-    const params: (string | number)[] = [query.collection];
-    for (const filter of query.where ?? []) {
-      const value = sqlFilterValue(filter.value);
-      if (value === null) continue;
-      // Field names are checked by validateQuery, so the literal path is safe and can match an index.
-      clauses.push(`json_extract(data, '$.${filter.field}') = ?`);
-      params.push(value);
+  const createAt = (path: string, collection: string, id: string, data: DocData): void => {
+    const time = now();
+    const { json, stored } = encodeStored(data, time);
+    try {
+      insert.run(collection, id, json, time.millis, time.millis);
+    } catch (error) {
+      // Only this statement is undone; the transaction goes on for the caller to decide.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        throw new ServiceError('already-exists', `The document ${path} already exists.`);
+      }
+      throw error;
     }
-    return { sql: `SELECT path, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
+    record({ path, collection, after: { path, id, data: stored, createTime: time.millis, updateTime: time.millis } });
   };
 
   const writer: DocumentWriter = {
@@ -159,7 +204,7 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
     query(query) {
       const problem = validateQuery(query);
       if (problem) throw new ServiceError('invalid-argument', problem);
-      const { sql, params } = querySql(query);
+      const { sql, params } = documentQuerySql(query);
       let statement = queryStatements.get(sql);
       if (!statement) {
         statement = db.prepare<unknown[], Row>(sql);
@@ -171,28 +216,17 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
 
     create(path, data) {
       requireDocPath(path);
-      if (selectOne.get(path)) throw new ServiceError('already-exists', `The document ${path} already exists.`);
-      writer.set(path, data);
+      createAt(path, parentCollection(path), documentId(path), data);
     },
 
     set(path, data) {
       requireDocPath(path);
       const time = now();
-      const json = encodeStored(data, time);
-      const existing = selectOne.get(path);
-      if (existing) replace.run(json, time.millis, path);
-      else insert.run(path, parentCollection(path), documentId(path), json, time.millis, time.millis);
-      record({
-        path,
-        collection: parentCollection(path),
-        after: {
-          path,
-          id: documentId(path),
-          data: decodeData(JSON.parse(json)),
-          createTime: existing ? existing.create_time : time.millis,
-          updateTime: time.millis,
-        },
-      });
+      const { json, stored } = encodeStored(data, time);
+      const collection = parentCollection(path);
+      const id = documentId(path);
+      const { create_time } = upsert.get(collection, id, json, time.millis, time.millis)!;
+      record({ path, collection, after: { path, id, data: stored, createTime: create_time, updateTime: time.millis } });
     },
 
     update(path, patch) {
@@ -210,25 +244,39 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
       if (!isCollectionPath(collection)) {
         throw new ServiceError('invalid-argument', `"${String(collection)}" is not a collection path.`);
       }
-      const id = generateId(randomBytes);
-      writer.create(joinPath(collection, id), data);
+      // A fresh id under a valid collection makes a valid path: no need to check it again.
+      const id = generateId(randomIdBytes);
+      createAt(joinPath(collection, id), collection, id, data);
       return id;
     },
 
     delete(path) {
       requireDocPath(path);
-      if (remove.run(path).changes > 0) record({ path, collection: parentCollection(path), after: null });
+      if (remove.run(parentCollection(path), documentId(path)).changes > 0) record({ path, collection: parentCollection(path), after: null });
     },
   };
 
-  const transaction = <T>(fn: (tx: DocumentWriter) => T): T => {
+  const journal = journalRecords(db);
+  const records: StoreRecords = {
+    accounts: accountRecords(db),
+    sessions: sessionRecords(db),
+    actionCodes: actionCodeRecords(db),
+    journal,
+    idempotency: idempotencyRecords(db),
+  };
+  const txWriter: StoreWriter = { ...writer, ...records };
+  // Made once: better-sqlite3 builds a transaction function's wrappers when it is made. Called
+  // inside a transaction, it runs as a savepoint.
+  const inTransaction = db.transaction(<T>(fn: (tx: StoreWriter) => T): T => fn(txWriter));
+
+  const transaction = <T>(fn: (tx: StoreWriter) => T): T => {
     if (depth > 0) {
       // Joins the outer transaction; better-sqlite3 makes this a savepoint, so a caught throw
       // undoes only this part — and so must the buffered changes.
       const mark = pending.length;
       depth += 1;
       try {
-        return db.transaction(() => fn(writer))();
+        return inTransaction(fn) as T;
       } catch (error) {
         pending.length = mark;
         throw error;
@@ -239,17 +287,12 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
     depth = 1;
     commitTime = new Timestamp(clock.now());
     try {
-      const result = db.transaction(() => fn(writer)).immediate();
+      const result = inTransaction.immediate(fn) as T;
       const committed = pending;
       pending = [];
       depth = 0;
       commitTime = null;
-      if (db.inTransaction) {
-        // Opened inside someone else's raw transaction: its commit (or rollback) is still to come.
-        deferUntilOuterCommit(committed.map((change) => change.path));
-      } else if (committed.length > 0) {
-        sink.publish(committed);
-      }
+      if (committed.length > 0) sink.publish(committed);
       return result;
     } finally {
       depth = 0;
@@ -272,5 +315,12 @@ export function createSqliteStore(db: Database.Database, clock: Clock, sink: Cha
     add: autoCommit(writer.add),
     delete: autoCommit(writer.delete),
     transaction,
+    ...records,
+    journalTotals: journal,
+    rateEvents: rateEvents(counters),
+    checkIntegrity() {
+      const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+      return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');
+    },
   };
 }

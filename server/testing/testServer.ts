@@ -41,11 +41,11 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: { clock?: Clock; dataDir?: string } = {},
+  options: { clock?: Clock; dataDir?: string; durable?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'valtoria-test-'));
   const settings = testSettings(dataDir, overrides);
-  const built = await buildServer(settings, { logger: false, clock: options.clock });
+  const built = await buildServer(settings, { logger: false, clock: options.clock, durable: options.durable });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');

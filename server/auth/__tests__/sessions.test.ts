@@ -101,12 +101,7 @@ describe('password hashes', () => {
     const server = await startTestServer({ scrypt: { N: 2 ** 8, r: 8, p: 1 } });
     try {
       const account = await server.auth.createAccount({ email: 'old@example.com', password: 'old-hash-1' });
-      const costOf = () =>
-        server.ctx.db.prepare('SELECT scrypt_n AS N, scrypt_r AS r, password_hash AS hash FROM auth_accounts WHERE uid = ?').get(account.uid) as {
-          N: number;
-          r: number;
-          hash: Buffer;
-        };
+      const costOf = () => server.ctx.store.accounts.get(account.uid)!.password;
       const weak = costOf();
       assert.equal(weak.N, 2 ** 8);
       server.settings.scrypt = { N: 2 ** 10, r: 8, p: 1 };

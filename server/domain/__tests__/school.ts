@@ -9,7 +9,7 @@ import { creditBalance } from '../wallet';
 
 export class School {
   readonly fx: StoreFixture = openFixture();
-  readonly ctx: DomainContext = { store: this.fx.store, db: this.fx.db, clock: this.fx.clock };
+  readonly ctx: DomainContext = { store: this.fx.store, clock: this.fx.clock };
   private students = 0;
 
   /** A student with their documents, and a balance when one is given. */
@@ -35,11 +35,11 @@ export class School {
   }
 
   balance(account: string): number {
-    return accountBalance(this.fx.db, account);
+    return accountBalance(this.fx.store, account);
   }
 
   audit(): JournalProblem[] {
-    return auditJournal(this.fx.db, this.fx.store);
+    return auditJournal(this.fx.store);
   }
 
   close(): void {

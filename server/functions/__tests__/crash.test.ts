@@ -132,7 +132,7 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
 
   const check = await buildServer(testSettings(dataDir), { logger: false });
   try {
-    assert.equal(check.ctx.db.pragma('integrity_check', { simple: true }), 'ok');
+    assert.deepEqual(check.ctx.store.checkIntegrity(), []);
     assert.ok(acknowledged.orders.size > 0, 'the load placed orders');
     for (const [id, status] of acknowledged.orders) {
       const order = check.ctx.store.get(`orders/${id}`);
@@ -147,8 +147,8 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
       assert.ok(withdrawal, `withdrawal ${id} survived`);
       if (status !== 'pending') assert.equal(withdrawal.data.status, status, id);
     }
-    assert.deepEqual(auditJournal(check.ctx.db, check.ctx.store), []);
-    assert.equal(journalGrandTotal(check.ctx.db), 0);
+    assert.deepEqual(auditJournal(check.ctx.store), []);
+    assert.equal(journalGrandTotal(check.ctx.store), 0);
   } finally {
     await check.close();
   }

@@ -146,7 +146,7 @@ export class World {
   }
 
   audit(): { problems: ReturnType<typeof auditJournal>; total: number } {
-    return { problems: auditJournal(this.server.ctx.db, this.server.ctx.store), total: journalGrandTotal(this.server.ctx.db) };
+    return { problems: auditJournal(this.server.ctx.store), total: journalGrandTotal(this.server.ctx.store) };
   }
 
   stop(): Promise<void> {

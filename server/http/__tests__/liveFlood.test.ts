@@ -114,9 +114,8 @@ const errorOf = (message: LiveServerMessage) => (message.type === 'error' ? mess
 
 before(async () => {
   // A bound a few writes' worth above what loopback's own buffers absorb.
-  server = await startTestServer({ live: { maxBufferedBytes: 1024 * 1024 } as never });
   // What is measured here is the fan-out, not the disk: commits do not wait for it.
-  server.ctx.db.pragma('synchronous = NORMAL');
+  server = await startTestServer({ live: { maxBufferedBytes: 1024 * 1024 } as never }, { durable: false });
 });
 after(() => server.stop());
 

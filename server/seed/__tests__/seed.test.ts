@@ -62,12 +62,12 @@ describe('seeding a fresh data directory', () => {
   });
 
   test("the demo student's money was made by real operations: the books balance and match the profile", () => {
-    assert.deepEqual(auditJournal(server.ctx.db, server.ctx.store), []);
+    assert.deepEqual(auditJournal(server.ctx.store), []);
     const demo = server.ctx.accounts.findByEmail(DEMO_EMAIL)!;
     const profile = server.ctx.store.get(`users/${demo.uid}`)!.data;
     assert.ok(typeof profile.balanceCents === 'number' && profile.balanceCents > 0);
-    assert.equal(profile.balanceCents, accountBalance(server.ctx.db, balanceAccount(demo.uid)));
-    assert.equal(profile.pendingWithdrawalCents, accountBalance(server.ctx.db, pendingAccount(demo.uid)));
+    assert.equal(profile.balanceCents, accountBalance(server.ctx.store, balanceAccount(demo.uid)));
+    assert.equal(profile.pendingWithdrawalCents, accountBalance(server.ctx.store, pendingAccount(demo.uid)));
     assert.ok(typeof profile.referralEarningsCents === 'number' && profile.referralEarningsCents > 0);
   });
 

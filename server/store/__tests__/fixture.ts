@@ -3,13 +3,13 @@ import type Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDocumentStore, type LiveHub } from '..';
-import { openDatabase } from '../database';
-import type { DocumentStore } from '../types';
+import { wireStore, type LiveHub } from '..';
+import { openCounters, openDatabase } from '../database';
+import type { Store } from '../types';
 
 export interface StoreFixture {
   db: Database.Database;
-  store: DocumentStore;
+  store: Store;
   hub: LiveHub;
   clock: { now(): number; set(millis: number): void };
   dir: string;
@@ -21,7 +21,8 @@ export function openFixture(): StoreFixture {
   const db = openDatabase(dir);
   let time = 1_700_000_000_000;
   const clock = { now: () => time, set: (millis: number) => void (time = millis) };
-  const { store, hub } = createDocumentStore(db, clock);
+  const opened = wireStore(db, openCounters(db), clock);
+  const { store, hub } = opened;
   return {
     db,
     store,
@@ -29,8 +30,7 @@ export function openFixture(): StoreFixture {
     clock,
     dir,
     close() {
-      hub.close();
-      db.close();
+      opened.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { ServiceError } from '../../../protocol/errors';
 import type { Query } from '../../../protocol/query';
 import { Timestamp, serverTimestamp, type DocData } from '../../../protocol/values';
-import { createDocumentStore } from '..';
-import { openDatabase } from '../database';
+import { wireStore } from '..';
+import { openCounters, openDatabase } from '../database';
 import { openFixture, type StoreFixture } from './fixture';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
@@ -129,11 +129,11 @@ describe('writes', () => {
   test('the table survives reopening, and opening again migrates nothing twice', () => {
     fx.store.set('things/kept', { v: 1 });
     const again = openDatabase(fx.dir);
+    const opened = wireStore(again, openCounters(again), fx.clock);
     try {
-      const { store } = createDocumentStore(again, fx.clock);
-      assert.deepEqual(store.get('things/kept')?.data, { v: 1 });
+      assert.deepEqual(opened.store.get('things/kept')?.data, { v: 1 });
     } finally {
-      again.close();
+      opened.close();
     }
   });
 });
@@ -202,18 +202,34 @@ describe('transactions', () => {
     assert.deepEqual(fx.store.get('time/b')?.data, { at: new Timestamp(5000) });
   });
 
-  test("writes inside another module's raw transaction are published only as committed", async () => {
+  test('records written beside documents commit and roll back with them, and only what committed is published', () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenDoc('raw/doc', (snapshot) => heard.push(snapshot.doc?.data ?? null));
+    const account = (uid: string, email: string) => ({
+      uid,
+      email,
+      displayName: '',
+      emailVerified: false,
+      isAdmin: false,
+      disabled: false,
+      createdAt: 1,
+      password: { N: 1024, r: 8, p: 1, salt: Buffer.alloc(16), hash: Buffer.alloc(64) },
+    });
     assert.throws(() =>
-      fx.db.transaction(() => {
-        fx.store.set('raw/doc', { v: 'rolled back' });
-        throw new Error('outer fails');
-      })(),
+      fx.store.transaction((tx) => {
+        tx.accounts.insert(account('u1', 'one@example.com'));
+        tx.set('raw/doc', { v: 'rolled back' });
+        // The second account's email is taken: the whole transaction fails.
+        tx.accounts.insert(account('u2', 'one@example.com'));
+      }),
     );
-    fx.db.transaction(() => fx.store.set('raw/doc', { v: 'kept' }))();
-    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(fx.store.accounts.get('u1'), null);
+    fx.store.transaction((tx) => {
+      tx.accounts.insert(account('u1', 'one@example.com'));
+      tx.set('raw/doc', { v: 'kept' });
+    });
     stop();
+    assert.equal(fx.store.accounts.get('u1')?.email, 'one@example.com');
     assert.deepEqual(heard, [null, { v: 'kept' }]);
   });
 });

@@ -1,0 +1,258 @@
+/** The SQLite statements of every record set beside the documents; prepared once per database. */
+import type Database from 'better-sqlite3';
+import { ServiceError } from '../../protocol/errors';
+import type {
+  AccountFlag,
+  AccountRecords,
+  ActionCodeRecords,
+  IdempotencyRecords,
+  JournalRecords,
+  JournalTotals,
+  RateEvents,
+  SessionRecords,
+  StoredAccount,
+} from './types';
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  display_name: string;
+  email_verified: number;
+  is_admin: number;
+  disabled: number;
+  created_at: number;
+  scrypt_n: number;
+  scrypt_r: number;
+  scrypt_p: number;
+  password_salt: Buffer;
+  password_hash: Buffer;
+}
+
+const toAccount = (row: AccountRow): StoredAccount => ({
+  uid: row.uid,
+  email: row.email,
+  displayName: row.display_name,
+  emailVerified: row.email_verified === 1,
+  isAdmin: row.is_admin === 1,
+  disabled: row.disabled === 1,
+  createdAt: row.created_at,
+  password: { N: row.scrypt_n, r: row.scrypt_r, p: row.scrypt_p, salt: row.password_salt, hash: row.password_hash },
+});
+
+const FLAG_COLUMN: Record<AccountFlag, string> = { emailVerified: 'email_verified', isAdmin: 'is_admin', disabled: 'disabled' };
+
+export function accountRecords(db: Database.Database): AccountRecords {
+  const byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
+  const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?');
+  const insertRow = db.prepare(`
+    INSERT INTO auth_accounts (uid, email, display_name, email_verified, is_admin, disabled, created_at,
+      scrypt_n, scrypt_r, scrypt_p, password_salt, password_hash)
+    VALUES (@uid, @email, @display_name, @email_verified, @is_admin, @disabled, @created_at,
+      @scrypt_n, @scrypt_r, @scrypt_p, @password_salt, @password_hash)`);
+  const setPasswordRow = db.prepare(
+    'UPDATE auth_accounts SET scrypt_n = ?, scrypt_r = ?, scrypt_p = ?, password_salt = ?, password_hash = ? WHERE uid = ?',
+  );
+  const setNameRow = db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?');
+  const setFlagRows = Object.fromEntries(
+    Object.entries(FLAG_COLUMN).map(([flag, column]) => [flag, db.prepare(`UPDATE auth_accounts SET ${column} = ? WHERE uid = ?`)]),
+  ) as Record<AccountFlag, Database.Statement>;
+  const listRows = db.prepare<[{ pattern: string; limit: number }], AccountRow>(`
+    SELECT * FROM auth_accounts
+    WHERE @pattern = '' OR email LIKE @pattern ESCAPE '\\' OR display_name LIKE @pattern ESCAPE '\\'
+    ORDER BY created_at DESC, uid LIMIT @limit`);
+
+  return {
+    get: (uid) => {
+      const row = byUid.get(uid);
+      return row ? toAccount(row) : null;
+    },
+    findByEmail: (email) => {
+      const row = byEmail.get(email);
+      return row ? toAccount(row) : null;
+    },
+    list(search, limit) {
+      const term = search.trim().toLowerCase();
+      const pattern = term === '' ? '' : `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+      return listRows.all({ pattern, limit }).map(toAccount);
+    },
+    insert(account) {
+      try {
+        insertRow.run({
+          uid: account.uid,
+          email: account.email,
+          display_name: account.displayName,
+          email_verified: account.emailVerified ? 1 : 0,
+          is_admin: account.isAdmin ? 1 : 0,
+          disabled: account.disabled ? 1 : 0,
+          created_at: account.createdAt,
+          scrypt_n: account.password.N,
+          scrypt_r: account.password.r,
+          scrypt_p: account.password.p,
+          password_salt: account.password.salt,
+          password_hash: account.password.hash,
+        });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+          throw new ServiceError('already-exists', 'That account already exists.');
+        }
+        throw error;
+      }
+    },
+    setPassword: (uid, password) => void setPasswordRow.run(password.N, password.r, password.p, password.salt, password.hash, uid),
+    setDisplayName: (uid, displayName) => void setNameRow.run(displayName, uid),
+    setFlag: (uid, flag, value) => setFlagRows[flag].run(value ? 1 : 0, uid).changes > 0,
+  };
+}
+
+export function sessionRecords(db: Database.Database): SessionRecords {
+  // Read on every authenticated request: kept to one indexed join.
+  const live = db.prepare<[string], { uid: string; auth_time: number; email: string; email_verified: number; is_admin: number; disabled: number }>(`
+    SELECT s.uid, s.auth_time, a.email, a.email_verified, a.is_admin, a.disabled
+    FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.id = ?`);
+  const insertSession = db.prepare('INSERT INTO auth_sessions (id, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)');
+  const touch = db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?');
+  const setAuthTime = db.prepare('UPDATE auth_sessions SET auth_time = ? WHERE id = ?');
+  const rotateAll = db.prepare('UPDATE auth_refresh_tokens SET rotated = 1 WHERE session_id = ?');
+  const insertToken = db.prepare('INSERT INTO auth_refresh_tokens (hash, session_id) VALUES (?, ?)');
+  const lookup = db.prepare<[string], { session_id: string; uid: string; rotated: number; last_used_at: number; auth_time: number; disabled: number }>(`
+    SELECT t.session_id, s.uid, t.rotated, s.last_used_at, s.auth_time, a.disabled
+    FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id JOIN auth_accounts a ON a.uid = s.uid
+    WHERE t.hash = ?`);
+  const idsOf = db.prepare<[string], { id: string }>('SELECT id FROM auth_sessions WHERE uid = ?');
+  const deleteOne = db.prepare('DELETE FROM auth_sessions WHERE id = ?');
+  const deleteStale = db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND last_used_at < ?');
+
+  return {
+    live(sessionId) {
+      const row = live.get(sessionId);
+      return row
+        ? {
+            uid: row.uid,
+            authTime: row.auth_time,
+            email: row.email,
+            emailVerified: row.email_verified === 1,
+            isAdmin: row.is_admin === 1,
+            disabled: row.disabled === 1,
+          }
+        : null;
+    },
+    insert: ({ id, uid, authTime, createdAt }) => void insertSession.run(id, uid, authTime, createdAt, createdAt),
+    deleteIdle: (uid, before) => void deleteStale.run(uid, before),
+    touch: (sessionId, at) => void touch.run(at, sessionId),
+    setAuthTime: (sessionId, authTime) => void setAuthTime.run(authTime, sessionId),
+    rotateTokens: (sessionId) => void rotateAll.run(sessionId),
+    addToken: (tokenHash, sessionId) => void insertToken.run(tokenHash, sessionId),
+    ownerOfToken(tokenHash) {
+      const row = lookup.get(tokenHash);
+      return row
+        ? {
+            sessionId: row.session_id,
+            uid: row.uid,
+            rotated: row.rotated === 1,
+            lastUsedAt: row.last_used_at,
+            authTime: row.auth_time,
+            disabled: row.disabled === 1,
+          }
+        : null;
+    },
+    idsOf: (uid) => idsOf.all(uid).map((row) => row.id),
+    delete: (sessionId) => deleteOne.run(sessionId).changes > 0,
+  };
+}
+
+export function actionCodeRecords(db: Database.Database): ActionCodeRecords {
+  const insertRow = db.prepare('INSERT INTO auth_action_codes (hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const findRow = db.prepare<[string, string, number], { uid: string; email: string }>(
+    'SELECT uid, email FROM auth_action_codes WHERE hash = ? AND kind = ? AND expires_at > ?',
+  );
+  const deleteKind = db.prepare('DELETE FROM auth_action_codes WHERE uid = ? AND kind = ?');
+  const deleteExpired = db.prepare('DELETE FROM auth_action_codes WHERE expires_at <= ?');
+  return {
+    insert: ({ hash, uid, kind, email, expiresAt }) => void insertRow.run(hash, uid, kind, email, expiresAt),
+    find: (hash, kind, now) => findRow.get(hash, kind, now) ?? null,
+    deleteOf: (uid, kind) => void deleteKind.run(uid, kind),
+    deleteExpired: (now) => void deleteExpired.run(now),
+  };
+}
+
+export function journalRecords(db: Database.Database): JournalRecords & JournalTotals {
+  const hasPosting = db.prepare('SELECT 1 FROM journal_postings WHERE kind = ? AND ref = ?');
+  const balance = db.prepare<[string], { balance_cents: number }>('SELECT balance_cents FROM journal_balances WHERE account = ?');
+  const insertPosting = db.prepare('INSERT INTO journal_postings (kind, ref, created_at, legs) VALUES (?, ?, ?, ?)');
+  const addToBalance = db.prepare(
+    `INSERT INTO journal_balances (account, balance_cents) VALUES (?, ?)
+     ON CONFLICT (account) DO UPDATE SET balance_cents = balance_cents + excluded.balance_cents`,
+  );
+  const legs = 'journal_postings, json_each(journal_postings.legs) AS leg';
+  const amount = "json_extract(leg.value, '$.amountCents')";
+  const account = "json_extract(leg.value, '$.account')";
+  const unbalanced = db.prepare<[], { kind: string; ref: string; total: number }>(
+    `SELECT kind, ref, COALESCE(SUM(${amount}), 0) AS total FROM journal_postings LEFT JOIN json_each(journal_postings.legs) AS leg
+      GROUP BY kind, ref HAVING total != 0 ORDER BY kind, ref`,
+  );
+  const sums = db.prepare<[], { account: string; total: number; balance: number }>(
+    `SELECT sums.account, sums.total, COALESCE(kept.balance_cents, 0) AS balance
+       FROM (SELECT ${account} AS account, SUM(${amount}) AS total FROM ${legs} GROUP BY 1) sums
+       LEFT JOIN journal_balances kept ON kept.account = sums.account
+     UNION ALL
+     SELECT account, 0, balance_cents FROM journal_balances
+      WHERE account NOT IN (SELECT ${account} FROM ${legs})`,
+  );
+  const grandTotal = db.prepare<[], { total: number }>(`SELECT COALESCE(SUM(${amount}), 0) AS total FROM ${legs}`);
+  return {
+    hasPosting: (kind, ref) => hasPosting.get(kind, ref) !== undefined,
+    balance: (account) => balance.get(account)?.balance_cents ?? 0,
+    insert(posting, at) {
+      if (!db.inTransaction) throw new Error('Journal postings are written inside a store transaction');
+      const kept = posting.legs.filter((leg) => leg.amountCents !== 0).map((leg) => ({ account: leg.account, amountCents: leg.amountCents }));
+      insertPosting.run(posting.kind, posting.ref, at, JSON.stringify(kept));
+      for (const leg of kept) addToBalance.run(leg.account, leg.amountCents);
+    },
+    unbalanced: () => unbalanced.all(),
+    accountSums: () => sums.all(),
+    grandTotal: () => grandTotal.get()!.total,
+  };
+}
+
+export function idempotencyRecords(db: Database.Database): IdempotencyRecords {
+  const find = db.prepare<[string, string, string], { created_at: number; answer: string; request_hash: string | null }>(
+    'SELECT created_at, answer, request_hash FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?',
+  );
+  const put = db.prepare(
+    'INSERT OR REPLACE INTO idempotent_requests (uid, function, key, created_at, answer, request_hash) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const deleteBefore = db.prepare('DELETE FROM idempotent_requests WHERE created_at <= ?');
+  return {
+    find(uid, fn, key) {
+      const row = find.get(uid, fn, key);
+      return row ? { uid, fn, key, createdAt: row.created_at, answer: row.answer, requestHash: row.request_hash } : null;
+    },
+    put: (record) => void put.run(record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash),
+    deleteBefore: (createdAt) => void deleteBefore.run(createdAt),
+  };
+}
+
+/** Over the counters' own connection (see openCounters). */
+export function rateEvents(db: Database.Database): RateEvents {
+  const count = db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE scope = ? AND key = ? AND at > ?');
+  const record = db.prepare('INSERT INTO rate_events (scope, key, at) VALUES (?, ?, ?)');
+  const withdraw = db.prepare('DELETE FROM rate_events WHERE id = ? AND scope = ? AND key = ?');
+  const clear = db.prepare('DELETE FROM rate_events WHERE scope = ? AND key = ?');
+  const clearPrefix = db.prepare('DELETE FROM rate_events WHERE scope = ? AND instr(key, ?) = 1');
+  const deleteBefore = db.prepare('DELETE FROM rate_events WHERE scope = ? AND at <= ?');
+  const events: RateEvents = {
+    count: (scope, key, since) => count.get(scope, key, since)!.n,
+    record: (scope, key, at) => Number(record.run(scope, key, at).lastInsertRowid),
+    take: (scope, key, allowed, since, at) =>
+      db.transaction(() => {
+        if (events.count(scope, key, since) >= allowed) return false;
+        events.record(scope, key, at);
+        return true;
+      })(),
+    withdraw: (scope, key, id) => void withdraw.run(id, scope, key),
+    clear: (scope, key) => void clear.run(scope, key),
+    clearPrefix: (scope, prefix) => void clearPrefix.run(scope, prefix),
+    deleteBefore: (scope, at) => void deleteBefore.run(scope, at),
+  };
+  return events;
+}
