@@ -150,7 +150,7 @@ function serverTiers() {
           "The school's rules import the store interface and protocol/ only: never http/, functions/, admin/ or another area.",
         ),
         {
-          regex: '^\\.\\./(?!store/(types|journal)$|\\.\\./protocol/)',
+          regex: '^(\\.\\./|@/server/)(?!store/(types|journal)$|\\.\\./protocol/)',
           message: "The school's rules import the store interface and protocol/ only: not the store's engine, nor the server's wiring.",
         },
       ],

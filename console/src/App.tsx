@@ -1,6 +1,6 @@
 /** The console's frame: sign-in, the sections with their live counters, and the books banner. */
 import { useEffect, useState, type FormEvent } from 'react';
-import { AdminRoutes } from '../../protocol/admin';
+import { AdminRoutes } from '@/protocol/admin';
 import { api } from './api';
 import { Courses, Settings } from './Catalog';
 import { messageOf, num } from './format';

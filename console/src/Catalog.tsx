@@ -3,7 +3,7 @@
  * (modules and lessons included), so every field the catalog knows can be changed here.
  */
 import { useState } from 'react';
-import { AdminRoutes } from '../../protocol/admin';
+import { AdminRoutes } from '@/protocol/admin';
 import { api } from './api';
 import { CourseForm } from './CourseForm';
 import { dollars, messageOf, text } from './format';

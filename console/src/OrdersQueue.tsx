@@ -1,6 +1,6 @@
 /** Pending transfer orders, live, with everything needed to approve or reject one. */
 import { useState } from 'react';
-import { AdminRoutes } from '../../protocol/admin';
+import { AdminRoutes } from '@/protocol/admin';
 import { api } from './api';
 import { decisionOf, dollars, num, text, when } from './format';
 import { useLiveDoc, useLiveQuery, useLoad, useOpenRow } from './hooks';

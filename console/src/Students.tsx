@@ -1,6 +1,6 @@
 /** Finding a student by name, email, user id or referral code, and what the staff may change. */
 import { useState } from 'react';
-import { AdminRoutes } from '../../protocol/admin';
+import { AdminRoutes } from '@/protocol/admin';
 import { api } from './api';
 import { dollars, ledgerAmount, num, text, when } from './format';
 import { useLoad } from './hooks';

@@ -1,7 +1,7 @@
 /** The support inbox, live: rooms with unread counts, a room marked seen when opened, replies. */
 import { useEffect, useRef, useState } from 'react';
-import { AdminRoutes } from '../../protocol/admin';
-import { SUPPORT_MESSAGE_MAX_LENGTH } from '../../protocol/limits';
+import { AdminRoutes } from '@/protocol/admin';
+import { SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
 import { api } from './api';
 import { messageOf, num, text, when } from './format';
 import { useDraft, useLiveQuery } from './hooks';

@@ -1,6 +1,6 @@
 /** Pending withdrawals, live: what to send where, the student's wallet, claim, pay or refuse. */
 import { useState } from 'react';
-import { AdminRoutes } from '../../protocol/admin';
+import { AdminRoutes } from '@/protocol/admin';
 import { api } from './api';
 import { dollars, ledgerAmount, messageOf, num, text, usdt, when } from './format';
 import { useLiveDoc, useLiveQuery, useOpenRow, useUser } from './hooks';

@@ -1,6 +1,6 @@
 /** The console's way to the server: sign-in and refresh, the staff API with the bearer token, files. */
-import { AuthRoutes, type AuthUser, type SessionBody } from '../../protocol/api';
-import { FILES_ROUTE } from '../../protocol/api';
+import { AuthRoutes, type AuthUser, type SessionBody } from '@/protocol/api';
+import { FILES_ROUTE } from '@/protocol/api';
 
 export class ApiError extends Error {
   constructor(

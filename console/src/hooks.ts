@@ -1,6 +1,6 @@
 /** React bindings of the live client and of one-shot loads. */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { AuthUser, WireQuery } from '../../protocol/api';
+import type { AuthUser, WireQuery } from '@/protocol/api';
 import { api } from './api';
 import { live, type Row } from './live';
 

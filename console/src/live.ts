@@ -3,8 +3,8 @@
  * signs in with the current ID token, re-signs after every refresh, and reconnects and listens
  * again by itself.
  */
-import { LIVE_ROUTE, type LiveServerMessage, type WireDocument, type WireQuery } from '../../protocol/api';
-import { decodeData, Timestamp, type DocData, type Value } from '../../protocol/values';
+import { LIVE_ROUTE, type LiveServerMessage, type WireDocument, type WireQuery } from '@/protocol/api';
+import { decodeData, Timestamp, type DocData, type Value } from '@/protocol/values';
 import { api } from './api';
 
 /** A document as the console reads it: timestamps as milliseconds. */

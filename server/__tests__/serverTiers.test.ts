@@ -30,6 +30,8 @@ describe("the server's imports run from the transport to the domain to the store
     { file: 'server/domain/orders.ts', line: "import { randomInt as x } from 'node:crypto';", refused: null },
     // However a folder is reached: an import alias names it too.
     { file: 'server/domain/orders.ts', line: "import { x } from '@/server/http/errors';", refused: /never http\// },
+    { file: 'server/domain/orders.ts', line: "import { x } from '@/server/store/sqliteStore';", refused: /store's engine/ },
+    { file: 'server/domain/orders.ts', line: "import type { StoreWriter as x } from '@/server/store/types';", refused: null },
     { file: 'server/functions/index.ts', line: "import { parseInput as x } from '@/server/http/errors';", refused: null },
     { file: 'server/functions/submitOrder.ts', line: "import { parseInput as x } from '../http/errors';", refused: /transport/ },
     { file: 'server/functions/submitOrder.ts', line: "import { creditBalance as x } from '../admin';", refused: /staff operations/ },

@@ -1,6 +1,6 @@
 /** The catalog: courses added or replaced from JSON (checked here), lesson videos, publishing. */
 import { z } from 'zod';
-import { isValidId } from '../../protocol/paths';
+import { isValidId } from '@/protocol/paths';
 import type { ServerContext } from '../context';
 import * as catalog from '../domain/catalog';
 import { lessonVideoExists, storeLessonVideo } from '../media';

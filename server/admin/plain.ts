@@ -1,5 +1,5 @@
 /** Documents as plain JSON-ready data: timestamps become milliseconds since the epoch. */
-import { ServerTimestamp, Timestamp, type DocData, type Value } from '../../protocol/values';
+import { ServerTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import type { StoredDocument } from '../store/types';
 
 export type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };

@@ -1,5 +1,5 @@
 /** Accounts as the staff see them, and the account switches they may flip. */
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
 import { profileSummary, studentRecords, uidByPublicId } from '../domain/profiles';

@@ -1,5 +1,5 @@
 /** The account as stored, and the shapes the rest of the server sees of it. */
-import type { AuthUser } from '../../protocol/api';
+import type { AuthUser } from '@/protocol/api';
 import type { StoredAccount } from '../store/types';
 import type { PasswordHash } from './passwords';
 import type { AccountRecord } from './types';

@@ -1,6 +1,6 @@
 /** Normalising and checking the email and password a person types. */
-import { ServiceError } from '../../protocol/errors';
-import { EMAIL_PATTERN, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../protocol/limits';
+import { ServiceError } from '@/protocol/errors';
+import { EMAIL_PATTERN, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@/protocol/limits';
 import { AuthMessages } from './messages';
 
 export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH };

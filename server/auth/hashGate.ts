@@ -4,7 +4,7 @@
  * starve the server. Requests wait their turn for a short while, then are
  * refused; sign-ins go first and never wait behind sign-ups for every slot.
  */
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type { HashingLimits } from '../settings';
 import { AuthMessages } from './messages';
 

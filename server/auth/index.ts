@@ -1,9 +1,9 @@
 /** Accounts: sign-up and sign-in, sessions and tokens, verification and reset links, rate limits. */
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { AuthPages, type AuthUser, type SessionBody } from '../../protocol/api';
-import { ServiceError } from '../../protocol/errors';
-import { generateId } from '../../protocol/paths';
+import { AuthPages, type AuthUser, type SessionBody } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
+import { generateId } from '@/protocol/paths';
 import type { Clock } from '../context';
 import type { Mailer } from '../mail';
 import type { Settings } from '../settings';

@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type { Clock } from '../context';
 import type { LiveSession, Store, StoreRecords } from '../store/types';
 import { AuthMessages } from './messages';

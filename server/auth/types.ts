@@ -1,5 +1,5 @@
 /** What the rest of the server sees of accounts. */
-import type { AuthUser } from '../../protocol/api';
+import type { AuthUser } from '@/protocol/api';
 
 /** The verified identity behind a request. */
 export interface Caller {

@@ -1,7 +1,7 @@
 /** The CLI's way to the running server: find it, sign in as the administrator, call the admin API. */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { AuthRoutes } from '../../protocol/api';
+import { AuthRoutes } from '@/protocol/api';
 
 export type Env = Record<string, string | undefined>;
 

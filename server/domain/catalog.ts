@@ -1,7 +1,7 @@
 /** The catalog as the staff keep it: courses added or replaced whole, lesson videos marked ready, publishing. */
-import { ServiceError } from '../../protocol/errors';
-import { Paths } from '../../protocol/schema';
-import { serverTimestamp, type DocData, type Value } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { Paths } from '@/protocol/schema';
+import { serverTimestamp, type DocData, type Value } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
 import type { VideoStored } from './courses';
 

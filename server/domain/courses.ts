@@ -1,7 +1,7 @@
 /** Course documents read on the server through the schema the app shares, and who may watch what. */
-import { ServiceError } from '../../protocol/errors';
-import { CourseFields, Paths, readFields } from '../../protocol/schema';
-import type { DocData } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { CourseFields, Paths, readFields } from '@/protocol/schema';
+import type { DocData } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
 
 /** Whether a lesson's video is in the media store. */

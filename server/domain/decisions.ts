@@ -2,8 +2,8 @@
  * The record kept with every staff decision on an order or a withdrawal (who, when, and what they
  * wrote), and the claim a staff member puts on a withdrawal while paying it.
  */
-import { ServiceError } from '../../protocol/errors';
-import { serverTimestamp, Timestamp, type DocData, type Value } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { serverTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import { textOf } from './fields';
 
 /** The administrator acting. */
@@ -12,7 +12,7 @@ export interface Staff {
   email: string;
 }
 
-export { MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH } from '../../protocol/admin';
+export { MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH } from '@/protocol/admin';
 /** A claim nobody finished lapses, so a withdrawal is never held by someone who left. */
 export const CLAIM_LIFETIME_MS = 30 * 60 * 1000;
 

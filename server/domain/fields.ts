@@ -1,5 +1,5 @@
 /** Loose reads of stored values the rules depend on: a value of the wrong kind reads as the fallback. */
-import type { Value } from '../../protocol/values';
+import type { Value } from '@/protocol/values';
 
 export const textOf = (value: Value | undefined, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 

@@ -1,6 +1,6 @@
 /** The student's notification list: every notice the server sends goes through here. */
-import { NOTIFICATION_KINDS, Paths } from '../../protocol/schema';
-import { serverTimestamp, type DocData } from '../../protocol/values';
+import { NOTIFICATION_KINDS, Paths } from '@/protocol/schema';
+import { serverTimestamp, type DocData } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
 
 /** The kinds the app knows how to show and open. */

@@ -2,9 +2,9 @@
  * Orders after they are placed: what happens when one is paid (the course unlocks, the referrer
  * earns the commission) and the staff's decisions on those paid by Binance transfer.
  */
-import { ServiceError } from '../../protocol/errors';
-import { Paths } from '../../protocol/schema';
-import { serverTimestamp } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { Paths } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';
 import { alreadyDecided, decisionRecord, isRetryOf, type Staff } from './decisions';

@@ -3,8 +3,8 @@
  * their repair, and the profile as the staff look a student up by it.
  */
 import { randomInt } from 'node:crypto';
-import { DEFAULT_HUE, Paths } from '../../protocol/schema';
-import { serverTimestamp } from '../../protocol/values';
+import { DEFAULT_HUE, Paths } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
 import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';

@@ -3,9 +3,9 @@
  * check the screenshot) and at once from the wallet balance. Both run inside the caller's store
  * transaction.
  */
-import { ServiceError } from '../../protocol/errors';
-import { Paths, readFields, UserFields } from '../../protocol/schema';
-import { serverTimestamp, type DocData } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { Paths, readFields, UserFields } from '@/protocol/schema';
+import { serverTimestamp, type DocData } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
 import type { DocumentWriter, StoreWriter } from '../store/types';
 import type { DomainContext } from './context';

@@ -1,8 +1,8 @@
 /** Referral codes ("REF" followed by a student's public `userId`) and the commission they earn. */
-import { ServiceError } from '../../protocol/errors';
-import { commissionCents } from '../../protocol/money';
-import { Paths } from '../../protocol/schema';
-import { serverTimestamp, type DocData } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { commissionCents } from '@/protocol/money';
+import { Paths } from '@/protocol/schema';
+import { serverTimestamp, type DocData } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_COMMISSIONS } from '../store/journal';
 import type { DocumentWriter, StoreWriter } from '../store/types';
 import type { DomainContext } from './context';
@@ -10,7 +10,7 @@ import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
 
 /** The app computes the same figure for its referral screens. */
-export { commissionCents as commissionFor } from '../../protocol/money';
+export { commissionCents as commissionFor } from '@/protocol/money';
 
 export interface Referrer {
   uid: string;

@@ -1,6 +1,6 @@
 /** The two run-time settings documents the app reads: the version rule and the school's Binance Pay ID. */
-import { Paths } from '../../protocol/schema';
-import { serverTimestamp } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import type { DocumentStore, StoredDocument } from '../store/types';
 import { textOf } from './fields';
 

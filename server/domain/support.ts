@@ -2,9 +2,9 @@
  * The support chat: one room per student, its summary kept in step with every message, and the
  * administrators' reading and replying.
  */
-import { ServiceError } from '../../protocol/errors';
-import { Paths, SUPPORT_MESSAGE_MAX_LENGTH } from '../../protocol/schema';
-import { serverTimestamp, Timestamp } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { Paths, SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/schema';
+import { serverTimestamp, Timestamp } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
 import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';

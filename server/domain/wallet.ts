@@ -1,7 +1,7 @@
 /** A goodwill credit from the school to a student's wallet, through the journal. */
-import { ServiceError } from '../../protocol/errors';
-import { Paths } from '../../protocol/schema';
-import { serverTimestamp } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { Paths } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_GRANTS } from '../store/journal';
 import type { DomainContext } from './context';
 

@@ -2,10 +2,10 @@
  * Withdrawals: the student's request takes the money off the balance at once and holds it as
  * pending; the staff then pay it out (less the network fee) or refuse it (the money goes back).
  */
-import { ServiceError } from '../../protocol/errors';
-import { MIN_WITHDRAWAL_CENTS, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '../../protocol/money';
-import { Paths } from '../../protocol/schema';
-import { serverTimestamp } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { MIN_WITHDRAWAL_CENTS, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '@/protocol/money';
+import { Paths } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import { balanceAccount, EXTERNAL_PAYOUTS, pendingAccount, postJournal, SCHOOL_FEES } from '../store/journal';
 import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';

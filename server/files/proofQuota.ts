@@ -4,7 +4,7 @@
  */
 import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type { ServerContext } from '../context';
 import { PROOFS_FOLDER } from './proofPaths';
 import { filesRoot } from './proofStore';

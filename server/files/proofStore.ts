@@ -2,8 +2,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MAX_PROOF_BYTES } from '../../protocol/api';
-import { ServiceError } from '../../protocol/errors';
+import { MAX_PROOF_BYTES } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from './atomicWrite';
 import { IMAGE_SNIFF_BYTES, imageKind, type ImageKind } from './imageKind';

@@ -5,8 +5,8 @@
  * refused. A success is stored in the same transaction as its effect.
  */
 import { createHash } from 'node:crypto';
-import { isErrorCode, ServiceError, type WireError } from '../../protocol/errors';
-import type { JsonMap } from '../../protocol/api';
+import { isErrorCode, ServiceError, type WireError } from '@/protocol/errors';
+import type { JsonMap } from '@/protocol/api';
 import type { ServerContext } from '../context';
 import type { StoreRecords, StoreWriter } from '../store/types';
 

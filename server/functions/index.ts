@@ -1,7 +1,7 @@
 /** Every callable function by name, and the one way they are run. */
-import type { JsonMap } from '../../protocol/api';
-import type { FunctionName } from '../../protocol/callables';
-import { ServiceError } from '../../protocol/errors';
+import type { JsonMap } from '@/protocol/api';
+import type { FunctionName } from '@/protocol/callables';
+import { ServiceError } from '@/protocol/errors';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
 import { parseInput } from '../http/errors';

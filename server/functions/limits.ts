@@ -1,5 +1,5 @@
 /** Per-student rate limits of the functions and client writes, counted in the database. */
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import { RateLimiter } from '../auth/rateLimiter';
 import type { ServerContext } from '../context';
 import type { Store } from '../store/types';

@@ -1,5 +1,5 @@
 /** A withdrawal request: the money leaves the balance at once and waits as pending until it is paid or refused. */
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import { requestWithdrawal as request } from '../domain/withdrawals';
 import { defineCallable, FunctionContract } from './types';
 

@@ -1,5 +1,5 @@
 /** A purchase paid by Binance transfer: the order waits for an administrator to check the screenshot. */
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import { placeTransferOrder } from '../domain/purchases';
 import { parseProofPath, proofExists } from '../files';
 import { takeReferralCheck } from './limits';

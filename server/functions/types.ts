@@ -1,6 +1,6 @@
 /** The shape every callable function shares, typed from its request and result in the contract. */
 import type { z } from 'zod';
-import { FunctionContract, type FunctionName, type FunctionResultOf } from '../../protocol/callables';
+import { FunctionContract, type FunctionName, type FunctionResultOf } from '@/protocol/callables';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
 import type { StoreWriter } from '../store/types';

@@ -1,7 +1,7 @@
 /** The account routes, and the pages opened from mail. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AuthBodies, AuthPages, AuthRoutes, EmptyAnswerSchema, EmptyBodySchema, SessionBodySchema, UserBodySchema } from '../../protocol/api';
-import { ServiceError } from '../../protocol/errors';
+import { AuthBodies, AuthPages, AuthRoutes, EmptyAnswerSchema, EmptyBodySchema, SessionBodySchema, UserBodySchema } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
 import type { AuthService } from '../auth';
 import { messagePage, outboxPage, PageCopy, resetFormPage } from '../auth/pages';
 import type { ServerContext } from '../context';

@@ -1,6 +1,6 @@
 /** The signed-in caller of a request, from its bearer token. */
 import type { FastifyRequest } from 'fastify';
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
 

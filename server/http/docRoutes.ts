@@ -1,7 +1,7 @@
 /** Client reads and writes of documents, each held to the access rules. */
 import type { FastifyInstance } from 'fastify';
-import { DocContract, DocRoutes } from '../../protocol/api';
-import { joinPath } from '../../protocol/paths';
+import { DocContract, DocRoutes } from '@/protocol/api';
+import { joinPath } from '@/protocol/paths';
 import { noteStudentMessage, roomOwnerOf } from '../admin/support';
 import type { ServerContext } from '../context';
 import type { DocumentWriter } from '../store/types';

@@ -2,7 +2,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { httpStatusFor, ServiceError, type ErrorCode } from '../../protocol/errors';
+import { httpStatusFor, ServiceError, type ErrorCode } from '@/protocol/errors';
 
 export function fail(code: ErrorCode, message: string, details?: unknown): never {
   throw new ServiceError(code, message, details);

@@ -1,8 +1,8 @@
 /** Payment screenshots: PUT by their owner, GET by their owner and administrators. */
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
-import { FileDownloadQuerySchema, FileUploadAnswerSchema, FileUploadQuerySchema, FILES_ROUTE, MAX_PROOF_BYTES } from '../../protocol/api';
-import { ServiceError } from '../../protocol/errors';
+import { FileDownloadQuerySchema, FileUploadAnswerSchema, FileUploadQuerySchema, FILES_ROUTE, MAX_PROOF_BYTES } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
 import { IMAGE_CONTENT_TYPES } from '../files/imageKind';

@@ -1,7 +1,7 @@
 /** POST /v1/functions/:name — the callable functions. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { CallAnswerSchema, CallBodySchema, FUNCTIONS_ROUTE } from '../../protocol/api';
+import { CallAnswerSchema, CallBodySchema, FUNCTIONS_ROUTE } from '@/protocol/api';
 import type { ServerContext } from '../context';
 import { callFunction, isFunctionName } from '../functions';
 import { callerOf, signedIn } from './caller';

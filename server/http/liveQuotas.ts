@@ -2,7 +2,7 @@
  * Live sockets and listeners counted per client address and per account, so
  * no one client can make the server hold (and feed) without limit.
  */
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type { LiveLimits } from '../settings';
 
 class Tally {

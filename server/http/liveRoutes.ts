@@ -5,9 +5,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { z } from 'zod';
-import { LIVE_ROUTE, ListenerIdSchema, LiveClientMessageSchema, LiveCloseCodes, type LiveServerMessage } from '../../protocol/api';
-import { ServiceError } from '../../protocol/errors';
-import type { Query } from '../../protocol/query';
+import { LIVE_ROUTE, ListenerIdSchema, LiveClientMessageSchema, LiveCloseCodes, type LiveServerMessage } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
+import type { Query } from '@/protocol/query';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
 import { permissionDenied, queryDenial, readDenial } from '../rules/rules';

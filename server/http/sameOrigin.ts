@@ -9,7 +9,7 @@
  * Tools outside a browser (the CLI) send neither header and are judged by their token alone.
  */
 import type { FastifyRequest } from 'fastify';
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type { ServerContext } from '../context';
 
 export const CROSS_SITE_MESSAGE = 'Requests from other sites are refused.';

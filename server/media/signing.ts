@@ -1,7 +1,7 @@
 /** Short-lived, HMAC-signed playback URLs for lesson videos. */
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { isValidId } from '../../protocol/paths';
-import { ServiceError } from '../../protocol/errors';
+import { isValidId } from '@/protocol/paths';
+import { ServiceError } from '@/protocol/errors';
 import type { ServerContext } from '../context';
 
 export const MEDIA_ROUTE_PREFIX = '/media/';

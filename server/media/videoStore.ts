@@ -2,8 +2,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { copyFile, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ServiceError } from '../../protocol/errors';
-import { isValidId } from '../../protocol/paths';
+import { ServiceError } from '@/protocol/errors';
+import { isValidId } from '@/protocol/paths';
 import type { ServerContext } from '../context';
 import { commitTemp, tempPathFor } from '../files/atomicWrite';
 

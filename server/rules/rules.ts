@@ -11,12 +11,12 @@
  * Queries are judged from the query alone: one that could return a document
  * the caller may not read is refused as a whole.
  */
-import { ServiceError } from '../../protocol/errors';
-import { NAME_MAX_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '../../protocol/limits';
-import { Collections as C, Paths } from '../../protocol/schema';
-import { splitPath } from '../../protocol/paths';
-import type { Query } from '../../protocol/query';
-import { ServerTimestamp, type DocData, type Value } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { NAME_MAX_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
+import { Collections as C, Paths } from '@/protocol/schema';
+import { splitPath } from '@/protocol/paths';
+import type { Query } from '@/protocol/query';
+import { ServerTimestamp, type DocData, type Value } from '@/protocol/values';
 import type { Caller } from '../auth/types';
 import type { StoredDocument } from '../store/types';
 

@@ -3,10 +3,10 @@
  * it whole; a referrer sees of the orders bought with its code only what the
  * referral screens show (not the buyer's screenshot or transaction id).
  */
-import { splitPath } from '../../protocol/paths';
-import type { Query } from '../../protocol/query';
-import { Paths } from '../../protocol/schema';
-import type { DocData } from '../../protocol/values';
+import { splitPath } from '@/protocol/paths';
+import type { Query } from '@/protocol/query';
+import { Paths } from '@/protocol/schema';
+import type { DocData } from '@/protocol/values';
 import type { Caller } from '../auth/types';
 import type { SnapshotView } from '../store/liveHub';
 import type { StoredDocument } from '../store/types';

@@ -2,8 +2,8 @@
 import { linkSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Paths } from '../../protocol/schema';
-import { Timestamp, type DocData, type Value } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp, type DocData, type Value } from '@/protocol/values';
 import { CourseInput } from '../admin/courses';
 import type { ServerContext } from '../context';
 import { setPayment } from '../domain/settings';

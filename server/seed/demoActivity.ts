@@ -7,8 +7,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Paths } from '../../protocol/schema';
-import { serverTimestamp, Timestamp } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { serverTimestamp, Timestamp } from '@/protocol/values';
 import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
 import { approveOrder } from '../domain/orders';

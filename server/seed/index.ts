@@ -1,7 +1,7 @@
 /** Seeds an empty database with the demo school: catalog, videos, settings and lived-in accounts. */
 import { randomBytes } from 'node:crypto';
-import { AuthPages } from '../../protocol/api';
-import { Paths } from '../../protocol/schema';
+import { AuthPages } from '@/protocol/api';
+import { Paths } from '@/protocol/schema';
 import type { BuiltServer } from '../app';
 import { seedCatalog } from './courses';
 import { credentialsFile, strongPassword, writeCredentials } from './credentials';

@@ -8,8 +8,8 @@
  * `school:*` and `external:*` accounts are the other side of every movement and
  * may run negative.
  */
-import { ServiceError } from '../../protocol/errors';
-import type { DocData } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import type { DocData } from '@/protocol/values';
 import type { Store, StoreRecords, StoreWriter } from './types';
 
 export type JournalKind =

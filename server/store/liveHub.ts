@@ -3,10 +3,10 @@
  * listeners of the collections it touched; identical queries share one
  * evaluation; a listener hears only of results that really changed.
  */
-import type { WireDocSnapshot, WireDocument } from '../../protocol/api';
-import type { ServiceError } from '../../protocol/errors';
-import { parentCollection } from '../../protocol/paths';
-import { matchesQuery, queryKey, runQuery, valuesEqual, type Query } from '../../protocol/query';
+import type { WireDocSnapshot, WireDocument } from '@/protocol/api';
+import type { ServiceError } from '@/protocol/errors';
+import { parentCollection } from '@/protocol/paths';
+import { matchesQuery, queryKey, runQuery, valuesEqual, type Query } from '@/protocol/query';
 import type { ChangeSink, CommittedChange } from './sqliteStore';
 import type { StoredDocument } from './types';
 import { toWireDocument, toWireSnapshot } from './wire';

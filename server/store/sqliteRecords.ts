@@ -1,6 +1,6 @@
 /** The SQLite statements of every record set beside the documents; prepared once per database. */
 import type Database from 'better-sqlite3';
-import { ServiceError } from '../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type {
   AccountFlag,
   AccountRecords,

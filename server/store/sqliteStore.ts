@@ -1,10 +1,10 @@
 /** Documents in one SQLite table, keyed by full path, in the JSON wire form of protocol/values. */
 import type Database from 'better-sqlite3';
 import { randomBytes, randomFillSync } from 'node:crypto';
-import { ServiceError } from '../../protocol/errors';
-import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '../../protocol/paths';
-import { runQuery, validateQuery, type Query } from '../../protocol/query';
-import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '@/protocol/paths';
+import { runQuery, validateQuery, type Query } from '@/protocol/query';
+import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '@/protocol/values';
 import type { Clock } from '../context';
 import { accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
 import type { DocumentWriter, Store, StoredDocument, StoreRecords, StoreWriter } from './types';

@@ -1,6 +1,6 @@
 /** What the rest of the server sees of the document store. */
-import type { DocData } from '../../protocol/values';
-import type { Query } from '../../protocol/query';
+import type { DocData } from '@/protocol/values';
+import type { Query } from '@/protocol/query';
 
 export interface StoredDocument {
   path: string;

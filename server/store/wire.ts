@@ -1,9 +1,9 @@
 /** Checking and decoding the document parts of client messages (HTTP bodies and live-socket messages). */
 import type { z } from 'zod';
-import type { WireDocSnapshot, WireDocument, WireQuerySchema } from '../../protocol/api';
-import { ServiceError } from '../../protocol/errors';
-import { validateQuery, type FilterValue, type Query } from '../../protocol/query';
-import { Timestamp, decodeData, decodeValue, encodeData, type DocData } from '../../protocol/values';
+import type { WireDocSnapshot, WireDocument, WireQuerySchema } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
+import { validateQuery, type FilterValue, type Query } from '@/protocol/query';
+import { Timestamp, decodeData, decodeValue, encodeData, type DocData } from '@/protocol/values';
 import type { StoredDocument } from './types';
 
 // The wire schemas are the protocol's; these names stay for the store's callers.
@@ -12,7 +12,7 @@ export {
   DocPathSchema as docPathSchema,
   WriteDataSchema as wireDataSchema,
   WireQuerySchema as wireQuerySchema,
-} from '../../protocol/api';
+} from '@/protocol/api';
 
 export type WireQueryInput = z.infer<typeof WireQuerySchema>;
 

@@ -1,5 +1,5 @@
 /** One notification of the signed-in student, written by the backend. */
-import { Collections, NOTIFICATION_KINDS, NotificationFields, readFields } from '../../protocol/schema';
+import { Collections, NOTIFICATION_KINDS, NotificationFields, readFields } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { whereOf, type SourceDoc } from './SourceDoc';
 

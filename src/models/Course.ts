@@ -1,5 +1,5 @@
 /** One course of the catalog. */
-import { CourseFields, Paths, readFields } from '../../protocol/schema';
+import { CourseFields, Paths, readFields } from '@/protocol/schema';
 import { CourseModule } from './CourseModule';
 import { durationText } from './durationText';
 import { Lesson } from './Lesson';

@@ -1,6 +1,6 @@
 /** One display chapter of a course. */
-import { CourseModuleFields, readFields, type Shape } from '../../protocol/schema';
-import type { DocData } from '../../protocol/values';
+import { CourseModuleFields, readFields, type Shape } from '@/protocol/schema';
+import type { DocData } from '@/protocol/values';
 
 export class CourseModule {
   readonly title: string;

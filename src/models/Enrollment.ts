@@ -1,5 +1,5 @@
 /** The signed-in student's progress in one owned course (the document id is the course id). */
-import { Collections, EnrollmentFields, readFields } from '../../protocol/schema';
+import { Collections, EnrollmentFields, readFields } from '@/protocol/schema';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
 export class Enrollment {

@@ -1,5 +1,5 @@
 /** Limits of the profile fields shared by sign-up and profile editing. */
-import { NAME_MAX_LENGTH } from '../../protocol/limits';
+import { NAME_MAX_LENGTH } from '@/protocol/limits';
 
 export const FieldLimits = {
   /** The name field takes at most this many characters. */

@@ -1,6 +1,6 @@
 /** One lesson of a course's flat lesson list. */
-import { LessonFields, readFields, type Shape } from '../../protocol/schema';
-import type { DocData } from '../../protocol/values';
+import { LessonFields, readFields, type Shape } from '@/protocol/schema';
+import type { DocData } from '@/protocol/values';
 import { durationText } from './durationText';
 
 export interface LessonFieldsOf {

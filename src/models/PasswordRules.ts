@@ -5,7 +5,7 @@ export interface Rule {
   readonly met: boolean;
 }
 
-import { MIN_NEW_PASSWORD_LENGTH } from '../../protocol/limits';
+import { MIN_NEW_PASSWORD_LENGTH } from '@/protocol/limits';
 
 export { MIN_NEW_PASSWORD_LENGTH };
 

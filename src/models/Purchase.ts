@@ -1,6 +1,6 @@
 /** One order of the signed-in student, as purchase history shows it. */
-import { ORDER_STATUSES, type OrderStatus } from '../../protocol/limits';
-import { OrderFields, Paths, readFields } from '../../protocol/schema';
+import { ORDER_STATUSES, type OrderStatus } from '@/protocol/limits';
+import { OrderFields, Paths, readFields } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { whereOf, type SourceDoc } from './SourceDoc';
 

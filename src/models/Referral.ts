@@ -3,8 +3,8 @@
  * Commission is counted per purchase in whole cents by the rule the server credits with, and a
  * person's total is the sum of those, so these screens show what reached the wallet.
  */
-import { commissionCents, COMMISSION_RATE_LABEL } from '../../protocol/money';
-import { OrderFields, Paths, readFields } from '../../protocol/schema';
+import { commissionCents, COMMISSION_RATE_LABEL } from '@/protocol/money';
+import { OrderFields, Paths, readFields } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { initials } from './initials';
 import { centsToDollars } from './moneyText';

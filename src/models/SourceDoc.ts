@@ -1,6 +1,6 @@
 /** What a record reader needs of a document snapshot (the services' DocSnapshot is one). */
-import { joinPath } from '../../protocol/paths';
-import type { DocData } from '../../protocol/values';
+import { joinPath } from '@/protocol/paths';
+import type { DocData } from '@/protocol/values';
 
 export interface SourceDoc {
   readonly id: string;

@@ -1,5 +1,5 @@
 /** One message of the student's support conversation. */
-import { Collections, readFields, SUPPORT_MESSAGE_MAX_LENGTH, SupportMessageFields } from '../../protocol/schema';
+import { Collections, readFields, SUPPORT_MESSAGE_MAX_LENGTH, SupportMessageFields } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { whereOf, type SourceDoc } from './SourceDoc';
 

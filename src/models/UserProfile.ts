@@ -1,6 +1,6 @@
 /** The signed-in student's profile: the account joined with users/{uid}. */
-import { Paths, readFields, UserFields, type Shape } from '../../protocol/schema';
-import type { DocData } from '../../protocol/values';
+import { Paths, readFields, UserFields, type Shape } from '@/protocol/schema';
+import type { DocData } from '@/protocol/values';
 import { dateLabels } from './dateLabels';
 import { initials } from './initials';
 

@@ -1,5 +1,5 @@
 /** The version rule of settings/app: installations below `minVersion` must update. */
-import { AppSettingsFields, Paths, readFields } from '../../protocol/schema';
+import { AppSettingsFields, Paths, readFields } from '@/protocol/schema';
 import type { SourceDoc } from './SourceDoc';
 
 export class VersionRule {

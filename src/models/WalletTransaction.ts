@@ -1,5 +1,5 @@
 /** One entry of the wallet ledger. Amounts are in dollars. */
-import { Collections, readFields, TransactionFields } from '../../protocol/schema';
+import { Collections, readFields, TransactionFields } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { centsToDollars, dollarsToCents, moneyText } from './moneyText';
 import { whereOf, type SourceDoc } from './SourceDoc';

@@ -1,5 +1,5 @@
 /** The email rule of the account forms, the server's own. */
-import { EMAIL_PATTERN } from '../../protocol/limits';
+import { EMAIL_PATTERN } from '@/protocol/limits';
 
 export { EMAIL_PATTERN };
 

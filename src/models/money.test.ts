@@ -1,8 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '@/protocol/values';
 // what the server credits a referrer with, to hold the app's figures against
-import { commissionFor } from '../../server/domain/referrals';
+import { commissionFor } from '@/server/domain/referrals';
 import { monthGrid, monthTitle } from './calendarDays';
 import { Referral } from './Referral';
 import { WalletTransaction } from './WalletTransaction';

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '@/protocol/values';
 import { Course } from './Course';
 import { UserProfile, nameFromEmail } from './UserProfile';
 

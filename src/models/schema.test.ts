@@ -10,8 +10,8 @@ import {
   timestamp,
   UserFields,
   type Fields,
-} from '../../protocol/schema';
-import { serverTimestamp, Timestamp, type DocData, type Value } from '../../protocol/values';
+} from '@/protocol/schema';
+import { serverTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import { AppNotification } from './AppNotification';
 import { Course } from './Course';
 import { Purchase } from './Purchase';

@@ -1,5 +1,5 @@
 /** What the withdrawal form reads from what was typed, and what it refuses. All in whole cents. */
-import { MIN_WITHDRAWAL_CENTS, PAY_ID_MIN_DIGITS, WITHDRAWAL_FEE_CENTS } from '../../protocol/money';
+import { MIN_WITHDRAWAL_CENTS, PAY_ID_MIN_DIGITS, WITHDRAWAL_FEE_CENTS } from '@/protocol/money';
 import { FieldLimits } from './FieldLimits';
 import { centsToDollars, dollarsToCents, moneyText } from './moneyText';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { memoryRepositories } from './testing/memoryRepositories';
 
 describe('AppVersionRepository', () => {

@@ -1,4 +1,4 @@
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { DocumentStore } from '../services/DocumentStore';
 import { VersionRule } from '../models/VersionRule';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
-import type { ErrorCode } from '../../protocol/errors';
-import { Paths } from '../../protocol/schema';
+import type { ErrorCode } from '@/protocol/errors';
+import { Paths } from '@/protocol/schema';
 import { AuthException } from './AuthRepository';
 import { clearProfileWatch } from './UserRepository';
 import { memoryRepositories } from './testing/memoryRepositories';

@@ -1,5 +1,5 @@
-import { OrderFields, Paths, QueryFields, readFields } from '../../protocol/schema';
-import { serverTimestamp } from '../../protocol/values';
+import { OrderFields, Paths, QueryFields, readFields } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import { getServices } from '../services';
 import type { AuthService } from '../services/AuthService';
 import type { DocumentStore } from '../services/DocumentStore';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 
-import type { JsonMap } from '../../protocol/api';
-import { Paths } from '../../protocol/schema';
-import { Timestamp } from '../../protocol/values';
+import type { JsonMap } from '@/protocol/api';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 import { PaymentException } from '../models/PaymentException';
 import { PurchaseStatus } from '../models/Purchase';
 import { ReferralCodeResult } from '../models/ReferralCodeResult';

@@ -1,4 +1,4 @@
-import { Paths, PaymentSettingsFields, QueryFields, readFields, readFunctionResult } from '../../protocol/schema';
+import { Paths, PaymentSettingsFields, QueryFields, readFields, readFunctionResult } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { AuthService } from '../services/AuthService';
 import type { CallableFunctions } from '../services/CallableFunctions';

@@ -1,4 +1,4 @@
-import { readFunctionResult } from '../../protocol/schema';
+import { readFunctionResult } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { CallableFunctions } from '../services/CallableFunctions';
 import { isServiceFailure, type ServiceFailure } from '../services/ServiceFailure';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import type { PickedImage } from '../models/PickedImage';
 import { ProofException } from '../models/ProofException';
 import { createMemoryBackend } from '../services/memory/createMemoryBackend';

@@ -1,5 +1,5 @@
-import { MAX_PROOF_BYTES } from '../../protocol/api';
-import { OrderFields, PAYMENT_PROOF_CONTENT_TYPE, Paths, readFields } from '../../protocol/schema';
+import { MAX_PROOF_BYTES } from '@/protocol/api';
+import { OrderFields, PAYMENT_PROOF_CONTENT_TYPE, Paths, readFields } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { AuthService } from '../services/AuthService';
 import type { DocumentStore } from '../services/DocumentStore';

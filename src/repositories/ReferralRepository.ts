@@ -1,4 +1,4 @@
-import { Paths, QueryFields } from '../../protocol/schema';
+import { Paths, QueryFields } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { AuthService } from '../services/AuthService';
 import type { DocumentStore } from '../services/DocumentStore';

@@ -1,5 +1,5 @@
-import { Paths, QueryFields } from '../../protocol/schema';
-import { serverTimestamp } from '../../protocol/values';
+import { Paths, QueryFields } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import { getServices } from '../services';
 import type { AuthService, Unsubscribe } from '../services/AuthService';
 import type { DocumentStore } from '../services/DocumentStore';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { setDebugSink } from '../models/debugLog';
 import type { UserProfile } from '../models/UserProfile';
 import { memoryRepositories } from './testing/memoryRepositories';

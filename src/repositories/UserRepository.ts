@@ -1,4 +1,4 @@
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { AccountUser, AuthService, Unsubscribe } from '../services/AuthService';
 import type { CallableFunctions } from '../services/CallableFunctions';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
-import { Timestamp } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 import type { ErrorCode } from '../services/ServiceFailure';
 import { WithdrawalException } from '../models/WithdrawalException';
 import { memoryRepositories } from './testing/memoryRepositories';

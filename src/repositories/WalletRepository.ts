@@ -1,4 +1,4 @@
-import { Paths, QueryFields, readFunctionResult } from '../../protocol/schema';
+import { Paths, QueryFields, readFunctionResult } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { AuthService, Unsubscribe } from '../services/AuthService';
 import type { CallableFunctions } from '../services/CallableFunctions';

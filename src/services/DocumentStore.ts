@@ -3,8 +3,8 @@
  * flagged `hasPendingWrites` until the server confirms them; a server-timestamp
  * placeholder (protocol/values.ts `serverTimestamp()`) reads as absent until then.
  */
-import type { Query } from '../../protocol/query';
-import type { DocData } from '../../protocol/values';
+import type { Query } from '@/protocol/query';
+import type { DocData } from '@/protocol/values';
 import type { Unsubscribe } from './AuthService';
 import type { ServiceFailure } from './ServiceFailure';
 

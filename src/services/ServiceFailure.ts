@@ -4,7 +4,7 @@
  * binding throws exactly this class, so `instanceof ServiceFailure` tells a
  * backend failure from a programming error.
  */
-import { isErrorCode, ServiceError, type ErrorCode } from '../../protocol/errors';
+import { isErrorCode, ServiceError, type ErrorCode } from '@/protocol/errors';
 
 export const ServiceFailure = ServiceError;
 export type ServiceFailure = ServiceError;

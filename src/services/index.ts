@@ -36,7 +36,7 @@ export function setServices(services: Services | null): void {
   configured = services;
 }
 
-export { serverTimestamp } from '../../protocol/values';
+export { serverTimestamp } from '@/protocol/values';
 export type { Services } from './Services';
 export type { AccountUser, AuthService, Unsubscribe } from './AuthService';
 export type { DocSnapshot, DocUpdate, DocumentStore, QuerySnapshot } from './DocumentStore';

@@ -1,7 +1,7 @@
-import bullConfused from '../../assets/images/bull-confused.png';
-import googleLogo from '../../assets/images/google-logo.png';
-import logoMark from '../../assets/images/logo-mark.png';
-import logoWordmark from '../../assets/images/logo-wordmark.png';
+import bullConfused from '@/assets/images/bull-confused.png';
+import googleLogo from '@/assets/images/google-logo.png';
+import logoMark from '@/assets/images/logo-mark.png';
+import logoWordmark from '@/assets/images/logo-wordmark.png';
 
 /** The pictures shipped with the app, with their width ÷ height. */
 export const AppImages = {

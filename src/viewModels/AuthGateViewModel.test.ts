@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { memoryRepositories } from '../repositories/testing/memoryRepositories';
 import { AuthGateViewModel } from './AuthGateViewModel';
 import { gateScreen, type GateScreen, type GateState } from './gateScreen';

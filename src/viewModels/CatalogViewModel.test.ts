@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { collectLog, school } from './testing/courseSchool';
 import { CatalogViewModel } from './CatalogViewModel';
 

@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from '../../protocol/limits';
+import { MIN_PASSWORD_LENGTH } from '@/protocol/limits';
 import { debugLog } from '../models/debugLog';
 import { PasswordRules, type Rule } from '../models/PasswordRules';
 import { PasswordStrength } from '../models/PasswordStrength';

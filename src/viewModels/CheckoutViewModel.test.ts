@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import type { PickedImage } from '../models/PickedImage';
 import { setDebugSink } from '../models/debugLog';
 import { CourseRepository } from '../repositories/CourseRepository';

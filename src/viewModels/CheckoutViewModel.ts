@@ -1,4 +1,4 @@
-import { DEFAULT_HUE } from '../../protocol/schema';
+import { DEFAULT_HUE } from '@/protocol/schema';
 import type { Course } from '../models/Course';
 import { debugLog } from '../models/debugLog';
 import { LoadFailure } from '../models/LoadFailure';

@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from '../../protocol/limits';
+import { MIN_PASSWORD_LENGTH } from '@/protocol/limits';
 import { isValidEmail } from '../models/emailPattern';
 import { AuthException, AuthRepository } from '../repositories/AuthRepository';
 import { debugLog } from '../models/debugLog';

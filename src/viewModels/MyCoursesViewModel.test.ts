@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
-import { Timestamp } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 import { CatalogEntry } from '../models/CatalogEntry';
 import { Course } from '../models/Course';
 import { CourseStatus } from '../models/CourseStatus';

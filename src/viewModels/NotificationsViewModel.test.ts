@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
-import { Timestamp } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 import { NotificationKind } from '../models/AppNotification';
 import { clearProfileWatch } from '../repositories/UserRepository';
 import { collectLog } from './testing/courseSchool';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { ProofRepository } from '../repositories/ProofRepository';
 import { memoryRepositories } from '../repositories/testing/memoryRepositories';
 import { AppColors } from '../theme';

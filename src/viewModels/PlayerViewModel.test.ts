@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { PlaybackRepository } from '../repositories/PlaybackRepository';
 import { memoryRepositories } from '../repositories/testing/memoryRepositories';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
-import { Timestamp } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 import { clearProfileWatch } from '../repositories/UserRepository';
 import { collectLog } from './testing/courseSchool';
 import { homeSchool } from './testing/homeSchool';

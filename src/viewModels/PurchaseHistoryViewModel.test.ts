@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
-import { Timestamp } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 import { setDebugSink } from '../models/debugLog';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { PaymentRepository } from '../repositories/PaymentRepository';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
-import { Timestamp } from '../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 import { failedMessageId, messageTextToStore, SupportMessage } from '../models/SupportMessage';
 import { CONVERSATION_LIMIT } from '../repositories/SupportRepository';
 import { clearProfileWatch } from '../repositories/UserRepository';

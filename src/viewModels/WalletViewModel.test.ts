@@ -4,7 +4,7 @@ import { setDebugSink } from '../models/debugLog';
 import { clearProfileWatch, PROFILE_FETCH_TIMEOUT_MS } from '../repositories/UserRepository';
 import { moneySchool } from './testing/moneySchool';
 import { WalletViewModel } from './WalletViewModel';
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 
 const TODAY = new Date(2026, 2, 18, 10, 0);
 

@@ -5,7 +5,7 @@ import { setDebugSink } from '../models/debugLog';
 import { clearProfileWatch, PROFILE_FETCH_TIMEOUT_MS } from '../repositories/UserRepository';
 import { moneySchool } from './testing/moneySchool';
 import { WithdrawViewModel } from './WithdrawViewModel';
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 
 const CALL_TIMEOUT_MS = 5_000;
 

@@ -1,4 +1,4 @@
-import { MIN_WITHDRAWAL_CENTS } from '../../protocol/money';
+import { MIN_WITHDRAWAL_CENTS } from '@/protocol/money';
 import { debugLog } from '../models/debugLog';
 import { centsToDollars, moneyText } from '../models/moneyText';
 import { newRequestKey } from '../models/requestKey';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import { Paths } from '../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 import { clearProfileWatch } from '../repositories/UserRepository';
 import { ChangePasswordViewModel } from './ChangePasswordViewModel';
 import { EditProfileViewModel } from './EditProfileViewModel';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { WalletTransaction } from '../models/WalletTransaction';
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '@/protocol/values';
 import { countLabel, NO_RANGE, pickDay, rangeHint, rangeLabel, visibleTransactions, type DateRange, type TypeFilter } from './walletFilter';
 
 const day = (d: number, month = 2) => new Date(2026, month, d);

@@ -7,7 +7,7 @@ import { describe, expect, it } from '@jest/globals';
 import { dateLabels } from '../models/dateLabels';
 import { presetsFor, visibleTransactions } from './walletFilter';
 import { WalletTransaction } from '../models/WalletTransaction';
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '@/protocol/values';
 
 const label = (date: Date) => `${dateLabels.rangeDate(date)} ${dateLabels.time(date)}`;
 

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { serverTimestamp, Timestamp } from '../../../protocol/values';
+import { serverTimestamp, Timestamp } from '@/protocol/values';
 import { creditBalance } from '..';
 import { AdminRoutes } from '../api';
-import { call, course, orderRequest, post, signIn, World, type Student } from '../../functions/__tests__/world';
+import { call, course, orderRequest, post, signIn, World, type Student } from '@/server/functions/__tests__/world';
 
 let world: World;
 before(async () => {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creditBalance } from '..';
 import { AdminRoutes } from '../api';
-import { CLAIM_LIFETIME_MS } from '../../domain/decisions';
-import { call, orderRequest, PASSWORD, post, signIn, World, type Student } from '../../functions/__tests__/world';
+import { CLAIM_LIFETIME_MS } from '@/server/domain/decisions';
+import { call, orderRequest, PASSWORD, post, signIn, World, type Student } from '@/server/functions/__tests__/world';
 
 let world: World;
 let now = Date.now();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes } from '../../../protocol/api';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { AuthRoutes } from '@/protocol/api';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { assertFails, call, signIn, signUp } from './http';
 
 describe('sign-up, sign-in and sign-out', () => {

@@ -1,10 +1,10 @@
 /** Small HTTP helpers for the accounts tests. */
 import assert from 'node:assert/strict';
-import { AuthRoutes, type SessionBody } from '../../../protocol/api';
-import type { ErrorCode } from '../../../protocol/errors';
-import { readOutbox, type OutboxEntry } from '../../mail';
-import type { RateLimits } from '../../settings';
-import type { TestServer } from '../../testing/testServer';
+import { AuthRoutes, type SessionBody } from '@/protocol/api';
+import type { ErrorCode } from '@/protocol/errors';
+import { readOutbox, type OutboxEntry } from '@/server/mail';
+import type { RateLimits } from '@/server/settings';
+import type { TestServer } from '@/server/testing/testServer';
 
 export interface Answer {
   status: number;

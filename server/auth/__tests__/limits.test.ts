@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes } from '../../../protocol/api';
-import { OWASP_SCRYPT } from '../../settings';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { AuthRoutes } from '@/protocol/api';
+import { OWASP_SCRYPT } from '@/server/settings';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { assertFails, call, errorCode, lastMailTo, limits, signIn, signUp } from './http';
 
 /** A sign-in (or other account call) sent from another loopback address, to stand for another client. */

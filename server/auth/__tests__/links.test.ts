@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthPages, AuthRoutes } from '../../../protocol/api';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { AuthPages, AuthRoutes } from '@/protocol/api';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { assertFails, call, lastMailTo, limits, mailsTo, signIn, signUp } from './http';
 
 async function page(url: string, form?: Record<string, string>): Promise<{ status: number; html: string }> {

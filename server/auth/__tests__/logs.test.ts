@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { AuthRoutes } from '../../../protocol/api';
-import { buildServer } from '../../app';
-import { createPlaybackUrl } from '../../media';
-import { testSettings, type TestServer } from '../../testing/testServer';
+import { AuthRoutes } from '@/protocol/api';
+import { buildServer } from '@/server/app';
+import { createPlaybackUrl } from '@/server/media';
+import { testSettings, type TestServer } from '@/server/testing/testServer';
 import { call, lastMailTo, session, signIn, signUp } from './http';
 
 test('logs keep no passwords, tokens, link tokens or media signatures, even at trace level and without redaction', async () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { describe, test } from 'node:test';
-import { AuthRoutes } from '../../../protocol/api';
-import { startTestServer } from '../../testing/testServer';
+import { AuthRoutes } from '@/protocol/api';
+import { startTestServer } from '@/server/testing/testServer';
 import { call, lastMailTo, signUp } from './http';
 
 /** Just enough of an SMTP server to receive one message at a time. */

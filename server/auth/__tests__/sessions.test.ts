@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes } from '../../../protocol/api';
-import { OWASP_SCRYPT } from '../../settings';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { AuthRoutes } from '@/protocol/api';
+import { OWASP_SCRYPT } from '@/server/settings';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { hashPassword, verifyPassword } from '../passwords';
 import { assertFails, call, session, signIn, signUp } from './http';
 

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { encodeData, serverTimestamp } from '../../../protocol/values';
-import { call, course, orderRequest, PASSWORD, post, World } from '../../functions/__tests__/world';
-import { creditBalance } from '../../admin';
+import { encodeData, serverTimestamp } from '@/protocol/values';
+import { call, course, orderRequest, PASSWORD, post, World } from '@/server/functions/__tests__/world';
+import { creditBalance } from '@/server/admin';
 import { runCli } from '../run';
 
 let world: World;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ServiceError } from '../../../protocol/errors';
-import { Paths } from '../../../protocol/schema';
+import { ServiceError } from '@/protocol/errors';
+import { Paths } from '@/protocol/schema';
 import { lessonToWatch } from '../courses';
 import { School } from './school';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ServiceError } from '../../../protocol/errors';
-import { Paths } from '../../../protocol/schema';
-import { balanceAccount, SCHOOL_COMMISSIONS } from '../../store/journal';
+import { ServiceError } from '@/protocol/errors';
+import { Paths } from '@/protocol/schema';
+import { balanceAccount, SCHOOL_COMMISSIONS } from '@/server/store/journal';
 import { fulfilOrder } from '../orders';
 import { School } from './school';
 

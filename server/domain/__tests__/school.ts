@@ -1,8 +1,8 @@
 /** The school's rules over a real SQLite store in a temp directory, with students and courses made through them. */
-import { Paths } from '../../../protocol/schema';
-import type { DocData } from '../../../protocol/values';
-import { accountBalance, auditJournal, type JournalProblem } from '../../store/journal';
-import { openFixture, type StoreFixture } from '../../store/__tests__/fixture';
+import { Paths } from '@/protocol/schema';
+import type { DocData } from '@/protocol/values';
+import { accountBalance, auditJournal, type JournalProblem } from '@/server/store/journal';
+import { openFixture, type StoreFixture } from '@/server/store/__tests__/fixture';
 import type { DomainContext } from '../context';
 import { repairProfile } from '../profiles';
 import { creditBalance } from '../wallet';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Paths } from '../../../protocol/schema';
-import { EXTERNAL_PAYOUTS, SCHOOL_FEES } from '../../store/journal';
+import { Paths } from '@/protocol/schema';
+import { EXTERNAL_PAYOUTS, SCHOOL_FEES } from '@/server/store/journal';
 import { payWithdrawal, refuseWithdrawal, requestWithdrawal } from '../withdrawals';
 import { School } from './school';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { creditBalance } from '../../admin';
+import { creditBalance } from '@/server/admin';
 import { call, orderRequest, post, World, type Student } from './world';
 
 let world: World;
@@ -244,7 +244,7 @@ describe('getPlaybackUrl', () => {
         { id: 'wip', title: 'Processing', durationSeconds: 60, isFreePreview: true, videoStatus: 'processing' },
       ],
     });
-    const { storeLessonVideo } = await import('../../media');
+    const { storeLessonVideo } = await import('@/server/media');
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(16)]);
     for (const lesson of ['intro', 'chapter', 'paid', 'wip']) await storeLessonVideo(ctx, 'pb', lesson, mp4);
     const stranger = await world.student();

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { LIVE_ROUTE, type LiveServerMessage } from '../../../protocol/api';
-import { decodeData, type DocData } from '../../../protocol/values';
-import { creditBalance } from '../../admin';
-import { AdminRoutes } from '../../admin/api';
+import { LIVE_ROUTE, type LiveServerMessage } from '@/protocol/api';
+import { decodeData, type DocData } from '@/protocol/values';
+import { creditBalance } from '@/server/admin';
+import { AdminRoutes } from '@/server/admin/api';
 import { call, orderRequest, post, World, type Student } from './world';
 
 let world: World;

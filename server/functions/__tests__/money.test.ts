@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { creditBalance } from '../../admin';
-import type { Clock } from '../../context';
-import { commissionFor } from '../../domain/referrals';
+import { creditBalance } from '@/server/admin';
+import type { Clock } from '@/server/context';
+import { commissionFor } from '@/server/domain/referrals';
 import { call, orderRequest, seeded, signIn, World, type Student } from './world';
 
 let now = Date.now();

@@ -1,12 +1,12 @@
 /** A real server on loopback with an administrator, students and courses, for the money and function tests. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { JsonMap } from '../../../protocol/api';
-import { upsertCourse, type CourseInputData } from '../../admin';
-import { auditJournal, journalGrandTotal } from '../../store/journal';
-import { startTestServer, type TestServer } from '../../testing/testServer';
-import type { Clock } from '../../context';
-import type { Settings } from '../../settings';
+import type { JsonMap } from '@/protocol/api';
+import { upsertCourse, type CourseInputData } from '@/server/admin';
+import { auditJournal, journalGrandTotal } from '@/server/store/journal';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
+import type { Clock } from '@/server/context';
+import type { Settings } from '@/server/settings';
 
 export interface Student {
   uid: string;

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AdminRoutes } from '../../admin/api';
-import { signUp, World } from '../../functions/__tests__/world';
+import { AdminRoutes } from '@/server/admin/api';
+import { signUp, World } from '@/server/functions/__tests__/world';
 import { CONSOLE_CSP } from '../consoleRoutes';
 
 describe('the staff console’s pages', () => {

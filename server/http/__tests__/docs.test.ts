@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes, DocRoutes, MAX_BATCH_WRITES, type SessionBody } from '../../../protocol/api';
-import { Timestamp } from '../../../protocol/values';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { AuthRoutes, DocRoutes, MAX_BATCH_WRITES, type SessionBody } from '@/protocol/api';
+import { Timestamp } from '@/protocol/values';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
 
 interface Answer {
   status: number;

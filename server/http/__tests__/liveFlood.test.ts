@@ -12,9 +12,9 @@ import {
   type LiveClientMessage,
   type LiveServerMessage,
   type SessionBody,
-} from '../../../protocol/api';
-import { encodeData, serverTimestamp } from '../../../protocol/values';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+} from '@/protocol/api';
+import { encodeData, serverTimestamp } from '@/protocol/values';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;

@@ -5,10 +5,10 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AdminRoutes } from '../../../protocol/admin';
-import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE } from '../../../protocol/api';
-import { Paths } from '../../../protocol/schema';
-import { post, World, type Student } from '../../functions/__tests__/world';
+import { AdminRoutes } from '@/protocol/admin';
+import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE } from '@/protocol/api';
+import { Paths } from '@/protocol/schema';
+import { post, World, type Student } from '@/server/functions/__tests__/world';
 
 let world: World;
 let student: Student;

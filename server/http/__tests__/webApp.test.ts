@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
 
 describe('the exported web app', () => {
   let server: TestServer;

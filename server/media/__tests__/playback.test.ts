@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { createPlaybackUrl, lessonVideoExists, storeLessonVideo } from '../index';
 
 const SAMPLE = join(__dirname, '..', '..', 'seed', 'videos', 'sample-1.mp4');

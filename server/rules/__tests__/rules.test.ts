@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ServiceError } from '../../../protocol/errors';
-import type { Filter, Query } from '../../../protocol/query';
-import { Timestamp, serverTimestamp, type DocData } from '../../../protocol/values';
-import type { Caller } from '../../auth/types';
-import { openFixture, type StoreFixture } from '../../store/__tests__/fixture';
+import { ServiceError } from '@/protocol/errors';
+import type { Filter, Query } from '@/protocol/query';
+import { Timestamp, serverTimestamp, type DocData } from '@/protocol/values';
+import type { Caller } from '@/server/auth/types';
+import { openFixture, type StoreFixture } from '@/server/store/__tests__/fixture';
 import { assertCanAdd, assertCanQuery, assertCanRead, assertCanUpdate } from '../rules';
 
 type Who = 'alice' | 'bob' | 'admin' | 'anon';

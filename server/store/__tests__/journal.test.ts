@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { ServiceError } from '../../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import { accountBalance, auditJournal, balanceAccount, journalGrandTotal, pendingAccount, postJournal, SCHOOL_GRANTS, type JournalProblem } from '../journal';
 import { openFixture, type StoreFixture } from './fixture';
 

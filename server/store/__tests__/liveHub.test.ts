@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { ServiceError } from '../../../protocol/errors';
-import type { Query } from '../../../protocol/query';
-import type { DocData } from '../../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import type { Query } from '@/protocol/query';
+import type { DocData } from '@/protocol/values';
 import type { QuerySnapshot } from '..';
 import { openFixture, type StoreFixture } from './fixture';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Query } from '../../../protocol/query';
+import type { Query } from '@/protocol/query';
 import { documentQuerySql } from '../sqliteStore';
 import { openFixture, type StoreFixture } from './fixture';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ServiceError } from '../../../protocol/errors';
-import type { Query } from '../../../protocol/query';
-import { Timestamp, serverTimestamp, type DocData } from '../../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import type { Query } from '@/protocol/query';
+import { Timestamp, serverTimestamp, type DocData } from '@/protocol/values';
 import { wireStore } from '..';
 import { openCounters, openDatabase } from '../database';
 import { openFixture, type StoreFixture } from './fixture';

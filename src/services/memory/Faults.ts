@@ -1,5 +1,5 @@
 /** Fault injection for tests: "make the next call of X fail with code Y". */
-import type { ErrorCode } from '../../../protocol/errors';
+import type { ErrorCode } from '@/protocol/errors';
 import { ServiceFailure } from '../ServiceFailure';
 
 export const FAULT_POINTS = [

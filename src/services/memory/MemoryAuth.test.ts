@@ -1,7 +1,7 @@
 import type { AccountUser } from '../AuthService';
 import { createMemoryBackend } from './createMemoryBackend';
 import { RECENT_LOGIN_MS } from './MemoryAuth';
-import { Paths } from '../../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 
 function setup() {
   let clock = 1_000_000;

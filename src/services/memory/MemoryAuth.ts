@@ -1,5 +1,5 @@
 /** Accounts in memory, with the checks and failure codes of the Valtoria server. */
-import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '../../../protocol/limits';
+import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '@/protocol/limits';
 import { ServiceFailure } from '../ServiceFailure';
 import type { AccountUser, AuthService, Unsubscribe } from '../AuthService';
 import type { Faults } from './Faults';

@@ -1,8 +1,8 @@
-import { MAX_PROOF_BYTES } from '../../../protocol/api';
-import { readFunctionResult } from '../../../protocol/schema';
+import { MAX_PROOF_BYTES } from '@/protocol/api';
+import { readFunctionResult } from '@/protocol/schema';
 import { ServiceFailure } from '../ServiceFailure';
 import { createMemoryBackend } from './createMemoryBackend';
-import { Paths } from '../../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 
 async function signedIn(options: Parameters<typeof createMemoryBackend>[0] = {}) {
   const backend = createMemoryBackend(options);

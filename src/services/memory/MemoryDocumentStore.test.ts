@@ -1,8 +1,8 @@
-import { serverTimestamp, Timestamp } from '../../../protocol/values';
+import { serverTimestamp, Timestamp } from '@/protocol/values';
 import type { DocSnapshot, DocUpdate, QuerySnapshot } from '../DocumentStore';
 import { ServiceFailure } from '../ServiceFailure';
 import { createMemoryBackend } from './createMemoryBackend';
-import { Paths } from '../../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 
 function setup() {
   let clock = 1_000;

@@ -7,11 +7,11 @@
  * Writes confirm on their own a moment after they are made; `holdWrites()`
  * keeps them pending until `releaseWrites()` or `rejectHeldWrites()`.
  */
-import { MAX_BATCH_WRITES } from '../../../protocol/api';
-import type { ErrorCode } from '../../../protocol/errors';
-import { documentId, generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection } from '../../../protocol/paths';
-import { runQuery, validateQuery, valuesEqual, type Query } from '../../../protocol/query';
-import { resolveServerTimestamps, Timestamp, type DocData } from '../../../protocol/values';
+import { MAX_BATCH_WRITES } from '@/protocol/api';
+import type { ErrorCode } from '@/protocol/errors';
+import { documentId, generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection } from '@/protocol/paths';
+import { runQuery, validateQuery, valuesEqual, type Query } from '@/protocol/query';
+import { resolveServerTimestamps, Timestamp, type DocData } from '@/protocol/values';
 import type { Unsubscribe } from '../AuthService';
 import type { DocSnapshot, DocUpdate, DocumentStore, QuerySnapshot } from '../DocumentStore';
 import { ServiceFailure } from '../ServiceFailure';

@@ -1,6 +1,6 @@
 /** The file store in memory: payment screenshots under the uploader's own folder, 3 MB at most. */
-import { MAX_PROOF_BYTES } from '../../../protocol/api';
-import { Paths } from '../../../protocol/schema';
+import { MAX_PROOF_BYTES } from '@/protocol/api';
+import { Paths } from '@/protocol/schema';
 import type { FileStore, UploadSource } from '../FileStore';
 import { ServiceFailure } from '../ServiceFailure';
 import type { Faults } from './Faults';

@@ -2,8 +2,8 @@
  * Callable functions in memory: tests register the handlers. Requests and
  * results pass through JSON, as on the wire; a call gives up after the time-out.
  */
-import type { FunctionName, JsonMap } from '../../../protocol/api';
-import type { FunctionRequest } from '../../../protocol/schema';
+import type { FunctionName, JsonMap } from '@/protocol/api';
+import type { FunctionRequest } from '@/protocol/schema';
 import { CALL_TIMEOUT_MS, type CallableFunctions, type CallOptions } from '../CallableFunctions';
 import { isServiceFailure, ServiceFailure } from '../ServiceFailure';
 import type { Faults } from './Faults';

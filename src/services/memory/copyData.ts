@@ -2,7 +2,7 @@
  * Deep copies of document data, refusing what the real store refuses
  * (undefined, NaN, Dates and other objects, "$" field names).
  */
-import { ServerTimestamp, Timestamp, type DocData, type Value } from '../../../protocol/values';
+import { ServerTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import { ServiceFailure } from '../ServiceFailure';
 
 function refuse(where: string, what: string): never {

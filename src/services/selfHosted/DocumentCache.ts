@@ -2,9 +2,9 @@
  * The persisted copy of what the server last sent: documents by path and query results as
  * lists of paths, so reads still answer when the server cannot be reached.
  */
-import type { WireDocSnapshot, WireDocument, JsonMap } from '../../../protocol/api';
-import { documentId } from '../../../protocol/paths';
-import { queryKey, type Query } from '../../../protocol/query';
+import type { WireDocSnapshot, WireDocument, JsonMap } from '@/protocol/api';
+import { documentId } from '@/protocol/paths';
+import { queryKey, type Query } from '@/protocol/query';
 import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
 
 const DOC_PREFIX = `${STORAGE_PREFIX}cache/doc/`;

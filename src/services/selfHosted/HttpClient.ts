@@ -1,7 +1,7 @@
 /** JSON over HTTP to the Valtoria server, with time-outs and failures turned into `ServiceError`s. */
 import type { z } from 'zod';
-import { isErrorCode, ServiceError, type ErrorCode } from '../../../protocol/errors';
-import { debugLog } from '../../models/debugLog';
+import { isErrorCode, ServiceError, type ErrorCode } from '@/protocol/errors';
+import { debugLog } from '@/src/models/debugLog';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { LiveCloseCodes } from '../../../protocol/api';
+import { LiveCloseCodes } from '@/protocol/api';
 import { LiveSocket, type WebSocketLike } from './LiveSocket';
 import type { SessionAuth } from './SessionAuth';
 

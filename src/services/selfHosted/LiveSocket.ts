@@ -2,9 +2,9 @@
  * One WebSocket carries every live listener. It opens while someone listens, reconnects with
  * backoff, authenticates and re-subscribes by itself, and re-authenticates on every new ID token.
  */
-import { LiveServerMessageSchema, type LiveClientMessage, type LiveServerMessage, type WireDocSnapshot, type WireDocument, type WireQuery } from '../../../protocol/api';
-import { isErrorCode, ServiceError } from '../../../protocol/errors';
-import { debugLog } from '../../models/debugLog';
+import { LiveServerMessageSchema, type LiveClientMessage, type LiveServerMessage, type WireDocSnapshot, type WireDocument, type WireQuery } from '@/protocol/api';
+import { isErrorCode, ServiceError } from '@/protocol/errors';
+import { debugLog } from '@/src/models/debugLog';
 import type { SessionAuth } from './SessionAuth';
 
 export interface WebSocketLike {

@@ -3,13 +3,13 @@
  * server is out of reach, live listeners ride the shared socket, and writes show at once.
  */
 import type { z } from 'zod';
-import { DocContract, DocRoutes, type WireDocSnapshot, type WireDocument, type WireQuery } from '../../../protocol/api';
-import { ServiceError } from '../../../protocol/errors';
+import { DocContract, DocRoutes, type WireDocSnapshot, type WireDocument, type WireQuery } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
 import type { Unsubscribe } from '../AuthService';
 import type { DocSnapshot, DocUpdate, DocumentStore, QuerySnapshot } from '../DocumentStore';
-import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection } from '../../../protocol/paths';
-import type { Query } from '../../../protocol/query';
-import { encodeData, encodeValue, type DocData } from '../../../protocol/values';
+import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection } from '@/protocol/paths';
+import type { Query } from '@/protocol/query';
+import { encodeData, encodeValue, type DocData } from '@/protocol/values';
 import { DocumentCache } from './DocumentCache';
 import { HttpClient, isOffline } from './HttpClient';
 import type { LiveSocket } from './LiveSocket';

@@ -1,7 +1,7 @@
 /** The file store: payment screenshots up as raw bytes, down with a size ceiling. */
-import { FILES_ROUTE, FileUploadAnswerSchema } from '../../../protocol/api';
-import { ServiceError } from '../../../protocol/errors';
-import { splitPath } from '../../../protocol/paths';
+import { FILES_ROUTE, FileUploadAnswerSchema } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
+import { splitPath } from '@/protocol/paths';
 import type { FileStore, UploadSource } from '../FileStore';
 import type { HttpClient } from './HttpClient';
 import type { SessionAuth } from './SessionAuth';

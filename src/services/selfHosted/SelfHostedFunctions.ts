@@ -1,7 +1,7 @@
 /** Callable server functions: one POST each, given up after 60 seconds with "deadline-exceeded". */
-import { CallAnswerSchema, FUNCTIONS_ROUTE, type FunctionName, type JsonMap } from '../../../protocol/api';
-import { ServiceError } from '../../../protocol/errors';
-import type { FunctionRequest } from '../../../protocol/schema';
+import { CallAnswerSchema, FUNCTIONS_ROUTE, type FunctionName, type JsonMap } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
+import type { FunctionRequest } from '@/protocol/schema';
 import { CALL_TIMEOUT_MS, type CallableFunctions, type CallOptions } from '../CallableFunctions';
 import type { HttpClient } from './HttpClient';
 import type { SessionAuth } from './SessionAuth';

@@ -2,8 +2,8 @@
  * The signed-in session: kept in storage across restarts, ID tokens refreshed before they
  * expire and once more when the server answers "unauthenticated", and a stream of user changes.
  */
-import { AuthRoutes, EmptyAnswerSchema, SessionBodySchema, UserBodySchema, type SessionBody } from '../../../protocol/api';
-import { ServiceError, type ErrorCode } from '../../../protocol/errors';
+import { AuthRoutes, EmptyAnswerSchema, SessionBodySchema, UserBodySchema, type SessionBody } from '@/protocol/api';
+import { ServiceError, type ErrorCode } from '@/protocol/errors';
 import type { AccountUser, AuthService } from '../AuthService';
 import { HttpClient, isOffline } from './HttpClient';
 import { endsSession, sameUser, toUser, type StoredSession } from './sessionUser';

@@ -3,7 +3,7 @@
  * were made. A write the server refuses is dropped and its caller hears the refusal.
  */
 import type { z } from 'zod';
-import { DocContract, DocRoutes, type JsonMap } from '../../../protocol/api';
+import { DocContract, DocRoutes, type JsonMap } from '@/protocol/api';
 import { isOffline } from './HttpClient';
 import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
 

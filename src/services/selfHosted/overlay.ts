@@ -2,10 +2,10 @@
  * Pending writes laid over what the server last sent, so the app sees its own writes at once.
  * Server-timestamp placeholders read as absent, but order and filter as "now" meanwhile.
  */
-import type { WireDocument } from '../../../protocol/api';
-import { documentId, joinPath, parentCollection } from '../../../protocol/paths';
-import { runQuery, type Query } from '../../../protocol/query';
-import { decodeData, resolveServerTimestamps, ServerTimestamp, Timestamp, type DocData, type Value } from '../../../protocol/values';
+import type { WireDocument } from '@/protocol/api';
+import { documentId, joinPath, parentCollection } from '@/protocol/paths';
+import { runQuery, type Query } from '@/protocol/query';
+import { decodeData, resolveServerTimestamps, ServerTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import type { CachedDoc } from './DocumentCache';
 import type { PendingWrite } from './WriteQueue';
 

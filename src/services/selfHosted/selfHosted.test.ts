@@ -6,15 +6,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type Server } from 'node:http';
 import { rmSync } from 'node:fs';
 import WebSocket from 'ws';
-import { ServiceError } from '../../../protocol/errors';
-import { serverTimestamp } from '../../../protocol/values';
-import { startServer, type RunningServer } from '../../../e2e/harness';
+import { ServiceError } from '@/protocol/errors';
+import { serverTimestamp } from '@/protocol/values';
+import { startServer, type RunningServer } from '@/e2e/harness';
 import { createSelfHostedBackend, type SelfHostedBackend } from './createSelfHostedBackend';
 import type { DocSnapshot, QuerySnapshot } from '../DocumentStore';
 import type { WebSocketLike } from './LiveSocket';
 import { loopbackFetch } from './loopbackFetch.testing';
 import type { KeyValueStorage } from './storage';
-import { Paths } from '../../../protocol/schema';
+import { Paths } from '@/protocol/schema';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

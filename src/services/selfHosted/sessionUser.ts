@@ -1,6 +1,6 @@
 /** The signed-in user as the binding keeps it, and how it is stored between runs. */
-import type { AuthUser } from '../../../protocol/api';
-import { ServiceError } from '../../../protocol/errors';
+import type { AuthUser } from '@/protocol/api';
+import { ServiceError } from '@/protocol/errors';
 import type { AccountUser } from '../AuthService';
 
 export interface StoredSession {

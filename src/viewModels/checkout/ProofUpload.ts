@@ -1,7 +1,7 @@
-import { debugLog } from '../../models/debugLog';
-import type { PickedImage } from '../../models/PickedImage';
-import { ProofException } from '../../models/ProofException';
-import { type ProofRepository, UPLOAD_FAILED } from '../../repositories/ProofRepository';
+import { debugLog } from '@/src/models/debugLog';
+import type { PickedImage } from '@/src/models/PickedImage';
+import { ProofException } from '@/src/models/ProofException';
+import { type ProofRepository, UPLOAD_FAILED } from '@/src/repositories/ProofRepository';
 import { Command } from '../Command';
 
 /** The payment screenshot: picked, then uploaded at once, before any order exists. */

@@ -1,7 +1,7 @@
-import { debugLog } from '../../models/debugLog';
-import { ReferralCodeResult } from '../../models/ReferralCodeResult';
-import type { Referrer } from '../../models/Referrer';
-import type { PaymentRepository } from '../../repositories/PaymentRepository';
+import { debugLog } from '@/src/models/debugLog';
+import { ReferralCodeResult } from '@/src/models/ReferralCodeResult';
+import type { Referrer } from '@/src/models/Referrer';
+import type { PaymentRepository } from '@/src/repositories/PaymentRepository';
 import { Command } from '../Command';
 
 export type ReferralMessageTone = 'success' | 'warning' | 'error';

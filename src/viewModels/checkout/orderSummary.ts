@@ -1,5 +1,5 @@
-import type { Course } from '../../models/Course';
-import { centsToDollars, moneyText } from '../../models/moneyText';
+import type { Course } from '@/src/models/Course';
+import { centsToDollars, moneyText } from '@/src/models/moneyText';
 
 /** One row of the order summary; highlighted rows are brand green. */
 export interface SummaryLine {

@@ -1,9 +1,9 @@
 /** A small school on the memory backend for the catalog and course detail view-model tests. */
-import { Paths } from '../../../protocol/schema';
-import { Timestamp } from '../../../protocol/values';
-import { setDebugSink } from '../../models/debugLog';
-import { CourseRepository } from '../../repositories/CourseRepository';
-import { memoryRepositories } from '../../repositories/testing/memoryRepositories';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
+import { setDebugSink } from '@/src/models/debugLog';
+import { CourseRepository } from '@/src/repositories/CourseRepository';
+import { memoryRepositories } from '@/src/repositories/testing/memoryRepositories';
 
 const PASSWORD = 'Secret#123';
 

@@ -1,6 +1,6 @@
 /** A clock the test moves and a video player that plays along with it, for the player view model. */
 import type { Clock } from '../Clock';
-import { nextPlayerId, Observers, type BufferedRange, type VideoPlayer } from '../../video/VideoPlayer';
+import { nextPlayerId, Observers, type BufferedRange, type VideoPlayer } from '@/src/video/VideoPlayer';
 
 /** Lets pending promise callbacks run. */
 export async function flush(): Promise<void> {

@@ -1,10 +1,10 @@
 /** The course school with the student's profile document, for the Home, Profile and notification view models. */
-import { Paths } from '../../../protocol/schema';
-import { clearProfileWatch } from '../../repositories/UserRepository';
-import { NotificationRepository } from '../../repositories/NotificationRepository';
-import { PaymentRepository } from '../../repositories/PaymentRepository';
-import { SupportRepository } from '../../repositories/SupportRepository';
-import { WalletRepository } from '../../repositories/WalletRepository';
+import { Paths } from '@/protocol/schema';
+import { clearProfileWatch } from '@/src/repositories/UserRepository';
+import { NotificationRepository } from '@/src/repositories/NotificationRepository';
+import { PaymentRepository } from '@/src/repositories/PaymentRepository';
+import { SupportRepository } from '@/src/repositories/SupportRepository';
+import { WalletRepository } from '@/src/repositories/WalletRepository';
 import { school } from './courseSchool';
 
 export async function homeSchool(profile: Record<string, string | number> = {}) {

@@ -1,9 +1,9 @@
 /** A signed-in student with a wallet on the in-memory backend, for the money view-model tests. */
-import { Paths } from '../../../protocol/schema';
-import { Timestamp } from '../../../protocol/values';
-import { memoryRepositories } from '../../repositories/testing/memoryRepositories';
-import { clearProfileWatch } from '../../repositories/UserRepository';
-import { WalletRepository } from '../../repositories/WalletRepository';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
+import { memoryRepositories } from '@/src/repositories/testing/memoryRepositories';
+import { clearProfileWatch } from '@/src/repositories/UserRepository';
+import { WalletRepository } from '@/src/repositories/WalletRepository';
 
 export interface LedgerEntry {
   kind?: string;

@@ -1,10 +1,10 @@
 import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../theme';
-import { AppTab } from '../../viewModels/AppTab';
-import { AuthGateViewModel } from '../../viewModels/AuthGateViewModel';
-import type { VersionRule } from '../../models/VersionRule';
+import { AppColors } from '@/src/theme';
+import { AppTab } from '@/src/viewModels/AppTab';
+import { AuthGateViewModel } from '@/src/viewModels/AuthGateViewModel';
+import type { VersionRule } from '@/src/models/VersionRule';
 import { SplashLogo } from './splash/SplashLogo';
 import { useEntranceClock } from './splash/useEntranceClock';
 import { WelcomeScreen } from './WelcomeScreen';

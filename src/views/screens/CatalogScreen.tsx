@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
-import { AppColors, useDesign } from '../../theme';
-import { CATALOG_CATEGORIES } from '../../viewModels/catalogFilter';
-import { CatalogViewModel } from '../../viewModels/CatalogViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, useDesign } from '@/src/theme';
+import { CATALOG_CATEGORIES } from '@/src/viewModels/catalogFilter';
+import { CatalogViewModel } from '@/src/viewModels/CatalogViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { LoadFailedBody, LoadingBody, TabHeader } from '../widgets';
 import { CourseList } from './catalog/CourseList';
 import { FilterChipRow } from './catalog/FilterChipRow';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../theme';
-import { ChangePasswordViewModel } from '../../viewModels/ChangePasswordViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { ChangePasswordViewModel } from '@/src/viewModels/ChangePasswordViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, AppText, AppTextField, MessageBanner, PrimaryButton, RuleChecklist, ScreenHeader } from '../widgets';
 import { PasswordToggle } from './account/PasswordToggle';
 import { useRootNavigation } from './navigation';

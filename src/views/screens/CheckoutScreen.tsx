@@ -1,10 +1,10 @@
 import { StackActions, useRoute, type RouteProp } from '@react-navigation/native';
 import { ScrollView, View } from 'react-native';
 
-import { AppColors, useDesign } from '../../theme';
-import { CheckoutViewModel } from '../../viewModels/CheckoutViewModel';
-import { PaymentStatus, statusCourseOf } from '../../viewModels/PaymentStatusViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, useDesign } from '@/src/theme';
+import { CheckoutViewModel } from '@/src/viewModels/CheckoutViewModel';
+import { PaymentStatus, statusCourseOf } from '@/src/viewModels/PaymentStatusViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, InfoNote, LoadingBody, MessageBanner, PrimaryButton, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { CourseSummaryCard, FormSectionHeading, MonoInput, ReferralCodeRow, ReferrerCard, SecureChip } from './checkout/CheckoutPieces';

@@ -2,10 +2,10 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
-import { AppColors } from '../../theme';
-import { CourseDetailViewModel } from '../../viewModels/CourseDetailViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
-import { AppTab } from '../../viewModels/AppTab';
+import { AppColors } from '@/src/theme';
+import { CourseDetailViewModel } from '@/src/viewModels/CourseDetailViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
+import { AppTab } from '@/src/viewModels/AppTab';
 import { AppScaffold, EmptyState, LoadErrorState, Spinner } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { Body } from './courseDetail/Body';

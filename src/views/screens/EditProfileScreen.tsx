@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../theme';
-import { cutName, EditProfileViewModel } from '../../viewModels/EditProfileViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { cutName, EditProfileViewModel } from '@/src/viewModels/EditProfileViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, AppText, AppTextField, LoadingBody, MessageBanner, PrimaryButton, ScreenHeader, SecondaryButton } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { AvatarPicker } from './editProfile/AvatarPicker';

@@ -1,8 +1,8 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 
-import { ForgotPasswordViewModel } from '../../viewModels/ForgotPasswordViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { ForgotPasswordViewModel } from '@/src/viewModels/ForgotPasswordViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { useSnackBar } from './account/SnackBar';
 import { ResetForm } from './forgotPassword/ResetForm';
 import { ResetSent } from './forgotPassword/ResetSent';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
-import { conversationItems, SupportViewModel } from '../../viewModels/SupportViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { conversationItems, SupportViewModel } from '@/src/viewModels/SupportViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, AppText, LoadingBody, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { Conversation } from './helpCenter/Conversation';

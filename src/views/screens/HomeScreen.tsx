@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
-import { AppTab } from '../../viewModels/AppTab';
-import { HomeViewModel } from '../../viewModels/HomeViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { AppTab } from '@/src/viewModels/AppTab';
+import { HomeViewModel } from '@/src/viewModels/HomeViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppText, LoadFailedBody, LoadingBody } from '../widgets';
 import { HomeHeader } from './home/HomeHeader';
 import { ContinueLearningSection, FeaturedSection, OnSaleSection } from './home/HomeSections';

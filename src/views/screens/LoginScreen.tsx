@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
-import { AppTypography, useDesign } from '../../theme';
-import { LoginViewModel } from '../../viewModels/LoginViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppTypography, useDesign } from '@/src/theme';
+import { LoginViewModel } from '@/src/viewModels/LoginViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppCheckbox, AppLogo, AppText, AppTextField, MessageBanner, PrimaryButton } from '../widgets';
 import { FormPage } from './account/FormPage';
 import { GOOGLE_SOON, GoogleOption } from './account/GoogleOption';

@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { AppColors } from '../../theme';
-import { APP_TABS, AppTab } from '../../viewModels/AppTab';
+import { AppColors } from '@/src/theme';
+import { APP_TABS, AppTab } from '@/src/viewModels/AppTab';
 import { AppScaffold } from '../widgets';
 import { CatalogScreen } from './CatalogScreen';
 import { HomeScreen } from './HomeScreen';

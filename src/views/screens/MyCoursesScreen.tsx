@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../theme';
-import { AppTab } from '../../viewModels/AppTab';
-import { actionLabelFor, MY_COURSES_TABS, MyCoursesViewModel, type MyCoursesTab } from '../../viewModels/MyCoursesViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppTab } from '@/src/viewModels/AppTab';
+import { actionLabelFor, MY_COURSES_TABS, MyCoursesViewModel, type MyCoursesTab } from '@/src/viewModels/MyCoursesViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppText, EmptyState, HeaderIconButton, LoadErrorState, Spinner, StatsStripCard, TabHeader } from '../widgets';
 import { FilterChipRow } from './catalog/FilterChipRow';
 import { MyCourseCard } from './myCourses/MyCourseCard';

@@ -2,11 +2,11 @@ import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
-import type { AppNotification } from '../../models/AppNotification';
-import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
-import { AppTab } from '../../viewModels/AppTab';
-import { destinationOf, NotificationsViewModel } from '../../viewModels/NotificationsViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import type { AppNotification } from '@/src/models/AppNotification';
+import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { AppTab } from '@/src/viewModels/AppTab';
+import { destinationOf, NotificationsViewModel } from '@/src/viewModels/NotificationsViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, AppText, EmptyState, LoadingBody, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { shellChannel } from './mainShell/shellChannel';

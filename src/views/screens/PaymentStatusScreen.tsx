@@ -1,9 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { View } from 'react-native';
 
-import { AppColors, AppIcons, type IconName } from '../../theme';
-import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusRoute } from '../../viewModels/PaymentStatusViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, AppIcons, type IconName } from '@/src/theme';
+import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusRoute } from '@/src/viewModels/PaymentStatusViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, LoadErrorState, PrimaryButton, SecondaryButton, Spinner } from '../widgets';
 import { ReceiptCard } from '../widgets/ReceiptCard';
 import { StatusLayout, StatusMessage } from '../widgets/StatusLayout';

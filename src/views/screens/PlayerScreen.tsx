@@ -4,11 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, useDesign } from '../../theme';
-import { PlayerViewModel } from '../../viewModels/PlayerViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
-import { createVideoPlayer } from '../../video/createVideoPlayer';
-import { enterFullscreen, leaveFullscreen, onFullscreenLeftOutside } from '../../video/fullscreenMode';
+import { AppColors, useDesign } from '@/src/theme';
+import { PlayerViewModel } from '@/src/viewModels/PlayerViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
+import { createVideoPlayer } from '@/src/video/createVideoPlayer';
+import { enterFullscreen, leaveFullscreen, onFullscreenLeftOutside } from '@/src/video/fullscreenMode';
 import { EmptyState, LoadErrorState, Spinner } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation, type RootStackParamList } from './navigation';

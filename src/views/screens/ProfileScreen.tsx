@@ -2,10 +2,10 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
-import { AppTab } from '../../viewModels/AppTab';
-import { ProfileViewModel, unsentWritesSentence } from '../../viewModels/ProfileViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { AppTab } from '@/src/viewModels/AppTab';
+import { ProfileViewModel, unsentWritesSentence } from '@/src/viewModels/ProfileViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppText, LoadErrorState, LoadingBody, MessageBanner, SecondaryButton, Spinner, StatsStripCard } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';

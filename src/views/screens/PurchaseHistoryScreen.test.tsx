@@ -4,11 +4,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Paths } from '../../../protocol/schema';
-import { Timestamp } from '../../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 // Tests wire the backend the way start-up does; screens themselves never reach the services.
-import { setServices } from '../../services';
-import { createMemoryBackend } from '../../services/memory/createMemoryBackend';
+import { setServices } from '@/src/services';
+import { createMemoryBackend } from '@/src/services/memory/createMemoryBackend';
 import type { RootStackParamList } from './navigation';
 import { PaymentStatusScreen } from './PaymentStatusScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';

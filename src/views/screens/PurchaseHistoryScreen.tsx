@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
-import type { Purchase } from '../../models/Purchase';
-import { moneyText } from '../../models/moneyText';
-import { AppColors, useDesign } from '../../theme';
-import { PaymentStatus, statusCourseOf } from '../../viewModels/PaymentStatusViewModel';
-import { PurchaseHistoryViewModel } from '../../viewModels/PurchaseHistoryViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import type { Purchase } from '@/src/models/Purchase';
+import { moneyText } from '@/src/models/moneyText';
+import { AppColors, useDesign } from '@/src/theme';
+import { PaymentStatus, statusCourseOf } from '@/src/viewModels/PaymentStatusViewModel';
+import { PurchaseHistoryViewModel } from '@/src/viewModels/PurchaseHistoryViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, EmptyState, LoadErrorState, LoadingBody, ScreenHeader, StatsStripCard } from '../widgets';
 import { useRootNavigation } from './navigation';
 import { PurchaseRow } from './purchaseHistory/PurchaseRow';

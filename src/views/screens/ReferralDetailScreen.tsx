@@ -2,10 +2,10 @@ import { StackActions, useRoute, type RouteProp } from '@react-navigation/native
 import { useMemo } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { moneyText } from '../../models/moneyText';
-import { commissionRateLabel, Referral, type ReferralPurchase } from '../../models/Referral';
-import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '../../theme';
-import { CourseThumb } from '../../theme/art';
+import { moneyText } from '@/src/models/moneyText';
+import { commissionRateLabel, Referral, type ReferralPurchase } from '@/src/models/Referral';
+import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { CourseThumb } from '@/src/theme/art';
 import { AppScaffold, AppText, InfoNote, ScreenHeader } from '../widgets';
 import { useRootNavigation, type RootStackParamList } from './navigation';
 import { IdChip, SectionLabel } from './referrals/ReferralPieces';

@@ -2,9 +2,9 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../theme';
-import { ReferralViewModel } from '../../viewModels/ReferralViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { ReferralViewModel } from '@/src/viewModels/ReferralViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, AppText, EmptyState, LoadFailedBody, LoadingBody, MessageBanner, NumberedStepsCard, ScreenHeader, StatsStripCard } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';

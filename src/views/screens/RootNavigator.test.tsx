@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { setServices } from '../../services';
-import { createMemoryBackend } from '../../services/memory/createMemoryBackend';
+import { setServices } from '@/src/services';
+import { createMemoryBackend } from '@/src/services/memory/createMemoryBackend';
 import { GateHandOver, useFirstGateHold } from './AuthGate';
 import { RootNavigator } from './RootNavigator';
 import type { ScreensChunk, ScreensModule } from './screensChunk';

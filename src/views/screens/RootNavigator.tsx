@@ -6,8 +6,8 @@
  */
 import { memo, useCallback, useEffect, useState } from 'react';
 
-import { debugLog } from '../../models/debugLog';
-import type { GateScreen } from '../../viewModels/gateScreen';
+import { debugLog } from '@/src/models/debugLog';
+import type { GateScreen } from '@/src/viewModels/gateScreen';
 import { GateHandOverContext, type GateHandOver } from './AuthGate';
 import { FirstGate } from './gate/FirstGate';
 import { SPLASH_MS } from './splash/timing';

@@ -6,7 +6,7 @@ import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Them
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { memo, type ReactNode } from 'react';
 
-import { AppColors } from '../../theme';
+import { AppColors } from '@/src/theme';
 import { CheckoutScreen } from './CheckoutScreen';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { CourseDetailScreen } from './CourseDetailScreen';

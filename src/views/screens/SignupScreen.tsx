@@ -1,9 +1,9 @@
 import { View } from 'react-native';
 
-import { FieldLimits } from '../../models/FieldLimits';
-import { AppColors, AppTypography, useDesign } from '../../theme';
-import { SignupViewModel } from '../../viewModels/SignupViewModel';
-import { useViewModel } from '../../viewModels/useViewModel';
+import { FieldLimits } from '@/src/models/FieldLimits';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { SignupViewModel } from '@/src/viewModels/SignupViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppCheckbox, AppLogoRow, AppText, AppTextField, MessageBanner, PrimaryButton, type InputFormatter } from '../widgets';
 import { FormPage } from './account/FormPage';
 import { GOOGLE_SOON, GoogleOption } from './account/GoogleOption';

@@ -1,6 +1,6 @@
 import { ScrollView, View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
 import { AppScaffold, AppText, ScreenHeader } from '../widgets';
 import { useRootNavigation } from './navigation';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Linking, View } from 'react-native';
 
-import type { VersionRule } from '../../models/VersionRule';
-import { AppColors, AppTypography, useDesign } from '../../theme';
+import type { VersionRule } from '@/src/models/VersionRule';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { AppLogo, AppText, PrimaryButton, SecondaryButton } from '../widgets';
 import { FormPage } from './account/FormPage';
 import { IconTile } from './account/IconTile';

@@ -1,8 +1,8 @@
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../theme';
-import { useViewModel } from '../../viewModels/useViewModel';
-import { VerifyEmailViewModel } from '../../viewModels/VerifyEmailViewModel';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { useViewModel } from '@/src/viewModels/useViewModel';
+import { VerifyEmailViewModel } from '@/src/viewModels/VerifyEmailViewModel';
 import { AppLogo, AppText, MessageBanner, PrimaryButton, SecondaryButton } from '../widgets';
 import { FormPage } from './account/FormPage';
 import { IconTile } from './account/IconTile';

@@ -2,9 +2,9 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../theme';
-import { useViewModel } from '../../viewModels/useViewModel';
-import { WalletViewModel } from '../../viewModels/WalletViewModel';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { useViewModel } from '@/src/viewModels/useViewModel';
+import { WalletViewModel } from '@/src/viewModels/WalletViewModel';
 import { AppText, EmptyState, HeaderIconButton, LoadFailedBody, LoadingBody, MessageBanner, TabHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';

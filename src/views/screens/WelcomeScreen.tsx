@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
 // Each control from its own module, so the first bundle carries only the controls this screen draws.
 import { AppLogo } from '../widgets/AppLogo';
 import { AppText } from '../widgets/AppText';

@@ -2,9 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppTypography, useDesign } from '../../theme';
-import { useViewModel } from '../../viewModels/useViewModel';
-import { WithdrawViewModel } from '../../viewModels/WithdrawViewModel';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { useViewModel } from '@/src/viewModels/useViewModel';
+import { WithdrawViewModel } from '@/src/viewModels/WithdrawViewModel';
 import { AppScaffold, AppText, InfoNote, LoadFailedBody, LoadingBody, PrimaryButton, ScreenHeader } from '../widgets';
 import { useRootNavigation } from './navigation';
 import { AmountCard } from './withdraw/AmountCard';

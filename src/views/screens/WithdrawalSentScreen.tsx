@@ -1,11 +1,11 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 
-import { AppColors } from '../../theme';
+import { AppColors } from '@/src/theme';
 import { PrimaryButton, SecondaryButton } from '../widgets';
 import { ReceiptCard } from '../widgets/ReceiptCard';
 import { StatusLayout, StatusMessage } from '../widgets/StatusLayout';
 import { useRootNavigation, type RootStackParamList } from './navigation';
-import { AppTab } from '../../viewModels/AppTab';
+import { AppTab } from '@/src/viewModels/AppTab';
 import { openShellTab, useParentInstead } from './stackActions';
 
 /** The receipt of a withdrawal request, shown in place of the form. */

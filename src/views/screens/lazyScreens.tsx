@@ -5,7 +5,7 @@
 import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type JSX } from 'react';
 import { View } from 'react-native';
 
-import { AppColors } from '../../theme';
+import { AppColors } from '@/src/theme';
 import { screensChunk, type ScreensModule } from './screensChunk';
 
 interface LazyScreen<P extends object> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 import { findFocusedRoute, getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { PaymentStatus } from '../../viewModels/PaymentStatusViewModel';
-import appConfig from '../../../app.json';
+import { PaymentStatus } from '@/src/viewModels/PaymentStatusViewModel';
+import appConfig from '@/app.json';
 import { APP_SCHEME, LINKING_SCREENS } from './linking';
 import type { RootStackParamList } from './navigation';
 

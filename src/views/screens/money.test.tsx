@@ -4,12 +4,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { Paths } from '../../../protocol/schema';
-import { Timestamp } from '../../../protocol/values';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 // Tests wire the backend the way start-up does; screens themselves never reach the services.
-import { setServices } from '../../services';
-import { createMemoryBackend } from '../../services/memory/createMemoryBackend';
-import { clearProfileWatch } from '../../repositories/UserRepository';
+import { setServices } from '@/src/services';
+import { createMemoryBackend } from '@/src/services/memory/createMemoryBackend';
+import { clearProfileWatch } from '@/src/repositories/UserRepository';
 import type { RootStackParamList } from './navigation';
 import { ReferralScreen } from './ReferralScreen';
 import { rootScreenLayout } from './RootStack';

@@ -1,10 +1,10 @@
 import type { NavigationProp, NavigatorScreenParams } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
-import type { ReferralData } from '../../models/Referral';
-import type { AppTab } from '../../viewModels/AppTab';
-import type { PaymentStatusRoute } from '../../viewModels/PaymentStatusViewModel';
-import type { WithdrawalReceipt } from '../../viewModels/WithdrawViewModel';
+import type { ReferralData } from '@/src/models/Referral';
+import type { AppTab } from '@/src/viewModels/AppTab';
+import type { PaymentStatusRoute } from '@/src/viewModels/PaymentStatusViewModel';
+import type { WithdrawalReceipt } from '@/src/viewModels/WithdrawViewModel';
 
 /** The tabs of the shell the gate draws for a signed-in student. */
 export type ShellParamList = { [tab in AppTab]: undefined };

@@ -2,7 +2,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
 
-import type { AppTab } from '../../viewModels/AppTab';
+import type { AppTab } from '@/src/viewModels/AppTab';
 import type { RootNavigation } from './navigation';
 
 /** Closes every screen above the gate and shows the shell on `tab`. */

@@ -4,13 +4,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { Paths } from '../../../protocol/schema';
-import { Timestamp } from '../../../protocol/values';
-import { clearProfileWatch } from '../../repositories/UserRepository';
+import { Paths } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
+import { clearProfileWatch } from '@/src/repositories/UserRepository';
 // Tests wire the backend the way start-up does; screens themselves never reach the services.
-import { setServices } from '../../services';
-import { createMemoryBackend } from '../../services/memory/createMemoryBackend';
-import type { AppTab } from '../../viewModels/AppTab';
+import { setServices } from '@/src/services';
+import { createMemoryBackend } from '@/src/services/memory/createMemoryBackend';
+import type { AppTab } from '@/src/viewModels/AppTab';
 import { HelpCenterScreen } from './HelpCenterScreen';
 import { HomeScreen } from './HomeScreen';
 import { shellChannel } from './mainShell/shellChannel';

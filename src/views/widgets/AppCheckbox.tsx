@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppIcons, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppIcons, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = { box: 20, radius: 6, gap: 9, rippleRadius: 8 } as const;

@@ -1,6 +1,6 @@
 import { Image, Text, View } from 'react-native';
 
-import { AppColors, AppImages, TEXT_SCALE_CAP, toTextStyle, useDesign, withOpacity } from '../../theme';
+import { AppColors, AppImages, TEXT_SCALE_CAP, toTextStyle, useDesign, withOpacity } from '@/src/theme';
 import { LogoMarkTile } from './LogoMarkTile';
 
 const DARK = { tile: 44, gap: 10, word: 13.5 } as const;

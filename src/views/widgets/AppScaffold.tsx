@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../theme';
+import { AppColors } from '@/src/theme';
 
 interface AppScaffoldProps {
   body: ReactNode;

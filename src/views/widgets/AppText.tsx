@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { TEXT_SCALE_CAP, useDesign, type TypeStyle } from '../../theme';
+import { TEXT_SCALE_CAP, useDesign, type TypeStyle } from '@/src/theme';
 
 interface AppTextProps {
   /** An unscaled style from `AppTypography`; it is scaled for the screen here. */

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign, type IconName } from '../../theme';
+import { AppColors, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign, type IconName } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = { labelGap: 7, box: 50, padLeft: 14, padRight: 8, icon: 17, iconGap: 10, errorGap: 6 } as const;

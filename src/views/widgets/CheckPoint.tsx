@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppColors, AppIcons, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppIcons, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = { circle: 20, tick: 12, gap: 10 } as const;

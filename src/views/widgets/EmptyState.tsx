@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign, type IconName } from '../../theme';
+import { AppColors, AppRadii, AppTypography, useDesign, type IconName } from '@/src/theme';
 import { AppText } from './AppText';
 import { PillButton } from './PillButton';
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
-import { AppColors, useDesign, withOpacity, type IconName } from '../../theme';
+import { AppColors, useDesign, withOpacity, type IconName } from '@/src/theme';
 
 const SIZE = { box: 38, radius: 12, icon: 16 } as const;
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign, type IconName } from '../../theme';
+import { AppColors, AppRadii, AppTypography, useDesign, type IconName } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = { padX: 14, padY: 12, icon: 14, gap: 9 } as const;

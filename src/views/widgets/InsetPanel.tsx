@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, useDesign } from '../../theme';
+import { AppColors, AppRadii, useDesign } from '@/src/theme';
 
 const SIZE = { padX: 16, padY: 14 } as const;
 

@@ -1,4 +1,4 @@
-import { AppIcons } from '../../theme';
+import { AppIcons } from '@/src/theme';
 import { EmptyState } from './EmptyState';
 
 /** A failed load: the failure's sentence and a way to try again. */

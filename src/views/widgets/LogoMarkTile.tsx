@@ -1,6 +1,6 @@
 import { Image, View } from 'react-native';
 
-import { AppColors, AppImages, AppShadows, useDesign } from '../../theme';
+import { AppColors, AppImages, AppShadows, useDesign } from '@/src/theme';
 
 /** The logo mark on a white tile; `size` is in design units. */
 export function LogoMarkTile({ size }: { size: number }) {

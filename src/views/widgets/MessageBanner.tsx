@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppColors, AppIcons, AppRadii, AppTypography, useDesign, withOpacity, type IconName } from '../../theme';
+import { AppColors, AppIcons, AppRadii, AppTypography, useDesign, withOpacity, type IconName } from '@/src/theme';
 import { AppText } from './AppText';
 
 export const BannerKind = { error: 'error', warning: 'warning', success: 'success' } as const;

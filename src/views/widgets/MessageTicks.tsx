@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 
-import type { MessageStatus } from '../../models/SupportMessage';
-import { AppColors, useDesign, withOpacity, type IconName } from '../../theme';
+import type { MessageStatus } from '@/src/models/SupportMessage';
+import { AppColors, useDesign, withOpacity, type IconName } from '@/src/theme';
 
 /** How far a student's message got: a clock, one check, the seen double check, or the error mark. */
 export const TICKS: { readonly [S in MessageStatus]: { icon: IconName; colour: string; label: string } } = {

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '../../theme';
+import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = { pad: 16, circle: 24, gap: 10, stepGap: 11 } as const;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppColors, PHONE_COLUMN_MAX_WIDTH, ScreenWidthProvider } from '../../theme';
+import { AppColors, PHONE_COLUMN_MAX_WIDTH, ScreenWidthProvider } from '@/src/theme';
 
 /**
  * Draws the app in a phone-width column, centred, when the window is wider than a phone

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppColors, AppGradients, AppRadii, AppShadows, AppTypography, GradientFill, useDesign, type IconName } from '../../theme';
+import { AppColors, AppGradients, AppRadii, AppShadows, AppTypography, GradientFill, useDesign, type IconName } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = { height: 44, padding: 22, icon: 16, iconGap: 8 } as const;

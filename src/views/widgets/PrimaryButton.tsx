@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, AppGradients, AppShadows, AppTypography, GradientFill, useDesign } from '../../theme';
+import { AppColors, AppGradients, AppShadows, AppTypography, GradientFill, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
 import { Spinner } from './Spinner';
 

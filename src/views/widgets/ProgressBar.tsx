@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { AppColors, AppGradients, AppRadii, GradientFill } from '../../theme';
+import { AppColors, AppGradients, AppRadii, GradientFill } from '@/src/theme';
 
 /** The filled share of the bar: `percent` / 100, kept within 0..1. */
 export function progressFraction(percent: number): number {

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { InsetPanel } from './InsetPanel';
 import { AppText } from './AppText';
 

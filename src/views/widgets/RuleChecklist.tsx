@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppColors, AppIcons, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppIcons, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = { radius: 20, padX: 16, padY: 14, rowGap: 10, box: 20, boxRadius: 6, tick: 12, textGap: 10 } as const;

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '../../theme';
+import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = {

@@ -1,6 +1,6 @@
 import { Pressable } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
 
 const SIZE = { height: 54 } as const;

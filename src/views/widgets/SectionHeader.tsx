@@ -1,6 +1,6 @@
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppTypography } from '../../theme';
+import { AppColors, AppTypography } from '@/src/theme';
 import { AppText } from './AppText';
 
 const MIN_ACTION_HEIGHT = 44;

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, AppShadows, AppTypography, useDesign } from '../../theme';
+import { AppColors, AppRadii, AppShadows, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
 
 /** One figure of the strip. */

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
-import { AppColors, AppIcons, AppRadii, AppTypography, useDesign, type IconName } from '../../theme';
+import { AppColors, AppIcons, AppRadii, AppTypography, useDesign, type IconName } from '@/src/theme';
 import { AppScaffold } from './AppScaffold';
 import { AppText } from './AppText';
 

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '../../theme';
+import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { InsetPanel } from './InsetPanel';
 import { AppText } from './AppText';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign, withOpacity } from '../../theme';
+import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppText } from './AppText';
 import { LogoMarkTile } from './LogoMarkTile';
 

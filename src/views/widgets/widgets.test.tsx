@@ -2,7 +2,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { AppColors } from '../../theme';
+import { AppColors } from '@/src/theme';
 import { AppCheckbox } from './AppCheckbox';
 import { AppTextField, hintScaleFor } from './AppTextField';
 import { EmptyState } from './EmptyState';
@@ -10,7 +10,7 @@ import { LoadErrorState } from './LoadErrorState';
 import { PrimaryButton } from './PrimaryButton';
 import { progressFraction } from './ProgressBar';
 import { RuleChecklist } from './RuleChecklist';
-import { PasswordRules } from '../../models/PasswordRules';
+import { PasswordRules } from '@/src/models/PasswordRules';
 
 
 function flat(testID: string): ViewStyle {

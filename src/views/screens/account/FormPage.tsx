@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppColors, useDesign } from '../../../theme';
-import { AppScaffold } from '../../widgets/AppScaffold';
+import { AppColors, useDesign } from '@/src/theme';
+import { AppScaffold } from '@/src/views/widgets/AppScaffold';
 
 const SIZE = { side: 24, top: 28, bottom: 24 } as const;
 

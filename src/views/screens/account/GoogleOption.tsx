@@ -1,7 +1,7 @@
 import { Image, Pressable, View } from 'react-native';
 
-import { AppColors, AppImages, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppImages, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 export const GOOGLE_SOON = 'This option will come soon.';
 

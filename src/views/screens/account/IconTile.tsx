@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppColors, useDesign, type IconName } from '../../../theme';
+import { AppColors, useDesign, type IconName } from '@/src/theme';
 
 /** A mint tile (circle or rounded square) holding one brand-coloured icon. */
 export function IconTile({ icon, size, round }: { icon: IconName; size: number; round: boolean }) {

@@ -1,7 +1,7 @@
 import { Pressable } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 /** The "SHOW"/"HIDE" text button at the end of a password field. */
 export function PasswordToggle({ visible, onToggle, testID }: { visible: boolean; onToggle: () => void; testID?: string }) {

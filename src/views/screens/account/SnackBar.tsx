@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, View } from 'react-native';
 
-import { AppTheme, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppTheme, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { side: 16, bottom: 16, padX: 16, padY: 14 } as const;
 const LOOK = AppTheme.light.snackBar;

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
-import { AppColors, AppTypography, TEXT_SCALE_CAP, useDesign, type TypeStyle } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, TEXT_SCALE_CAP, useDesign, type TypeStyle } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 interface TextLinkProps {
   label: string;

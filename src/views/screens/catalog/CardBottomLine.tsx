@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 
-import type { CatalogEntry } from '../../../models/CatalogEntry';
-import { CourseStatus } from '../../../models/CourseStatus';
-import { centsToDollars, moneyText } from '../../../models/moneyText';
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { AppText, ProgressBar } from '../../widgets';
+import type { CatalogEntry } from '@/src/models/CatalogEntry';
+import { CourseStatus } from '@/src/models/CourseStatus';
+import { centsToDollars, moneyText } from '@/src/models/moneyText';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { AppText, ProgressBar } from '@/src/views/widgets';
 
 const SIZE = { bar: 5, gap: 8, chipPadX: 8, chipPadY: 4, chipRadius: 8, badgePadX: 6, badgePadY: 3 } as const;
 

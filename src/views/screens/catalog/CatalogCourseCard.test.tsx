@@ -1,9 +1,9 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CatalogEntry } from '../../../models/CatalogEntry';
-import { Course } from '../../../models/Course';
-import type { CourseStatus } from '../../../models/CourseStatus';
+import { CatalogEntry } from '@/src/models/CatalogEntry';
+import { Course } from '@/src/models/Course';
+import type { CourseStatus } from '@/src/models/CourseStatus';
 import { CatalogCourseCard } from './CatalogCourseCard';
 
 const ON_SALE = new Course({

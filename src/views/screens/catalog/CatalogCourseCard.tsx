@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { CatalogEntry } from '../../../models/CatalogEntry';
-import { CourseStatus } from '../../../models/CourseStatus';
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { CourseThumb } from '../../../theme/art';
-import { AppText } from '../../widgets';
+import type { CatalogEntry } from '@/src/models/CatalogEntry';
+import { CourseStatus } from '@/src/models/CourseStatus';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { CourseThumb } from '@/src/theme/art';
+import { AppText } from '@/src/views/widgets';
 import { CardBottomLine } from './CardBottomLine';
 
 const SIZE = { pad: 12, thumb: 84, thumbRadius: 12, gap: 12, ribbonPadY: 3, badgePadX: 6, badgePadY: 3, badgeRadius: 6, lineGap: 5, bottomGap: 8, divider: 10 } as const;

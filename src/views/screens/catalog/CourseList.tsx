@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
 
-import type { CatalogEntry } from '../../../models/CatalogEntry';
-import { AppColors, useDesign } from '../../../theme';
-import { EmptyState } from '../../widgets';
+import type { CatalogEntry } from '@/src/models/CatalogEntry';
+import { AppColors, useDesign } from '@/src/theme';
+import { EmptyState } from '@/src/views/widgets';
 import { CatalogCourseCard } from './CatalogCourseCard';
 
 const SIZE = { side: 16, top: 14, bottom: 24, gap: 10 } as const;

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, View } from 'react-native';
 
-import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign, withOpacity } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign, withOpacity } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { sidePadding: 16, gap: 8, height: 34, padX: 16, badgeGap: 6, badge: 18, badgePadX: 5 } as const;
 

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { padX: 10, padY: 6 } as const;
 

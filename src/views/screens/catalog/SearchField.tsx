@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View } from 'react-native';
 
-import { AppColors, AppIcons, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign } from '../../../theme';
+import { AppColors, AppIcons, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign } from '@/src/theme';
 
 const SIZE = { height: 46, padLeft: 14, padRight: 8, icon: 17, gap: 10, clear: 22, cross: 13 } as const;
 

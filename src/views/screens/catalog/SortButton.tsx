@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign, type IconName } from '../../../theme';
-import { catalogSortLabel, type CatalogSort } from '../../../viewModels/catalogFilter';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, useDesign, type IconName } from '@/src/theme';
+import { catalogSortLabel, type CatalogSort } from '@/src/viewModels/catalogFilter';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { box: 46, icon: 19, tipGap: 6, tipWidth: 140, tipPadY: 6, tipRadius: 8 } as const;
 const TIP_MS = 1500;

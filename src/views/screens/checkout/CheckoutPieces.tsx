@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 
-import type { Course } from '../../../models/Course';
-import type { Referrer } from '../../../models/Referrer';
-import { AppColors, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign, withOpacity } from '../../../theme';
-import { CourseThumb } from '../../../theme/art';
-import { AppText } from '../../widgets';
+import type { Course } from '@/src/models/Course';
+import type { Referrer } from '@/src/models/Referrer';
+import { AppColors, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign, withOpacity } from '@/src/theme';
+import { CourseThumb } from '@/src/theme/art';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = {
   chipPadX: 9,

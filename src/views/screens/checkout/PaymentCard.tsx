@@ -1,8 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 import { CheckoutCard } from './CheckoutPieces';
 
 const STEPS = [

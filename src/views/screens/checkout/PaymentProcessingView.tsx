@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
-import { StatusSteps } from '../../widgets/StatusSteps';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
+import { StatusSteps } from '@/src/views/widgets/StatusSteps';
 
 const SIZE = { ring: 150, stroke: 8 } as const;
 

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
 
-import { AppColors, AppIcons, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { AppText, Spinner } from '../../widgets';
-import type { SummaryLine } from '../../../viewModels/CheckoutViewModel';
+import { AppColors, AppIcons, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { AppText, Spinner } from '@/src/views/widgets';
+import type { SummaryLine } from '@/src/viewModels/CheckoutViewModel';
 import { CheckoutCard } from './CheckoutPieces';
 
 export function UploadBox({ onPick }: { onPick: () => void }) {

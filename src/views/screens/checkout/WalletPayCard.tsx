@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import { AppText, PrimaryButton } from '../../widgets';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppText, PrimaryButton } from '@/src/views/widgets';
 import { CheckoutCard } from './CheckoutPieces';
 
 interface WalletPayCardProps {

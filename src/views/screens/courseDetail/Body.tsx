@@ -1,9 +1,9 @@
 import { View } from 'react-native';
 
-import type { Course } from '../../../models/Course';
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import type { CourseStat } from '../../../viewModels/CourseDetailViewModel';
-import { AppText, CheckPoint, PillButton, ProgressBar, SectionHeader } from '../../widgets';
+import type { Course } from '@/src/models/Course';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import type { CourseStat } from '@/src/viewModels/CourseDetailViewModel';
+import { AppText, CheckPoint, PillButton, ProgressBar, SectionHeader } from '@/src/views/widgets';
 import { CurriculumCard } from './CurriculumCard';
 
 const SIZE = { side: 18, top: 22, radius: 24, overlap: 24, gap: 8, section: 22, tileGap: 8, tilePadY: 12, tilePadX: 6, labelGap: 4, pointGap: 10, bottom: 24 } as const;

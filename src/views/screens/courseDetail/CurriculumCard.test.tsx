@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { render, screen } from '@testing-library/react-native';
 
-import { CourseModule } from '../../../models/CourseModule';
+import { CourseModule } from '@/src/models/CourseModule';
 import { CurriculumCard, moduleNumber } from './CurriculumCard';
 
 describe('CurriculumCard', () => {

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import type { CourseModule } from '../../../models/CourseModule';
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import type { CourseModule } from '@/src/models/CourseModule';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { padX: 14, padY: 12, box: 34, boxRadius: 10, gap: 12, summaryGap: 2, lock: 15, chipPadX: 7, chipPadY: 4, chipRadius: 6 } as const;
 

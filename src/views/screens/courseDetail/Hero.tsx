@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import type { Course } from '../../../models/Course';
-import { AppColors, AppIcons, AppRadii, AppTypography, useDesign, withOpacity, type IconName } from '../../../theme';
-import { CourseCover } from '../../../theme/art';
-import { AppText } from '../../widgets';
+import type { Course } from '@/src/models/Course';
+import { AppColors, AppIcons, AppRadii, AppTypography, useDesign, withOpacity, type IconName } from '@/src/theme';
+import { CourseCover } from '@/src/theme/art';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { height: 216, side: 16, top: 12, button: 40, buttonRadius: 13, icon: 18, flashBottom: 34, flashPadX: 10, flashPadY: 6 } as const;
 

@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppTypography, useDesign, withOpacity } from '../../../theme';
-import { AppText, PrimaryButton } from '../../widgets';
+import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { AppText, PrimaryButton } from '@/src/views/widgets';
 
 /** Cast upwards, onto the page above the bar. */
 const SHADOW_UP = `0px -6px 18px -12px ${withOpacity(AppColors.ink, 0.22)}`;

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppShadows, AppTypography, AvatarGradient, GradientFill, useDesign } from '../../../theme';
-import { AVATAR_HUES } from '../../../viewModels/EditProfileViewModel';
-import { AppText } from '../../widgets';
+import { AppColors, AppShadows, AppTypography, AvatarGradient, GradientFill, useDesign } from '@/src/theme';
+import { AVATAR_HUES } from '@/src/viewModels/EditProfileViewModel';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { avatar: 88, camera: 30, swatch: 28, ring: 2.5, gap: 12 } as const;
 

@@ -1,8 +1,8 @@
 import { Image, View } from 'react-native';
 
-import { AppImages, AppTypography, useDesign } from '../../../theme';
-import type { ForgotPasswordViewModel } from '../../../viewModels/ForgotPasswordViewModel';
-import { AppText, AppTextField, MessageBanner, NumberedStepsCard, PrimaryButton } from '../../widgets';
+import { AppImages, AppTypography, useDesign } from '@/src/theme';
+import type { ForgotPasswordViewModel } from '@/src/viewModels/ForgotPasswordViewModel';
+import { AppText, AppTextField, MessageBanner, NumberedStepsCard, PrimaryButton } from '@/src/views/widgets';
 import { FormPage } from '../account/FormPage';
 import { PromptLink } from '../account/TextLink';
 import { EMAIL_HINT } from '../LoginScreen';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import { AppText, PrimaryButton } from '../../widgets';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppText, PrimaryButton } from '@/src/views/widgets';
 import { FormPage } from '../account/FormPage';
 import { IconTile } from '../account/IconTile';
 import { TextLink } from '../account/TextLink';

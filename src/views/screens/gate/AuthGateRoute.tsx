@@ -1,8 +1,8 @@
 /** The stack's root route, part of the screens chunk (the first screen is drawn without it). */
 import { useContext } from 'react';
 
-import { AuthGateViewModel } from '../../../viewModels/AuthGateViewModel';
-import { useViewModel } from '../../../viewModels/useViewModel';
+import { AuthGateViewModel } from '@/src/viewModels/AuthGateViewModel';
+import { useViewModel } from '@/src/viewModels/useViewModel';
 import { GateHandOverContext, GateView, type GateScreens } from '../AuthGate';
 import { MainScreen } from '../MainScreen';
 import { UpdateRequiredScreen } from '../UpdateRequiredScreen';

@@ -5,7 +5,7 @@
  */
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type { GateScreen } from '../../../viewModels/gateScreen';
+import type { GateScreen } from '@/src/viewModels/gateScreen';
 import { GateView, type GateHandOver, type GateScreens } from '../AuthGate';
 import { LazyUpdateRequired, LazyVerifyEmail } from '../lazyScreens';
 import { RootNavigationContext, type RootNavigation } from '../navigation';

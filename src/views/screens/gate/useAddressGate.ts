@@ -7,8 +7,8 @@
 import { StackActions, useNavigation, useNavigationState, type NavigationProp, type NavigationState } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 
-import { AppTab } from '../../../viewModels/AppTab';
-import type { GateScreen } from '../../../viewModels/gateScreen';
+import { AppTab } from '@/src/viewModels/AppTab';
+import type { GateScreen } from '@/src/viewModels/gateScreen';
 import type { RootStackParamList } from '../navigation';
 
 type RouteName = keyof RootStackParamList;

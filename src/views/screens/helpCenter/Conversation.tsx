@@ -1,10 +1,10 @@
 import { forwardRef, memo } from 'react';
 import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 
-import type { SupportMessage } from '../../../models/SupportMessage';
-import { AppColors, AppGradients, AppTypography, GradientFill, PHONE_COLUMN_MAX_WIDTH, useDesign, withOpacity } from '../../../theme';
-import type { ConversationItem } from '../../../viewModels/SupportViewModel';
-import { AppText, MessageTicks } from '../../widgets';
+import type { SupportMessage } from '@/src/models/SupportMessage';
+import { AppColors, AppGradients, AppTypography, GradientFill, PHONE_COLUMN_MAX_WIDTH, useDesign, withOpacity } from '@/src/theme';
+import type { ConversationItem } from '@/src/viewModels/SupportViewModel';
+import { AppText, MessageTicks } from '@/src/views/widgets';
 
 const SIZE = { side: 16, top: 16, bottom: 8, gap: 12, radius: 16, corner: 5, padX: 13, padY: 10 } as const;
 

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SUPPORT_MESSAGE_MAX_LENGTH } from '../../../../protocol/schema';
-import { AppColors, AppGradients, AppTypography, GradientFill, TEXT_SCALE_CAP, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/schema';
+import { AppColors, AppGradients, AppTypography, GradientFill, TEXT_SCALE_CAP, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { padX: 12, padY: 10, field: 48, send: 48, icon: 19, gap: 10 } as const;
 

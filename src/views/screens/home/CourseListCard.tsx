@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { Course } from '../../../models/Course';
-import { CourseStatus } from '../../../models/CourseStatus';
-import { centsToDollars, moneyText } from '../../../models/moneyText';
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { CourseThumb } from '../../../theme/art';
-import { AppText, ProgressBar } from '../../widgets';
+import type { Course } from '@/src/models/Course';
+import { CourseStatus } from '@/src/models/CourseStatus';
+import { centsToDollars, moneyText } from '@/src/models/moneyText';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { CourseThumb } from '@/src/theme/art';
+import { AppText, ProgressBar } from '@/src/views/widgets';
 import { OwnershipChip, STATUS_LINE } from './OwnershipChip';
 
 const SIZE = { pad: 12, thumb: 64, thumbRadius: 14, gap: 12, lineGap: 5, bar: 5 } as const;

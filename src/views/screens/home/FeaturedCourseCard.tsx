@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { CatalogEntry } from '../../../models/CatalogEntry';
-import { CourseStatus } from '../../../models/CourseStatus';
-import { centsToDollars, moneyText } from '../../../models/moneyText';
-import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '../../../theme';
-import { CourseCover } from '../../../theme/art';
-import { AppText } from '../../widgets';
+import type { CatalogEntry } from '@/src/models/CatalogEntry';
+import { CourseStatus } from '@/src/models/CourseStatus';
+import { centsToDollars, moneyText } from '@/src/models/moneyText';
+import { AppColors, AppRadii, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { CourseCover } from '@/src/theme/art';
+import { AppText } from '@/src/views/widgets';
 import { OwnershipChip, STATUS_LINE } from './OwnershipChip';
 
 const FEATURED_CARD_WIDTH = 218;

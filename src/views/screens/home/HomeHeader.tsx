@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign, withOpacity } from '../../../theme';
-import { AppLogoRow, AppText } from '../../widgets';
+import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { AppLogoRow, AppText } from '@/src/views/widgets';
 
 const SIZE = { side: 18, top: 10, bottom: 12, button: 40, radius: 13, bell: 19, dot: 10, dotRing: 2, gap: 10 } as const;
 

@@ -1,10 +1,10 @@
 import { ScrollView, View } from 'react-native';
 
-import type { CatalogEntry } from '../../../models/CatalogEntry';
-import type { CourseProgress } from '../../../models/CourseProgress';
-import { CourseStatus } from '../../../models/CourseStatus';
-import { useDesign } from '../../../theme';
-import { SectionHeader } from '../../widgets';
+import type { CatalogEntry } from '@/src/models/CatalogEntry';
+import type { CourseProgress } from '@/src/models/CourseProgress';
+import { CourseStatus } from '@/src/models/CourseStatus';
+import { useDesign } from '@/src/theme';
+import { SectionHeader } from '@/src/views/widgets';
 import { CourseListCard } from './CourseListCard';
 import { FeaturedCourseCard } from './FeaturedCourseCard';
 

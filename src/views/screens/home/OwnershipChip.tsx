@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
-import { CourseStatus } from '../../../models/CourseStatus';
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { CourseStatus } from '@/src/models/CourseStatus';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 const CHIPS: Partial<Record<CourseStatus, { label: string; background: string; text: string }>> = {
   owned: { label: 'OWNED', background: AppColors.brand, text: AppColors.white },

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign, withOpacity } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign, withOpacity } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 /** The referral icon, shared with the commission notifications. */
 export const REFERRAL_ICON = 'people-outline' as const;

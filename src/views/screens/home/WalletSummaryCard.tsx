@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppRadii, AppShadows, AppTypography, useDesign, type IconName } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppRadii, AppShadows, AppTypography, useDesign, type IconName } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 /** One quick action under the wallet figures. */
 export interface WalletAction {

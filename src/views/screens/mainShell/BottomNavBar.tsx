@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppTypography, useDesign, type IconName } from '../../../theme';
-import { APP_TABS, appTabLabel, type AppTab } from '../../../viewModels/AppTab';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, useDesign, type IconName } from '@/src/theme';
+import { APP_TABS, appTabLabel, type AppTab } from '@/src/viewModels/AppTab';
+import { AppText } from '@/src/views/widgets';
 
 const TAB_ICON: Readonly<Record<AppTab, IconName>> = {
   home: 'home-outline',

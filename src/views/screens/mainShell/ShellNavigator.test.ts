@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { CommonActions, TabActions, TabRouter, type ParamListBase, type TabNavigationState } from '@react-navigation/native';
 
-import { APP_TABS, AppTab } from '../../../viewModels/AppTab';
+import { APP_TABS, AppTab } from '@/src/viewModels/AppTab';
 import { SHELL_BACK_BEHAVIOR } from './ShellNavigator';
 
 type State = TabNavigationState<ParamListBase>;

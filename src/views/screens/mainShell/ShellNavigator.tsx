@@ -16,7 +16,7 @@ import {
 import { createContext, useCallback, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppTab } from '../../../viewModels/AppTab';
+import type { AppTab } from '@/src/viewModels/AppTab';
 
 /** A revisited tab moves to the end of the history instead of appearing twice. */
 export const SHELL_BACK_BEHAVIOR = 'history' satisfies TabRouterOptions['backBehavior'];

@@ -3,7 +3,7 @@
  * on the page it returns to. Route parameters cannot carry functions (the web keeps them in its
  * address), so the shell registers itself here while it is shown.
  */
-import type { AppTab } from '../../../viewModels/AppTab';
+import type { AppTab } from '@/src/viewModels/AppTab';
 
 export interface ShellHandlers {
   openTab(tab: AppTab): void;

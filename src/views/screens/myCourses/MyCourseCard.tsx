@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { CatalogEntry } from '../../../models/CatalogEntry';
-import { CourseStatus } from '../../../models/CourseStatus';
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { CourseThumb } from '../../../theme/art';
-import { AppText, ProgressBar } from '../../widgets';
+import type { CatalogEntry } from '@/src/models/CatalogEntry';
+import { CourseStatus } from '@/src/models/CourseStatus';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { CourseThumb } from '@/src/theme/art';
+import { AppText, ProgressBar } from '@/src/views/widgets';
 
 const SIZE = { pad: 12, thumb: 72, thumbRadius: 12, gap: 12, ribbonPadY: 3, lineGap: 4, barGap: 8, percentGap: 8, chipPadX: 8, chipPadY: 4, chipRadius: 8, button: 40, buttonGap: 12, buttonRadius: 12 } as const;
 

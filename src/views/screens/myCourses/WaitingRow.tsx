@@ -1,9 +1,9 @@
 import { Pressable, View } from 'react-native';
 
-import type { CatalogEntry } from '../../../models/CatalogEntry';
-import { CourseStatus } from '../../../models/CourseStatus';
-import { AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import type { CatalogEntry } from '@/src/models/CatalogEntry';
+import { CourseStatus } from '@/src/models/CourseStatus';
+import { AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 import { STATUS_TINT } from './MyCourseCard';
 
 const SIZE = { padX: 14, padY: 11, radius: 14, dot: 8, gap: 10, lineGap: 2 } as const;

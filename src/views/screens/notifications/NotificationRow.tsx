@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { NotificationKind, type AppNotification, type NotificationAccent } from '../../../models/AppNotification';
-import { AppColors, AppRadii, AppTypography, useDesign, type IconName } from '../../../theme';
-import { AppText } from '../../widgets';
+import { NotificationKind, type AppNotification, type NotificationAccent } from '@/src/models/AppNotification';
+import { AppColors, AppRadii, AppTypography, useDesign, type IconName } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 import { REFERRAL_ICON } from '../home/ReferralPromoCard';
 
 const ICONS: { readonly [K in NotificationKind]: IconName } = {

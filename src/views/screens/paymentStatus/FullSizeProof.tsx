@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, PanResponder, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 import { clampOffset, clampZoom, touchDistance, ZOOM_STEP, type Offset } from './zoom';
 
 const SIZE = { margin: 20, radius: 16, close: 36, closeIcon: 18, zoomButton: 38, barGap: 14, barPad: 6 } as const;

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, View, type LayoutChangeEvent } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import type { ProofState } from '../../../viewModels/PaymentStatusViewModel';
-import { AppText, Spinner } from '../../widgets';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import type { ProofState } from '@/src/viewModels/PaymentStatusViewModel';
+import { AppText, Spinner } from '@/src/views/widgets';
 import { FullSizeProof } from './FullSizeProof';
 
 const SIZE = { waiting: 150, maxHeight: 240, captionGap: 8, hintGap: 8, icon: 12 } as const;

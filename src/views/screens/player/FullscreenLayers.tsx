@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, AppTypography, GradientFill, useDesign, withOpacity, type Gradient } from '../../../theme';
-import type { PlayerViewModel } from '../../../viewModels/PlayerViewModel';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, GradientFill, useDesign, withOpacity, type Gradient } from '@/src/theme';
+import type { PlayerViewModel } from '@/src/viewModels/PlayerViewModel';
+import { AppText } from '@/src/views/widgets';
 import { CentredNote, FinishedPanel, PlayControls, SKIP_MS, TapZones, VideoErrorPanel } from './stagePieces';
 import { useTapZones } from './useTapZones';
 import { VideoSeekBar } from './VideoSeekBar';

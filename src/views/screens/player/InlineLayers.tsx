@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, AppGradients, AppTypography, GradientFill, useDesign, withOpacity, type Gradient } from '../../../theme';
-import { ChartLine } from '../../../theme/art';
-import type { PlayerViewModel } from '../../../viewModels/PlayerViewModel';
-import { AppText } from '../../widgets';
+import { AppColors, AppGradients, AppTypography, GradientFill, useDesign, withOpacity, type Gradient } from '@/src/theme';
+import { ChartLine } from '@/src/theme/art';
+import type { PlayerViewModel } from '@/src/viewModels/PlayerViewModel';
+import { AppText } from '@/src/views/widgets';
 import { CentredNote, FinishedPanel, PlayControls, SKIP_MS, SpeedPill, TapZones, VideoErrorPanel } from './stagePieces';
 import { useTapZones } from './useTapZones';
 import { VideoSeekBar } from './VideoSeekBar';

@@ -3,10 +3,10 @@ import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign } from '../../../theme';
-import type { Lesson } from '../../../models/Lesson';
-import type { PlayerViewModel } from '../../../viewModels/PlayerViewModel';
-import { AppText, ProgressBar } from '../../widgets';
+import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign } from '@/src/theme';
+import type { Lesson } from '@/src/models/Lesson';
+import type { PlayerViewModel } from '@/src/viewModels/PlayerViewModel';
+import { AppText, ProgressBar } from '@/src/views/widgets';
 
 export const LESSONS_LOCKED_MESSAGE = 'Buy the course to unlock this lesson';
 

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { AppColors, AppRadii, useDesign, withOpacity } from '../../../theme';
-import type { PlayerViewModel } from '../../../viewModels/PlayerViewModel';
+import { AppColors, AppRadii, useDesign, withOpacity } from '@/src/theme';
+import type { PlayerViewModel } from '@/src/viewModels/PlayerViewModel';
 import { SKIP_MS } from './stagePieces';
 
 interface VideoSeekBarProps {

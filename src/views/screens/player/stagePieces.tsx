@@ -2,10 +2,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign, withOpacity, type IconName } from '../../../theme';
-import type { PlayerViewModel } from '../../../viewModels/PlayerViewModel';
-import { VideoSurface } from '../../../video/VideoSurface';
-import { AppText, Spinner } from '../../widgets';
+import { AppColors, AppTypography, useDesign, withOpacity, type IconName } from '@/src/theme';
+import type { PlayerViewModel } from '@/src/viewModels/PlayerViewModel';
+import { VideoSurface } from '@/src/video/VideoSurface';
+import { AppText, Spinner } from '@/src/views/widgets';
 
 export const SKIP_MS = 10_000;
 

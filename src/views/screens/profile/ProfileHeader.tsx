@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import type { UserProfile } from '../../../models/UserProfile';
-import { AppColors, AppTypography, AvatarGradient, GradientFill, useDesign, withOpacity } from '../../../theme';
-import { ChartLine } from '../../../theme/art';
-import { AppText } from '../../widgets';
+import type { UserProfile } from '@/src/models/UserProfile';
+import { AppColors, AppTypography, AvatarGradient, GradientFill, useDesign, withOpacity } from '@/src/theme';
+import { ChartLine } from '@/src/theme/art';
+import { AppText } from '@/src/views/widgets';
 
 const SIZE = { side: 18, top: 12, bottom: 22, edit: 36, editRadius: 11, avatar: 74, chart: 110, gap: 8 } as const;
 

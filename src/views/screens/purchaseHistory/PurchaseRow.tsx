@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { centsToDollars, moneyText } from '../../../models/moneyText';
-import type { Purchase, PurchaseStatus } from '../../../models/Purchase';
-import { AppColors, AppIcons, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { CourseThumb } from '../../../theme/art';
-import { AppText } from '../../widgets';
+import { centsToDollars, moneyText } from '@/src/models/moneyText';
+import type { Purchase, PurchaseStatus } from '@/src/models/Purchase';
+import { AppColors, AppIcons, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { CourseThumb } from '@/src/theme/art';
+import { AppText } from '@/src/views/widgets';
 
 const PILL: Record<PurchaseStatus, { label: string; background: string; text: string }> = {
   pending: { label: 'UNDER REVIEW', background: AppColors.warningTint, text: AppColors.warningDeep },

@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign, withOpacity } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign, withOpacity } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 interface CodeCardProps {
   rateLabel: string;

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View } from 'react-native';
 
-import { moneyText } from '../../../models/moneyText';
-import type { Referral } from '../../../models/Referral';
-import { AppColors, AppIcons, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { moneyText } from '@/src/models/moneyText';
+import type { Referral } from '@/src/models/Referral';
+import { AppColors, AppIcons, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 /** Short capitals in the faint colour with wide spacing. */
 export function SectionLabel({ text }: { text: string }) {

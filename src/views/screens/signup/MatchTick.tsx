@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppColors, AppIcons, useDesign } from '../../../theme';
+import { AppColors, AppIcons, useDesign } from '@/src/theme';
 
 const SIZE = { circle: 22, tick: 13, side: 6 } as const;
 

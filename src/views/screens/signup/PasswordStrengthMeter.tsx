@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
-import { PasswordStrength } from '../../../models/PasswordStrength';
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { PasswordStrength } from '@/src/models/PasswordStrength';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 const BAR_COLOUR: Readonly<Record<PasswordStrength, string>> = {
   empty: AppColors.disabledFill,

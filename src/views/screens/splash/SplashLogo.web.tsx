@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppLogo } from '../../widgets/AppLogo';
+import { AppLogo } from '@/src/views/widgets/AppLogo';
 import { EASE_OUT, EASE_OUT_BACK, FADE_START, SPLASH_LOGO_WIDTH, SPLASH_MS, START_SCALE } from './timing';
 import { useEntranceClock } from './useEntranceClock';
 

@@ -5,9 +5,9 @@
 import { act, render } from '@testing-library/react-native';
 
 // Tests wire the backend the way start-up does; screens themselves never reach the services.
-import { setServices } from '../../../services';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/memory/createMemoryBackend';
-import { ValtoriaAcademyApp } from '../../../main';
+import { setServices } from '@/src/services';
+import { createMemoryBackend, type MemoryBackend } from '@/src/services/memory/createMemoryBackend';
+import { ValtoriaAcademyApp } from '@/src/main';
 
 export const PASSWORD = 'Secret#123';
 

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, useDesign } from '../../../theme';
-import { AppText, PrimaryButton, SecondaryButton } from '../../widgets';
+import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
+import { AppText, PrimaryButton, SecondaryButton } from '@/src/views/widgets';
 import { WhiteCard } from './WhiteCard';
 
 interface BalanceCardProps {

@@ -1,8 +1,8 @@
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import type { WalletViewModel } from '../../../viewModels/WalletViewModel';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import type { WalletViewModel } from '@/src/viewModels/WalletViewModel';
+import { AppText } from '@/src/views/widgets';
 import { DateRangeCalendar } from './DateRangeCalendar';
 import { WhiteCard } from './WhiteCard';
 

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { isSameDay, monthGrid, monthTitle, WEEKDAY_INITIALS } from '../../../models/calendarDays';
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { isSameDay, monthGrid, monthTitle, WEEKDAY_INITIALS } from '@/src/models/calendarDays';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 interface DateRangeCalendarProps {
   visibleMonth: Date;

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 interface DateRangeRowProps {
   label: string;

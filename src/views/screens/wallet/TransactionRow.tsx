@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { TransactionKind, type WalletTransaction } from '../../../models/WalletTransaction';
-import { AppColors, AppTypography, useDesign, type IconName } from '../../../theme';
-import { AppText } from '../../widgets';
+import { TransactionKind, type WalletTransaction } from '@/src/models/WalletTransaction';
+import { AppColors, AppTypography, useDesign, type IconName } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 const LOOK: Record<TransactionKind, { icon: IconName; iconColour: string; tile: string; amountColour: string }> = {
   withdrawal: { icon: 'arrow-up', iconColour: AppColors.starGold, tile: AppColors.warningTint, amountColour: AppColors.ink },

@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppText } from '@/src/views/widgets';
 
 /** Three equally wide buttons; the chosen one is filled brand green. */
 export function TypeFilters({ labels, selected, onSelected }: { labels: readonly string[]; selected: string; onSelected: (label: string) => void }) {

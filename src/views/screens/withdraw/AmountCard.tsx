@@ -1,9 +1,9 @@
 import { Pressable, TextInput, View } from 'react-native';
 
-import { moneyText } from '../../../models/moneyText';
-import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, TEXT_SCALE_CAP, useDesign } from '../../../theme';
-import type { WithdrawViewModel } from '../../../viewModels/WithdrawViewModel';
-import { AppText } from '../../widgets';
+import { moneyText } from '@/src/models/moneyText';
+import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, TEXT_SCALE_CAP, useDesign } from '@/src/theme';
+import type { WithdrawViewModel } from '@/src/viewModels/WithdrawViewModel';
+import { AppText } from '@/src/views/widgets';
 import { WhiteCard } from '../wallet/WhiteCard';
 
 function PresetButton({ dollars, chosen, onPress }: { dollars: number; chosen: boolean; onPress: () => void }) {

@@ -1,8 +1,8 @@
 import { TextInput, View } from 'react-native';
 
-import { AppColors, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign } from '../../../theme';
-import type { WithdrawViewModel } from '../../../viewModels/WithdrawViewModel';
-import { AppText } from '../../widgets';
+import { AppColors, AppRadii, AppTypography, TEXT_SCALE_CAP, useDesign } from '@/src/theme';
+import type { WithdrawViewModel } from '@/src/viewModels/WithdrawViewModel';
+import { AppText } from '@/src/views/widgets';
 import { WhiteCard } from '../wallet/WhiteCard';
 
 /** Where the payout goes: the Binance Pay ID, digits only. */

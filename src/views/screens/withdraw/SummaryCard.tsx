@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign } from '../../../theme';
-import type { WithdrawViewModel } from '../../../viewModels/WithdrawViewModel';
-import { AppText } from '../../widgets';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import type { WithdrawViewModel } from '@/src/viewModels/WithdrawViewModel';
+import { AppText } from '@/src/views/widgets';
 import { WhiteCard } from '../wallet/WhiteCard';
 
 function Line({ label, value, strong = false, testID }: { label: string; value: string; strong?: boolean; testID: string }) {
