@@ -158,15 +158,6 @@ function serverTiers() {
     serverTier(
       ['server/functions/**'],
       [areas(['http', 'admin', 'seed', 'cli'], 'Callables parse, authorise and call the domain: never the transport, the staff operations, the seed or the CLI.')],
-      ['server/functions/index.ts'],
-    ),
-    // Until the callables' runner validates through the shared contract, it borrows the transport's input parser.
-    serverTier(
-      ['server/functions/index.ts'],
-      [
-        { regex: '/http(/(?!errors$)|$)', message: 'Callables never import the transport.' },
-        areas(['admin', 'seed', 'cli'], 'Callables never import the staff operations, the seed or the CLI.'),
-      ],
     ),
     serverTier(
       ['server/admin/**'],

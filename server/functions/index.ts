@@ -2,9 +2,9 @@
 import type { JsonMap } from '@/protocol/api';
 import type { FunctionName } from '@/protocol/callables';
 import { ServiceError } from '@/protocol/errors';
+import { parseInput } from '@/protocol/parseInput';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
-import { parseInput } from '../http/errors';
 import { buyWithBalance } from './buyWithBalance';
 import { checkReferralCode } from './checkReferralCode';
 import { ensureUserId } from './ensureUserId';

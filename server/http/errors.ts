@@ -1,24 +1,13 @@
 /** One error handler for every route: codes and sentences out, internals never. */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import { httpStatusFor, ServiceError, type ErrorCode } from '@/protocol/errors';
+import { invalidInput } from '@/protocol/parseInput';
+
+export { parseInput } from '@/protocol/parseInput';
 
 export function fail(code: ErrorCode, message: string, details?: unknown): never {
   throw new ServiceError(code, message, details);
-}
-
-function invalidInput(what: string, path: readonly PropertyKey[], message: string | undefined): ServiceError {
-  const where = path.length > 0 ? ` (${path.map(String).join('.')})` : '';
-  return new ServiceError('invalid-argument', `The ${what} is not valid${where}: ${message ?? 'bad input'}.`);
-}
-
-/** Parses outside input with a zod schema; a mismatch is "invalid-argument" naming the first bad field. */
-export function parseInput<T extends z.ZodType>(schema: T, input: unknown, what = 'request'): z.infer<T> {
-  const result = schema.safeParse(input);
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  throw invalidInput(what, issue?.path ?? [], issue?.message);
 }
 
 /** What a route calls its body in failure sentences ("The call is not valid..."); "request" unless set. */
