@@ -14,8 +14,8 @@ function invalidInput(what: string, path: readonly PropertyKey[], message: strin
 }
 
 /** Parses outside input with a zod schema; a mismatch is "invalid-argument" naming the first bad field. */
-export function parseInput<T extends z.ZodType>(schema: T, input: unknown, what = 'request'): z.infer<T> {
-  const result = schema.safeParse(input);
+export function parseInput<T extends z.core.$ZodType>(schema: T, input: unknown, what = 'request'): z.output<T> {
+  const result = z.safeParse(schema, input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   throw invalidInput(what, issue?.path ?? [], issue?.message);
