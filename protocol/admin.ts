@@ -161,7 +161,8 @@ export const AdminInputs = {
 // ---- answers ----------------------------------------------------------------------
 // Documents come out as plain JSON with their `id`, timestamps as milliseconds (null while a
 // server timestamp is unconfirmed). Each schema names the fields the console and the CLI read and
-// lets every other field through.
+// lets every other field through; a stored field that may be missing is optional, as the readers
+// already give it a default.
 
 const Millis = z.number().nullable();
 
@@ -190,9 +191,9 @@ export const AdminOrderSchema = doc({
   status: z.string(),
   buyerUid: z.string().nullish(),
   buyerName: z.string().nullish(),
-  courseId: z.string(),
+  courseId: z.string().nullish(),
   courseTitle: z.string().nullish(),
-  priceCents: z.number(),
+  priceCents: z.number().nullish(),
   paymentMethod: z.string().nullish(),
   binanceTxId: z.string().nullish(),
   referralCode: z.string().nullish(),
@@ -205,8 +206,8 @@ export const ClaimSchema = z.looseObject({ byUid: z.string(), byEmail: z.string(
 
 export const AdminWithdrawalSchema = doc({
   status: z.string(),
-  uid: z.string(),
-  amountCents: z.number(),
+  uid: z.string().nullish(),
+  amountCents: z.number().nullish(),
   feeCents: z.number().nullish(),
   binanceAccountId: z.string().nullish(),
   createdAt: Millis.optional(),
@@ -234,7 +235,7 @@ export type RoomSummary = Declared<z.infer<typeof RoomSummarySchema>>;
 
 export const SupportMessageSchema = doc({
   senderIsAdmin: z.boolean().nullish(),
-  text: z.string(),
+  text: z.string().nullish(),
   status: z.string().nullish(),
   createdAt: Millis.optional(),
 });
@@ -243,8 +244,8 @@ export type RoomView = Declared<z.infer<typeof RoomViewSchema>>;
 
 export const AdminLessonSchema = z.looseObject({ id: z.string(), title: z.string(), videoStatus: z.string().nullish() });
 export const AdminCourseSchema = doc({
-  title: z.string(),
-  priceCents: z.number(),
+  title: z.string().nullish(),
+  priceCents: z.number().nullish(),
   isPublished: z.boolean().nullish(),
   sortOrder: z.number().nullish(),
   lessons: z.array(AdminLessonSchema).nullish(),
@@ -283,7 +284,7 @@ export const EnrollmentRowSchema = doc({ percentComplete: z.number().nullish() }
 export const LedgerRowSchema = doc({
   kind: z.string().nullish(),
   title: z.string().nullish(),
-  amountCents: z.number(),
+  amountCents: z.number().nullish(),
   status: z.string().nullish(),
   createdAt: Millis.optional(),
 });
