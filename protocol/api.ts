@@ -212,6 +212,17 @@ export const FileDownloadQuerySchema = z.strictObject({
   maxBytes: z.optional(z.string().check(z.regex(/^[0-9]{1,10}$/, 'expected a whole number of bytes'))),
 });
 
+// ---- lesson videos -------------------------------------------------------------------
+
+/** GET /media/{courseId}/{lessonId}.mp4?exp=&v=&sig= with byte ranges; the link comes from getPlaybackUrl. */
+export const MEDIA_ROUTE_PREFIX = '/media/';
+/** A signed playback link's query: expiry in seconds since the epoch, the viewer, the signature. */
+export const PlaybackQuerySchema = z.strictObject({
+  exp: z.string().regex(/^[0-9]{1,12}$/),
+  v: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
+  sig: z.string().regex(/^[A-Za-z0-9_-]{43}$/),
+});
+
 // ---- callable functions ------------------------------------------------------------
 
 /** POST { data: JsonMap, idempotencyKey?: string } → { result: JsonMap } */

@@ -3,20 +3,10 @@ import { ServiceError } from '@/protocol/errors';
 import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
 import { profileSummary, studentRecords, uidByPublicId } from '../domain/profiles';
-import { plainDoc, type PlainDoc } from './plain';
+import { UserDetailSchema, type UserDetail, type UserRow } from '@/protocol/admin';
+import { plainDoc } from './plain';
 
-export interface UserRow {
-  uid: string;
-  email: string;
-  name: string;
-  userId: string;
-  emailVerified: boolean;
-  disabled: boolean;
-  isAdmin: boolean;
-  balanceCents: number;
-  pendingWithdrawalCents: number;
-  createdAt: number;
-}
+export type { UserDetail, UserRow } from '@/protocol/admin';
 
 function rowFor(ctx: ServerContext, account: AccountRecord): UserRow {
   const profile = profileSummary(ctx.store, account.uid);
@@ -73,24 +63,15 @@ export function removeAdmin(ctx: ServerContext, input: { email: string; staffUid
   return rowFor(ctx, ctx.accounts.setAdmin(account.uid, false));
 }
 
-export interface UserDetail {
-  user: UserRow;
-  enrollments: PlainDoc[];
-  /** The newest 50 ledger entries. */
-  transactions: PlainDoc[];
-  /** The newest 50 orders. */
-  orders: PlainDoc[];
-}
-
 /** One student as the staff need to see them: account, courses, wallet and orders. */
 export function userDetail(ctx: ServerContext, input: { uid: string }): UserDetail {
   const account = ctx.accounts.getAccount(input.uid);
   if (!account) throw new ServiceError('not-found', 'There is no such student.');
   const records = studentRecords(ctx.store, account.uid);
-  return {
+  return UserDetailSchema.parse({
     user: rowFor(ctx, account),
     enrollments: records.enrollments.map(plainDoc),
     transactions: records.transactions.map(plainDoc),
     orders: records.orders.map(plainDoc),
-  };
+  });
 }
