@@ -1,6 +1,10 @@
 /**
  * The administrators' HTTP API: paths, the schemas of what each route takes and of what it
  * answers, shared by the routes, the CLI and the console. Every answer is `{ result }`.
+ *
+ * Written with the full zod API: the student app never loads this module, so the smaller
+ * zod/mini that the rest of protocol/ uses (for the app's bundle) buys nothing here, and both
+ * build on the same core, so they mix.
  */
 import { z } from 'zod';
 import { ORDER_STATUSES } from './limits';

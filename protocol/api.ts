@@ -218,9 +218,9 @@ export const FileDownloadQuerySchema = z.strictObject({
 export const MEDIA_ROUTE_PREFIX = '/media/';
 /** A signed playback link's query: expiry in seconds since the epoch, the viewer, the signature. */
 export const PlaybackQuerySchema = z.strictObject({
-  exp: z.string().regex(/^[0-9]{1,12}$/),
-  v: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
-  sig: z.string().regex(/^[A-Za-z0-9_-]{43}$/),
+  exp: z.string().check(z.regex(/^[0-9]{1,12}$/)),
+  v: z.string().check(z.regex(/^[A-Za-z0-9_-]{1,128}$/)),
+  sig: z.string().check(z.regex(/^[A-Za-z0-9_-]{43}$/)),
 });
 
 // ---- callable functions ------------------------------------------------------------
