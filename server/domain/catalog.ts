@@ -1,39 +1,14 @@
 /** The catalog as the staff keep it: courses added or replaced whole, lesson videos marked ready, publishing. */
+import type { CourseInputData } from '@/protocol/admin';
 import { ServiceError } from '@/protocol/errors';
 import { Paths } from '@/protocol/schema';
 import { serverTimestamp, type DocData, type Value } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
 import type { VideoStored } from './courses';
 
-export type LessonDraft = {
-  id: string;
-  title: string;
-  durationSeconds: number;
-  isFreePreview: boolean;
-  videoStatus?: string;
-  /** The module (from 0) the lesson belongs to; a free module makes its lessons free previews. */
-  moduleIndex?: number;
-};
-
-/** A whole course as the staff send it, already checked. */
-export type CourseDraft = {
-  id: string;
-  title: string;
-  tag: string;
-  rating: number;
-  durationSeconds: number;
-  priceCents: number;
-  fullPriceCents?: number | null;
-  hue: number;
-  isNew: boolean;
-  shortDescription: string;
-  fullDescription: string;
-  learningPoints: string[];
-  modules: { title: string; summary: string; isFreePreview: boolean }[];
-  lessons: LessonDraft[];
-  isPublished: boolean;
-  sortOrder: number;
-};
+/** A whole course as the staff send it, already checked against the staff API's schema. */
+export type CourseDraft = CourseInputData;
+export type LessonDraft = CourseDraft['lessons'][number];
 
 /**
  * Adds the course or replaces it whole, keeping when it was first added; a lesson without a
