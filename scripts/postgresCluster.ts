@@ -152,7 +152,9 @@ export async function startPostgresCluster(options: { database?: string } = {}):
   } catch (error) {
     const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').trim().split('\n').slice(-5).join('\n') : '';
     stopNow();
-    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}${log ? `\n${log}` : ''}`);
+    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}${log ? `\n${log}` : ''}`, {
+      cause: error,
+    });
   }
 }
 

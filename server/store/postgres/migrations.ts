@@ -75,6 +75,7 @@ function checkOrder(migrations: readonly Migration[]): void {
 export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
   checkOrder(migrations);
   const client = await pool.connect();
+  let broken = false;
   try {
     await client.query('BEGIN');
     try {
@@ -101,10 +102,11 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = 
       await client.query('COMMIT');
       return applied;
     } catch (error) {
-      await client.query('ROLLBACK');
+      // A connection that cannot even roll back is not given back to the pool.
+      await client.query('ROLLBACK').catch(() => (broken = true));
       throw error;
     }
   } finally {
-    client.release();
+    client.release(broken);
   }
 }

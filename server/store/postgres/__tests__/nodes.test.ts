@@ -119,7 +119,7 @@ describe('the change feed between two nodes', LIMIT, () => {
       await tx.set('away/a', { v: 'a' });
       await tx.delete('away/doc');
     });
-    assert.deepEqual(onB.changes, []);
+    assert.equal(onB.changes.length, 0);
     await reopen();
     await onB.until(heard('away/a'));
     await a.set('away/back', {});
