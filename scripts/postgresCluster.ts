@@ -25,6 +25,8 @@ export interface PostgresCluster {
   /** postgres:// URL of the database created at start. */
   readonly url: string;
   readonly port: number;
+  /** The temporary directory holding the data and the socket; gone once stopped. */
+  readonly dir: string;
   /** A further empty database on the same cluster; answers its URL. */
   createDatabase(name?: string): Promise<string>;
   /** Stops the server and deletes its directory; safe to call twice. */
@@ -56,9 +58,9 @@ function urlFor(port: number, database: string): string {
 
 let databaseCount = 0;
 
-export async function startPostgresCluster(options: { database?: string } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: { database?: string; parentDir?: string } = {}): Promise<PostgresCluster> {
   const database = options.database ?? 'valtoria';
-  const dir = mkdtempSync(join(tmpdir(), 'valtoria-pg-'));
+  const dir = mkdtempSync(join(options.parentDir ?? tmpdir(), 'valtoria-pg-'));
   const dataDir = join(dir, 'data');
   const logFile = join(dir, 'server.log');
   if (asRoot) {
@@ -137,6 +139,7 @@ export async function startPostgresCluster(options: { database?: string } = {}):
     return {
       url,
       port,
+      dir,
       createDatabase: (name = `${database}_${++databaseCount}`) => createDatabase(name),
       async stop() {
         if (stopped) return;

@@ -1,4 +1,8 @@
-/** A throw-away PostgreSQL cluster per test file, and store nodes over its databases. */
+/**
+ * A throw-away PostgreSQL cluster per test file, and store nodes over its databases.
+ * The files end in .pgtest.ts: `npm run test:server` needs no PostgreSQL and leaves them to
+ * `npm run test:postgres`.
+ */
 import { after, before } from 'node:test';
 import { startPostgresCluster, type PostgresCluster } from '../../../../scripts/postgresCluster';
 import { openPostgresStore, type PostgresStore, type PostgresStoreOptions } from '..';
