@@ -28,6 +28,7 @@ import pg from 'pg';
 import type { Clock } from '../../context';
 import { documentId } from '../../../protocol/paths';
 import { decodeData } from '../../../protocol/values';
+import { inTransaction, withClient } from './connection';
 import type { ChangeListener, FeedChange } from './types';
 
 export const CHANGES_CHANNEL = 'valtoria_changes';
@@ -106,51 +107,47 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
 
   /** Reads one batch past the cursor; answers whether more may be waiting. */
   const readOnce = async (): Promise<'done' | 'more' | 'lagging'> => {
-    const client = await pool.connect();
-    let broken = false;
-    try {
+    const { lost, rows } = await withClient(pool, (client) =>
       // One snapshot for the pruning mark and the rows, so a prune between them cannot hide a loss.
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const mark = await client.query<{ tx: string; seq: string; lost: boolean }>(
-        'SELECT tx::text, seq::text, (tx, seq) > ($1::xid8, $2::bigint) AS lost FROM changes_pruned',
-        [cursor.tx, cursor.seq],
-      );
-      const pruned = mark.rows[0]!;
-      if (pruned.lost) {
-        cursor = { tx: pruned.tx, seq: pruned.seq };
-        deliver((listener) => listener.onLost());
-      }
-      const result = await client.query<ChangeRow>(
-        `SELECT seq::text, tx::text, path, collection, data, create_time::text, update_time::text,
-                tx < pg_snapshot_xmin(pg_current_snapshot()) AS settled
-           FROM changes
-          WHERE (tx, seq) > ($1::xid8, $2::bigint)
-          ORDER BY tx, seq
-          LIMIT ${BATCH}`,
-        [cursor.tx, cursor.seq],
-      );
-      await client.query('COMMIT');
-      // Settled rows come first in (tx, seq) order: the horizon is a transaction id.
-      const settled = result.rows.filter((row) => row.settled);
-      const last = settled.at(-1);
-      if (last) {
-        cursor = { tx: last.tx, seq: last.seq };
-        const changes = settled.map(toChange);
-        deliver((listener) => listener.onChanges(changes));
-      }
-      if (settled.length < result.rows.length) return 'lagging';
-      return result.rows.length === BATCH ? 'more' : 'done';
-    } catch (error) {
-      broken = true;
-      throw error;
-    } finally {
-      client.release(broken);
+      inTransaction(client, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async () => {
+        const mark = await client.query<{ tx: string; seq: string; lost: boolean }>(
+          'SELECT tx::text, seq::text, (tx, seq) > ($1::xid8, $2::bigint) AS lost FROM changes_pruned',
+          [cursor.tx, cursor.seq],
+        );
+        const pruned = mark.rows[0]!;
+        const from = pruned.lost ? pruned : cursor;
+        const result = await client.query<ChangeRow>(
+          `SELECT seq::text, tx::text, path, collection, data, create_time::text, update_time::text,
+                  tx < pg_snapshot_xmin(pg_current_snapshot()) AS settled
+             FROM changes
+            WHERE (tx, seq) > ($1::xid8, $2::bigint)
+            ORDER BY tx, seq
+            LIMIT ${BATCH}`,
+          [from.tx, from.seq],
+        );
+        return { lost: pruned.lost ? { tx: pruned.tx, seq: pruned.seq } : null, rows: result.rows };
+      }),
+    );
+    if (lost) {
+      cursor = lost;
+      deliver((listener) => listener.onLost());
     }
+    // Settled rows come first in (tx, seq) order: the horizon is a transaction id.
+    const settled = rows.filter((row) => row.settled);
+    const last = settled.at(-1);
+    if (last) {
+      cursor = { tx: last.tx, seq: last.seq };
+      const changes = settled.map(toChange);
+      deliver((listener) => listener.onChanges(changes));
+    }
+    if (settled.length < rows.length) return 'lagging';
+    return rows.length === BATCH ? 'more' : 'done';
   };
 
   let reading = false;
   let readAgain = false;
   let retryTimer: NodeJS.Timeout | null = null;
+  let lagPause = LAGGING_RETRY_MILLIS;
 
   const scheduleRead = (millis: number): void => {
     if (retryTimer || closed) return;
@@ -173,13 +170,20 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
           readAgain = false;
           const outcome = await readOnce();
           if (outcome === 'more') readAgain = true;
-          // A transaction older than the committed rows is still open; it may commit without a NOTIFY.
-          if (outcome === 'lagging') scheduleRead(LAGGING_RETRY_MILLIS);
+          if (outcome === 'lagging') {
+            // A transaction older than the committed rows is still open, and it may end without a
+            // NOTIFY (a rollback, or one that wrote no documents): look again, less often the longer it stays.
+            scheduleRead(lagPause);
+            lagPause = Math.min(lagPause * 2, RECONNECT_MAX_MILLIS);
+          } else {
+            lagPause = LAGGING_RETRY_MILLIS;
+          }
         } while (readAgain && !closed);
       } catch (error) {
         if (!closed) {
           onError(error);
-          scheduleRead(RECONNECT_MIN_MILLIS);
+          // Without a listening connection, the reconnection reads anyway.
+          if (client) scheduleRead(RECONNECT_MAX_MILLIS);
         }
       } finally {
         reading = false;

@@ -4,6 +4,7 @@
  * what is missing, the others then find nothing left to do.
  */
 import type pg from 'pg';
+import { inTransaction, withClient } from './connection';
 
 export interface Migration {
   version: number;
@@ -74,11 +75,8 @@ function checkOrder(migrations: readonly Migration[]): void {
 /** Applies the migrations this database lacks; answers the versions it applied. */
 export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
   checkOrder(migrations);
-  const client = await pool.connect();
-  let broken = false;
-  try {
-    await client.query('BEGIN');
-    try {
+  return withClient(pool, (client) =>
+    inTransaction(client, 'BEGIN', async () => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(`
         CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -99,14 +97,7 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = 
         await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
         applied.push(migration.version);
       }
-      await client.query('COMMIT');
       return applied;
-    } catch (error) {
-      // A connection that cannot even roll back is not given back to the pool.
-      await client.query('ROLLBACK').catch(() => (broken = true));
-      throw error;
-    }
-  } finally {
-    client.release(broken);
-  }
+    }),
+  );
 }

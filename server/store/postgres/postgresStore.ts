@@ -35,6 +35,7 @@ import {
 import type { Clock } from '../../context';
 import type { StoredDocument } from '../types';
 import { CHANGES_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
+import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
 import type { AsyncDocumentStore, AsyncDocumentWriter } from './types';
 
@@ -283,33 +284,32 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     }
   };
 
-  const attempt = async <T>(fn: (tx: AsyncDocumentWriter) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
-    const ctx: TxContext = {
-      client,
-      commitTime: new Timestamp(clock.now()),
-      doomed: null,
-      savepoints: 0,
-      changed: false,
-      ended: false,
-    };
-    let broken = false;
-    try {
-      await run(ctx, 'BEGIN ISOLATION LEVEL SERIALIZABLE');
-      const result = await context.run(ctx, () => fn(writer));
-      if (ctx.doomed) throw ctx.doomed;
-      // Delivered by PostgreSQL only once the commit has happened, and not at all without it.
-      if (ctx.changed) await run(ctx, "SELECT pg_notify($1, '')", [CHANGES_CHANNEL]);
-      await run(ctx, 'COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => (broken = true));
-      throw ctx.doomed ?? error;
-    } finally {
-      ctx.ended = true;
-      client.release(broken);
-    }
-  };
+  const attempt = <T>(fn: (tx: AsyncDocumentWriter) => Promise<T>): Promise<T> =>
+    withClient(pool, async (client) => {
+      const ctx: TxContext = {
+        client,
+        commitTime: new Timestamp(clock.now()),
+        doomed: null,
+        savepoints: 0,
+        changed: false,
+        ended: false,
+      };
+      try {
+        return await inTransaction(client, 'BEGIN ISOLATION LEVEL SERIALIZABLE', async () => {
+          const result = await context.run(ctx, () => fn(writer));
+          if (ctx.doomed) throw ctx.doomed;
+          // Delivered by PostgreSQL only once the commit has happened, and not at all without it.
+          if (ctx.changed) await run(ctx, "SELECT pg_notify($1, '')", [CHANGES_CHANNEL]);
+          return result;
+        });
+      } catch (error) {
+        // The commit itself can fail to serialise.
+        if (isRetryable(error)) ctx.doomed ??= error;
+        throw ctx.doomed ?? error;
+      } finally {
+        ctx.ended = true;
+      }
+    });
 
   const transaction = async <T>(fn: (tx: AsyncDocumentWriter) => Promise<T>): Promise<T> => {
     const outer = context.getStore();

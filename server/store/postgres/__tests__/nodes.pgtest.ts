@@ -181,3 +181,27 @@ describe('money under concurrency', LIMIT, () => {
     assert.equal((await nodes[1]!.query({ collection: 'orders', where: [{ field: 'buyerUid', value: 'u1' }] })).length, 1);
   });
 });
+
+describe('a lost database connection', LIMIT, () => {
+  test('a transaction whose connection is killed midway fails alone; the node keeps serving', async () => {
+    const url = await cluster.cluster().createDatabase();
+    const node = await cluster.openNode(url, { applicationName: 'victim' });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const attempt = node.transaction(async (tx) => {
+        await tx.set('lost/doc', { v: 1 });
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'victim' AND state = 'idle in transaction'");
+        // A round trip on another connection: by now the killed one has hung up on its client.
+        await admin.query('SELECT pg_sleep(0)');
+        await tx.set('lost/other', { v: 2 });
+      });
+      await assert.rejects(attempt);
+      assert.equal(await node.get('lost/doc'), null);
+      await node.set('lost/after', { v: 3 });
+      assert.deepEqual((await node.get('lost/after'))?.data, { v: 3 });
+    } finally {
+      await admin.end();
+    }
+  });
+});
