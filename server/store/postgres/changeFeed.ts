@@ -13,6 +13,8 @@
  * older than its snapshot's xmin (the oldest transaction still running): no transaction
  * below that horizon can add rows any more, so in (tx, seq) order nothing ever appears
  * behind the cursor. Rows above the horizon wait for the next read, a few milliseconds on.
+ * The cost: a transaction left open (a stuck session in psql, say) holds back what every
+ * node hears until it ends, so transactions here stay short.
  *
  * Why that is commit order per document: documents are written under SERIALIZABLE, where a
  * transaction that writes a row another transaction changed after its snapshot fails and is

@@ -153,6 +153,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   pruneTimer.unref();
 
   const context = new AsyncLocalStorage<TxContext>();
+  let closing: Promise<void> | null = null;
 
   const run = async <R extends pg.QueryResultRow>(ctx: TxContext, sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> => {
     if (ctx.ended) throw new Error('The transaction has already ended; a call outlived its transaction function.');
@@ -167,7 +168,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   /** Reads join the open transaction, if any; otherwise they run on their own. */
   const read = async (sql: string, params: unknown[]): Promise<Row[]> => {
     const ctx = context.getStore();
-    return ctx ? (await run<Row>(ctx, sql, params)).rows : (await pool.query<Row>(sql, params)).rows;
+    return ctx && !ctx.ended ? (await run<Row>(ctx, sql, params)).rows : (await pool.query<Row>(sql, params)).rows;
   };
 
   const current = (): TxContext => {
@@ -341,10 +342,13 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     transaction,
     subscribe: (listener) => feed.subscribe(listener),
     pruneChanges: () => feed.prune(),
-    async close() {
-      clearInterval(pruneTimer);
-      await feed.close();
-      await pool.end();
+    close() {
+      closing ??= (async () => {
+        clearInterval(pruneTimer);
+        await feed.close();
+        await pool.end();
+      })();
+      return closing;
     },
   };
 }

@@ -155,6 +155,8 @@ describe('the change feed between two nodes', LIMIT, () => {
     onB.stop();
     assert.equal(onB.losses, 1);
     assert.ok(!onB.changes.some((change) => change.path === 'pruned/missed'));
+    // Its clock runs ahead: its pruning timer must not touch the rows of later tests.
+    await pruner.close();
   });
 });
 
@@ -162,6 +164,7 @@ describe('money under concurrency', LIMIT, () => {
   test('twenty concurrent spends over two nodes with money for one: exactly one succeeds', async () => {
     const url = await cluster.cluster().createDatabase();
     const nodes = [await cluster.openNode(url), await cluster.openNode(url)];
+    const feed = record(nodes[1]!);
     await nodes[0]!.set('users/u1', { balanceCents: 5000 });
     const spend = (node: PostgresStore, attempt: number) =>
       node.transaction(async (tx) => {
@@ -179,6 +182,14 @@ describe('money under concurrency', LIMIT, () => {
     }
     assert.deepEqual((await nodes[1]!.get('users/u1'))?.data, { balanceCents: 0 });
     assert.equal((await nodes[1]!.query({ collection: 'orders', where: [{ field: 'buyerUid', value: 'u1' }] })).length, 1);
+    // Every state the balance ever committed: the deposit, then the one spend.
+    await nodes[0]!.set('users/marker', {});
+    await feed.until(heard('users/marker'));
+    feed.stop();
+    assert.deepEqual(
+      feed.changes.filter((change) => change.path === 'users/u1').map((change) => change.after?.data.balanceCents),
+      [5000, 0],
+    );
   });
 });
 
