@@ -315,14 +315,14 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const transaction = async <T>(fn: (tx: AsyncDocumentWriter) => Promise<T>): Promise<T> => {
     const outer = context.getStore();
     if (outer && !outer.ended) return nested(outer, fn);
-    for (let run = 1; ; run++) {
+    for (let runs = 1; ; runs++) {
       try {
         return await attempt(fn);
       } catch (error) {
-        if (!isRetryable(error) || run >= maxAttempts) throw error;
+        if (!isRetryable(error) || runs >= maxAttempts) throw error;
       }
       // A random pause, growing with each run, keeps the same transactions from colliding again.
-      await pause(randomInt(1, 2 + Math.min(run, 8) * 5));
+      await pause(randomInt(1, 2 + Math.min(runs, 8) * 5));
     }
   };
 
