@@ -58,6 +58,7 @@ function urlFor(port: number, database: string): string {
 
 let databaseCount = 0;
 
+/** `parentDir` (default: the system's temp directory) must be reachable by the postgres user. */
 export async function startPostgresCluster(options: { database?: string; parentDir?: string } = {}): Promise<PostgresCluster> {
   const database = options.database ?? 'valtoria';
   const dir = mkdtempSync(join(options.parentDir ?? tmpdir(), 'valtoria-pg-'));
