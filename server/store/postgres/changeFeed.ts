@@ -199,7 +199,12 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
   let pause = RECONNECT_MIN_MILLIS;
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: options.url, application_name: `${options.applicationName} feed` });
+    const next = new pg.Client({
+      connectionString: options.url,
+      application_name: `${options.applicationName} feed`,
+      // A connection that only listens sends nothing: TCP keep-alive finds out when its peer is gone.
+      keepAlive: true,
+    });
     let lost = false;
     const drop = (error?: unknown): void => {
       if (lost) return;

@@ -106,6 +106,19 @@ describe('writes', () => {
     assert.equal(doc.updateTime, 2000);
   });
 
+  test("the feed carries each change's document as stored, create time kept", async () => {
+    const feed = record(store);
+    clock.set(3000);
+    await store.set('things/fed', { a: 1 });
+    clock.set(4000);
+    await store.update('things/fed', { b: serverTimestamp() });
+    await feed.until((changes) => changes.filter((change) => change.path === 'things/fed').length === 2);
+    feed.stop();
+    const stored = await store.get('things/fed');
+    assert.deepEqual(stored, { path: 'things/fed', id: 'fed', data: { a: 1, b: new Timestamp(4000) }, createTime: 3000, updateTime: 4000 });
+    assert.deepEqual(feed.changes.at(-1), { path: 'things/fed', collection: 'things', after: stored });
+  });
+
   const failures: { name: string; run: (store: PostgresStore) => Promise<unknown>; code: string }[] = [
     { name: 'update of a missing document', run: (s) => s.update('things/none', { a: 1 }), code: 'not-found' },
     {
