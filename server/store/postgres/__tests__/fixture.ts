@@ -8,6 +8,9 @@ import { startPostgresCluster, type PostgresCluster } from '../../../../scripts/
 import { openPostgresStore, type PostgresStore, type PostgresStoreOptions } from '..';
 import type { FeedChange } from '../types';
 
+/** A safety net for a change that never arrives; no assertion depends on time. */
+export const LIMIT = { timeout: 60_000 };
+
 export interface TestClock {
   now(): number;
   set(millis: number): void;

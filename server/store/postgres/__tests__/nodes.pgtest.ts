@@ -5,11 +5,9 @@ import pg from 'pg';
 import { ServiceError } from '../../../../protocol/errors';
 import type { PostgresStore } from '..';
 import type { FeedChange } from '../types';
-import { record, testClock, usePostgres } from './fixture';
+import { LIMIT, record, testClock, usePostgres } from './fixture';
 
 const cluster = usePostgres();
-// A safety net for a change that never arrives; no assertion depends on time.
-const LIMIT = { timeout: 60_000 };
 
 const valuesOf = (changes: FeedChange[], path: string): unknown[] =>
   changes.filter((change) => change.path === path).map((change) => change.after?.data.v ?? null);

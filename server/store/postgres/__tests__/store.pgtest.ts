@@ -4,7 +4,7 @@ import { ServiceError } from '../../../../protocol/errors';
 import type { Query } from '../../../../protocol/query';
 import { Timestamp, serverTimestamp, type DocData } from '../../../../protocol/values';
 import type { PostgresStore } from '..';
-import { record, testClock, usePostgres, type TestClock } from './fixture';
+import { LIMIT, record, testClock, usePostgres, type TestClock } from './fixture';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
 const pg = usePostgres();
@@ -71,7 +71,7 @@ describe('queries', () => {
   });
 });
 
-describe('writes', () => {
+describe('writes', LIMIT, () => {
   let store: PostgresStore;
   let url: string;
   const clock: TestClock = testClock();
@@ -157,7 +157,7 @@ describe('writes', () => {
   });
 });
 
-describe('transactions', () => {
+describe('transactions', LIMIT, () => {
   let store: PostgresStore;
   const clock: TestClock = testClock();
   before(async () => {
