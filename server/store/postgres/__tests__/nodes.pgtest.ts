@@ -191,6 +191,35 @@ describe('money under concurrency', LIMIT, () => {
   });
 });
 
+describe('decisions taken on a query result', LIMIT, () => {
+  test('concurrent "no order yet, so create one" over two nodes leaves exactly one order', async () => {
+    const url = await cluster.cluster().createDatabase();
+    const nodes = [await cluster.openNode(url), await cluster.openNode(url)];
+    const count = 8;
+    // Every first run queries before any of them writes: the interleaving that row locks cannot guard.
+    let queried = 0;
+    let allQueried!: () => void;
+    const barrier = new Promise<void>((resolve) => (allQueried = resolve));
+    const order = (node: PostgresStore) =>
+      node.transaction(async (tx) => {
+        const existing = await tx.query({
+          collection: 'orders',
+          where: [
+            { field: 'buyerUid', value: 'u1' },
+            { field: 'courseId', value: 'c1' },
+          ],
+        });
+        if (++queried === count) allQueried();
+        await barrier;
+        if (existing.length > 0) throw new ServiceError('already-exists', 'There is an order for this course.');
+        await tx.add('orders', { buyerUid: 'u1', courseId: 'c1' });
+      });
+    const results = await Promise.allSettled(Array.from({ length: count }, (_, i) => order(nodes[i % 2]!)));
+    assert.equal(results.filter((result) => result.status === 'fulfilled').length, 1);
+    assert.equal((await nodes[0]!.query({ collection: 'orders' })).length, 1);
+  });
+});
+
 describe('a lost database connection', LIMIT, () => {
   test('a transaction whose connection is killed midway fails alone; the node keeps serving', async () => {
     const url = await cluster.cluster().createDatabase();
