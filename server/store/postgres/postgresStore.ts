@@ -48,7 +48,7 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** How long committed changes are kept for nodes that are reconnecting. */
   retainChangesMillis?: number;
-  /** Runs of one transaction before a serialization failure is given up and thrown. */
+  /** Runs of one transaction before it gives up on serialization failures and fails "aborted". */
   maxAttempts?: number;
   /** Lost connections, failed feed reads, failing listeners: none of them stops the store. */
   onError?: (error: unknown) => void;
@@ -319,7 +319,11 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       try {
         return await attempt(fn);
       } catch (error) {
-        if (!isRetryable(error) || runs >= maxAttempts) throw error;
+        if (!isRetryable(error)) throw error;
+        if (runs >= maxAttempts) {
+          // Worth a retry by the client later: "aborted" is the code for a lost race.
+          throw new ServiceError('aborted', 'The change collided with others too often; try again.');
+        }
       }
       // A random pause, growing with each run, keeps the same transactions from colliding again.
       await pause(randomInt(1, 2 + Math.min(runs, 8) * 5));

@@ -220,6 +220,34 @@ describe('decisions taken on a query result', LIMIT, () => {
   });
 });
 
+describe('a transaction that keeps colliding', LIMIT, () => {
+  test('fails "aborted" after its last run, and none of its writes stay', async () => {
+    const node = await cluster.openNode(await cluster.cluster().createDatabase(), { maxAttempts: 1 });
+    await node.set('hot/counter', { v: 0 });
+    const count = 4;
+    // All read before any writes, so all but the first to commit collide.
+    let read = 0;
+    let allRead!: () => void;
+    const barrier = new Promise<void>((resolve) => (allRead = resolve));
+    const results = await Promise.allSettled(
+      Array.from({ length: count }, (_, i) =>
+        node.transaction(async (tx) => {
+          const doc = await tx.get('hot/counter');
+          if (++read === count) allRead();
+          await barrier;
+          await tx.set(`hot/mark${i}`, {});
+          await tx.update('hot/counter', { v: (doc!.data.v as number) + 1 });
+        }),
+      ),
+    );
+    const failed = results.filter((result) => result.status === 'rejected');
+    assert.equal(failed.length, count - 1);
+    for (const result of failed) assert.equal((result.reason as ServiceError).code, 'aborted');
+    assert.deepEqual((await node.get('hot/counter'))?.data, { v: 1 });
+    assert.equal((await node.query({ collection: 'hot' })).length, 2);
+  });
+});
+
 describe('a lost database connection', LIMIT, () => {
   test('a transaction whose connection is killed midway fails alone; the node keeps serving', async () => {
     const url = await cluster.cluster().createDatabase();
