@@ -46,7 +46,8 @@ export interface AsyncDocumentStore extends AsyncDocumentWriter {
    * `fn` MAY RUN MORE THAN ONCE: when the database cannot serialise it with a concurrent
    * transaction, it is rolled back and run again from the start. It must therefore do
    * nothing outside the transaction — no mail, no HTTP, no writes to in-memory state that
-   * outlives it — and leave such effects to the caller, after the promise resolves.
+   * outlives it — and leave such effects to the caller, after the promise resolves. When it
+   * keeps colliding, it fails "aborted" after the store's last run.
    *
    * Every store call made while `fn` runs (through `tx` or through the store itself) joins
    * the transaction; a nested `transaction` is a savepoint, so a caught inner throw undoes
