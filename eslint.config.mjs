@@ -115,6 +115,19 @@ export default tseslint.config(
     },
   },
   ...serverTiers(),
+  // The server's store answers Promises: one left unawaited is a write that may fail unheard or
+  // land after the answer. These rules need types, so they run on the server's files only.
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'error',
+      '@typescript-eslint/return-await': ['error', 'error-handling-correctness-only'],
+    },
+  },
 );
 
 // The server's tiers: the transport (http/) → the callables (functions/) and staff operations

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Clock } from '../context';
 import { openCounters, openDatabase } from './database';
 import { createLiveHub, type LiveHub } from './liveHub';
-import { createSqliteStore } from './sqliteStore';
+import { createSqliteStore, type SyncDocumentReader } from './sqliteStore';
 import type { Store } from './types';
 
 export type { LiveHub } from './liveHub';
@@ -33,9 +33,11 @@ export function openStore(dataDir: string, clock: Clock, options: OpenOptions = 
 
 export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock): OpenedStore {
   // The hub reads through the store, and the store publishes commits to the hub.
-  let store: Store | null = null;
-  const hub = createLiveHub(() => store!);
-  store = createSqliteStore(db, counters, clock, hub);
+  let reader: SyncDocumentReader | null = null;
+  const hub = createLiveHub(() => reader!);
+  const opened = createSqliteStore(db, counters, clock, hub);
+  reader = opened.reader;
+  const store: Store = opened.store;
   return {
     store,
     hub,
