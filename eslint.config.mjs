@@ -121,12 +121,21 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
+      // node:test's describe and test answer Promises the runner itself awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+      ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/require-await': 'error',
-      '@typescript-eslint/return-await': ['error', 'error-handling-correctness-only'],
     },
+  },
+  // Fastify tells the promise form of a handler, hook or plugin from the callback form by the
+  // function being async, so there an async function without an await is the convention.
+  {
+    files: ['server/app.ts', 'server/http/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
 );
 

@@ -57,23 +57,23 @@ export const CourseInput = z
 export type CourseInputData = z.infer<typeof CourseInput>;
 
 /** Adds the course or replaces it whole; a lesson without a status is "ready" when its video is stored. */
-export function upsertCourse(ctx: ServerContext, input: CourseInputData): { course: PlainDoc; created: boolean } {
-  const { course, created } = catalog.saveCourse(ctx.store, input, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
+export async function upsertCourse(ctx: ServerContext, input: CourseInputData): Promise<{ course: PlainDoc; created: boolean }> {
+  const { course, created } = await catalog.saveCourse(ctx.store, input, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
   return { course: plainDoc(course), created };
 }
 
-export const listCourses = (ctx: ServerContext): PlainDoc[] => catalog.listCourses(ctx.store).map(plainDoc);
+export const listCourses = async (ctx: ServerContext): Promise<PlainDoc[]> => (await catalog.listCourses(ctx.store)).map(plainDoc);
 
 /** Stores the lesson's MP4 (bytes or a file on disk) in the media store and marks the lesson ready. */
 export async function attachLessonVideo(
   ctx: ServerContext,
   input: { courseId: string; lessonId: string; source: Uint8Array | string },
 ): Promise<{ courseId: string; lessonId: string; videoStatus: 'ready' }> {
-  catalog.requireLesson(ctx.store, input.courseId, input.lessonId);
+  await catalog.requireLesson(ctx.store, input.courseId, input.lessonId);
   await storeLessonVideo(ctx, input.courseId, input.lessonId, input.source);
-  catalog.markLessonVideoReady(ctx.store, input.courseId, input.lessonId);
+  await catalog.markLessonVideoReady(ctx.store, input.courseId, input.lessonId);
   return { courseId: input.courseId, lessonId: input.lessonId, videoStatus: 'ready' };
 }
 
-export const setPublished = (ctx: ServerContext, input: { courseId: string; isPublished: boolean }): { courseId: string; isPublished: boolean } =>
-  catalog.setPublished(ctx.store, input);
+export const setPublished = async (ctx: ServerContext, input: { courseId: string; isPublished: boolean }): Promise<{ courseId: string; isPublished: boolean }> =>
+  (await catalog.setPublished(ctx.store, input));

@@ -13,11 +13,11 @@ export interface OrderDecision {
 
 const answer = ({ order, changed }: orders.OrderDecision): OrderDecision => ({ order: plainDoc(order), changed });
 
-export const listOrders = (ctx: ServerContext, input: { status?: orders.OrderStatus; buyerUid?: string; limit?: number } = {}): PlainDoc[] =>
-  orders.listOrders(ctx.store, input).map(plainDoc);
+export const listOrders = async (ctx: ServerContext, input: { status?: orders.OrderStatus; buyerUid?: string; limit?: number } = {}): Promise<PlainDoc[]> =>
+  (await orders.listOrders(ctx.store, input)).map(plainDoc);
 
 /** Pending → approved: the course unlocks, the buyer is told, the referrer earns the commission. */
-export const approveOrder = (ctx: ServerContext, input: orders.OrderDecisionInput): OrderDecision => answer(orders.approveOrder(ctx, input));
+export const approveOrder = async (ctx: ServerContext, input: orders.OrderDecisionInput): Promise<OrderDecision> => answer((await orders.approveOrder(ctx, input)));
 
 /** Pending → rejected, and the buyer is told. */
-export const rejectOrder = (ctx: ServerContext, input: orders.OrderDecisionInput): OrderDecision => answer(orders.rejectOrder(ctx, input));
+export const rejectOrder = async (ctx: ServerContext, input: orders.OrderDecisionInput): Promise<OrderDecision> => answer((await orders.rejectOrder(ctx, input)));

@@ -23,13 +23,13 @@ export const PaymentInput = z.strictObject({
 });
 
 /** Changes the fields given and keeps the others. */
-export const setAppRule = (ctx: ServerContext, input: z.infer<typeof AppRuleInput>): { [key: string]: Plain } =>
-  settings.setAppRule(ctx.store, input);
+export const setAppRule = async (ctx: ServerContext, input: z.infer<typeof AppRuleInput>): Promise<{ [key: string]: Plain }> =>
+  (await settings.setAppRule(ctx.store, input));
 
-export const setPayment = (ctx: ServerContext, input: z.infer<typeof PaymentInput>): { binancePayId: string } =>
-  settings.setPayment(ctx.store, input);
+export const setPayment = async (ctx: ServerContext, input: z.infer<typeof PaymentInput>): Promise<{ binancePayId: string }> =>
+  (await settings.setPayment(ctx.store, input));
 
-export function readSettings(ctx: ServerContext): { app: { [key: string]: Plain } | null; payment: { [key: string]: Plain } | null } {
-  const { app, payment } = settings.readSettings(ctx.store);
+export async function readSettings(ctx: ServerContext): Promise<{ app: { [key: string]: Plain } | null; payment: { [key: string]: Plain } | null }> {
+  const { app, payment } = await settings.readSettings(ctx.store);
   return { app: app ? plainData(app.data) : null, payment: payment ? plainData(payment.data) : null };
 }

@@ -7,11 +7,11 @@ import { plainDoc, type PlainDoc } from './plain';
 export { roomOwnerOf, type RoomSummary } from '../domain/support';
 
 /** Keeps the room's summary in step with a student's new message, inside the transaction that stores it. */
-export function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter, uid: string, text: string): void {
-  support.noteStudentMessage(tx, uid, text, ctx.accounts.getAccount(uid)?.displayName ?? '');
+export async function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter, uid: string, text: string): Promise<void> {
+  await support.noteStudentMessage(tx, uid, text, (await ctx.accounts.getAccount(uid))?.displayName ?? '');
 }
 
-export const listRooms = (ctx: ServerContext): support.RoomSummary[] => support.listRooms(ctx.store);
+export const listRooms = async (ctx: ServerContext): Promise<support.RoomSummary[]> => (await support.listRooms(ctx.store));
 
 export interface RoomView {
   room: PlainDoc;
@@ -19,11 +19,11 @@ export interface RoomView {
 }
 
 /** The room with its newest messages; the student's unseen messages count as seen. */
-export function readRoom(ctx: ServerContext, input: { uid: string }): RoomView {
-  const { room, messages } = support.readRoom(ctx.store, input.uid);
+export async function readRoom(ctx: ServerContext, input: { uid: string }): Promise<RoomView> {
+  const { room, messages } = await support.readRoom(ctx.store, input.uid);
   return { room: plainDoc(room), messages: messages.map(plainDoc) };
 }
 
-export function replyToRoom(ctx: ServerContext, input: { uid: string; text: string }): { messageId: string } {
-  return support.replyToRoom(ctx.store, input, ctx.accounts.getAccount(input.uid));
+export async function replyToRoom(ctx: ServerContext, input: { uid: string; text: string }): Promise<{ messageId: string }> {
+  return (await support.replyToRoom(ctx.store, input, (await ctx.accounts.getAccount(input.uid))));
 }

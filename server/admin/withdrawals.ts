@@ -13,17 +13,17 @@ export interface WithdrawalDecision {
 
 const answer = ({ withdrawal, changed }: withdrawals.WithdrawalDecision): WithdrawalDecision => ({ withdrawal: plainDoc(withdrawal), changed });
 
-export const listWithdrawals = (ctx: ServerContext, input: { status?: withdrawals.WithdrawalStatus; limit?: number } = {}): PlainDoc[] =>
-  withdrawals.listWithdrawals(ctx.store, input).map(plainDoc);
+export const listWithdrawals = async (ctx: ServerContext, input: { status?: withdrawals.WithdrawalStatus; limit?: number } = {}): Promise<PlainDoc[]> =>
+  (await withdrawals.listWithdrawals(ctx.store, input)).map(plainDoc);
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */
-export const payWithdrawal = (ctx: ServerContext, input: withdrawals.WithdrawalDecisionInput): WithdrawalDecision =>
-  answer(withdrawals.payWithdrawal(ctx, input));
+export const payWithdrawal = async (ctx: ServerContext, input: withdrawals.WithdrawalDecisionInput): Promise<WithdrawalDecision> =>
+  answer((await withdrawals.payWithdrawal(ctx, input)));
 
 /** The payout will not be made: the money goes back to the student's balance. */
-export const refuseWithdrawal = (ctx: ServerContext, input: withdrawals.WithdrawalDecisionInput): WithdrawalDecision =>
-  answer(withdrawals.refuseWithdrawal(ctx, input));
+export const refuseWithdrawal = async (ctx: ServerContext, input: withdrawals.WithdrawalDecisionInput): Promise<WithdrawalDecision> =>
+  answer((await withdrawals.refuseWithdrawal(ctx, input)));
 
 /** Holds a pending withdrawal for this administrator while they pay it, or (`release`) gives it back. */
-export const claimWithdrawal = (ctx: ServerContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): PlainDoc =>
-  plainDoc(withdrawals.claimWithdrawal(ctx, input));
+export const claimWithdrawal = async (ctx: ServerContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): Promise<PlainDoc> =>
+  plainDoc((await withdrawals.claimWithdrawal(ctx, input)));

@@ -3,14 +3,16 @@ import type Database from 'better-sqlite3';
 import type { Clock } from '../context';
 import { openCounters, openDatabase } from './database';
 import { createLiveHub, type LiveHub } from './liveHub';
-import { createSqliteStore, type SyncDocumentReader } from './sqliteStore';
-import type { Store } from './types';
+import { createSqliteStore } from './sqliteStore';
+import type { Store, SyncDocumentReader } from './types';
 
 export type { LiveHub } from './liveHub';
 export { DocSnapshot, QuerySnapshot } from './liveHub';
 
 export interface OpenedStore {
   store: Store;
+  /** Committed documents, answered at once: for the access rules inside live deliveries. */
+  reader: SyncDocumentReader;
   hub: LiveHub;
   /** Closes the hub and the database; the store cannot be used after. */
   close(): void;
@@ -40,6 +42,7 @@ export function wireStore(db: Database.Database, counters: Database.Database, cl
   const store: Store = opened.store;
   return {
     store,
+    reader: opened.reader,
     hub,
     close() {
       hub.close();

@@ -8,7 +8,7 @@ import { runQuery, validateQuery, type Query } from '@/protocol/query';
 import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '@/protocol/values';
 import type { Clock } from '../context';
 import { type Immediate, accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
-import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter } from './types';
+import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -152,12 +152,6 @@ interface OpenTransaction {
   ended: boolean;
 }
 
-/** Reads that answer at once, for the live hub, which reads only between transactions. */
-export interface SyncDocumentReader {
-  get(path: string): StoredDocument | null;
-  query(query: Query): StoredDocument[];
-}
-
 export interface SqliteStore {
   store: Store;
   reader: SyncDocumentReader;
@@ -222,14 +216,8 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   /** An answer-at-once operation as a store call: run now, or after the open transaction of another context. */
   const direct =
     <A extends unknown[], R>(op: (...args: A) => R) =>
-    (...args: A): Promise<R> => {
-      if (db.inTransaction && own() === null) return inTurn(async () => op(...args));
-      try {
-        return Promise.resolve(op(...args));
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    };
+    (...args: A): Promise<R> =>
+      db.inTransaction && own() === null ? inTurn(() => answerNow(op)(...args)) : answerNow(op)(...args);
 
   const readDoc = (path: string): StoredDocument | null => {
     const row = selectOne.get(parentCollection(path), documentId(path));
@@ -385,7 +373,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   const autoCommit =
     <A extends unknown[], R>(write: (...args: A) => R) =>
     (...args: A): Promise<R> =>
-      transaction(async () => write(...args));
+      transaction(() => answerNow(write)(...args));
 
   const journalTotals = promised<JournalTotals>(
     { unbalanced: journal.unbalanced, accountSums: journal.accountSums, grandTotal: journal.grandTotal },
@@ -403,19 +391,24 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     ...records,
     journalTotals,
     // Its own connection, never inside a document transaction: nothing to wait for.
-    rateEvents: promised(rateEvents(counters), (op) => (...args) => {
-      try {
-        return Promise.resolve(op(...args));
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    }),
+    rateEvents: promised(rateEvents(counters), answerNow),
     checkIntegrity: direct(() => {
       const rows = db.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');
     }),
   };
   return { store, reader };
+}
+
+/** An answer-at-once operation as a call that answers a Promise, its throw a rejection. */
+function answerNow<A extends unknown[], R>(op: (...args: A) => R): (...args: A) => Promise<R> {
+  return (...args) => {
+    try {
+      return Promise.resolve(op(...args));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
 }
 
 /** A record set of answer-at-once statements as store calls, each through `wrap`. */

@@ -48,6 +48,16 @@ export interface DocumentStore extends DocumentWriter {
   transaction<T>(fn: (tx: DocumentWriter) => Promise<T>): Promise<T>;
 }
 
+/**
+ * Reads that answer at once, for the work done inside a live delivery, which cannot wait: the
+ * live hub's re-evaluations and the access rules' look-ups. They see committed data only, and
+ * so are called between transactions.
+ */
+export interface SyncDocumentReader {
+  get(path: string): StoredDocument | null;
+  query(query: Query): StoredDocument[];
+}
+
 export interface DocumentChange {
   path: string;
   collection: string;

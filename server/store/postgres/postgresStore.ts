@@ -149,7 +149,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     throw error;
   }
   const pruneEvery = Math.min(Math.max((options.retainChangesMillis ?? DEFAULT_RETAIN_MILLIS) / 2, 1000), 60_000);
-  const pruneTimer = setInterval(() => feed.prune().catch(onError), pruneEvery);
+  const pruneTimer = setInterval(() => void feed.prune().catch(onError), pruneEvery);
   pruneTimer.unref();
 
   const context = new AsyncLocalStorage<TxContext>();

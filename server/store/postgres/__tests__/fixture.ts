@@ -4,7 +4,7 @@
  * `npm run test:postgres`.
  */
 import { after, before } from 'node:test';
-import { startPostgresCluster, type PostgresCluster } from '../../../../scripts/postgresCluster';
+import { startPostgresCluster, type PostgresCluster } from '@/server/testing/postgresCluster';
 import { openPostgresStore, type PostgresStore, type PostgresStoreOptions } from '..';
 import type { FeedChange } from '../types';
 

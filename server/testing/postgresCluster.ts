@@ -4,7 +4,7 @@
  * It is stopped and its directory deleted on close, on a failed start and when the process
  * exits or is interrupted.
  *
- *   tsx scripts/postgresCluster.ts      prints the database URL and runs until Ctrl-C
+ *   tsx server/testing/postgresCluster.ts   prints the database URL and runs until Ctrl-C
  *
  * PostgreSQL refuses to run as root, so when we are root the binaries run as the `postgres`
  * user through runuser.

@@ -40,7 +40,7 @@ describe('the throw-away PostgreSQL cluster', () => {
   for (const c of endings) {
     test(`is stopped and deleted when its process ${c.name}`, async () => {
       const script = `
-        const { startPostgresCluster } = require('./scripts/postgresCluster.ts');
+        const { startPostgresCluster } = require('./server/testing/postgresCluster.ts');
         startPostgresCluster().then((cluster) => {
           console.log(cluster.dir);
           process.stdin.on('end', () => process.exit(0));
@@ -62,12 +62,12 @@ describe('the throw-away PostgreSQL cluster', () => {
     });
   }
 
-  test('a start that fails deletes its directory and says why', async () => {
+  test('a start that fails deletes its directory and says why', () => {
     const parentDir = mkdtempSync(join(tmpdir(), 'valtoria-pg-test-'));
     try {
       const child = spawnSync(
         process.execPath,
-        ['--import', 'tsx', '-e', `require('./scripts/postgresCluster.ts').startPostgresCluster({ parentDir: ${JSON.stringify(parentDir)} })`],
+        ['--import', 'tsx', '-e', `require('./server/testing/postgresCluster.ts').startPostgresCluster({ parentDir: ${JSON.stringify(parentDir)} })`],
         { env: { ...process.env, VALTORIA_PG_BIN: '/nonexistent' }, encoding: 'utf8' },
       );
       assert.notEqual(child.status, 0);
