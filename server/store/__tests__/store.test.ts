@@ -233,3 +233,54 @@ describe('transactions', () => {
     assert.deepEqual(heard, [null, { v: 'kept' }]);
   });
 });
+
+describe('transactions of concurrent callers', () => {
+  let fx: StoreFixture;
+  before(() => (fx = openFixture()));
+  after(() => fx.close());
+
+  // A transaction function that waits on something beyond the store (a timer here) leaves its
+  // transaction open while other callers run.
+  const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+
+  test('take turns: read-then-write increments from many callers lose none', async () => {
+    await fx.store.set('turns/counter', { n: 0 });
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fx.store.transaction(async (tx) => {
+          const n = (await tx.get('turns/counter'))!.data.n as number;
+          await pause();
+          await tx.set('turns/counter', { n: n + 1 });
+        }),
+      ),
+    );
+    assert.deepEqual((await fx.store.get('turns/counter'))?.data, { n: 20 });
+  });
+
+  test('calls made outside an open transaction see only what committed, and are not rolled back with it', async () => {
+    await fx.store.set('turns/seen', { v: 'committed' });
+    let opened!: () => void;
+    const isOpen = new Promise<void>((resolve) => (opened = resolve));
+    const failing = fx.store.transaction(async (tx) => {
+      await tx.set('turns/seen', { v: 'uncommitted' });
+      opened();
+      await pause();
+      throw new Error('rolled back');
+    });
+    await isOpen;
+    const [read] = await Promise.all([fx.store.get('turns/seen'), fx.store.set('turns/other', { v: 'own commit' })]);
+    await assert.rejects(failing, /rolled back/);
+    assert.deepEqual(read?.data, { v: 'committed' });
+    assert.deepEqual((await fx.store.get('turns/other'))?.data, { v: 'own commit' });
+  });
+
+  test('a write through the handle of a transaction that has ended fails and changes nothing', async () => {
+    let kept: { set(path: string, data: DocData): Promise<void> } | null = null;
+    await fx.store.transaction(async (tx) => {
+      kept = tx;
+      await tx.set('turns/late', { v: 1 });
+    });
+    await assert.rejects(() => kept!.set('turns/late', { v: 2 }), /outlived its transaction|inside a transaction/);
+    assert.deepEqual((await fx.store.get('turns/late'))?.data, { v: 1 });
+  });
+});
