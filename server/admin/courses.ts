@@ -76,4 +76,4 @@ export async function attachLessonVideo(
 }
 
 export const setPublished = async (ctx: ServerContext, input: { courseId: string; isPublished: boolean }): Promise<{ courseId: string; isPublished: boolean }> =>
-  (await catalog.setPublished(ctx.store, input));
+  await catalog.setPublished(ctx.store, input);

@@ -17,7 +17,7 @@ export const listOrders = async (ctx: ServerContext, input: { status?: orders.Or
   (await orders.listOrders(ctx.store, input)).map(plainDoc);
 
 /** Pending → approved: the course unlocks, the buyer is told, the referrer earns the commission. */
-export const approveOrder = async (ctx: ServerContext, input: orders.OrderDecisionInput): Promise<OrderDecision> => answer((await orders.approveOrder(ctx, input)));
+export const approveOrder = async (ctx: ServerContext, input: orders.OrderDecisionInput): Promise<OrderDecision> => answer(await orders.approveOrder(ctx, input));
 
 /** Pending → rejected, and the buyer is told. */
-export const rejectOrder = async (ctx: ServerContext, input: orders.OrderDecisionInput): Promise<OrderDecision> => answer((await orders.rejectOrder(ctx, input)));
+export const rejectOrder = async (ctx: ServerContext, input: orders.OrderDecisionInput): Promise<OrderDecision> => answer(await orders.rejectOrder(ctx, input));

@@ -24,10 +24,10 @@ export const PaymentInput = z.strictObject({
 
 /** Changes the fields given and keeps the others. */
 export const setAppRule = async (ctx: ServerContext, input: z.infer<typeof AppRuleInput>): Promise<{ [key: string]: Plain }> =>
-  (await settings.setAppRule(ctx.store, input));
+  await settings.setAppRule(ctx.store, input);
 
 export const setPayment = async (ctx: ServerContext, input: z.infer<typeof PaymentInput>): Promise<{ binancePayId: string }> =>
-  (await settings.setPayment(ctx.store, input));
+  await settings.setPayment(ctx.store, input);
 
 export async function readSettings(ctx: ServerContext): Promise<{ app: { [key: string]: Plain } | null; payment: { [key: string]: Plain } | null }> {
   const { app, payment } = await settings.readSettings(ctx.store);

@@ -11,7 +11,7 @@ export async function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter,
   await support.noteStudentMessage(tx, uid, text, (await ctx.accounts.getAccount(uid))?.displayName ?? '');
 }
 
-export const listRooms = async (ctx: ServerContext): Promise<support.RoomSummary[]> => (await support.listRooms(ctx.store));
+export const listRooms = async (ctx: ServerContext): Promise<support.RoomSummary[]> => await support.listRooms(ctx.store);
 
 export interface RoomView {
   room: PlainDoc;
@@ -25,5 +25,5 @@ export async function readRoom(ctx: ServerContext, input: { uid: string }): Prom
 }
 
 export async function replyToRoom(ctx: ServerContext, input: { uid: string; text: string }): Promise<{ messageId: string }> {
-  return (await support.replyToRoom(ctx.store, input, (await ctx.accounts.getAccount(input.uid))));
+  return await support.replyToRoom(ctx.store, input, await ctx.accounts.getAccount(input.uid));
 }

@@ -60,19 +60,19 @@ async function byEmail(ctx: ServerContext, email: string): Promise<AccountRecord
 }
 
 export const confirmEmail = async (ctx: ServerContext, input: { email: string }): Promise<UserRow> =>
-  (await rowFor(ctx, (await ctx.accounts.setEmailVerified((await byEmail(ctx, input.email)).uid, true))));
+  await rowFor(ctx, await ctx.accounts.setEmailVerified((await byEmail(ctx, input.email)).uid, true));
 
 export const disableUser = async (ctx: ServerContext, input: { email: string }): Promise<UserRow> =>
-  (await rowFor(ctx, (await ctx.accounts.setDisabled((await byEmail(ctx, input.email)).uid, true))));
+  await rowFor(ctx, await ctx.accounts.setDisabled((await byEmail(ctx, input.email)).uid, true));
 
 export const makeAdmin = async (ctx: ServerContext, input: { email: string }): Promise<UserRow> =>
-  (await rowFor(ctx, (await ctx.accounts.setAdmin((await byEmail(ctx, input.email)).uid, true))));
+  await rowFor(ctx, await ctx.accounts.setAdmin((await byEmail(ctx, input.email)).uid, true));
 
 /** Takes the administrator role away; nobody removes their own, so the school is never locked out by a slip. */
 export async function removeAdmin(ctx: ServerContext, input: { email: string; staffUid: string }): Promise<UserRow> {
   const account = await byEmail(ctx, input.email);
   if (account.uid === input.staffUid) throw new ServiceError('failed-precondition', 'You cannot remove your own administrator role.');
-  return (await rowFor(ctx, (await ctx.accounts.setAdmin(account.uid, false))));
+  return await rowFor(ctx, await ctx.accounts.setAdmin(account.uid, false));
 }
 
 export interface UserDetail {
@@ -90,7 +90,7 @@ export async function userDetail(ctx: ServerContext, input: { uid: string }): Pr
   if (!account) throw new ServiceError('not-found', 'There is no such student.');
   const records = await studentRecords(ctx.store, account.uid);
   return {
-    user: (await rowFor(ctx, account)),
+    user: await rowFor(ctx, account),
     enrollments: records.enrollments.map(plainDoc),
     transactions: records.transactions.map(plainDoc),
     orders: records.orders.map(plainDoc),

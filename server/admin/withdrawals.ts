@@ -18,12 +18,12 @@ export const listWithdrawals = async (ctx: ServerContext, input: { status?: with
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */
 export const payWithdrawal = async (ctx: ServerContext, input: withdrawals.WithdrawalDecisionInput): Promise<WithdrawalDecision> =>
-  answer((await withdrawals.payWithdrawal(ctx, input)));
+  answer(await withdrawals.payWithdrawal(ctx, input));
 
 /** The payout will not be made: the money goes back to the student's balance. */
 export const refuseWithdrawal = async (ctx: ServerContext, input: withdrawals.WithdrawalDecisionInput): Promise<WithdrawalDecision> =>
-  answer((await withdrawals.refuseWithdrawal(ctx, input)));
+  answer(await withdrawals.refuseWithdrawal(ctx, input));
 
 /** Holds a pending withdrawal for this administrator while they pay it, or (`release`) gives it back. */
 export const claimWithdrawal = async (ctx: ServerContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): Promise<PlainDoc> =>
-  plainDoc((await withdrawals.claimWithdrawal(ctx, input)));
+  plainDoc(await withdrawals.claimWithdrawal(ctx, input));

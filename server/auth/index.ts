@@ -165,7 +165,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     const email = normalizeEmail(input.email);
     checkNewPassword(input.password);
     const displayName = normalizeDisplayName(input.displayName ?? '');
-    if ((await accounts.findByEmail(email))) throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
+    if (await accounts.findByEmail(email)) throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
     const password = await hashes.run('signUp', () => hashPassword(input.password, settings.scrypt));
     const record: AccountRecord = {
       uid: generateId((size) => randomBytes(size)),
@@ -199,7 +199,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
   async function setFlag(uid: string, flag: 'emailVerified' | 'isAdmin', value: boolean): Promise<AccountRecord> {
     await requireRow(uid);
     await accounts.setFlag(uid, flag, value);
-    return toRecord((await requireRow(uid)));
+    return toRecord(await requireRow(uid));
   }
 
   return {
@@ -240,8 +240,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
       return (await accounts.list(options.search ?? '', limit)).map(toRecord);
     },
 
-    setEmailVerified: async (uid, verified) => (await setFlag(uid, 'emailVerified', verified)),
-    setAdmin: async (uid, isAdmin) => (await setFlag(uid, 'isAdmin', isAdmin)),
+    setEmailVerified: async (uid, verified) => await setFlag(uid, 'emailVerified', verified),
+    setAdmin: async (uid, isAdmin) => await setFlag(uid, 'isAdmin', isAdmin),
 
     async setDisabled(uid, disabled) {
       await requireRow(uid);
@@ -250,7 +250,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
         return disabled ? await sessions.deleteAllOf(tx, uid) : [];
       });
       sessions.announce(ended);
-      return toRecord((await requireRow(uid)));
+      return toRecord(await requireRow(uid));
     },
 
     createAccount,
@@ -270,7 +270,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
         await signUps.withdraw(address, counted);
         throw error;
       }
-      return startSession((await requireRow(record.uid)));
+      return startSession(await requireRow(record.uid));
     },
 
     async signIn(rawEmail, password, address) {
@@ -280,19 +280,19 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
     async refresh(refreshToken) {
       const next = await sessions.exchange(refreshToken);
-      return sessionBody((await requireRow(next.uid)), next.sessionId, next.refreshToken, next.authTime);
+      return sessionBody(await requireRow(next.uid), next.sessionId, next.refreshToken, next.authTime);
     },
 
     async signOut(refreshToken) {
       await sessions.endByRefreshToken(refreshToken);
     },
 
-    getUser: async (caller) => toUser(toRecord((await callerRow(caller)))),
+    getUser: async (caller) => toUser(toRecord(await callerRow(caller))),
 
     async updateProfile(caller, displayName) {
       await callerRow(caller);
       await accounts.setDisplayName(caller.uid, normalizeDisplayName(displayName));
-      return toUser(toRecord((await callerRow(caller))));
+      return toUser(toRecord(await callerRow(caller)));
     },
 
     async sendVerification(caller) {
@@ -315,7 +315,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     async reauthenticate(caller, rawEmail, password, address) {
       const row = await checkPassword(normalizeEmail(rawEmail), password, address, caller.uid);
       const authTime = await sessions.setAuthTime(caller.sessionId);
-      return sessionBody(row, caller.sessionId, (await sessions.rotate(caller.sessionId)), authTime);
+      return sessionBody(row, caller.sessionId, await sessions.rotate(caller.sessionId), authTime);
     },
 
     async updatePassword(caller, newPassword) {
@@ -332,7 +332,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       });
       sessions.announce(ended);
       const authTime = await sessions.setAuthTime(caller.sessionId);
-      return sessionBody((await callerRow(caller)), caller.sessionId, (await sessions.rotate(caller.sessionId)), authTime);
+      return sessionBody(await callerRow(caller), caller.sessionId, await sessions.rotate(caller.sessionId), authTime);
     },
 
     async confirmEmail(token) {

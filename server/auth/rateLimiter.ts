@@ -23,7 +23,7 @@ export class RateLimiter {
 
   /** Events of `key` within the last `windowSeconds`. */
   async count(key: string, windowSeconds: number): Promise<number> {
-    return (await this.events.count(this.scope, key, this.clock.now() - windowSeconds * 1000));
+    return await this.events.count(this.scope, key, this.clock.now() - windowSeconds * 1000);
   }
 
   /** Counts one event now; the answer identifies it for `withdraw`. */

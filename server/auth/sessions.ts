@@ -34,7 +34,7 @@ export class Sessions {
   }
 
   async getLive(sessionId: string): Promise<LiveSession | null> {
-    return (await this.store.sessions.live(sessionId));
+    return await this.store.sessions.live(sessionId);
   }
 
   /** A new session with its first refresh token. */
@@ -98,7 +98,7 @@ export class Sessions {
   }
 
   async end(sessionId: string, uid: string): Promise<void> {
-    if ((await this.store.sessions.delete(sessionId))) this.announce([[sessionId, uid]]);
+    if (await this.store.sessions.delete(sessionId)) this.announce([[sessionId, uid]]);
   }
 
   /**

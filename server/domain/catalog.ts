@@ -61,7 +61,7 @@ export async function saveCourse(store: DocumentStore, draft: CourseDraft, video
 }
 
 export async function listCourses(store: DocumentWriter): Promise<StoredDocument[]> {
-  return (await store.query({ collection: Paths.courses }));
+  return await store.query({ collection: Paths.courses });
 }
 
 function lessonList(data: DocData): { [key: string]: Value }[] {

@@ -24,7 +24,7 @@ export async function notify(tx: DocumentWriter, uid: string, notice: Notice): P
   };
   if (notice.courseId !== undefined) data.courseId = notice.courseId;
   if (notice.orderId !== undefined) data.orderId = notice.orderId;
-  return (await tx.add(Paths.notifications(uid), data));
+  return await tx.add(Paths.notifications(uid), data);
 }
 
 function dollars(cents: number): string {

@@ -127,8 +127,8 @@ export interface StudentRecords {
 export async function studentRecords(store: DocumentWriter, uid: string): Promise<StudentRecords> {
   const newest = { field: 'createdAt', direction: 'desc' as const };
   return {
-    enrollments: (await store.query({ collection: Paths.enrollments(uid) })),
-    transactions: (await store.query({ collection: Paths.transactions(uid), orderBy: newest, limit: 50 })),
-    orders: (await store.query({ collection: Paths.orders, where: [{ field: 'buyerUid', value: uid }], orderBy: newest, limit: 50 })),
+    enrollments: await store.query({ collection: Paths.enrollments(uid) }),
+    transactions: await store.query({ collection: Paths.transactions(uid), orderBy: newest, limit: 50 }),
+    orders: await store.query({ collection: Paths.orders, where: [{ field: 'buyerUid', value: uid }], orderBy: newest, limit: 50 }),
   };
 }

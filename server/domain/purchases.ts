@@ -24,8 +24,8 @@ export interface Buyer {
 async function courseForSale(tx: DocumentWriter, uid: string, courseId: string): Promise<CourseInfo> {
   const course = await getCourse(tx, courseId);
   if (!course || !course.isPublished) throw new ServiceError('not-found', 'This course is not available.');
-  if ((await ownsCourse(tx, uid, courseId))) throw new ServiceError('already-exists', 'You already own this course.');
-  if ((await hasPendingOrder(tx, uid, courseId))) {
+  if (await ownsCourse(tx, uid, courseId)) throw new ServiceError('already-exists', 'You already own this course.');
+  if (await hasPendingOrder(tx, uid, courseId)) {
     throw new ServiceError('failed-precondition', 'Your payment for this course is still being reviewed.');
   }
   return course;

@@ -32,5 +32,5 @@ export async function setPayment(store: DocumentStore, input: { binancePayId: st
 }
 
 export async function readSettings(store: DocumentStore): Promise<{ app: StoredDocument | null; payment: StoredDocument | null }> {
-  return { app: (await store.get(Paths.appSettings)), payment: (await store.get(Paths.paymentSettings)) };
+  return { app: await store.get(Paths.appSettings), payment: await store.get(Paths.paymentSettings) };
 }

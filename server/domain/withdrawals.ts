@@ -142,7 +142,7 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
     const reason = to === 'refused' ? input.reason?.trim() : undefined;
     await tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });
     const entry = Paths.transaction(uid, withdrawalId);
-    if ((await tx.get(entry))) await tx.update(entry, { status: to });
+    if (await tx.get(entry)) await tx.update(entry, { status: to });
     if (to === 'completed') await notify(tx, uid, notices.withdrawalPaid(amount, amount - fee));
     else {
       const notice = notices.withdrawalRefused(amount);
@@ -153,10 +153,10 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
 }
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */
-export const payWithdrawal = async (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => (await decide(ctx, input, 'completed'));
+export const payWithdrawal = async (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => await decide(ctx, input, 'completed');
 
 /** The payout will not be made: the money goes back to the student's balance. */
-export const refuseWithdrawal = async (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => (await decide(ctx, input, 'refused'));
+export const refuseWithdrawal = async (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => await decide(ctx, input, 'refused');
 
 /**
  * Marks a pending withdrawal as being paid by this administrator, so nobody else pays or refuses

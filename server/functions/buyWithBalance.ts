@@ -6,6 +6,6 @@ export const buyWithBalance = defineCallable('buyWithBalance', {
   schema: FunctionContract.buyWithBalance.request,
   async run(ctx, caller, data, tx) {
     const buyer = { uid: caller.uid, accountName: (await ctx.accounts.getAccount(caller.uid))?.displayName ?? '' };
-    return (await buy(ctx, tx, buyer, data));
+    return await buy(ctx, tx, buyer, data);
   },
 });

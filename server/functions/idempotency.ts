@@ -59,7 +59,7 @@ class KeyMismatch extends Error {
 
 async function lookupOrThrow(ctx: ServerContext, records: StoreRecords, scope: Scope): Promise<Stored | null> {
   try {
-    return (await lookup(ctx, records, scope));
+    return await lookup(ctx, records, scope);
   } catch (error) {
     if (error instanceof ServiceError) throw new KeyMismatch(error);
     throw error;
@@ -80,7 +80,7 @@ export async function isRepeat(ctx: ServerContext, scope: Scope): Promise<boolea
 
 /** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
 export async function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: StoreWriter) => Promise<JsonMap>): Promise<JsonMap> {
-  if (!scope) return (await ctx.store.transaction(body));
+  if (!scope) return await ctx.store.transaction(body);
   try {
     return (await ctx.store.transaction(async (tx) => {
       const earlier = await lookupOrThrow(ctx, tx, scope);

@@ -40,7 +40,7 @@ export async function callFunction(
   idempotencyKey?: string,
 ): Promise<JsonMap> {
   if (!isFunctionName(name)) throw new ServiceError('not-found', 'There is no such function.');
-  return (await runCallable(ctx, caller, name, data, idempotencyKey));
+  return await runCallable(ctx, caller, name, data, idempotencyKey);
 }
 
 async function runCallable<N extends FunctionName>(ctx: ServerContext, caller: Caller, name: N, data: unknown, idempotencyKey?: string): Promise<JsonMap> {
@@ -50,5 +50,5 @@ async function runCallable<N extends FunctionName>(ctx: ServerContext, caller: C
   const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey, request };
   // A repeat of an answered call is not counted again: it gets the first answer (or a refusal).
   if (!scope || !(await isRepeat(ctx, scope))) await callable.limit?.(ctx, caller, request);
-  return (await runOnce(ctx, scope, async (tx) => (await callable.run(ctx, caller, request, tx))));
+  return await runOnce(ctx, scope, async (tx) => await callable.run(ctx, caller, request, tx));
 }

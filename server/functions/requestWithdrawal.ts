@@ -9,6 +9,6 @@ export const requestWithdrawal = defineCallable('requestWithdrawal', {
     if (!(await ctx.accounts.getAccount(caller.uid))?.emailVerified) {
       throw new ServiceError('failed-precondition', 'Please confirm your email address before requesting a withdrawal.');
     }
-    return (await request(ctx, tx, caller.uid, data));
+    return await request(ctx, tx, caller.uid, data);
   },
 });

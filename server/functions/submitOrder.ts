@@ -19,6 +19,6 @@ export const submitOrder = defineCallable('submitOrder', {
     // Only a screenshot the caller uploaded themselves counts as their proof.
     const proof = parseProofPath(data.proofPath);
     const proofPath = proof && proof.uid === caller.uid && proofExists(ctx, proof.path) ? proof.path : null;
-    return (await placeTransferOrder(tx, { uid: caller.uid, accountName: account.displayName }, { ...data, proofPath }));
+    return await placeTransferOrder(tx, { uid: caller.uid, accountName: account.displayName }, { ...data, proofPath });
   },
 });

@@ -74,7 +74,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     await store.transaction(async (tx) => {
       // The rules only let a caller add where the collection is theirs, so a document already
       // at this id is this caller's earlier attempt: the repeat succeeds and changes nothing.
-      if ((await tx.get(path))) return;
+      if (await tx.get(path)) return;
       await tx.create(path, data);
       await summarise(tx);
     });

@@ -58,8 +58,8 @@ describe('orders', () => {
       if (c.code) assert.equal(answer.body.error?.code, c.code, c.path);
       else assert.equal(answer.body.result?.changed, c.changed, c.path);
     }
-    assert.ok((await world.doc(`users/${buyer.uid}/enrollments/ad-1`)));
-    assert.equal((await world.doc(`users/${buyer.uid}/enrollments/ad-2`)), null);
+    assert.ok(await world.doc(`users/${buyer.uid}/enrollments/ad-1`));
+    assert.equal(await world.doc(`users/${buyer.uid}/enrollments/ad-2`), null);
     assert.equal((await kinds(buyer.uid, 'paymentApproved')).length, 1);
     const rejection = await kinds(buyer.uid, 'paymentRejected');
     assert.deepEqual([rejection.length, rejection[0]?.data.orderId, rejection[0]?.data.courseId], [1, rejected, 'ad-2']);
@@ -164,7 +164,7 @@ describe('courses', () => {
       { what: 'lesson in a missing module', body: { ...good, lessons: [{ ...good.lessons[0], moduleIndex: 9 }] } },
     ];
     for (const c of cases) assert.equal((await world.adminCall('PUT', AdminRoutes.courses, c.body)).body.error?.code, 'invalid-argument', c.what);
-    assert.equal((await world.doc('courses/cy')), null);
+    assert.equal(await world.doc('courses/cy'), null);
   });
 
   test('attaches an uploaded video, then publishes and unpublishes', async () => {

@@ -62,7 +62,7 @@ describe('order decisions', () => {
     // the first administrator's own repeat is a retry; their change of mind is refused
     assert.equal((await world.adminCall('POST', AdminRoutes.approveOrder(orderId))).body.result?.changed, false);
     assert.equal((await world.adminCall('POST', AdminRoutes.rejectOrder(orderId))).body.error?.code, 'failed-precondition');
-    assert.deepEqual((await world.doc(`orders/${orderId}`)), before.doc);
+    assert.deepEqual(await world.doc(`orders/${orderId}`), before.doc);
     assert.equal((await notices(buyer.uid, 'paymentApproved')).length, before.approved);
   });
 

@@ -16,7 +16,7 @@ describe('sign-up, sign-in and sign-out', () => {
     assert.equal(created.user.email, 'ada@example.com');
     assert.equal(created.user.emailVerified, false);
     assert.ok(created.expiresAt > Date.now() + 55 * 60_000);
-    assert.ok((await server.ctx.store.get(`users/${created.user.uid}`)), 'the profile hook ran');
+    assert.ok(await server.ctx.store.get(`users/${created.user.uid}`), 'the profile hook ran');
 
     const named = await call(server, AuthRoutes.profile, { displayName: '  Ada Lovelace ' }, { idToken: created.idToken });
     assert.equal((named.body.user as { displayName: string }).displayName, 'Ada Lovelace');

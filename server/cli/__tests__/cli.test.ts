@@ -45,7 +45,7 @@ describe('admin CLI', () => {
 
     const approved = await cli('orders', 'approve', orderId);
     assert.deepEqual([approved.code, approved.out], [0, `Order ${orderId} is now approved.`]);
-    assert.ok((await world.doc(`users/${buyer.uid}/enrollments/cli-1`)));
+    assert.ok(await world.doc(`users/${buyer.uid}/enrollments/cli-1`));
     assert.match((await cli('orders', 'approve', orderId)).out, /already approved/);
     const refused = await cli('orders', 'reject', orderId);
     assert.equal(refused.code, 1);

@@ -38,13 +38,13 @@ describe('a paid order', () => {
 
       assert.equal((await school.doc(Paths.enrollment(buyer, 'c1')))?.percentComplete, 0);
       assert.equal((await school.notices(buyer, 'paymentApproved')).length, 1);
-      assert.equal((await school.balance(SCHOOL_COMMISSIONS)), commissionsBefore - earned);
+      assert.equal(await school.balance(SCHOOL_COMMISSIONS), commissionsBefore - earned);
       if (referrerUid !== null && referrerUid !== buyer) {
-        assert.equal((await school.balance(balanceAccount(referrerUid))), earned);
+        assert.equal(await school.balance(balanceAccount(referrerUid)), earned);
         assert.equal((await school.doc(Paths.transaction(referrerUid, `c-${orderId}`)))?.amountCents, earned > 0 ? earned : undefined);
         assert.equal((await school.notices(referrerUid, 'commissionEarned')).length, earned > 0 ? 1 : 0);
       }
-      assert.deepEqual((await school.audit()), []);
+      assert.deepEqual(await school.audit(), []);
     });
   });
 
@@ -62,6 +62,6 @@ describe('a paid order', () => {
       [4500, 4500, 1],
     );
     assert.equal((await school.notices(buyer, 'paymentApproved')).length, 1);
-    assert.deepEqual((await school.audit()), []);
+    assert.deepEqual(await school.audit(), []);
   });
 });

@@ -35,11 +35,11 @@ export class School {
   }
 
   async balance(account: string): Promise<number> {
-    return (await accountBalance(this.fx.store, account));
+    return await accountBalance(this.fx.store, account);
   }
 
   async audit(): Promise<JournalProblem[]> {
-    return (await auditJournal(this.fx.store));
+    return await auditJournal(this.fx.store);
   }
 
   close(): void {

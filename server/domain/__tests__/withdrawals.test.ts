@@ -42,7 +42,7 @@ describe('a decided withdrawal', () => {
       assert.equal((await school.balance(SCHOOL_FEES)) - feesBefore, c.feesCents);
       assert.equal((await school.doc(Paths.transaction(uid, withdrawalId)))?.status, c.status);
       assert.equal((await school.doc(Paths.withdrawal(withdrawalId)))?.status, c.status);
-      assert.deepEqual((await school.audit()), []);
+      assert.deepEqual(await school.audit(), []);
     });
   }
 });

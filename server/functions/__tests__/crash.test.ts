@@ -133,14 +133,14 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
 
   const check = await buildServer(testSettings(dataDir), { logger: false });
   try {
-    assert.deepEqual((await check.ctx.store.checkIntegrity()), []);
+    assert.deepEqual(await check.ctx.store.checkIntegrity(), []);
     assert.ok(acknowledged.orders.size > 0, 'the load placed orders');
     for (const [id, status] of acknowledged.orders) {
       const order = await check.ctx.store.get(`orders/${id}`);
       assert.ok(order, `order ${id} survived`);
       if (status === 'approved') {
         assert.equal(order.data.status, 'approved', id);
-        assert.ok((await check.ctx.store.get(`users/${String(order.data.buyerUid)}/enrollments/${String(order.data.courseId)}`)), id);
+        assert.ok(await check.ctx.store.get(`users/${String(order.data.buyerUid)}/enrollments/${String(order.data.courseId)}`), id);
       }
     }
     for (const [id, status] of acknowledged.withdrawals) {
@@ -148,8 +148,8 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
       assert.ok(withdrawal, `withdrawal ${id} survived`);
       if (status !== 'pending') assert.equal(withdrawal.data.status, status, id);
     }
-    assert.deepEqual((await auditJournal(check.ctx.store)), []);
-    assert.equal((await journalGrandTotal(check.ctx.store)), 0);
+    assert.deepEqual(await auditJournal(check.ctx.store), []);
+    assert.equal(await journalGrandTotal(check.ctx.store), 0);
   } finally {
     await check.close();
   }

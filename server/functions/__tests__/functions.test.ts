@@ -37,7 +37,7 @@ describe('ensureUserId', () => {
     const userId = String(first.body.result?.userId);
     assert.match(userId, /^[A-Z2-9]{8}$/);
     assert.equal((await world.doc(`users/${student.uid}`))?.userId, userId);
-    assert.ok((await world.doc(`supportChats/${student.uid}`)));
+    assert.ok(await world.doc(`supportChats/${student.uid}`));
     await store.update(`users/${student.uid}`, { userId: '' });
     const refilled = String((await call(world.url, student.token, 'ensureUserId', {})).body.result?.userId);
     assert.notEqual(refilled, '');

@@ -71,7 +71,7 @@ describe('money under concurrency', () => {
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1);
     assert.ok(answers.every((a) => a.status === 200 || a.body.error?.code === 'failed-precondition'));
-    assert.equal((await balanceOf(buyer)), 1500);
+    assert.equal(await balanceOf(buyer), 1500);
     const enrollments = await world.server.ctx.store.query({ collection: `users/${buyer.uid}/enrollments` });
     assert.equal(enrollments.length, 1);
     assert.deepEqual((await world.audit()).problems, []);
@@ -84,7 +84,7 @@ describe('money under concurrency', () => {
       Array.from({ length: 20 }, () => call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500, binanceAccountId: '123456789' })),
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1);
-    assert.equal((await balanceOf(student)), 2000);
+    assert.equal(await balanceOf(student), 2000);
     assert.equal((await world.doc(`users/${student.uid}`))?.pendingWithdrawalCents, 2500);
     assert.deepEqual((await world.audit()).problems, []);
   });
@@ -101,11 +101,11 @@ describe('idempotent repeats', () => {
     const together = await Promise.all(Array.from({ length: 8 }, () => withdraw('key-1')));
     const ids = new Set(together.map((a) => a.body.result?.withdrawalId));
     assert.equal(ids.size, 1);
-    assert.equal((await balanceOf(student)), 8000);
+    assert.equal(await balanceOf(student), 8000);
     assert.deepEqual((await withdraw('key-1')).body.result, together[0]!.body.result);
 
     assert.notEqual((await withdraw('key-2')).body.result?.withdrawalId, together[0]!.body.result?.withdrawalId);
-    assert.equal((await balanceOf(student)), 6000);
+    assert.equal(await balanceOf(student), 6000);
 
     // The same key from another caller or for another function is a different request.
     await credit(other, 3000, 'id');
@@ -118,13 +118,13 @@ describe('idempotent repeats', () => {
     assert.equal(refused.body.error?.code, 'failed-precondition');
     await credit(poor, 5000, 'id');
     assert.deepEqual((await withdraw('key-3', poor)).body.error, refused.body.error);
-    assert.equal((await balanceOf(poor)), 5000);
+    assert.equal(await balanceOf(poor), 5000);
 
     // After 24 hours the key is free again.
     now += 24 * 60 * 60 * 1000 + 1;
     const signedInAgain = { ...poor, token: await signIn(world.url, poor.email) };
     assert.equal((await withdraw('key-3', signedInAgain)).status, 200);
-    assert.equal((await balanceOf(poor)), 3000);
+    assert.equal(await balanceOf(poor), 3000);
     assert.deepEqual((await world.audit()).problems, []);
   });
 });

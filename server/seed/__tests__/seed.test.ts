@@ -62,7 +62,7 @@ describe('seeding a fresh data directory', () => {
   });
 
   test("the demo student's money was made by real operations: the books balance and match the profile", async () => {
-    assert.deepEqual((await auditJournal(server.ctx.store)), []);
+    assert.deepEqual(await auditJournal(server.ctx.store), []);
     const demo = (await server.ctx.accounts.findByEmail(DEMO_EMAIL))!;
     const profile = (await server.ctx.store.get(`users/${demo.uid}`))!.data;
     assert.ok(typeof profile.balanceCents === 'number' && profile.balanceCents > 0);

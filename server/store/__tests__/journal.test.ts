@@ -23,12 +23,12 @@ describe('the journal', () => {
       );
     }
     const credited = (300 * 301) / 2;
-    assert.equal((await accountBalance(fx.store, balanceAccount('ada'))), 3000 + credited);
-    assert.equal((await accountBalance(fx.store, SCHOOL_GRANTS)), -5000 - credited);
-    assert.equal((await accountBalance(fx.store, 'user:nobody:balance')), 0);
+    assert.equal(await accountBalance(fx.store, balanceAccount('ada')), 3000 + credited);
+    assert.equal(await accountBalance(fx.store, SCHOOL_GRANTS), -5000 - credited);
+    assert.equal(await accountBalance(fx.store, 'user:nobody:balance'), 0);
     assert.equal((await fx.store.get('users/ada'))?.data.balanceCents, 3000 + credited);
-    assert.deepEqual((await auditJournal(fx.store)), []);
-    assert.equal((await journalGrandTotal(fx.store)), 0);
+    assert.deepEqual(await auditJournal(fx.store), []);
+    assert.equal(await journalGrandTotal(fx.store), 0);
   });
 
   test('refuses, writing nothing, a repeated posting and one that takes a user below zero', async () => {
@@ -43,8 +43,8 @@ describe('the journal', () => {
       ],
     ];
     for (const [code, attempt] of refused) await assert.rejects(attempt, (error: unknown) => error instanceof ServiceError && error.code === code);
-    assert.equal((await accountBalance(fx.store, balanceAccount('ada'))), 3000);
-    assert.deepEqual((await auditJournal(fx.store)), []);
+    assert.equal(await accountBalance(fx.store, balanceAccount('ada')), 3000);
+    assert.deepEqual(await auditJournal(fx.store), []);
   });
 
   test('is written only inside a store transaction', async () => {

@@ -83,8 +83,8 @@ for (const { name, alter } of olderBuilds) {
     });
 
     test('the journal still balances against the wallets', async () => {
-      assert.deepEqual((await auditJournal(server.ctx.store)), []);
-      assert.equal((await journalGrandTotal(server.ctx.store)), 0);
+      assert.deepEqual(await auditJournal(server.ctx.store), []);
+      assert.equal(await journalGrandTotal(server.ctx.store), 0);
     });
 
     test('passwords still sign in, and the session kept from before still refreshes', async () => {

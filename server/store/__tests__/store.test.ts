@@ -61,7 +61,7 @@ describe('queries', () => {
   ];
   for (const c of cases) {
     test(c.name, async () => {
-      assert.deepEqual(ids((await fx.store.query({ collection: 'items', ...c.query }))), c.expected);
+      assert.deepEqual(ids(await fx.store.query({ collection: 'items', ...c.query })), c.expected);
     });
   }
 
@@ -123,7 +123,7 @@ describe('writes', () => {
     assert.match(id, /^[A-Za-z0-9]{20}$/);
     assert.deepEqual((await fx.store.get(`things/t1/notes/${id}`))?.data, { text: 'hi' });
     await fx.store.delete(`things/t1/notes/${id}`);
-    assert.equal((await fx.store.get(`things/t1/notes/${id}`)), null);
+    assert.equal(await fx.store.get(`things/t1/notes/${id}`), null);
   });
 
   test('the table survives reopening, and opening again migrates nothing twice', async () => {
@@ -165,7 +165,7 @@ describe('transactions', () => {
     );
     stop();
     assert.deepEqual((await fx.store.get('acc/one'))?.data, { v: 1 });
-    assert.equal((await fx.store.get('acc/two')), null);
+    assert.equal(await fx.store.get('acc/two'), null);
     assert.deepEqual(ledgerNotes(), []);
     assert.deepEqual(heard, [null, { v: 1 }]);
   });
@@ -188,7 +188,7 @@ describe('transactions', () => {
     });
     stop();
     assert.deepEqual(heard, [[], ['outer']]);
-    assert.equal((await fx.store.get('nest/inner')), null);
+    assert.equal(await fx.store.get('nest/inner'), null);
     assert.deepEqual(ledgerNotes(), ['outer']);
   });
 
@@ -223,7 +223,7 @@ describe('transactions', () => {
         await tx.accounts.insert(account('u2', 'one@example.com'));
       }),
     );
-    assert.equal((await fx.store.accounts.get('u1')), null);
+    assert.equal(await fx.store.accounts.get('u1'), null);
     await fx.store.transaction(async (tx) => {
       await tx.accounts.insert(account('u1', 'one@example.com'));
       await tx.set('raw/doc', { v: 'kept' });
