@@ -189,8 +189,8 @@ export interface IdempotencyRecords {
 
 /**
  * Counted events for rate limits, per scope and key. Written outside the document transactions
- * (a transaction that runs again must not count twice) and without waiting for the disk: an attempt that fails must still count, and a count that a
- * power cut loses is harmless.
+ * and without waiting for the disk: an attempt that fails must still count, a transaction that
+ * runs again must not count twice, and a count that a power cut loses is harmless.
  */
 export interface RateEvents {
   count(scope: string, key: string, since: number): Promise<number>;

@@ -11,7 +11,7 @@
  * Row locks would also need every rule to name the rows it must lock, before reading them;
  * one forgotten FOR UPDATE loses money silently, a retry costs only time. The price is that
  * a transaction function may run more than once, so it must have no effect outside the
- * transaction (see AsyncDocumentStore.transaction).
+ * transaction (see DocumentStore.transaction).
  *
  * Every write also records its change in `changes` in the same transaction, for the change
  * feed of every node (see changeFeed.ts).
@@ -33,11 +33,11 @@ import {
   type JsonValue,
 } from '../../../protocol/values';
 import type { Clock } from '../../context';
-import type { StoredDocument } from '../types';
+import type { DocumentWriter, StoredDocument } from '../types';
 import { CHANGES_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
-import type { AsyncDocumentStore, AsyncDocumentWriter } from './types';
+import type { SharedDocumentStore } from './types';
 
 export interface PostgresStoreOptions {
   /** postgres://user@host:port/database */
@@ -54,7 +54,7 @@ export interface PostgresStoreOptions {
   onError?: (error: unknown) => void;
 }
 
-export interface PostgresStore extends AsyncDocumentStore {
+export interface PostgresStore extends SharedDocumentStore {
   /** Deletes changes older than the retention; also runs on a timer. Answers how many. */
   pruneChanges(): Promise<number>;
 }
@@ -205,7 +205,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     return true;
   };
 
-  const writer: AsyncDocumentWriter = {
+  const writer: DocumentWriter = {
     async get(path) {
       requireDocPath(path);
       return readDoc(path);
@@ -271,7 +271,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
   };
 
-  const nested = async <T>(ctx: TxContext, fn: (tx: AsyncDocumentWriter) => Promise<T>): Promise<T> => {
+  const nested = async <T>(ctx: TxContext, fn: (tx: DocumentWriter) => Promise<T>): Promise<T> => {
     const savepoint = `nested_${++ctx.savepoints}`;
     await run(ctx, `SAVEPOINT ${savepoint}`);
     try {
@@ -285,7 +285,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     }
   };
 
-  const attempt = <T>(fn: (tx: AsyncDocumentWriter) => Promise<T>): Promise<T> =>
+  const attempt = <T>(fn: (tx: DocumentWriter) => Promise<T>): Promise<T> =>
     withClient(pool, async (client) => {
       const ctx: TxContext = {
         client,
@@ -312,7 +312,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       }
     });
 
-  const transaction = async <T>(fn: (tx: AsyncDocumentWriter) => Promise<T>): Promise<T> => {
+  const transaction = async <T>(fn: (tx: DocumentWriter) => Promise<T>): Promise<T> => {
     const outer = context.getStore();
     if (outer && !outer.ended) return nested(outer, fn);
     for (let runs = 1; ; runs++) {

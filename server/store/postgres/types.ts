@@ -1,25 +1,8 @@
 /**
- * The asynchronous form of the document store, for engines that talk to a database server
- * (PostgreSQL). Same documents, same query model, same errors as DocumentWriter /
- * DocumentStore of ../types.ts; every call answers a Promise.
+ * What an engine shared by several server nodes (PostgreSQL) adds to the store's interface of
+ * ../types.ts: the same documents, query model, errors and transactions, and a change feed.
  */
-import type { DocData } from '../../../protocol/values';
-import type { Query } from '../../../protocol/query';
-import type { StoredDocument } from '../types';
-
-export interface AsyncDocumentWriter {
-  get(path: string): Promise<StoredDocument | null>;
-  query(query: Query): Promise<StoredDocument[]>;
-  /** Fails "already-exists" when the document is there. */
-  create(path: string, data: DocData): Promise<void>;
-  /** Creates or replaces the whole document. */
-  set(path: string, data: DocData): Promise<void>;
-  /** Merges top-level fields into an existing document; fails "not-found" when it is missing. */
-  update(path: string, patch: DocData): Promise<void>;
-  /** Creates a document under a generated id and answers the id. */
-  add(collection: string, data: DocData): Promise<string>;
-  delete(path: string): Promise<void>;
-}
+import type { DocumentStore, StoredDocument } from '../types';
 
 /** A committed change as every node hears it: the document's state after the commit. */
 export interface FeedChange {
@@ -38,22 +21,11 @@ export interface ChangeListener {
   onLost(): void;
 }
 
-export interface AsyncDocumentStore extends AsyncDocumentWriter {
-  /**
-   * Runs `fn` in one transaction: all of its writes commit together or not at all (a throw
-   * rolls back). Server timestamps become the transaction's commit time.
-   *
-   * `fn` MAY RUN MORE THAN ONCE: when the database cannot serialise it with a concurrent
-   * transaction, it is rolled back and run again from the start. It must therefore do
-   * nothing outside the transaction — no mail, no HTTP, no writes to in-memory state that
-   * outlives it — and leave such effects to the caller, after the promise resolves. When it
-   * keeps colliding, it fails "aborted" after the store's last run.
-   *
-   * Every store call made while `fn` runs (through `tx` or through the store itself) joins
-   * the transaction; a nested `transaction` is a savepoint, so a caught inner throw undoes
-   * only the inner part. Calls of one transaction must not run in parallel with each other.
-   */
-  transaction<T>(fn: (tx: AsyncDocumentWriter) => Promise<T>): Promise<T>;
+/**
+ * The document store of an engine that several server nodes share: the store's own interface
+ * (../types.ts, transactions that may run again included), and a feed of every node's commits.
+ */
+export interface SharedDocumentStore extends DocumentStore {
   /**
    * Hears every change committed through any node on the same database after this store
    * was opened, once committed, in commit order per document. Answers the unsubscribe.
