@@ -6,6 +6,7 @@ import { Timestamp, serverTimestamp, type DocData } from '@/protocol/values';
 import { wireStore } from '..';
 import { openCounters, openDatabase } from '../database';
 import { openFixture, type StoreFixture } from './fixture';
+import { describeRecordContract } from './recordContract';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
 
@@ -284,3 +285,10 @@ describe('transactions of concurrent callers', () => {
     assert.deepEqual((await fx.store.get('turns/late'))?.data, { v: 1 });
   });
 });
+
+{
+  let fx: StoreFixture;
+  before(() => (fx = openFixture()));
+  after(() => fx.close());
+  describeRecordContract('SQLite', () => fx.store);
+}

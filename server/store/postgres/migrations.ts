@@ -57,6 +57,78 @@ export const MIGRATIONS: readonly Migration[] = [
       INSERT INTO changes_pruned (tx, seq) VALUES ('0', 0);
     `,
   },
+  {
+    version: 3,
+    name: 'records beside the documents',
+    sql: `
+      CREATE TABLE auth_accounts (
+        uid text PRIMARY KEY,
+        email text NOT NULL UNIQUE,
+        display_name text NOT NULL DEFAULT '',
+        email_verified boolean NOT NULL DEFAULT false,
+        is_admin boolean NOT NULL DEFAULT false,
+        disabled boolean NOT NULL DEFAULT false,
+        created_at bigint NOT NULL,
+        scrypt_n integer NOT NULL,
+        scrypt_r integer NOT NULL,
+        scrypt_p integer NOT NULL,
+        password_salt bytea NOT NULL,
+        password_hash bytea NOT NULL
+      );
+      CREATE TABLE auth_sessions (
+        id text PRIMARY KEY,
+        uid text NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        auth_time bigint NOT NULL,
+        created_at bigint NOT NULL,
+        last_used_at bigint NOT NULL
+      );
+      CREATE INDEX auth_sessions_uid ON auth_sessions (uid);
+      -- Every refresh token a session was given; rotated ones stay so that their reuse can be caught.
+      CREATE TABLE auth_refresh_tokens (
+        hash text PRIMARY KEY,
+        session_id text NOT NULL REFERENCES auth_sessions (id) ON DELETE CASCADE,
+        rotated boolean NOT NULL DEFAULT false
+      );
+      CREATE INDEX auth_refresh_tokens_session ON auth_refresh_tokens (session_id);
+      CREATE TABLE auth_action_codes (
+        hash text PRIMARY KEY,
+        uid text NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        kind text NOT NULL CHECK (kind IN ('verifyEmail', 'resetPassword')),
+        email text NOT NULL,
+        expires_at bigint NOT NULL
+      );
+      CREATE INDEX auth_action_codes_uid ON auth_action_codes (uid, kind);
+      CREATE TABLE journal_postings (
+        kind text NOT NULL,
+        ref text NOT NULL,
+        created_at bigint NOT NULL,
+        -- [{"account": …, "amountCents": …}, …], in the order they were posted
+        legs jsonb NOT NULL,
+        PRIMARY KEY (kind, ref)
+      );
+      CREATE TABLE journal_balances (
+        account text PRIMARY KEY,
+        balance_cents bigint NOT NULL
+      );
+      CREATE TABLE idempotent_requests (
+        uid text NOT NULL,
+        function text NOT NULL,
+        key text NOT NULL,
+        created_at bigint NOT NULL,
+        answer text NOT NULL,
+        request_hash text,
+        PRIMARY KEY (uid, function, key)
+      );
+      CREATE INDEX idempotent_requests_age ON idempotent_requests (created_at);
+      CREATE TABLE rate_events (
+        id bigserial PRIMARY KEY,
+        scope text NOT NULL,
+        key text NOT NULL,
+        at bigint NOT NULL
+      );
+      CREATE INDEX rate_events_key ON rate_events (scope, key, at);
+    `,
+  },
 ];
 
 /** Any constant shared by every node; pg_advisory_xact_lock takes a bigint key. */

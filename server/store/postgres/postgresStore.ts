@@ -33,11 +33,12 @@ import {
   type JsonValue,
 } from '../../../protocol/values';
 import type { Clock } from '../../context';
-import type { DocumentWriter, StoredDocument } from '../types';
+import type { DocumentWriter, StoredDocument, StoreWriter } from '../types';
 import { CHANGES_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
-import type { SharedDocumentStore } from './types';
+import { postgresRateEvents, postgresRecords, type Statement } from './records';
+import type { SharedStore } from './types';
 
 export interface PostgresStoreOptions {
   /** postgres://user@host:port/database */
@@ -54,7 +55,7 @@ export interface PostgresStoreOptions {
   onError?: (error: unknown) => void;
 }
 
-export interface PostgresStore extends SharedDocumentStore {
+export interface PostgresStore extends SharedStore {
   /** Deletes changes older than the retention; also runs on a timer. Answers how many. */
   pruneChanges(): Promise<number>;
 }
@@ -271,11 +272,22 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
   };
 
-  const nested = async <T>(ctx: TxContext, fn: (tx: DocumentWriter) => Promise<T>): Promise<T> => {
+  /** Records join the open transaction, if any; otherwise each statement commits on its own. */
+  const statement: Statement = async (sql, params = []) => {
+    const ctx = context.getStore();
+    return ctx && !ctx.ended ? run(ctx, sql, params) : pool.query(sql, params);
+  };
+  const { journalTotals, ...records } = postgresRecords(statement, () => {
+    const ctx = context.getStore();
+    return ctx !== undefined && !ctx.ended;
+  });
+  const txWriter: StoreWriter = { ...writer, ...records };
+
+  const nested = async <T>(ctx: TxContext, fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
     const savepoint = `nested_${++ctx.savepoints}`;
     await run(ctx, `SAVEPOINT ${savepoint}`);
     try {
-      const result = await fn(writer);
+      const result = await fn(txWriter);
       await run(ctx, `RELEASE SAVEPOINT ${savepoint}`);
       return result;
     } catch (error) {
@@ -285,7 +297,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     }
   };
 
-  const attempt = <T>(fn: (tx: DocumentWriter) => Promise<T>): Promise<T> =>
+  const attempt = <T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> =>
     withClient(pool, async (client) => {
       const ctx: TxContext = {
         client,
@@ -297,7 +309,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       };
       try {
         return await inTransaction(client, 'BEGIN ISOLATION LEVEL SERIALIZABLE', async () => {
-          const result = await context.run(ctx, () => fn(writer));
+          const result = await context.run(ctx, () => fn(txWriter));
           if (ctx.doomed) throw ctx.doomed;
           // Delivered by PostgreSQL only once the commit has happened, and not at all without it.
           if (ctx.changed) await run(ctx, "SELECT pg_notify($1, '')", [CHANGES_CHANNEL]);
@@ -312,7 +324,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       }
     });
 
-  const transaction = async <T>(fn: (tx: DocumentWriter) => Promise<T>): Promise<T> => {
+  const transaction = async <T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
     const outer = context.getStore();
     if (outer && !outer.ended) return nested(outer, fn);
     for (let runs = 1; ; runs++) {
@@ -344,6 +356,11 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     add: autoCommit(writer.add),
     delete: autoCommit(writer.delete),
     transaction,
+    ...records,
+    journalTotals,
+    rateEvents: postgresRateEvents(pool),
+    // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
+    checkIntegrity: () => Promise.resolve([]),
     subscribe: (listener) => feed.subscribe(listener),
     pruneChanges: () => feed.prune(),
     close() {

@@ -2,7 +2,7 @@
  * What an engine shared by several server nodes (PostgreSQL) adds to the store's interface of
  * ../types.ts: the same documents, query model, errors and transactions, and a change feed.
  */
-import type { DocumentStore, StoredDocument } from '../types';
+import type { Store, StoredDocument } from '../types';
 
 /** A committed change as every node hears it: the document's state after the commit. */
 export interface FeedChange {
@@ -22,10 +22,10 @@ export interface ChangeListener {
 }
 
 /**
- * The document store of an engine that several server nodes share: the store's own interface
+ * The store of an engine that several server nodes share: the store's own interface
  * (../types.ts, transactions that may run again included), and a feed of every node's commits.
  */
-export interface SharedDocumentStore extends DocumentStore {
+export interface SharedStore extends Store {
   /**
    * Hears every change committed through any node on the same database after this store
    * was opened, once committed, in commit order per document. Answers the unsubscribe.

@@ -4,6 +4,8 @@ import pg from 'pg';
 import { MIGRATIONS, MigrationError, migrate, type Migration } from '..';
 import { usePostgres } from './fixture';
 
+const allVersions = MIGRATIONS.map((migration) => migration.version);
+
 const cluster = usePostgres();
 
 /** A pool on a fresh database, ended after `fn`. */
@@ -25,11 +27,24 @@ const tables = async (pool: pg.Pool): Promise<string[]> =>
 describe('migrations', () => {
   test('an empty database gets every migration once, in order', () =>
     withDatabase(async (pool) => {
-      assert.deepEqual(await migrate(pool), [1, 2]);
+      assert.deepEqual(await migrate(pool), allVersions);
       assert.deepEqual(await migrate(pool), []);
       const { rows } = await pool.query('SELECT version, name FROM schema_migrations ORDER BY version');
       assert.deepEqual(rows, MIGRATIONS.map(({ version, name }) => ({ version, name })));
-      assert.deepEqual(await tables(pool), ['changes', 'changes_pruned', 'documents', 'schema_migrations']);
+      assert.deepEqual(await tables(pool), [
+        'auth_accounts',
+        'auth_action_codes',
+        'auth_refresh_tokens',
+        'auth_sessions',
+        'changes',
+        'changes_pruned',
+        'documents',
+        'idempotent_requests',
+        'journal_balances',
+        'journal_postings',
+        'rate_events',
+        'schema_migrations',
+      ]);
     }));
 
   test('nodes starting at once take turns: one applies, the others find nothing to do', () =>
@@ -37,7 +52,7 @@ describe('migrations', () => {
       const pools = Array.from({ length: 6 }, () => new pg.Pool({ connectionString: url, max: 1 }));
       try {
         const applied = await Promise.all(pools.map((pool) => migrate(pool)));
-        assert.deepEqual(applied.filter((versions) => versions.length > 0), [[1, 2]]);
+        assert.deepEqual(applied.filter((versions) => versions.length > 0), [allVersions]);
       } finally {
         await Promise.all(pools.map((pool) => pool.end()));
       }
@@ -45,10 +60,10 @@ describe('migrations', () => {
 
   test('a failing migration leaves the database as it was, the ones before it included', () =>
     withDatabase(async (pool) => {
-      const broken: Migration[] = [...MIGRATIONS, { version: 3, name: 'broken', sql: 'ALTER TABLE missing ADD COLUMN x int' }];
+      const broken: Migration[] = [...MIGRATIONS, { version: MIGRATIONS.length + 1, name: 'broken', sql: 'ALTER TABLE missing ADD COLUMN x int' }];
       await assert.rejects(migrate(pool, broken), /missing/);
       assert.deepEqual(await tables(pool), []);
-      assert.deepEqual(await migrate(pool), [1, 2]);
+      assert.deepEqual(await migrate(pool), allVersions);
     }));
 
   const refusals: { name: string; prepare: (pool: pg.Pool) => Promise<unknown>; list: Migration[]; message: RegExp }[] = [
@@ -56,7 +71,7 @@ describe('migrations', () => {
       name: 'a database newer than the server',
       prepare: (pool) => migrate(pool),
       list: MIGRATIONS.slice(0, 1),
-      message: /schema version 2, newer than this server's 1/,
+      message: new RegExp(`schema version ${MIGRATIONS.length}, newer than this server's 1`),
     },
     {
       name: 'a list with a gap in its versions',
