@@ -11,7 +11,7 @@ export async function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter,
   await support.noteStudentMessage(tx, uid, text, (await ctx.accounts.getAccount(uid))?.displayName ?? '');
 }
 
-export const listRooms = async (ctx: ServerContext): Promise<support.RoomSummary[]> => await support.listRooms(ctx.store);
+export const listRooms = (ctx: ServerContext): Promise<support.RoomSummary[]> => support.listRooms(ctx.store);
 
 export interface RoomView {
   room: PlainDoc;

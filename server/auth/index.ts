@@ -240,8 +240,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
       return (await accounts.list(options.search ?? '', limit)).map(toRecord);
     },
 
-    setEmailVerified: async (uid, verified) => await setFlag(uid, 'emailVerified', verified),
-    setAdmin: async (uid, isAdmin) => await setFlag(uid, 'isAdmin', isAdmin),
+    setEmailVerified: (uid, verified) => setFlag(uid, 'emailVerified', verified),
+    setAdmin: (uid, isAdmin) => setFlag(uid, 'isAdmin', isAdmin),
 
     async setDisabled(uid, disabled) {
       await requireRow(uid);

@@ -92,7 +92,7 @@ async function decide(ctx: DomainContext, input: OrderDecisionInput, to: 'approv
 }
 
 /** Pending → approved: the course unlocks, the buyer is told, the referrer earns the commission. */
-export const approveOrder = async (ctx: DomainContext, input: OrderDecisionInput): Promise<OrderDecision> => await decide(ctx, input, 'approved');
+export const approveOrder = (ctx: DomainContext, input: OrderDecisionInput): Promise<OrderDecision> => decide(ctx, input, 'approved');
 
 /** Pending → rejected, and the buyer is told. */
-export const rejectOrder = async (ctx: DomainContext, input: OrderDecisionInput): Promise<OrderDecision> => await decide(ctx, input, 'rejected');
+export const rejectOrder = (ctx: DomainContext, input: OrderDecisionInput): Promise<OrderDecision> => decide(ctx, input, 'rejected');

@@ -153,10 +153,10 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
 }
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */
-export const payWithdrawal = async (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => await decide(ctx, input, 'completed');
+export const payWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => decide(ctx, input, 'completed');
 
 /** The payout will not be made: the money goes back to the student's balance. */
-export const refuseWithdrawal = async (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => await decide(ctx, input, 'refused');
+export const refuseWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => decide(ctx, input, 'refused');
 
 /**
  * Marks a pending withdrawal as being paid by this administrator, so nobody else pays or refuses

@@ -50,5 +50,5 @@ async function runCallable<N extends FunctionName>(ctx: ServerContext, caller: C
   const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey, request };
   // A repeat of an answered call is not counted again: it gets the first answer (or a refusal).
   if (!scope || !(await isRepeat(ctx, scope))) await callable.limit?.(ctx, caller, request);
-  return await runOnce(ctx, scope, async (tx) => await callable.run(ctx, caller, request, tx));
+  return await runOnce(ctx, scope, (tx) => callable.run(ctx, caller, request, tx));
 }
