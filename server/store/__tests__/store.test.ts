@@ -286,9 +286,6 @@ describe('transactions of concurrent callers', () => {
   });
 });
 
-{
-  let fx: StoreFixture;
-  before(() => (fx = openFixture()));
-  after(() => fx.close());
-  describeRecordContract('SQLite', () => fx.store);
-}
+let recordsFixture: StoreFixture | null = null;
+after(() => recordsFixture?.close());
+describeRecordContract('SQLite', () => (recordsFixture = openFixture()).store);
