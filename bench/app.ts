@@ -18,7 +18,7 @@ import { signInThroughApp } from '../e2e/appActions';
 import { Cleanup, launchBrowser, PHONE, startServer, type RunningServer } from '../e2e/harness';
 import { AuthRoutes, type SessionBody } from '../protocol/api';
 import { AdminRoutes } from '../server/admin/api';
-import type { CourseInputData } from '../server/admin/courses';
+import type { CourseInputData } from '../protocol/admin';
 import { readCredentials } from '../server/seed/credentials';
 import { buildWeb } from '../scripts/buildWeb';
 import { benchmarkPlayer } from './player';

@@ -193,6 +193,10 @@ describe('watching a course in the browser', () => {
       await page.clock.install();
       await signInThroughApp(page, demo.email, demo.password);
       await openFromLearningTab(page);
+      // A lesson opened at its start: the lesson the tab resumes is wherever earlier tests left it,
+      // possibly a few seconds before its end.
+      await page.getByTestId('lesson-row-0').click();
+      await page.getByTestId('player-lesson-title').getByText('Why good plans fail', { exact: true }).waitFor();
       await playsPast(page, 2);
       await page.getByTestId('tap-left').click();
       await page.getByTestId('play-button').waitFor();
@@ -201,13 +205,20 @@ describe('watching a course in the browser', () => {
 
       // the device clock moves past the link's expiry while the video stands paused
       await page.clock.setSystemTime(Date.now() + (LINK_TTL_SECONDS + 20) * 1000);
+      // The new link is held back until "Loading lesson" has been seen: on loopback it would answer
+      // sooner than a check can look, and the overlay would come and go unseen.
       const calls: string[] = [];
-      context.on('request', (request) => {
-        if (request.url().includes('getPlaybackUrl')) calls.push(request.url());
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/v1/functions/getPlaybackUrl', async (route) => {
+        calls.push(route.request().url());
+        await held;
+        await route.continue();
       });
       await page.getByTestId('play-button').click();
       await page.getByTestId('video-opening').getByText('Loading lesson', { exact: true }).waitFor();
       await page.clock.setSystemTime(Date.now());
+      release();
       await page.waitForFunction((old) => {
         const video = document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null;
         return video !== null && video.src !== old && !video.paused;

@@ -3,10 +3,10 @@
  * request that does not match ("invalid-argument") and its functions must return the result
  * shape; the app builds its requests from the same types.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
-const ID = z.string().min(1).max(128);
-const REFERRAL_CODE = z.string().max(64);
+const ID = z.string().check(z.minLength(1), z.maxLength(128));
+const REFERRAL_CODE = z.string().check(z.maxLength(64));
 
 export const FunctionContract = {
   ensureUserId: {
@@ -20,24 +20,24 @@ export const FunctionContract = {
   submitOrder: {
     request: z.strictObject({
       courseId: ID,
-      courseTitle: z.string().max(200),
-      courseHue: z.number().int().min(-100_000).max(100_000),
-      priceCents: z.number().int().min(0).max(100_000_000),
-      proofPath: z.string().max(300),
-      proofFileName: z.string().max(255),
-      binanceTxId: z.string().max(128).nullable(),
-      referralCode: REFERRAL_CODE.nullable(),
+      courseTitle: z.string().check(z.maxLength(200)),
+      courseHue: z.number().check(z.int(), z.gte(-100_000), z.lte(100_000)),
+      priceCents: z.number().check(z.int(), z.gte(0), z.lte(100_000_000)),
+      proofPath: z.string().check(z.maxLength(300)),
+      proofFileName: z.string().check(z.maxLength(255)),
+      binanceTxId: z.nullable(z.string().check(z.maxLength(128))),
+      referralCode: z.nullable(REFERRAL_CODE),
     }),
     result: z.object({ orderId: z.string() }),
   },
   buyWithBalance: {
-    request: z.strictObject({ courseId: ID, referralCode: REFERRAL_CODE.nullable() }),
+    request: z.strictObject({ courseId: ID, referralCode: z.nullable(REFERRAL_CODE) }),
     result: z.object({ orderId: z.string() }),
   },
   requestWithdrawal: {
     request: z.strictObject({
-      amountCents: z.number().int().positive().max(100_000_000),
-      binanceAccountId: z.string().max(32).nullable().optional(),
+      amountCents: z.number().check(z.int(), z.positive(), z.lte(100_000_000)),
+      binanceAccountId: z.optional(z.nullable(z.string().check(z.maxLength(32)))),
     }),
     result: z.object({ withdrawalId: z.string() }),
   },

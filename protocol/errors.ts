@@ -1,5 +1,5 @@
 /** Failure codes shared by the server and the app's services. */
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import type { WireErrorSchema } from './api';
 
 export const ERROR_CODES = [

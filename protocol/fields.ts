@@ -9,7 +9,7 @@
  *
  * Each builder is a zod schema, so a document's record type is inferred from its fields.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ServerTimestamp, Timestamp, type DocData, type Value } from './values';
 
 export interface ReadContext {
@@ -33,7 +33,7 @@ export class SchemaError extends Error {
 }
 
 /** A field's schema: it takes the stored value (undefined when missing or null) and gives the field's value. */
-export type FieldType<T> = z.ZodType<T, unknown>;
+export type FieldType<T> = z.ZodMiniType<T, unknown>;
 
 export type Fields = { readonly [name: string]: FieldType<unknown> };
 export type Shape<S extends Fields> = { readonly [K in keyof S]: z.output<S[K]> };
@@ -71,15 +71,15 @@ let reading: ReadContext = { now: new Date(0), where: 'document' };
 
 /** A field from a function of the stored value; `Wrong` becomes an issue that names what was expected. */
 function field<T>(read: (raw: Value | undefined) => T | Wrong): FieldType<T> {
-  return z
-    .unknown()
-    .optional()
-    .transform((raw, ctx) => {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((raw, ctx) => {
       const value = read(raw as Value | undefined);
       if (!(value instanceof Wrong)) return value;
-      ctx.addIssue({ code: 'custom', message: value.expected, input: raw, params: { expected: value.expected, found: kindOf(raw as Value | undefined) } });
+      ctx.issues.push({ code: 'custom', message: value.expected, input: raw, params: { expected: value.expected, found: kindOf(raw as Value | undefined) } });
       return z.NEVER;
-    });
+    }),
+  );
 }
 
 const zeroless = (n: number): number => n + 0; // turns -0 into 0
@@ -157,38 +157,38 @@ export function oneOf<const T extends string>(values: readonly T[], fallback: T)
 
 /** A list whose every element is read with `item` (elements arrive as stored); a missing list is empty. */
 export function listOf<T>(item: FieldType<T>): FieldType<readonly T[]> {
-  return field((raw) => (raw === undefined ? [] : Array.isArray(raw) ? raw : new Wrong('a list')))
-    .pipe(z.array(item))
-    .transform((list): readonly T[] => Object.freeze(list));
+  const list = z.pipe(field((raw) => (raw === undefined ? [] : Array.isArray(raw) ? raw : new Wrong('a list'))), z.array(item));
+  return z.pipe(list, z.transform((items): readonly T[] => Object.freeze(items)));
 }
 
 /** The fields of a map: null reads as missing, and every field missing when the map is. */
-function mapSchema<S extends Fields>(fields: S): z.ZodType<Shape<S>, unknown> {
+function mapSchema<S extends Fields>(fields: S): z.ZodMiniType<Shape<S>, unknown> {
   const object = z.object(fields);
-  return z.preprocess((raw) => {
+  const present = z.transform((raw: unknown) => {
     if (raw === undefined || raw === null) return {};
-    const present: { [key: string]: unknown } = {};
-    for (const [name, value] of Object.entries(raw as object)) if (value !== null) present[name] = value;
-    return present;
-  }, object) as unknown as z.ZodType<Shape<S>, unknown>;
+    const kept: { [key: string]: unknown } = {};
+    for (const [name, value] of Object.entries(raw as object)) if (value !== null) kept[name] = value;
+    return kept;
+  });
+  return z.pipe(present, object) as unknown as z.ZodMiniType<Shape<S>, unknown>;
 }
 
 /** A nested map read with its own fields; it must be a map (a list element that is not one fails). */
 export function mapOf<S extends Fields>(fields: S): FieldType<Shape<S>> {
-  const map = mapSchema(fields) as unknown as z.ZodType<Shape<S>, { [key: string]: Value }>;
-  return field((raw) => (isMap(raw) ? raw : new Wrong('a map'))).pipe(map);
+  const map = mapSchema(fields) as unknown as z.ZodMiniType<Shape<S>, { [key: string]: Value }>;
+  return z.pipe(field((raw) => (isMap(raw) ? raw : new Wrong('a map'))), map);
 }
 
-const documents = new WeakMap<Fields, z.ZodType<unknown, unknown>>();
+const documents = new WeakMap<Fields, z.ZodMiniType<unknown, unknown>>();
 
 /** The zod schema of a whole document (or map) of these fields. */
-export function documentSchema<S extends Fields>(fields: S): z.ZodType<Shape<S>, unknown> {
+export function documentSchema<S extends Fields>(fields: S): z.ZodMiniType<Shape<S>, unknown> {
   let schema = documents.get(fields);
   if (!schema) {
     schema = mapSchema(fields);
     documents.set(fields, schema);
   }
-  return schema as z.ZodType<Shape<S>, unknown>;
+  return schema as z.ZodMiniType<Shape<S>, unknown>;
 }
 
 /** ["lessons", 2, "title"] → where " lessons[2]", field "title": each nested map adds to where. */

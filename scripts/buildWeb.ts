@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { buildIsCurrent, root, stampBuild } from './buildStamp';
 import { declareFonts } from './webFonts';
 
-const SOURCES = ['src', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'tsconfig.base.json'];
+const SOURCES = ['src', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'metro.zodLocales.js', 'metro.empty.js', 'tsconfig.json', 'tsconfig.base.json'];
 
 export function webBuildIsCurrent(outDir = join(root, 'dist')): boolean {
   return buildIsCurrent(outDir, SOURCES);

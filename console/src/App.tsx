@@ -1,6 +1,5 @@
 /** The console's frame: sign-in, the sections with their live counters, and the books banner. */
 import { useEffect, useState, type FormEvent } from 'react';
-import { AdminRoutes } from '@/protocol/admin';
 import { api } from './api';
 import { Courses, Settings } from './Catalog';
 import { messageOf, num } from './format';
@@ -81,7 +80,7 @@ function useAudit(): unknown[] {
   useEffect(() => {
     let current = true;
     const check = () =>
-      api.call<unknown[]>('GET', AdminRoutes.journalAudit).then(
+      api.call('journalAudit', {}).then(
         (found) => current && setProblems(found),
         () => undefined,
       );

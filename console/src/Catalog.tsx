@@ -3,12 +3,11 @@
  * (modules and lessons included), so every field the catalog knows can be changed here.
  */
 import { useState } from 'react';
-import { AdminRoutes } from '@/protocol/admin';
+import type { AdminCourse, SettingsView } from '@/protocol/admin';
 import { api } from './api';
 import { CourseForm } from './CourseForm';
 import { dollars, messageOf, text } from './format';
 import { useLoad } from './hooks';
-import type { Row } from './live';
 import { Notice } from './ui';
 
 const EDITABLE = [
@@ -35,9 +34,10 @@ const NEW_COURSE = {
 };
 
 /** The stored course as the editor's input: server-kept fields out, lesson statuses left to the server. */
-function editable(course: Row): Record<string, unknown> {
+function editable(course: AdminCourse): Record<string, unknown> {
+  const stored: Record<string, unknown> = course;
   const out: Record<string, unknown> = {};
-  for (const key of EDITABLE) if (course[key] !== undefined && course[key] !== null) out[key] = course[key];
+  for (const key of EDITABLE) if (stored[key] !== undefined && stored[key] !== null) out[key] = stored[key];
   out.id = course.id;
   return out;
 }
@@ -52,7 +52,7 @@ function parsedDraft(json: string): Record<string, unknown> | null {
 }
 
 export function Courses() {
-  const courses = useLoad<Row[]>('courses', () => api.call<Row[]>('GET', AdminRoutes.courses));
+  const courses = useLoad('courses', () => api.call('courses', {}));
   const [selected, setSelected] = useState<string | null>(null);
   // A new editor only when the staff pick another course; saving a new one keeps what they typed on screen.
   const [editorKey, setEditorKey] = useState(0);
@@ -89,7 +89,7 @@ export function Courses() {
   );
 }
 
-function CourseEditor({ course, onSaved }: { course: Row | null; onSaved(id: string): void }) {
+function CourseEditor({ course, onSaved }: { course: AdminCourse | null; onSaved(id: string): void }) {
   const [json, setJson] = useState(() => JSON.stringify(course ? editable(course) : NEW_COURSE, null, 2));
   const draft = parsedDraft(json);
   const [message, setMessage] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
@@ -103,7 +103,7 @@ function CourseEditor({ course, onSaved }: { course: Row | null; onSaved(id: str
       return;
     }
     try {
-      const answer = await api.call<{ course: Row; created: boolean }>('PUT', AdminRoutes.courses, input);
+      const answer = await api.call('saveCourse', { body: input });
       setMessage({ kind: 'ok', text: answer.created ? 'Course added.' : 'Course saved.' });
       onSaved(answer.course.id);
     } catch (failure) {
@@ -113,14 +113,14 @@ function CourseEditor({ course, onSaved }: { course: Row | null; onSaved(id: str
   const publish = async (isPublished: boolean) => {
     if (!course) return;
     try {
-      await api.call('POST', isPublished ? AdminRoutes.publish(course.id) : AdminRoutes.unpublish(course.id));
+      await api.call(isPublished ? 'publish' : 'unpublish', { ids: [course.id] });
       setMessage({ kind: 'ok', text: isPublished ? 'Published.' : 'Unpublished.' });
       onSaved(course.id);
     } catch (failure) {
       setMessage({ kind: 'error', text: messageOf(failure) });
     }
   };
-  const lessons = Array.isArray(course?.lessons) ? (course.lessons as Record<string, unknown>[]) : [];
+  const lessons: Record<string, unknown>[] = course?.lessons ?? [];
   return (
     <section className="detail" aria-label="Course">
       <h2>{course ? text(course.title) : 'New course'}</h2>
@@ -162,7 +162,7 @@ function VideoUpload({ courseId, lessons, onDone }: { courseId: string; lessons:
     setMessage(null);
     setProgress(0);
     try {
-      await api.upload(AdminRoutes.lessonVideo(courseId, lessonId), file, setProgress);
+      await api.upload({ ids: [courseId, lessonId] }, file, setProgress);
       setMessage({ kind: 'ok', text: 'Video stored; the lesson is ready.' });
       onDone();
     } catch (failure) {
@@ -193,13 +193,8 @@ function VideoUpload({ courseId, lessons, onDone }: { courseId: string; lessons:
   );
 }
 
-interface SettingsView {
-  app: Record<string, unknown> | null;
-  payment: Record<string, unknown> | null;
-}
-
 export function Settings() {
-  const settings = useLoad<SettingsView>('settings', () => api.call<SettingsView>('GET', AdminRoutes.settings));
+  const settings = useLoad('settings', () => api.call('settings', {}));
   if (!settings.data) return settings.error ? <Notice kind="error">{settings.error}</Notice> : <p className="muted">Loading…</p>;
   return <SettingsForms initial={settings.data} onSaved={settings.reload} />;
 }
@@ -213,10 +208,10 @@ function SettingsForms({ initial, onSaved }: { initial: SettingsView; onSaved():
     message: text(initial.app?.message),
   });
   const [message, setMessage] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
-  const save = async (path: string, body: unknown, done: string) => {
+  const save = async (call: () => Promise<unknown>, done: string) => {
     setMessage(null);
     try {
-      await api.call('PUT', path, body);
+      await call();
       setMessage({ kind: 'ok', text: done });
       onSaved();
     } catch (failure) {
@@ -236,7 +231,7 @@ function SettingsForms({ initial, onSaved }: { initial: SettingsView; onSaved():
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          void save(AdminRoutes.settingsPayment, { binancePayId: payId.trim() }, 'Binance Pay ID saved.');
+          void save(() => api.call('settingsPayment', { body: { binancePayId: payId.trim() } }), 'Binance Pay ID saved.');
         }}
       >
         <h3>The school's Binance Pay ID</h3>
@@ -250,7 +245,7 @@ function SettingsForms({ initial, onSaved }: { initial: SettingsView; onSaved():
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          void save(AdminRoutes.settingsApp, rule, 'Version rule saved.');
+          void save(() => api.call('settingsApp', { body: rule }), 'Version rule saved.');
         }}
       >
         <h3>Version rule</h3>

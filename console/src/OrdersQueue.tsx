@@ -1,10 +1,8 @@
 /** Pending transfer orders, live, with everything needed to approve or reject one. */
 import { useState } from 'react';
-import { AdminRoutes } from '@/protocol/admin';
 import { api } from './api';
 import { decisionOf, dollars, num, text, when } from './format';
 import { useLiveDoc, useLiveQuery, useLoad, useOpenRow } from './hooks';
-import type { Row } from './live';
 import { ProofViewer } from './ProofViewer';
 import { Confirm, CopyButton, Field, Notice } from './ui';
 
@@ -15,15 +13,8 @@ export const PENDING_ORDERS = {
   limit: 200,
 };
 
-interface Account {
-  uid: string;
-  email: string;
-  name: string;
-  userId: string;
-}
-
 function useAccount(uid: string) {
-  return useLoad<Account>(uid || null, () => api.call<Account>('GET', `${AdminRoutes.findUser}?q=${encodeURIComponent(uid)}`));
+  return useLoad(uid || null, () => api.call('findUser', { query: { q: uid } }));
 }
 
 export function OrdersQueue() {
@@ -60,8 +51,8 @@ function OrderDetail({ orderId }: { orderId: string }) {
   const order = live.data;
   const buyer = useAccount(text(order?.buyerUid));
   const referrer = useAccount(text(order?.referrerUid));
-  const earlier = useLoad<Row[]>(order ? text(order.buyerUid) : null, () =>
-    api.call<Row[]>('GET', `${AdminRoutes.orders}?buyerUid=${encodeURIComponent(text(order?.buyerUid))}&limit=50`),
+  const earlier = useLoad(order ? text(order.buyerUid) : null, () =>
+    api.call('orders', { query: { buyerUid: text(order?.buyerUid), limit: 50 } }),
   );
   const [note, setNote] = useState('');
   const [asking, setAsking] = useState<'approve' | 'reject' | null>(null);
@@ -73,8 +64,7 @@ function OrderDetail({ orderId }: { orderId: string }) {
   const decision = decisionOf(order.decision);
   const others = (earlier.data ?? []).filter((row) => row.id !== orderId);
   const decide = async (action: 'approve' | 'reject') => {
-    const path = action === 'approve' ? AdminRoutes.approveOrder(orderId) : AdminRoutes.rejectOrder(orderId);
-    const answer = await api.call<{ changed: boolean }>('POST', path, note.trim() ? { note: note.trim() } : {});
+    const answer = await api.call(action === 'approve' ? 'approveOrder' : 'rejectOrder', { ids: [orderId], body: note.trim() ? { note: note.trim() } : {} });
     setDone(answer.changed ? `Order ${action === 'approve' ? 'approved' : 'rejected'}.` : 'Nothing changed: you had already decided this order.');
   };
 

@@ -1,37 +1,16 @@
 /** Finding a student by name, email, user id or referral code, and what the staff may change. */
 import { useState } from 'react';
-import { AdminRoutes } from '@/protocol/admin';
+import type { UserRow } from '@/protocol/admin';
 import { api } from './api';
 import { dollars, ledgerAmount, num, text, when } from './format';
 import { useLoad } from './hooks';
-import type { Row } from './live';
 import { Confirm, Notice } from './ui';
-
-interface UserRow {
-  uid: string;
-  email: string;
-  name: string;
-  userId: string;
-  emailVerified: boolean;
-  disabled: boolean;
-  isAdmin: boolean;
-  balanceCents: number;
-  pendingWithdrawalCents: number;
-  createdAt: number;
-}
-
-interface Detail {
-  user: UserRow;
-  enrollments: Row[];
-  transactions: Row[];
-  orders: Row[];
-}
 
 async function search(query: string): Promise<UserRow[]> {
   const q = query.trim();
-  const listed = api.call<UserRow[]>('GET', `${AdminRoutes.users}?limit=100${q ? `&search=${encodeURIComponent(q)}` : ''}`);
+  const listed = api.call('users', { query: { limit: 100, search: q || undefined } });
   // user ids, referral codes and uids are exact matches the list's search does not cover
-  const found = q ? api.call<UserRow>('GET', `${AdminRoutes.findUser}?q=${encodeURIComponent(q)}`).catch(() => null) : Promise.resolve(null);
+  const found = q ? api.call('findUser', { query: { q } }).catch(() => null) : Promise.resolve(null);
   const [rows, one] = await Promise.all([listed, found]);
   return one && !rows.some((row) => row.uid === one.uid) ? [one, ...rows] : rows;
 }
@@ -76,22 +55,22 @@ export function Students() {
   );
 }
 
-type Action = { label: string; path: string; done: string; danger?: boolean };
+type Action = { label: string; call: 'confirmUser' | 'disableUser' | 'adminUser' | 'removeAdminUser'; done: string; danger?: boolean };
 
 function StudentDetail({ uid }: { uid: string }) {
-  const detail = useLoad<Detail>(uid, () => api.call<Detail>('GET', AdminRoutes.userDetail(uid)));
+  const detail = useLoad(uid, () => api.call('userDetail', { ids: [uid] }));
   const [asking, setAsking] = useState<Action | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   if (detail.error) return <section className="detail"><Notice kind="error">{detail.error}</Notice></section>;
   if (!detail.data) return <section className="detail muted">Loading…</section>;
   const { user, enrollments, transactions, orders } = detail.data;
   const actions: Action[] = [];
-  if (!user.emailVerified) actions.push({ label: 'Confirm email', path: AdminRoutes.confirmUser, done: 'Email confirmed.' });
-  if (!user.disabled) actions.push({ label: 'Disable account', path: AdminRoutes.disableUser, done: 'Account disabled.', danger: true });
+  if (!user.emailVerified) actions.push({ label: 'Confirm email', call: 'confirmUser', done: 'Email confirmed.' });
+  if (!user.disabled) actions.push({ label: 'Disable account', call: 'disableUser', done: 'Account disabled.', danger: true });
   actions.push(
     user.isAdmin
-      ? { label: 'Remove administrator', path: AdminRoutes.removeAdminUser, done: 'No longer an administrator.', danger: true }
-      : { label: 'Make administrator', path: AdminRoutes.adminUser, done: 'Now an administrator (from their next sign-in).' },
+      ? { label: 'Remove administrator', call: 'removeAdminUser', done: 'No longer an administrator.', danger: true }
+      : { label: 'Make administrator', call: 'adminUser', done: 'Now an administrator (from their next sign-in).' },
   );
   return (
     <section className="detail" aria-label="Student">
@@ -135,7 +114,7 @@ function StudentDetail({ uid }: { uid: string }) {
           confirmLabel={`Yes, ${asking.label.toLowerCase()}`}
           danger={asking.danger}
           onConfirm={async () => {
-            await api.call('POST', asking.path, { email: user.email });
+            await api.call(asking.call, { body: { email: user.email } });
             setMessage(asking.done);
             detail.reload();
           }}

@@ -1,6 +1,5 @@
 /** The support inbox, live: rooms with unread counts, a room marked seen when opened, replies. */
 import { useEffect, useRef, useState } from 'react';
-import { AdminRoutes } from '@/protocol/admin';
 import { SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
 import { api } from './api';
 import { messageOf, num, text, when } from './format';
@@ -67,7 +66,7 @@ function Room({ uid, name }: { uid: string; name: string }) {
   // Opening the room, and every student message that arrives while it is open, counts as read.
   useEffect(() => {
     if (!messages.loaded || (unseen === 0 && messages.data.length > 0)) return;
-    api.call('GET', AdminRoutes.supportRoom(uid)).catch((failure: unknown) => setError(messageOf(failure)));
+    api.call('supportRoom', { ids: [uid] }).catch((failure: unknown) => setError(messageOf(failure)));
   }, [uid, unseen, messages.loaded, messages.data.length]);
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
@@ -79,7 +78,7 @@ function Room({ uid, name }: { uid: string; name: string }) {
     setBusy(true);
     setError(null);
     try {
-      await api.call('POST', AdminRoutes.supportReply(uid), { text: reply });
+      await api.call('supportReply', { ids: [uid], body: { text: reply } });
       setDraft('');
     } catch (failure) {
       setError(messageOf(failure));

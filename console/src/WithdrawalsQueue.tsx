@@ -1,6 +1,5 @@
 /** Pending withdrawals, live: what to send where, the student's wallet, claim, pay or refuse. */
 import { useState } from 'react';
-import { AdminRoutes } from '@/protocol/admin';
 import { api } from './api';
 import { dollars, ledgerAmount, messageOf, num, text, usdt, when } from './format';
 import { useLiveDoc, useLiveQuery, useOpenRow, useUser } from './hooks';
@@ -68,18 +67,18 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
   const claimedByOther = claim !== null && !mine;
   const decision = row.decision && typeof row.decision === 'object' ? (row.decision as Record<string, unknown>) : null;
 
-  const act = async (path: string, body: unknown, done: string) => {
+  const act = async (name: 'claimWithdrawal' | 'releaseWithdrawal', done: string) => {
     setMessage(null);
     try {
-      await api.call('POST', path, body);
+      await api.call(name, { ids: [withdrawalId] });
       setMessage({ kind: 'ok', text: done });
     } catch (failure) {
       setMessage({ kind: 'error', text: messageOf(failure) });
     }
   };
   const decide = async (what: 'pay' | 'refuse') => {
-    if (what === 'pay') await api.call('POST', AdminRoutes.payWithdrawal(withdrawalId), { reference: reference.trim() });
-    else await api.call('POST', AdminRoutes.refuseWithdrawal(withdrawalId), { reason: reason.trim() });
+    if (what === 'pay') await api.call('payWithdrawal', { ids: [withdrawalId], body: { reference: reference.trim() } });
+    else await api.call('refuseWithdrawal', { ids: [withdrawalId], body: { reason: reason.trim() } });
     setMessage({ kind: 'ok', text: what === 'pay' ? 'Marked paid.' : 'Refused; the money is back in the student’s wallet.' });
   };
 
@@ -110,7 +109,7 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
         <>
           <div className="row">
             {mine ? (
-              <button type="button" onClick={() => void act(AdminRoutes.releaseWithdrawal(withdrawalId), {}, 'Claim given back.')}>
+              <button type="button" onClick={() => void act('releaseWithdrawal', 'Claim given back.')}>
                 Release claim
               </button>
             ) : (
@@ -118,7 +117,7 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
                 type="button"
                 className="primary"
                 disabled={claimedByOther}
-                onClick={() => void act(AdminRoutes.claimWithdrawal(withdrawalId), {}, 'Claimed: nobody else can pay it now.')}
+                onClick={() => void act('claimWithdrawal', 'Claimed: nobody else can pay it now.')}
               >
                 Claim
               </button>

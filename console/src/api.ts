@@ -1,6 +1,7 @@
 /** The console's way to the server: sign-in and refresh, the staff API with the bearer token, files. */
 import { AuthRoutes, type AuthUser, type SessionBody } from '@/protocol/api';
 import { FILES_ROUTE } from '@/protocol/api';
+import { AdminCalls, adminUrl, readAdminAnswer, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/admin';
 
 export class ApiError extends Error {
   constructor(
@@ -29,6 +30,15 @@ async function readJson(response: Response): Promise<unknown> {
     return text ? JSON.parse(text) : {};
   } catch {
     throw new ApiError('unknown', `The server answered ${response.status} with something that is not JSON.`);
+  }
+}
+
+/** The call's `result`, or an ApiError saying the answer is not the shape this console reads. */
+function answerOf<N extends AdminCallName>(name: N, body: unknown): AdminAnswer<N> {
+  try {
+    return readAdminAnswer(name, body);
+  } catch (error) {
+    throw new ApiError('unknown', error instanceof Error ? error.message : String(error));
   }
 }
 
@@ -167,16 +177,18 @@ export class Api {
     return response;
   }
 
-  async call<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
+  /** Runs one staff API call; its answer is read with the call's schema, so a malformed one is an ApiError. */
+  async call<N extends AdminCallName>(name: N, request: AdminRequest<N>): Promise<AdminAnswer<N>> {
+    const { method } = AdminCalls[name];
     const init: RequestInit = { method };
     if (method !== 'GET') {
       init.headers = { 'content-type': 'application/json' };
-      init.body = JSON.stringify(body ?? {});
+      init.body = JSON.stringify(request.body ?? {});
     }
-    const response = await this.send(path, init);
+    const response = await this.send(adminUrl(name, request), init);
     const json = await readJson(response);
     if (!response.ok) throw errorOf(json, response.status);
-    return (json as { result: T }).result;
+    return answerOf(name, json);
   }
 
   /** A stored file (a payment screenshot) as a blob. */
@@ -186,13 +198,13 @@ export class Api {
     return response.blob();
   }
 
-  /** PUTs raw bytes, reporting progress from 0 to 1. */
-  upload<T>(path: string, file: File, onProgress: (fraction: number) => void): Promise<T> {
+  /** PUTs a lesson's video as raw bytes, reporting progress from 0 to 1. */
+  upload(request: AdminRequest<'lessonVideo'>, file: File, onProgress: (fraction: number) => void): Promise<AdminAnswer<'lessonVideo'>> {
     return new Promise((resolve, reject) => {
       const token = this.session?.idToken;
       if (!token) return reject(new ApiError('unauthenticated', 'Please sign in.'));
       const xhr = new XMLHttpRequest();
-      xhr.open('PUT', path);
+      xhr.open(AdminCalls.lessonVideo.method, adminUrl('lessonVideo', request));
       xhr.setRequestHeader('authorization', `Bearer ${token}`);
       xhr.setRequestHeader('content-type', 'video/mp4');
       xhr.upload.onprogress = (event) => {
@@ -206,8 +218,12 @@ export class Api {
         } catch {
           // reported below as a failure with the status
         }
-        if (xhr.status >= 200 && xhr.status < 300) resolve((body as { result: T }).result);
-        else reject(errorOf(body, xhr.status));
+        if (xhr.status < 200 || xhr.status >= 300) return reject(errorOf(body, xhr.status));
+        try {
+          resolve(answerOf('lessonVideo', body));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
       };
       xhr.send(file);
     });

@@ -1,7 +1,7 @@
 /**
  * The contract binds both sides: a field taken out of a protocol schema must break the type
- * check of the server and of the app. One program is built over the repository's tsconfig,
- * then one more with every edit applied in memory through the compiler host; it reuses each
+ * check of the server and of the app or the staff console. One program is built over each
+ * project's tsconfig, then one more with every edit applied in memory through the compiler host; it reuses each
  * file the edits did not touch, and only the files named are checked. The edits touch
  * unrelated fields, so each broken file's errors must name the field its edit took out.
  */
@@ -13,7 +13,7 @@ import ts from 'typescript';
 
 const ROOT = resolve(__dirname, '../..');
 // Once tsconfig is split into projects, list them here: each checked file is judged by the program that holds it.
-const PROJECTS = ['server/tsconfig.json', 'src/tsconfig.json'];
+const PROJECTS = ['server/tsconfig.json', 'src/tsconfig.json', 'console/tsconfig.json'];
 
 interface Edit {
   name: string;
@@ -47,6 +47,13 @@ const edits: Edit[] = [
     file: 'protocol/callables.ts',
     remove: 'result: z.object({ url: z.string(), expires: z.number() })',
     breaks: ['server/functions/getPlaybackUrl.ts'],
+  },
+  {
+    name: 'balanceCents taken out of the staff API\'s user row',
+    field: 'balanceCents',
+    file: 'protocol/admin.ts',
+    remove: '  balanceCents: z.number(),\n',
+    breaks: ['server/admin/users.ts', 'console/src/Students.tsx'],
   },
 ];
 

@@ -1,4 +1,5 @@
 /** Documents as plain JSON-ready data: timestamps become milliseconds since the epoch. */
+import type { z } from 'zod';
 import { ServerTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import type { StoredDocument } from '../store/types';
 
@@ -21,4 +22,9 @@ export function plainData(data: DocData): { [key: string]: Plain } {
 
 export function plainDoc(doc: StoredDocument): PlainDoc {
   return { ...plainData(doc.data), id: doc.id };
+}
+
+/** The document as the admin API answers it, checked against the answer's schema of its kind. */
+export function plainDocAs<S extends z.ZodType>(schema: S, doc: StoredDocument): z.output<S> {
+  return schema.parse(plainDoc(doc));
 }

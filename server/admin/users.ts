@@ -3,20 +3,10 @@ import { ServiceError } from '@/protocol/errors';
 import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
 import { profileSummary, studentRecords, uidByPublicId } from '../domain/profiles';
-import { plainDoc, type PlainDoc } from './plain';
+import { UserDetailSchema, type UserDetail, type UserRow } from '@/protocol/admin';
+import { plainDoc } from './plain';
 
-export interface UserRow {
-  uid: string;
-  email: string;
-  name: string;
-  userId: string;
-  emailVerified: boolean;
-  disabled: boolean;
-  isAdmin: boolean;
-  balanceCents: number;
-  pendingWithdrawalCents: number;
-  createdAt: number;
-}
+export type { UserDetail, UserRow } from '@/protocol/admin';
 
 async function rowFor(ctx: ServerContext, account: AccountRecord): Promise<UserRow> {
   const profile = await profileSummary(ctx.store, account.uid);
@@ -75,24 +65,15 @@ export async function removeAdmin(ctx: ServerContext, input: { email: string; st
   return await rowFor(ctx, await ctx.accounts.setAdmin(account.uid, false));
 }
 
-export interface UserDetail {
-  user: UserRow;
-  enrollments: PlainDoc[];
-  /** The newest 50 ledger entries. */
-  transactions: PlainDoc[];
-  /** The newest 50 orders. */
-  orders: PlainDoc[];
-}
-
 /** One student as the staff need to see them: account, courses, wallet and orders. */
 export async function userDetail(ctx: ServerContext, input: { uid: string }): Promise<UserDetail> {
   const account = await ctx.accounts.getAccount(input.uid);
   if (!account) throw new ServiceError('not-found', 'There is no such student.');
   const records = await studentRecords(ctx.store, account.uid);
-  return {
+  return UserDetailSchema.parse({
     user: await rowFor(ctx, account),
     enrollments: records.enrollments.map(plainDoc),
     transactions: records.transactions.map(plainDoc),
     orders: records.orders.map(plainDoc),
-  };
+  });
 }

@@ -2,19 +2,19 @@
 import type { ServerContext } from '../context';
 import * as withdrawals from '../domain/withdrawals';
 import type { Staff } from '../domain/decisions';
-import { plainDoc, type PlainDoc } from './plain';
+import { AdminWithdrawalSchema, type AdminWithdrawal, type WithdrawalDecision } from '@/protocol/admin';
+import { plainDocAs } from './plain';
 
 export type { WithdrawalDecisionInput, WithdrawalStatus } from '../domain/withdrawals';
+export type { WithdrawalDecision } from '@/protocol/admin';
 
-export interface WithdrawalDecision {
-  withdrawal: PlainDoc;
-  changed: boolean;
-}
+const plainWithdrawal = (doc: withdrawals.WithdrawalDecision['withdrawal']): AdminWithdrawal => plainDocAs(AdminWithdrawalSchema, doc);
+const answer = ({ withdrawal, changed }: withdrawals.WithdrawalDecision): WithdrawalDecision => ({ withdrawal: plainWithdrawal(withdrawal), changed });
 
-const answer = ({ withdrawal, changed }: withdrawals.WithdrawalDecision): WithdrawalDecision => ({ withdrawal: plainDoc(withdrawal), changed });
-
-export const listWithdrawals = async (ctx: ServerContext, input: { status?: withdrawals.WithdrawalStatus; limit?: number } = {}): Promise<PlainDoc[]> =>
-  (await withdrawals.listWithdrawals(ctx.store, input)).map(plainDoc);
+export const listWithdrawals = async (
+  ctx: ServerContext,
+  input: { status?: withdrawals.WithdrawalStatus; limit?: number } = {},
+): Promise<AdminWithdrawal[]> => (await withdrawals.listWithdrawals(ctx.store, input)).map(plainWithdrawal);
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */
 export const payWithdrawal = async (ctx: ServerContext, input: withdrawals.WithdrawalDecisionInput): Promise<WithdrawalDecision> =>
@@ -25,5 +25,5 @@ export const refuseWithdrawal = async (ctx: ServerContext, input: withdrawals.Wi
   answer(await withdrawals.refuseWithdrawal(ctx, input));
 
 /** Holds a pending withdrawal for this administrator while they pay it, or (`release`) gives it back. */
-export const claimWithdrawal = async (ctx: ServerContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): Promise<PlainDoc> =>
-  plainDoc(await withdrawals.claimWithdrawal(ctx, input));
+export const claimWithdrawal = async (ctx: ServerContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): Promise<AdminWithdrawal> =>
+  plainWithdrawal(await withdrawals.claimWithdrawal(ctx, input));

@@ -1,6 +1,7 @@
 /** The CLI's way to the running server: find it, sign in as the administrator, call the admin API. */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { AdminCalls, adminUrl, readAdminAnswer, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/admin';
 import { AuthRoutes } from '@/protocol/api';
 
 export type Env = Record<string, string | undefined>;
@@ -67,8 +68,10 @@ export class AdminClient {
     return this.token;
   }
 
-  async call<T = unknown>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, raw?: { bytes: Uint8Array; type: string }): Promise<T> {
+  /** Runs one admin call and reads its answer with the call's schema. */
+  async call<N extends AdminCallName>(name: N, request: AdminRequest<N>, raw?: { bytes: Uint8Array; type: string }): Promise<AdminAnswer<N>> {
     const token = await this.signIn();
+    const { method } = AdminCalls[name];
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     let payload: RequestInit['body'];
     if (raw) {
@@ -76,9 +79,13 @@ export class AdminClient {
       payload = new Blob([new Uint8Array(raw.bytes)], { type: raw.type });
     } else if (method !== 'GET') {
       headers['content-type'] = 'application/json';
-      payload = JSON.stringify(body ?? {});
+      payload = JSON.stringify(request.body ?? {});
     }
-    const answer = (await this.send(path, { method, headers, body: payload })) as { result: T };
-    return answer.result;
+    const answer = await this.send(adminUrl(name, request), { method, headers, body: payload });
+    try {
+      return readAdminAnswer(name, answer);
+    } catch (error) {
+      throw new CliError(`The server at ${this.url} runs another version of the admin API: ${(error as Error).message}`);
+    }
   }
 }

@@ -1,6 +1,5 @@
 /** `npm run admin -- <command> [args]`: the staff's tools, working only through the running server's admin API. */
 import { readFileSync } from 'node:fs';
-import { AdminRoutes } from '../admin/api';
 import { AdminClient, CliError, serverUrl, type Env } from './client';
 import { escapeJson, escapeText, money, table, when, type Cell } from './format';
 
@@ -53,10 +52,6 @@ const flag = (flags: Args['flags'], name: string): string | undefined => {
   const value = flags.get(name);
   return typeof value === 'string' ? value : undefined;
 };
-const query = (params: Record<string, string | undefined>): string => {
-  const entries = Object.entries(params).filter((entry): entry is [string, string] => entry[1] !== undefined);
-  return entries.length ? `?${new URLSearchParams(entries).toString()}` : '';
-};
 const decided = (what: string, id: string, changed: unknown, verb: string) =>
   changed === false ? `${what} ${id} was already ${verb}; nothing changed.` : `${what} ${id} is now ${verb}.`;
 /** A decision record as one cell: who, when, and the note, reason or payout reference. */
@@ -83,7 +78,7 @@ const commands: Record<string, Command> = {
     usage: 'orders list [--status pending|approved|rejected] [--json]',
     summary: 'List orders, newest first.',
     needs: 0,
-    run: (c, _a, f) => c.call('GET', `${AdminRoutes.orders}${query({ status: flag(f, 'status') })}`),
+    run: (c, _a, f) => c.call('orders', { query: { status: flag(f, 'status') } }),
     columns: ['id', 'status', 'buyer', 'course', 'price', 'txId', 'referral', 'created', 'decided'],
     shape: (o) => ({
       id: o.id as string,
@@ -102,20 +97,20 @@ const commands: Record<string, Command> = {
     summary: 'Approve a pending order: the course unlocks and any commission is paid; the note reaches the student.',
     needs: 1,
     run: async (c, [id], f) =>
-      decided('Order', id!, (await c.call<Row>('POST', AdminRoutes.approveOrder(id!), textBody(f, 'note', 'note'))).changed, 'approved'),
+      decided('Order', id!, (await c.call('approveOrder', { ids: [id!], body: textBody(f, 'note', 'note') })).changed, 'approved'),
   },
   'orders reject': {
     usage: 'orders reject <orderId> [--note "…"]',
     summary: 'Reject a pending order and tell the buyer, with the note.',
     needs: 1,
     run: async (c, [id], f) =>
-      decided('Order', id!, (await c.call<Row>('POST', AdminRoutes.rejectOrder(id!), textBody(f, 'note', 'note'))).changed, 'rejected'),
+      decided('Order', id!, (await c.call('rejectOrder', { ids: [id!], body: textBody(f, 'note', 'note') })).changed, 'rejected'),
   },
   'withdrawals list': {
     usage: 'withdrawals list [--status pending|completed|refused] [--json]',
     summary: 'List withdrawal requests, newest first.',
     needs: 0,
-    run: (c, _a, f) => c.call('GET', `${AdminRoutes.withdrawals}${query({ status: flag(f, 'status') })}`),
+    run: (c, _a, f) => c.call('withdrawals', { query: { status: flag(f, 'status') } }),
     columns: ['id', 'status', 'uid', 'amount', 'send', 'binancePayId', 'created', 'decided'],
     shape: (w) => ({
       id: w.id as string,
@@ -132,33 +127,33 @@ const commands: Record<string, Command> = {
     usage: 'withdrawals claim <withdrawalId>',
     summary: 'Mark a pending withdrawal as being paid by you, so nobody else pays it meanwhile.',
     needs: 1,
-    run: async (c, [id]) => (await c.call('POST', AdminRoutes.claimWithdrawal(id!)), `Withdrawal ${id} is claimed by you.`),
+    run: async (c, [id]) => (await c.call('claimWithdrawal', { ids: [id!] }), `Withdrawal ${id} is claimed by you.`),
   },
   'withdrawals release': {
     usage: 'withdrawals release <withdrawalId>',
     summary: 'Give back your claim on a withdrawal.',
     needs: 1,
-    run: async (c, [id]) => (await c.call('POST', AdminRoutes.releaseWithdrawal(id!)), `Withdrawal ${id} is no longer claimed.`),
+    run: async (c, [id]) => (await c.call('releaseWithdrawal', { ids: [id!] }), `Withdrawal ${id} is no longer claimed.`),
   },
   'withdrawals pay': {
     usage: 'withdrawals pay <withdrawalId> [--reference "…"]',
     summary: 'Mark a withdrawal as paid out, with the payout’s reference in Binance.',
     needs: 1,
     run: async (c, [id], f) =>
-      decided('Withdrawal', id!, (await c.call<Row>('POST', AdminRoutes.payWithdrawal(id!), textBody(f, 'reference', 'reference'))).changed, 'completed'),
+      decided('Withdrawal', id!, (await c.call('payWithdrawal', { ids: [id!], body: textBody(f, 'reference', 'reference') })).changed, 'completed'),
   },
   'withdrawals refuse': {
     usage: 'withdrawals refuse <withdrawalId> [--reason "…"]',
     summary: 'Refuse a withdrawal; the money goes back to the student’s balance and the reason reaches them.',
     needs: 1,
     run: async (c, [id], f) =>
-      decided('Withdrawal', id!, (await c.call<Row>('POST', AdminRoutes.refuseWithdrawal(id!), textBody(f, 'reason', 'reason'))).changed, 'refused'),
+      decided('Withdrawal', id!, (await c.call('refuseWithdrawal', { ids: [id!], body: textBody(f, 'reason', 'reason') })).changed, 'refused'),
   },
   'support list': {
     usage: 'support list [--json]',
     summary: 'List support conversations, latest first.',
     needs: 0,
-    run: (c) => c.call('GET', AdminRoutes.support),
+    run: (c) => c.call('support', {}),
     columns: ['uid', 'student', 'unread', 'last', 'updated'],
     shape: (r) => ({
       uid: r.uid as string,
@@ -172,7 +167,7 @@ const commands: Record<string, Command> = {
     usage: 'support read <uid> [--json]',
     summary: 'Show one conversation (the student’s messages count as seen).',
     needs: 1,
-    run: async (c, [uid]) => ((await c.call<{ messages: Row[] }>('GET', AdminRoutes.supportRoom(uid!))).messages),
+    run: async (c, [uid]) => ((await c.call('supportRoom', { ids: [uid!] })).messages),
     columns: ['time', 'from', 'status', 'text'],
     shape: (m) => ({ time: when(m.createdAt), from: m.senderIsAdmin ? 'admin' : 'student', status: m.status as string, text: m.text as string }),
   },
@@ -181,7 +176,7 @@ const commands: Record<string, Command> = {
     summary: 'Answer a student in their support chat.',
     needs: 2,
     run: async (c, [uid, ...words]) => {
-      await c.call('POST', AdminRoutes.supportReply(uid!), { text: words.join(' ') });
+      await c.call('supportReply', { ids: [uid!], body: { text: words.join(' ') } });
       return `Reply sent to ${uid}.`;
     },
   },
@@ -189,7 +184,7 @@ const commands: Record<string, Command> = {
     usage: 'courses list [--json]',
     summary: 'List every course, published or not.',
     needs: 0,
-    run: (c) => c.call('GET', AdminRoutes.courses),
+    run: (c) => c.call('courses', {}),
     columns: ['id', 'title', 'price', 'published', 'lessons', 'sortOrder'],
     shape: (k) => ({
       id: k.id as string,
@@ -211,7 +206,7 @@ const commands: Record<string, Command> = {
       } catch (error) {
         throw new CliError(`Could not read ${file} as JSON: ${(error as Error).message}`);
       }
-      const answer = await c.call<{ course: Row; created: boolean }>('PUT', AdminRoutes.courses, course);
+      const answer = await c.call('saveCourse', { body: course });
       return `Course ${String(answer.course.id)} ${answer.created ? 'added' : 'replaced'}.`;
     },
   },
@@ -226,7 +221,7 @@ const commands: Record<string, Command> = {
       } catch (error) {
         throw new CliError(`Could not read ${file}: ${(error as Error).message}`);
       }
-      await c.call('PUT', AdminRoutes.lessonVideo(courseId!, lessonId!), undefined, { bytes, type: 'video/mp4' });
+      await c.call('lessonVideo', { ids: [courseId!, lessonId!] }, { bytes, type: 'video/mp4' });
       return `Video of ${courseId}/${lessonId} stored; the lesson is ready.`;
     },
   },
@@ -234,19 +229,19 @@ const commands: Record<string, Command> = {
     usage: 'courses publish <courseId>',
     summary: 'Show a course in the catalog.',
     needs: 1,
-    run: async (c, [id]) => (await c.call('POST', AdminRoutes.publish(id!)), `Course ${id} is published.`),
+    run: async (c, [id]) => (await c.call('publish', { ids: [id!] }), `Course ${id} is published.`),
   },
   'courses unpublish': {
     usage: 'courses unpublish <courseId>',
     summary: 'Take a course out of the catalog.',
     needs: 1,
-    run: async (c, [id]) => (await c.call('POST', AdminRoutes.unpublish(id!)), `Course ${id} is unpublished.`),
+    run: async (c, [id]) => (await c.call('unpublish', { ids: [id!] }), `Course ${id} is unpublished.`),
   },
   'settings show': {
     usage: 'settings show',
     summary: 'Show the version rule and the school’s Binance Pay ID.',
     needs: 0,
-    run: async (c) => JSON.stringify(await c.call('GET', AdminRoutes.settings), null, 2),
+    run: async (c) => JSON.stringify(await c.call('settings', {}), null, 2),
   },
   'settings app': {
     usage: 'settings app [--min 1.4.0] [--latest 1.5.0] [--apk https://…] [--message "…"]',
@@ -255,20 +250,20 @@ const commands: Record<string, Command> = {
     run: async (c, _a, f) => {
       const body = { minVersion: flag(f, 'min'), latestVersion: flag(f, 'latest'), apkUrl: flag(f, 'apk'), message: flag(f, 'message') };
       if (Object.values(body).every((v) => v === undefined)) throw new CliError('Give at least one of --min, --latest, --apk, --message.');
-      return `Version rule is now ${JSON.stringify(await c.call('PUT', AdminRoutes.settingsApp, body))}.`;
+      return `Version rule is now ${JSON.stringify(await c.call('settingsApp', { body }))}.`;
     },
   },
   'settings payment': {
     usage: 'settings payment <binancePayId>',
     summary: 'Set the school’s Binance Pay ID shown at checkout.',
     needs: 1,
-    run: async (c, [id]) => (await c.call('PUT', AdminRoutes.settingsPayment, { binancePayId: id }), `Binance Pay ID set to ${id}.`),
+    run: async (c, [id]) => (await c.call('settingsPayment', { body: { binancePayId: id } }), `Binance Pay ID set to ${id}.`),
   },
   'users list': {
     usage: 'users list [--search text] [--json]',
     summary: 'List accounts, newest first.',
     needs: 0,
-    run: (c, _a, f) => c.call('GET', `${AdminRoutes.users}${query({ search: flag(f, 'search') })}`),
+    run: (c, _a, f) => c.call('users', { query: { search: flag(f, 'search') } }),
     columns: ['uid', 'email', 'name', 'userId', 'verified', 'admin', 'disabled', 'balance'],
     shape: (u) => ({
       uid: u.uid as string,
@@ -285,37 +280,37 @@ const commands: Record<string, Command> = {
     usage: 'users find <email | userId | refer code | uid> [--json]',
     summary: 'Find one account.',
     needs: 1,
-    run: async (c, [q]) => [await c.call<Row>('GET', `${AdminRoutes.findUser}${query({ q })}`)],
+    run: async (c, [q]) => [await c.call('findUser', { query: { q } })],
   },
   'users confirm': {
     usage: 'users confirm <email>',
     summary: 'Mark an account’s email address as confirmed.',
     needs: 1,
-    run: async (c, [email]) => (await c.call('POST', AdminRoutes.confirmUser, { email }), `${email} is confirmed.`),
+    run: async (c, [email]) => (await c.call('confirmUser', { body: { email } }), `${email} is confirmed.`),
   },
   'users disable': {
     usage: 'users disable <email>',
     summary: 'Disable an account and end its sessions.',
     needs: 1,
-    run: async (c, [email]) => (await c.call('POST', AdminRoutes.disableUser, { email }), `${email} is disabled.`),
+    run: async (c, [email]) => (await c.call('disableUser', { body: { email } }), `${email} is disabled.`),
   },
   'users admin': {
     usage: 'users admin <email>',
     summary: 'Make an account an administrator (takes effect at its next sign-in).',
     needs: 1,
-    run: async (c, [email]) => (await c.call('POST', AdminRoutes.adminUser, { email }), `${email} is now an administrator.`),
+    run: async (c, [email]) => (await c.call('adminUser', { body: { email } }), `${email} is now an administrator.`),
   },
   'users unadmin': {
     usage: 'users unadmin <email>',
     summary: 'Take the administrator role away from an account (not your own).',
     needs: 1,
-    run: async (c, [email]) => (await c.call('POST', AdminRoutes.removeAdminUser, { email }), `${email} is no longer an administrator.`),
+    run: async (c, [email]) => (await c.call('removeAdminUser', { body: { email } }), `${email} is no longer an administrator.`),
   },
   'journal check': {
     usage: 'journal check [--json]',
     summary: 'Check that every balance equals the money journal and no money was created or lost; exits 1 on any problem.',
     needs: 0,
-    run: (c) => c.call('GET', AdminRoutes.journalAudit),
+    run: (c) => c.call('journalAudit', {}),
     columns: ['kind', 'detail'],
     shape: (p) => ({ kind: p.kind as string, detail: p.detail as string }),
     failure: (problems) =>

@@ -2,6 +2,7 @@
  * The support chat: one room per student, its summary kept in step with every message, and the
  * administrators' reading and replying.
  */
+import type { RoomSummary } from '@/protocol/admin';
 import { ServiceError } from '@/protocol/errors';
 import { Paths, SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/schema';
 import { serverTimestamp, Timestamp } from '@/protocol/values';
@@ -50,15 +51,7 @@ export async function noteStudentMessage(tx: DocumentWriter, uid: string, text: 
   else await tx.create(path, { studentUid: uid, studentUnread: 0, createdAt: serverTimestamp(), ...summary });
 }
 
-export interface RoomSummary {
-  uid: string;
-  studentName: string;
-  lastMessage: string;
-  lastSenderIsAdmin: boolean;
-  /** Student messages not yet read by an administrator. */
-  unread: number;
-  updatedAt: number | null;
-}
+export type { RoomSummary } from '@/protocol/admin';
 
 /** Every room, those with messages first, newest first. */
 export async function listRooms(store: DocumentWriter): Promise<RoomSummary[]> {

@@ -1,5 +1,6 @@
 /** The account routes, and the pages opened from mail. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
 import { AuthBodies, AuthPages, AuthRoutes, EmptyAnswerSchema, EmptyBodySchema, SessionBodySchema, UserBodySchema } from '@/protocol/api';
 import { ServiceError } from '@/protocol/errors';
 import type { AuthService } from '../auth';
@@ -54,7 +55,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     user: await auth.updateProfile(callerOf(request), request.body.displayName),
   }));
 
-  routes.post(AuthRoutes.sendVerification, { schema: { body: EmptyBodySchema.nullish(), ...empty }, preValidation }, async (request) => {
+  routes.post(AuthRoutes.sendVerification, { schema: { body: z.nullish(EmptyBodySchema), ...empty }, preValidation }, async (request) => {
     await auth.sendVerification(callerOf(request));
     return {};
   });

@@ -11,7 +11,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
   zodRoutes(app).post(
     `${FUNCTIONS_ROUTE}:name`,
     {
-      schema: { params: z.object({ name: z.string() }), body: CallBodySchema.nullish(), response: { 200: CallAnswerSchema } },
+      schema: { params: z.object({ name: z.string() }), body: z.nullish(CallBodySchema), response: { 200: CallAnswerSchema } },
       config: { inputName: 'call' } satisfies InputNames,
       // An unknown function and a missing sign-in are answered before the body is looked at.
       preValidation: [

@@ -1,21 +1,13 @@
 /** Lesson video streaming behind signed, expiring URLs, with byte ranges for seeking. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { open } from 'node:fs/promises';
-import { z } from 'zod';
+import { MEDIA_ROUTE_PREFIX, PlaybackQuerySchema } from '@/protocol/api';
 import type { ServerContext } from '../context';
 import { parseRange } from '../media/byteRange';
-import { MEDIA_ROUTE_PREFIX, verifyPlaybackRequest } from '../media/signing';
+import { verifyPlaybackRequest } from '../media/signing';
 import { lessonVideoPath } from '../media/videoStore';
 
 const MEDIA_PATH = /^\/media\/([A-Za-z0-9_-]{1,128})\/([A-Za-z0-9_-]{1,128})\.mp4$/;
-
-const signedQuery = z
-  .object({
-    exp: z.string().regex(/^[0-9]{1,12}$/),
-    v: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
-    sig: z.string().regex(/^[A-Za-z0-9_-]{43}$/),
-  })
-  .strict();
 
 /** Every refused link gets this same answer, whichever check failed. */
 function refuse(reply: FastifyReply): FastifyReply {
@@ -31,7 +23,7 @@ function authorisedFile(ctx: ServerContext, request: FastifyRequest): string | n
   const cut = raw.indexOf('?');
   const path = cut === -1 ? raw : raw.slice(0, cut);
   const match = MEDIA_PATH.exec(path);
-  const query = signedQuery.safeParse(request.query);
+  const query = PlaybackQuerySchema.safeParse(request.query);
   if (!match || !query.success) return null;
   const { exp, v, sig } = query.data;
   if (!verifyPlaybackRequest(ctx, { path, expires: Number(exp), viewer: v, sig })) return null;

@@ -2,9 +2,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isValidId } from '@/protocol/paths';
 import { ServiceError } from '@/protocol/errors';
+import { MEDIA_ROUTE_PREFIX } from '@/protocol/api';
 import type { ServerContext } from '../context';
-
-export const MEDIA_ROUTE_PREFIX = '/media/';
 
 export function mediaUrlPath(courseId: string, lessonId: string): string {
   return `${MEDIA_ROUTE_PREFIX}${courseId}/${lessonId}.mp4`;

@@ -4,7 +4,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Paths } from '@/protocol/schema';
 import { Timestamp, type DocData, type Value } from '@/protocol/values';
-import { CourseInput } from '../admin/courses';
+import { CourseInput } from '@/protocol/admin';
 import type { ServerContext } from '../context';
 import { setPayment } from '../domain/settings';
 import { commitTemp, tempPathFor } from '../files/atomicWrite';

@@ -113,10 +113,10 @@ function netFor(legs: readonly JournalLeg[], account: string): number {
   return legs.reduce((total, leg) => (leg.account === account ? total + leg.amountCents : total), 0);
 }
 
-export interface JournalProblem {
+export type JournalProblem = {
   kind: 'unbalancedTransaction' | 'documentMismatch' | 'negativeAccount' | 'balanceMismatch';
   detail: string;
-}
+};
 
 /**
  * The journal's invariants: every journal transaction sums to zero, no user

@@ -12,6 +12,9 @@ import { RobotoMono_500Medium } from '@expo-google-fonts/roboto-mono/500Medium';
 import { RobotoMono_600SemiBold } from '@expo-google-fonts/roboto-mono/600SemiBold';
 import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
 
+// A list of names alone, so the web build can also read it and have the page fetch these faces first.
+import firstScreenFaces from './firstScreenFaces.json';
+
 export type FontFamily = 'sora' | 'manrope' | 'robotoMono';
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
 
@@ -37,8 +40,15 @@ export const AppFonts = {
 
 type FaceName = keyof typeof AppFonts;
 
+function isFaceName(name: string): name is FaceName {
+  return Object.prototype.hasOwnProperty.call(AppFonts, name);
+}
+
 /** The faces the welcome screen draws with: where fonts can arrive late, they are fetched first. */
-export const FIRST_SCREEN_FACES: readonly FaceName[] = ['Sora_700Bold', 'Manrope_400Regular', 'Manrope_500Medium'];
+export const FIRST_SCREEN_FACES: readonly FaceName[] = firstScreenFaces.map((name) => {
+  if (!isFaceName(name)) throw new Error(`firstScreenFaces.json names ${name}, a face the app does not ship.`);
+  return name;
+});
 
 const FACES: Record<FontFamily, Partial<Record<FontWeight, FaceName>>> = {
   sora: { 500: 'Sora_500Medium', 600: 'Sora_600SemiBold', 700: 'Sora_700Bold', 800: 'Sora_800ExtraBold' },

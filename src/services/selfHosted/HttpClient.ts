@@ -1,7 +1,11 @@
 /** JSON over HTTP to the Valtoria server, with time-outs and failures turned into `ServiceError`s. */
-import type { z } from 'zod';
+import { config, locales, type z } from 'zod/mini';
 import { isErrorCode, ServiceError, type ErrorCode } from '@/protocol/errors';
 import { debugLog } from '@/src/models/debugLog';
+
+// zod/mini carries no wording of its own: the log of an answer that does not match names the fault
+// in English, as the full zod does.
+config(locales.en());
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -91,7 +95,7 @@ export class HttpClient {
   }
 
   /** The answer read with the route's schema of the protocol; one that does not match fails as "internal". */
-  async json<S extends z.ZodType>(path: string, answer: S, options: RequestOptions = {}): Promise<z.output<S>> {
+  async json<S extends z.ZodMiniType>(path: string, answer: S, options: RequestOptions = {}): Promise<z.output<S>> {
     const response = await this.send(path, options);
     let body: unknown;
     try {

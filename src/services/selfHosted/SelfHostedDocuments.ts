@@ -2,7 +2,7 @@
  * The document store over the Valtoria server: reads fall back to the persisted cache when the
  * server is out of reach, live listeners ride the shared socket, and writes show at once.
  */
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import { DocContract, DocRoutes, type WireDocSnapshot, type WireDocument, type WireQuery } from '@/protocol/api';
 import { ServiceError } from '@/protocol/errors';
 import type { Unsubscribe } from '../AuthService';
@@ -222,7 +222,7 @@ export class SelfHostedDocuments implements DocumentStore {
     };
   }
 
-  private _post<S extends z.ZodType>(route: string, answer: S, body: unknown): Promise<z.output<S>> {
+  private _post<S extends z.ZodMiniType>(route: string, answer: S, body: unknown): Promise<z.output<S>> {
     return this.auth.authed((token) => this.http.json(route, answer, { token, body, timeoutMs: READ_TIMEOUT_MS }));
   }
 }

@@ -2,7 +2,7 @@
  * Writes waiting for the server, kept in storage and sent one at a time in the order they
  * were made. A write the server refuses is dropped and its caller hears the refusal.
  */
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import { DocContract, DocRoutes, type JsonMap } from '@/protocol/api';
 import { isOffline } from './HttpClient';
 import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
@@ -147,7 +147,7 @@ export class WriteQueue {
   }
 }
 
-export function sendWrite(post: <S extends z.ZodType>(route: string, answer: S, body: unknown) => Promise<z.output<S>>): WriteSender {
+export function sendWrite(post: <S extends z.ZodMiniType>(route: string, answer: S, body: unknown) => Promise<z.output<S>>): WriteSender {
   return async (write) => {
     if (write.kind === 'add') return { added: await post(DocRoutes.add, DocContract.add.answer, { collection: write.collection, id: write.localId, data: write.data }) };
     if (write.updates.length === 1) {
