@@ -115,6 +115,28 @@ export default tseslint.config(
     },
   },
   ...serverTiers(),
+  // The server's store answers Promises: one left unawaited is a write that may fail unheard or
+  // land after the answer. These rules need types, so they run on the server's files only.
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // node:test's describe and test answer Promises the runner itself awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'error',
+    },
+  },
+  // Fastify tells the promise form of a handler, hook or plugin from the callback form by the
+  // function being async, so there an async function without an await is the convention.
+  {
+    files: ['server/app.ts', 'server/http/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
 );
 
 // The server's tiers: the transport (http/) → the callables (functions/) and staff operations

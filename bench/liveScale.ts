@@ -103,7 +103,7 @@ const stats = (values: number[]) => {
 
 export async function measureLiveScale(server: TestServer): Promise<LiveScaleFigures> {
   const tokens = await signUpStudents(server, SOCKETS);
-  server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: 0 });
+  await server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: 0 });
   const listenersBefore = server.hub.listenerCount();
   const heapBefore = heapUsed();
 
@@ -132,7 +132,7 @@ export async function measureLiveScale(server: TestServer): Promise<LiveScaleFig
     for (let seq = 1; seq <= WRITES; seq += 1) {
       const heard = new Promise<number[]>((resolve) => waiting.set(seq, resolve));
       const writtenAt = performance.timeOrigin + performance.now();
-      server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: seq });
+      await server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: seq });
       const times = await heard;
       waiting.delete(seq);
       for (const time of times) each.push(time - writtenAt);

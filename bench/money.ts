@@ -32,8 +32,8 @@ async function student(server: TestServer): Promise<Caller> {
     displayName: 'Bench Student',
     emailVerified: true,
   });
-  callFunction(server.ctx, { uid: account.uid, email: account.email, emailVerified: true, isAdmin: false, sessionId: 'bench', authTime: 0 }, 'ensureUserId', {});
-  server.ctx.store.update(`users/${account.uid}`, { binanceAccountId: '482913756' });
+  await callFunction(server.ctx, { uid: account.uid, email: account.email, emailVerified: true, isAdmin: false, sessionId: 'bench', authTime: 0 }, 'ensureUserId', {});
+  await server.ctx.store.update(`users/${account.uid}`, { binanceAccountId: '482913756' });
   return { uid: account.uid, email: account.email, emailVerified: true, isAdmin: false, sessionId: 'bench', authTime: Math.floor(Date.now() / 1000) };
 }
 
@@ -66,22 +66,22 @@ export async function measureMoney(server: TestServer): Promise<MoneyFigures> {
   const caller = await student(server);
   const purchases = Math.ceil((OPERATIONS + WARM_UP) / 2);
   const courses = addCourses(server, purchases);
-  creditBalance(server.ctx, { uid: caller.uid, amountCents: purchases * (2900 + 2000), ref: `bench-${caller.uid}` });
+  await creditBalance(server.ctx, { uid: caller.uid, amountCents: purchases * (2900 + 2000), ref: `bench-${caller.uid}` });
   let next = 0;
-  const operation = (i: number): void => {
-    if (i % 2 === 0) callFunction(server.ctx, caller, 'buyWithBalance', { courseId: courses[next++]!, referralCode: null });
-    else callFunction(server.ctx, caller, 'requestWithdrawal', { amountCents: 2000 });
+  const operation = async (i: number): Promise<void> => {
+    if (i % 2 === 0) await callFunction(server.ctx, caller, 'buyWithBalance', { courseId: courses[next++]!, referralCode: null });
+    else await callFunction(server.ctx, caller, 'requestWithdrawal', { amountCents: 2000 });
   };
   const bare = openBareCommits(server.settings.dataDir);
   try {
-    for (let i = 0; i < WARM_UP; i += 1) operation(i);
+    for (let i = 0; i < WARM_UP; i += 1) await operation(i);
     bare.run(WARM_UP);
     let operationsMs = 0;
     let bareMs = 0;
     let i = WARM_UP;
     for (let round = 0; round < ROUNDS; round += 1) {
       const start = performance.now();
-      for (const end = i + OPERATIONS / ROUNDS; i < end; i += 1) operation(i);
+      for (const end = i + OPERATIONS / ROUNDS; i < end; i += 1) await operation(i);
       operationsMs += performance.now() - start;
       bareMs += bare.run(BARE_COMMITS / ROUNDS);
     }

@@ -166,7 +166,7 @@ async function fanOut(server: TestServer, token: string): Promise<{ last: number
       arrived = 0;
       const all = new Promise<void>((resolve) => (done = resolve));
       writtenAt = performance.now();
-      server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: seq });
+      await server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: seq });
       await withTimeout(all, `write ${seq} to reach every listener`);
       last.push(performance.now() - writtenAt);
     }

@@ -71,7 +71,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     mediaKey: loadSecret(settings.dataDir, 'VALTORIA_MEDIA_KEY'),
   };
   const opened = openStore(settings.dataDir, clock, { durable: options.durable });
-  const { store, hub } = opened;
+  const { store, reader, hub } = opened;
   const mailer = createMailer(settings, app.log);
   const auth = createAuthService({
     store,
@@ -82,7 +82,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     mailer,
     hooks: { onAccountCreated: (account) => createProfileDocuments(store, account) },
   });
-  const ctx: ServerContext = { settings, store, accounts: auth, clock, log: app.log, secrets };
+  const ctx: ServerContext = { settings, store, reader, accounts: auth, clock, log: app.log, secrets };
 
   const hasWebApp = existsSync(join(settings.webDir, 'index.html'));
   installErrorHandler(app, { webAppFallback: hasWebApp });
@@ -106,18 +106,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Screenshots no order uses are removed a day after upload: checked at start and every hour.
   let closed = false;
-  const sweep = () => {
+  const sweep = async () => {
     if (closed) return;
     try {
-      const removed = removeUnusedProofs(ctx);
+      const removed = await removeUnusedProofs(ctx);
       if (removed > 0) app.log.info({ removed }, 'unused payment screenshots removed');
     } catch (error) {
       app.log.error({ err: error }, 'removing unused payment screenshots failed');
     }
   };
-  const sweeper = setInterval(sweep, 60 * 60 * 1000);
+  const sweeper = setInterval(() => void sweep(), 60 * 60 * 1000);
   sweeper.unref();
-  app.addHook('onReady', async () => void setImmediate(sweep));
+  app.addHook('onReady', async () => void setImmediate(() => void sweep()));
 
   return {
     app,

@@ -8,23 +8,24 @@ import { plainDocAs } from './plain';
 export { CourseInput, type CourseInputData } from '@/protocol/admin';
 
 /** Adds the course or replaces it whole; a lesson without a status is "ready" when its video is stored. */
-export function upsertCourse(ctx: ServerContext, input: CourseInputData): AdminAnswer<'saveCourse'> {
-  const { course, created } = catalog.saveCourse(ctx.store, input, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
+export async function upsertCourse(ctx: ServerContext, input: CourseInputData): Promise<AdminAnswer<'saveCourse'>> {
+  const { course, created } = await catalog.saveCourse(ctx.store, input, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
   return { course: plainDocAs(AdminCourseSchema, course), created };
 }
 
-export const listCourses = (ctx: ServerContext): AdminCourse[] => catalog.listCourses(ctx.store).map((doc) => plainDocAs(AdminCourseSchema, doc));
+export const listCourses = async (ctx: ServerContext): Promise<AdminCourse[]> =>
+  (await catalog.listCourses(ctx.store)).map((doc) => plainDocAs(AdminCourseSchema, doc));
 
 /** Stores the lesson's MP4 (bytes or a file on disk) in the media store and marks the lesson ready. */
 export async function attachLessonVideo(
   ctx: ServerContext,
   input: { courseId: string; lessonId: string; source: Uint8Array | string },
 ): Promise<AdminAnswer<'lessonVideo'>> {
-  catalog.requireLesson(ctx.store, input.courseId, input.lessonId);
+  await catalog.requireLesson(ctx.store, input.courseId, input.lessonId);
   await storeLessonVideo(ctx, input.courseId, input.lessonId, input.source);
-  catalog.markLessonVideoReady(ctx.store, input.courseId, input.lessonId);
+  await catalog.markLessonVideoReady(ctx.store, input.courseId, input.lessonId);
   return { courseId: input.courseId, lessonId: input.lessonId, videoStatus: 'ready' };
 }
 
-export const setPublished = (ctx: ServerContext, input: { courseId: string; isPublished: boolean }): AdminAnswer<'publish'> =>
+export const setPublished = (ctx: ServerContext, input: { courseId: string; isPublished: boolean }): Promise<AdminAnswer<'publish'>> =>
   catalog.setPublished(ctx.store, input);

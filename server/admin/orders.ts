@@ -9,11 +9,11 @@ export type { OrderDecision } from '@/protocol/admin';
 
 const answer = ({ order, changed }: orders.OrderDecision): OrderDecision => ({ order: plainDocAs(AdminOrderSchema, order), changed });
 
-export const listOrders = (ctx: ServerContext, input: { status?: orders.OrderStatus; buyerUid?: string; limit?: number } = {}): AdminOrder[] =>
-  orders.listOrders(ctx.store, input).map((doc) => plainDocAs(AdminOrderSchema, doc));
+export const listOrders = async (ctx: ServerContext, input: { status?: orders.OrderStatus; buyerUid?: string; limit?: number } = {}): Promise<AdminOrder[]> =>
+  (await orders.listOrders(ctx.store, input)).map((doc) => plainDocAs(AdminOrderSchema, doc));
 
 /** Pending → approved: the course unlocks, the buyer is told, the referrer earns the commission. */
-export const approveOrder = (ctx: ServerContext, input: orders.OrderDecisionInput): OrderDecision => answer(orders.approveOrder(ctx, input));
+export const approveOrder = async (ctx: ServerContext, input: orders.OrderDecisionInput): Promise<OrderDecision> => answer(await orders.approveOrder(ctx, input));
 
 /** Pending → rejected, and the buyer is told. */
-export const rejectOrder = (ctx: ServerContext, input: orders.OrderDecisionInput): OrderDecision => answer(orders.rejectOrder(ctx, input));
+export const rejectOrder = async (ctx: ServerContext, input: orders.OrderDecisionInput): Promise<OrderDecision> => answer(await orders.rejectOrder(ctx, input));

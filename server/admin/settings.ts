@@ -7,13 +7,13 @@ import { plainData, type Plain } from './plain';
 export { AppRuleInput, PaymentInput } from '@/protocol/admin';
 
 /** Changes the fields given and keeps the others. */
-export const setAppRule = (ctx: ServerContext, input: AppRuleInputData): { [key: string]: Plain } =>
+export const setAppRule = (ctx: ServerContext, input: AppRuleInputData): Promise<{ [key: string]: Plain }> =>
   settings.setAppRule(ctx.store, input);
 
-export const setPayment = (ctx: ServerContext, input: PaymentInputData): AdminAnswer<'settingsPayment'> =>
+export const setPayment = (ctx: ServerContext, input: PaymentInputData): Promise<AdminAnswer<'settingsPayment'>> =>
   settings.setPayment(ctx.store, input);
 
-export function readSettings(ctx: ServerContext): SettingsView {
-  const { app, payment } = settings.readSettings(ctx.store);
+export async function readSettings(ctx: ServerContext): Promise<SettingsView> {
+  const { app, payment } = await settings.readSettings(ctx.store);
   return SettingsViewSchema.parse({ app: app ? plainData(app.data) : null, payment: payment ? plainData(payment.data) : null });
 }

@@ -9,18 +9,18 @@ export { roomOwnerOf } from '../domain/support';
 export type { RoomSummary, RoomView } from '@/protocol/admin';
 
 /** Keeps the room's summary in step with a student's new message, inside the transaction that stores it. */
-export function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter, uid: string, text: string): void {
-  support.noteStudentMessage(tx, uid, text, ctx.accounts.getAccount(uid)?.displayName ?? '');
+export async function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter, uid: string, text: string): Promise<void> {
+  await support.noteStudentMessage(tx, uid, text, (await ctx.accounts.getAccount(uid))?.displayName ?? '');
 }
 
-export const listRooms = (ctx: ServerContext): RoomSummary[] => support.listRooms(ctx.store);
+export const listRooms = (ctx: ServerContext): Promise<RoomSummary[]> => support.listRooms(ctx.store);
 
 /** The room with its newest messages; the student's unseen messages count as seen. */
-export function readRoom(ctx: ServerContext, input: { uid: string }): RoomView {
-  const { room, messages } = support.readRoom(ctx.store, input.uid);
+export async function readRoom(ctx: ServerContext, input: { uid: string }): Promise<RoomView> {
+  const { room, messages } = await support.readRoom(ctx.store, input.uid);
   return RoomViewSchema.parse({ room: plainDoc(room), messages: messages.map(plainDoc) });
 }
 
-export function replyToRoom(ctx: ServerContext, input: { uid: string; text: string }): AdminAnswer<'supportReply'> {
-  return support.replyToRoom(ctx.store, input, ctx.accounts.getAccount(input.uid));
+export async function replyToRoom(ctx: ServerContext, input: { uid: string; text: string }): Promise<AdminAnswer<'supportReply'>> {
+  return await support.replyToRoom(ctx.store, input, await ctx.accounts.getAccount(input.uid));
 }

@@ -8,8 +8,8 @@ import { plainDoc } from './plain';
 
 export type { UserDetail, UserRow } from '@/protocol/admin';
 
-function rowFor(ctx: ServerContext, account: AccountRecord): UserRow {
-  const profile = profileSummary(ctx.store, account.uid);
+async function rowFor(ctx: ServerContext, account: AccountRecord): Promise<UserRow> {
+  const profile = await profileSummary(ctx.store, account.uid);
   return {
     uid: account.uid,
     email: account.email,
@@ -24,52 +24,54 @@ function rowFor(ctx: ServerContext, account: AccountRecord): UserRow {
   };
 }
 
-export function listUsers(ctx: ServerContext, input: { search?: string; limit?: number } = {}): UserRow[] {
-  return ctx.accounts.listAccounts({ limit: input.limit ?? 200, search: input.search }).map((account) => rowFor(ctx, account));
+export async function listUsers(ctx: ServerContext, input: { search?: string; limit?: number } = {}): Promise<UserRow[]> {
+  const rows: UserRow[] = [];
+  for (const account of await ctx.accounts.listAccounts({ limit: input.limit ?? 200, search: input.search })) rows.push(await rowFor(ctx, account));
+  return rows;
 }
 
 /** By email, by public user id, or by refer code ("REF" + user id). */
-export function findUser(ctx: ServerContext, input: { query: string }): UserRow {
+export async function findUser(ctx: ServerContext, input: { query: string }): Promise<UserRow> {
   const query = input.query.trim();
-  let account = query.includes('@') ? ctx.accounts.findByEmail(query) : null;
+  let account = query.includes('@') ? await ctx.accounts.findByEmail(query) : null;
   if (!account) {
-    const uid = uidByPublicId(ctx.store, query);
-    if (uid !== null) account = ctx.accounts.getAccount(uid);
+    const uid = await uidByPublicId(ctx.store, query);
+    if (uid !== null) account = await ctx.accounts.getAccount(uid);
   }
-  if (!account) account = ctx.accounts.getAccount(query);
+  if (!account) account = await ctx.accounts.getAccount(query);
   if (!account) throw new ServiceError('not-found', `No account matches "${query}".`);
   return rowFor(ctx, account);
 }
 
-function byEmail(ctx: ServerContext, email: string): AccountRecord {
-  const account = ctx.accounts.findByEmail(email.trim());
+async function byEmail(ctx: ServerContext, email: string): Promise<AccountRecord> {
+  const account = await ctx.accounts.findByEmail(email.trim());
   if (!account) throw new ServiceError('not-found', `There is no account for ${email.trim()}.`);
   return account;
 }
 
-export const confirmEmail = (ctx: ServerContext, input: { email: string }): UserRow =>
-  rowFor(ctx, ctx.accounts.setEmailVerified(byEmail(ctx, input.email).uid, true));
+export const confirmEmail = async (ctx: ServerContext, input: { email: string }): Promise<UserRow> =>
+  await rowFor(ctx, await ctx.accounts.setEmailVerified((await byEmail(ctx, input.email)).uid, true));
 
-export const disableUser = (ctx: ServerContext, input: { email: string }): UserRow =>
-  rowFor(ctx, ctx.accounts.setDisabled(byEmail(ctx, input.email).uid, true));
+export const disableUser = async (ctx: ServerContext, input: { email: string }): Promise<UserRow> =>
+  await rowFor(ctx, await ctx.accounts.setDisabled((await byEmail(ctx, input.email)).uid, true));
 
-export const makeAdmin = (ctx: ServerContext, input: { email: string }): UserRow =>
-  rowFor(ctx, ctx.accounts.setAdmin(byEmail(ctx, input.email).uid, true));
+export const makeAdmin = async (ctx: ServerContext, input: { email: string }): Promise<UserRow> =>
+  await rowFor(ctx, await ctx.accounts.setAdmin((await byEmail(ctx, input.email)).uid, true));
 
 /** Takes the administrator role away; nobody removes their own, so the school is never locked out by a slip. */
-export function removeAdmin(ctx: ServerContext, input: { email: string; staffUid: string }): UserRow {
-  const account = byEmail(ctx, input.email);
+export async function removeAdmin(ctx: ServerContext, input: { email: string; staffUid: string }): Promise<UserRow> {
+  const account = await byEmail(ctx, input.email);
   if (account.uid === input.staffUid) throw new ServiceError('failed-precondition', 'You cannot remove your own administrator role.');
-  return rowFor(ctx, ctx.accounts.setAdmin(account.uid, false));
+  return await rowFor(ctx, await ctx.accounts.setAdmin(account.uid, false));
 }
 
 /** One student as the staff need to see them: account, courses, wallet and orders. */
-export function userDetail(ctx: ServerContext, input: { uid: string }): UserDetail {
-  const account = ctx.accounts.getAccount(input.uid);
+export async function userDetail(ctx: ServerContext, input: { uid: string }): Promise<UserDetail> {
+  const account = await ctx.accounts.getAccount(input.uid);
   if (!account) throw new ServiceError('not-found', 'There is no such student.');
-  const records = studentRecords(ctx.store, account.uid);
+  const records = await studentRecords(ctx.store, account.uid);
   return UserDetailSchema.parse({
-    user: rowFor(ctx, account),
+    user: await rowFor(ctx, account),
     enrollments: records.enrollments.map(plainDoc),
     transactions: records.transactions.map(plainDoc),
     orders: records.orders.map(plainDoc),

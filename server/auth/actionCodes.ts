@@ -17,21 +17,21 @@ export class ActionCodes {
   ) {}
 
   /** A new code for the account; earlier ones stay valid until used or expired. */
-  create(kind: ActionKind, uid: string, email: string, ttlSeconds: number): string {
+  async create(kind: ActionKind, uid: string, email: string, ttlSeconds: number): Promise<string> {
     const now = this.clock.now();
-    this.store.actionCodes.deleteExpired(now);
+    await this.store.actionCodes.deleteExpired(now);
     const token = randomToken();
-    this.store.actionCodes.insert({ hash: hashToken(token), uid, kind, email, expiresAt: now + ttlSeconds * 1000 });
+    await this.store.actionCodes.insert({ hash: hashToken(token), uid, kind, email, expiresAt: now + ttlSeconds * 1000 });
     return token;
   }
 
   /** The live code behind a token, without using it up. */
-  peek(kind: ActionKind, token: string): ActionCode | undefined {
-    return this.store.actionCodes.find(hashToken(token), kind, this.clock.now()) ?? undefined;
+  async peek(kind: ActionKind, token: string): Promise<ActionCode | undefined> {
+    return (await this.store.actionCodes.find(hashToken(token), kind, this.clock.now())) ?? undefined;
   }
 
   /** Using one code of a kind uses up all of the account's codes of that kind; `tx` is the transaction it belongs to. */
-  consumeAll(kind: ActionKind, uid: string, tx: Pick<StoreRecords, 'actionCodes'> = this.store): void {
-    tx.actionCodes.deleteOf(uid, kind);
+  async consumeAll(kind: ActionKind, uid: string, tx: Pick<StoreRecords, 'actionCodes'> = this.store): Promise<void> {
+    await tx.actionCodes.deleteOf(uid, kind);
   }
 }

@@ -43,18 +43,18 @@ export interface AuthService extends Accounts {
   signUp(email: string, password: string, address: string): Promise<SessionBody>;
   signIn(email: string, password: string, address: string): Promise<SessionBody>;
   refresh(refreshToken: string): Promise<SessionBody>;
-  signOut(refreshToken: string): void;
-  getUser(caller: Caller): AuthUser;
-  updateProfile(caller: Caller, displayName: string): AuthUser;
+  signOut(refreshToken: string): Promise<void>;
+  getUser(caller: Caller): Promise<AuthUser>;
+  updateProfile(caller: Caller, displayName: string): Promise<AuthUser>;
   sendVerification(caller: Caller): Promise<void>;
   /** Fails "user-not-found" for an email without an account. */
   sendPasswordReset(email: string): Promise<void>;
   reauthenticate(caller: Caller, email: string, password: string, address: string): Promise<SessionBody>;
   updatePassword(caller: Caller, newPassword: string): Promise<SessionBody>;
   /** Uses a verification link; false when it is unknown, used or expired. */
-  confirmEmail(token: string): boolean;
+  confirmEmail(token: string): Promise<boolean>;
   /** The email a live reset link is for, or null. */
-  peekPasswordReset(token: string): string | null;
+  peekPasswordReset(token: string): Promise<string | null>;
   /** Uses a reset link; false when it is unknown, used or expired. Ends every session of the account. */
   resetPassword(token: string, newPassword: string): Promise<boolean>;
 }
@@ -71,14 +71,14 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const hashes = new HashGate(() => settings.hashing);
   const limits = () => settings.rateLimits;
 
-  function requireRow(uid: string): AccountRow {
-    const row = accounts.get(uid);
+  async function requireRow(uid: string): Promise<AccountRow> {
+    const row = await accounts.get(uid);
     if (!row) throw new ServiceError('user-not-found', AuthMessages.noSuchAccount);
     return row;
   }
 
-  function callerRow(caller: Caller): AccountRow {
-    const row = accounts.get(caller.uid);
+  async function callerRow(caller: Caller): Promise<AccountRow> {
+    const row = await accounts.get(caller.uid);
     if (!row) throw new ServiceError('unauthenticated', AuthMessages.sessionEnded);
     return row;
   }
@@ -99,11 +99,11 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const pairKey = (email: string, address: string) => `${pairPrefix(email)}${address}`;
   const addressKey = (address: string) => `address:${address}`;
 
-  function refuseIfLimited(email: string, address: string): void {
+  async function refuseIfLimited(email: string, address: string): Promise<void> {
     const { signInFailuresPerEmail, signInFailuresPerAddress, signInWindowSeconds } = limits();
     if (
-      signInFailures.count(pairKey(email, address), signInWindowSeconds) >= signInFailuresPerEmail ||
-      signInFailures.count(addressKey(address), signInWindowSeconds) >= signInFailuresPerAddress
+      (await signInFailures.count(pairKey(email, address), signInWindowSeconds)) >= signInFailuresPerEmail ||
+      (await signInFailures.count(addressKey(address), signInWindowSeconds)) >= signInFailuresPerAddress
     ) {
       throw new ServiceError('too-many-requests', AuthMessages.tooManySignIns);
     }
@@ -112,12 +112,12 @@ export function createAuthService(deps: AuthDeps): AuthService {
   /** The account behind an email and password, counting a failure against both limits. */
   async function checkPassword(email: string, password: string, address: string, expectedUid?: string): Promise<AccountRow> {
     if (password.length > MAX_PASSWORD_LENGTH) throw new ServiceError('invalid-argument', AuthMessages.passwordTooLong);
-    refuseIfLimited(email, address);
+    await refuseIfLimited(email, address);
     // Counted as a failure before the (slow) check, so parallel guesses cannot all slip under the limit.
     const window = limits().signInWindowSeconds;
-    const pairCount = signInFailures.record(pairKey(email, address), window);
-    const addressCount = signInFailures.record(addressKey(address), window);
-    const row = accounts.findByEmail(email);
+    const pairCount = await signInFailures.record(pairKey(email, address), window);
+    const addressCount = await signInFailures.record(addressKey(address), window);
+    const row = await accounts.findByEmail(email);
     const matches = row !== null && (expectedUid === undefined || row.uid === expectedUid);
     let correct: boolean;
     try {
@@ -130,16 +130,16 @@ export function createAuthService(deps: AuthDeps): AuthService {
       });
     } catch (error) {
       // The server was too busy to check: no guess was made.
-      signInFailures.withdraw(pairKey(email, address), pairCount);
-      signInFailures.withdraw(addressKey(address), addressCount);
+      await signInFailures.withdraw(pairKey(email, address), pairCount);
+      await signInFailures.withdraw(addressKey(address), addressCount);
       throw error;
     }
     if (!matches || !correct) throw new ServiceError('invalid-credential', AuthMessages.invalidCredential);
-    signInFailures.clear(pairKey(email, address));
-    signInFailures.withdraw(addressKey(address), addressCount);
+    await signInFailures.clear(pairKey(email, address));
+    await signInFailures.withdraw(addressKey(address), addressCount);
     if (row.disabled) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
     if (needsUpgrade(passwordOf(row), settings.scrypt)) {
-      accounts.setPassword(row.uid, await hashes.run('signIn', () => hashPassword(password, settings.scrypt)));
+      await accounts.setPassword(row.uid, await hashes.run('signIn', () => hashPassword(password, settings.scrypt)));
       log.info({ uid: row.uid }, 'password hash upgraded to the current cost');
     }
     return row;
@@ -147,13 +147,13 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
   // ---- mails, counted per account and kind ----
 
-  function countMail(kind: string, uid: string): void {
+  async function countMail(kind: string, uid: string): Promise<void> {
     const { mailsPerWindow, mailWindowSeconds } = limits();
     const key = `${kind}:${uid}`;
-    if (mailsSent.count(key, mailWindowSeconds) >= mailsPerWindow) {
+    if ((await mailsSent.count(key, mailWindowSeconds)) >= mailsPerWindow) {
       throw new ServiceError('too-many-requests', AuthMessages.tooManyMails);
     }
-    mailsSent.record(key, mailWindowSeconds);
+    await mailsSent.record(key, mailWindowSeconds);
   }
 
   function link(page: string, token: string): string {
@@ -165,7 +165,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     const email = normalizeEmail(input.email);
     checkNewPassword(input.password);
     const displayName = normalizeDisplayName(input.displayName ?? '');
-    if (accounts.findByEmail(email)) throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
+    if (await accounts.findByEmail(email)) throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
     const password = await hashes.run('signUp', () => hashPassword(input.password, settings.scrypt));
     const record: AccountRecord = {
       uid: generateId((size) => randomBytes(size)),
@@ -177,36 +177,36 @@ export function createAuthService(deps: AuthDeps): AuthService {
       disabled: false,
     };
     // The profile documents commit with the account or not at all.
-    store.transaction((tx) => {
+    await store.transaction(async (tx) => {
       try {
-        tx.accounts.insert({ ...record, password });
+        await tx.accounts.insert({ ...record, password });
       } catch (error) {
         // Taken while the password was hashed.
         if (error instanceof ServiceError && error.code === 'already-exists') throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
         throw error;
       }
-      hooks.onAccountCreated(record);
+      await hooks.onAccountCreated(record);
     });
     log.info({ uid: record.uid }, 'account created');
     return record;
   }
 
   async function startSession(row: AccountRow): Promise<SessionBody> {
-    const { sessionId, refreshToken, authTime } = sessions.start(row.uid);
+    const { sessionId, refreshToken, authTime } = await sessions.start(row.uid);
     return sessionBody(row, sessionId, refreshToken, authTime);
   }
 
-  function setFlag(uid: string, flag: 'emailVerified' | 'isAdmin', value: boolean): AccountRecord {
-    requireRow(uid);
-    accounts.setFlag(uid, flag, value);
-    return toRecord(requireRow(uid));
+  async function setFlag(uid: string, flag: 'emailVerified' | 'isAdmin', value: boolean): Promise<AccountRecord> {
+    await requireRow(uid);
+    await accounts.setFlag(uid, flag, value);
+    return toRecord(await requireRow(uid));
   }
 
   return {
     async verifyIdToken(idToken) {
       const claims = await idTokens.verify(idToken, clock.now());
       if (!claims) throw new ServiceError('unauthenticated', AuthMessages.tokenInvalid);
-      const live = sessions.getLive(claims.sessionId);
+      const live = await sessions.getLive(claims.sessionId);
       if (!live || live.uid !== claims.uid || live.disabled) {
         throw new ServiceError('unauthenticated', AuthMessages.sessionEnded);
       }
@@ -223,34 +223,34 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
     onSessionEnded: (listener) => sessions.onEnded(listener),
 
-    getAccount(uid) {
-      const row = accounts.get(uid);
+    async getAccount(uid) {
+      const row = await accounts.get(uid);
       return row ? toRecord(row) : null;
     },
 
-    findByEmail(email) {
+    async findByEmail(email) {
       const normalized = email.trim().toLowerCase();
       if (normalized.length === 0 || normalized.length > MAX_EMAIL_LENGTH) return null;
-      const row = accounts.findByEmail(normalized);
+      const row = await accounts.findByEmail(normalized);
       return row ? toRecord(row) : null;
     },
 
-    listAccounts(options = {}) {
+    async listAccounts(options = {}) {
       const limit = Math.min(Math.max(Math.trunc(options.limit ?? 100), 1), 1000);
-      return accounts.list(options.search ?? '', limit).map(toRecord);
+      return (await accounts.list(options.search ?? '', limit)).map(toRecord);
     },
 
     setEmailVerified: (uid, verified) => setFlag(uid, 'emailVerified', verified),
     setAdmin: (uid, isAdmin) => setFlag(uid, 'isAdmin', isAdmin),
 
-    setDisabled(uid, disabled) {
-      requireRow(uid);
-      const ended = store.transaction((tx) => {
-        tx.accounts.setFlag(uid, 'disabled', disabled);
-        return disabled ? sessions.deleteAllOf(tx, uid) : [];
+    async setDisabled(uid, disabled) {
+      await requireRow(uid);
+      const ended = await store.transaction(async (tx) => {
+        await tx.accounts.setFlag(uid, 'disabled', disabled);
+        return disabled ? await sessions.deleteAllOf(tx, uid) : [];
       });
       sessions.announce(ended);
-      return toRecord(requireRow(uid));
+      return toRecord(await requireRow(uid));
     },
 
     createAccount,
@@ -259,18 +259,18 @@ export function createAuthService(deps: AuthDeps): AuthService {
       if (!settings.signUpEnabled) throw new ServiceError('operation-not-allowed', AuthMessages.signUpOff);
       const { signUpsPerAddress, signUpWindowSeconds } = limits();
       // Counted before the slow hash, so a burst cannot slip under the limit; given back when nothing was created.
-      if (signUps.count(address, signUpWindowSeconds) >= signUpsPerAddress) {
+      if ((await signUps.count(address, signUpWindowSeconds)) >= signUpsPerAddress) {
         throw new ServiceError('too-many-requests', AuthMessages.tooManySignUps);
       }
-      const counted = signUps.record(address, signUpWindowSeconds);
+      const counted = await signUps.record(address, signUpWindowSeconds);
       let record: AccountRecord;
       try {
         record = await createAccount({ email, password });
       } catch (error) {
-        signUps.withdraw(address, counted);
+        await signUps.withdraw(address, counted);
         throw error;
       }
-      return startSession(requireRow(record.uid));
+      return startSession(await requireRow(record.uid));
     },
 
     async signIn(rawEmail, password, address) {
@@ -279,43 +279,43 @@ export function createAuthService(deps: AuthDeps): AuthService {
     },
 
     async refresh(refreshToken) {
-      const next = sessions.exchange(refreshToken);
-      return sessionBody(requireRow(next.uid), next.sessionId, next.refreshToken, next.authTime);
+      const next = await sessions.exchange(refreshToken);
+      return sessionBody(await requireRow(next.uid), next.sessionId, next.refreshToken, next.authTime);
     },
 
-    signOut(refreshToken) {
-      sessions.endByRefreshToken(refreshToken);
+    async signOut(refreshToken) {
+      await sessions.endByRefreshToken(refreshToken);
     },
 
-    getUser: (caller) => toUser(toRecord(callerRow(caller))),
+    getUser: async (caller) => toUser(toRecord(await callerRow(caller))),
 
-    updateProfile(caller, displayName) {
-      callerRow(caller);
-      accounts.setDisplayName(caller.uid, normalizeDisplayName(displayName));
-      return toUser(toRecord(callerRow(caller)));
+    async updateProfile(caller, displayName) {
+      await callerRow(caller);
+      await accounts.setDisplayName(caller.uid, normalizeDisplayName(displayName));
+      return toUser(toRecord(await callerRow(caller)));
     },
 
     async sendVerification(caller) {
-      const row = callerRow(caller);
+      const row = await callerRow(caller);
       if (row.emailVerified) return;
-      countMail('verify', row.uid);
-      const token = codes.create('verifyEmail', row.uid, row.email, VERIFY_LINK_TTL_SECONDS);
+      await countMail('verify', row.uid);
+      const token = await codes.create('verifyEmail', row.uid, row.email, VERIFY_LINK_TTL_SECONDS);
       await mailer.send(verificationMail(row.email, link(AuthPages.verifyEmail, token)));
     },
 
     async sendPasswordReset(rawEmail) {
-      const row = accounts.findByEmail(normalizeEmail(rawEmail));
+      const row = await accounts.findByEmail(normalizeEmail(rawEmail));
       if (!row) throw new ServiceError('user-not-found', AuthMessages.userNotFound);
       if (row.disabled) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
-      countMail('reset', row.uid);
-      const token = codes.create('resetPassword', row.uid, row.email, RESET_LINK_TTL_SECONDS);
+      await countMail('reset', row.uid);
+      const token = await codes.create('resetPassword', row.uid, row.email, RESET_LINK_TTL_SECONDS);
       await mailer.send(resetMail(row.email, link(AuthPages.resetPassword, token), RESET_LINK_TTL_SECONDS / 60));
     },
 
     async reauthenticate(caller, rawEmail, password, address) {
       const row = await checkPassword(normalizeEmail(rawEmail), password, address, caller.uid);
-      const authTime = sessions.setAuthTime(caller.sessionId);
-      return sessionBody(row, caller.sessionId, sessions.rotate(caller.sessionId), authTime);
+      const authTime = await sessions.setAuthTime(caller.sessionId);
+      return sessionBody(row, caller.sessionId, await sessions.rotate(caller.sessionId), authTime);
     },
 
     async updatePassword(caller, newPassword) {
@@ -324,52 +324,52 @@ export function createAuthService(deps: AuthDeps): AuthService {
         throw new ServiceError('requires-recent-login', AuthMessages.recentLogin);
       }
       const password = await hashes.run('signIn', () => hashPassword(newPassword, settings.scrypt));
-      const ended = store.transaction((tx) => {
-        callerRow(caller);
-        tx.accounts.setPassword(caller.uid, password);
-        codes.consumeAll('resetPassword', caller.uid, tx);
+      const ended = await store.transaction(async (tx) => {
+        await callerRow(caller);
+        await tx.accounts.setPassword(caller.uid, password);
+        await codes.consumeAll('resetPassword', caller.uid, tx);
         return sessions.deleteAllOf(tx, caller.uid, caller.sessionId);
       });
       sessions.announce(ended);
-      const authTime = sessions.setAuthTime(caller.sessionId);
-      return sessionBody(callerRow(caller), caller.sessionId, sessions.rotate(caller.sessionId), authTime);
+      const authTime = await sessions.setAuthTime(caller.sessionId);
+      return sessionBody(await callerRow(caller), caller.sessionId, await sessions.rotate(caller.sessionId), authTime);
     },
 
-    confirmEmail(token) {
-      const code = codes.peek('verifyEmail', token);
-      const row = code ? accounts.get(code.uid) : undefined;
+    async confirmEmail(token) {
+      const code = await codes.peek('verifyEmail', token);
+      const row = code ? await accounts.get(code.uid) : undefined;
       if (!code || !row || row.email !== code.email) return false;
-      store.transaction((tx) => {
-        tx.accounts.setFlag(row.uid, 'emailVerified', true);
-        codes.consumeAll('verifyEmail', row.uid, tx);
+      await store.transaction(async (tx) => {
+        await tx.accounts.setFlag(row.uid, 'emailVerified', true);
+        await codes.consumeAll('verifyEmail', row.uid, tx);
       });
       log.info({ uid: row.uid }, 'email confirmed');
       return true;
     },
 
-    peekPasswordReset(token) {
-      const code = codes.peek('resetPassword', token);
-      return code && accounts.get(code.uid)?.email === code.email ? code.email : null;
+    async peekPasswordReset(token) {
+      const code = await codes.peek('resetPassword', token);
+      return code && (await accounts.get(code.uid))?.email === code.email ? code.email : null;
     },
 
     async resetPassword(token, newPassword) {
-      if (!codes.peek('resetPassword', token)) return false;
+      if (!(await codes.peek('resetPassword', token))) return false;
       checkNewPassword(newPassword);
       const password = await hashes.run('signIn', () => hashPassword(newPassword, settings.scrypt));
-      const outcome = store.transaction((tx) => {
+      const outcome = await store.transaction(async (tx) => {
         // Checked again: the link may have been used while the hash was computed.
-        const code = codes.peek('resetPassword', token);
-        const row = code ? accounts.get(code.uid) : undefined;
+        const code = await codes.peek('resetPassword', token);
+        const row = code ? await accounts.get(code.uid) : undefined;
         if (!code || !row || row.email !== code.email) return null;
-        tx.accounts.setPassword(row.uid, password);
+        await tx.accounts.setPassword(row.uid, password);
         // Opening the mailed link proves the address is theirs.
-        tx.accounts.setFlag(row.uid, 'emailVerified', true);
-        codes.consumeAll('resetPassword', row.uid, tx);
-        return { email: row.email, uid: row.uid, ended: sessions.deleteAllOf(tx, row.uid) };
+        await tx.accounts.setFlag(row.uid, 'emailVerified', true);
+        await codes.consumeAll('resetPassword', row.uid, tx);
+        return { email: row.email, uid: row.uid, ended: await sessions.deleteAllOf(tx, row.uid) };
       });
       if (!outcome) return false;
       sessions.announce(outcome.ended);
-      signInFailures.clearPrefix(pairPrefix(outcome.email));
+      await signInFailures.clearPrefix(pairPrefix(outcome.email));
       log.info({ uid: outcome.uid }, 'password reset through a mailed link');
       return true;
     },

@@ -22,43 +22,43 @@ export class RateLimiter {
   ) {}
 
   /** Events of `key` within the last `windowSeconds`. */
-  count(key: string, windowSeconds: number): number {
-    return this.events.count(this.scope, key, this.clock.now() - windowSeconds * 1000);
+  async count(key: string, windowSeconds: number): Promise<number> {
+    return await this.events.count(this.scope, key, this.clock.now() - windowSeconds * 1000);
   }
 
   /** Counts one event now; the answer identifies it for `withdraw`. */
-  record(key: string, windowSeconds: number): number {
+  async record(key: string, windowSeconds: number): Promise<number> {
     const now = this.clock.now();
-    const id = this.events.record(this.scope, key, now);
-    this.sweepNow(now, windowSeconds);
+    const id = await this.events.record(this.scope, key, now);
+    await this.sweepNow(now, windowSeconds);
     return id;
   }
 
   /** Counts one event unless `key` already has `allowed` within the window; true when counted. */
-  take(key: string, allowed: number, windowSeconds: number): boolean {
+  async take(key: string, allowed: number, windowSeconds: number): Promise<boolean> {
     const now = this.clock.now();
-    const taken = this.events.take(this.scope, key, allowed, now - windowSeconds * 1000, now);
-    if (taken) this.sweepNow(now, windowSeconds);
+    const taken = await this.events.take(this.scope, key, allowed, now - windowSeconds * 1000, now);
+    if (taken) await this.sweepNow(now, windowSeconds);
     return taken;
   }
 
   /** Takes back the one event `record` answered `id` for. */
-  withdraw(key: string, id: number): void {
-    this.events.withdraw(this.scope, key, id);
+  async withdraw(key: string, id: number): Promise<void> {
+    await this.events.withdraw(this.scope, key, id);
   }
 
-  clear(key: string): void {
-    this.events.clear(this.scope, key);
+  async clear(key: string): Promise<void> {
+    await this.events.clear(this.scope, key);
   }
 
   /** Forgets every key that starts with `prefix`. */
-  clearPrefix(prefix: string): void {
-    this.events.clearPrefix(this.scope, prefix);
+  async clearPrefix(prefix: string): Promise<void> {
+    await this.events.clearPrefix(this.scope, prefix);
   }
 
   // Keys of many distinct addresses must not grow the table forever.
-  private sweepNow(now: number, windowSeconds: number): void {
+  private async sweepNow(now: number, windowSeconds: number): Promise<void> {
     this.records += 1;
-    if (this.records % SWEEP_EVERY === 0) this.events.deleteBefore(this.scope, now - windowSeconds * 1000);
+    if (this.records % SWEEP_EVERY === 0) await this.events.deleteBefore(this.scope, now - windowSeconds * 1000);
   }
 }

@@ -33,35 +33,35 @@ export class Sessions {
     return Math.floor(this.clock.now() / 1000);
   }
 
-  getLive(sessionId: string): LiveSession | null {
-    return this.store.sessions.live(sessionId);
+  async getLive(sessionId: string): Promise<LiveSession | null> {
+    return await this.store.sessions.live(sessionId);
   }
 
   /** A new session with its first refresh token. */
-  start(uid: string): { sessionId: string; refreshToken: string; authTime: number } {
+  async start(uid: string): Promise<{ sessionId: string; refreshToken: string; authTime: number }> {
     const now = this.clock.now();
     const sessionId = randomBytes(16).toString('base64url');
     const authTime = this.nowSeconds();
-    const refreshToken = this.store.transaction((tx) => {
-      tx.sessions.deleteIdle(uid, now - this.ttlSeconds * 1000);
-      tx.sessions.insert({ id: sessionId, uid, authTime, createdAt: now });
+    const refreshToken = await this.store.transaction(async (tx) => {
+      await tx.sessions.deleteIdle(uid, now - this.ttlSeconds * 1000);
+      await tx.sessions.insert({ id: sessionId, uid, authTime, createdAt: now });
       return this.newRefreshToken(sessionId);
     });
     return { sessionId, refreshToken, authTime };
   }
 
   /** Retires the session's refresh tokens and hands out a new one. */
-  rotate(sessionId: string): string {
-    return this.store.transaction((tx) => {
-      tx.sessions.rotateTokens(sessionId);
-      tx.sessions.touch(sessionId, this.clock.now());
+  async rotate(sessionId: string): Promise<string> {
+    return (await this.store.transaction(async (tx) => {
+      await tx.sessions.rotateTokens(sessionId);
+      await tx.sessions.touch(sessionId, this.clock.now());
       return this.newRefreshToken(sessionId);
-    });
+    }));
   }
 
-  setAuthTime(sessionId: string): number {
+  async setAuthTime(sessionId: string): Promise<number> {
     const authTime = this.nowSeconds();
-    this.store.sessions.setAuthTime(sessionId, authTime);
+    await this.store.sessions.setAuthTime(sessionId, authTime);
     return authTime;
   }
 
@@ -69,20 +69,20 @@ export class Sessions {
    * Exchanges a refresh token for a new one. A token that was already
    * exchanged has leaked or been copied: the whole session ends.
    */
-  exchange(refreshToken: string): { sessionId: string; uid: string; refreshToken: string; authTime: number } {
+  async exchange(refreshToken: string): Promise<{ sessionId: string; uid: string; refreshToken: string; authTime: number }> {
     type Outcome =
       | { ok: true; sessionId: string; uid: string; refreshToken: string; authTime: number }
       | { ok: false; ended: [string, string] | null; disabled: boolean };
     // The check and the rotation run in one transaction, so two uses of one token cannot both succeed.
-    const outcome = this.store.transaction((tx): Outcome => {
-      const found = tx.sessions.ownerOfToken(hashToken(refreshToken));
+    const outcome = await this.store.transaction(async (tx): Promise<Outcome> => {
+      const found = await tx.sessions.ownerOfToken(hashToken(refreshToken));
       if (!found) return { ok: false, ended: null, disabled: false };
       const idle = this.clock.now() - found.lastUsedAt > this.ttlSeconds * 1000;
       if (found.rotated || idle || found.disabled) {
-        tx.sessions.delete(found.sessionId);
+        await tx.sessions.delete(found.sessionId);
         return { ok: false, ended: [found.sessionId, found.uid], disabled: found.disabled };
       }
-      const next = this.rotate(found.sessionId);
+      const next = await this.rotate(found.sessionId);
       return { ok: true, sessionId: found.sessionId, uid: found.uid, refreshToken: next, authTime: found.authTime };
     });
     if (outcome.ok) return outcome;
@@ -92,24 +92,24 @@ export class Sessions {
   }
 
   /** Ends the session a refresh token belongs to; an unknown token is already signed out. */
-  endByRefreshToken(refreshToken: string): void {
-    const found = this.store.sessions.ownerOfToken(hashToken(refreshToken));
-    if (found) this.end(found.sessionId, found.uid);
+  async endByRefreshToken(refreshToken: string): Promise<void> {
+    const found = await this.store.sessions.ownerOfToken(hashToken(refreshToken));
+    if (found) await this.end(found.sessionId, found.uid);
   }
 
-  end(sessionId: string, uid: string): void {
-    if (this.store.sessions.delete(sessionId)) this.announce([[sessionId, uid]]);
+  async end(sessionId: string, uid: string): Promise<void> {
+    if (await this.store.sessions.delete(sessionId)) this.announce([[sessionId, uid]]);
   }
 
   /**
    * Deletes every session of the account but `keep`, inside the caller's
    * transaction `tx`; the caller announces the returned list once it commits.
    */
-  deleteAllOf(tx: Pick<StoreRecords, 'sessions'>, uid: string, keep?: string): [string, string][] {
+  async deleteAllOf(tx: Pick<StoreRecords, 'sessions'>, uid: string, keep?: string): Promise<[string, string][]> {
     const ended: [string, string][] = [];
-    for (const id of tx.sessions.idsOf(uid)) {
+    for (const id of (await tx.sessions.idsOf(uid))) {
       if (id === keep) continue;
-      tx.sessions.delete(id);
+      await tx.sessions.delete(id);
       ended.push([id, uid]);
     }
     return ended;
@@ -127,9 +127,9 @@ export class Sessions {
     }
   }
 
-  private newRefreshToken(sessionId: string): string {
+  private async newRefreshToken(sessionId: string): Promise<string> {
     const token = randomToken();
-    this.store.sessions.addToken(hashToken(token), sessionId);
+    await this.store.sessions.addToken(hashToken(token), sessionId);
     return token;
   }
 }

@@ -18,7 +18,7 @@ export interface AccountRecord extends AuthUser {
 
 export interface AccountHooks {
   /** Called inside the sign-up, after the account row exists, to create the profile documents. */
-  onAccountCreated(account: AccountRecord): void;
+  onAccountCreated(account: AccountRecord): Promise<void>;
 }
 
 export interface Accounts {
@@ -30,13 +30,13 @@ export interface Accounts {
   /** Listeners hear of every ended session (sign-out, password change, disabling, reuse of a rotated token). */
   onSessionEnded(listener: (sessionId: string, uid: string) => void): () => void;
 
-  getAccount(uid: string): AccountRecord | null;
-  findByEmail(email: string): AccountRecord | null;
-  listAccounts(options?: { limit?: number; search?: string }): AccountRecord[];
-  setEmailVerified(uid: string, verified: boolean): AccountRecord;
+  getAccount(uid: string): Promise<AccountRecord | null>;
+  findByEmail(email: string): Promise<AccountRecord | null>;
+  listAccounts(options?: { limit?: number; search?: string }): Promise<AccountRecord[]>;
+  setEmailVerified(uid: string, verified: boolean): Promise<AccountRecord>;
   /** Disabling ends every session of the account. */
-  setDisabled(uid: string, disabled: boolean): AccountRecord;
-  setAdmin(uid: string, isAdmin: boolean): AccountRecord;
+  setDisabled(uid: string, disabled: boolean): Promise<AccountRecord>;
+  setAdmin(uid: string, isAdmin: boolean): Promise<AccountRecord>;
   /** Creates an account directly (seed, first administrator); fires the hooks like a sign-up. */
   createAccount(input: { email: string; password: string; displayName?: string; emailVerified?: boolean; isAdmin?: boolean }): Promise<AccountRecord>;
 }

@@ -14,10 +14,10 @@ export type LessonDraft = CourseDraft['lessons'][number];
  * Adds the course or replaces it whole, keeping when it was first added; a lesson without a
  * status is "ready" when its video is stored.
  */
-export function saveCourse(store: DocumentStore, draft: CourseDraft, videoStored: VideoStored): { course: StoredDocument; created: boolean } {
-  return store.transaction((tx) => {
+export async function saveCourse(store: DocumentStore, draft: CourseDraft, videoStored: VideoStored): Promise<{ course: StoredDocument; created: boolean }> {
+  return (await store.transaction(async (tx) => {
     const path = Paths.course(draft.id);
-    const existing = tx.get(path);
+    const existing = await tx.get(path);
     const { id, lessons, fullPriceCents, ...fields } = draft;
     const data: DocData = {
       ...fields,
@@ -30,13 +30,13 @@ export function saveCourse(store: DocumentStore, draft: CourseDraft, videoStored
       updatedAt: serverTimestamp(),
     };
     if (fullPriceCents !== undefined && fullPriceCents !== null) data.fullPriceCents = fullPriceCents;
-    tx.set(path, data);
-    return { course: tx.get(path)!, created: existing === null };
-  });
+    await tx.set(path, data);
+    return { course: (await tx.get(path))!, created: existing === null };
+  }));
 }
 
-export function listCourses(store: DocumentWriter): StoredDocument[] {
-  return store.query({ collection: Paths.courses });
+export async function listCourses(store: DocumentWriter): Promise<StoredDocument[]> {
+  return await store.query({ collection: Paths.courses });
 }
 
 function lessonList(data: DocData): { [key: string]: Value }[] {
@@ -44,8 +44,8 @@ function lessonList(data: DocData): { [key: string]: Value }[] {
 }
 
 /** Refuses a course or lesson that does not exist, before a video is stored for it. */
-export function requireLesson(store: DocumentWriter, courseId: string, lessonId: string): void {
-  const course = store.get(Paths.course(courseId));
+export async function requireLesson(store: DocumentWriter, courseId: string, lessonId: string): Promise<void> {
+  const course = await store.get(Paths.course(courseId));
   if (!course) throw new ServiceError('not-found', `There is no course ${courseId}.`);
   if (!lessonList(course.data).some((lesson) => lesson.id === lessonId)) {
     throw new ServiceError('not-found', `Course ${courseId} has no lesson ${lessonId}.`);
@@ -53,20 +53,20 @@ export function requireLesson(store: DocumentWriter, courseId: string, lessonId:
 }
 
 /** Marks the lesson's video ready, once it is stored. */
-export function markLessonVideoReady(store: DocumentStore, courseId: string, lessonId: string): void {
-  store.transaction((tx) => {
-    const doc = tx.get(Paths.course(courseId));
+export async function markLessonVideoReady(store: DocumentStore, courseId: string, lessonId: string): Promise<void> {
+  await store.transaction(async (tx) => {
+    const doc = await tx.get(Paths.course(courseId));
     if (!doc) throw new ServiceError('not-found', `There is no course ${courseId}.`);
     const lessons = lessonList(doc.data).map((lesson) => (lesson.id === lessonId ? { ...lesson, videoStatus: 'ready' } : lesson));
-    tx.update(doc.path, { lessons, updatedAt: serverTimestamp() });
+    await tx.update(doc.path, { lessons, updatedAt: serverTimestamp() });
   });
 }
 
-export function setPublished(store: DocumentStore, input: { courseId: string; isPublished: boolean }): { courseId: string; isPublished: boolean } {
-  return store.transaction((tx) => {
+export async function setPublished(store: DocumentStore, input: { courseId: string; isPublished: boolean }): Promise<{ courseId: string; isPublished: boolean }> {
+  return (await store.transaction(async (tx) => {
     const path = Paths.course(input.courseId);
-    if (!tx.get(path)) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
-    tx.update(path, { isPublished: input.isPublished, updatedAt: serverTimestamp() });
+    if (!(await tx.get(path))) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
+    await tx.update(path, { isPublished: input.isPublished, updatedAt: serverTimestamp() });
     return { courseId: input.courseId, isPublished: input.isPublished };
-  });
+  }));
 }

@@ -55,18 +55,18 @@ function readCourse(id: string, data: DocData): CourseInfo {
   };
 }
 
-export function getCourse(tx: DocumentWriter, courseId: string): CourseInfo | null {
-  const doc = tx.get(Paths.course(courseId));
+export async function getCourse(tx: DocumentWriter, courseId: string): Promise<CourseInfo | null> {
+  const doc = await tx.get(Paths.course(courseId));
   return doc ? readCourse(courseId, doc.data) : null;
 }
 
-export function ownsCourse(tx: DocumentWriter, uid: string, courseId: string): boolean {
-  return tx.get(Paths.enrollment(uid, courseId)) !== null;
+export async function ownsCourse(tx: DocumentWriter, uid: string, courseId: string): Promise<boolean> {
+  return (await tx.get(Paths.enrollment(uid, courseId))) !== null;
 }
 
-export function hasPendingOrder(tx: DocumentWriter, uid: string, courseId: string): boolean {
+export async function hasPendingOrder(tx: DocumentWriter, uid: string, courseId: string): Promise<boolean> {
   return (
-    tx.query({
+    (await tx.query({
       collection: Paths.orders,
       where: [
         { field: 'buyerUid', value: uid },
@@ -74,7 +74,7 @@ export function hasPendingOrder(tx: DocumentWriter, uid: string, courseId: strin
         { field: 'status', value: 'pending' },
       ],
       limit: 1,
-    }).length > 0
+    })).length > 0
   );
 }
 
@@ -83,14 +83,14 @@ export function hasPendingOrder(tx: DocumentWriter, uid: string, courseId: strin
  * theirs), the lesson is part of it with its video stored, and the student owns the course or
  * the lesson is a free preview (itself, or by its module).
  */
-export function lessonToWatch(
+export async function lessonToWatch(
   tx: DocumentWriter,
   uid: string,
   request: { courseId: string; lessonId: string },
   videoStored: VideoStored,
-): { course: CourseInfo; lesson: LessonInfo } {
-  const course = getCourse(tx, request.courseId);
-  const owned = course !== null && ownsCourse(tx, uid, course.id);
+): Promise<{ course: CourseInfo; lesson: LessonInfo }> {
+  const course = await getCourse(tx, request.courseId);
+  const owned = course !== null && (await ownsCourse(tx, uid, course.id));
   if (!course || (!course.isPublished && !owned)) throw new ServiceError('not-found', 'This course is not available.');
   const lesson = course.lessons.find((item) => item.id === request.lessonId);
   if (!lesson) throw new ServiceError('not-found', 'This lesson is not part of the course.');

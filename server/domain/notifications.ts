@@ -14,7 +14,7 @@ export interface Notice {
   orderId?: string;
 }
 
-export function notify(tx: DocumentWriter, uid: string, notice: Notice): string {
+export async function notify(tx: DocumentWriter, uid: string, notice: Notice): Promise<string> {
   const data: DocData = {
     kind: notice.kind,
     title: notice.title,
@@ -24,7 +24,7 @@ export function notify(tx: DocumentWriter, uid: string, notice: Notice): string 
   };
   if (notice.courseId !== undefined) data.courseId = notice.courseId;
   if (notice.orderId !== undefined) data.orderId = notice.orderId;
-  return tx.add(Paths.notifications(uid), data);
+  return await tx.add(Paths.notifications(uid), data);
 }
 
 function dollars(cents: number): string {

@@ -20,11 +20,11 @@ export interface ProfileOwner {
 }
 
 /** A public id no other profile carries. */
-function newUserId(tx: DocumentWriter): string {
+async function newUserId(tx: DocumentWriter): Promise<string> {
   for (;;) {
     let id = '';
     for (let i = 0; i < USER_ID_LENGTH; i += 1) id += USER_ID_ALPHABET[randomInt(USER_ID_ALPHABET.length)];
-    if (tx.query({ collection: Paths.users, where: [{ field: 'userId', value: id }], limit: 1 }).length === 0) return id;
+    if ((await tx.query({ collection: Paths.users, where: [{ field: 'userId', value: id }], limit: 1 })).length === 0) return id;
   }
 }
 
@@ -37,14 +37,14 @@ export interface ProfileRepair {
  * Creates whatever is missing of an account's documents and fills a missing `userId`, inside the
  * caller's transaction. Safe to repeat: present documents and fields are left as they are.
  */
-export function repairProfile(tx: DocumentWriter, account: ProfileOwner): ProfileRepair {
+export async function repairProfile(tx: DocumentWriter, account: ProfileOwner): Promise<ProfileRepair> {
   const path = Paths.user(account.uid);
-  const existing = tx.get(path);
+  const existing = await tx.get(path);
   let created = false;
   let userId: string;
   if (!existing) {
-    userId = newUserId(tx);
-    tx.create(path, {
+    userId = await newUserId(tx);
+    await tx.create(path, {
       name: account.displayName.trim(),
       userId,
       binanceAccountId: '',
@@ -55,20 +55,20 @@ export function repairProfile(tx: DocumentWriter, account: ProfileOwner): Profil
       pendingWithdrawalCents: 0,
       createdAt: serverTimestamp(),
     });
-    notify(tx, account.uid, notices.welcome());
+    await notify(tx, account.uid, notices.welcome());
     created = true;
   } else {
     const current = existing.data.userId;
     if (typeof current === 'string' && current.length > 0) {
       userId = current;
     } else {
-      userId = newUserId(tx);
-      tx.update(path, { userId });
+      userId = await newUserId(tx);
+      await tx.update(path, { userId });
     }
   }
   const room = Paths.supportChat(account.uid);
-  if (!tx.get(room)) {
-    tx.create(room, {
+  if (!(await tx.get(room))) {
+    await tx.create(room, {
       studentUid: account.uid,
       studentName: account.displayName.trim(),
       studentUnread: 0,
@@ -82,8 +82,8 @@ export function repairProfile(tx: DocumentWriter, account: ProfileOwner): Profil
 }
 
 /** Run once an account is created, so a new student finds their documents in place. */
-export function createProfileDocuments(store: DocumentStore, account: ProfileOwner): void {
-  store.transaction((tx) => repairProfile(tx, account));
+export async function createProfileDocuments(store: DocumentStore, account: ProfileOwner): Promise<void> {
+  await store.transaction((tx) => repairProfile(tx, account));
 }
 
 /** The profile's figures the staff see beside an account; a missing profile reads as empty. */
@@ -94,8 +94,8 @@ export interface ProfileSummary {
   pendingWithdrawalCents: number;
 }
 
-export function profileSummary(store: DocumentWriter, uid: string): ProfileSummary {
-  const profile = store.get(Paths.user(uid))?.data ?? {};
+export async function profileSummary(store: DocumentWriter, uid: string): Promise<ProfileSummary> {
+  const profile = (await store.get(Paths.user(uid)))?.data ?? {};
   return {
     name: textOf(profile.name),
     userId: textOf(profile.userId),
@@ -108,10 +108,10 @@ export function profileSummary(store: DocumentWriter, uid: string): ProfileSumma
  * The account whose public id was typed, or whose refer code ("REF" + public id) it is, in any
  * case; null when no profile matches.
  */
-export function uidByPublicId(store: DocumentWriter, typed: string): string | null {
+export async function uidByPublicId(store: DocumentWriter, typed: string): Promise<string | null> {
   const upper = typed.trim().toUpperCase();
   for (const userId of upper.startsWith('REF') ? [upper, upper.slice(3)] : [upper]) {
-    const profile = store.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 })[0];
+    const profile = (await store.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 }))[0];
     if (profile) return profile.id;
   }
   return null;
@@ -124,11 +124,11 @@ export interface StudentRecords {
   orders: StoredDocument[];
 }
 
-export function studentRecords(store: DocumentWriter, uid: string): StudentRecords {
+export async function studentRecords(store: DocumentWriter, uid: string): Promise<StudentRecords> {
   const newest = { field: 'createdAt', direction: 'desc' as const };
   return {
-    enrollments: store.query({ collection: Paths.enrollments(uid) }),
-    transactions: store.query({ collection: Paths.transactions(uid), orderBy: newest, limit: 50 }),
-    orders: store.query({ collection: Paths.orders, where: [{ field: 'buyerUid', value: uid }], orderBy: newest, limit: 50 }),
+    enrollments: await store.query({ collection: Paths.enrollments(uid) }),
+    transactions: await store.query({ collection: Paths.transactions(uid), orderBy: newest, limit: 50 }),
+    orders: await store.query({ collection: Paths.orders, where: [{ field: 'buyerUid', value: uid }], orderBy: newest, limit: 50 }),
   };
 }

@@ -21,18 +21,18 @@ export interface Buyer {
 }
 
 /** The course is for sale and not already the student's, nor waiting for the review of a payment. */
-function courseForSale(tx: DocumentWriter, uid: string, courseId: string): CourseInfo {
-  const course = getCourse(tx, courseId);
+async function courseForSale(tx: DocumentWriter, uid: string, courseId: string): Promise<CourseInfo> {
+  const course = await getCourse(tx, courseId);
   if (!course || !course.isPublished) throw new ServiceError('not-found', 'This course is not available.');
-  if (ownsCourse(tx, uid, courseId)) throw new ServiceError('already-exists', 'You already own this course.');
-  if (hasPendingOrder(tx, uid, courseId)) {
+  if (await ownsCourse(tx, uid, courseId)) throw new ServiceError('already-exists', 'You already own this course.');
+  if (await hasPendingOrder(tx, uid, courseId)) {
     throw new ServiceError('failed-precondition', 'Your payment for this course is still being reviewed.');
   }
   return course;
 }
 
-function buyerName(tx: DocumentWriter, uid: string, fallback: string): { name: string; userId: string } {
-  const profile = readFields(UserFields, tx.get(Paths.user(uid))?.data, { where: Paths.user(uid) });
+async function buyerName(tx: DocumentWriter, uid: string, fallback: string): Promise<{ name: string; userId: string }> {
+  const profile = readFields(UserFields, (await tx.get(Paths.user(uid)))?.data, { where: Paths.user(uid) });
   return { name: profile.name || fallback.trim() || 'A student', userId: profile.userId };
 }
 
@@ -40,14 +40,14 @@ function buyerName(tx: DocumentWriter, uid: string, fallback: string): { name: s
  * The fields every new order carries: who buys, the course as it is now (never as the request
  * says), and the referrer when a code was given.
  */
-function newOrderFields(
+async function newOrderFields(
   tx: DocumentWriter,
   buyerUid: string,
   accountName: string,
   course: CourseInfo,
   referrer: Referrer | null,
-): DocData {
-  const buyer = buyerName(tx, buyerUid, accountName);
+): Promise<DocData> {
+  const buyer = await buyerName(tx, buyerUid, accountName);
   const order: DocData = {
     buyerUid,
     buyerName: buyer.name,
@@ -76,8 +76,8 @@ export interface TransferOrder {
 }
 
 /** Places an order paid by Binance transfer; it stays pending until an administrator decides it. */
-export function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input: TransferOrder): { orderId: string } {
-  const course = courseForSale(tx, buyer.uid, input.courseId);
+export async function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input: TransferOrder): Promise<{ orderId: string }> {
+  const course = await courseForSale(tx, buyer.uid, input.courseId);
   if (input.priceCents !== course.priceCents) {
     throw new ServiceError('failed-precondition', 'The price of this course has changed. Please check it and try again.');
   }
@@ -87,16 +87,16 @@ export function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input: Tran
   const txId = input.binanceTxId?.trim() || null;
   if (txId) {
     // A rejected order gives its transaction id back, so whoever saw an id cannot block the real payment.
-    const used = tx
-      .query({ collection: Paths.orders, where: [{ field: 'binanceTxId', value: txId }] })
+    const used = (await tx
+      .query({ collection: Paths.orders, where: [{ field: 'binanceTxId', value: txId }] }))
       .some((order) => order.data.status !== 'rejected');
     if (used) {
       throw new ServiceError('already-exists', 'This Binance transaction ID was already used for another order.');
     }
   }
-  const referrer = input.referralCode === null ? null : resolveReferralCode(tx, input.referralCode, buyer.uid);
+  const referrer = input.referralCode === null ? null : await resolveReferralCode(tx, input.referralCode, buyer.uid);
   const order: DocData = {
-    ...newOrderFields(tx, buyer.uid, buyer.accountName, course, referrer),
+    ...(await newOrderFields(tx, buyer.uid, buyer.accountName, course, referrer)),
     paymentMethod: 'binance',
     proofPath: input.proofPath,
     proofFileName: input.proofFileName,
@@ -104,35 +104,35 @@ export function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input: Tran
     status: 'pending',
     createdAt: serverTimestamp(),
   };
-  const orderId = tx.add(Paths.orders, order);
-  notify(tx, buyer.uid, notices.proofPending(course.title, course.id, orderId));
+  const orderId = await tx.add(Paths.orders, order);
+  await notify(tx, buyer.uid, notices.proofPending(course.title, course.id, orderId));
   return { orderId };
 }
 
 /** A purchase paid at once from the wallet: balance down, course unlocked, commission paid. */
-export function buyWithBalance(
+export async function buyWithBalance(
   ctx: DomainContext,
   tx: StoreWriter,
   buyer: Buyer,
   input: { courseId: string; referralCode: string | null },
-): { orderId: string } {
-  const course = courseForSale(tx, buyer.uid, input.courseId);
-  const profile = tx.get(Paths.user(buyer.uid));
+): Promise<{ orderId: string }> {
+  const course = await courseForSale(tx, buyer.uid, input.courseId);
+  const profile = await tx.get(Paths.user(buyer.uid));
   if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
   const balance = readFields(UserFields, profile.data, { where: profile.path }).balanceCents;
   if (balance < course.priceCents) {
     throw new ServiceError('failed-precondition', 'Your wallet balance is too low for this course.');
   }
-  const referrer = input.referralCode === null ? null : resolveReferralCode(tx, input.referralCode, buyer.uid);
+  const referrer = input.referralCode === null ? null : await resolveReferralCode(tx, input.referralCode, buyer.uid);
   const order: DocData = {
-    ...newOrderFields(tx, buyer.uid, buyer.accountName, course, referrer),
+    ...(await newOrderFields(tx, buyer.uid, buyer.accountName, course, referrer)),
     paymentMethod: 'wallet',
     status: 'approved',
     createdAt: serverTimestamp(),
     approvedAt: serverTimestamp(),
   };
-  const orderId = tx.add(Paths.orders, order);
-  postJournal(
+  const orderId = await tx.add(Paths.orders, order);
+  await postJournal(
     tx,
     {
       kind: 'walletPurchase',
@@ -145,7 +145,7 @@ export function buyWithBalance(
     ctx.clock.now(),
   );
   // The ledger shows where the money went, so its entries add up to the balance.
-  tx.create(Paths.transaction(buyer.uid, `p-${orderId}`), {
+  await tx.create(Paths.transaction(buyer.uid, `p-${orderId}`), {
     kind: 'purchase',
     title: 'Course purchase',
     subtitle: course.title,
@@ -154,6 +154,6 @@ export function buyWithBalance(
     orderId,
     createdAt: serverTimestamp(),
   });
-  fulfilOrder(ctx, tx, orderId);
+  await fulfilOrder(ctx, tx, orderId);
   return { orderId };
 }

@@ -26,11 +26,11 @@ export function referralCodeFor(userId: string): string {
 const normalizeReferralCode = (code: string): string => code.trim().toUpperCase();
 
 /** The owner of a code, refusing the caller's own code and codes nobody has. */
-export function resolveReferralCode(tx: DocumentWriter, rawCode: string, callerUid: string): Referrer {
+export async function resolveReferralCode(tx: DocumentWriter, rawCode: string, callerUid: string): Promise<Referrer> {
   const code = normalizeReferralCode(rawCode);
   const userId = code.startsWith('REF') ? code.slice(3) : '';
   const owner =
-    userId.length > 0 ? tx.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 })[0] : undefined;
+    userId.length > 0 ? (await tx.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 }))[0] : undefined;
   if (!owner) throw new ServiceError('not-found', 'That refer code does not exist. Check it and try again.');
   if (owner.id === callerUid) throw new ServiceError('invalid-argument', 'You cannot use your own refer code.');
   const name = typeof owner.data.name === 'string' && owner.data.name.trim() ? owner.data.name.trim() : 'A trader';
@@ -43,14 +43,14 @@ export function resolveReferralCode(tx: DocumentWriter, rawCode: string, callerU
  * earnings and referral count on the profile, a ledger entry and a notice.
  * A buyer's own code and a referrer without a profile earn nothing.
  */
-export function creditCommission(ctx: DomainContext, tx: StoreWriter, orderId: string, order: DocData): void {
+export async function creditCommission(ctx: DomainContext, tx: StoreWriter, orderId: string, order: DocData): Promise<void> {
   const referrerUid = textOf(order.referrerUid);
   const buyerUid = textOf(order.buyerUid);
   if (!referrerUid || referrerUid === buyerUid) return;
-  const referrer = tx.get(Paths.user(referrerUid));
+  const referrer = await tx.get(Paths.user(referrerUid));
   if (!referrer) return;
   const amount = commissionCents(centsOf(order.priceCents));
-  const earlier = tx
+  const earlier = (await tx
     .query({
       collection: Paths.orders,
       where: [
@@ -58,21 +58,21 @@ export function creditCommission(ctx: DomainContext, tx: StoreWriter, orderId: s
         { field: 'buyerUid', value: buyerUid },
         { field: 'status', value: 'approved' },
       ],
-    })
+    }))
     .filter((doc) => doc.id !== orderId);
-  postJournal(
+  await postJournal(
     tx,
     { kind: 'commission', ref: orderId, legs: [{ account: SCHOOL_COMMISSIONS, amountCents: -amount }, { account: balanceAccount(referrerUid), amountCents: amount }] },
     ctx.clock.now(),
   );
-  tx.update(Paths.user(referrerUid), {
+  await tx.update(Paths.user(referrerUid), {
     referralEarningsCents: centsOf(referrer.data.referralEarningsCents) + amount,
     referralCount: centsOf(referrer.data.referralCount) + (earlier.length === 0 ? 1 : 0),
   });
   const buyerName = textOf(order.buyerName, 'A student') || 'A student';
   const courseTitle = textOf(order.courseTitle, 'Course');
   const courseId = textOf(order.courseId);
-  tx.create(Paths.transaction(referrerUid, `c-${orderId}`), {
+  await tx.create(Paths.transaction(referrerUid, `c-${orderId}`), {
     kind: 'commission',
     title: 'Referral commission',
     subtitle: `${buyerName} · ${courseTitle}`,
@@ -81,5 +81,5 @@ export function creditCommission(ctx: DomainContext, tx: StoreWriter, orderId: s
     orderId,
     createdAt: serverTimestamp(),
   });
-  notify(tx, referrerUid, notices.commissionEarned(amount, buyerName, courseTitle, courseId, orderId));
+  await notify(tx, referrerUid, notices.commissionEarned(amount, buyerName, courseTitle, courseId, orderId));
 }

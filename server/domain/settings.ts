@@ -12,25 +12,25 @@ export type AppRule = {
 };
 
 /** Changes the fields given and keeps the others. */
-export function setAppRule(store: DocumentStore, input: Partial<AppRule>): AppRule {
-  return store.transaction((tx) => {
-    const current = tx.get(Paths.appSettings)?.data ?? {};
+export async function setAppRule(store: DocumentStore, input: Partial<AppRule>): Promise<AppRule> {
+  return (await store.transaction(async (tx) => {
+    const current = (await tx.get(Paths.appSettings))?.data ?? {};
     const next: AppRule = {
       minVersion: input.minVersion ?? textOf(current.minVersion),
       latestVersion: input.latestVersion ?? textOf(current.latestVersion),
       apkUrl: input.apkUrl ?? textOf(current.apkUrl),
       message: input.message ?? textOf(current.message),
     };
-    tx.set(Paths.appSettings, { ...next, updatedAt: serverTimestamp() });
+    await tx.set(Paths.appSettings, { ...next, updatedAt: serverTimestamp() });
     return next;
-  });
+  }));
 }
 
-export function setPayment(store: DocumentStore, input: { binancePayId: string }): { binancePayId: string } {
-  store.set(Paths.paymentSettings, { binancePayId: input.binancePayId, updatedAt: serverTimestamp() });
+export async function setPayment(store: DocumentStore, input: { binancePayId: string }): Promise<{ binancePayId: string }> {
+  await store.set(Paths.paymentSettings, { binancePayId: input.binancePayId, updatedAt: serverTimestamp() });
   return { binancePayId: input.binancePayId };
 }
 
-export function readSettings(store: DocumentStore): { app: StoredDocument | null; payment: StoredDocument | null } {
-  return { app: store.get(Paths.appSettings), payment: store.get(Paths.paymentSettings) };
+export async function readSettings(store: DocumentStore): Promise<{ app: StoredDocument | null; payment: StoredDocument | null }> {
+  return { app: await store.get(Paths.appSettings), payment: await store.get(Paths.paymentSettings) };
 }

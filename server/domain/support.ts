@@ -35,10 +35,10 @@ const unseenByStaff = (uid: string) => ({
  * that is missing, or lacks its summary fields, is filled in. The student's name comes from the
  * profile, else from the account (`accountName`), else from what the room already holds.
  */
-export function noteStudentMessage(tx: DocumentWriter, uid: string, text: string, accountName: string): void {
+export async function noteStudentMessage(tx: DocumentWriter, uid: string, text: string, accountName: string): Promise<void> {
   const path = Paths.supportChat(uid);
-  const room = tx.get(path);
-  const storedName = textOf(tx.get(Paths.user(uid))?.data.name).trim();
+  const room = await tx.get(path);
+  const storedName = textOf((await tx.get(Paths.user(uid)))?.data.name).trim();
   const studentName = storedName || accountName.trim() || textOf(room?.data.studentName);
   const summary = {
     studentName,
@@ -47,28 +47,30 @@ export function noteStudentMessage(tx: DocumentWriter, uid: string, text: string
     lastSenderIsAdmin: false,
     updatedAt: serverTimestamp(),
   };
-  if (room) tx.update(path, summary);
-  else tx.create(path, { studentUid: uid, studentUnread: 0, createdAt: serverTimestamp(), ...summary });
+  if (room) await tx.update(path, summary);
+  else await tx.create(path, { studentUid: uid, studentUnread: 0, createdAt: serverTimestamp(), ...summary });
 }
 
 export type { RoomSummary } from '@/protocol/admin';
 
 /** Every room, those with messages first, newest first. */
-export function listRooms(store: DocumentWriter): RoomSummary[] {
-  const rooms = store.query({ collection: Paths.supportChats });
-  const summaries = rooms.map((room): RoomSummary => {
-    const last = store.query({ collection: Paths.supportMessages(room.id), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 })[0];
-    const unread = store.query(unseenByStaff(room.id)).length;
+export async function listRooms(store: DocumentWriter): Promise<RoomSummary[]> {
+  const rooms = await store.query({ collection: Paths.supportChats });
+  const summaries: RoomSummary[] = [];
+  // One after another: calls of one transaction never overlap, and this may run inside one.
+  for (const room of rooms) {
+    const last = (await store.query({ collection: Paths.supportMessages(room.id), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 }))[0];
+    const unread = (await store.query(unseenByStaff(room.id))).length;
     const lastAt = last?.data.createdAt;
-    return {
+    summaries.push({
       uid: room.id,
       studentName: textOf(room.data.studentName),
       lastMessage: last ? textOf(last.data.text) : textOf(room.data.lastMessage),
       lastSenderIsAdmin: last?.data.senderIsAdmin === true,
       unread,
       updatedAt: lastAt instanceof Timestamp ? lastAt.millis : null,
-    };
-  });
+    });
+  }
   return summaries.sort((a, b) => (b.updatedAt ?? -1) - (a.updatedAt ?? -1));
 }
 
@@ -78,17 +80,17 @@ export interface RoomView {
 }
 
 /** The room with its newest 200 messages; the student's unseen messages count as seen. */
-export function readRoom(store: DocumentStore, uid: string): RoomView {
-  return store.transaction((tx) => {
+export async function readRoom(store: DocumentStore, uid: string): Promise<RoomView> {
+  return (await store.transaction(async (tx) => {
     const path = Paths.supportChat(uid);
-    const room = tx.get(path);
+    const room = await tx.get(path);
     if (!room) throw new ServiceError('not-found', 'This student has no support conversation.');
-    for (const message of tx.query(unseenByStaff(uid))) tx.update(message.path, { status: 'seen' });
-    if (centsOf(room.data.adminUnread) !== 0) tx.update(path, { adminUnread: 0 });
+    for (const message of (await tx.query(unseenByStaff(uid)))) await tx.update(message.path, { status: 'seen' });
+    if (centsOf(room.data.adminUnread) !== 0) await tx.update(path, { adminUnread: 0 });
     // the newest, shown oldest first: a long conversation still ends with its latest messages
-    const newest = tx.query({ collection: Paths.supportMessages(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: ROOM_READ_LIMIT });
-    return { room: tx.get(path)!, messages: newest.reverse() };
-  });
+    const newest = await tx.query({ collection: Paths.supportMessages(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: ROOM_READ_LIMIT });
+    return { room: (await tx.get(path))!, messages: newest.reverse() };
+  }));
 }
 
 /**
@@ -96,24 +98,24 @@ export function readRoom(store: DocumentStore, uid: string): RoomView {
  * account whose documents were never made) has them made first; `owner` is that account, or null
  * when there is none.
  */
-export function replyToRoom(store: DocumentStore, input: { uid: string; text: string }, owner: ProfileOwner | null): { messageId: string } {
+export async function replyToRoom(store: DocumentStore, input: { uid: string; text: string }, owner: ProfileOwner | null): Promise<{ messageId: string }> {
   const text = input.text.trim().slice(0, SUPPORT_MESSAGE_MAX_LENGTH);
   if (!text) throw new ServiceError('invalid-argument', 'A reply needs some text.');
-  return store.transaction((tx) => {
+  return (await store.transaction(async (tx) => {
     const path = Paths.supportChat(input.uid);
-    if (!tx.get(path)) {
+    if (!(await tx.get(path))) {
       if (!owner) throw new ServiceError('not-found', 'There is no such student.');
-      repairProfile(tx, owner);
+      await repairProfile(tx, owner);
     }
-    const room = tx.get(path)!;
-    const messageId = tx.add(Paths.supportMessages(input.uid), { senderIsAdmin: true, text, status: 'sent', createdAt: serverTimestamp() });
-    tx.update(path, {
+    const room = (await tx.get(path))!;
+    const messageId = await tx.add(Paths.supportMessages(input.uid), { senderIsAdmin: true, text, status: 'sent', createdAt: serverTimestamp() });
+    await tx.update(path, {
       studentUnread: centsOf(room.data.studentUnread) + 1,
       lastMessage: text,
       lastSenderIsAdmin: true,
       updatedAt: serverTimestamp(),
     });
-    notify(tx, input.uid, notices.supportReply(text));
+    await notify(tx, input.uid, notices.supportReply(text));
     return { messageId };
-  });
+  }));
 }

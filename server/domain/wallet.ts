@@ -5,15 +5,15 @@ import { serverTimestamp } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_GRANTS } from '../store/journal';
 import type { DomainContext } from './context';
 
-export function creditBalance(
+export async function creditBalance(
   ctx: DomainContext,
   input: { uid: string; amountCents: number; ref: string; title?: string },
-): { balanceCents: number } {
+): Promise<{ balanceCents: number }> {
   if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
     throw new ServiceError('invalid-argument', 'A credit is a positive whole number of cents.');
   }
-  return ctx.store.transaction((tx) => {
-    postJournal(
+  return (await ctx.store.transaction(async (tx) => {
+    await postJournal(
       tx,
       {
         kind: 'credit',
@@ -25,7 +25,7 @@ export function creditBalance(
       },
       ctx.clock.now(),
     );
-    tx.create(Paths.transaction(input.uid, `g-${input.ref}`), {
+    await tx.create(Paths.transaction(input.uid, `g-${input.ref}`), {
       kind: 'credit',
       title: input.title ?? 'Credit from Valtoria Academy',
       subtitle: 'Added by the school',
@@ -33,7 +33,7 @@ export function creditBalance(
       status: 'completed',
       createdAt: serverTimestamp(),
     });
-    const balance = tx.get(Paths.user(input.uid))?.data.balanceCents;
+    const balance = (await tx.get(Paths.user(input.uid)))?.data.balanceCents;
     return { balanceCents: typeof balance === 'number' ? balance : 0 };
-  });
+  }));
 }

@@ -21,16 +21,16 @@ const maskedPayId = (payId: string): string => `•••${payId.slice(-4)}`;
  * A request to pay `amountCents` of the student's balance out to a Binance Pay ID: the one typed,
  * or else the one saved on the profile.
  */
-export function requestWithdrawal(
+export async function requestWithdrawal(
   ctx: DomainContext,
   tx: StoreWriter,
   uid: string,
   input: { amountCents: number; binanceAccountId?: string | null },
-): { withdrawalId: string } {
+): Promise<{ withdrawalId: string }> {
   if (input.amountCents < MIN_WITHDRAWAL_CENTS) {
     throw new ServiceError('invalid-argument', 'The minimum withdrawal is $20.00.');
   }
-  const profile = tx.get(Paths.user(uid));
+  const profile = await tx.get(Paths.user(uid));
   if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
   const typed = input.binanceAccountId?.trim() ?? '';
   if (typed && !PAY_ID_PATTERN.test(typed)) {
@@ -44,7 +44,7 @@ export function requestWithdrawal(
   const balance = typeof profile.data.balanceCents === 'number' ? Math.trunc(profile.data.balanceCents) : 0;
   if (input.amountCents > balance) throw new ServiceError('failed-precondition', 'The amount is more than your balance.');
 
-  const withdrawalId = tx.add(Paths.withdrawals, {
+  const withdrawalId = await tx.add(Paths.withdrawals, {
     uid,
     amountCents: input.amountCents,
     feeCents: WITHDRAWAL_FEE_CENTS,
@@ -52,7 +52,7 @@ export function requestWithdrawal(
     status: 'pending',
     createdAt: serverTimestamp(),
   });
-  postJournal(
+  await postJournal(
     tx,
     {
       kind: 'withdrawalRequest',
@@ -64,7 +64,7 @@ export function requestWithdrawal(
     },
     ctx.clock.now(),
   );
-  tx.create(Paths.transaction(uid, withdrawalId), {
+  await tx.create(Paths.transaction(uid, withdrawalId), {
     kind: 'withdrawal',
     withdrawalId,
     title: 'Withdrawal to Binance',
@@ -73,17 +73,17 @@ export function requestWithdrawal(
     status: 'pending',
     createdAt: serverTimestamp(),
   });
-  notify(tx, uid, notices.withdrawalPending(input.amountCents));
+  await notify(tx, uid, notices.withdrawalPending(input.amountCents));
   return { withdrawalId };
 }
 
-export function listWithdrawals(store: DocumentWriter, input: { status?: WithdrawalStatus; limit?: number } = {}): StoredDocument[] {
-  return store.query({
+export async function listWithdrawals(store: DocumentWriter, input: { status?: WithdrawalStatus; limit?: number } = {}): Promise<StoredDocument[]> {
+  return (await store.query({
     collection: Paths.withdrawals,
     where: input.status ? [{ field: 'status', value: input.status }] : [],
     orderBy: { field: 'createdAt', direction: 'desc' },
     limit: input.limit ?? 200,
-  });
+  }));
 }
 
 export interface WithdrawalDecision {
@@ -100,8 +100,8 @@ export interface WithdrawalDecisionInput {
   reason?: string;
 }
 
-function withdrawalDoc(tx: DocumentWriter, withdrawalId: string): StoredDocument {
-  const doc = tx.get(Paths.withdrawal(withdrawalId));
+async function withdrawalDoc(tx: DocumentWriter, withdrawalId: string): Promise<StoredDocument> {
+  const doc = await tx.get(Paths.withdrawal(withdrawalId));
   if (!doc) throw new ServiceError('not-found', `There is no withdrawal ${withdrawalId}.`);
   return doc;
 }
@@ -111,10 +111,10 @@ function withdrawalDoc(tx: DocumentWriter, withdrawalId: string): StoredDocument
  * The same administrator repeating the same decision is told nothing changed; anyone else, or the
  * other decision, is refused with who decided and when.
  */
-function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'completed' | 'refused'): WithdrawalDecision {
+async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'completed' | 'refused'): Promise<WithdrawalDecision> {
   const { withdrawalId, staff } = input;
-  return ctx.store.transaction((tx) => {
-    const doc = withdrawalDoc(tx, withdrawalId);
+  return (await ctx.store.transaction(async (tx) => {
+    const doc = await withdrawalDoc(tx, withdrawalId);
     const path = doc.path;
     const status = textOf(doc.data.status, 'pending');
     if (status !== 'pending') {
@@ -137,40 +137,40 @@ function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'complet
             { account: pendingAccount(uid), amountCents: -amount },
             { account: balanceAccount(uid), amountCents: amount },
           ];
-    postJournal(tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
+    await postJournal(tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
     const reference = to === 'completed' ? input.reference?.trim() : undefined;
     const reason = to === 'refused' ? input.reason?.trim() : undefined;
-    tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });
+    await tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });
     const entry = Paths.transaction(uid, withdrawalId);
-    if (tx.get(entry)) tx.update(entry, { status: to });
-    if (to === 'completed') notify(tx, uid, notices.withdrawalPaid(amount, amount - fee));
+    if (await tx.get(entry)) await tx.update(entry, { status: to });
+    if (to === 'completed') await notify(tx, uid, notices.withdrawalPaid(amount, amount - fee));
     else {
       const notice = notices.withdrawalRefused(amount);
-      notify(tx, uid, reason ? { ...notice, body: `${notice.body} Reason: ${reason}` } : notice);
+      await notify(tx, uid, reason ? { ...notice, body: `${notice.body} Reason: ${reason}` } : notice);
     }
-    return { withdrawal: tx.get(path)!, changed: true };
-  });
+    return { withdrawal: (await tx.get(path))!, changed: true };
+  }));
 }
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */
-export const payWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): WithdrawalDecision => decide(ctx, input, 'completed');
+export const payWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => decide(ctx, input, 'completed');
 
 /** The payout will not be made: the money goes back to the student's balance. */
-export const refuseWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): WithdrawalDecision => decide(ctx, input, 'refused');
+export const refuseWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => decide(ctx, input, 'refused');
 
 /**
  * Marks a pending withdrawal as being paid by this administrator, so nobody else pays or refuses
  * it meanwhile; claiming it again renews the claim. `release` gives it back.
  */
-export function claimWithdrawal(ctx: DomainContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): StoredDocument {
+export async function claimWithdrawal(ctx: DomainContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): Promise<StoredDocument> {
   const { withdrawalId, staff } = input;
-  return ctx.store.transaction((tx) => {
-    const doc = withdrawalDoc(tx, withdrawalId);
+  return (await ctx.store.transaction(async (tx) => {
+    const doc = await withdrawalDoc(tx, withdrawalId);
     const status = textOf(doc.data.status, 'pending');
     if (status !== 'pending') throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
     const claim = liveClaim(doc.data, ctx.clock.now());
     if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
-    tx.update(doc.path, { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
-    return tx.get(doc.path)!;
-  });
+    await tx.update(doc.path, { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
+    return (await tx.get(doc.path))!;
+  }));
 }

@@ -20,14 +20,14 @@ function storedNames(folder: string): string[] {
 }
 
 /** The screenshot paths of `uid` that some order refers to. */
-function usedPaths(ctx: ServerContext, uid: string): Set<string> {
-  const orders = ctx.store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: uid }] });
+async function usedPaths(ctx: ServerContext, uid: string): Promise<Set<string>> {
+  const orders = await ctx.store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: uid }] });
   return new Set(orders.map((order) => order.data.proofPath).filter((path): path is string => typeof path === 'string'));
 }
 
 /** Refuses a new upload when the student already keeps as many unused screenshots as allowed. */
-export function assertRoomForProof(ctx: ServerContext, uid: string): void {
-  const used = usedPaths(ctx, uid);
+export async function assertRoomForProof(ctx: ServerContext, uid: string): Promise<void> {
+  const used = await usedPaths(ctx, uid);
   const unused = storedNames(join(filesRoot(ctx), PROOFS_FOLDER, uid)).filter((name) => !used.has(`${PROOFS_FOLDER}/${uid}/${name}`));
   if (unused.length >= ctx.settings.maxUnusedProofs) {
     throw new ServiceError(
@@ -38,7 +38,7 @@ export function assertRoomForProof(ctx: ServerContext, uid: string): void {
 }
 
 /** Removes every screenshot older than a day that no order refers to; answers how many went. */
-export function removeUnusedProofs(ctx: ServerContext): number {
+export async function removeUnusedProofs(ctx: ServerContext): Promise<number> {
   const root = join(filesRoot(ctx), PROOFS_FOLDER);
   const before = ctx.clock.now() - UNUSED_PROOF_LIFETIME_MS;
   let removed = 0;
@@ -52,7 +52,7 @@ export function removeUnusedProofs(ctx: ServerContext): number {
     const folder = join(root, uid);
     const old = storedNames(folder).filter((name) => statSync(join(folder, name)).mtimeMs < before);
     if (old.length === 0) continue;
-    const used = usedPaths(ctx, uid);
+    const used = await usedPaths(ctx, uid);
     for (const name of old) {
       if (used.has(`${PROOFS_FOLDER}/${uid}/${name}`)) continue;
       unlinkSync(join(folder, name));

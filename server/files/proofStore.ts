@@ -43,7 +43,7 @@ export async function saveProof(ctx: ServerContext, proof: ProofPath, bytes: Uin
     if (Buffer.compare(existing, bytes) === 0) return { size: bytes.length };
     throw new ServiceError('already-exists', 'A different screenshot is already stored at that path.');
   }
-  assertRoomForProof(ctx, proof.uid);
+  await assertRoomForProof(ctx, proof.uid);
   await writeFileAtomic(file, bytes);
   return { size: bytes.length };
 }

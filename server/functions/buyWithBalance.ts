@@ -4,8 +4,8 @@ import { defineCallable, FunctionContract } from './types';
 
 export const buyWithBalance = defineCallable('buyWithBalance', {
   schema: FunctionContract.buyWithBalance.request,
-  run(ctx, caller, data, tx) {
-    const buyer = { uid: caller.uid, accountName: ctx.accounts.getAccount(caller.uid)?.displayName ?? '' };
-    return buy(ctx, tx, buyer, data);
+  async run(ctx, caller, data, tx) {
+    const buyer = { uid: caller.uid, accountName: (await ctx.accounts.getAccount(caller.uid))?.displayName ?? '' };
+    return await buy(ctx, tx, buyer, data);
   },
 });

@@ -7,8 +7,8 @@ export const checkReferralCode = defineCallable('checkReferralCode', {
   schema: FunctionContract.checkReferralCode.request,
   // Counted before the transaction, so a check that fails still counts.
   limit: (ctx, caller) => takeReferralCheck(ctx, caller.uid),
-  run(_ctx, caller, data, tx) {
-    const referrer = resolveReferralCode(tx, data.code, caller.uid);
+  async run(_ctx, caller, data, tx) {
+    const referrer = await resolveReferralCode(tx, data.code, caller.uid);
     return { name: referrer.name, userId: referrer.userId };
   },
 });

@@ -4,9 +4,9 @@ import { defineCallable, FunctionContract } from './types';
 
 export const ensureUserId = defineCallable('ensureUserId', {
   schema: FunctionContract.ensureUserId.request,
-  run(ctx, caller, _data, tx) {
-    const account = ctx.accounts.getAccount(caller.uid);
-    const { userId } = repairProfile(tx, { uid: caller.uid, displayName: account?.displayName ?? '' });
+  async run(ctx, caller, _data, tx) {
+    const account = await ctx.accounts.getAccount(caller.uid);
+    const { userId } = await repairProfile(tx, { uid: caller.uid, displayName: account?.displayName ?? '' });
     return { userId };
   },
 });

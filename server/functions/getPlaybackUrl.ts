@@ -5,8 +5,8 @@ import { defineCallable, FunctionContract } from './types';
 
 export const getPlaybackUrl = defineCallable('getPlaybackUrl', {
   schema: FunctionContract.getPlaybackUrl.request,
-  run(ctx, caller, data, tx) {
-    const { course, lesson } = lessonToWatch(tx, caller.uid, data, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
+  async run(ctx, caller, data, tx) {
+    const { course, lesson } = await lessonToWatch(tx, caller.uid, data, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
     const link = createPlaybackUrl(ctx, { courseId: course.id, lessonId: lesson.id, viewer: caller.uid });
     return { url: link.url, expires: link.expires };
   },

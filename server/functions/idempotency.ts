@@ -35,8 +35,8 @@ function canonical(value: unknown): string {
 
 const fingerprint = (scope: Scope): string => createHash('sha256').update(canonical(scope.request)).digest('base64url');
 
-function lookup(ctx: ServerContext, records: StoreRecords, scope: Scope): Stored | null {
-  const row = records.idempotency.find(scope.uid, scope.fn, scope.key);
+async function lookup(ctx: ServerContext, records: StoreRecords, scope: Scope): Promise<Stored | null> {
+  const row = await records.idempotency.find(scope.uid, scope.fn, scope.key);
   if (!row || row.createdAt <= ctx.clock.now() - IDEMPOTENCY_WINDOW_MS) return null;
   if (row.requestHash !== null && row.requestHash !== fingerprint(scope)) {
     throw new ServiceError('invalid-argument', 'This request key was already used for a different request.');
@@ -44,10 +44,10 @@ function lookup(ctx: ServerContext, records: StoreRecords, scope: Scope): Stored
   return JSON.parse(row.answer) as Stored;
 }
 
-function save(ctx: ServerContext, records: StoreRecords, scope: Scope, answer: Stored): void {
+async function save(ctx: ServerContext, records: StoreRecords, scope: Scope, answer: Stored): Promise<void> {
   const now = ctx.clock.now();
-  records.idempotency.deleteBefore(now - IDEMPOTENCY_WINDOW_MS);
-  records.idempotency.put({ uid: scope.uid, fn: scope.fn, key: scope.key, createdAt: now, answer: JSON.stringify(answer), requestHash: fingerprint(scope) });
+  await records.idempotency.deleteBefore(now - IDEMPOTENCY_WINDOW_MS);
+  await records.idempotency.put({ uid: scope.uid, fn: scope.fn, key: scope.key, createdAt: now, answer: JSON.stringify(answer), requestHash: fingerprint(scope) });
 }
 
 /** A refusal that belongs to this request only, never stored as the key's answer. */
@@ -57,9 +57,9 @@ class KeyMismatch extends Error {
   }
 }
 
-function lookupOrThrow(ctx: ServerContext, records: StoreRecords, scope: Scope): Stored | null {
+async function lookupOrThrow(ctx: ServerContext, records: StoreRecords, scope: Scope): Promise<Stored | null> {
   try {
-    return lookup(ctx, records, scope);
+    return await lookup(ctx, records, scope);
   } catch (error) {
     if (error instanceof ServiceError) throw new KeyMismatch(error);
     throw error;
@@ -73,31 +73,31 @@ function replay(answer: Stored): JsonMap {
 }
 
 /** Whether the key already has an answer within the window (a repeat, which changes nothing). */
-export function isRepeat(ctx: ServerContext, scope: Scope): boolean {
-  const row = ctx.store.idempotency.find(scope.uid, scope.fn, scope.key);
+export async function isRepeat(ctx: ServerContext, scope: Scope): Promise<boolean> {
+  const row = await ctx.store.idempotency.find(scope.uid, scope.fn, scope.key);
   return row !== null && row.createdAt > ctx.clock.now() - IDEMPOTENCY_WINDOW_MS;
 }
 
 /** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
-export function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: StoreWriter) => JsonMap): JsonMap {
-  if (!scope) return ctx.store.transaction(body);
+export async function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: StoreWriter) => Promise<JsonMap>): Promise<JsonMap> {
+  if (!scope) return await ctx.store.transaction(body);
   try {
-    return ctx.store.transaction((tx) => {
-      const earlier = lookupOrThrow(ctx, tx, scope);
+    return (await ctx.store.transaction(async (tx) => {
+      const earlier = await lookupOrThrow(ctx, tx, scope);
       if (earlier) return replay(earlier);
-      const result = body(tx);
-      save(ctx, tx, scope, { result });
+      const result = await body(tx);
+      await save(ctx, tx, scope, { result });
       return result;
-    });
+    }));
   } catch (error) {
     if (error instanceof KeyMismatch) throw error.refusal;
     if (!(error instanceof ServiceError)) throw error;
     // The failed attempt rolled back; remember its answer unless one was stored meanwhile.
-    const answer = ctx.store.transaction((tx) => {
-      const earlier = lookup(ctx, tx, scope);
+    const answer = await ctx.store.transaction(async (tx) => {
+      const earlier = await lookup(ctx, tx, scope);
       if (earlier) return earlier;
       const failure: Stored = { error: error.toWire() };
-      save(ctx, tx, scope, failure);
+      await save(ctx, tx, scope, failure);
       return failure;
     });
     return replay(answer);

@@ -32,23 +32,23 @@ export function isFunctionName(name: string): name is FunctionName {
  * key, a repeat within 24 hours answers what the first call answered, and a
  * different request under the same key is refused.
  */
-export function callFunction(
+export async function callFunction(
   ctx: ServerContext,
   caller: Caller,
   name: string,
   data: unknown,
   idempotencyKey?: string,
-): JsonMap {
+): Promise<JsonMap> {
   if (!isFunctionName(name)) throw new ServiceError('not-found', 'There is no such function.');
-  return runCallable(ctx, caller, name, data, idempotencyKey);
+  return await runCallable(ctx, caller, name, data, idempotencyKey);
 }
 
-function runCallable<N extends FunctionName>(ctx: ServerContext, caller: Caller, name: N, data: unknown, idempotencyKey?: string): JsonMap {
+async function runCallable<N extends FunctionName>(ctx: ServerContext, caller: Caller, name: N, data: unknown, idempotencyKey?: string): Promise<JsonMap> {
   // Every callable is a Callable of its own name; the mapped type loses that link on indexing.
   const callable = callables[name] as unknown as Callable<N>;
   const request = parseInput(callable.schema, data ?? {}, 'request') as CallableData<N>;
   const scope = idempotencyKey === undefined ? null : { uid: caller.uid, fn: name, key: idempotencyKey, request };
   // A repeat of an answered call is not counted again: it gets the first answer (or a refusal).
-  if (!scope || !isRepeat(ctx, scope)) callable.limit?.(ctx, caller, request);
-  return runOnce(ctx, scope, (tx) => callable.run(ctx, caller, request, tx));
+  if (!scope || !(await isRepeat(ctx, scope))) await callable.limit?.(ctx, caller, request);
+  return await runOnce(ctx, scope, (tx) => callable.run(ctx, caller, request, tx));
 }

@@ -15,16 +15,16 @@ function limiter(ctx: ServerContext, scope: string): RateLimiter {
 }
 
 /** Counts one refer code check, asked alone or with an order, or refuses it when the window is used up. */
-export function takeReferralCheck(ctx: ServerContext, uid: string): void {
+export async function takeReferralCheck(ctx: ServerContext, uid: string): Promise<void> {
   const { referralChecksPerWindow, referralWindowSeconds } = ctx.settings.rateLimits;
-  if (!limiter(ctx, 'referralCheck').take(uid, referralChecksPerWindow, referralWindowSeconds)) {
+  if (!(await limiter(ctx, 'referralCheck').take(uid, referralChecksPerWindow, referralWindowSeconds))) {
     throw new ServiceError('resource-exhausted', 'Too many refer code checks. Please wait a while and try again.');
   }
 }
 
 /** Counts one support message, or refuses it when the student sent its minute's share. */
-export function takeSupportMessage(ctx: ServerContext, uid: string): void {
-  if (!limiter(ctx, 'supportMessage').take(uid, ctx.settings.rateLimits.supportMessagesPerMinute, 60)) {
+export async function takeSupportMessage(ctx: ServerContext, uid: string): Promise<void> {
+  if (!(await limiter(ctx, 'supportMessage').take(uid, ctx.settings.rateLimits.supportMessagesPerMinute, 60))) {
     throw new ServiceError('resource-exhausted', 'You are sending messages too fast. Please wait a minute and try again.');
   }
 }

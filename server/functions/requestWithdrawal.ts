@@ -5,10 +5,10 @@ import { defineCallable, FunctionContract } from './types';
 
 export const requestWithdrawal = defineCallable('requestWithdrawal', {
   schema: FunctionContract.requestWithdrawal.request,
-  run(ctx, caller, data, tx) {
-    if (!ctx.accounts.getAccount(caller.uid)?.emailVerified) {
+  async run(ctx, caller, data, tx) {
+    if (!(await ctx.accounts.getAccount(caller.uid))?.emailVerified) {
       throw new ServiceError('failed-precondition', 'Please confirm your email address before requesting a withdrawal.');
     }
-    return request(ctx, tx, caller.uid, data);
+    return await request(ctx, tx, caller.uid, data);
   },
 });

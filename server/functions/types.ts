@@ -15,9 +15,12 @@ export interface Callable<N extends FunctionName = FunctionName> {
    * Counts the call against a rate limit, or refuses it; runs before (and outside) the
    * transaction, so a call that then fails still counts.
    */
-  limit?(ctx: ServerContext, caller: Caller, data: CallableData<N>): void;
-  /** Runs inside one store transaction, so everything it writes commits together. */
-  run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: StoreWriter): FunctionResultOf<N>;
+  limit?(ctx: ServerContext, caller: Caller, data: CallableData<N>): Promise<void>;
+  /**
+   * Runs inside one store transaction, so everything it writes commits together. It may run
+   * more than once (see DocumentStore.transaction), so it has no effect outside the store.
+   */
+  run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: StoreWriter): Promise<FunctionResultOf<N>>;
 }
 
 /** `run` must return exactly the contract's result: a field more or less fails the type check. */
@@ -26,7 +29,7 @@ type Exactly<T, Shape> = T extends Shape ? (Exclude<keyof T, keyof Shape> extend
 export function defineCallable<N extends FunctionName, R extends FunctionResultOf<N>>(
   _name: N,
   callable: Omit<Callable<N>, 'run'> & {
-    run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: StoreWriter): Exactly<R, FunctionResultOf<N>>;
+    run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: StoreWriter): Promise<Exactly<R, FunctionResultOf<N>>>;
   },
 ): Callable<N> {
   return callable;

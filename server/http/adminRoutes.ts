@@ -60,38 +60,38 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         staffOf.set(request, { uid: caller.uid, email: caller.email });
       });
 
-      scope.get('/orders', { schema: { querystring: In.orderQuery, response: { 200: answer('orders') } } }, async (request) => ({ result: admin.listOrders(ctx, request.query) }));
+      scope.get('/orders', { schema: { querystring: In.orderQuery, response: { 200: answer('orders') } } }, async (request) => ({ result: await admin.listOrders(ctx, request.query) }));
       scope.post('/orders/:id/approve', { schema: { params: In.idParams, body: In.noteBody, response: { 200: answer('approveOrder') } } }, async (request) => ({
-        result: admin.approveOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }),
+        result: await admin.approveOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }),
       }));
       scope.post('/orders/:id/reject', { schema: { params: In.idParams, body: In.noteBody, response: { 200: answer('rejectOrder') } } }, async (request) => ({
-        result: admin.rejectOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }),
+        result: await admin.rejectOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }),
       }));
 
       scope.get('/withdrawals', { schema: { querystring: In.withdrawalQuery, response: { 200: answer('withdrawals') } } }, async (request) => ({
-        result: admin.listWithdrawals(ctx, request.query),
+        result: await admin.listWithdrawals(ctx, request.query),
       }));
       scope.post('/withdrawals/:id/pay', { schema: { params: In.idParams, body: In.payBody, response: { 200: answer('payWithdrawal') } } }, async (request) => ({
-        result: admin.payWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reference: request.body?.reference }),
+        result: await admin.payWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reference: request.body?.reference }),
       }));
       scope.post('/withdrawals/:id/refuse', { schema: { params: In.idParams, body: In.refuseBody, response: { 200: answer('refuseWithdrawal') } } }, async (request) => ({
-        result: admin.refuseWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reason: request.body?.reason }),
+        result: await admin.refuseWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reason: request.body?.reason }),
       }));
       for (const [action, release] of [['claim', false], ['release', true]] as const) {
         scope.post(`/withdrawals/:id/${action}`, { schema: { params: In.idParams, body: In.noBody, response: { 200: answer('claimWithdrawal') } } }, async (request) => ({
-          result: admin.claimWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), release }),
+          result: await admin.claimWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), release }),
         }));
       }
 
-      scope.get('/support', { schema: { response: { 200: answer('support') } } }, async () => ({ result: admin.listRooms(ctx) }));
-      scope.get('/support/:uid', { schema: { params: In.uidParams, response: { 200: answer('supportRoom') } } }, async (request) => ({ result: admin.readRoom(ctx, request.params) }));
+      scope.get('/support', { schema: { response: { 200: answer('support') } } }, async () => ({ result: await admin.listRooms(ctx) }));
+      scope.get('/support/:uid', { schema: { params: In.uidParams, response: { 200: answer('supportRoom') } } }, async (request) => ({ result: await admin.readRoom(ctx, request.params) }));
       scope.post('/support/:uid/reply', { schema: { params: In.uidParams, body: In.replyBody, response: { 200: answer('supportReply') } } }, async (request) => ({
-        result: admin.replyToRoom(ctx, { uid: request.params.uid, text: request.body.text }),
+        result: await admin.replyToRoom(ctx, { uid: request.params.uid, text: request.body.text }),
       }));
 
-      scope.get('/courses', { schema: { response: { 200: answer('courses') } } }, async () => ({ result: admin.listCourses(ctx) }));
+      scope.get('/courses', { schema: { response: { 200: answer('courses') } } }, async () => ({ result: await admin.listCourses(ctx) }));
       scope.put('/courses', { schema: { body: CourseInput, response: { 200: answer('saveCourse') } }, config: { inputName: 'course' } satisfies InputNames }, async (request) => ({
-        result: admin.upsertCourse(ctx, request.body),
+        result: await admin.upsertCourse(ctx, request.body),
       }));
       scope.put('/courses/:courseId/lessons/:lessonId/video', { schema: { params: In.videoParams, response: { 200: answer('lessonVideo') } } }, async (request) => {
         const { courseId, lessonId } = request.params;
@@ -107,30 +107,30 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
       });
       for (const [action, isPublished] of [['publish', true], ['unpublish', false]] as const) {
         scope.post(`/courses/:id/${action}`, { schema: { params: In.idParams, body: In.noBody, response: { 200: answer('publish') } } }, async (request) => ({
-          result: admin.setPublished(ctx, { courseId: request.params.id, isPublished }),
+          result: await admin.setPublished(ctx, { courseId: request.params.id, isPublished }),
         }));
       }
 
-      scope.get('/settings', { schema: { response: { 200: answer('settings') } } }, async () => ({ result: admin.readSettings(ctx) }));
+      scope.get('/settings', { schema: { response: { 200: answer('settings') } } }, async () => ({ result: await admin.readSettings(ctx) }));
       const appRule = { schema: { body: AppRuleInput, response: { 200: answer('settingsApp') } }, config: { inputName: 'version rule' } satisfies InputNames };
-      scope.put('/settings/app', appRule, async (request) => ({ result: admin.setAppRule(ctx, request.body) }));
+      scope.put('/settings/app', appRule, async (request) => ({ result: await admin.setAppRule(ctx, request.body) }));
       const payment = { schema: { body: PaymentInput, response: { 200: answer('settingsPayment') } }, config: { inputName: 'payment settings' } satisfies InputNames };
-      scope.put('/settings/payment', payment, async (request) => ({ result: admin.setPayment(ctx, request.body) }));
+      scope.put('/settings/payment', payment, async (request) => ({ result: await admin.setPayment(ctx, request.body) }));
 
-      scope.get('/users', { schema: { querystring: In.userQuery, response: { 200: answer('users') } } }, async (request) => ({ result: admin.listUsers(ctx, request.query) }));
+      scope.get('/users', { schema: { querystring: In.userQuery, response: { 200: answer('users') } } }, async (request) => ({ result: await admin.listUsers(ctx, request.query) }));
       scope.get('/users/find', { schema: { querystring: In.findQuery, response: { 200: answer('findUser') } } }, async (request) => ({
-        result: admin.findUser(ctx, { query: request.query.q }),
+        result: await admin.findUser(ctx, { query: request.query.q }),
       }));
       const email = { schema: { body: In.emailBody, response: { 200: answer('confirmUser') } } };
-      scope.post('/users/confirm', email, async (request) => ({ result: admin.confirmEmail(ctx, request.body) }));
-      scope.post('/users/disable', email, async (request) => ({ result: admin.disableUser(ctx, request.body) }));
-      scope.post('/users/admin', email, async (request) => ({ result: admin.makeAdmin(ctx, request.body) }));
+      scope.post('/users/confirm', email, async (request) => ({ result: await admin.confirmEmail(ctx, request.body) }));
+      scope.post('/users/disable', email, async (request) => ({ result: await admin.disableUser(ctx, request.body) }));
+      scope.post('/users/admin', email, async (request) => ({ result: await admin.makeAdmin(ctx, request.body) }));
       scope.post('/users/unadmin', email, async (request) => ({
-        result: admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }),
+        result: await admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }),
       }));
-      scope.get('/users/:uid/detail', { schema: { params: In.uidParams, response: { 200: answer('userDetail') } } }, async (request) => ({ result: admin.userDetail(ctx, request.params) }));
+      scope.get('/users/:uid/detail', { schema: { params: In.uidParams, response: { 200: answer('userDetail') } } }, async (request) => ({ result: await admin.userDetail(ctx, request.params) }));
 
-      scope.get('/journal/audit', { schema: { response: { 200: answer('journalAudit') } } }, async () => ({ result: auditJournal(ctx.store) }));
+      scope.get('/journal/audit', { schema: { response: { 200: answer('journalAudit') } } }, async () => ({ result: await auditJournal(ctx.store) }));
     },
     { prefix: ADMIN_PREFIX },
   );

@@ -45,14 +45,14 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   routes.post(AuthRoutes.refresh, { schema: { body: AuthBodies.refresh, ...session } }, async (request) => auth.refresh(request.body.refreshToken));
 
   routes.post(AuthRoutes.signOut, { schema: { body: AuthBodies.refresh, ...empty } }, async (request) => {
-    auth.signOut(request.body.refreshToken);
+    await auth.signOut(request.body.refreshToken);
     return {};
   });
 
-  routes.get(AuthRoutes.user, { schema: user, preValidation }, async (request) => ({ user: auth.getUser(callerOf(request)) }));
+  routes.get(AuthRoutes.user, { schema: user, preValidation }, async (request) => ({ user: await auth.getUser(callerOf(request)) }));
 
   routes.post(AuthRoutes.profile, { schema: { body: AuthBodies.profile, ...user }, preValidation }, async (request) => ({
-    user: auth.updateProfile(callerOf(request), request.body.displayName),
+    user: await auth.updateProfile(callerOf(request), request.body.displayName),
   }));
 
   routes.post(AuthRoutes.sendVerification, { schema: { body: z.nullish(EmptyBodySchema), ...empty }, preValidation }, async (request) => {
@@ -80,20 +80,20 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.get(AuthPages.verifyEmail, pageOptions, async (request, reply) => {
     const query = AuthBodies.token.safeParse(request.query);
-    if (!query.success || !auth.confirmEmail(query.data.token)) return badLink(reply, PageCopy.badVerifyLink);
+    if (!query.success || !(await auth.confirmEmail(query.data.token))) return badLink(reply, PageCopy.badVerifyLink);
     return sendPage(reply, 200, messagePage(PageCopy.verifiedTitle, PageCopy.verified));
   });
 
   app.get(AuthPages.resetPassword, pageOptions, async (request, reply) => {
     const query = AuthBodies.token.safeParse(request.query);
-    const forEmail = query.success ? auth.peekPasswordReset(query.data.token) : null;
+    const forEmail = query.success ? await auth.peekPasswordReset(query.data.token) : null;
     if (!query.success || forEmail === null) return badLink(reply, PageCopy.badResetLink);
     return sendPage(reply, 200, resetFormPage(AuthPages.resetPassword, query.data.token, forEmail));
   });
 
   app.post(AuthPages.resetPassword, pageOptions, async (request, reply) => {
     const form = AuthBodies.resetForm.safeParse(request.body);
-    const forEmail = form.success ? auth.peekPasswordReset(form.data.token) : null;
+    const forEmail = form.success ? await auth.peekPasswordReset(form.data.token) : null;
     if (!form.success || forEmail === null) return badLink(reply, PageCopy.badResetLink);
     const { token, password: chosen, confirm } = form.data;
     const again = (error: string) => sendPage(reply, 400, resetFormPage(AuthPages.resetPassword, token, forEmail, error));

@@ -24,8 +24,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
   routes.post(DocRoutes.get, { bodyLimit: SMALL_BODY, schema: { body: DocContract.get.body, response: { 200: DocContract.get.answer } } }, async (request) => {
     const { path } = request.body;
     const caller = await optionalCaller(ctx, request);
-    const doc = store.get(path);
-    const denial = readDenial(caller, path, doc?.data ?? null, store);
+    const doc = await store.get(path);
+    const denial = readDenial(caller, path, doc?.data ?? null, ctx.reader);
     if (denial && readsAsMissing(caller, path)) return toWireSnapshot(path, null);
     if (denial) throw denial;
     return toWireSnapshot(path, doc && throughView(docView(caller, path, doc.data), doc));
@@ -37,16 +37,16 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const caller = await optionalCaller(ctx, request);
     assertCanQuery(caller, query);
     const view = queryView(caller, query);
-    return { docs: store.query(query).map((doc) => toWireDocument(throughView(view, doc))) };
+    return { docs: (await store.query(query)).map((doc) => toWireDocument(throughView(view, doc))) };
   });
 
   routes.post(DocRoutes.update, { bodyLimit: WRITE_BODY, schema: { body: DocContract.update.body, response: { 200: DocContract.update.answer } } }, async (request) => {
     const body = request.body;
     const patch = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
-    store.transaction((tx) => {
-      assertCanUpdate(caller, body.path, patch, tx.get(body.path)?.data ?? null);
-      tx.update(body.path, patch);
+    await store.transaction(async (tx) => {
+      assertCanUpdate(caller, body.path, patch, (await tx.get(body.path))?.data ?? null);
+      await tx.update(body.path, patch);
     });
     return {};
   });
@@ -56,27 +56,27 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const data = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
     assertCanAdd(caller, body.collection, data);
-    takeSupportMessage(ctx, caller!.uid);
+    await takeSupportMessage(ctx, caller!.uid);
     // the rules allow adds only to the caller's own support room
     const roomOwner = roomOwnerOf(body.collection);
-    const summarise = (tx: DocumentWriter): void => {
-      if (roomOwner) noteStudentMessage(ctx, tx, roomOwner, String(data.text));
+    const summarise = async (tx: DocumentWriter): Promise<void> => {
+      if (roomOwner) await noteStudentMessage(ctx, tx, roomOwner, String(data.text));
     };
     if (body.id === undefined) {
-      const id = store.transaction((tx) => {
-        const added = tx.add(body.collection, data);
-        summarise(tx);
+      const id = await store.transaction(async (tx) => {
+        const added = await tx.add(body.collection, data);
+        await summarise(tx);
         return added;
       });
       return { id, path: joinPath(body.collection, id) };
     }
     const path = joinPath(body.collection, body.id);
-    store.transaction((tx) => {
+    await store.transaction(async (tx) => {
       // The rules only let a caller add where the collection is theirs, so a document already
       // at this id is this caller's earlier attempt: the repeat succeeds and changes nothing.
-      if (tx.get(path)) return;
-      tx.create(path, data);
-      summarise(tx);
+      if (await tx.get(path)) return;
+      await tx.create(path, data);
+      await summarise(tx);
     });
     return { id: body.id, path };
   });
@@ -86,10 +86,10 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const updates = body.updates.map((update) => ({ path: update.path, patch: decodeDocData(update.data) }));
     const caller = await optionalCaller(ctx, request);
     // One transaction: a refusal or a missing document anywhere leaves every document as it was.
-    store.transaction((tx) => {
+    await store.transaction(async (tx) => {
       for (const { path, patch } of updates) {
-        assertCanUpdate(caller, path, patch, tx.get(path)?.data ?? null);
-        tx.update(path, patch);
+        assertCanUpdate(caller, path, patch, (await tx.get(path))?.data ?? null);
+        await tx.update(path, patch);
       }
     });
     return {};

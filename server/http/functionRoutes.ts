@@ -23,7 +23,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
     },
     async (request) => {
       const body = request.body ?? {};
-      return { result: callFunction(ctx, callerOf(request), request.params.name, body.data ?? {}, body.idempotencyKey) };
+      return { result: await callFunction(ctx, callerOf(request), request.params.name, body.data ?? {}, body.idempotencyKey) };
     },
   );
 }

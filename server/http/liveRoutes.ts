@@ -144,7 +144,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     const judge = (path: string, doc: StoredDocument | null): ServiceError | null => {
       if (judged?.doc !== doc || judged.caller !== caller || judged.path !== path) {
         if (judged === null) queueMicrotask(() => (judged = null));
-        judged = { doc, caller, path, denial: readDenial(caller, path, doc?.data ?? null, ctx.store) };
+        judged = { doc, caller, path, denial: readDenial(caller, path, doc?.data ?? null, ctx.reader) };
       }
       return judged.denial;
     };
@@ -174,7 +174,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         return;
       }
       listeners.set(id, {
-        recheck: () => readDenial(caller, path, ctx.store.get(path)?.data ?? null, ctx.store),
+        recheck: () => readDenial(caller, path, ctx.reader.get(path)?.data ?? null, ctx.reader),
         stop,
       });
     };

@@ -36,7 +36,8 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
 
   return {
     outboxDir,
-    async send(message) {
+    // Answers once the outbox copy is written; SMTP goes on in the background.
+    send(message) {
       const sentAt = Date.now();
       sequence = (sequence + 1) % 1_000_000;
       // Names sort by time, then by order of sending within one millisecond.
@@ -46,7 +47,7 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
       writeFileSync(join(outboxDir, `${id}.txt`), `To: ${message.to}\nSubject: ${message.subject}\n\n${message.text}\n`, { mode: 0o600 });
       log.info({ to: message.to, subject: message.subject, outboxId: id }, 'mail written to the outbox');
 
-      if (!settings.smtpUrl) return;
+      if (!settings.smtpUrl) return Promise.resolve();
       transport ??= createTransport(settings.smtpUrl);
       // Sent in the background: a slow mail server must not hold up the request that asked for the mail.
       transport
@@ -57,6 +58,7 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
           (error: unknown) =>
             log.error({ outboxId: id, reason: error instanceof Error ? error.message : String(error) }, 'SMTP sending failed'),
         );
+      return Promise.resolve();
     },
   };
 }

@@ -18,13 +18,10 @@ import { splitPath } from '@/protocol/paths';
 import type { Query } from '@/protocol/query';
 import { ServerTimestamp, type DocData, type Value } from '@/protocol/values';
 import type { Caller } from '../auth/types';
-import type { StoredDocument } from '../store/types';
+import type { SyncDocumentReader } from '../store/types';
 
 /** The reads a rule may need beyond the document itself. */
-export interface RuleLookup {
-  get(path: string): StoredDocument | null;
-  query(query: Query): StoredDocument[];
-}
+export type RuleLookup = SyncDocumentReader;
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 export { NAME_MAX_LENGTH as MAX_NAME_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH as MAX_MESSAGE_LENGTH };

@@ -80,8 +80,8 @@ export async function seedCatalog(ctx: ServerContext): Promise<void> {
       videoIndex += 1;
     }
   }
-  ctx.store.transaction((tx) => {
-    SEED_COURSES.forEach((course, index) => tx.set(Paths.course(course.id), courseDocument(course, (index + 1) * 10, now)));
+  await ctx.store.transaction(async (tx) => {
+    for (const [index, course] of SEED_COURSES.entries()) await tx.set(Paths.course(course.id), courseDocument(course, (index + 1) * 10, now));
   });
-  setPayment(ctx.store, { binancePayId: SEED_BINANCE_PAY_ID });
+  await setPayment(ctx.store, { binancePayId: SEED_BINANCE_PAY_ID });
 }

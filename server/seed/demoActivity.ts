@@ -38,7 +38,7 @@ async function orderByTransfer(ctx: ServerContext, buyer: AccountRecord, courseI
   const proof = parseProofPath(Paths.paymentProof(buyer.uid, ctx.clock.now() + proofCounter));
   if (!proof) throw new Error('The seed built a bad proof path');
   await saveProof(ctx, proof, readFileSync(SAMPLE_PROOF));
-  const { orderId } = ctx.store.transaction((tx) =>
+  const { orderId } = await ctx.store.transaction((tx) =>
     placeTransferOrder(tx, buyerOf(buyer), {
       courseId,
       priceCents: priceOf(courseId),
@@ -54,9 +54,9 @@ async function orderByTransfer(ctx: ServerContext, buyer: AccountRecord, courseI
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Moves a seeded document's creation `daysAgo` days back, keeping its time of day. */
-function backdate(ctx: ServerContext, path: string, daysAgo: number): void {
-  if (!ctx.store.get(path)) throw new Error(`The seed has no ${path} to date`);
-  ctx.store.update(path, { createdAt: new Timestamp(ctx.clock.now() - daysAgo * DAY_MS) });
+async function backdate(ctx: ServerContext, path: string, daysAgo: number): Promise<void> {
+  if (!(await ctx.store.get(path))) throw new Error(`The seed has no ${path} to date`);
+  await ctx.store.update(path, { createdAt: new Timestamp(ctx.clock.now() - daysAgo * DAY_MS) });
 }
 
 export interface DemoPeople {
@@ -67,8 +67,8 @@ export interface DemoPeople {
 
 export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): Promise<void> {
   const { admin, demo, buyers } = people;
-  ctx.store.update(Paths.user(demo.uid), { binanceAccountId: '482913756', avatarHue: 160 });
-  const profile = ctx.store.get(Paths.user(demo.uid));
+  await ctx.store.update(Paths.user(demo.uid), { binanceAccountId: '482913756', avatarHue: 160 });
+  const profile = await ctx.store.get(Paths.user(demo.uid));
   const userId = profile?.data.userId;
   if (typeof userId !== 'string' || userId === '') throw new Error('The demo student has no public id');
   const code = referralCodeFor(userId);
@@ -82,50 +82,50 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
     [buyers[0], 'algorithmic-trading-intro', 4],
   ] as const) {
     const orderId = await orderByTransfer(ctx, buyer, courseId, code);
-    approveOrder(ctx, { orderId, staff: admin });
+    await approveOrder(ctx, { orderId, staff: admin });
     referred.push({ orderId, daysAgo });
   }
 
-  const { orderId: purchaseId } = ctx.store.transaction((tx) =>
+  const { orderId: purchaseId } = await ctx.store.transaction((tx) =>
     buyWithBalance(ctx, tx, buyerOf(demo), { courseId: 'trading-psychology', referralCode: null }),
   );
-  ctx.store.update(Paths.enrollment(demo.uid, 'trading-psychology'), {
+  await ctx.store.update(Paths.enrollment(demo.uid, 'trading-psychology'), {
     percentComplete: 40,
     lastLessonIndex: 1,
     watchedAt: serverTimestamp(),
   });
 
-  const { withdrawalId } = ctx.store.transaction((tx) => requestWithdrawal(ctx, tx, demo.uid, { amountCents: 2500 }));
-  payWithdrawal(ctx, { withdrawalId, staff: admin, reference: 'demo payout' });
+  const { withdrawalId } = await ctx.store.transaction((tx) => requestWithdrawal(ctx, tx, demo.uid, { amountCents: 2500 }));
+  await payWithdrawal(ctx, { withdrawalId, staff: admin, reference: 'demo payout' });
 
   // Everything above happened within the same second; spread it over the last weeks, so the
   // wallet's ledger and the referral list read like a month of use.
   for (const { orderId, daysAgo } of referred) {
-    backdate(ctx, Paths.order(orderId), daysAgo);
-    backdate(ctx, Paths.transaction(demo.uid, `c-${orderId}`), daysAgo);
+    await backdate(ctx, Paths.order(orderId), daysAgo);
+    await backdate(ctx, Paths.transaction(demo.uid, `c-${orderId}`), daysAgo);
   }
-  backdate(ctx, Paths.order(purchaseId), 3);
-  backdate(ctx, Paths.transaction(demo.uid, `p-${purchaseId}`), 3);
-  backdate(ctx, Paths.withdrawal(withdrawalId), 2);
-  backdate(ctx, Paths.transaction(demo.uid, withdrawalId), 2);
+  await backdate(ctx, Paths.order(purchaseId), 3);
+  await backdate(ctx, Paths.transaction(demo.uid, `p-${purchaseId}`), 3);
+  await backdate(ctx, Paths.withdrawal(withdrawalId), 2);
+  await backdate(ctx, Paths.transaction(demo.uid, withdrawalId), 2);
   // the notices about these say when they happened too
   const daysAgoOf = new Map<string, number>([...referred.map(({ orderId, daysAgo }) => [orderId, daysAgo] as const), [purchaseId, 3]]);
-  for (const notice of ctx.store.query({ collection: Paths.notifications(demo.uid) })) {
+  for (const notice of (await ctx.store.query({ collection: Paths.notifications(demo.uid) }))) {
     const orderId = typeof notice.data.orderId === 'string' ? notice.data.orderId : '';
     const daysAgo = daysAgoOf.get(orderId) ?? (String(notice.data.kind).startsWith('withdrawal') ? 2 : undefined);
-    if (daysAgo !== undefined) backdate(ctx, notice.path, daysAgo);
+    if (daysAgo !== undefined) await backdate(ctx, notice.path, daysAgo);
   }
 
   await orderByTransfer(ctx, demo, 'crypto-swing-trading', null);
 
-  ctx.store.add(Paths.supportMessages(demo.uid), {
+  await ctx.store.add(Paths.supportMessages(demo.uid), {
     senderIsAdmin: false,
     text: 'Hi! I sent 59 USDT for Crypto Swing Trading a moment ago. How long does the approval usually take?',
     status: 'sent',
     createdAt: serverTimestamp(),
   });
-  readRoom(ctx.store, demo.uid);
-  replyToRoom(
+  await readRoom(ctx.store, demo.uid);
+  await replyToRoom(
     ctx.store,
     {
       uid: demo.uid,

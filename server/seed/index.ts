@@ -23,9 +23,9 @@ export interface SeedResult {
 }
 
 /** Empty means no course and no profile (every account has one): the seed never writes into a database in use. */
-export function isEmpty(server: BuiltServer): boolean {
+export async function isEmpty(server: BuiltServer): Promise<boolean> {
   const { store } = server.ctx;
-  return store.query({ collection: Paths.courses, limit: 1 }).length === 0 && store.query({ collection: Paths.users, limit: 1 }).length === 0;
+  return (await store.query({ collection: Paths.courses, limit: 1 })).length === 0 && (await store.query({ collection: Paths.users, limit: 1 })).length === 0;
 }
 
 export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}): Promise<SeedResult> {
@@ -33,7 +33,7 @@ export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}
   const env = options.env ?? process.env;
   const print = options.print ?? ((line: string) => console.log(line));
   const file = credentialsFile(ctx.settings.dataDir);
-  if (!isEmpty(server)) return { seeded: false, credentialsFile: file };
+  if (!(await isEmpty(server))) return { seeded: false, credentialsFile: file };
 
   await seedCatalog(ctx);
 

@@ -4,13 +4,15 @@ import type { Clock } from '../context';
 import { openCounters, openDatabase } from './database';
 import { createLiveHub, type LiveHub } from './liveHub';
 import { createSqliteStore } from './sqliteStore';
-import type { Store } from './types';
+import type { Store, SyncDocumentReader } from './types';
 
 export type { LiveHub } from './liveHub';
 export { DocSnapshot, QuerySnapshot } from './liveHub';
 
 export interface OpenedStore {
   store: Store;
+  /** Committed documents, answered at once: for the access rules inside live deliveries. */
+  reader: SyncDocumentReader;
   hub: LiveHub;
   /** Closes the hub and the database; the store cannot be used after. */
   close(): void;
@@ -33,11 +35,14 @@ export function openStore(dataDir: string, clock: Clock, options: OpenOptions = 
 
 export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock): OpenedStore {
   // The hub reads through the store, and the store publishes commits to the hub.
-  let store: Store | null = null;
-  const hub = createLiveHub(() => store!);
-  store = createSqliteStore(db, counters, clock, hub);
+  let reader: SyncDocumentReader | null = null;
+  const hub = createLiveHub(() => reader!);
+  const opened = createSqliteStore(db, counters, clock, hub);
+  reader = opened.reader;
+  const store: Store = opened.store;
   return {
     store,
+    reader: opened.reader,
     hub,
     close() {
       hub.close();

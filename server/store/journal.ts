@@ -1,6 +1,6 @@
 /**
  * The double-entry money journal: every change of a wallet balance is a journal
- * transaction whose legs sum to zero, written in the same SQLite transaction as
+ * transaction whose legs sum to zero, written in the same store transaction as
  * the documents it changes.
  *
  * Accounts: `user:{uid}:balance` and `user:{uid}:pending` mirror the users doc's
@@ -43,11 +43,11 @@ export const SCHOOL_FEES = 'school:fees';
 export const SCHOOL_GRANTS = 'school:grants';
 export const EXTERNAL_PAYOUTS = 'external:payouts';
 
-export function hasPosting(store: Pick<StoreRecords, 'journal'>, kind: JournalKind, ref: string): boolean {
+export function hasPosting(store: Pick<StoreRecords, 'journal'>, kind: JournalKind, ref: string): Promise<boolean> {
   return store.journal.hasPosting(kind, ref);
 }
 
-export function accountBalance(store: Pick<StoreRecords, 'journal'>, account: string): number {
+export function accountBalance(store: Pick<StoreRecords, 'journal'>, account: string): Promise<number> {
   return store.journal.balance(account);
 }
 
@@ -62,14 +62,14 @@ function centsField(value: unknown): number {
  * posting that does not sum to zero, that was already made for this kind and
  * ref, or that would take a user account below zero.
  */
-export function postJournal(tx: StoreWriter, posting: JournalPosting, now: number): void {
+export async function postJournal(tx: StoreWriter, posting: JournalPosting, now: number): Promise<void> {
   let sum = 0;
   for (const leg of posting.legs) {
     if (!Number.isSafeInteger(leg.amountCents)) throw new Error(`Journal amounts are integer cents, got ${leg.amountCents}`);
     sum += leg.amountCents;
   }
   if (sum !== 0) throw new Error(`Journal transaction ${posting.kind}/${posting.ref} does not sum to zero (${sum})`);
-  if (tx.journal.hasPosting(posting.kind, posting.ref)) {
+  if (await tx.journal.hasPosting(posting.kind, posting.ref)) {
     throw new ServiceError('already-exists', 'This payment has already been recorded.');
   }
 
@@ -83,7 +83,7 @@ export function postJournal(tx: StoreWriter, posting: JournalPosting, now: numbe
     const path = `users/${uid}`;
     let patch = patches.get(path);
     if (!patch) {
-      const doc = tx.get(path);
+      const doc = await tx.get(path);
       if (!doc) throw new ServiceError('not-found', 'That account has no profile.');
       patch = {
         data: doc.data,
@@ -97,16 +97,16 @@ export function postJournal(tx: StoreWriter, posting: JournalPosting, now: numbe
     const match = USER_ACCOUNT.exec(leg.account);
     if (!match) continue;
     const field = USER_FIELD[match[2] as keyof typeof USER_FIELD];
-    const journalTotal = tx.journal.balance(leg.account) + netFor(posting.legs, leg.account);
+    const journalTotal = (await tx.journal.balance(leg.account)) + netFor(posting.legs, leg.account);
     const docTotal = patches.get(`users/${match[1]!}`)!.amounts[field]!;
     if (journalTotal < 0 || docTotal < 0) {
       throw new ServiceError('failed-precondition', 'Your balance is too low for this.');
     }
   }
 
-  tx.journal.insert(posting, now);
+  await tx.journal.insert(posting, now);
   // The document was read above in this transaction: written whole, it is not read again.
-  for (const [path, { data, amounts }] of patches) tx.set(path, { ...data, ...amounts });
+  for (const [path, { data, amounts }] of patches) await tx.set(path, { ...data, ...amounts });
 }
 
 function netFor(legs: readonly JournalLeg[], account: string): number {
@@ -124,13 +124,13 @@ export type JournalProblem = {
  * legs, and every users doc's amounts equal its journal sums. An empty list
  * means the books are right.
  */
-export function auditJournal(store: Store): JournalProblem[] {
+export async function auditJournal(store: Store): Promise<JournalProblem[]> {
   const problems: JournalProblem[] = [];
-  for (const row of store.journalTotals.unbalanced()) {
+  for (const row of await store.journalTotals.unbalanced()) {
     problems.push({ kind: 'unbalancedTransaction', detail: `${row.kind}/${row.ref} sums to ${row.total}` });
   }
   const sums = new Map<string, number>();
-  for (const row of store.journalTotals.accountSums()) {
+  for (const row of await store.journalTotals.accountSums()) {
     sums.set(row.account, row.total);
     if (row.balance !== row.total) {
       problems.push({ kind: 'balanceMismatch', detail: `${row.account} is kept as ${row.balance}, its legs sum to ${row.total}` });
@@ -140,7 +140,7 @@ export function auditJournal(store: Store): JournalProblem[] {
     }
   }
   const seen = new Set<string>();
-  for (const doc of store.query({ collection: 'users' })) {
+  for (const doc of await store.query({ collection: 'users' })) {
     for (const [suffix, field] of Object.entries(USER_FIELD)) {
       const account = `user:${doc.id}:${suffix}`;
       seen.add(account);
@@ -160,6 +160,6 @@ export function auditJournal(store: Store): JournalProblem[] {
 }
 
 /** Sum over every journal entry; zero when no money was created or lost. */
-export function journalGrandTotal(store: Store): number {
+export function journalGrandTotal(store: Store): Promise<number> {
   return store.journalTotals.grandTotal();
 }

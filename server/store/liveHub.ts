@@ -8,13 +8,8 @@ import type { ServiceError } from '@/protocol/errors';
 import { parentCollection } from '@/protocol/paths';
 import { matchesQuery, queryKey, runQuery, valuesEqual, type Query } from '@/protocol/query';
 import type { ChangeSink, CommittedChange } from './sqliteStore';
-import type { StoredDocument } from './types';
+import type { StoredDocument, SyncDocumentReader } from './types';
 import { toWireDocument, toWireSnapshot } from './wire';
-
-export interface StoreReader {
-  get(path: string): StoredDocument | null;
-  query(query: Query): StoredDocument[];
-}
 
 /**
  * How one kind of reader sees a document: some readers get only some fields.
@@ -150,7 +145,7 @@ function nextResult(
   query: Query,
   current: readonly StoredDocument[],
   changes: readonly CommittedChange[],
-  reader: StoreReader,
+  reader: SyncDocumentReader,
 ): readonly StoredDocument[] | null {
   // Below its limit a result holds every matching document, so it can be patched in place.
   const complete = query.limit === undefined || current.length < query.limit;
@@ -175,7 +170,7 @@ function nextResult(
 }
 
 export function createLiveHub(
-  reader: () => StoreReader,
+  reader: () => SyncDocumentReader,
   onListenerError: (error: unknown) => void = (error) => console.error('live listener failed', error),
 ): LiveHub & ChangeSink {
   const collections = new Map<string, CollectionListeners>();

@@ -28,6 +28,9 @@ interface AccountRow {
   password_hash: Buffer;
 }
 
+/** A record set as SQLite answers it: at once, where the store's interface answers a Promise. */
+export type Immediate<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never };
+
 const toAccount = (row: AccountRow): StoredAccount => ({
   uid: row.uid,
   email: row.email,
@@ -41,7 +44,7 @@ const toAccount = (row: AccountRow): StoredAccount => ({
 
 const FLAG_COLUMN: Record<AccountFlag, string> = { emailVerified: 'email_verified', isAdmin: 'is_admin', disabled: 'disabled' };
 
-export function accountRecords(db: Database.Database): AccountRecords {
+export function accountRecords(db: Database.Database): Immediate<AccountRecords> {
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?');
   const insertRow = db.prepare(`
@@ -104,7 +107,7 @@ export function accountRecords(db: Database.Database): AccountRecords {
   };
 }
 
-export function sessionRecords(db: Database.Database): SessionRecords {
+export function sessionRecords(db: Database.Database): Immediate<SessionRecords> {
   // Read on every authenticated request: kept to one indexed join.
   const live = db.prepare<[string], { uid: string; auth_time: number; email: string; email_verified: number; is_admin: number; disabled: number }>(`
     SELECT s.uid, s.auth_time, a.email, a.email_verified, a.is_admin, a.disabled
@@ -160,7 +163,7 @@ export function sessionRecords(db: Database.Database): SessionRecords {
   };
 }
 
-export function actionCodeRecords(db: Database.Database): ActionCodeRecords {
+export function actionCodeRecords(db: Database.Database): Immediate<ActionCodeRecords> {
   const insertRow = db.prepare('INSERT INTO auth_action_codes (hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)');
   const findRow = db.prepare<[string, string, number], { uid: string; email: string }>(
     'SELECT uid, email FROM auth_action_codes WHERE hash = ? AND kind = ? AND expires_at > ?',
@@ -175,7 +178,7 @@ export function actionCodeRecords(db: Database.Database): ActionCodeRecords {
   };
 }
 
-export function journalRecords(db: Database.Database): JournalRecords & JournalTotals {
+export function journalRecords(db: Database.Database): Immediate<JournalRecords & JournalTotals> {
   const hasPosting = db.prepare('SELECT 1 FROM journal_postings WHERE kind = ? AND ref = ?');
   const balance = db.prepare<[string], { balance_cents: number }>('SELECT balance_cents FROM journal_balances WHERE account = ?');
   const insertPosting = db.prepare('INSERT INTO journal_postings (kind, ref, created_at, legs) VALUES (?, ?, ?, ?)');
@@ -214,7 +217,7 @@ export function journalRecords(db: Database.Database): JournalRecords & JournalT
   };
 }
 
-export function idempotencyRecords(db: Database.Database): IdempotencyRecords {
+export function idempotencyRecords(db: Database.Database): Immediate<IdempotencyRecords> {
   const find = db.prepare<[string, string, string], { created_at: number; answer: string; request_hash: string | null }>(
     'SELECT created_at, answer, request_hash FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?',
   );
@@ -233,14 +236,14 @@ export function idempotencyRecords(db: Database.Database): IdempotencyRecords {
 }
 
 /** Over the counters' own connection (see openCounters). */
-export function rateEvents(db: Database.Database): RateEvents {
+export function rateEvents(db: Database.Database): Immediate<RateEvents> {
   const count = db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE scope = ? AND key = ? AND at > ?');
   const record = db.prepare('INSERT INTO rate_events (scope, key, at) VALUES (?, ?, ?)');
   const withdraw = db.prepare('DELETE FROM rate_events WHERE id = ? AND scope = ? AND key = ?');
   const clear = db.prepare('DELETE FROM rate_events WHERE scope = ? AND key = ?');
   const clearPrefix = db.prepare('DELETE FROM rate_events WHERE scope = ? AND instr(key, ?) = 1');
   const deleteBefore = db.prepare('DELETE FROM rate_events WHERE scope = ? AND at <= ?');
-  const events: RateEvents = {
+  const events: Immediate<RateEvents> = {
     count: (scope, key, since) => count.get(scope, key, since)!.n,
     record: (scope, key, at) => Number(record.run(scope, key, at).lastInsertRowid),
     take: (scope, key, allowed, since, at) =>

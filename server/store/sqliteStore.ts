@@ -1,13 +1,14 @@
 /** Documents in one SQLite table, keyed by full path, in the JSON wire form of protocol/values. */
 import type Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, randomFillSync } from 'node:crypto';
 import { ServiceError } from '@/protocol/errors';
 import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '@/protocol/paths';
 import { runQuery, validateQuery, type Query } from '@/protocol/query';
 import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '@/protocol/values';
 import type { Clock } from '../context';
-import { accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
-import type { DocumentWriter, Store, StoredDocument, StoreRecords, StoreWriter } from './types';
+import { type Immediate, accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
+import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -143,11 +144,32 @@ export function documentQuerySql(query: Query): { sql: string; params: (string |
   return { sql: `SELECT collection, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
 }
 
+/** A write transaction in progress, as the calls made while its function runs see it. */
+interface OpenTransaction {
+  commitTime: Timestamp;
+  /** Its changes, published after the commit. */
+  pending: CommittedChange[];
+  ended: boolean;
+}
+
+export interface SqliteStore {
+  store: Store;
+  reader: SyncDocumentReader;
+}
+
 /**
  * The store over one SQLite connection. `counters` is a second connection to the same file for
  * rate events, which must not wait for the disk (the main connection syncs every commit).
+ *
+ * One connection holds one transaction at a time, so write transactions take turns: each waits
+ * for the one before it to end, then runs BEGIN IMMEDIATE … COMMIT around its awaited function.
+ * Calls made while a function runs find its transaction through an AsyncLocalStorage and join
+ * it; a nested `transaction` is a savepoint. Plain reads run directly, unless another context's
+ * transaction is open on the connection (its function awaited something beyond the store), when
+ * they wait their turn rather than read its uncommitted writes. A transaction never collides
+ * with another here, so its function runs exactly once.
  */
-export function createSqliteStore(db: Database.Database, counters: Database.Database, clock: Clock, sink: ChangeSink): Store {
+export function createSqliteStore(db: Database.Database, counters: Database.Database, clock: Clock, sink: ChangeSink): SqliteStore {
   const selectOne = db.prepare<[string, string], Row>(
     'SELECT collection, id, data, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
   );
@@ -162,26 +184,70 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   );
   const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   const queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  // SQLite resolves a savepoint name to the newest one of that name, so one name serves every depth.
+  const savepoint = db.prepare('SAVEPOINT nested');
+  const release = db.prepare('RELEASE nested');
+  const rollbackTo = db.prepare('ROLLBACK TO nested');
 
-  // Changes of the open transaction, published after its outermost commit.
-  let depth = 0;
-  let commitTime: Timestamp | null = null;
-  let pending: CommittedChange[] = [];
+  const context = new AsyncLocalStorage<OpenTransaction>();
+  // The end of the last write transaction queued: the next one starts after it settles.
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(fn: () => Promise<T>): Promise<T> => {
+    const turn = tail.then(fn);
+    tail = turn.catch(() => undefined);
+    return turn;
+  };
 
-  const now = (): Timestamp => commitTime ?? new Timestamp(clock.now());
+  const own = (): OpenTransaction | null => {
+    const open = context.getStore();
+    return open && !open.ended ? open : null;
+  };
+
+  const current = (): OpenTransaction => {
+    const open = context.getStore();
+    if (!open) throw new Error('Writes run inside a transaction.');
+    if (open.ended) throw new Error('The transaction has already ended; a call outlived its transaction function.');
+    return open;
+  };
+
+  /** An answer-at-once operation as a store call: run now, or after the open transaction of another context. */
+  const direct =
+    <A extends unknown[], R>(op: (...args: A) => R) =>
+    (...args: A): Promise<R> =>
+      db.inTransaction && own() === null ? inTurn(() => answerNow(op)(...args)) : answerNow(op)(...args);
 
   const readDoc = (path: string): StoredDocument | null => {
     const row = selectOne.get(parentCollection(path), documentId(path));
     return row ? { ...toDocument(row), path } : null;
   };
 
-  // Writes only ever run inside transaction(), so there is always a buffer to record into.
-  const record = (change: CommittedChange): void => {
-    pending.push(change);
+  const readQuery = (query: Query): StoredDocument[] => {
+    const problem = validateQuery(query);
+    if (problem) throw new ServiceError('invalid-argument', problem);
+    const { sql, params } = documentQuerySql(query);
+    let statement = queryStatements.get(sql);
+    if (!statement) {
+      statement = db.prepare<unknown[], Row>(sql);
+      queryStatements.set(sql, statement);
+    }
+    // SQL narrows the candidates; the shared engine decides the exact result and order.
+    return runQuery(statement.all(...params).map(toDocument), query);
+  };
+
+  const reader: SyncDocumentReader = {
+    get(path) {
+      requireDocPath(path);
+      return readDoc(path);
+    },
+    query: readQuery,
   };
 
   const createAt = (path: string, collection: string, id: string, data: DocData): void => {
-    const time = now();
+    const open = current();
+    const time = open.commitTime;
     const { json, stored } = encodeStored(data, time);
     try {
       insert.run(collection, id, json, time.millis, time.millis);
@@ -192,55 +258,44 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       }
       throw error;
     }
-    record({ path, collection, after: { path, id, data: stored, createTime: time.millis, updateTime: time.millis } });
+    open.pending.push({ path, collection, after: { path, id, data: stored, createTime: time.millis, updateTime: time.millis } });
   };
 
-  const writer: DocumentWriter = {
-    get(path) {
-      requireDocPath(path);
-      return readDoc(path);
-    },
+  const setAt = (path: string, data: DocData): void => {
+    const open = current();
+    const time = open.commitTime;
+    const { json, stored } = encodeStored(data, time);
+    const collection = parentCollection(path);
+    const id = documentId(path);
+    const { create_time } = upsert.get(collection, id, json, time.millis, time.millis)!;
+    open.pending.push({ path, collection, after: { path, id, data: stored, createTime: create_time, updateTime: time.millis } });
+  };
 
-    query(query) {
-      const problem = validateQuery(query);
-      if (problem) throw new ServiceError('invalid-argument', problem);
-      const { sql, params } = documentQuerySql(query);
-      let statement = queryStatements.get(sql);
-      if (!statement) {
-        statement = db.prepare<unknown[], Row>(sql);
-        queryStatements.set(sql, statement);
-      }
-      // SQL narrows the candidates; the shared engine decides the exact result and order.
-      return runQuery(statement.all(...params).map(toDocument), query);
-    },
-
-    create(path, data) {
+  // The writes, answering at once; only ever run inside a transaction.
+  const writes = {
+    create(path: string, data: DocData): void {
       requireDocPath(path);
       createAt(path, parentCollection(path), documentId(path), data);
     },
 
-    set(path, data) {
+    set(path: string, data: DocData): void {
       requireDocPath(path);
-      const time = now();
-      const { json, stored } = encodeStored(data, time);
-      const collection = parentCollection(path);
-      const id = documentId(path);
-      const { create_time } = upsert.get(collection, id, json, time.millis, time.millis)!;
-      record({ path, collection, after: { path, id, data: stored, createTime: create_time, updateTime: time.millis } });
+      setAt(path, data);
     },
 
-    update(path, patch) {
+    update(path: string, patch: DocData): void {
       requireDocPath(path);
+      current();
       const existing = readDoc(path);
       if (!existing) throw new ServiceError('not-found', `The document ${path} does not exist.`);
       const merged: DocData = { ...existing.data };
       for (const [field, value] of Object.entries(patch)) {
         if (value !== undefined) merged[field] = value;
       }
-      writer.set(path, merged);
+      setAt(path, merged);
     },
 
-    add(collection, data) {
+    add(collection: string, data: DocData): string {
       if (!isCollectionPath(collection)) {
         throw new ServiceError('invalid-argument', `"${String(collection)}" is not a collection path.`);
       }
@@ -250,77 +305,118 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       return id;
     },
 
-    delete(path) {
+    delete(path: string): void {
       requireDocPath(path);
-      if (remove.run(parentCollection(path), documentId(path)).changes > 0) record({ path, collection: parentCollection(path), after: null });
+      const open = current();
+      if (remove.run(parentCollection(path), documentId(path)).changes > 0) open.pending.push({ path, collection: parentCollection(path), after: null });
     },
+  };
+
+  const writer: DocumentWriter = {
+    get: direct(reader.get),
+    query: direct(readQuery),
+    create: direct(writes.create),
+    set: direct(writes.set),
+    update: direct(writes.update),
+    add: direct(writes.add),
+    delete: direct(writes.delete),
   };
 
   const journal = journalRecords(db);
   const records: StoreRecords = {
-    accounts: accountRecords(db),
-    sessions: sessionRecords(db),
-    actionCodes: actionCodeRecords(db),
-    journal,
-    idempotency: idempotencyRecords(db),
+    accounts: promised(accountRecords(db), direct),
+    sessions: promised(sessionRecords(db), direct),
+    actionCodes: promised(actionCodeRecords(db), direct),
+    journal: promised(journal, direct),
+    idempotency: promised(idempotencyRecords(db), direct),
   };
   const txWriter: StoreWriter = { ...writer, ...records };
-  // Made once: better-sqlite3 builds a transaction function's wrappers when it is made. Called
-  // inside a transaction, it runs as a savepoint.
-  const inTransaction = db.transaction(<T>(fn: (tx: StoreWriter) => T): T => fn(txWriter));
 
-  const transaction = <T>(fn: (tx: StoreWriter) => T): T => {
-    if (depth > 0) {
-      // Joins the outer transaction; better-sqlite3 makes this a savepoint, so a caught throw
-      // undoes only this part — and so must the buffered changes.
-      const mark = pending.length;
-      depth += 1;
-      try {
-        return inTransaction(fn) as T;
-      } catch (error) {
-        pending.length = mark;
-        throw error;
-      } finally {
-        depth -= 1;
-      }
-    }
-    depth = 1;
-    commitTime = new Timestamp(clock.now());
+  const nested = async <T>(open: OpenTransaction, fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
+    const mark = open.pending.length;
+    savepoint.run();
     try {
-      const result = inTransaction.immediate(fn) as T;
-      const committed = pending;
-      pending = [];
-      depth = 0;
-      commitTime = null;
-      if (committed.length > 0) sink.publish(committed);
+      const result = await fn(txWriter);
+      release.run();
       return result;
-    } finally {
-      depth = 0;
-      commitTime = null;
-      pending = [];
+    } catch (error) {
+      // A caught throw undoes only this part — and so must the buffered changes.
+      rollbackTo.run();
+      release.run();
+      open.pending.length = mark;
+      throw error;
     }
+  };
+
+  const runTransaction = async <T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
+    const open: OpenTransaction = { commitTime: new Timestamp(clock.now()), pending: [], ended: false };
+    begin.run();
+    let result: T;
+    try {
+      result = await context.run(open, () => fn(txWriter));
+      commit.run();
+    } catch (error) {
+      if (db.inTransaction) rollback.run();
+      throw error;
+    } finally {
+      open.ended = true;
+    }
+    if (open.pending.length > 0) sink.publish(open.pending);
+    return result;
+  };
+
+  const transaction = <T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
+    const open = own();
+    return open ? nested(open, fn) : inTurn(() => runTransaction(fn));
   };
 
   const autoCommit =
     <A extends unknown[], R>(write: (...args: A) => R) =>
-    (...args: A): R =>
-      transaction(() => write(...args));
+    (...args: A): Promise<R> =>
+      transaction(() => answerNow(write)(...args));
 
-  return {
+  const journalTotals = promised<JournalTotals>(
+    { unbalanced: journal.unbalanced, accountSums: journal.accountSums, grandTotal: journal.grandTotal },
+    direct,
+  );
+  const store: Store = {
     get: writer.get,
     query: writer.query,
-    create: autoCommit(writer.create),
-    set: autoCommit(writer.set),
-    update: autoCommit(writer.update),
-    add: autoCommit(writer.add),
-    delete: autoCommit(writer.delete),
+    create: autoCommit(writes.create),
+    set: autoCommit(writes.set),
+    update: autoCommit(writes.update),
+    add: autoCommit(writes.add),
+    delete: autoCommit(writes.delete),
     transaction,
     ...records,
-    journalTotals: journal,
-    rateEvents: rateEvents(counters),
-    checkIntegrity() {
+    journalTotals,
+    // Its own connection, never inside a document transaction: nothing to wait for.
+    rateEvents: promised(rateEvents(counters), answerNow),
+    checkIntegrity: direct(() => {
       const rows = db.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');
-    },
+    }),
   };
+  return { store, reader };
+}
+
+/** An answer-at-once operation as a call that answers a Promise, its throw a rejection. */
+function answerNow<A extends unknown[], R>(op: (...args: A) => R): (...args: A) => Promise<R> {
+  return (...args) => {
+    try {
+      return Promise.resolve(op(...args));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
+}
+
+/** A record set of answer-at-once statements as store calls, each through `wrap`. */
+function promised<T extends object>(
+  sync: Immediate<T>,
+  wrap: <A extends unknown[], R>(op: (...args: A) => R) => (...args: A) => Promise<R>,
+): T {
+  const calls: Record<string, unknown> = {};
+  for (const [name, op] of Object.entries(sync as Record<string, (...args: unknown[]) => unknown>)) calls[name] = wrap(op);
+  return calls as T;
 }

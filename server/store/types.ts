@@ -12,30 +12,50 @@ export interface StoredDocument {
 }
 
 /**
- * Reads and writes. Writes resolve server-timestamp placeholders to the commit
- * time. Every call is synchronous: SQLite runs in-process.
+ * Reads and writes. Writes resolve server-timestamp placeholders to the commit time. Every call
+ * answers a Promise, whatever the engine: SQLite in-process or a database server.
  */
 export interface DocumentWriter {
-  get(path: string): StoredDocument | null;
-  query(query: Query): StoredDocument[];
+  get(path: string): Promise<StoredDocument | null>;
+  query(query: Query): Promise<StoredDocument[]>;
   /** Fails "already-exists" when the document is there. */
-  create(path: string, data: DocData): void;
+  create(path: string, data: DocData): Promise<void>;
   /** Creates or replaces the whole document. */
-  set(path: string, data: DocData): void;
+  set(path: string, data: DocData): Promise<void>;
   /** Merges top-level fields into an existing document; fails "not-found" when it is missing. */
-  update(path: string, patch: DocData): void;
+  update(path: string, patch: DocData): Promise<void>;
   /** Creates a document under a generated id and answers the id. */
-  add(collection: string, data: DocData): string;
-  delete(path: string): void;
+  add(collection: string, data: DocData): Promise<string>;
+  delete(path: string): Promise<void>;
 }
 
 export interface DocumentStore extends DocumentWriter {
   /**
-   * Runs `fn` in one IMMEDIATE SQLite transaction: all of its writes commit
-   * together or not at all (a throw rolls back). Live listeners hear of the
-   * changes only after the commit. Nested calls join the outer transaction.
+   * Runs `fn` in one transaction: all of its writes commit together or not at all (a throw
+   * rolls back). Server timestamps become the transaction's commit time; live listeners hear
+   * of the changes only after the commit.
+   *
+   * `fn` MAY RUN MORE THAN ONCE: an engine that cannot serialise it with a concurrent
+   * transaction rolls it back and runs it again from the start. It must therefore do nothing
+   * outside the transaction — no mail, no files, no live publishes, no rate-limit counts, no
+   * writes to in-memory state that outlives it — and leave such effects to the caller, after
+   * the promise resolves. When it keeps colliding, it fails "aborted".
+   *
+   * Every store call made while `fn` runs (through `tx` or through the store itself) joins the
+   * transaction; a nested `transaction` is a savepoint, so a caught inner throw undoes only
+   * the inner part. Calls of one transaction must not run in parallel with each other.
    */
-  transaction<T>(fn: (tx: DocumentWriter) => T): T;
+  transaction<T>(fn: (tx: DocumentWriter) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Reads that answer at once, for the work done inside a live delivery, which cannot wait: the
+ * live hub's re-evaluations and the access rules' look-ups. They see committed data only, and
+ * so are called between transactions.
+ */
+export interface SyncDocumentReader {
+  get(path: string): StoredDocument | null;
+  query(query: Query): StoredDocument[];
 }
 
 export interface DocumentChange {
@@ -69,16 +89,16 @@ export interface StoredAccount {
 export type AccountFlag = 'emailVerified' | 'isAdmin' | 'disabled';
 
 export interface AccountRecords {
-  get(uid: string): StoredAccount | null;
-  findByEmail(email: string): StoredAccount | null;
+  get(uid: string): Promise<StoredAccount | null>;
+  findByEmail(email: string): Promise<StoredAccount | null>;
   /** Newest first; `search` matches a part of the email or display name, case-insensitively. */
-  list(search: string, limit: number): StoredAccount[];
+  list(search: string, limit: number): Promise<StoredAccount[]>;
   /** Fails "already-exists" when the email is taken. */
-  insert(account: StoredAccount): void;
-  setPassword(uid: string, password: StoredPassword): void;
-  setDisplayName(uid: string, displayName: string): void;
+  insert(account: StoredAccount): Promise<void>;
+  setPassword(uid: string, password: StoredPassword): Promise<void>;
+  setDisplayName(uid: string, displayName: string): Promise<void>;
   /** False when there is no such account. */
-  setFlag(uid: string, flag: AccountFlag, value: boolean): boolean;
+  setFlag(uid: string, flag: AccountFlag, value: boolean): Promise<boolean>;
 }
 
 /** A session joined with its account's current flags. */
@@ -102,29 +122,29 @@ export interface RefreshTokenOwner {
 }
 
 export interface SessionRecords {
-  live(sessionId: string): LiveSession | null;
-  insert(session: { id: string; uid: string; authTime: number; createdAt: number }): void;
+  live(sessionId: string): Promise<LiveSession | null>;
+  insert(session: { id: string; uid: string; authTime: number; createdAt: number }): Promise<void>;
   /** Deletes the account's sessions last used before `before`. */
-  deleteIdle(uid: string, before: number): void;
-  touch(sessionId: string, at: number): void;
-  setAuthTime(sessionId: string, authTime: number): void;
+  deleteIdle(uid: string, before: number): Promise<void>;
+  touch(sessionId: string, at: number): Promise<void>;
+  setAuthTime(sessionId: string, authTime: number): Promise<void>;
   /** Marks every refresh token of the session as used. */
-  rotateTokens(sessionId: string): void;
-  addToken(tokenHash: string, sessionId: string): void;
-  ownerOfToken(tokenHash: string): RefreshTokenOwner | null;
-  idsOf(uid: string): string[];
+  rotateTokens(sessionId: string): Promise<void>;
+  addToken(tokenHash: string, sessionId: string): Promise<void>;
+  ownerOfToken(tokenHash: string): Promise<RefreshTokenOwner | null>;
+  idsOf(uid: string): Promise<string[]>;
   /** False when there was no such session. */
-  delete(sessionId: string): boolean;
+  delete(sessionId: string): Promise<boolean>;
 }
 
 export type ActionCodeKind = 'verifyEmail' | 'resetPassword';
 
 export interface ActionCodeRecords {
-  insert(code: { hash: string; uid: string; kind: ActionCodeKind; email: string; expiresAt: number }): void;
+  insert(code: { hash: string; uid: string; kind: ActionCodeKind; email: string; expiresAt: number }): Promise<void>;
   /** The code unless it expired by `now`. */
-  find(hash: string, kind: ActionCodeKind, now: number): { uid: string; email: string } | null;
-  deleteOf(uid: string, kind: ActionCodeKind): void;
-  deleteExpired(now: number): void;
+  find(hash: string, kind: ActionCodeKind, now: number): Promise<{ uid: string; email: string } | null>;
+  deleteOf(uid: string, kind: ActionCodeKind): Promise<void>;
+  deleteExpired(now: number): Promise<void>;
 }
 
 export interface JournalLegRecord {
@@ -133,20 +153,20 @@ export interface JournalLegRecord {
 }
 
 export interface JournalRecords {
-  hasPosting(kind: string, ref: string): boolean;
+  hasPosting(kind: string, ref: string): Promise<boolean>;
   /** The account's balance: the sum of every leg ever posted to it. */
-  balance(account: string): number;
+  balance(account: string): Promise<number>;
   /** Writes the posting and its non-zero legs as they are; the caller has checked them. */
-  insert(posting: { kind: string; ref: string; legs: readonly JournalLegRecord[] }, at: number): void;
+  insert(posting: { kind: string; ref: string; legs: readonly JournalLegRecord[] }, at: number): Promise<void>;
 }
 
 /** Whole-journal reads for the audit. */
 export interface JournalTotals {
   /** Postings whose legs do not sum to zero. */
-  unbalanced(): { kind: string; ref: string; total: number }[];
+  unbalanced(): Promise<{ kind: string; ref: string; total: number }[]>;
   /** Every account with legs: the sum of its legs, and the balance `balance` answers for it. */
-  accountSums(): { account: string; total: number; balance: number }[];
-  grandTotal(): number;
+  accountSums(): Promise<{ account: string; total: number; balance: number }[]>;
+  grandTotal(): Promise<number>;
 }
 
 export interface IdempotencyRecord {
@@ -161,27 +181,27 @@ export interface IdempotencyRecord {
 }
 
 export interface IdempotencyRecords {
-  find(uid: string, fn: string, key: string): IdempotencyRecord | null;
+  find(uid: string, fn: string, key: string): Promise<IdempotencyRecord | null>;
   /** Creates or replaces the record of its key. */
-  put(record: IdempotencyRecord): void;
-  deleteBefore(createdAt: number): void;
+  put(record: IdempotencyRecord): Promise<void>;
+  deleteBefore(createdAt: number): Promise<void>;
 }
 
 /**
  * Counted events for rate limits, per scope and key. Written outside the document transactions
- * and without waiting for the disk: an attempt that fails must still count, and a count that a
- * power cut loses is harmless.
+ * and without waiting for the disk: an attempt that fails must still count, a transaction that
+ * runs again must not count twice, and a count that a power cut loses is harmless.
  */
 export interface RateEvents {
-  count(scope: string, key: string, since: number): number;
+  count(scope: string, key: string, since: number): Promise<number>;
   /** The answer identifies the event for `withdraw`. */
-  record(scope: string, key: string, at: number): number;
+  record(scope: string, key: string, at: number): Promise<number>;
   /** Records one event unless `key` has `allowed` since `since`; true when recorded. */
-  take(scope: string, key: string, allowed: number, since: number, at: number): boolean;
-  withdraw(scope: string, key: string, id: number): void;
-  clear(scope: string, key: string): void;
-  clearPrefix(scope: string, prefix: string): void;
-  deleteBefore(scope: string, at: number): void;
+  take(scope: string, key: string, allowed: number, since: number, at: number): Promise<boolean>;
+  withdraw(scope: string, key: string, id: number): Promise<void>;
+  clear(scope: string, key: string): Promise<void>;
+  clearPrefix(scope: string, prefix: string): Promise<void>;
+  deleteBefore(scope: string, at: number): Promise<void>;
 }
 
 /** The record sets a transaction can write together with documents. */
@@ -200,9 +220,9 @@ export interface StoreWriter extends DocumentWriter, StoreRecords {}
  * `transaction` that commits (and publishes its document changes) as one.
  */
 export interface Store extends DocumentStore, StoreRecords {
-  transaction<T>(fn: (tx: StoreWriter) => T): T;
+  transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T>;
   journalTotals: JournalTotals;
   rateEvents: RateEvents;
   /** The engine's own consistency check of its files: empty when sound. */
-  checkIntegrity(): string[];
+  checkIntegrity(): Promise<string[]>;
 }

@@ -28,7 +28,7 @@ describe('admin API access', () => {
 describe('orders', () => {
   let buyer: Student;
   const place = async (courseId: string) => {
-    world.addCourse(courseId, { priceCents: 2500 });
+    await world.addCourse(courseId, { priceCents: 2500 });
     const answer = await call(world.url, buyer.token, 'submitOrder', orderRequest(courseId, 2500, world.proof(buyer.uid), null));
     return String(answer.body.result?.orderId);
   };
@@ -58,10 +58,10 @@ describe('orders', () => {
       if (c.code) assert.equal(answer.body.error?.code, c.code, c.path);
       else assert.equal(answer.body.result?.changed, c.changed, c.path);
     }
-    assert.ok(world.doc(`users/${buyer.uid}/enrollments/ad-1`));
-    assert.equal(world.doc(`users/${buyer.uid}/enrollments/ad-2`), null);
-    assert.equal(kinds(buyer.uid, 'paymentApproved').length, 1);
-    const rejection = kinds(buyer.uid, 'paymentRejected');
+    assert.ok(await world.doc(`users/${buyer.uid}/enrollments/ad-1`));
+    assert.equal(await world.doc(`users/${buyer.uid}/enrollments/ad-2`), null);
+    assert.equal((await kinds(buyer.uid, 'paymentApproved')).length, 1);
+    const rejection = await kinds(buyer.uid, 'paymentRejected');
     assert.deepEqual([rejection.length, rejection[0]?.data.orderId, rejection[0]?.data.courseId], [1, rejected, 'ad-2']);
     assert.equal((await world.adminCall('GET', `${AdminRoutes.orders}?status=paid`)).body.error?.code, 'invalid-argument');
   });
@@ -70,13 +70,13 @@ describe('orders', () => {
 describe('withdrawals', () => {
   test('paid or refused once, with the ledger and the balances following', async () => {
     const student = await world.student();
-    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 10_000, ref: `wd-${student.uid}` });
+    await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 10_000, ref: `wd-${student.uid}` });
     const ask = async () =>
       String((await call(world.url, student.token, 'requestWithdrawal', { amountCents: 3000, binanceAccountId: '123456789' })).body.result?.withdrawalId);
     const paid = await ask();
     const refused = await ask();
-    const profile = () => world.doc(`users/${student.uid}`)!;
-    assert.deepEqual([profile().balanceCents, profile().pendingWithdrawalCents], [4000, 6000]);
+    const profile = async () => (await world.doc(`users/${student.uid}`))!;
+    assert.deepEqual([(await profile()).balanceCents, (await profile()).pendingWithdrawalCents], [4000, 6000]);
 
     const cases: { path: string; status: number; changed?: boolean }[] = [
       { path: AdminRoutes.payWithdrawal(paid), status: 200, changed: true },
@@ -91,13 +91,13 @@ describe('withdrawals', () => {
       assert.equal(answer.status, c.status, c.path);
       if (c.changed !== undefined) assert.equal(answer.body.result?.changed, c.changed, c.path);
     }
-    assert.deepEqual([profile().balanceCents, profile().pendingWithdrawalCents], [7000, 0]);
-    assert.equal(world.doc(`users/${student.uid}/transactions/${paid}`)?.status, 'completed');
-    assert.equal(world.doc(`users/${student.uid}/transactions/${refused}`)?.status, 'refused');
-    assert.equal(kinds(student.uid, 'withdrawalPaid').length, 1);
+    assert.deepEqual([(await profile()).balanceCents, (await profile()).pendingWithdrawalCents], [7000, 0]);
+    assert.equal((await world.doc(`users/${student.uid}/transactions/${paid}`))?.status, 'completed');
+    assert.equal((await world.doc(`users/${student.uid}/transactions/${refused}`))?.status, 'refused');
+    assert.equal((await kinds(student.uid, 'withdrawalPaid')).length, 1);
     const listed = await world.adminCall('GET', `${AdminRoutes.withdrawals}?status=completed`);
     assert.ok((listed.body.result as unknown as { id: string }[]).some((w) => w.id === paid));
-    assert.deepEqual(world.audit().problems, []);
+    assert.deepEqual((await world.audit()).problems, []);
   });
 });
 
@@ -105,7 +105,7 @@ describe('support', () => {
   test('lists rooms, reads one (marking it seen) and replies', async () => {
     const student = await world.student({ name: 'Sam' });
     const room = `supportChats/${student.uid}`;
-    world.server.ctx.store.add(`${room}/messages`, { senderIsAdmin: false, text: 'My payment?', status: 'sent', createdAt: serverTimestamp() });
+    await world.server.ctx.store.add(`${room}/messages`, { senderIsAdmin: false, text: 'My payment?', status: 'sent', createdAt: serverTimestamp() });
     const rooms = (await world.adminCall('GET', AdminRoutes.support)).body.result as unknown as { uid: string; unread: number; lastMessage: string }[];
     const mine = rooms.find((r) => r.uid === student.uid);
     assert.deepEqual([mine?.unread, mine?.lastMessage], [1, 'My payment?']);
@@ -116,11 +116,11 @@ describe('support', () => {
 
     const reply = await world.adminCall('POST', AdminRoutes.supportReply(student.uid), { text: '  Approved today.  ' });
     assert.equal(reply.status, 200);
-    const message = world.doc(`${room}/messages/${String(reply.body.result?.messageId)}`)!;
+    const message = (await world.doc(`${room}/messages/${String(reply.body.result?.messageId)}`))!;
     assert.deepEqual([message.senderIsAdmin, message.text, message.status], [true, 'Approved today.', 'sent']);
-    const chat = world.doc(room)!;
+    const chat = (await world.doc(room))!;
     assert.deepEqual([chat.studentUnread, chat.lastMessage], [1, 'Approved today.']);
-    assert.equal(kinds(student.uid, 'supportReply').length, 1);
+    assert.equal((await kinds(student.uid, 'supportReply')).length, 1);
 
     const cases: { path: string; body: unknown; code: string }[] = [
       { path: AdminRoutes.supportReply(student.uid), body: { text: '   ' }, code: 'invalid-argument' },
@@ -134,7 +134,7 @@ describe('support', () => {
     const student = await world.student();
     const messages = `supportChats/${student.uid}/messages`;
     for (let i = 0; i < 205; i += 1) {
-      world.server.ctx.store.set(`${messages}/m${i}`, { senderIsAdmin: false, text: `#${i}`, status: 'sent', createdAt: new Timestamp(1_000 + i) });
+      await world.server.ctx.store.set(`${messages}/m${i}`, { senderIsAdmin: false, text: `#${i}`, status: 'sent', createdAt: new Timestamp(1_000 + i) });
     }
     const read = await world.adminCall('GET', AdminRoutes.supportRoom(student.uid));
     const texts = (read.body.result as unknown as { messages: { text: string }[] }).messages.map((m) => m.text);
@@ -149,8 +149,8 @@ describe('courses', () => {
     assert.equal(added.body.result?.created, true);
     const replaced = await world.adminCall('PUT', AdminRoutes.courses, course('cx', { title: 'New title', fullPriceCents: 9999 }));
     assert.equal(replaced.body.result?.created, false);
-    assert.equal(world.doc('courses/cx')?.title, 'New title');
-    assert.equal(world.doc('courses/cx')?.fullPriceCents, 9999);
+    assert.equal((await world.doc('courses/cx'))?.title, 'New title');
+    assert.equal((await world.doc('courses/cx'))?.fullPriceCents, 9999);
 
     const good = course('cy');
     const cases: { what: string; body: unknown }[] = [
@@ -164,7 +164,7 @@ describe('courses', () => {
       { what: 'lesson in a missing module', body: { ...good, lessons: [{ ...good.lessons[0], moduleIndex: 9 }] } },
     ];
     for (const c of cases) assert.equal((await world.adminCall('PUT', AdminRoutes.courses, c.body)).body.error?.code, 'invalid-argument', c.what);
-    assert.equal(world.doc('courses/cy'), null);
+    assert.equal(await world.doc('courses/cy'), null);
   });
 
   test('attaches an uploaded video, then publishes and unpublishes', async () => {
@@ -178,15 +178,15 @@ describe('courses', () => {
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(1024)]);
     assert.equal((await upload(mp4)).status, 200);
     assert.ok(existsSync(join(world.server.settings.dataDir, 'media', 'cv', 'paid.mp4')));
-    const lessons = world.doc('courses/cv')?.lessons as { id: string; videoStatus: string }[];
+    const lessons = (await world.doc('courses/cv'))?.lessons as { id: string; videoStatus: string }[];
     assert.equal(lessons.find((l) => l.id === 'paid')?.videoStatus, 'ready');
     assert.equal((await upload(Buffer.from('not a video at all'))).body.error?.code, 'invalid-argument');
     assert.equal((await upload(mp4, 'ghost')).body.error?.code, 'not-found');
 
     assert.equal((await world.adminCall('POST', AdminRoutes.publish('cv'))).status, 200);
-    assert.equal(world.doc('courses/cv')?.isPublished, true);
+    assert.equal((await world.doc('courses/cv'))?.isPublished, true);
     assert.equal((await world.adminCall('POST', AdminRoutes.unpublish('cv'))).status, 200);
-    assert.equal(world.doc('courses/cv')?.isPublished, false);
+    assert.equal((await world.doc('courses/cv'))?.isPublished, false);
     assert.equal((await world.adminCall('POST', AdminRoutes.publish('ghost'))).body.error?.code, 'not-found');
   });
 });
@@ -195,7 +195,7 @@ describe('settings', () => {
   test('changes the version rule field by field and the school pay id', async () => {
     await world.adminCall('PUT', AdminRoutes.settingsApp, { minVersion: '1.5', latestVersion: '1.6.0', apkUrl: 'https://example.com/app.apk', message: 'Update' });
     await world.adminCall('PUT', AdminRoutes.settingsApp, { latestVersion: '1.7.0' });
-    const rule = world.doc('settings/app')!;
+    const rule = (await world.doc('settings/app'))!;
     assert.deepEqual([rule.minVersion, rule.latestVersion, rule.apkUrl, rule.message], ['1.5', '1.7.0', 'https://example.com/app.apk', 'Update']);
     const cases: { path: string; body: unknown }[] = [
       { path: AdminRoutes.settingsApp, body: { minVersion: '1.x' } },
@@ -205,7 +205,7 @@ describe('settings', () => {
     ];
     for (const c of cases) assert.equal((await world.adminCall('PUT', c.path, c.body)).body.error?.code, 'invalid-argument', JSON.stringify(c.body));
     assert.equal((await world.adminCall('PUT', AdminRoutes.settingsPayment, { binancePayId: ' 784219553 ' })).status, 200);
-    assert.equal(world.doc('settings/payment')?.binancePayId, '784219553');
+    assert.equal((await world.doc('settings/payment'))?.binancePayId, '784219553');
   });
 });
 

@@ -18,9 +18,9 @@ before(async () => {
 after(() => world.stop());
 
 const asOther = (path: string, body: unknown = {}) => post(world.url, path, other.token, body);
-const notices = (uid: string, kind: string) =>
-  world.server.ctx.store
-    .query({ collection: `users/${uid}/notifications`, where: [{ field: 'kind', value: kind }] })
+const notices = async (uid: string, kind: string) =>
+  (await world.server.ctx.store
+    .query({ collection: `users/${uid}/notifications`, where: [{ field: 'kind', value: kind }] }))
     .map((doc) => String(doc.data.body));
 
 describe('order decisions', () => {
@@ -28,7 +28,7 @@ describe('order decisions', () => {
   let n = 0;
   const place = async () => {
     const courseId = `dec-${++n}`;
-    world.addCourse(courseId, { priceCents: 3000 });
+    await world.addCourse(courseId, { priceCents: 3000 });
     const answer = await call(world.url, buyer.token, 'submitOrder', orderRequest(courseId, 3000, world.proof(buyer.uid), null));
     return String(answer.body.result?.orderId);
   };
@@ -44,7 +44,7 @@ describe('order decisions', () => {
     assert.equal(decision.byEmail, world.admin.email);
     assert.equal(decision.note, 'The screenshot shows another amount.');
     assert.equal(typeof decision.at, 'number');
-    assert.ok(notices(buyer.uid, 'paymentRejected').some((body) => body.endsWith('Note from the school: The screenshot shows another amount.')));
+    assert.ok((await notices(buyer.uid, 'paymentRejected')).some((body) => body.endsWith('Note from the school: The screenshot shows another amount.')));
     const listed = await world.adminCall('GET', `${AdminRoutes.orders}?buyerUid=${buyer.uid}&status=rejected`);
     assert.deepEqual((listed.body.result as unknown as { id: string }[]).map((o) => o.id), [orderId]);
   });
@@ -52,7 +52,7 @@ describe('order decisions', () => {
   test('an order another administrator decided is refused with who did it, and nothing changes', async () => {
     const orderId = await place();
     assert.equal((await world.adminCall('POST', AdminRoutes.approveOrder(orderId))).status, 200);
-    const before = { approved: notices(buyer.uid, 'paymentApproved').length, doc: world.doc(`orders/${orderId}`) };
+    const before = { approved: (await notices(buyer.uid, 'paymentApproved')).length, doc: await world.doc(`orders/${orderId}`) };
     for (const path of [AdminRoutes.approveOrder(orderId), AdminRoutes.rejectOrder(orderId)]) {
       const answer = await asOther(path, { note: 'late' });
       assert.equal(answer.status, 400, path);
@@ -62,8 +62,8 @@ describe('order decisions', () => {
     // the first administrator's own repeat is a retry; their change of mind is refused
     assert.equal((await world.adminCall('POST', AdminRoutes.approveOrder(orderId))).body.result?.changed, false);
     assert.equal((await world.adminCall('POST', AdminRoutes.rejectOrder(orderId))).body.error?.code, 'failed-precondition');
-    assert.deepEqual(world.doc(`orders/${orderId}`), before.doc);
-    assert.equal(notices(buyer.uid, 'paymentApproved').length, before.approved);
+    assert.deepEqual(await world.doc(`orders/${orderId}`), before.doc);
+    assert.equal((await notices(buyer.uid, 'paymentApproved')).length, before.approved);
   });
 
   test('notes past their limit and unknown fields are refused', async () => {
@@ -71,7 +71,7 @@ describe('order decisions', () => {
     for (const body of [{ note: 'x'.repeat(501) }, { note: 3 }, { reason: 'wrong field' }]) {
       assert.equal((await world.adminCall('POST', AdminRoutes.approveOrder(orderId), body)).body.error?.code, 'invalid-argument');
     }
-    assert.equal(world.doc(`orders/${orderId}`)?.status, 'pending');
+    assert.equal((await world.doc(`orders/${orderId}`))?.status, 'pending');
   });
 });
 
@@ -79,8 +79,8 @@ describe('withdrawal claims and decisions', () => {
   let student: Student;
   let credits = 0;
   const request = async (): Promise<string> => {
-    world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '123456789' });
-    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 5000, ref: `w${++credits}` });
+    await world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '123456789' });
+    await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 5000, ref: `w${++credits}` });
     const answer = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500 });
     return String(answer.body.result?.withdrawalId);
   };
@@ -97,13 +97,13 @@ describe('withdrawal claims and decisions', () => {
       assert.equal(answer.body.error?.code, 'failed-precondition', path);
       assert.match(answer.body.error!.message, new RegExp(`being paid by ${world.admin.email}`));
     }
-    assert.equal(world.doc(`withdrawals/${id}`)?.status, 'pending');
+    assert.equal((await world.doc(`withdrawals/${id}`))?.status, 'pending');
     const paid = await world.adminCall('POST', AdminRoutes.payWithdrawal(id), { reference: 'BN-7781' });
     const withdrawal = paid.body.result?.withdrawal as Record<string, unknown>;
     assert.equal(withdrawal.status, 'completed');
     assert.equal(withdrawal.claim, null);
     assert.equal((withdrawal.decision as Record<string, unknown>).reference, 'BN-7781');
-    assert.equal(world.doc(`users/${student.uid}/transactions/${id}`)?.status, 'completed');
+    assert.equal((await world.doc(`users/${student.uid}/transactions/${id}`))?.status, 'completed');
     assert.match((await asOther(AdminRoutes.refuseWithdrawal(id))).body.error!.message, /already completed by .*nothing changed/);
   });
 
@@ -115,8 +115,8 @@ describe('withdrawal claims and decisions', () => {
     assert.equal((await asOther(AdminRoutes.releaseWithdrawal(lapsed))).status, 200);
     const refused = await world.adminCall('POST', AdminRoutes.refuseWithdrawal(lapsed), { reason: 'The Pay ID does not exist.' });
     assert.equal(refused.body.result?.changed, true);
-    assert.ok(notices(student.uid, 'withdrawalPending').some((body) => body.endsWith('Reason: The Pay ID does not exist.')));
-    assert.deepEqual(world.audit().problems, []);
+    assert.ok((await notices(student.uid, 'withdrawalPending')).some((body) => body.endsWith('Reason: The Pay ID does not exist.')));
+    assert.deepEqual((await world.audit()).problems, []);
   });
 });
 

@@ -16,7 +16,7 @@ describe('sign-up, sign-in and sign-out', () => {
     assert.equal(created.user.email, 'ada@example.com');
     assert.equal(created.user.emailVerified, false);
     assert.ok(created.expiresAt > Date.now() + 55 * 60_000);
-    assert.ok(server.ctx.store.get(`users/${created.user.uid}`), 'the profile hook ran');
+    assert.ok(await server.ctx.store.get(`users/${created.user.uid}`), 'the profile hook ran');
 
     const named = await call(server, AuthRoutes.profile, { displayName: '  Ada Lovelace ' }, { idToken: created.idToken });
     assert.equal((named.body.user as { displayName: string }).displayName, 'Ada Lovelace');
@@ -73,7 +73,7 @@ describe('sign-up, sign-in and sign-out', () => {
     const live = await signUp(server, 'gone@example.com');
     const ended: string[] = [];
     const stop = server.auth.onSessionEnded((sessionId) => ended.push(sessionId));
-    server.auth.setDisabled(live.user.uid, true);
+    await server.auth.setDisabled(live.user.uid, true);
     stop();
     assert.equal(ended.length, 1);
     assertFails(await call(server, AuthRoutes.user, undefined, { idToken: live.idToken }), 'unauthenticated');
@@ -82,7 +82,7 @@ describe('sign-up, sign-in and sign-out', () => {
     assertFails(await call(server, AuthRoutes.signIn, { email: 'gone@example.com', password: 'wrong-one' }), 'invalid-credential');
     assertFails(await call(server, AuthRoutes.sendPasswordReset, { email: 'gone@example.com' }), 'user-disabled');
 
-    server.auth.setDisabled(live.user.uid, false);
+    await server.auth.setDisabled(live.user.uid, false);
     await signIn(server, 'gone@example.com');
   });
 });

@@ -101,14 +101,14 @@ describe('password hashes', () => {
     const server = await startTestServer({ scrypt: { N: 2 ** 8, r: 8, p: 1 } });
     try {
       const account = await server.auth.createAccount({ email: 'old@example.com', password: 'old-hash-1' });
-      const costOf = () => server.ctx.store.accounts.get(account.uid)!.password;
-      const weak = costOf();
+      const costOf = async () => (await server.ctx.store.accounts.get(account.uid))!.password;
+      const weak = await costOf();
       assert.equal(weak.N, 2 ** 8);
       server.settings.scrypt = { N: 2 ** 10, r: 8, p: 1 };
       assertFails(await call(server, AuthRoutes.signIn, { email: 'old@example.com', password: 'wrong-one' }), 'invalid-credential');
-      assert.equal(costOf().N, 2 ** 8, 'a failed sign-in changes nothing');
+      assert.equal((await costOf()).N, 2 ** 8, 'a failed sign-in changes nothing');
       await signIn(server, 'old@example.com', 'old-hash-1');
-      const strong = costOf();
+      const strong = await costOf();
       assert.equal(strong.N, 2 ** 10);
       assert.notDeepEqual(strong.hash, weak.hash);
       await signIn(server, 'old@example.com', 'old-hash-1');

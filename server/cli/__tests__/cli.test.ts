@@ -31,7 +31,7 @@ async function cli(...argv: string[]): Promise<{ code: number; out: string; err:
 describe('admin CLI', () => {
   test('approves a pending order through the running server, and the buyer then owns the course', async () => {
     const buyer = await world.student();
-    world.addCourse('cli-1', { priceCents: 1999, title: 'Swing Trading' });
+    await world.addCourse('cli-1', { priceCents: 1999, title: 'Swing Trading' });
     const placed = await call(world.url, buyer.token, 'submitOrder', orderRequest('cli-1', 1999, world.proof(buyer.uid), null));
     const orderId = String(placed.body.result?.orderId);
 
@@ -45,7 +45,7 @@ describe('admin CLI', () => {
 
     const approved = await cli('orders', 'approve', orderId);
     assert.deepEqual([approved.code, approved.out], [0, `Order ${orderId} is now approved.`]);
-    assert.ok(world.doc(`users/${buyer.uid}/enrollments/cli-1`));
+    assert.ok(await world.doc(`users/${buyer.uid}/enrollments/cli-1`));
     assert.match((await cli('orders', 'approve', orderId)).out, /already approved/);
     const refused = await cli('orders', 'reject', orderId);
     assert.equal(refused.code, 1);
@@ -54,8 +54,8 @@ describe('admin CLI', () => {
 
   test('claims and pays a withdrawal with its reference, and the lists show who decided', async () => {
     const student = await world.student();
-    world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '123456789' });
-    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 3000, ref: 'cli-credit' });
+    await world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '123456789' });
+    await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 3000, ref: 'cli-credit' });
     const requested = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500 });
     const id = String(requested.body.result?.withdrawalId);
 
@@ -76,17 +76,17 @@ describe('admin CLI', () => {
     writeFileSync(video, Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(256)]));
     const uploaded = await cli('courses', 'video', 'cli-2', 'paid', video);
     assert.equal(uploaded.code, 0, uploaded.err);
-    const lessons = world.doc('courses/cli-2')?.lessons as { id: string; videoStatus: string }[];
+    const lessons = (await world.doc('courses/cli-2'))?.lessons as { id: string; videoStatus: string }[];
     assert.equal(lessons.find((l) => l.id === 'paid')?.videoStatus, 'ready');
     assert.equal((await cli('courses', 'publish', 'cli-2')).code, 0);
-    assert.equal(world.doc('courses/cli-2')?.isPublished, true);
+    assert.equal((await world.doc('courses/cli-2'))?.isPublished, true);
   });
 
   test('prints what students wrote with its control characters escaped, one row per record', async () => {
     const hostile = '\u001b[2J\u001b[1;31mFAKE\nROW';
     const student = await world.student();
     assert.equal((await post(world.url, '/v1/docs/update', student.token, { path: `users/${student.uid}`, data: { name: hostile } })).status, 200);
-    world.addCourse('cli-3', { priceCents: 999, title: 'Hostile Test' });
+    await world.addCourse('cli-3', { priceCents: 999, title: 'Hostile Test' });
     await call(world.url, student.token, 'submitOrder', orderRequest('cli-3', 999, world.proof(student.uid), null));
     const message = 'help\u001b]0;owned\u0007\r\nadmin  sent  fine\u009b31m\u202eright-to-left';
     const added = await post(world.url, '/v1/docs/add', student.token, {
@@ -136,18 +136,18 @@ describe('admin CLI', () => {
         );
       });
     const student = await world.student();
-    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 1500, ref: 'cli-audit' });
+    await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 1500, ref: 'cli-audit' });
     const clean = await check();
     assert.deepEqual([clean.code, clean.out.trim()], [0, '(none)'], clean.err);
 
-    world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 999_999 });
+    await world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 999_999 });
     try {
       const broken = await check();
       assert.equal(broken.code, 1);
       assert.match(broken.out, new RegExp(`documentMismatch\\s+users/${student.uid} balanceCents is 999999, journal says 1500`));
       assert.equal(broken.err.trim(), 'The books have 1 problem.');
     } finally {
-      world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 1500 });
+      await world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 1500 });
     }
   });
 

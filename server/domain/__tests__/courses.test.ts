@@ -12,17 +12,17 @@ after(() => school.close());
 describe('who may watch a lesson', () => {
   let owner: string;
   let stranger: string;
-  before(() => {
+  before(async () => {
     const lessons = [
       { id: 'intro', title: 'Intro', durationSeconds: 60, isFreePreview: true, videoStatus: 'ready' },
       { id: 'paid', title: 'Paid', durationSeconds: 60, isFreePreview: false, videoStatus: 'ready' },
       { id: 'unstored', title: 'Marked ready, no file', durationSeconds: 60, isFreePreview: true, videoStatus: 'ready' },
     ];
-    school.course('live', { lessons });
-    school.course('withdrawn', { lessons, isPublished: false });
-    owner = school.student();
-    stranger = school.student();
-    for (const courseId of ['live', 'withdrawn']) school.fx.store.create(Paths.enrollment(owner, courseId), { percentComplete: 0 });
+    await school.course('live', { lessons });
+    await school.course('withdrawn', { lessons, isPublished: false });
+    owner = await school.student();
+    stranger = await school.student();
+    for (const courseId of ['live', 'withdrawn']) await school.fx.store.create(Paths.enrollment(owner, courseId), { percentComplete: 0 });
   });
 
   const cases: { who: 'owner' | 'stranger'; courseId: string; lessonId: string; refused: string | null }[] = [
@@ -34,12 +34,12 @@ describe('who may watch a lesson', () => {
     { who: 'owner', courseId: 'live', lessonId: 'unstored', refused: 'failed-precondition' },
   ];
   for (const c of cases) {
-    test(`the ${c.who}, ${c.courseId}/${c.lessonId}: ${c.refused ?? 'allowed'}`, () => {
+    test(`the ${c.who}, ${c.courseId}/${c.lessonId}: ${c.refused ?? 'allowed'}`, async () => {
       const uid = c.who === 'owner' ? owner : stranger;
       const watch = () =>
         school.fx.store.transaction((tx) => lessonToWatch(tx, uid, c, (_courseId, lessonId) => lessonId !== 'unstored'));
-      if (c.refused === null) assert.equal(watch().lesson.id, c.lessonId);
-      else assert.throws(watch, (error) => error instanceof ServiceError && error.code === c.refused);
+      if (c.refused === null) assert.equal((await watch()).lesson.id, c.lessonId);
+      else await assert.rejects(watch, (error) => error instanceof ServiceError && error.code === c.refused);
     });
   }
 });

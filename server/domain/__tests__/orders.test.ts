@@ -11,9 +11,9 @@ before(() => (school = new School()));
 after(() => school.close());
 
 /** A paid order as it stands once approved, naming whoever the test says referred it. */
-function paidOrder(orderId: string, buyerUid: string, referrerUid: string | null): void {
+async function paidOrder(orderId: string, buyerUid: string, referrerUid: string | null): Promise<void> {
   const order = { buyerUid, buyerName: 'Kim', courseId: 'c1', courseTitle: 'Course c1', priceCents: 10_000, status: 'approved' };
-  school.fx.store.set(Paths.order(orderId), referrerUid === null ? order : { ...order, referrerUid });
+  await school.fx.store.set(Paths.order(orderId), referrerUid === null ? order : { ...order, referrerUid });
 }
 
 const fulfil = (orderId: string) => school.fx.store.transaction((tx) => fulfilOrder(school.ctx, tx, orderId));
@@ -28,40 +28,40 @@ describe('a paid order', () => {
     { name: 'without a referrer pays nobody', referrer: 'nobody', earned: 0 },
   ];
   cases.forEach(({ name, referrer, earned }, index) => {
-    test(`${name}, and unlocks the course for the buyer`, () => {
-      const buyer = school.student();
-      const referrerUid = { 'another student': school.student(), 'the buyer': buyer, 'an account without a profile': 'nobody-here', nobody: null }[referrer];
+    test(`${name}, and unlocks the course for the buyer`, async () => {
+      const buyer = await school.student();
+      const referrerUid = { 'another student': await school.student(), 'the buyer': buyer, 'an account without a profile': 'nobody-here', nobody: null }[referrer];
       const orderId = `order-${index}`;
-      const commissionsBefore = school.balance(SCHOOL_COMMISSIONS);
-      paidOrder(orderId, buyer, referrerUid);
-      fulfil(orderId);
+      const commissionsBefore = await school.balance(SCHOOL_COMMISSIONS);
+      await paidOrder(orderId, buyer, referrerUid);
+      await fulfil(orderId);
 
-      assert.equal(school.doc(Paths.enrollment(buyer, 'c1'))?.percentComplete, 0);
-      assert.equal(school.notices(buyer, 'paymentApproved').length, 1);
-      assert.equal(school.balance(SCHOOL_COMMISSIONS), commissionsBefore - earned);
+      assert.equal((await school.doc(Paths.enrollment(buyer, 'c1')))?.percentComplete, 0);
+      assert.equal((await school.notices(buyer, 'paymentApproved')).length, 1);
+      assert.equal(await school.balance(SCHOOL_COMMISSIONS), commissionsBefore - earned);
       if (referrerUid !== null && referrerUid !== buyer) {
-        assert.equal(school.balance(balanceAccount(referrerUid)), earned);
-        assert.equal(school.doc(Paths.transaction(referrerUid, `c-${orderId}`))?.amountCents, earned > 0 ? earned : undefined);
-        assert.equal(school.notices(referrerUid, 'commissionEarned').length, earned > 0 ? 1 : 0);
+        assert.equal(await school.balance(balanceAccount(referrerUid)), earned);
+        assert.equal((await school.doc(Paths.transaction(referrerUid, `c-${orderId}`)))?.amountCents, earned > 0 ? earned : undefined);
+        assert.equal((await school.notices(referrerUid, 'commissionEarned')).length, earned > 0 ? 1 : 0);
       }
-      assert.deepEqual(school.audit(), []);
+      assert.deepEqual(await school.audit(), []);
     });
   });
 
-  test('fulfilled again pays no second commission and tells nobody twice', () => {
-    const buyer = school.student();
-    const referrer = school.student();
-    paidOrder('order-twice', buyer, referrer);
-    fulfil('order-twice');
-    assert.throws(
+  test('fulfilled again pays no second commission and tells nobody twice', async () => {
+    const buyer = await school.student();
+    const referrer = await school.student();
+    await paidOrder('order-twice', buyer, referrer);
+    await fulfil('order-twice');
+    await assert.rejects(
       () => fulfil('order-twice'),
       (error) => error instanceof ServiceError && error.code === 'already-exists',
     );
     assert.deepEqual(
-      [school.doc(Paths.user(referrer))?.balanceCents, school.doc(Paths.user(referrer))?.referralEarningsCents, school.doc(Paths.user(referrer))?.referralCount],
+      [(await school.doc(Paths.user(referrer)))?.balanceCents, (await school.doc(Paths.user(referrer)))?.referralEarningsCents, (await school.doc(Paths.user(referrer)))?.referralCount],
       [4500, 4500, 1],
     );
-    assert.equal(school.notices(buyer, 'paymentApproved').length, 1);
-    assert.deepEqual(school.audit(), []);
+    assert.equal((await school.notices(buyer, 'paymentApproved')).length, 1);
+    assert.deepEqual(await school.audit(), []);
   });
 });

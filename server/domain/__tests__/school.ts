@@ -13,33 +13,33 @@ export class School {
   private students = 0;
 
   /** A student with their documents, and a balance when one is given. */
-  student(balanceCents = 0, fields: DocData = {}): string {
+  async student(balanceCents = 0, fields: DocData = {}): Promise<string> {
     this.students += 1;
     const uid = `student-${this.students}`;
-    this.fx.store.transaction((tx) => repairProfile(tx, { uid, displayName: `Student ${this.students}` }));
-    if (Object.keys(fields).length > 0) this.fx.store.update(Paths.user(uid), fields);
-    if (balanceCents > 0) creditBalance(this.ctx, { uid, amountCents: balanceCents, ref: `start-${uid}` });
+    await this.fx.store.transaction((tx) => repairProfile(tx, { uid, displayName: `Student ${this.students}` }));
+    if (Object.keys(fields).length > 0) await this.fx.store.update(Paths.user(uid), fields);
+    if (balanceCents > 0) await creditBalance(this.ctx, { uid, amountCents: balanceCents, ref: `start-${uid}` });
     return uid;
   }
 
-  course(id: string, fields: DocData = {}): void {
-    this.fx.store.set(Paths.course(id), { title: `Course ${id}`, priceCents: 10_000, hue: 200, isPublished: true, lessons: [], modules: [], ...fields });
+  async course(id: string, fields: DocData = {}): Promise<void> {
+    await this.fx.store.set(Paths.course(id), { title: `Course ${id}`, priceCents: 10_000, hue: 200, isPublished: true, lessons: [], modules: [], ...fields });
   }
 
-  doc(path: string): DocData | undefined {
-    return this.fx.store.get(path)?.data;
+  async doc(path: string): Promise<DocData | undefined> {
+    return (await this.fx.store.get(path))?.data;
   }
 
-  notices(uid: string, kind: string): DocData[] {
-    return this.fx.store.query({ collection: Paths.notifications(uid), where: [{ field: 'kind', value: kind }] }).map((doc) => doc.data);
+  async notices(uid: string, kind: string): Promise<DocData[]> {
+    return (await this.fx.store.query({ collection: Paths.notifications(uid), where: [{ field: 'kind', value: kind }] })).map((doc) => doc.data);
   }
 
-  balance(account: string): number {
-    return accountBalance(this.fx.store, account);
+  async balance(account: string): Promise<number> {
+    return await accountBalance(this.fx.store, account);
   }
 
-  audit(): JournalProblem[] {
-    return auditJournal(this.fx.store);
+  async audit(): Promise<JournalProblem[]> {
+    return await auditJournal(this.fx.store);
   }
 
   close(): void {

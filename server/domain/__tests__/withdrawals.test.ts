@@ -27,22 +27,22 @@ describe('a decided withdrawal', () => {
     { name: 'refused puts the whole amount back in the balance', decide: refuseWithdrawal, feeCents: 100, balanceCents: 5000, payoutCents: 0, feesCents: 0, status: 'refused' },
   ];
   for (const c of cases) {
-    test(c.name, () => {
-      const uid = school.student(5000, { binanceAccountId: '123456789' });
-      const payoutsBefore = school.balance(EXTERNAL_PAYOUTS);
-      const feesBefore = school.balance(SCHOOL_FEES);
-      const { withdrawalId } = school.fx.store.transaction((tx) => requestWithdrawal(school.ctx, tx, uid, { amountCents: 5000 }));
-      assert.deepEqual([school.doc(Paths.user(uid))?.balanceCents, school.doc(Paths.user(uid))?.pendingWithdrawalCents], [0, 5000]);
-      school.fx.store.update(Paths.withdrawal(withdrawalId), { feeCents: c.feeCents });
+    test(c.name, async () => {
+      const uid = await school.student(5000, { binanceAccountId: '123456789' });
+      const payoutsBefore = await school.balance(EXTERNAL_PAYOUTS);
+      const feesBefore = await school.balance(SCHOOL_FEES);
+      const { withdrawalId } = await school.fx.store.transaction((tx) => requestWithdrawal(school.ctx, tx, uid, { amountCents: 5000 }));
+      assert.deepEqual([(await school.doc(Paths.user(uid)))?.balanceCents, (await school.doc(Paths.user(uid)))?.pendingWithdrawalCents], [0, 5000]);
+      await school.fx.store.update(Paths.withdrawal(withdrawalId), { feeCents: c.feeCents });
 
-      const { changed } = c.decide(school.ctx, { withdrawalId, staff, reason: 'Wrong network' });
+      const { changed } = await c.decide(school.ctx, { withdrawalId, staff, reason: 'Wrong network' });
       assert.equal(changed, true);
-      assert.deepEqual([school.doc(Paths.user(uid))?.balanceCents, school.doc(Paths.user(uid))?.pendingWithdrawalCents], [c.balanceCents, 0]);
-      assert.equal(school.balance(EXTERNAL_PAYOUTS) - payoutsBefore, c.payoutCents);
-      assert.equal(school.balance(SCHOOL_FEES) - feesBefore, c.feesCents);
-      assert.equal(school.doc(Paths.transaction(uid, withdrawalId))?.status, c.status);
-      assert.equal(school.doc(Paths.withdrawal(withdrawalId))?.status, c.status);
-      assert.deepEqual(school.audit(), []);
+      assert.deepEqual([(await school.doc(Paths.user(uid)))?.balanceCents, (await school.doc(Paths.user(uid)))?.pendingWithdrawalCents], [c.balanceCents, 0]);
+      assert.equal((await school.balance(EXTERNAL_PAYOUTS)) - payoutsBefore, c.payoutCents);
+      assert.equal((await school.balance(SCHOOL_FEES)) - feesBefore, c.feesCents);
+      assert.equal((await school.doc(Paths.transaction(uid, withdrawalId)))?.status, c.status);
+      assert.equal((await school.doc(Paths.withdrawal(withdrawalId)))?.status, c.status);
+      assert.deepEqual(await school.audit(), []);
     });
   }
 });

@@ -50,7 +50,7 @@ before(async () => {
   owner = await signUp();
   other = await signUp();
   admin = await signUp();
-  server.auth.setAdmin(admin.uid, true);
+  await server.auth.setAdmin(admin.uid, true);
 });
 after(() => server.stop());
 

@@ -15,7 +15,7 @@ let stamp = 1_700_000_000_000;
 before(async () => {
   world = await World.start({ maxUnusedProofs: 2, rateLimits: { supportMessagesPerMinute: 3 } as never });
   student = await world.student();
-  world.addCourse('quota-course');
+  await world.addCourse('quota-course');
 });
 after(() => world.stop());
 
@@ -52,7 +52,7 @@ describe('payment screenshots no order uses', () => {
     const dayAndMore = (Date.now() - UNUSED_PROOF_LIFETIME_MS - 60_000) / 1000;
     for (const { path } of [used, stale]) utimesSync(fileOf(path), dayAndMore, dayAndMore);
 
-    removeUnusedProofs(world.server.ctx);
+    await removeUnusedProofs(world.server.ctx);
     assert.deepEqual(
       [used, stale, fresh].map(({ path }) => existsSync(fileOf(path))),
       [true, false, true],
@@ -71,7 +71,7 @@ describe('support messages', () => {
     for (const text of ['one', 'two', 'three']) assert.equal((await send(text)).status, 200, text);
     const refused = await send('four');
     assert.deepEqual([refused.status, refused.body.error?.code], [429, 'resource-exhausted']);
-    const stored = world.server.ctx.store.query({ collection: `supportChats/${writer.uid}/messages`, where: [{ field: 'senderIsAdmin', value: false }] });
+    const stored = await world.server.ctx.store.query({ collection: `supportChats/${writer.uid}/messages`, where: [{ field: 'senderIsAdmin', value: false }] });
     assert.equal(stored.length, 3);
     const other = await world.student();
     const answer = await post(world.url, '/v1/docs/add', other.token, {

@@ -70,10 +70,11 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
   for (const email of emails) {
     const account = await setup.ctx.accounts.createAccount({ email, password: PASSWORD, emailVerified: true, displayName: email });
     uids.push(account.uid);
-    creditBalance(setup.ctx, { uid: account.uid, amountCents: 20_000, ref: account.uid });
+    await creditBalance(setup.ctx, { uid: account.uid, amountCents: 20_000, ref: account.uid });
   }
-  for (let i = 0; i < 30; i += 1) upsertCourse(setup.ctx, course(`k${i}`, { priceCents: 1000 + i * 100 }));
-  const userIds = uids.map((uid) => String(setup.ctx.store.get(`users/${uid}`)?.data.userId));
+  for (let i = 0; i < 30; i += 1) await upsertCourse(setup.ctx, course(`k${i}`, { priceCents: 1000 + i * 100 }));
+  const userIds: string[] = [];
+  for (const uid of uids) userIds.push(String((await setup.ctx.store.get(`users/${uid}`))?.data.userId));
   await setup.close();
 
   const random = seeded(7);
@@ -132,23 +133,23 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
 
   const check = await buildServer(testSettings(dataDir), { logger: false });
   try {
-    assert.deepEqual(check.ctx.store.checkIntegrity(), []);
+    assert.deepEqual(await check.ctx.store.checkIntegrity(), []);
     assert.ok(acknowledged.orders.size > 0, 'the load placed orders');
     for (const [id, status] of acknowledged.orders) {
-      const order = check.ctx.store.get(`orders/${id}`);
+      const order = await check.ctx.store.get(`orders/${id}`);
       assert.ok(order, `order ${id} survived`);
       if (status === 'approved') {
         assert.equal(order.data.status, 'approved', id);
-        assert.ok(check.ctx.store.get(`users/${String(order.data.buyerUid)}/enrollments/${String(order.data.courseId)}`), id);
+        assert.ok(await check.ctx.store.get(`users/${String(order.data.buyerUid)}/enrollments/${String(order.data.courseId)}`), id);
       }
     }
     for (const [id, status] of acknowledged.withdrawals) {
-      const withdrawal = check.ctx.store.get(`withdrawals/${id}`);
+      const withdrawal = await check.ctx.store.get(`withdrawals/${id}`);
       assert.ok(withdrawal, `withdrawal ${id} survived`);
       if (status !== 'pending') assert.equal(withdrawal.data.status, status, id);
     }
-    assert.deepEqual(auditJournal(check.ctx.store), []);
-    assert.equal(journalGrandTotal(check.ctx.store), 0);
+    assert.deepEqual(await auditJournal(check.ctx.store), []);
+    assert.equal(await journalGrandTotal(check.ctx.store), 0);
   } finally {
     await check.close();
   }

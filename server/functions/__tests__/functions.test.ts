@@ -31,18 +31,18 @@ describe('ensureUserId', () => {
   test('rebuilds a missing profile with its room and welcome, and repeats safely', async () => {
     const student = await world.student();
     const { store } = world.server.ctx;
-    store.delete(`users/${student.uid}`);
-    store.delete(`supportChats/${student.uid}`);
+    await store.delete(`users/${student.uid}`);
+    await store.delete(`supportChats/${student.uid}`);
     const first = await call(world.url, student.token, 'ensureUserId', {});
     const userId = String(first.body.result?.userId);
     assert.match(userId, /^[A-Z2-9]{8}$/);
-    assert.equal(world.doc(`users/${student.uid}`)?.userId, userId);
-    assert.ok(world.doc(`supportChats/${student.uid}`));
-    store.update(`users/${student.uid}`, { userId: '' });
+    assert.equal((await world.doc(`users/${student.uid}`))?.userId, userId);
+    assert.ok(await world.doc(`supportChats/${student.uid}`));
+    await store.update(`users/${student.uid}`, { userId: '' });
     const refilled = String((await call(world.url, student.token, 'ensureUserId', {})).body.result?.userId);
     assert.notEqual(refilled, '');
     assert.equal((await call(world.url, student.token, 'ensureUserId', {})).body.result?.userId, refilled);
-    assert.equal(store.query({ collection: `users/${student.uid}/notifications`, where: [{ field: 'kind', value: 'welcome' }] }).length >= 1, true);
+    assert.equal((await store.query({ collection: `users/${student.uid}/notifications`, where: [{ field: 'kind', value: 'welcome' }] })).length >= 1, true);
   });
 });
 
@@ -75,10 +75,10 @@ describe('submitOrder', () => {
   before(async () => {
     buyer = await world.student({ name: 'Bo Buyer' });
     referrer = await world.student();
-    world.addCourse('so-main', { priceCents: 4999, title: 'Price Action', hue: 210 });
-    world.addCourse('so-hidden', { isPublished: false });
-    world.addCourse('so-owned');
-    world.server.ctx.store.create(`users/${buyer.uid}/enrollments/so-owned`, { percentComplete: 0 });
+    await world.addCourse('so-main', { priceCents: 4999, title: 'Price Action', hue: 210 });
+    await world.addCourse('so-hidden', { isPublished: false });
+    await world.addCourse('so-owned');
+    await world.server.ctx.store.create(`users/${buyer.uid}/enrollments/so-owned`, { percentComplete: 0 });
   });
 
   test('refuses each broken rule with its own code', async () => {
@@ -105,7 +105,7 @@ describe('submitOrder', () => {
       assert.equal(answer.body.error?.code, c.code, c.what);
       assert.ok(answer.body.error?.message.endsWith('.'), c.what);
     }
-    assert.equal(world.server.ctx.store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: buyer.uid }] }).length, 0);
+    assert.equal((await world.server.ctx.store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: buyer.uid }] })).length, 0);
   });
 
   test('records the order from the course, not the request, and tells the buyer', async () => {
@@ -116,7 +116,7 @@ describe('submitOrder', () => {
       courseHue: 3,
     });
     const orderId = String(answer.body.result?.orderId);
-    const order = world.doc(`orders/${orderId}`)!;
+    const order = (await world.doc(`orders/${orderId}`))!;
     assert.deepEqual(
       { ...order, createdAt: undefined },
       {
@@ -137,14 +137,14 @@ describe('submitOrder', () => {
         createdAt: undefined,
       },
     );
-    const notes = world.server.ctx.store.query({ collection: `users/${buyer.uid}/notifications`, where: [{ field: 'kind', value: 'proofPending' }] });
+    const notes = await world.server.ctx.store.query({ collection: `users/${buyer.uid}/notifications`, where: [{ field: 'kind', value: 'proofPending' }] });
     assert.equal(notes.length, 1);
     assert.equal(notes[0]!.data.orderId, orderId);
     assert.equal(notes[0]!.data.courseId, 'so-main');
 
     const again = await call(world.url, buyer.token, 'submitOrder', orderRequest('so-main', 4999, world.proof(buyer.uid), null));
     assert.equal(again.body.error?.code, 'failed-precondition', 'a second order while one is pending');
-    world.addCourse('so-other');
+    await world.addCourse('so-other');
     const reused = await call(world.url, referrer.token, 'submitOrder', orderRequest('so-other', 4999, world.proof(referrer.uid), null, 'TX-1'));
     assert.equal(reused.body.error?.code, 'already-exists', 'a Binance transaction id used twice');
   });
@@ -154,26 +154,26 @@ describe('buyWithBalance', () => {
   test('pays from the wallet in one go and refuses what it cannot pay', async () => {
     const buyer = await world.student({ name: 'Wally' });
     const referrer = await world.student();
-    world.addCourse('bw-a', { priceCents: 3000 });
-    world.addCourse('bw-b', { priceCents: 3000 });
-    world.addCourse('bw-pending', { priceCents: 100 });
-    world.addCourse('bw-cheap', { priceCents: 500 });
-    creditBalance(world.server.ctx, { uid: buyer.uid, amountCents: 5000, ref: `bw-${buyer.uid}` });
+    await world.addCourse('bw-a', { priceCents: 3000 });
+    await world.addCourse('bw-b', { priceCents: 3000 });
+    await world.addCourse('bw-pending', { priceCents: 100 });
+    await world.addCourse('bw-cheap', { priceCents: 500 });
+    await creditBalance(world.server.ctx, { uid: buyer.uid, amountCents: 5000, ref: `bw-${buyer.uid}` });
     await call(world.url, buyer.token, 'submitOrder', orderRequest('bw-pending', 100, world.proof(buyer.uid), null));
 
     const bought = await call(world.url, buyer.token, 'buyWithBalance', { courseId: 'bw-a', referralCode: `REF${referrer.userId}` });
     const orderId = String(bought.body.result?.orderId);
-    const order = world.doc(`orders/${orderId}`)!;
+    const order = (await world.doc(`orders/${orderId}`))!;
     assert.equal(order.status, 'approved');
     assert.equal(order.paymentMethod, 'wallet');
     assert.equal(order.proofPath, undefined);
-    assert.equal(world.doc(`users/${buyer.uid}/enrollments/bw-a`)?.percentComplete, 0);
-    assert.equal(world.doc(`users/${buyer.uid}`)?.balanceCents, 2000);
-    assert.equal(world.doc(`users/${referrer.uid}`)?.balanceCents, 1350);
-    const spent = world.doc(`users/${buyer.uid}/transactions/p-${orderId}`)!;
+    assert.equal((await world.doc(`users/${buyer.uid}/enrollments/bw-a`))?.percentComplete, 0);
+    assert.equal((await world.doc(`users/${buyer.uid}`))?.balanceCents, 2000);
+    assert.equal((await world.doc(`users/${referrer.uid}`))?.balanceCents, 1350);
+    const spent = (await world.doc(`users/${buyer.uid}/transactions/p-${orderId}`))!;
     assert.deepEqual([spent.kind, spent.amountCents, spent.status, spent.orderId], ['purchase', 3000, 'completed', orderId]);
     assert.equal(
-      world.server.ctx.store.query({ collection: `users/${buyer.uid}/notifications`, where: [{ field: 'kind', value: 'paymentApproved' }] })[0]?.data.orderId,
+      (await world.server.ctx.store.query({ collection: `users/${buyer.uid}/notifications`, where: [{ field: 'kind', value: 'paymentApproved' }] }))[0]?.data.orderId,
       orderId,
     );
 
@@ -188,15 +188,15 @@ describe('buyWithBalance', () => {
     for (const c of cases) {
       assert.equal((await call(world.url, buyer.token, 'buyWithBalance', c.data)).body.error?.code, c.code, c.what);
     }
-    assert.equal(world.doc(`users/${buyer.uid}`)?.balanceCents, 2000);
-    assert.deepEqual(world.audit().problems, []);
+    assert.equal((await world.doc(`users/${buyer.uid}`))?.balanceCents, 2000);
+    assert.deepEqual((await world.audit()).problems, []);
   });
 });
 
 describe('requestWithdrawal', () => {
   test('moves the money to pending with a record, a ledger entry and a notice', async () => {
     const student = await world.student();
-    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 5000, ref: `rw-${student.uid}` });
+    await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 5000, ref: `rw-${student.uid}` });
     const cases: { what: string; data: Record<string, unknown>; code: string }[] = [
       { what: 'below the minimum', data: { amountCents: 1999, binanceAccountId: '123456' }, code: 'invalid-argument' },
       { what: 'fractional', data: { amountCents: 2000.5, binanceAccountId: '123456' }, code: 'invalid-argument' },
@@ -209,23 +209,23 @@ describe('requestWithdrawal', () => {
     for (const c of cases) {
       assert.equal((await call(world.url, student.token, 'requestWithdrawal', c.data)).body.error?.code, c.code, c.what);
     }
-    world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '784219553' });
+    await world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '784219553' });
     const answer = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000 });
     const id = String(answer.body.result?.withdrawalId);
-    assert.equal(world.doc(`users/${student.uid}`)?.balanceCents, 3000);
-    assert.equal(world.doc(`users/${student.uid}`)?.pendingWithdrawalCents, 2000);
-    const record = world.doc(`withdrawals/${id}`)!;
+    assert.equal((await world.doc(`users/${student.uid}`))?.balanceCents, 3000);
+    assert.equal((await world.doc(`users/${student.uid}`))?.pendingWithdrawalCents, 2000);
+    const record = (await world.doc(`withdrawals/${id}`))!;
     assert.equal(record.binanceAccountId, '784219553');
     assert.equal(record.feeCents, 100);
     assert.equal(record.status, 'pending');
-    const entry = world.doc(`users/${student.uid}/transactions/${id}`)!;
+    const entry = (await world.doc(`users/${student.uid}/transactions/${id}`))!;
     assert.equal(entry.kind, 'withdrawal');
     assert.equal(entry.withdrawalId, id);
     assert.equal(entry.amountCents, 2000);
     assert.equal(entry.status, 'pending');
     const typed = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '111222333' });
-    assert.equal(world.doc(`withdrawals/${String(typed.body.result?.withdrawalId)}`)?.binanceAccountId, '111222333');
-    const notices = world.server.ctx.store.query({ collection: `users/${student.uid}/notifications`, where: [{ field: 'kind', value: 'withdrawalPending' }] });
+    assert.equal((await world.doc(`withdrawals/${String(typed.body.result?.withdrawalId)}`))?.binanceAccountId, '111222333');
+    const notices = await world.server.ctx.store.query({ collection: `users/${student.uid}/notifications`, where: [{ field: 'kind', value: 'withdrawalPending' }] });
     assert.equal(notices.length, 2);
     const studentRead = await post(world.url, '/v1/docs/get', student.token, { path: `withdrawals/${id}` });
     assert.equal(studentRead.body.error?.code, 'permission-denied', 'withdrawal records are server-only');
@@ -235,7 +235,7 @@ describe('requestWithdrawal', () => {
 describe('getPlaybackUrl', () => {
   test('signs links for owners and free previews only, and only for ready videos', async () => {
     const { ctx } = world.server;
-    world.addCourse('pb', {
+    await world.addCourse('pb', {
       lessons: [
         { id: 'intro', title: 'Intro', durationSeconds: 60, isFreePreview: true, videoStatus: 'ready' },
         { id: 'chapter', title: 'Free module', durationSeconds: 60, isFreePreview: false, moduleIndex: 0, videoStatus: 'ready' },
@@ -249,7 +249,7 @@ describe('getPlaybackUrl', () => {
     for (const lesson of ['intro', 'chapter', 'paid', 'wip']) await storeLessonVideo(ctx, 'pb', lesson, mp4);
     const stranger = await world.student();
     const owner = await world.student();
-    ctx.store.create(`users/${owner.uid}/enrollments/pb`, { percentComplete: 0 });
+    await ctx.store.create(`users/${owner.uid}/enrollments/pb`, { percentComplete: 0 });
     const cases: { who: Student; lessonId: string; courseId?: string; expect: string }[] = [
       { who: stranger, lessonId: 'intro', expect: 'ok' },
       { who: stranger, lessonId: 'chapter', expect: 'ok' },

@@ -18,18 +18,18 @@ const PRIVATE_ORDER_FIELDS = ['proofPath', 'proofFileName', 'binanceTxId'];
 describe('requestWithdrawal', () => {
   test('refuses an account whose email is not confirmed, and changes nothing', async () => {
     const student = await world.student({ verified: false });
-    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 5000, ref: `unverified-${student.uid}` });
-    world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '784219553' });
+    await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 5000, ref: `unverified-${student.uid}` });
+    await world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '784219553' });
     const answer = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000 });
     assert.equal(answer.body.error?.code, 'failed-precondition');
-    assert.equal(world.doc(`users/${student.uid}`)?.balanceCents, 5000);
-    assert.equal(world.server.ctx.store.query({ collection: 'withdrawals', where: [{ field: 'uid', value: student.uid }] }).length, 0);
+    assert.equal((await world.doc(`users/${student.uid}`))?.balanceCents, 5000);
+    assert.equal((await world.server.ctx.store.query({ collection: 'withdrawals', where: [{ field: 'uid', value: student.uid }] })).length, 0);
   });
 });
 
 describe('refer code checks', () => {
   test('checks sent with orders count towards the same limit as checks asked alone', async () => {
-    world.addCourse('rc-course');
+    await world.addCourse('rc-course');
     const owner = await world.student();
     const checker = await world.student();
     const order = (code: string | null) => orderRequest('rc-course', 4999, world.proof(checker.uid), code);
@@ -56,7 +56,7 @@ describe('refer code checks', () => {
 
 describe('Binance transaction ids', () => {
   test('a rejected order gives its id back; a pending or approved one keeps it', async () => {
-    world.addCourse('tx-course');
+    await world.addCourse('tx-course');
     const [squatter, genuine, third] = [await world.student(), await world.student(), await world.student()];
     const submit = (who: Student) => call(world.url, who.token, 'submitOrder', orderRequest('tx-course', 4999, world.proof(who.uid), null, 'TX-777'));
 
@@ -74,16 +74,16 @@ describe('Binance transaction ids', () => {
 describe('idempotency keys', () => {
   test('a key reused with another request is refused and changes nothing; the same request replays', async () => {
     const student = await world.student();
-    creditBalance(world.server.ctx, { uid: student.uid, amountCents: 9000, ref: `key-${student.uid}` });
-    world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '784219553' });
+    await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 9000, ref: `key-${student.uid}` });
+    await world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '784219553' });
     const first = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000 }, 'key-1');
     assert.equal(first.status, 200);
     const other = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 5000 }, 'key-1');
     assert.equal(other.body.error?.code, 'invalid-argument');
-    assert.equal(world.doc(`users/${student.uid}`)?.balanceCents, 7000);
+    assert.equal((await world.doc(`users/${student.uid}`))?.balanceCents, 7000);
     const repeat = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000 }, 'key-1');
     assert.deepEqual(repeat.body.result, first.body.result);
-    assert.equal(world.doc(`users/${student.uid}`)?.balanceCents, 7000);
+    assert.equal((await world.doc(`users/${student.uid}`))?.balanceCents, 7000);
   });
 
   test('a refused first attempt stays the answer of its own request only', async () => {
@@ -117,7 +117,7 @@ async function liveRead(token: string, listen: Record<string, unknown>): Promise
 
 describe('a referrer reading the orders bought with its code', () => {
   test('gets only what the referral screens read; the buyer and administrators get the whole order', async () => {
-    world.addCourse('ref-course', { title: 'Swing Trading', hue: 42 });
+    await world.addCourse('ref-course', { title: 'Swing Trading', hue: 42 });
     const referrer = await world.student();
     const buyer = await world.student({ name: 'Bo Buyer' });
     const placed = await call(world.url, buyer.token, 'submitOrder', {

@@ -15,7 +15,7 @@ after(() => world.stop());
 
 const credit = (student: Student, amountCents: number, ref: string) =>
   creditBalance(world.server.ctx, { uid: student.uid, amountCents, ref: `${ref}-${student.uid}` });
-const balanceOf = (student: Student) => Number(world.doc(`users/${student.uid}`)?.balanceCents);
+const balanceOf = async (student: Student) => Number((await world.doc(`users/${student.uid}`))?.balanceCents);
 
 describe('commission', () => {
   test('is 45% of the price, rounded to the cent', () => {
@@ -33,16 +33,16 @@ describe('commission', () => {
     const referrer = await world.student();
     const buyer = await world.student({ name: 'Kim' });
     const second = await world.student();
-    for (const id of ['cm-1', 'cm-2', 'cm-3']) world.addCourse(id, { priceCents: 4999, title: `Title ${id}` });
+    for (const id of ['cm-1', 'cm-2', 'cm-3']) await world.addCourse(id, { priceCents: 4999, title: `Title ${id}` });
     const code = `REF${referrer.userId}`;
     const first = await world.approvedPurchase(buyer, 'cm-1', code);
-    let profile = world.doc(`users/${referrer.uid}`)!;
+    let profile = (await world.doc(`users/${referrer.uid}`))!;
     assert.deepEqual([profile.balanceCents, profile.referralEarningsCents, profile.referralCount], [2250, 2250, 1]);
-    assert.equal(world.doc(`users/${buyer.uid}/enrollments/cm-1`)?.percentComplete, 0);
-    const entry = world.doc(`users/${referrer.uid}/transactions/c-${first}`)!;
+    assert.equal((await world.doc(`users/${buyer.uid}/enrollments/cm-1`))?.percentComplete, 0);
+    const entry = (await world.doc(`users/${referrer.uid}/transactions/c-${first}`))!;
     assert.deepEqual([entry.kind, entry.amountCents, entry.status], ['commission', 2250, 'completed']);
     assert.match(String(entry.subtitle), /Kim/);
-    const earned = world.server.ctx.store.query({
+    const earned = await world.server.ctx.store.query({
       collection: `users/${referrer.uid}/notifications`,
       where: [{ field: 'kind', value: 'commissionEarned' }],
     });
@@ -50,43 +50,43 @@ describe('commission', () => {
 
     await world.approvedPurchase(buyer, 'cm-2', code);
     await world.approvedPurchase(second, 'cm-3', code);
-    profile = world.doc(`users/${referrer.uid}`)!;
+    profile = (await world.doc(`users/${referrer.uid}`))!;
     assert.deepEqual([profile.balanceCents, profile.referralEarningsCents, profile.referralCount], [6750, 6750, 2]);
 
     const repeat = await world.adminCall('POST', `/v1/admin/orders/${first}/approve`);
     assert.equal(repeat.status, 200);
     assert.equal(repeat.body.result?.changed, false);
-    assert.equal(world.doc(`users/${referrer.uid}`)?.balanceCents, 6750, 'approving again pays nothing');
-    assert.deepEqual(world.audit().problems, []);
+    assert.equal((await world.doc(`users/${referrer.uid}`))?.balanceCents, 6750, 'approving again pays nothing');
+    assert.deepEqual((await world.audit()).problems, []);
   });
 });
 
 describe('money under concurrency', () => {
   test('twenty wallet purchases at once with money for one: exactly one goes through', async () => {
     const buyer = await world.student();
-    for (let i = 0; i < 20; i += 1) world.addCourse(`cc-${i}`, { priceCents: 3000 });
-    credit(buyer, 4500, 'cc');
+    for (let i = 0; i < 20; i += 1) await world.addCourse(`cc-${i}`, { priceCents: 3000 });
+    await credit(buyer, 4500, 'cc');
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => call(world.url, buyer.token, 'buyWithBalance', { courseId: `cc-${i}`, referralCode: null })),
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1);
     assert.ok(answers.every((a) => a.status === 200 || a.body.error?.code === 'failed-precondition'));
-    assert.equal(balanceOf(buyer), 1500);
-    const enrollments = world.server.ctx.store.query({ collection: `users/${buyer.uid}/enrollments` });
+    assert.equal(await balanceOf(buyer), 1500);
+    const enrollments = await world.server.ctx.store.query({ collection: `users/${buyer.uid}/enrollments` });
     assert.equal(enrollments.length, 1);
-    assert.deepEqual(world.audit().problems, []);
+    assert.deepEqual((await world.audit()).problems, []);
   });
 
   test('twenty withdrawals at once with money for one: exactly one goes through', async () => {
     const student = await world.student();
-    credit(student, 4500, 'cw');
+    await credit(student, 4500, 'cw');
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500, binanceAccountId: '123456789' })),
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1);
-    assert.equal(balanceOf(student), 2000);
-    assert.equal(world.doc(`users/${student.uid}`)?.pendingWithdrawalCents, 2500);
-    assert.deepEqual(world.audit().problems, []);
+    assert.equal(await balanceOf(student), 2000);
+    assert.equal((await world.doc(`users/${student.uid}`))?.pendingWithdrawalCents, 2500);
+    assert.deepEqual((await world.audit()).problems, []);
   });
 });
 
@@ -94,21 +94,21 @@ describe('idempotent repeats', () => {
   test('a repeated key answers the first answer and changes nothing more', async () => {
     const student = await world.student();
     const other = await world.student();
-    credit(student, 10_000, 'id');
+    await credit(student, 10_000, 'id');
     const withdraw = (key: string, who = student) =>
       call(world.url, who.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '123456789' }, key);
 
     const together = await Promise.all(Array.from({ length: 8 }, () => withdraw('key-1')));
     const ids = new Set(together.map((a) => a.body.result?.withdrawalId));
     assert.equal(ids.size, 1);
-    assert.equal(balanceOf(student), 8000);
+    assert.equal(await balanceOf(student), 8000);
     assert.deepEqual((await withdraw('key-1')).body.result, together[0]!.body.result);
 
     assert.notEqual((await withdraw('key-2')).body.result?.withdrawalId, together[0]!.body.result?.withdrawalId);
-    assert.equal(balanceOf(student), 6000);
+    assert.equal(await balanceOf(student), 6000);
 
     // The same key from another caller or for another function is a different request.
-    credit(other, 3000, 'id');
+    await credit(other, 3000, 'id');
     assert.equal((await withdraw('key-1', other)).status, 200);
     assert.equal((await call(world.url, student.token, 'ensureUserId', {}, 'key-1')).body.result?.userId, student.userId);
 
@@ -116,16 +116,16 @@ describe('idempotent repeats', () => {
     const poor = await world.student();
     const refused = await withdraw('key-3', poor);
     assert.equal(refused.body.error?.code, 'failed-precondition');
-    credit(poor, 5000, 'id');
+    await credit(poor, 5000, 'id');
     assert.deepEqual((await withdraw('key-3', poor)).body.error, refused.body.error);
-    assert.equal(balanceOf(poor), 5000);
+    assert.equal(await balanceOf(poor), 5000);
 
     // After 24 hours the key is free again.
     now += 24 * 60 * 60 * 1000 + 1;
     const signedInAgain = { ...poor, token: await signIn(world.url, poor.email) };
     assert.equal((await withdraw('key-3', signedInAgain)).status, 200);
-    assert.equal(balanceOf(poor), 3000);
-    assert.deepEqual(world.audit().problems, []);
+    assert.equal(await balanceOf(poor), 3000);
+    assert.deepEqual((await world.audit()).problems, []);
   });
 });
 
@@ -134,9 +134,9 @@ describe('the books under a mixed load', () => {
     const random = seeded(20240611);
     const students: Student[] = [];
     for (let i = 0; i < 8; i += 1) students.push(await world.student({ name: `Trader ${i}` }));
-    for (const s of students) credit(s, 6000, 'bank');
+    for (const s of students) await credit(s, 6000, 'bank');
     const courses = Array.from({ length: 12 }, (_, i) => `bk-${i}`);
-    courses.forEach((id, i) => world.addCourse(id, { priceCents: 1500 + i * 500 }));
+    for (const [i, id] of courses.entries()) await world.addCourse(id, { priceCents: 1500 + i * 500 });
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
     const outcomes = { ok: 0, refused: 0 };
 
@@ -151,7 +151,7 @@ describe('the books under a mixed load', () => {
         if (roll < 0.35) {
           answer = await call(world.url, buyer.token, 'buyWithBalance', { courseId, referralCode: code });
         } else if (roll < 0.6) {
-          const price = Number(world.doc(`courses/${courseId}`)?.priceCents);
+          const price = Number((await world.doc(`courses/${courseId}`))?.priceCents);
           answer = await call(world.url, buyer.token, 'submitOrder', orderRequest(courseId, price, world.proof(buyer.uid), code));
           const orderId = answer.body.result?.orderId;
           if (orderId) await world.adminCall('POST', `/v1/admin/orders/${String(orderId)}/${random() < 0.8 ? 'approve' : 'reject'}`);
@@ -170,11 +170,11 @@ describe('the books under a mixed load', () => {
     await Promise.all(Array.from({ length: 6 }, client));
 
     assert.ok(outcomes.ok > 20 && outcomes.refused > 0, JSON.stringify(outcomes));
-    const { problems, total } = world.audit();
+    const { problems, total } = await world.audit();
     assert.deepEqual(problems, []);
     assert.equal(total, 0);
     for (const s of students) {
-      const profile = world.doc(`users/${s.uid}`)!;
+      const profile = (await world.doc(`users/${s.uid}`))!;
       assert.ok(Number(profile.balanceCents) >= 0 && Number(profile.pendingWithdrawalCents) >= 0);
     }
   });

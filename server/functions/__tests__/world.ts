@@ -109,13 +109,13 @@ export class World {
 
   async student(options: { verified?: boolean; name?: string } = {}): Promise<Student> {
     const student = await signUp(this.url);
-    if (options.name) this.server.ctx.store.update(`users/${student.uid}`, { name: options.name });
-    if (options.verified !== false) this.server.ctx.accounts.setEmailVerified(student.uid, true);
+    if (options.name) await this.server.ctx.store.update(`users/${student.uid}`, { name: options.name });
+    if (options.verified !== false) await this.server.ctx.accounts.setEmailVerified(student.uid, true);
     return student;
   }
 
-  addCourse(id: string, overrides: Partial<CourseInputData> = {}): void {
-    upsertCourse(this.server.ctx, course(id, overrides));
+  async addCourse(id: string, overrides: Partial<CourseInputData> = {}): Promise<void> {
+    await upsertCourse(this.server.ctx, course(id, overrides));
   }
 
   /** Puts a screenshot where the file store keeps it and answers its path. */
@@ -131,13 +131,13 @@ export class World {
     return post(this.url, path, this.admin.token, method === 'GET' ? undefined : (body ?? {}), method);
   }
 
-  doc(path: string): Record<string, unknown> | null {
-    return (this.server.ctx.store.get(path)?.data as Record<string, unknown> | undefined) ?? null;
+  async doc(path: string): Promise<Record<string, unknown> | null> {
+    return ((await this.server.ctx.store.get(path))?.data as Record<string, unknown> | undefined) ?? null;
   }
 
   /** Places a Binance order for `buyer` (with a refer code) and has the admin approve it. */
   async approvedPurchase(buyer: Student, courseId: string, referralCode: string | null): Promise<string> {
-    const price = Number(this.doc(`courses/${courseId}`)?.priceCents);
+    const price = Number((await this.doc(`courses/${courseId}`))?.priceCents);
     const placed = await call(this.url, buyer.token, 'submitOrder', orderRequest(courseId, price, this.proof(buyer.uid), referralCode));
     const orderId = String(placed.body.result?.orderId);
     const approved = await this.adminCall('POST', `/v1/admin/orders/${orderId}/approve`);
@@ -145,8 +145,8 @@ export class World {
     return orderId;
   }
 
-  audit(): { problems: ReturnType<typeof auditJournal>; total: number } {
-    return { problems: auditJournal(this.server.ctx.store), total: journalGrandTotal(this.server.ctx.store) };
+  async audit(): Promise<{ problems: Awaited<ReturnType<typeof auditJournal>>; total: number }> {
+    return { problems: await auditJournal(this.server.ctx.store), total: await journalGrandTotal(this.server.ctx.store) };
   }
 
   stop(): Promise<void> {

@@ -38,11 +38,11 @@ before(async () => {
   alice = await signUp('alice@example.com');
   bob = await signUp('bob@example.com');
   const { store } = server.ctx;
-  store.set('settings/app', { minVersion: '1.0.0' });
-  store.set(`users/${alice.uid}/enrollments/c1`, { percentComplete: 0 });
-  store.set('orders/o1', { buyerUid: alice.uid, status: 'pending', createdAt: new Timestamp(1) });
-  store.set('orders/o2', { buyerUid: bob.uid, status: 'pending', createdAt: new Timestamp(2) });
-  for (const id of ['n1', 'n2']) store.set(`users/${alice.uid}/notifications/${id}`, { isUnread: true });
+  await store.set('settings/app', { minVersion: '1.0.0' });
+  await store.set(`users/${alice.uid}/enrollments/c1`, { percentComplete: 0 });
+  await store.set('orders/o1', { buyerUid: alice.uid, status: 'pending', createdAt: new Timestamp(1) });
+  await store.set('orders/o2', { buyerUid: bob.uid, status: 'pending', createdAt: new Timestamp(2) });
+  for (const id of ['n1', 'n2']) await store.set(`users/${alice.uid}/notifications/${id}`, { isUnread: true });
 });
 after(() => server.stop());
 
@@ -60,7 +60,7 @@ describe('get', () => {
   });
 
   test('a course she may not see reads as missing, like one that never was', async () => {
-    server.ctx.store.set('courses/draft', { title: 'Draft', isPublished: false });
+    await server.ctx.store.set('courses/draft', { title: 'Draft', isPublished: false });
     for (const path of ['courses/draft', 'courses/never-was']) {
       assert.deepEqual((await post(DocRoutes.get, { path }, bob.token)).body, { path, exists: false, data: null });
     }
@@ -105,7 +105,7 @@ describe('update and add', () => {
       alice.token,
     );
     assert.equal(answer.status, 200);
-    const stored = server.ctx.store.get(path)!.data;
+    const stored = (await server.ctx.store.get(path))!.data;
     assert.equal(stored.percentComplete, 40);
     assert.ok(stored.watchedAt instanceof Timestamp);
   });
@@ -129,7 +129,7 @@ describe('update and add', () => {
     assert.equal(answer.status, 200);
     const id = answer.body.id as string;
     assert.equal(answer.body.path, `${collection}/${id}`);
-    assert.equal(server.ctx.store.get(`${collection}/${id}`)?.data.text, 'Hi');
+    assert.equal((await server.ctx.store.get(`${collection}/${id}`))?.data.text, 'Hi');
   });
 
   test('an add under a chosen id, sent twice, stores one message', async () => {
@@ -144,7 +144,7 @@ describe('update and add', () => {
       [200, `${collection}/retriedMessage01`],
       [200, `${collection}/retriedMessage01`],
     ]);
-    const texts = server.ctx.store.query({ collection }).map((doc) => doc.data.text).filter((text) => text === 'Once');
+    const texts = (await server.ctx.store.query({ collection })).map((doc) => doc.data.text).filter((text) => text === 'Once');
     assert.equal(texts.length, 1);
     assertFails(await post(DocRoutes.add, { ...body, id: '../escape' }, alice.token), 'invalid-argument', 400);
   });
@@ -153,8 +153,8 @@ describe('update and add', () => {
     const { store } = server.ctx;
     const room = `supportChats/${bob.uid}`;
     // an old room without its summary fields, and a name changed since the room was made
-    store.set(room, { studentUid: bob.uid, studentUnread: 0 });
-    store.update(`users/${bob.uid}`, { name: 'Bob Renamed' });
+    await store.set(room, { studentUid: bob.uid, studentUnread: 0 });
+    await store.update(`users/${bob.uid}`, { name: 'Bob Renamed' });
     const message = (text: string, id?: string) => ({
       collection: `${room}/messages`,
       ...(id ? { id } : {}),
@@ -162,7 +162,7 @@ describe('update and add', () => {
     });
     assert.equal((await post(DocRoutes.add, message('First'), bob.token)).status, 200);
     for (let i = 0; i < 2; i += 1) assert.equal((await post(DocRoutes.add, message('Second', 'bobRetried01'), bob.token)).status, 200);
-    const summary = store.get(room)!.data;
+    const summary = (await store.get(room))!.data;
     assert.deepEqual(
       [summary.adminUnread, summary.lastMessage, summary.lastSenderIsAdmin, summary.studentName, summary.studentUnread],
       [2, 'Second', false, 'Bob Renamed', 0],
@@ -173,21 +173,21 @@ describe('update and add', () => {
   test('a message to a room that does not exist yet creates the room with its summary', async () => {
     const { store } = server.ctx;
     const room = `supportChats/${alice.uid}`;
-    store.delete(room);
+    await store.delete(room);
     const answer = await post(
       DocRoutes.add,
       { collection: `${room}/messages`, data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: 'Anyone?' } },
       alice.token,
     );
     assert.equal(answer.status, 200);
-    const created = store.get(room)!.data;
+    const created = (await store.get(room))!.data;
     assert.deepEqual([created.adminUnread, created.lastMessage, created.studentUid, created.studentUnread], [1, 'Anyone?', alice.uid, 0]);
   });
 });
 
 describe('batch', () => {
   const notification = (id: string) => `users/${alice.uid}/notifications/${id}`;
-  const unread = () => ['n1', 'n2'].map((id) => server.ctx.store.get(notification(id))?.data.isUnread);
+  const unread = () => Promise.all(['n1', 'n2'].map(async (id) => (await server.ctx.store.get(notification(id)))?.data.isUnread));
 
   const failures: { name: string; second: () => { path: string; data: Record<string, unknown> }; code: string; status: number }[] = [
     { name: 'a missing document', second: () => ({ path: notification('gone'), data: { isUnread: false } }), code: 'not-found', status: 404 },
@@ -197,14 +197,14 @@ describe('batch', () => {
     test(`${c.name} anywhere leaves every document as it was`, async () => {
       const updates = [{ path: notification('n1'), data: { isUnread: false } }, c.second()];
       assertFails(await post(DocRoutes.batch, { updates }, alice.token), c.code, c.status);
-      assert.deepEqual(unread(), [true, true]);
+      assert.deepEqual(await unread(), [true, true]);
     });
   }
 
   test('all updates commit together', async () => {
     const updates = ['n1', 'n2'].map((id) => ({ path: notification(id), data: { isUnread: false } }));
     assert.equal((await post(DocRoutes.batch, { updates }, alice.token)).status, 200);
-    assert.deepEqual(unread(), [false, false]);
+    assert.deepEqual(await unread(), [false, false]);
   });
 });
 

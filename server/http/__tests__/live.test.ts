@@ -89,7 +89,7 @@ before(async () => {
   server = await startTestServer();
   alice = await signUp('alice@example.com');
   bob = await signUp('bob@example.com');
-  server.ctx.store.set('settings/app', { minVersion: '1.0.0' });
+  await server.ctx.store.set('settings/app', { minVersion: '1.0.0' });
 });
 after(() => server.stop());
 
@@ -109,16 +109,16 @@ describe('listeners', { timeout: 20_000 }, () => {
       const first = await client.forId(2);
       assert.equal(first.type === 'query' && first.docs.length, 1);
 
-      server.ctx.store.update(`users/${uid}`, { balanceCents: 500 });
+      await server.ctx.store.update(`users/${uid}`, { balanceCents: 500 });
       assert.equal((docData(await client.forId(1)) as Record<string, unknown>).balanceCents, 500);
       const notification = first.type === 'query' ? first.docs[0]!.path : '';
-      server.ctx.store.update(notification, { isUnread: false });
+      await server.ctx.store.update(notification, { isUnread: false });
       assert.deepEqual(await client.forId(2), { type: 'query', id: 2, docs: [] });
 
       client.send({ type: 'unlisten', id: 1 });
       await client.sync();
       const seen = client.received.length;
-      server.ctx.store.update(`users/${uid}`, { balanceCents: 700 });
+      await server.ctx.store.update(`users/${uid}`, { balanceCents: 700 });
       await client.sync();
       assert.equal(client.received.slice(seen).filter((m) => 'id' in m && m.id === 1).length, 0);
     } finally {
@@ -156,13 +156,13 @@ describe('listeners', { timeout: 20_000 }, () => {
   });
 
   test('a course listener ends when the course stops being readable', async () => {
-    server.ctx.store.set('courses/c1', { isPublished: true, title: 'Basics' });
+    await server.ctx.store.set('courses/c1', { isPublished: true, title: 'Basics' });
     const client = await LiveClient.open();
     try {
       await client.auth(bob);
       client.send({ type: 'listen', id: 1, doc: 'courses/c1' });
       assert.equal((await client.forId(1)).type, 'doc');
-      server.ctx.store.update('courses/c1', { isPublished: false });
+      await server.ctx.store.update('courses/c1', { isPublished: false });
       assert.equal(errorCode(await client.forId(1)), 'permission-denied');
     } finally {
       client.close();
@@ -184,7 +184,7 @@ describe('listeners', { timeout: 20_000 }, () => {
       client.send({ type: 'auth', idToken: bob.idToken });
       assert.equal(errorCode(await client.forId(3)), 'permission-denied');
       await client.next((m) => m.type === 'authed');
-      server.ctx.store.update('settings/app', { minVersion: '2.0.0' });
+      await server.ctx.store.update('settings/app', { minVersion: '2.0.0' });
       assert.deepEqual(docData(await client.forId(1)), { minVersion: '2.0.0' });
     } finally {
       client.close();

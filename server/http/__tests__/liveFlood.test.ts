@@ -125,7 +125,7 @@ describe('a student flooding its own support room', { timeout: 60_000 }, () => {
     const uid = student.user.uid;
     const line = 'A question about my order that I would like to ask the support team, please.'.repeat(3);
     for (let i = 0; i < 200; i += 1) {
-      server.ctx.store.add(`supportChats/${uid}/messages`, {
+      await server.ctx.store.add(`supportChats/${uid}/messages`, {
         text: `${i} ${line}`,
         senderIsAdmin: false,
         status: 'sent',
@@ -133,7 +133,7 @@ describe('a student flooding its own support room', { timeout: 60_000 }, () => {
       });
     }
     await session('staff-flood@example.com');
-    server.auth.setAdmin(server.auth.findByEmail('staff-flood@example.com')!.uid, true);
+    await server.auth.setAdmin((await server.auth.findByEmail('staff-flood@example.com'))!.uid, true);
     const staff = await signIn('staff-flood@example.com');
 
     const watcher = await open();
@@ -194,7 +194,7 @@ describe('a student flooding its own support room', { timeout: 60_000 }, () => {
     assert.equal(server.app.websocketServer.clients.size, 1, 'only the watcher socket is left on the server');
 
     // The watcher's socket was never touched.
-    server.ctx.store.add(`supportChats/${uid}/messages`, { text: 'still here', senderIsAdmin: true, status: 'sent', createdAt: serverTimestamp() });
+    await server.ctx.store.add(`supportChats/${uid}/messages`, { text: 'still here', senderIsAdmin: true, status: 'sent', createdAt: serverTimestamp() });
     await watcher.until((m) => m.type === 'query' && m.docs[0]?.data.text === 'still here');
     watcher.socket.close();
     await watcher.closed;
@@ -208,7 +208,7 @@ describe('a student asking for many different large results', { timeout: 60_000 
     const uid = student.user.uid;
     const line = 'Another long question for the support team, asked again and again.'.repeat(4);
     for (let i = 0; i < 200; i += 1) {
-      server.ctx.store.add(`supportChats/${uid}/messages`, { text: `${i} ${line}`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() });
+      await server.ctx.store.add(`supportChats/${uid}/messages`, { text: `${i} ${line}`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() });
     }
     const listenersBefore = server.hub.listenerCount();
     const baseline = memoryInUse();

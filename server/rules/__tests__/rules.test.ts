@@ -27,7 +27,7 @@ function outcome(run: () => void): string {
 }
 
 let fx: StoreFixture;
-before(() => {
+before(async () => {
   fx = openFixture();
   const docs: Record<string, DocData> = {
     'users/alice': { name: 'Alice', balanceCents: 0 },
@@ -51,7 +51,7 @@ before(() => {
     'supportChats/alice/messages/fromAlice': { senderIsAdmin: false, status: 'sent' },
     'supportChats/bob/messages/fromAdmin': { senderIsAdmin: true, status: 'sent' },
   };
-  for (const [path, data] of Object.entries(docs)) fx.store.set(path, data);
+  for (const [path, data] of Object.entries(docs)) await fx.store.set(path, data);
 });
 after(() => fx.close());
 
@@ -80,11 +80,11 @@ describe('document reads', () => {
     ['elsewhere/x', ['admin']],
   ];
   for (const [path, readers] of cases) {
-    test(path, () => {
-      const data = fx.store.get(path)?.data ?? null;
+    test(path, async () => {
+      const data = (await fx.store.get(path))?.data ?? null;
       for (const who of WHO) {
         const expected = readers.includes(who) ? 'ok' : 'permission-denied';
-        assert.equal(outcome(() => assertCanRead(callerFor(who), path, data, fx.store)), expected, who);
+        assert.equal(outcome(() => assertCanRead(callerFor(who), path, data, fx.reader)), expected, who);
       }
     });
   }
@@ -174,8 +174,8 @@ describe('updates', () => {
     ['anon', 'settings/app', { minVersion: '0' }, 'permission-denied'],
   ];
   for (const [who, path, patch, expected] of cases) {
-    test(`${who} ${path} ${JSON.stringify(patch)} → ${expected}`, () => {
-      const existing = fx.store.get(path)?.data ?? null;
+    test(`${who} ${path} ${JSON.stringify(patch)} → ${expected}`, async () => {
+      const existing = (await fx.store.get(path))?.data ?? null;
       assert.equal(outcome(() => assertCanUpdate(callerFor(who), path, patch, existing)), expected);
     });
   }

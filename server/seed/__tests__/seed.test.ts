@@ -31,7 +31,7 @@ describe('seeding a fresh data directory', () => {
     assert.equal(second.seeded, false);
     assert.equal(printed.length, before);
     assert.equal(readFileSync(credentialsFile(server.ctx.settings.dataDir), 'utf8'), credentials);
-    assert.equal(server.ctx.store.query({ collection: 'courses' }).length, SEED_COURSES.length);
+    assert.equal((await server.ctx.store.query({ collection: 'courses' })).length, SEED_COURSES.length);
   });
 
   test('keeps the administrator credentials in a file only its owner can read, and they sign in', async () => {
@@ -61,47 +61,47 @@ describe('seeding a fresh data directory', () => {
     assert.ok(output.includes(file));
   });
 
-  test("the demo student's money was made by real operations: the books balance and match the profile", () => {
-    assert.deepEqual(auditJournal(server.ctx.store), []);
-    const demo = server.ctx.accounts.findByEmail(DEMO_EMAIL)!;
-    const profile = server.ctx.store.get(`users/${demo.uid}`)!.data;
+  test("the demo student's money was made by real operations: the books balance and match the profile", async () => {
+    assert.deepEqual(await auditJournal(server.ctx.store), []);
+    const demo = (await server.ctx.accounts.findByEmail(DEMO_EMAIL))!;
+    const profile = (await server.ctx.store.get(`users/${demo.uid}`))!.data;
     assert.ok(typeof profile.balanceCents === 'number' && profile.balanceCents > 0);
-    assert.equal(profile.balanceCents, accountBalance(server.ctx.store, balanceAccount(demo.uid)));
-    assert.equal(profile.pendingWithdrawalCents, accountBalance(server.ctx.store, pendingAccount(demo.uid)));
+    assert.equal(profile.balanceCents, await accountBalance(server.ctx.store, balanceAccount(demo.uid)));
+    assert.equal(profile.pendingWithdrawalCents, await accountBalance(server.ctx.store, pendingAccount(demo.uid)));
     assert.ok(typeof profile.referralEarningsCents === 'number' && profile.referralEarningsCents > 0);
   });
 
-  test("the demo student's ledger adds up to the balance: commissions in, the purchase and withdrawals out", () => {
+  test("the demo student's ledger adds up to the balance: commissions in, the purchase and withdrawals out", async () => {
     const { store, accounts } = server.ctx;
-    const uid = accounts.findByEmail(DEMO_EMAIL)!.uid;
-    const entries = store.query({ collection: `users/${uid}/transactions` }).map((doc) => doc.data);
+    const uid = (await accounts.findByEmail(DEMO_EMAIL))!.uid;
+    const entries = (await store.query({ collection: `users/${uid}/transactions` })).map((doc) => doc.data);
     const moved = entries
       .filter((entry) => entry.status !== 'refused')
       .reduce((sum, entry) => sum + (entry.kind === 'withdrawal' || entry.kind === 'purchase' ? -1 : 1) * Number(entry.amountCents), 0);
-    assert.equal(moved, store.get(`users/${uid}`)!.data.balanceCents);
+    assert.equal(moved, (await store.get(`users/${uid}`))!.data.balanceCents);
     const days = new Set(entries.map((entry) => new Date((entry.createdAt as { millis: number }).millis).toDateString()));
     assert.equal(days.size, entries.length, 'each entry on a day of its own');
   });
 
-  test('the demo student has a course in progress, a pending order, a ledger, notices and a support reply', () => {
+  test('the demo student has a course in progress, a pending order, a ledger, notices and a support reply', async () => {
     const { store, accounts } = server.ctx;
-    const uid = accounts.findByEmail(DEMO_EMAIL)!.uid;
-    const enrollments = store.query({ collection: `users/${uid}/enrollments` });
+    const uid = (await accounts.findByEmail(DEMO_EMAIL))!.uid;
+    const enrollments = await store.query({ collection: `users/${uid}/enrollments` });
     assert.ok(enrollments.some((doc) => typeof doc.data.percentComplete === 'number' && doc.data.percentComplete > 0));
-    const orders = store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: uid }] });
+    const orders = await store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: uid }] });
     assert.ok(orders.some((doc) => doc.data.status === 'pending'));
-    const kinds = new Set(store.query({ collection: `users/${uid}/transactions` }).map((doc) => doc.data.kind));
+    const kinds = new Set((await store.query({ collection: `users/${uid}/transactions` })).map((doc) => doc.data.kind));
     assert.deepEqual([...kinds].sort(), ['commission', 'purchase', 'withdrawal']);
-    assert.ok(store.query({ collection: `users/${uid}/notifications` }).length >= 4);
-    const messages = store.query({ collection: `supportChats/${uid}/messages` });
+    assert.ok((await store.query({ collection: `users/${uid}/notifications` })).length >= 4);
+    const messages = await store.query({ collection: `supportChats/${uid}/messages` });
     assert.deepEqual(messages.map((doc) => doc.data.senderIsAdmin).sort(), [false, true]);
   });
 
-  test('the catalog is published and every ready lesson has its video', () => {
+  test('the catalog is published and every ready lesson has its video', async () => {
     const { store } = server.ctx;
-    const published = store.query({ collection: 'courses', where: [{ field: 'isPublished', value: true }], orderBy: { field: 'sortOrder', direction: 'asc' } });
+    const published = await store.query({ collection: 'courses', where: [{ field: 'isPublished', value: true }], orderBy: { field: 'sortOrder', direction: 'asc' } });
     assert.deepEqual(published.map((doc) => doc.id), SEED_COURSES.map((course) => course.id));
-    const payment = store.get('settings/payment')!.data;
+    const payment = (await store.get('settings/payment'))!.data;
     assert.match(String(payment.binancePayId), /^[0-9]{9}$/);
     for (const course of SEED_COURSES) {
       course.lessons.forEach((lesson, index) => {

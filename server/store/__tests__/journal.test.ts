@@ -5,34 +5,34 @@ import { accountBalance, auditJournal, balanceAccount, journalGrandTotal, pendin
 import { openFixture, type StoreFixture } from './fixture';
 
 let fx: StoreFixture;
-beforeEach(() => {
+beforeEach(async () => {
   fx = openFixture();
-  fx.store.set('users/ada', { balanceCents: 0, pendingWithdrawalCents: 0 });
-  fx.store.transaction((tx) => {
-    postJournal(tx, { kind: 'credit', ref: 'one', legs: [{ account: SCHOOL_GRANTS, amountCents: -5000 }, { account: balanceAccount('ada'), amountCents: 5000 }] }, 1);
-    postJournal(tx, { kind: 'withdrawalRequest', ref: 'two', legs: [{ account: balanceAccount('ada'), amountCents: -2000 }, { account: pendingAccount('ada'), amountCents: 2000 }] }, 2);
+  await fx.store.set('users/ada', { balanceCents: 0, pendingWithdrawalCents: 0 });
+  await fx.store.transaction(async (tx) => {
+    await postJournal(tx, { kind: 'credit', ref: 'one', legs: [{ account: SCHOOL_GRANTS, amountCents: -5000 }, { account: balanceAccount('ada'), amountCents: 5000 }] }, 1);
+    await postJournal(tx, { kind: 'withdrawalRequest', ref: 'two', legs: [{ account: balanceAccount('ada'), amountCents: -2000 }, { account: pendingAccount('ada'), amountCents: 2000 }] }, 2);
   });
 });
 afterEach(() => fx.close());
 
 describe('the journal', () => {
-  test('keeps each balance equal to the sum of its legs, over a long history', () => {
+  test('keeps each balance equal to the sum of its legs, over a long history', async () => {
     for (let i = 0; i < 300; i += 1) {
-      fx.store.transaction((tx) =>
+      await fx.store.transaction((tx) =>
         postJournal(tx, { kind: 'credit', ref: `c${i}`, legs: [{ account: SCHOOL_GRANTS, amountCents: -(i + 1) }, { account: balanceAccount('ada'), amountCents: i + 1 }] }, 3),
       );
     }
     const credited = (300 * 301) / 2;
-    assert.equal(accountBalance(fx.store, balanceAccount('ada')), 3000 + credited);
-    assert.equal(accountBalance(fx.store, SCHOOL_GRANTS), -5000 - credited);
-    assert.equal(accountBalance(fx.store, 'user:nobody:balance'), 0);
-    assert.equal(fx.store.get('users/ada')?.data.balanceCents, 3000 + credited);
-    assert.deepEqual(auditJournal(fx.store), []);
-    assert.equal(journalGrandTotal(fx.store), 0);
+    assert.equal(await accountBalance(fx.store, balanceAccount('ada')), 3000 + credited);
+    assert.equal(await accountBalance(fx.store, SCHOOL_GRANTS), -5000 - credited);
+    assert.equal(await accountBalance(fx.store, 'user:nobody:balance'), 0);
+    assert.equal((await fx.store.get('users/ada'))?.data.balanceCents, 3000 + credited);
+    assert.deepEqual(await auditJournal(fx.store), []);
+    assert.equal(await journalGrandTotal(fx.store), 0);
   });
 
-  test('refuses, writing nothing, a repeated posting and one that takes a user below zero', () => {
-    const refused: [string, () => void][] = [
+  test('refuses, writing nothing, a repeated posting and one that takes a user below zero', async () => {
+    const refused: [string, () => Promise<unknown>][] = [
       ['already-exists', () => fx.store.transaction((tx) => postJournal(tx, { kind: 'credit', ref: 'one', legs: [] }, 3))],
       [
         'failed-precondition',
@@ -42,13 +42,13 @@ describe('the journal', () => {
           ),
       ],
     ];
-    for (const [code, attempt] of refused) assert.throws(attempt, (error: unknown) => error instanceof ServiceError && error.code === code);
-    assert.equal(accountBalance(fx.store, balanceAccount('ada')), 3000);
-    assert.deepEqual(auditJournal(fx.store), []);
+    for (const [code, attempt] of refused) await assert.rejects(attempt, (error: unknown) => error instanceof ServiceError && error.code === code);
+    assert.equal(await accountBalance(fx.store, balanceAccount('ada')), 3000);
+    assert.deepEqual(await auditJournal(fx.store), []);
   });
 
-  test('is written only inside a store transaction', () => {
-    assert.throws(() => fx.store.journal.insert({ kind: 'credit', ref: 'loose', legs: [{ account: SCHOOL_GRANTS, amountCents: 1 }] }, 3), /inside a store transaction/);
+  test('is written only inside a store transaction', async () => {
+    await assert.rejects(() => fx.store.journal.insert({ kind: 'credit', ref: 'loose', legs: [{ account: SCHOOL_GRANTS, amountCents: 1 }] }, 3), /inside a store transaction/);
   });
 
   const tampering: { name: string; sql: string; expected: JournalProblem[] }[] = [
@@ -79,10 +79,10 @@ describe('the journal', () => {
     },
   ];
   for (const { name, sql, expected } of tampering) {
-    test(`the audit finds ${name}`, () => {
+    test(`the audit finds ${name}`, async () => {
       fx.db.exec(sql);
       assert.deepEqual(
-        [...auditJournal(fx.store)].sort((a, b) => a.kind.localeCompare(b.kind) || a.detail.localeCompare(b.detail)),
+        [...(await auditJournal(fx.store))].sort((a, b) => a.kind.localeCompare(b.kind) || a.detail.localeCompare(b.detail)),
         [...expected].sort((a, b) => a.kind.localeCompare(b.kind) || a.detail.localeCompare(b.detail)),
       );
     });

@@ -17,39 +17,39 @@ function recordQuery(query: Query): { heard: string[][]; stop: () => void } {
 }
 
 describe('document listeners', () => {
-  test('current state at once, then each change, nothing after unsubscribe', () => {
-    fx.store.set('rooms/r1', { n: 1 });
+  test('current state at once, then each change, nothing after unsubscribe', async () => {
+    await fx.store.set('rooms/r1', { n: 1 });
     const heard: (DocData | null)[] = [];
     const stop = fx.hub.listenDoc('rooms/r1', (snapshot) => heard.push(snapshot.doc?.data ?? null));
-    fx.store.update('rooms/r1', { n: 2 });
-    fx.store.delete('rooms/r1');
+    await fx.store.update('rooms/r1', { n: 2 });
+    await fx.store.delete('rooms/r1');
     stop();
-    fx.store.set('rooms/r1', { n: 3 });
+    await fx.store.set('rooms/r1', { n: 3 });
     assert.deepEqual(heard, [{ n: 1 }, { n: 2 }, null]);
     assert.equal(fx.hub.listenerCount(), 0);
   });
 
-  test('no snapshot for a write that leaves the document as it was, or for another document', () => {
-    fx.store.set('rooms/r1', { n: 1, m: { a: [1] } });
+  test('no snapshot for a write that leaves the document as it was, or for another document', async () => {
+    await fx.store.set('rooms/r1', { n: 1, m: { a: [1] } });
     const heard: unknown[] = [];
     const stop = fx.hub.listenDoc('rooms/r1', (snapshot) => heard.push(snapshot.doc?.data));
-    fx.store.update('rooms/r1', { m: { a: [1] } });
-    fx.store.set('rooms/r2', { n: 1 });
-    fx.store.set('rooms/r1/sub/x', { n: 1 });
+    await fx.store.update('rooms/r1', { m: { a: [1] } });
+    await fx.store.set('rooms/r2', { n: 1 });
+    await fx.store.set('rooms/r1/sub/x', { n: 1 });
     stop();
     assert.equal(heard.length, 1);
   });
 
-  test('a check that starts refusing ends the listener with its error', () => {
-    fx.store.set('courses/c1', { isPublished: true });
+  test('a check that starts refusing ends the listener with its error', async () => {
+    await fx.store.set('courses/c1', { isPublished: true });
     const heard: unknown[] = [];
     const errors: string[] = [];
     fx.hub.listenDoc('courses/c1', (snapshot) => heard.push(snapshot.doc?.data), {
       check: (doc) => (doc?.data.isPublished === true ? null : new ServiceError('permission-denied', 'no')),
       onError: (error) => errors.push(error.code),
     });
-    fx.store.update('courses/c1', { isPublished: false });
-    fx.store.update('courses/c1', { isPublished: true });
+    await fx.store.update('courses/c1', { isPublished: false });
+    await fx.store.update('courses/c1', { isPublished: true });
     assert.deepEqual(heard, [{ isPublished: true }]);
     assert.deepEqual(errors, ['permission-denied']);
     assert.equal(fx.hub.listenerCount(), 0);
@@ -63,28 +63,28 @@ describe('query listeners', () => {
     orderBy: { field: 'at', direction: 'asc' },
   };
 
-  test('initial result, changes that alter it, silence for those that do not', () => {
-    fx.store.set('msgs/m1', { room: 'a', at: 2 });
+  test('initial result, changes that alter it, silence for those that do not', async () => {
+    await fx.store.set('msgs/m1', { room: 'a', at: 2 });
     const { heard, stop } = recordQuery(query);
-    fx.store.set('msgs/m2', { room: 'a', at: 1 }); // joins, sorts first
-    fx.store.set('msgs/m3', { room: 'b', at: 0 }); // filtered out
-    fx.store.set('other/m4', { room: 'a', at: 0 }); // another collection
-    fx.store.update('msgs/m1', { room: 'a' }); // same values
-    fx.store.set('msgs/m5', { room: 'a' }); // no ordered field
-    fx.store.update('msgs/m1', { room: 'b' }); // leaves
+    await fx.store.set('msgs/m2', { room: 'a', at: 1 }); // joins, sorts first
+    await fx.store.set('msgs/m3', { room: 'b', at: 0 }); // filtered out
+    await fx.store.set('other/m4', { room: 'a', at: 0 }); // another collection
+    await fx.store.update('msgs/m1', { room: 'a' }); // same values
+    await fx.store.set('msgs/m5', { room: 'a' }); // no ordered field
+    await fx.store.update('msgs/m1', { room: 'b' }); // leaves
     stop();
-    fx.store.set('msgs/m6', { room: 'a', at: 9 });
+    await fx.store.set('msgs/m6', { room: 'a', at: 9 });
     assert.deepEqual(heard, [['m1'], ['m2', 'm1'], ['m2']]);
   });
 
-  test('identical queries share one evaluation; one commit gives one snapshot', () => {
+  test('identical queries share one evaluation; one commit gives one snapshot', async () => {
     const snapshots: QuerySnapshot[][] = [[], []];
     const stops = snapshots.map((list) =>
       fx.hub.listenQuery({ ...query, where: [{ field: 'room', value: 'a' }] }, (s) => list.push(s)),
     );
-    fx.store.transaction((tx) => {
-      tx.set('msgs/x1', { room: 'a', at: 1 });
-      tx.set('msgs/x2', { room: 'a', at: 2 });
+    await fx.store.transaction(async (tx) => {
+      await tx.set('msgs/x1', { room: 'a', at: 1 });
+      await tx.set('msgs/x2', { room: 'a', at: 2 });
     });
     for (const stop of stops) stop();
     assert.equal(snapshots[0]!.length, 2);
@@ -92,7 +92,7 @@ describe('query listeners', () => {
     assert.deepEqual(snapshots[0]![1]!.docs.map((doc) => doc.id), ['x1', 'x2']);
   });
 
-  test('a listener that throws does not keep the others from hearing', () => {
+  test('a listener that throws does not keep the others from hearing', async () => {
     const errors: unknown[] = [];
     const hub = fx.hub;
     let calls = 0;
@@ -104,7 +104,7 @@ describe('query listeners', () => {
     const originalError = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
     try {
-      fx.store.set('msgs/y', { room: 'a', at: 1 });
+      await fx.store.set('msgs/y', { room: 'a', at: 1 });
     } finally {
       console.error = originalError;
     }
@@ -115,7 +115,7 @@ describe('query listeners', () => {
   });
 
   // A seeded sequence of writes; after each, every listened result must equal a fresh query.
-  test('limited and unlimited results always equal the store after random writes', () => {
+  test('limited and unlimited results always equal the store after random writes', async () => {
     const queries: Query[] = [
       { collection: 'r', orderBy: { field: 'n', direction: 'asc' }, limit: 3 },
       { collection: 'r', orderBy: { field: 'n', direction: 'desc' }, limit: 2 },
@@ -135,13 +135,13 @@ describe('query listeners', () => {
     for (let step = 0; step < 400; step += 1) {
       const path = `r/d${next(8)}`;
       const action = next(10);
-      if (action === 0) fx.store.delete(path);
+      if (action === 0) await fx.store.delete(path);
       else {
         const data: DocData = { g: next(2) };
         if (action > 2) data.n = next(5);
-        fx.store.set(path, data);
+        await fx.store.set(path, data);
       }
-      queries.forEach((q, i) => assert.deepEqual(latest[i], fx.store.query(q).map((doc) => doc.path), `step ${step}`));
+      for (const [i, q] of queries.entries()) assert.deepEqual(latest[i], (await fx.store.query(q)).map((doc) => doc.path), `step ${step}`);
     }
     for (const stop of stops) stop();
   });

@@ -76,15 +76,15 @@ for (const { name, alter } of olderBuilds) {
       rmSync(dir, { recursive: true, force: true });
     });
 
-    test('every document is there as it was', () => {
+    test('every document is there as it was', async () => {
       const released = releasedDocuments();
       assert.ok(released.length > 40);
-      for (const { path, data } of released) assert.deepEqual(server.ctx.store.get(path)?.data, data, path);
+      for (const { path, data } of released) assert.deepEqual((await server.ctx.store.get(path))?.data, data, path);
     });
 
-    test('the journal still balances against the wallets', () => {
-      assert.deepEqual(auditJournal(server.ctx.store), []);
-      assert.equal(journalGrandTotal(server.ctx.store), 0);
+    test('the journal still balances against the wallets', async () => {
+      assert.deepEqual(await auditJournal(server.ctx.store), []);
+      assert.equal(await journalGrandTotal(server.ctx.store), 0);
     });
 
     test('passwords still sign in, and the session kept from before still refreshes', async () => {
@@ -103,11 +103,11 @@ for (const { name, alter } of olderBuilds) {
       const signIn = await post(server, AuthRoutes.signIn, { email: 'demo@valtoria.academy', password: release.password['demo@valtoria.academy'] });
       const idToken = signIn.body.idToken as string;
       const uid = (signIn.body.user as { uid: string }).uid;
-      const before = server.ctx.store.get(`users/${uid}`)!.data;
+      const before = (await server.ctx.store.get(`users/${uid}`))!.data;
       const repeat = await post(server, `${FUNCTIONS_ROUTE}requestWithdrawal`, { data: { amountCents: 2000 }, idempotencyKey: release.withdrawalKey }, idToken);
       assert.equal(repeat.status, 200);
       assert.deepEqual(repeat.body.result, { withdrawalId: release.withdrawalId });
-      assert.deepEqual(server.ctx.store.get(`users/${uid}`)!.data, before);
+      assert.deepEqual((await server.ctx.store.get(`users/${uid}`))!.data, before);
     });
 
     test('the reset link mailed before the upgrade still resets the password', async () => {
@@ -117,7 +117,7 @@ for (const { name, alter } of olderBuilds) {
       time += 1000;
     });
 
-    test('the schema is at this server version, and starting again applies nothing twice', async () => {
+    test('the schema is at this server version, and starting again applies nothing twice', () => {
       const db = new Database(join(dir, 'valtoria.db'), { readonly: true });
       try {
         const applied = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[];

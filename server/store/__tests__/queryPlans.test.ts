@@ -5,10 +5,10 @@ import { documentQuerySql } from '../sqliteStore';
 import { openFixture, type StoreFixture } from './fixture';
 
 let fx: StoreFixture;
-before(() => {
+before(async () => {
   fx = openFixture();
   for (let i = 0; i < 50; i += 1) {
-    fx.store.set(`orders/o${i}`, { buyerUid: `b${i % 5}`, courseId: `c${i}`, status: i % 3 === 0 ? 'pending' : 'approved', referrerUid: i % 2 ? 'r' : null });
+    await fx.store.set(`orders/o${i}`, { buyerUid: `b${i % 5}`, courseId: `c${i}`, status: i % 3 === 0 ? 'pending' : 'approved', referrerUid: i % 2 ? 'r' : null });
   }
 });
 after(() => fx.close());

@@ -6,6 +6,7 @@ import { Timestamp, serverTimestamp, type DocData } from '@/protocol/values';
 import { wireStore } from '..';
 import { openCounters, openDatabase } from '../database';
 import { openFixture, type StoreFixture } from './fixture';
+import { describeRecordContract } from './recordContract';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
 
@@ -22,11 +23,11 @@ describe('queries', () => {
     h: { k: 'x', at: new Timestamp(5) },
   };
 
-  before(() => {
+  before(async () => {
     fx = openFixture();
-    for (const [id, data] of Object.entries(items)) fx.store.set(`items/${id}`, data);
+    for (const [id, data] of Object.entries(items)) await fx.store.set(`items/${id}`, data);
     // Same collection name one level down must stay out of "items" results.
-    fx.store.set('items/a/items/z', { k: 'x', n: 0 });
+    await fx.store.set('items/a/items/z', { k: 'x', n: 0 });
   });
   after(() => fx.close());
 
@@ -60,13 +61,13 @@ describe('queries', () => {
     { name: 'no match', query: { where: [{ field: 'k', value: 'nope' }] }, expected: [] },
   ];
   for (const c of cases) {
-    test(c.name, () => {
-      assert.deepEqual(ids(fx.store.query({ collection: 'items', ...c.query })), c.expected);
+    test(c.name, async () => {
+      assert.deepEqual(ids(await fx.store.query({ collection: 'items', ...c.query })), c.expected);
     });
   }
 
-  test('a bad query is invalid-argument', () => {
-    assert.throws(
+  test('a bad query is invalid-argument', async () => {
+    await assert.rejects(
       () => fx.store.query({ collection: 'items', limit: 0 }),
       (error: unknown) => error instanceof ServiceError && error.code === 'invalid-argument',
     );
@@ -78,33 +79,33 @@ describe('writes', () => {
   before(() => (fx = openFixture()));
   after(() => fx.close());
 
-  test('server timestamps become the commit time, nested values round-trip', () => {
+  test('server timestamps become the commit time, nested values round-trip', async () => {
     fx.clock.set(1234);
-    fx.store.set('things/t1', { at: serverTimestamp(), list: [{ when: serverTimestamp() }, new Timestamp(9)], m: { s: 'x' } });
-    const doc = fx.store.get('things/t1')!;
+    await fx.store.set('things/t1', { at: serverTimestamp(), list: [{ when: serverTimestamp() }, new Timestamp(9)], m: { s: 'x' } });
+    const doc = (await fx.store.get('things/t1'))!;
     assert.deepEqual(doc.data, { at: new Timestamp(1234), list: [{ when: new Timestamp(1234) }, new Timestamp(9)], m: { s: 'x' } });
     assert.ok(doc.data.at instanceof Timestamp);
     assert.equal(doc.createTime, 1234);
   });
 
-  test('update merges top-level fields and keeps the create time', () => {
+  test('update merges top-level fields and keeps the create time', async () => {
     fx.clock.set(1000);
-    fx.store.set('things/t2', { a: 1, b: { c: 2 } });
+    await fx.store.set('things/t2', { a: 1, b: { c: 2 } });
     fx.clock.set(2000);
-    fx.store.update('things/t2', { b: { d: 3 }, e: serverTimestamp() });
-    const doc = fx.store.get('things/t2')!;
+    await fx.store.update('things/t2', { b: { d: 3 }, e: serverTimestamp() });
+    const doc = (await fx.store.get('things/t2'))!;
     assert.deepEqual(doc.data, { a: 1, b: { d: 3 }, e: new Timestamp(2000) });
     assert.equal(doc.createTime, 1000);
     assert.equal(doc.updateTime, 2000);
   });
 
-  const failures: { name: string; run: (fx: StoreFixture) => unknown; code: string }[] = [
+  const failures: { name: string; run: (fx: StoreFixture) => Promise<unknown>; code: string }[] = [
     { name: 'update of a missing document', run: (f) => f.store.update('things/none', { a: 1 }), code: 'not-found' },
     {
       name: 'create over an existing document',
-      run: (f) => {
-        f.store.set('things/dup', {});
-        f.store.create('things/dup', {});
+      run: async (f) => {
+        await f.store.set('things/dup', {});
+        await f.store.create('things/dup', {});
       },
       code: 'already-exists',
     },
@@ -113,25 +114,25 @@ describe('writes', () => {
     { name: 'a non-finite number', run: (f) => f.store.set('things/nan', { n: Number.NaN }), code: 'invalid-argument' },
   ];
   for (const c of failures) {
-    test(`${c.name} fails "${c.code}"`, () => {
-      assert.throws(() => c.run(fx), (error: unknown) => error instanceof ServiceError && error.code === c.code);
+    test(`${c.name} fails "${c.code}"`, async () => {
+      await assert.rejects(() => c.run(fx), (error: unknown) => error instanceof ServiceError && error.code === c.code);
     });
   }
 
-  test('add answers a fresh 20-character id; delete removes', () => {
-    const id = fx.store.add('things/t1/notes', { text: 'hi' });
+  test('add answers a fresh 20-character id; delete removes', async () => {
+    const id = await fx.store.add('things/t1/notes', { text: 'hi' });
     assert.match(id, /^[A-Za-z0-9]{20}$/);
-    assert.deepEqual(fx.store.get(`things/t1/notes/${id}`)?.data, { text: 'hi' });
-    fx.store.delete(`things/t1/notes/${id}`);
-    assert.equal(fx.store.get(`things/t1/notes/${id}`), null);
+    assert.deepEqual((await fx.store.get(`things/t1/notes/${id}`))?.data, { text: 'hi' });
+    await fx.store.delete(`things/t1/notes/${id}`);
+    assert.equal(await fx.store.get(`things/t1/notes/${id}`), null);
   });
 
-  test('the table survives reopening, and opening again migrates nothing twice', () => {
-    fx.store.set('things/kept', { v: 1 });
+  test('the table survives reopening, and opening again migrates nothing twice', async () => {
+    await fx.store.set('things/kept', { v: 1 });
     const again = openDatabase(fx.dir);
     const opened = wireStore(again, openCounters(again), fx.clock);
     try {
-      assert.deepEqual(opened.store.get('things/kept')?.data, { v: 1 });
+      assert.deepEqual((await opened.store.get('things/kept'))?.data, { v: 1 });
     } finally {
       opened.close();
     }
@@ -149,35 +150,35 @@ describe('transactions', () => {
   const ledgerNotes = (): string[] =>
     (fx.db.prepare('SELECT note FROM ledger ORDER BY rowid').all() as { note: string }[]).map((row) => row.note);
 
-  test('a throw rolls back documents and other SQL run inside, and nothing is published', () => {
+  test('a throw rolls back documents and other SQL run inside, and nothing is published', async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenDoc('acc/one', (snapshot) => heard.push(snapshot.doc?.data ?? null));
-    fx.store.set('acc/one', { v: 1 });
-    assert.throws(
+    await fx.store.set('acc/one', { v: 1 });
+    await assert.rejects(
       () =>
-        fx.store.transaction((tx) => {
-          tx.update('acc/one', { v: 2 });
+        fx.store.transaction(async (tx) => {
+          await tx.update('acc/one', { v: 2 });
           fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('lost');
-          tx.set('acc/two', { v: 2 });
+          await tx.set('acc/two', { v: 2 });
           throw new Error('boom');
         }),
       /boom/,
     );
     stop();
-    assert.deepEqual(fx.store.get('acc/one')?.data, { v: 1 });
-    assert.equal(fx.store.get('acc/two'), null);
+    assert.deepEqual((await fx.store.get('acc/one'))?.data, { v: 1 });
+    assert.equal(await fx.store.get('acc/two'), null);
     assert.deepEqual(ledgerNotes(), []);
     assert.deepEqual(heard, [null, { v: 1 }]);
   });
 
-  test('nested calls join: a caught inner throw undoes only the inner part', () => {
+  test('nested calls join: a caught inner throw undoes only the inner part', async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenQuery({ collection: 'nest' }, (snapshot) => heard.push(ids([...snapshot.docs])));
-    fx.store.transaction((tx) => {
-      tx.set('nest/outer', {});
-      assert.throws(() =>
-        fx.store.transaction((inner) => {
-          inner.set('nest/inner', {});
+    await fx.store.transaction(async (tx) => {
+      await tx.set('nest/outer', {});
+      await assert.rejects(() =>
+        fx.store.transaction(async (inner) => {
+          await inner.set('nest/inner', {});
           fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('inner');
           throw new Error('inner fails');
         }),
@@ -188,21 +189,21 @@ describe('transactions', () => {
     });
     stop();
     assert.deepEqual(heard, [[], ['outer']]);
-    assert.equal(fx.store.get('nest/inner'), null);
+    assert.equal(await fx.store.get('nest/inner'), null);
     assert.deepEqual(ledgerNotes(), ['outer']);
   });
 
-  test('one commit time for every server timestamp of a transaction', () => {
+  test('one commit time for every server timestamp of a transaction', async () => {
     fx.clock.set(5000);
-    fx.store.transaction((tx) => {
-      tx.set('time/a', { at: serverTimestamp() });
+    await fx.store.transaction(async (tx) => {
+      await tx.set('time/a', { at: serverTimestamp() });
       fx.clock.set(6000);
-      tx.set('time/b', { at: serverTimestamp() });
+      await tx.set('time/b', { at: serverTimestamp() });
     });
-    assert.deepEqual(fx.store.get('time/b')?.data, { at: new Timestamp(5000) });
+    assert.deepEqual((await fx.store.get('time/b'))?.data, { at: new Timestamp(5000) });
   });
 
-  test('records written beside documents commit and roll back with them, and only what committed is published', () => {
+  test('records written beside documents commit and roll back with them, and only what committed is published', async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenDoc('raw/doc', (snapshot) => heard.push(snapshot.doc?.data ?? null));
     const account = (uid: string, email: string) => ({
@@ -215,21 +216,76 @@ describe('transactions', () => {
       createdAt: 1,
       password: { N: 1024, r: 8, p: 1, salt: Buffer.alloc(16), hash: Buffer.alloc(64) },
     });
-    assert.throws(() =>
-      fx.store.transaction((tx) => {
-        tx.accounts.insert(account('u1', 'one@example.com'));
-        tx.set('raw/doc', { v: 'rolled back' });
+    await assert.rejects(() =>
+      fx.store.transaction(async (tx) => {
+        await tx.accounts.insert(account('u1', 'one@example.com'));
+        await tx.set('raw/doc', { v: 'rolled back' });
         // The second account's email is taken: the whole transaction fails.
-        tx.accounts.insert(account('u2', 'one@example.com'));
+        await tx.accounts.insert(account('u2', 'one@example.com'));
       }),
     );
-    assert.equal(fx.store.accounts.get('u1'), null);
-    fx.store.transaction((tx) => {
-      tx.accounts.insert(account('u1', 'one@example.com'));
-      tx.set('raw/doc', { v: 'kept' });
+    assert.equal(await fx.store.accounts.get('u1'), null);
+    await fx.store.transaction(async (tx) => {
+      await tx.accounts.insert(account('u1', 'one@example.com'));
+      await tx.set('raw/doc', { v: 'kept' });
     });
     stop();
-    assert.equal(fx.store.accounts.get('u1')?.email, 'one@example.com');
+    assert.equal((await fx.store.accounts.get('u1'))?.email, 'one@example.com');
     assert.deepEqual(heard, [null, { v: 'kept' }]);
   });
 });
+
+describe('transactions of concurrent callers', () => {
+  let fx: StoreFixture;
+  before(() => (fx = openFixture()));
+  after(() => fx.close());
+
+  // A transaction function that waits on something beyond the store (a timer here) leaves its
+  // transaction open while other callers run.
+  const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+
+  test('take turns: read-then-write increments from many callers lose none', async () => {
+    await fx.store.set('turns/counter', { n: 0 });
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fx.store.transaction(async (tx) => {
+          const n = (await tx.get('turns/counter'))!.data.n as number;
+          await pause();
+          await tx.set('turns/counter', { n: n + 1 });
+        }),
+      ),
+    );
+    assert.deepEqual((await fx.store.get('turns/counter'))?.data, { n: 20 });
+  });
+
+  test('calls made outside an open transaction see only what committed, and are not rolled back with it', async () => {
+    await fx.store.set('turns/seen', { v: 'committed' });
+    let opened!: () => void;
+    const isOpen = new Promise<void>((resolve) => (opened = resolve));
+    const failing = fx.store.transaction(async (tx) => {
+      await tx.set('turns/seen', { v: 'uncommitted' });
+      opened();
+      await pause();
+      throw new Error('rolled back');
+    });
+    await isOpen;
+    const [read] = await Promise.all([fx.store.get('turns/seen'), fx.store.set('turns/other', { v: 'own commit' })]);
+    await assert.rejects(failing, /rolled back/);
+    assert.deepEqual(read?.data, { v: 'committed' });
+    assert.deepEqual((await fx.store.get('turns/other'))?.data, { v: 'own commit' });
+  });
+
+  test('a write through the handle of a transaction that has ended fails and changes nothing', async () => {
+    let kept: { set(path: string, data: DocData): Promise<void> } | null = null;
+    await fx.store.transaction(async (tx) => {
+      kept = tx;
+      await tx.set('turns/late', { v: 1 });
+    });
+    await assert.rejects(() => kept!.set('turns/late', { v: 2 }), /outlived its transaction|inside a transaction/);
+    assert.deepEqual((await fx.store.get('turns/late'))?.data, { v: 1 });
+  });
+});
+
+let recordsFixture: StoreFixture | null = null;
+after(() => recordsFixture?.close());
+describeRecordContract('SQLite', () => (recordsFixture = openFixture()).store);

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import pg from 'pg';
+import { MIGRATIONS, MigrationError, migrate, type Migration } from '..';
+import { usePostgres } from './fixture';
+
+const allVersions = MIGRATIONS.map((migration) => migration.version);
+
+const cluster = usePostgres();
+
+/** A pool on a fresh database, ended after `fn`. */
+async function withDatabase<T>(fn: (pool: pg.Pool, url: string) => Promise<T>): Promise<T> {
+  const url = await cluster.cluster().createDatabase();
+  const pool = new pg.Pool({ connectionString: url });
+  try {
+    return await fn(pool, url);
+  } finally {
+    await pool.end();
+  }
+}
+
+const tables = async (pool: pg.Pool): Promise<string[]> =>
+  (await pool.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY 1")).rows.map(
+    (row) => row.name,
+  );
+
+describe('migrations', () => {
+  test('an empty database gets every migration once, in order', () =>
+    withDatabase(async (pool) => {
+      assert.deepEqual(await migrate(pool), allVersions);
+      assert.deepEqual(await migrate(pool), []);
+      const { rows } = await pool.query('SELECT version, name FROM schema_migrations ORDER BY version');
+      assert.deepEqual(rows, MIGRATIONS.map(({ version, name }) => ({ version, name })));
+      assert.deepEqual(await tables(pool), [
+        'auth_accounts',
+        'auth_action_codes',
+        'auth_refresh_tokens',
+        'auth_sessions',
+        'changes',
+        'changes_pruned',
+        'documents',
+        'idempotent_requests',
+        'journal_balances',
+        'journal_postings',
+        'rate_events',
+        'schema_migrations',
+      ]);
+    }));
+
+  test('nodes starting at once take turns: one applies, the others find nothing to do', () =>
+    withDatabase(async (_pool, url) => {
+      const pools = Array.from({ length: 6 }, () => new pg.Pool({ connectionString: url, max: 1 }));
+      try {
+        const applied = await Promise.all(pools.map((pool) => migrate(pool)));
+        assert.deepEqual(applied.filter((versions) => versions.length > 0), [allVersions]);
+      } finally {
+        await Promise.all(pools.map((pool) => pool.end()));
+      }
+    }));
+
+  test('a failing migration leaves the database as it was, the ones before it included', () =>
+    withDatabase(async (pool) => {
+      const broken: Migration[] = [...MIGRATIONS, { version: MIGRATIONS.length + 1, name: 'broken', sql: 'ALTER TABLE missing ADD COLUMN x int' }];
+      await assert.rejects(migrate(pool, broken), /missing/);
+      assert.deepEqual(await tables(pool), []);
+      assert.deepEqual(await migrate(pool), allVersions);
+    }));
+
+  const refusals: { name: string; prepare: (pool: pg.Pool) => Promise<unknown>; list: Migration[]; message: RegExp }[] = [
+    {
+      name: 'a database newer than the server',
+      prepare: (pool) => migrate(pool),
+      list: MIGRATIONS.slice(0, 1),
+      message: new RegExp(`schema version ${MIGRATIONS.length}, newer than this server's 1`),
+    },
+    {
+      name: 'a list with a gap in its versions',
+      prepare: async () => {},
+      list: [MIGRATIONS[0]!, { ...MIGRATIONS[1]!, version: 3 }],
+      message: /has version 3, expected 2/,
+    },
+  ];
+  for (const c of refusals) {
+    test(`refuses ${c.name}`, () =>
+      withDatabase(async (pool) => {
+        await c.prepare(pool);
+        await assert.rejects(migrate(pool, c.list), (error: unknown) => error instanceof MigrationError && c.message.test(error.message));
+      }));
+  }
+});

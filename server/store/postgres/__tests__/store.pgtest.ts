@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import { ServiceError } from '../../../../protocol/errors';
+import type { Query } from '../../../../protocol/query';
+import { Timestamp, serverTimestamp, type DocData } from '../../../../protocol/values';
+import type { PostgresStore } from '..';
+import { LIMIT, record, testClock, usePostgres, type TestClock } from './fixture';
+
+const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
+const pg = usePostgres();
+
+const isServiceError = (code: string) => (error: unknown) => error instanceof ServiceError && error.code === code;
+
+describe('queries', () => {
+  let store: PostgresStore;
+  const items: Record<string, DocData> = {
+    a: { k: 'x', n: 3 },
+    b: { k: 'x', n: 1 },
+    c: { k: 'y', n: 2 },
+    d: { k: 'x' },
+    e: { k: 'x', n: 1 },
+    f: { k: true, n: 4 },
+    g: { k: 1, n: null },
+    h: { k: 'x', at: new Timestamp(5) },
+  };
+
+  before(async () => {
+    store = await pg.openNode(await pg.cluster().createDatabase());
+    for (const [id, data] of Object.entries(items)) await store.set(`items/${id}`, data);
+    // Same collection name one level down must stay out of "items" results.
+    await store.set('items/a/items/z', { k: 'x', n: 0 });
+  });
+
+  const cases: { name: string; query: Omit<Query, 'collection'>; expected: string[] }[] = [
+    { name: 'all, ordered by id', query: {}, expected: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] },
+    { name: 'equality on a string', query: { where: [{ field: 'k', value: 'x' }] }, expected: ['a', 'b', 'd', 'e', 'h'] },
+    { name: 'true is not the number 1', query: { where: [{ field: 'k', value: true }] }, expected: ['f'] },
+    { name: 'the number 1 is not true', query: { where: [{ field: 'k', value: 1 }] }, expected: ['g'] },
+    { name: 'equality on a timestamp', query: { where: [{ field: 'at', value: new Timestamp(5) }] }, expected: ['h'] },
+    { name: 'equality on null', query: { where: [{ field: 'n', value: null }] }, expected: ['g'] },
+    {
+      name: 'two filters',
+      query: { where: [{ field: 'k', value: 'x' }, { field: 'n', value: 1 }] },
+      expected: ['b', 'e'],
+    },
+    {
+      name: 'ascending, ties by id, missing and null ordered field left out',
+      query: { orderBy: { field: 'n', direction: 'asc' } },
+      expected: ['b', 'e', 'c', 'a', 'f'],
+    },
+    {
+      name: 'descending, ties still by id',
+      query: { orderBy: { field: 'n', direction: 'desc' } },
+      expected: ['f', 'a', 'c', 'b', 'e'],
+    },
+    {
+      name: 'filter, order and limit',
+      query: { where: [{ field: 'k', value: 'x' }], orderBy: { field: 'n', direction: 'desc' }, limit: 2 },
+      expected: ['a', 'b'],
+    },
+    { name: 'no match', query: { where: [{ field: 'k', value: 'nope' }] }, expected: [] },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      assert.deepEqual(ids(await store.query({ collection: 'items', ...c.query })), c.expected);
+    });
+  }
+
+  test('a bad query is invalid-argument', async () => {
+    await assert.rejects(store.query({ collection: 'items', limit: 0 }), isServiceError('invalid-argument'));
+  });
+});
+
+describe('writes', LIMIT, () => {
+  let store: PostgresStore;
+  let url: string;
+  const clock: TestClock = testClock();
+  before(async () => {
+    url = await pg.cluster().createDatabase();
+    store = await pg.openNode(url, { clock });
+  });
+
+  test('server timestamps become the commit time, nested values round-trip', async () => {
+    clock.set(1234);
+    await store.set('things/t1', { at: serverTimestamp(), list: [{ when: serverTimestamp() }, new Timestamp(9)], m: { s: 'x' } });
+    const doc = (await store.get('things/t1'))!;
+    assert.deepEqual(doc.data, { at: new Timestamp(1234), list: [{ when: new Timestamp(1234) }, new Timestamp(9)], m: { s: 'x' } });
+    assert.ok(doc.data.at instanceof Timestamp);
+    assert.equal(doc.createTime, 1234);
+  });
+
+  test('numbers keep their exact value through jsonb', async () => {
+    const numbers = { tiny: 5e-324, huge: 1.7976931348623157e308, third: 1 / 3, negative: -0.1, cents: 1999 };
+    await store.set('things/numbers', numbers);
+    assert.deepEqual((await store.get('things/numbers'))?.data, numbers);
+  });
+
+  test('update merges top-level fields and keeps the create time', async () => {
+    clock.set(1000);
+    await store.set('things/t2', { a: 1, b: { c: 2 } });
+    clock.set(2000);
+    await store.update('things/t2', { b: { d: 3 }, e: serverTimestamp() });
+    const doc = (await store.get('things/t2'))!;
+    assert.deepEqual(doc.data, { a: 1, b: { d: 3 }, e: new Timestamp(2000) });
+    assert.equal(doc.createTime, 1000);
+    assert.equal(doc.updateTime, 2000);
+  });
+
+  test("the feed carries each change's document as stored, create time kept", async () => {
+    const feed = record(store);
+    clock.set(3000);
+    await store.set('things/fed', { a: 1 });
+    clock.set(4000);
+    await store.update('things/fed', { b: serverTimestamp() });
+    await feed.until((changes) => changes.filter((change) => change.path === 'things/fed').length === 2);
+    feed.stop();
+    const stored = await store.get('things/fed');
+    assert.deepEqual(stored, { path: 'things/fed', id: 'fed', data: { a: 1, b: new Timestamp(4000) }, createTime: 3000, updateTime: 4000 });
+    assert.deepEqual(feed.changes.at(-1), { path: 'things/fed', collection: 'things', after: stored });
+  });
+
+  const failures: { name: string; run: (store: PostgresStore) => Promise<unknown>; code: string }[] = [
+    { name: 'update of a missing document', run: (s) => s.update('things/none', { a: 1 }), code: 'not-found' },
+    {
+      name: 'create over an existing document',
+      run: async (s) => {
+        await s.set('things/dup', {});
+        await s.create('things/dup', {});
+      },
+      code: 'already-exists',
+    },
+    { name: 'a collection path as a document', run: (s) => s.set('things', {}), code: 'invalid-argument' },
+    { name: 'add to a document path', run: (s) => s.add('things/t1', {}), code: 'invalid-argument' },
+    { name: 'a non-finite number', run: (s) => s.set('things/nan', { n: Number.NaN }), code: 'invalid-argument' },
+    // PostgreSQL text cannot hold U+0000; refusing it is a client error, not a failed statement.
+    { name: 'text holding U+0000', run: (s) => s.set('things/nul', { text: 'a\u0000b' }), code: 'invalid-argument' },
+    { name: 'a field name holding U+0000', run: (s) => s.set('things/nul', { m: { 'a\u0000': 1 } }), code: 'invalid-argument' },
+  ];
+  for (const c of failures) {
+    test(`${c.name} fails "${c.code}"`, async () => {
+      await assert.rejects(c.run(store), isServiceError(c.code));
+    });
+  }
+
+  test('add answers a fresh 20-character id; delete removes', async () => {
+    const id = await store.add('things/t1/notes', { text: 'hi' });
+    assert.match(id, /^[A-Za-z0-9]{20}$/);
+    assert.deepEqual((await store.get(`things/t1/notes/${id}`))?.data, { text: 'hi' });
+    await store.delete(`things/t1/notes/${id}`);
+    assert.equal(await store.get(`things/t1/notes/${id}`), null);
+  });
+
+  test('documents survive reopening, and a second node sees them', async () => {
+    await store.set('things/kept', { v: 1 });
+    const again = await pg.openNode(url);
+    assert.deepEqual((await again.get('things/kept'))?.data, { v: 1 });
+  });
+});
+
+describe('transactions', LIMIT, () => {
+  let store: PostgresStore;
+  const clock: TestClock = testClock();
+  before(async () => {
+    store = await pg.openNode(await pg.cluster().createDatabase(), { clock });
+  });
+
+  test('a throw rolls back every write of the transaction, and nothing of it reaches the feed', async () => {
+    const feed = record(store);
+    await store.set('acc/one', { v: 1 });
+    await assert.rejects(
+      store.transaction(async (tx) => {
+        await tx.update('acc/one', { v: 2 });
+        await tx.set('acc/two', { v: 2 });
+        throw new Error('boom');
+      }),
+      /boom/,
+    );
+    await store.set('acc/after', {});
+    await feed.until((changes) => changes.some((change) => change.path === 'acc/after'));
+    feed.stop();
+    assert.deepEqual((await store.get('acc/one'))?.data, { v: 1 });
+    assert.equal(await store.get('acc/two'), null);
+    assert.deepEqual(
+      feed.changes.map((change) => [change.path, change.after?.data ?? null]),
+      [
+        ['acc/one', { v: 1 }],
+        ['acc/after', {}],
+      ],
+    );
+  });
+
+  test('nested calls join: a caught inner throw undoes only the inner part', async () => {
+    const feed = record(store);
+    await store.transaction(async (tx) => {
+      await tx.set('nest/outer', {});
+      await assert.rejects(
+        store.transaction(async (inner) => {
+          await inner.set('nest/inner', {});
+          throw new Error('inner fails');
+        }),
+      );
+      // Calls on the store itself join the open transaction too.
+      await store.set('nest/joined', {});
+      assert.deepEqual(ids(await store.query({ collection: 'nest' })), ['joined', 'outer']);
+    });
+    await store.set('nest/after', {});
+    await feed.until((changes) => changes.some((change) => change.path === 'nest/after'));
+    feed.stop();
+    assert.equal(await store.get('nest/inner'), null);
+    assert.deepEqual(
+      feed.changes.map((change) => change.path),
+      ['nest/outer', 'nest/joined', 'nest/after'],
+    );
+  });
+
+  test('one commit time for every server timestamp of a transaction', async () => {
+    clock.set(5000);
+    await store.transaction(async (tx) => {
+      await tx.set('time/a', { at: serverTimestamp() });
+      clock.set(6000);
+      await tx.set('time/b', { at: serverTimestamp() });
+    });
+    assert.deepEqual((await store.get('time/b'))?.data, { at: new Timestamp(5000) });
+  });
+
+  test('a call that outlives its transaction function fails instead of writing outside it', async () => {
+    let release!: () => void;
+    const ended = new Promise<void>((resolve) => (release = resolve));
+    let late: Promise<void> | null = null;
+    await store.transaction(async (tx) => {
+      await tx.set('late/first', {});
+      late = ended.then(() => tx.set('late/second', {}));
+    });
+    release();
+    await assert.rejects(late!, /already ended/);
+    assert.equal(await store.get('late/second'), null);
+  });
+});

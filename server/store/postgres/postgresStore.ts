@@ -1,0 +1,375 @@
+/**
+ * Documents in one PostgreSQL table, keyed by full path, in the JSON wire form of
+ * protocol/values (jsonb), shared by every node that opens the same database.
+ *
+ * Isolation: every transaction runs SERIALIZABLE and is run again, from the start, when
+ * PostgreSQL reports a serialization failure (40001) or a deadlock (40P01). The school's
+ * rules read a document, decide, and write ("the balance covers the price, so take it");
+ * under SERIALIZABLE the database itself refuses any interleaving that a one-at-a-time order
+ * would not give, including decisions taken on a query result (no order yet for this
+ * course) that row locks cannot guard, since a row that does not exist cannot be locked.
+ * Row locks would also need every rule to name the rows it must lock, before reading them;
+ * one forgotten FOR UPDATE loses money silently, a retry costs only time. The price is that
+ * a transaction function may run more than once, so it must have no effect outside the
+ * transaction (see DocumentStore.transaction).
+ *
+ * Every write also records its change in `changes` in the same transaction, for the change
+ * feed of every node (see changeFeed.ts).
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes, randomInt } from 'node:crypto';
+import pg from 'pg';
+import { ServiceError } from '../../../protocol/errors';
+import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '../../../protocol/paths';
+import { runQuery, validateQuery, type Query } from '../../../protocol/query';
+import {
+  Timestamp,
+  ValueError,
+  decodeData,
+  encodeData,
+  encodeValue,
+  resolveServerTimestamps,
+  type DocData,
+  type JsonValue,
+} from '../../../protocol/values';
+import type { Clock } from '../../context';
+import type { DocumentWriter, StoredDocument, StoreWriter } from '../types';
+import { CHANGES_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
+import { inTransaction, withClient } from './connection';
+import { migrate } from './migrations';
+import { postgresRateEvents, postgresRecords, type Statement } from './records';
+import type { SharedStore } from './types';
+
+export interface PostgresStoreOptions {
+  /** postgres://user@host:port/database */
+  url: string;
+  clock: Clock;
+  /** Names this node's connections in pg_stat_activity. */
+  applicationName?: string;
+  poolSize?: number;
+  /** How long committed changes are kept for nodes that are reconnecting. */
+  retainChangesMillis?: number;
+  /** Runs of one transaction before it gives up on serialization failures and fails "aborted". */
+  maxAttempts?: number;
+  /** Lost connections, failed feed reads, failing listeners: none of them stops the store. */
+  onError?: (error: unknown) => void;
+}
+
+export interface PostgresStore extends SharedStore {
+  /** Deletes changes older than the retention; also runs on a timer. Answers how many. */
+  pruneChanges(): Promise<number>;
+}
+
+const RETRYABLE = new Set(['40001', '40P01']);
+const DEFAULT_RETAIN_MILLIS = 15 * 60_000;
+
+interface Row {
+  path: string;
+  id: string;
+  data: unknown;
+  create_time: string;
+  update_time: string;
+}
+
+interface TxContext {
+  client: pg.PoolClient;
+  commitTime: Timestamp;
+  /** The first serialization failure seen: the transaction cannot commit, whatever fn does with it. */
+  doomed: unknown;
+  savepoints: number;
+  changed: boolean;
+  ended: boolean;
+}
+
+const COLUMNS = 'path, id, data, create_time::text, update_time::text';
+
+function toDocument(row: Row): StoredDocument {
+  return {
+    path: row.path,
+    id: row.id,
+    data: decodeData(row.data),
+    createTime: Number(row.create_time),
+    updateTime: Number(row.update_time),
+  };
+}
+
+function requireDocPath(path: string): void {
+  if (!isDocumentPath(path)) throw new ServiceError('invalid-argument', `"${String(path)}" is not a document path.`);
+}
+
+function isRetryable(error: unknown): boolean {
+  return error instanceof Error && RETRYABLE.has((error as { code?: string }).code ?? '');
+}
+
+/** PostgreSQL text, and so jsonb, cannot hold U+0000. */
+function holdsNul(value: JsonValue): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+  }
+  return false;
+}
+
+function encodeStored(data: DocData, now: Timestamp): string {
+  let json: JsonValue;
+  try {
+    json = encodeData(resolveServerTimestamps(data, now) as DocData);
+  } catch (error) {
+    if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
+    throw error;
+  }
+  if (holdsNul(json)) throw new ServiceError('invalid-argument', 'Text may not contain the character U+0000.');
+  return JSON.stringify(json);
+}
+
+const pause = (millis: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, millis));
+
+export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
+  const { clock } = options;
+  const applicationName = options.applicationName ?? 'valtoria';
+  const maxAttempts = options.maxAttempts ?? 20;
+  const onError = options.onError ?? ((error: unknown) => console.error('postgres store:', error));
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, application_name: applicationName });
+  // An idle pooled connection that dies is dropped by the pool; without a handler it would crash the process.
+  pool.on('error', onError);
+
+  let feed: ChangeFeed;
+  try {
+    await migrate(pool);
+    feed = await startChangeFeed({
+      url: options.url,
+      pool,
+      clock,
+      applicationName,
+      retainMillis: options.retainChangesMillis ?? DEFAULT_RETAIN_MILLIS,
+      onError,
+    });
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const pruneEvery = Math.min(Math.max((options.retainChangesMillis ?? DEFAULT_RETAIN_MILLIS) / 2, 1000), 60_000);
+  const pruneTimer = setInterval(() => void feed.prune().catch(onError), pruneEvery);
+  pruneTimer.unref();
+
+  const context = new AsyncLocalStorage<TxContext>();
+  let closing: Promise<void> | null = null;
+
+  const run = async <R extends pg.QueryResultRow>(ctx: TxContext, sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> => {
+    if (ctx.ended) throw new Error('The transaction has already ended; a call outlived its transaction function.');
+    try {
+      return await ctx.client.query<R>(sql, params);
+    } catch (error) {
+      if (isRetryable(error)) ctx.doomed ??= error;
+      throw error;
+    }
+  };
+
+  /** Reads join the open transaction, if any; otherwise they run on their own. */
+  const read = async (sql: string, params: unknown[]): Promise<Row[]> => {
+    const ctx = context.getStore();
+    return ctx && !ctx.ended ? (await run<Row>(ctx, sql, params)).rows : (await pool.query<Row>(sql, params)).rows;
+  };
+
+  const current = (): TxContext => {
+    const ctx = context.getStore();
+    if (!ctx) throw new Error('Writes run inside a transaction.');
+    return ctx;
+  };
+
+  const readDoc = async (path: string): Promise<StoredDocument | null> => {
+    const rows = await read(`SELECT ${COLUMNS} FROM documents WHERE path = $1`, [path]);
+    return rows[0] ? toDocument(rows[0]) : null;
+  };
+
+  /** Writes the document and its change row in one statement; false when `onlyNew` found it there. */
+  const write = async (path: string, data: DocData, onlyNew: boolean): Promise<boolean> => {
+    const ctx = current();
+    const time = ctx.commitTime.millis;
+    const json = encodeStored(data, ctx.commitTime);
+    const conflict = onlyNew ? 'DO NOTHING' : 'DO UPDATE SET data = EXCLUDED.data, update_time = EXCLUDED.update_time';
+    const result = await run(
+      ctx,
+      `WITH written AS (
+         INSERT INTO documents (path, collection, id, data, create_time, update_time)
+         VALUES ($1, $2, $3, $4::jsonb, $5, $5)
+         ON CONFLICT (path) ${conflict}
+         RETURNING path, collection, data, create_time, update_time
+       )
+       INSERT INTO changes (path, collection, data, create_time, update_time, committed_at)
+       SELECT path, collection, data, create_time, update_time, $5 FROM written`,
+      [path, parentCollection(path), documentId(path), json, time],
+    );
+    if (result.rowCount === 0) return false;
+    ctx.changed = true;
+    return true;
+  };
+
+  const writer: DocumentWriter = {
+    async get(path) {
+      requireDocPath(path);
+      return readDoc(path);
+    },
+
+    async query(query: Query) {
+      const problem = validateQuery(query);
+      if (problem) throw new ServiceError('invalid-argument', problem);
+      const clauses = ['collection = $1'];
+      const params: unknown[] = [query.collection];
+      // Field names are checked by validateQuery, so the literal is safe and can match an index.
+      // jsonb equality tells true from 1 and compares {"$ts": n} by value, as the query model does.
+      for (const filter of query.where ?? []) {
+        params.push(JSON.stringify(encodeValue(filter.value)));
+        clauses.push(`data -> '${filter.field}' = $${params.length}::jsonb`);
+      }
+      if (query.orderBy) clauses.push(`data -> '${query.orderBy.field}' <> 'null'::jsonb`);
+      const rows = await read(`SELECT ${COLUMNS} FROM documents WHERE ${clauses.join(' AND ')}`, params);
+      // SQL narrows the candidates; the shared engine decides the exact result and order.
+      return runQuery(rows.map(toDocument), query);
+    },
+
+    async create(path, data) {
+      requireDocPath(path);
+      if (!(await write(path, data, true))) throw new ServiceError('already-exists', `The document ${path} already exists.`);
+    },
+
+    async set(path, data) {
+      requireDocPath(path);
+      await write(path, data, false);
+    },
+
+    async update(path, patch) {
+      requireDocPath(path);
+      const existing = await readDoc(path);
+      if (!existing) throw new ServiceError('not-found', `The document ${path} does not exist.`);
+      const merged: DocData = { ...existing.data };
+      for (const [field, value] of Object.entries(patch)) {
+        if (value !== undefined) merged[field] = value;
+      }
+      await write(path, merged, false);
+    },
+
+    async add(collection, data) {
+      if (!isCollectionPath(collection)) {
+        throw new ServiceError('invalid-argument', `"${String(collection)}" is not a collection path.`);
+      }
+      const id = generateId(randomBytes);
+      await writer.create(joinPath(collection, id), data);
+      return id;
+    },
+
+    async delete(path) {
+      requireDocPath(path);
+      const ctx = current();
+      const result = await run(
+        ctx,
+        `WITH gone AS (DELETE FROM documents WHERE path = $1 RETURNING path, collection)
+         INSERT INTO changes (path, collection, committed_at) SELECT path, collection, $2 FROM gone`,
+        [path, ctx.commitTime.millis],
+      );
+      if (result.rowCount) ctx.changed = true;
+    },
+  };
+
+  /** Records join the open transaction, if any; otherwise each statement commits on its own. */
+  const statement: Statement = async (sql, params = []) => {
+    const ctx = context.getStore();
+    return ctx && !ctx.ended ? run(ctx, sql, params) : pool.query(sql, params);
+  };
+  const { journalTotals, ...records } = postgresRecords(statement, () => {
+    const ctx = context.getStore();
+    return ctx !== undefined && !ctx.ended;
+  });
+  const txWriter: StoreWriter = { ...writer, ...records };
+
+  const nested = async <T>(ctx: TxContext, fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
+    const savepoint = `nested_${++ctx.savepoints}`;
+    await run(ctx, `SAVEPOINT ${savepoint}`);
+    try {
+      const result = await fn(txWriter);
+      await run(ctx, `RELEASE SAVEPOINT ${savepoint}`);
+      return result;
+    } catch (error) {
+      // After a serialization failure the whole transaction runs again; nothing to undo here.
+      if (!ctx.doomed) await run(ctx, `ROLLBACK TO SAVEPOINT ${savepoint}`);
+      throw error;
+    }
+  };
+
+  const attempt = <T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> =>
+    withClient(pool, async (client) => {
+      const ctx: TxContext = {
+        client,
+        commitTime: new Timestamp(clock.now()),
+        doomed: null,
+        savepoints: 0,
+        changed: false,
+        ended: false,
+      };
+      try {
+        return await inTransaction(client, 'BEGIN ISOLATION LEVEL SERIALIZABLE', async () => {
+          const result = await context.run(ctx, () => fn(txWriter));
+          if (ctx.doomed) throw ctx.doomed;
+          // Delivered by PostgreSQL only once the commit has happened, and not at all without it.
+          if (ctx.changed) await run(ctx, "SELECT pg_notify($1, '')", [CHANGES_CHANNEL]);
+          return result;
+        });
+      } catch (error) {
+        // The commit itself can fail to serialise.
+        if (isRetryable(error)) ctx.doomed ??= error;
+        throw ctx.doomed ?? error;
+      } finally {
+        ctx.ended = true;
+      }
+    });
+
+  const transaction = async <T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
+    const outer = context.getStore();
+    if (outer && !outer.ended) return nested(outer, fn);
+    for (let runs = 1; ; runs++) {
+      try {
+        return await attempt(fn);
+      } catch (error) {
+        if (!isRetryable(error)) throw error;
+        if (runs >= maxAttempts) {
+          // Worth a retry by the client later: "aborted" is the code for a lost race.
+          throw new ServiceError('aborted', 'The change collided with others too often; try again.');
+        }
+      }
+      // A random pause, growing with each run, keeps the same transactions from colliding again.
+      await pause(randomInt(1, 2 + Math.min(runs, 8) * 5));
+    }
+  };
+
+  const autoCommit =
+    <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      transaction(() => write(...args));
+
+  return {
+    get: writer.get,
+    query: writer.query,
+    create: autoCommit(writer.create),
+    set: autoCommit(writer.set),
+    update: autoCommit(writer.update),
+    add: autoCommit(writer.add),
+    delete: autoCommit(writer.delete),
+    transaction,
+    ...records,
+    journalTotals,
+    rateEvents: postgresRateEvents(pool),
+    // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
+    checkIntegrity: () => Promise.resolve([]),
+    subscribe: (listener) => feed.subscribe(listener),
+    pruneChanges: () => feed.prune(),
+    close() {
+      closing ??= (async () => {
+        clearInterval(pruneTimer);
+        await feed.close();
+        await pool.end();
+      })();
+      return closing;
+    },
+  };
+}
