@@ -27,9 +27,9 @@
  * the retention; a node whose cursor fell behind the pruned part is told it lost changes.
  */
 import pg from 'pg';
-import type { Clock } from '../../context';
-import { documentId } from '../../../protocol/paths';
-import { decodeData } from '../../../protocol/values';
+import type { Clock } from '@/server/context';
+import { documentId } from '@/protocol/paths';
+import { decodeData } from '@/protocol/values';
 import { inTransaction, withClient } from './connection';
 import type { ChangeListener, FeedChange } from './types';
 

@@ -19,9 +19,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, randomInt } from 'node:crypto';
 import pg from 'pg';
-import { ServiceError } from '../../../protocol/errors';
-import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '../../../protocol/paths';
-import { runQuery, validateQuery, type Query } from '../../../protocol/query';
+import { ServiceError } from '@/protocol/errors';
+import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '@/protocol/paths';
+import { runQuery, validateQuery, type Query } from '@/protocol/query';
 import {
   Timestamp,
   ValueError,
@@ -31,8 +31,8 @@ import {
   resolveServerTimestamps,
   type DocData,
   type JsonValue,
-} from '../../../protocol/values';
-import type { Clock } from '../../context';
+} from '@/protocol/values';
+import type { Clock } from '@/server/context';
 import type { DocumentWriter, StoredDocument, StoreWriter } from '../types';
 import { CHANGES_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';

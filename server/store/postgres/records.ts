@@ -4,7 +4,7 @@
  * through Number, which holds milliseconds and cents exactly.
  */
 import type pg from 'pg';
-import { ServiceError } from '../../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type {
   AccountFlag,
   AccountRecords,

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { ServiceError } from '../../../../protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import type { PostgresStore } from '..';
 import type { FeedChange } from '../types';
 import { LIMIT, record, testClock, usePostgres } from './fixture';

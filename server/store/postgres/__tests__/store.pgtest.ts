@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { ServiceError } from '../../../../protocol/errors';
-import type { Query } from '../../../../protocol/query';
-import { Timestamp, serverTimestamp, type DocData } from '../../../../protocol/values';
+import { ServiceError } from '@/protocol/errors';
+import { Timestamp, serverTimestamp } from '@/protocol/values';
 import type { PostgresStore } from '..';
+import { QUERY_CASES, QUERY_ITEMS } from '@/server/store/__tests__/queryCases';
 import { LIMIT, record, testClock, usePostgres, type TestClock } from './fixture';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
@@ -13,54 +13,15 @@ const isServiceError = (code: string) => (error: unknown) => error instanceof Se
 
 describe('queries', () => {
   let store: PostgresStore;
-  const items: Record<string, DocData> = {
-    a: { k: 'x', n: 3 },
-    b: { k: 'x', n: 1 },
-    c: { k: 'y', n: 2 },
-    d: { k: 'x' },
-    e: { k: 'x', n: 1 },
-    f: { k: true, n: 4 },
-    g: { k: 1, n: null },
-    h: { k: 'x', at: new Timestamp(5) },
-  };
 
   before(async () => {
     store = await pg.openNode(await pg.cluster().createDatabase());
-    for (const [id, data] of Object.entries(items)) await store.set(`items/${id}`, data);
+    for (const [id, data] of Object.entries(QUERY_ITEMS)) await store.set(`items/${id}`, data);
     // Same collection name one level down must stay out of "items" results.
     await store.set('items/a/items/z', { k: 'x', n: 0 });
   });
 
-  const cases: { name: string; query: Omit<Query, 'collection'>; expected: string[] }[] = [
-    { name: 'all, ordered by id', query: {}, expected: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] },
-    { name: 'equality on a string', query: { where: [{ field: 'k', value: 'x' }] }, expected: ['a', 'b', 'd', 'e', 'h'] },
-    { name: 'true is not the number 1', query: { where: [{ field: 'k', value: true }] }, expected: ['f'] },
-    { name: 'the number 1 is not true', query: { where: [{ field: 'k', value: 1 }] }, expected: ['g'] },
-    { name: 'equality on a timestamp', query: { where: [{ field: 'at', value: new Timestamp(5) }] }, expected: ['h'] },
-    { name: 'equality on null', query: { where: [{ field: 'n', value: null }] }, expected: ['g'] },
-    {
-      name: 'two filters',
-      query: { where: [{ field: 'k', value: 'x' }, { field: 'n', value: 1 }] },
-      expected: ['b', 'e'],
-    },
-    {
-      name: 'ascending, ties by id, missing and null ordered field left out',
-      query: { orderBy: { field: 'n', direction: 'asc' } },
-      expected: ['b', 'e', 'c', 'a', 'f'],
-    },
-    {
-      name: 'descending, ties still by id',
-      query: { orderBy: { field: 'n', direction: 'desc' } },
-      expected: ['f', 'a', 'c', 'b', 'e'],
-    },
-    {
-      name: 'filter, order and limit',
-      query: { where: [{ field: 'k', value: 'x' }], orderBy: { field: 'n', direction: 'desc' }, limit: 2 },
-      expected: ['a', 'b'],
-    },
-    { name: 'no match', query: { where: [{ field: 'k', value: 'nope' }] }, expected: [] },
-  ];
-  for (const c of cases) {
+  for (const c of QUERY_CASES) {
     test(c.name, async () => {
       assert.deepEqual(ids(await store.query({ collection: 'items', ...c.query })), c.expected);
     });
