@@ -1,0 +1,120 @@
+/**
+ * `npm run cluster [-- --nodes N]`: a school on several server nodes on this machine. Builds what
+ * is out of date (web app, staff console, server), uses the PostgreSQL database that
+ * VALTORIA_DATABASE_URL names or else starts a throw-away one, and runs N nodes (3 by default) on
+ * consecutive ports from PORT (8080), sharing the database, the keys and the files directory.
+ * The first node seeds an empty school. Ctrl-C or SIGTERM stops the nodes, then the database this
+ * script started.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startNodes, type NodeGroup } from '../server/cluster/nodes';
+import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
+import { buildConsole } from './buildConsole';
+import { buildServer } from './buildServer';
+import { buildWeb } from './buildWeb';
+
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+function nodeCount(): number {
+  const { values } = parseArgs({ options: { nodes: { type: 'string', short: 'n', default: '3' } } });
+  const count = Number(values.nodes);
+  if (!Number.isInteger(count) || count < 1 || count > 16) {
+    console.error(`--nodes must be a whole number from 1 to 16, got "${values.nodes}".`);
+    process.exit(1);
+  }
+  return count;
+}
+
+function firstPort(): number {
+  const raw = process.env.PORT?.trim() || '8080';
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`PORT must be a port number from 1 to 65535, got "${raw}".`);
+    process.exit(1);
+  }
+  return port;
+}
+
+/** A throw-away database whose own interrupt handler is replaced by ours, which stops the nodes first. */
+async function throwAwayDatabase(): Promise<PostgresCluster> {
+  const before = new Map(SIGNALS.map((signal) => [signal, new Set(process.listeners(signal))]));
+  const database = await startPostgresCluster({ database: 'valtoria' });
+  // Its handler stops the database at once, under nodes still answering; its exit hook stays as a safety net.
+  for (const signal of SIGNALS) {
+    for (const listener of process.listeners(signal)) if (!before.get(signal)!.has(listener)) process.removeListener(signal, listener);
+  }
+  return database;
+}
+
+async function main(): Promise<void> {
+  const count = nodeCount();
+  const port = firstPort();
+  buildWeb();
+  buildConsole();
+  await buildServer();
+
+  const named = process.env.VALTORIA_DATABASE_URL?.trim() || null;
+  const database = named ? null : await throwAwayDatabase();
+  const databaseUrl = named ?? database!.url;
+  // A named database outlives this run, so its nodes' directories and keys do too.
+  const dir = named ? resolve(process.env.VALTORIA_DATA_DIR?.trim() || './data-cluster') : mkdtempSync(join(tmpdir(), 'valtoria-cluster-'));
+
+  let group: NodeGroup | null = null;
+  let stopping = false;
+  const stop = async (code: number): Promise<never> => {
+    if (!stopping) {
+      stopping = true;
+      await group?.stop();
+      await database?.stop();
+      if (!named) rmSync(dir, { recursive: true, force: true });
+    }
+    process.exit(code);
+  };
+  for (const signal of SIGNALS) {
+    process.on(signal, () => {
+      console.log(`\n${signal}: stopping the nodes${database ? ' and the database' : ''}…`);
+      void stop(0);
+    });
+  }
+
+  try {
+    group = await startNodes({
+      databaseUrl,
+      count,
+      firstPort: port,
+      host: process.env.HOST?.trim() || undefined,
+      dir,
+      entry: 'built',
+      onLine: (node, line) => console.log(`[${node.name}] ${line}`),
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    await stop(1);
+  }
+
+  const hostName = (p: number) => `http://localhost:${p}`;
+  console.log('');
+  console.log(`Valtoria Academy on ${count} node${count === 1 ? '' : 's'}, one ${database ? 'throw-away ' : ''}PostgreSQL database:`);
+  for (const node of group!.nodes) console.log(`  ${node.name}: ${hostName(node.port)}   (data ${node.dataDir})`);
+  console.log(`  database: ${databaseUrl.replace(/(\/\/[^:/@]+):[^@/]*@/, '$1:***@')}${database ? '   (deleted when this stops)' : ''}`);
+  console.log(`  files:    ${group!.filesDir}`);
+  console.log(`  staff:    ${hostName(group!.nodes[0]!.port)}/admin, credentials in ${join(group!.nodes[0]!.dataDir, 'admin-credentials.json')}`);
+  console.log('Ctrl-C stops them all.');
+
+  // A node that stops by itself is told; the others go on serving.
+  for (const node of group!.nodes) {
+    void node.exited.then((how) => {
+      if (stopping) return;
+      console.error(`${node.name} stopped (${String(how)}); the others keep serving.`);
+      if (group!.nodes.every((other) => !other.running)) void stop(1);
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
