@@ -9,6 +9,8 @@
  *    (target p99 < 100 ms), and the server's memory per idle listener (target ≤ 2 KB).
  * 4. Committed money operations on one student's wallet (purchases and withdrawals through the
  *    functions) as a ratio to bare one-row SQLite commits on the same disk (target ≥ 0.5).
+ * 5. Several nodes on a throw-away PostgreSQL database (bench/cluster.ts): callables per second
+ *    through one node and three, and live fan-out to 1,000 listeners spread over three nodes.
  *
  * The clients run in this process too, so their own work is counted against the server.
  */
@@ -16,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type SessionBody } from '../protocol/api';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { measureCluster, postgresAvailable, printCluster } from './cluster';
 import { measureLiveScale } from './liveScale';
 import { measureMoney, printMoney } from './money';
 
@@ -208,6 +211,8 @@ async function main(): Promise<void> {
     await server.stop();
   }
   await liveAtScale();
+  if (postgresAvailable()) printCluster(await measureCluster());
+  else console.log('\nSeveral nodes: skipped, PostgreSQL 15 is not installed (set VALTORIA_PG_BIN to its bin folder).');
 }
 
 async function liveAtScale(): Promise<void> {
