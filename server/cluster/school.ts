@@ -163,7 +163,8 @@ export async function startSchool(options: SchoolOptions): Promise<School> {
         if (saved.status !== 200) throw new Error(`saving course ${id} failed: ${JSON.stringify(saved.body)}`);
       },
       async proof(student, url) {
-        const path = `paymentProofs/${student.uid}/${Date.now()}${String(++emails).padStart(4, '0')}.jpg`;
+        // The name is milliseconds (at most 16 digits): the clock's, and a counter for uploads in the same one.
+        const path = `paymentProofs/${student.uid}/${Date.now()}${String(++emails % 1000).padStart(3, '0')}.jpg`;
         const response = await fetch(`${url}${FILES_ROUTE}${path}`, {
           method: 'PUT',
           headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${student.token}` },

@@ -52,6 +52,25 @@ describe('money across nodes', LIMIT, () => {
     assert.deepEqual((await school.books()).problems, []);
   });
 
+  test('keyed calls of different students at once on three nodes all go through', async () => {
+    // Nothing is shared between these students but the tables the calls write to.
+    const students: Student[] = [];
+    for (let i = 0; i < 12; i += 1) students.push(await school.student(i, 50_000));
+    const answers = await Promise.all(
+      students.map(async (student, i) => {
+        const mine: Answer[] = [];
+        for (let step = 0; step < 10; step += 1) {
+          const data = { amountCents: 2000, binanceAccountId: '123456789' };
+          mine.push(await call(school.urlFor(i + step), student.token, 'requestWithdrawal', data, `apart-${step}`));
+        }
+        return mine;
+      }),
+    );
+    const refused = answers.flat().filter((answer) => answer.status !== 200);
+    assert.deepEqual(refused.map((answer) => answer.body.error), [], `${refused.length} of ${answers.flat().length} refused`);
+    assert.deepEqual((await school.books()).problems, []);
+  });
+
   test('purchases, approvals with commissions and withdrawals from clients on every node keep the books whole', async () => {
     const random = seeded(20261220);
     const students: Student[] = [];
@@ -60,7 +79,12 @@ describe('money across nodes', LIMIT, () => {
     for (const [i, id] of courses.entries()) await school.addCourse(id, 1500 + i * 500, i);
     const priceOf = (id: string) => 1500 + courses.indexOf(id) * 500;
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-    const outcomes = { ok: 0, refused: 0, commissions: 0 };
+    const outcomes = { ok: 0, refused: 0, commissions: 0, decisionsToRetry: 0 };
+    // A decision that collided too often is left undecided ("aborted": try again); the books must hold either way.
+    const decision = (answer: Answer) => {
+      if (codeOf(answer) === 'aborted') outcomes.decisionsToRetry += 1;
+      else assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    };
 
     const client = async (clientIndex: number) => {
       // Each client talks to its own node, as a balancer would spread them; staff work on another.
@@ -90,8 +114,8 @@ describe('money across nodes', LIMIT, () => {
           if (typeof orderId === 'string') {
             const approve = random() < 0.8;
             const decided = await school.adminCall('POST', approve ? AdminRoutes.approveOrder(orderId) : AdminRoutes.rejectOrder(orderId), {}, staff);
-            assert.equal(decided.status, 200, JSON.stringify(decided.body));
-            if (approve && referralCode) outcomes.commissions += 1;
+            decision(decided);
+            if (approve && referralCode && decided.status === 200) outcomes.commissions += 1;
           }
         } else {
           answer = await call(url, buyer.token, 'requestWithdrawal', { amountCents: 2000 + Math.floor(random() * 3000), binanceAccountId: '555666777' });
@@ -101,7 +125,7 @@ describe('money across nodes', LIMIT, () => {
             const decided = pay
               ? await school.adminCall('POST', AdminRoutes.payWithdrawal(id), { reference: `payout-${id}` }, staff)
               : await school.adminCall('POST', AdminRoutes.refuseWithdrawal(id), { reason: 'Not this time.' }, staff);
-            assert.equal(decided.status, 200, JSON.stringify(decided.body));
+            decision(decided);
           }
         }
         assert.ok(answer.status === 200 || answer.status < 500, JSON.stringify(answer.body));
@@ -181,19 +205,23 @@ describe('a node that crashes', LIMIT, () => {
     const servedAfterCrash = new Map<string, number>(survivors.map((url) => [url, 0]));
     let crashed = false;
 
-    /** One client: withdrawals with a key each; a call cut off by the crash is sent again, same key, to the next node. */
+    /**
+     * One client: withdrawals with a key each. A call cut off by the crash, or refused as
+     * "aborted" (try again), is sent again with the same key to the next node.
+     */
     const client = async (student: Student, clientIndex: number) => {
       for (let step = 0; step < 15; step += 1) {
         const key = `crash-${student.uid}-${step}`;
         for (let attempt = 0; ; attempt += 1) {
+          assert.ok(attempt < 10, `${key} found no node that answers`);
           const url = school.urlFor(clientIndex + attempt);
           let answer: Answer;
           try {
-            answer = await call(url, student.token, 'requestWithdrawal', { amountCents: 1000, binanceAccountId: '123456789' }, key);
+            answer = await call(url, student.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '123456789' }, key);
           } catch {
-            assert.ok(attempt < 3, `${key} found no node that answers`);
             continue;
           }
+          if (codeOf(answer) === 'aborted') continue;
           assert.equal(answer.status, 200, JSON.stringify(answer.body));
           acknowledged.get(student.uid)!.add(String(answer.body.result?.withdrawalId));
           if (crashed && url !== victim.url) servedAfterCrash.set(url, servedAfterCrash.get(url)! + 1);
@@ -217,7 +245,7 @@ describe('a node that crashes', LIMIT, () => {
       const stored = await school.store.query({ collection: 'withdrawals', where: [{ field: 'uid', value: student.uid }] });
       for (const id of ids) assert.ok(stored.some((doc) => doc.id === id), `acknowledged withdrawal ${id} is lost`);
       assert.equal(stored.length, 15, `${student.uid} has ${stored.length} withdrawals for 15 keys`);
-      assert.deepEqual(await balanceOn(survivors[0]!, student), { balanceCents: 100_000 - 15 * 1000, pendingWithdrawalCents: 15 * 1000 });
+      assert.deepEqual(await balanceOn(survivors[0]!, student), { balanceCents: 100_000 - 15 * 2000, pendingWithdrawalCents: 15 * 2000 });
     }
     const audit = await school.adminCall('GET', AdminRoutes.journalAudit, undefined, 2);
     assert.deepEqual(audit.body.result, []);
