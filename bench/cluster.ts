@@ -9,7 +9,8 @@
  *
  * Each node is its own process; the clients run on worker threads of this process.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -37,6 +38,8 @@ const DATABASE_SETTINGS = { fsync: 'on', full_page_writes: 'on', synchronous_com
 
 export interface ClusterFigures {
   callsPerSecond: { one: number; three: number };
+  /** Cores busy during each measurement: the node processes (each) and PostgreSQL's processes together. */
+  cores: { one: { nodes: number[]; database: number }; three: { nodes: number[]; database: number } };
   clients: number;
   live: { listeners: number; sockets: number; writes: number; all: Stats; each: Stats };
 }
@@ -85,6 +88,52 @@ const loops = Promise.all(targets.map(loop));
 setTimeout(() => { counting = true; setTimeout(() => { counting = false; stopped = true; }, measureMs); }, warmUpMs);
 loops.then(() => { agent.destroy(); parentPort.postMessage({ answered, failed, firstError }); });
 `;
+
+/** Clock ticks a process has run (user and system) so far, from /proc. */
+function ticksOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/** The database's processes: the postmaster and its children. */
+function databasePids(school: School): number[] {
+  const postmaster = Number(readFileSync(join(school.databaseDir, 'data/postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^[0-9]+$/.test(name))
+    .filter((name) => {
+      try {
+        return Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** Runs `work` and answers how many cores the nodes and the database kept busy meanwhile. */
+async function coresDuring<T>(school: School, work: () => Promise<T>): Promise<{ result: T; nodes: number[]; database: number }> {
+  // Only Linux keeps the process table in /proc; elsewhere the figure is left out.
+  if (!existsSync('/proc/self/stat')) return { result: await work(), nodes: school.nodes.map(() => NaN), database: NaN };
+  const database = databasePids(school);
+  const nodesBefore = school.nodes.map((node) => ticksOf(node.pid));
+  const databaseBefore = database.reduce((sum, pid) => sum + ticksOf(pid), 0);
+  const started = performance.now();
+  const result = await work();
+  const seconds = (performance.now() - started) / 1000;
+  const perSecond = (ticks: number) => ticks / TICKS_PER_SECOND / seconds;
+  return {
+    result,
+    nodes: school.nodes.map((node, i) => perSecond(ticksOf(node.pid) - nodesBefore[i]!)),
+    database: perSecond(database.reduce((sum, pid) => sum + ticksOf(pid), 0) - databaseBefore),
+  };
+}
 
 async function callsPerSecond(targets: { url: string; token: string }[]): Promise<number> {
   const shares = Array.from({ length: LOAD_WORKERS }, (_, w) => targets.filter((_, i) => i % LOAD_WORKERS === w));
@@ -208,11 +257,20 @@ export async function measureCluster(): Promise<ClusterFigures> {
     // Interleaved rounds, so a slow patch of the shared machine hits both alike.
     let one = 0;
     let three = 0;
+    const cores = { one: { nodes: school.nodes.map(() => 0), database: 0 }, three: { nodes: school.nodes.map(() => 0), database: 0 } };
+    const add = (into: { nodes: number[]; database: number }, from: { nodes: number[]; database: number }) => {
+      from.nodes.forEach((value, i) => (into.nodes[i]! += value / ROUNDS));
+      into.database += from.database / ROUNDS;
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
-      one += (await callsPerSecond(oneNode)) / ROUNDS;
-      three += (await callsPerSecond(spread)) / ROUNDS;
+      const alone = await coresDuring(school, () => callsPerSecond(oneNode));
+      one += alone.result / ROUNDS;
+      add(cores.one, alone);
+      const together = await coresDuring(school, () => callsPerSecond(spread));
+      three += together.result / ROUNDS;
+      add(cores.three, together);
     }
-    return { callsPerSecond: { one, three }, clients: CALL_CLIENTS, live: await liveAcrossNodes(school) };
+    return { callsPerSecond: { one, three }, cores, clients: CALL_CLIENTS, live: await liveAcrossNodes(school) };
   } finally {
     await school.stop();
   }
@@ -223,10 +281,13 @@ const ms = (value: number): string => `${value.toFixed(3)} ms`;
 export function printCluster(figures: ClusterFigures): void {
   const { one, three } = figures.callsPerSecond;
   const ratio = three / one;
-  console.log(`\nSeveral nodes on one PostgreSQL database (fsync on), each node its own process:`);
+  const [load] = loadavg();
+  console.log(`\nSeveral nodes on one PostgreSQL database (fsync on), each node its own process (machine load ${load!.toFixed(1)} on ${cpus().length} cores):`);
   console.log(`  ensureUserId calls per second, ${figures.clients} concurrent clients, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s each:`);
-  console.log(`    one node      ${one.toFixed(0)} /s`);
-  console.log(`    three nodes   ${three.toFixed(0)} /s   ${ratio.toFixed(2)}× one node — ${ratio >= 2.5 ? 'meets' : 'MISSES'} the ≥ 2.5× target`);
+  const busy = ({ nodes, database }: { nodes: number[]; database: number }) =>
+    Number.isFinite(database) ? `(cores busy: nodes ${nodes.map((value) => value.toFixed(2)).join(' / ')}, PostgreSQL ${database.toFixed(2)})` : '';
+  console.log(`    one node      ${one.toFixed(0)} /s   ${busy(figures.cores.one)}`);
+  console.log(`    three nodes   ${three.toFixed(0)} /s   ${ratio.toFixed(2)}× one node — ${ratio >= 2.5 ? 'meets' : 'MISSES'} the ≥ 2.5× target   ${busy(figures.cores.three)}`);
   const { live } = figures;
   const verdict = live.all.p99 < 150 ? 'meets' : 'MISSES';
   console.log(`  ${live.listeners} listeners of one document on ${live.sockets} WebSockets over ${NODES} nodes, ${live.writes} writes through node 1:`);

@@ -79,6 +79,8 @@ export interface School {
   /** The test process's own connection to the school's database. */
   readonly store: PostgresStore;
   readonly databaseUrl: string;
+  /** The throw-away cluster's directory (its data under `data/`). */
+  readonly databaseDir: string;
   readonly admin: { token: string };
   /** The node for the i-th of several clients: round robin. */
   urlFor(i: number): string;
@@ -143,6 +145,7 @@ export async function startSchool(options: SchoolOptions): Promise<School> {
       urls,
       store,
       databaseUrl: database.url,
+      databaseDir: database.dir,
       admin,
       urlFor,
       async student(via = 0, creditCents = 0) {
