@@ -19,7 +19,7 @@ import { FUNCTIONS_ROUTE, LIVE_ROUTE } from '../protocol/api';
 import { startSchool, type School } from '../server/cluster/school';
 
 const NODES = 3;
-const CALL_CLIENTS = 96;
+const CALL_CLIENTS = 192;
 const LOAD_WORKERS = 4;
 const WARM_UP_MS = 2000;
 const MEASURE_MS = 6000;
