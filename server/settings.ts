@@ -54,6 +54,11 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * Where payment screenshots and lesson videos are kept: a directory every node of the school
+   * can reach. The data directory unless set, which is where they have always been.
+   */
+  filesDir: string;
   /** Public origin used in mailed links and playback URLs, without a trailing slash. */
   publicUrl: string;
   smtpUrl: string | null;
@@ -133,10 +138,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const publicUrl = (env.VALTORIA_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
   const production = env.NODE_ENV === 'production';
+  const dataDir = resolve(env.VALTORIA_DATA_DIR?.trim() || './data');
   return {
     host,
     port,
-    dataDir: resolve(env.VALTORIA_DATA_DIR?.trim() || './data'),
+    dataDir,
+    filesDir: env.VALTORIA_FILES_DIR?.trim() ? resolve(env.VALTORIA_FILES_DIR.trim()) : dataDir,
     publicUrl,
     smtpUrl: env.SMTP_URL?.trim() || null,
     mailFrom: env.MAIL_FROM?.trim() || 'Valtoria Academy <no-reply@valtoria.academy>',
