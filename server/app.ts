@@ -72,7 +72,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   };
   const opened = openStore(settings.dataDir, clock, { durable: options.durable });
   const { store, reader, hub } = opened;
-  const mailer = createMailer(settings, app.log);
+  const mailer = createMailer(settings, app.log, store.outbox);
   const auth = createAuthService({
     store,
     settings,

@@ -37,7 +37,7 @@ import type { DocumentWriter, StoredDocument, StoreWriter } from '../types';
 import { CHANGES_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
-import { postgresRateEvents, postgresRecords, type Statement } from './records';
+import { postgresRateEvents, postgresRecords, postgresServerKeys, type Statement } from './records';
 import type { SharedStore } from './types';
 
 export interface PostgresStoreOptions {
@@ -359,6 +359,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     ...records,
     journalTotals,
     rateEvents: postgresRateEvents(pool),
+    serverKeys: postgresServerKeys(pool),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
     checkIntegrity: () => Promise.resolve([]),
     subscribe: (listener) => feed.subscribe(listener),
