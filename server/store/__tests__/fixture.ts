@@ -5,12 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { wireStore, type LiveHub } from '..';
 import { openCounters, openDatabase } from '../database';
-import type { Store, SyncDocumentReader } from '../types';
+import type { Store } from '../types';
 
 export interface StoreFixture {
   db: Database.Database;
   store: Store;
-  reader: SyncDocumentReader;
   hub: LiveHub;
   clock: { now(): number; set(millis: number): void };
   dir: string;
@@ -23,16 +22,15 @@ export function openFixture(): StoreFixture {
   let time = 1_700_000_000_000;
   const clock = { now: () => time, set: (millis: number) => void (time = millis) };
   const opened = wireStore(db, openCounters(db), clock);
-  const { store, reader, hub } = opened;
+  const { store, hub } = opened;
   return {
     db,
     store,
-    reader,
     hub,
     clock,
     dir,
     close() {
-      opened.close();
+      void opened.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

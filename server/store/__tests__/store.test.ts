@@ -95,7 +95,7 @@ describe('writes', () => {
     try {
       assert.deepEqual((await opened.store.get('things/kept'))?.data, { v: 1 });
     } finally {
-      opened.close();
+      await opened.close();
     }
   });
 });
