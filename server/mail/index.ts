@@ -21,7 +21,10 @@ export interface MailMessage {
 export type OutboxEntry = StoredMail;
 
 export interface Mailer {
-  /** Answers once the outbox holds the message; SMTP goes on in the background. */
+  /**
+   * Answers once the outbox holds the message; SMTP goes on in the background, at once, so call
+   * it after the transaction that decided on the mail has committed, not inside it.
+   */
   send(message: MailMessage): Promise<void>;
   /** The outbox, newest first; only the mail to `to` (in any case) when it is given. */
   recent(limit?: number, to?: string): Promise<OutboxEntry[]>;
