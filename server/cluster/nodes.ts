@@ -25,7 +25,7 @@ export interface StartNodesOptions {
   /** The first node's port; the others take the ports after it. 0 picks free ports. */
   firstPort?: number;
   host?: string;
-  /** Holds `node-1`…`node-N` (each node's data directory), `files` and, unless given, the keys. */
+  /** Holds `node-1`…`node-N` (each node's data directory), `shared` (the files directory) and, unless given, the keys. */
   dir: string;
   entry?: NodeEntry;
   /** More settings for every node; the ones this module sets per node win. */
@@ -167,7 +167,7 @@ export function sharedEnv(options: Pick<StartNodesOptions, 'databaseUrl' | 'dir'
   shared.VALTORIA_DATABASE_URL = options.databaseUrl;
   shared.VALTORIA_TOKEN_KEY = loadSecret(options.dir, 'VALTORIA_TOKEN_KEY', env);
   shared.VALTORIA_MEDIA_KEY = loadSecret(options.dir, 'VALTORIA_MEDIA_KEY', env);
-  shared.VALTORIA_FILES_DIR = env.VALTORIA_FILES_DIR?.trim() || join(options.dir, 'files');
+  shared.VALTORIA_FILES_DIR = env.VALTORIA_FILES_DIR?.trim() || join(options.dir, 'shared');
   mkdirSync(shared.VALTORIA_FILES_DIR, { recursive: true, mode: 0o700 });
   return shared;
 }

@@ -38,7 +38,7 @@ import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, Stor
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
-import { postgresRateEvents, postgresRecords, type Statement } from './records';
+import { postgresRateEvents, postgresRecords, postgresServerKeys, type Statement } from './records';
 import type { SharedStore } from './types';
 
 export interface PostgresStoreOptions {
@@ -415,6 +415,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     ...records,
     journalTotals,
     rateEvents: postgresRateEvents(pool),
+    serverKeys: postgresServerKeys(pool),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
     checkIntegrity: () => Promise.resolve([]),
     subscribe: (listener) => feed.subscribe(listener),
