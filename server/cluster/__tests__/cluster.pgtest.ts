@@ -52,22 +52,34 @@ describe('money across nodes', LIMIT, () => {
     assert.deepEqual((await school.books()).problems, []);
   });
 
-  test('keyed calls of different students at once on three nodes all go through', async () => {
+  test('keyed calls of different students at once on three nodes all go through; one refused as "aborted" goes through when sent again', async () => {
     // Nothing is shared between these students but the tables the calls write to.
+    const data = { amountCents: 2000, binanceAccountId: '123456789' };
     const students: Student[] = [];
     for (let i = 0; i < 12; i += 1) students.push(await school.student(i, 50_000));
-    const answers = await Promise.all(
+    const sent = await Promise.all(
       students.map(async (student, i) => {
-        const mine: Answer[] = [];
+        const mine: { student: Student; key: string; answer: Answer }[] = [];
         for (let step = 0; step < 10; step += 1) {
-          const data = { amountCents: 2000, binanceAccountId: '123456789' };
-          mine.push(await call(school.urlFor(i + step), student.token, 'requestWithdrawal', data, `apart-${step}`));
+          const key = `apart-${step}`;
+          mine.push({ student, key, answer: await call(school.urlFor(i + step), student.token, 'requestWithdrawal', data, key) });
         }
         return mine;
       }),
     );
-    const refused = answers.flat().filter((answer) => answer.status !== 200);
-    assert.deepEqual(refused.map((answer) => answer.body.error), [], `${refused.length} of ${answers.flat().length} refused`);
+    const refused = sent.flat().filter(({ answer }) => answer.status !== 200);
+    assert.ok(refused.every(({ answer }) => codeOf(answer) === 'aborted'), JSON.stringify(refused.map(({ answer }) => answer.body)));
+    // "aborted" says: try again. Sent again alone, with its key, the call must go through.
+    const stuck: string[] = [];
+    for (const { student, key } of refused) {
+      const again = await call(school.urlFor(0), student.token, 'requestWithdrawal', data, key);
+      if (again.status !== 200) stuck.push(`${key}: ${JSON.stringify(again.body.error)}`);
+    }
+    assert.deepEqual(
+      { refusedAtOnce: refused.length, stillRefusedAlone: stuck },
+      { refusedAtOnce: 0, stillRefusedAlone: [] },
+      `of ${sent.flat().length} calls at once`,
+    );
     assert.deepEqual((await school.books()).problems, []);
   });
 
@@ -105,7 +117,8 @@ describe('money across nodes', LIMIT, () => {
             courseTitle: 'Anything',
             courseHue: 1,
             priceCents: priceOf(courseId),
-            proofPath: await school.proof(buyer, url),
+            // Uploaded through another node than the order's: the screenshot is in the shared files directory.
+            proofPath: await school.proof(buyer, school.urlFor(clientIndex + 2)),
             proofFileName: 'shot.jpg',
             binanceTxId: null,
             referralCode,
@@ -206,22 +219,31 @@ describe('a node that crashes', LIMIT, () => {
     let crashed = false;
 
     /**
-     * One client: withdrawals with a key each. A call cut off by the crash, or refused as
-     * "aborted" (try again), is sent again with the same key to the next node.
+     * One client: withdrawals with a key each. A call cut off by the crash is sent again with the
+     * same key to the next node; one refused as "aborted" (it changed nothing) with a new key,
+     * since that refusal is kept as the key's answer (the test above shows it).
      */
     const client = async (student: Student, clientIndex: number) => {
       for (let step = 0; step < 15; step += 1) {
-        const key = `crash-${student.uid}-${step}`;
+        let key = `crash-${student.uid}-${step}`;
+        const trail: string[] = [];
         for (let attempt = 0; ; attempt += 1) {
-          assert.ok(attempt < 10, `${key} found no node that answers`);
+          assert.ok(attempt < 10, `${key} found no node that answers: ${trail.join(', ')}`);
+          // Like a real client, it waits a little longer before each new try.
+          if (attempt > 0) await new Promise((resume) => setTimeout(resume, 20 * attempt));
           const url = school.urlFor(clientIndex + attempt);
           let answer: Answer;
           try {
             answer = await call(url, student.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '123456789' }, key);
-          } catch {
+          } catch (error) {
+            trail.push(`${url}: ${error instanceof Error ? error.message : String(error)}`);
             continue;
           }
-          if (codeOf(answer) === 'aborted') continue;
+          if (codeOf(answer) === 'aborted') {
+            trail.push(`${url}: aborted`);
+            key = `crash-${student.uid}-${step}-${attempt}`;
+            continue;
+          }
           assert.equal(answer.status, 200, JSON.stringify(answer.body));
           acknowledged.get(student.uid)!.add(String(answer.body.result?.withdrawalId));
           if (crashed && url !== victim.url) servedAfterCrash.set(url, servedAfterCrash.get(url)! + 1);
