@@ -38,6 +38,8 @@ const DATABASE_SETTINGS = { fsync: 'on', full_page_writes: 'on', synchronous_com
 
 export interface ClusterFigures {
   callsPerSecond: { one: number; three: number };
+  /** The machine's one-minute load average as the measurements began: other work shares its cores. */
+  machineLoad: number;
   /** Cores busy during each measurement: the node processes (each) and PostgreSQL's processes together. */
   cores: { one: { nodes: number[]; database: number }; three: { nodes: number[]; database: number } };
   clients: number;
@@ -255,6 +257,7 @@ export async function measureCluster(): Promise<ClusterFigures> {
     const oneNode = students.map((student) => ({ url: school.urls[0]!, token: student.token }));
     const spread = students.map((student, i) => ({ url: school.urlFor(i), token: student.token }));
     // Interleaved rounds, so a slow patch of the shared machine hits both alike.
+    const machineLoad = loadavg()[0]!;
     let one = 0;
     let three = 0;
     const cores = { one: { nodes: school.nodes.map(() => 0), database: 0 }, three: { nodes: school.nodes.map(() => 0), database: 0 } };
@@ -270,7 +273,7 @@ export async function measureCluster(): Promise<ClusterFigures> {
       three += together.result / ROUNDS;
       add(cores.three, together);
     }
-    return { callsPerSecond: { one, three }, cores, clients: CALL_CLIENTS, live: await liveAcrossNodes(school) };
+    return { callsPerSecond: { one, three }, machineLoad, cores, clients: CALL_CLIENTS, live: await liveAcrossNodes(school) };
   } finally {
     await school.stop();
   }
@@ -281,8 +284,9 @@ const ms = (value: number): string => `${value.toFixed(3)} ms`;
 export function printCluster(figures: ClusterFigures): void {
   const { one, three } = figures.callsPerSecond;
   const ratio = three / one;
-  const [load] = loadavg();
-  console.log(`\nSeveral nodes on one PostgreSQL database (fsync on), each node its own process (machine load ${load!.toFixed(1)} on ${cpus().length} cores):`);
+  console.log(
+    `\nSeveral nodes on one PostgreSQL database (fsync on), each node its own process (machine load ${figures.machineLoad.toFixed(1)} on ${cpus().length} cores):`,
+  );
   console.log(`  ensureUserId calls per second, ${figures.clients} concurrent clients, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s each:`);
   const busy = ({ nodes, database }: { nodes: number[]; database: number }) =>
     Number.isFinite(database) ? `(cores busy: nodes ${nodes.map((value) => value.toFixed(2)).join(' / ')}, PostgreSQL ${database.toFixed(2)})` : '';
