@@ -41,9 +41,16 @@ export interface ClusterFigures {
   /** The machine's one-minute load average as the measurements began: other work shares its cores. */
   machineLoad: number;
   /** Cores busy during each measurement: the node processes (each) and PostgreSQL's processes together. */
-  cores: { one: { nodes: number[]; database: number }; three: { nodes: number[]; database: number } };
+  cores: { one: Busy; three: Busy };
   clients: number;
   live: { listeners: number; sockets: number; writes: number; all: Stats; each: Stats };
+}
+
+/** Cores kept busy: by each node, by PostgreSQL's processes together, by the clients (this process). */
+interface Busy {
+  nodes: number[];
+  database: number;
+  clients: number;
 }
 
 interface Stats {
@@ -120,12 +127,13 @@ function databasePids(school: School): number[] {
 const TICKS_PER_SECOND = 100;
 
 /** Runs `work` and answers how many cores the nodes and the database kept busy meanwhile. */
-async function coresDuring<T>(school: School, work: () => Promise<T>): Promise<{ result: T; nodes: number[]; database: number }> {
+async function coresDuring<T>(school: School, work: () => Promise<T>): Promise<{ result: T } & Busy> {
   // Only Linux keeps the process table in /proc; elsewhere the figure is left out.
-  if (!existsSync('/proc/self/stat')) return { result: await work(), nodes: school.nodes.map(() => NaN), database: NaN };
+  if (!existsSync('/proc/self/stat')) return { result: await work(), nodes: school.nodes.map(() => NaN), database: NaN, clients: NaN };
   const database = databasePids(school);
   const nodesBefore = school.nodes.map((node) => ticksOf(node.pid));
   const databaseBefore = database.reduce((sum, pid) => sum + ticksOf(pid), 0);
+  const clientsBefore = ticksOf(process.pid);
   const started = performance.now();
   const result = await work();
   const seconds = (performance.now() - started) / 1000;
@@ -134,6 +142,7 @@ async function coresDuring<T>(school: School, work: () => Promise<T>): Promise<{
     result,
     nodes: school.nodes.map((node, i) => perSecond(ticksOf(node.pid) - nodesBefore[i]!)),
     database: perSecond(database.reduce((sum, pid) => sum + ticksOf(pid), 0) - databaseBefore),
+    clients: perSecond(ticksOf(process.pid) - clientsBefore),
   };
 }
 
@@ -260,10 +269,12 @@ export async function measureCluster(): Promise<ClusterFigures> {
     const machineLoad = loadavg()[0]!;
     let one = 0;
     let three = 0;
-    const cores = { one: { nodes: school.nodes.map(() => 0), database: 0 }, three: { nodes: school.nodes.map(() => 0), database: 0 } };
-    const add = (into: { nodes: number[]; database: number }, from: { nodes: number[]; database: number }) => {
+    const idle = (): Busy => ({ nodes: school.nodes.map(() => 0), database: 0, clients: 0 });
+    const cores = { one: idle(), three: idle() };
+    const add = (into: Busy, from: Busy) => {
       from.nodes.forEach((value, i) => (into.nodes[i]! += value / ROUNDS));
       into.database += from.database / ROUNDS;
+      into.clients += from.clients / ROUNDS;
     };
     for (let round = 0; round < ROUNDS; round += 1) {
       const alone = await coresDuring(school, () => callsPerSecond(oneNode));
@@ -288,8 +299,10 @@ export function printCluster(figures: ClusterFigures): void {
     `\nSeveral nodes on one PostgreSQL database (fsync on), each node its own process (machine load ${figures.machineLoad.toFixed(1)} on ${cpus().length} cores):`,
   );
   console.log(`  ensureUserId calls per second, ${figures.clients} concurrent clients, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s each:`);
-  const busy = ({ nodes, database }: { nodes: number[]; database: number }) =>
-    Number.isFinite(database) ? `(cores busy: nodes ${nodes.map((value) => value.toFixed(2)).join(' / ')}, PostgreSQL ${database.toFixed(2)})` : '';
+  const busy = ({ nodes, database, clients }: Busy) =>
+    Number.isFinite(database)
+      ? `(cores busy: nodes ${nodes.map((value) => value.toFixed(2)).join(' / ')}, PostgreSQL ${database.toFixed(2)}, clients ${clients.toFixed(2)})`
+      : '';
   console.log(`    one node      ${one.toFixed(0)} /s   ${busy(figures.cores.one)}`);
   console.log(`    three nodes   ${three.toFixed(0)} /s   ${ratio.toFixed(2)}× one node — ${ratio >= 2.5 ? 'meets' : 'MISSES'} the ≥ 2.5× target   ${busy(figures.cores.three)}`);
   const { live } = figures;
