@@ -7,6 +7,7 @@
  * script started.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -38,6 +39,25 @@ function firstPort(): number {
   return port;
 }
 
+/** Whether something already listens on `port`, so a node could not. */
+function portTaken(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, host, () => probe.close(() => resolve(false)));
+  });
+}
+
+/** Stops before anything starts when a node's port is taken, rather than after the database and the seed. */
+async function checkPorts(first: number, count: number, host: string): Promise<void> {
+  for (let port = first; port < first + count; port += 1) {
+    if (await portTaken(port, host)) {
+      console.error(`PORT ${port} is already in use on ${host}; stop what holds it or set PORT to the first of ${count} free ports in a row.`);
+      process.exit(1);
+    }
+  }
+}
+
 /** A throw-away database whose own interrupt handler is replaced by ours, which stops the nodes first. */
 async function throwAwayDatabase(): Promise<PostgresCluster> {
   const before = new Map(SIGNALS.map((signal) => [signal, new Set(process.listeners(signal))]));
@@ -52,6 +72,8 @@ async function throwAwayDatabase(): Promise<PostgresCluster> {
 async function main(): Promise<void> {
   const count = nodeCount();
   const port = firstPort();
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  await checkPorts(port, count, host);
   buildWeb();
   buildConsole();
   await buildServer();
@@ -85,7 +107,7 @@ async function main(): Promise<void> {
       databaseUrl,
       count,
       firstPort: port,
-      host: process.env.HOST?.trim() || undefined,
+      host,
       dir,
       entry: 'built',
       onLine: (node, line) => console.log(`[${node.name}] ${line}`),
