@@ -16,8 +16,8 @@ import type { TestServer } from '../server/testing/testServer';
 const OPERATIONS = 400;
 const BARE_COMMITS = 400;
 // Enough for the JIT to compile the operations' code, so the figure is the steady rate rather
-// than that of code still running interpreted (the first hundred operations take about a third
-// longer each).
+// than that of code not yet optimised (each of the first hundred operations takes about a
+// quarter longer than later ones).
 const WARM_UP = 100;
 // The two are measured in short turns, so that a disk that is busier for a while (a shared
 // machine) slows both alike rather than whichever ran then.
