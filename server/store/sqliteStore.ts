@@ -39,9 +39,9 @@ interface Row {
   update_time: number;
 }
 
-function toDocument(row: Row): StoredDocument {
+function toDocument(row: Row, path = joinPath(row.collection, row.id)): StoredDocument {
   return {
-    path: joinPath(row.collection, row.id),
+    path,
     id: row.id,
     data: decodeData(JSON.parse(row.data)),
     createTime: row.create_time,
@@ -226,14 +226,15 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   };
 
   /** An answer-at-once operation as a store call: run now, or after the open transaction of another context. */
-  const direct =
-    <A extends unknown[], R>(op: (...args: A) => R) =>
-    (...args: A): Promise<R> =>
-      db.inTransaction && own() === null ? inTurn(() => answerNow(op)(...args)) : answerNow(op)(...args);
+  const direct = <A extends unknown[], R>(op: (...args: A) => R): ((...args: A) => Promise<R>) => {
+    const now = answerNow(op);
+    // Inside its own transaction (the common case of a write) a call needs no look at the connection.
+    return (...args) => (own() === null && db.inTransaction ? inTurn(() => now(...args)) : now(...args));
+  };
 
   const readDoc = (path: string): StoredDocument | null => {
     const row = selectOne.get(parentCollection(path), documentId(path));
-    return row ? { ...toDocument(row), path } : null;
+    return row ? toDocument(row, path) : null;
   };
 
   const readQuery = (query: Query): StoredDocument[] => {
@@ -246,7 +247,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       queryStatements.set(sql, statement);
     }
     // SQL narrows the candidates; the shared engine decides the exact result and order.
-    return runQuery(statement.all(...params).map(toDocument), query);
+    return runQuery(statement.all(...params).map((row) => toDocument(row)), query);
   };
 
   const reader: SyncDocumentReader = {
