@@ -9,6 +9,7 @@ import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type 
 import type { Clock } from '../context';
 import { type Immediate, accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
+import { assertStorableJson } from './wire';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -101,7 +102,9 @@ function encodeStored(data: DocData, now: Timestamp): { json: string; stored: Do
   try {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new ValueError('A document must be a map');
     const [wire, stored] = toStored(data, now, 0);
-    return { json: JSON.stringify(wire), stored: stored as DocData };
+    const json = JSON.stringify(wire);
+    assertStorableJson(json);
+    return { json, stored: stored as DocData };
   } catch (error) {
     if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
     throw error;

@@ -20,6 +20,21 @@ function invalid(message: string): ServiceError {
   return new ServiceError('invalid-argument', message);
 }
 
+// JSON.stringify writes U+0000 as the escape \u0000; an even run of backslashes before it is escaped
+// backslashes, not that escape.
+const ESCAPED_NUL = /(?<!\\)(?:\\\\)*\\u0000/;
+
+/**
+ * Refuses a document, given as the JSON text an engine keeps, when any of its text or field
+ * names holds U+0000: PostgreSQL text cannot hold it, so neither engine stores it and a school
+ * moves between them with nothing left behind.
+ */
+export function assertStorableJson(json: string): void {
+  if (json.includes('\\u0000') && ESCAPED_NUL.test(json)) {
+    throw invalid('Text may not contain the character U+0000.');
+  }
+}
+
 export function decodeDocData(json: Record<string, unknown>): DocData {
   try {
     return decodeData(json);

@@ -7,6 +7,7 @@ import { openCounters, openDatabase } from '../database';
 import { openFixture, type StoreFixture } from './fixture';
 import { QUERY_CASES, QUERY_ITEMS } from './queryCases';
 import { describeRecordContract } from './recordContract';
+import { LOOKALIKE_TEXT, WRITE_FAILURES } from './writeCases';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
 
@@ -60,25 +61,16 @@ describe('writes', () => {
     assert.equal(doc.updateTime, 2000);
   });
 
-  const failures: { name: string; run: (fx: StoreFixture) => Promise<unknown>; code: string }[] = [
-    { name: 'update of a missing document', run: (f) => f.store.update('things/none', { a: 1 }), code: 'not-found' },
-    {
-      name: 'create over an existing document',
-      run: async (f) => {
-        await f.store.set('things/dup', {});
-        await f.store.create('things/dup', {});
-      },
-      code: 'already-exists',
-    },
-    { name: 'a collection path as a document', run: (f) => f.store.set('things', {}), code: 'invalid-argument' },
-    { name: 'add to a document path', run: (f) => f.store.add('things/t1', {}), code: 'invalid-argument' },
-    { name: 'a non-finite number', run: (f) => f.store.set('things/nan', { n: Number.NaN }), code: 'invalid-argument' },
-  ];
-  for (const c of failures) {
+  for (const c of WRITE_FAILURES) {
     test(`${c.name} fails "${c.code}"`, async () => {
-      await assert.rejects(() => c.run(fx), (error: unknown) => error instanceof ServiceError && error.code === c.code);
+      await assert.rejects(() => c.run(fx.store), (error: unknown) => error instanceof ServiceError && error.code === c.code);
     });
   }
+
+  test('text that only looks like the refused character once written as JSON is kept as it is', async () => {
+    await fx.store.set('things/lookalike', LOOKALIKE_TEXT);
+    assert.deepEqual((await fx.store.get('things/lookalike'))?.data, LOOKALIKE_TEXT);
+  });
 
   test('add answers a fresh 20-character id; delete removes', async () => {
     const id = await fx.store.add('things/t1/notes', { text: 'hi' });

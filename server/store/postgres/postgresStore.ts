@@ -34,6 +34,7 @@ import {
 } from '@/protocol/values';
 import type { Clock } from '@/server/context';
 import type { DocumentWriter, StoredDocument, StoreWriter } from '../types';
+import { assertStorableJson } from '../wire';
 import { CHANGES_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
@@ -101,16 +102,6 @@ function isRetryable(error: unknown): boolean {
   return error instanceof Error && RETRYABLE.has((error as { code?: string }).code ?? '');
 }
 
-/** PostgreSQL text, and so jsonb, cannot hold U+0000. */
-function holdsNul(value: JsonValue): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
-  }
-  return false;
-}
-
 function encodeStored(data: DocData, now: Timestamp): string {
   let json: JsonValue;
   try {
@@ -119,9 +110,21 @@ function encodeStored(data: DocData, now: Timestamp): string {
     if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
     throw error;
   }
-  if (holdsNul(json)) throw new ServiceError('invalid-argument', 'Text may not contain the character U+0000.');
-  return JSON.stringify(json);
+  const text = JSON.stringify(json);
+  assertStorableJson(text);
+  return text;
 }
+
+/** Text parameters holding U+0000 (which PostgreSQL text cannot hold) fail as the caller's error. */
+const NUL_IN_TEXT = new Set(['22021', '22P05']);
+const refusingNul = async <T>(query: Promise<T>): Promise<T> => {
+  try {
+    return await query;
+  } catch (error) {
+    if (NUL_IN_TEXT.has((error as { code?: string }).code ?? '')) throw new ServiceError('invalid-argument', 'Text may not contain the character U+0000.');
+    throw error;
+  }
+};
 
 const pause = (millis: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, millis));
 
@@ -159,7 +162,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const run = async <R extends pg.QueryResultRow>(ctx: TxContext, sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> => {
     if (ctx.ended) throw new Error('The transaction has already ended; a call outlived its transaction function.');
     try {
-      return await ctx.client.query<R>(sql, params);
+      return await refusingNul(ctx.client.query<R>(sql, params));
     } catch (error) {
       if (isRetryable(error)) ctx.doomed ??= error;
       throw error;
@@ -215,6 +218,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     async query(query: Query) {
       const problem = validateQuery(query);
       if (problem) throw new ServiceError('invalid-argument', problem);
+      // No document holds U+0000 (see assertStorableJson), and jsonb cannot take it as a parameter.
+      if (query.where?.some((filter) => typeof filter.value === 'string' && filter.value.includes('\u0000'))) return [];
       const clauses = ['collection = $1'];
       const params: unknown[] = [query.collection];
       // Field names are checked by validateQuery, so the literal is safe and can match an index.
@@ -275,7 +280,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   /** Records join the open transaction, if any; otherwise each statement commits on its own. */
   const statement: Statement = async (sql, params = []) => {
     const ctx = context.getStore();
-    return ctx && !ctx.ended ? run(ctx, sql, params) : pool.query(sql, params);
+    return ctx && !ctx.ended ? run(ctx, sql, params) : refusingNul(pool.query(sql, params));
   };
   const { journalTotals, ...records } = postgresRecords(statement, () => {
     const ctx = context.getStore();

@@ -4,6 +4,7 @@ import { ServiceError } from '@/protocol/errors';
 import { Timestamp, serverTimestamp } from '@/protocol/values';
 import type { PostgresStore } from '..';
 import { QUERY_CASES, QUERY_ITEMS } from '@/server/store/__tests__/queryCases';
+import { LOOKALIKE_TEXT, WRITE_FAILURES } from '@/server/store/__tests__/writeCases';
 import { LIMIT, record, testClock, usePostgres, type TestClock } from './fixture';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
@@ -80,28 +81,23 @@ describe('writes', LIMIT, () => {
     assert.deepEqual(feed.changes.at(-1), { path: 'things/fed', collection: 'things', after: stored });
   });
 
-  const failures: { name: string; run: (store: PostgresStore) => Promise<unknown>; code: string }[] = [
-    { name: 'update of a missing document', run: (s) => s.update('things/none', { a: 1 }), code: 'not-found' },
-    {
-      name: 'create over an existing document',
-      run: async (s) => {
-        await s.set('things/dup', {});
-        await s.create('things/dup', {});
-      },
-      code: 'already-exists',
-    },
-    { name: 'a collection path as a document', run: (s) => s.set('things', {}), code: 'invalid-argument' },
-    { name: 'add to a document path', run: (s) => s.add('things/t1', {}), code: 'invalid-argument' },
-    { name: 'a non-finite number', run: (s) => s.set('things/nan', { n: Number.NaN }), code: 'invalid-argument' },
-    // PostgreSQL text cannot hold U+0000; refusing it is a client error, not a failed statement.
-    { name: 'text holding U+0000', run: (s) => s.set('things/nul', { text: 'a\u0000b' }), code: 'invalid-argument' },
-    { name: 'a field name holding U+0000', run: (s) => s.set('things/nul', { m: { 'a\u0000': 1 } }), code: 'invalid-argument' },
-  ];
-  for (const c of failures) {
+  for (const c of WRITE_FAILURES) {
     test(`${c.name} fails "${c.code}"`, async () => {
       await assert.rejects(c.run(store), isServiceError(c.code));
     });
   }
+
+  test('text that only looks like the refused character once written as JSON is kept as it is', async () => {
+    await store.set('things/lookalike', LOOKALIKE_TEXT);
+    assert.deepEqual((await store.get('things/lookalike'))?.data, LOOKALIKE_TEXT);
+  });
+
+  test("a record's text holding U+0000 fails \"invalid-argument\", not as a failed statement", async () => {
+    const password = { N: 1024, r: 8, p: 1, salt: Buffer.alloc(16), hash: Buffer.alloc(64) };
+    const account = { uid: 'nul', email: 'nul@example.com', displayName: 'a\u0000b', emailVerified: false, isAdmin: false, disabled: false, createdAt: 1, password };
+    await assert.rejects(store.accounts.insert(account), isServiceError('invalid-argument'));
+    await assert.rejects(store.idempotency.find('nul', 'submitOrder', 'k\u0000'), isServiceError('invalid-argument'));
+  });
 
   test('add answers a fresh 20-character id; delete removes', async () => {
     const id = await store.add('things/t1/notes', { text: 'hi' });
