@@ -28,7 +28,7 @@ function outcome(run: () => void): string {
 
 let fx: StoreFixture;
 before(async () => {
-  fx = openFixture();
+  fx = await openFixture();
   const docs: Record<string, DocData> = {
     'users/alice': { name: 'Alice', balanceCents: 0 },
     'users/alice/enrollments/c2': { percentComplete: 10 },

@@ -7,7 +7,7 @@ import type { QuerySnapshot } from '..';
 import { openFixture, type StoreFixture } from './fixture';
 
 let fx: StoreFixture;
-beforeEach(() => (fx = openFixture()));
+beforeEach(async () => (fx = await openFixture()));
 afterEach(() => fx.close());
 
 function recordQuery(query: Query): { heard: string[][]; stop: () => void } {

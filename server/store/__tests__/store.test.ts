@@ -1,9 +1,9 @@
+import type Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ServiceError } from '@/protocol/errors';
 import { Timestamp, serverTimestamp, type DocData } from '@/protocol/values';
-import { wireStore } from '..';
-import { openCounters, openDatabase } from '../database';
+import { sqliteOnly, testEngine } from '@/server/testing/testEngine';
 import { openFixture, type StoreFixture } from './fixture';
 import { QUERY_CASES, QUERY_ITEMS } from './queryCases';
 import { describeRecordContract } from './recordContract';
@@ -15,7 +15,7 @@ describe('queries', () => {
   let fx: StoreFixture;
 
   before(async () => {
-    fx = openFixture();
+    fx = await openFixture();
     for (const [id, data] of Object.entries(QUERY_ITEMS)) await fx.store.set(`items/${id}`, data);
     // Same collection name one level down must stay out of "items" results.
     await fx.store.set('items/a/items/z', { k: 'x', n: 0 });
@@ -38,7 +38,7 @@ describe('queries', () => {
 
 describe('writes', () => {
   let fx: StoreFixture;
-  before(() => (fx = openFixture()));
+  before(async () => (fx = await openFixture()));
   after(() => fx.close());
 
   test('server timestamps become the commit time, nested values round-trip', async () => {
@@ -82,28 +82,30 @@ describe('writes', () => {
 
   test('the table survives reopening, and opening again migrates nothing twice', async () => {
     await fx.store.set('things/kept', { v: 1 });
-    const again = openDatabase(fx.dir);
-    const opened = wireStore(again, openCounters(again), fx.clock);
+    const opened = await fx.reopen();
     try {
       assert.deepEqual((await opened.store.get('things/kept'))?.data, { v: 1 });
     } finally {
-      opened.close();
+      await opened.close();
     }
   });
 });
 
 describe('transactions', () => {
   let fx: StoreFixture;
-  before(() => {
-    fx = openFixture();
-    fx.db.exec('CREATE TABLE ledger (note TEXT NOT NULL)');
+  before(async () => {
+    fx = await openFixture();
+    fx.sqlite?.exec('CREATE TABLE ledger (note TEXT NOT NULL)');
   });
   after(() => fx.close());
 
+  // SQL run on SQLite's own handle joins the store's transaction; PostgreSQL's engine tests show its rollback through its feed.
+  const ledger = (): Database.Database => fx.sqlite!;
   const ledgerNotes = (): string[] =>
-    (fx.db.prepare('SELECT note FROM ledger ORDER BY rowid').all() as { note: string }[]).map((row) => row.note);
+    (ledger().prepare('SELECT note FROM ledger ORDER BY rowid').all() as { note: string }[]).map((row) => row.note);
+  const besideTheStore = sqliteOnly('SQL beside the store on the same connection');
 
-  test('a throw rolls back documents and other SQL run inside, and nothing is published', async () => {
+  test('a throw rolls back documents and other SQL run inside, and nothing is published', besideTheStore, async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenDoc('acc/one', (snapshot) => heard.push(snapshot.doc?.data ?? null));
     await fx.store.set('acc/one', { v: 1 });
@@ -111,7 +113,7 @@ describe('transactions', () => {
       () =>
         fx.store.transaction(async (tx) => {
           await tx.update('acc/one', { v: 2 });
-          fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('lost');
+          ledger().prepare('INSERT INTO ledger (note) VALUES (?)').run('lost');
           await tx.set('acc/two', { v: 2 });
           throw new Error('boom');
         }),
@@ -124,7 +126,7 @@ describe('transactions', () => {
     assert.deepEqual(heard, [null, { v: 1 }]);
   });
 
-  test('nested calls join: a caught inner throw undoes only the inner part', async () => {
+  test('nested calls join: a caught inner throw undoes only the inner part', besideTheStore, async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenQuery({ collection: 'nest' }, (snapshot) => heard.push(ids([...snapshot.docs])));
     await fx.store.transaction(async (tx) => {
@@ -132,11 +134,11 @@ describe('transactions', () => {
       await assert.rejects(() =>
         fx.store.transaction(async (inner) => {
           await inner.set('nest/inner', {});
-          fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('inner');
+          ledger().prepare('INSERT INTO ledger (note) VALUES (?)').run('inner');
           throw new Error('inner fails');
         }),
       );
-      fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('outer');
+      ledger().prepare('INSERT INTO ledger (note) VALUES (?)').run('outer');
       // Nothing is published before the outermost commit.
       assert.deepEqual(heard, [[]]);
     });
@@ -190,7 +192,7 @@ describe('transactions', () => {
 
 describe('transactions of concurrent callers', () => {
   let fx: StoreFixture;
-  before(() => (fx = openFixture()));
+  before(async () => (fx = await openFixture()));
   after(() => fx.close());
 
   // A transaction function that waits on something beyond the store (a timer here) leaves its
@@ -241,4 +243,4 @@ describe('transactions of concurrent callers', () => {
 
 let recordsFixture: StoreFixture | null = null;
 after(() => recordsFixture?.close());
-describeRecordContract('SQLite', () => (recordsFixture = openFixture()).store);
+describeRecordContract(testEngine() === 'postgres' ? 'PostgreSQL' : 'SQLite', async () => (recordsFixture = await openFixture()).store);
