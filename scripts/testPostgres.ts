@@ -21,7 +21,11 @@ const inDir = (dir: string, suffix: string): string[] =>
     .sort()
     .map((name) => join(dir, name));
 
-const ENGINE_TESTS = ['server/testing/postgresCluster.pgtest.ts', ...inDir('server/store/postgres/__tests__', '.pgtest.ts')];
+const ENGINE_TESTS = [
+  'server/testing/postgresCluster.pgtest.ts',
+  ...inDir('server/store/postgres/__tests__', '.pgtest.ts'),
+  ...inDir('server/http/__tests__', '.pgtest.ts'),
+];
 
 /** What the server promises whatever the engine: the store, money, access rules and live listeners. */
 const BOTH_ENGINES = [

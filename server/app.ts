@@ -24,7 +24,7 @@ import { registerMediaRoutes } from './http/mediaRoutes';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
 import { loadSecret, type Settings } from './settings';
-import { openStore, type LiveHub } from './store';
+import { openSharedStore, openStore, type LiveHub } from './store';
 
 /** Fields of logs that must never be written. */
 const REDACT = [
@@ -70,8 +70,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     tokenKey: loadSecret(settings.dataDir, 'VALTORIA_TOKEN_KEY'),
     mediaKey: loadSecret(settings.dataDir, 'VALTORIA_MEDIA_KEY'),
   };
-  const opened = openStore(settings.dataDir, clock, { durable: options.durable });
-  const { store, reader, hub } = opened;
+  const opened = settings.databaseUrl
+    ? await openSharedStore({
+        url: settings.databaseUrl,
+        clock,
+        applicationName: `valtoria node ${settings.port}`,
+        onError: (error) => app.log.error({ err: error }, 'database connection trouble'),
+      })
+    : openStore(settings.dataDir, clock, { durable: options.durable });
+  const { store, hub } = opened;
   const mailer = createMailer(settings, app.log);
   const auth = createAuthService({
     store,
@@ -79,10 +86,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     clock,
     log: app.log,
     tokenKey: secrets.tokenKey,
+    sessionSignals: opened.sessionSignals,
     mailer,
     hooks: { onAccountCreated: (account) => createProfileDocuments(store, account) },
   });
-  const ctx: ServerContext = { settings, store, reader, accounts: auth, clock, log: app.log, secrets };
+  const ctx: ServerContext = { settings, store, accounts: auth, clock, log: app.log, secrets };
 
   const hasWebApp = existsSync(join(settings.webDir, 'index.html'));
   installErrorHandler(app, { webAppFallback: hasWebApp });
@@ -131,7 +139,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       clearInterval(sweeper);
       hub.close();
       await app.close();
-      opened.close();
+      await opened.close();
     },
   };
 }

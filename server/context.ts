@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accounts } from './auth/types';
 import type { Settings } from './settings';
-import type { Store, SyncDocumentReader } from './store/types';
+import type { Store } from './store/types';
 
 export interface Clock {
   now(): number;
@@ -13,8 +13,6 @@ export const systemClock: Clock = { now: () => Date.now() };
 export interface ServerContext {
   settings: Settings;
   store: Store;
-  /** The store's committed documents, answered at once, for the access rules. */
-  reader: SyncDocumentReader;
   accounts: Accounts;
   clock: Clock;
   log: FastifyBaseLogger;

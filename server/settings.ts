@@ -54,6 +54,11 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * A postgres:// URL: the store is that PostgreSQL database, which several server nodes may
+   * share. Null keeps the store in the data directory's SQLite database.
+   */
+  databaseUrl: string | null;
   /** Public origin used in mailed links and playback URLs, without a trailing slash. */
   publicUrl: string;
   smtpUrl: string | null;
@@ -128,6 +133,22 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingError(`${name} must be true or false, got "${raw}".`);
 }
 
+function databaseUrlSetting(env: Env): string | null {
+  const raw = env.VALTORIA_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingError('VALTORIA_DATABASE_URL must be a URL such as postgres://user@host:5432/valtoria.');
+  }
+  // The URL may hold a password: it is never repeated back.
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingError(`VALTORIA_DATABASE_URL must start with postgres://, got a ${url.protocol}// URL.`);
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -137,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port,
     dataDir: resolve(env.VALTORIA_DATA_DIR?.trim() || './data'),
+    databaseUrl: databaseUrlSetting(env),
     publicUrl,
     smtpUrl: env.SMTP_URL?.trim() || null,
     mailFrom: env.MAIL_FROM?.trim() || 'Valtoria Academy <no-reply@valtoria.academy>',

@@ -19,3 +19,18 @@ test('VALTORIA_TRUST_PROXY is off unless set, and takes hops or proxy addresses'
     assert.throws(() => loadSettings({ VALTORIA_TRUST_PROXY: bad }), /VALTORIA_TRUST_PROXY/, bad);
   }
 });
+
+test('VALTORIA_DATABASE_URL chooses PostgreSQL, and a URL of anything else is refused without repeating it', () => {
+  assert.equal(loadSettings({}).databaseUrl, null);
+  assert.equal(loadSettings({ VALTORIA_DATABASE_URL: ' ' }).databaseUrl, null);
+  for (const url of ['postgres://valtoria@db:5432/school', 'postgresql://u:p@127.0.0.1/school']) {
+    assert.equal(loadSettings({ VALTORIA_DATABASE_URL: url }).databaseUrl, url);
+  }
+  for (const bad of ['mysql://root:hunter2@db/school', 'db:5432', 'hunter2']) {
+    assert.throws(
+      () => loadSettings({ VALTORIA_DATABASE_URL: bad }),
+      (error: Error) => /VALTORIA_DATABASE_URL/.test(error.message) && !error.message.includes('hunter2'),
+      bad,
+    );
+  }
+});

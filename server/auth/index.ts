@@ -7,7 +7,7 @@ import { generateId } from '@/protocol/paths';
 import type { Clock } from '../context';
 import type { Mailer } from '../mail';
 import type { Settings } from '../settings';
-import type { Store } from '../store/types';
+import type { SessionSignals, Store } from '../store/types';
 import { passwordOf, toRecord, toUser, type AccountRow } from './accountsTable';
 import { ActionCodes } from './actionCodes';
 import { checkNewPassword, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, normalizeDisplayName, normalizeEmail } from './credentials';
@@ -28,6 +28,8 @@ export interface AuthDeps {
   clock: Clock;
   log: FastifyBaseLogger;
   tokenKey: string;
+  /** Word of ended sessions to and from the other nodes on the same store; none when alone. */
+  sessionSignals?: SessionSignals;
   mailer: Mailer;
   hooks: AccountHooks;
 }
@@ -62,7 +64,7 @@ export interface AuthService extends Accounts {
 export function createAuthService(deps: AuthDeps): AuthService {
   const { store, settings, clock, log, mailer, hooks } = deps;
   const accounts = store.accounts;
-  const sessions = new Sessions(store, clock, settings.refreshTokenTtlSeconds, log);
+  const sessions = new Sessions(store, clock, settings.refreshTokenTtlSeconds, log, deps.sessionSignals);
   const codes = new ActionCodes(store, clock);
   const idTokens = new IdTokens(deps.tokenKey, settings.idTokenTtlSeconds);
   const signInFailures = new RateLimiter(store.rateEvents, clock, 'signInFailure');
@@ -221,7 +223,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       };
     },
 
-    onSessionEnded: (listener) => sessions.onEnded(listener),
+    onSessionEnded: (listener, onUnsure) => sessions.onEnded(listener, onUnsure),
 
     async getAccount(uid) {
       const row = await accounts.get(uid);

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { ServiceError } from '@/protocol/errors';
 import type { Clock } from '../context';
-import type { LiveSession, Store, StoreRecords } from '../store/types';
+import type { LiveSession, SessionSignals, Store, StoreRecords } from '../store/types';
 import { AuthMessages } from './messages';
 import { hashToken, randomToken } from './tokens';
 
@@ -16,17 +16,28 @@ export type SessionEndedListener = (sessionId: string, uid: string) => void;
 
 export class Sessions {
   private readonly listeners = new Set<SessionEndedListener>();
+  private readonly unsure = new Set<() => void>();
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly ttlSeconds: number,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    private readonly signals?: SessionSignals,
+  ) {
+    signals?.listen((ended) => {
+      if (ended) this.tell(ended.map(({ sessionId, uid }) => [sessionId, uid]));
+      else for (const listener of [...this.unsure]) this.safely(listener);
+    });
+  }
 
-  onEnded(listener: SessionEndedListener): () => void {
+  onEnded(listener: SessionEndedListener, onUnsure?: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (onUnsure) this.unsure.add(onUnsure);
+    return () => {
+      this.listeners.delete(listener);
+      if (onUnsure) this.unsure.delete(onUnsure);
+    };
   }
 
   nowSeconds(): number {
@@ -115,15 +126,27 @@ export class Sessions {
     return ended;
   }
 
+  /** Tells this node's listeners at once, and the other nodes through the store. */
   announce(ended: [string, string][]): void {
+    if (ended.length === 0) return;
+    this.tell(ended);
+    this.signals?.announce(ended.map(([sessionId, uid]) => ({ sessionId, uid }))).catch((error: unknown) => {
+      // The other nodes still refuse the session's tokens; only their open sockets stay until checked.
+      this.log.error({ err: error }, 'telling the other nodes of ended sessions failed');
+    });
+  }
+
+  private tell(ended: [string, string][]): void {
     for (const [sessionId, uid] of ended) {
-      for (const listener of this.listeners) {
-        try {
-          listener(sessionId, uid);
-        } catch (error) {
-          this.log.error({ err: error }, 'a session-ended listener failed');
-        }
-      }
+      for (const listener of [...this.listeners]) this.safely(() => listener(sessionId, uid));
+    }
+  }
+
+  private safely(listener: () => void): void {
+    try {
+      listener();
+    } catch (error) {
+      this.log.error({ err: error }, 'a session-ended listener failed');
     }
   }
 

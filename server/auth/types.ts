@@ -27,8 +27,12 @@ export interface Accounts {
    * live; throws ServiceError "unauthenticated" otherwise.
    */
   verifyIdToken(idToken: string): Promise<Caller>;
-  /** Listeners hear of every ended session (sign-out, password change, disabling, reuse of a rotated token). */
-  onSessionEnded(listener: (sessionId: string, uid: string) => void): () => void;
+  /**
+   * Listeners hear of every ended session (sign-out, password change, disabling, reuse of a
+   * rotated token), on whichever node it ended. `onUnsure` hears when word from other nodes
+   * may have been missed: the sessions a listener cares about should be checked again.
+   */
+  onSessionEnded(listener: (sessionId: string, uid: string) => void, onUnsure?: () => void): () => void;
 
   getAccount(uid: string): Promise<AccountRecord | null>;
   findByEmail(email: string): Promise<AccountRecord | null>;

@@ -25,7 +25,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const { path } = request.body;
     const caller = await optionalCaller(ctx, request);
     const doc = await store.get(path);
-    const denial = readDenial(caller, path, doc?.data ?? null, ctx.reader);
+    const denial = await readDenial(caller, path, doc?.data ?? null, store);
     if (denial && readsAsMissing(caller, path)) return toWireSnapshot(path, null);
     if (denial) throw denial;
     return toWireSnapshot(path, doc && throughView(docView(caller, path, doc.data), doc));

@@ -10,7 +10,7 @@ import { ServiceError } from '@/protocol/errors';
 import type { Query } from '@/protocol/query';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
-import { permissionDenied, queryDenial, readDenial } from '../rules/rules';
+import { permissionDenied, queryDenial, readDenial, type Denial } from '../rules/rules';
 import { docView, queryView } from '../rules/views';
 import type { LiveHub } from '../store';
 import type { EncodedSnapshot } from '../store/liveHub';
@@ -27,7 +27,7 @@ const MESSAGES_PER_TURN = 16;
 
 interface ActiveListener {
   /** Judges the listener against the socket's current caller; null when it may go on. */
-  recheck(): ServiceError | null;
+  recheck(): Denial | Promise<Denial>;
   stop(): void;
 }
 
@@ -140,11 +140,11 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     // A commit reaches every listener of a document with the same state: on one socket (one caller)
     // the rule is judged once per state. The answer is kept only until the commit's delivery ends,
     // since it may also depend on other documents.
-    let judged: { doc: StoredDocument | null; caller: Caller | null; path: string; denial: ServiceError | null } | null = null;
-    const judge = (path: string, doc: StoredDocument | null): ServiceError | null => {
+    let judged: { doc: StoredDocument | null; caller: Caller | null; path: string; denial: Denial | Promise<Denial> } | null = null;
+    const judge = (path: string, doc: StoredDocument | null): Denial | Promise<Denial> => {
       if (judged?.doc !== doc || judged.caller !== caller || judged.path !== path) {
         if (judged === null) queueMicrotask(() => (judged = null));
-        judged = { doc, caller, path, denial: readDenial(caller, path, doc?.data ?? null, ctx.reader) };
+        judged = { doc, caller, path, denial: readDenial(caller, path, doc?.data ?? null, ctx.store) };
       }
       return judged.denial;
     };
@@ -174,7 +174,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         return;
       }
       listeners.set(id, {
-        recheck: () => readDenial(caller, path, ctx.reader.get(path)?.data ?? null, ctx.reader),
+        recheck: async () => readDenial(caller, path, (await ctx.store.get(path))?.data ?? null, ctx.store),
         stop,
       });
     };
@@ -191,6 +191,10 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         query,
         (snapshot) => queueSnapshot('query', id, snapshot.encoded()),
         view,
+        (error) => {
+          if (listeners.delete(id)) seat.removeListener();
+          sendError(id, error);
+        },
       );
       if (closed) {
         stop();
@@ -218,10 +222,11 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         return;
       }
       // Listeners carry over to the new identity only where it may still read them.
-      for (const [id, listener] of [...listeners]) {
-        const denial = listener.recheck();
-        if (denial) endListener(id, denial);
-      }
+      const denials = await Promise.all(
+        [...listeners].map(async ([id, listener]) => [id, await Promise.resolve().then(() => listener.recheck()).catch(asServiceError)] as const),
+      );
+      if (closed) return;
+      for (const [id, denial] of denials) if (denial && listeners.has(id)) endListener(id, denial);
       if (failure) sendError(null, failure);
       else send({ type: 'authed', uid: caller?.uid ?? null });
     };
@@ -290,12 +295,27 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       });
     });
 
-    const stopSessionWatch = ctx.accounts.onSessionEnded((sessionId) => {
-      if (caller?.sessionId !== sessionId) return;
+    const endSession = (): void => {
       send({ type: 'sessionEnded' });
       cleanUp();
       socket.close(LiveCloseCodes.sessionEnded, 'session ended');
-    });
+    };
+    const stopSessionWatch = ctx.accounts.onSessionEnded(
+      (sessionId) => {
+        if (caller?.sessionId === sessionId) endSession();
+      },
+      // Word from another node may have been missed: ask the store whether the session still lives.
+      () => {
+        const sessionId = caller?.sessionId;
+        if (!sessionId) return;
+        ctx.store.sessions.live(sessionId).then(
+          (live) => {
+            if (!live && caller?.sessionId === sessionId && !closed) endSession();
+          },
+          (error: unknown) => ctx.log.error({ err: error }, 'checking a live socket session failed'),
+        );
+      },
+    );
 
     const cleanUp = (): void => {
       if (closed) return;

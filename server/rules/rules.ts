@@ -18,10 +18,13 @@ import { splitPath } from '@/protocol/paths';
 import type { Query } from '@/protocol/query';
 import { ServerTimestamp, type DocData, type Value } from '@/protocol/values';
 import type { Caller } from '../auth/types';
-import type { SyncDocumentReader } from '../store/types';
+import type { DocumentWriter } from '../store/types';
 
-/** The reads a rule may need beyond the document itself. */
-export type RuleLookup = SyncDocumentReader;
+/** The reads a rule may need beyond the document itself: committed state. */
+export type RuleLookup = Pick<DocumentWriter, 'get' | 'query'>;
+
+/** Why a read is refused, or null when it is allowed. */
+export type Denial = ServiceError | null;
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 export { NAME_MAX_LENGTH as MAX_NAME_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH as MAX_MESSAGE_LENGTH };
@@ -42,10 +45,10 @@ const isInteger = (value: Value): value is number => typeof value === 'number' &
 
 // ---- reads --------------------------------------------------------------------
 
-function courseVisible(uid: string, courseId: string, data: DocData | null, lookup: RuleLookup): boolean {
-  if (data?.isPublished === true) return true;
-  if (lookup.get(Paths.enrollment(uid, courseId))) return true;
-  const orders = lookup.query({
+/** A course the student cannot see in the catalog is theirs to see once they bought or ordered it. */
+async function ownsCourse(uid: string, courseId: string, lookup: RuleLookup): Promise<boolean> {
+  if (await lookup.get(Paths.enrollment(uid, courseId))) return true;
+  const orders = await lookup.query({
     collection: Paths.orders,
     where: [
       { field: 'buyerUid', value: uid },
@@ -56,13 +59,16 @@ function courseVisible(uid: string, courseId: string, data: DocData | null, look
   return orders.length > 0;
 }
 
-/** Why `caller` may not read the document at `path` holding `data` (null when missing), or null when it may. */
+/**
+ * Why `caller` may not read the document at `path` holding `data` (null when missing), or null
+ * when it may. It answers at once unless the rule must look at other documents.
+ */
 export function readDenial(
   caller: Caller | null,
   path: string,
   data: DocData | null,
   lookup: RuleLookup,
-): ServiceError | null {
+): Denial | Promise<Denial> {
   const segments = splitPath(path);
   if (!segments || segments.length % 2 !== 0) return permissionDenied();
   if (caller?.isAdmin) return null;
@@ -90,8 +96,9 @@ export function readDenial(
           (data.buyerUid === uid || (data.referrerUid === uid && data.status === 'approved'));
         break;
       case C.courses:
-        allowed = sub === undefined && courseVisible(uid, id!, data, lookup);
-        break;
+        if (sub !== undefined) break;
+        if (data?.isPublished === true) return null;
+        return ownsCourse(uid, id!, lookup).then((owns) => (owns ? null : permissionDenied()));
     }
   }
   return allowed ? null : permissionDenied();
@@ -106,8 +113,8 @@ export function readsAsMissing(caller: Caller | null, path: string): boolean {
   return caller !== null && segments?.length === 2 && segments[0] === C.courses;
 }
 
-export function assertCanRead(caller: Caller | null, path: string, data: DocData | null, lookup: RuleLookup): void {
-  const denial = readDenial(caller, path, data, lookup);
+export async function assertCanRead(caller: Caller | null, path: string, data: DocData | null, lookup: RuleLookup): Promise<void> {
+  const denial = await readDenial(caller, path, data, lookup);
   if (denial) throw denial;
 }
 

@@ -1,21 +1,25 @@
-/** The store and its live hub, wired together over the data directory's SQLite database. */
+/**
+ * The store and its live hub, wired together: over the data directory's SQLite database, or
+ * over a PostgreSQL database that several server nodes share.
+ */
 import type Database from 'better-sqlite3';
 import type { Clock } from '../context';
 import { openCounters, openDatabase } from './database';
-import { createLiveHub, type LiveHub } from './liveHub';
-import { createSqliteStore } from './sqliteStore';
-import type { Store, SyncDocumentReader } from './types';
+import { createLiveHub, type LiveChange, type LiveHub, type LiveSource, type ReadMark } from './liveHub';
+import { openPostgresStore } from './postgres';
+import { createSqliteStore, type CommittedChange } from './sqliteStore';
+import type { EndedSession, SessionSignals, Store } from './types';
 
 export type { LiveHub } from './liveHub';
 export { DocSnapshot, QuerySnapshot } from './liveHub';
 
 export interface OpenedStore {
   store: Store;
-  /** Committed documents, answered at once: for the access rules inside live deliveries. */
-  reader: SyncDocumentReader;
   hub: LiveHub;
+  /** Ended sessions among the nodes that share the store. */
+  sessionSignals: SessionSignals;
   /** Closes the hub and the database; the store cannot be used after. */
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -33,21 +37,77 @@ export function openStore(dataDir: string, clock: Clock, options: OpenOptions = 
   return wireStore(db, openCounters(db), clock);
 }
 
+/** One node alone holds every session. */
+const soleNode: SessionSignals = {
+  announce: () => Promise.resolve(),
+  listen: () => () => {},
+};
+
 export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock): OpenedStore {
-  // The hub reads through the store, and the store publishes commits to the hub.
-  let reader: SyncDocumentReader | null = null;
-  const hub = createLiveHub(() => reader!);
-  const opened = createSqliteStore(db, counters, clock, hub);
-  reader = opened.reader;
-  const store: Store = opened.store;
+  // Commits are numbered as they are published; a read knows the number it saw.
+  let published = 0n;
+  const upTo = (seen: bigint): ReadMark => ({ covers: (position) => position <= seen });
+  let hub: (LiveHub & { publish(changes: readonly LiveChange[]): void }) | null = null;
+  const opened = createSqliteStore(db, counters, clock, {
+    publish(changes: CommittedChange[]) {
+      published += 1n;
+      const position = published;
+      hub?.publish(changes.map((change) => ({ ...change, position })));
+    },
+  });
+  const source: LiveSource = {
+    get: (path) => opened.readCommitted(() => ({ value: opened.reader.get(path), mark: upTo(published) })),
+    query: (query) => opened.readCommitted(() => ({ value: opened.reader.query(query), mark: upTo(published) })),
+  };
+  hub = createLiveHub(source);
+  const liveHub = hub;
   return {
-    store,
-    reader: opened.reader,
-    hub,
+    store: opened.store,
+    hub: liveHub,
+    sessionSignals: soleNode,
     close() {
-      hub.close();
+      liveHub.close();
       if (counters.open) counters.close();
       if (db.open) db.close();
+      return Promise.resolve();
     },
   };
 }
+
+export interface SharedOpenOptions {
+  url: string;
+  clock: Clock;
+  /** Names this node's connections in the database's activity view. */
+  applicationName?: string;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Opens (and migrates) a PostgreSQL store that other nodes may share. Its hub hears every
+ * node's commits, this one's included, from the database's change feed.
+ */
+export async function openSharedStore(options: SharedOpenOptions): Promise<OpenedStore> {
+  const store = await openPostgresStore({
+    url: options.url,
+    clock: options.clock,
+    applicationName: options.applicationName,
+    onError: options.onError,
+  });
+  const hub = createLiveHub(store.live);
+  const unsubscribe = store.subscribe({
+    onChanges: (changes) => hub.publish(changes),
+    onLost: () => hub.lost(),
+  });
+  return {
+    store,
+    hub,
+    sessionSignals: store.sessionSignals,
+    async close() {
+      unsubscribe();
+      hub.close();
+      await store.close();
+    },
+  };
+}
+
+export type { EndedSession, SessionSignals };

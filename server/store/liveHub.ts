@@ -2,13 +2,21 @@
  * Live listeners of documents and queries. A commit re-evaluates only the
  * listeners of the collections it touched; identical queries share one
  * evaluation; a listener hears only of results that really changed.
+ *
+ * The hub reads through a `LiveSource`, whose reads answer later, and hears of commits from
+ * the engine, possibly after a delay (another node's commit comes through the database). So a
+ * read may already reflect commits the hub has not heard of yet, or not reflect ones it has.
+ * Every change carries its position in the engine's commit order and every read a mark of
+ * which positions it reflects: changes heard while a read runs are kept and applied after it
+ * unless the read reflected them, and changes the read reflected that arrive later are
+ * skipped. So each listener sees every state once, in commit order, never an older one after
+ * a newer one.
  */
 import type { WireDocSnapshot, WireDocument } from '@/protocol/api';
-import type { ServiceError } from '@/protocol/errors';
+import { ServiceError } from '@/protocol/errors';
 import { parentCollection } from '@/protocol/paths';
 import { matchesQuery, queryKey, runQuery, valuesEqual, type Query } from '@/protocol/query';
-import type { ChangeSink, CommittedChange } from './sqliteStore';
-import type { StoredDocument, SyncDocumentReader } from './types';
+import type { StoredDocument } from './types';
 import { toWireDocument, toWireSnapshot } from './wire';
 
 /**
@@ -93,34 +101,99 @@ export class QuerySnapshot {
   }
 }
 
+/** A committed document change, at its place in the engine's commit order. */
+export interface LiveChange {
+  path: string;
+  collection: string;
+  after: StoredDocument | null;
+  /** Increases with commit order for any one document. */
+  position: bigint;
+}
+
+/** Which committed changes a read already reflects. */
+export interface ReadMark {
+  covers(position: bigint): boolean;
+}
+
+export interface MarkedRead<T> {
+  value: T;
+  mark: ReadMark;
+}
+
+/** Committed state, read outside any transaction. */
+export interface LiveSource {
+  get(path: string): Promise<MarkedRead<StoredDocument | null>>;
+  query(query: Query): Promise<MarkedRead<StoredDocument[]>>;
+}
+
+/** What an engine tells the hub. */
+export interface ChangeSink {
+  /** Changes in commit order per document; several commits may come in one call. */
+  publish(changes: readonly LiveChange[]): void;
+  /** Some changes may never arrive: everything listened to is read again. */
+  lost(): void;
+}
+
+export type ListenCheck = (doc: StoredDocument | null) => ServiceError | null | Promise<ServiceError | null>;
+
 export interface DocListenOptions {
   /** Asked before every snapshot, the first included; an error ends the listener. */
-  check?: (doc: StoredDocument | null) => ServiceError | null;
+  check?: ListenCheck;
   onError?: (error: ServiceError) => void;
 }
 
 export interface LiveHub {
-  /** The current state is delivered at once (synchronously), then every change. Answers the unsubscribe. */
+  /** The current state is delivered once read, then every change. Answers the unsubscribe. */
   listenDoc(path: string, onSnapshot: (snapshot: DocSnapshot) => void, options?: DocListenOptions): () => void;
   /** Listeners of the same query and view share one result and its encoding. */
-  listenQuery(query: Query, onSnapshot: (snapshot: QuerySnapshot) => void, view?: SnapshotView | null): () => void;
+  listenQuery(
+    query: Query,
+    onSnapshot: (snapshot: QuerySnapshot) => void,
+    view?: SnapshotView | null,
+    onError?: (error: ServiceError) => void,
+  ): () => void;
   listenerCount(): number;
+  /** Resolves once every read and check begun so far has delivered what it found. */
+  settled(): Promise<void>;
   close(): void;
 }
+
+const READ_FAILED = (): ServiceError => new ServiceError('unavailable', 'The live data could not be read. Listen again in a moment.');
 
 interface DocListener {
   onSnapshot: (snapshot: DocSnapshot) => void;
   options: DocListenOptions;
+  /** Deliveries waiting for an asynchronous check, in order; null when none is. */
+  queue: DocSnapshot[] | null;
+  ended: boolean;
 }
 
-interface DocGroup {
-  snapshot: DocSnapshot;
+/** A document or a query result as the hub keeps it. */
+interface Group<S> {
+  /** Null until the first read answers. */
+  snapshot: S | null;
+  mark: ReadMark | null;
+  /** Changes heard while a read runs; null when none runs. */
+  heard: LiveChange[] | null;
+  /** Changes were lost while a read ran, which may have missed them: read once more after it. */
+  stale: boolean;
+}
+
+interface DocGroup extends Group<DocSnapshot> {
+  path: string;
   listeners: Set<DocListener>;
 }
 
-interface QueryGroup {
-  snapshot: QuerySnapshot;
-  listeners: Set<(snapshot: QuerySnapshot) => void>;
+interface QueryListener {
+  onSnapshot: (snapshot: QuerySnapshot) => void;
+  onError?: (error: ServiceError) => void;
+}
+
+interface QueryGroup extends Group<QuerySnapshot> {
+  key: string;
+  query: Query;
+  view: SnapshotView | null;
+  listeners: Set<QueryListener>;
 }
 
 interface CollectionListeners {
@@ -137,16 +210,17 @@ function sameDocs(a: readonly StoredDocument[], b: readonly StoredDocument[]): b
   return a.length === b.length && a.every((doc, i) => doc.path === b[i]!.path && valuesEqual(doc.data, b[i]!.data));
 }
 
+const REREAD = Symbol('reread');
+
 /**
- * The query's result after `changes`, computed from the previous result where
- * that is exact, or null when nothing in it changed.
+ * The query's result after `changes`, computed from the previous result where that is exact;
+ * null when nothing in it changed, REREAD when only a fresh read can tell.
  */
 function nextResult(
   query: Query,
   current: readonly StoredDocument[],
-  changes: readonly CommittedChange[],
-  reader: SyncDocumentReader,
-): readonly StoredDocument[] | null {
+  changes: readonly LiveChange[],
+): readonly StoredDocument[] | null | typeof REREAD {
   // Below its limit a result holds every matching document, so it can be patched in place.
   const complete = query.limit === undefined || current.length < query.limit;
   let docs: StoredDocument[] | null = null;
@@ -160,7 +234,7 @@ function nextResult(
       const keepsPlace =
         matches && (!order || valuesEqual(list[index]!.data[order.field], change.after!.data[order.field]));
       // Leaving a full result, or moving within it, may pull in a document not held here.
-      if (!keepsPlace) return reader.query(query);
+      if (!keepsPlace) return REREAD;
     }
     docs ??= [...current];
     if (index >= 0) docs.splice(index, 1);
@@ -169,13 +243,23 @@ function nextResult(
   return docs === null ? null : runQuery(docs, query);
 }
 
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
 export function createLiveHub(
-  reader: () => SyncDocumentReader,
+  source: LiveSource,
   onListenerError: (error: unknown) => void = (error) => console.error('live listener failed', error),
 ): LiveHub & ChangeSink {
   const collections = new Map<string, CollectionListeners>();
   let closed = false;
   let count = 0;
+  const inFlight = new Set<Promise<unknown>>();
+
+  const track = (work: Promise<unknown>): void => {
+    inFlight.add(work);
+    void work.finally(() => inFlight.delete(work));
+  };
 
   const bucketFor = (collection: string): CollectionListeners => {
     let bucket = collections.get(collection);
@@ -199,19 +283,10 @@ export function createLiveHub(
     }
   };
 
-  /** Delivers to one doc listener; false when its check ended it. */
-  const deliverDoc = (listener: DocListener, snapshot: DocSnapshot): boolean => {
-    const denial = listener.options.check?.(snapshot.doc) ?? null;
-    if (denial) {
-      const onError = listener.options.onError;
-      if (onError) safely(() => onError(denial));
-      return false;
-    }
-    safely(() => listener.onSnapshot(snapshot));
-    return true;
-  };
+  // ---- document listeners ----
 
   const removeDocListener = (path: string, listener: DocListener): void => {
+    listener.ended = true;
     const collection = parentCollection(path);
     const group = collections.get(collection)?.docs.get(path);
     if (!group?.listeners.delete(listener)) return;
@@ -222,39 +297,188 @@ export function createLiveHub(
     }
   };
 
-  const publishDocs = (bucket: CollectionListeners, changes: readonly CommittedChange[]): void => {
-    for (const change of changes) {
-      const group = bucket.docs.get(change.path);
-      if (!group || sameDoc(group.snapshot.doc, change.after)) continue;
-      const snapshot = new DocSnapshot(change.path, change.after);
-      group.snapshot = snapshot;
-      for (const listener of [...group.listeners]) {
-        if (!group.listeners.has(listener)) continue;
-        if (!deliverDoc(listener, snapshot)) removeDocListener(change.path, listener);
+  const endDocListener = (path: string, listener: DocListener, error: ServiceError): void => {
+    if (listener.ended) return;
+    removeDocListener(path, listener);
+    const onError = listener.options.onError;
+    if (onError) safely(() => onError(error));
+  };
+
+  /** Judges and hands over the snapshot; false when the listener ended on it. */
+  const hand = (path: string, listener: DocListener, snapshot: DocSnapshot, denial: ServiceError | null): boolean => {
+    if (listener.ended) return false;
+    if (denial) {
+      endDocListener(path, listener, denial);
+      return false;
+    }
+    safely(() => listener.onSnapshot(snapshot));
+    return true;
+  };
+
+  const asDenial = (error: unknown): ServiceError => {
+    if (error instanceof ServiceError) return error;
+    onListenerError(error);
+    return READ_FAILED();
+  };
+
+  /** Works through snapshots whose check answers later, one at a time, in order. */
+  const drain = async (path: string, listener: DocListener): Promise<void> => {
+    const queue = listener.queue!;
+    while (queue.length > 0 && !listener.ended) {
+      const snapshot = queue.shift()!;
+      let denial: ServiceError | null;
+      try {
+        denial = (await listener.options.check!(snapshot.doc)) ?? null;
+      } catch (error) {
+        denial = asDenial(error);
       }
+      if (!hand(path, listener, snapshot, denial)) break;
+    }
+    listener.queue = null;
+  };
+
+  const deliverDoc = (path: string, listener: DocListener, snapshot: DocSnapshot): void => {
+    if (listener.ended) return;
+    if (listener.queue) {
+      listener.queue.push(snapshot);
+      return;
+    }
+    const check = listener.options.check;
+    let verdict: ServiceError | null | Promise<ServiceError | null>;
+    try {
+      verdict = check ? check(snapshot.doc) : null;
+    } catch (error) {
+      verdict = asDenial(error);
+    }
+    if (!isPromise(verdict)) {
+      hand(path, listener, snapshot, verdict);
+      return;
+    }
+    listener.queue = [];
+    const first = verdict.then(
+      (denial) => denial ?? null,
+      (error: unknown) => asDenial(error),
+    );
+    track(
+      first.then((denial) => {
+        if (hand(path, listener, snapshot, denial)) return drain(path, listener);
+        listener.queue = null;
+        return undefined;
+      }),
+    );
+  };
+
+  const showDoc = (group: DocGroup, doc: StoredDocument | null, always: boolean): void => {
+    if (!always && group.snapshot && sameDoc(group.snapshot.doc, doc)) return;
+    const snapshot = new DocSnapshot(group.path, doc);
+    group.snapshot = snapshot;
+    for (const listener of [...group.listeners]) deliverDoc(group.path, listener, snapshot);
+  };
+
+  const readDoc = (group: DocGroup): void => {
+    group.heard = [];
+    track(
+      source.get(group.path).then(
+        ({ value, mark }) => {
+          const heard = group.heard ?? [];
+          group.heard = null;
+          group.mark = mark;
+          let doc = value;
+          for (const change of heard) if (!mark.covers(change.position)) doc = change.after;
+          showDoc(group, doc, group.snapshot === null);
+          if (group.stale) {
+            group.stale = false;
+            readDoc(group);
+          }
+        },
+        (error: unknown) => {
+          group.heard = null;
+          const denial = asDenial(error);
+          for (const listener of [...group.listeners]) endDocListener(group.path, listener, denial);
+        },
+      ),
+    );
+  };
+
+  const publishDoc = (group: DocGroup, change: LiveChange): void => {
+    if (group.heard) {
+      group.heard.push(change);
+      return;
+    }
+    if (group.mark?.covers(change.position)) return;
+    showDoc(group, change.after, false);
+  };
+
+  // ---- query listeners ----
+
+  const showQuery = (group: QueryGroup, docs: readonly StoredDocument[], always: boolean): void => {
+    if (!always && group.snapshot && sameDocs(group.snapshot.docs, docs)) return;
+    const snapshot = new QuerySnapshot(group.query, docs, group.view);
+    group.snapshot = snapshot;
+    for (const listener of [...group.listeners]) {
+      if (group.listeners.has(listener)) safely(() => listener.onSnapshot(snapshot));
     }
   };
 
-  const publishQueries = (bucket: CollectionListeners, changes: readonly CommittedChange[]): void => {
-    for (const group of [...bucket.queries.values()]) {
-      const previous = group.snapshot;
-      const docs = nextResult(previous.query, previous.docs, changes, reader());
-      if (docs === null || sameDocs(previous.docs, docs)) continue;
-      const snapshot = new QuerySnapshot(previous.query, docs, previous.view);
-      group.snapshot = snapshot;
-      for (const listener of [...group.listeners]) {
-        if (group.listeners.has(listener)) safely(() => listener(snapshot));
-      }
+  const removeQueryGroupIfEmpty = (group: QueryGroup): void => {
+    if (group.listeners.size > 0) return;
+    const bucket = collections.get(group.query.collection);
+    if (bucket?.queries.get(group.key) === group) bucket.queries.delete(group.key);
+    dropBucketIfEmpty(group.query.collection);
+  };
+
+  const readQuery = (group: QueryGroup): void => {
+    group.heard = [];
+    track(
+      source.query(group.query).then(
+        ({ value, mark }) => {
+          const heard = (group.heard ?? []).filter((change) => !mark.covers(change.position));
+          group.heard = null;
+          group.mark = mark;
+          const next = heard.length > 0 ? nextResult(group.query, value, heard) : null;
+          if (next === REREAD || group.stale) {
+            group.stale = false;
+            readQuery(group);
+            if (next === REREAD) return;
+          }
+          showQuery(group, next ?? value, group.snapshot === null);
+        },
+        (error: unknown) => {
+          group.heard = null;
+          const denial = asDenial(error);
+          for (const listener of [...group.listeners]) {
+            group.listeners.delete(listener);
+            count -= 1;
+            if (listener.onError) safely(() => listener.onError!(denial));
+          }
+          removeQueryGroupIfEmpty(group);
+        },
+      ),
+    );
+  };
+
+  const publishQuery = (group: QueryGroup, changes: readonly LiveChange[]): void => {
+    if (group.heard) {
+      group.heard.push(...changes);
+      return;
     }
+    const fresh = group.mark ? changes.filter((change) => !group.mark!.covers(change.position)) : changes;
+    if (fresh.length === 0 || !group.snapshot) return;
+    const next = nextResult(group.query, group.snapshot.docs, fresh);
+    if (next === REREAD) readQuery(group);
+    else if (next !== null) showQuery(group, next, false);
   };
 
   return {
     publish(changes) {
       if (closed || collections.size === 0) return;
-      // Only the last state of each document in a commit counts.
-      const latest = new Map<string, CommittedChange>();
-      for (const change of changes) latest.set(change.path, change);
-      const byCollection = new Map<string, CommittedChange[]>();
+      // Only the last state of each document in a delivery counts.
+      const latest = new Map<string, LiveChange>();
+      for (const change of changes) {
+        latest.delete(change.path);
+        latest.set(change.path, change);
+      }
+      const byCollection = new Map<string, LiveChange[]>();
       for (const change of latest.values()) {
         if (!collections.has(change.collection)) continue;
         const list = byCollection.get(change.collection);
@@ -262,10 +486,29 @@ export function createLiveHub(
         else byCollection.set(change.collection, [change]);
       }
       for (const [collection, list] of byCollection) {
-        const bucket = collections.get(collection);
-        if (bucket) publishDocs(bucket, list);
-        const after = collections.get(collection);
-        if (after) publishQueries(after, list);
+        const docs = collections.get(collection)?.docs;
+        if (docs) {
+          for (const change of list) {
+            const group = docs.get(change.path);
+            if (group) publishDoc(group, change);
+          }
+        }
+        const queries = collections.get(collection)?.queries;
+        if (queries) for (const group of [...queries.values()]) publishQuery(group, list);
+      }
+    },
+
+    lost() {
+      if (closed) return;
+      for (const bucket of collections.values()) {
+        for (const group of bucket.docs.values()) {
+          if (group.heard) group.stale = true;
+          else readDoc(group);
+        }
+        for (const group of bucket.queries.values()) {
+          if (group.heard) group.stale = true;
+          else readQuery(group);
+        }
       }
     },
 
@@ -273,44 +516,49 @@ export function createLiveHub(
       if (closed) return () => {};
       const collection = parentCollection(path);
       let group = collections.get(collection)?.docs.get(path);
+      const listener: DocListener = { onSnapshot, options, queue: null, ended: false };
       if (!group) {
-        group = { snapshot: new DocSnapshot(path, reader().get(path)), listeners: new Set() };
+        group = { path, snapshot: null, mark: null, heard: null, stale: false, listeners: new Set([listener]) };
         bucketFor(collection).docs.set(path, group);
-      }
-      const listener: DocListener = { onSnapshot, options };
-      group.listeners.add(listener);
-      count += 1;
-      if (!deliverDoc(listener, group.snapshot)) {
-        removeDocListener(path, listener);
-        return () => {};
+        count += 1;
+        readDoc(group);
+      } else {
+        group.listeners.add(listener);
+        count += 1;
+        if (group.snapshot) deliverDoc(path, listener, group.snapshot);
       }
       return () => removeDocListener(path, listener);
     },
 
-    listenQuery(query, onSnapshot, view = null) {
+    listenQuery(query, onSnapshot, view = null, onError) {
       if (closed) return () => {};
       const key = view ? `${queryKey(query)}\u0000${view.key}` : queryKey(query);
+      const listener: QueryListener = { onSnapshot, onError };
       let group = collections.get(query.collection)?.queries.get(key);
       if (!group) {
-        group = { snapshot: new QuerySnapshot(query, reader().query(query), view), listeners: new Set() };
+        group = { key, query, view, snapshot: null, mark: null, heard: null, stale: false, listeners: new Set([listener]) };
         bucketFor(query.collection).queries.set(key, group);
+        count += 1;
+        readQuery(group);
+      } else {
+        group.listeners.add(listener);
+        count += 1;
+        const snapshot = group.snapshot;
+        if (snapshot) safely(() => listener.onSnapshot(snapshot));
       }
-      const listener = (snapshot: QuerySnapshot): void => onSnapshot(snapshot);
-      group.listeners.add(listener);
-      count += 1;
-      safely(() => listener(group.snapshot));
+      const owner = group;
       return () => {
-        const current = collections.get(query.collection)?.queries.get(key);
-        if (!current?.listeners.delete(listener)) return;
+        if (!owner.listeners.delete(listener)) return;
         count -= 1;
-        if (current.listeners.size === 0) {
-          collections.get(query.collection)!.queries.delete(key);
-          dropBucketIfEmpty(query.collection);
-        }
+        removeQueryGroupIfEmpty(owner);
       };
     },
 
     listenerCount: () => count,
+
+    async settled() {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    },
 
     close() {
       closed = true;

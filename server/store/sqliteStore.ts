@@ -158,6 +158,8 @@ interface OpenTransaction {
 export interface SqliteStore {
   store: Store;
   reader: SyncDocumentReader;
+  /** Runs `op` on committed data: now, or once another context's open transaction has ended. */
+  readCommitted<R>(op: () => R): Promise<R>;
 }
 
 /**
@@ -400,7 +402,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');
     }),
   };
-  return { store, reader };
+  return { store, reader, readCommitted: (op) => direct(op)() };
 }
 
 /** An answer-at-once operation as a call that answers a Promise, its throw a rejection. */

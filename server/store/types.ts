@@ -49,13 +49,28 @@ export interface DocumentStore extends DocumentWriter {
 }
 
 /**
- * Reads that answer at once, for the work done inside a live delivery, which cannot wait: the
- * live hub's re-evaluations and the access rules' look-ups. They see committed data only, and
- * so are called between transactions.
+ * Reads that answer at once, of SQLite's in-process connection: the engine's own business.
+ * They see whatever the connection sees, so they are only called between transactions.
  */
 export interface SyncDocumentReader {
   get(path: string): StoredDocument | null;
   query(query: Query): StoredDocument[];
+}
+
+export interface EndedSession {
+  sessionId: string;
+  uid: string;
+}
+
+/** Word of ended sessions among every server node that shares the store. */
+export interface SessionSignals {
+  /** Tells every other node; this node's own listeners have been told already. */
+  announce(ended: readonly EndedSession[]): Promise<void>;
+  /**
+   * Hears what other nodes announce. `null` says some word may have been missed (the database
+   * connection was lost for a while): every open session should be checked again.
+   */
+  listen(listener: (ended: readonly EndedSession[] | null) => void): () => void;
 }
 
 export interface DocumentChange {

@@ -26,6 +26,16 @@ function outcome(run: () => void): string {
   }
 }
 
+async function readOutcome(run: () => Promise<void>): Promise<string> {
+  try {
+    await run();
+    return 'ok';
+  } catch (error) {
+    if (error instanceof ServiceError) return error.code;
+    throw error;
+  }
+}
+
 let fx: StoreFixture;
 before(async () => {
   fx = await openFixture();
@@ -84,7 +94,7 @@ describe('document reads', () => {
       const data = (await fx.store.get(path))?.data ?? null;
       for (const who of WHO) {
         const expected = readers.includes(who) ? 'ok' : 'permission-denied';
-        assert.equal(outcome(() => assertCanRead(callerFor(who), path, data, fx.reader)), expected, who);
+        assert.equal(await readOutcome(() => assertCanRead(callerFor(who), path, data, fx.store)), expected, who);
       }
     });
   }

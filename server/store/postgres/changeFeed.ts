@@ -31,9 +31,12 @@ import type { Clock } from '@/server/context';
 import { documentId } from '@/protocol/paths';
 import { decodeData } from '@/protocol/values';
 import { inTransaction, withClient } from './connection';
+import type { EndedSession } from '../types';
 import type { ChangeListener, FeedChange } from './types';
 
 export const CHANGES_CHANNEL = 'valtoria_changes';
+/** Ended sessions, as JSON [sessionId, uid][] in the payload. */
+export const SESSIONS_CHANNEL = 'valtoria_sessions';
 const BATCH = 1000;
 const LAGGING_RETRY_MILLIS = 20;
 const RECONNECT_MIN_MILLIS = 50;
@@ -66,6 +69,8 @@ export interface ChangeFeedOptions {
 
 export interface ChangeFeed {
   subscribe(listener: ChangeListener): () => void;
+  /** Ended sessions other nodes announce; null after a reconnection, when some may have been missed. */
+  onSessions(listener: (ended: readonly EndedSession[] | null) => void): () => void;
   /** Deletes changes older than the retention that every reader could have read. Answers how many. */
   prune(): Promise<number>;
   close(): Promise<void>;
@@ -75,6 +80,7 @@ function toChange(row: ChangeRow): FeedChange {
   return {
     path: row.path,
     collection: row.collection,
+    position: BigInt(row.tx),
     after:
       row.data === null
         ? null
@@ -91,7 +97,32 @@ function toChange(row: ChangeRow): FeedChange {
 export async function startChangeFeed(options: ChangeFeedOptions): Promise<ChangeFeed> {
   const { pool, onError } = options;
   const listeners = new Set<ChangeListener>();
+  const sessionListeners = new Set<(ended: readonly EndedSession[] | null) => void>();
   let closed = false;
+  let connectedBefore = false;
+
+  const tellSessions = (ended: readonly EndedSession[] | null): void => {
+    for (const listener of [...sessionListeners]) {
+      try {
+        listener(ended);
+      } catch (error) {
+        onError(error);
+      }
+    }
+  };
+
+  const heardSessions = (payload: string | undefined): void => {
+    try {
+      const pairs = JSON.parse(payload ?? '[]') as unknown;
+      if (!Array.isArray(pairs)) return;
+      const ended = pairs
+        .filter((pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string')
+        .map(([sessionId, uid]) => ({ sessionId, uid }));
+      if (ended.length > 0) tellSessions(ended);
+    } catch (error) {
+      onError(error);
+    }
+  };
 
   // Everything of transactions still running, or yet to start, lies past this cursor.
   const { rows } = await pool.query<{ tx: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS tx');
@@ -216,10 +247,10 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     };
     next.on('error', drop);
     next.on('end', () => drop());
-    next.on('notification', () => requestRead());
+    next.on('notification', (message) => (message.channel === SESSIONS_CHANNEL ? heardSessions(message.payload) : requestRead()));
     try {
       await next.connect();
-      await next.query(`LISTEN ${CHANGES_CHANNEL}`);
+      await next.query(`LISTEN ${CHANGES_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}`);
     } catch (error) {
       drop(error);
       return;
@@ -230,6 +261,9 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     }
     client = next;
     pause = RECONNECT_MIN_MILLIS;
+    // Word of ended sessions sent while no connection listened is gone for good.
+    if (connectedBefore) tellSessions(null);
+    connectedBefore = true;
     // Whatever was committed while no connection listened.
     requestRead();
   };
@@ -249,6 +283,11 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     subscribe(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
+    },
+
+    onSessions(listener) {
+      sessionListeners.add(listener);
+      return () => void sessionListeners.delete(listener);
     },
 
     async prune() {
@@ -273,6 +312,7 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     async close() {
       closed = true;
       listeners.clear();
+      sessionListeners.clear();
       if (retryTimer) clearTimeout(retryTimer);
       if (reconnectTimer) clearTimeout(reconnectTimer);
       const current = client;

@@ -33,9 +33,10 @@ import {
   type JsonValue,
 } from '@/protocol/values';
 import type { Clock } from '@/server/context';
-import type { DocumentWriter, StoredDocument, StoreWriter } from '../types';
+import type { LiveSource, ReadMark } from '../liveHub';
+import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreWriter } from '../types';
 import { assertStorableJson } from '../wire';
-import { CHANGES_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
+import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
 import { postgresRateEvents, postgresRecords, type Statement } from './records';
@@ -125,6 +126,45 @@ const refusingNul = async <T>(query: Promise<T>): Promise<T> => {
     throw error;
   }
 };
+
+/** The candidates of a query; the shared query engine decides the exact result and order. */
+function querySql(query: Query): { sql: string; params: unknown[] } {
+  const problem = validateQuery(query);
+  if (problem) throw new ServiceError('invalid-argument', problem);
+  const clauses = ['collection = $1'];
+  const params: unknown[] = [query.collection];
+  // Field names are checked by validateQuery, so the literal is safe and can match an index.
+  // jsonb equality tells true from 1 and compares {"$ts": n} by value, as the query model does.
+  for (const filter of query.where ?? []) {
+    // No document holds U+0000 (see assertStorableJson), and jsonb cannot take it as a parameter.
+    if (typeof filter.value === 'string' && filter.value.includes('\u0000')) {
+      clauses.push('false');
+      continue;
+    }
+    params.push(JSON.stringify(encodeValue(filter.value)));
+    clauses.push(`data -> '${filter.field}' = $${params.length}::jsonb`);
+  }
+  if (query.orderBy) clauses.push(`data -> '${query.orderBy.field}' <> 'null'::jsonb`);
+  return { sql: `SELECT ${COLUMNS} FROM documents WHERE ${clauses.join(' AND ')}`, params };
+}
+
+/**
+ * Which transactions a snapshot sees, from its text form "xmin:xmax:xip,…": every one below
+ * xmin, and those below xmax that were not running. The change feed's positions are
+ * transaction ids, so this tells which changes a read made in the snapshot reflects.
+ */
+export function snapshotMark(text: string): ReadMark {
+  const [xmin, xmax, running] = text.split(':');
+  const low = BigInt(xmin!);
+  const high = BigInt(xmax!);
+  const inProgress = new Set((running ?? '').split(',').filter(Boolean).map((tx) => BigInt(tx)));
+  return { covers: (position) => position < low || (position < high && !inProgress.has(position)) };
+}
+
+/** One statement answers the rows and the snapshot they were read in, even when there are none. */
+function markedSql(sql: string): string {
+  return `WITH found AS (${sql}) SELECT pg_current_snapshot()::text AS snapshot, found.* FROM (SELECT 1) one LEFT JOIN found ON true`;
+}
 
 const pause = (millis: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, millis));
 
@@ -216,20 +256,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
 
     async query(query: Query) {
-      const problem = validateQuery(query);
-      if (problem) throw new ServiceError('invalid-argument', problem);
-      // No document holds U+0000 (see assertStorableJson), and jsonb cannot take it as a parameter.
-      if (query.where?.some((filter) => typeof filter.value === 'string' && filter.value.includes('\u0000'))) return [];
-      const clauses = ['collection = $1'];
-      const params: unknown[] = [query.collection];
-      // Field names are checked by validateQuery, so the literal is safe and can match an index.
-      // jsonb equality tells true from 1 and compares {"$ts": n} by value, as the query model does.
-      for (const filter of query.where ?? []) {
-        params.push(JSON.stringify(encodeValue(filter.value)));
-        clauses.push(`data -> '${filter.field}' = $${params.length}::jsonb`);
-      }
-      if (query.orderBy) clauses.push(`data -> '${query.orderBy.field}' <> 'null'::jsonb`);
-      const rows = await read(`SELECT ${COLUMNS} FROM documents WHERE ${clauses.join(' AND ')}`, params);
+      const { sql, params } = querySql(query);
+      const rows = await read(sql, params);
       // SQL narrows the candidates; the shared engine decides the exact result and order.
       return runQuery(rows.map(toDocument), query);
     },
@@ -275,6 +303,37 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       );
       if (result.rowCount) ctx.changed = true;
     },
+  };
+
+  // Outside any transaction, on a pooled connection: the hub reads committed state only.
+  const markedRows = async (sql: string, params: unknown[]): Promise<{ rows: Row[]; mark: ReadMark }> => {
+    const result = await pool.query<Partial<Row> & { snapshot: string }>(markedSql(sql), params);
+    const rows = result.rows.filter((row): row is Row & { snapshot: string } => typeof row.path === 'string');
+    return { rows, mark: snapshotMark(result.rows[0]!.snapshot) };
+  };
+  const live: LiveSource = {
+    async get(path) {
+      requireDocPath(path);
+      const { rows, mark } = await markedRows(`SELECT ${COLUMNS} FROM documents WHERE path = $1`, [path]);
+      return { value: rows[0] ? toDocument(rows[0]) : null, mark };
+    },
+    async query(query) {
+      const { sql, params } = querySql(query);
+      const { rows, mark } = await markedRows(sql, params);
+      return { value: runQuery(rows.map(toDocument), query), mark };
+    },
+  };
+
+  // A NOTIFY payload holds under 8,000 bytes: a long list goes in parts.
+  const SESSIONS_PER_NOTICE = 80;
+  const sessionSignals: SessionSignals = {
+    async announce(ended: readonly EndedSession[]) {
+      for (let from = 0; from < ended.length; from += SESSIONS_PER_NOTICE) {
+        const pairs = ended.slice(from, from + SESSIONS_PER_NOTICE).map(({ sessionId, uid }) => [sessionId, uid]);
+        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, JSON.stringify(pairs)]);
+      }
+    },
+    listen: (listener) => feed.onSessions(listener),
   };
 
   /** Records join the open transaction, if any; otherwise each statement commits on its own. */
@@ -367,6 +426,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
     checkIntegrity: () => Promise.resolve([]),
     subscribe: (listener) => feed.subscribe(listener),
+    live,
+    sessionSignals,
     pruneChanges: () => feed.prune(),
     close() {
       closing ??= (async () => {

@@ -2,13 +2,16 @@
  * What an engine shared by several server nodes (PostgreSQL) adds to the store's interface of
  * ../types.ts: the same documents, query model, errors and transactions, and a change feed.
  */
-import type { Store, StoredDocument } from '../types';
+import type { LiveSource } from '../liveHub';
+import type { SessionSignals, Store, StoredDocument } from '../types';
 
 /** A committed change as every node hears it: the document's state after the commit. */
 export interface FeedChange {
   path: string;
   collection: string;
   after: StoredDocument | null;
+  /** The writing transaction's id: increases with commit order for any one document. */
+  position: bigint;
 }
 
 export interface ChangeListener {
@@ -31,5 +34,8 @@ export interface SharedStore extends Store {
    * was opened, once committed, in commit order per document. Answers the unsubscribe.
    */
   subscribe(listener: ChangeListener): () => void;
+  /** Committed documents with a mark of which changes of the feed they reflect, for the live hub. */
+  live: LiveSource;
+  sessionSignals: SessionSignals;
   close(): Promise<void>;
 }

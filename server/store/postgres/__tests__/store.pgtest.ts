@@ -78,7 +78,11 @@ describe('writes', LIMIT, () => {
     feed.stop();
     const stored = await store.get('things/fed');
     assert.deepEqual(stored, { path: 'things/fed', id: 'fed', data: { a: 1, b: new Timestamp(4000) }, createTime: 3000, updateTime: 4000 });
-    assert.deepEqual(feed.changes.at(-1), { path: 'things/fed', collection: 'things', after: stored });
+    const [first, last] = feed.changes.filter((change) => change.path === 'things/fed');
+    const { position, ...change } = last!;
+    assert.deepEqual(change, { path: 'things/fed', collection: 'things', after: stored });
+    // Positions are the writers' transaction ids: later commits of a document come later.
+    assert.ok(position > first!.position);
   });
 
   for (const c of WRITE_FAILURES) {
