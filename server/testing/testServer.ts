@@ -52,11 +52,12 @@ export async function startTestServer(
   options: { clock?: Clock; dataDir?: string; durable?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'valtoria-test-'));
-  const database = testEngine() === 'postgres' ? await databaseFor(options.dataDir) : null;
+  // A test that names a database (several nodes on one) gets that one.
+  const database = !overrides.databaseUrl && testEngine() === 'postgres' ? await databaseFor(options.dataDir) : null;
   const settings = testSettings(dataDir, overrides, database?.url);
   const built = await buildServer(settings, { logger: false, clock: options.clock, durable: options.durable });
   // A server that quietly opened SQLite would pass every test without PostgreSQL being tried.
-  if (database && !(await holdsDocuments(database.url))) {
+  if (settings.databaseUrl && !(await holdsDocuments(settings.databaseUrl))) {
     await built.close();
     throw new Error('The test server was given VALTORIA_DATABASE_URL but did not open PostgreSQL.');
   }

@@ -11,6 +11,7 @@ import pg from 'pg';
 import { createTestDatabase, testEngine, type TestEngine } from '@/server/testing/testEngine';
 import { openSharedStore, wireStore, type LiveHub } from '..';
 import { openCounters, openDatabase } from '../database';
+import type { SharedStore } from '../postgres';
 import type { Store } from '../types';
 
 export interface TestClock {
@@ -28,6 +29,12 @@ export interface StoreFixture {
   store: Store;
   hub: LiveHub;
   clock: TestClock;
+  /**
+   * Resolves once everything committed before the call has reached the hub's listeners: at
+   * once on SQLite, which publishes as it commits; on PostgreSQL, once the change feed has
+   * brought it back from the database.
+   */
+  settled(): Promise<void>;
   /** SQLite's own handle, for tests of what only SQLite has (see sqliteOnly); null on PostgreSQL. */
   sqlite: Database.Database | null;
   /** Runs SQL on the database itself, past the store: for tests that tamper with what it keeps. */
@@ -53,6 +60,7 @@ export function openSqliteFixture(): SqliteFixture {
     store: opened.store,
     hub: opened.hub,
     clock,
+    settled: () => opened.hub.settled(),
     sqlite: db,
     db,
     dir,
@@ -76,11 +84,31 @@ export async function openFixture(): Promise<StoreFixture> {
   const open = () => openSharedStore({ url: database.url, clock, onError: () => {} });
   const opened = await open();
   const reopened: { close(): Promise<void> }[] = [];
+  const feed = opened.store as SharedStore;
+  let marks = 0;
   return {
     engine: 'postgres',
     store: opened.store,
     hub: opened.hub,
     clock,
+    // A commit of its own, heard back through the feed after the hub has heard everything before it.
+    async settled() {
+      const path = `fixtureMarks/m${++marks}`;
+      let stop = (): void => {};
+      const heard = new Promise<void>((resolve) => {
+        stop = feed.subscribe({
+          onChanges: (changes) => void (changes.some((change) => change.path === path) && resolve()),
+          onLost: () => {},
+        });
+      });
+      try {
+        await opened.store.set(path, {});
+        await heard;
+      } finally {
+        stop();
+      }
+      await opened.hub.settled();
+    },
     sqlite: null,
     async runSql(sql) {
       const client = new pg.Client({ connectionString: database.url });

@@ -161,6 +161,7 @@ describe('transactions', () => {
   test('records written beside documents commit and roll back with them, and only what committed is published', async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenDoc('raw/doc', (snapshot) => heard.push(snapshot.doc?.data ?? null));
+    await fx.settled();
     const account = (uid: string, email: string) => ({
       uid,
       email,
@@ -184,6 +185,7 @@ describe('transactions', () => {
       await tx.accounts.insert(account('u1', 'one@example.com'));
       await tx.set('raw/doc', { v: 'kept' });
     });
+    await fx.settled();
     stop();
     assert.equal((await fx.store.accounts.get('u1'))?.email, 'one@example.com');
     assert.deepEqual(heard, [null, { v: 'kept' }]);
