@@ -22,7 +22,9 @@ describe('document listeners', () => {
     const heard: (DocData | null)[] = [];
     const stop = fx.hub.listenDoc('rooms/r1', (snapshot) => heard.push(snapshot.doc?.data ?? null));
     await fx.settled();
+    // Commits that reach the hub together show only their last state, so each is let through alone.
     await fx.store.update('rooms/r1', { n: 2 });
+    await fx.settled();
     await fx.store.delete('rooms/r1');
     await fx.settled();
     stop();
@@ -75,6 +77,7 @@ describe('query listeners', () => {
     const { heard, stop } = recordQuery(query);
     await fx.settled();
     await fx.store.set('msgs/m2', { room: 'a', at: 1 }); // joins, sorts first
+    await fx.settled();
     await fx.store.set('msgs/m3', { room: 'b', at: 0 }); // filtered out
     await fx.store.set('other/m4', { room: 'a', at: 0 }); // another collection
     await fx.store.update('msgs/m1', { room: 'a' }); // same values

@@ -225,9 +225,11 @@ describe('transactions of concurrent callers', () => {
       await pause();
       throw new Error('rolled back');
     });
+    // Watched from the start: on a database server the outside calls can take longer than its pause.
+    const failed = assert.rejects(failing, /rolled back/);
     await isOpen;
     const [read] = await Promise.all([fx.store.get('turns/seen'), fx.store.set('turns/other', { v: 'own commit' })]);
-    await assert.rejects(failing, /rolled back/);
+    await failed;
     assert.deepEqual(read?.data, { v: 'committed' });
     assert.deepEqual((await fx.store.get('turns/other'))?.data, { v: 'own commit' });
   });
