@@ -9,7 +9,7 @@ import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type 
 import type { Clock } from '../context';
 import { type Immediate, accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
-import { assertStorableJson } from './wire';
+import { assertStorableJson, refusingNulText } from './wire';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -329,11 +329,11 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
 
   const journal = journalRecords(db);
   const records: StoreRecords = {
-    accounts: promised(accountRecords(db), direct),
-    sessions: promised(sessionRecords(db), direct),
-    actionCodes: promised(actionCodeRecords(db), direct),
-    journal: promised(journal, direct),
-    idempotency: promised(idempotencyRecords(db), direct),
+    accounts: refusingNulText(promised(accountRecords(db), direct)),
+    sessions: refusingNulText(promised(sessionRecords(db), direct)),
+    actionCodes: refusingNulText(promised(actionCodeRecords(db), direct)),
+    journal: refusingNulText(promised(journal, direct)),
+    idempotency: refusingNulText(promised(idempotencyRecords(db), direct)),
   };
   const txWriter: StoreWriter = { ...writer, ...records };
 
@@ -396,7 +396,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     ...records,
     journalTotals,
     // Its own connection, never inside a document transaction: nothing to wait for.
-    rateEvents: promised(rateEvents(counters), answerNow),
+    rateEvents: refusingNulText(promised(rateEvents(counters), answerNow)),
     checkIntegrity: direct(() => {
       const rows = db.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');

@@ -130,6 +130,20 @@ const cases: RecordCase[] = [
       assert.equal(await store.rateEvents.count('rc', 'old', 50), 0);
     },
   },
+  {
+    name: 'text holding U+0000 is refused "invalid-argument" by every record, read or written',
+    async run(store) {
+      const refusals: [string, () => Promise<unknown>][] = [
+        ['an account name', () => store.accounts.insert(account('nul-1', 'nul@example.com', 1, 'a\u0000b'))],
+        ['an email looked up', () => store.accounts.findByEmail('nul\u0000@example.com')],
+        ['an idempotency key', () => store.idempotency.find('nul-1', 'submitOrder', 'k\u0000')],
+        ['a rate-limit key', () => store.rateEvents.take('rc', 'ip:\u0000', 3, 0, 100)],
+        ['a rate-limit count', () => store.rateEvents.count('rc', '\u0000', 0)],
+      ];
+      for (const [what, refused] of refusals) await assert.rejects(refused(), isServiceError('invalid-argument'), what);
+      assert.equal(await store.accounts.get('nul-1'), null);
+    },
+  },
 ];
 
 /** `open` answers the engine's store, opened once for the cases before they run. */

@@ -34,8 +34,8 @@ import {
 } from '@/protocol/values';
 import type { Clock } from '@/server/context';
 import type { LiveSource, ReadMark } from '../liveHub';
-import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreWriter } from '../types';
-import { assertStorableJson } from '../wire';
+import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreRecords, StoreWriter } from '../types';
+import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
@@ -341,10 +341,17 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     const ctx = context.getStore();
     return ctx && !ctx.ended ? run(ctx, sql, params) : refusingNul(pool.query(sql, params));
   };
-  const { journalTotals, ...records } = postgresRecords(statement, () => {
+  const { journalTotals, ...recordSets } = postgresRecords(statement, () => {
     const ctx = context.getStore();
     return ctx !== undefined && !ctx.ended;
   });
+  const records: StoreRecords = {
+    accounts: refusingNulText(recordSets.accounts),
+    sessions: refusingNulText(recordSets.sessions),
+    actionCodes: refusingNulText(recordSets.actionCodes),
+    journal: refusingNulText(recordSets.journal),
+    idempotency: refusingNulText(recordSets.idempotency),
+  };
   const txWriter: StoreWriter = { ...writer, ...records };
 
   const nested = async <T>(ctx: TxContext, fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
@@ -422,7 +429,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     transaction,
     ...records,
     journalTotals,
-    rateEvents: postgresRateEvents(pool),
+    rateEvents: refusingNulText(postgresRateEvents(pool)),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
     checkIntegrity: () => Promise.resolve([]),
     subscribe: (listener) => feed.subscribe(listener),

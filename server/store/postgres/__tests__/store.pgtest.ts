@@ -96,13 +96,6 @@ describe('writes', LIMIT, () => {
     assert.deepEqual((await store.get('things/lookalike'))?.data, LOOKALIKE_TEXT);
   });
 
-  test("a record's text holding U+0000 fails \"invalid-argument\", not as a failed statement", async () => {
-    const password = { N: 1024, r: 8, p: 1, salt: Buffer.alloc(16), hash: Buffer.alloc(64) };
-    const account = { uid: 'nul', email: 'nul@example.com', displayName: 'a\u0000b', emailVerified: false, isAdmin: false, disabled: false, createdAt: 1, password };
-    await assert.rejects(store.accounts.insert(account), isServiceError('invalid-argument'));
-    await assert.rejects(store.idempotency.find('nul', 'submitOrder', 'k\u0000'), isServiceError('invalid-argument'));
-  });
-
   test('add answers a fresh 20-character id; delete removes', async () => {
     const id = await store.add('things/t1/notes', { text: 'hi' });
     assert.match(id, /^[A-Za-z0-9]{20}$/);
