@@ -45,8 +45,8 @@ const BOTH_ENGINES = [
   'server/store/__tests__/liveHub.test.ts',
   ...inDir('server/functions/__tests__', '.test.ts'),
   'server/rules/__tests__/rules.test.ts',
-  'server/http/__tests__/live.test.ts',
-  'server/http/__tests__/docs.test.ts',
+  // Live listeners and the client routes, their limits and answers included.
+  ...inDir('server/http/__tests__', '.test.ts'),
   ...inDir('server/domain/__tests__', '.test.ts'),
   ...inDir('server/admin/__tests__', '.test.ts'),
   // Sessions, idempotency keys and rate-limit counters live in the database too.
