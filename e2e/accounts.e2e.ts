@@ -97,7 +97,7 @@ describe('accounts in the browser', () => {
       await verify.getByText(`We have sent a link to ${email}. Open it to finish setting up your account.`).waitFor();
       assert.equal(await page.getByTestId('main-screen').count(), 0, 'an unverified account must not reach the tab shell');
 
-      const link = await waitForMailLink(server.dataDir, email, AuthPages.verifyEmail);
+      const link = await waitForMailLink(server, email, AuthPages.verifyEmail);
       const mail = await context.newPage();
       const openedAt = Date.now();
       await mail.goto(link);
@@ -143,7 +143,7 @@ describe('accounts in the browser', () => {
       await resetScreen.getByText('Send reset link', { exact: true }).click();
       await page.getByText('Check your inbox', { exact: true }).waitFor();
 
-      const link = await waitForMailLink(server.dataDir, email, AuthPages.resetPassword);
+      const link = await waitForMailLink(server, email, AuthPages.resetPassword);
       const mail = await context.newPage();
       await mail.goto(link);
       await mail.getByText(email, { exact: true }).waitFor();

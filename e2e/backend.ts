@@ -23,7 +23,7 @@ export async function createVerifiedStudent(server: RunningServer, email: string
   const session = await post<SessionBody>(server, AuthRoutes.signUp, { email, password });
   await post(server, AuthRoutes.profile, { displayName: fullName }, session.idToken);
   await post(server, AuthRoutes.sendVerification, {}, session.idToken);
-  const link = await waitForMailLink(server.dataDir, email, AuthPages.verifyEmail);
+  const link = await waitForMailLink(server, email, AuthPages.verifyEmail);
   const confirmed = await fetch(link);
   if (!confirmed.ok) throw new Error(`The verification link answered ${confirmed.status}.`);
 }

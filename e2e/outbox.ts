@@ -1,51 +1,34 @@
-/** The server's mail outbox as the browser tests read it: the link of the newest mail to someone. */
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+/**
+ * The server's mail outbox as the browser tests read it: the link of the newest mail to someone.
+ * Read through the server's own outbox page in its JSON form (served to loopback clients), so it
+ * works whichever database the server keeps its outbox in, and through any node of a cluster.
+ */
+import { AuthPages } from '../protocol/api';
 
-interface OutboxFile {
+interface OutboxMail {
   to: string;
   links: { label: string; url: string }[];
 }
 
-function readNewestFirst(dataDir: string): OutboxFile[] {
-  const dir = join(dataDir, 'outbox');
-  let names: string[];
-  try {
-    names = readdirSync(dir).filter((name) => name.endsWith('.json'));
-  } catch {
-    return [];
-  }
-  // File names start with the sending time, so they sort by it.
-  names.sort().reverse();
-  const mails: OutboxFile[] = [];
-  for (const name of names) {
-    try {
-      mails.push(JSON.parse(readFileSync(join(dir, name), 'utf8')) as OutboxFile);
-    } catch {
-      // still being written: the next poll reads it
-    }
-  }
-  return mails;
+/** The mail to `to`, newest first. */
+async function mailTo(serverUrl: string, to: string): Promise<OutboxMail[]> {
+  const response = await fetch(`${serverUrl}${AuthPages.outbox}?to=${encodeURIComponent(to)}`, { headers: { accept: 'application/json' } });
+  if (!response.ok) throw new Error(`The outbox at ${serverUrl} answered ${response.status}; is VALTORIA_DEV_PAGES off?`);
+  return ((await response.json()) as { mail: OutboxMail[] }).mail;
 }
 
 /**
  * Waits for a mail to `to` carrying a link to `pathname` (for example /auth/verify) and returns the
  * link of the newest such mail.
  */
-export async function waitForMailLink(
-  dataDir: string,
-  to: string,
-  pathname: string,
-  timeoutMs = 10_000,
-): Promise<string> {
+export async function waitForMailLink(server: { url: string }, to: string, pathname: string, timeoutMs = 10_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    for (const mail of readNewestFirst(dataDir)) {
-      if (mail.to.toLowerCase() !== to.toLowerCase()) continue;
+    for (const mail of await mailTo(server.url, to)) {
       const link = mail.links.find((candidate) => new URL(candidate.url).pathname === pathname);
       if (link) return link.url;
     }
-    if (Date.now() > deadline) throw new Error(`No mail to ${to} with a ${pathname} link arrived in the outbox under ${dataDir}.`);
+    if (Date.now() > deadline) throw new Error(`No mail to ${to} with a ${pathname} link arrived in the outbox of ${server.url}.`);
     await new Promise((wake) => setTimeout(wake, 100));
   }
 }

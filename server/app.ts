@@ -23,7 +23,7 @@ import { requestLogFields } from './http/logFields';
 import { registerMediaRoutes } from './http/mediaRoutes';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
-import { loadSecret, type Settings } from './settings';
+import { loadSecrets, type Settings } from './settings';
 import { openSharedStore, openStore, type LiveHub } from './store';
 
 /** Fields of logs that must never be written. */
@@ -66,10 +66,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         : settings.trustProxy,
   });
   const clock = options.clock ?? systemClock;
-  const secrets = {
-    tokenKey: loadSecret(settings.dataDir, 'VALTORIA_TOKEN_KEY'),
-    mediaKey: loadSecret(settings.dataDir, 'VALTORIA_MEDIA_KEY'),
-  };
   const opened = settings.databaseUrl
     ? await openSharedStore({
         url: settings.databaseUrl,
@@ -79,7 +75,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       })
     : openStore(settings.dataDir, clock, { durable: options.durable });
   const { store, hub } = opened;
-  const mailer = createMailer(settings, app.log);
+  const secrets = await loadSecrets(settings, store.serverKeys);
+  const mailer = createMailer(settings, app.log, store.outbox);
   const auth = createAuthService({
     store,
     settings,

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { ServerKeyRecords } from './store/types';
 
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */
@@ -54,6 +55,11 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * Where payment screenshots and lesson videos are kept: a directory every node of the school
+   * can reach. The data directory unless set, which is where they have always been.
+   */
+  filesDir: string;
   /**
    * A postgres:// URL: the store is that PostgreSQL database, which several server nodes may
    * share. Null keeps the store in the data directory's SQLite database.
@@ -154,10 +160,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const publicUrl = (env.VALTORIA_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
   const production = env.NODE_ENV === 'production';
+  const dataDir = resolve(env.VALTORIA_DATA_DIR?.trim() || './data');
   return {
     host,
     port,
-    dataDir: resolve(env.VALTORIA_DATA_DIR?.trim() || './data'),
+    dataDir,
+    filesDir: env.VALTORIA_FILES_DIR?.trim() ? resolve(env.VALTORIA_FILES_DIR.trim()) : dataDir,
     databaseUrl: databaseUrlSetting(env),
     publicUrl,
     smtpUrl: env.SMTP_URL?.trim() || null,
@@ -212,6 +220,30 @@ export function ensureDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 }
 
+export interface ServerSecrets {
+  /** Signs ID tokens. */
+  tokenKey: string;
+  /** Signs playback URLs. */
+  mediaKey: string;
+}
+
+/**
+ * The signing keys, each from the environment or else generated on first start and kept: in
+ * the data directory when the database is this node's own, and in the database when several
+ * nodes share it, so that a token or playback URL one node signs is good on every other. Never
+ * logged.
+ */
+export async function loadSecrets(settings: Settings, shared: ServerKeyRecords, env: Env = process.env): Promise<ServerSecrets> {
+  const load = (name: string): Promise<string> | string => {
+    const fromEnv = env[name]?.trim();
+    if (fromEnv) return fromEnv;
+    return settings.databaseUrl ? shared.keep(name, newSecret()) : loadSecret(settings.dataDir, name, env);
+  };
+  return { tokenKey: await load('VALTORIA_TOKEN_KEY'), mediaKey: await load('VALTORIA_MEDIA_KEY') };
+}
+
+const newSecret = (): string => randomBytes(32).toString('base64url');
+
 /**
  * A secret from the environment, or else one generated on first start and kept
  * in the data directory (readable by its owner only). Never logged.
@@ -223,7 +255,7 @@ export function loadSecret(dataDir: string, name: string, env: Env = process.env
   const file = join(dataDir, 'secrets.json');
   const secrets: Record<string, string> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   if (!secrets[name]) {
-    secrets[name] = randomBytes(32).toString('base64url');
+    secrets[name] = newSecret();
     writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
     chmodSync(file, 0o600);
   }

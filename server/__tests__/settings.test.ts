@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
-import { loadSettings, type TrustProxy } from '../settings';
+import { loadSecrets, loadSettings, type TrustProxy } from '../settings';
+import type { ServerKeyRecords } from '../store/types';
 
 test('VALTORIA_TRUST_PROXY is off unless set, and takes hops or proxy addresses', () => {
   const cases: [raw: string | undefined, expected: TrustProxy][] = [
@@ -32,5 +36,36 @@ test('VALTORIA_DATABASE_URL chooses PostgreSQL, and a URL of anything else is re
       (error: Error) => /VALTORIA_DATABASE_URL/.test(error.message) && !error.message.includes('hunter2'),
       bad,
     );
+  }
+});
+
+test('generated signing keys are kept in the data directory, or in the database when nodes share it; the environment wins', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'valtoria-secrets-'));
+  try {
+    const kept = new Map<string, string>();
+    const database: ServerKeyRecords = {
+      keep: (name, value) => {
+        if (!kept.has(name)) kept.set(name, value);
+        return Promise.resolve(kept.get(name)!);
+      },
+    };
+    const own = loadSettings({ VALTORIA_DATA_DIR: dataDir });
+    const shared = loadSettings({ VALTORIA_DATA_DIR: dataDir, VALTORIA_DATABASE_URL: 'postgres://db/school' });
+
+    const first = await loadSecrets(own, database, {});
+    assert.deepEqual(await loadSecrets(own, database, {}), first, 'the same keys after a restart');
+    assert.equal(statSync(join(dataDir, 'secrets.json')).mode & 0o777, 0o600);
+    assert.equal(kept.size, 0);
+    rmSync(join(dataDir, 'secrets.json'));
+
+    const fromDatabase = await loadSecrets(shared, database, {});
+    assert.deepEqual(fromDatabase, { tokenKey: kept.get('VALTORIA_TOKEN_KEY'), mediaKey: kept.get('VALTORIA_MEDIA_KEY') });
+    assert.notDeepEqual(fromDatabase, first);
+    assert.equal(existsSync(join(dataDir, 'secrets.json')), false);
+
+    const given = await loadSecrets(shared, database, { VALTORIA_TOKEN_KEY: ' given-token-key ' });
+    assert.deepEqual(given, { tokenKey: 'given-token-key', mediaKey: fromDatabase.mediaKey });
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

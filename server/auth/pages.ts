@@ -55,6 +55,7 @@ export const PageCopy = {
   resetDone: 'Your password has been changed. Go back to the app and sign in with it.',
   passwordsDiffer: 'The two passwords are not the same.',
   outboxTitle: 'Outbox',
+  outboxIntro: 'Mail the school’s server has sent, newest first.',
   outboxEmpty: 'No mail has been sent yet.',
   outboxLocalTitle: 'Only on the server’s own machine',
   outboxLocalOnly: 'The outbox opens only in a browser on the machine the server runs on.',
@@ -81,8 +82,8 @@ export interface OutboxRow {
   links: { label: string; url: string }[];
 }
 
-export function outboxPage(rows: OutboxRow[], outboxDir: string): string {
-  const intro = `<p>Mail written to <code>${escapeHtml(outboxDir)}</code>, newest first.</p>`;
+export function outboxPage(rows: OutboxRow[]): string {
+  const intro = `<p>${PageCopy.outboxIntro}</p>`;
   if (rows.length === 0) return renderPage({ title: PageCopy.outboxTitle, body: `${intro}<p>${PageCopy.outboxEmpty}</p>`, wide: true });
   const lines = rows
     .map((row) => {

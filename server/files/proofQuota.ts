@@ -50,14 +50,35 @@ export async function removeUnusedProofs(ctx: ServerContext): Promise<number> {
   }
   for (const uid of owners) {
     const folder = join(root, uid);
-    const old = storedNames(folder).filter((name) => statSync(join(folder, name)).mtimeMs < before);
+    const old = storedNames(folder).filter((name) => (modifiedAt(join(folder, name)) ?? Infinity) < before);
     if (old.length === 0) continue;
     const used = await usedPaths(ctx, uid);
     for (const name of old) {
       if (used.has(`${PROOFS_FOLDER}/${uid}/${name}`)) continue;
-      unlinkSync(join(folder, name));
-      removed += 1;
+      if (removeIfThere(join(folder, name))) removed += 1;
     }
   }
   return removed;
+}
+
+// Every node sweeps the same shared folder: a file another node removed meanwhile is no fault,
+// and is counted by the node that removed it.
+
+function modifiedAt(file: string): number | null {
+  try {
+    return statSync(file).mtimeMs;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+function removeIfThere(file: string): boolean {
+  try {
+    unlinkSync(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
 }

@@ -1,17 +1,17 @@
-/** Payment screenshots on disk: `${dataDir}/files/<path>`, written atomically and never swapped afterwards. */
+/** Payment screenshots on disk: `${filesDir}/files/<path>`, written atomically and never swapped afterwards. */
 import { existsSync, statSync } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_PROOF_BYTES } from '@/protocol/api';
 import { ServiceError } from '@/protocol/errors';
 import type { ServerContext } from '../context';
-import { writeFileAtomic } from './atomicWrite';
+import { writeNewFileAtomic } from './atomicWrite';
 import { IMAGE_SNIFF_BYTES, imageKind, type ImageKind } from './imageKind';
 import { parseProofPath, type ProofPath } from './proofPaths';
 import { assertRoomForProof } from './proofQuota';
 
 export function filesRoot(ctx: Pick<ServerContext, 'settings'>): string {
-  return join(ctx.settings.dataDir, 'files');
+  return join(ctx.settings.filesDir, 'files');
 }
 
 function diskPath(ctx: Pick<ServerContext, 'settings'>, proof: ProofPath): string {
@@ -34,17 +34,23 @@ export async function saveProof(ctx: ServerContext, proof: ProofPath, bytes: Uin
     throw new ServiceError('invalid-argument', 'The file is not a JPEG, PNG, WebP or HEIC image.');
   }
   const file = diskPath(ctx, proof);
-  // A stored screenshot may back an order, so it is never replaced; a retried upload of the same bytes succeeds.
-  const existing = await readFile(file).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return null;
-    throw error;
-  });
-  if (existing) {
-    if (Buffer.compare(existing, bytes) === 0) return { size: bytes.length };
-    throw new ServiceError('already-exists', 'A different screenshot is already stored at that path.');
+  // A stored screenshot may back an order, so it is never replaced; a retried upload of the same
+  // bytes succeeds, also when the retry reaches another node while the first is still writing.
+  const sameAsStored = async (): Promise<boolean | null> => {
+    const existing = await readFile(file).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    return existing && Buffer.compare(existing, bytes) === 0;
+  };
+  const different = () => new ServiceError('already-exists', 'A different screenshot is already stored at that path.');
+  const stored = await sameAsStored();
+  if (stored !== null) {
+    if (stored) return { size: bytes.length };
+    throw different();
   }
   await assertRoomForProof(ctx, proof.uid);
-  await writeFileAtomic(file, bytes);
+  if (!(await writeNewFileAtomic(file, bytes)) && !(await sameAsStored())) throw different();
   return { size: bytes.length };
 }
 

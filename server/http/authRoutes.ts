@@ -6,7 +6,7 @@ import { ServiceError } from '@/protocol/errors';
 import type { AuthService } from '../auth';
 import { messagePage, outboxPage, PageCopy, resetFormPage } from '../auth/pages';
 import type { ServerContext } from '../context';
-import { readOutbox, type Mailer } from '../mail';
+import type { Mailer } from '../mail';
 import { callerOf, signedIn } from './caller';
 import { isLocalClient } from './clientAddress';
 import { requestLogFields } from './logFields';
@@ -112,16 +112,25 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   // ---- the development outbox ----
 
   // It shows every mailed link (password resets included), so only this machine may read it.
+  // Asked for JSON (Accept: application/json), it answers { mail: [...] }, newest first, for
+  // scripts and tests; `to` keeps only the mail to one address.
   if (ctx.settings.devMailPages) {
+    const OutboxQuery = z.object({ to: z.string().max(320).optional() });
     app.get(AuthPages.outbox, async (request, reply) => {
       if (!isLocalClient(request)) return sendPage(reply, 403, messagePage(PageCopy.outboxLocalTitle, PageCopy.outboxLocalOnly));
-      return sendPage(reply, 200, outboxPage(readOutbox(mailer.outboxDir), mailer.outboxDir));
+      const query = OutboxQuery.safeParse(request.query);
+      const mail = await mailer.recent(200, query.success ? query.data.to : undefined);
+      const accept = request.headers.accept ?? '';
+      if (accept.includes('application/json') && !accept.includes('text/html')) {
+        return reply.header('cache-control', 'no-store').send({ mail });
+      }
+      return sendPage(reply, 200, outboxPage(mail));
     });
   }
   app.addHook('onListen', async () => {
     if (ctx.settings.devMailPages) {
       ctx.log.info(`Mail outbox (served only to browsers on this machine): ${ctx.settings.publicUrl}${AuthPages.outbox}`);
     }
-    else ctx.log.info({ outboxDir: mailer.outboxDir }, 'mail is kept in the outbox directory');
+    else ctx.log.info('mail is kept in the outbox in the database');
   });
 }

@@ -1,4 +1,4 @@
-/** Lesson videos on disk: `${dataDir}/media/<courseId>/<lessonId>.mp4`. */
+/** Lesson videos on disk: `${filesDir}/media/<courseId>/<lessonId>.mp4`. */
 import { existsSync, statSync } from 'node:fs';
 import { copyFile, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { commitTemp, tempPathFor } from '../files/atomicWrite';
 type WithSettings = Pick<ServerContext, 'settings'>;
 
 export function mediaRoot(ctx: WithSettings): string {
-  return join(ctx.settings.dataDir, 'media');
+  return join(ctx.settings.filesDir, 'media');
 }
 
 /** The file of a lesson's video, or null when either id could leave its folder. */

@@ -70,8 +70,8 @@ async function placeSampleVideo(ctx: ServerContext, courseId: string, lesson: st
   await commitTemp(temp, target);
 }
 
-export async function seedCatalog(ctx: ServerContext): Promise<void> {
-  const now = ctx.clock.now();
+/** Puts a sample video at every ready lesson; the same files each time, so running it again is harmless. */
+export async function placeSampleVideos(ctx: ServerContext): Promise<void> {
   let videoIndex = 0;
   for (const course of SEED_COURSES) {
     for (const [index, lesson] of course.lessons.entries()) {
@@ -80,6 +80,11 @@ export async function seedCatalog(ctx: ServerContext): Promise<void> {
       videoIndex += 1;
     }
   }
+}
+
+/** The catalog's documents and the payment settings; the videos are placed beforehand. */
+export async function seedCatalog(ctx: ServerContext): Promise<void> {
+  const now = ctx.clock.now();
   await ctx.store.transaction(async (tx) => {
     for (const [index, course] of SEED_COURSES.entries()) await tx.set(Paths.course(course.id), courseDocument(course, (index + 1) * 10, now));
   });

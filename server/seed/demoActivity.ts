@@ -118,11 +118,13 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
 
   await orderByTransfer(ctx, demo, 'crypto-swing-trading', null);
 
+  // Written in the seed's one transaction, the reply's server time would equal the question's:
+  // the question is dated before it.
   await ctx.store.add(Paths.supportMessages(demo.uid), {
     senderIsAdmin: false,
     text: 'Hi! I sent 59 USDT for Crypto Swing Trading a moment ago. How long does the approval usually take?',
     status: 'sent',
-    createdAt: serverTimestamp(),
+    createdAt: new Timestamp(ctx.clock.now() - 60 * 60 * 1000),
   });
   await readRoom(ctx.store, demo.uid);
   await replyToRoom(

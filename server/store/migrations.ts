@@ -169,9 +169,33 @@ const LEANER_PAGES = `
   DELETE FROM sqlite_sequence WHERE name IN ('journal_entries', 'journal_transactions');
 `;
 
+/**
+ * State every node of a school shares, kept in the database: the mail outbox (ids sort by
+ * sending time) and the keys the server generates for itself.
+ */
+const SHARED_STATE = `
+  CREATE TABLE mail_outbox (
+    id TEXT PRIMARY KEY,
+    sent_at INTEGER NOT NULL,
+    from_address TEXT NOT NULL,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    text TEXT NOT NULL,
+    html TEXT NOT NULL,
+    -- [{"label": …, "url": …}, …]
+    links TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX mail_outbox_to ON mail_outbox (lower(to_address), id);
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'release schema', up: releaseSchema },
   { version: 2, name: 'documents keyed by collection and id; journal postings with their legs, balances kept per account', up: LEANER_PAGES },
+  { version: 3, name: 'the mail outbox and the generated server keys', up: SHARED_STATE },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

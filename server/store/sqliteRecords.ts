@@ -8,9 +8,12 @@ import type {
   IdempotencyRecords,
   JournalRecords,
   JournalTotals,
+  OutboxRecords,
   RateEvents,
+  ServerKeyRecords,
   SessionRecords,
   StoredAccount,
+  StoredMail,
 } from './types';
 
 interface AccountRow {
@@ -258,4 +261,49 @@ export function rateEvents(db: Database.Database): Immediate<RateEvents> {
     deleteBefore: (scope, at) => void deleteBefore.run(scope, at),
   };
   return events;
+}
+
+interface MailRow {
+  id: string;
+  sent_at: number;
+  from_address: string;
+  to_address: string;
+  subject: string;
+  text: string;
+  html: string;
+  links: string;
+}
+
+const toMail = (row: MailRow): StoredMail => ({
+  id: row.id,
+  from: row.from_address,
+  to: row.to_address,
+  subject: row.subject,
+  text: row.text,
+  html: row.html,
+  links: JSON.parse(row.links) as StoredMail['links'],
+  sentAt: row.sent_at,
+});
+
+export function outboxRecords(db: Database.Database): Immediate<OutboxRecords> {
+  const insert = db.prepare(
+    'INSERT INTO mail_outbox (id, sent_at, from_address, to_address, subject, text, html, links) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const newest = db.prepare<[number], MailRow>('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?');
+  const newestTo = db.prepare<[string, number], MailRow>('SELECT * FROM mail_outbox WHERE lower(to_address) = lower(?) ORDER BY id DESC LIMIT ?');
+  return {
+    insert: (mail) => void insert.run(mail.id, mail.sentAt, mail.from, mail.to, mail.subject, mail.text, mail.html, JSON.stringify(mail.links)),
+    list: (limit, to) => (to === undefined ? newest.all(limit) : newestTo.all(to, limit)).map(toMail),
+  };
+}
+
+export function serverKeyRecords(db: Database.Database): Immediate<ServerKeyRecords> {
+  const insert = db.prepare('INSERT INTO server_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM server_keys WHERE name = ?');
+  return {
+    keep(name, value) {
+      insert.run(name, value);
+      return read.get(name)!.value;
+    },
+  };
 }

@@ -7,7 +7,17 @@ import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollectio
 import { runQuery, validateQuery, type Query } from '@/protocol/query';
 import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '@/protocol/values';
 import type { Clock } from '../context';
-import { type Immediate, accountRecords, actionCodeRecords, idempotencyRecords, journalRecords, rateEvents, sessionRecords } from './sqliteRecords';
+import {
+  type Immediate,
+  accountRecords,
+  actionCodeRecords,
+  idempotencyRecords,
+  journalRecords,
+  outboxRecords,
+  rateEvents,
+  serverKeyRecords,
+  sessionRecords,
+} from './sqliteRecords';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
 import { assertStorableJson, refusingNulText } from './wire';
 
@@ -334,6 +344,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     actionCodes: refusingNulText(promised(actionCodeRecords(db), direct)),
     journal: refusingNulText(promised(journal, direct)),
     idempotency: refusingNulText(promised(idempotencyRecords(db), direct)),
+    outbox: refusingNulText(promised(outboxRecords(db), direct)),
   };
   const txWriter: StoreWriter = { ...writer, ...records };
 
@@ -397,6 +408,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     journalTotals,
     // Its own connection, never inside a document transaction: nothing to wait for.
     rateEvents: refusingNulText(promised(rateEvents(counters), answerNow)),
+    serverKeys: refusingNulText(promised(serverKeyRecords(db), direct)),
     checkIntegrity: direct(() => {
       const rows = db.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');

@@ -219,6 +219,32 @@ export interface RateEvents {
   deleteBefore(scope: string, at: number): Promise<void>;
 }
 
+/** A mail as the outbox keeps it, whichever node sent it. */
+export interface StoredMail {
+  /** Sorts by sending time. */
+  id: string;
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  links: { label: string; url: string }[];
+  /** Milliseconds since the epoch. */
+  sentAt: number;
+}
+
+export interface OutboxRecords {
+  insert(mail: StoredMail): Promise<void>;
+  /** Newest first; only the mail to `to` (in any case) when it is given. */
+  list(limit: number, to?: string): Promise<StoredMail[]>;
+}
+
+/** Values the server makes for itself once and every node then uses: the generated signing keys. */
+export interface ServerKeyRecords {
+  /** Keeps `value` under `name` unless a value is kept there already; answers the kept one. */
+  keep(name: string, value: string): Promise<string>;
+}
+
 /** The record sets a transaction can write together with documents. */
 export interface StoreRecords {
   accounts: AccountRecords;
@@ -226,6 +252,7 @@ export interface StoreRecords {
   actionCodes: ActionCodeRecords;
   journal: JournalRecords;
   idempotency: IdempotencyRecords;
+  outbox: OutboxRecords;
 }
 
 export interface StoreWriter extends DocumentWriter, StoreRecords {}
@@ -238,6 +265,8 @@ export interface Store extends DocumentStore, StoreRecords {
   transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T>;
   journalTotals: JournalTotals;
   rateEvents: RateEvents;
+  /** Committed on their own, never inside a transaction. */
+  serverKeys: ServerKeyRecords;
   /** The engine's own consistency check of its files: empty when sound. */
   checkIntegrity(): Promise<string[]>;
 }

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { AuthRoutes, type SessionBody } from '@/protocol/api';
 import type { ErrorCode } from '@/protocol/errors';
-import { readOutbox, type OutboxEntry } from '@/server/mail';
+import type { OutboxEntry } from '@/server/mail';
 import type { RateLimits } from '@/server/settings';
 import type { TestServer } from '@/server/testing/testServer';
 
@@ -55,12 +55,12 @@ export const signIn = (server: TestServer, email: string, password = 'secret-123
 export const limits = (some: Partial<RateLimits>) => some as RateLimits;
 
 /** Mail sent to `to`, newest first. */
-export const mailsTo = (server: TestServer, to: string): OutboxEntry[] =>
-  readOutbox(server.mailer.outboxDir).filter((entry) => entry.to === to);
+export const mailsTo = async (server: TestServer, to: string): Promise<OutboxEntry[]> =>
+  (await server.mailer.recent(200, to)).filter((entry) => entry.to === to);
 
 /** The newest outbox mail to `to` and its one link. */
-export function lastMailTo(server: TestServer, to: string): { mail: OutboxEntry; url: string } {
-  const mail = mailsTo(server, to)[0];
+export async function lastMailTo(server: TestServer, to: string): Promise<{ mail: OutboxEntry; url: string }> {
+  const mail = (await mailsTo(server, to))[0];
   assert.ok(mail, `a mail to ${to}`);
   const url = mail.links[0]?.url;
   assert.ok(url, 'the mail carries a link');

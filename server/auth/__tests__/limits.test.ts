@@ -43,7 +43,7 @@ describe('failed sign-in limits', () => {
     await signIn(server, 'locked@example.com');
 
     assert.equal((await call(server, AuthRoutes.sendPasswordReset, { email: 'locked@example.com' })).status, 200);
-    const link = new URL(lastMailTo(server, 'locked@example.com').url);
+    const link = new URL((await lastMailTo(server, 'locked@example.com')).url);
     const token = link.searchParams.get('token') ?? '';
     const reset = await fetch(link.origin + link.pathname, {
       method: 'POST',

@@ -21,9 +21,9 @@ describe('verification and reset links', () => {
 
   test('the verification link confirms the email; reload and refresh then carry the flag', async () => {
     const created = await signUp(server, 'verify@example.com');
-    assert.equal(mailsTo(server, 'verify@example.com').length, 0, 'sign-up sends nothing by itself');
+    assert.equal((await mailsTo(server, 'verify@example.com')).length, 0, 'sign-up sends nothing by itself');
     assert.deepEqual((await call(server, AuthRoutes.sendVerification, {}, { idToken: created.idToken })).body, {});
-    const { mail, url } = lastMailTo(server, 'verify@example.com');
+    const { mail, url } = await lastMailTo(server, 'verify@example.com');
     assert.ok(url.startsWith(`${server.url}${AuthPages.verifyEmail}?token=`));
     assert.ok(mail.text.includes(url) && mail.html.includes(url));
 
@@ -41,7 +41,7 @@ describe('verification and reset links', () => {
 
     // Once verified, asking again sends nothing.
     await call(server, AuthRoutes.sendVerification, {}, { idToken: String(refreshed.body.idToken) });
-    assert.equal(mailsTo(server, 'verify@example.com').length, 1);
+    assert.equal((await mailsTo(server, 'verify@example.com')).length, 1);
   });
 
   test('bad or missing link tokens get a clear page', async () => {
@@ -56,7 +56,7 @@ describe('verification and reset links', () => {
     const first = await signUp(server, 'reset@example.com', 'old-password');
     assertFails(await call(server, AuthRoutes.sendPasswordReset, { email: 'nobody@example.com' }), 'user-not-found', 404);
     assert.deepEqual((await call(server, AuthRoutes.sendPasswordReset, { email: ' Reset@Example.com ' })).body, {});
-    const { url } = lastMailTo(server, 'reset@example.com');
+    const { url } = await lastMailTo(server, 'reset@example.com');
 
     const form = await page(url);
     assert.equal(form.status, 200);
@@ -92,7 +92,7 @@ describe('verification and reset links', () => {
   test('what goes into the pages is escaped', async () => {
     await signUp(server, 'x"<b>@example.com');
     await call(server, AuthRoutes.sendPasswordReset, { email: 'x"<b>@example.com' });
-    const { url } = lastMailTo(server, 'x"<b>@example.com');
+    const { url } = await lastMailTo(server, 'x"<b>@example.com');
     const form = await page(url);
     assert.ok(!form.html.includes('x"<b>'));
     assert.ok(form.html.includes('x&#34;&#60;b&#62;@example.com'));

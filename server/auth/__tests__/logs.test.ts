@@ -30,11 +30,11 @@ test('logs keep no passwords, tokens, link tokens or media signatures, even at t
 
     const created = await signUp(server, 'quiet@example.com', 'Hidden-Pass-1');
     await call(server, AuthRoutes.sendVerification, {}, { idToken: created.idToken });
-    const verify = lastMailTo(server, 'quiet@example.com').url;
+    const verify = (await lastMailTo(server, 'quiet@example.com')).url;
     assert.equal((await fetch(verify)).status, 200);
     const refreshed = await session(server, AuthRoutes.refresh, { refreshToken: created.refreshToken });
     await call(server, AuthRoutes.sendPasswordReset, { email: 'quiet@example.com' });
-    const reset = lastMailTo(server, 'quiet@example.com').url;
+    const reset = (await lastMailTo(server, 'quiet@example.com')).url;
     const resetToken = new URL(reset).searchParams.get('token') ?? '';
     await fetch(reset);
     const form = new URLSearchParams({ token: resetToken, password: 'Other-Pass-2', confirm: 'Other-Pass-2' });

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { AuthRoutes } from '@/protocol/api';
+import { AuthPages, AuthRoutes } from '@/protocol/api';
+import type { OutboxEntry } from '@/server/mail';
 import { startTestServer } from '@/server/testing/testServer';
 import { call, lastMailTo, signUp } from './http';
 
@@ -50,7 +54,7 @@ describe('mail', () => {
     try {
       await signUp(server, 'smtp@example.com');
       assert.equal((await call(server, AuthRoutes.sendPasswordReset, { email: 'smtp@example.com' })).status, 200);
-      const { url } = lastMailTo(server, 'smtp@example.com');
+      const { url } = await lastMailTo(server, 'smtp@example.com');
       const data = await smtp.received;
       assert.match(data, /Subject: Reset your Valtoria Academy password/);
       assert.ok(data.replace(/=\r\n/g, '').includes(new URL(url).searchParams.get('token') ?? '-'), 'the link travels in the mail');
@@ -68,9 +72,38 @@ describe('mail', () => {
     try {
       await signUp(server, 'nosmtp@example.com');
       assert.equal((await call(server, AuthRoutes.sendPasswordReset, { email: 'nosmtp@example.com' })).status, 200);
-      assert.ok(lastMailTo(server, 'nosmtp@example.com'));
+      assert.ok(await lastMailTo(server, 'nosmtp@example.com'));
     } finally {
       await server.stop();
+    }
+  });
+
+  test('the outbox is kept in the database: read again after a restart, as a page or as JSON, one recipient at a time', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'valtoria-outbox-'));
+    try {
+      const first = await startTestServer({ devMailPages: true }, { dataDir });
+      for (const email of ['ada@example.com', 'bob@example.com']) {
+        await signUp(first, email);
+        assert.equal((await call(first, AuthRoutes.sendPasswordReset, { email })).status, 200);
+      }
+      await first.stop();
+      assert.equal(existsSync(join(dataDir, 'outbox')), false, 'no copy on the disk of one node');
+
+      const again = await startTestServer({ devMailPages: true }, { dataDir });
+      try {
+        const json = await fetch(`${again.url}${AuthPages.outbox}?to=ADA@example.com`, { headers: { accept: 'application/json' } });
+        assert.equal(json.status, 200);
+        const { mail } = (await json.json()) as { mail: OutboxEntry[] };
+        assert.deepEqual(mail.map((entry) => [entry.to, entry.subject]), [['ada@example.com', 'Reset your Valtoria Academy password']]);
+        const html = await (await fetch(again.url + AuthPages.outbox)).text();
+        assert.ok(html.includes('ada@example.com') && html.includes('bob@example.com'));
+        const remote = await again.app.inject({ method: 'GET', url: AuthPages.outbox, remoteAddress: '192.168.1.20', headers: { accept: 'application/json' } });
+        assert.equal(remote.statusCode, 403, 'the JSON form is for this machine only too');
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -28,7 +28,7 @@ async function upload(who: Student): Promise<{ status: number; path: string; cod
   return { status: response.status, path, code: response.json().error?.code };
 }
 
-const fileOf = (path: string) => join(world.server.settings.dataDir, 'files', path);
+const fileOf = (path: string) => join(world.server.settings.filesDir, 'files', path);
 
 describe('payment screenshots no order uses', () => {
   test('a student keeps only a few; an order that uses one makes room', async () => {

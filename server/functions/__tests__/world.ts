@@ -121,7 +121,7 @@ export class World {
   /** Puts a screenshot where the file store keeps it and answers its path. */
   proof(uid: string): string {
     const path = `paymentProofs/${uid}/${Date.now()}${++counter}.jpg`;
-    const file = join(this.server.settings.dataDir, 'files', path);
+    const file = join(this.server.settings.filesDir, 'files', path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JPEG);
     return path;

@@ -112,6 +112,59 @@ describe('seeding a fresh data directory', () => {
   });
 });
 
+/** What a seeded school holds, counted: the same after one seed and after any number at once. */
+async function schoolCounts(server: TestServer): Promise<Record<string, number>> {
+  const { store, accounts } = server.ctx;
+  const count = async (collection: string) => (await store.query({ collection })).length;
+  return {
+    courses: await count('courses'),
+    users: await count('users'),
+    orders: await count('orders'),
+    accounts: (await accounts.listAccounts({ limit: 100 })).length,
+    journalPostings: (await store.journalTotals.accountSums()).length,
+  };
+}
+
+describe('the seed on one database shared by nodes', () => {
+  test('three nodes starting at once seed it exactly once', async () => {
+    const alone = await startTestServer();
+    const together = await startTestServer();
+    try {
+      await seedIfEmpty(alone, { print: () => {}, env: {} });
+      const printed: string[] = [];
+      const results = await Promise.all([1, 2, 3].map(() => seedIfEmpty(together, { print: (line) => printed.push(line), env: {} })));
+      assert.deepEqual(results.map((result) => result.seeded).sort(), [false, false, true]);
+      assert.equal(printed.filter((line) => line.includes('demo data is ready')).length, 1);
+      assert.deepEqual(await schoolCounts(together), await schoolCounts(alone));
+      assert.deepEqual(await auditJournal(together.ctx.store), []);
+      const credentials = readCredentials(together.ctx.settings.dataDir)!;
+      const signIn = await fetch(`${together.url}${AuthRoutes.signIn}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: credentials.email, password: credentials.password }),
+      });
+      assert.equal(signIn.status, 200, 'the kept password is the one that was seeded');
+    } finally {
+      await alone.stop();
+      await together.stop();
+    }
+  });
+
+  test('a seed that fails half way leaves nothing, and the next start seeds the whole school', async () => {
+    const server = await startTestServer();
+    try {
+      // The demo account is made after the catalog and the administrator: a password the rules refuse stops it there.
+      await assert.rejects(seedIfEmpty(server, { print: () => {}, env: { VALTORIA_DEMO_PASSWORD: 'short' } }));
+      assert.deepEqual(await schoolCounts(server), { courses: 0, users: 0, orders: 0, accounts: 0, journalPostings: 0 });
+      assert.equal(readCredentials(server.ctx.settings.dataDir), null);
+      assert.equal((await seedIfEmpty(server, { print: () => {}, env: {} })).seeded, true);
+      assert.equal((await schoolCounts(server)).courses, SEED_COURSES.length);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 test('npm run seed seeds VALTORIA_DATA_DIR once, then says it is already seeded', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'valtoria-seed-cli-'));
   try {

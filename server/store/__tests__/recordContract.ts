@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { ServiceError } from '@/protocol/errors';
 import { auditJournal, balanceAccount, journalGrandTotal, postJournal, SCHOOL_GRANTS } from '../journal';
-import type { Store, StoredAccount } from '../types';
+import type { Store, StoredAccount, StoredMail } from '../types';
 
 const account = (uid: string, email: string, createdAt = 1, displayName = ''): StoredAccount => ({
   uid,
@@ -17,6 +17,17 @@ const account = (uid: string, email: string, createdAt = 1, displayName = ''): S
   disabled: false,
   createdAt,
   password: { N: 1024, r: 8, p: 1, salt: Buffer.alloc(16, 1), hash: Buffer.alloc(64, 2) },
+});
+
+const mail = (id: string, to: string, sentAt: number): StoredMail => ({
+  id,
+  from: 'Valtoria Academy <no-reply@valtoria.academy>',
+  to,
+  subject: `Mail ${id}`,
+  text: 'Open the link.',
+  html: '<p>Open the <a href="https://valtoria.test/a?b=1&amp;c=2">link</a>.</p>',
+  links: [{ label: 'Open', url: 'https://valtoria.test/a?b=1&c=2' }],
+  sentAt,
 });
 
 const isServiceError = (code: string) => (error: unknown) => error instanceof ServiceError && error.code === code;
@@ -142,6 +153,34 @@ const cases: RecordCase[] = [
       ];
       for (const [what, refused] of refusals) await assert.rejects(refused(), isServiceError('invalid-argument'), what);
       assert.equal(await store.accounts.get('nul-1'), null);
+    },
+  },
+  {
+    name: 'the outbox: newest first, read for one recipient in any case, and kept only when its transaction commits',
+    async run(store) {
+      const sent = [mail('000000000000100-a', 'Ola@Example.com', 100), mail('000000000000200-b', 'sam@example.com', 200), mail('000000000000300-c', 'ola@example.com', 300)];
+      for (const m of sent) await store.outbox.insert(m);
+      await assert.rejects(
+        store.transaction(async (tx) => {
+          await tx.outbox.insert(mail('000000000000400-d', 'ola@example.com', 400));
+          throw new ServiceError('aborted', 'undone');
+        }),
+        isServiceError('aborted'),
+      );
+      assert.deepEqual(await store.outbox.list(10, 'OLA@example.com'), [sent[2], sent[0]]);
+      assert.deepEqual((await store.outbox.list(2)).map((m) => m.id), ['000000000000300-c', '000000000000200-b']);
+      assert.deepEqual(await store.outbox.list(10, 'nobody@example.com'), []);
+    },
+  },
+  {
+    name: 'server keys: of values offered at once the first kept stays, and every caller is answered it',
+    async run(store) {
+      const offered = ['key-a', 'key-b', 'key-c', 'key-d'];
+      const answers = await Promise.all(offered.map((value) => store.serverKeys.keep('SIGNING_KEY', value)));
+      assert.equal(new Set(answers).size, 1);
+      assert.ok(offered.includes(answers[0]!));
+      assert.equal(await store.serverKeys.keep('SIGNING_KEY', 'key-late'), answers[0]);
+      assert.equal(await store.serverKeys.keep('OTHER_KEY', 'key-other'), 'key-other');
     },
   },
 ];

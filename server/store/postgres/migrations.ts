@@ -129,6 +129,29 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX rate_events_key ON rate_events (scope, key, at);
     `,
   },
+  {
+    version: 4,
+    name: 'the mail outbox and the generated server keys',
+    sql: `
+      -- Ids sort by sending time.
+      CREATE TABLE mail_outbox (
+        id text PRIMARY KEY,
+        sent_at bigint NOT NULL,
+        from_address text NOT NULL,
+        to_address text NOT NULL,
+        subject text NOT NULL,
+        text text NOT NULL,
+        html text NOT NULL,
+        -- [{"label": …, "url": …}, …]
+        links jsonb NOT NULL
+      );
+      CREATE INDEX mail_outbox_to ON mail_outbox (lower(to_address), id);
+      CREATE TABLE server_keys (
+        name text PRIMARY KEY,
+        value text NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Any constant shared by every node; pg_advisory_xact_lock takes a bigint key. */

@@ -39,7 +39,7 @@ import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
-import { postgresRateEvents, postgresRecords, type Statement } from './records';
+import { postgresRateEvents, postgresRecords, postgresServerKeys, type Statement } from './records';
 import type { SharedStore } from './types';
 
 export interface PostgresStoreOptions {
@@ -351,6 +351,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     actionCodes: refusingNulText(recordSets.actionCodes),
     journal: refusingNulText(recordSets.journal),
     idempotency: refusingNulText(recordSets.idempotency),
+    outbox: refusingNulText(recordSets.outbox),
   };
   const txWriter: StoreWriter = { ...writer, ...records };
 
@@ -430,6 +431,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     ...records,
     journalTotals,
     rateEvents: refusingNulText(postgresRateEvents(pool)),
+    serverKeys: refusingNulText(postgresServerKeys(pool)),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
     checkIntegrity: () => Promise.resolve([]),
     subscribe: (listener) => feed.subscribe(listener),

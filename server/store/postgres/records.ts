@@ -12,9 +12,12 @@ import type {
   IdempotencyRecords,
   JournalRecords,
   JournalTotals,
+  OutboxRecords,
   RateEvents,
+  ServerKeyRecords,
   SessionRecords,
   StoredAccount,
+  StoredMail,
   StoreRecords,
 } from '../types';
 
@@ -274,6 +277,58 @@ function idempotencyRecords(sql: Statement): IdempotencyRecords {
   };
 }
 
+interface MailRow {
+  id: string;
+  sent_at: string;
+  from_address: string;
+  to_address: string;
+  subject: string;
+  text: string;
+  html: string;
+  links: StoredMail['links'];
+}
+
+function outboxRecords(sql: Statement): OutboxRecords {
+  return {
+    async insert(mail) {
+      await sql(
+        'INSERT INTO mail_outbox (id, sent_at, from_address, to_address, subject, text, html, links) VALUES ($1, $2, $3, $4, $5, $6, $7, $8::jsonb)',
+        [mail.id, mail.sentAt, mail.from, mail.to, mail.subject, mail.text, mail.html, JSON.stringify(mail.links)],
+      );
+    },
+    async list(limit, to) {
+      const { rows } =
+        to === undefined
+          ? await sql<MailRow>('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT $1', [limit])
+          : await sql<MailRow>('SELECT * FROM mail_outbox WHERE lower(to_address) = lower($1) ORDER BY id DESC LIMIT $2', [to, limit]);
+      return rows.map((row) => ({
+        id: row.id,
+        from: row.from_address,
+        to: row.to_address,
+        subject: row.subject,
+        text: row.text,
+        html: row.html,
+        links: row.links,
+        sentAt: Number(row.sent_at),
+      }));
+    },
+  };
+}
+
+/**
+ * Over the pool itself, never in a transaction: nodes starting at once each offer a value, the
+ * first insert wins, and every node then reads the one that won.
+ */
+export function postgresServerKeys(pool: pg.Pool): ServerKeyRecords {
+  return {
+    async keep(name, value) {
+      await pool.query('INSERT INTO server_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, value]);
+      const { rows } = await pool.query<{ value: string }>('SELECT value FROM server_keys WHERE name = $1', [name]);
+      return rows[0]!.value;
+    },
+  };
+}
+
 /**
  * Over the pool itself, never in a document transaction. `take` holds a transaction-scoped
  * advisory lock on its scope and key, so two nodes counting the same key take turns.
@@ -329,6 +384,7 @@ export function postgresRecords(sql: Statement, inTransaction: () => boolean): S
     actionCodes: actionCodeRecords(sql),
     journal,
     idempotency: idempotencyRecords(sql),
+    outbox: outboxRecords(sql),
     journalTotals: journal,
   };
 }

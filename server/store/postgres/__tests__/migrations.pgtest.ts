@@ -42,8 +42,10 @@ describe('migrations', () => {
         'idempotent_requests',
         'journal_balances',
         'journal_postings',
+        'mail_outbox',
         'rate_events',
         'schema_migrations',
+        'server_keys',
       ]);
     }));
 
