@@ -9,7 +9,7 @@
  *   npm run test:postgres -- path/to/a.test.ts  only those files
  */
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startPostgresCluster } from '../server/testing/postgresCluster';
@@ -21,11 +21,17 @@ const inDir = (dir: string, suffix: string): string[] =>
     .sort()
     .map((name) => join(dir, name));
 
-const ENGINE_TESTS = [
-  'server/testing/postgresCluster.pgtest.ts',
-  ...inDir('server/store/postgres/__tests__', '.pgtest.ts'),
-  ...inDir('server/http/__tests__', '.pgtest.ts'),
-];
+function findAll(dir: string, suffix: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) findAll(path, suffix, out);
+    else if (name.endsWith(suffix)) out.push(path);
+  }
+  return out;
+}
+
+/** Tests that need PostgreSQL itself (the engine, several nodes), wherever they are. */
+const ENGINE_TESTS = findAll('server', '.pgtest.ts');
 
 /**
  * Suites that still fail on PostgreSQL, each for a fault outside the store engine, left out
