@@ -59,6 +59,7 @@ const BOTH_ENGINES = [
   ...inDir('server/auth/__tests__', '.test.ts').filter((file) => !FAILING_ON_POSTGRES.has(file)),
   ...inDir('server/files/__tests__', '.test.ts'),
   ...inDir('server/media/__tests__', '.test.ts'),
+  ...inDir('server/seed/__tests__', '.test.ts'),
 ];
 
 async function main(): Promise<number> {
