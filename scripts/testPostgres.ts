@@ -40,8 +40,6 @@ const ENGINE_TESTS = findAll('server', '.pgtest.ts');
 const FAILING_ON_POSTGRES = new Set([
   // Parallel wrong passwords: a count, then a record, so a fourth guess gets in under a limit of three.
   'server/auth/__tests__/limits.test.ts',
-  // A disabled account's session is reported ended twice: at once, and again when the database's notice comes back.
-  'server/auth/__tests__/accounts.test.ts',
 ]);
 
 /** What the server promises whatever the engine: the store, money, access rules and live listeners. */

@@ -329,8 +329,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const sessionSignals: SessionSignals = {
     async announce(ended: readonly EndedSession[]) {
       for (let from = 0; from < ended.length; from += SESSIONS_PER_NOTICE) {
-        const pairs = ended.slice(from, from + SESSIONS_PER_NOTICE).map(({ sessionId, uid }) => [sessionId, uid]);
-        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, JSON.stringify(pairs)]);
+        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, feed.sessionsNotice(ended.slice(from, from + SESSIONS_PER_NOTICE))]);
       }
     },
     listen: (listener) => feed.onSessions(listener),
