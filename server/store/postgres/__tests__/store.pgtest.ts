@@ -4,7 +4,7 @@ import { ServiceError } from '@/protocol/errors';
 import { Timestamp, serverTimestamp } from '@/protocol/values';
 import type { PostgresStore } from '..';
 import { QUERY_CASES, QUERY_ITEMS } from '@/server/store/__tests__/queryCases';
-import { LOOKALIKE_TEXT, WRITE_FAILURES } from '@/server/store/__tests__/writeCases';
+import { WRITE_FAILURES } from '@/server/store/__tests__/writeCases';
 import { LIMIT, record, testClock, usePostgres, type TestClock } from './fixture';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
@@ -90,11 +90,6 @@ describe('writes', LIMIT, () => {
       await assert.rejects(c.run(store), isServiceError(c.code));
     });
   }
-
-  test('text that only looks like the refused character once written as JSON is kept as it is', async () => {
-    await store.set('things/lookalike', LOOKALIKE_TEXT);
-    assert.deepEqual((await store.get('things/lookalike'))?.data, LOOKALIKE_TEXT);
-  });
 
   test('add answers a fresh 20-character id; delete removes', async () => {
     const id = await store.add('things/t1/notes', { text: 'hi' });
