@@ -19,6 +19,7 @@ import {
   sessionRecords,
 } from './sqliteRecords';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
+import { assertStorableJson, refusingNulText } from './wire';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -111,7 +112,9 @@ function encodeStored(data: DocData, now: Timestamp): { json: string; stored: Do
   try {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new ValueError('A document must be a map');
     const [wire, stored] = toStored(data, now, 0);
-    return { json: JSON.stringify(wire), stored: stored as DocData };
+    const json = JSON.stringify(wire);
+    assertStorableJson(json);
+    return { json, stored: stored as DocData };
   } catch (error) {
     if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
     throw error;
@@ -337,12 +340,12 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
 
   const journal = journalRecords(db);
   const records: StoreRecords = {
-    accounts: promised(accountRecords(db), direct),
-    sessions: promised(sessionRecords(db), direct),
-    actionCodes: promised(actionCodeRecords(db), direct),
-    journal: promised(journal, direct),
-    idempotency: promised(idempotencyRecords(db), direct),
-    outbox: promised(outboxRecords(db), direct),
+    accounts: refusingNulText(promised(accountRecords(db), direct)),
+    sessions: refusingNulText(promised(sessionRecords(db), direct)),
+    actionCodes: refusingNulText(promised(actionCodeRecords(db), direct)),
+    journal: refusingNulText(promised(journal, direct)),
+    idempotency: refusingNulText(promised(idempotencyRecords(db), direct)),
+    outbox: refusingNulText(promised(outboxRecords(db), direct)),
   };
   const txWriter: StoreWriter = { ...writer, ...records };
 
@@ -405,8 +408,8 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     ...records,
     journalTotals,
     // Its own connection, never inside a document transaction: nothing to wait for.
-    rateEvents: promised(rateEvents(counters), answerNow),
-    serverKeys: promised(serverKeyRecords(db), direct),
+    rateEvents: refusingNulText(promised(rateEvents(counters), answerNow)),
+    serverKeys: refusingNulText(promised(serverKeyRecords(db), direct)),
     checkIntegrity: direct(() => {
       const rows = db.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');
