@@ -15,10 +15,13 @@ import type { TestServer } from '../server/testing/testServer';
 
 const OPERATIONS = 400;
 const BARE_COMMITS = 400;
-const WARM_UP = 20;
-// The two are measured in turns, so that a disk that is busier for a while (a shared machine)
-// slows both alike rather than whichever ran then.
-const ROUNDS = 8;
+// Enough for the JIT to compile the operations' code, so the figure is the steady rate rather
+// than that of code not yet optimised (each of the first hundred operations takes about a
+// quarter longer than later ones).
+const WARM_UP = 100;
+// The two are measured in short turns, so that a disk that is busier for a while (a shared
+// machine) slows both alike rather than whichever ran then.
+const ROUNDS = 40;
 
 export interface MoneyFigures {
   operationsPerSecond: number;

@@ -1,5 +1,6 @@
 /** Course documents read on the server through the schema the app shares, and who may watch what. */
 import { ServiceError } from '@/protocol/errors';
+import type { Fields } from '@/protocol/fields';
 import { CourseFields, Paths, readFields } from '@/protocol/schema';
 import type { DocData } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
@@ -58,6 +59,19 @@ function readCourse(id: string, data: DocData): CourseInfo {
 export async function getCourse(tx: DocumentWriter, courseId: string): Promise<CourseInfo | null> {
   const doc = await tx.get(Paths.course(courseId));
   return doc ? readCourse(courseId, doc.data) : null;
+}
+
+/** What selling a course reads of it. */
+export type CourseOnSale = Pick<CourseInfo, 'id' | 'title' | 'hue' | 'priceCents' | 'isPublished'>;
+
+const SaleFields = { title: CourseFields.title, hue: CourseFields.hue, priceCents: CourseFields.priceCents } satisfies Fields;
+
+/** The course as a sale reads it, with the same fields as `getCourse`; its lessons are not read. */
+export async function getCourseOnSale(tx: DocumentWriter, courseId: string): Promise<CourseOnSale | null> {
+  const doc = await tx.get(Paths.course(courseId));
+  if (!doc) return null;
+  const course = readFields(SaleFields, doc.data, { where: Paths.course(courseId) });
+  return { id: courseId, title: course.title || 'Course', hue: course.hue, priceCents: course.priceCents, isPublished: doc.data.isPublished === true };
 }
 
 export async function ownsCourse(tx: DocumentWriter, uid: string, courseId: string): Promise<boolean> {

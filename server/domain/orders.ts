@@ -4,7 +4,7 @@
  */
 import { ServiceError } from '@/protocol/errors';
 import { Paths } from '@/protocol/schema';
-import { serverTimestamp } from '@/protocol/values';
+import { serverTimestamp, type DocData } from '@/protocol/values';
 import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';
 import { alreadyDecided, decisionRecord, isRetryOf, type Staff } from './decisions';
@@ -17,11 +17,6 @@ export type OrderStatus = 'pending' | 'approved' | 'rejected';
 const withNote = (notice: Notice, note: string | undefined): Notice =>
   note ? { ...notice, body: `${notice.body} Note from the school: ${note}` } : notice;
 
-async function grantEnrollment(tx: DocumentWriter, uid: string, courseId: string): Promise<void> {
-  const path = Paths.enrollment(uid, courseId);
-  if (!(await tx.get(path))) await tx.create(path, { percentComplete: 0, createdAt: serverTimestamp() });
-}
-
 /**
  * Unlocks the course of an order that is (now) approved, pays the commission and tells the buyer,
  * with the school's note when staff wrote one.
@@ -29,12 +24,27 @@ async function grantEnrollment(tx: DocumentWriter, uid: string, courseId: string
 export async function fulfilOrder(ctx: DomainContext, tx: StoreWriter, orderId: string, note?: string): Promise<void> {
   const doc = await tx.get(Paths.order(orderId));
   if (!doc) throw new ServiceError('not-found', 'There is no such order.');
-  const order = doc.data;
+  await fulfilOrderAsRead(ctx, tx, orderId, doc.data, { note });
+}
+
+/**
+ * `fulfilOrder` for an order whose data the caller holds as this transaction has it (the buyer,
+ * course, price, referrer and names; no status change since). `enrolled: false` tells that the
+ * caller has just seen the buyer without the course, so the enrollment is made without looking.
+ */
+export async function fulfilOrderAsRead(
+  ctx: DomainContext,
+  tx: StoreWriter,
+  orderId: string,
+  order: DocData,
+  options: { note?: string; enrolled?: false } = {},
+): Promise<void> {
   const buyerUid = textOf(order.buyerUid);
   const courseId = textOf(order.courseId);
-  await grantEnrollment(tx, buyerUid, courseId);
+  const enrollment = Paths.enrollment(buyerUid, courseId);
+  if (options.enrolled === false || !(await tx.get(enrollment))) await tx.create(enrollment, { percentComplete: 0, createdAt: serverTimestamp() });
   await creditCommission(ctx, tx, orderId, order);
-  await notify(tx, buyerUid, withNote(notices.paymentApproved(textOf(order.courseTitle, 'Course'), courseId, orderId), note));
+  await notify(tx, buyerUid, withNote(notices.paymentApproved(textOf(order.courseTitle, 'Course'), courseId, orderId), options.note));
 }
 
 export async function listOrders(store: DocumentWriter, input: { status?: OrderStatus; buyerUid?: string; limit?: number } = {}): Promise<StoredDocument[]> {
@@ -81,7 +91,8 @@ async function decide(ctx: DomainContext, input: OrderDecisionInput, to: 'approv
     const decision = decisionRecord(staff, { note });
     if (to === 'approved') {
       await tx.update(path, { status: 'approved', approvedAt: serverTimestamp(), decision });
-      await fulfilOrder(ctx, tx, orderId, note);
+      // The update changed none of the fields fulfilling reads.
+      await fulfilOrderAsRead(ctx, tx, orderId, doc.data, { note });
     } else {
       await tx.update(path, { status: 'rejected', rejectedAt: serverTimestamp(), decision });
       const courseTitle = textOf(doc.data.courseTitle, 'Course');

@@ -4,14 +4,15 @@
  * transaction.
  */
 import { ServiceError } from '@/protocol/errors';
+import type { Shape } from '@/protocol/fields';
 import { Paths, readFields, UserFields } from '@/protocol/schema';
 import { serverTimestamp, type DocData } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
 import type { DocumentWriter, StoreWriter } from '../store/types';
 import type { DomainContext } from './context';
-import { getCourse, hasPendingOrder, ownsCourse, type CourseInfo } from './courses';
+import { getCourseOnSale, hasPendingOrder, ownsCourse, type CourseOnSale } from './courses';
 import { notices, notify } from './notifications';
-import { fulfilOrder } from './orders';
+import { fulfilOrderAsRead } from './orders';
 import { resolveReferralCode, type Referrer } from './referrals';
 
 /** The student buying, with the name their account was created with (used when the profile has none). */
@@ -21,8 +22,8 @@ export interface Buyer {
 }
 
 /** The course is for sale and not already the student's, nor waiting for the review of a payment. */
-async function courseForSale(tx: DocumentWriter, uid: string, courseId: string): Promise<CourseInfo> {
-  const course = await getCourse(tx, courseId);
+async function courseForSale(tx: DocumentWriter, uid: string, courseId: string): Promise<CourseOnSale> {
+  const course = await getCourseOnSale(tx, courseId);
   if (!course || !course.isPublished) throw new ServiceError('not-found', 'This course is not available.');
   if (await ownsCourse(tx, uid, courseId)) throw new ServiceError('already-exists', 'You already own this course.');
   if (await hasPendingOrder(tx, uid, courseId)) {
@@ -31,23 +32,19 @@ async function courseForSale(tx: DocumentWriter, uid: string, courseId: string):
   return course;
 }
 
-async function buyerName(tx: DocumentWriter, uid: string, fallback: string): Promise<{ name: string; userId: string }> {
-  const profile = readFields(UserFields, (await tx.get(Paths.user(uid)))?.data, { where: Paths.user(uid) });
-  return { name: profile.name || fallback.trim() || 'A student', userId: profile.userId };
+/** The buyer's profile as read in the transaction; an absent profile reads as empty fields. */
+type BuyerProfile = Pick<Shape<typeof UserFields>, 'name' | 'userId'>;
+
+async function readBuyerProfile(tx: DocumentWriter, uid: string): Promise<BuyerProfile> {
+  return readFields(UserFields, (await tx.get(Paths.user(uid)))?.data, { where: Paths.user(uid) });
 }
 
 /**
  * The fields every new order carries: who buys, the course as it is now (never as the request
  * says), and the referrer when a code was given.
  */
-async function newOrderFields(
-  tx: DocumentWriter,
-  buyerUid: string,
-  accountName: string,
-  course: CourseInfo,
-  referrer: Referrer | null,
-): Promise<DocData> {
-  const buyer = await buyerName(tx, buyerUid, accountName);
+function newOrderFields(buyerUid: string, profile: BuyerProfile, accountName: string, course: CourseOnSale, referrer: Referrer | null): DocData {
+  const buyer = { name: profile.name || accountName.trim() || 'A student', userId: profile.userId };
   const order: DocData = {
     buyerUid,
     buyerName: buyer.name,
@@ -96,7 +93,7 @@ export async function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input
   }
   const referrer = input.referralCode === null ? null : await resolveReferralCode(tx, input.referralCode, buyer.uid);
   const order: DocData = {
-    ...(await newOrderFields(tx, buyer.uid, buyer.accountName, course, referrer)),
+    ...newOrderFields(buyer.uid, await readBuyerProfile(tx, buyer.uid), buyer.accountName, course, referrer),
     paymentMethod: 'binance',
     proofPath: input.proofPath,
     proofFileName: input.proofFileName,
@@ -119,13 +116,13 @@ export async function buyWithBalance(
   const course = await courseForSale(tx, buyer.uid, input.courseId);
   const profile = await tx.get(Paths.user(buyer.uid));
   if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
-  const balance = readFields(UserFields, profile.data, { where: profile.path }).balanceCents;
-  if (balance < course.priceCents) {
+  const fields = readFields(UserFields, profile.data, { where: profile.path });
+  if (fields.balanceCents < course.priceCents) {
     throw new ServiceError('failed-precondition', 'Your wallet balance is too low for this course.');
   }
   const referrer = input.referralCode === null ? null : await resolveReferralCode(tx, input.referralCode, buyer.uid);
   const order: DocData = {
-    ...(await newOrderFields(tx, buyer.uid, buyer.accountName, course, referrer)),
+    ...newOrderFields(buyer.uid, fields, buyer.accountName, course, referrer),
     paymentMethod: 'wallet',
     status: 'approved',
     createdAt: serverTimestamp(),
@@ -143,6 +140,8 @@ export async function buyWithBalance(
       ],
     },
     ctx.clock.now(),
+    // Nothing above wrote the profile: the journal takes it as read.
+    [profile],
   );
   // The ledger shows where the money went, so its entries add up to the balance.
   await tx.create(Paths.transaction(buyer.uid, `p-${orderId}`), {
@@ -154,6 +153,7 @@ export async function buyWithBalance(
     orderId,
     createdAt: serverTimestamp(),
   });
-  await fulfilOrder(ctx, tx, orderId);
+  // courseForSale found the buyer without the course.
+  await fulfilOrderAsRead(ctx, tx, orderId, order, { enrolled: false });
   return { orderId };
 }

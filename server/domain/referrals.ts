@@ -64,6 +64,7 @@ export async function creditCommission(ctx: DomainContext, tx: StoreWriter, orde
     tx,
     { kind: 'commission', ref: orderId, legs: [{ account: SCHOOL_COMMISSIONS, amountCents: -amount }, { account: balanceAccount(referrerUid), amountCents: amount }] },
     ctx.clock.now(),
+    [referrer],
   );
   await tx.update(Paths.user(referrerUid), {
     referralEarningsCents: centsOf(referrer.data.referralEarningsCents) + amount,

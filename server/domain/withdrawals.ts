@@ -63,6 +63,8 @@ export async function requestWithdrawal(
       ],
     },
     ctx.clock.now(),
+    // Nothing above wrote the profile: the journal takes it as read.
+    [profile],
   );
   await tx.create(Paths.transaction(uid, withdrawalId), {
     kind: 'withdrawal',

@@ -10,7 +10,7 @@
  */
 import { ServiceError } from '@/protocol/errors';
 import type { DocData } from '@/protocol/values';
-import type { Store, StoreRecords, StoreWriter } from './types';
+import type { Store, StoredDocument, StoreRecords, StoreWriter } from './types';
 
 export type JournalKind =
   | 'commission'
@@ -61,8 +61,11 @@ function centsField(value: unknown): number {
  * together. Refuses — before writing anything — a
  * posting that does not sum to zero, that was already made for this kind and
  * ref, or that would take a user account below zero.
+ *
+ * `profiles` are users documents the caller has already read in this transaction and not
+ * written since; they are used as they are instead of being read again. Any other is read here.
  */
-export async function postJournal(tx: StoreWriter, posting: JournalPosting, now: number): Promise<void> {
+export async function postJournal(tx: StoreWriter, posting: JournalPosting, now: number, profiles: readonly StoredDocument[] = []): Promise<void> {
   let sum = 0;
   for (const leg of posting.legs) {
     if (!Number.isSafeInteger(leg.amountCents)) throw new Error(`Journal amounts are integer cents, got ${leg.amountCents}`);
@@ -83,7 +86,7 @@ export async function postJournal(tx: StoreWriter, posting: JournalPosting, now:
     const path = `users/${uid}`;
     let patch = patches.get(path);
     if (!patch) {
-      const doc = await tx.get(path);
+      const doc = profiles.find((profile) => profile.path === path) ?? (await tx.get(path));
       if (!doc) throw new ServiceError('not-found', 'That account has no profile.');
       patch = {
         data: doc.data,

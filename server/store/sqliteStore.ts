@@ -19,6 +19,7 @@ import {
   sessionRecords,
 } from './sqliteRecords';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
+import { assertStorableJson, refusingNulText } from './wire';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -39,9 +40,9 @@ interface Row {
   update_time: number;
 }
 
-function toDocument(row: Row): StoredDocument {
+function toDocument(row: Row, path = joinPath(row.collection, row.id)): StoredDocument {
   return {
-    path: joinPath(row.collection, row.id),
+    path,
     id: row.id,
     data: decodeData(JSON.parse(row.data)),
     createTime: row.create_time,
@@ -111,7 +112,9 @@ function encodeStored(data: DocData, now: Timestamp): { json: string; stored: Do
   try {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new ValueError('A document must be a map');
     const [wire, stored] = toStored(data, now, 0);
-    return { json: JSON.stringify(wire), stored: stored as DocData };
+    const json = JSON.stringify(wire);
+    assertStorableJson(json);
+    return { json, stored: stored as DocData };
   } catch (error) {
     if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
     throw error;
@@ -226,14 +229,15 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   };
 
   /** An answer-at-once operation as a store call: run now, or after the open transaction of another context. */
-  const direct =
-    <A extends unknown[], R>(op: (...args: A) => R) =>
-    (...args: A): Promise<R> =>
-      db.inTransaction && own() === null ? inTurn(() => answerNow(op)(...args)) : answerNow(op)(...args);
+  const direct = <A extends unknown[], R>(op: (...args: A) => R): ((...args: A) => Promise<R>) => {
+    const now = answerNow(op);
+    // Inside its own transaction (the common case of a write) a call needs no look at the connection.
+    return (...args) => (own() === null && db.inTransaction ? inTurn(() => now(...args)) : now(...args));
+  };
 
   const readDoc = (path: string): StoredDocument | null => {
     const row = selectOne.get(parentCollection(path), documentId(path));
-    return row ? { ...toDocument(row), path } : null;
+    return row ? toDocument(row, path) : null;
   };
 
   const readQuery = (query: Query): StoredDocument[] => {
@@ -246,7 +250,7 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
       queryStatements.set(sql, statement);
     }
     // SQL narrows the candidates; the shared engine decides the exact result and order.
-    return runQuery(statement.all(...params).map(toDocument), query);
+    return runQuery(statement.all(...params).map((row) => toDocument(row)), query);
   };
 
   const reader: SyncDocumentReader = {
@@ -336,12 +340,12 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
 
   const journal = journalRecords(db);
   const records: StoreRecords = {
-    accounts: promised(accountRecords(db), direct),
-    sessions: promised(sessionRecords(db), direct),
-    actionCodes: promised(actionCodeRecords(db), direct),
-    journal: promised(journal, direct),
-    idempotency: promised(idempotencyRecords(db), direct),
-    outbox: promised(outboxRecords(db), direct),
+    accounts: refusingNulText(promised(accountRecords(db), direct)),
+    sessions: refusingNulText(promised(sessionRecords(db), direct)),
+    actionCodes: refusingNulText(promised(actionCodeRecords(db), direct)),
+    journal: refusingNulText(promised(journal, direct)),
+    idempotency: refusingNulText(promised(idempotencyRecords(db), direct)),
+    outbox: refusingNulText(promised(outboxRecords(db), direct)),
   };
   const txWriter: StoreWriter = { ...writer, ...records };
 
@@ -404,8 +408,8 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
     ...records,
     journalTotals,
     // Its own connection, never inside a document transaction: nothing to wait for.
-    rateEvents: promised(rateEvents(counters), answerNow),
-    serverKeys: promised(serverKeyRecords(db), direct),
+    rateEvents: refusingNulText(promised(rateEvents(counters), answerNow)),
+    serverKeys: refusingNulText(promised(serverKeyRecords(db), direct)),
     checkIntegrity: direct(() => {
       const rows = db.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');

@@ -20,6 +20,43 @@ function invalid(message: string): ServiceError {
   return new ServiceError('invalid-argument', message);
 }
 
+const NUL_REFUSED = 'Text may not contain the character U+0000.';
+
+// JSON.stringify writes U+0000 as the escape \u0000; an even run of backslashes before it is escaped
+// backslashes, not that escape.
+const ESCAPED_NUL = /(?<!\\)(?:\\\\)*\\u0000/;
+
+/**
+ * Refuses a document, given as the JSON text an engine keeps, when any of its text or field
+ * names holds U+0000: PostgreSQL text cannot hold it, so neither engine stores it and a school
+ * moves between them with nothing left behind.
+ */
+export function assertStorableJson(json: string): void {
+  if (json.includes('\\u0000') && ESCAPED_NUL.test(json)) {
+    throw invalid(NUL_REFUSED);
+  }
+}
+
+/** Strings in a record call's arguments, and in the plain objects and lists among them. */
+function argumentHoldsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 3 || value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return false;
+  return Object.values(value).some((item) => argumentHoldsNul(item, depth + 1));
+}
+
+/**
+ * The records beside the documents (accounts, sessions, journal, idempotency keys, rate
+ * events) with every call refusing text holding U+0000, as documents do: both engines pass
+ * their record sets through this, so a name or key neither can keep alike fails the same way.
+ */
+export function refusingNulText<T extends object>(records: T): T {
+  const calls: Record<string, unknown> = {};
+  for (const [name, call] of Object.entries(records as Record<string, (...args: unknown[]) => Promise<unknown>>)) {
+    calls[name] = (...args: unknown[]) => (argumentHoldsNul(args) ? Promise.reject(invalid(NUL_REFUSED)) : call(...args));
+  }
+  return calls as T;
+}
+
 export function decodeDocData(json: Record<string, unknown>): DocData {
   try {
     return decodeData(json);

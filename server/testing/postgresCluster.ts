@@ -58,8 +58,13 @@ function urlFor(port: number, database: string): string {
 
 let databaseCount = 0;
 
-/** `parentDir` (default: the system's temp directory) must be reachable by the postgres user. */
-export async function startPostgresCluster(options: { database?: string; parentDir?: string } = {}): Promise<PostgresCluster> {
+/**
+ * `parentDir` (default: the system's temp directory) must be reachable by the postgres user;
+ * `maxConnections` (default 200) bounds the connections of everything sharing the cluster.
+ */
+export async function startPostgresCluster(
+  options: { database?: string; parentDir?: string; maxConnections?: number } = {},
+): Promise<PostgresCluster> {
   const database = options.database ?? 'valtoria';
   const dir = mkdtempSync(join(options.parentDir ?? tmpdir(), 'valtoria-pg-'));
   const dataDir = join(dir, 'data');
@@ -114,7 +119,7 @@ export async function startPostgresCluster(options: { database?: string; parentD
           // A throw-away cluster: durability across a machine crash buys nothing here.
           'fsync = off',
           'full_page_writes = off',
-          'max_connections = 200',
+          `max_connections = ${options.maxConnections ?? 200}`,
           '',
         ].join('\n'),
       );

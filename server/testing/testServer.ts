@@ -1,10 +1,14 @@
-/** Starts a real server on loopback with a fresh data directory, for integration tests. */
+/**
+ * Starts a real server on loopback with a fresh data directory, for integration tests; on the
+ * engine the tests run on (see testEngine.ts), so on PostgreSQL with a fresh database too.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuiltServer } from '../app';
 import type { Clock } from '../context';
 import { loadSettings, type Settings } from '../settings';
+import { createTestDatabase, holdsDocuments, testEngine, type TestDatabase } from './testEngine';
 
 export interface TestServer extends BuiltServer {
   url: string;
@@ -12,9 +16,13 @@ export interface TestServer extends BuiltServer {
   stop(): Promise<void>;
 }
 
-/** Settings for tests: cheap password hashing, generous limits unless a test lowers them. */
-export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+/**
+ * Settings for tests: cheap password hashing, generous limits unless a test lowers them; the
+ * server opens `databaseUrl` (PostgreSQL) when one is given, SQLite in `dataDir` otherwise.
+ */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}, databaseUrl?: string): Settings {
   const base = loadSettings({
+    ...(databaseUrl ? { VALTORIA_DATABASE_URL: databaseUrl } : {}),
     PORT: '0',
     VALTORIA_DATA_DIR: dataDir,
     SCRYPT_LOG_N: '10',
@@ -44,8 +52,15 @@ export async function startTestServer(
   options: { clock?: Clock; dataDir?: string; durable?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'valtoria-test-'));
-  const settings = testSettings(dataDir, overrides);
+  // A test that names a database (several nodes on one) gets that one.
+  const database = !overrides.databaseUrl && testEngine() === 'postgres' ? await databaseFor(options.dataDir) : null;
+  const settings = testSettings(dataDir, overrides, database?.url);
   const built = await buildServer(settings, { logger: false, clock: options.clock, durable: options.durable });
+  // A server that quietly opened SQLite would pass every test without PostgreSQL being tried.
+  if (settings.databaseUrl && !(await holdsDocuments(settings.databaseUrl))) {
+    await built.close();
+    throw new Error('The test server was given VALTORIA_DATABASE_URL but did not open PostgreSQL.');
+  }
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -57,7 +72,21 @@ export async function startTestServer(
     settings,
     async stop() {
       await built.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir) return;
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A server restarted over the data directory a test keeps reopens that directory's database,
+ * as it reopens its SQLite file; a fresh directory gets a fresh database, dropped on stop.
+ */
+const keptDatabases = new Map<string, Promise<TestDatabase>>();
+function databaseFor(keptDataDir: string | undefined): Promise<TestDatabase> {
+  if (!keptDataDir) return createTestDatabase();
+  let database = keptDatabases.get(keptDataDir);
+  if (!database) keptDatabases.set(keptDataDir, (database = createTestDatabase()));
+  return database;
 }

@@ -6,7 +6,7 @@ import { lessonToWatch } from '../courses';
 import { School } from './school';
 
 let school: School;
-before(() => (school = new School()));
+before(async () => (school = await School.open()));
 after(() => school.close());
 
 describe('who may watch a lesson', () => {

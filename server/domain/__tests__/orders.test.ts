@@ -7,7 +7,7 @@ import { fulfilOrder } from '../orders';
 import { School } from './school';
 
 let school: School;
-before(() => (school = new School()));
+before(async () => (school = await School.open()));
 after(() => school.close());
 
 /** A paid order as it stands once approved, naming whoever the test says referred it. */

@@ -1,4 +1,4 @@
-/** The school's rules over a real SQLite store in a temp directory, with students and courses made through them. */
+/** The school's rules over a real store on the tests' engine, with students and courses made through them. */
 import { Paths } from '@/protocol/schema';
 import type { DocData } from '@/protocol/values';
 import { accountBalance, auditJournal, type JournalProblem } from '@/server/store/journal';
@@ -8,9 +8,16 @@ import { repairProfile } from '../profiles';
 import { creditBalance } from '../wallet';
 
 export class School {
-  readonly fx: StoreFixture = openFixture();
-  readonly ctx: DomainContext = { store: this.fx.store, clock: this.fx.clock };
+  readonly ctx: DomainContext;
   private students = 0;
+
+  private constructor(readonly fx: StoreFixture) {
+    this.ctx = { store: fx.store, clock: fx.clock };
+  }
+
+  static async open(): Promise<School> {
+    return new School(await openFixture());
+  }
 
   /** A student with their documents, and a balance when one is given. */
   async student(balanceCents = 0, fields: DocData = {}): Promise<string> {
@@ -42,7 +49,7 @@ export class School {
     return await auditJournal(this.fx.store);
   }
 
-  close(): void {
-    this.fx.close();
+  close(): Promise<void> {
+    return this.fx.close();
   }
 }

@@ -6,7 +6,7 @@ import { payWithdrawal, refuseWithdrawal, requestWithdrawal } from '../withdrawa
 import { School } from './school';
 
 let school: School;
-before(() => (school = new School()));
+before(async () => (school = await School.open()));
 after(() => school.close());
 
 const staff = { uid: 'staff-1', email: 'staff@valtoria.academy' };

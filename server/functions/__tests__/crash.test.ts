@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { creditBalance, upsertCourse } from '@/server/admin';
 import { buildServer } from '@/server/app';
 import { auditJournal, journalGrandTotal } from '@/server/store/journal';
+import { createTestDatabase, testEngine, type TestDatabase } from '@/server/testing/testEngine';
 import { testSettings } from '@/server/testing/testServer';
 import { call, course, orderRequest, PASSWORD, post, seeded, signIn, JPEG } from './world';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,11 @@ import { dirname } from 'node:path';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'valtoria-crash-'));
 let child: ChildProcess | null = null;
+// On PostgreSQL the killed server is a node of a database that lives on: one database for every start.
+let database: TestDatabase | null = null;
+before(async () => {
+  if (testEngine() === 'postgres') database = await createTestDatabase();
+});
 
 function killChild(): void {
   if (child?.pid && child.exitCode === null) {
@@ -26,9 +32,10 @@ function killChild(): void {
   }
 }
 
-after(() => {
+after(async () => {
   killChild();
   rmSync(dataDir, { recursive: true, force: true });
+  await database?.drop();
 });
 
 async function freePort(): Promise<number> {
@@ -47,7 +54,9 @@ async function startChild(): Promise<string> {
     cwd: join(__dirname, '../../..'),
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), VALTORIA_DATA_DIR: dataDir, SCRYPT_LOG_N: '10', VALTORIA_SEED: 'false', LOG_LEVEL: 'silent' },
+    env: { ...process.env, PORT: String(port), VALTORIA_DATA_DIR: dataDir, SCRYPT_LOG_N: '10', VALTORIA_SEED: 'false', LOG_LEVEL: 'silent',
+      ...(database ? { VALTORIA_DATABASE_URL: database.url } : {}),
+    },
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i += 1) {
@@ -64,7 +73,7 @@ async function startChild(): Promise<string> {
 test('a server killed mid-load keeps every acknowledged change and balanced books', async () => {
   const emails = Array.from({ length: 6 }, (_, i) => `crash${i}@example.com`);
   const adminEmail = 'crash-admin@example.com';
-  const setup = await buildServer(testSettings(dataDir), { logger: false });
+  const setup = await buildServer(testSettings(dataDir, {}, database?.url), { logger: false });
   const uids: string[] = [];
   await setup.ctx.accounts.createAccount({ email: adminEmail, password: PASSWORD, isAdmin: true, emailVerified: true });
   for (const email of emails) {
@@ -131,7 +140,7 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
     await new Promise<void>((resolve) => (child!.exitCode !== null || child!.signalCode !== null ? resolve() : child!.once('exit', () => resolve())));
   }
 
-  const check = await buildServer(testSettings(dataDir), { logger: false });
+  const check = await buildServer(testSettings(dataDir, {}, database?.url), { logger: false });
   try {
     assert.deepEqual(await check.ctx.store.checkIntegrity(), []);
     assert.ok(acknowledged.orders.size > 0, 'the load placed orders');

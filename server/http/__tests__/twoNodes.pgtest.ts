@@ -74,8 +74,11 @@ describe('two nodes on one database', { timeout: 30_000 }, () => {
     const live = await openSocket(nodeA, alice);
     live.socket.send(JSON.stringify({ type: 'listen', id: 1, doc: path }));
     await live.until((message) => message.type === 'doc' && 'id' in message && message.id === 1);
-    for (const name of ['First', 'Second', 'Third']) await nodeB.ctx.store.update(path, { name });
-    await live.until((message) => message.type === 'doc' && message.snapshot.data?.name === 'Third');
+    // Commits that reach a node together show only their last state, so each is awaited before the next.
+    for (const name of ['First', 'Second', 'Third']) {
+      await nodeB.ctx.store.update(path, { name });
+      await live.until((message) => message.type === 'doc' && message.snapshot.data?.name === name);
+    }
     const names = live.heard.flatMap((message) => (message.type === 'doc' ? [message.snapshot.data?.name] : []));
     assert.deepEqual(names.slice(-3), ['First', 'Second', 'Third']);
     live.socket.close();

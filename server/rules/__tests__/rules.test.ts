@@ -38,7 +38,7 @@ async function readOutcome(run: () => Promise<void>): Promise<string> {
 
 let fx: StoreFixture;
 before(async () => {
-  fx = openFixture();
+  fx = await openFixture();
   const docs: Record<string, DocData> = {
     'users/alice': { name: 'Alice', balanceCents: 0 },
     'users/alice/enrollments/c2': { percentComplete: 10 },

@@ -6,7 +6,7 @@ import { openFixture, type StoreFixture } from './fixture';
 
 let fx: StoreFixture;
 beforeEach(async () => {
-  fx = openFixture();
+  fx = await openFixture();
   await fx.store.set('users/ada', { balanceCents: 0, pendingWithdrawalCents: 0 });
   await fx.store.transaction(async (tx) => {
     await postJournal(tx, { kind: 'credit', ref: 'one', legs: [{ account: SCHOOL_GRANTS, amountCents: -5000 }, { account: balanceAccount('ada'), amountCents: 5000 }] }, 1);
@@ -80,7 +80,7 @@ describe('the journal', () => {
   ];
   for (const { name, sql, expected } of tampering) {
     test(`the audit finds ${name}`, async () => {
-      fx.db.exec(sql);
+      await fx.runSql(sql);
       assert.deepEqual(
         [...(await auditJournal(fx.store))].sort((a, b) => a.kind.localeCompare(b.kind) || a.detail.localeCompare(b.detail)),
         [...expected].sort((a, b) => a.kind.localeCompare(b.kind) || a.detail.localeCompare(b.detail)),

@@ -7,7 +7,7 @@ import type { QuerySnapshot } from '..';
 import { openFixture, type StoreFixture } from './fixture';
 
 let fx: StoreFixture;
-beforeEach(() => (fx = openFixture()));
+beforeEach(async () => (fx = await openFixture()));
 afterEach(() => fx.close());
 
 function recordQuery(query: Query): { heard: string[][]; stop: () => void } {
@@ -21,10 +21,15 @@ describe('document listeners', () => {
     await fx.store.set('rooms/r1', { n: 1 });
     const heard: (DocData | null)[] = [];
     const stop = fx.hub.listenDoc('rooms/r1', (snapshot) => heard.push(snapshot.doc?.data ?? null));
+    await fx.settled();
+    // Commits that reach the hub together show only their last state, so each is let through alone.
     await fx.store.update('rooms/r1', { n: 2 });
+    await fx.settled();
     await fx.store.delete('rooms/r1');
+    await fx.settled();
     stop();
     await fx.store.set('rooms/r1', { n: 3 });
+    await fx.settled();
     assert.deepEqual(heard, [{ n: 1 }, { n: 2 }, null]);
     assert.equal(fx.hub.listenerCount(), 0);
   });
@@ -36,6 +41,7 @@ describe('document listeners', () => {
     await fx.store.update('rooms/r1', { m: { a: [1] } });
     await fx.store.set('rooms/r2', { n: 1 });
     await fx.store.set('rooms/r1/sub/x', { n: 1 });
+    await fx.settled();
     stop();
     assert.equal(heard.length, 1);
   });
@@ -48,8 +54,11 @@ describe('document listeners', () => {
       check: (doc) => (doc?.data.isPublished === true ? null : new ServiceError('permission-denied', 'no')),
       onError: (error) => errors.push(error.code),
     });
+    await fx.settled();
     await fx.store.update('courses/c1', { isPublished: false });
+    await fx.settled();
     await fx.store.update('courses/c1', { isPublished: true });
+    await fx.settled();
     assert.deepEqual(heard, [{ isPublished: true }]);
     assert.deepEqual(errors, ['permission-denied']);
     assert.equal(fx.hub.listenerCount(), 0);
@@ -66,14 +75,18 @@ describe('query listeners', () => {
   test('initial result, changes that alter it, silence for those that do not', async () => {
     await fx.store.set('msgs/m1', { room: 'a', at: 2 });
     const { heard, stop } = recordQuery(query);
+    await fx.settled();
     await fx.store.set('msgs/m2', { room: 'a', at: 1 }); // joins, sorts first
+    await fx.settled();
     await fx.store.set('msgs/m3', { room: 'b', at: 0 }); // filtered out
     await fx.store.set('other/m4', { room: 'a', at: 0 }); // another collection
     await fx.store.update('msgs/m1', { room: 'a' }); // same values
     await fx.store.set('msgs/m5', { room: 'a' }); // no ordered field
     await fx.store.update('msgs/m1', { room: 'b' }); // leaves
+    await fx.settled();
     stop();
     await fx.store.set('msgs/m6', { room: 'a', at: 9 });
+    await fx.settled();
     assert.deepEqual(heard, [['m1'], ['m2', 'm1'], ['m2']]);
   });
 
@@ -82,10 +95,12 @@ describe('query listeners', () => {
     const stops = snapshots.map((list) =>
       fx.hub.listenQuery({ ...query, where: [{ field: 'room', value: 'a' }] }, (s) => list.push(s)),
     );
+    await fx.settled();
     await fx.store.transaction(async (tx) => {
       await tx.set('msgs/x1', { room: 'a', at: 1 });
       await tx.set('msgs/x2', { room: 'a', at: 2 });
     });
+    await fx.settled();
     for (const stop of stops) stop();
     assert.equal(snapshots[0]!.length, 2);
     assert.equal(snapshots[0]![1], snapshots[1]![1]);
@@ -101,10 +116,12 @@ describe('query listeners', () => {
       if (calls > 1) throw new Error('listener bug');
     });
     const { heard, stop } = recordQuery(query);
+    await fx.settled();
     const originalError = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
     try {
       await fx.store.set('msgs/y', { room: 'a', at: 1 });
+      await fx.settled();
     } finally {
       console.error = originalError;
     }
@@ -141,6 +158,7 @@ describe('query listeners', () => {
         if (action > 2) data.n = next(5);
         await fx.store.set(path, data);
       }
+      await fx.settled();
       for (const [i, q] of queries.entries()) assert.deepEqual(latest[i], (await fx.store.query(q)).map((doc) => doc.path), `step ${step}`);
     }
     for (const stop of stops) stop();

@@ -41,4 +41,6 @@ export const QUERY_CASES: { name: string; query: Omit<Query, 'collection'>; expe
     expected: ['a', 'b'],
   },
   { name: 'no match', query: { where: [{ field: 'k', value: 'nope' }] }, expected: [] },
+  // No engine stores U+0000, so a filter holding it matches nothing rather than failing.
+  { name: 'a filter on text holding U+0000', query: { where: [{ field: 'k', value: 'x\u0000' }] }, expected: [] },
 ];

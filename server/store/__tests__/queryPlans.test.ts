@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Query } from '@/protocol/query';
 import { documentQuerySql } from '../sqliteStore';
-import { openFixture, type StoreFixture } from './fixture';
+import { openSqliteFixture, type SqliteFixture } from './fixture';
 
-let fx: StoreFixture;
+let fx: SqliteFixture;
 before(async () => {
-  fx = openFixture();
+  fx = openSqliteFixture();
   for (let i = 0; i < 50; i += 1) {
     await fx.store.set(`orders/o${i}`, { buyerUid: `b${i % 5}`, courseId: `c${i}`, status: i % 3 === 0 ? 'pending' : 'approved', referrerUid: i % 2 ? 'r' : null });
   }

@@ -142,6 +142,20 @@ const cases: RecordCase[] = [
     },
   },
   {
+    name: 'text holding U+0000 is refused "invalid-argument" by every record, read or written',
+    async run(store) {
+      const refusals: [string, () => Promise<unknown>][] = [
+        ['an account name', () => store.accounts.insert(account('nul-1', 'nul@example.com', 1, 'a\u0000b'))],
+        ['an email looked up', () => store.accounts.findByEmail('nul\u0000@example.com')],
+        ['an idempotency key', () => store.idempotency.find('nul-1', 'submitOrder', 'k\u0000')],
+        ['a rate-limit key', () => store.rateEvents.take('rc', 'ip:\u0000', 3, 0, 100)],
+        ['a rate-limit count', () => store.rateEvents.count('rc', '\u0000', 0)],
+      ];
+      for (const [what, refused] of refusals) await assert.rejects(refused(), isServiceError('invalid-argument'), what);
+      assert.equal(await store.accounts.get('nul-1'), null);
+    },
+  },
+  {
     name: 'the outbox: newest first, read for one recipient in any case, and kept only when its transaction commits',
     async run(store) {
       const sent = [mail('000000000000100-a', 'Ola@Example.com', 100), mail('000000000000200-b', 'sam@example.com', 200), mail('000000000000300-c', 'ola@example.com', 300)];

@@ -1,12 +1,13 @@
+import type Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ServiceError } from '@/protocol/errors';
 import { Timestamp, serverTimestamp, type DocData } from '@/protocol/values';
-import { wireStore } from '..';
-import { openCounters, openDatabase } from '../database';
+import { sqliteOnly, testEngine } from '@/server/testing/testEngine';
 import { openFixture, type StoreFixture } from './fixture';
 import { QUERY_CASES, QUERY_ITEMS } from './queryCases';
 import { describeRecordContract } from './recordContract';
+import { LOOKALIKE_TEXT, WRITE_FAILURES } from './writeCases';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
 
@@ -14,7 +15,7 @@ describe('queries', () => {
   let fx: StoreFixture;
 
   before(async () => {
-    fx = openFixture();
+    fx = await openFixture();
     for (const [id, data] of Object.entries(QUERY_ITEMS)) await fx.store.set(`items/${id}`, data);
     // Same collection name one level down must stay out of "items" results.
     await fx.store.set('items/a/items/z', { k: 'x', n: 0 });
@@ -37,7 +38,7 @@ describe('queries', () => {
 
 describe('writes', () => {
   let fx: StoreFixture;
-  before(() => (fx = openFixture()));
+  before(async () => (fx = await openFixture()));
   after(() => fx.close());
 
   test('server timestamps become the commit time, nested values round-trip', async () => {
@@ -60,25 +61,16 @@ describe('writes', () => {
     assert.equal(doc.updateTime, 2000);
   });
 
-  const failures: { name: string; run: (fx: StoreFixture) => Promise<unknown>; code: string }[] = [
-    { name: 'update of a missing document', run: (f) => f.store.update('things/none', { a: 1 }), code: 'not-found' },
-    {
-      name: 'create over an existing document',
-      run: async (f) => {
-        await f.store.set('things/dup', {});
-        await f.store.create('things/dup', {});
-      },
-      code: 'already-exists',
-    },
-    { name: 'a collection path as a document', run: (f) => f.store.set('things', {}), code: 'invalid-argument' },
-    { name: 'add to a document path', run: (f) => f.store.add('things/t1', {}), code: 'invalid-argument' },
-    { name: 'a non-finite number', run: (f) => f.store.set('things/nan', { n: Number.NaN }), code: 'invalid-argument' },
-  ];
-  for (const c of failures) {
+  for (const c of WRITE_FAILURES) {
     test(`${c.name} fails "${c.code}"`, async () => {
-      await assert.rejects(() => c.run(fx), (error: unknown) => error instanceof ServiceError && error.code === c.code);
+      await assert.rejects(() => c.run(fx.store), (error: unknown) => error instanceof ServiceError && error.code === c.code);
     });
   }
+
+  test('text that only looks like the refused character once written as JSON is kept as it is', async () => {
+    await fx.store.set('things/lookalike', LOOKALIKE_TEXT);
+    assert.deepEqual((await fx.store.get('things/lookalike'))?.data, LOOKALIKE_TEXT);
+  });
 
   test('add answers a fresh 20-character id; delete removes', async () => {
     const id = await fx.store.add('things/t1/notes', { text: 'hi' });
@@ -90,8 +82,7 @@ describe('writes', () => {
 
   test('the table survives reopening, and opening again migrates nothing twice', async () => {
     await fx.store.set('things/kept', { v: 1 });
-    const again = openDatabase(fx.dir);
-    const opened = wireStore(again, openCounters(again), fx.clock);
+    const opened = await fx.reopen();
     try {
       assert.deepEqual((await opened.store.get('things/kept'))?.data, { v: 1 });
     } finally {
@@ -102,16 +93,19 @@ describe('writes', () => {
 
 describe('transactions', () => {
   let fx: StoreFixture;
-  before(() => {
-    fx = openFixture();
-    fx.db.exec('CREATE TABLE ledger (note TEXT NOT NULL)');
+  before(async () => {
+    fx = await openFixture();
+    fx.sqlite?.exec('CREATE TABLE ledger (note TEXT NOT NULL)');
   });
   after(() => fx.close());
 
+  // SQL run on SQLite's own handle joins the store's transaction; PostgreSQL's engine tests show its rollback through its feed.
+  const ledger = (): Database.Database => fx.sqlite!;
   const ledgerNotes = (): string[] =>
-    (fx.db.prepare('SELECT note FROM ledger ORDER BY rowid').all() as { note: string }[]).map((row) => row.note);
+    (ledger().prepare('SELECT note FROM ledger ORDER BY rowid').all() as { note: string }[]).map((row) => row.note);
+  const besideTheStore = sqliteOnly('SQL beside the store on the same connection');
 
-  test('a throw rolls back documents and other SQL run inside, and nothing is published', async () => {
+  test('a throw rolls back documents and other SQL run inside, and nothing is published', besideTheStore, async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenDoc('acc/one', (snapshot) => heard.push(snapshot.doc?.data ?? null));
     await fx.store.set('acc/one', { v: 1 });
@@ -119,7 +113,7 @@ describe('transactions', () => {
       () =>
         fx.store.transaction(async (tx) => {
           await tx.update('acc/one', { v: 2 });
-          fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('lost');
+          ledger().prepare('INSERT INTO ledger (note) VALUES (?)').run('lost');
           await tx.set('acc/two', { v: 2 });
           throw new Error('boom');
         }),
@@ -132,7 +126,7 @@ describe('transactions', () => {
     assert.deepEqual(heard, [null, { v: 1 }]);
   });
 
-  test('nested calls join: a caught inner throw undoes only the inner part', async () => {
+  test('nested calls join: a caught inner throw undoes only the inner part', besideTheStore, async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenQuery({ collection: 'nest' }, (snapshot) => heard.push(ids([...snapshot.docs])));
     await fx.store.transaction(async (tx) => {
@@ -140,11 +134,11 @@ describe('transactions', () => {
       await assert.rejects(() =>
         fx.store.transaction(async (inner) => {
           await inner.set('nest/inner', {});
-          fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('inner');
+          ledger().prepare('INSERT INTO ledger (note) VALUES (?)').run('inner');
           throw new Error('inner fails');
         }),
       );
-      fx.db.prepare('INSERT INTO ledger (note) VALUES (?)').run('outer');
+      ledger().prepare('INSERT INTO ledger (note) VALUES (?)').run('outer');
       // Nothing is published before the outermost commit.
       assert.deepEqual(heard, [[]]);
     });
@@ -167,6 +161,7 @@ describe('transactions', () => {
   test('records written beside documents commit and roll back with them, and only what committed is published', async () => {
     const heard: unknown[] = [];
     const stop = fx.hub.listenDoc('raw/doc', (snapshot) => heard.push(snapshot.doc?.data ?? null));
+    await fx.settled();
     const account = (uid: string, email: string) => ({
       uid,
       email,
@@ -190,6 +185,7 @@ describe('transactions', () => {
       await tx.accounts.insert(account('u1', 'one@example.com'));
       await tx.set('raw/doc', { v: 'kept' });
     });
+    await fx.settled();
     stop();
     assert.equal((await fx.store.accounts.get('u1'))?.email, 'one@example.com');
     assert.deepEqual(heard, [null, { v: 'kept' }]);
@@ -198,7 +194,7 @@ describe('transactions', () => {
 
 describe('transactions of concurrent callers', () => {
   let fx: StoreFixture;
-  before(() => (fx = openFixture()));
+  before(async () => (fx = await openFixture()));
   after(() => fx.close());
 
   // A transaction function that waits on something beyond the store (a timer here) leaves its
@@ -229,9 +225,11 @@ describe('transactions of concurrent callers', () => {
       await pause();
       throw new Error('rolled back');
     });
+    // Watched from the start: on a database server the outside calls can take longer than its pause.
+    const failed = assert.rejects(failing, /rolled back/);
     await isOpen;
     const [read] = await Promise.all([fx.store.get('turns/seen'), fx.store.set('turns/other', { v: 'own commit' })]);
-    await assert.rejects(failing, /rolled back/);
+    await failed;
     assert.deepEqual(read?.data, { v: 'committed' });
     assert.deepEqual((await fx.store.get('turns/other'))?.data, { v: 'own commit' });
   });
@@ -249,4 +247,4 @@ describe('transactions of concurrent callers', () => {
 
 let recordsFixture: StoreFixture | null = null;
 after(() => recordsFixture?.close());
-describeRecordContract('SQLite', () => (recordsFixture = openFixture()).store);
+describeRecordContract(testEngine() === 'postgres' ? 'PostgreSQL' : 'SQLite', async () => (recordsFixture = await openFixture()).store);

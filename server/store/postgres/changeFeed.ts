@@ -26,6 +26,7 @@
  * a table needs nothing an operator must manage. Old rows are pruned once they are older than
  * the retention; a node whose cursor fell behind the pruned part is told it lost changes.
  */
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Clock } from '@/server/context';
 import { documentId } from '@/protocol/paths';
@@ -69,6 +70,8 @@ export interface ChangeFeedOptions {
 
 export interface ChangeFeed {
   subscribe(listener: ChangeListener): () => void;
+  /** The notice announcing `ended` to the other nodes, marked as this node's so it does not hear it back. */
+  sessionsNotice(ended: readonly EndedSession[]): string;
   /** Ended sessions other nodes announce; null after a reconnection, when some may have been missed. */
   onSessions(listener: (ended: readonly EndedSession[] | null) => void): () => void;
   /** Deletes changes older than the retention that every reader could have read. Answers how many. */
@@ -111,10 +114,13 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     }
   };
 
+  // A node hears its own notices too; its own listeners were told when it announced.
+  const nodeId = randomBytes(9).toString('base64url');
   const heardSessions = (payload: string | undefined): void => {
     try {
-      const pairs = JSON.parse(payload ?? '[]') as unknown;
-      if (!Array.isArray(pairs)) return;
+      const notice = JSON.parse(payload ?? '{}') as { from?: unknown; ended?: unknown };
+      const pairs = notice.ended;
+      if (notice.from === nodeId || !Array.isArray(pairs)) return;
       const ended = pairs
         .filter((pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string')
         .map(([sessionId, uid]) => ({ sessionId, uid }));
@@ -284,6 +290,8 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+
+    sessionsNotice: (ended) => JSON.stringify({ from: nodeId, ended: ended.map(({ sessionId, uid }) => [sessionId, uid]) }),
 
     onSessions(listener) {
       sessionListeners.add(listener);

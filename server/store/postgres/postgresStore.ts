@@ -34,7 +34,8 @@ import {
 } from '@/protocol/values';
 import type { Clock } from '@/server/context';
 import type { LiveSource, ReadMark } from '../liveHub';
-import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreWriter } from '../types';
+import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreRecords, StoreWriter } from '../types';
+import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
@@ -102,16 +103,6 @@ function isRetryable(error: unknown): boolean {
   return error instanceof Error && RETRYABLE.has((error as { code?: string }).code ?? '');
 }
 
-/** PostgreSQL text, and so jsonb, cannot hold U+0000. */
-function holdsNul(value: JsonValue): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
-  }
-  return false;
-}
-
 function encodeStored(data: DocData, now: Timestamp): string {
   let json: JsonValue;
   try {
@@ -120,9 +111,21 @@ function encodeStored(data: DocData, now: Timestamp): string {
     if (error instanceof ValueError) throw new ServiceError('invalid-argument', error.message);
     throw error;
   }
-  if (holdsNul(json)) throw new ServiceError('invalid-argument', 'Text may not contain the character U+0000.');
-  return JSON.stringify(json);
+  const text = JSON.stringify(json);
+  assertStorableJson(text);
+  return text;
 }
+
+/** Text parameters holding U+0000 (which PostgreSQL text cannot hold) fail as the caller's error. */
+const NUL_IN_TEXT = new Set(['22021', '22P05']);
+const refusingNul = async <T>(query: Promise<T>): Promise<T> => {
+  try {
+    return await query;
+  } catch (error) {
+    if (NUL_IN_TEXT.has((error as { code?: string }).code ?? '')) throw new ServiceError('invalid-argument', 'Text may not contain the character U+0000.');
+    throw error;
+  }
+};
 
 /** The candidates of a query; the shared query engine decides the exact result and order. */
 function querySql(query: Query): { sql: string; params: unknown[] } {
@@ -133,6 +136,11 @@ function querySql(query: Query): { sql: string; params: unknown[] } {
   // Field names are checked by validateQuery, so the literal is safe and can match an index.
   // jsonb equality tells true from 1 and compares {"$ts": n} by value, as the query model does.
   for (const filter of query.where ?? []) {
+    // No document holds U+0000 (see assertStorableJson), and jsonb cannot take it as a parameter.
+    if (typeof filter.value === 'string' && filter.value.includes('\u0000')) {
+      clauses.push('false');
+      continue;
+    }
     params.push(JSON.stringify(encodeValue(filter.value)));
     clauses.push(`data -> '${filter.field}' = $${params.length}::jsonb`);
   }
@@ -194,7 +202,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const run = async <R extends pg.QueryResultRow>(ctx: TxContext, sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> => {
     if (ctx.ended) throw new Error('The transaction has already ended; a call outlived its transaction function.');
     try {
-      return await ctx.client.query<R>(sql, params);
+      return await refusingNul(ctx.client.query<R>(sql, params));
     } catch (error) {
       if (isRetryable(error)) ctx.doomed ??= error;
       throw error;
@@ -321,8 +329,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const sessionSignals: SessionSignals = {
     async announce(ended: readonly EndedSession[]) {
       for (let from = 0; from < ended.length; from += SESSIONS_PER_NOTICE) {
-        const pairs = ended.slice(from, from + SESSIONS_PER_NOTICE).map(({ sessionId, uid }) => [sessionId, uid]);
-        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, JSON.stringify(pairs)]);
+        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, feed.sessionsNotice(ended.slice(from, from + SESSIONS_PER_NOTICE))]);
       }
     },
     listen: (listener) => feed.onSessions(listener),
@@ -331,12 +338,20 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   /** Records join the open transaction, if any; otherwise each statement commits on its own. */
   const statement: Statement = async (sql, params = []) => {
     const ctx = context.getStore();
-    return ctx && !ctx.ended ? run(ctx, sql, params) : pool.query(sql, params);
+    return ctx && !ctx.ended ? run(ctx, sql, params) : refusingNul(pool.query(sql, params));
   };
-  const { journalTotals, ...records } = postgresRecords(statement, () => {
+  const { journalTotals, ...recordSets } = postgresRecords(statement, () => {
     const ctx = context.getStore();
     return ctx !== undefined && !ctx.ended;
   });
+  const records: StoreRecords = {
+    accounts: refusingNulText(recordSets.accounts),
+    sessions: refusingNulText(recordSets.sessions),
+    actionCodes: refusingNulText(recordSets.actionCodes),
+    journal: refusingNulText(recordSets.journal),
+    idempotency: refusingNulText(recordSets.idempotency),
+    outbox: refusingNulText(recordSets.outbox),
+  };
   const txWriter: StoreWriter = { ...writer, ...records };
 
   const nested = async <T>(ctx: TxContext, fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
@@ -414,8 +429,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     transaction,
     ...records,
     journalTotals,
-    rateEvents: postgresRateEvents(pool),
-    serverKeys: postgresServerKeys(pool),
+    rateEvents: refusingNulText(postgresRateEvents(pool)),
+    serverKeys: refusingNulText(postgresServerKeys(pool)),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
     checkIntegrity: () => Promise.resolve([]),
     subscribe: (listener) => feed.subscribe(listener),

@@ -61,6 +61,32 @@ describe('the change feed between two nodes', LIMIT, () => {
     }
   });
 
+  test('ended sessions a node announces reach the other node, and not the announcing node a second time', async () => {
+    const heardBy = (node: PostgresStore) => {
+      const heard: (string[] | null)[] = [];
+      let wake = (): void => {};
+      const stop = node.sessionSignals.listen((ended) => {
+        heard.push(ended?.map((session) => session.sessionId) ?? null);
+        wake();
+      });
+      const until = async (sessionId: string): Promise<void> => {
+        while (!heard.some((ids) => ids?.includes(sessionId))) await new Promise<void>((resolve) => (wake = resolve));
+      };
+      return { heard, until, stop };
+    };
+    const onA = heardBy(a);
+    const onB = heardBy(b);
+    await a.sessionSignals.announce([{ sessionId: 'from-a', uid: 'u1' }]);
+    await onB.until('from-a');
+    // A hears notices in the order they were sent: its own would come before this one.
+    await b.sessionSignals.announce([{ sessionId: 'from-b', uid: 'u2' }]);
+    await onA.until('from-b');
+    onA.stop();
+    onB.stop();
+    assert.deepEqual(onA.heard, [['from-b']]);
+    assert.deepEqual(onB.heard, [['from-a']]);
+  });
+
   test('concurrent writes of one document from both nodes are heard in the order they committed', async () => {
     const onB = record(b);
     await a.set('shared/counter', { v: 0 });

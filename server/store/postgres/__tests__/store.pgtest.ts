@@ -4,6 +4,7 @@ import { ServiceError } from '@/protocol/errors';
 import { Timestamp, serverTimestamp } from '@/protocol/values';
 import type { PostgresStore } from '..';
 import { QUERY_CASES, QUERY_ITEMS } from '@/server/store/__tests__/queryCases';
+import { WRITE_FAILURES } from '@/server/store/__tests__/writeCases';
 import { LIMIT, record, testClock, usePostgres, type TestClock } from './fixture';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
@@ -84,24 +85,7 @@ describe('writes', LIMIT, () => {
     assert.ok(position > first!.position);
   });
 
-  const failures: { name: string; run: (store: PostgresStore) => Promise<unknown>; code: string }[] = [
-    { name: 'update of a missing document', run: (s) => s.update('things/none', { a: 1 }), code: 'not-found' },
-    {
-      name: 'create over an existing document',
-      run: async (s) => {
-        await s.set('things/dup', {});
-        await s.create('things/dup', {});
-      },
-      code: 'already-exists',
-    },
-    { name: 'a collection path as a document', run: (s) => s.set('things', {}), code: 'invalid-argument' },
-    { name: 'add to a document path', run: (s) => s.add('things/t1', {}), code: 'invalid-argument' },
-    { name: 'a non-finite number', run: (s) => s.set('things/nan', { n: Number.NaN }), code: 'invalid-argument' },
-    // PostgreSQL text cannot hold U+0000; refusing it is a client error, not a failed statement.
-    { name: 'text holding U+0000', run: (s) => s.set('things/nul', { text: 'a\u0000b' }), code: 'invalid-argument' },
-    { name: 'a field name holding U+0000', run: (s) => s.set('things/nul', { m: { 'a\u0000': 1 } }), code: 'invalid-argument' },
-  ];
-  for (const c of failures) {
+  for (const c of WRITE_FAILURES) {
     test(`${c.name} fails "${c.code}"`, async () => {
       await assert.rejects(c.run(store), isServiceError(c.code));
     });
