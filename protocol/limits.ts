@@ -1,7 +1,11 @@
 /** Limits and patterns both sides apply; each has this one definition. */
 
-/** What an email address looks like to the account forms and the server, compared without regard to letter case. */
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/i;
+/**
+ * What an email address looks like to the account forms and the server, compared without regard
+ * to letter case: no spaces and no control characters (U+0000 included) anywhere in it.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
+export const EMAIL_PATTERN = /^[^@\s\u0000-\u001f\u007f]+@[^@\s\u0000-\u001f\u007f]+\.[a-z]{2,}$/i;
 
 /**
  * The shortest password an account may hold: the server refuses shorter ones, and the

@@ -33,15 +33,6 @@ function findAll(dir: string, suffix: string, out: string[] = []): string[] {
 /** Tests that need PostgreSQL itself (the engine, several nodes), wherever they are. */
 const ENGINE_TESTS = findAll('server', '.pgtest.ts');
 
-/**
- * Suites that still fail on PostgreSQL, each for a fault outside the store engine, left out
- * until it is mended so the run stays a gate: `npm run test:postgres -- <file>` shows each.
- */
-const FAILING_ON_POSTGRES = new Set([
-  // Parallel wrong passwords: a count, then a record, so a fourth guess gets in under a limit of three.
-  'server/auth/__tests__/limits.test.ts',
-]);
-
 /** What the server promises whatever the engine: the store, money, access rules and live listeners. */
 const BOTH_ENGINES = [
   'server/store/__tests__/store.test.ts',
@@ -54,7 +45,7 @@ const BOTH_ENGINES = [
   ...inDir('server/domain/__tests__', '.test.ts'),
   ...inDir('server/admin/__tests__', '.test.ts'),
   // Sessions, idempotency keys and rate-limit counters live in the database too.
-  ...inDir('server/auth/__tests__', '.test.ts').filter((file) => !FAILING_ON_POSTGRES.has(file)),
+  ...inDir('server/auth/__tests__', '.test.ts'),
   ...inDir('server/files/__tests__', '.test.ts'),
   ...inDir('server/media/__tests__', '.test.ts'),
   ...inDir('server/seed/__tests__', '.test.ts'),

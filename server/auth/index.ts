@@ -101,24 +101,30 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const pairKey = (email: string, address: string) => `${pairPrefix(email)}${address}`;
   const addressKey = (address: string) => `address:${address}`;
 
-  async function refuseIfLimited(email: string, address: string): Promise<void> {
-    const { signInFailuresPerEmail, signInFailuresPerAddress, signInWindowSeconds } = limits();
+  /**
+   * Counts this attempt as a failure against both limits before the (slow) check, and refuses it
+   * (taking the count back) when that goes over either. Counting first, then looking, is what
+   * keeps parallel guesses, on any number of nodes, from all slipping under the limit.
+   */
+  async function countAttempt(email: string, address: string): Promise<{ pairCount: number; addressCount: number }> {
+    const { signInFailuresPerEmail, signInFailuresPerAddress, signInWindowSeconds: window } = limits();
+    const pairCount = await signInFailures.record(pairKey(email, address), window);
+    const addressCount = await signInFailures.record(addressKey(address), window);
     if (
-      (await signInFailures.count(pairKey(email, address), signInWindowSeconds)) >= signInFailuresPerEmail ||
-      (await signInFailures.count(addressKey(address), signInWindowSeconds)) >= signInFailuresPerAddress
+      (await signInFailures.count(pairKey(email, address), window)) > signInFailuresPerEmail ||
+      (await signInFailures.count(addressKey(address), window)) > signInFailuresPerAddress
     ) {
+      await signInFailures.withdraw(pairKey(email, address), pairCount);
+      await signInFailures.withdraw(addressKey(address), addressCount);
       throw new ServiceError('too-many-requests', AuthMessages.tooManySignIns);
     }
+    return { pairCount, addressCount };
   }
 
   /** The account behind an email and password, counting a failure against both limits. */
   async function checkPassword(email: string, password: string, address: string, expectedUid?: string): Promise<AccountRow> {
     if (password.length > MAX_PASSWORD_LENGTH) throw new ServiceError('invalid-argument', AuthMessages.passwordTooLong);
-    await refuseIfLimited(email, address);
-    // Counted as a failure before the (slow) check, so parallel guesses cannot all slip under the limit.
-    const window = limits().signInWindowSeconds;
-    const pairCount = await signInFailures.record(pairKey(email, address), window);
-    const addressCount = await signInFailures.record(addressKey(address), window);
+    const { pairCount, addressCount } = await countAttempt(email, address);
     const row = await accounts.findByEmail(email);
     const matches = row !== null && (expectedUid === undefined || row.uid === expectedUid);
     let correct: boolean;

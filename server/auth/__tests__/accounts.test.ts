@@ -46,6 +46,7 @@ describe('sign-up, sign-in and sign-out', () => {
       { name: 'five characters', route: AuthRoutes.signUp, body: { email: 'short@example.com', password: '12345' }, code: 'weak-password' },
       { name: 'no domain', route: AuthRoutes.signUp, body: { email: 'ada@example', password: 'secret-123' }, code: 'invalid-email' },
       { name: 'spaces inside', route: AuthRoutes.signIn, body: { email: 'a da@example.com', password: 'secret-123' }, code: 'invalid-email' },
+      { name: 'a control character', route: AuthRoutes.signUp, body: { email: 'a\u0000da@example.com', password: 'secret-123' }, code: 'invalid-email' },
       { name: 'email too long', route: AuthRoutes.signUp, body: { email: `${'a'.repeat(250)}@x.io`, password: 'secret-123' }, code: 'invalid-email' },
       { name: 'password too long', route: AuthRoutes.signUp, body: { email: 'long@example.com', password: 'x'.repeat(1025) }, code: 'invalid-argument' },
       { name: 'unknown field', route: AuthRoutes.signIn, body: { email: 'taken@example.com', password: 'secret-123', admin: true }, code: 'invalid-argument' },
