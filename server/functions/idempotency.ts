@@ -5,12 +5,20 @@
  * refused. A success is stored in the same transaction as its effect.
  */
 import { createHash } from 'node:crypto';
-import { isErrorCode, ServiceError, type WireError } from '@/protocol/errors';
+import { isErrorCode, ServiceError, type ErrorCode, type WireError } from '@/protocol/errors';
 import type { JsonMap } from '@/protocol/api';
 import type { ServerContext } from '../context';
 import type { StoreRecords, StoreWriter } from '../store/types';
 
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Expired keys are swept after this many keyed calls, outside their transactions. */
+const SWEEP_EVERY = 200;
+
+/**
+ * Refusals that say "not now" rather than "no": a request refused so is not answered yet, and
+ * the same key sent again must run it.
+ */
+const PASSING_REFUSALS = new Set<ErrorCode>(['aborted', 'unavailable', 'deadline-exceeded', 'internal', 'resource-exhausted', 'too-many-requests']);
 
 type Stored = { result: JsonMap } | { error: WireError };
 
@@ -46,7 +54,6 @@ async function lookup(ctx: ServerContext, records: StoreRecords, scope: Scope): 
 
 async function save(ctx: ServerContext, records: StoreRecords, scope: Scope, answer: Stored): Promise<void> {
   const now = ctx.clock.now();
-  await records.idempotency.deleteBefore(now - IDEMPOTENCY_WINDOW_MS);
   await records.idempotency.put({ uid: scope.uid, fn: scope.fn, key: scope.key, createdAt: now, answer: JSON.stringify(answer), requestHash: fingerprint(scope) });
 }
 
@@ -78,9 +85,24 @@ export async function isRepeat(ctx: ServerContext, scope: Scope): Promise<boolea
   return row !== null && row.createdAt > ctx.clock.now() - IDEMPOTENCY_WINDOW_MS;
 }
 
+let keyedCalls = 0;
+
+/**
+ * Deletes expired keys now and then. Not inside the calls' transactions: a delete that scans the
+ * table would make every keyed transaction running beside it collide on a shared database.
+ */
+function sweepNowAndThen(ctx: ServerContext): void {
+  keyedCalls += 1;
+  if (keyedCalls % SWEEP_EVERY !== 0) return;
+  ctx.store.idempotency.deleteBefore(ctx.clock.now() - IDEMPOTENCY_WINDOW_MS).catch((error: unknown) => {
+    ctx.log.error({ err: error }, 'sweeping expired request keys failed');
+  });
+}
+
 /** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
 export async function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: StoreWriter) => Promise<JsonMap>): Promise<JsonMap> {
   if (!scope) return await ctx.store.transaction(body);
+  sweepNowAndThen(ctx);
   try {
     return (await ctx.store.transaction(async (tx) => {
       const earlier = await lookupOrThrow(ctx, tx, scope);
@@ -91,7 +113,7 @@ export async function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx
     }));
   } catch (error) {
     if (error instanceof KeyMismatch) throw error.refusal;
-    if (!(error instanceof ServiceError)) throw error;
+    if (!(error instanceof ServiceError) || PASSING_REFUSALS.has(error.code)) throw error;
     // The failed attempt rolled back; remember its answer unless one was stored meanwhile.
     const answer = await ctx.store.transaction(async (tx) => {
       const earlier = await lookup(ctx, tx, scope);

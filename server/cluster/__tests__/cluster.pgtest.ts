@@ -52,11 +52,10 @@ describe('money across nodes', LIMIT, () => {
     assert.deepEqual((await school.books()).problems, []);
   });
 
-  // Fails today on both counts: a keyed call's lookup of its key conflicts with every other keyed
-  // call's insert under SERIALIZABLE, so a few of them run out of retries; and the "aborted"
-  // refusal is then kept as the key's answer, so sending the call again can never succeed.
-  const KEYED_CALLS_COLLIDE = 'keyed calls of different students collide, and an aborted one is kept as its key’s answer';
-  test('keyed calls of different students at once on three nodes all go through; one refused as "aborted" goes through when sent again', { todo: KEYED_CALLS_COLLIDE }, async () => {
+  // Keyed calls of unrelated students still collide under SERIALIZABLE (their key look-ups share
+  // index pages while the table is small), so they run again; none may run out of runs, and one
+  // that did must not keep "aborted" as its key's answer.
+  test('keyed calls of different students at once on three nodes all go through; one refused as "aborted" goes through when sent again', async () => {
     // Nothing is shared between these students but the tables the calls write to.
     const data = { amountCents: 2000, binanceAccountId: '123456789' };
     const students: Student[] = [];

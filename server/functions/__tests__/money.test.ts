@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creditBalance } from '@/server/admin';
 import type { Clock } from '@/server/context';
+import { ServiceError } from '@/protocol/errors';
 import { commissionFor } from '@/server/domain/referrals';
+import { runOnce } from '../idempotency';
 import { call, orderRequest, seeded, signIn, World, type Student } from './world';
 
 let now = Date.now();
@@ -177,5 +179,22 @@ describe('the books under a mixed load', () => {
       const profile = (await world.doc(`users/${s.uid}`))!;
       assert.ok(Number(profile.balanceCents) >= 0 && Number(profile.pendingWithdrawalCents) >= 0);
     }
+  });
+});
+
+describe('a key whose call was refused for now', () => {
+  test('is not answered by that refusal: sent again, the call runs', async () => {
+    const scope = { uid: 'someone', fn: 'requestWithdrawal', key: 'collided', request: { amountCents: 2000 } };
+    let runs = 0;
+    const body = () => {
+      runs += 1;
+      if (runs === 1) return Promise.reject(new ServiceError('aborted', 'The change collided with others too often; try again.'));
+      return Promise.resolve({ withdrawalId: 'w-1' });
+    };
+    await assert.rejects(() => runOnce(world.server.ctx, scope, body), { code: 'aborted' });
+    assert.deepEqual(await runOnce(world.server.ctx, scope, body), { withdrawalId: 'w-1' });
+    // From now on the key has its answer.
+    assert.deepEqual(await runOnce(world.server.ctx, scope, body), { withdrawalId: 'w-1' });
+    assert.equal(runs, 2);
   });
 });

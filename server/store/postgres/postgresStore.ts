@@ -63,6 +63,7 @@ export interface PostgresStore extends SharedStore {
 }
 
 const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_RETRY_PAUSE_MILLIS = 200;
 const DEFAULT_RETAIN_MILLIS = 15 * 60_000;
 
 interface Row {
@@ -408,8 +409,9 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
           throw new ServiceError('aborted', 'The change collided with others too often; try again.');
         }
       }
-      // A random pause, growing with each run, keeps the same transactions from colliding again.
-      await pause(randomInt(1, 2 + Math.min(runs, 8) * 5));
+      // A random pause, doubling its range with each run, keeps the same transactions from
+      // colliding again however many of them there are.
+      await pause(randomInt(1, 2 + Math.min(2 ** runs, MAX_RETRY_PAUSE_MILLIS)));
     }
   };
 
