@@ -99,20 +99,41 @@ function sweepNowAndThen(ctx: ServerContext): void {
   });
 }
 
-/** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
-export async function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: StoreWriter) => Promise<JsonMap>): Promise<JsonMap> {
-  if (!scope) return await ctx.store.transaction(body);
-  sweepNowAndThen(ctx);
+/** The key holds a fresh answer that this attempt could not see when it began: look again. */
+class KeyTaken extends Error {}
+
+async function claim(ctx: ServerContext, records: StoreRecords, scope: Scope, answer: Stored): Promise<boolean> {
+  const now = ctx.clock.now();
+  const record = { uid: scope.uid, fn: scope.fn, key: scope.key, createdAt: now, answer: JSON.stringify(answer), requestHash: fingerprint(scope) };
+  return await records.idempotency.claim(record, now - IDEMPOTENCY_WINDOW_MS);
+}
+
+/**
+ * One try: the committed answer if there is one, else the body and its answer in one transaction.
+ * The key is looked up before the transaction, not in it: on a shared database a look-up inside
+ * would make every keyed call running beside it collide with this one. The answer is then
+ * claimed with the effect, and a duplicate that committed first makes the claim fail and the
+ * whole transaction roll back.
+ */
+async function tryOnce(ctx: ServerContext, scope: Scope, body: (tx: StoreWriter) => Promise<JsonMap>): Promise<JsonMap> {
+  const known = await lookup(ctx, ctx.store, scope);
+  if (known) return replay(known);
+  let runs = 0;
   try {
-    return (await ctx.store.transaction(async (tx) => {
-      const earlier = await lookupOrThrow(ctx, tx, scope);
-      if (earlier) return replay(earlier);
+    return await ctx.store.transaction(async (tx) => {
+      runs += 1;
+      // Run again after a collision: a duplicate may be the one that won.
+      if (runs > 1) {
+        const earlier = await lookupOrThrow(ctx, tx, scope);
+        if (earlier) return replay(earlier);
+      }
       const result = await body(tx);
-      await save(ctx, tx, scope, { result });
+      if (!(await claim(ctx, tx, scope, { result }))) throw new KeyTaken();
       return result;
-    }));
+    });
   } catch (error) {
     if (error instanceof KeyMismatch) throw error.refusal;
+    if (error instanceof KeyTaken) throw error;
     if (!(error instanceof ServiceError) || PASSING_REFUSALS.has(error.code)) throw error;
     // The failed attempt rolled back; remember its answer unless one was stored meanwhile.
     const answer = await ctx.store.transaction(async (tx) => {
@@ -123,5 +144,20 @@ export async function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx
       return failure;
     });
     return replay(answer);
+  }
+}
+
+/** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
+export async function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: StoreWriter) => Promise<JsonMap>): Promise<JsonMap> {
+  if (!scope) return await ctx.store.transaction(body);
+  sweepNowAndThen(ctx);
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await tryOnce(ctx, scope, body);
+    } catch (error) {
+      // The winner's answer is committed by now, so the next try replays it.
+      if (!(error instanceof KeyTaken)) throw error;
+      if (tries >= 3) throw new ServiceError('aborted', 'The change collided with others too often; try again.');
+    }
   }
 }

@@ -227,6 +227,13 @@ export function idempotencyRecords(db: Database.Database): Immediate<Idempotency
   const put = db.prepare(
     'INSERT OR REPLACE INTO idempotent_requests (uid, function, key, created_at, answer, request_hash) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const claim = db.prepare<[string, string, string, number, string, string | null, number], { key: string }>(
+    `INSERT INTO idempotent_requests (uid, function, key, created_at, answer, request_hash) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (uid, function, key) DO UPDATE
+       SET created_at = excluded.created_at, answer = excluded.answer, request_hash = excluded.request_hash
+       WHERE idempotent_requests.created_at <= ?
+     RETURNING key`,
+  );
   const deleteBefore = db.prepare('DELETE FROM idempotent_requests WHERE created_at <= ?');
   return {
     find(uid, fn, key) {
@@ -234,6 +241,8 @@ export function idempotencyRecords(db: Database.Database): Immediate<Idempotency
       return row ? { uid, fn, key, createdAt: row.created_at, answer: row.answer, requestHash: row.request_hash } : null;
     },
     put: (record) => void put.run(record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash),
+    claim: (record, staleBefore) =>
+      claim.get(record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash, staleBefore) !== undefined,
     deleteBefore: (createdAt) => void deleteBefore.run(createdAt),
   };
 }

@@ -199,6 +199,12 @@ export interface IdempotencyRecords {
   find(uid: string, fn: string, key: string): Promise<IdempotencyRecord | null>;
   /** Creates or replaces the record of its key. */
   put(record: IdempotencyRecord): Promise<void>;
+  /**
+   * Writes the record unless its key already holds one created after `staleBefore`; true when
+   * written. It reads nothing beforehand, so on a shared database concurrent calls with other
+   * keys do not collide over the look-up.
+   */
+  claim(record: IdempotencyRecord, staleBefore: number): Promise<boolean>;
   deleteBefore(createdAt: number): Promise<void>;
 }
 

@@ -125,6 +125,18 @@ const cases: RecordCase[] = [
     },
   },
   {
+    name: 'idempotency: a claim writes a new key or one gone stale, never over a fresh answer',
+    async run(store) {
+      const key = { uid: 'idem-2', fn: 'requestWithdrawal', key: 'k1' };
+      assert.equal(await store.idempotency.claim({ ...key, createdAt: 10, answer: '{"first":true}', requestHash: 'h1' }, 0), true);
+      assert.equal(await store.idempotency.claim({ ...key, createdAt: 20, answer: '{"second":true}', requestHash: 'h2' }, 9), false);
+      assert.equal((await store.idempotency.find(key.uid, key.fn, key.key))?.answer, '{"first":true}');
+      // Made at 10: stale once the window starts at 10 or later.
+      assert.equal(await store.idempotency.claim({ ...key, createdAt: 30, answer: '{"third":true}', requestHash: 'h3' }, 10), true);
+      assert.deepEqual(await store.idempotency.find(key.uid, key.fn, key.key), { ...key, createdAt: 30, answer: '{"third":true}', requestHash: 'h3' });
+    },
+  },
+  {
     name: 'rate events: take stops at the allowance, a withdrawn event no longer counts, a prefix clears its keys',
     async run(store) {
       const taken = [];

@@ -271,6 +271,17 @@ function idempotencyRecords(sql: Statement): IdempotencyRecords {
         [record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash],
       );
     },
+    async claim(record, staleBefore) {
+      const { rows } = await sql(
+        `INSERT INTO idempotent_requests (uid, function, key, created_at, answer, request_hash) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (uid, function, key) DO UPDATE
+           SET created_at = EXCLUDED.created_at, answer = EXCLUDED.answer, request_hash = EXCLUDED.request_hash
+           WHERE idempotent_requests.created_at <= $7
+         RETURNING key`,
+        [record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash, staleBefore],
+      );
+      return rows.length > 0;
+    },
     async deleteBefore(createdAt) {
       await sql('DELETE FROM idempotent_requests WHERE created_at <= $1', [createdAt]);
     },
