@@ -51,6 +51,8 @@ interface Busy {
   nodes: number[];
   database: number;
   clients: number;
+  /** Cores' worth of time the virtual machine's host gave to others while this wanted it ("steal"). */
+  stolen: number;
 }
 
 interface Stats {
@@ -108,6 +110,15 @@ function ticksOf(pid: number): number {
   }
 }
 
+/** The machine's stolen clock ticks so far, from the first line of /proc/stat. */
+function stolenTicks(): number {
+  try {
+    return Number(readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/)[8] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 /** The database's processes: the postmaster and its children. */
 function databasePids(school: School): number[] {
   const postmaster = Number(readFileSync(join(school.databaseDir, 'data/postmaster.pid'), 'utf8').split('\n')[0]);
@@ -129,11 +140,12 @@ const TICKS_PER_SECOND = 100;
 /** Runs `work` and answers how many cores the nodes and the database kept busy meanwhile. */
 async function coresDuring<T>(school: School, work: () => Promise<T>): Promise<{ result: T } & Busy> {
   // Only Linux keeps the process table in /proc; elsewhere the figure is left out.
-  if (!existsSync('/proc/self/stat')) return { result: await work(), nodes: school.nodes.map(() => NaN), database: NaN, clients: NaN };
+  if (!existsSync('/proc/self/stat')) return { result: await work(), nodes: school.nodes.map(() => NaN), database: NaN, clients: NaN, stolen: NaN };
   const database = databasePids(school);
   const nodesBefore = school.nodes.map((node) => ticksOf(node.pid));
   const databaseBefore = database.reduce((sum, pid) => sum + ticksOf(pid), 0);
   const clientsBefore = ticksOf(process.pid);
+  const stolenBefore = stolenTicks();
   const started = performance.now();
   const result = await work();
   const seconds = (performance.now() - started) / 1000;
@@ -143,6 +155,7 @@ async function coresDuring<T>(school: School, work: () => Promise<T>): Promise<{
     nodes: school.nodes.map((node, i) => perSecond(ticksOf(node.pid) - nodesBefore[i]!)),
     database: perSecond(database.reduce((sum, pid) => sum + ticksOf(pid), 0) - databaseBefore),
     clients: perSecond(ticksOf(process.pid) - clientsBefore),
+    stolen: perSecond(stolenTicks() - stolenBefore),
   };
 }
 
@@ -269,12 +282,13 @@ export async function measureCluster(): Promise<ClusterFigures> {
     const machineLoad = loadavg()[0]!;
     let one = 0;
     let three = 0;
-    const idle = (): Busy => ({ nodes: school.nodes.map(() => 0), database: 0, clients: 0 });
+    const idle = (): Busy => ({ nodes: school.nodes.map(() => 0), database: 0, clients: 0, stolen: 0 });
     const cores = { one: idle(), three: idle() };
     const add = (into: Busy, from: Busy) => {
       from.nodes.forEach((value, i) => (into.nodes[i]! += value / ROUNDS));
       into.database += from.database / ROUNDS;
       into.clients += from.clients / ROUNDS;
+      into.stolen += from.stolen / ROUNDS;
     };
     for (let round = 0; round < ROUNDS; round += 1) {
       const alone = await coresDuring(school, () => callsPerSecond(oneNode));
@@ -299,9 +313,9 @@ export function printCluster(figures: ClusterFigures): void {
     `\nSeveral nodes on one PostgreSQL database (fsync on), each node its own process (machine load ${figures.machineLoad.toFixed(1)} on ${cpus().length} cores):`,
   );
   console.log(`  ensureUserId calls per second, ${figures.clients} concurrent clients, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s each:`);
-  const busy = ({ nodes, database, clients }: Busy) =>
+  const busy = ({ nodes, database, clients, stolen }: Busy) =>
     Number.isFinite(database)
-      ? `(cores busy: nodes ${nodes.map((value) => value.toFixed(2)).join(' / ')}, PostgreSQL ${database.toFixed(2)}, clients ${clients.toFixed(2)})`
+      ? `(cores busy: nodes ${nodes.map((value) => value.toFixed(2)).join(' / ')}, PostgreSQL ${database.toFixed(2)}, clients ${clients.toFixed(2)}; taken by the host: ${stolen.toFixed(2)})`
       : '';
   console.log(`    one node      ${one.toFixed(0)} /s   ${busy(figures.cores.one)}`);
   console.log(`    three nodes   ${three.toFixed(0)} /s   ${ratio.toFixed(2)}× one node — ${ratio >= 2.5 ? 'meets' : 'MISSES'} the ≥ 2.5× target   ${busy(figures.cores.three)}`);
