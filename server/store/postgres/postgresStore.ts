@@ -167,6 +167,20 @@ function markedSql(sql: string): string {
   return `WITH found AS (${sql}) SELECT pg_current_snapshot()::text AS snapshot, found.* FROM (SELECT 1) one LEFT JOIN found ON true`;
 }
 
+/**
+ * Statement texts under a name, so each connection parses and plans a statement once and then
+ * only binds and runs it. Query texts vary with their filters, so the names are capped; texts
+ * past the cap run unnamed, as before.
+ */
+function statementNames(cap: number): (text: string, values: unknown[]) => pg.QueryConfig {
+  const names = new Map<string, string>();
+  return (text, values) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < cap) names.set(text, (name = `valtoria_${names.size}`));
+    return name === undefined ? { text, values } : { name, text, values };
+  };
+}
+
 const pause = (millis: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, millis));
 
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
@@ -198,12 +212,13 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   pruneTimer.unref();
 
   const context = new AsyncLocalStorage<TxContext>();
+  const named = statementNames(256);
   let closing: Promise<void> | null = null;
 
   const run = async <R extends pg.QueryResultRow>(ctx: TxContext, sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> => {
     if (ctx.ended) throw new Error('The transaction has already ended; a call outlived its transaction function.');
     try {
-      return await refusingNul(ctx.client.query<R>(sql, params));
+      return await refusingNul(ctx.client.query<R>(named(sql, params)));
     } catch (error) {
       if (isRetryable(error)) ctx.doomed ??= error;
       throw error;
@@ -213,7 +228,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   /** Reads join the open transaction, if any; otherwise they run on their own. */
   const read = async (sql: string, params: unknown[]): Promise<Row[]> => {
     const ctx = context.getStore();
-    return ctx && !ctx.ended ? (await run<Row>(ctx, sql, params)).rows : (await pool.query<Row>(sql, params)).rows;
+    return ctx && !ctx.ended ? (await run<Row>(ctx, sql, params)).rows : (await pool.query<Row>(named(sql, params))).rows;
   };
 
   const current = (): TxContext => {
@@ -308,7 +323,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
   // Outside any transaction, on a pooled connection: the hub reads committed state only.
   const markedRows = async (sql: string, params: unknown[]): Promise<{ rows: Row[]; mark: ReadMark }> => {
-    const result = await pool.query<Partial<Row> & { snapshot: string }>(markedSql(sql), params);
+    const result = await pool.query<Partial<Row> & { snapshot: string }>(named(markedSql(sql), params));
     const rows = result.rows.filter((row): row is Row & { snapshot: string } => typeof row.path === 'string');
     return { rows, mark: snapshotMark(result.rows[0]!.snapshot) };
   };
@@ -339,7 +354,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   /** Records join the open transaction, if any; otherwise each statement commits on its own. */
   const statement: Statement = async (sql, params = []) => {
     const ctx = context.getStore();
-    return ctx && !ctx.ended ? run(ctx, sql, params) : refusingNul(pool.query(sql, params));
+    return ctx && !ctx.ended ? run(ctx, sql, params) : refusingNul(pool.query(named(sql, params)));
   };
   const { journalTotals, ...recordSets } = postgresRecords(statement, () => {
     const ctx = context.getStore();

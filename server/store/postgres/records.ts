@@ -39,6 +39,11 @@ interface AccountRow {
   password_hash: Buffer;
 }
 
+// Named columns rather than *: a statement prepared on a connection keeps its result's shape,
+// so a column added by a newer node's migration must not change what this node's statements answer.
+const ACCOUNT_COLUMNS =
+  'uid, email, display_name, email_verified, is_admin, disabled, created_at, scrypt_n, scrypt_r, scrypt_p, password_salt, password_hash';
+
 const toAccount = (row: AccountRow): StoredAccount => ({
   uid: row.uid,
   email: row.email,
@@ -57,18 +62,18 @@ const UNIQUE_VIOLATION = '23505';
 function accountRecords(sql: Statement): AccountRecords {
   return {
     async get(uid) {
-      const { rows } = await sql<AccountRow>('SELECT * FROM auth_accounts WHERE uid = $1', [uid]);
+      const { rows } = await sql<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE uid = $1`, [uid]);
       return rows[0] ? toAccount(rows[0]) : null;
     },
     async findByEmail(email) {
-      const { rows } = await sql<AccountRow>('SELECT * FROM auth_accounts WHERE email = $1', [email]);
+      const { rows } = await sql<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE email = $1`, [email]);
       return rows[0] ? toAccount(rows[0]) : null;
     },
     async list(search, limit) {
       const term = search.trim().toLowerCase();
       const pattern = term === '' ? '' : `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
       const { rows } = await sql<AccountRow>(
-        `SELECT * FROM auth_accounts
+        `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts
           WHERE $1 = '' OR lower(email) LIKE $1 OR lower(display_name) LIKE $1
           ORDER BY created_at DESC, uid LIMIT $2`,
         [pattern, limit],
@@ -299,6 +304,8 @@ interface MailRow {
   links: StoredMail['links'];
 }
 
+const MAIL_COLUMNS = 'id, sent_at, from_address, to_address, subject, text, html, links';
+
 function outboxRecords(sql: Statement): OutboxRecords {
   return {
     async insert(mail) {
@@ -310,8 +317,8 @@ function outboxRecords(sql: Statement): OutboxRecords {
     async list(limit, to) {
       const { rows } =
         to === undefined
-          ? await sql<MailRow>('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT $1', [limit])
-          : await sql<MailRow>('SELECT * FROM mail_outbox WHERE lower(to_address) = lower($1) ORDER BY id DESC LIMIT $2', [to, limit]);
+          ? await sql<MailRow>(`SELECT ${MAIL_COLUMNS} FROM mail_outbox ORDER BY id DESC LIMIT $1`, [limit])
+          : await sql<MailRow>(`SELECT ${MAIL_COLUMNS} FROM mail_outbox WHERE lower(to_address) = lower($1) ORDER BY id DESC LIMIT $2`, [to, limit]);
       return rows.map((row) => ({
         id: row.id,
         from: row.from_address,

@@ -185,3 +185,48 @@ describe('transactions', LIMIT, () => {
     assert.equal(await store.get('late/second'), null);
   });
 });
+
+describe('prepared statements', LIMIT, () => {
+  // One connection, so every statement after the first of its kind runs prepared on it.
+  let store: PostgresStore;
+  let url: string;
+  before(async () => {
+    url = await pg.cluster().createDatabase();
+    store = await pg.openNode(url, { poolSize: 1 });
+  });
+
+  test("a column another node's migration adds leaves this node's prepared reads answering", async () => {
+    await store.set('prepared/a', { n: 1 });
+    await store.accounts.insert({
+      uid: 'prep-1',
+      email: 'prep@example.com',
+      displayName: 'Prep',
+      emailVerified: false,
+      isAdmin: false,
+      disabled: false,
+      createdAt: 1,
+      password: { N: 1024, r: 8, p: 1, salt: Buffer.alloc(16, 1), hash: Buffer.alloc(64, 2) },
+    });
+    assert.equal((await store.get('prepared/a'))?.data.n, 1);
+    assert.equal((await store.accounts.get('prep-1'))?.displayName, 'Prep');
+    const admin = new (await import('pg')).default.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query("ALTER TABLE documents ADD COLUMN added_later text NOT NULL DEFAULT ''");
+      await admin.query("ALTER TABLE auth_accounts ADD COLUMN added_later text NOT NULL DEFAULT ''");
+    } finally {
+      await admin.end();
+    }
+    assert.equal((await store.get('prepared/a'))?.data.n, 1);
+    assert.equal((await store.accounts.get('prep-1'))?.displayName, 'Prep');
+  });
+
+  test('more distinct query texts than get a name still answer, and the named ones keep working', async () => {
+    await store.set('many/x', { f0: 0, f299: 299 });
+    for (let i = 0; i < 300; i += 1) {
+      const found = await store.query({ collection: 'many', where: [{ field: `f${i}`, value: i }] });
+      assert.deepEqual(ids(found), i === 0 || i === 299 ? ['x'] : [], `field f${i}`);
+    }
+    assert.equal((await store.get('many/x'))?.data.f299, 299);
+  });
+});
