@@ -69,35 +69,50 @@ const stats = (values: number[]): Stats => {
   return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
 };
 
-/** Callers: each keeps one call in flight on its own node over a kept-alive connection, and counts answers. */
+/**
+ * Callers: each keeps one call in flight on its own node over a kept-alive connection, and counts
+ * answers. Each request is built once and the answers are read off the raw socket, so the load
+ * itself takes as little of the machine as it can: the clients share its cores with the nodes.
+ */
 const CALLERS = `
 const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
+const net = require('node:net');
 const { targets, path, warmUpMs, measureMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
 const body = JSON.stringify({ data: {} });
 let counting = false, stopped = false, answered = 0, failed = 0, firstError = null;
-const once = (target) => new Promise((resolve) => {
-  const request = http.request(target.url + path, {
-    method: 'POST', agent,
-    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: 'Bearer ' + target.token },
-  }, (response) => {
-    let text = '';
-    response.setEncoding('utf8');
-    response.on('data', (chunk) => (text += chunk));
-    response.on('end', () => {
-      if (response.statusCode === 200) { if (counting) answered += 1; }
-      else { failed += 1; firstError = firstError || response.statusCode + ' ' + text; }
-      resolve();
-    });
+const fail = (why) => { failed += 1; firstError = firstError || why; };
+const HEADERS_END = Buffer.from('\\r\\n\\r\\n');
+const LENGTH = /\\r\\ncontent-length: *([0-9]+)/i;
+const loop = (target) => new Promise((resolve) => {
+  const { hostname, port } = new URL(target.url);
+  const request = Buffer.from(
+    'POST ' + path + ' HTTP/1.1\\r\\nhost: ' + hostname + ':' + port + '\\r\\ncontent-type: application/json\\r\\n' +
+    'authorization: Bearer ' + target.token + '\\r\\ncontent-length: ' + Buffer.byteLength(body) + '\\r\\n\\r\\n' + body);
+  const socket = net.connect(Number(port), hostname);
+  socket.setNoDelay(true);
+  let pending = Buffer.alloc(0);
+  const send = () => { if (stopped) socket.end(); else socket.write(request); };
+  socket.on('connect', send);
+  socket.on('data', (chunk) => {
+    pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+    const end = pending.indexOf(HEADERS_END);
+    if (end < 0) return;
+    const head = pending.toString('latin1', 0, end);
+    const length = LENGTH.exec(head);
+    if (!length) { fail('an answer without a length: ' + head); socket.destroy(); return; }
+    const total = end + 4 + Number(length[1]);
+    if (pending.length < total) return;
+    if (head.startsWith('HTTP/1.1 200')) { if (counting) answered += 1; }
+    else fail(head.split('\\r\\n')[0] + ' ' + pending.toString('utf8', end + 4, total));
+    pending = pending.subarray(total);
+    send();
   });
-  request.on('error', (error) => { failed += 1; firstError = firstError || String(error); resolve(); });
-  request.end(body);
+  socket.on('error', (error) => fail(String(error)));
+  socket.on('close', resolve);
 });
-const loop = async (target) => { while (!stopped) await once(target); };
 const loops = Promise.all(targets.map(loop));
 setTimeout(() => { counting = true; setTimeout(() => { counting = false; stopped = true; }, measureMs); }, warmUpMs);
-loops.then(() => { agent.destroy(); parentPort.postMessage({ answered, failed, firstError }); });
+loops.then(() => parentPort.postMessage({ answered, failed, firstError }));
 `;
 
 /** Clock ticks a process has run (user and system) so far, from /proc. */

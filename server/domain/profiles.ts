@@ -13,10 +13,10 @@ import { notices, notify } from './notifications';
 const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const USER_ID_LENGTH = 8;
 
-/** The account a profile belongs to. */
+/** The account a profile belongs to. Its name may be looked up only once a document needs it. */
 export interface ProfileOwner {
   uid: string;
-  displayName: string;
+  displayName: string | (() => Promise<string>);
 }
 
 /** A public id no other profile carries. */
@@ -38,6 +38,9 @@ export interface ProfileRepair {
  * caller's transaction. Safe to repeat: present documents and fields are left as they are.
  */
 export async function repairProfile(tx: DocumentWriter, account: ProfileOwner): Promise<ProfileRepair> {
+  const { displayName } = account;
+  let name: Promise<string> | null = null;
+  const nameOf = async (): Promise<string> => (await (name ??= typeof displayName === 'string' ? Promise.resolve(displayName) : displayName())).trim();
   const path = Paths.user(account.uid);
   const existing = await tx.get(path);
   let created = false;
@@ -45,7 +48,7 @@ export async function repairProfile(tx: DocumentWriter, account: ProfileOwner): 
   if (!existing) {
     userId = await newUserId(tx);
     await tx.create(path, {
-      name: account.displayName.trim(),
+      name: await nameOf(),
       userId,
       binanceAccountId: '',
       avatarHue: DEFAULT_HUE,
@@ -70,7 +73,7 @@ export async function repairProfile(tx: DocumentWriter, account: ProfileOwner): 
   if (!(await tx.get(room))) {
     await tx.create(room, {
       studentUid: account.uid,
-      studentName: account.displayName.trim(),
+      studentName: await nameOf(),
       studentUnread: 0,
       adminUnread: 0,
       lastMessage: '',

@@ -28,16 +28,18 @@ describe('calling functions', () => {
 });
 
 describe('ensureUserId', () => {
-  test('rebuilds a missing profile with its room and welcome, and repeats safely', async () => {
+  test("rebuilds a missing profile with its room and welcome under the account's name, and repeats safely", async () => {
     const student = await world.student();
     const { store } = world.server.ctx;
+    await store.accounts.setDisplayName(student.uid, 'Rae Rebuilt');
     await store.delete(`users/${student.uid}`);
     await store.delete(`supportChats/${student.uid}`);
     const first = await call(world.url, student.token, 'ensureUserId', {});
     const userId = String(first.body.result?.userId);
     assert.match(userId, /^[A-Z2-9]{8}$/);
-    assert.equal((await world.doc(`users/${student.uid}`))?.userId, userId);
-    assert.ok(await world.doc(`supportChats/${student.uid}`));
+    const profile = await world.doc(`users/${student.uid}`);
+    assert.deepEqual([profile?.userId, profile?.name], [userId, 'Rae Rebuilt']);
+    assert.equal((await world.doc(`supportChats/${student.uid}`))?.studentName, 'Rae Rebuilt');
     await store.update(`users/${student.uid}`, { userId: '' });
     const refilled = String((await call(world.url, student.token, 'ensureUserId', {})).body.result?.userId);
     assert.notEqual(refilled, '');
