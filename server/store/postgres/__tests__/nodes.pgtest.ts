@@ -32,12 +32,17 @@ describe('the change feed between two nodes', LIMIT, () => {
   });
   after(() => admin.end());
 
-  /** Cuts node B's listening connection and keeps it from connecting again until the answer is called. */
+  /**
+   * Cuts every connection of node B and keeps it from connecting again until the answer is
+   * called. Its pooled connections go too: while a transaction is open B also reads the feed on
+   * its own, and a cut node must hear nothing until it is back.
+   */
   const cutNodeB = async (): Promise<() => Promise<void>> => {
+    const nodeB = "usename = 'node_b'";
     await admin.query('ALTER ROLE node_b NOLOGIN');
-    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'node-b feed'");
+    await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE ${nodeB}`);
     for (;;) {
-      const { rows } = await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'node-b feed'");
+      const { rows } = await admin.query(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE ${nodeB}`);
       if (rows[0].n === 0) break;
     }
     return async () => void (await admin.query('ALTER ROLE node_b LOGIN'));
@@ -138,13 +143,16 @@ describe('the change feed between two nodes', LIMIT, () => {
   test('a node whose listening connection is killed hears, once back, everything committed meanwhile, in order', async () => {
     const onB = record(b);
     const reopen = await cutNodeB();
-    for (let v = 1; v <= 5; v++) await a.set('away/doc', { v });
-    await a.transaction(async (tx) => {
-      await tx.set('away/a', { v: 'a' });
-      await tx.delete('away/doc');
-    });
-    assert.equal(onB.changes.length, 0);
-    await reopen();
+    try {
+      for (let v = 1; v <= 5; v++) await a.set('away/doc', { v });
+      await a.transaction(async (tx) => {
+        await tx.set('away/a', { v: 'a' });
+        await tx.delete('away/doc');
+      });
+      assert.equal(onB.changes.length, 0);
+    } finally {
+      await reopen();
+    }
     await onB.until(heard('away/a'));
     await a.set('away/back', {});
     await onB.until(heard('away/back'));
@@ -170,11 +178,14 @@ describe('the change feed between two nodes', LIMIT, () => {
     assert.equal(onB.losses, 0);
 
     const reopen = await cutNodeB();
-    await pruner.set('pruned/missed', {});
-    clock.set(clock.now() + 120_000);
-    assert.ok((await pruner.pruneChanges()) > 0);
-    await pruner.set('pruned/after', {});
-    await reopen();
+    try {
+      await pruner.set('pruned/missed', {});
+      clock.set(clock.now() + 120_000);
+      assert.ok((await pruner.pruneChanges()) > 0);
+      await pruner.set('pruned/after', {});
+    } finally {
+      await reopen();
+    }
     await onB.until(heard('pruned/after'));
     onB.stop();
     assert.equal(onB.losses, 1);
