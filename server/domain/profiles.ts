@@ -39,8 +39,12 @@ export interface ProfileRepair {
  */
 export async function repairProfile(tx: DocumentWriter, account: ProfileOwner): Promise<ProfileRepair> {
   const { displayName } = account;
-  let name: Promise<string> | null = null;
-  const nameOf = async (): Promise<string> => (await (name ??= typeof displayName === 'string' ? Promise.resolve(displayName) : displayName())).trim();
+  // Looked up at most once, and only when a document is made.
+  let name: string | undefined;
+  const nameOf = async (): Promise<string> => {
+    name ??= (typeof displayName === 'string' ? displayName : await displayName()).trim();
+    return name;
+  };
   const path = Paths.user(account.uid);
   const existing = await tx.get(path);
   let created = false;
