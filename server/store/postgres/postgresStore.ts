@@ -186,7 +186,9 @@ const pause = (millis: number): Promise<void> => new Promise((resolve) => setTim
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
   const { clock } = options;
   const applicationName = options.applicationName ?? 'valtoria';
-  const maxAttempts = options.maxAttempts ?? 20;
+  // Unrelated transactions collide too while they share index pages; on a loaded machine some
+  // needed more than 20 runs. Runs after the pause range stops growing add at most 200 ms each.
+  const maxAttempts = options.maxAttempts ?? 40;
   const onError = options.onError ?? ((error: unknown) => console.error('postgres store:', error));
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, application_name: applicationName });
   // An idle pooled connection that dies is dropped by the pool; without a handler it would crash the process.
