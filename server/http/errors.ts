@@ -1,6 +1,7 @@
 /** One error handler for every route: codes and sentences out, internals never. */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { isAppAddress } from '@/protocol/appAddresses';
 import { httpStatusFor, ServiceError, type ErrorCode } from '@/protocol/errors';
 import { invalidInput } from '@/protocol/parseInput';
 
@@ -38,6 +39,16 @@ export interface ErrorHandlerOptions {
   webAppFallback?: boolean;
 }
 
+/** How the web app answers a GET nothing else answered: its page, its not-found page, or a plain 404. */
+function webAppAnswer(url: string): 'app' | 'unknown' | 'none' {
+  const pathname = url.split(/[?#]/, 1)[0]!;
+  if (pathname.startsWith('/v1/')) return 'none';
+  // a file the build does not hold (a script, robots.txt, a manifest) is missing, not a screen
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  if (last.includes('.')) return 'none';
+  return isAppAddress(pathname) ? 'app' : 'unknown';
+}
+
 /** Zod checks every route's schemas, and one error handler answers for every route. */
 export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = {}): void {
   app.setValidatorCompiler(validatorCompiler);
@@ -62,10 +73,11 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
     return sendError(reply, new ServiceError('internal', 'Something went wrong on the server. Please try again.'));
   });
   app.setNotFoundHandler((request, reply) => {
-    // The app routes on the client, so its deep links get the page.
-    if (options.webAppFallback && request.method === 'GET' && !request.url.startsWith('/v1/')) {
-      return reply.sendFile('index.html');
-    }
+    const page = options.webAppFallback && request.method === 'GET' ? webAppAnswer(request.url) : 'none';
+    // The app routes on the client, so its addresses get the page; any other address gets the page
+    // too, to show its not-found screen, but with the status that says there is nothing there.
+    if (page === 'app') return reply.sendFile('index.html');
+    if (page === 'unknown') return reply.code(404).sendFile('index.html');
     return sendError(reply, new ServiceError('not-found', 'There is nothing at this address.'));
   });
 }

@@ -35,6 +35,7 @@ export class AuthGateViewModel extends ViewModel {
   private _versionChecked = false;
   private _verdict: BlockingVerdict | null = null;
   private _user: GateUser | null | undefined = undefined;
+  private _account: string | null = null;
 
   constructor(
     private readonly _versions: AppVersionRepository = new AppVersionRepository(),
@@ -45,6 +46,11 @@ export class AuthGateViewModel extends ViewModel {
 
   get screen(): GateScreen {
     return gateScreen({ versionChecked: this._versionChecked, blocked: this._verdict !== null, user: this._user });
+  }
+
+  /** The signed-in account's id; null while nobody is (or before the stream has said). */
+  get account(): string | null {
+    return this._account;
   }
 
   /** Set only when this installation must be updated. */
@@ -95,11 +101,13 @@ export class AuthGateViewModel extends ViewModel {
     const stop = this._auth.authStateChanges(
       (user) => {
         this._user = user;
+        this._account = user?.uid ?? null;
         this.notify();
       },
       // A stream that cannot say who is signed in leaves nobody to show: the welcome screen.
       () => {
         this._user = null;
+        this._account = null;
         this.notify();
       },
     );

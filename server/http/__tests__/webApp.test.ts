@@ -23,10 +23,20 @@ describe('the exported web app', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
+  const page = /<title>app<\/title>/;
   const cases = [
-    { path: '/', status: 200, body: /<title>app<\/title>/ },
+    { path: '/', status: 200, body: page },
     { path: '/assets/app.js', status: 200, body: /console\.log/ },
-    { path: '/some/deep/link', status: 200, body: /<title>app<\/title>/ },
+    { path: '/courses/price-action', status: 200, body: page },
+    { path: '/learn/c1/l2?from=mail', status: 200, body: page },
+    // an address of no screen: the app's page, to show its not-found screen, with the status that says so
+    { path: '/some/deep/link', status: 404, body: page },
+    { path: '/courses/a/b/c', status: 404, body: page },
+    // files the build does not hold
+    { path: '/missing.js', status: 404, body: /"not-found"/ },
+    { path: '/robots.txt', status: 404, body: /"not-found"/ },
+    { path: '/manifest.json', status: 404, body: /"not-found"/ },
+    { path: '/assets/gone.css', status: 404, body: /"not-found"/ },
     { path: '/v1/nothing-here', status: 404, body: /"not-found"/ },
   ];
   for (const c of cases) {

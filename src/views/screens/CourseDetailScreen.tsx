@@ -5,32 +5,14 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { AppColors } from '@/src/theme';
 import { CourseDetailViewModel } from '@/src/viewModels/CourseDetailViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppTab } from '@/src/viewModels/AppTab';
-import { AppScaffold, EmptyState, LoadErrorState, Spinner } from '../widgets';
+import { AppScaffold, LoadErrorState, Spinner } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { Body } from './courseDetail/Body';
 import { Hero } from './courseDetail/Hero';
 import { PurchaseBar } from './courseDetail/PurchaseBar';
-import { useRootNavigation, type RootNavigation, type RootStackParamList } from './navigation';
+import { useRootNavigation, type RootStackParamList } from './navigation';
 import { openPlayer } from './player/openPlayer';
-import { openShellTab } from './stackActions';
-
-function backToCourses(navigation: RootNavigation): void {
-  openShellTab(navigation, AppTab.courses);
-}
-
-/** A course that is gone, unpublished, or a mistyped address. */
-function CourseMissing({ onBack }: { onBack: () => void }) {
-  return (
-    <EmptyState
-      icon="book-outline"
-      title="Course not available"
-      message="This course is not available. It may have been removed."
-      actionLabel="Browse courses"
-      onAction={onBack}
-    />
-  );
-}
+import { NotFoundState } from './notFound/NotFoundState';
 
 /** One course in full, with the purchase bar fixed at the foot. */
 export function CourseDetailScreen() {
@@ -62,7 +44,7 @@ export function CourseDetailScreen() {
     const failed = !vm.isLoading && vm.errorMessage !== null;
     let content = <Spinner size={28} />;
     if (failed) content = <LoadErrorState message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />;
-    else if (vm.isMissing) content = <CourseMissing onBack={() => backToCourses(navigation)} />;
+    else if (vm.isMissing) content = <NotFoundState what="course" navigation={navigation} />;
     return (
       <AppScaffold
         backgroundColor={AppColors.pageBackground}

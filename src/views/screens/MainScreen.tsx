@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { AppColors } from '@/src/theme';
-import { APP_TABS, AppTab } from '@/src/viewModels/AppTab';
+import { APP_TABS, AppTab, appTabLabel } from '@/src/viewModels/AppTab';
 import { AppScaffold } from '../widgets';
 import { CatalogScreen } from './CatalogScreen';
 import { HomeScreen } from './HomeScreen';
@@ -65,7 +65,7 @@ export function MainScreen({ initialTab }: { initialTab: AppTab }) {
       )}
     >
       {APP_TABS.map((tab) => (
-        <ShellScreen key={tab} name={tab} component={TAB_SCREENS[tab]} />
+        <ShellScreen key={tab} name={tab} component={TAB_SCREENS[tab]} options={{ title: appTabLabel[tab] }} />
       ))}
     </ShellNavigatorView>
   );

@@ -2,6 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { View } from 'react-native';
 
 import { AppColors, AppIcons, type IconName } from '@/src/theme';
+import { AppTab } from '@/src/viewModels/AppTab';
 import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusRoute } from '@/src/viewModels/PaymentStatusViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, LoadErrorState, PrimaryButton, SecondaryButton, Spinner } from '../widgets';
@@ -10,7 +11,7 @@ import { StatusLayout, StatusMessage } from '../widgets/StatusLayout';
 import { StatusSteps } from '../widgets/StatusSteps';
 import { useRootNavigation, type RootNavigation, type RootStackParamList } from './navigation';
 import { openPlayer } from './player/openPlayer';
-import { popToGate } from './stackActions';
+import { openShellTab } from './stackActions';
 import { ProofPreview } from './paymentStatus/ProofPreview';
 
 interface StateLook {
@@ -90,7 +91,8 @@ function PaymentStatusView({ route, navigation }: PaymentStatusViewProps) {
     );
   }
   const look = LOOK[vm.status];
-  const backToHome = () => popToGate(navigation);
+  // whichever tab was shown before, "Back to home" means the Home tab
+  const backToHome = () => openShellTab(navigation, AppTab.home);
   const contactSupport = () => navigation.navigate('HelpCenter');
 
   const extras = [

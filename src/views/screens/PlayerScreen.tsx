@@ -9,10 +9,11 @@ import { PlayerViewModel } from '@/src/viewModels/PlayerViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
 import { createVideoPlayer } from '@/src/video/createVideoPlayer';
 import { enterFullscreen, leaveFullscreen, onFullscreenLeftOutside } from '@/src/video/fullscreenMode';
-import { EmptyState, LoadErrorState, Spinner } from '../widgets';
+import { LoadErrorState, Spinner } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation, type RootStackParamList } from './navigation';
 import { playerClosed } from './player/openPlayer';
+import { NotFoundState } from './notFound/NotFoundState';
 import { FullscreenLayers } from './player/FullscreenLayers';
 import { InlineBackdrop, InlineLayers } from './player/InlineLayers';
 import { Pictures } from './player/stagePieces';
@@ -75,7 +76,7 @@ export function PlayerScreen() {
     let content = <Spinner size={28} />;
     if (!vm.isLoading && vm.loadError !== null) content = <LoadErrorState message={vm.loadError} onRetry={() => void vm.load()} />;
     else if (!vm.isLoading) {
-      content = <EmptyState icon="alert-circle-outline" title="Course not found" message="This course is no longer available." actionLabel="Back" onAction={close} />;
+      content = <NotFoundState what="course" navigation={navigation} />;
     }
     return (
       <View style={{ flex: 1, backgroundColor: AppColors.appBackground, alignItems: 'center', justifyContent: 'center', paddingTop: insets.top }} testID="player-loading">

@@ -2,6 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 import { findFocusedRoute, getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { PaymentStatus } from '@/src/viewModels/PaymentStatusViewModel';
+import { isAppAddress } from '@/protocol/appAddresses';
 import appConfig from '@/app.json';
 import { APP_SCHEME, LINKING_SCREENS } from './linking';
 import type { RootStackParamList } from './navigation';
@@ -72,14 +73,23 @@ describe('screen addresses', () => {
     const routes: Record<keyof RootStackParamList, true> = {
       AuthGate: true, LoginScreen: true, SignupScreen: true, TermsScreen: true, ForgotPasswordScreen: true, CourseDetail: true,
       Checkout: true, PaymentStatus: true, PurchaseHistory: true, Player: true, Withdraw: true, WithdrawalSent: true, Referrals: true, ReferralDetail: true,
-      Notifications: true, HelpCenter: true, EditProfile: true, ChangePassword: true,
+      Notifications: true, HelpCenter: true, EditProfile: true, ChangePassword: true, NotFound: true,
     };
     expect(Object.keys(LINKING_SCREENS).sort()).toEqual(Object.keys(routes).sort());
   });
 
-  it.each(['/nowhere', '/courses/a/b/c'])('an unknown address %s opens no screen of its own', (path) => {
-    const state = getStateFromPath(path, config);
-    const names = state?.routes.map((route) => route.name) ?? [];
-    expect(names.every((name) => name === 'AuthGate')).toBe(true);
+  it.each(['/nowhere', '/courses/a/b/c', '/learn', '/wallet/withdraw/now', '/robots.txt'])(
+    'an unknown address %s opens the not-found screen above the gate, and the server does not count it as the app’s',
+    (path) => {
+      const state = getStateFromPath(path, config);
+      expect(state?.routes.map((route) => route.name)).toEqual(['AuthGate', 'NotFound']);
+      expect(isAppAddress(path)).toBe(false);
+    },
+  );
+
+  it('the server counts exactly the addresses the app opens as its own', () => {
+    for (const row of rows) expect([row.path, isAppAddress(row.path)]).toEqual([row.path, true]);
+    // a trailing slash changes nothing
+    expect(isAppAddress('/courses/price-action/')).toBe(true);
   });
 });

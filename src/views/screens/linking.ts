@@ -4,42 +4,44 @@
  */
 import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 
+import { SCREEN_ADDRESSES, SHELL_TAB_ADDRESSES } from '@/protocol/appAddresses';
 import type { RootStackParamList } from './navigation';
 
 /** Parameters that travel in the navigation state but stay out of the address. */
 const unaddressed = (): string => undefined as unknown as string;
 
+const A = SCREEN_ADDRESSES;
+
 export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
-  AuthGate: {
-    path: '',
-    screens: { home: '', courses: 'courses', learning: 'learning', wallet: 'wallet', profile: 'profile' },
-  },
-  LoginScreen: 'sign-in',
-  SignupScreen: 'sign-up',
-  TermsScreen: 'terms',
+  AuthGate: { path: '', screens: SHELL_TAB_ADDRESSES },
+  LoginScreen: A.LoginScreen,
+  SignupScreen: A.SignupScreen,
+  TermsScreen: A.TermsScreen,
   // the email typed on the sign-in screen is not put in the address
-  ForgotPasswordScreen: { path: 'reset-password', stringify: { email: unaddressed } },
-  CourseDetail: 'courses/:courseId',
-  Checkout: 'courses/:courseId/checkout',
+  ForgotPasswordScreen: { path: A.ForgotPasswordScreen, stringify: { email: unaddressed } },
+  CourseDetail: A.CourseDetail,
+  Checkout: A.Checkout,
   // the rest of what checkout hands over is read back from the order when only the address is there
   PaymentStatus: {
-    path: 'orders/:orderId',
+    path: A.PaymentStatus,
     stringify: { status: unaddressed, course: unaddressed, proofFileName: unaddressed, referralCode: unaddressed, paidFromWallet: unaddressed },
   },
-  PurchaseHistory: 'purchases',
-  Player: 'learn/:courseId/:lessonId?',
-  Withdraw: 'wallet/withdraw',
+  PurchaseHistory: A.PurchaseHistory,
+  Player: A.Player,
+  Withdraw: A.Withdraw,
   // receipts and details hold what the screen before them read; a reload falls back to that screen
   WithdrawalSent: {
-    path: 'wallet/withdrawal-sent',
+    path: A.WithdrawalSent,
     stringify: { withdrawalId: unaddressed, amountLabel: unaddressed, receivedLabel: unaddressed, binanceAccountId: unaddressed },
   },
-  Referrals: 'referrals',
-  ReferralDetail: { path: 'referrals/person', stringify: { referral: unaddressed } },
-  Notifications: 'notifications',
-  HelpCenter: 'help',
-  EditProfile: 'profile/edit',
-  ChangePassword: 'profile/password',
+  Referrals: A.Referrals,
+  ReferralDetail: { path: A.ReferralDetail, stringify: { referral: unaddressed } },
+  Notifications: A.Notifications,
+  HelpCenter: A.HelpCenter,
+  EditProfile: A.EditProfile,
+  ChangePassword: A.ChangePassword,
+  // whatever names no screen above (the server answers it with 404 and this page)
+  NotFound: '*',
 };
 
 /** The scheme app.json registers for the Android app's deep links. */

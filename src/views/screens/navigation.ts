@@ -33,6 +33,8 @@ export type RootStackParamList = {
   HelpCenter: undefined;
   EditProfile: undefined;
   ChangePassword: undefined;
+  /** An address that names no screen. */
+  NotFound: undefined;
 };
 
 /** What screens do with the stack's navigation. */

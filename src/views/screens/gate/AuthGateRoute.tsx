@@ -8,6 +8,7 @@ import { MainScreen } from '../MainScreen';
 import { UpdateRequiredScreen } from '../UpdateRequiredScreen';
 import { VerifyEmailScreen } from '../VerifyEmailScreen';
 import { useAddressGate } from './useAddressGate';
+import { useGateTitle } from './useGateTitle';
 
 /** Within the chunk its screens are at hand: no lazy loading, and no import back out of it. */
 const STACK_SCREENS: GateScreens = { UpdateRequired: UpdateRequiredScreen, VerifyEmail: VerifyEmailScreen, Main: MainScreen };
@@ -16,6 +17,7 @@ const STACK_SCREENS: GateScreens = { UpdateRequired: UpdateRequiredScreen, Verif
 export function AuthGate() {
   const handOver = useContext(GateHandOverContext);
   const gate = useViewModel(() => handOver?.take() ?? new AuthGateViewModel());
-  useAddressGate(gate.screen);
+  useAddressGate(gate.screen, gate.account);
+  useGateTitle(gate.screen);
   return <GateView gate={gate} screens={STACK_SCREENS} />;
 }

@@ -93,7 +93,7 @@ function ShellNavigator({ initialRouteName, children, renderBar, renderFrame }: 
 
 const shell = createNavigatorFactory(ShellNavigator)() as {
   Navigator: ComponentType<ShellNavigatorProps>;
-  Screen: ComponentType<{ name: AppTab; component: ComponentType }>;
+  Screen: ComponentType<{ name: AppTab; component: ComponentType; options?: { title?: string } }>;
 };
 
 export const ShellNavigatorView = shell.Navigator;
