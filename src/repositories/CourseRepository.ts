@@ -1,7 +1,7 @@
 import { OrderFields, Paths, QueryFields, readFields } from '@/protocol/schema';
 import { serverTimestamp } from '@/protocol/values';
 import { getServices } from '../services';
-import type { AuthService } from '../services/AuthService';
+import type { AuthService, Unsubscribe } from '../services/AuthService';
 import type { DocumentStore } from '../services/DocumentStore';
 import { isServiceFailure } from '../services/ServiceFailure';
 import { CatalogEntry } from '../models/CatalogEntry';
@@ -94,12 +94,7 @@ export class CourseRepository {
     const uid = this._uid;
     const waiting = new Map<string, WaitingStatus>();
     if (!uid) return waiting;
-    const snapshot = await this._backend.documents.getQuery({
-      collection: Paths.orders,
-      where: [{ field: QueryFields.buyerUid, value: uid }],
-      orderBy: { field: QueryFields.createdAt, direction: 'desc' },
-      limit: RECENT_ORDERS_LIMIT,
-    });
+    const snapshot = await this._backend.documents.getQuery(this._recentOrders(uid));
     for (const doc of snapshot.docs) {
       const order = readFields(WaitingFields, doc.data, { where: doc.path });
       if (order.courseId === '' || waiting.has(order.courseId)) continue;
@@ -108,6 +103,57 @@ export class CourseRepository {
       else if (order.status === 'rejected') waiting.set(order.courseId, CourseStatus.rejected);
     }
     return waiting;
+  }
+
+  /**
+   * Calls `changed` each time the courses the student owns or the statuses of their recent orders
+   * change — an approval, a rejection, a new order — but not for lesson progress, which the
+   * screens read when the player closes. The first state seen is the one already loaded; nothing
+   * is watched while signed out. A failing watch stays quiet: the screens keep their pull to refresh.
+   */
+  watchOwnership(changed: () => void): Unsubscribe {
+    const uid = this._uid;
+    if (!uid) return () => {};
+    const documents = this._backend.documents;
+    let owned: string | null = null;
+    let ordered: string | null = null;
+    let seen: string | null = null;
+    const compare = (): void => {
+      if (owned === null || ordered === null) return;
+      const now = `${owned}|${ordered}`;
+      const before = seen;
+      seen = now;
+      if (before !== null && before !== now) changed();
+    };
+    const stopEnrollments = documents.onQuery(
+      { collection: Paths.enrollments(uid) },
+      (snapshot) => {
+        owned = snapshot.docs.map((doc) => doc.id).sort().join(',');
+        compare();
+      },
+      () => {},
+    );
+    const stopOrders = documents.onQuery(
+      this._recentOrders(uid),
+      (snapshot) => {
+        ordered = snapshot.docs.map((doc) => `${doc.id}:${readFields(WaitingFields, doc.data, { where: doc.path }).status}`).join(',');
+        compare();
+      },
+      () => {},
+    );
+    return () => {
+      stopEnrollments();
+      stopOrders();
+    };
+  }
+
+  private _recentOrders(uid: string) {
+    return {
+      collection: Paths.orders,
+      where: [{ field: QueryFields.buyerUid, value: uid }],
+      orderBy: { field: QueryFields.createdAt, direction: 'desc' as const },
+      limit: RECENT_ORDERS_LIMIT,
+    };
   }
 
   /** One entry per published course, in `sortOrder` order. */

@@ -62,6 +62,12 @@ export class CatalogViewModel extends LoadingViewModel<CatalogIndex> {
     return resultCountLabel(this.visibleEntries.length);
   }
 
+  /** A card's status follows the school's decisions and the student's new orders without a pull. */
+  protected override onStart(): void {
+    super.onStart();
+    this.own(this._repository.watchOwnership(() => void this.loader.refresh()));
+  }
+
   override async load(): Promise<void> {
     await this._load.execute();
   }

@@ -65,19 +65,18 @@ describe('HomeViewModel', () => {
     expect(vm.balanceLabel).toBe('$123.45');
   });
 
-  it('follows the balance and the unread flag live, while the lists wait for a fetch', async () => {
+  it('follows the balance and the unread flag live, while progress waits for a fetch', async () => {
     const { vm, backend, uid } = await started();
     expect(vm.hasUnread).toBe(false);
     backend.documents.set(Paths.notification(uid, 'n1'), { kind: 'paymentApproved', isUnread: true });
     backend.documents.patch(Paths.user(uid), { balanceCents: 345 });
-    backend.documents.remove(Paths.enrollment(uid, 'price'));
+    backend.documents.patch(Paths.enrollment(uid, 'price'), { percentComplete: 100 });
     await backend.settle();
     expect([vm.hasUnread, vm.balanceLabel]).toEqual([true, '$3.45']);
-    expect(vm.continueLearning).toHaveLength(1);
+    expect(vm.continueLearning.map((item) => item.percentComplete)).toEqual([40]);
 
     await vm.refresh();
-    expect(vm.continueLearning).toEqual([]);
-    expect(vm.onSale.map((entry) => entry.status)).toEqual(['notOwned']);
+    expect(vm.continueLearning.map((item) => item.percentComplete)).toEqual([100]);
   });
 
   it('a failed fetch shows the sentence and keeps the bell live; "Try again" brings the lists back', async () => {

@@ -36,8 +36,8 @@ export interface HomeRepositories {
 }
 
 /**
- * The Home tab: the wallet figures follow the profile live and the bell follows the unread flag,
- * while the course lists change only when fetched again.
+ * The Home tab: the wallet figures follow the profile live and the bell follows the unread flag;
+ * the course lists are fetched again when what the student owns or has ordered changes.
  */
 export class HomeViewModel extends LoadingViewModel<HomeData> {
   private readonly _courses: CourseRepository;
@@ -97,6 +97,12 @@ export class HomeViewModel extends LoadingViewModel<HomeData> {
   toggleBalanceHidden(): void {
     this._isBalanceHidden = !this._isBalanceHidden;
     this.notify();
+  }
+
+  /** The course lists show an approval, a rejection or a new order at once. */
+  protected override onStart(): void {
+    super.onStart();
+    this.own(this._courses.watchOwnership(() => void this.loader.refresh()));
   }
 
   override async load(): Promise<void> {

@@ -47,6 +47,12 @@ export class MyCoursesViewModel extends LoadingViewModel<readonly CatalogEntry[]
     super();
   }
 
+  /** An approval, a rejection or a new order shows at once; a plain switch to the tab keeps the 30-second rule. */
+  protected override onStart(): void {
+    super.onStart();
+    this.own(this._repository.watchOwnership(() => void this.loader.refresh()));
+  }
+
   protected async fetch(): Promise<readonly CatalogEntry[]> {
     const entries = await this._repository.fetchMyCourses();
     this._lastLoadedAt = this._clock.now();

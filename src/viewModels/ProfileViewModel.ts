@@ -92,6 +92,8 @@ export class ProfileViewModel extends ViewModel {
 
   protected override onStart(): void {
     void this.load();
+    // the owned-course figure counts an approval at once
+    this.own(this._courses.watchOwnership(() => void this._figures.refresh()));
   }
 
   async load(): Promise<void> {
