@@ -118,14 +118,22 @@ describe('addresses in the browser', () => {
     });
   });
 
-  test('a course’s address opened signed out shows the welcome screen, then that course after signing in', { timeout: TEST_TIMEOUT }, async () => {
+  test('a course’s address opened signed out shows the welcome screen and reads nothing, then that course after signing in', { timeout: TEST_TIMEOUT }, async () => {
     const course = seedCourse('options-essentials');
     await withApp(browser, server, 'addresses-course-after-sign-in', async (page) => {
+      const refused: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
+      });
+      page.on('console', (message) => {
+        if (message.type() === 'error') refused.push(message.text());
+      });
       await page.goto(`${server.url}/courses/${course.id}`);
       await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
       assert.equal(await page.getByTestId('course-detail-screen').count(), 0);
       await waitForPath(page, '/');
       await waitForScreens(page);
+      assert.deepEqual(refused, []);
       await page.getByTestId('welcome-screen').getByText('I already have an account', { exact: true }).click();
       await page.getByTestId('login-email').fill(email);
       await page.getByTestId('login-password').fill(PASSWORD);
@@ -134,17 +142,66 @@ describe('addresses in the browser', () => {
       await detail.waitFor({ timeout: 30_000 });
       assert.match(await detail.innerText(), new RegExp(course.title));
       await waitForPath(page, `/courses/${course.id}`);
+      assert.equal(await page.title(), 'Course · Valtoria Academy');
+      assert.deepEqual(refused, []);
     });
   });
 
-  test('a mistyped course address says the course is not available', { timeout: TEST_TIMEOUT }, async () => {
+  test('after "Log out" on Profile the next student to sign in starts on Home', { timeout: TEST_TIMEOUT }, async () => {
+    const other = freshEmail('next');
+    await createVerifiedStudent(server, other, PASSWORD, 'Cy Next');
+    await withApp(browser, server, 'addresses-next-student-home', async (page) => {
+      await signInThroughApp(page, email, PASSWORD);
+      const profile = await openTab(page, 'profile');
+      await waitForPath(page, '/profile');
+      assert.equal(await page.title(), 'Profile · Valtoria Academy');
+      await profile.getByText('Log out', { exact: true }).click();
+      await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+      assert.equal(await page.title(), 'Welcome · Valtoria Academy');
+      await signInThroughApp(page, other, PASSWORD);
+      await page.getByTestId('tab-page-home').waitFor({ state: 'visible' });
+      assert.equal(await shownTab(page), 'Home');
+      await waitForPath(page, '/');
+      assert.equal(await page.title(), 'Home · Valtoria Academy');
+    });
+  });
+
+  test('an unknown address shows the not-found screen with its status and title, and leads home', { timeout: TEST_TIMEOUT }, async () => {
+    const answer = await fetch(`${server.url}/no/such/page`);
+    assert.equal(answer.status, 404);
+    assert.match(await answer.text(), /<html/i);
+    await withApp(browser, server, 'addresses-unknown', async (page) => {
+      await signInThroughApp(page, email, PASSWORD);
+      await openTab(page, 'wallet');
+      await page.waitForFunction(() => document.title === 'Wallet · Valtoria Academy');
+      await page.goto(`${server.url}/no/such/page`);
+      const missing = page.getByTestId('not-found-screen');
+      await missing.getByText('Page not found', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.equal(pathOf(page), '/no/such/page');
+      assert.equal(await page.title(), 'Page not found · Valtoria Academy');
+      await missing.getByText('Back to home', { exact: true }).click();
+      await page.getByTestId('tab-page-home').waitFor({ state: 'visible' });
+      await waitForPath(page, '/');
+    });
+  });
+
+  test('files the build does not hold answer 404, not the app', async () => {
+    for (const path of ['/missing.js', '/robots.txt', '/manifest.json']) {
+      const answer = await fetch(`${server.url}${path}`);
+      assert.equal(answer.status, 404, path);
+      assert.doesNotMatch(await answer.text(), /<html/i, path);
+    }
+  });
+
+  test('a mistyped course address says the course is not available, in the same not-found look, and leads home', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'addresses-missing-course', async (page) => {
       await signInThroughApp(page, email, PASSWORD);
+      await openTab(page, 'courses');
       await page.goto(`${server.url}/courses/no-such-course`);
       await page.getByText('This course is not available. It may have been removed.').waitFor({ timeout: 30_000 });
-      await page.getByTestId('course-detail-loading').getByText('Browse courses', { exact: true }).click();
-      await waitForPath(page, '/courses');
-      assert.equal(await shownTab(page), 'Courses');
+      await page.getByTestId('course-detail-loading').getByText('Back to home', { exact: true }).click();
+      await waitForPath(page, '/');
+      assert.equal(await shownTab(page), 'Home');
     });
   });
 });

@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { openTab, signInThroughApp, withApp } from './appActions';
-import { createVerifiedStudent } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { readCredentials } from '../server/seed/credentials';
+import { createVerifiedStudent, runAdmin } from './backend';
+import { placeTransferOrder, settleProfile, signInApi } from './studentApi';
 
 const TEST_TIMEOUT = 180_000;
 /** Links live 100 s, so one is due for renewal 10 s after it was issued: within a seeded video. */
@@ -303,6 +304,30 @@ describe('watching a course in the browser', () => {
       await player.getByTestId('next-lesson').click();
       await player.getByTestId('video-error').getByText('Buy the course to watch this lesson.', { exact: true }).waitFor();
       assert.equal(await player.getByTestId('video-error').getByText('Try again', { exact: true }).count(), 1);
+    });
+  });
+
+  test('an approval shows in the Learning tab within a second and on the catalog card, with no tap', { timeout: TEST_TIMEOUT }, async () => {
+    const email = `approved-${process.pid}-${Date.now()}@example.com`;
+    await createVerifiedStudent(server, email, 'Secret#123', 'Abe Approved');
+    const session = await signInApi(server, email, 'Secret#123');
+    await settleProfile(server, session);
+    const orderId = await placeTransferOrder(server, session, COURSE, null);
+    await withApp(browser, server, 'learning-live-approval', async (page) => {
+      await signInThroughApp(page, email, 'Secret#123');
+      const courses = await openTab(page, 'courses');
+      const card = courses.getByTestId(`course-card-${COURSE}`);
+      await card.waitFor();
+      const learning = await openTab(page, 'learning');
+      await learning.getByTestId(`waiting-row-${COURSE}`).waitFor();
+      await learning.getByText('Nothing here yet', { exact: true }).waitFor();
+
+      // well inside the tab's 30 seconds, so only the approval itself can bring the course
+      assert.match(await runAdmin(server, ['orders', 'approve', orderId]), /is now approved/);
+      await learning.getByTestId(`my-course-${COURSE}`).waitFor({ timeout: 1_000 });
+      assert.equal(await learning.getByTestId(`waiting-row-${COURSE}`).count(), 0);
+      await openTab(page, 'courses');
+      await card.getByTestId('card-ribbon').getByText('OWNED', { exact: true }).waitFor({ timeout: 5_000 });
     });
   });
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { findUser, journalProblems, pendingOrders } from './adminCli';
-import { catalogCardIds, openTab, pullToRefresh, receiptOf, signInThroughApp, withApp } from './appActions';
+import { catalogCardIds, openTab, receiptOf, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, SAMPLE_PROOF, seedCourse, settleProfile, signInApi, signUpApi } from './studentApi';
@@ -159,12 +159,13 @@ describe('buying a course in the browser', () => {
         assert.equal(order.referrerUid, referrerBefore.uid);
         assert.match(await runAdmin(server, ['orders', 'approve', orderId]), /is now approved/);
 
+        // "Back to home" means the Home tab, whichever tab the purchase began on
         await status.getByText('Back to home', { exact: true }).click();
-        await courses.waitFor({ state: 'visible' });
+        await page.getByTestId('tab-page-home').waitFor({ state: 'visible' });
+        assert.equal(await courses.isVisible(), false);
+        // the school's decision has reached the catalog's card with no pull
+        await openTab(page, 'courses');
         const card = courses.getByTestId(`course-card-${course.id}`);
-        // the catalog is not reloaded on return; the pull brings the school's decision
-        assert.equal(await card.getByTestId('card-ribbon').count(), 0);
-        await pullToRefresh(courses.getByTestId('catalog-list'));
         await waitForText(card.getByTestId('card-ribbon'), 'OWNED');
         await courses.getByTestId('catalog-search-clear').click();
         await courses.getByTestId('chip-Owned').click();
