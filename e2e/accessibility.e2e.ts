@@ -136,6 +136,7 @@ describe('accessibility of every screen', () => {
           },
           { name: 'purchase history', open: byAddress('/purchases', 'purchase-history-screen') },
           { name: 'a missing course', open: byAddress('/courses/no-such-course', 'course-detail-loading') },
+          { name: 'an unknown address', open: byAddress('/no/such/page', 'not-found-screen') },
           {
             name: 'the wallet with its calendar open',
             open: async (p, s) => {
