@@ -193,15 +193,22 @@ describe('addresses in the browser', () => {
     }
   });
 
-  test('a mistyped course address says the course is not available, in the same not-found look, and leads home', { timeout: TEST_TIMEOUT }, async () => {
-    await withApp(browser, server, 'addresses-missing-course', async (page) => {
-      await signInThroughApp(page, email, PASSWORD);
-      await openTab(page, 'courses');
-      await page.goto(`${server.url}/courses/no-such-course`);
-      await page.getByText('This course is not available. It may have been removed.').waitFor({ timeout: 30_000 });
-      await page.getByTestId('course-detail-loading').getByText('Back to home', { exact: true }).click();
-      await waitForPath(page, '/');
-      assert.equal(await shownTab(page), 'Home');
+  for (const { where, path, shown } of [
+    { where: 'its address', path: '/courses/no-such-course', shown: 'course-detail-loading' },
+    { where: 'the player', path: '/learn/no-such-course', shown: 'player-loading' },
+  ]) {
+    test(`a missing course on ${where} says it is not available, in the one not-found look, and leads home`, { timeout: TEST_TIMEOUT }, async () => {
+      await withApp(browser, server, `addresses-missing-course-${shown}`, async (page) => {
+        await signInThroughApp(page, email, PASSWORD);
+        await openTab(page, 'courses');
+        await page.goto(`${server.url}${path}`);
+        const missing = page.getByTestId(shown);
+        await missing.getByText('Course not available', { exact: true }).waitFor({ timeout: 30_000 });
+        await missing.getByText('This course is not available. It may have been removed.', { exact: true }).waitFor();
+        await missing.getByText('Back to home', { exact: true }).click();
+        await waitForPath(page, '/');
+        assert.equal(await shownTab(page), 'Home');
+      });
     });
-  });
+  }
 });
