@@ -13,7 +13,9 @@ const ADA = 'ada@example.com';
 const BEN = 'ben@example.com';
 
 beforeEach(() => resetAddressGate());
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 /** The app as opened from `url` (a deep link of the phone), with two verified students; `follow` opens another link. */
 async function openedAt(url: string | null) {
