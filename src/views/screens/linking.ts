@@ -10,7 +10,8 @@ import type { RootStackParamList } from './navigation';
 /** Parameters that travel in the navigation state but stay out of the address. */
 const unaddressed = (): string => undefined as unknown as string;
 
-const A = SCREEN_ADDRESSES;
+/** Every route above the gate has its address in the shared table (a route left out does not compile). */
+const A: Readonly<Record<Exclude<keyof RootStackParamList, 'AuthGate' | 'NotFound'>, string>> = SCREEN_ADDRESSES;
 
 export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   AuthGate: { path: '', screens: SHELL_TAB_ADDRESSES },

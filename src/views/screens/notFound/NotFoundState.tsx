@@ -12,10 +12,10 @@ const TEXTS: Readonly<Record<MissingThing, { icon: IconName; title: string; mess
   course: { icon: 'book-outline', title: 'Course not available', message: 'This course is not available. It may have been removed.' },
 };
 
-export const BACK_TO_HOME = 'Back to home';
+const BACK_TO_HOME = 'Back to home';
 
 /** Closes every screen above the gate and shows Home (the welcome screen when signed out). */
-export function goHome(navigation: RootNavigation): void {
+function goHome(navigation: RootNavigation): void {
   openShellTab(navigation, AppTab.home);
 }
 
