@@ -73,7 +73,7 @@ export interface TransferOrder {
 }
 
 /** Places an order paid by Binance transfer; it stays pending until an administrator decides it. */
-export async function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input: TransferOrder): Promise<{ orderId: string }> {
+export async function placeTransferOrder(tx: StoreWriter, buyer: Buyer, input: TransferOrder): Promise<{ orderId: string }> {
   const course = await courseForSale(tx, buyer.uid, input.courseId);
   if (input.priceCents !== course.priceCents) {
     throw new ServiceError('failed-precondition', 'The price of this course has changed. Please check it and try again.');
