@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
 import { serverTimestamp, Timestamp } from '@/protocol/values';
 import { creditBalance } from '..';
 import { AdminRoutes } from '../api';
@@ -122,7 +123,12 @@ describe('support', () => {
     assert.deepEqual([chat.studentUnread, chat.lastMessage], [1, 'Approved today.']);
     assert.equal((await kinds(student.uid, 'supportReply')).length, 1);
 
+    // 2,000 characters of two UTF-16 units each: at the limit, then one over it.
+    const longest = '📈'.repeat(SUPPORT_MESSAGE_MAX_LENGTH);
+    const atLimit = await world.adminCall('POST', AdminRoutes.supportReply(student.uid), { text: longest });
+    assert.equal((await world.doc(`${room}/messages/${String(atLimit.body.result?.messageId)}`))?.text, longest);
     const cases: { path: string; body: unknown; code: string }[] = [
+      { path: AdminRoutes.supportReply(student.uid), body: { text: `${longest}!` }, code: 'invalid-argument' },
       { path: AdminRoutes.supportReply(student.uid), body: { text: '   ' }, code: 'invalid-argument' },
       { path: AdminRoutes.supportReply(student.uid), body: { text: 'x', extra: true }, code: 'invalid-argument' },
       { path: AdminRoutes.supportReply('nobody'), body: { text: 'Hello' }, code: 'not-found' },
