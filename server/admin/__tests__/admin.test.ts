@@ -79,16 +79,17 @@ describe('withdrawals', () => {
     const profile = async () => (await world.doc(`users/${student.uid}`))!;
     assert.deepEqual([(await profile()).balanceCents, (await profile()).pendingWithdrawalCents], [4000, 6000]);
 
-    const cases: { path: string; status: number; changed?: boolean }[] = [
-      { path: AdminRoutes.payWithdrawal(paid), status: 200, changed: true },
-      { path: AdminRoutes.payWithdrawal(paid), status: 200, changed: false },
+    assert.equal((await world.adminCall('POST', AdminRoutes.claimWithdrawal(paid))).status, 200);
+    const cases: { path: string; status: number; changed?: boolean; body?: unknown }[] = [
+      { path: AdminRoutes.payWithdrawal(paid), body: { reference: 'BN-1' }, status: 200, changed: true },
+      { path: AdminRoutes.payWithdrawal(paid), body: { reference: 'BN-1' }, status: 200, changed: false },
       { path: AdminRoutes.refuseWithdrawal(paid), status: 400 },
       { path: AdminRoutes.refuseWithdrawal(refused), status: 200, changed: true },
       { path: AdminRoutes.refuseWithdrawal(refused), status: 200, changed: false },
-      { path: AdminRoutes.payWithdrawal(refused), status: 400 },
+      { path: AdminRoutes.payWithdrawal(refused), body: { reference: 'BN-2' }, status: 400 },
     ];
     for (const c of cases) {
-      const answer = await world.adminCall('POST', c.path);
+      const answer = await world.adminCall('POST', c.path, c.body);
       assert.equal(answer.status, c.status, c.path);
       if (c.changed !== undefined) assert.equal(answer.body.result?.changed, c.changed, c.path);
     }
