@@ -155,6 +155,7 @@ describe('the staff API from a browser', () => {
     { name: 'another site', headers: { origin: 'https://evil.example' }, status: 403 },
     { name: 'a cross-site fetch', headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },
     { name: 'a null origin', headers: { origin: 'null' }, status: 403 },
+    { name: "the Expo development server, which the app's API allows", headers: { origin: 'http://localhost:8081' }, status: 403 },
     { name: 'its own origin', headers: { origin: '' }, status: 200 },
     { name: 'no browser at all', headers: {}, status: 200 },
   ];
@@ -166,6 +167,16 @@ describe('the staff API from a browser', () => {
       assert.equal(response.status, c.status);
     });
   }
+
+  test("a development origin gets CORS answers from the app's API, never from the staff API", async () => {
+    const preflight = (path: string) =>
+      fetch(`${world.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      });
+    assert.equal((await preflight('/v1/functions/ensureUserId')).headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.equal((await preflight(AdminRoutes.settings)).headers.get('access-control-allow-origin'), null);
+  });
 
   test('an administrator cannot take their own role away, but can another’s', async () => {
     const own = await world.adminCall('POST', AdminRoutes.removeAdminUser, { email: world.admin.email });
