@@ -196,6 +196,36 @@ describe('the staff console', () => {
     });
   });
 
+  test('two orders naming one transaction id are shown side by side; approving one rejects the other with a note', { timeout: TEST_TIMEOUT }, async () => {
+    const squatter = await student(server, 'squatter.console@example.com', 'Sid Squatter');
+    const genuine = await student(server, 'genuine.console@example.com', 'Gina Genuine');
+    const squatted = await placeTransferOrder(server, squatter, 'forex-day-trading', null, 'TX-SHARED-9');
+    const paid = await placeTransferOrder(server, genuine, 'forex-day-trading', null, 'TX-SHARED-9');
+    await withConsole(browser, server, 'shared-tx', admin, async (page) => {
+      await page.getByRole('region', { name: 'Pending orders', exact: true }).getByRole('button', { name: /Gina Genuine/ }).click();
+      const detail = page.getByRole('region', { name: 'Order', exact: true });
+      const shared = detail.getByRole('region', { name: 'Same transaction id', exact: true });
+      await shared.getByText('Another pending order names the transaction id TX-SHARED-9.', { exact: false }).waitFor();
+      await shared.getByText(/Sid Squatter/).waitFor();
+      for (const shot of [detail.getByRole('img').first(), shared.getByRole('img', { name: /Payment screenshot transfer\.jpg/ })]) {
+        await shot.waitFor();
+        assert.ok(await shot.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'both screenshots are drawn');
+      }
+      await detail.getByRole('button', { name: 'Approve' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('The other order with transaction id TX-SHARED-9 is rejected.', { exact: false }).waitFor();
+      await dialog.getByRole('button', { name: 'Yes, approve' }).click();
+      await detail.getByText('Order approved.').waitFor();
+    });
+    assert.equal((await orderRow(server, paid)).status, 'approved');
+    const rejected = (await orderRow(server, squatted)) as AdminOrderRow & { decision?: { byEmail: string; note?: string } };
+    assert.deepEqual([rejected.status, rejected.decision?.byEmail, rejected.decision?.note], [
+      'rejected',
+      ADMIN_EMAIL,
+      'Another order with the same Binance transaction ID was approved.',
+    ]);
+  });
+
   test('a second administrator’s stale page is told the order was already decided', { timeout: TEST_TIMEOUT }, async () => {
     const second = { email: 'second.admin@valtoria.academy', password: PASSWORD };
     await signUpApi(server, second.email, second.password, 'Second Admin');

@@ -83,10 +83,12 @@ export async function placeTransferOrder(tx: StoreWriter, buyer: Buyer, input: T
   }
   const txId = input.binanceTxId?.trim() || null;
   if (txId) {
-    // A rejected order gives its transaction id back, so whoever saw an id cannot block the real payment.
+    // Only an approved order holds its transaction id. A pending one may be a squatter's, with a
+    // fake screenshot, so the real payer's order is taken too and staff see both side by side;
+    // approving one rejects the others.
     const used = (await tx
-      .query({ collection: Paths.orders, where: [{ field: 'binanceTxId', value: txId }] }))
-      .some((order) => order.data.status !== 'rejected');
+      .query({ collection: Paths.orders, where: [{ field: 'binanceTxId', value: txId }, { field: 'status', value: 'approved' }], limit: 1 }))
+      .length > 0;
     if (used) {
       throw new ServiceError('already-exists', 'This Binance transaction ID was already used for another order.');
     }

@@ -149,9 +149,6 @@ describe('submitOrder', () => {
 
     const again = await call(world.url, buyer.token, 'submitOrder', orderRequest('so-main', 4999, world.proof(buyer.uid), null));
     assert.equal(again.body.error?.code, 'failed-precondition', 'a second order while one is pending');
-    await world.addCourse('so-other');
-    const reused = await call(world.url, referrer.token, 'submitOrder', orderRequest('so-other', 4999, world.proof(referrer.uid), null, 'TX-1'));
-    assert.equal(reused.body.error?.code, 'already-exists', 'a Binance transaction id used twice');
   });
 });
 
