@@ -205,7 +205,7 @@ describe('a link whose access ended', () => {
       try {
         const refused = await read('bytes=100-199');
         assert.equal(refused.status, 403);
-        assert.equal((await refused.json()).error.message, 'This video link is not valid.');
+        assert.equal(((await refused.json()) as { error: { message: string } }).error.message, 'This video link is not valid.');
       } finally {
         await c.undo(uid);
       }
