@@ -127,7 +127,10 @@ describe('support', () => {
     // 2,000 characters of two UTF-16 units each: at the limit, then one over it.
     const longest = '📈'.repeat(SUPPORT_MESSAGE_MAX_LENGTH);
     const atLimit = await world.adminCall('POST', AdminRoutes.supportReply(student.uid), { text: longest });
-    assert.equal((await world.doc(`${room}/messages/${String(atLimit.body.result?.messageId)}`))?.text, longest);
+    assert.equal(atLimit.status, 200, JSON.stringify(atLimit.body.error));
+    assert.ok((await world.doc(`${room}/messages/${String(atLimit.body.result?.messageId)}`))?.text === longest, 'stored whole');
+    const notices = (await kinds(student.uid, 'supportReply')).map((notice) => notice.data.body);
+    assert.ok(notices.includes(`${'📈'.repeat(139)}…`), 'its notice is cut between characters');
     const cases: { path: string; body: unknown; code: string }[] = [
       { path: AdminRoutes.supportReply(student.uid), body: { text: `${longest}!` }, code: 'invalid-argument' },
       { path: AdminRoutes.supportReply(student.uid), body: { text: '   ' }, code: 'invalid-argument' },
