@@ -38,7 +38,8 @@ async function main(): Promise<void> {
     }
     const check = median(checks);
 
-    console.log(`Access check of a lesson link — one run on ${server.url}, the video ${(size / 1024).toFixed(0)} KiB\n`);
+    const engine = server.settings.databaseUrl ? 'PostgreSQL' : 'SQLite';
+    console.log(`Access check of a lesson link — one run on ${server.url} (${engine}), the video ${(size / 1024).toFixed(0)} KiB\n`);
     console.log(`  the check alone (${CHECKS} runs)             median ${us(check)}`);
     for (const bytes of [64 * 1024, 256 * 1024, 1024 * 1024].filter((b) => b <= size)) {
       const times: number[] = [];

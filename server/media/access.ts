@@ -10,14 +10,17 @@ import type { ServerContext } from '../context';
 import { lessonToWatch } from '../domain/courses';
 
 export async function viewerMayStream(ctx: ServerContext, viewer: string, courseId: string, lessonId: string): Promise<boolean> {
-  const account = await ctx.store.accounts.get(viewer);
-  if (!account || account.disabled) return false;
-  try {
+  // The account and the lesson are read side by side: on PostgreSQL that saves a round trip.
+  const [account, watchable] = await Promise.all([
+    ctx.store.accounts.get(viewer),
     // The file itself is opened next, so its presence is not asked here.
-    await lessonToWatch(ctx.store, viewer, { courseId, lessonId }, () => true);
-    return true;
-  } catch (error) {
-    if (error instanceof ServiceError) return false;
-    throw error;
-  }
+    lessonToWatch(ctx.store, viewer, { courseId, lessonId }, () => true).then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof ServiceError) return false;
+        throw error;
+      },
+    ),
+  ]);
+  return account !== null && !account.disabled && watchable;
 }
