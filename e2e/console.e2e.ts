@@ -31,8 +31,8 @@ const HTML_NAME = '<img src=x onerror=pwn()>';
 interface ConsolePage {
   page: Page;
   context: BrowserContext;
-  /** Script errors and Content-Security-Policy complaints the page produced. */
-  problems: string[];
+  /** Script errors and Content-Security-Policy complaints the page produced so far. */
+  problems(): Promise<string[]>;
 }
 
 async function openConsole(browser: Browser, server: RunningServer): Promise<ConsolePage> {
@@ -42,13 +42,25 @@ async function openConsole(browser: Browser, server: RunningServer): Promise<Con
   await context.addInitScript(() => {
     (window as unknown as { pwn(): void }).pwn = () => ((window as unknown as { pwned: boolean }).pwned = true);
   });
+  // A violation is reported as an event even when the script that caused it caught the refusal.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} ${event.sample}`);
+    });
+  });
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`${String(error)} ${error.stack ?? ''}`));
+  const fromPage: string[] = [];
+  page.on('pageerror', (error) => fromPage.push(`${String(error)} ${error.stack ?? ''}`));
   page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) problems.push(message.text());
+    if (message.type() === 'error' && /Content Security Policy|Refused to/i.test(message.text())) fromPage.push(message.text());
   });
   await page.goto(`${server.url}/admin`);
+  const problems = async () => [
+    ...fromPage,
+    ...(await page.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? []).catch(() => [])),
+  ];
   return { page, context, problems };
 }
 
@@ -70,11 +82,11 @@ async function withConsole(
     await signInToConsole(opened.page, account.email, account.password);
     await opened.page.getByRole('navigation', { name: 'Sections' }).waitFor();
     await body(opened.page);
-    assert.deepEqual(opened.problems, [], 'no script error and no policy violation');
+    assert.deepEqual(await opened.problems(), [], 'no script error and no policy violation');
   } catch (error) {
     const shot = join(tmpdir(), `valtoria-e2e-console-${name}.png`);
     await opened.page.screenshot({ path: shot }).catch(() => undefined);
-    if (error instanceof Error) error.message += `\n(screenshot: ${shot})\n${opened.problems.join('\n')}`;
+    if (error instanceof Error) error.message += `\n(screenshot: ${shot})\n${(await opened.problems()).join('\n')}`;
     throw error;
   } finally {
     await opened.context.close();
@@ -139,6 +151,17 @@ describe('the staff console', () => {
     assert.equal((await fetch(`${server.url}/admin`, { redirect: 'manual' })).status, 301);
   });
 
+  test('loads, signs in and opens every section under that policy with no violation', { timeout: TEST_TIMEOUT }, async () => {
+    await withConsole(browser, server, 'policy', admin, async (page) => {
+      for (const name of [/Orders/, /Withdrawals/, /Support/, /Students/, /Courses/, /Settings/]) {
+        await section(page, name).click();
+        await page.locator('main').waitFor();
+      }
+      // The live socket's first answers have been parsed too.
+      await page.waitForTimeout(1000);
+    });
+  });
+
   test('an order approved from the queue, screenshot in view, unlocks the course in the student’s app', { timeout: TEST_TIMEOUT }, async () => {
     const email = 'buyer.console@example.com';
     const session = await student(server, email, 'Nora Buyer');
@@ -171,6 +194,36 @@ describe('the staff console', () => {
       await courses.getByTestId('course-card-risk-management-pro').waitFor();
       assert.deepEqual(await catalogCardIds(courses), ['risk-management-pro']);
     });
+  });
+
+  test('two orders naming one transaction id are shown side by side; approving one rejects the other with a note', { timeout: TEST_TIMEOUT }, async () => {
+    const squatter = await student(server, 'squatter.console@example.com', 'Sid Squatter');
+    const genuine = await student(server, 'genuine.console@example.com', 'Gina Genuine');
+    const squatted = await placeTransferOrder(server, squatter, 'forex-day-trading', null, 'TX-SHARED-9');
+    const paid = await placeTransferOrder(server, genuine, 'forex-day-trading', null, 'TX-SHARED-9');
+    await withConsole(browser, server, 'shared-tx', admin, async (page) => {
+      await page.getByRole('region', { name: 'Pending orders', exact: true }).getByRole('button', { name: /Gina Genuine/ }).click();
+      const detail = page.getByRole('region', { name: 'Order', exact: true });
+      const shared = detail.getByRole('region', { name: 'Same transaction id', exact: true });
+      await shared.getByText('Another pending order names the transaction id TX-SHARED-9.', { exact: false }).waitFor();
+      await shared.getByText(/Sid Squatter/).waitFor();
+      for (const shot of [detail.getByRole('img').first(), shared.getByRole('img', { name: /Payment screenshot transfer\.jpg/ })]) {
+        await shot.waitFor();
+        assert.ok(await shot.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'both screenshots are drawn');
+      }
+      await detail.getByRole('button', { name: 'Approve' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('The other order with transaction id TX-SHARED-9 is rejected.', { exact: false }).waitFor();
+      await dialog.getByRole('button', { name: 'Yes, approve' }).click();
+      await detail.getByText('Order approved.').waitFor();
+    });
+    assert.equal((await orderRow(server, paid)).status, 'approved');
+    const rejected = (await orderRow(server, squatted)) as AdminOrderRow & { decision?: { byEmail: string; note?: string } };
+    assert.deepEqual([rejected.status, rejected.decision?.byEmail, rejected.decision?.note], [
+      'rejected',
+      ADMIN_EMAIL,
+      'Another order with the same Binance transaction ID was approved.',
+    ]);
   });
 
   test('a second administrator’s stale page is told the order was already decided', { timeout: TEST_TIMEOUT }, async () => {

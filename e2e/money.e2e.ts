@@ -156,7 +156,8 @@ describe('the wallet in the browser', () => {
         const entry = wallet.getByTestId(`transaction-${withdrawalId}`);
         await waitForText(entry.getByTestId('transaction-status'), 'Pending');
         await waitForText(entry.getByTestId('transaction-amount'), `${MINUS}$20.00`);
-        await runAdmin(server, ['withdrawals', 'pay', withdrawalId]);
+        await runAdmin(server, ['withdrawals', 'claim', withdrawalId]);
+        await runAdmin(server, ['withdrawals', 'pay', withdrawalId, '--reference', 'BN-e2e-1']);
         await waitForText(entry.getByTestId('transaction-status'), 'Completed');
       });
       assert.deepEqual(await journalProblems(server), []);

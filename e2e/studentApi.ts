@@ -77,7 +77,13 @@ export function seedCourse(id: string): SeedCourse {
 let proofSequence = 0;
 
 /** Uploads the sample screenshot and places an order paid by transfer for a seeded course; gives the order id. */
-export async function placeTransferOrder(server: RunningServer, session: SessionBody, courseId: string, referralCode: string | null): Promise<string> {
+export async function placeTransferOrder(
+  server: RunningServer,
+  session: SessionBody,
+  courseId: string,
+  referralCode: string | null,
+  binanceTxId: string | null = null,
+): Promise<string> {
   proofSequence += 1;
   const proofPath = `paymentProofs/${session.user.uid}/${Date.now()}${proofSequence}.jpg`;
   await send(server, `${FILES_ROUTE}${proofPath}`, {
@@ -93,7 +99,7 @@ export async function placeTransferOrder(server: RunningServer, session: Session
     priceCents: course.priceCents,
     proofPath,
     proofFileName: 'transfer.jpg',
-    binanceTxId: null,
+    binanceTxId,
     referralCode,
   });
   return orderId;

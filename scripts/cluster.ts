@@ -4,7 +4,9 @@
  * VALTORIA_DATABASE_URL names or else starts a throw-away one, and runs N nodes (3 by default) on
  * consecutive ports from PORT (8080), sharing the database, the keys and the files directory.
  * The first node seeds an empty school. Ctrl-C or SIGTERM stops the nodes, then the database this
- * script started.
+ * script started, and deletes the throw-away directories (which hold the keys and the
+ * administrator's password). A second signal while that runs waits for it rather than cutting it
+ * short, and a step that fails does not keep the next from running.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -84,26 +86,46 @@ async function main(): Promise<void> {
   // A named database outlives this run, so its nodes' directories and keys do too.
   const dir = named ? resolve(process.env.VALTORIA_DATA_DIR?.trim() || './data-cluster') : mkdtempSync(join(tmpdir(), 'valtoria-cluster-'));
 
-  let group: NodeGroup | null = null;
-  let stopping = false;
-  const stop = async (code: number): Promise<never> => {
-    if (!stopping) {
-      stopping = true;
-      await group?.stop();
-      await database?.stop();
-      if (!named) rmSync(dir, { recursive: true, force: true });
+  const removeDir = (): void => {
+    if (!named) rmSync(dir, { recursive: true, force: true });
+  };
+  // Should this process end some other way, the nodes' exit hook kills them and this removes the keys.
+  process.once('exit', removeDir);
+
+  let starting: Promise<NodeGroup> | null = null;
+  let stopping: Promise<void> | null = null;
+  const step = async (what: string, run: () => Promise<void> | void): Promise<void> => {
+    try {
+      await run();
+    } catch (error) {
+      console.error(`Stopping ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
+  };
+  const stop = async (code: number): Promise<never> => {
+    stopping ??= (async () => {
+      // Nodes still starting are stopped once they answer (or have been stopped by their failed start).
+      const group = await starting?.catch(() => null);
+      await step('the nodes', () => group?.stop());
+      await step('the database', () => database?.stop());
+      await step('the temporary directory', removeDir);
+    })();
+    await stopping;
     process.exit(code);
   };
   for (const signal of SIGNALS) {
     process.on(signal, () => {
+      if (stopping) {
+        console.log(`\n${signal}: already stopping; the temporary data is deleted before this ends.`);
+        return;
+      }
       console.log(`\n${signal}: stopping the nodes${database ? ' and the database' : ''}…`);
       void stop(0);
     });
   }
 
+  let group: NodeGroup;
   try {
-    group = await startNodes({
+    starting = startNodes({
       databaseUrl,
       count,
       firstPort: port,
@@ -112,26 +134,29 @@ async function main(): Promise<void> {
       entry: 'built',
       onLine: (node, line) => console.log(`[${node.name}] ${line}`),
     });
+    group = await starting;
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
-    await stop(1);
+    return stop(1);
   }
+  // A signal that came while the nodes started has the stop under way.
+  if (stopping) return;
 
   const hostName = (p: number) => `http://localhost:${p}`;
   console.log('');
   console.log(`Valtoria Academy on ${count} node${count === 1 ? '' : 's'}, one ${database ? 'throw-away ' : ''}PostgreSQL database:`);
-  for (const node of group!.nodes) console.log(`  ${node.name}: ${hostName(node.port)}   (data ${node.dataDir})`);
+  for (const node of group.nodes) console.log(`  ${node.name}: ${hostName(node.port)}   (data ${node.dataDir})`);
   console.log(`  database: ${databaseUrl.replace(/(\/\/[^:/@]+):[^@/]*@/, '$1:***@')}${database ? '   (deleted when this stops)' : ''}`);
-  console.log(`  files:    ${group!.filesDir}`);
-  console.log(`  staff:    ${hostName(group!.nodes[0]!.port)}/admin, credentials in ${join(group!.nodes[0]!.dataDir, 'admin-credentials.json')}`);
+  console.log(`  files:    ${group.filesDir}`);
+  console.log(`  staff:    ${hostName(group.nodes[0]!.port)}/admin, credentials in ${join(group.nodes[0]!.dataDir, 'admin-credentials.json')}`);
   console.log('Ctrl-C stops them all.');
 
   // A node that stops by itself is told; the others go on serving.
-  for (const node of group!.nodes) {
+  for (const node of group.nodes) {
     void node.exited.then((how) => {
       if (stopping) return;
       console.error(`${node.name} stopped (${String(how)}); the others keep serving.`);
-      if (group!.nodes.every((other) => !other.running)) void stop(1);
+      if (group.nodes.every((other) => !other.running)) void stop(1);
     });
   }
 }

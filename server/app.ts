@@ -21,6 +21,7 @@ import { registerFunctionRoutes } from './http/functionRoutes';
 import { registerLiveRoutes } from './http/liveRoutes';
 import { requestLogFields } from './http/logFields';
 import { registerMediaRoutes } from './http/mediaRoutes';
+import { isStaffApi } from './http/sameOrigin';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
 import { loadSecrets, type Settings } from './settings';
@@ -94,8 +95,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(fastifyFormbody);
-  // Only the listed origins: the app's own web build is served on this origin and needs none.
-  if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins, maxAge: 600 });
+  // Only the listed origins: the app's own web build is served on this origin and needs none. The
+  // staff API answers no other origin at all, development ones included.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      delegator: (request, answer) => answer(null, { origin: isStaffApi(request.url) ? false : settings.corsOrigins, maxAge: 600 }),
+    });
+  }
 
   app.get(HEALTH_ROUTE, { schema: { response: { 200: HealthAnswerSchema } } }, async () => ({ status: 'ok', time: new Date(clock.now()).toISOString() }));
   await registerAuthRoutes(app, ctx, auth, mailer);

@@ -15,6 +15,8 @@ export interface RateLimits {
   /** Failed sign-ins allowed per email from one client address, and per client address, within the window. */
   signInFailuresPerEmail: number;
   signInFailuresPerAddress: number;
+  /** Failed sign-ins per account from all addresses together within the window, before each further guess waits a growing delay. */
+  signInFailuresPerAccount: number;
   signInWindowSeconds: number;
   /** Verification or reset mails per account within the window. */
   mailsPerWindow: number;
@@ -182,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimits: {
       signInFailuresPerEmail: intSetting(env, 'RATE_SIGN_IN_PER_EMAIL', 5, 1, 1000),
       signInFailuresPerAddress: intSetting(env, 'RATE_SIGN_IN_PER_ADDRESS', 20, 1, 10_000),
+      signInFailuresPerAccount: intSetting(env, 'RATE_SIGN_IN_PER_ACCOUNT', 10, 1, 10_000),
       signInWindowSeconds: intSetting(env, 'RATE_SIGN_IN_WINDOW_SECONDS', 900, 1, 86_400),
       mailsPerWindow: intSetting(env, 'RATE_MAILS_PER_WINDOW', 5, 1, 1000),
       mailWindowSeconds: intSetting(env, 'RATE_MAIL_WINDOW_SECONDS', 3600, 1, 86_400),

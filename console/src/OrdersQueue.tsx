@@ -4,6 +4,7 @@ import { api } from './api';
 import { decisionOf, dollars, num, text, when } from './format';
 import { useLiveDoc, useLiveQuery, useLoad, useOpenRow } from './hooks';
 import { ProofViewer } from './ProofViewer';
+import { SharedTransaction, useOrdersSharingTransaction } from './SharedTransaction';
 import { Confirm, CopyButton, Field, Notice } from './ui';
 
 export const PENDING_ORDERS = {
@@ -54,6 +55,7 @@ function OrderDetail({ orderId }: { orderId: string }) {
   const earlier = useLoad(order ? text(order.buyerUid) : null, () =>
     api.call('orders', { query: { buyerUid: text(order?.buyerUid), limit: 50 } }),
   );
+  const sharing = useOrdersSharingTransaction(orderId, text(order?.binanceTxId));
   const [note, setNote] = useState('');
   const [asking, setAsking] = useState<'approve' | 'reject' | null>(null);
   const [done, setDone] = useState<string | null>(null);
@@ -112,6 +114,7 @@ function OrderDetail({ orderId }: { orderId: string }) {
           </Field>
         </dl>
       </div>
+      {status === 'pending' ? <SharedTransaction txId={text(order.binanceTxId)} others={sharing} /> : null}
       <label className="block">
         Note to the student (optional)
         <textarea value={note} maxLength={500} rows={2} onChange={(event) => setNote(event.target.value)} />
@@ -136,6 +139,9 @@ function OrderDetail({ orderId }: { orderId: string }) {
             {asking === 'approve'
               ? `${text(order.buyerName, 'The student')} gets ${text(order.courseTitle, 'the course')} for ${dollars(num(order.priceCents))}.`
               : `${text(order.buyerName, 'The student')} is told the payment was not confirmed.`}
+            {asking === 'approve' && sharing.data.length > 0
+              ? ` ${sharing.data.length === 1 ? 'The other order' : `The ${sharing.data.length} other orders`} with transaction id ${text(order.binanceTxId)} ${sharing.data.length === 1 ? 'is' : 'are'} rejected.`
+              : ''}
           </p>
         </Confirm>
       ) : null}

@@ -1,4 +1,5 @@
 /** The staff console's entry: one React root. */
+import './zodSetup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';

@@ -39,6 +39,8 @@ export const VERIFY_LINK_TTL_SECONDS = 24 * 3600;
 export const RESET_LINK_TTL_SECONDS = 30 * 60;
 /** A password change needs a password entered this recently. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
+/** The longest wait between guesses at an account past its ceiling of failed sign-ins. */
+export const MAX_SIGN_IN_DELAY_SECONDS = 5 * 60;
 
 export interface AuthService extends Accounts {
   /** `address` is the client's, counted against the accounts one address may create. */
@@ -68,6 +70,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const codes = new ActionCodes(store, clock);
   const idTokens = new IdTokens(deps.tokenKey, settings.idTokenTtlSeconds);
   const signInFailures = new RateLimiter(store.rateEvents, clock, 'signInFailure');
+  // The addresses each account last signed in from, one event per pair.
+  const signInHomes = new RateLimiter(store.rateEvents, clock, 'signInHome');
   const mailsSent = new RateLimiter(store.rateEvents, clock, 'mail');
   const signUps = new RateLimiter(store.rateEvents, clock, 'signUp');
   const hashes = new HashGate(() => settings.hashing);
@@ -94,37 +98,75 @@ export function createAuthService(deps: AuthDeps): AuthService {
     return { user: toUser(record), idToken, refreshToken, expiresAt };
   }
 
-  // ---- failed sign-ins, counted per email and address pair, and per address ----
+  // ---- failed sign-ins: per email and address pair, per address, and per account ----
 
   // Per pair, so a stranger's guesses lock out the stranger's address and not the owner.
   const pairPrefix = (email: string) => `${email}\n`;
   const pairKey = (email: string, address: string) => `${pairPrefix(email)}${address}`;
   const addressKey = (address: string) => `address:${address}`;
+  // Per account, from all addresses together: guesses spread over many addresses are slowed.
+  const accountKey = (email: string) => `account:${email}`;
 
-  /**
-   * Counts this attempt as a failure against both limits before the (slow) check, and refuses it
-   * (taking the count back) when that goes over either. Counting first, then looking, is what
-   * keeps parallel guesses, on any number of nodes, from all slipping under the limit.
-   */
-  async function countAttempt(email: string, address: string): Promise<{ pairCount: number; addressCount: number }> {
-    const { signInFailuresPerEmail, signInFailuresPerAddress, signInWindowSeconds: window } = limits();
-    const pairCount = await signInFailures.record(pairKey(email, address), window);
-    const addressCount = await signInFailures.record(addressKey(address), window);
-    if (
-      (await signInFailures.count(pairKey(email, address), window)) > signInFailuresPerEmail ||
-      (await signInFailures.count(addressKey(address), window)) > signInFailuresPerAddress
-    ) {
-      await signInFailures.withdraw(pairKey(email, address), pairCount);
-      await signInFailures.withdraw(addressKey(address), addressCount);
-      throw new ServiceError('too-many-requests', AuthMessages.tooManySignIns);
-    }
-    return { pairCount, addressCount };
+  interface Counted {
+    pair: number;
+    address: number;
+    account: number;
   }
 
-  /** The account behind an email and password, counting a failure against both limits. */
+  async function withdrawAttempt(email: string, address: string, counted: Counted): Promise<void> {
+    await signInFailures.withdraw(pairKey(email, address), counted.pair);
+    await signInFailures.withdraw(addressKey(address), counted.address);
+    await signInFailures.withdraw(accountKey(email), counted.account);
+  }
+
+  /** True when the account signed in from this address within a refresh token's lifetime. */
+  async function isHomeAddress(email: string, address: string): Promise<boolean> {
+    return (await signInHomes.count(pairKey(email, address), settings.refreshTokenTtlSeconds)) > 0;
+  }
+
+  /**
+   * Past its ceiling of failures within the window, an account takes one more guess only once a
+   * delay has passed since the last one, doubling with each failure (1 s, 2 s, 4 s, … at most
+   * `MAX_SIGN_IN_DELAY_SECONDS`), and never from its owner's usual address. Slowed, not locked:
+   * the owner at home signs in at once, and anywhere else after the delay.
+   */
+  async function accountSlowed(email: string, address: string): Promise<boolean> {
+    const { signInFailuresPerAccount, signInWindowSeconds: window } = limits();
+    // Both counts include this attempt, recorded before: hence the ones taken off.
+    const failures = (await signInFailures.count(accountKey(email), window)) - 1;
+    if (failures < signInFailuresPerAccount) return false;
+    const delay = Math.min(2 ** (failures - signInFailuresPerAccount), MAX_SIGN_IN_DELAY_SECONDS);
+    if ((await signInFailures.count(accountKey(email), delay)) - 1 === 0) return false;
+    return !(await isHomeAddress(email, address));
+  }
+
+  /**
+   * Counts this attempt as a failure against every limit before the (slow) check, and refuses it
+   * (taking the counts back) when that goes over one. Counting first, then looking, is what
+   * keeps parallel guesses, on any number of nodes, from all slipping under the limit.
+   */
+  async function countAttempt(email: string, address: string): Promise<Counted> {
+    const { signInFailuresPerEmail, signInFailuresPerAddress, signInWindowSeconds: window } = limits();
+    const counted: Counted = {
+      pair: await signInFailures.record(pairKey(email, address), window),
+      address: await signInFailures.record(addressKey(address), window),
+      account: await signInFailures.record(accountKey(email), window),
+    };
+    if (
+      (await signInFailures.count(pairKey(email, address), window)) > signInFailuresPerEmail ||
+      (await signInFailures.count(addressKey(address), window)) > signInFailuresPerAddress ||
+      (await accountSlowed(email, address))
+    ) {
+      await withdrawAttempt(email, address, counted);
+      throw new ServiceError('too-many-requests', AuthMessages.tooManySignIns);
+    }
+    return counted;
+  }
+
+  /** The account behind an email and password, counting a failure against every limit. */
   async function checkPassword(email: string, password: string, address: string, expectedUid?: string): Promise<AccountRow> {
     if (password.length > MAX_PASSWORD_LENGTH) throw new ServiceError('invalid-argument', AuthMessages.passwordTooLong);
-    const { pairCount, addressCount } = await countAttempt(email, address);
+    const counted = await countAttempt(email, address);
     const row = await accounts.findByEmail(email);
     const matches = row !== null && (expectedUid === undefined || row.uid === expectedUid);
     let correct: boolean;
@@ -138,13 +180,17 @@ export function createAuthService(deps: AuthDeps): AuthService {
       });
     } catch (error) {
       // The server was too busy to check: no guess was made.
-      await signInFailures.withdraw(pairKey(email, address), pairCount);
-      await signInFailures.withdraw(addressKey(address), addressCount);
+      await withdrawAttempt(email, address, counted);
       throw error;
     }
     if (!matches || !correct) throw new ServiceError('invalid-credential', AuthMessages.invalidCredential);
+    // The owner's own address is cleared and kept as theirs. Others' guesses at the account keep
+    // counting until the window passes them: a sign-in of the owner does not hand out fresh ones.
     await signInFailures.clear(pairKey(email, address));
-    await signInFailures.withdraw(addressKey(address), addressCount);
+    await signInFailures.withdraw(addressKey(address), counted.address);
+    await signInFailures.withdraw(accountKey(email), counted.account);
+    await signInHomes.clear(pairKey(email, address));
+    await signInHomes.record(pairKey(email, address), settings.refreshTokenTtlSeconds);
     if (row.disabled) throw new ServiceError('user-disabled', AuthMessages.userDisabled);
     if (needsUpgrade(passwordOf(row), settings.scrypt)) {
       await accounts.setPassword(row.uid, await hashes.run('signIn', () => hashPassword(password, settings.scrypt)));
@@ -378,6 +424,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       if (!outcome) return false;
       sessions.announce(outcome.ended);
       await signInFailures.clearPrefix(pairPrefix(outcome.email));
+      await signInFailures.clear(accountKey(outcome.email));
       log.info({ uid: outcome.uid }, 'password reset through a mailed link');
       return true;
     },

@@ -136,11 +136,14 @@ const commands: Record<string, Command> = {
     run: async (c, [id]) => (await c.call('releaseWithdrawal', { ids: [id!] }), `Withdrawal ${id} is no longer claimed.`),
   },
   'withdrawals pay': {
-    usage: 'withdrawals pay <withdrawalId> [--reference "…"]',
-    summary: 'Mark a withdrawal as paid out, with the payout’s reference in Binance.',
+    usage: 'withdrawals pay <withdrawalId> --reference "…"',
+    summary: 'Mark a withdrawal you claimed as paid out, with the payout’s reference in Binance.',
     needs: 1,
-    run: async (c, [id], f) =>
-      decided('Withdrawal', id!, (await c.call('payWithdrawal', { ids: [id!], body: textBody(f, 'reference', 'reference') })).changed, 'completed'),
+    run: async (c, [id], f) => {
+      const body = textBody(f, 'reference', 'reference');
+      if (!body.reference?.trim()) throw new CliError('withdrawals pay needs --reference "…", the payout’s reference in Binance.');
+      return decided('Withdrawal', id!, (await c.call('payWithdrawal', { ids: [id!], body })).changed, 'completed');
+    },
   },
   'withdrawals refuse': {
     usage: 'withdrawals refuse <withdrawalId> [--reason "…"]',

@@ -61,3 +61,9 @@ export function claimedByOther(id: string, claim: { byEmail: string }): ServiceE
     reason: 'claimed',
   });
 }
+
+export function notClaimed(id: string): ServiceError {
+  return new ServiceError('failed-precondition', `Claim withdrawal ${id} before you mark it paid; nothing changed.`, { reason: 'not-claimed' });
+}
+
+export const PAYOUT_REFERENCE_NEEDED = 'A withdrawal is marked paid with the payout reference from Binance.';

@@ -82,9 +82,9 @@ export const notices = {
     title: 'Withdrawal not sent',
     body: `Your withdrawal of ${dollars(amountCents)} could not be paid, so the money is back in your wallet. Contact support if you need help.`,
   }),
-  supportReply: (text: string): Notice => ({
-    kind: 'supportReply',
-    title: 'Support replied',
-    body: text.length > 140 ? `${text.slice(0, 139)}…` : text,
-  }),
+  supportReply: (text: string): Notice => {
+    // Cut between characters, never inside one: half an emoji is no text at all.
+    const characters = Array.from(text);
+    return { kind: 'supportReply', title: 'Support replied', body: characters.length > 140 ? `${characters.slice(0, 139).join('')}…` : text };
+  },
 };

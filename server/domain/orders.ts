@@ -17,6 +17,29 @@ export type OrderStatus = 'pending' | 'approved' | 'rejected';
 const withNote = (notice: Notice, note: string | undefined): Notice =>
   note ? { ...notice, body: `${notice.body} Note from the school: ${note}` } : notice;
 
+/** The note on an order rejected because another order with its transaction id was approved. */
+export const SAME_TRANSACTION_NOTE = 'Another order with the same Binance transaction ID was approved.';
+
+async function rejectPending(tx: StoreWriter, doc: StoredDocument, staff: Staff, note: string | undefined): Promise<void> {
+  await tx.update(doc.path, { status: 'rejected', rejectedAt: serverTimestamp(), decision: decisionRecord(staff, { note }) });
+  const courseTitle = textOf(doc.data.courseTitle, 'Course');
+  await notify(tx, textOf(doc.data.buyerUid), withNote(notices.paymentRejected(courseTitle, textOf(doc.data.courseId), doc.id), note));
+}
+
+/** The other pending orders that name the transaction id of `doc`, oldest first. */
+export async function ordersSharingTransaction(store: DocumentWriter, doc: StoredDocument): Promise<StoredDocument[]> {
+  const txId = textOf(doc.data.binanceTxId);
+  if (!txId) return [];
+  const rows = await store.query({
+    collection: Paths.orders,
+    where: [
+      { field: 'binanceTxId', value: txId },
+      { field: 'status', value: 'pending' },
+    ],
+  });
+  return rows.filter((row) => row.id !== doc.id);
+}
+
 /**
  * Unlocks the course of an order that is (now) approved, pays the commission and tells the buyer,
  * with the school's note when staff wrote one.
@@ -88,15 +111,14 @@ async function decide(ctx: DomainContext, input: OrderDecisionInput, to: 'approv
       if (status === to && isRetryOf(doc.data.decision, staff)) return { order: doc, changed: false };
       throw alreadyDecided('Order', orderId, status, doc.data.decision);
     }
-    const decision = decisionRecord(staff, { note });
     if (to === 'approved') {
-      await tx.update(path, { status: 'approved', approvedAt: serverTimestamp(), decision });
+      await tx.update(path, { status: 'approved', approvedAt: serverTimestamp(), decision: decisionRecord(staff, { note }) });
       // The update changed none of the fields fulfilling reads.
       await fulfilOrderAsRead(ctx, tx, orderId, doc.data, { note });
+      // One transfer pays one order: the others naming it are rejected in the same transaction.
+      for (const other of await ordersSharingTransaction(tx, doc)) await rejectPending(tx, other, staff, SAME_TRANSACTION_NOTE);
     } else {
-      await tx.update(path, { status: 'rejected', rejectedAt: serverTimestamp(), decision });
-      const courseTitle = textOf(doc.data.courseTitle, 'Course');
-      await notify(tx, textOf(doc.data.buyerUid), withNote(notices.paymentRejected(courseTitle, textOf(doc.data.courseId), orderId), note));
+      await rejectPending(tx, doc, staff, note);
     }
     return { order: (await tx.get(path))!, changed: true };
   }));

@@ -73,7 +73,7 @@ export interface TransferOrder {
 }
 
 /** Places an order paid by Binance transfer; it stays pending until an administrator decides it. */
-export async function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input: TransferOrder): Promise<{ orderId: string }> {
+export async function placeTransferOrder(tx: StoreWriter, buyer: Buyer, input: TransferOrder): Promise<{ orderId: string }> {
   const course = await courseForSale(tx, buyer.uid, input.courseId);
   if (input.priceCents !== course.priceCents) {
     throw new ServiceError('failed-precondition', 'The price of this course has changed. Please check it and try again.');
@@ -83,10 +83,12 @@ export async function placeTransferOrder(tx: DocumentWriter, buyer: Buyer, input
   }
   const txId = input.binanceTxId?.trim() || null;
   if (txId) {
-    // A rejected order gives its transaction id back, so whoever saw an id cannot block the real payment.
+    // Only an approved order holds its transaction id. A pending one may be a squatter's, with a
+    // fake screenshot, so the real payer's order is taken too and staff see both side by side;
+    // approving one rejects the others.
     const used = (await tx
-      .query({ collection: Paths.orders, where: [{ field: 'binanceTxId', value: txId }] }))
-      .some((order) => order.data.status !== 'rejected');
+      .query({ collection: Paths.orders, where: [{ field: 'binanceTxId', value: txId }, { field: 'status', value: 'approved' }], limit: 1 }))
+      .length > 0;
     if (used) {
       throw new ServiceError('already-exists', 'This Binance transaction ID was already used for another order.');
     }

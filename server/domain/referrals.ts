@@ -4,7 +4,7 @@ import { commissionCents } from '@/protocol/money';
 import { Paths } from '@/protocol/schema';
 import { serverTimestamp, type DocData } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_COMMISSIONS } from '../store/journal';
-import type { DocumentWriter, StoreWriter } from '../store/types';
+import type { DocumentWriter, StoreRecords, StoreWriter } from '../store/types';
 import type { DomainContext } from './context';
 import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
@@ -25,13 +25,22 @@ export function referralCodeFor(userId: string): string {
 
 const normalizeReferralCode = (code: string): string => code.trim().toUpperCase();
 
-/** The owner of a code, refusing the caller's own code and codes nobody has. */
-export async function resolveReferralCode(tx: DocumentWriter, rawCode: string, callerUid: string): Promise<Referrer> {
+/**
+ * The owner of a code, refusing the caller's own code and codes nobody has. A disabled account
+ * refers nobody: its code reads as unknown.
+ */
+export async function resolveReferralCode(
+  tx: DocumentWriter & Pick<StoreRecords, 'accounts'>,
+  rawCode: string,
+  callerUid: string,
+): Promise<Referrer> {
   const code = normalizeReferralCode(rawCode);
   const userId = code.startsWith('REF') ? code.slice(3) : '';
   const owner =
     userId.length > 0 ? (await tx.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 }))[0] : undefined;
-  if (!owner) throw new ServiceError('not-found', 'That refer code does not exist. Check it and try again.');
+  if (!owner || (await tx.accounts.get(owner.id))?.disabled === true) {
+    throw new ServiceError('not-found', 'That refer code does not exist. Check it and try again.');
+  }
   if (owner.id === callerUid) throw new ServiceError('invalid-argument', 'You cannot use your own refer code.');
   const name = typeof owner.data.name === 'string' && owner.data.name.trim() ? owner.data.name.trim() : 'A trader';
   return { uid: owner.id, userId, name, code };

@@ -99,8 +99,12 @@ export async function readRoom(store: DocumentStore, uid: string): Promise<RoomV
  * when there is none.
  */
 export async function replyToRoom(store: DocumentStore, input: { uid: string; text: string }, owner: ProfileOwner | null): Promise<{ messageId: string }> {
-  const text = input.text.trim().slice(0, SUPPORT_MESSAGE_MAX_LENGTH);
+  const text = input.text.trim();
   if (!text) throw new ServiceError('invalid-argument', 'A reply needs some text.');
+  // Counted in characters, as a student's message is, and refused rather than cut mid-character.
+  if (Array.from(text).length > SUPPORT_MESSAGE_MAX_LENGTH) {
+    throw new ServiceError('invalid-argument', `A reply can be at most ${SUPPORT_MESSAGE_MAX_LENGTH} characters long.`);
+  }
   return (await store.transaction(async (tx) => {
     const path = Paths.supportChat(input.uid);
     if (!(await tx.get(path))) {

@@ -9,7 +9,7 @@ import { serverTimestamp } from '@/protocol/values';
 import { balanceAccount, EXTERNAL_PAYOUTS, pendingAccount, postJournal, SCHOOL_FEES } from '../store/journal';
 import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';
-import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, type Staff } from './decisions';
+import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, notClaimed, PAYOUT_REFERENCE_NEEDED, type Staff } from './decisions';
 import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
 
@@ -115,6 +115,7 @@ async function withdrawalDoc(tx: DocumentWriter, withdrawalId: string): Promise<
  */
 async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'completed' | 'refused'): Promise<WithdrawalDecision> {
   const { withdrawalId, staff } = input;
+  const reference = to === 'completed' ? (input.reference?.trim() ?? '') : undefined;
   return (await ctx.store.transaction(async (tx) => {
     const doc = await withdrawalDoc(tx, withdrawalId);
     const path = doc.path;
@@ -125,6 +126,10 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
     }
     const claim = liveClaim(doc.data, ctx.clock.now());
     if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
+    // Paying is claimed first, so two administrators never both send the money, and the payout's
+    // reference is kept, so the transfer can be found in Binance later.
+    if (to === 'completed' && !claim) throw notClaimed(withdrawalId);
+    if (to === 'completed' && reference === '') throw new ServiceError('invalid-argument', PAYOUT_REFERENCE_NEEDED);
     const uid = textOf(doc.data.uid);
     const amount = centsOf(doc.data.amountCents);
     const fee = Math.min(centsOf(doc.data.feeCents), amount);
@@ -140,7 +145,6 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
             { account: balanceAccount(uid), amountCents: amount },
           ];
     await postJournal(tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
-    const reference = to === 'completed' ? input.reference?.trim() : undefined;
     const reason = to === 'refused' ? input.reason?.trim() : undefined;
     await tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });
     const entry = Paths.transaction(uid, withdrawalId);

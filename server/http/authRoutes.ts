@@ -8,7 +8,7 @@ import { messagePage, outboxPage, PageCopy, resetFormPage } from '../auth/pages'
 import type { ServerContext } from '../context';
 import type { Mailer } from '../mail';
 import { callerOf, signedIn } from './caller';
-import { isLocalClient } from './clientAddress';
+import { isLocalClient, namesThisServer } from './clientAddress';
 import { requestLogFields } from './logFields';
 import { zodRoutes } from './errors';
 
@@ -111,13 +111,14 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   // ---- the development outbox ----
 
-  // It shows every mailed link (password resets included), so only this machine may read it.
+  // It shows every mailed link (password resets included), so only this machine may read it, and
+  // only under this server's own names.
   // Asked for JSON (Accept: application/json), it answers { mail: [...] }, newest first, for
   // scripts and tests; `to` keeps only the mail to one address.
   if (ctx.settings.devMailPages) {
     const OutboxQuery = z.object({ to: z.string().max(320).optional() });
     app.get(AuthPages.outbox, async (request, reply) => {
-      if (!isLocalClient(request)) return sendPage(reply, 403, messagePage(PageCopy.outboxLocalTitle, PageCopy.outboxLocalOnly));
+      if (!isLocalClient(request) || !namesThisServer(request, ctx.settings.publicUrl)) return sendPage(reply, 403, messagePage(PageCopy.outboxLocalTitle, PageCopy.outboxLocalOnly));
       const query = OutboxQuery.safeParse(request.query);
       const mail = await mailer.recent(200, query.success ? query.data.to : undefined);
       const accept = request.headers.accept ?? '';

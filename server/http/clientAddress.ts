@@ -18,3 +18,23 @@ export function isLocalClient(request: FastifyRequest): boolean {
   if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
   return isLoopbackAddress(request.socket.remoteAddress) && isLoopbackAddress(request.ip);
 }
+
+/** The host name of a Host header ("localhost:8080" → "localhost", "[::1]:80" → "::1"), or null. */
+function hostNameOf(host: string | undefined): string | null {
+  if (!host) return null;
+  try {
+    return new URL(`http://${host}`).hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when the request names this server by a loopback name or by its public URL's host. A
+ * page that re-points its own name at this machine (DNS rebinding) still sends its own name.
+ */
+export function namesThisServer(request: FastifyRequest, publicUrl: string): boolean {
+  const name = hostNameOf(request.headers.host);
+  if (name === null) return false;
+  return name === 'localhost' || isLoopbackAddress(name) || name === hostNameOf(new URL(publicUrl).host);
+}

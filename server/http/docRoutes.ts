@@ -56,13 +56,18 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const data = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
     assertCanAdd(caller, body.collection, data);
+    // The rules only let a caller add where the collection is theirs, so a document already at
+    // this id is this caller's earlier attempt: the repeat is answered as done before any quota.
+    const chosenId = body.id;
+    const chosenPath = chosenId === undefined ? null : joinPath(body.collection, chosenId);
+    if (chosenId !== undefined && chosenPath !== null && (await store.get(chosenPath))) return { id: chosenId, path: chosenPath };
     await takeSupportMessage(ctx, caller!.uid);
     // the rules allow adds only to the caller's own support room
     const roomOwner = roomOwnerOf(body.collection);
     const summarise = async (tx: DocumentWriter): Promise<void> => {
       if (roomOwner) await noteStudentMessage(ctx, tx, roomOwner, String(data.text));
     };
-    if (body.id === undefined) {
+    if (chosenId === undefined || chosenPath === null) {
       const id = await store.transaction(async (tx) => {
         const added = await tx.add(body.collection, data);
         await summarise(tx);
@@ -70,15 +75,13 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
       });
       return { id, path: joinPath(body.collection, id) };
     }
-    const path = joinPath(body.collection, body.id);
     await store.transaction(async (tx) => {
-      // The rules only let a caller add where the collection is theirs, so a document already
-      // at this id is this caller's earlier attempt: the repeat succeeds and changes nothing.
-      if (await tx.get(path)) return;
-      await tx.create(path, data);
+      // A repeat that raced the first attempt: it succeeds and changes nothing.
+      if (await tx.get(chosenPath)) return;
+      await tx.create(chosenPath, data);
       await summarise(tx);
     });
-    return { id: body.id, path };
+    return { id: chosenId, path: chosenPath };
   });
 
   routes.post(DocRoutes.batch, { bodyLimit: BATCH_BODY, schema: { body: DocContract.batch.body, response: { 200: DocContract.batch.answer } } }, async (request) => {

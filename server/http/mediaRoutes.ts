@@ -1,8 +1,12 @@
-/** Lesson video streaming behind signed, expiring URLs, with byte ranges for seeking. */
+/**
+ * Lesson video streaming behind signed, expiring URLs, with byte ranges for seeking. Every request
+ * of a link, each range included, checks again that its viewer may still watch the lesson.
+ */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { open } from 'node:fs/promises';
 import { MEDIA_ROUTE_PREFIX, PlaybackQuerySchema } from '@/protocol/api';
 import type { ServerContext } from '../context';
+import { viewerMayStream } from '../media/access';
 import { parseRange } from '../media/byteRange';
 import { verifyPlaybackRequest } from '../media/signing';
 import { lessonVideoPath } from '../media/videoStore';
@@ -17,8 +21,8 @@ function refuse(reply: FastifyReply): FastifyReply {
     .send({ error: { code: 'permission-denied', message: 'This video link is not valid.' } });
 }
 
-/** The video file a correctly signed, unexpired request may read, or null. */
-function authorisedFile(ctx: ServerContext, request: FastifyRequest): string | null {
+/** The video file a correctly signed, unexpired request of a viewer who may still watch it may read, or null. */
+async function authorisedFile(ctx: ServerContext, request: FastifyRequest): Promise<string | null> {
   const raw = request.raw.url ?? '';
   const cut = raw.indexOf('?');
   const path = cut === -1 ? raw : raw.slice(0, cut);
@@ -27,7 +31,9 @@ function authorisedFile(ctx: ServerContext, request: FastifyRequest): string | n
   if (!match || !query.success) return null;
   const { exp, v, sig } = query.data;
   if (!verifyPlaybackRequest(ctx, { path, expires: Number(exp), viewer: v, sig })) return null;
-  return lessonVideoPath(ctx, match[1]!, match[2]!);
+  const [courseId, lessonId] = [match[1]!, match[2]!];
+  if (!(await viewerMayStream(ctx, v, courseId, lessonId))) return null;
+  return lessonVideoPath(ctx, courseId, lessonId);
 }
 
 export async function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -35,7 +41,7 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: ServerConte
     method: ['GET', 'HEAD'],
     url: `${MEDIA_ROUTE_PREFIX}*`,
     handler: async (request, reply) => {
-      const file = authorisedFile(ctx, request);
+      const file = await authorisedFile(ctx, request);
       if (!file) return refuse(reply);
       // Open first and measure the open file, so a replacement mid-request cannot mix two videos.
       const handle = await open(file, 'r').catch(() => null);

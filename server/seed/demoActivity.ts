@@ -15,7 +15,7 @@ import { approveOrder } from '../domain/orders';
 import { buyWithBalance, placeTransferOrder, type Buyer } from '../domain/purchases';
 import { referralCodeFor } from '../domain/referrals';
 import { readRoom, replyToRoom } from '../domain/support';
-import { payWithdrawal, requestWithdrawal } from '../domain/withdrawals';
+import { claimWithdrawal, payWithdrawal, requestWithdrawal } from '../domain/withdrawals';
 import { parseProofPath } from '../files/proofPaths';
 import { saveProof } from '../files/proofStore';
 import { SEED_COURSES } from './catalog';
@@ -96,6 +96,7 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
   });
 
   const { withdrawalId } = await ctx.store.transaction((tx) => requestWithdrawal(ctx, tx, demo.uid, { amountCents: 2500 }));
+  await claimWithdrawal(ctx, { withdrawalId, staff: admin });
   await payWithdrawal(ctx, { withdrawalId, staff: admin, reference: 'demo payout' });
 
   // Everything above happened within the same second; spread it over the last weeks, so the

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
 import { serverTimestamp, Timestamp } from '@/protocol/values';
 import { creditBalance } from '..';
 import { AdminRoutes } from '../api';
@@ -78,16 +79,17 @@ describe('withdrawals', () => {
     const profile = async () => (await world.doc(`users/${student.uid}`))!;
     assert.deepEqual([(await profile()).balanceCents, (await profile()).pendingWithdrawalCents], [4000, 6000]);
 
-    const cases: { path: string; status: number; changed?: boolean }[] = [
-      { path: AdminRoutes.payWithdrawal(paid), status: 200, changed: true },
-      { path: AdminRoutes.payWithdrawal(paid), status: 200, changed: false },
+    assert.equal((await world.adminCall('POST', AdminRoutes.claimWithdrawal(paid))).status, 200);
+    const cases: { path: string; status: number; changed?: boolean; body?: unknown }[] = [
+      { path: AdminRoutes.payWithdrawal(paid), body: { reference: 'BN-1' }, status: 200, changed: true },
+      { path: AdminRoutes.payWithdrawal(paid), body: { reference: 'BN-1' }, status: 200, changed: false },
       { path: AdminRoutes.refuseWithdrawal(paid), status: 400 },
       { path: AdminRoutes.refuseWithdrawal(refused), status: 200, changed: true },
       { path: AdminRoutes.refuseWithdrawal(refused), status: 200, changed: false },
-      { path: AdminRoutes.payWithdrawal(refused), status: 400 },
+      { path: AdminRoutes.payWithdrawal(refused), body: { reference: 'BN-2' }, status: 400 },
     ];
     for (const c of cases) {
-      const answer = await world.adminCall('POST', c.path);
+      const answer = await world.adminCall('POST', c.path, c.body);
       assert.equal(answer.status, c.status, c.path);
       if (c.changed !== undefined) assert.equal(answer.body.result?.changed, c.changed, c.path);
     }
@@ -122,7 +124,15 @@ describe('support', () => {
     assert.deepEqual([chat.studentUnread, chat.lastMessage], [1, 'Approved today.']);
     assert.equal((await kinds(student.uid, 'supportReply')).length, 1);
 
+    // 2,000 characters of two UTF-16 units each: at the limit, then one over it.
+    const longest = '📈'.repeat(SUPPORT_MESSAGE_MAX_LENGTH);
+    const atLimit = await world.adminCall('POST', AdminRoutes.supportReply(student.uid), { text: longest });
+    assert.equal(atLimit.status, 200, JSON.stringify(atLimit.body.error));
+    assert.ok((await world.doc(`${room}/messages/${String(atLimit.body.result?.messageId)}`))?.text === longest, 'stored whole');
+    const notices = (await kinds(student.uid, 'supportReply')).map((notice) => notice.data.body);
+    assert.ok(notices.includes(`${'📈'.repeat(139)}…`), 'its notice is cut between characters');
     const cases: { path: string; body: unknown; code: string }[] = [
+      { path: AdminRoutes.supportReply(student.uid), body: { text: `${longest}!` }, code: 'invalid-argument' },
       { path: AdminRoutes.supportReply(student.uid), body: { text: '   ' }, code: 'invalid-argument' },
       { path: AdminRoutes.supportReply(student.uid), body: { text: 'x', extra: true }, code: 'invalid-argument' },
       { path: AdminRoutes.supportReply('nobody'), body: { text: 'Hello' }, code: 'not-found' },

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creditBalance } from '..';
 import { AdminRoutes } from '../api';
+import { Timestamp } from '@/protocol/values';
 import { CLAIM_LIFETIME_MS } from '@/server/domain/decisions';
 import { call, orderRequest, PASSWORD, post, signIn, World, type Student } from '@/server/functions/__tests__/world';
 
@@ -107,6 +108,35 @@ describe('withdrawal claims and decisions', () => {
     assert.match((await asOther(AdminRoutes.refuseWithdrawal(id))).body.error!.message, /already completed by .*nothing changed/);
   });
 
+  test('"Mark paid" needs a live claim of the same administrator and a payout reference', async () => {
+    const id = await request();
+    const pay = (body?: unknown) => world.adminCall('POST', AdminRoutes.payWithdrawal(id), body);
+    const refusals: { what: string; before?: () => Promise<unknown>; body?: unknown; code: string; message: RegExp }[] = [
+      { what: 'nobody claimed it', body: { reference: 'BN-1' }, code: 'failed-precondition', message: new RegExp(`Claim withdrawal ${id} before you mark it paid`) },
+      {
+        what: 'the claim lapsed',
+        before: () =>
+          world.server.ctx.store.update(`withdrawals/${id}`, {
+            claim: { byUid: 'lapsed', byEmail: world.admin.email, at: new Timestamp(now - CLAIM_LIFETIME_MS - 1000) },
+          }),
+        body: { reference: 'BN-1' },
+        code: 'failed-precondition',
+        message: /before you mark it paid/,
+      },
+      { what: 'no reference', before: () => world.adminCall('POST', AdminRoutes.claimWithdrawal(id)), code: 'invalid-argument', message: /payout reference/ },
+      { what: 'a blank reference', body: { reference: '   ' }, code: 'invalid-argument', message: /payout reference/ },
+    ];
+    for (const c of refusals) {
+      await c.before?.();
+      const answer = await pay(c.body);
+      assert.equal(answer.body.error?.code, c.code, c.what);
+      assert.match(answer.body.error!.message, c.message, c.what);
+      assert.equal((await world.doc(`withdrawals/${id}`))?.status, 'pending', c.what);
+    }
+    assert.equal((await pay({ reference: ' BN-9 ' })).body.result?.changed, true);
+    assert.equal(((await world.doc(`withdrawals/${id}`))?.decision as Record<string, unknown>).reference, 'BN-9');
+  });
+
   test('a claim lapses or is released, and the refusal carries its reason to the student', async () => {
     const lapsed = await request();
     await world.adminCall('POST', AdminRoutes.claimWithdrawal(lapsed));
@@ -125,6 +155,7 @@ describe('the staff API from a browser', () => {
     { name: 'another site', headers: { origin: 'https://evil.example' }, status: 403 },
     { name: 'a cross-site fetch', headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },
     { name: 'a null origin', headers: { origin: 'null' }, status: 403 },
+    { name: "the Expo development server, which the app's API allows", headers: { origin: 'http://localhost:8081' }, status: 403 },
     { name: 'its own origin', headers: { origin: '' }, status: 200 },
     { name: 'no browser at all', headers: {}, status: 200 },
   ];
@@ -136,6 +167,16 @@ describe('the staff API from a browser', () => {
       assert.equal(response.status, c.status);
     });
   }
+
+  test("a development origin gets CORS answers from the app's API, never from the staff API", async () => {
+    const preflight = (path: string) =>
+      fetch(`${world.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      });
+    assert.equal((await preflight('/v1/functions/ensureUserId')).headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.equal((await preflight(AdminRoutes.settings)).headers.get('access-control-allow-origin'), null);
+  });
 
   test('an administrator cannot take their own role away, but can another’s', async () => {
     const own = await world.adminCall('POST', AdminRoutes.removeAdminUser, { email: world.admin.email });

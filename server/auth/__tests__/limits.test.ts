@@ -66,6 +66,37 @@ describe('failed sign-in limits', () => {
   });
 });
 
+test('guesses at one account from six addresses are slowed; its owner signs in at home at once, elsewhere after the delay', async () => {
+  let now = Date.UTC(2026, 0, 5, 9);
+  const server = await startTestServer(
+    { rateLimits: limits({ signInFailuresPerEmail: 5, signInFailuresPerAddress: 1000, signInFailuresPerAccount: 10 }) },
+    { clock: { now: () => now } },
+  );
+  try {
+    const email = 'target@example.com';
+    await signUp(server, email);
+    const home = '127.0.0.1';
+    assert.equal(await signInFrom(server, home, email, 'secret-123'), 200, 'the owner has signed in from home before');
+
+    const answers: number[] = [];
+    for (let guess = 0; guess < 30; guess += 1) answers.push(await signInFrom(server, `127.0.1.${1 + (guess % 6)}`, email, `guess-${guess}xx`));
+    assert.deepEqual(answers, [...Array<number>(10).fill(401), ...Array<number>(20).fill(429)], 'ten are checked, the rest wait');
+
+    assert.equal(await signInFrom(server, home, email, 'secret-123'), 200, 'the owner at home is not held back');
+    const travelling = '127.0.2.1';
+    assert.equal(await signInFrom(server, travelling, email, 'secret-123'), 429, 'elsewhere, the owner waits too');
+    // Past the ceiling each failure doubles the wait before the next guess: 1 s, then 2 s, then 4 s.
+    for (const [waitMs, answer] of [[1001, 401], [1000, 429], [1001, 401], [3000, 429], [1001, 401]] as const) {
+      now += waitMs;
+      assert.equal(await signInFrom(server, '127.0.1.7', email, 'guess-late'), answer, `after ${waitMs} ms more`);
+    }
+    now += 8001;
+    assert.equal(await signInFrom(server, travelling, email, 'secret-123'), 200, 'after the delay the owner signs in anywhere');
+  } finally {
+    await server.stop();
+  }
+});
+
 test('guesses sent in parallel cannot slip under the limit', async () => {
   const server = await startTestServer({ rateLimits: limits({ signInFailuresPerEmail: 3, signInFailuresPerAddress: 100 }) });
   try {

@@ -60,7 +60,11 @@ describe('admin CLI', () => {
     const id = String(requested.body.result?.withdrawalId);
 
     assert.equal((await cli('withdrawals', 'pay', id, '--reference')).err, '--reference needs a text.');
+    assert.match((await cli('withdrawals', 'pay', id, '--reference', 'BN 42')).err, new RegExp(`Claim withdrawal ${id} before you mark it paid`));
     assert.equal((await cli('withdrawals', 'claim', id)).out, `Withdrawal ${id} is claimed by you.`);
+    for (const missing of [[], ['--reference', '  ']]) {
+      assert.equal((await cli('withdrawals', 'pay', id, ...missing)).err, 'withdrawals pay needs --reference "…", the payout’s reference in Binance.');
+    }
     assert.match((await cli('withdrawals', 'list', '--status', 'pending')).out, new RegExp(`claimed by ${world.admin.email}`));
     assert.equal((await cli('withdrawals', 'pay', id, '--reference', 'BN 42')).out, `Withdrawal ${id} is now completed.`);
     const listed = await cli('withdrawals', 'list', '--status', 'completed');

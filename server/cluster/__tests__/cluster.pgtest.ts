@@ -138,6 +138,7 @@ describe('money across nodes', LIMIT, () => {
           const id = answer.body.result?.withdrawalId;
           if (typeof id === 'string') {
             const pay = random() < 0.5;
+            if (pay) await school.adminCall('POST', AdminRoutes.claimWithdrawal(id), {}, staff);
             const decided = pay
               ? await school.adminCall('POST', AdminRoutes.payWithdrawal(id), { reference: `payout-${id}` }, staff)
               : await school.adminCall('POST', AdminRoutes.refuseWithdrawal(id), { reason: 'Not this time.' }, staff);

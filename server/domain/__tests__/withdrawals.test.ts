@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Paths } from '@/protocol/schema';
 import { EXTERNAL_PAYOUTS, SCHOOL_FEES } from '@/server/store/journal';
-import { payWithdrawal, refuseWithdrawal, requestWithdrawal } from '../withdrawals';
+import { claimWithdrawal, payWithdrawal, refuseWithdrawal, requestWithdrawal } from '../withdrawals';
 import { School } from './school';
 
 let school: School;
@@ -35,7 +35,8 @@ describe('a decided withdrawal', () => {
       assert.deepEqual([(await school.doc(Paths.user(uid)))?.balanceCents, (await school.doc(Paths.user(uid)))?.pendingWithdrawalCents], [0, 5000]);
       await school.fx.store.update(Paths.withdrawal(withdrawalId), { feeCents: c.feeCents });
 
-      const { changed } = await c.decide(school.ctx, { withdrawalId, staff, reason: 'Wrong network' });
+      if (c.decide === payWithdrawal) await claimWithdrawal(school.ctx, { withdrawalId, staff });
+      const { changed } = await c.decide(school.ctx, { withdrawalId, staff, reason: 'Wrong network', reference: 'BN-1' });
       assert.equal(changed, true);
       assert.deepEqual([(await school.doc(Paths.user(uid)))?.balanceCents, (await school.doc(Paths.user(uid)))?.pendingWithdrawalCents], [c.balanceCents, 0]);
       assert.equal((await school.balance(EXTERNAL_PAYOUTS)) - payoutsBefore, c.payoutCents);

@@ -123,7 +123,8 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
             if (!id) continue;
             acknowledged.withdrawals.set(String(id), 'pending');
             const to = own() < 0.5 ? 'pay' : 'refuse';
-            const decided = await post(url, `/v1/admin/withdrawals/${String(id)}/${to}`, admin, {});
+            if (to === 'pay') await post(url, `/v1/admin/withdrawals/${String(id)}/claim`, admin, {});
+            const decided = await post(url, `/v1/admin/withdrawals/${String(id)}/${to}`, admin, to === 'pay' ? { reference: `payout-${String(id)}` } : {});
             if (decided.status === 200) acknowledged.withdrawals.set(String(id), to === 'pay' ? 'completed' : 'refused');
           }
         } catch {

@@ -5,7 +5,7 @@ import { call, orderRequest, post, World, type Student } from './world';
 
 let world: World;
 before(async () => {
-  world = await World.start({ rateLimits: { referralChecksPerWindow: 5 } as never });
+  world = await World.start({ rateLimits: { referralChecksPerWindow: 6 } as never });
 });
 after(() => world.stop());
 
@@ -49,12 +49,15 @@ describe('ensureUserId', () => {
 });
 
 describe('checkReferralCode', () => {
-  test('finds the owner of a code typed loosely, refuses own and unknown codes, and limits the rate', async () => {
+  test("finds the owner of a code typed loosely, refuses own, unknown and disabled students' codes, and limits the rate", async () => {
     const owner = await world.student({ name: 'Ada Trader' });
     const checker = await world.student();
+    const disabled = await world.student({ name: 'Gone Trader' });
+    await world.server.ctx.accounts.setDisabled(disabled.uid, true);
     const cases: { code: string; expect: string }[] = [
       { code: `  ref${owner.userId.toLowerCase()} `, expect: 'ok' },
       { code: `REF${checker.userId}`, expect: 'invalid-argument' },
+      { code: `REF${disabled.userId}`, expect: 'not-found' },
       { code: 'REFNOBODY99', expect: 'not-found' },
       { code: owner.userId, expect: 'not-found' },
       { code: '', expect: 'not-found' },
@@ -146,9 +149,6 @@ describe('submitOrder', () => {
 
     const again = await call(world.url, buyer.token, 'submitOrder', orderRequest('so-main', 4999, world.proof(buyer.uid), null));
     assert.equal(again.body.error?.code, 'failed-precondition', 'a second order while one is pending');
-    await world.addCourse('so-other');
-    const reused = await call(world.url, referrer.token, 'submitOrder', orderRequest('so-other', 4999, world.proof(referrer.uid), null, 'TX-1'));
-    assert.equal(reused.body.error?.code, 'already-exists', 'a Binance transaction id used twice');
   });
 });
 

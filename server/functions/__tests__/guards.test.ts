@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { LIVE_ROUTE, type LiveServerMessage } from '@/protocol/api';
 import { decodeData, type DocData } from '@/protocol/values';
 import { creditBalance } from '@/server/admin';
+import { SAME_TRANSACTION_NOTE } from '@/server/domain/orders';
 import { AdminRoutes } from '@/server/admin/api';
 import { call, orderRequest, post, World, type Student } from './world';
 
@@ -55,19 +56,35 @@ describe('refer code checks', () => {
 });
 
 describe('Binance transaction ids', () => {
-  test('a rejected order gives its id back; a pending or approved one keeps it', async () => {
+  test('pending orders may share one; approving one rejects the others with a note, and the approved one keeps it', async () => {
     await world.addCourse('tx-course');
-    const [squatter, genuine, third] = [await world.student(), await world.student(), await world.student()];
-    const submit = (who: Student) => call(world.url, who.token, 'submitOrder', orderRequest('tx-course', 4999, world.proof(who.uid), null, 'TX-777'));
+    await world.addCourse('tx-other');
+    const [squatter, genuine, second, late] = [await world.student(), await world.student(), await world.student(), await world.student()];
+    const submit = async (who: Student, courseId = 'tx-course') => {
+      const answer = await call(world.url, who.token, 'submitOrder', orderRequest(courseId, 4999, world.proof(who.uid), null, 'TX-777'));
+      return answer.status === 200 ? String(answer.body.result?.orderId) : String(answer.body.error?.code);
+    };
+    // A squatter who saw the id first, the real payer, and another squatter on another course.
+    const [squatted, paid, alsoSquatted] = [await submit(squatter), await submit(genuine), await submit(second, 'tx-other')];
+    assert.deepEqual((await world.server.ctx.store.query({ collection: 'orders', where: [{ field: 'binanceTxId', value: 'TX-777' }] })).map((o) => o.data.status), [
+      'pending',
+      'pending',
+      'pending',
+    ]);
 
-    const squatted = await submit(squatter);
-    assert.equal(squatted.status, 200);
-    assert.equal((await submit(genuine)).body.error?.code, 'already-exists', 'a pending order keeps its id');
-    await world.adminCall('POST', AdminRoutes.rejectOrder(String(squatted.body.result?.orderId)));
-    const placed = await submit(genuine);
-    assert.equal(placed.status, 200, 'the rejected order released it');
-    await world.adminCall('POST', AdminRoutes.approveOrder(String(placed.body.result?.orderId)));
-    assert.equal((await submit(third)).body.error?.code, 'already-exists', 'an approved order keeps its id');
+    assert.equal((await world.adminCall('POST', AdminRoutes.approveOrder(paid))).status, 200);
+    assert.equal((await world.doc(`orders/${paid}`))?.status, 'approved');
+    assert.ok(await world.doc(`users/${genuine.uid}/enrollments/tx-course`));
+    for (const [orderId, who] of [[squatted, squatter], [alsoSquatted, second]] as const) {
+      const order = (await world.doc(`orders/${orderId}`))!;
+      const decision = order.decision as Record<string, unknown>;
+      assert.deepEqual([order.status, decision.note, decision.byEmail], ['rejected', SAME_TRANSACTION_NOTE, world.admin.email], orderId);
+      const rejected = await world.server.ctx.store.query({ collection: `users/${who.uid}/notifications`, where: [{ field: 'kind', value: 'paymentRejected' }] });
+      assert.ok(rejected.some((notice) => String(notice.data.body).endsWith(`Note from the school: ${SAME_TRANSACTION_NOTE}`)), orderId);
+      assert.equal(await world.doc(`users/${who.uid}/enrollments/tx-course`), null);
+    }
+    assert.equal(await submit(late), 'already-exists', 'an approved order keeps its id');
+    assert.deepEqual((await world.audit()).problems, []);
   });
 });
 

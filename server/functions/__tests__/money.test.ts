@@ -163,7 +163,12 @@ describe('the books under a mixed load', () => {
             binanceAccountId: '555666777',
           });
           const id = answer.body.result?.withdrawalId;
-          if (id) await world.adminCall('POST', `/v1/admin/withdrawals/${String(id)}/${random() < 0.5 ? 'pay' : 'refuse'}`);
+          if (id && random() < 0.5) {
+            await world.adminCall('POST', `/v1/admin/withdrawals/${String(id)}/claim`);
+            await world.adminCall('POST', `/v1/admin/withdrawals/${String(id)}/pay`, { reference: `payout-${String(id)}` });
+          } else if (id) {
+            await world.adminCall('POST', `/v1/admin/withdrawals/${String(id)}/refuse`);
+          }
         }
         outcomes[answer.status === 200 ? 'ok' : 'refused'] += 1;
         assert.ok(answer.status === 200 || answer.status < 500, JSON.stringify(answer.body));

@@ -170,6 +170,32 @@ describe('update and add', () => {
     assert.ok(summary.updatedAt instanceof Timestamp);
   });
 
+  test("a repeat of a stored message is answered as done even when the minute's messages are used up", async () => {
+    const limited = await startTestServer({ rateLimits: { ...server.settings.rateLimits, supportMessagesPerMinute: 2 } });
+    try {
+      const answer = await fetch(`${limited.url}${AuthRoutes.signUp}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'repeat@example.com', password: 'secret-123' }),
+      });
+      const session = (await answer.json()) as SessionBody;
+      const collection = `supportChats/${session.user.uid}/messages`;
+      const send = async (id: string) => {
+        const response = await fetch(`${limited.url}${DocRoutes.add}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+          body: JSON.stringify({ collection, id, data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: id } }),
+        });
+        return response.status;
+      };
+      const answers = [await send('first'), await send('second'), await send('third'), await send('second'), await send('first')];
+      assert.deepEqual(answers, [200, 200, 429, 200, 200]);
+      assert.equal((await limited.ctx.store.query({ collection })).length, 2);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   test('a message to a room that does not exist yet creates the room with its summary', async () => {
     const { store } = server.ctx;
     const room = `supportChats/${alice.uid}`;
