@@ -199,11 +199,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 function registerServerGauges(app: FastifyInstance, ctx: ServerContext, hub: LiveHub, metrics: ServerMetrics): void {
   metrics.gauge({ name: 'valtoria_live_sockets', help: 'Open live WebSockets.', read: () => app.websocketServer.clients.size });
   metrics.gauge({ name: 'valtoria_live_listeners', help: 'Live document and query listeners.', read: () => hub.listenerCount() });
-  // One read of the queues serves the three gauges of a scrape.
-  let depths: { at: number; value: Promise<QueueDepths> } | null = null;
+  // A scrape collects every gauge at once: the three share the one read of the queues in flight.
+  let reading: Promise<QueueDepths> | null = null;
   const depth = async (pick: (depths: QueueDepths) => number): Promise<number> => {
-    if (!depths || Date.now() - depths.at > 1000) depths = { at: Date.now(), value: queueDepths(ctx) };
-    return pick(await depths.value);
+    reading ??= queueDepths(ctx).finally(() => {
+      reading = null;
+    });
+    return pick(await reading);
   };
   metrics.gauge({ name: 'valtoria_pending_orders', help: 'Orders waiting for a decision.', read: () => depth((d) => d.pendingOrders) });
   metrics.gauge({ name: 'valtoria_pending_withdrawals', help: 'Withdrawals waiting to be paid or refused.', read: () => depth((d) => d.pendingWithdrawals) });

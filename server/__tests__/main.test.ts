@@ -42,6 +42,21 @@ describe('the server refuses to start with a setting it cannot use', () => {
     { name: 'an unknown boolean', env: () => ({ PORT: '0', SIGN_UP_ENABLED: 'Maybe' }), sentence: () => /^SIGN_UP_ENABLED must be true or false, got "Maybe"\.$/ },
     { name: 'an unreadable proxy list', env: () => ({ PORT: '0', VALTORIA_TRUST_PROXY: '*' }), sentence: () => /^VALTORIA_TRUST_PROXY must be off, true/ },
     {
+      name: 'a public URL that is not one',
+      env: () => ({ PORT: '0', VALTORIA_PUBLIC_URL: 'not-a-url' }),
+      sentence: () => /^VALTORIA_PUBLIC_URL must be an http\(s\) URL such as https:\/\/academy\.example\.com, got "not-a-url"\.$/,
+    },
+    {
+      name: 'a log level pino does not have',
+      env: () => ({ PORT: '0', LOG_LEVEL: 'loud' }),
+      sentence: () => /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"\.$/,
+    },
+    {
+      name: 'a misspelt NODE_ENV',
+      env: () => ({ PORT: '0', NODE_ENV: 'prod' }),
+      sentence: () => /^NODE_ENV must be one of development, production, test, got "prod"\.$/,
+    },
+    {
       name: 'a port another program holds',
       env: () => ({ PORT: String(takenPort) }),
       sentence: () => new RegExp(`^PORT ${takenPort} is already in use on 127\\.0\\.0\\.1; stop what holds it or set PORT to a free port\\.$`),
