@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pinoPretty from 'pino-pretty';
+import { HEALTH_ROUTE, METRICS_ROUTE, READY_ROUTE } from '../protocol/api';
 import { queueDepths, type QueueDepths } from './admin/queues';
 import { createAuthService, type AuthService } from './auth';
 import { systemClock, type Clock, type ServerContext } from './context';
@@ -48,7 +49,10 @@ export interface BuiltServer {
   mailer: Mailer;
   /** The figures at /metrics; `metrics.gauge` adds one. */
   metrics: ServerMetrics;
-  /** Holds readiness false with this reason (while the school is seeded), or releases it with null. */
+  /**
+   * Holds readiness false with this reason, and every request but the probes until released
+   * (while the school is seeded); null releases it.
+   */
   setStarting(reason: string | null): void;
   close(): Promise<void>;
 }
@@ -144,9 +148,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Only the listed origins: the app's own web build is served on this origin and needs none.
   if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins, maxAge: 600 });
 
-  let starting: string | null = null;
+  // While the school is seeded the probes answer (not ready), and every other request waits for
+  // the seed to end rather than find a school half made.
+  let starting: { reason: string; done: Promise<void>; end(): void } | null = null;
+  const probes = new Set<string>([HEALTH_ROUTE, READY_ROUTE, METRICS_ROUTE]);
+  app.addHook('onRequest', async (request) => {
+    if (starting && !probes.has(request.routeOptions.url ?? '')) await starting.done;
+  });
   await registerMetricsRoutes(app, metrics, { token: settings.metricsToken });
-  await registerHealthRoutes(app, { store, clock, problem: () => starting ?? opened.problem() });
+  await registerHealthRoutes(app, { store, clock, problem: () => starting?.reason ?? opened.problem() });
   registerServerGauges(app, ctx, hub, metrics);
   await registerAuthRoutes(app, ctx, auth, mailer);
   await registerDocRoutes(app, ctx);
@@ -182,11 +192,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     mailer,
     metrics,
     setStarting(reason) {
-      starting = reason;
+      starting?.end();
+      starting = null;
+      if (reason === null) return;
+      let end = () => {};
+      const done = new Promise<void>((resolve) => (end = resolve));
+      starting = { reason, done, end };
     },
     async close() {
       if (closed) return;
       closed = true;
+      starting?.end();
       clearInterval(sweeper);
       hub.close();
       await app.close();

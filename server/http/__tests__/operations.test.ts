@@ -39,10 +39,23 @@ describe('health and readiness', () => {
     assert.equal(await server.ctx.store.get('settings/readinessProbe'), null, 'the probe write was rolled back');
 
     server.setStarting('The school is being seeded.');
-    const held = await fetch(`${server.url}/readyz`);
-    assert.equal(held.status, 503);
-    assert.deepEqual(await held.json(), { status: 'not-ready', reason: 'The school is being seeded.' });
+    // Requests other than the probes wait for the seed instead of finding a school half made.
+    let answered = false;
+    const waiting = fetch(`${server.url}/v1/docs/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'courses/any' }) }).then(
+      (response) => {
+        answered = true;
+        return response.status;
+      },
+    );
+    for (let i = 0; i < 3; i++) {
+      const held = await fetch(`${server.url}/readyz`);
+      assert.equal(held.status, 503);
+      assert.deepEqual(await held.json(), { status: 'not-ready', reason: 'The school is being seeded.' });
+      assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+    }
+    assert.equal(answered, false, 'held while seeding');
     server.setStarting(null);
+    assert.equal(await waiting, 403, 'answered once released: the rules refuse a caller who is not signed in');
     assert.equal((await fetch(`${server.url}/readyz`)).status, 200);
   });
 
