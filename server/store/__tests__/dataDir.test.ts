@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { runToExit, startServerProcess, type RunningServer } from '../testing/serverProcess';
+import { runToExit, startServerProcess, type RunningServer } from '@/server/testing/serverProcess';
 
 const dirs: string[] = [];
 const running: RunningServer[] = [];
