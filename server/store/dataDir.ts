@@ -22,8 +22,8 @@ export interface DataDirLock {
 /** Says what the system's refusal to create or open something in the directory means for the operator. */
 function unusableDir(dataDir: string, error: unknown): Error {
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS' || code === 'SQLITE_CANTOPEN' || code === 'ENOTDIR') {
-    return new StartRefused(`VALTORIA_DATA_DIR ${dataDir} cannot be written by this user; make it writable or set VALTORIA_DATA_DIR to a directory that is.`);
+  if (['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY'].includes(code ?? '')) {
+    return new StartRefused(`VALTORIA_DATA_DIR ${dataDir} is not a directory this user can write; make it one or set VALTORIA_DATA_DIR to a directory that is.`);
   }
   return error as Error;
 }
