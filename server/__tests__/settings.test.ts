@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { loadSecrets, loadSettings, SettingError, type Settings, type TrustProxy } from '../settings';
+import { loadSecrets, loadSettings, SettingError, SettingsSchema, type Settings, type TrustProxy } from '../settings';
 import type { ServerKeyRecords } from '../store/types';
 
 test('VALTORIA_TRUST_PROXY is off unless set, and takes hops or proxy addresses', () => {
@@ -108,4 +108,15 @@ test('defaults follow the settings they depend on', () => {
     const settings = loadSettings(env);
     for (const [key, value] of Object.entries(expected)) assert.deepEqual(settings[key as keyof Settings], value, `${JSON.stringify(env)} ${key}`);
   }
+});
+
+test("the README's settings table lists exactly the settings the schema reads", () => {
+  const readme = readFileSync(join(__dirname, '../../README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('\n## Settings\n'));
+  const table = section.slice(0, section.indexOf('\n\n', section.indexOf('|---|')));
+  const documented = table
+    .split('\n')
+    .filter((line) => line.startsWith('| `'))
+    .flatMap((line) => [...line.split('|')[1]!.matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((match) => match[1]!));
+  assert.deepEqual([...documented].sort(), Object.keys(SettingsSchema.shape).sort());
 });
