@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { LIVE_ROUTE, type LiveServerMessage } from '@/protocol/api';
 import { creditBalance } from '@/server/admin';
 import { call, orderRequest, post, World, type Student } from '@/server/functions/__tests__/world';
+import { testEngine } from '@/server/testing/testEngine';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 
 /** The value of one sample of the scrape, by name and the labels it must carry; null when absent. */
@@ -139,6 +140,31 @@ describe('/metrics', () => {
     }
     assert.equal(figure(await scrape(), 'valtoria_live_listeners'), figure(before, 'valtoria_live_listeners'));
   });
+
+  test(
+    'a transaction run again after a collision is counted',
+    { skip: testEngine() === 'sqlite' && 'SQLite runs transactions one at a time: they never collide' },
+    async () => {
+      const { store } = world.server.ctx;
+      const path = 'settings/metricsCollision';
+      await store.set(path, { n: 0 });
+      const before = figure(await scrape(), 'valtoria_store_transaction_retries_total')!;
+      // Both read before either writes, on their first run only: under SERIALIZABLE one of them must run again.
+      let reads = 0;
+      let bothRead: () => void = () => {};
+      const barrier = new Promise<void>((done) => (bothRead = done));
+      const bump = () =>
+        store.transaction(async (tx) => {
+          const n = Number((await tx.get(path))?.data.n);
+          if (++reads === 2) bothRead();
+          if (reads <= 2) await barrier;
+          await tx.set(path, { n: n + 1 });
+        });
+      await Promise.all([bump(), bump()]);
+      assert.equal((await store.get(path))?.data.n, 2);
+      assert.ok(figure(await scrape(), 'valtoria_store_transaction_retries_total')! > before);
+    },
+  );
 
   test('the queues count what waits for the staff', async () => {
     const queues = async () => {
