@@ -30,6 +30,8 @@ async function main(): Promise<void> {
   let server: BuiltServer;
   try {
     server = await buildServer(settings);
+    // Held from the first request on: the seed starts only once the port is ours.
+    if (settings.seedOnStart) server.setStarting('The school is being seeded.');
     await listen(server, settings);
   } catch (error) {
     lock?.release();
@@ -37,7 +39,6 @@ async function main(): Promise<void> {
   }
   const { app } = server;
   if (settings.seedOnStart) {
-    server.setStarting('The school is being seeded.');
     await seedIfEmpty(server);
     server.setStarting(null);
   }
