@@ -239,3 +239,14 @@ export { FUNCTION_NAMES, FunctionContract, type FunctionName, type FunctionTypes
 
 export const HEALTH_ROUTE = '/healthz';
 export const HealthAnswerSchema = z.object({ status: z.literal('ok'), time: z.string() });
+
+/** Ready when the store answers a read and a write on the database the server opened; else the reason. */
+export const READY_ROUTE = '/readyz';
+export const ReadyAnswerSchema = z.union([
+  z.object({ status: z.literal('ready') }),
+  z.object({ status: z.literal('not-ready'), reason: z.string() }),
+]);
+export type ReadyAnswer = z.infer<typeof ReadyAnswerSchema>;
+
+/** The Prometheus text format, to loopback clients or with the metrics token. */
+export const METRICS_ROUTE = '/metrics';

@@ -19,8 +19,13 @@ describe('the built server', () => {
     // got wrong fails the start.
     const server = await startServer({ VALTORIA_SEED: 'true' }, { nodeArgs: ['--enable-source-maps', join(outDir, SERVER_ENTRY)] });
     try {
-      const health = await fetch(`${server.url}/healthz`);
-      assert.equal(health.status, 200);
+      // Ready once the seed is done: the server listens before it seeds.
+      let ready = await fetch(`${server.url}/readyz`);
+      for (let tries = 0; ready.status !== 200 && tries < 300; tries++) {
+        await new Promise((wake) => setTimeout(wake, 100));
+        ready = await fetch(`${server.url}/readyz`);
+      }
+      assert.equal(ready.status, 200);
       assert.ok(readdirSync(join(server.dataDir, 'media'), { recursive: true }).some((name) => String(name).endsWith('.mp4')));
     } finally {
       await server.stop();

@@ -6,7 +6,9 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { HEALTH_ROUTE, HealthAnswerSchema } from '../protocol/api';
+import pinoPretty from 'pino-pretty';
+import { HEALTH_ROUTE, METRICS_ROUTE, READY_ROUTE } from '../protocol/api';
+import { queueDepths, type QueueDepths } from './admin/queues';
 import { createAuthService, type AuthService } from './auth';
 import { systemClock, type Clock, type ServerContext } from './context';
 import { createProfileDocuments } from './domain/profiles';
@@ -18,9 +20,11 @@ import { registerDocRoutes } from './http/docRoutes';
 import { installErrorHandler } from './http/errors';
 import { registerFileRoutes } from './http/fileRoutes';
 import { registerFunctionRoutes } from './http/functionRoutes';
+import { registerHealthRoutes } from './http/healthRoutes';
 import { registerLiveRoutes } from './http/liveRoutes';
 import { requestLogFields } from './http/logFields';
 import { registerMediaRoutes } from './http/mediaRoutes';
+import { createMetrics, registerMetricsRoutes, type ServerMetrics } from './http/metrics';
 import { isStaffApi } from './http/sameOrigin';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
@@ -44,6 +48,13 @@ export interface BuiltServer {
   auth: AuthService;
   hub: LiveHub;
   mailer: Mailer;
+  /** The figures at /metrics; `metrics.gauge` adds one. */
+  metrics: ServerMetrics;
+  /**
+   * Holds readiness false with this reason, and every request but the probes until released
+   * (while the school is seeded); null releases it.
+   */
+  setStarting(reason: string | null): void;
   close(): Promise<void>;
 }
 
@@ -55,8 +66,40 @@ export interface BuildOptions {
   durable?: boolean;
 }
 
+/** Lines for a person at a terminal, JSON for a log collector. */
+function defaultLogOptions(settings: Settings): object {
+  const options = { level: settings.logLevel, redact: REDACT };
+  return process.stdout.isTTY ? { ...options, stream: pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }) } : options;
+}
+
+/** Counts every snapshot the hub hands to a listener. */
+function countedHub(hub: LiveHub, metrics: ServerMetrics): LiveHub {
+  return {
+    ...hub,
+    listenDoc: (path, onSnapshot, options) =>
+      hub.listenDoc(
+        path,
+        (snapshot) => {
+          metrics.snapshotDelivered();
+          onSnapshot(snapshot);
+        },
+        options,
+      ),
+    listenQuery: (query, onSnapshot, view, onError) =>
+      hub.listenQuery(
+        query,
+        (snapshot) => {
+          metrics.snapshotDelivered();
+          onSnapshot(snapshot);
+        },
+        view,
+        onError,
+      ),
+  };
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
-  const logOptions = typeof options.logger === 'object' ? options.logger : { level: settings.logLevel, redact: REDACT };
+  const logOptions = typeof options.logger === 'object' ? options.logger : defaultLogOptions(settings);
   const app = Fastify({
     logger: options.logger === false ? false : { ...logOptions, serializers: { req: requestLogFields } },
     bodyLimit: 256 * 1024,
@@ -67,14 +110,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         : settings.trustProxy,
   });
   const clock = options.clock ?? systemClock;
+  const metrics = createMetrics();
   const opened = settings.databaseUrl
     ? await openSharedStore({
         url: settings.databaseUrl,
         clock,
         applicationName: `valtoria node ${settings.port}`,
         onError: (error) => app.log.error({ err: error }, 'database connection trouble'),
+        onRetry: metrics.transactionRetried,
       })
-    : openStore(settings.dataDir, clock, { durable: options.durable });
+    : openStore(settings.dataDir, clock, {
+        durable: options.durable,
+        onProblem: (problem) => {
+          if (problem) app.log.error({ database: problem.message }, 'database file trouble: writes are refused and readiness fails');
+          else app.log.info('the database file is writable again');
+        },
+      });
   const { store, hub } = opened;
   const secrets = await loadSecrets(settings, store.serverKeys);
   const mailer = createMailer(settings, app.log, store.outbox);
@@ -103,10 +154,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
   }
 
-  app.get(HEALTH_ROUTE, { schema: { response: { 200: HealthAnswerSchema } } }, async () => ({ status: 'ok', time: new Date(clock.now()).toISOString() }));
+  // While the school is seeded the probes answer (not ready), and every other request waits for
+  // the seed to end rather than find a school half made.
+  let starting: { reason: string; done: Promise<void>; end(): void } | null = null;
+  const probes = new Set<string>([HEALTH_ROUTE, READY_ROUTE, METRICS_ROUTE]);
+  app.addHook('onRequest', async (request) => {
+    if (starting && !probes.has(request.routeOptions.url ?? '')) await starting.done;
+  });
+  await registerMetricsRoutes(app, metrics, { token: settings.metricsToken });
+  await registerHealthRoutes(app, { store, clock, problem: () => starting?.reason ?? opened.problem() });
+  registerServerGauges(app, ctx, hub, metrics);
   await registerAuthRoutes(app, ctx, auth, mailer);
   await registerDocRoutes(app, ctx);
-  await registerLiveRoutes(app, ctx, hub);
+  await registerLiveRoutes(app, ctx, countedHub(hub, metrics));
   await registerFileRoutes(app, ctx);
   await registerFunctionRoutes(app, ctx);
   await registerMediaRoutes(app, ctx);
@@ -136,13 +196,44 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     auth,
     hub,
     mailer,
+    metrics,
+    setStarting(reason) {
+      starting?.end();
+      starting = null;
+      if (reason === null) return;
+      let end = () => {};
+      const done = new Promise<void>((resolve) => (end = resolve));
+      starting = { reason, done, end };
+    },
     async close() {
       if (closed) return;
       closed = true;
+      starting?.end();
       clearInterval(sweeper);
       hub.close();
       await app.close();
       await opened.close();
     },
   };
+}
+
+/** Live sockets and listeners, and the staff's queues, read at each scrape. */
+function registerServerGauges(app: FastifyInstance, ctx: ServerContext, hub: LiveHub, metrics: ServerMetrics): void {
+  metrics.gauge({ name: 'valtoria_live_sockets', help: 'Open live WebSockets.', read: () => app.websocketServer.clients.size });
+  metrics.gauge({ name: 'valtoria_live_listeners', help: 'Live document and query listeners.', read: () => hub.listenerCount() });
+  // A scrape collects every gauge at once: the three share the one read of the queues in flight.
+  let reading: Promise<QueueDepths> | null = null;
+  const depth = async (pick: (depths: QueueDepths) => number): Promise<number> => {
+    reading ??= queueDepths(ctx).finally(() => {
+      reading = null;
+    });
+    return pick(await reading);
+  };
+  metrics.gauge({ name: 'valtoria_pending_orders', help: 'Orders waiting for a decision.', read: () => depth((d) => d.pendingOrders) });
+  metrics.gauge({ name: 'valtoria_pending_withdrawals', help: 'Withdrawals waiting to be paid or refused.', read: () => depth((d) => d.pendingWithdrawals) });
+  metrics.gauge({
+    name: 'valtoria_unread_support_rooms',
+    help: 'Support rooms with a student message no administrator has read.',
+    read: () => depth((d) => d.unreadSupportRooms),
+  });
 }

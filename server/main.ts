@@ -1,7 +1,13 @@
-/** Starts the server from environment settings and stops it gracefully on SIGTERM or SIGINT. */
+/**
+ * Starts the server from environment settings and stops it gracefully on SIGTERM or SIGINT. The
+ * order is what keeps an operator's mistake harmless: the data directory is taken first (a
+ * second server is refused before it opens anything), the port is bound before the seed runs
+ * (a busy port seeds nothing and prints no passwords), and readiness holds until the seed is done.
+ */
 import { buildServer, type BuiltServer } from './app';
 import { seedIfEmpty } from './seed';
-import { loadSettings, SettingError, type Settings } from './settings';
+import { loadSettings, SettingError, StartRefused, type Settings } from './settings';
+import { lockDataDir, type DataDirLock } from './store/dataDir';
 
 /** Binds the port, or closes the server and says which setting to change when the address cannot be had. */
 async function listen(server: BuiltServer, { port, host }: Settings): Promise<void> {
@@ -19,10 +25,23 @@ async function listen(server: BuiltServer, { port, host }: Settings): Promise<vo
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const server = await buildServer(settings);
+  // Nodes on PostgreSQL share the school by design; a SQLite data directory is one server's.
+  const lock: DataDirLock | null = settings.databaseUrl ? null : lockDataDir(settings.dataDir);
+  let server: BuiltServer;
+  try {
+    server = await buildServer(settings);
+    // Held from the first request on: the seed starts only once the port is ours.
+    if (settings.seedOnStart) server.setStarting('The school is being seeded.');
+    await listen(server, settings);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   const { app } = server;
-  if (settings.seedOnStart) await seedIfEmpty(server);
-  await listen(server, settings);
+  if (settings.seedOnStart) {
+    await seedIfEmpty(server);
+    server.setStarting(null);
+  }
   app.log.info({ url: settings.publicUrl, console: `${settings.publicUrl}/admin`, dataDir: settings.dataDir }, 'Valtoria server is up');
 
   let stopping = false;
@@ -31,7 +50,10 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     server.close().then(
-      () => process.exit(0),
+      () => {
+        lock?.release();
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'stop failed');
         process.exit(1);
@@ -43,7 +65,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A setting to fix is told in its own sentence; anything else is a fault, shown with its stack.
-  console.error(error instanceof SettingError ? error.message : error);
+  // What the operator must change is told in its own sentence; anything else is a fault, shown with its stack.
+  console.error(error instanceof StartRefused ? error.message : error);
   process.exit(1);
 });

@@ -1,7 +1,8 @@
-/** Server settings, read once from the environment with safe defaults. */
+/** Server settings, read once from the environment through one schema, with safe defaults. */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { z } from 'zod';
 import type { ServerKeyRecords } from './store/types';
 
 export interface ScryptCost {
@@ -95,6 +96,8 @@ export interface Settings {
   seedOnStart: boolean;
   /** Other origins whose pages may call the API (the Expo dev server in development). */
   corsOrigins: string[];
+  /** A bearer token that opens /metrics to clients beyond this machine; null keeps it to loopback. */
+  metricsToken: string | null;
 }
 
 /** OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1. */
@@ -102,120 +105,242 @@ export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 type Env = Record<string, string | undefined>;
 
-/** A setting the server cannot start with; its message is one sentence that names the setting. */
-export class SettingError extends Error {
+/** A start the operator must change something for; its message says what, without a stack. */
+export class StartRefused extends Error {
+  override name = 'StartRefused';
+}
+
+/** A setting the server cannot start with; its message is one sentence per bad value, each naming its setting. */
+export class SettingError extends StartRefused {
   override name = 'SettingError';
 }
 
-function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new SettingError(`${name} must be an integer from ${min} to ${max}, got "${raw}".`);
-  }
-  return value;
-}
+/** pino's levels, the values LOG_LEVEL may take. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const NODE_ENVS = ['development', 'production', 'test'] as const;
 
-/** Off by default; hops as a number; addresses, ranges or the names loopback, linklocal, uniquelocal as a list. */
-function trustProxySetting(env: Env): TrustProxy {
-  const raw = env.VALTORIA_TRUST_PROXY?.trim() ?? '';
-  const lower = raw.toLowerCase();
-  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
-  if (['true', 'yes', 'on'].includes(lower)) return true;
-  if (/^[0-9]{1,2}$/.test(raw)) return Number(raw);
-  const entries = raw.split(',').map((entry) => entry.trim());
-  const valid = entries.every((entry) => /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/[0-9]{1,3})?)$/.test(entry));
-  if (!valid) {
-    throw new SettingError(`VALTORIA_TRUST_PROXY must be off, true, a hop count or a list of proxy addresses, got "${raw}".`);
-  }
-  return entries.join(',');
-}
+// Each field reads one variable: absent or blank takes the default. A refusal's message is the
+// end of a sentence whose start, the variable's name, the loader adds from the issue's path.
+const given = (raw: string | undefined): string | null => (raw === undefined || raw.trim() === '' ? null : raw.trim());
+const refuse = (ctx: z.RefinementCtx, message: string): never => {
+  ctx.addIssue({ code: 'custom', message });
+  return z.NEVER;
+};
+const optionalText = z.string().optional();
 
-function boolSetting(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim();
-  const lower = raw?.toLowerCase();
-  if (lower === undefined || lower === '') return fallback;
+const textField = (fallback: string) => optionalText.transform((raw) => given(raw) ?? fallback);
+const nullableText = optionalText.transform((raw) => given(raw));
+
+const intField = (fallback: number, min: number, max: number) =>
+  optionalText.transform((raw, ctx) => {
+    const text = given(raw);
+    if (text === null) return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min || value > max) return refuse(ctx, `must be an integer from ${min} to ${max}, got "${raw}".`);
+    return value;
+  });
+
+/** A yes/no setting; null when unset, so that a default may depend on another setting. */
+const boolField = optionalText.transform((raw, ctx): boolean | null => {
+  const text = given(raw);
+  if (text === null) return null;
+  const lower = text.toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  throw new SettingError(`${name} must be true or false, got "${raw}".`);
-}
+  return refuse(ctx, `must be true or false, got "${text}".`);
+});
 
-function databaseUrlSetting(env: Env): string | null {
-  const raw = env.VALTORIA_DATABASE_URL?.trim();
-  if (!raw) return null;
+const oneOfField = <T extends string>(values: readonly T[]) =>
+  optionalText.transform((raw, ctx): T | null => {
+    const text = given(raw);
+    if (text === null) return null;
+    if ((values as readonly string[]).includes(text)) return text as T;
+    return refuse(ctx, `must be one of ${values.join(', ')}, got "${text}".`);
+  });
+
+/** Off by default; hops as a number; addresses, ranges or the names loopback, linklocal, uniquelocal as a list. */
+const trustProxyField = optionalText.transform((raw, ctx): TrustProxy => {
+  const text = raw?.trim() ?? '';
+  const lower = text.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^[0-9]{1,2}$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = entries.every((entry) => /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/[0-9]{1,3})?)$/.test(entry));
+  if (!valid) return refuse(ctx, `must be off, true, a hop count or a list of proxy addresses, got "${text}".`);
+  return entries.join(',');
+});
+
+const databaseUrlField = optionalText.transform((raw, ctx): string | null => {
+  const text = given(raw);
+  if (text === null) return null;
   let url: URL;
   try {
-    url = new URL(raw);
+    url = new URL(text);
   } catch {
-    throw new SettingError('VALTORIA_DATABASE_URL must be a URL such as postgres://user@host:5432/valtoria.');
+    return refuse(ctx, 'must be a URL such as postgres://user@host:5432/valtoria.');
   }
   // The URL may hold a password: it is never repeated back.
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new SettingError(`VALTORIA_DATABASE_URL must start with postgres://, got a ${url.protocol}// URL.`);
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return refuse(ctx, `must start with postgres://, got a ${url.protocol}// URL.`);
+  return text;
+});
+
+/** Null when unset: the default is built from the port. */
+const publicUrlField = optionalText.transform((raw, ctx): string | null => {
+  const text = given(raw);
+  if (text === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Refused below, as any other URL that is not http(s).
   }
-  return raw;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') {
+    return refuse(ctx, `must be an http(s) URL such as https://academy.example.com, got "${text}".`);
+  }
+  return text.replace(/\/+$/, '');
+});
+
+/**
+ * Every environment variable the server reads, with its rule and default. The signing keys and
+ * the seeded accounts' values are read where they are used (loadSecrets, the seed); they are
+ * listed here so that the schema stays the one list.
+ */
+export const SettingsSchema = z.object({
+  PORT: intField(8080, 0, 65535),
+  HOST: textField('127.0.0.1'),
+  VALTORIA_DATA_DIR: textField('./data'),
+  VALTORIA_FILES_DIR: nullableText,
+  VALTORIA_DATABASE_URL: databaseUrlField,
+  VALTORIA_PUBLIC_URL: publicUrlField,
+  SMTP_URL: nullableText,
+  MAIL_FROM: textField('Valtoria Academy <no-reply@valtoria.academy>'),
+  PLAYBACK_URL_TTL_SECONDS: intField(600, 10, 86_400),
+  ID_TOKEN_TTL_SECONDS: intField(3600, 5, 86_400),
+  REFRESH_TOKEN_TTL_SECONDS: intField(60 * 86_400, 60, 365 * 86_400),
+  SCRYPT_LOG_N: intField(17, 4, 20),
+  SCRYPT_R: intField(OWASP_SCRYPT.r, 1, 32),
+  SCRYPT_P: intField(OWASP_SCRYPT.p, 1, 16),
+  SIGN_UP_ENABLED: boolField,
+  RATE_SIGN_IN_PER_EMAIL: intField(5, 1, 1000),
+  RATE_SIGN_IN_PER_ADDRESS: intField(20, 1, 10_000),
+  RATE_SIGN_IN_PER_ACCOUNT: intField(10, 1, 10_000),
+  RATE_SIGN_IN_WINDOW_SECONDS: intField(900, 1, 86_400),
+  RATE_MAILS_PER_WINDOW: intField(5, 1, 1000),
+  RATE_MAIL_WINDOW_SECONDS: intField(3600, 1, 86_400),
+  RATE_REFERRAL_CHECKS: intField(20, 1, 10_000),
+  RATE_REFERRAL_WINDOW_SECONDS: intField(3600, 1, 86_400),
+  RATE_SIGN_UPS_PER_ADDRESS: intField(20, 1, 100_000),
+  RATE_SIGN_UP_WINDOW_SECONDS: intField(3600, 1, 86_400),
+  RATE_SUPPORT_MESSAGES_PER_MINUTE: intField(10, 1, 10_000),
+  LIVE_SOCKETS_PER_ADDRESS: intField(64, 1, 100_000),
+  LIVE_SOCKETS_PER_ACCOUNT: intField(8, 1, 10_000),
+  LIVE_LISTENERS_PER_ADDRESS: intField(5000, 1, 10_000_000),
+  LIVE_LISTENERS_PER_ACCOUNT: intField(1000, 1, 1_000_000),
+  LIVE_MAX_BUFFERED_BYTES: intField(4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+  PASSWORD_HASHES_AT_ONCE: intField(2, 1, 64),
+  PASSWORD_HASH_WAIT_MS: intField(3000, 0, 60_000),
+  MAX_UNUSED_SCREENSHOTS: intField(10, 1, 10_000),
+  VALTORIA_TRUST_PROXY: trustProxyField,
+  VALTORIA_TOKEN_KEY: nullableText,
+  VALTORIA_MEDIA_KEY: nullableText,
+  VALTORIA_ADMIN_EMAIL: nullableText,
+  VALTORIA_ADMIN_PASSWORD: nullableText,
+  VALTORIA_DEMO_PASSWORD: nullableText,
+  VALTORIA_SEED: boolField,
+  VALTORIA_WEB_DIR: textField('./dist'),
+  VALTORIA_CONSOLE_DIR: textField('./console-dist'),
+  VALTORIA_DEV_PAGES: boolField,
+  // Unset means the default list; set but empty means none.
+  VALTORIA_CORS_ORIGINS: optionalText,
+  VALTORIA_METRICS_TOKEN: nullableText,
+  LOG_LEVEL: oneOfField(LOG_LEVELS),
+  NODE_ENV: oneOfField(NODE_ENVS),
+});
+
+type ParsedEnv = z.output<typeof SettingsSchema>;
+
+/** The schema's refusals, one sentence per bad value, in the schema's order. */
+function refusal(error: z.ZodError): SettingError {
+  return new SettingError(error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`).join('\n'));
+}
+
+/** One field of the schema read alone, for a setting kept outside it. */
+function readField<T>(env: Env, name: string, field: z.ZodType<T, string | undefined>): T {
+  const parsed = field.safeParse(env[name]);
+  if (!parsed.success) throw refusal(new z.ZodError(parsed.error.issues.map((issue) => ({ ...issue, path: [name] }))));
+  return parsed.data;
+}
+
+/** An integer setting outside the schema, checked by the schema's rule for integers. */
+export function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  return readField(env, name, intField(fallback, min, max));
+}
+
+/** A yes/no setting outside the schema, checked by the schema's rule for yes/no values. */
+export function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  return readField(env, name, boolField) ?? fallback;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const port = intSetting(env, 'PORT', 8080, 0, 65535);
-  const host = env.HOST?.trim() || '127.0.0.1';
-  const publicUrl = (env.VALTORIA_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
-  const production = env.NODE_ENV === 'production';
-  const dataDir = resolve(env.VALTORIA_DATA_DIR?.trim() || './data');
+  const parsed = SettingsSchema.safeParse(env);
+  if (!parsed.success) throw refusal(parsed.error);
+  return toSettings(parsed.data);
+}
+
+function toSettings(e: ParsedEnv): Settings {
+  const production = e.NODE_ENV === 'production';
+  const dataDir = resolve(e.VALTORIA_DATA_DIR);
   return {
-    host,
-    port,
+    host: e.HOST,
+    port: e.PORT,
     dataDir,
-    filesDir: env.VALTORIA_FILES_DIR?.trim() ? resolve(env.VALTORIA_FILES_DIR.trim()) : dataDir,
-    databaseUrl: databaseUrlSetting(env),
-    publicUrl,
-    smtpUrl: env.SMTP_URL?.trim() || null,
-    mailFrom: env.MAIL_FROM?.trim() || 'Valtoria Academy <no-reply@valtoria.academy>',
-    playbackUrlTtlSeconds: intSetting(env, 'PLAYBACK_URL_TTL_SECONDS', 600, 10, 86_400),
-    idTokenTtlSeconds: intSetting(env, 'ID_TOKEN_TTL_SECONDS', 3600, 5, 86_400),
-    refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL_SECONDS', 60 * 86_400, 60, 365 * 86_400),
-    scrypt: {
-      N: 2 ** intSetting(env, 'SCRYPT_LOG_N', 17, 4, 20),
-      r: intSetting(env, 'SCRYPT_R', OWASP_SCRYPT.r, 1, 32),
-      p: intSetting(env, 'SCRYPT_P', OWASP_SCRYPT.p, 1, 16),
-    },
-    signUpEnabled: boolSetting(env, 'SIGN_UP_ENABLED', true),
+    filesDir: e.VALTORIA_FILES_DIR ? resolve(e.VALTORIA_FILES_DIR) : dataDir,
+    databaseUrl: e.VALTORIA_DATABASE_URL,
+    publicUrl: e.VALTORIA_PUBLIC_URL ?? `http://localhost:${e.PORT}`,
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
+    playbackUrlTtlSeconds: e.PLAYBACK_URL_TTL_SECONDS,
+    idTokenTtlSeconds: e.ID_TOKEN_TTL_SECONDS,
+    refreshTokenTtlSeconds: e.REFRESH_TOKEN_TTL_SECONDS,
+    scrypt: { N: 2 ** e.SCRYPT_LOG_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
+    signUpEnabled: e.SIGN_UP_ENABLED ?? true,
     rateLimits: {
-      signInFailuresPerEmail: intSetting(env, 'RATE_SIGN_IN_PER_EMAIL', 5, 1, 1000),
-      signInFailuresPerAddress: intSetting(env, 'RATE_SIGN_IN_PER_ADDRESS', 20, 1, 10_000),
-      signInFailuresPerAccount: intSetting(env, 'RATE_SIGN_IN_PER_ACCOUNT', 10, 1, 10_000),
-      signInWindowSeconds: intSetting(env, 'RATE_SIGN_IN_WINDOW_SECONDS', 900, 1, 86_400),
-      mailsPerWindow: intSetting(env, 'RATE_MAILS_PER_WINDOW', 5, 1, 1000),
-      mailWindowSeconds: intSetting(env, 'RATE_MAIL_WINDOW_SECONDS', 3600, 1, 86_400),
-      referralChecksPerWindow: intSetting(env, 'RATE_REFERRAL_CHECKS', 20, 1, 10_000),
-      referralWindowSeconds: intSetting(env, 'RATE_REFERRAL_WINDOW_SECONDS', 3600, 1, 86_400),
-      signUpsPerAddress: intSetting(env, 'RATE_SIGN_UPS_PER_ADDRESS', 20, 1, 100_000),
-      signUpWindowSeconds: intSetting(env, 'RATE_SIGN_UP_WINDOW_SECONDS', 3600, 1, 86_400),
-      supportMessagesPerMinute: intSetting(env, 'RATE_SUPPORT_MESSAGES_PER_MINUTE', 10, 1, 10_000),
+      signInFailuresPerEmail: e.RATE_SIGN_IN_PER_EMAIL,
+      signInFailuresPerAddress: e.RATE_SIGN_IN_PER_ADDRESS,
+      signInFailuresPerAccount: e.RATE_SIGN_IN_PER_ACCOUNT,
+      signInWindowSeconds: e.RATE_SIGN_IN_WINDOW_SECONDS,
+      mailsPerWindow: e.RATE_MAILS_PER_WINDOW,
+      mailWindowSeconds: e.RATE_MAIL_WINDOW_SECONDS,
+      referralChecksPerWindow: e.RATE_REFERRAL_CHECKS,
+      referralWindowSeconds: e.RATE_REFERRAL_WINDOW_SECONDS,
+      signUpsPerAddress: e.RATE_SIGN_UPS_PER_ADDRESS,
+      signUpWindowSeconds: e.RATE_SIGN_UP_WINDOW_SECONDS,
+      supportMessagesPerMinute: e.RATE_SUPPORT_MESSAGES_PER_MINUTE,
     },
     live: {
-      socketsPerAddress: intSetting(env, 'LIVE_SOCKETS_PER_ADDRESS', 64, 1, 100_000),
-      socketsPerAccount: intSetting(env, 'LIVE_SOCKETS_PER_ACCOUNT', 8, 1, 10_000),
-      listenersPerAddress: intSetting(env, 'LIVE_LISTENERS_PER_ADDRESS', 5000, 1, 10_000_000),
-      listenersPerAccount: intSetting(env, 'LIVE_LISTENERS_PER_ACCOUNT', 1000, 1, 1_000_000),
-      maxBufferedBytes: intSetting(env, 'LIVE_MAX_BUFFERED_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+      socketsPerAddress: e.LIVE_SOCKETS_PER_ADDRESS,
+      socketsPerAccount: e.LIVE_SOCKETS_PER_ACCOUNT,
+      listenersPerAddress: e.LIVE_LISTENERS_PER_ADDRESS,
+      listenersPerAccount: e.LIVE_LISTENERS_PER_ACCOUNT,
+      maxBufferedBytes: e.LIVE_MAX_BUFFERED_BYTES,
     },
     hashing: {
-      concurrent: intSetting(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
-      maxWaitMs: intSetting(env, 'PASSWORD_HASH_WAIT_MS', 3000, 0, 60_000),
+      concurrent: e.PASSWORD_HASHES_AT_ONCE,
+      maxWaitMs: e.PASSWORD_HASH_WAIT_MS,
     },
-    maxUnusedProofs: intSetting(env, 'MAX_UNUSED_SCREENSHOTS', 10, 1, 10_000),
-    trustProxy: trustProxySetting(env),
-    webDir: resolve(env.VALTORIA_WEB_DIR?.trim() || './dist'),
-    consoleDir: resolve(env.VALTORIA_CONSOLE_DIR?.trim() || './console-dist'),
-    devMailPages: boolSetting(env, 'VALTORIA_DEV_PAGES', !production),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
-    seedOnStart: boolSetting(env, 'VALTORIA_SEED', true),
-    corsOrigins: (env.VALTORIA_CORS_ORIGINS ?? (production ? '' : 'http://localhost:8081,http://127.0.0.1:8081'))
+    maxUnusedProofs: e.MAX_UNUSED_SCREENSHOTS,
+    trustProxy: e.VALTORIA_TRUST_PROXY,
+    webDir: resolve(e.VALTORIA_WEB_DIR),
+    consoleDir: resolve(e.VALTORIA_CONSOLE_DIR),
+    devMailPages: e.VALTORIA_DEV_PAGES ?? !production,
+    logLevel: e.LOG_LEVEL ?? 'info',
+    seedOnStart: e.VALTORIA_SEED ?? true,
+    corsOrigins: (e.VALTORIA_CORS_ORIGINS ?? (production ? '' : 'http://localhost:8081,http://127.0.0.1:8081'))
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
+    metricsToken: e.VALTORIA_METRICS_TOKEN,
   };
 }
 

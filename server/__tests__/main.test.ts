@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +10,13 @@ const root = join(__dirname, '../..');
 let dataDir: string;
 let holder: Server;
 let takenPort: number;
+/** A plain file, where a data directory's parent should be. */
+let blocker: string;
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'valtoria-main-'));
+  blocker = join(dataDir, 'a-file');
+  writeFileSync(blocker, '');
   holder = createServer();
   await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
   takenPort = (holder.address() as { port: number }).port;
@@ -41,6 +45,26 @@ describe('the server refuses to start with a setting it cannot use', () => {
     { name: 'a number out of range', env: () => ({ PORT: '0', SCRYPT_LOG_N: '99' }), sentence: () => /^SCRYPT_LOG_N must be an integer from 4 to 20, got "99"\.$/ },
     { name: 'an unknown boolean', env: () => ({ PORT: '0', SIGN_UP_ENABLED: 'Maybe' }), sentence: () => /^SIGN_UP_ENABLED must be true or false, got "Maybe"\.$/ },
     { name: 'an unreadable proxy list', env: () => ({ PORT: '0', VALTORIA_TRUST_PROXY: '*' }), sentence: () => /^VALTORIA_TRUST_PROXY must be off, true/ },
+    {
+      name: 'a public URL that is not one',
+      env: () => ({ PORT: '0', VALTORIA_PUBLIC_URL: 'not-a-url' }),
+      sentence: () => /^VALTORIA_PUBLIC_URL must be an http\(s\) URL such as https:\/\/academy\.example\.com, got "not-a-url"\.$/,
+    },
+    {
+      name: 'a log level pino does not have',
+      env: () => ({ PORT: '0', LOG_LEVEL: 'loud' }),
+      sentence: () => /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"\.$/,
+    },
+    {
+      name: 'a misspelt NODE_ENV',
+      env: () => ({ PORT: '0', NODE_ENV: 'prod' }),
+      sentence: () => /^NODE_ENV must be one of development, production, test, got "prod"\.$/,
+    },
+    {
+      name: 'a data directory that cannot be made',
+      env: () => ({ PORT: '0', VALTORIA_DATA_DIR: join(blocker, 'data') }),
+      sentence: () => new RegExp(`^VALTORIA_DATA_DIR ${join(blocker, 'data')} is not a directory this user can write; make it one or set VALTORIA_DATA_DIR to a directory that is\\.$`),
+    },
     {
       name: 'a port another program holds',
       env: () => ({ PORT: String(takenPort) }),

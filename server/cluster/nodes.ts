@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { HEALTH_ROUTE } from '@/protocol/api';
+import { READY_ROUTE } from '@/protocol/api';
 import { loadSecret } from '../settings';
 
 const ROOT = resolve(__dirname, '../..');
@@ -136,7 +136,7 @@ function spawnNode(index: number, port: number, env: Record<string, string>, opt
   return node;
 }
 
-/** Resolves once the node answers its health route; fails if it exits first or takes too long. */
+/** Resolves once the node is ready (the first node's seed done); fails if it exits first or takes too long. */
 async function healthy(node: ClusterNode, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let exit: number | NodeJS.Signals | null = null;
@@ -144,7 +144,7 @@ async function healthy(node: ClusterNode, timeoutMs: number): Promise<void> {
   for (;;) {
     if (exit !== null) throw new Error(`${node.name} stopped (${String(exit)}) before it served:\n${node.tail()}`);
     try {
-      const response = await fetch(`${node.url}${HEALTH_ROUTE}`, { signal: AbortSignal.timeout(2000) });
+      const response = await fetch(`${node.url}${READY_ROUTE}`, { signal: AbortSignal.timeout(2000) });
       if (response.ok) return;
     } catch {
       // Not listening yet.

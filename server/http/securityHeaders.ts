@@ -49,7 +49,7 @@ export function webAppPolicy(indexHtml: string, publicUrl: string): string {
 }
 
 /** Where the API, files and videos live; everything else is the web app. */
-const API_PREFIXES = ['/v1/', '/media/', '/healthz'];
+const API_PREFIXES = ['/v1/', '/media/', '/healthz', '/readyz', '/metrics'];
 
 export interface SecurityHeaderOptions {
   webDir: string;

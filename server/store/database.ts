@@ -2,12 +2,17 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ensureDataDir } from '../settings';
+import { DATABASE_FILE, refuseMissingSchool } from './dataDir';
 import { migrate } from './migrations';
 
-/** Opens the data directory's database and brings its schema up to this server's version. */
+/**
+ * Opens the data directory's database and brings its schema up to this server's version. A
+ * directory that held a school whose database is gone is refused, never given a new one.
+ */
 export function openDatabase(dataDir: string): Database.Database {
   ensureDataDir(dataDir);
-  const db = new Database(join(dataDir, 'valtoria.db'));
+  refuseMissingSchool(dataDir);
+  const db = new Database(join(dataDir, DATABASE_FILE));
   // WAL with FULL sync: a committed transaction survives a crash of the process or the machine.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

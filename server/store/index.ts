@@ -4,10 +4,12 @@
  */
 import type Database from 'better-sqlite3';
 import type { Clock } from '../context';
+import { clearLostMark, markDatabaseLost } from './dataDir';
+import { watchDatabase, type DatabaseProblem } from './databaseWatch';
 import { openCounters, openDatabase } from './database';
 import { createLiveHub, type LiveChange, type LiveHub, type LiveSource, type ReadMark } from './liveHub';
 import { openPostgresStore } from './postgres';
-import { createSqliteStore, type CommittedChange } from './sqliteStore';
+import { createSqliteStore, type CommittedChange, type WriteGuard } from './sqliteStore';
 import type { EndedSession, SessionSignals, Store } from './types';
 
 export type { LiveHub } from './liveHub';
@@ -18,6 +20,11 @@ export interface OpenedStore {
   hub: LiveHub;
   /** Ended sessions among the nodes that share the store. */
   sessionSignals: SessionSignals;
+  /**
+   * Why the database is not the one opened, or cannot be written, now; null when it is fine.
+   * Readiness asks it; the store refuses writes meanwhile.
+   */
+  problem(): string | null;
   /** Closes the hub and the database; the store cannot be used after. */
   close(): Promise<void>;
 }
@@ -28,13 +35,34 @@ export interface OpenOptions {
    * thousands of documents and have no crash to survive. The server always syncs.
    */
   durable?: boolean;
+  /** Told when the database file is deleted, replaced or made read-only under the server, and when that clears. */
+  onProblem?: (problem: DatabaseProblem | null) => void;
 }
 
-/** Opens (and migrates) the store of a data directory. */
+/** Opens (and migrates) the store of a data directory, and watches its file. */
 export function openStore(dataDir: string, clock: Clock, options: OpenOptions = {}): OpenedStore {
   const db = openDatabase(dataDir);
+  clearLostMark(dataDir);
   if (options.durable === false) db.pragma('synchronous = NORMAL');
-  return wireStore(db, openCounters(db), clock);
+  const counters = openCounters(db);
+  const watch = watchDatabase(db.name, {
+    onChange(problem) {
+      // Read-only connections refuse even the writes that run outside a transaction.
+      const readOnly = problem !== null;
+      for (const connection of [db, counters]) if (connection.open) connection.pragma(`query_only = ${readOnly ? 1 : 0}`);
+      if (problem?.lost) markDatabaseLost(dataDir, problem.message);
+      options.onProblem?.(problem);
+    },
+  });
+  const guard: WriteGuard = () => watch.check()?.message ?? null;
+  const opened = wireStore(db, counters, clock, guard);
+  return {
+    ...opened,
+    close() {
+      watch.close();
+      return opened.close();
+    },
+  };
 }
 
 /** One node alone holds every session. */
@@ -43,7 +71,7 @@ const soleNode: SessionSignals = {
   listen: () => () => {},
 };
 
-export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock): OpenedStore {
+export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock, guard: WriteGuard = () => null): OpenedStore {
   // Commits are numbered as they are published; a read knows the number it saw.
   let published = 0n;
   const upTo = (seen: bigint): ReadMark => ({ covers: (position) => position <= seen });
@@ -54,7 +82,7 @@ export function wireStore(db: Database.Database, counters: Database.Database, cl
       const position = published;
       hub?.publish(changes.map((change) => ({ ...change, position })));
     },
-  });
+  }, guard);
   const source: LiveSource = {
     get: (path) => opened.readCommitted(() => ({ value: opened.reader.get(path), mark: upTo(published) })),
     query: (query) => opened.readCommitted(() => ({ value: opened.reader.query(query), mark: upTo(published) })),
@@ -65,6 +93,7 @@ export function wireStore(db: Database.Database, counters: Database.Database, cl
     store: opened.store,
     hub: liveHub,
     sessionSignals: soleNode,
+    problem: guard,
     close() {
       liveHub.close();
       if (counters.open) counters.close();
@@ -80,6 +109,8 @@ export interface SharedOpenOptions {
   /** Names this node's connections in the database's activity view. */
   applicationName?: string;
   onError?: (error: unknown) => void;
+  /** Told each time a transaction is run again after a collision. */
+  onRetry?: () => void;
 }
 
 /**
@@ -92,6 +123,7 @@ export async function openSharedStore(options: SharedOpenOptions): Promise<Opene
     clock: options.clock,
     applicationName: options.applicationName,
     onError: options.onError,
+    onRetry: options.onRetry,
   });
   const hub = createLiveHub(store.live);
   const unsubscribe = store.subscribe({
@@ -102,6 +134,8 @@ export async function openSharedStore(options: SharedOpenOptions): Promise<Opene
     store,
     hub,
     sessionSignals: store.sessionSignals,
+    // The readiness probe's round trip is what tells a PostgreSQL database's trouble.
+    problem: () => null,
     async close() {
       unsubscribe();
       hub.close();

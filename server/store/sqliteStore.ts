@@ -32,6 +32,15 @@ export interface ChangeSink {
   publish(changes: CommittedChange[]): void;
 }
 
+/**
+ * Why the database must not be written now (its file was deleted, replaced or made read-only),
+ * or null. Asked before each transaction and again just before its commit, so that no write is
+ * acknowledged into a file that is no longer the school's.
+ */
+export type WriteGuard = () => string | null;
+
+const refusedWrite = (): ServiceError => new ServiceError('unavailable', "The school's database cannot be written now; try again later.");
+
 interface Row {
   collection: string;
   id: string;
@@ -184,7 +193,13 @@ export interface SqliteStore {
  * they wait their turn rather than read its uncommitted writes. A transaction never collides
  * with another here, so its function runs exactly once.
  */
-export function createSqliteStore(db: Database.Database, counters: Database.Database, clock: Clock, sink: ChangeSink): SqliteStore {
+export function createSqliteStore(
+  db: Database.Database,
+  counters: Database.Database,
+  clock: Clock,
+  sink: ChangeSink,
+  guard: WriteGuard = () => null,
+): SqliteStore {
   const selectOne = db.prepare<[string, string], Row>(
     'SELECT collection, id, data, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
   );
@@ -232,7 +247,13 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   const direct = <A extends unknown[], R>(op: (...args: A) => R): ((...args: A) => Promise<R>) => {
     const now = answerNow(op);
     // Inside its own transaction (the common case of a write) a call needs no look at the connection.
-    return (...args) => (own() === null && db.inTransaction ? inTurn(() => now(...args)) : now(...args));
+    // Outside one it may write on its own: the guard's look turns the connections read-only first
+    // if the file is no longer the one opened.
+    return (...args) => {
+      if (own() !== null) return now(...args);
+      guard();
+      return db.inTransaction ? inTurn(() => now(...args)) : now(...args);
+    };
   };
 
   const readDoc = (path: string): StoredDocument | null => {
@@ -366,11 +387,13 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   };
 
   const runTransaction = async <T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
+    if (guard() !== null) throw refusedWrite();
     const open: OpenTransaction = { commitTime: new Timestamp(clock.now()), pending: [], ended: false };
     begin.run();
     let result: T;
     try {
       result = await context.run(open, () => fn(txWriter));
+      if (guard() !== null) throw refusedWrite();
       commit.run();
     } catch (error) {
       if (db.inTransaction) rollback.run();
@@ -418,12 +441,16 @@ export function createSqliteStore(db: Database.Database, counters: Database.Data
   return { store, reader, readCommitted: (op) => direct(op)() };
 }
 
-/** An answer-at-once operation as a call that answers a Promise, its throw a rejection. */
+/**
+ * An answer-at-once operation as a call that answers a Promise, its throw a rejection. A write
+ * refused by a connection the guard made read-only is "unavailable", as a refused transaction is.
+ */
 function answerNow<A extends unknown[], R>(op: (...args: A) => R): (...args: A) => Promise<R> {
   return (...args) => {
     try {
       return Promise.resolve(op(...args));
     } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_READONLY') return Promise.reject(refusedWrite());
       return Promise.reject(error as Error);
     }
   };

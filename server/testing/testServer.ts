@@ -49,13 +49,13 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {},
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: { clock?: Clock; dataDir?: string; durable?: boolean } = {},
+  options: { clock?: Clock; dataDir?: string; durable?: boolean; logger?: object } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'valtoria-test-'));
   // A test that names a database (several nodes on one) gets that one.
   const database = !overrides.databaseUrl && testEngine() === 'postgres' ? await databaseFor(options.dataDir) : null;
   const settings = testSettings(dataDir, overrides, database?.url);
-  const built = await buildServer(settings, { logger: false, clock: options.clock, durable: options.durable });
+  const built = await buildServer(settings, { logger: options.logger ?? false, clock: options.clock, durable: options.durable });
   // A server that quietly opened SQLite would pass every test without PostgreSQL being tried.
   if (settings.databaseUrl && !(await holdsDocuments(settings.databaseUrl))) {
     await built.close();

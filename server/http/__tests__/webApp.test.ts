@@ -69,6 +69,8 @@ describe('security headers', () => {
       { path: '/deep/link', page: true },
       { path: '/app.js', page: true },
       { path: '/healthz', page: false },
+      { path: '/readyz', page: false },
+      { path: '/metrics', page: false },
       { path: '/v1/nothing-here', page: false },
     ];
     for (const { path, page } of answers) {

@@ -49,6 +49,8 @@ export interface PostgresStoreOptions {
   /** Names this node's connections in pg_stat_activity. */
   applicationName?: string;
   poolSize?: number;
+  /** Told each time a transaction is run again after a collision (the metrics count them). */
+  onRetry?: () => void;
   /** How long committed changes are kept for nodes that are reconnecting. */
   retainChangesMillis?: number;
   /** Runs of one transaction before it gives up on serialization failures and fails "aborted". */
@@ -426,6 +428,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
           throw new ServiceError('aborted', 'The change collided with others too often; try again.');
         }
       }
+      options.onRetry?.();
       // A random pause, doubling its range with each run, keeps the same transactions from
       // colliding again however many of them there are.
       await pause(randomInt(1, 2 + Math.min(2 ** runs, MAX_RETRY_PAUSE_MILLIS)));
