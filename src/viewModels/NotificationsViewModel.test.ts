@@ -90,7 +90,7 @@ describe('NotificationsViewModel', () => {
   });
 
   describe('the payment status a notification opens', () => {
-    const order = (status: string, paymentMethod: string) => ({ courseId: 'risk', status, paymentMethod, referralCode: 'REFABC', createdAt: new Timestamp(5) });
+    const order = (status: string, paymentMethod: string) => ({ courseId: 'risk', status, paymentMethod, referralCode: 'REFABC', priceCents: 1500, createdAt: new Timestamp(5) });
 
     it.each<[string, string, string, string, boolean]>([
       ['an old "proof received" after approval reads approved', 'proofPending', 'approved', 'binance', false],
@@ -103,8 +103,9 @@ describe('NotificationsViewModel', () => {
       if (destination.to !== 'paymentStatus') throw new Error(`${kind} opens no payment status`);
       const lookup = await w.vm.paymentStatusFor(w.vm.notifications[0]!, destination.status);
       const args = 'args' in lookup ? lookup.args : null;
-      expect(args).toMatchObject({ status: status === 'approved' ? 'approved' : 'rejected', orderId: 'o9', paidFromWallet: fromWallet, referralCode: 'REFABC' });
-      expect(args?.course).toEqual({ id: 'risk', title: 'Risk basics', priceCents: 1900 });
+      // the order's own price, not the course's price today (1900)
+      expect(args).toMatchObject({ status: status === 'approved' ? 'approved' : 'rejected', orderId: 'o9', paidFromWallet: fromWallet, referralCode: 'REFABC', amountCents: 1500 });
+      expect(args?.course).toEqual({ id: 'risk', title: 'Risk basics' });
     });
 
     it('falls back to the kind when the order cannot be read; a deleted or unreadable course opens nothing and says why', async () => {

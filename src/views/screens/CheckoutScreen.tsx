@@ -32,6 +32,8 @@ export function CheckoutScreen() {
         StackActions.replace('PaymentStatus', {
           status: paidFromWallet ? PaymentStatus.approved : PaymentStatus.underReview,
           course: statusCourseOf(course),
+          // the server refuses a transfer at another price and charges a wallet purchase this one
+          amountCents: course.priceCents,
           orderId: vm.orderId,
           proofFileName: paidFromWallet ? null : vm.proofFileName,
           referralCode: vm.acceptedCode,
