@@ -240,6 +240,7 @@ export const FunctionResultFields = {
   buyWithBalance: { orderId: text() },
   requestWithdrawal: { withdrawalId: text() },
   getPlaybackUrl: { url: text(), expires: integer() },
+  markAllNotificationsRead: { marked: integer() },
 } satisfies { [N in FunctionName]: Fields };
 
 export type { FunctionRequestOf as FunctionRequest } from './callables';
@@ -261,4 +262,5 @@ export const functionResultsAligned: Aligned = {
   buyWithBalance: true,
   requestWithdrawal: true,
   getPlaybackUrl: true,
+  markAllNotificationsRead: true,
 };

@@ -1,5 +1,5 @@
 /** The student's notification list: every notice the server sends goes through here. */
-import { NOTIFICATION_KINDS, Paths } from '@/protocol/schema';
+import { NOTIFICATION_KINDS, Paths, QueryFields } from '@/protocol/schema';
 import { serverTimestamp, type DocData } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
 
@@ -25,6 +25,24 @@ export async function notify(tx: DocumentWriter, uid: string, notice: Notice): P
   if (notice.courseId !== undefined) data.courseId = notice.courseId;
   if (notice.orderId !== undefined) data.orderId = notice.orderId;
   return await tx.add(Paths.notifications(uid), data);
+}
+
+/** How many unread notifications "mark all read" holds at a time. */
+export const MARK_READ_PAGE = 200;
+
+/**
+ * Marks every unread notification of the student read, a page at a time: each page is read and
+ * marked, and the next query no longer finds it, so a long list is never held whole. Answers how
+ * many were marked.
+ */
+export async function markAllRead(tx: DocumentWriter, uid: string): Promise<number> {
+  let marked = 0;
+  for (;;) {
+    const page = await tx.query({ collection: Paths.notifications(uid), where: [{ field: QueryFields.isUnread, value: true }], limit: MARK_READ_PAGE });
+    for (const doc of page) await tx.update(doc.path, { isUnread: false });
+    marked += page.length;
+    if (page.length < MARK_READ_PAGE) return marked;
+  }
 }
 
 function dollars(cents: number): string {
