@@ -1,4 +1,5 @@
 /** The student's notification list: every notice the server sends goes through here. */
+import { money } from '@/protocol/moneyText';
 import { NOTIFICATION_KINDS, Paths, QueryFields } from '@/protocol/schema';
 import { serverTimestamp, type DocData } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
@@ -45,9 +46,8 @@ export async function markAllRead(tx: DocumentWriter, uid: string): Promise<numb
   }
 }
 
-function dollars(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
-}
+/** Written as the app writes money, so a notice and the screen it opens agree. */
+const dollars = money.amount;
 
 /** The texts of each notice, kept in one place. */
 export const notices = {
@@ -92,7 +92,7 @@ export const notices = {
   withdrawalPaid: (amountCents: number, receivedCents: number): Notice => ({
     kind: 'withdrawalPaid',
     title: 'Withdrawal paid',
-    body: `Your withdrawal of ${dollars(amountCents)} was sent: ${(receivedCents / 100).toFixed(2)} USDT to your Binance Pay ID.`,
+    body: `Your withdrawal of ${dollars(amountCents)} was sent: ${money.number(receivedCents)} USDT to your Binance Pay ID.`,
   }),
   withdrawalRefused: (amountCents: number): Notice => ({
     // The app has no kind of its own for a refusal; it opens the wallet like the other withdrawal notices.

@@ -51,7 +51,7 @@ export function receivedCents(amountCents: number): number {
 
 /** Cents written as the amount field holds them: "66.15". */
 export function centsAsField(cents: number): string {
-  return moneyText.amount(centsToDollars(cents)).replace('$', '');
+  return moneyText.plain(centsToDollars(cents));
 }
 
 /** The first refusal of a request, in the order the form checks them; null when it may be sent. */

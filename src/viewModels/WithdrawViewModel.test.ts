@@ -87,12 +87,16 @@ describe('WithdrawViewModel form', () => {
     expect(sentKeys()).toEqual([]);
   });
 
-  it('a zero balance: "Max" writes 0.00 and the button stays off', async () => {
-    const school = await moneySchool({ balanceCents: 0 });
+  it.each<[number, string, string, boolean]>([
+    [0, '0.00', '$0.00', false],
+    // shown grouped, written into the field without grouping, so it reads back as typed
+    [123_450, '1234.50', '$1,234.50', true],
+  ])('a balance of %p cents: "Max" writes %p, read as %p', async (balanceCents, field, label, canSubmit) => {
+    const school = await moneySchool({ balanceCents });
     const vm = new WithdrawViewModel(school.wallet);
     await vm.load();
     vm.useMaximum();
-    expect([vm.amountText, vm.canSubmit]).toEqual(['0.00', false]);
+    expect([vm.amountText, vm.amountLabel, vm.balanceLabel, vm.errorMessage, vm.canSubmit]).toEqual([field, label, label, null, canSubmit]);
   });
 
   it('sends the typed Pay ID and the cents typed with a decimal comma, and gives the receipt', async () => {
