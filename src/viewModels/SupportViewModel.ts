@@ -93,11 +93,12 @@ export class SupportViewModel extends ViewModel {
     }
   }
 
+  /** The bubble leaves at once; the device forgets it only once the new attempt is over, so a restart meanwhile keeps it. */
   async retry(message: SupportMessage): Promise<void> {
     this._failedMessages = this._failedMessages.filter((failed) => failed.id !== message.id);
     this.notify();
-    await this._keepFailed();
     await this.sendText(message.text);
+    await this._keepFailed();
   }
 
   /** The student gives up on a failed message: it leaves the screen and the device. */
