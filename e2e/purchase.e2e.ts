@@ -216,12 +216,13 @@ describe('buying a course in the browser', () => {
     assert.deepEqual(await journalProblems(server), []);
   });
 
-  test('a transfer the school rejects reads as not matched on the course, whose button opens checkout again', { timeout: TEST_TIMEOUT }, async () => {
+  test('a transfer the school rejects reads as not matched on the course, whose button opens checkout again; the receipt shows the school’s note', { timeout: TEST_TIMEOUT }, async () => {
     const course = seedCourse('forex-day-trading');
     const email = freshEmail('rejected');
+    const note = 'The screenshot shows a transfer to another Pay ID.';
     await createVerifiedStudent(server, email, PASSWORD, 'Noah Kim');
     const orderId = await placeTransferOrder(server, await signInApi(server, email, PASSWORD), course.id, null);
-    assert.match(await runAdmin(server, ['orders', 'reject', orderId]), /is now rejected/);
+    assert.match(await runAdmin(server, ['orders', 'reject', orderId, '--note', note]), /is now rejected/);
 
     await withApp(browser, server, 'purchase-rejected', async (page) => {
       await signInThroughApp(page, email, PASSWORD);
@@ -238,6 +239,11 @@ describe('buying a course in the browser', () => {
       const checkout = page.getByTestId('checkout-screen');
       await checkout.getByTestId('upload-box').waitFor();
       await page.getByText('Upload screenshot to continue', { exact: true }).waitFor();
+
+      await page.goto(`${server.url}/orders/${orderId}`);
+      const rejected = page.getByTestId('payment-status-rejected');
+      await rejected.getByText('Proof rejected', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.equal((await receiptOf(rejected.getByTestId('receipt-card')))['Admin note'], note);
     });
   });
 });
