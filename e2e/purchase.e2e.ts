@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { findUser, journalProblems, pendingOrders } from './adminCli';
 import { catalogCardIds, openTab, pullToRefresh, receiptOf, signInThroughApp, withApp } from './appActions';
+import { AdminClient } from '../server/cli/client';
+import { money } from '../protocol/moneyText';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, SAMPLE_PROOF, seedCourse, settleProfile, signInApi, signUpApi } from './studentApi';
@@ -244,6 +246,32 @@ describe('buying a course in the browser', () => {
       const rejected = page.getByTestId('payment-status-rejected');
       await rejected.getByText('Proof rejected', { exact: true }).waitFor({ timeout: 30_000 });
       assert.equal((await receiptOf(rejected.getByTestId('receipt-card')))['Admin note'], note);
+    });
+  });
+
+  // last in this file: it changes a course's price on the shared server
+  test('after the course’s price went up, the history row and the receipt still show what the order cost', { timeout: TEST_TIMEOUT }, async () => {
+    const course = seedCourse('algorithmic-trading-intro');
+    const email = freshEmail('price-change');
+    await createVerifiedStudent(server, email, PASSWORD, 'Ivy Chen');
+    const orderId = await placeTransferOrder(server, await signInApi(server, email, PASSWORD), course.id, null);
+    await runAdmin(server, ['orders', 'approve', orderId]);
+    const staff = new AdminClient(server.url, server.env);
+    // the course as stored, less what the server keeps for itself, at a higher price
+    const listed: Record<string, unknown> = (await staff.call('courses', {})).find((row) => row.id === course.id)!;
+    const { createdAt: _created, ...stored } = listed;
+    const saved = await staff.call('saveCourse', { body: { ...stored, priceCents: course.priceCents + 3000 } });
+    assert.equal(saved.course.priceCents, course.priceCents + 3000);
+
+    await withApp(browser, server, 'purchase-price-change', async (page) => {
+      await signInThroughApp(page, email, PASSWORD);
+      await page.goto(`${server.url}/purchases`);
+      const row = page.getByTestId(`purchase-row-${orderId}`);
+      await row.getByText(money.amount(course.priceCents), { exact: true }).waitFor({ timeout: 30_000 });
+      await row.click();
+      const approved = page.getByTestId('payment-status-approved');
+      await approved.getByText('Payment approved', { exact: true }).waitFor();
+      assert.equal((await receiptOf(approved.getByTestId('receipt-card')))['Amount sent'], money.usdt(course.priceCents));
     });
   });
 });
