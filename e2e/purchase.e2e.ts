@@ -2,10 +2,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { money } from '../protocol/moneyText';
+import { AdminClient } from '../server/cli/client';
 import { findUser, journalProblems, pendingOrders } from './adminCli';
 import { catalogCardIds, openTab, pullToRefresh, receiptOf, signInThroughApp, withApp } from './appActions';
-import { AdminClient } from '../server/cli/client';
-import { money } from '../protocol/moneyText';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, SAMPLE_PROOF, seedCourse, settleProfile, signInApi, signUpApi } from './studentApi';
