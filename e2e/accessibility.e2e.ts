@@ -74,8 +74,14 @@ describe('accessibility of every screen', () => {
     email = `a11y-${process.pid}-${Date.now()}@example.com`;
     await createVerifiedStudent(server, email, PASSWORD, 'Ada Lovelace');
     const session = await signInApi(server, email, PASSWORD);
-    await settleProfile(server, session);
+    const referralCode = await settleProfile(server, session);
     orderId = await placeTransferOrder(server, session, COURSE, null);
+    // a friend buys with the student's code, so the wallet has a ledger row to audit
+    const friendEmail = `a11y-friend-${process.pid}-${Date.now()}@example.com`;
+    await createVerifiedStudent(server, friendEmail, PASSWORD, 'Grace Hopper');
+    const friend = await signInApi(server, friendEmail, PASSWORD);
+    await settleProfile(server, friend);
+    await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, friend, OWNED_COURSE, referralCode)]);
     // a course of their own, for the player
     await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, session, OWNED_COURSE, null)]);
   });
@@ -123,7 +129,14 @@ describe('accessibility of every screen', () => {
       await audit(
         page,
         [
-          ...['/', '/courses', '/learning', '/wallet', '/profile'].map((path) => ({ name: `tab ${path}`, open: byAddress(path, 'main-screen') })),
+          ...['/', '/courses', '/learning', '/profile'].map((path) => ({ name: `tab ${path}`, open: byAddress(path, 'main-screen') })),
+          {
+            name: 'tab /wallet with a ledger row',
+            open: async (p, s) => {
+              await byAddress('/wallet', 'main-screen')(p, s);
+              await p.getByTestId('tab-page-wallet').locator('[data-testid^="transaction-"]').first().waitFor({ timeout: 30_000 });
+            },
+          },
           { name: 'course detail', open: byAddress(`/courses/${COURSE}`, 'course-detail-screen') },
           { name: 'checkout', open: byAddress(`/courses/${COURSE}/checkout`, 'checkout-screen') },
           { name: 'payment status', open: byAddress(`/orders/${orderId}`, 'payment-status-underReview') },

@@ -130,6 +130,33 @@ describe('accounts in the browser', () => {
     });
   });
 
+  for (const keep of [false, true]) {
+    test(`"Keep me signed in" ${keep ? 'ticked keeps' : 'unticked ends'} the session when the browser is closed; a reload keeps it either way`, { timeout: TEST_TIMEOUT }, async () => {
+      const email = freshEmail(keep ? 'kept' : 'not-kept');
+      await createVerifiedStudent(server, email, PASSWORD, 'Mary Shared');
+      let closedBrowser: Awaited<ReturnType<BrowserContext['storageState']>> | null = null;
+      await withApp(browser, server, `keep-${keep}`, async (page, context) => {
+        await openSignIn(page);
+        const box = page.getByTestId('login-screen').getByRole('checkbox', { name: 'Keep me signed in' });
+        assert.equal(await box.getAttribute('aria-checked'), 'true', 'the box starts ticked');
+        if (!keep) await box.click();
+        await submitSignIn(page, email, PASSWORD);
+        await waitForHomeTab(page, 30_000);
+        await page.reload();
+        await waitForHomeTab(page, 30_000);
+        // what a browser keeps once it is closed: cookies and local storage, not the session's storage
+        closedBrowser = await context.storageState();
+      });
+      const { context, page } = await openApp(browser, server.url, { storageState: closedBrowser! });
+      try {
+        await page.getByTestId(keep ? 'main-screen' : 'welcome-screen').waitFor({ timeout: 30_000 });
+        assert.equal(await page.getByTestId(keep ? 'welcome-screen' : 'main-screen').count(), 0);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   test('a password reset through the emailed link lets the student sign in with the new password', { timeout: TEST_TIMEOUT }, async () => {
     const email = freshEmail('reset');
     await createVerifiedStudent(server, email, PASSWORD, 'Alan Turing');

@@ -15,15 +15,21 @@ interface AxeViolation {
 /** The palette's faint and inactive-tab colours are the design's own; contrast is judged by people. */
 const LEFT_TO_DESIGN = new Set(['color-contrast']);
 const BLOCKING = new Set(['serious', 'critical']);
+/**
+ * Rules that run whatever axe's defaults say (some versions leave them off): a control's
+ * accessible name holds its visible text, so a student who speaks what they see reaches it.
+ */
+const ALSO_RUN = { 'label-content-name-mismatch': { enabled: true } };
 
 /** Every serious or critical violation on the page now, one line each with where it is. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run(document)).violations;
-  });
+  const violations = await page.evaluate(async (rules) => {
+    type Axe = { run: (context: Document, options: { rules: typeof ALSO_RUN }) => Promise<{ violations: AxeViolation[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    return (await axe.run(document, { rules })).violations;
+  }, ALSO_RUN);
   return violations
     .filter((violation) => BLOCKING.has(violation.impact ?? '') && !LEFT_TO_DESIGN.has(violation.id))
     .map((violation) => {

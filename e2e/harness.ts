@@ -181,8 +181,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function openApp(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, ...options });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AuthRoutes } from '../protocol/api';
+import { AdminClient } from '../server/cli/client';
 import { adminJson, findUser } from './adminCli';
 import { openTab, waitForScreens, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
@@ -124,6 +125,32 @@ describe('Home, notifications, support and profile in the browser', () => {
       });
     },
   );
+
+  test('with 120 unread, "Mark all read" leaves none unread, on screen, after a reload and on the Home bell', { timeout: TEST_TIMEOUT }, async () => {
+    const { email, uid } = await newStudent(server, 'Paula Many');
+    const staff = new AdminClient(server.url, server.env);
+    for (let i = 1; i <= 120; i += 1) await staff.call('supportReply', { ids: [uid], body: { text: `Reply ${i}` } });
+    await withApp(browser, server, 'mark-all-read', async (page) => {
+      await signIn(page, email);
+      const home = page.getByTestId('tab-page-home');
+      await home.getByTestId('home-unread-dot').waitFor({ timeout: 30_000 });
+      await home.getByTestId('home-bell').click();
+      const list = page.getByTestId('notifications-screen');
+      await list.getByTestId('notification-unread-dot').first().waitFor();
+      await list.getByTestId('mark-all-read').click();
+      await list.getByTestId('mark-all-read').waitFor({ state: 'detached' });
+      assert.equal(await list.getByTestId('notification-unread-dot').count(), 0);
+      await list.getByLabel('Back').click();
+      // the bell follows the store, which now holds nothing unread, also past the 50 shown
+      await home.getByTestId('home-unread-dot').waitFor({ state: 'detached', timeout: 15_000 });
+      await page.reload();
+      await page.getByTestId('tab-page-home').getByText('Featured courses', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByTestId('tab-page-home').getByTestId('home-bell').click();
+      await list.getByText('Reply 120', { exact: true }).waitFor();
+      assert.equal(await list.getByTestId('notification-unread-dot').count(), 0);
+      assert.equal(await page.getByTestId('tab-page-home').getByTestId('home-unread-dot').count(), 0);
+    });
+  });
 
   test(
     'the student writes to support, the administrator answers from the CLI, the reply arrives live and the message turns seen',

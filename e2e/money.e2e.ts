@@ -137,7 +137,7 @@ describe('the wallet in the browser', () => {
         const wallet = await openWallet(page);
         await wallet.getByText('Withdraw', { exact: true }).click();
         await page.getByTestId('withdraw-available').filter({ hasText: /^Available \$\d+\.\d{2}$/ }).waitFor();
-        const button = await fillWithdrawal(page, '20.004', '777666555');
+        const button = await fillWithdrawal(page, '20,00', '777666555');
         await waitForText(page.getByTestId('withdraw-summary-received'), '$19.00 USDT');
         await button.click();
 

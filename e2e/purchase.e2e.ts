@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { money } from '../protocol/moneyText';
+import { AdminClient } from '../server/cli/client';
 import { findUser, journalProblems, pendingOrders } from './adminCli';
 import { catalogCardIds, openTab, receiptOf, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
@@ -217,12 +219,13 @@ describe('buying a course in the browser', () => {
     assert.deepEqual(await journalProblems(server), []);
   });
 
-  test('a transfer the school rejects reads as not matched on the course, whose button opens checkout again', { timeout: TEST_TIMEOUT }, async () => {
+  test('a transfer the school rejects reads as not matched on the course, whose button opens checkout again; the receipt shows the school’s note', { timeout: TEST_TIMEOUT }, async () => {
     const course = seedCourse('forex-day-trading');
     const email = freshEmail('rejected');
+    const note = 'The screenshot shows a transfer to another Pay ID.';
     await createVerifiedStudent(server, email, PASSWORD, 'Noah Kim');
     const orderId = await placeTransferOrder(server, await signInApi(server, email, PASSWORD), course.id, null);
-    assert.match(await runAdmin(server, ['orders', 'reject', orderId]), /is now rejected/);
+    assert.match(await runAdmin(server, ['orders', 'reject', orderId, '--note', note]), /is now rejected/);
 
     await withApp(browser, server, 'purchase-rejected', async (page) => {
       await signInThroughApp(page, email, PASSWORD);
@@ -239,6 +242,37 @@ describe('buying a course in the browser', () => {
       const checkout = page.getByTestId('checkout-screen');
       await checkout.getByTestId('upload-box').waitFor();
       await page.getByText('Upload screenshot to continue', { exact: true }).waitFor();
+
+      await page.goto(`${server.url}/orders/${orderId}`);
+      const rejected = page.getByTestId('payment-status-rejected');
+      await rejected.getByText('Proof rejected', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.equal((await receiptOf(rejected.getByTestId('receipt-card')))['Admin note'], note);
+    });
+  });
+
+  // last in this file: it changes a course's price on the shared server
+  test('after the course’s price went up, the history row and the receipt still show what the order cost', { timeout: TEST_TIMEOUT }, async () => {
+    const course = seedCourse('algorithmic-trading-intro');
+    const email = freshEmail('price-change');
+    await createVerifiedStudent(server, email, PASSWORD, 'Ivy Chen');
+    const orderId = await placeTransferOrder(server, await signInApi(server, email, PASSWORD), course.id, null);
+    await runAdmin(server, ['orders', 'approve', orderId]);
+    const staff = new AdminClient(server.url, server.env);
+    // the course as stored, less what the server keeps for itself, at a higher price
+    const listed: Record<string, unknown> = (await staff.call('courses', {})).find((row) => row.id === course.id)!;
+    const { createdAt: _created, ...stored } = listed;
+    const saved = await staff.call('saveCourse', { body: { ...stored, priceCents: course.priceCents + 3000 } });
+    assert.equal(saved.course.priceCents, course.priceCents + 3000);
+
+    await withApp(browser, server, 'purchase-price-change', async (page) => {
+      await signInThroughApp(page, email, PASSWORD);
+      await page.goto(`${server.url}/purchases`);
+      const row = page.getByTestId(`purchase-row-${orderId}`);
+      await row.getByText(money.amount(course.priceCents), { exact: true }).waitFor({ timeout: 30_000 });
+      await row.click();
+      const approved = page.getByTestId('payment-status-approved');
+      await approved.getByText('Payment approved', { exact: true }).waitFor();
+      assert.equal((await receiptOf(approved.getByTestId('receipt-card')))['Amount sent'], money.usdt(course.priceCents));
     });
   });
 });

@@ -46,6 +46,11 @@ export const FunctionContract = {
     request: z.strictObject({ courseId: ID, lessonId: ID, isRenewal: z.boolean() }),
     result: z.object({ url: z.string(), expires: z.number() }),
   },
+  /** Every unread notification of the caller, however many, becomes read. */
+  markAllNotificationsRead: {
+    request: z.strictObject({}),
+    result: z.object({ marked: z.number() }),
+  },
 } as const;
 
 export type FunctionName = keyof typeof FunctionContract;

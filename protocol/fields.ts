@@ -179,6 +179,12 @@ export function mapOf<S extends Fields>(fields: S): FieldType<Shape<S>> {
   return z.pipe(field((raw) => (isMap(raw) ? raw : new Wrong('a map'))), map);
 }
 
+/** A nested map that may be absent (or null): undefined then; present, it must be a map. */
+export function optionalMapOf<S extends Fields>(fields: S): FieldType<Shape<S> | undefined> {
+  const map = mapSchema(fields) as unknown as z.ZodMiniType<Shape<S>, { [key: string]: Value }>;
+  return z.pipe(field((raw) => (raw === undefined || raw === null ? undefined : isMap(raw) ? raw : new Wrong('a map'))), z.optional(map));
+}
+
 const documents = new WeakMap<Fields, z.ZodMiniType<unknown, unknown>>();
 
 /** The zod schema of a whole document (or map) of these fields. */

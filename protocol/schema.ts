@@ -13,6 +13,7 @@ import {
   oneOf,
   optionalAnyText,
   optionalInteger,
+  optionalMapOf,
   optionalText,
   readFields,
   real,
@@ -176,7 +177,8 @@ export const OrderFields = {
   courseId: anyText(),
   courseTitle: text('Course'),
   courseHue: integer(DEFAULT_HUE),
-  priceCents: integer(),
+  /** What the order costs, as the server priced it when it was placed; absent on older orders. */
+  priceCents: optionalInteger(),
   referralCode: optionalText(),
   proofPath: text(),
   /** "wallet" for a purchase paid from the balance, "binance" for a transfer. */
@@ -184,6 +186,8 @@ export const OrderFields = {
   proofFileName: text(),
   buyerName: text('A student'),
   buyerUserId: text(),
+  /** Staff's decision; the student reads only the note written to them. */
+  decision: optionalMapOf({ note: text() }),
 } satisfies Fields;
 
 /** settings/app — the version rule. */
@@ -236,6 +240,7 @@ export const FunctionResultFields = {
   buyWithBalance: { orderId: text() },
   requestWithdrawal: { withdrawalId: text() },
   getPlaybackUrl: { url: text(), expires: integer() },
+  markAllNotificationsRead: { marked: integer() },
 } satisfies { [N in FunctionName]: Fields };
 
 export type { FunctionRequestOf as FunctionRequest } from './callables';
@@ -257,4 +262,5 @@ export const functionResultsAligned: Aligned = {
   buyWithBalance: true,
   requestWithdrawal: true,
   getPlaybackUrl: true,
+  markAllNotificationsRead: true,
 };

@@ -2,12 +2,14 @@
  * The course's common fields as a form, over the same draft the JSON editor shows: a change here
  * rewrites the JSON, and the JSON stays the place for everything else.
  */
+import { money } from '@/protocol/moneyText';
+
 type Draft = Record<string, unknown>;
 type Item = Record<string, unknown>;
 
 const list = (value: unknown): Item[] => (Array.isArray(value) ? (value as Item[]) : []);
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-const dollarsOf = (cents: unknown): string => (typeof cents === 'number' ? (cents / 100).toFixed(2) : '');
+const dollarsOf = (cents: unknown): string => (typeof cents === 'number' ? money.plain(cents) : '');
 const centsOf = (typed: string): number | null => {
   const value = Number(typed);
   return typed.trim() === '' || !Number.isFinite(value) ? null : Math.round(value * 100);

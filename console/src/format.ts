@@ -1,9 +1,12 @@
 /** How the console writes money, times and stored fields. */
+import { money } from '@/protocol/moneyText';
+
 export const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 export const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
-export const dollars = (cents: unknown): string =>
-  (num(cents) / 100).toLocaleString('en-US', { style: 'currency', currency: 'USD' });
-export const usdt = (cents: number): string => `${(cents / 100).toFixed(2)} USDT`;
+/** "$1,234.50", as the app writes it. */
+export const dollars = (cents: unknown): string => money.amount(num(cents));
+/** "1,234.50 USDT": what a payout sends. */
+export const usdt = (cents: number): string => `${money.number(cents)} USDT`;
 
 export function when(millis: unknown): string {
   if (typeof millis !== 'number') return '—';
@@ -35,5 +38,5 @@ export const messageOf = (error: unknown): string => (error instanceof Error ? e
 /** A ledger entry's amount with its direction: money in for commissions and credits, out for the rest. */
 export function ledgerAmount(kind: unknown, cents: unknown): string {
   const incoming = kind === 'commission' || kind === 'credit' || kind === undefined || kind === null;
-  return `${incoming ? '+' : '−'}${dollars(Math.abs(num(cents)))}`;
+  return money.signed(num(cents), !incoming);
 }

@@ -1,5 +1,6 @@
 /** The student's notification list: every notice the server sends goes through here. */
-import { NOTIFICATION_KINDS, Paths } from '@/protocol/schema';
+import { money } from '@/protocol/moneyText';
+import { NOTIFICATION_KINDS, Paths, QueryFields } from '@/protocol/schema';
 import { serverTimestamp, type DocData } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
 
@@ -27,9 +28,26 @@ export async function notify(tx: DocumentWriter, uid: string, notice: Notice): P
   return await tx.add(Paths.notifications(uid), data);
 }
 
-function dollars(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
+/** How many unread notifications "mark all read" holds at a time. */
+export const MARK_READ_PAGE = 200;
+
+/**
+ * Marks every unread notification of the student read, a page at a time: each page is read and
+ * marked, and the next query no longer finds it, so a long list is never held whole. Answers how
+ * many were marked.
+ */
+export async function markAllRead(tx: DocumentWriter, uid: string): Promise<number> {
+  let marked = 0;
+  for (;;) {
+    const page = await tx.query({ collection: Paths.notifications(uid), where: [{ field: QueryFields.isUnread, value: true }], limit: MARK_READ_PAGE });
+    for (const doc of page) await tx.update(doc.path, { isUnread: false });
+    marked += page.length;
+    if (page.length < MARK_READ_PAGE) return marked;
+  }
 }
+
+/** Written as the app writes money, so a notice and the screen it opens agree. */
+const dollars = money.amount;
 
 /** The texts of each notice, kept in one place. */
 export const notices = {
@@ -74,7 +92,7 @@ export const notices = {
   withdrawalPaid: (amountCents: number, receivedCents: number): Notice => ({
     kind: 'withdrawalPaid',
     title: 'Withdrawal paid',
-    body: `Your withdrawal of ${dollars(amountCents)} was sent: ${(receivedCents / 100).toFixed(2)} USDT to your Binance Pay ID.`,
+    body: `Your withdrawal of ${dollars(amountCents)} was sent: ${money.number(receivedCents)} USDT to your Binance Pay ID.`,
   }),
   withdrawalRefused: (amountCents: number): Notice => ({
     // The app has no kind of its own for a refusal; it opens the wallet like the other withdrawal notices.

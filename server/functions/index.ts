@@ -10,6 +10,7 @@ import { checkReferralCode } from './checkReferralCode';
 import { ensureUserId } from './ensureUserId';
 import { getPlaybackUrl } from './getPlaybackUrl';
 import { isRepeat, runOnce } from './idempotency';
+import { markAllNotificationsRead } from './markAllNotificationsRead';
 import { requestWithdrawal } from './requestWithdrawal';
 import { submitOrder } from './submitOrder';
 import type { Callable, CallableData } from './types';
@@ -21,6 +22,7 @@ export const callables: { [N in FunctionName]: Callable<N> } = {
   buyWithBalance,
   requestWithdrawal,
   getPlaybackUrl,
+  markAllNotificationsRead,
 };
 
 export function isFunctionName(name: string): name is FunctionName {

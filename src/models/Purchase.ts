@@ -24,6 +24,8 @@ export interface PurchaseFieldsOf {
   courseTitle: string;
   courseHue: number;
   priceCents: number;
+  /** False for an older order that carries no price: `priceCents` is then the course's. */
+  hasStoredPrice?: boolean;
   status: PurchaseStatus;
   referralCode: string | undefined;
   createdAt: Date | undefined;
@@ -31,6 +33,8 @@ export interface PurchaseFieldsOf {
   paidFromWallet?: boolean;
   /** The screenshot's file name as picked; empty when the order does not say. */
   proofFileName?: string;
+  /** What the administrator wrote to the student with the decision; empty when nothing. */
+  adminNote?: string;
 }
 
 export class Purchase {
@@ -38,13 +42,18 @@ export class Purchase {
   readonly courseId: string;
   readonly courseTitle: string;
   readonly courseHue: number;
+  /** What the order cost as the server priced it when it was placed. */
   readonly priceCents: number;
+  /** False for an older order placed before orders carried their price. */
+  readonly hasStoredPrice: boolean;
   readonly status: PurchaseStatus;
   readonly referralCode: string | undefined;
   readonly createdAt: Date | undefined;
   readonly paidFromWallet: boolean;
   /** The screenshot's file name as picked; empty for a wallet purchase. */
   readonly proofFileName: string;
+  /** What the administrator wrote to the student with the decision; empty when nothing. */
+  readonly adminNote: string;
 
   constructor(fields: PurchaseFieldsOf) {
     this.id = fields.id;
@@ -52,11 +61,13 @@ export class Purchase {
     this.courseTitle = fields.courseTitle;
     this.courseHue = fields.courseHue;
     this.priceCents = fields.priceCents;
+    this.hasStoredPrice = fields.hasStoredPrice ?? true;
     this.status = fields.status;
     this.referralCode = fields.referralCode;
     this.createdAt = fields.createdAt;
     this.paidFromWallet = fields.paidFromWallet ?? false;
     this.proofFileName = fields.proofFileName ?? '';
+    this.adminNote = fields.adminNote ?? '';
     Object.freeze(this);
   }
 
@@ -67,13 +78,20 @@ export class Purchase {
       courseId: stored.courseId,
       courseTitle: stored.courseTitle,
       courseHue: stored.courseHue,
-      priceCents: stored.priceCents,
+      priceCents: stored.priceCents ?? 0,
+      hasStoredPrice: stored.priceCents !== undefined,
       status: PurchaseStatus.fromStored(stored.status),
       referralCode: stored.referralCode,
       createdAt: stored.createdAt,
       paidFromWallet: stored.paymentMethod === 'wallet',
       proofFileName: stored.proofFileName,
+      adminNote: stored.decision?.note.trim() ?? '',
     });
+  }
+
+  /** This order at the course's price, for an order placed before orders carried their price. */
+  withCoursePrice(coursePriceCents: number): Purchase {
+    return new Purchase({ ...this, priceCents: coursePriceCents, hasStoredPrice: false });
   }
 
   /** "3 Feb 2025"; empty without a date. */

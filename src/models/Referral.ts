@@ -125,7 +125,7 @@ export class Referral implements ReferralData {
       buyer.purchases.push({
         courseTitle: order.courseTitle,
         dateLabel: dateLabels.referralDate(order.createdAt),
-        priceCents: order.priceCents,
+        priceCents: order.priceCents ?? 0,
         courseHue: order.courseHue,
       });
     }

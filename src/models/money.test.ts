@@ -6,7 +6,7 @@ import { commissionFor } from '@/server/domain/referrals';
 import { monthGrid, monthTitle } from './calendarDays';
 import { Referral } from './Referral';
 import { WalletTransaction } from './WalletTransaction';
-import { refusalOf, typedCents } from './withdrawalRules';
+import { amountTextError, refusalOf, typedCents } from './withdrawalRules';
 
 const MINUS = '\u2212';
 const readAt = new Date(2026, 2, 5, 9, 5);
@@ -39,21 +39,32 @@ describe('ledger entries', () => {
 });
 
 describe('typed withdrawal amounts', () => {
-  it.each([
-    ['', 0],
-    ['abc', 0],
-    ['5.5.5', 0],
-    ['.', 0],
-    ['-20', 2000],
-    ['$45', 4500],
-    ['45 USD', 4500],
-    ['1e9', 1900],
-    ['20.001', 2000],
-    ['66.154', 6615],
-    ['66.155', 6616],
-    ['19.999', 2000],
-  ])('%p reads as %p cents', (typed, cents) => {
-    expect(typedCents(typed)).toBe(cents);
+  const INVALID = 'Enter an amount to withdraw';
+  it.each<[string, number, string | null]>([
+    ['20,50', 2050, null],
+    ['20.5', 2050, null],
+    ['20.50', 2050, null],
+    ['20', 2000, null],
+    ['20.', 2000, null],
+    [',5', 50, null],
+    [' $45 ', 4500, null],
+    ['45 USDT', 4500, null],
+    ['0.07', 7, null],
+    ['', 0, null],
+    ['1.000,00', 0, INVALID],
+    ['1,000.00', 0, INVALID],
+    ['1,000', 0, INVALID],
+    ['1 000', 0, INVALID],
+    ['-25', 0, INVALID],
+    ['$-25', 0, INVALID],
+    ['+25', 0, INVALID],
+    ['20.505', 0, INVALID],
+    ['5.5.5', 0, INVALID],
+    ['.', 0, INVALID],
+    ['abc', 0, INVALID],
+    ['1e9', 0, INVALID],
+  ])('%p reads as %p cents, refused as it is typed with %p', (typed, cents, error) => {
+    expect([typedCents(typed), amountTextError(typed)]).toEqual([cents, error]);
   });
 
   const balance = 6615;
@@ -61,10 +72,10 @@ describe('typed withdrawal amounts', () => {
     ['19.99', '482913', 'Minimum withdrawal is $20.00'],
     ['20.00', '482913', null],
     ['66.15', '482913', null],
-    ['66.154', '482913', null],
     ['66.16', '482913', 'Amount is more than your balance'],
     ['', '482913', 'Enter an amount to withdraw'],
-    ['0.004', '482913', 'Enter an amount to withdraw'],
+    ['0.00', '482913', 'Enter an amount to withdraw'],
+    ['-25', '482913', 'Enter an amount to withdraw'],
     ['25', '   ', 'Add your Binance Pay ID'],
     ['25', '48291', 'A Binance Pay ID is at least 6 digits'],
   ])('%p to %p against a $66.15 balance: %p', (typed, payId, refusal) => {

@@ -1,7 +1,7 @@
 /** What the withdrawal form reads from what was typed, and what it refuses. All in whole cents. */
 import { MIN_WITHDRAWAL_CENTS, PAY_ID_MIN_DIGITS, WITHDRAWAL_FEE_CENTS } from '@/protocol/money';
 import { FieldLimits } from './FieldLimits';
-import { centsToDollars, dollarsToCents, moneyText } from './moneyText';
+import { centsToDollars, moneyText } from './moneyText';
 
 export const PRESET_DOLLARS = [20, 50, 100] as const;
 
@@ -14,19 +14,31 @@ const WithdrawalMessages = {
 } as const;
 
 /**
- * The typed amount in dollars: every character but digits and "." is dropped ("$45", "45 USD" and
- * "-45" read as 45); empty text or more than one "." reads as 0.
+ * Digits with at most one decimal separator, a dot or a comma, and at most two decimals. A "$" in
+ * front and "USD" or "USDT" behind may be typed. Nothing else is dropped or guessed: a minus sign,
+ * a second separator or a thousands separator ("1.000,00", "1,000", "1 000") makes the text
+ * unreadable, rather than a different amount.
  */
-function typedDollars(text: string): number {
-  const kept = text.replace(/[^0-9.]/g, '');
-  if (kept === '' || kept === '.' || kept.indexOf('.') !== kept.lastIndexOf('.')) return 0;
-  const value = Number(kept);
-  return Number.isFinite(value) ? value : 0;
+const AMOUNT_PATTERN = /^\$?\s*(\d*)(?:[.,](\d{0,2}))?\s*(?:usdt?)?$/i;
+
+/** The typed amount in whole cents, worked out from the digits (no floating point); null when unreadable. */
+function readCents(text: string): number | null {
+  const match = AMOUNT_PATTERN.exec(text.trim());
+  if (!match) return null;
+  const whole = match[1] ?? '';
+  const decimals = match[2] ?? '';
+  if (whole === '' && decimals === '') return null;
+  return Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'));
 }
 
-/** The typed amount as the cents that are shown and sent. */
+/** The typed amount as the cents that are shown and sent; 0 when empty or unreadable. */
 export function typedCents(text: string): number {
-  return dollarsToCents(typedDollars(text));
+  return readCents(text) ?? 0;
+}
+
+/** The refusal of a typed amount that cannot be read, shown as it is typed; null for empty or readable text. */
+export function amountTextError(text: string): string | null {
+  return text.trim() === '' || readCents(text) !== null ? null : WithdrawalMessages.noAmount;
 }
 
 export function feeCents(amountCents: number): number {
@@ -39,7 +51,7 @@ export function receivedCents(amountCents: number): number {
 
 /** Cents written as the amount field holds them: "66.15". */
 export function centsAsField(cents: number): string {
-  return moneyText.amount(centsToDollars(cents)).replace('$', '');
+  return moneyText.plain(centsToDollars(cents));
 }
 
 /** The first refusal of a request, in the order the form checks them; null when it may be sent. */

@@ -68,8 +68,9 @@ export class AuthRepository {
     return this._auth.currentUser;
   }
 
-  signIn(email: string, password: string): Promise<void> {
-    return mapped(() => this._auth.signIn(email.trim(), password));
+  /** `keepSignedIn` false: signed in for this browser session only (on the phone, until the app's process ends). */
+  signIn(email: string, password: string, keepSignedIn = true): Promise<void> {
+    return mapped(() => this._auth.signIn(email.trim(), password, { keepSignedIn }));
   }
 
   signUp(email: string, fullName: string, password: string): Promise<void> {

@@ -1,15 +1,17 @@
 import { Paths, QueryFields } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { AuthService, Unsubscribe } from '../services/AuthService';
+import type { CallableFunctions } from '../services/CallableFunctions';
 import type { DocumentStore } from '../services/DocumentStore';
 import { AppNotification } from '../models/AppNotification';
 
-/** The newest notifications read, and the most one "Mark all read" touches. */
+/** The newest notifications read. */
 const NOTIFICATIONS_LIMIT = 50;
 
 interface Backend {
   readonly auth: AuthService;
   readonly documents: DocumentStore;
+  readonly functions: CallableFunctions;
 }
 
 /** The signed-in student's notifications: read, and their read flag set. Stateless. */
@@ -17,7 +19,7 @@ export class NotificationRepository {
   private readonly _backend: Backend;
 
   constructor(backend: Backend = getServices()) {
-    this._backend = { auth: backend.auth, documents: backend.documents };
+    this._backend = { auth: backend.auth, documents: backend.documents, functions: backend.functions };
   }
 
   private _collection(): string | null {
@@ -43,17 +45,13 @@ export class NotificationRepository {
     await this._backend.documents.update(`${collection}/${id}`, { isUnread: false });
   }
 
-  /** One batch over at most 50 unread notifications; nothing is written when none is unread. */
+  /**
+   * Every unread notification becomes read, also those beyond the 50 shown: the server marks them
+   * where they are stored, so the app never reads them all. Failures pass on.
+   */
   async markAllRead(): Promise<void> {
-    const collection = this._collection();
-    if (!collection) return;
-    const unread = await this._backend.documents.getQuery({
-      collection,
-      where: [{ field: QueryFields.isUnread, value: true }],
-      limit: NOTIFICATIONS_LIMIT,
-    });
-    if (unread.docs.length === 0) return;
-    await this._backend.documents.batchUpdate(unread.docs.map((doc) => ({ path: doc.path, data: { isUnread: false } })));
+    if (!this._collection()) return;
+    await this._backend.functions.call('markAllNotificationsRead', {});
   }
 
   /** True while any notification is unread; false once when nobody is signed in. A failing watch keeps its last value. */

@@ -1,4 +1,4 @@
-import { Paths, PaymentSettingsFields, QueryFields, readFields, readFunctionResult } from '@/protocol/schema';
+import { CourseFields, Paths, PaymentSettingsFields, QueryFields, readFields, readFunctionResult } from '@/protocol/schema';
 import { getServices } from '../services';
 import type { AuthService } from '../services/AuthService';
 import type { CallableFunctions } from '../services/CallableFunctions';
@@ -111,7 +111,9 @@ export class PaymentRepository {
   async fetchOrder(orderId: string): Promise<Purchase | null> {
     if (orderId === '') return null;
     const snapshot = await this._backend.documents.getDoc(Paths.order(orderId));
-    return snapshot.exists ? Purchase.fromDoc(snapshot) : null;
+    if (!snapshot.exists) return null;
+    const [order] = await this._withPrices([Purchase.fromDoc(snapshot)]);
+    return order ?? null;
   }
 
   /** The student's 50 newest orders, newest first; empty when signed out. Failures pass unchanged. */
@@ -124,6 +126,25 @@ export class PaymentRepository {
       orderBy: { field: QueryFields.createdAt, direction: 'desc' },
       limit: RECENT_ORDERS_LIMIT,
     });
-    return snapshot.docs.map((doc) => Purchase.fromDoc(doc));
+    return this._withPrices(snapshot.docs.map((doc) => Purchase.fromDoc(doc)));
+  }
+
+  /**
+   * Fallback for older orders, placed before an order carried its price: they show the course's
+   * price as it is now. Each such course is read once; orders with a stored price cost no read.
+   */
+  private async _withPrices(purchases: Purchase[]): Promise<Purchase[]> {
+    const courseIds = [...new Set(purchases.filter((p) => !p.hasStoredPrice && p.courseId !== '').map((p) => p.courseId))];
+    if (courseIds.length === 0) return purchases;
+    const prices = new Map<string, number>();
+    await Promise.all(
+      courseIds.map(async (courseId) => {
+        const course = await this._backend.documents.getDoc(Paths.course(courseId));
+        if (course.exists) prices.set(courseId, readFields(CoursePrice, course.data, { where: course.path }).priceCents);
+      }),
+    );
+    return purchases.map((p) => (p.hasStoredPrice ? p : p.withCoursePrice(prices.get(p.courseId) ?? 0)));
   }
 }
+
+const CoursePrice = { priceCents: CourseFields.priceCents };

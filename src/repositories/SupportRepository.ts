@@ -2,6 +2,7 @@ import { Paths, QueryFields } from '@/protocol/schema';
 import { serverTimestamp } from '@/protocol/values';
 import { getServices } from '../services';
 import type { AuthService, Unsubscribe } from '../services/AuthService';
+import type { DeviceStore } from '../services/DeviceStore';
 import type { DocumentStore } from '../services/DocumentStore';
 import { messageTextToStore, SupportMessage } from '../models/SupportMessage';
 
@@ -11,14 +12,29 @@ export const CONVERSATION_LIMIT = 200;
 interface Backend {
   readonly auth: AuthService;
   readonly documents: DocumentStore;
+  readonly device: DeviceStore;
 }
+
+/** A message the server refused, as kept on the device until it is sent or discarded. */
+interface KeptFailure {
+  id: string;
+  text: string;
+  at: number;
+}
+
+function isKeptFailure(value: unknown): value is KeptFailure {
+  const item = value as Partial<KeptFailure> | null;
+  return typeof item === 'object' && item !== null && typeof item.id === 'string' && typeof item.text === 'string' && typeof item.at === 'number';
+}
+
+const failuresKey = (uid: string) => `supportFailed/${uid}`;
 
 /** The student's one conversation with the school's support. Stateless. */
 export class SupportRepository {
   private readonly _backend: Backend;
 
   constructor(backend: Backend = getServices()) {
-    this._backend = { auth: backend.auth, documents: backend.documents };
+    this._backend = { auth: backend.auth, documents: backend.documents, device: backend.device };
   }
 
   private get _uid(): string | null {
@@ -62,6 +78,28 @@ export class SupportRepository {
       status: 'sent',
       createdAt: serverTimestamp(),
     });
+  }
+
+  /** The signed-in student's messages that could not be sent, kept on this device; empty when signed out. */
+  async failedMessages(): Promise<SupportMessage[]> {
+    const uid = this._uid;
+    if (!uid) return [];
+    let kept: unknown;
+    try {
+      kept = JSON.parse((await this._backend.device.read(failuresKey(uid))) ?? '[]');
+    } catch {
+      // a damaged entry holds nothing that can be shown
+      return [];
+    }
+    return Array.isArray(kept) ? kept.filter(isKeptFailure).map((item) => SupportMessage.failed(item.id, item.text, new Date(item.at))) : [];
+  }
+
+  /** Keeps exactly these failed messages on the device for the signed-in student (none removes the entry). */
+  async keepFailedMessages(messages: readonly SupportMessage[]): Promise<void> {
+    const uid = this._uid;
+    if (!uid) return;
+    const kept: KeptFailure[] = messages.map((message) => ({ id: message.id, text: message.text, at: message.createdAt?.getTime() ?? Date.now() }));
+    await this._backend.device.write(failuresKey(uid), kept.length === 0 ? null : JSON.stringify(kept));
   }
 
   /**

@@ -141,8 +141,11 @@ export class UserRepository {
       (snapshot) => {
         if (generation === shared.generation) onSnapshot(backend, snapshot);
       },
-      // not forwarded: a waiting fetchProfile falls back at its time-out
-      () => {},
+      // not forwarded: a waiting fetch falls back or fails at its time-out. A failed watch is over,
+      // so it is dropped and the next fetch (a "Try again") watches afresh.
+      () => {
+        if (generation === shared.generation) shared.unsubscribe = null;
+      },
     );
   }
 }

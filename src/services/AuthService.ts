@@ -13,6 +13,11 @@ import type { ServiceFailure } from './ServiceFailure';
 
 export type Unsubscribe = () => void;
 
+export interface SignInOptions {
+  /** True unless said otherwise. */
+  readonly keepSignedIn?: boolean;
+}
+
 export interface AuthService {
   readonly currentUser: AccountUser | null;
   /**
@@ -21,7 +26,11 @@ export interface AuthService {
    * stream that cannot report a user at all.
    */
   onUserChanged(listener: (user: AccountUser | null) => void, fail?: (error: ServiceFailure) => void): Unsubscribe;
-  signIn(email: string, password: string): Promise<void>;
+  /**
+   * `keepSignedIn` false keeps the session for this browser session only (on the phone, until
+   * the app's process ends) instead of across restarts.
+   */
+  signIn(email: string, password: string, options?: SignInOptions): Promise<void>;
   /** Creates the account and signs it in. */
   signUp(email: string, password: string): Promise<void>;
   updateDisplayName(displayName: string): Promise<void>;

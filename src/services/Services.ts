@@ -1,6 +1,7 @@
-/** The four backend services the repositories use. */
+/** The four backend services the repositories use, and the little they keep on the device. */
 import type { AuthService } from './AuthService';
 import type { CallableFunctions } from './CallableFunctions';
+import type { DeviceStore } from './DeviceStore';
 import type { DocumentStore } from './DocumentStore';
 import type { FileStore } from './FileStore';
 
@@ -9,4 +10,5 @@ export interface Services {
   readonly documents: DocumentStore;
   readonly files: FileStore;
   readonly functions: CallableFunctions;
+  readonly device: DeviceStore;
 }

@@ -2,7 +2,7 @@ import { DEFAULT_HUE } from '@/protocol/schema';
 import type { Course } from '../models/Course';
 import { debugLog } from '../models/debugLog';
 import { LoadFailure } from '../models/LoadFailure';
-import { centsToDollars } from '../models/moneyText';
+import { centsToDollars, moneyText } from '../models/moneyText';
 import { PaymentException } from '../models/PaymentException';
 import type { PickedImage } from '../models/PickedImage';
 import type { ReferralCodeResult } from '../models/ReferralCodeResult';
@@ -138,6 +138,10 @@ export class CheckoutViewModel extends ViewModel {
   /** The referral code never changes the price. */
   get totalLabel(): string {
     return centsLabel(this._course?.priceCents ?? 0);
+  }
+  /** The total as the Copy button puts it on the clipboard, to paste into Binance: "1234.50". */
+  get totalToCopy(): string {
+    return moneyText.plain(centsToDollars(this._course?.priceCents ?? 0));
   }
   get balanceLabel(): string {
     return centsLabel(this._balanceCents);

@@ -26,6 +26,7 @@ export class EditProfileViewModel extends ViewModel {
   private _avatarHue: number = DEFAULT_AVATAR_HUE;
   private _attempted = false;
   private _errorMessage: string | null = null;
+  private _loadErrorMessage: string | null = null;
   private readonly _save: Command<[], boolean>;
 
   constructor(private readonly _users: UserRepository = new UserRepository()) {
@@ -51,9 +52,13 @@ export class EditProfileViewModel extends ViewModel {
   get isSaving(): boolean {
     return this._save.running;
   }
-  /** A failed load or save, shown in the form's banner. */
+  /** A failed save, shown in the form's banner. */
   get errorMessage(): string | null {
     return this._errorMessage;
+  }
+  /** A failed load: the screen shows it with "Try again" instead of the form. */
+  get loadErrorMessage(): string | null {
+    return this._loadErrorMessage;
   }
   get initials(): string {
     return initials(this._name);
@@ -72,16 +77,19 @@ export class EditProfileViewModel extends ViewModel {
   async load(): Promise<void> {
     this._isLoading = true;
     this._errorMessage = null;
+    this._loadErrorMessage = null;
     this.notify();
     try {
-      const profile = await this._users.fetchProfile();
+      // the stored profile only: a form filled from fallbacks would save them over the real values
+      const profile = await this._users.fetchStoredProfile();
       if (this.isDisposed) return;
       this._profile = profile;
       this._name = profile.name;
       this._binanceAccountId = profile.binanceAccountId;
       this._avatarHue = profile.avatarHue;
     } catch (error) {
-      this._errorMessage = LoadFailure.messageFor(error);
+      if (this.isDisposed) return;
+      this._loadErrorMessage = LoadFailure.messageFor(error);
     }
     this._isLoading = false;
     this.notify();
@@ -110,6 +118,8 @@ export class EditProfileViewModel extends ViewModel {
   }
 
   private async _runSave(): Promise<boolean> {
+    // nothing to save over until the stored profile was loaded into the fields
+    if (this._profile === null) return false;
     this._attempted = true;
     this._errorMessage = null;
     this.notify();

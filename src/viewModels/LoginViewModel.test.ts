@@ -51,12 +51,14 @@ describe('LoginViewModel', () => {
     expect(vm.passwordError).toBe('Password must be at least 6 characters');
   });
 
-  it('signs in with the trimmed email', async () => {
-    const { vm, auth } = login();
+  it.each([true, false])('signs in with the trimmed email, kept across restarts only when "Keep me signed in" is %p', async (keep) => {
+    const { vm, auth, backend } = login();
+    expect(vm.rememberMe).toBe(true);
     vm.setEmail('  sam@example.com ');
     vm.setPassword(PASSWORD);
+    vm.setRememberMe(keep);
     expect(await vm.signIn()).toBe(true);
-    expect(auth.currentUser?.email).toBe('sam@example.com');
+    expect([auth.currentUser?.email, backend.auth.lastSignInKept]).toEqual(['sam@example.com', keep]);
     expect(vm.isBusy).toBe(false);
   });
 

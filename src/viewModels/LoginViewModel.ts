@@ -5,7 +5,6 @@ import { debugLog } from '../models/debugLog';
 import { Command } from './Command';
 import { ViewModel } from './ViewModel';
 
-
 /** The sign-in form. */
 export class LoginViewModel extends ViewModel {
   private _email = '';
@@ -14,11 +13,11 @@ export class LoginViewModel extends ViewModel {
   private _rememberMe = true;
   private _attempted = false;
   private _errorMessage: string | null = null;
-  private readonly _signIn: Command<[string, string], boolean>;
+  private readonly _signIn: Command<[string, string, boolean], boolean>;
 
   constructor(private readonly _auth: AuthRepository = new AuthRepository()) {
     super();
-    this._signIn = new Command((email, password) => this._run(email, password), () => this.notify());
+    this._signIn = new Command((email, password, keep) => this._run(email, password, keep), () => this.notify());
   }
 
   get email(): string {
@@ -79,12 +78,12 @@ export class LoginViewModel extends ViewModel {
     this._errorMessage = null;
     this.notify();
     if (!isValidEmail(this._email) || this._password.length < MIN_PASSWORD_LENGTH) return false;
-    return (await this._signIn.execute(this._email.trim(), this._password)) ?? false;
+    return (await this._signIn.execute(this._email.trim(), this._password, this._rememberMe)) ?? false;
   }
 
-  private async _run(email: string, password: string): Promise<boolean> {
+  private async _run(email: string, password: string, keepSignedIn: boolean): Promise<boolean> {
     try {
-      await this._auth.signIn(email, password);
+      await this._auth.signIn(email, password, keepSignedIn);
       return true;
     } catch (error) {
       if (error instanceof AuthException) {

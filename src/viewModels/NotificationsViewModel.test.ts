@@ -55,19 +55,33 @@ describe('NotificationsViewModel', () => {
     expect([vm.isEmpty, vm.hasUnread]).toEqual([false, true]);
   });
 
-  it('"Mark all read" clears every row at once and writes one batch only when something is unread', async () => {
-    const { vm, backend, uid } = await world({
-      a: { kind: 'welcome', isUnread: true, createdAt: new Timestamp(1) },
-      b: { kind: 'commissionEarned', isUnread: true, createdAt: new Timestamp(2) },
-    });
+  it('"Mark all read" clears every row at once and leaves the marking to the server, which reaches past the 50 shown', async () => {
+    const unread = Object.fromEntries(
+      Array.from({ length: 60 }, (_, i) => [`n${i}`, { kind: 'welcome', isUnread: true, createdAt: new Timestamp(i + 1) }]),
+    );
+    const { vm, backend, uid } = await world(unread);
+    expect([vm.notifications.length, vm.hasUnread]).toEqual([50, true]);
     const batches = jest.spyOn(backend.documents, 'batchUpdate');
+    // the server's part, as it answers: every unread one of the caller is marked where it is stored
+    backend.functions.handle('markAllNotificationsRead', (_data, { uid: caller }) => {
+      const marked = backend.documents.list(Paths.notifications(caller!)).filter((doc) => doc.data.isUnread === true);
+      for (const doc of marked) backend.documents.patch(Paths.notification(caller!, doc.id), { isUnread: false });
+      return { marked: marked.length };
+    });
     const marking = vm.markAllRead();
     expect(vm.hasUnread).toBe(false);
     await marking;
-    expect(batches).toHaveBeenCalledTimes(1);
-    expect(backend.documents.peek(Paths.notification(uid, 'b'))?.isUnread).toBe(false);
+    expect(backend.functions.calls.filter((call) => call.name === 'markAllNotificationsRead')).toHaveLength(1);
+    expect(batches).not.toHaveBeenCalled();
+    expect(backend.documents.list(Paths.notifications(uid)).filter((doc) => doc.data.isUnread !== false)).toEqual([]);
+  });
+
+  it('a failed "Mark all read" keeps the rows read on screen; they show unread again at the next load', async () => {
+    const { vm } = await world({ a: { kind: 'welcome', isUnread: true, createdAt: new Timestamp(1) } });
     await vm.markAllRead();
-    expect(batches).toHaveBeenCalledTimes(1);
+    expect(vm.hasUnread).toBe(false);
+    await vm.refresh();
+    expect(vm.hasUnread).toBe(true);
   });
 
   it('a failed read-mark leaves the row read on screen and unread in the store', async () => {
@@ -90,7 +104,7 @@ describe('NotificationsViewModel', () => {
   });
 
   describe('the payment status a notification opens', () => {
-    const order = (status: string, paymentMethod: string) => ({ courseId: 'risk', status, paymentMethod, referralCode: 'REFABC', createdAt: new Timestamp(5) });
+    const order = (status: string, paymentMethod: string) => ({ courseId: 'risk', status, paymentMethod, referralCode: 'REFABC', priceCents: 1500, createdAt: new Timestamp(5) });
 
     it.each<[string, string, string, string, boolean]>([
       ['an old "proof received" after approval reads approved', 'proofPending', 'approved', 'binance', false],
@@ -103,8 +117,9 @@ describe('NotificationsViewModel', () => {
       if (destination.to !== 'paymentStatus') throw new Error(`${kind} opens no payment status`);
       const lookup = await w.vm.paymentStatusFor(w.vm.notifications[0]!, destination.status);
       const args = 'args' in lookup ? lookup.args : null;
-      expect(args).toMatchObject({ status: status === 'approved' ? 'approved' : 'rejected', orderId: 'o9', paidFromWallet: fromWallet, referralCode: 'REFABC' });
-      expect(args?.course).toEqual({ id: 'risk', title: 'Risk basics', priceCents: 1900 });
+      // the order's own price, not the course's price today (1900)
+      expect(args).toMatchObject({ status: status === 'approved' ? 'approved' : 'rejected', orderId: 'o9', paidFromWallet: fromWallet, referralCode: 'REFABC', amountCents: 1500 });
+      expect(args?.course).toEqual({ id: 'risk', title: 'Risk basics' });
     });
 
     it('falls back to the kind when the order cannot be read; a deleted or unreadable course opens nothing and says why', async () => {

@@ -107,10 +107,13 @@ export class NotificationsViewModel extends LoadingViewModel<readonly AppNotific
       args: {
         status: order ? PaymentStatus.fromPurchase(order.status) : fallback,
         course: statusCourseOf(course),
+        // an order that cannot be read shows the course's price, as its status falls back to the kind's
+        amountCents: order?.priceCents ?? course.priceCents,
         orderId,
         proofFileName: null,
         referralCode: order?.referralCode ?? null,
         paidFromWallet: order?.paidFromWallet ?? false,
+        adminNote: order?.adminNote || null,
       },
     };
   }

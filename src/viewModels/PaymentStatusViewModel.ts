@@ -25,21 +25,25 @@ export const PaymentStatus = {
 } as const;
 
 /** What the screen needs of the course; plain data, so it travels as a navigation parameter. */
-export type StatusCourse = Pick<Course, 'id' | 'title' | 'priceCents'>;
+export type StatusCourse = Pick<Course, 'id' | 'title'>;
 
 export function statusCourseOf(course: StatusCourse): StatusCourse {
-  return { id: course.id, title: course.title, priceCents: course.priceCents };
+  return { id: course.id, title: course.title };
 }
 
 export interface PaymentStatusArgs {
   readonly status: PaymentStatus;
   readonly course: StatusCourse;
+  /** What the order cost, as stored with it (never the course's price today). */
+  readonly amountCents: number;
   /** May be empty (a notification without an order). */
   readonly orderId: string;
   /** Given by checkout only. */
   readonly proofFileName?: string | null;
   readonly referralCode?: string | null;
   readonly paidFromWallet?: boolean;
+  /** What the administrator wrote with the decision; the rejection shows it when there is one. */
+  readonly adminNote?: string | null;
 }
 
 /**
@@ -56,11 +60,13 @@ function isComplete(route: PaymentStatusRoute): route is PaymentStatusArgs {
 function paymentStatusArgsOf(purchase: Purchase): PaymentStatusArgs {
   return {
     status: PaymentStatus.fromPurchase(purchase.status),
-    course: { id: purchase.courseId, title: purchase.courseTitle, priceCents: purchase.priceCents },
+    course: { id: purchase.courseId, title: purchase.courseTitle },
+    amountCents: purchase.priceCents,
     orderId: purchase.id,
     proofFileName: purchase.proofFileName || null,
     referralCode: purchase.referralCode ?? null,
     paidFromWallet: purchase.paidFromWallet,
+    adminNote: purchase.adminNote || null,
   };
 }
 
@@ -81,13 +87,14 @@ export interface StatusReceiptLine {
   readonly value: string;
   readonly mono?: boolean;
   readonly valueColour?: string;
+  readonly wraps?: boolean;
 }
 
 const REJECTION_NOTE = 'Amount does not match order total';
 
-/** The receipt of an order under review or approved; the amount is the course's current price. */
+/** The receipt of an order under review or approved, with the amount the order was placed for. */
 function receiptLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] {
-  const dollars = centsToDollars(args.course.priceCents);
+  const dollars = centsToDollars(args.amountCents);
   const lines: StatusReceiptLine[] = [{ label: 'Order ID', value: args.orderId, mono: true }];
   if (args.paidFromWallet) {
     lines.push({ label: 'Paid', value: moneyText.amount(dollars) }, { label: 'Paid with', value: 'Wallet balance' });
@@ -102,11 +109,11 @@ function receiptLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] {
   return lines;
 }
 
-/** Whatever the order holds, a rejection reads the same note. */
+/** The administrator's note to the student, or the usual reason when they wrote none. */
 function rejectionLinesFor(args: PaymentStatusArgs): StatusReceiptLine[] {
   return [
     { label: 'Order ID', value: args.orderId, mono: true },
-    { label: 'Admin note', value: REJECTION_NOTE, valueColour: AppColors.error },
+    { label: 'Admin note', value: args.adminNote || REJECTION_NOTE, valueColour: AppColors.error, wraps: true },
   ];
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { Paths } from '@/protocol/schema';
 import { Timestamp } from '@/protocol/values';
 import { failedMessageId, messageTextToStore, SupportMessage } from '../models/SupportMessage';
-import { CONVERSATION_LIMIT } from '../repositories/SupportRepository';
+import { CONVERSATION_LIMIT, SupportRepository } from '../repositories/SupportRepository';
 import { clearProfileWatch } from '../repositories/UserRepository';
 import { collectLog } from './testing/courseSchool';
 import { homeSchool } from './testing/homeSchool';
@@ -118,6 +118,47 @@ describe('SupportViewModel', () => {
       ['one', 'sent'],
       ['two', 'failed'],
     ]);
+  });
+
+  it.each<[string, (vm: SupportViewModel, failed: SupportMessage) => Promise<void>, string[]]>([
+    ['discarded', (vm, failed) => vm.discard(failed), []],
+    ['sent on a retry', (vm, failed) => vm.retry(failed), ['Where is my course?']],
+  ])('a failed message survives leaving the chat and coming back until it is %s', async (_name, settle, stored) => {
+    const { vm, backend, uid } = await chat();
+    backend.faults.failNext('documents.add', 'permission-denied');
+    await vm.sendText('Where is my course?');
+    vm.dispose();
+
+    // the chat opened again (and the app started again: nothing of the first screen is left)
+    const reopen = async () => {
+      const again = new SupportViewModel(new SupportRepository(backend));
+      again.start();
+      await backend.settle();
+      return again;
+    };
+    const back = await reopen();
+    expect(back.messages.map((m) => [m.text, m.status])).toEqual([['Where is my course?', 'failed']]);
+    await settle(back, back.failedMessages[0]!);
+    await backend.settle();
+    back.dispose();
+
+    const last = await reopen();
+    expect(last.failedMessages).toEqual([]);
+    expect(backend.documents.list(Paths.supportMessages(uid)).map((doc) => doc.data.text)).toEqual(stored);
+  });
+
+  it('a failed message is kept for its own account only', async () => {
+    const { vm, backend } = await chat();
+    backend.faults.failNext('documents.add', 'permission-denied');
+    await vm.sendText('Mine alone');
+    vm.dispose();
+    backend.auth.addAccount({ email: 'other@example.com', password: 'Secret#123' });
+    await backend.auth.signOut();
+    await backend.auth.signIn('other@example.com', 'Secret#123');
+    const other = new SupportViewModel(new SupportRepository(backend));
+    other.start();
+    await backend.settle();
+    expect(other.failedMessages).toEqual([]);
   });
 
   it('spaces only send nothing and leave the button off', async () => {

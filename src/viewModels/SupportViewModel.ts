@@ -18,6 +18,8 @@ export class SupportViewModel extends ViewModel {
   /** Administrators' messages a seen mark has been written for, so a delivery of the same ones writes nothing. */
   private readonly _seenTried = new Set<string>();
   private _marking = false;
+  /** The failed messages kept from an earlier visit; a change waits for them so it never writes over them. */
+  private _restoring: Promise<void> | null = null;
 
   constructor(private readonly _repository: SupportRepository = new SupportRepository()) {
     super();
@@ -45,6 +47,7 @@ export class SupportViewModel extends ViewModel {
 
   protected override onStart(): void {
     this.load();
+    this._restoring ??= this._restoreFailed();
   }
 
   /** Starts, or restarts, following the conversation. */
@@ -86,13 +89,44 @@ export class SupportViewModel extends ViewModel {
       debugLog(`A support message was not sent: ${String(error)}`);
       this._failedMessages = [...this._failedMessages, SupportMessage.failed(failedMessageId(), trimmed)];
       this.notify();
+      await this._keepFailed();
     }
   }
 
+  /** The bubble leaves at once; the device forgets it only once the new attempt is over, so a restart meanwhile keeps it. */
   async retry(message: SupportMessage): Promise<void> {
     this._failedMessages = this._failedMessages.filter((failed) => failed.id !== message.id);
     this.notify();
     await this.sendText(message.text);
+    await this._keepFailed();
+  }
+
+  /** The student gives up on a failed message: it leaves the screen and the device. */
+  async discard(message: SupportMessage): Promise<void> {
+    this._failedMessages = this._failedMessages.filter((failed) => failed.id !== message.id);
+    this.notify();
+    await this._keepFailed();
+  }
+
+  private async _restoreFailed(): Promise<void> {
+    const kept = await this._repository.failedMessages().catch((error: unknown) => {
+      debugLog(`Could not read the unsent support messages: ${String(error)}`);
+      return [];
+    });
+    if (kept.length === 0) return;
+    // a message that failed while they were read stays after them; merged even after the screen
+    // closed, so that a write still waiting keeps them too
+    const ids = new Set(kept.map((message) => message.id));
+    this._failedMessages = [...kept, ...this._failedMessages.filter((message) => !ids.has(message.id))];
+    if (!this.isDisposed) this.notify();
+  }
+
+  /** Keeps the failed messages on the device, so they survive leaving the chat and a restart. */
+  private async _keepFailed(): Promise<void> {
+    await (this._restoring ??= this._restoreFailed());
+    await this._repository.keepFailedMessages(this._failedMessages).catch((error: unknown) => {
+      debugLog(`Could not keep the unsent support messages: ${String(error)}`);
+    });
   }
 
   /**

@@ -49,8 +49,10 @@ describe('WithdrawViewModel form', () => {
       ['19.99', false],
       ['20.00', true],
       ['66.15', true],
-      ['66.154', true],
+      ['66,15', true],
       ['66.16', false],
+      ['-25', false],
+      ['20.505', false],
     ];
     expect(cases.map(([typed]) => (vm.setAmount(typed), vm.canSubmit))).toEqual(cases.map(([, ok]) => ok));
     vm.setAmount('20');
@@ -75,26 +77,34 @@ describe('WithdrawViewModel form', () => {
     expect(vm.errorMessage).toBe('A Binance Pay ID is at least 6 digits');
     vm.setBinanceAccountId('482913');
     expect(vm.errorMessage).toBeNull();
-    vm.setAmount('abc');
+    // an amount that cannot be read says so as it is typed, and reads as nothing
+    vm.setAmount('1.000,00');
+    expect([vm.errorMessage, vm.amountLabel, vm.canSubmit]).toEqual(['Enter an amount to withdraw', '$0.00', false]);
     await vm.submit();
     expect(vm.errorMessage).toBe('Enter an amount to withdraw');
+    vm.setAmount('1000');
+    expect(vm.errorMessage).toBeNull();
     expect(sentKeys()).toEqual([]);
   });
 
-  it('a zero balance: "Max" writes 0.00 and the button stays off', async () => {
-    const school = await moneySchool({ balanceCents: 0 });
+  it.each<[number, string, string, boolean]>([
+    [0, '0.00', '$0.00', false],
+    // shown grouped, written into the field without grouping, so it reads back as typed
+    [123_450, '1234.50', '$1,234.50', true],
+  ])('a balance of %p cents: "Max" writes %p, read as %p', async (balanceCents, field, label, canSubmit) => {
+    const school = await moneySchool({ balanceCents });
     const vm = new WithdrawViewModel(school.wallet);
     await vm.load();
     vm.useMaximum();
-    expect([vm.amountText, vm.canSubmit]).toEqual(['0.00', false]);
+    expect([vm.amountText, vm.amountLabel, vm.balanceLabel, vm.errorMessage, vm.canSubmit]).toEqual([field, label, label, null, canSubmit]);
   });
 
-  it('sends the typed Pay ID and the rounded cents, and gives the receipt', async () => {
+  it('sends the typed Pay ID and the cents typed with a decimal comma, and gives the receipt', async () => {
     const { vm, backend } = await openForm();
-    vm.setAmount('30.004');
+    vm.setAmount('30,5');
     vm.setBinanceAccountId('999888777');
-    expect(await vm.submit()).toEqual({ withdrawalId: 'w1', amountLabel: '$30.00', receivedLabel: '$29.00 USDT', binanceAccountId: '999888777' });
-    expect(backend.functions.calls.at(-1)?.data).toEqual({ amountCents: 3000, binanceAccountId: '999888777' });
+    expect(await vm.submit()).toEqual({ withdrawalId: 'w1', amountLabel: '$30.50', receivedLabel: '$29.50 USDT', binanceAccountId: '999888777' });
+    expect(backend.functions.calls.at(-1)?.data).toEqual({ amountCents: 3050, binanceAccountId: '999888777' });
   });
 
   it('an accepted request without a withdrawal id is still accepted', async () => {

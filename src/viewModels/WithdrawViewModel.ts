@@ -5,6 +5,7 @@ import { newRequestKey } from '../models/requestKey';
 import type { WalletSummary } from '../models/WalletSummary';
 import { WithdrawalException } from '../models/WithdrawalException';
 import {
+  amountTextError,
   centsAsField,
   cutPayId,
   feeCents,
@@ -95,8 +96,9 @@ export class WithdrawViewModel extends ViewModel {
   get binanceAccountId(): string {
     return this._binanceAccountId;
   }
+  /** The last refusal, or, while the typed amount cannot be read, the sentence that says so. */
   get errorMessage(): string | null {
-    return this._errorMessage;
+    return this._errorMessage ?? amountTextError(this._amountText);
   }
   get isSubmitting(): boolean {
     return this._submit.running;

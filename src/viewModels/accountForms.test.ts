@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { Paths } from '@/protocol/schema';
-import { clearProfileWatch } from '../repositories/UserRepository';
+import { clearProfileWatch, PROFILE_FETCH_TIMEOUT_MS } from '../repositories/UserRepository';
 import { ChangePasswordViewModel } from './ChangePasswordViewModel';
 import { EditProfileViewModel } from './EditProfileViewModel';
 import { collectLog } from './testing/courseSchool';
@@ -36,6 +36,30 @@ describe('EditProfileViewModel', () => {
     await backend.settle();
     expect(backend.documents.peek(Paths.user(uid))).toMatchObject({ name: 'Ada Lovelace', binanceAccountId: '123456789', avatarHue: 30 });
     expect(backend.auth.currentUser?.displayName).toBe('Ada Lovelace');
+  });
+
+  it('with the profile read timed out it offers no form and saves nothing; "Try again" loads the stored values', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+    try {
+      const { backend, users, uid } = await homeSchool({ binanceAccountId: '482913756', avatarHue: 255 });
+      backend.faults.failNext('documents.onDoc', 'unavailable');
+      const vm = new EditProfileViewModel(users);
+      const loading = vm.load();
+      await jest.advanceTimersByTimeAsync(PROFILE_FETCH_TIMEOUT_MS);
+      await loading;
+      expect([vm.isLoading, vm.loadErrorMessage, vm.profile]).toEqual([false, 'No connection. Check your internet and try again.', null]);
+      vm.setName('Sam Rivera');
+      expect(await vm.save()).toBe(false);
+      await backend.settle();
+      expect(backend.documents.peek(Paths.user(uid))).toMatchObject({ binanceAccountId: '482913756', avatarHue: 255 });
+
+      const retry = vm.load();
+      await jest.advanceTimersByTimeAsync(0);
+      await retry;
+      expect([vm.loadErrorMessage, vm.binanceAccountId, vm.avatarHue]).toEqual([null, '482913756', 255]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each<[string, string, string, string | null, string | null]>([

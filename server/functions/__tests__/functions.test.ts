@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { serverTimestamp } from '@/protocol/values';
 import { creditBalance } from '@/server/admin';
+import { MARK_READ_PAGE } from '@/server/domain/notifications';
 import { call, orderRequest, post, World, type Student } from './world';
 
 let world: World;
@@ -277,5 +279,25 @@ describe('getPlaybackUrl', () => {
     }
     const denied = await call(world.url, stranger.token, 'getPlaybackUrl', { courseId: 'pb', lessonId: 'paid', isRenewal: true });
     assert.equal(denied.body.error?.message, 'Buy the course to watch this lesson.');
+  });
+});
+
+describe('markAllNotificationsRead', () => {
+  test('marks every unread notification of the caller, past one page, and nobody else’s', async () => {
+    const [student, other] = [await world.student(), await world.student()];
+    const unreadOf = async (uid: string) =>
+      (await world.server.ctx.store.query({ collection: `users/${uid}/notifications`, where: [{ field: 'isUnread', value: true }] })).length;
+    // more than a page unread, and one read (sign-up may have left a welcome notice too)
+    const store = world.server.ctx.store;
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < MARK_READ_PAGE + 20; i += 1) await tx.add(`users/${student.uid}/notifications`, { kind: 'welcome', title: `n${i}`, body: '', isUnread: true, createdAt: serverTimestamp() });
+      await tx.add(`users/${student.uid}/notifications`, { kind: 'welcome', title: 'read', body: '', isUnread: false, createdAt: serverTimestamp() });
+    });
+    const before = await unreadOf(student.uid);
+    const othersBefore = await unreadOf(other.uid);
+
+    const answer = await call(world.url, student.token, 'markAllNotificationsRead', {});
+    assert.deepEqual([answer.body.result?.marked, await unreadOf(student.uid), await unreadOf(other.uid)], [before, 0, othersBefore]);
+    assert.equal((await call(world.url, student.token, 'markAllNotificationsRead', {})).body.result?.marked, 0);
   });
 });

@@ -1,7 +1,7 @@
 /** Accounts in memory, with the checks and failure codes of the Valtoria server. */
 import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '@/protocol/limits';
 import { ServiceFailure } from '../ServiceFailure';
-import type { AccountUser, AuthService, Unsubscribe } from '../AuthService';
+import type { AccountUser, AuthService, SignInOptions, Unsubscribe } from '../AuthService';
 import type { Faults } from './Faults';
 
 export interface MemoryAccount {
@@ -72,9 +72,13 @@ export class MemoryAuth implements AuthService {
     };
   }
 
-  async signIn(email: string, password: string): Promise<void> {
+  /** Whether the last sign-in asked to be kept across restarts (this backend keeps nothing either way). */
+  lastSignInKept: boolean | null = null;
+
+  async signIn(email: string, password: string, options: SignInOptions = {}): Promise<void> {
     this._options.faults.check('auth.signIn');
     this._adopt(this._checkCredential(email, password));
+    this.lastSignInKept = options.keepSignedIn ?? true;
   }
 
   async signUp(email: string, password: string): Promise<void> {

@@ -2,6 +2,7 @@
 import type { Services } from '../Services';
 import type { AccountUser } from '../AuthService';
 import { Faults } from './Faults';
+import { MemoryDeviceStore } from './MemoryDeviceStore';
 import { MemoryAuth } from './MemoryAuth';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 import { MemoryFileStore } from './MemoryFileStore';
@@ -12,6 +13,7 @@ export interface MemoryBackend extends Services {
   readonly documents: MemoryDocumentStore;
   readonly files: MemoryFileStore;
   readonly functions: MemoryFunctions;
+  readonly device: MemoryDeviceStore;
   readonly faults: Faults;
   /** Lets every queued delivery and automatic confirmation run. */
   settle(): Promise<void>;
@@ -47,6 +49,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     documents: new MemoryDocumentStore({ faults, now, randomBytes: options.randomBytes ?? pseudoRandomBytes }),
     files: new MemoryFileStore({ faults, currentUid }),
     functions: new MemoryFunctions({ faults, currentUid, timeoutMs: options.callTimeoutMs }),
+    device: new MemoryDeviceStore(),
     faults,
     async settle() {
       // Deliveries and confirmations chain only a few microtasks deep.

@@ -4,9 +4,10 @@
  */
 import { AuthRoutes, EmptyAnswerSchema, SessionBodySchema, UserBodySchema, type SessionBody } from '@/protocol/api';
 import { ServiceError, type ErrorCode } from '@/protocol/errors';
-import type { AccountUser, AuthService } from '../AuthService';
+import type { AccountUser, AuthService, SignInOptions } from '../AuthService';
 import { HttpClient, isOffline } from './HttpClient';
 import { endsSession, sameUser, toUser, type StoredSession } from './sessionUser';
+import { sessionOnlyStorage } from './sessionOnlyStorage';
 import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
 
 const SESSION_KEY = `${STORAGE_PREFIX}session`;
@@ -14,7 +15,6 @@ const SESSION_KEY = `${STORAGE_PREFIX}session`;
 const REFRESH_MARGIN_MS = 60_000;
 const RETRY_REFRESH_MS = 30_000;
 const ACCOUNT: { networkCode: ErrorCode } = { networkCode: 'network-request-failed' };
-
 
 export class SessionAuth implements AuthService {
   readonly ready: Promise<void>;
@@ -26,12 +26,16 @@ export class SessionAuth implements AuthService {
   private _refreshing: Promise<string | null> | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
+  /** Whether the session outlives the browser session (or the app's process). */
+  private _kept = true;
   private readonly _userListeners = new Set<(user: AccountUser | null) => void>();
   private readonly _tokenListeners = new Set<(idToken: string | null) => void>();
 
   constructor(
     private readonly http: HttpClient,
     private readonly storage: KeyValueStorage,
+    /** For a session the student chose not to keep. */
+    private readonly sessionStorage: KeyValueStorage = sessionOnlyStorage(),
   ) {
     this.ready = this._restore().finally(() => {
       this._restored = true;
@@ -67,14 +71,23 @@ export class SessionAuth implements AuthService {
     return () => this._tokenListeners.delete(listener);
   }
 
-  async signIn(email: string, password: string): Promise<void> {
+  /** Where what belongs to this session is kept: the device's storage, or the browser session's. */
+  get storageInUse(): KeyValueStorage {
+    return this._kept ? this.storage : this.sessionStorage;
+  }
+
+  async signIn(email: string, password: string, options: SignInOptions = {}): Promise<void> {
     await this.ready;
-    await this._adopt(await this.http.json(AuthRoutes.signIn, SessionBodySchema, { body: { email, password }, ...ACCOUNT }));
+    const body = await this.http.json(AuthRoutes.signIn, SessionBodySchema, { body: { email, password }, ...ACCOUNT });
+    this._kept = options.keepSignedIn ?? true;
+    await this._adopt(body);
   }
 
   async signUp(email: string, password: string): Promise<void> {
     await this.ready;
-    await this._adopt(await this.http.json(AuthRoutes.signUp, SessionBodySchema, { body: { email, password }, ...ACCOUNT }));
+    const body = await this.http.json(AuthRoutes.signUp, SessionBodySchema, { body: { email, password }, ...ACCOUNT });
+    this._kept = true;
+    await this._adopt(body);
   }
 
   async updateDisplayName(displayName: string): Promise<void> {
@@ -188,7 +201,10 @@ export class SessionAuth implements AuthService {
   }
 
   private async _restore(): Promise<void> {
-    const stored = await readJson<StoredSession>(this.storage, SESSION_KEY);
+    // a session not kept, still open in this browser session (a reload), comes first
+    let stored = await readJson<StoredSession>(this.sessionStorage, SESSION_KEY);
+    this._kept = !stored?.refreshToken;
+    if (this._kept) stored = await readJson<StoredSession>(this.storage, SESSION_KEY);
     if (!stored?.refreshToken || !stored.user?.uid) return;
     this._refreshToken = stored.refreshToken;
     this._user = Object.freeze({ ...stored.user });
@@ -224,7 +240,8 @@ export class SessionAuth implements AuthService {
     this._refreshToken = null;
     this._idToken = null;
     this._expiresAt = 0;
-    await this.storage.removeItem(SESSION_KEY);
+    await Promise.all([this.storage.removeItem(SESSION_KEY), this.sessionStorage.removeItem(SESSION_KEY)]);
+    this._kept = true;
     for (const listener of [...this._tokenListeners]) listener(null);
     if (wasSignedIn) this._emit();
   }
@@ -232,7 +249,10 @@ export class SessionAuth implements AuthService {
   private async _persist(): Promise<void> {
     if (!this._refreshToken || !this._user) return;
     const stored: StoredSession = { refreshToken: this._refreshToken, user: this._user };
-    await this.storage.setItem(SESSION_KEY, JSON.stringify(stored));
+    // a session not kept leaves nothing behind that would sign the next browser session in
+    const [keep, drop] = this._kept ? [this.storage, this.sessionStorage] : [this.sessionStorage, this.storage];
+    await keep.setItem(SESSION_KEY, JSON.stringify(stored));
+    await drop.removeItem(SESSION_KEY);
   }
 
   private _schedule(delayMs: number): void {

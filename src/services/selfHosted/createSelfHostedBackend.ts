@@ -5,6 +5,7 @@ import { DocumentCache } from './DocumentCache';
 import { HttpClient, type FetchLike } from './HttpClient';
 import { LiveSocket, type WebSocketFactory, type WebSocketLike } from './LiveSocket';
 import { SelfHostedDocuments } from './SelfHostedDocuments';
+import { SelfHostedDevice } from './SelfHostedDevice';
 import { SelfHostedFiles } from './SelfHostedFiles';
 import { SelfHostedFunctions } from './SelfHostedFunctions';
 import { liveUrl, serverOrigin } from './serverOrigin';
@@ -16,6 +17,8 @@ export interface SelfHostedOptions {
   /** The server's http(s) origin; by default from the app's configuration. */
   origin?: string;
   storage?: KeyValueStorage;
+  /** Where a session not kept across restarts lives; by default the browser session's storage (memory on the phone). */
+  sessionStorage?: KeyValueStorage;
   fetch?: FetchLike;
   webSocket?: WebSocketFactory;
   callTimeoutMs?: number;
@@ -26,6 +29,7 @@ export interface SelfHostedBackend extends Services {
   documents: SelfHostedDocuments;
   files: SelfHostedFiles;
   functions: SelfHostedFunctions;
+  device: SelfHostedDevice;
   /** Stops timers and the socket (tests, and a process that swaps its backend). */
   dispose(): void;
 }
@@ -34,7 +38,7 @@ export function createSelfHostedBackend(options: SelfHostedOptions = {}): SelfHo
   const origin = options.origin ?? serverOrigin();
   const storage = options.storage ?? defaultStorage;
   const http = new HttpClient(origin, options.fetch);
-  const auth = new SessionAuth(http, storage);
+  const auth = new SessionAuth(http, storage, options.sessionStorage);
   const factory: WebSocketFactory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
   const live = new LiveSocket(liveUrl(origin, LIVE_ROUTE), auth, factory);
   const cache = new DocumentCache(storage);
@@ -65,6 +69,7 @@ export function createSelfHostedBackend(options: SelfHostedOptions = {}): SelfHo
     documents,
     files: new SelfHostedFiles(http, auth),
     functions: new SelfHostedFunctions(http, auth, options.callTimeoutMs),
+    device: new SelfHostedDevice(auth),
     dispose() {
       stopUser();
       stopConnection();

@@ -81,8 +81,8 @@ let server: RunningServer;
 const backends: SelfHostedBackend[] = [];
 let emailCounter = 0;
 
-function backend(storage?: KeyValueStorage): SelfHostedBackend {
-  const made = createSelfHostedBackend({ origin: server.url, webSocket, ...(storage ? { storage } : {}) });
+function backend(storage?: KeyValueStorage, sessionStorage?: KeyValueStorage): SelfHostedBackend {
+  const made = createSelfHostedBackend({ origin: server.url, webSocket, ...(storage ? { storage } : {}), ...(sessionStorage ? { sessionStorage } : {}) });
   backends.push(made);
   return made;
 }
@@ -132,6 +132,30 @@ describe('session', () => {
     expect(third.auth.currentUser).toBeNull();
     await third.auth.signIn(email, PASSWORD);
     expect(third.auth.currentUser?.uid).toBe(uid);
+  });
+
+  it.each([
+    { keepSignedIn: true, reloaded: true, reopened: true },
+    { keepSignedIn: false, reloaded: true, reopened: false },
+  ])('signed in with keepSignedIn $keepSignedIn: a reload signed in $reloaded, a new browser session $reopened, and what the device keeps alike', async ({ keepSignedIn, reloaded, reopened }) => {
+    const device = memoryStorage();
+    const browserSession = memoryStorage();
+    const first = backend(device, browserSession);
+    const { uid, email } = await signedUp(first);
+    await first.auth.signOut();
+    await first.auth.signIn(email, PASSWORD, { keepSignedIn });
+    await first.device.write('note', 'unsent');
+    first.dispose();
+
+    const reload = backend(device, browserSession);
+    await reload.auth.ready;
+    expect([reload.auth.currentUser?.uid ?? null, await reload.device.read('note')]).toEqual([reloaded ? uid : null, 'unsent']);
+    reload.dispose();
+    const reopen = backend(device, memoryStorage());
+    await reopen.auth.ready;
+    expect([reopen.auth.currentUser?.uid ?? null, await reopen.device.read('note')]).toEqual([reopened ? uid : null, reopened ? 'unsent' : null]);
+    // the session left behind still reaches the server
+    if (reopened) expect(await reopen.documents.getDoc(Paths.user(uid))).toMatchObject({ exists: true, fromCache: false });
   });
 
   it('keeps the server code and sentence of a refused sign-in', async () => {

@@ -32,6 +32,8 @@ export function CheckoutScreen() {
         StackActions.replace('PaymentStatus', {
           status: paidFromWallet ? PaymentStatus.approved : PaymentStatus.underReview,
           course: statusCourseOf(course),
+          // the server refuses a transfer at another price and charges a wallet purchase this one
+          amountCents: course.priceCents,
           orderId: vm.orderId,
           proofFileName: paidFromWallet ? null : vm.proofFileName,
           referralCode: vm.acceptedCode,
@@ -86,7 +88,7 @@ export function CheckoutScreen() {
                 title="Pay on Binance"
                 line="Send the exact amount to the Binance ID below, then upload the screenshot. An admin verifies it manually."
               />
-              <PaymentCard binancePayId={vm.binancePayId} totalLabel={vm.totalLabel} onCopied={show} />
+              <PaymentCard binancePayId={vm.binancePayId} totalLabel={vm.totalLabel} totalToCopy={vm.totalToCopy} onCopied={show} />
               <FormSectionHeading title="Payment screenshot" line="Required. Show the transfer amount, date and Binance ID clearly." />
               {vm.proofFile ? (
                 <AttachedProof

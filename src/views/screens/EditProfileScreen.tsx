@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
 import { cutName, EditProfileViewModel } from '@/src/viewModels/EditProfileViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppScaffold, AppText, AppTextField, LoadingBody, MessageBanner, PrimaryButton, ScreenHeader, SecondaryButton } from '../widgets';
+import { AppScaffold, AppText, AppTextField, LoadErrorState, LoadingBody, MessageBanner, PrimaryButton, ScreenHeader, SecondaryButton } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { AvatarPicker } from './editProfile/AvatarPicker';
 import { shellChannel } from './mainShell/shellChannel';
@@ -73,7 +73,9 @@ export function EditProfileScreen() {
     navigation.goBack();
   };
 
-  const body = vm.isLoading ? <LoadingBody /> : (
+  const body = vm.isLoading ? <LoadingBody /> : vm.loadErrorMessage !== null || vm.profile === null ? (
+    <LoadErrorState message={vm.loadErrorMessage ?? ''} onRetry={() => void vm.load()} />
+  ) : (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}>
       <AvatarPicker hue={vm.avatarHue} initials={vm.initials} onHue={(hue) => vm.setAvatarHue(hue)} onCamera={() => show('Photo upload opens the gallery')} />
       {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}
@@ -89,7 +91,7 @@ export function EditProfileScreen() {
         errorText={vm.nameError}
         onChanged={(text) => vm.setName(text)}
       />
-      <LockedEmailField email={vm.profile?.email ?? ''} />
+      <LockedEmailField email={vm.profile.email} />
       <FieldNote text="Your email cannot be changed. Contact support if you need it updated." />
       <AppTextField
         testID="edit-binance"
@@ -103,7 +105,7 @@ export function EditProfileScreen() {
         onChanged={(text) => vm.setBinanceAccountId(text)}
       />
       <FieldNote text="Saved here so you do not retype it on every withdrawal." />
-      {vm.profile ? <AccountIdCard userId={vm.profile.userId} /> : null}
+      <AccountIdCard userId={vm.profile.userId} />
       <View style={{ flexDirection: 'row', gap: d(12) }}>
         <View style={{ flex: 1 }}>
           <SecondaryButton label="Cancel" onPressed={() => navigation.goBack()} />

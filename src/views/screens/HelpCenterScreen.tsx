@@ -68,7 +68,7 @@ function HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => vo
       <ScreenHeader title="Help Center" subtitle={<AdminStatus />} onBack={onBack} trailing={<SupportBadge />} />
       <View style={{ flex: 1 }}>
         {vm.isLoading ? <LoadingBody /> : (
-          <Conversation ref={scroll} items={items} onRetry={(message) => void vm.retry(message)} />
+          <Conversation ref={scroll} items={items} onRetry={(message) => void vm.retry(message)} onDiscard={(message) => void vm.discard(message)} />
         )}
         {snackBar}
       </View>

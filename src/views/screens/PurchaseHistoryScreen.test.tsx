@@ -28,9 +28,10 @@ async function openHistory() {
   backend.auth.addAccount({ email: 'ada@example.com', password: 'Secret#123', emailVerified: true });
   await backend.auth.signIn('ada@example.com', 'Secret#123');
   const uid = backend.auth.currentUser!.uid;
-  backend.documents.set(Paths.course('c1'), { title: 'Price Action', priceCents: 4900 });
+  // the orders were placed at $59.00; the course costs $99.00 since
+  backend.documents.set(Paths.course('c1'), { title: 'Price Action', priceCents: 9900 });
   const order = (id: string, status: string, ms: number, courseId = 'c1') =>
-    backend.documents.set(Paths.order(id), { buyerUid: uid, status, priceCents: 4900, courseId, courseTitle: 'Price Action', createdAt: new Timestamp(ms) });
+    backend.documents.set(Paths.order(id), { buyerUid: uid, status, priceCents: 5900, courseId, courseTitle: 'Price Action', createdAt: new Timestamp(ms) });
   order('o-approved', 'approved', 3);
   order('o-rejected', 'rejected', 2);
   order('o-gone', 'pending', 1, 'deleted-course');
@@ -51,7 +52,7 @@ async function openHistory() {
 afterEach(() => setServices(null));
 
 describe('PurchaseHistoryScreen', () => {
-  it('shows the figures and opens each row as its payment status; a deleted course opens nothing', async () => {
+  it('shows the figures and opens each row as its payment status at the price paid; a deleted course opens nothing', async () => {
     const { settle } = await openHistory();
     expect(screen.getByText('BOUGHT')).toBeTruthy();
     expect(screen.getAllByText('UNDER REVIEW')).toHaveLength(1);
@@ -74,6 +75,8 @@ describe('PurchaseHistoryScreen', () => {
     await settle();
     expect(screen.getByText('Payment approved')).toBeTruthy();
     expect(screen.getByText('Amount sent')).toBeTruthy();
+    expect(screen.getByText('$59.00 USDT')).toBeTruthy();
+    expect(screen.queryByText('$99.00 USDT')).toBeNull();
     fireEvent.press(screen.getByText('Back to home'));
     await settle();
     expect(screen.getByText('tab shell')).toBeTruthy();

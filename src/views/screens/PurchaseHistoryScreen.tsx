@@ -26,11 +26,13 @@ export function PurchaseHistoryScreen() {
     navigation.navigate('PaymentStatus', {
       status: PaymentStatus.fromPurchase(purchase.status),
       course: statusCourseOf(course),
+      amountCents: purchase.priceCents,
       orderId: purchase.id,
       // the order says how it was paid, so a wallet purchase never reads as a transfer
       proofFileName: purchase.proofFileName || null,
       referralCode: purchase.referralCode ?? null,
       paidFromWallet: purchase.paidFromWallet,
+      adminNote: purchase.adminNote || null,
     });
   };
 

@@ -10,6 +10,8 @@ export interface ReceiptLine {
   readonly value: string;
   readonly mono?: boolean;
   readonly valueColour?: string;
+  /** A value that may run long (an administrator's note) wraps instead of being cut. */
+  readonly wraps?: boolean;
 }
 
 const SIZE = { gap: 10, labelGap: 12 } as const;
@@ -20,14 +22,14 @@ export function ReceiptCard({ lines }: { lines: readonly ReceiptLine[] }) {
   return (
     <InsetPanel testID="receipt-card" gap={SIZE.gap}>
       {lines.map((line) => (
-        <View key={line.label} style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View key={line.label} style={{ flexDirection: 'row', alignItems: line.wraps ? 'flex-start' : 'center' }}>
           <AppText type={AppTypography.labelLight} color={AppColors.textMuted}>
             {line.label}
           </AppText>
           <AppText
             type={line.mono ? AppTypography.mono : AppTypography.labelStrong}
             color={line.valueColour ?? AppColors.ink}
-            numberOfLines={1}
+            numberOfLines={line.wraps ? undefined : 1}
             style={{ flex: 1, marginLeft: d(SIZE.labelGap), textAlign: 'right' }}
           >
             {line.value}

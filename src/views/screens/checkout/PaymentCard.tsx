@@ -11,11 +11,8 @@ const STEPS = [
   'Screenshot the completed transfer and upload it below.',
 ] as const;
 
-/** What each Copy button puts on the clipboard. */
-const clipboardText = {
-  payId: (binancePayId: string) => binancePayId.replace(/\s/g, ''),
-  amount: (totalLabel: string) => totalLabel.replace('$', ''),
-} as const;
+/** What the Pay ID's Copy button puts on the clipboard. */
+const payIdToCopy = (binancePayId: string) => binancePayId.replace(/\s/g, '');
 
 function CopyButton({ text, confirmation, onCopied, testID }: { text: string; confirmation: string; onCopied: (m: string) => void; testID: string }) {
   const { d } = useDesign();
@@ -71,7 +68,7 @@ function PaymentStep({ number, text }: { number: number; text: string }) {
   );
 }
 
-export function PaymentCard({ binancePayId, totalLabel, onCopied }: { binancePayId: string; totalLabel: string; onCopied: (m: string) => void }) {
+export function PaymentCard({ binancePayId, totalLabel, totalToCopy, onCopied }: { binancePayId: string; totalLabel: string; totalToCopy: string; onCopied: (m: string) => void }) {
   const { d } = useDesign();
   return (
     <CheckoutCard>
@@ -84,7 +81,7 @@ export function PaymentCard({ binancePayId, totalLabel, onCopied }: { binancePay
               {binancePayId}
             </AppText>
           }
-          copy={<CopyButton text={clipboardText.payId(binancePayId)} confirmation="Binance ID copied" onCopied={onCopied} testID="copy-pay-id" />}
+          copy={<CopyButton text={payIdToCopy(binancePayId)} confirmation="Binance ID copied" onCopied={onCopied} testID="copy-pay-id" />}
         />
         <View style={{ height: 1, backgroundColor: AppColors.hairline }} />
         <PaymentRow
@@ -95,7 +92,7 @@ export function PaymentCard({ binancePayId, totalLabel, onCopied }: { binancePay
               <AppText type={AppTypography.label}> USDT</AppText>
             </AppText>
           }
-          copy={<CopyButton text={clipboardText.amount(totalLabel)} confirmation="Amount copied" onCopied={onCopied} testID="copy-amount" />}
+          copy={<CopyButton text={totalToCopy} confirmation="Amount copied" onCopied={onCopied} testID="copy-amount" />}
         />
         <View style={{ gap: d(8), padding: d(12), borderRadius: d(AppRadii.field), backgroundColor: AppColors.pageBackground }}>
           {STEPS.map((text, index) => (

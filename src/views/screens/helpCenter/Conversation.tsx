@@ -19,7 +19,12 @@ function DayChip({ label }: { label: string }) {
   );
 }
 
-const Bubble = memo(function Bubble({ message, maxWidth, onRetry }: { message: SupportMessage; maxWidth: number; onRetry: (m: SupportMessage) => void }) {
+interface MessageActions {
+  onRetry: (message: SupportMessage) => void;
+  onDiscard: (message: SupportMessage) => void;
+}
+
+const Bubble = memo(function Bubble({ message, maxWidth, onRetry, onDiscard }: { message: SupportMessage; maxWidth: number } & MessageActions) {
   const { d } = useDesign();
   const corners = { borderRadius: d(SIZE.radius) };
   const pad = { paddingHorizontal: d(SIZE.padX), paddingVertical: d(SIZE.padY) };
@@ -52,24 +57,30 @@ const Bubble = memo(function Bubble({ message, maxWidth, onRetry }: { message: S
           <MessageTicks status={message.status} />
         </View>
         {message.status === 'failed' ? (
-          <Pressable onPress={() => onRetry(message)} accessibilityRole="button" testID={`retry-${message.id}`} style={{ marginTop: d(4) }}>
-            <AppText type={AppTypography.bodySmallStrong} color={AppColors.white} style={{ textDecorationLine: 'underline' }}>
-              Not sent · Tap to try again
-            </AppText>
-          </Pressable>
+          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: d(12), marginTop: d(4) }}>
+            <Pressable onPress={() => onRetry(message)} accessibilityRole="button" testID={`retry-${message.id}`}>
+              <AppText type={AppTypography.bodySmallStrong} color={AppColors.white} style={{ textDecorationLine: 'underline' }}>
+                Not sent · Tap to try again
+              </AppText>
+            </Pressable>
+            <Pressable onPress={() => onDiscard(message)} accessibilityRole="button" testID={`discard-${message.id}`}>
+              <AppText type={AppTypography.bodySmallStrong} color={withOpacity(AppColors.white, 0.75)}>
+                Discard
+              </AppText>
+            </Pressable>
+          </View>
         ) : null}
       </GradientFill>
     </View>
   );
 });
 
-interface ConversationProps {
+interface ConversationProps extends MessageActions {
   items: readonly ConversationItem[];
-  onRetry: (message: SupportMessage) => void;
 }
 
 /** The messages grouped by day, oldest at the top. */
-export const Conversation = forwardRef<ScrollView, ConversationProps>(function Conversation({ items, onRetry }, ref) {
+export const Conversation = forwardRef<ScrollView, ConversationProps>(function Conversation({ items, onRetry, onDiscard }, ref) {
   const { d } = useDesign();
   const window = useWindowDimensions();
   const maxWidth = Math.min(window.width, PHONE_COLUMN_MAX_WIDTH) * 0.8;
@@ -81,7 +92,7 @@ export const Conversation = forwardRef<ScrollView, ConversationProps>(function C
       contentContainerStyle={{ paddingHorizontal: d(SIZE.side), paddingTop: SIZE.top, paddingBottom: SIZE.bottom, gap: SIZE.gap }}
     >
       {items.map((item) =>
-        item.kind === 'day' ? <DayChip key={item.key} label={item.label} /> : <Bubble key={item.key} message={item.message} maxWidth={maxWidth} onRetry={onRetry} />,
+        item.kind === 'day' ? <DayChip key={item.key} label={item.label} /> : <Bubble key={item.key} message={item.message} maxWidth={maxWidth} onRetry={onRetry} onDiscard={onDiscard} />,
       )}
     </ScrollView>
   );

@@ -69,6 +69,7 @@ export function CompactSearchField({ value, onChanged, onClear }: { value: strin
   );
 }
 
+/** One referred buyer; its accessible name is the row's own text, as shown. */
 export function ReferralRow({ referral, isLast, onOpen }: { referral: Referral; isLast: boolean; onOpen: () => void }) {
   const { d } = useDesign();
   const earned = `+${moneyText.amount(referral.totalCommission)}`;
@@ -77,7 +78,6 @@ export function ReferralRow({ referral, isLast, onOpen }: { referral: Referral; 
       testID={`referral-row-${referral.userId}`}
       onPress={onOpen}
       accessibilityRole="button"
-      accessibilityLabel={`${referral.name}, ${referral.purchaseCountLabel}, earned ${earned}`}
       style={{
         flexDirection: 'row',
         alignItems: 'center',

@@ -11,7 +11,7 @@ const LOOK: Record<TransactionKind, { icon: IconName; iconColour: string; tile: 
   commission: { icon: 'arrow-down', iconColour: AppColors.brand, tile: AppColors.mintTint, amountColour: AppColors.brand },
 };
 
-/** One ledger entry; a tap copies its reference. */
+/** One ledger entry; a tap copies its reference. Its accessible name is the row's own text, as shown. */
 export function TransactionRow({ entry, isLast, onCopy }: { entry: WalletTransaction; isLast: boolean; onCopy: (reference: string) => void }) {
   const { d } = useDesign();
   const look = LOOK[entry.kind];
@@ -21,7 +21,6 @@ export function TransactionRow({ entry, isLast, onCopy }: { entry: WalletTransac
       testID={`transaction-${entry.id}`}
       onPress={() => onCopy(reference)}
       accessibilityRole="button"
-      accessibilityLabel={`${entry.title}, ${entry.amountLabel}, ${entry.statusLabel}, ${entry.timeLabel}`}
       accessibilityHint="Copies the transaction ID"
       style={{
         flexDirection: 'row',
