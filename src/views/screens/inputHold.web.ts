@@ -5,6 +5,7 @@
  * deferred navigation and done once on the stack. Keyboard focus moves to the new twin of the
  * element that had it, so the next key acts where the student left it.
  */
+import { flushSync } from 'react-dom';
 
 /** Pointers and keys down now, by pointer id and key code. */
 const held = new Set<string>();
@@ -49,15 +50,19 @@ export function watchInput(): void {
   if (typeof window !== 'undefined') listen();
 }
 
-/** Runs `callback` once no pointer and no key is down (at once if none is); returns a cancel. */
+/**
+ * Runs `callback` once no pointer and no key is down (at once if none is); returns a cancel. What
+ * it renders is put on the page before it returns, so no press can begin in between.
+ */
 export function afterInput(callback: () => void): () => void {
   watchInput();
+  const now = () => flushSync(callback);
   if (held.size === 0) {
-    callback();
+    now();
     return () => {};
   }
-  waiting.add(callback);
-  return () => waiting.delete(callback);
+  waiting.add(now);
+  return () => waiting.delete(now);
 }
 
 /** What tells an element from its neighbours in a screen drawn again. */
