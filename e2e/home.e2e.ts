@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AuthRoutes } from '../protocol/api';
 import { adminJson, findUser } from './adminCli';
-import { openTab, signInThroughApp, waitForScreens, withApp } from './appActions';
+import { openTab, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, signInApi } from './studentApi';
