@@ -1,5 +1,6 @@
 /**
- * `npm run bench:app`: the web build's gzipped JavaScript, and the time from opening the page to
+ * `npm run bench:app`: the web build's gzipped JavaScript (all of it, and the first chunk, the one
+ * the page loads before anything is drawn), and the time from opening the page to
  * the welcome screen as a ratio to a bare Expo page built with the same toolchain, in one run.
  * Then the catalog with 1,000 published courses against 10, in the same run: the time to show the
  * Courses tab's list, and the time to recompute it per keystroke of a search. Then the lesson
@@ -26,14 +27,20 @@ import { benchmarkPlayer } from './player';
 const root = resolve(__dirname, '..');
 const RUNS = 7;
 const SIZE_TARGET_KB = 600;
-const START_TARGET_RATIO = 2;
+const FIRST_CHUNK_TARGET_KB = 150;
+const START_TARGET_RATIO = 1.5;
 
-function gzippedJsBytes(distDir: string): number {
+/** Each script of the export by name (without its content hash), gzipped. */
+function gzippedJs(distDir: string): Map<string, number> {
   const jsDir = join(distDir, '_expo/static/js/web');
-  return readdirSync(jsDir)
-    .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(join(jsDir, name)), { level: 9 }).length, 0);
+  return new Map(
+    readdirSync(jsDir)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => [name.replace(/-[0-9a-f]{16,}\.js$/, ''), gzipSync(readFileSync(join(jsDir, name)), { level: 9 }).length]),
+  );
 }
+
+const sum = (sizes: Map<string, number>) => [...sizes.values()].reduce((total, bytes) => total + bytes, 0);
 
 const BARE_PAGES = {
   plain: [
@@ -341,8 +348,11 @@ async function main(): Promise<void> {
   buildWeb();
   const bareDir = buildBarePage('plain');
   const navDir = buildBarePage('navigation');
-  const appKb = gzippedJsBytes(join(root, 'dist')) / 1024;
-  const bareKb = gzippedJsBytes(join(bareDir, 'dist')) / 1024;
+  const appJs = gzippedJs(join(root, 'dist'));
+  const appKb = sum(appJs) / 1024;
+  // the entry chunk, named after the entry file
+  const firstKb = (appJs.get('index') ?? Number.NaN) / 1024;
+  const bareKb = sum(gzippedJs(join(bareDir, 'dist'))) / 1024;
 
   const open = new Cleanup();
   open.add([bareDir, navDir], (dirs) => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -367,6 +377,10 @@ async function main(): Promise<void> {
     const ratio = median(appTimes) / median(bareTimes);
     console.log('Valtoria web app benchmark — one run, Chromium at 374 × 800, a fresh browser context per load\n');
     console.log(`Gzipped JavaScript: ${appKb.toFixed(1)} KB (bare Expo page ${bareKb.toFixed(1)} KB) — ${appKb <= SIZE_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${SIZE_TARGET_KB} KB target`);
+    console.log(
+      `  the first chunk: ${firstKb.toFixed(1)} KB — ${firstKb <= FIRST_CHUNK_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${FIRST_CHUNK_TARGET_KB} KB target` +
+        ` (the rest: ${[...appJs].filter(([name]) => name !== 'index').map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(1)} KB`).join(', ')})`,
+    );
     console.log(
       `Open → welcome screen: median ${median(appTimes).toFixed(0)} ms vs bare page ${median(bareTimes).toFixed(0)} ms over ${RUNS} loads each — ` +
         `${ratio.toFixed(2)}× — ${ratio <= START_TARGET_RATIO ? 'meets' : 'MISSES'} the ≤ ${START_TARGET_RATIO}× target`,

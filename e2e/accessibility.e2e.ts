@@ -192,8 +192,6 @@ describe('accessibility of every screen', () => {
 
     await withApp(browser, server, 'a11y-keyboard', async (page) => {
       await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
-      // the screens' code arrives after the first screen and draws it anew, which would drop the focus
-      await page.waitForLoadState('networkidle');
       await tabTo(page, 'I already have an account');
       await page.keyboard.press('Enter');
       await page.getByTestId('login-screen').waitFor();

@@ -37,12 +37,11 @@ export async function withApp(
 }
 
 /**
- * The first screen is drawn before the rest of the screens' code has arrived, and drawn anew once it
- * has; a tap that falls in that instant can be lost, so scenarios start once the page is quiet.
+ * Until the first screen is up. Scenarios go on at once: a press while the rest of the code
+ * arrives must act like any other.
  */
 export async function waitForScreens(page: Page): Promise<void> {
   await page.getByTestId('welcome-screen').or(page.getByTestId('main-screen')).first().waitFor({ timeout: 30_000 });
-  await page.waitForLoadState('networkidle');
 }
 
 /** From the welcome screen to the tab shell. */

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AuthRoutes } from '../protocol/api';
 import { AdminClient } from '../server/cli/client';
 import { adminJson, findUser } from './adminCli';
-import { openTab, waitForScreens, withApp } from './appActions';
+import { openTab, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, signInApi } from './studentApi';
@@ -35,23 +35,8 @@ async function roomMessages(server: RunningServer, uid: string): Promise<RoomMes
   return adminJson<RoomMessage[]>(server, ['support', 'read', uid]);
 }
 
-/**
- * Signs in through the app. Under load a tap on the welcome screen while its screens were being
- * handed over to the loaded stack was once seen to go unanswered, so the tap is repeated until the
- * sign-in form shows.
- */
 async function signIn(page: Page, email: string): Promise<void> {
-  const welcome = page.getByTestId('welcome-screen');
-  const form = page.getByTestId('login-email');
-  await waitForScreens(page);
-  for (let attempt = 0; attempt < 3 && !(await form.isVisible()); attempt += 1) {
-    await welcome.getByText('I already have an account', { exact: true }).click({ timeout: 30_000 });
-    await form.waitFor({ timeout: 5_000 }).catch(() => undefined);
-  }
-  await form.fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-screen').getByText('Sign in', { exact: true }).click();
-  await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+  await signInThroughApp(page, email, PASSWORD);
 }
 
 async function openHelpCenter(page: Page) {

@@ -22,14 +22,14 @@ function exportWith(fonts: string[]): string {
 const preloaded = (html: string) => [...html.matchAll(/<link rel="preload" href="[^"]*\/([A-Za-z0-9_]+)\.[0-9a-f]{32}\.ttf" as="font"[^>]*crossorigin/g)].map((match) => match[1]);
 
 describe('the fonts declared in the exported page', () => {
-  it('preloads exactly the first screen faces and the icon font, once however often it runs', () => {
+  it('preloads exactly the first screen faces, once however often it runs', () => {
     const later = ['Sora_800ExtraBold', 'RobotoMono_500Medium'];
     const outDir = exportWith([...FIRST_FACES, ...later, 'Ionicons']);
     try {
       declareFonts(outDir);
       declareFonts(outDir);
       const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-      assert.deepEqual(preloaded(html).sort(), [...FIRST_FACES, 'Ionicons'].sort());
+      assert.deepEqual(preloaded(html).sort(), [...FIRST_FACES].sort());
       // every face is still declared, the later ones too, in one block
       assert.equal(html.match(/<style id="expo-generated-fonts">/g)?.length, 1);
       for (const family of [...FIRST_FACES, ...later, 'ionicons']) assert.match(html, new RegExp(`font-family:${family};`));

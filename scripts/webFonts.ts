@@ -17,10 +17,10 @@ const ICON_FAMILIES: Record<string, string> = { Ionicons: 'ionicons' };
 const PRELOAD_MARK = 'data-first-screen-font';
 const FIRST_SCREEN_FACES = join(__dirname, '..', 'src', 'theme', 'firstScreenFaces.json');
 
-/** The files the first screen cannot show without: its text faces, and the icon fonts the app starts with. */
+/** The files the first screen cannot show without: its text faces (it draws no icon). */
 function isFirstScreenFont(base: string): boolean {
   const faces = JSON.parse(readFileSync(FIRST_SCREEN_FACES, 'utf8')) as string[];
-  return faces.includes(base) || base in ICON_FAMILIES;
+  return faces.includes(base);
 }
 
 function fontFiles(dir: string, out: string[] = []): string[] {

@@ -3,7 +3,6 @@
  * then the gate, drawn first on its own and then as the root route of the one native stack
  * (see RootNavigator).
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
@@ -13,14 +12,16 @@ import { lockPortrait } from './lockPortrait';
 import { debugLog } from './models/debugLog';
 import { getServices } from './services';
 import { AppColors, AppFonts, FIRST_SCREEN_FACES } from './theme';
+import { START_ICON_FONTS } from './theme/iconFonts';
 import { AuthGateViewModel } from './viewModels/AuthGateViewModel';
 import { GateHandOver, useFirstGateHold } from './views/screens/AuthGate';
 import { RootNavigator } from './views/screens/RootNavigator';
+import { screensChunk } from './views/screens/screensChunk';
 import { PhoneFrame } from './views/widgets/PhoneFrame';
 
 type FontMap = Record<string, FontSource>;
-const ALL_FONTS: FontMap = { ...AppFonts, ...Ionicons.font };
-const firstScreenFonts: FontMap = { ...Ionicons.font };
+const ALL_FONTS: FontMap = { ...AppFonts, ...START_ICON_FONTS };
+const firstScreenFonts: FontMap = { ...START_ICON_FONTS };
 for (const face of FIRST_SCREEN_FACES) firstScreenFonts[face] = AppFonts[face];
 const laterFonts: FontMap = Object.fromEntries(Object.entries(ALL_FONTS).filter(([name]) => !(name in firstScreenFonts)));
 /**
@@ -61,7 +62,14 @@ export function startUp(): void {
   loadFonts(COVERED_FONTS);
 }
 
-const loadLaterFonts = () => loadFonts(LATER_FONTS);
+/** The faces the first screen did without, and the icon font, which comes with the screens that draw icons. */
+function loadLaterFonts(): void {
+  loadFonts(LATER_FONTS);
+  screensChunk.load().then(
+    (screens) => loadFonts(screens.ICON_FONTS),
+    () => {}, // the navigator tries the chunk again, and icons load their own font when drawn
+  );
+}
 
 export function ValtoriaAcademyApp() {
   startUp();

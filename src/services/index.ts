@@ -6,17 +6,22 @@
  */
 import Constants from 'expo-constants';
 import type { Services } from './Services';
-import { createMemoryBackend } from './memory/createMemoryBackend';
 import { createSelfHostedBackend } from './selfHosted/createSelfHostedBackend';
 
 export type BindingName = 'selfHosted' | 'memory';
 
 export type BindingFactory = () => Services;
 
-const factories: { readonly [B in BindingName]: BindingFactory } = {
-  selfHosted: () => createSelfHostedBackend(),
-  memory: () => createMemoryBackend(),
-};
+/**
+ * The in-memory backend, with its fault points, is a test double: a production build carries it
+ * only when it is made with `EXPO_PUBLIC_BACKEND=memory`. The condition is a constant of the build,
+ * so the bundler drops the require, and the module with it, from every other production bundle.
+ */
+const memoryFactory: BindingFactory | null =
+  __DEV__ || process.env.EXPO_PUBLIC_BACKEND === 'memory'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would stay in every bundle
+      () => (require('./memory/createMemoryBackend') as typeof import('./memory/createMemoryBackend')).createMemoryBackend()
+    : null;
 
 let configured: Services | null = null;
 
@@ -26,8 +31,16 @@ function configuredBinding(): BindingName {
   return name === 'memory' ? 'memory' : 'selfHosted';
 }
 
+function createConfigured(): Services {
+  if (configuredBinding() === 'selfHosted') return createSelfHostedBackend();
+  if (memoryFactory) return memoryFactory();
+  // app.json asks for the test backend, but this build was not made with it.
+  console.warn('This build has no in-memory backend (build it with EXPO_PUBLIC_BACKEND=memory); it talks to the Valtoria server.');
+  return createSelfHostedBackend();
+}
+
 export function getServices(): Services {
-  configured ??= factories[configuredBinding()]();
+  configured ??= createConfigured();
   return configured;
 }
 

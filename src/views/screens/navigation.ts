@@ -70,6 +70,11 @@ export class DeferredNavigation {
     reset: (state) => this._do((n) => n.reset(state)),
   };
 
+  /** True while something asked for waits for the stack. */
+  get hasWaiting(): boolean {
+    return this._waiting.length > 0;
+  }
+
   /** Does everything asked so far on `target`, and from now on sends each call straight to it. */
   attach(target: RootNavigation): void {
     this._target = target;
