@@ -8,11 +8,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HEALTH_ROUTE, HealthAnswerSchema } from '../protocol/api';
 import { createAuthService, type AuthService } from './auth';
+import { createBackups, type Backups } from './backup';
 import { systemClock, type Clock, type ServerContext } from './context';
 import { createProfileDocuments } from './domain/profiles';
 import { removeUnusedProofs } from './files';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
+import { registerBackupRoutes } from './http/backupRoutes';
 import { registerConsoleRoutes } from './http/consoleRoutes';
 import { registerDocRoutes } from './http/docRoutes';
 import { installErrorHandler } from './http/errors';
@@ -43,6 +45,7 @@ export interface BuiltServer {
   auth: AuthService;
   hub: LiveHub;
   mailer: Mailer;
+  backups: Backups;
   close(): Promise<void>;
 }
 
@@ -106,6 +109,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerMediaRoutes(app, ctx);
   await registerAdminRoutes(app, ctx, auth);
   await registerConsoleRoutes(app, ctx);
+  const backups = createBackups({ ...settings, now: () => clock.now(), log: app.log });
+  await registerBackupRoutes(app, ctx, backups);
 
   if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
 
@@ -123,6 +128,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const sweeper = setInterval(() => void sweep(), 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onReady', async () => void setImmediate(() => void sweep()));
+  app.addHook('onReady', () => backups.start());
 
   return {
     app,
@@ -130,10 +136,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     auth,
     hub,
     mailer,
+    backups,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
+      backups.stop();
       hub.close();
       await app.close();
       await opened.close();

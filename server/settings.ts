@@ -93,6 +93,8 @@ export interface Settings {
   seedOnStart: boolean;
   /** Other origins whose pages may call the API (the Expo dev server in development). */
   corsOrigins: string[];
+  /** Scheduled online backups of the SQLite data directory: none while `dir` is null. */
+  backup: { dir: string | null; intervalMinutes: number; keep: number };
 }
 
 /** OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1. */
@@ -137,6 +139,19 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
   throw new SettingError(`${name} must be true or false, got "${raw}".`);
+}
+
+/** Backups on a schedule are the SQLite engine's; PostgreSQL is backed up with pg_dump. */
+function backupSetting(env: Env): Settings['backup'] {
+  const dir = env.VALTORIA_BACKUP_DIR?.trim() ? resolve(env.VALTORIA_BACKUP_DIR.trim()) : null;
+  if (dir && env.VALTORIA_DATABASE_URL?.trim()) {
+    throw new SettingError("VALTORIA_BACKUP_DIR backs up a SQLite data directory; on PostgreSQL use pg_dump as the README's Backups section says.");
+  }
+  return {
+    dir,
+    intervalMinutes: intSetting(env, 'VALTORIA_BACKUP_INTERVAL_MINUTES', 24 * 60, 1, 7 * 24 * 60),
+    keep: intSetting(env, 'VALTORIA_BACKUP_KEEP', 7, 1, 1000),
+  };
 }
 
 function databaseUrlSetting(env: Env): string | null {
@@ -213,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
+    backup: backupSetting(env),
   };
 }
 
