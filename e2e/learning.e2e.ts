@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { openTab, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { readCredentials } from '../server/seed/credentials';
 
 const TEST_TIMEOUT = 180_000;
@@ -107,10 +107,7 @@ describe('watching a course in the browser', () => {
     demo = credentials.demo;
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('the demo student continues from course detail on the lesson after the two covered, and marking it done reaches the tab and the course', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'learning-continue', async (page) => {

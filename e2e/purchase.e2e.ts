@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { findUser, journalProblems, pendingOrders } from './adminCli';
 import { catalogCardIds, openTab, pullToRefresh, receiptOf, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, SAMPLE_PROOF, seedCourse, settleProfile, signInApi, signUpApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
@@ -54,10 +54,7 @@ describe('buying a course in the browser', () => {
     browser = await launchBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test(
     'a student finds a course, pays by transfer with a friend’s code, and owns it once the school approves; the friend earns 45%',
