@@ -1,79 +1,20 @@
 import assert from 'node:assert/strict';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { creditBalance } from '@/server/admin';
-import { runCli } from '@/server/cli/run';
-import { call, orderRequest, PASSWORD, signIn, World, type Student } from '@/server/functions/__tests__/world';
+import { World, type Student } from '@/server/functions/__tests__/world';
 import { loadSettings } from '@/server/settings';
 import { startTestServer } from '@/server/testing/testServer';
 import { sqliteOnly } from '@/server/testing/testEngine';
 import { backupAgeSeconds, createBackups } from '..';
+import { adminEnv as adminEnvIn, assertRestored, burst, cli, richStudents } from './burst';
 
 const scratch = mkdtempSync(join(tmpdir(), 'valtoria-backup-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 let made = 0;
 const fresh = (name: string) => join(scratch, `${name}-${++made}`);
-
-/** The CLI as the staff run it, against `url` with the administrator's credentials in `dataDir`. */
-async function cli(env: Record<string, string>, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, env, { out: (t) => out.push(t), err: (t) => err.push(t) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-function adminEnv(world: World, dataDir = fresh('cli')): Record<string, string> {
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(join(dataDir, 'admin-credentials.json'), JSON.stringify({ email: world.admin.email, password: PASSWORD }));
-  return { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dataDir };
-}
-
-interface Acknowledged {
-  orders: string[];
-  withdrawals: string[];
-  proofs: string[];
-}
-
-/**
- * Students buying (from the wallet, and by transfer with a screenshot) and withdrawing as fast as
- * the server answers, until stopped. Each write is filed under "before" while `phase()` says so.
- */
-function burst(world: World, students: Student[], phase: () => 'before' | 'during') {
-  const acked: Record<'before' | 'during', Acknowledged> = {
-    before: { orders: [], withdrawals: [], proofs: [] },
-    during: { orders: [], withdrawals: [], proofs: [] },
-  };
-  let stopping = false;
-  const loops = students.map(async (student, s) => {
-    for (let round = 0; !stopping; round += 1) {
-      const kind = round % 3;
-      if (kind === 0) {
-        const answer = await call(world.url, student.token, 'buyWithBalance', { courseId: `bk-${s}-${round}`, referralCode: null });
-        if (answer.status === 200) acked[phase()].orders.push(String(answer.body.result?.orderId));
-      } else if (kind === 1) {
-        const proof = world.proof(student.uid);
-        const answer = await call(world.url, student.token, 'submitOrder', orderRequest(`bk-${s}-${round}`, 500, proof, null));
-        if (answer.status === 200) {
-          const bucket = acked[phase()];
-          bucket.orders.push(String(answer.body.result?.orderId));
-          bucket.proofs.push(proof);
-        }
-      } else {
-        const answer = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500, binanceAccountId: '123456789' });
-        if (answer.status === 200) acked[phase()].withdrawals.push(String(answer.body.result?.withdrawalId));
-      }
-    }
-  });
-  return {
-    acked,
-    async stop() {
-      stopping = true;
-      await Promise.all(loops);
-    },
-  };
-}
+const adminEnv = (world: World) => adminEnvIn(world, fresh('cli'));
 
 describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL is backed up with pg_dump (postgresBackup.pgtest.ts)'), () => {
   let world: World;
@@ -83,13 +24,7 @@ describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL i
   before(async () => {
     world = await World.start();
     env = adminEnv(world);
-    for (let s = 0; s < 4; s += 1) {
-      const student = await world.student();
-      await world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '123456789' });
-      await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 1_000_000, ref: `bk-credit-${s}` });
-      students.push(student);
-      for (let round = 0; round < 400; round += 1) await world.addCourse(`bk-${s}-${round}`, { priceCents: 500 });
-    }
+    students.push(...(await richStudents(world)));
   });
   after(() => world.stop());
 
@@ -118,17 +53,7 @@ describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL i
 
     const server = await startTestServer({}, { dataDir });
     try {
-      const { store } = server.ctx;
-      const before = load.acked.before;
-      for (const id of before.orders) assert.ok(await store.get(`orders/${id}`), `order ${id} acknowledged before the backup is restored`);
-      for (const id of before.withdrawals) assert.ok(await store.get(`withdrawals/${id}`), `withdrawal ${id} acknowledged before the backup is restored`);
-      for (const proof of before.proofs) {
-        assert.ok(existsSync(join(server.settings.filesDir, 'files', proof)), `the screenshot ${proof} is restored`);
-      }
-      const checked = await cli({ ...adminEnv(world), VALTORIA_PUBLIC_URL: server.url }, 'journal', 'check');
-      assert.equal(checked.code, 0, checked.err);
-      assert.match(checked.out, /^The books are clean/);
-      for (const who of [...students.map((s) => s.email), world.admin.email]) await signIn(server.url, who, PASSWORD);
+      await assertRestored(server, world, students, load.acked.before, fresh('cli'));
     } finally {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
