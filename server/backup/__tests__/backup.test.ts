@@ -7,7 +7,7 @@ import { World, type Student } from '@/server/functions/__tests__/world';
 import { loadSettings } from '@/server/settings';
 import { startTestServer } from '@/server/testing/testServer';
 import { sqliteOnly } from '@/server/testing/testEngine';
-import { backupAgeSeconds, createBackups } from '..';
+import { backupAgeSeconds, createBackups, registerBackupMetrics } from '..';
 import { adminEnv as adminEnvIn, assertRestored, burst, cli, richStudents } from './burst';
 
 const scratch = mkdtempSync(join(tmpdir(), 'valtoria-backup-'));
@@ -128,6 +128,18 @@ describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL i
     assert.deepEqual(readdirSync(dir).sort(), names.slice(1), 'the oldest beyond two and a partial leftover are removed');
     assert.equal(backups.lastGoodAt(), Date.UTC(2027, 0, 2, 5, 0, 0));
     assert.equal(backupAgeSeconds(backups, now), 3600);
+    // A stand-in for prom-client's Gauge that collects once, as a scrape would.
+    const scraped = new Map<string, number>();
+    class Gauge {
+      constructor(config: { name: string; collect(this: { set(value: number): void }): void }) {
+        config.collect.call({ set: (value) => scraped.set(config.name, value) });
+      }
+    }
+    registerBackupMetrics({}, Gauge, backups, () => now);
+    assert.deepEqual(Object.fromEntries(scraped), {
+      valtoria_backup_age_seconds: 3600,
+      valtoria_backup_last_success_timestamp_seconds: Date.UTC(2027, 0, 2, 5, 0, 0) / 1000,
+    });
 
     // A restarted server knows its newest backup before it takes another.
     const restarted = createBackups({ ...world.server.settings, backup: settings, now: () => now, log: world.server.app.log });
