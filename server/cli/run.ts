@@ -1,9 +1,12 @@
-/** `npm run admin -- <command> [args]`: the staff's tools, working through the running server's admin API. */
+/**
+ * `npx valtoria-admin <command> [args]` (or `npm run admin -- …`): the staff's tools, through the
+ * running server's admin API; only `restore` works alone, on a data directory no server runs on.
+ */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs as parseArgv } from 'node:util';
-import { restoreBackup } from '../backup';
-import { loadSettings } from '../settings';
+import { BackupError, restoreBackup } from '../backup';
+import { loadSettings, SettingError } from '../settings';
 import { AdminClient, CliError, serverUrl, type Env } from './client';
 import { bytes, escapeJson, escapeText, money, showTimesInUtc, table, when, type Cell } from './format';
 
@@ -330,7 +333,7 @@ const commands: Record<string, Command> = {
       const files = `${report.manifest.files.count} ${report.manifest.files.count === 1 ? 'file' : 'files'}`;
       return [
         `Restored the backup taken ${when(report.manifest.takenAt)} into ${settings.dataDir} (${files} into ${settings.filesDir}).`,
-        `Journal checked: every transaction balances, ${report.accounts} accounts and ${report.students} students agree with it, no money was created or lost.`,
+        `Journal checked: every transaction balances, ${report.accounts} journal accounts and ${report.students} students’ balances agree with it, no money was created or lost.`,
         'Start the server on this directory to serve the school again.',
       ].join('\n');
     },
@@ -505,7 +508,9 @@ export async function runCli(argv: string[], env: Env, terminal: Io): Promise<nu
     io.err(failure);
     return 1;
   } catch (error) {
-    io.err(error instanceof CliError || (error as Error).name === 'BackupError' || (error as Error).name === 'SettingError' ? (error as Error).message : `Failed: ${(error as Error).message}`);
+    // What the operator can act on is said as it is; anything else is shown as a failure.
+    const plain = error instanceof CliError || error instanceof BackupError || error instanceof SettingError;
+    io.err(plain ? error.message : `Failed: ${(error as Error).message}`);
     return 1;
   }
 }

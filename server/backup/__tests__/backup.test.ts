@@ -49,7 +49,7 @@ describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL i
     const dataDir = fresh('restored');
     const restored = await cli({ VALTORIA_DATA_DIR: dataDir }, 'restore', target);
     assert.equal(restored.code, 0, restored.err);
-    assert.match(restored.out, /Journal checked: every transaction balances, \d+ accounts and 5 students agree with it, no money was created or lost\./);
+    assert.match(restored.out, /Journal checked: every transaction balances, \d+ journal accounts and 5 students’ balances agree with it, no money was created or lost\./);
 
     const server = await startTestServer({}, { dataDir });
     try {
