@@ -42,6 +42,8 @@ const SCHEDULED = /^valtoria-\d{8}-\d{6}-\d{3}Z$/;
 const scheduledName = (millis: number): string =>
   `valtoria-${new Date(millis).toISOString().replace(/[-:]/g, '').replace('T', '-').replace('.', '-')}`;
 
+const FIRST_DELAY_MS = 60_000;
+
 export const POSTGRES_BACKUP_SENTENCE =
   "This server's database is PostgreSQL: back it up with pg_dump and copy VALTORIA_FILES_DIR, as the README's Backups section says.";
 
@@ -117,8 +119,9 @@ export function createBackups(options: BackupOptions): Backups {
           break;
         }
       }
+      // Never at the very start: the server first gets to seed and to serve its first requests.
       const due = lastGood === null ? 0 : lastGood + backup.intervalMinutes * 60_000 - options.now();
-      plan(Math.max(due, 0));
+      plan(Math.max(due, FIRST_DELAY_MS));
     },
     stop() {
       stopped = true;

@@ -436,7 +436,9 @@ function readCommandLine(argv: string[]): { name: string | null; args: Args } {
       throw new UsageError(`Unknown option ${flag.length === 1 ? '-' : '--'}${flag}.${hint}`);
     }
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-      throw new UsageError(own[flag]?.type === 'string' ? `--${flag} needs a text.` : `--${flag} takes no value.`);
+      if (own[flag]?.type !== 'string') throw new UsageError(`--${flag} takes no value.`);
+      // A text that starts with a dash reads as another flag unless it is joined with "=".
+      throw new UsageError(/ambiguous/.test(message) ? `--${flag} needs a text; one that starts with "-" is written --${flag}="-…".` : `--${flag} needs a text.`);
     }
     throw new UsageError(message);
   }

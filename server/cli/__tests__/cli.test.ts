@@ -162,6 +162,7 @@ describe('admin CLI', () => {
     const cases: { argv: string[]; err: string | RegExp }[] = [
       { argv: ['orders', 'approve', id, '--not', 'Thanks, the transfer is in.'], err: 'Unknown option --not. Did you mean --note?' },
       { argv: ['orders', 'approve', id, '--note'], err: '--note needs a text.' },
+      { argv: ['orders', 'approve', id, '--note', '-5 off, thanks'], err: '--note needs a text; one that starts with "-" is written --note="-…".' },
       { argv: ['orders', 'approve', id, 'Thanks'], err: /^Usage: valtoria-admin orders approve <orderId> \[--note "…"\] \("Thanks" is one word too many/ },
       { argv: ['orders', 'aprove', id], err: `Unknown command "orders aprove ${id}". Did you mean "orders approve"?` },
       { argv: ['orders', 'list', '--stauts', 'pending'], err: 'Unknown option --stauts. Did you mean --status?' },
