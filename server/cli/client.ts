@@ -83,7 +83,11 @@ export class AdminClient {
     let response: Response;
     try {
       response = await fetch(`${this.url}${path}`, init);
-    } catch {
+    } catch (error) {
+      // fetch gives up waiting for an answer after five minutes; a long backup goes on regardless.
+      if ((error as { cause?: { code?: string } }).cause?.code === 'UND_ERR_HEADERS_TIMEOUT') {
+        throw new CliError(`The server at ${this.url} did not answer within five minutes; what it was asked may still be running there (a backup logs "backup written" when done).`);
+      }
       throw new Unreachable(`No Valtoria server is answering at ${this.url}. Start it with "npm start" (or set VALTORIA_PUBLIC_URL / PORT).`);
     }
     const text = await response.text();
