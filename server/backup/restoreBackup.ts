@@ -1,13 +1,13 @@
 /**
  * Restores a backup into a data directory no server runs on: the database is checked (its
  * checksum, SQLite's integrity check, the money journal) in a staging folder first, and only a
- * backup that passes is moved into place. A directory that already holds a database is refused,
- * so a restore never overwrites a school.
+ * backup that passes is put in place. A directory that already holds a database is refused, so
+ * a restore never overwrites a school; one whose database was lost is what it is for.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { constants } from 'node:fs';
-import { copyFile, cp, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, cp, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { systemClock } from '../context';
@@ -29,7 +29,15 @@ export interface RestoreReport {
 }
 
 const exists = (path: string) => stat(path).then(() => true, () => false);
-const nonEmpty = (path: string) => readdir(path).then((names) => names.length > 0, () => false);
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 async function sha256(file: string): Promise<string> {
   const hash = createHash('sha256');
@@ -57,19 +65,29 @@ async function checkStaged(dir: string): Promise<{ accounts: number; students: n
   }
 }
 
-/** Moves every entry of `from` into `into` (created if missing), then removes `from`. */
-async function moveEntries(from: string, into: string): Promise<void> {
-  if (!(await exists(into))) {
-    await mkdir(dirname(into), { recursive: true, mode: 0o700 });
-    await rename(from, into);
-    return;
+/** The pid a server on the directory wrote at start, if that process is alive. */
+async function runningServer(dataDir: string): Promise<string | null> {
+  const pid = /^\d+/.exec(await readFile(join(dataDir, 'server.pid'), 'utf8').catch(() => ''))?.[0];
+  if (!pid) return null;
+  try {
+    process.kill(Number(pid), 0);
+    return pid;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
   }
-  for (const name of await readdir(from)) await rename(join(from, name), join(into, name));
-  await rm(from, { recursive: true, force: true });
 }
 
+/**
+ * Puts a checked backup in place. The screenshots and videos are copied first, over what the
+ * files directory still holds (a directory whose database was lost keeps its files; the backup's
+ * copies are the ones its database names); the database comes last, so a restore cut short
+ * leaves no database behind and can simply be run again.
+ */
 export async function restoreBackup(backupDir: string, target: RestoreTarget): Promise<RestoreReport> {
   const manifest = await readManifest(backupDir);
+  const pid = await runningServer(target.dataDir);
+  if (pid) throw new BackupError(`A Valtoria server (pid ${pid}) is running on ${target.dataDir}; stop it before restoring into its directory.`);
   for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`]) {
     if (await exists(join(target.dataDir, name))) {
       throw new BackupError(
@@ -77,35 +95,28 @@ export async function restoreBackup(backupDir: string, target: RestoreTarget): P
       );
     }
   }
-  for (const folder of FILE_FOLDERS) {
-    if (await nonEmpty(join(target.filesDir, folder))) {
-      throw new BackupError(`${join(target.filesDir, folder)} already holds files; restore into an empty files directory.`);
-    }
-  }
   const copiedDb = join(backupDir, DATABASE_FILE);
   if ((await sha256(copiedDb).catch(() => '')) !== manifest.database.sha256) {
     throw new BackupError(`${copiedDb} does not match its manifest: the backup is damaged or was changed. Nothing was restored.`);
   }
 
-  const tag = randomBytes(6).toString('hex');
-  const staging = join(dirname(target.dataDir), `.${basename(target.dataDir)}.${tag}.restoring`);
-  const filesApart = target.filesDir !== target.dataDir;
-  const filesStaging = filesApart ? join(dirname(target.filesDir), `.${basename(target.filesDir)}.${tag}.restoring`) : staging;
+  // Beside the target, so that a refused backup leaves the target as it was, and the last step
+  // is a rename within one file system.
+  const staging = join(dirname(target.dataDir), `.${basename(target.dataDir)}.${randomBytes(6).toString('hex')}.restoring`);
   try {
     await mkdir(staging, { recursive: true, mode: 0o700 });
     await copyFile(copiedDb, join(staging, DATABASE_FILE));
     const checked = await checkStaged(staging);
-    for (const name of manifest.secrets) await copyFile(join(backupDir, name), join(staging, name));
-    await mkdir(filesStaging, { recursive: true, mode: 0o700 });
+    await mkdir(target.dataDir, { recursive: true, mode: 0o700 });
     for (const folder of FILE_FOLDERS) {
       const from = join(backupDir, 'files', folder);
-      if (await exists(from)) await cp(from, join(filesStaging, folder), { recursive: true, mode: constants.COPYFILE_FICLONE });
+      if (await exists(from)) await cp(from, join(target.filesDir, folder), { recursive: true, force: true, mode: constants.COPYFILE_FICLONE });
     }
-    await moveEntries(staging, target.dataDir);
-    if (filesApart) await moveEntries(filesStaging, target.filesDir);
+    for (const name of manifest.secrets) await copyFile(join(backupDir, name), join(target.dataDir, name));
+    await rename(join(staging, DATABASE_FILE), join(target.dataDir, DATABASE_FILE));
+    await syncFolder(target.dataDir);
     return { manifest, ...checked };
   } finally {
     await rm(staging, { recursive: true, force: true });
-    if (filesApart) await rm(filesStaging, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -69,6 +69,10 @@ describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL i
     const notABackup = fresh('plain');
     mkdirSync(notABackup);
     const liveDir = world.server.settings.dataDir;
+    // A directory a server runs on, as that server marks it (its pid, alive).
+    const served = fresh('served');
+    mkdirSync(served);
+    writeFileSync(join(served, 'server.pid'), `${process.pid}\n`);
     const liveBytes = statSync(join(liveDir, 'valtoria.db')).size;
 
     const cases: { argv: string[]; env?: Record<string, string>; refused: RegExp }[] = [
@@ -76,6 +80,7 @@ describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL i
       { argv: ['restore', good], env: { VALTORIA_DATA_DIR: liveDir }, refused: /already holds a database; restore into a new or empty directory/ },
       { argv: ['restore', notABackup], env: { VALTORIA_DATA_DIR: fresh('target') }, refused: /is not a complete Valtoria backup: it has no backup\.json\./ },
       { argv: ['restore', damaged], env: { VALTORIA_DATA_DIR: fresh('target') }, refused: /does not match its manifest: the backup is damaged or was changed\. Nothing was restored\./ },
+      { argv: ['restore', good], env: { VALTORIA_DATA_DIR: served }, refused: new RegExp(`^A Valtoria server \\(pid ${process.pid}\\) is running on ${served}; stop it before restoring`) },
       {
         argv: ['restore', good],
         env: { VALTORIA_DATA_DIR: fresh('target'), VALTORIA_DATABASE_URL: 'postgres://u@127.0.0.1:1/x' },
@@ -91,6 +96,27 @@ describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL i
       if (target && target !== liveDir) assert.ok(!existsSync(join(target, 'valtoria.db')), `${argv.join(' ')} left no database behind`);
     }
     assert.equal(statSync(join(liveDir, 'valtoria.db')).size, liveBytes, 'the running school was not touched');
+  });
+
+  test('a data directory whose database was lost is restored in place, and keeps the files it still holds', async () => {
+    const target = fresh('backup');
+    assert.equal((await cli(env, 'backup', target)).code, 0);
+    const dataDir = fresh('lost');
+    assert.equal((await cli({ VALTORIA_DATA_DIR: dataDir }, 'restore', target)).code, 0);
+    rmSync(join(dataDir, 'valtoria.db'));
+    const later = join(dataDir, 'files', 'paymentProofs', 'after-the-backup.jpg');
+    writeFileSync(later, 'a screenshot uploaded after the backup');
+
+    const again = await cli({ VALTORIA_DATA_DIR: dataDir }, 'restore', target);
+    assert.equal(again.code, 0, again.err);
+    assert.ok(existsSync(join(dataDir, 'valtoria.db')));
+    assert.ok(existsSync(later), 'a file the backup does not hold is left alone');
+    const server = await startTestServer({}, { dataDir });
+    try {
+      assert.ok(await server.ctx.store.get(`users/${students[0]!.uid}`));
+    } finally {
+      await server.stop();
+    }
   });
 
   test('a backup whose books do not add up is not restored', async () => {
@@ -128,18 +154,14 @@ describe('online backups of the SQLite data directory', sqliteOnly('PostgreSQL i
     assert.deepEqual(readdirSync(dir).sort(), names.slice(1), 'the oldest beyond two and a partial leftover are removed');
     assert.equal(backups.lastGoodAt(), Date.UTC(2027, 0, 2, 5, 0, 0));
     assert.equal(backupAgeSeconds(backups, now), 3600);
-    // A stand-in for prom-client's Gauge that collects once, as a scrape would.
-    const scraped = new Map<string, number>();
-    class Gauge {
-      constructor(config: { name: string; collect(this: { set(value: number): void }): void }) {
-        config.collect.call({ set: (value) => scraped.set(config.name, value) });
-      }
-    }
-    registerBackupMetrics({}, Gauge, backups, () => now);
-    assert.deepEqual(Object.fromEntries(scraped), {
-      valtoria_backup_age_seconds: 3600,
-      valtoria_backup_last_success_timestamp_seconds: Date.UTC(2027, 0, 2, 5, 0, 0) / 1000,
-    });
+    // The gauges as the metrics endpoint reads them at a scrape, on SQLite and on PostgreSQL.
+    const scrape = (databaseUrl: string | null) => {
+      const read: Record<string, number | null> = {};
+      registerBackupMetrics({ gauge: (spec) => void (read[spec.name] = spec.read()) }, backups, { databaseUrl }, () => now);
+      return read;
+    };
+    assert.deepEqual(scrape(null), { valtoria_last_backup_age_seconds: 3600, valtoria_last_backup_timestamp_seconds: Date.UTC(2027, 0, 2, 5, 0, 0) / 1000 });
+    assert.deepEqual(scrape('postgres://u@db/school'), { valtoria_last_backup_age_seconds: null, valtoria_last_backup_timestamp_seconds: null });
 
     // A restarted server knows its newest backup before it takes another.
     const restarted = createBackups({ ...world.server.settings, backup: settings, now: () => now, log: world.server.app.log });
