@@ -11,6 +11,8 @@
  *    functions) as a ratio to bare one-row SQLite commits on the same disk (target ≥ 0.5).
  * 5. Several nodes on a throw-away PostgreSQL database (bench/cluster.ts): callables per second
  *    through one node and three, and live fan-out to 1,000 listeners spread over three nodes.
+ * 6. Callable p99 while an online backup of 100,000 documents runs, as a ratio to p99 without
+ *    one (target ≤ 3×), and the backup's duration (bench/backup.ts).
  *
  * The clients run in this process too, so their own work is counted against the server.
  */
@@ -18,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type SessionBody } from '../protocol/api';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { measureBackup, printBackup } from './backup';
 import { measureCluster, postgresAvailable, printCluster } from './cluster';
 import { measureLiveScale } from './liveScale';
 import { measureMoney, printMoney } from './money';
@@ -213,6 +216,7 @@ async function main(): Promise<void> {
   await liveAtScale();
   if (postgresAvailable()) printCluster(await measureCluster());
   else console.log('\nSeveral nodes: skipped, PostgreSQL 15 is not installed (set VALTORIA_PG_BIN to its bin folder).');
+  printBackup(await measureBackup());
 }
 
 async function liveAtScale(): Promise<void> {

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { signInThroughApp, withApp } from './appActions';
 import { seriousViolations } from './axe';
 import { createVerifiedStudent } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { runAdmin } from './backend';
 import { placeTransferOrder, seedCourse, settleProfile, signInApi } from './studentApi';
 
@@ -86,10 +86,7 @@ describe('accessibility of every screen', () => {
     await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, session, OWNED_COURSE, null)]);
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('signed out: welcome, sign-in with its error, sign-up with its errors, terms, password reset', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'a11y-signed-out', async (page) => {

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AuthPages } from '../protocol/api';
 import { waitForScreens } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, openApp, startServer, type RunningServer } from './harness';
 import { waitForMailLink } from './outbox';
 
 const PASSWORD = 'Secret#123';
@@ -76,10 +76,7 @@ describe('accounts in the browser', () => {
     browser = await launchBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('a new student signs up, opens the emailed link and lands on Home without a tap', { timeout: TEST_TIMEOUT }, async () => {
     const email = freshEmail('signup');
@@ -191,11 +188,9 @@ describe('the update gate in the browser', () => {
   test('a minimum version above the installed one holds even a signed-in student on the update screen', { timeout: TEST_TIMEOUT }, async () => {
     // its own server: the rule would block every other scenario
     const server = await startServer();
-    const browser = await launchBrowser().catch(async (error: unknown) => {
-      await server.stop();
-      throw error;
-    });
+    let browser: Browser | undefined;
     try {
+      browser = await launchBrowser();
       const email = freshEmail('update');
       await createVerifiedStudent(server, email, PASSWORD, 'Katherine Johnson');
       await withApp(browser, server, 'update', async (page) => {
@@ -224,8 +219,7 @@ describe('the update gate in the browser', () => {
         assert.equal(await page.getByTestId('course-detail-screen').count(), 0);
       });
     } finally {
-      await browser.close();
-      await server.stop();
+      await closeAll(browser, server);
     }
   });
 });

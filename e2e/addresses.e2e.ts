@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { openTab, signInThroughApp, waitForScreens, withApp } from './appActions';
 import { createVerifiedStudent } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, seedCourse, settleProfile, signInApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
@@ -39,10 +39,7 @@ describe('addresses in the browser', () => {
     await createVerifiedStudent(server, email, PASSWORD, 'Ada Lovelace');
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('the browser’s back leaves the sign-in screen for the welcome screen', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'addresses-sign-in-back', async (page) => {

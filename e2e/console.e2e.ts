@@ -15,7 +15,7 @@ import { writeUncheckedPosting } from '../server/store/testing';
 import { adminJson, type AdminOrderRow } from './adminCli';
 import { catalogCardIds, openTab, signInThroughApp, withApp } from './appActions';
 import { runAdmin } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { callFunction, placeTransferOrder, settleProfile, signInApi, signUpApi } from './studentApi';
 
 const ADMIN_EMAIL = 'admin@valtoria.academy';
@@ -133,10 +133,7 @@ describe('the staff console', () => {
     browser = await launchBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('its pages carry a strict Content-Security-Policy of their own', async () => {
     for (const path of ['/admin/', '/admin/assets/console.js']) {
@@ -457,10 +454,7 @@ describe('the staff console’s books banner and counters', () => {
     browser = await launchBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('count what waits on the seeded school, and a journal that does not add up raises the banner', { timeout: TEST_TIMEOUT }, async () => {
     await withConsole(browser, server, 'counters', admin, async (page) => {

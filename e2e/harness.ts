@@ -20,7 +20,23 @@ export function findChromium(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(chromiumMissing());
+}
+
+/** Said before anything starts when the browser tests cannot run. */
+export function chromiumMissing(): string {
+  const setting = process.env.CHROMIUM_PATH;
+  const where = setting ? `CHROMIUM_PATH names ${setting}, which does not exist` : 'it was not found on PATH';
+  return `The browser tests need Chromium and ${where}: install it with "sudo apt-get install chromium" (Debian, Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome binary.`;
+}
+
+/** Whether the browser the tests would launch is there; CHROMIUM_PATH must name an existing file. */
+export function chromiumAvailable(): boolean {
+  try {
+    return existsSync(findChromium());
+  } catch {
+    return false;
+  }
 }
 
 export async function freePort(): Promise<number> {
@@ -60,6 +76,17 @@ function track(child: ChildProcess, dataDir: string | null): void {
       process.exit(128 + constants.signals[signal]);
     });
   }
+}
+
+/**
+ * Closes the browser and stops the servers of a suite, each whatever happened to the others:
+ * any of them may be missing (a start that failed) or fail to close.
+ */
+export async function closeAll(browser: Browser | undefined, ...servers: (RunningServer | undefined)[]): Promise<void> {
+  const cleanup = new Cleanup();
+  for (const server of servers) if (server) cleanup.add(server, (s) => s.stop());
+  if (browser) cleanup.add(browser, (b) => b.close());
+  await cleanup.run();
 }
 
 /** Closers run last opened first, each one even when one before it failed. */
@@ -127,9 +154,13 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
   // A start that fails removes only a directory it made itself.
   const madeData = options.dataDir === undefined;
   track(child, ownsData ? dataDir : null);
+  // A server some suite forgot to stop never holds the test process open: once nothing else
+  // is left to do the process exits, and its exit handler kills the server.
+  child.unref();
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  for (const stream of [child.stdout, child.stderr]) (stream as unknown as { unref?: () => void } | null)?.unref?.();
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) {

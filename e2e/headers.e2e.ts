@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { openTab, signInThroughApp, withApp, type TabName } from './appActions';
 import { createVerifiedStudent } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 
 const PASSWORD = 'Secret#123';
 
@@ -35,10 +35,7 @@ describe('security headers', () => {
     server = await startServer();
     browser = await launchBrowser();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('the page, its script bundle and an API answer carry them', async () => {
     const page = await fetch(`${server.url}/`);

@@ -1,5 +1,6 @@
 /** Home, notifications, the support chat and the Profile tab in the browser, against the real server. */
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AuthRoutes } from '../protocol/api';
@@ -7,7 +8,7 @@ import { AdminClient } from '../server/cli/client';
 import { adminJson, findUser } from './adminCli';
 import { openTab, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, signInApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
@@ -61,10 +62,7 @@ describe('Home, notifications, support and profile in the browser', () => {
     browser = await launchBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test(
     'a new student sees the Home sections and the welcome dot; an approval lights the dot live and opens the approved status',
@@ -218,8 +216,10 @@ describe('Home, notifications, support and profile in the browser', () => {
 describe('a support message written while the server is down', () => {
   test('is delivered once after the server returns; logging out meanwhile warns that it would be lost', { timeout: TEST_TIMEOUT }, async () => {
     let server = await startServer({}, { keepData: true });
-    const browser = await launchBrowser();
+    const firstDataDir = server.dataDir;
+    let browser: Browser | undefined;
     try {
+      browser = await launchBrowser();
       const { email, uid } = await newStudent(server, 'Ivo Petrov');
       await withApp(browser, server, 'support-offline', async (page) => {
         await signIn(page, email);
@@ -246,8 +246,9 @@ describe('a support message written while the server is down', () => {
         assert.equal(copies.length, 1);
       });
     } finally {
-      await browser.close();
-      await server.stop();
+      await closeAll(browser, server);
+      // The first server keeps its data for the second; if that one never started, nobody else removes it.
+      rmSync(firstDataDir, { recursive: true, force: true });
     }
   });
 });

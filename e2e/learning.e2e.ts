@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { openTab, signInThroughApp, withApp } from './appActions';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { readCredentials } from '../server/seed/credentials';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { placeTransferOrder, settleProfile, signInApi } from './studentApi';
@@ -108,10 +108,7 @@ describe('watching a course in the browser', () => {
     demo = credentials.demo;
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('the demo student continues from course detail on the lesson after the two covered, and marking it done reaches the tab and the course', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'learning-continue', async (page) => {

@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { adminJson, findUser, journalProblems } from './adminCli';
 import { openTab, receiptOf, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, seedCourse, signInApi } from './studentApi';
 
 const DEMO_EMAIL = 'demo@valtoria.academy';
@@ -83,10 +83,7 @@ describe('the wallet in the browser', () => {
     browser = await launchBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test('the seeded ledger adds up to the balance, and the filters and a date range narrow it', { timeout: TEST_TIMEOUT }, async () => {
     const demo = await findUser(server, DEMO_EMAIL);

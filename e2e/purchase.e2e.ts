@@ -7,7 +7,7 @@ import { AdminClient } from '../server/cli/client';
 import { findUser, journalProblems, pendingOrders } from './adminCli';
 import { catalogCardIds, openTab, receiptOf, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
 import { placeTransferOrder, SAMPLE_PROOF, seedCourse, settleProfile, signInApi, signUpApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
@@ -56,10 +56,7 @@ describe('buying a course in the browser', () => {
     browser = await launchBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => closeAll(browser, server));
 
   test(
     'a student finds a course, pays by transfer with a friend’s code, and owns it once the school approves; the friend earns 45%',

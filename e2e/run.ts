@@ -4,7 +4,13 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildConsole } from '../scripts/buildConsole';
 import { buildWeb } from '../scripts/buildWeb';
+import { chromiumAvailable, chromiumMissing } from './harness';
 
+// Before anything is built or started: without a browser every suite would fail.
+if (!chromiumAvailable()) {
+  console.error(chromiumMissing());
+  process.exit(1);
+}
 buildWeb();
 buildConsole();
 const only = process.argv.slice(2);

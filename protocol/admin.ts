@@ -60,6 +60,8 @@ export const AdminRoutes = {
   userDetail: (uid: string) => `${ADMIN_PREFIX}/users/${encodeURIComponent(uid)}/detail`,
   /** GET: the money journal's invariants, an empty list when the books are right */
   journalAudit: `${ADMIN_PREFIX}/journal/audit`,
+  /** POST { path }: an online backup into that new folder on the server's machine (SQLite only) */
+  backup: `${ADMIN_PREFIX}/backup`,
 } as const;
 
 /** The largest lesson video the API accepts. */
@@ -160,6 +162,7 @@ export const AdminInputs = {
   noteBody: optionalBody({ note: z.string().max(MAX_NOTE_LENGTH).optional() }),
   payBody: optionalBody({ reference: z.string().max(MAX_REFERENCE_LENGTH).optional() }),
   refuseBody: optionalBody({ reason: z.string().max(MAX_NOTE_LENGTH).optional() }),
+  backupBody: z.strictObject({ path: z.string().min(1).max(4096) }),
 } as const;
 
 // ---- answers ----------------------------------------------------------------------
@@ -308,6 +311,16 @@ export const JournalProblemSchema = z.looseObject({
 });
 export type JournalProblem = Declared<z.infer<typeof JournalProblemSchema>>;
 
+/** A backup written: where, when its database was read, and what it holds. */
+export const BackupAnswerSchema = z.looseObject({
+  path: z.string(),
+  takenAt: z.number(),
+  durationMs: z.number(),
+  database: z.looseObject({ bytes: z.number() }),
+  files: z.looseObject({ count: z.number(), bytes: z.number() }),
+});
+export type BackupAnswer = Declared<z.infer<typeof BackupAnswerSchema>>;
+
 type Method = 'GET' | 'POST' | 'PUT';
 type Path = string | ((...ids: string[]) => string);
 const call = <M extends Method, P extends Path, A extends z.ZodType>(method: M, path: P, answer: A) => ({ method, path, answer });
@@ -345,6 +358,7 @@ export const AdminCalls = {
   removeAdminUser: call('POST', AdminRoutes.removeAdminUser, UserRowSchema),
   userDetail: call('GET', AdminRoutes.userDetail, UserDetailSchema),
   journalAudit: call('GET', AdminRoutes.journalAudit, z.array(JournalProblemSchema)),
+  backup: call('POST', AdminRoutes.backup, BackupAnswerSchema),
 } as const;
 
 export type AdminCallName = keyof typeof AdminCalls;

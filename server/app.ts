@@ -10,11 +10,14 @@ import pinoPretty from 'pino-pretty';
 import { HEALTH_ROUTE, METRICS_ROUTE, READY_ROUTE } from '../protocol/api';
 import { queueDepths, type QueueDepths } from './admin/queues';
 import { createAuthService, type AuthService } from './auth';
+import { createBackups, type Backups } from './backup';
+import { registerBackupMetrics } from './backup/metrics';
 import { systemClock, type Clock, type ServerContext } from './context';
 import { createProfileDocuments } from './domain/profiles';
 import { removeUnusedProofs } from './files';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
+import { registerBackupRoutes } from './http/backupRoutes';
 import { registerConsoleRoutes } from './http/consoleRoutes';
 import { registerDocRoutes } from './http/docRoutes';
 import { installErrorHandler } from './http/errors';
@@ -55,6 +58,7 @@ export interface BuiltServer {
    * (while the school is seeded); null releases it.
    */
   setStarting(reason: string | null): void;
+  backups: Backups;
   close(): Promise<void>;
 }
 
@@ -172,6 +176,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerMediaRoutes(app, ctx);
   await registerAdminRoutes(app, ctx, auth);
   await registerConsoleRoutes(app, ctx);
+  const backups = createBackups({ ...settings, now: () => clock.now(), log: app.log });
+  await registerBackupRoutes(app, ctx, backups);
+  registerBackupMetrics(metrics, backups, settings, () => clock.now());
 
   if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
 
@@ -189,6 +196,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const sweeper = setInterval(() => void sweep(), 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onReady', async () => void setImmediate(() => void sweep()));
+  app.addHook('onReady', () => backups.start());
 
   return {
     app,
@@ -205,11 +213,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       const done = new Promise<void>((resolve) => (end = resolve));
       starting = { reason, done, end };
     },
+    backups,
     async close() {
       if (closed) return;
       closed = true;
       starting?.end();
       clearInterval(sweeper);
+      backups.stop();
       hub.close();
       await app.close();
       await opened.close();

@@ -98,6 +98,8 @@ export interface Settings {
   corsOrigins: string[];
   /** A bearer token that opens /metrics to clients beyond this machine; null keeps it to loopback. */
   metricsToken: string | null;
+  /** Scheduled online backups of the SQLite data directory: none while `dir` is null. */
+  backup: { dir: string | null; intervalMinutes: number; keep: number };
 }
 
 /** OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1. */
@@ -254,11 +256,23 @@ export const SettingsSchema = z.object({
   // Unset means the default list; set but empty means none.
   VALTORIA_CORS_ORIGINS: optionalText,
   VALTORIA_METRICS_TOKEN: nullableText,
+  VALTORIA_BACKUP_DIR: nullableText,
+  VALTORIA_BACKUP_INTERVAL_MINUTES: intField(24 * 60, 1, 7 * 24 * 60),
+  VALTORIA_BACKUP_KEEP: intField(7, 1, 1000),
   LOG_LEVEL: oneOfField(LOG_LEVELS),
   NODE_ENV: oneOfField(NODE_ENVS),
 });
 
 type ParsedEnv = z.output<typeof SettingsSchema>;
+
+/** Backups on a schedule are the SQLite engine's; PostgreSQL is backed up with pg_dump. */
+function backupSetting(e: ParsedEnv): Settings['backup'] {
+  const dir = e.VALTORIA_BACKUP_DIR ? resolve(e.VALTORIA_BACKUP_DIR) : null;
+  if (dir && e.VALTORIA_DATABASE_URL) {
+    throw new SettingError("VALTORIA_BACKUP_DIR backs up a SQLite data directory; on PostgreSQL use pg_dump as the README's Backups section says.");
+  }
+  return { dir, intervalMinutes: e.VALTORIA_BACKUP_INTERVAL_MINUTES, keep: e.VALTORIA_BACKUP_KEEP };
+}
 
 /** The schema's refusals, one sentence per bad value, in the schema's order. */
 function refusal(error: z.ZodError): SettingError {
@@ -341,6 +355,7 @@ function toSettings(e: ParsedEnv): Settings {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     metricsToken: e.VALTORIA_METRICS_TOKEN,
+    backup: backupSetting(e),
   };
 }
 

@@ -40,5 +40,35 @@ export function table(rows: Record<string, Cell>[], columns: string[]): string {
 
 export const money = (cents: unknown): string => (typeof cents === 'number' ? `$${(cents / 100).toFixed(2)}` : '');
 
-export const when = (millis: unknown): string =>
-  typeof millis === 'number' ? new Date(millis).toISOString().replace('T', ' ').slice(0, 16) : '';
+let inUtc = false;
+
+/** Times are shown in this machine's zone unless `--utc` asks for UTC; each names its zone. */
+export function showTimesInUtc(utc: boolean): void {
+  inUtc = utc;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** The zone's short name at that moment ("CET", "GMT+1", "UTC"), which moves with daylight saving. */
+const zoneName = (date: Date): string =>
+  new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(date).find((part) => part.type === 'timeZoneName')?.value ?? 'local time';
+
+export const when = (millis: unknown): string => {
+  if (typeof millis !== 'number') return '';
+  const date = new Date(millis);
+  if (inUtc) return `${date.toISOString().replace('T', ' ').slice(0, 16)} UTC`;
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())} ${zoneName(date)}`;
+};
+
+/** A size for people: 1.2 MB. */
+export const bytes = (count: number): string => {
+  const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+  let value = count;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  return unit === 0 ? `${count} bytes` : `${value.toFixed(1)} ${units[unit]}`;
+};

@@ -1,7 +1,14 @@
-/** `npm run admin -- <command> [args]`: the staff's tools, working only through the running server's admin API. */
+/**
+ * `npx valtoria-admin <command> [args]` (or `npm run admin -- …`): the staff's tools, through the
+ * running server's admin API; only `restore` works alone, on a data directory no server runs on.
+ */
 import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs as parseArgv } from 'node:util';
+import { BackupError, restoreBackup } from '../backup';
+import { loadSettings, SettingError } from '../settings';
 import { AdminClient, CliError, serverUrl, type Env } from './client';
-import { escapeJson, escapeText, money, table, when, type Cell } from './format';
+import { bytes, escapeJson, escapeText, money, showTimesInUtc, table, when, type Cell } from './format';
 
 interface Io {
   out(text: string): void;
@@ -13,25 +20,8 @@ interface Args {
   flags: Map<string, string | true>;
 }
 
-function parseArgs(argv: string[]): Args {
-  const positional: string[] = [];
-  const flags = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    if (arg.startsWith('--')) {
-      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
-      const next = argv[i + 1];
-      if (inline !== undefined) flags.set(name, inline);
-      else if (['json', 'help'].includes(name) || next === undefined || next.startsWith('--')) flags.set(name, true);
-      else flags.set(name, (i += 1, next));
-    } else if (arg === '-h') {
-      flags.set('help', true);
-    } else {
-      positional.push(arg);
-    }
-  }
-  return { positional, flags };
-}
+/** A mistake in how the CLI was called: said in one sentence, exit 2, nothing sent. */
+class UsageError extends Error {}
 
 type Row = Record<string, unknown>;
 
@@ -40,12 +30,16 @@ interface Command {
   summary: string;
   /** How many positional arguments it needs (after the command words). */
   needs: number;
-  run(client: AdminClient, args: string[], flags: Args['flags']): Promise<Row[] | string>;
+  run(client: AdminClient, args: string[], flags: Args['flags'], env: Env): Promise<Row[] | string>;
+  /** Takes every word after the command as its last argument (a message's text). */
+  rest?: boolean;
   /** Columns of the human table, for list commands. */
   columns?: string[];
   shape?: (row: Row) => Record<string, Cell>;
   /** For checks: the sentence that ends the command with exit code 1 when the rows it listed are problems. */
   failure?: (rows: Row[]) => string | undefined;
+  /** For checks: what an empty answer means, said instead of an empty table. */
+  clean?: string;
 }
 
 const flag = (flags: Args['flags'], name: string): string | undefined => {
@@ -178,6 +172,7 @@ const commands: Record<string, Command> = {
     usage: 'support reply <uid> <text>',
     summary: 'Answer a student in their support chat.',
     needs: 2,
+    rest: true,
     run: async (c, [uid, ...words]) => {
       await c.call('supportReply', { ids: [uid!], body: { text: words.join(' ') } });
       return `Reply sent to ${uid}.`;
@@ -318,59 +313,209 @@ const commands: Record<string, Command> = {
     shape: (p) => ({ kind: p.kind as string, detail: p.detail as string }),
     failure: (problems) =>
       problems.length === 0 ? undefined : `The books have ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}.`,
+    clean: 'The books are clean: every journal transaction balances, every account’s kept balance equals the sum of its legs, and every student’s balance and pending withdrawals equal the journal.',
+  },
+  backup: {
+    usage: 'backup <path>',
+    summary: 'Write an online backup (database, screenshots, lesson videos) into the new folder <path>, while the server serves.',
+    needs: 1,
+    run: async (c, [path]) => {
+      const made = await c.call('backup', { body: { path: resolve(path!) } });
+      const files = `${made.files.count} ${made.files.count === 1 ? 'file' : 'files'} (${bytes(made.files.bytes)})`;
+      return `Backup written to ${made.path}: the database as of ${when(made.takenAt)} (${bytes(made.database.bytes)}) and ${files}, in ${(made.durationMs / 1000).toFixed(1)} s.`;
+    },
+  },
+  restore: {
+    usage: 'restore <path>',
+    summary: 'Restore a backup into the data directory (VALTORIA_DATA_DIR), which must hold no database; no server may run on it.',
+    needs: 1,
+    run: async (_c, [path], _f, env) => {
+      const settings = loadSettings(env);
+      if (settings.databaseUrl) throw new CliError("restore puts back a SQLite data directory; on PostgreSQL use pg_restore as the README's Backups section says.");
+      const report = await restoreBackup(resolve(path!), settings);
+      const files = `${report.manifest.files.count} ${report.manifest.files.count === 1 ? 'file' : 'files'}`;
+      return [
+        `Restored the backup taken ${when(report.manifest.takenAt)} into ${settings.dataDir} (${files} into ${settings.filesDir}).`,
+        `Journal checked: every transaction balances, ${report.accounts} journal accounts and ${report.students} students’ balances agree with it, no money was created or lost.`,
+        'Start the server on this directory to serve the school again.',
+      ].join('\n');
+    },
   },
 };
 commands['users find']!.columns = commands['users list']!.columns;
 commands['users find']!.shape = commands['users list']!.shape;
 
+const PROGRAM = 'valtoria-admin';
+const GLOBAL_FLAGS = ['help', 'utc', 'version'];
+
+/**
+ * A command's flags, read from its usage line: `--status pending` takes a value, a lone
+ * `--json` does not. The usage shown is then always the list of what is accepted.
+ */
+function flagsOf(command: Command): Record<string, { type: 'string' | 'boolean' }> {
+  const flags: Record<string, { type: 'string' | 'boolean' }> = {};
+  for (const match of command.usage.matchAll(/--([a-z][a-z0-9-]*)( (?!--)[^\s\]]+)?/g)) {
+    flags[match[1]!] = { type: match[2] ? 'string' : 'boolean' };
+  }
+  return flags;
+}
+
+/** Edit distance, for "did you mean". */
+function distance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j += 1) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length]!;
+}
+
+function closest(word: string, candidates: string[]): string | undefined {
+  const ranked = candidates.map((candidate) => ({ candidate, far: distance(word, candidate) })).sort((x, y) => x.far - y.far);
+  const best = ranked[0];
+  return best && best.far <= Math.max(2, Math.floor(word.length / 3)) ? best.candidate : undefined;
+}
+
+const version = (): string => (JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as { version: string }).version;
+
 function help(prefix?: string): string {
   const names = Object.keys(commands).filter((name) => !prefix || name === prefix || name.startsWith(`${prefix} `));
   const width = Math.max(...names.map((n) => commands[n]!.usage.length));
   return [
-    'Usage: npm run admin -- <command> [args]',
+    `Usage: ${PROGRAM} <command> [args]   (or npm run admin -- <command> [args])`,
     '',
     ...names.map((n) => `  ${commands[n]!.usage.padEnd(width)}  ${commands[n]!.summary}`),
     '',
+    `  help [command]   This list, or one command's.     --version   The version.`,
+    '  --utc            Times in UTC instead of this machine’s zone.',
+    '',
     'The server must be running: VALTORIA_PUBLIC_URL or http://127.0.0.1:$PORT (8080).',
-    'Administrator credentials: $VALTORIA_DATA_DIR/admin-credentials.json (./data by default).',
+    'Administrator credentials: $VALTORIA_DATA_DIR/admin-credentials.json (./data by default); the CLI keeps its session in cli-session.json beside them.',
   ].join('\n');
+}
+
+const isGroup = (word: string): boolean => Object.keys(commands).some((name) => name.startsWith(`${word} `));
+
+const commandHelp = (name: string): string => `Usage: ${PROGRAM} ${commands[name]!.usage}\n\n${commands[name]!.summary}`;
+
+/** The command the words name, or a usage error that suggests the nearest one. */
+function findCommand(words: string[]): string {
+  const two = words.slice(0, 2).join(' ');
+  if (commands[two]) return two;
+  if (commands[words[0]!]) return words[0]!;
+  const asked = isGroup(words[0]!) ? two : words[0]!;
+  const near = closest(asked, Object.keys(commands)) ?? closest(two, Object.keys(commands));
+  throw new UsageError(`Unknown command "${words.join(' ')}".${near ? ` Did you mean "${near}"?` : ` Run "${PROGRAM} help" for the list.`}`);
+}
+
+/** Reads the command line strictly: every flag must be one the command takes, with a value where it needs one. */
+function readCommandLine(argv: string[]): { name: string | null; args: Args } {
+  // First pass only to find the command's words: every flag any command takes is known here.
+  const every: Record<string, { type: 'string' | 'boolean'; short?: string }> = { help: { type: 'boolean', short: 'h' }, utc: { type: 'boolean' }, version: { type: 'boolean' } };
+  for (const command of Object.values(commands)) Object.assign(every, flagsOf(command));
+  const first = parseArgv({ args: argv, options: every, allowPositionals: true, strict: false });
+  const words = first.positionals;
+  if (words[0] === 'help') return { name: null, args: { positional: words, flags: new Map([['help', true]]) } };
+  // A group alone ("orders"): its commands are listed.
+  if (words.length === 1 && isGroup(words[0]!)) {
+    return { name: null, args: { positional: words, flags: new Map(first.values.help === true ? [['help', true]] : []) } };
+  }
+  const name = words.length > 0 ? findCommand(words) : null;
+
+  const own = name ? flagsOf(commands[name]!) : {};
+  const allowed = { ...own, help: { type: 'boolean' as const, short: 'h' }, utc: { type: 'boolean' as const }, version: { type: 'boolean' as const } };
+  let parsed: ReturnType<typeof parseArgv<{ args: string[]; options: typeof allowed; allowPositionals: true; strict: true }>>;
+  try {
+    parsed = parseArgv({ args: argv, options: allowed, allowPositionals: true, strict: true });
+  } catch (error) {
+    const message = (error as Error).message;
+    const code = (error as NodeJS.ErrnoException).code;
+    const flag = /'(-[^' ]+)/.exec(message)?.[1]?.replace(/^-+/, '') ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      const near = closest(flag, [...Object.keys(own), ...GLOBAL_FLAGS]);
+      const known = Object.keys(own).map((f) => `--${f}`).join(', ');
+      const hint = near ? ` Did you mean --${near}?` : name ? ` ${name} takes ${known || 'no options'}.` : '';
+      throw new UsageError(`Unknown option ${flag.length === 1 ? '-' : '--'}${flag}.${hint}`);
+    }
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      if (own[flag]?.type !== 'string') throw new UsageError(`--${flag} takes no value.`);
+      // A text that starts with a dash reads as another flag unless it is joined with "=".
+      throw new UsageError(/ambiguous/.test(message) ? `--${flag} needs a text; one that starts with "-" is written --${flag}="-…".` : `--${flag} needs a text.`);
+    }
+    throw new UsageError(message);
+  }
+  const flags = new Map<string, string | true>();
+  for (const [key, value] of Object.entries(parsed.values)) if (value !== undefined && value !== false) flags.set(key, value as string | true);
+  return { name, args: { positional: parsed.positionals, flags } };
 }
 
 export async function runCli(argv: string[], env: Env, terminal: Io): Promise<number> {
   // Everything printed may hold text a student wrote (names, messages, error details).
   const io: Io = { out: (text) => terminal.out(escapeText(text)), err: (text) => terminal.err(escapeText(text)) };
-  const { positional, flags } = parseArgs(argv);
-  const name = positional.slice(0, 2).join(' ');
-  const command = commands[name];
-  const group = positional[0];
-  if (!command) {
-    if (flags.has('help') || positional.length === 0) {
-      io.out(help(group && Object.keys(commands).some((n) => n.startsWith(`${group} `)) ? group : undefined));
-      return 0;
-    }
-    io.err(`Unknown command "${positional.join(' ')}".\n\n${help()}`);
+  let name: string | null;
+  let positional: string[];
+  let flags: Args['flags'];
+  try {
+    ({ name, args: { positional, flags } } = readCommandLine(argv));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(error.message);
     return 2;
   }
-  if (flags.has('help')) {
-    io.out(`Usage: npm run admin -- ${command.usage}\n\n${command.summary}`);
+  showTimesInUtc(flags.has('utc'));
+  if (flags.has('version')) {
+    io.out(`${PROGRAM} ${version()}`);
     return 0;
   }
-  const args = positional.slice(2);
-  if (args.length < command.needs) {
-    io.err(`Usage: npm run admin -- ${command.usage}`);
+  if (name === null) {
+    // `help`, `help <command>`, `help <group>`, `--help`, a group alone, or nothing at all.
+    const asked = positional[0] === 'help' ? positional.slice(1) : positional;
+    if (asked.length === 0) {
+      io.out(help());
+      return 0;
+    }
+    if (asked.length === 1 && isGroup(asked[0]!)) {
+      if (flags.has('help')) {
+        io.out(help(asked[0]));
+        return 0;
+      }
+      io.err(`"${asked[0]}" needs one of its commands:\n\n${help(asked[0])}`);
+      return 2;
+    }
+    try {
+      io.out(commandHelp(findCommand(asked)));
+      return 0;
+    } catch (error) {
+      io.err((error as Error).message);
+      return 2;
+    }
+  }
+  const command = commands[name]!;
+  if (flags.has('help')) {
+    io.out(commandHelp(name));
+    return 0;
+  }
+  const args = positional.slice(name.split(' ').length);
+  if (args.length < command.needs || (args.length > command.needs && !command.rest)) {
+    const extra = args.length > command.needs ? ` ("${args.slice(command.needs).join(' ')}" is one word too many; a text with spaces goes in quotes)` : '';
+    io.err(`Usage: ${PROGRAM} ${command.usage}${extra}`);
     return 2;
   }
   try {
-    const result = await command.run(new AdminClient(serverUrl(env), env), args, flags);
+    const result = await command.run(new AdminClient(serverUrl(env), env), args, flags, env);
     if (typeof result === 'string') io.out(result);
     else if (flags.has('json')) io.out(escapeJson(JSON.stringify(result, null, 2)));
+    else if (result.length === 0 && command.clean) io.out(command.clean);
     else io.out(table(result.map(command.shape ?? ((row) => row as Record<string, Cell>)), command.columns ?? Object.keys(result[0] ?? {})));
     const failure = typeof result === 'string' ? undefined : command.failure?.(result);
     if (failure === undefined) return 0;
     io.err(failure);
     return 1;
   } catch (error) {
-    io.err(error instanceof CliError ? error.message : `Failed: ${(error as Error).message}`);
+    // What the operator can act on is said as it is; anything else is shown as a failure.
+    const plain = error instanceof CliError || error instanceof BackupError || error instanceof SettingError;
+    io.err(plain ? error.message : `Failed: ${(error as Error).message}`);
     return 1;
   }
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -8,6 +8,9 @@ import { encodeData, serverTimestamp } from '@/protocol/values';
 import { call, course, orderRequest, PASSWORD, post, World } from '@/server/functions/__tests__/world';
 import { creditBalance } from '@/server/admin';
 import { runCli } from '../run';
+
+const JOURNAL_CLEAN =
+  'The books are clean: every journal transaction balances, every account’s kept balance equals the sum of its legs, and every student’s balance and pending withdrawals equal the journal.';
 
 let world: World;
 let dir: string;
@@ -69,7 +72,7 @@ describe('admin CLI', () => {
     assert.equal((await cli('withdrawals', 'pay', id, '--reference', 'BN 42')).out, `Withdrawal ${id} is now completed.`);
     const listed = await cli('withdrawals', 'list', '--status', 'completed');
     assert.match(listed.out, /DECIDED/);
-    assert.match(listed.out, new RegExp(`${world.admin.email} · \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} · ref BN 42`));
+    assert.match(listed.out, new RegExp(`${world.admin.email} · \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} \\S+ · ref BN 42`));
   });
 
   test('adds a course from a file and uploads a lesson video', async () => {
@@ -142,7 +145,7 @@ describe('admin CLI', () => {
     const student = await world.student();
     await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 1500, ref: 'cli-audit' });
     const clean = await check();
-    assert.deepEqual([clean.code, clean.out.trim()], [0, '(none)'], clean.err);
+    assert.deepEqual([clean.code, clean.out.trim()], [0, JOURNAL_CLEAN], clean.err);
 
     await world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 999_999 });
     try {
@@ -153,6 +156,94 @@ describe('admin CLI', () => {
     } finally {
       await world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 1500 });
     }
+  });
+
+  test('refuses a mistyped flag, a misspelt command or a stray word with a suggestion, exit 2, and changes nothing', async () => {
+    const buyer = await world.student();
+    await world.addCourse('cli-strict', { priceCents: 1500 });
+    const placed = await call(world.url, buyer.token, 'submitOrder', orderRequest('cli-strict', 1500, world.proof(buyer.uid), null));
+    const id = String(placed.body.result?.orderId);
+    const cases: { argv: string[]; err: string | RegExp }[] = [
+      { argv: ['orders', 'approve', id, '--not', 'Thanks, the transfer is in.'], err: 'Unknown option --not. Did you mean --note?' },
+      { argv: ['orders', 'approve', id, '--note'], err: '--note needs a text.' },
+      { argv: ['orders', 'approve', id, '--note', '-5 off, thanks'], err: '--note needs a text; one that starts with "-" is written --note="-…".' },
+      { argv: ['orders', 'approve', id, 'Thanks'], err: /^Usage: valtoria-admin orders approve <orderId> \[--note "…"\] \("Thanks" is one word too many/ },
+      { argv: ['orders', 'aprove', id], err: `Unknown command "orders aprove ${id}". Did you mean "orders approve"?` },
+      { argv: ['orders', 'list', '--stauts', 'pending'], err: 'Unknown option --stauts. Did you mean --status?' },
+      { argv: ['orders', 'list', '--json=yes'], err: '--json takes no value.' },
+      { argv: ['odrers', 'list'], err: 'Unknown command "odrers list". Did you mean "orders list"?' },
+    ];
+    for (const { argv, err } of cases) {
+      const result = await cli(...argv);
+      assert.deepEqual([result.code, result.out], [2, ''], argv.join(' '));
+      if (typeof err === 'string') assert.equal(result.err, err);
+      else assert.match(result.err, err);
+    }
+    const order = await world.doc(`orders/${id}`);
+    assert.deepEqual([order?.status, order?.decision ?? null], ['pending', null], 'the order was left as it was');
+  });
+
+  test('keeps its session, readable by the user only, so a call needs no password; an ended session is replaced', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'valtoria-cli-session-'));
+    const env = { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: own };
+    const credentials = (password: string) => writeFileSync(join(own, 'admin-credentials.json'), JSON.stringify({ email: world.admin.email, password }));
+    const run = async (...argv: string[]) => runCli(argv, env, { out: () => {}, err: () => {} });
+    const session = join(own, 'cli-session.json');
+    const kept = () => JSON.parse(readFileSync(session, 'utf8')) as { idToken: string; refreshToken: string; expiresAt: number };
+    try {
+      credentials(PASSWORD);
+      assert.equal(await run('courses', 'list'), 0);
+      assert.equal(statSync(session).mode & 0o777, 0o600);
+
+      // A wrong password on file proves the calls below do not sign in with it.
+      credentials('not-the-password');
+      assert.equal(await run('courses', 'list'), 0, 'the kept ID token serves');
+      writeFileSync(session, JSON.stringify({ ...kept(), url: world.url, email: world.admin.email, expiresAt: Date.now() - 1 }));
+      const expired = kept();
+      assert.equal(await run('courses', 'list'), 0, 'an expired ID token is renewed with the kept refresh token');
+      assert.notEqual(kept().refreshToken, expired.refreshToken, 'the refresh token was rotated and kept');
+
+      // A session the server no longer knows: the CLI signs in again and keeps the new one.
+      credentials(PASSWORD);
+      writeFileSync(session, JSON.stringify({ url: world.url, email: world.admin.email, idToken: 'ended', refreshToken: 'ended', expiresAt: Date.now() + 3_600_000 }));
+      assert.equal(await run('courses', 'list'), 0);
+      assert.notEqual(kept().idToken, 'ended');
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
+  test('runs as valtoria-admin without npm\'s "--", with its version, help and times in the named local zone or UTC', async () => {
+    const student = await world.student();
+    await world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '123456789' });
+    await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 3000, ref: 'cli-bin' });
+    const requested = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500 });
+    const id = String(requested.body.result?.withdrawalId);
+    // Asynchronously: the server answering it runs in this process.
+    const bin = (...argv: string[]) =>
+      new Promise<{ status: number | null; stdout: string; stderr: string }>((done) => {
+        execFile(
+          'npx',
+          ['valtoria-admin', ...argv],
+          { cwd: join(__dirname, '../../..'), env: { ...process.env, TZ: 'Europe/Berlin', VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir }, timeout: 60_000 },
+          (error, stdout, stderr) => done({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+        );
+      });
+    const version = (JSON.parse(readFileSync(join(__dirname, '../../../package.json'), 'utf8')) as { version: string }).version;
+    const cases: { argv: string[]; out: RegExp }[] = [
+      { argv: ['--version'], out: new RegExp(`^valtoria-admin ${version.replace(/\./g, '\\.')}\n$`) },
+      { argv: ['help', 'withdrawals', 'pay'], out: /^Usage: valtoria-admin withdrawals pay <withdrawalId> \[--reference "…"\]\n\nMark a withdrawal as paid out/ },
+      { argv: ['help'], out: /orders approve <orderId>[\s\S]*journal check[\s\S]*backup <path>[\s\S]*restore <path>/ },
+      { argv: ['withdrawals', 'list', '--status', 'pending'], out: new RegExp(`${id} .* \\d{2}:\\d{2} GMT\\+[12]\\b`) },
+      { argv: ['withdrawals', 'list', '--status', 'pending', '--utc'], out: new RegExp(`${id} .* \\d{2}:\\d{2} UTC\\b`) },
+    ];
+    for (const { argv, out } of cases) {
+      const result = await bin(...argv);
+      assert.equal(result.status, 0, `${argv.join(' ')}: ${result.stderr}`);
+      assert.match(result.stdout, out, argv.join(' '));
+    }
+    const listed = JSON.parse((await bin('withdrawals', 'list', '--status', 'pending', '--json')).stdout) as { id: string; status: string }[];
+    assert.ok(listed.length > 0 && listed.every((row) => row.status === 'pending'), 'the --status flag reached the CLI');
   });
 
   test('says so plainly when no server is running', () => {
