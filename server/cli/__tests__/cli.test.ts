@@ -232,7 +232,7 @@ describe('admin CLI', () => {
     const version = (JSON.parse(readFileSync(join(__dirname, '../../../package.json'), 'utf8')) as { version: string }).version;
     const cases: { argv: string[]; out: RegExp }[] = [
       { argv: ['--version'], out: new RegExp(`^valtoria-admin ${version.replace(/\./g, '\\.')}\n$`) },
-      { argv: ['help', 'withdrawals', 'pay'], out: /^Usage: valtoria-admin withdrawals pay <withdrawalId> \[--reference "…"\]\n\nMark a withdrawal as paid out/ },
+      { argv: ['help', 'withdrawals', 'pay'], out: /^Usage: valtoria-admin withdrawals pay <withdrawalId> --reference "…"\n\nMark a withdrawal you claimed as paid out/ },
       { argv: ['help'], out: /orders approve <orderId>[\s\S]*journal check[\s\S]*backup <path>[\s\S]*restore <path>/ },
       { argv: ['withdrawals', 'list', '--status', 'pending'], out: new RegExp(`${id} .* \\d{2}:\\d{2} GMT\\+[12]\\b`) },
       { argv: ['withdrawals', 'list', '--status', 'pending', '--utc'], out: new RegExp(`${id} .* \\d{2}:\\d{2} UTC\\b`) },
