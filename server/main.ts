@@ -1,4 +1,5 @@
 /** Starts the server from environment settings and stops it gracefully on SIGTERM or SIGINT. */
+import './nodeVersion';
 import { buildServer, type BuiltServer } from './app';
 import { seedIfEmpty } from './seed';
 import { loadSettings, SettingError, type Settings } from './settings';
