@@ -49,7 +49,7 @@ export async function buildServer(outDir = join(root, 'server-dist'), force = fa
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
+    target: 'node26',
     packages: 'external',
     sourcemap: true,
     tsconfig: join(root, 'server/tsconfig.json'),

@@ -4,6 +4,7 @@
  * second server is refused before it opens anything), the port is bound before the seed runs
  * (a busy port seeds nothing and prints no passwords), and readiness holds until the seed is done.
  */
+import './nodeVersion';
 import { buildServer, type BuiltServer } from './app';
 import { seedIfEmpty } from './seed';
 import { loadSettings, SettingError, StartRefused, type Settings } from './settings';

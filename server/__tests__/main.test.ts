@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { olderNodeRefusal, REQUIRED_NODE_MAJOR } from '../nodeVersion';
 
 const root = join(__dirname, '../..');
 let dataDir: string;
@@ -27,10 +28,10 @@ after(() => {
 });
 
 /** Starts the real server process as an operator would, and waits for it to end. */
-function startServer(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+function startServer(env: Record<string, string>, node = process.execPath): Promise<{ code: number | null; stderr: string }> {
   return new Promise((done) => {
     const child = execFile(
-      process.execPath,
+      node,
       ['--import', 'tsx', 'server/main.ts'],
       { cwd: root, env: { ...process.env, HOST: '127.0.0.1', VALTORIA_DATA_DIR: dataDir, VALTORIA_SEED: 'false', ...env }, timeout: 60_000 },
       (_error, _stdout, stderr) => done({ code: child.exitCode, stderr }),
@@ -81,4 +82,47 @@ describe('the server refuses to start with a setting it cannot use', () => {
       assert.match(lines[0]!, sentence());
     });
   }
+});
+
+/** The machine's own Node when it is older than the one the project brings (Debian's on this image). */
+function olderNode(): string | null {
+  for (const candidate of [process.env.VALTORIA_OLDER_NODE, '/usr/bin/node', '/usr/local/bin/node']) {
+    if (!candidate || !existsSync(candidate)) continue;
+    const version = execFileSync(candidate, ['--version'], { encoding: 'utf8' }).trim();
+    if (olderNodeRefusal(version) !== null) return candidate;
+  }
+  return null;
+}
+
+describe('the server runs on the Node line the project names', () => {
+  test('engines and .nvmrc name the major the server requires', () => {
+    const engines = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { engines: { node: string } }).engines.node;
+    assert.equal(engines, `>=${REQUIRED_NODE_MAJOR}`);
+    assert.equal(readFileSync(join(root, '.nvmrc'), 'utf8').trim().split('.')[0], String(REQUIRED_NODE_MAJOR));
+  });
+
+  const versions: { version: string; refused: boolean }[] = [
+    { version: 'v20.20.2', refused: true },
+    { version: 'v24.24.0', refused: true },
+    { version: `v${REQUIRED_NODE_MAJOR - 1}.99.99`, refused: true },
+    { version: `v${REQUIRED_NODE_MAJOR}.0.0`, refused: false },
+    { version: `v${REQUIRED_NODE_MAJOR + 1}.2.0`, refused: false },
+    { version: 'not a version', refused: true },
+  ];
+  for (const { version, refused } of versions) {
+    test(`${version} is ${refused ? 'refused' : 'accepted'}`, () => {
+      assert.equal(olderNodeRefusal(version) !== null, refused);
+    });
+  }
+
+  const older = olderNode();
+  test('an older Node is refused in one sentence before anything is written', { skip: older === null && 'no older Node on this machine' }, async () => {
+    const freshDir = join(dataDir, 'never-made');
+    const { code, stderr } = await startServer({ PORT: '0', VALTORIA_DATA_DIR: freshDir }, older!);
+    assert.equal(code, 1);
+    const lines = stderr.trim().split('\n');
+    assert.equal(lines.length, 1, `one sentence, no stack:\n${stderr}`);
+    assert.match(lines[0]!, new RegExp(`^Valtoria needs Node ${REQUIRED_NODE_MAJOR} or later and this is Node \\d+\\.\\d+\\.\\d+; start it with npm start, which runs the Node that npm install brought, or install Node ${REQUIRED_NODE_MAJOR}\\.$`));
+    assert.equal(existsSync(freshDir), false, 'the data directory was created');
+  });
 });

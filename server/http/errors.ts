@@ -16,6 +16,13 @@ export interface InputNames {
   inputName?: string;
 }
 
+// Fastify's own type for a route's config, so that a route may set its input's name there.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    inputName?: string;
+  }
+}
+
 /** The routes of `app`, their bodies, queries, parameters and answers typed and checked by zod schemas. */
 export function zodRoutes(app: FastifyInstance) {
   return app.withTypeProvider<ZodTypeProvider>();

@@ -155,7 +155,8 @@ export function restyle(style: TypeStyle, changes: Partial<TypeStyle>): TypeStyl
 
 /** A (usually already scaled) type style as a React Native text style. */
 export function toTextStyle(style: TypeStyle): TextStyle {
-  const text: TextStyle = { fontFamily: fontFaceFor(style.family, style.weight), color: style.color };
+  // React Native's style types are read-only; this one is filled in field by field before it is used.
+  const text: { -readonly [K in keyof TextStyle]: TextStyle[K] } = { fontFamily: fontFaceFor(style.family, style.weight), color: style.color };
   if (style.size !== undefined) {
     text.fontSize = style.size;
     if (style.height !== undefined) text.lineHeight = style.size * style.height;

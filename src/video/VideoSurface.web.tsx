@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { WebVideoPlayer } from './createVideoPlayer.web';
@@ -9,7 +9,7 @@ import type { VideoPlayer } from './VideoPlayer';
  * it plays, so a renewal's new player, drawn behind, takes over by a change of layer only.
  */
 export function VideoSurface({ player, behind = false }: { player: VideoPlayer; behind?: boolean }) {
-  const host = useRef<View>(null);
+  const host = useRef<ComponentRef<typeof View>>(null);
   useLayoutEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
     if (!node || !(player instanceof WebVideoPlayer)) return;

@@ -56,7 +56,7 @@ describe('the root gate', () => {
   });
 
   it('holds an outdated installation on the update screen whoever is signed in', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await renderApp(async (b) => {
       b.documents.set(Paths.appSettings, { minVersion: '1.5', latestVersion: '1.6.0', apkUrl: 'https://valtoria.example/app.apk' });
       b.auth.addAccount({ email: EMAIL, password: PASSWORD, emailVerified: true });

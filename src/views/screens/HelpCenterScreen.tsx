@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
@@ -33,7 +33,7 @@ function SupportBadge() {
 
 function HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => void }) {
   const [text, setText] = useState('');
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const shownCount = useRef(0);
   const { show, snackBar } = useSnackBar();
   const messages = vm.messages;

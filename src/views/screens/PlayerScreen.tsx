@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { BackHandler, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,7 +37,7 @@ export function PlayerScreen() {
   const insets = useSafeAreaInsets();
   const { show, snackBar } = useSnackBar();
   const [fullscreen, setFullscreen] = useState(false);
-  const stage = useRef<View>(null);
+  const stage = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => () => playerClosed(), []);
 

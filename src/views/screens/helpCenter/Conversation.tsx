@@ -1,4 +1,4 @@
-import { forwardRef, memo } from 'react';
+import { forwardRef, memo, type ComponentRef } from 'react';
 import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 
 import type { SupportMessage } from '@/src/models/SupportMessage';
@@ -80,7 +80,7 @@ interface ConversationProps extends MessageActions {
 }
 
 /** The messages grouped by day, oldest at the top. */
-export const Conversation = forwardRef<ScrollView, ConversationProps>(function Conversation({ items, onRetry, onDiscard }, ref) {
+export const Conversation = forwardRef<ComponentRef<typeof ScrollView>, ConversationProps>(function Conversation({ items, onRetry, onDiscard }, ref) {
   const { d } = useDesign();
   const window = useWindowDimensions();
   const maxWidth = Math.min(window.width, PHONE_COLUMN_MAX_WIDTH) * 0.8;

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Image, Modal, PanResponder, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '@/src/theme';
@@ -30,7 +30,7 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
   const viewRef = useRef(view);
   viewRef.current = view;
   const gesture = useRef<{ start: View2D; distance: number | null }>({ start: FITTED, distance: null });
-  const imageBox = useRef<View>(null);
+  const imageBox = useRef<ComponentRef<typeof View>>(null);
   const [frameSize, setFrameSize] = useState({ width: 0, height: 0 });
   const [picture, setPicture] = useState<{ width: number; height: number } | null>(null);
   // the rounded box takes the picture's own shape, so its corners are the picture's
