@@ -15,6 +15,7 @@ import { docView, queryView } from '../rules/views';
 import type { LiveHub } from '../store';
 import type { EncodedSnapshot } from '../store/liveHub';
 import type { StoredDocument } from '../store/types';
+import { isTransientStoreFailure, storeUnavailable } from '../store/transient';
 import { decodeQuery } from '../store/wire';
 import { parseInput } from './errors';
 import { LiveQuotas } from './liveQuotas';
@@ -55,6 +56,10 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     }
     const asServiceError = (error: unknown): ServiceError => {
       if (error instanceof ServiceError) return error;
+      if (isTransientStoreFailure(error)) {
+        ctx.log.warn({ err: error }, 'live message failed: the database is unavailable for now');
+        return storeUnavailable();
+      }
       ctx.log.error({ err: error }, 'live message failed');
       return new ServiceError('internal', 'Something went wrong on the server. Please try again.');
     };

@@ -422,8 +422,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       } catch (error) {
         if (!isRetryable(error)) throw error;
         if (runs >= maxAttempts) {
-          // Worth a retry by the client later: "aborted" is the code for a lost race.
-          throw new ServiceError('aborted', 'The change collided with others too often; try again.');
+          // Worth a retry by the client later, which is what "unavailable" asks for.
+          throw new ServiceError('unavailable', 'The change collided with others too often; try again in a moment.');
         }
       }
       // A random pause, doubling its range with each run, keeps the same transactions from

@@ -258,7 +258,7 @@ describe('decisions taken on a query result', LIMIT, () => {
 });
 
 describe('a transaction that keeps colliding', LIMIT, () => {
-  test('fails "aborted" after its last run, and none of its writes stay', async () => {
+  test('fails "unavailable" after its last run, and none of its writes stay', async () => {
     const node = await cluster.openNode(await cluster.cluster().createDatabase(), { maxAttempts: 1 });
     await node.set('hot/counter', { v: 0 });
     const count = 4;
@@ -279,7 +279,7 @@ describe('a transaction that keeps colliding', LIMIT, () => {
     );
     const failed = results.filter((result) => result.status === 'rejected');
     assert.equal(failed.length, count - 1);
-    for (const result of failed) assert.equal((result.reason as ServiceError).code, 'aborted');
+    for (const result of failed) assert.equal((result.reason as ServiceError).code, 'unavailable');
     assert.deepEqual((await node.get('hot/counter'))?.data, { v: 1 });
     assert.equal((await node.query({ collection: 'hot' })).length, 2);
   });
