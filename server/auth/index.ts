@@ -207,6 +207,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
   async function setFlag(uid: string, flag: 'emailVerified' | 'isAdmin', value: boolean): Promise<AccountRecord> {
     await requireRow(uid);
     await accounts.setFlag(uid, flag, value);
+    sessions.announceChanged(uid);
     return toRecord(await requireRow(uid));
   }
 
@@ -230,6 +231,13 @@ export function createAuthService(deps: AuthDeps): AuthService {
     },
 
     onSessionEnded: (listener, onUnsure) => sessions.onEnded(listener, onUnsure),
+    onAccountChanged: (listener) => sessions.onAccountChanged(listener),
+
+    async currentCaller(caller) {
+      const live = await sessions.getLive(caller.sessionId);
+      if (!live || live.uid !== caller.uid || live.disabled) return null;
+      return { ...caller, email: live.email, emailVerified: live.emailVerified, isAdmin: live.isAdmin, authTime: live.authTime };
+    },
 
     async getAccount(uid) {
       const row = await accounts.get(uid);

@@ -32,6 +32,13 @@ interface ActiveListener {
   stop(): void;
 }
 
+export const ACCESS_CHANGED_MESSAGE = "Your account's access changed, so this live data is no longer yours to read.";
+
+/** A listener ended because the caller's role or account changed says so, keeping the refusal's code. */
+function accessChanged(denial: ServiceError): ServiceError {
+  return denial.code === 'permission-denied' ? new ServiceError('permission-denied', ACCESS_CHANGED_MESSAGE) : denial;
+}
+
 /** The listener id of a message that failed to parse, when it carried one. */
 function idOf(raw: unknown): number | null {
   if (raw !== null && typeof raw === 'object' && 'id' in raw) {
@@ -305,27 +312,49 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       cleanUp();
       socket.close(LiveCloseCodes.sessionEnded, 'session ended');
     };
+
+    /**
+     * Reads the caller's session and flags again; a session that ended closes the socket, and
+     * changed flags end every listener the caller may no longer hold. Runs in the message queue,
+     * so a listen sent after the change is judged with the new flags.
+     */
+    const judgeCallerAgain = (): void => {
+      queue = queue
+        .then(async () => {
+          const before = caller;
+          if (closed || !before) return;
+          const now = await ctx.accounts.currentCaller(before);
+          if (closed || caller !== before) return;
+          if (!now) {
+            endSession();
+            return;
+          }
+          if (now.isAdmin === before.isAdmin && now.emailVerified === before.emailVerified) return;
+          caller = now;
+          const denials = await Promise.all(
+            [...listeners].map(async ([id, listener]) => [id, await Promise.resolve().then(() => listener.recheck()).catch(asServiceError)] as const),
+          );
+          if (closed) return;
+          for (const [id, denial] of denials) if (denial && listeners.has(id)) endListener(id, accessChanged(denial));
+        })
+        .catch((error: unknown) => ctx.log.error({ err: error }, 'checking a live socket caller failed'));
+    };
     const stopSessionWatch = ctx.accounts.onSessionEnded(
       (sessionId) => {
         if (caller?.sessionId === sessionId) endSession();
       },
-      // Word from another node may have been missed: ask the store whether the session still lives.
-      () => {
-        const sessionId = caller?.sessionId;
-        if (!sessionId) return;
-        ctx.store.sessions.live(sessionId).then(
-          (live) => {
-            if (!live && caller?.sessionId === sessionId && !closed) endSession();
-          },
-          (error: unknown) => ctx.log.error({ err: error }, 'checking a live socket session failed'),
-        );
-      },
+      // Word from another node may have been missed: the session, and its flags, are read again.
+      judgeCallerAgain,
     );
+    const stopAccountWatch = ctx.accounts.onAccountChanged((uid) => {
+      if (caller?.uid === uid) judgeCallerAgain();
+    });
 
     const cleanUp = (): void => {
       if (closed) return;
       closed = true;
       stopSessionWatch();
+      stopAccountWatch();
       for (const listener of listeners.values()) listener.stop();
       listeners.clear();
       seat.release();

@@ -71,6 +71,10 @@ export interface SessionSignals {
    * connection was lost for a while): every open session should be checked again.
    */
   listen(listener: (ended: readonly EndedSession[] | null) => void): () => void;
+  /** Tells every other node that what these accounts may read changed (a role, a confirmed email). */
+  announceChanged(uids: readonly string[]): Promise<void>;
+  /** Hears the accounts other nodes announce as changed; a missed word is heard as `null` by `listen`. */
+  listenChanged(listener: (uids: readonly string[]) => void): () => void;
 }
 
 export interface DocumentChange {

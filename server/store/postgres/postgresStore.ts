@@ -351,6 +351,12 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       }
     },
     listen: (listener) => feed.onSessions(listener),
+    async announceChanged(uids) {
+      for (let from = 0; from < uids.length; from += SESSIONS_PER_NOTICE) {
+        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, feed.accountsNotice(uids.slice(from, from + SESSIONS_PER_NOTICE))]);
+      }
+    },
+    listenChanged: (listener) => feed.onAccountsChanged(listener),
   };
 
   /** Records join the open transaction, if any; otherwise each statement commits on its own. */
