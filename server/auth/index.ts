@@ -157,11 +157,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
   async function countMail(kind: string, uid: string): Promise<void> {
     const { mailsPerWindow, mailWindowSeconds } = limits();
-    const key = `${kind}:${uid}`;
-    if ((await mailsSent.count(key, mailWindowSeconds)) >= mailsPerWindow) {
+    // Counted and checked in one step, so that requests at once cannot all pass the same count.
+    if (!(await mailsSent.take(`${kind}:${uid}`, mailsPerWindow, mailWindowSeconds))) {
       throw new ServiceError('too-many-requests', AuthMessages.tooManyMails);
     }
-    await mailsSent.record(key, mailWindowSeconds);
   }
 
   function link(page: string, token: string): string {
@@ -275,10 +274,13 @@ export function createAuthService(deps: AuthDeps): AuthService {
       if (!settings.signUpEnabled) throw new ServiceError('operation-not-allowed', AuthMessages.signUpOff);
       const { signUpsPerAddress, signUpWindowSeconds } = limits();
       // Counted before the slow hash, so a burst cannot slip under the limit; given back when nothing was created.
-      if ((await signUps.count(address, signUpWindowSeconds)) >= signUpsPerAddress) {
-        throw new ServiceError('too-many-requests', AuthMessages.tooManySignUps);
-      }
-      const counted = await signUps.record(address, signUpWindowSeconds);
+      // Checked and counted in one turn per address, so that sign-ups at once cannot all pass the same count.
+      const counted = await store.exclusive(`sign-up:${address}`, async () => {
+        if ((await signUps.count(address, signUpWindowSeconds)) >= signUpsPerAddress) {
+          throw new ServiceError('too-many-requests', AuthMessages.tooManySignUps);
+        }
+        return await signUps.record(address, signUpWindowSeconds);
+      });
       let record: AccountRecord;
       try {
         record = await createAccount({ email, password });

@@ -279,4 +279,10 @@ export interface Store extends DocumentStore, StoreRecords {
   serverKeys: ServerKeyRecords;
   /** The engine's own consistency check of its files: empty when sound. */
   checkIntegrity(): Promise<string[]>;
+  /**
+   * Runs `fn` while no other work under the same `name` runs, on this node or on any other that
+   * shares the store: a count checked and then acted on (a quota of files) cannot be passed by
+   * requests racing each other. Keep `fn` short; other work under the name waits for it.
+   */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>;
 }

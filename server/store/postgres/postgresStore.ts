@@ -37,6 +37,7 @@ import type { LiveSource, ReadMark } from '../liveHub';
 import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreRecords, StoreWriter } from '../types';
 import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
+import { keyedTurns } from '../keyedTurns';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
 import { postgresRateEvents, postgresRecords, postgresServerKeys, type Statement } from './records';
@@ -64,6 +65,8 @@ export interface PostgresStore extends SharedStore {
 
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_RETRY_PAUSE_MILLIS = 200;
+/** The first half of the advisory-lock key of `exclusive`; rate limits use their scopes'. */
+const EXCLUSIVE_LOCKS = 'valtoria:exclusive';
 const DEFAULT_RETAIN_MILLIS = 15 * 60_000;
 
 interface Row {
@@ -438,6 +441,31 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     }
   };
 
+  // Waiters of this node queue here, so that only one of them holds a connection to wait in the database.
+  const turns = keyedTurns();
+  const exclusive = <T>(name: string, fn: () => Promise<T>): Promise<T> =>
+    turns(name, async () => {
+      const client = await pool.connect();
+      // A session lock: it ends with its connection, so a node that dies holds nothing.
+      let broken: Error | undefined;
+      try {
+        await client.query('SELECT pg_advisory_lock(hashtext($1), hashtext($2))', [EXCLUSIVE_LOCKS, name]).catch((error: Error) => {
+          broken = error;
+          throw error;
+        });
+        try {
+          return await fn();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(hashtext($1), hashtext($2))', [EXCLUSIVE_LOCKS, name]).catch((error: Error) => {
+            broken = error;
+          });
+        }
+      } finally {
+        // A connection that may still hold the lock is closed rather than handed to the next caller.
+        client.release(broken);
+      }
+    });
+
   const autoCommit =
     <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
     (...args: A): Promise<R> =>
@@ -458,6 +486,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     serverKeys: refusingNulText(postgresServerKeys(pool)),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
     checkIntegrity: () => Promise.resolve([]),
+    exclusive,
     subscribe: (listener) => feed.subscribe(listener),
     live,
     sessionSignals,
