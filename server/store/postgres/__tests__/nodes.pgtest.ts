@@ -249,7 +249,7 @@ describe('work in turns across nodes', LIMIT, () => {
     // Another name runs while the first is held.
     let release!: () => void;
     const held = nodes[0]!.exclusive('quota:held', () => new Promise<void>((resolve) => (release = resolve)));
-    assert.equal(await nodes[1]!.exclusive('quota:other', async () => 'ran'), 'ran');
+    assert.equal(await nodes[1]!.exclusive('quota:other', () => Promise.resolve('ran')), 'ran');
     release();
     await held;
   });
