@@ -36,6 +36,9 @@ export interface LiveLimits {
   listenersPerAccount: number;
   /** A socket with more unsent data than this is closed as too slow a reader. */
   maxBufferedBytes: number;
+  /** Wire bytes of the distinct results an account's, or an address's, listeners may hold at once. */
+  resultBytesPerAccount: number;
+  resultBytesPerAddress: number;
 }
 
 export interface HashingLimits {
@@ -197,6 +200,8 @@ export function loadSettings(env: Env = process.env): Settings {
       listenersPerAddress: intSetting(env, 'LIVE_LISTENERS_PER_ADDRESS', 5000, 1, 10_000_000),
       listenersPerAccount: intSetting(env, 'LIVE_LISTENERS_PER_ACCOUNT', 1000, 1, 1_000_000),
       maxBufferedBytes: intSetting(env, 'LIVE_MAX_BUFFERED_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+      resultBytesPerAccount: intSetting(env, 'LIVE_RESULT_BYTES_PER_ACCOUNT', 16 * 1024 * 1024, 64 * 1024, 16 * 1024 * 1024 * 1024),
+      resultBytesPerAddress: intSetting(env, 'LIVE_RESULT_BYTES_PER_ADDRESS', 64 * 1024 * 1024, 64 * 1024, 16 * 1024 * 1024 * 1024),
     },
     hashing: {
       concurrent: intSetting(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),

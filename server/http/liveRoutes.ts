@@ -7,13 +7,13 @@ import type { WebSocket } from 'ws';
 import type { z } from 'zod';
 import { LIVE_ROUTE, ListenerIdSchema, LiveClientMessageSchema, LiveCloseCodes, type LiveServerMessage } from '@/protocol/api';
 import { ServiceError } from '@/protocol/errors';
-import type { Query } from '@/protocol/query';
+import { queryKey, type Query } from '@/protocol/query';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
 import { permissionDenied, queryDenial, readDenial, type Denial } from '../rules/rules';
 import { docView, queryView } from '../rules/views';
 import type { LiveHub } from '../store';
-import type { EncodedSnapshot } from '../store/liveHub';
+import { encodedBytes, type EncodedSnapshot } from '../store/liveHub';
 import type { StoredDocument } from '../store/types';
 import { isTransientStoreFailure, storeUnavailable } from '../store/transient';
 import { decodeQuery } from '../store/wire';
@@ -161,34 +161,86 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       return judged.denial;
     };
 
-    const listenDoc = (id: number, path: string): void => {
-      let stopped = false;
-      const stop = hub.listenDoc(
-        path,
-        (snapshot) => queueSnapshot('doc', id, snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))),
-        {
-          // Course access can depend on the document itself, so every state is judged again.
-          check: (doc) => judge(path, doc),
-          onError: (error) => {
-            stopped = true;
-            if (listeners.delete(id)) seat.removeListener();
-            sendError(id, error);
-          },
-        },
-      );
-      if (stopped) {
+    /**
+     * Opens one listener through `open`, its results counted against the byte budgets from the
+     * first on: a first result that would pass a budget ends the listener with
+     * "resource-exhausted" instead of going out. `open` answers the hub's unsubscribe.
+     */
+    const listenCounted = (
+      id: number,
+      kind: 'doc' | 'query',
+      key: string,
+      open: (deliver: (body: EncodedSnapshot) => void, fail: (error: ServiceError) => void) => () => void,
+      recheck: ActiveListener['recheck'],
+    ): void => {
+      let holding = false;
+      const end: { error: ServiceError | null; stop: (() => void) | null } = { error: null, stop: null };
+      const drop = (): void => {
+        if (!holding) return;
+        holding = false;
+        seat.dropResult(key);
+      };
+      const fail = (error: ServiceError): void => {
+        if (end.error) return;
+        end.error = error;
+        drop();
+        // Failing while being opened, it is answered below once opening returns.
+        if (!end.stop) return;
+        end.stop();
+        if (listeners.delete(id)) seat.removeListener();
+        sendError(id, error);
+      };
+      const deliver = (body: EncodedSnapshot): void => {
+        if (end.error) return;
+        const bytes = encodedBytes(body);
+        if (holding) {
+          seat.resizeResult(key, bytes);
+        } else {
+          const refused = seat.holdResult(key, bytes);
+          if (refused) {
+            fail(refused);
+            return;
+          }
+          holding = true;
+        }
+        queueSnapshot(kind, id, body);
+      };
+      const stop = open(deliver, fail);
+      if (end.error) {
+        stop();
         seat.removeListener();
+        sendError(id, end.error);
         return;
       }
+      end.stop = stop;
       // The first snapshot may have been the one that overflowed the socket.
       if (closed) {
         stop();
+        drop();
         return;
       }
       listeners.set(id, {
-        recheck: async () => readDenial(caller, path, (await ctx.store.get(path))?.data ?? null, ctx.store),
-        stop,
+        recheck,
+        stop: () => {
+          stop();
+          drop();
+        },
       });
+    };
+
+    const listenDoc = (id: number, path: string): void => {
+      listenCounted(
+        id,
+        'doc',
+        `doc:${path}`,
+        (deliver, fail) =>
+          hub.listenDoc(path, (snapshot) => deliver(snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))), {
+            // Course access can depend on the document itself, so every state is judged again.
+            check: (doc) => judge(path, doc),
+            onError: fail,
+          }),
+        async () => readDenial(caller, path, (await ctx.store.get(path))?.data ?? null, ctx.store),
+      );
     };
 
     const listenQuery = (id: number, query: Query): void => {
@@ -199,22 +251,14 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         return;
       }
       const view = queryView(caller, query);
-      const stop = hub.listenQuery(
-        query,
-        (snapshot) => queueSnapshot('query', id, snapshot.encoded()),
-        view,
-        (error) => {
-          if (listeners.delete(id)) seat.removeListener();
-          sendError(id, error);
-        },
+      listenCounted(
+        id,
+        'query',
+        `query:${queryKey(query)}\u0000${view?.key ?? ''}`,
+        (deliver, fail) => hub.listenQuery(query, (snapshot) => deliver(snapshot.encoded()), view, fail),
+        // A listener keeps the view it was opened with, so one that would now need another is ended.
+        () => queryDenial(caller, query) ?? (queryView(caller, query)?.key === view?.key ? null : permissionDenied()),
       );
-      if (closed) {
-        stop();
-        return;
-      }
-      // A listener keeps the view it was opened with, so one that would now need another is ended.
-      const recheck = () => queryDenial(caller, query) ?? (queryView(caller, query)?.key === view?.key ? null : permissionDenied());
-      listeners.set(id, { recheck, stop });
     };
 
     const authenticate = async (idToken: string | null): Promise<void> => {
