@@ -18,7 +18,7 @@ import type { StoredDocument } from '../store/types';
 import { isTransientStoreFailure, storeUnavailable } from '../store/transient';
 import { decodeQuery } from '../store/wire';
 import { parseInput } from './errors';
-import { LiveQuotas } from './liveQuotas';
+import { LiveQuotas, type LiveSeat } from './liveQuotas';
 
 export const MAX_LISTENERS_PER_SOCKET = 500;
 /** After the closing frame, how long a slow socket may take to read up before it is cut. */
@@ -46,6 +46,93 @@ function idOf(raw: unknown): number | null {
     if (ListenerIdSchema.safeParse(id).success) return id as number;
   }
   return null;
+}
+
+/** What a listener needs of its socket. */
+interface ListenerScope {
+  seat: LiveSeat;
+  listeners: Map<number, ActiveListener>;
+  queueSnapshot(kind: 'doc' | 'query', id: number, body: EncodedSnapshot): void;
+  sendError(id: number, error: ServiceError): void;
+  isClosed(): boolean;
+}
+
+/**
+ * One listener of a socket, its results counted against the byte budgets from the first on: a
+ * first result that would pass a budget ends it with "resource-exhausted" instead of going out.
+ * A class, not closures: a socket may hold hundreds of these, and each closure costs memory.
+ */
+class CountedListener implements ActiveListener {
+  private holding = false;
+  private error: ServiceError | null = null;
+  private stopHub: (() => void) | null = null;
+
+  constructor(
+    private readonly scope: ListenerScope,
+    private readonly id: number,
+    private readonly kind: 'doc' | 'query',
+    private readonly key: string,
+    readonly recheck: ActiveListener['recheck'],
+  ) {}
+
+  /** Takes the hub's unsubscribe once listening began (the first snapshot may already have come). */
+  open(stopHub: () => void): void {
+    const { scope } = this;
+    if (this.error) {
+      stopHub();
+      scope.seat.removeListener();
+      scope.sendError(this.id, this.error);
+      return;
+    }
+    this.stopHub = stopHub;
+    // The first snapshot may have been the one that overflowed the socket.
+    if (scope.isClosed()) {
+      this.stop();
+      return;
+    }
+    scope.listeners.set(this.id, this);
+  }
+
+  deliver(body: EncodedSnapshot): void {
+    if (this.error) return;
+    const bytes = encodedBytes(body);
+    if (this.holding) {
+      this.scope.seat.resizeResult(this.key, bytes);
+    } else {
+      const refused = this.scope.seat.holdResult(this.key, bytes);
+      if (refused) {
+        this.fail(refused);
+        return;
+      }
+      this.holding = true;
+    }
+    this.scope.queueSnapshot(this.kind, this.id, body);
+  }
+
+  fail(error: ServiceError): void {
+    if (this.error) return;
+    this.error = error;
+    this.drop();
+    // Failing while being opened, it is answered by `open`.
+    if (!this.stopHub) return;
+    this.stopHub();
+    if (this.scope.listeners.get(this.id) === this) {
+      this.scope.listeners.delete(this.id);
+      this.scope.seat.removeListener();
+    }
+    this.scope.sendError(this.id, error);
+  }
+
+  stop(): void {
+    this.stopHub?.();
+    this.drop();
+  }
+
+  private drop(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.scope.seat.dropResult(this.key);
+  }
 }
 
 export interface LiveRoutes {
@@ -161,85 +248,24 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       return judged.denial;
     };
 
-    /**
-     * Opens one listener through `open`, its results counted against the byte budgets from the
-     * first on: a first result that would pass a budget ends the listener with
-     * "resource-exhausted" instead of going out. `open` answers the hub's unsubscribe.
-     */
-    const listenCounted = (
-      id: number,
-      kind: 'doc' | 'query',
-      key: string,
-      open: (deliver: (body: EncodedSnapshot) => void, fail: (error: ServiceError) => void) => () => void,
-      recheck: ActiveListener['recheck'],
-    ): void => {
-      let holding = false;
-      const end: { error: ServiceError | null; stop: (() => void) | null } = { error: null, stop: null };
-      const drop = (): void => {
-        if (!holding) return;
-        holding = false;
-        seat.dropResult(key);
-      };
-      const fail = (error: ServiceError): void => {
-        if (end.error) return;
-        end.error = error;
-        drop();
-        // Failing while being opened, it is answered below once opening returns.
-        if (!end.stop) return;
-        end.stop();
-        if (listeners.delete(id)) seat.removeListener();
-        sendError(id, error);
-      };
-      const deliver = (body: EncodedSnapshot): void => {
-        if (end.error) return;
-        const bytes = encodedBytes(body);
-        if (holding) {
-          seat.resizeResult(key, bytes);
-        } else {
-          const refused = seat.holdResult(key, bytes);
-          if (refused) {
-            fail(refused);
-            return;
-          }
-          holding = true;
-        }
-        queueSnapshot(kind, id, body);
-      };
-      const stop = open(deliver, fail);
-      if (end.error) {
-        stop();
-        seat.removeListener();
-        sendError(id, end.error);
-        return;
-      }
-      end.stop = stop;
-      // The first snapshot may have been the one that overflowed the socket.
-      if (closed) {
-        stop();
-        drop();
-        return;
-      }
-      listeners.set(id, {
-        recheck,
-        stop: () => {
-          stop();
-          drop();
-        },
-      });
+    const scope: ListenerScope = {
+      seat,
+      listeners,
+      queueSnapshot: (kind, id, body) => queueSnapshot(kind, id, body),
+      sendError: (id, error) => sendError(id, error),
+      isClosed: () => closed,
     };
 
     const listenDoc = (id: number, path: string): void => {
-      listenCounted(
-        id,
-        'doc',
-        `doc:${path}`,
-        (deliver, fail) =>
-          hub.listenDoc(path, (snapshot) => deliver(snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))), {
-            // Course access can depend on the document itself, so every state is judged again.
-            check: (doc) => judge(path, doc),
-            onError: fail,
-          }),
-        async () => readDenial(caller, path, (await ctx.store.get(path))?.data ?? null, ctx.store),
+      const listener = new CountedListener(scope, id, 'doc', `doc:${path}`, async () =>
+        readDenial(caller, path, (await ctx.store.get(path))?.data ?? null, ctx.store),
+      );
+      listener.open(
+        hub.listenDoc(path, (snapshot) => listener.deliver(snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))), {
+          // Course access can depend on the document itself, so every state is judged again.
+          check: (doc) => judge(path, doc),
+          onError: (error) => listener.fail(error),
+        }),
       );
     };
 
@@ -251,14 +277,11 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         return;
       }
       const view = queryView(caller, query);
-      listenCounted(
-        id,
-        'query',
-        `query:${queryKey(query)}\u0000${view?.key ?? ''}`,
-        (deliver, fail) => hub.listenQuery(query, (snapshot) => deliver(snapshot.encoded()), view, fail),
-        // A listener keeps the view it was opened with, so one that would now need another is ended.
-        () => queryDenial(caller, query) ?? (queryView(caller, query)?.key === view?.key ? null : permissionDenied()),
+      // A listener keeps the view it was opened with, so one that would now need another is ended.
+      const listener = new CountedListener(scope, id, 'query', `query:${queryKey(query)}\u0000${view?.key ?? ''}`, () =>
+        queryDenial(caller, query) ?? (queryView(caller, query)?.key === view?.key ? null : permissionDenied()),
       );
+      listener.open(hub.listenQuery(query, (snapshot) => listener.deliver(snapshot.encoded()), view, (error) => listener.fail(error)));
     };
 
     const authenticate = async (idToken: string | null): Promise<void> => {

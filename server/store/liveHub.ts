@@ -104,8 +104,10 @@ export class DocSnapshot {
   }
 }
 
+/** Encodings of a result list, shared by every snapshot (of any query) holding that very list. */
+const resultEncodings = new WeakMap<readonly StoredDocument[], Encodings>();
+
 export class QuerySnapshot {
-  private readonly encodings = new Encodings();
   constructor(
     readonly query: Query,
     readonly docs: readonly StoredDocument[],
@@ -119,8 +121,10 @@ export class QuerySnapshot {
   }
 
   encoded(): EncodedSnapshot {
+    let encodings = resultEncodings.get(this.docs);
+    if (!encodings) resultEncodings.set(this.docs, (encodings = new Encodings()));
     // The same text JSON.stringify would give for the whole list, from each document's shared text.
-    return this.encodings.get(this.view, () => `[${this.docs.map((doc) => documentText(doc, this.view)).join(',')}]`);
+    return encodings.get(this.view, () => `[${this.docs.map((doc) => documentText(doc, this.view)).join(',')}]`);
   }
 
   wireJson(): string {
@@ -308,6 +312,29 @@ export function createLiveHub(
     return doc;
   };
 
+  // Distinct queries with the same result (the same documents in the same order) share one list,
+  // found by a fingerprint of the documents' numbers and checked item by item.
+  let documentsNumbered = 0;
+  const numbers = new WeakMap<StoredDocument, number>();
+  const numberOf = (doc: StoredDocument): number => {
+    let number = numbers.get(doc);
+    if (number === undefined) numbers.set(doc, (number = ++documentsNumbered));
+    return number;
+  };
+  const results = new Map<number, WeakRef<readonly StoredDocument[]>>();
+  const forgetResult = new FinalizationRegistry<number>((print) => {
+    if (results.get(print)?.deref() === undefined) results.delete(print);
+  });
+  const shareResult = (docs: readonly StoredDocument[]): readonly StoredDocument[] => {
+    let print = docs.length;
+    for (const doc of docs) print = (Math.imul(print, 31) + numberOf(doc)) | 0;
+    const known = results.get(print)?.deref();
+    if (known) return known.length === docs.length && known.every((doc, i) => doc === docs[i]) ? known : docs;
+    results.set(print, new WeakRef(docs));
+    forgetResult.register(docs, print);
+    return docs;
+  };
+
   // Fan-out work waiting for its slice, in the order it was published.
   let steps: (() => void)[] = [];
   let nextStep = 0;
@@ -484,7 +511,7 @@ export function createLiveHub(
 
   const showQuery = (group: QueryGroup, docs: readonly StoredDocument[], always: boolean): void => {
     if (!always && group.snapshot && sameDocs(group.snapshot.docs, docs)) return;
-    const snapshot = new QuerySnapshot(group.query, docs, group.view);
+    const snapshot = new QuerySnapshot(group.query, shareResult(docs), group.view);
     group.snapshot = snapshot;
     for (const listener of [...group.listeners]) {
       if (group.listeners.has(listener)) safely(() => listener.onSnapshot(snapshot));

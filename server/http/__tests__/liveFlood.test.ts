@@ -269,7 +269,9 @@ describe('one student asking for many distinct results over its own room', { tim
           const authed = new Promise<void>((resolve) => {
             socket.on('message', (data: Buffer) => {
               if (data.length > 2048) {
-                if (data.subarray(0, 40).toString().includes('"id"')) answers += 1;
+                // A result: one message may carry it for several listeners of this socket.
+                const head = /^\{"type":"query",(?:"id":\d+|"ids":\[([\d,]+)\])/.exec(data.subarray(0, 8192).toString());
+                if (head) answers += head[1] ? head[1].split(',').length : 1;
                 return;
               }
               const message = JSON.parse(data.toString()) as LiveServerMessage;
