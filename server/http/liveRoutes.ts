@@ -55,6 +55,8 @@ interface ListenerScope {
   queueSnapshot(kind: 'doc' | 'query', id: number, body: EncodedSnapshot): void;
   sendError(id: number, error: ServiceError): void;
   isClosed(): boolean;
+  /** The size of a snapshot body, measured once for all the socket's listeners that get it. */
+  bytesOf(body: EncodedSnapshot): number;
 }
 
 /**
@@ -64,6 +66,7 @@ interface ListenerScope {
  */
 class CountedListener implements ActiveListener {
   private holding = false;
+  private bytes = 0;
   private error: ServiceError | null = null;
   private stopHub: (() => void) | null = null;
 
@@ -95,9 +98,9 @@ class CountedListener implements ActiveListener {
 
   deliver(body: EncodedSnapshot): void {
     if (this.error) return;
-    const bytes = encodedBytes(body);
+    const bytes = this.scope.bytesOf(body);
     if (this.holding) {
-      this.scope.seat.resizeResult(this.key, bytes);
+      if (bytes !== this.bytes) this.scope.seat.resizeResult(this.key, bytes);
     } else {
       const refused = this.scope.seat.holdResult(this.key, bytes);
       if (refused) {
@@ -106,6 +109,7 @@ class CountedListener implements ActiveListener {
       }
       this.holding = true;
     }
+    this.bytes = bytes;
     this.scope.queueSnapshot(this.kind, this.id, body);
   }
 
@@ -248,12 +252,17 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       return judged.denial;
     };
 
+    let measured: { body: EncodedSnapshot | null; bytes: number } = { body: null, bytes: 0 };
     const scope: ListenerScope = {
       seat,
       listeners,
       queueSnapshot: (kind, id, body) => queueSnapshot(kind, id, body),
       sendError: (id, error) => sendError(id, error),
       isClosed: () => closed,
+      bytesOf: (body) => {
+        if (body !== measured.body) measured = { body, bytes: encodedBytes(body) };
+        return measured.bytes;
+      },
     };
 
     const listenDoc = (id: number, path: string): void => {
