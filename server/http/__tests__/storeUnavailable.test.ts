@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { DocRoutes } from '@/protocol/api';
 import { encodeData, serverTimestamp } from '@/protocol/values';
 import { post, signUp, type Student } from '@/server/functions/__tests__/world';
 import { testEngine } from '@/server/testing/testEngine';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
+import { holdWriteLock } from '../../store/testing';
 import { isTransientStoreFailure, STORE_UNAVAILABLE_MESSAGE } from '../../store/transient';
 
 let server: TestServer;
@@ -36,13 +35,11 @@ async function until(done: () => Promise<boolean>): Promise<void> {
  */
 async function whileTheDatabaseFails<T>(call: () => Promise<T>): Promise<T> {
   if (testEngine() === 'sqlite') {
-    const other = new Database(join(server.settings.dataDir, 'valtoria.db'));
+    const release = holdWriteLock(server.settings.dataDir);
     try {
-      other.exec('BEGIN EXCLUSIVE');
       return await call();
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      release();
     }
   }
   const admin = new pg.Client({ connectionString: server.settings.databaseUrl! });
