@@ -23,6 +23,8 @@ import { LiveQuotas, type LiveSeat } from './liveQuotas';
 export const MAX_LISTENERS_PER_SOCKET = 500;
 /** After the closing frame, how long a slow socket may take to read up before it is cut. */
 export const SLOW_SOCKET_GRACE_MS = 2000;
+/** The WebSocket close code for "try again later": the client reconnects. */
+const TRY_AGAIN_LATER = 1013;
 /** Messages of one socket handled before the server turns to other work. */
 const MESSAGES_PER_TURN = 16;
 
@@ -413,7 +415,13 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
           if (closed) return;
           for (const [id, denial] of denials) if (denial && listeners.has(id)) endListener(id, accessChanged(denial));
         })
-        .catch((error: unknown) => ctx.log.error({ err: error }, 'checking a live socket caller failed'));
+        .catch((error: unknown) => {
+          // Rights that cannot be checked are not kept: the client reconnects and signs in afresh.
+          ctx.log.warn({ err: error }, 'checking a live socket caller failed; the socket is closed');
+          if (closed) return;
+          cleanUp();
+          socket.close(TRY_AGAIN_LATER, 'access could not be checked');
+        });
     };
     const stopSessionWatch = ctx.accounts.onSessionEnded(
       (sessionId) => {

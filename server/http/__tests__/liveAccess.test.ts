@@ -115,6 +115,21 @@ describe('a change of what an account may read reaches its open sockets at once'
     assert.ok(!JSON.stringify(socket.heard).includes('after-disabling'), 'nothing written after the disabling reached it');
   });
 
+  test('a socket whose rights cannot be checked again is closed for the client to reconnect, not left with the old ones', async () => {
+    const student = await world.student();
+    const { email, socket } = await staffSocket(student);
+    const accounts = world.server.ctx.accounts;
+    const { currentCaller } = accounts;
+    accounts.currentCaller = () => Promise.reject(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }));
+    try {
+      await world.adminCall('POST', AdminRoutes.removeAdminUser, { email });
+      assert.equal(await socket.closed, 1013);
+      assert.ok(!socket.heard.some((m) => m.type === 'error'), 'nothing else was said on the way out');
+    } finally {
+      accounts.currentCaller = currentCaller;
+    }
+  });
+
   test('a student made administrator on an open socket may listen to the staff queue from then on', async () => {
     const student = await world.student();
     const socket = await Socket.open(student.token);
