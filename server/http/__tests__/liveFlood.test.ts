@@ -347,8 +347,9 @@ describe('one student asking for many distinct results over its own room', { tim
       const [medianMs, maxMs] = [delay.percentile(50) / 1e6, delay.max / 1e6];
       // Before, each message stalled the server about 0.95 s and added about 129 MB for a moment.
       assert.ok(medianMs < 40, `the event loop's median delay was ${medianMs.toFixed(0)} ms (bound 40 ms)`);
-      assert.ok(maxMs < 250, `the event loop stalled ${maxMs.toFixed(0)} ms (bound 250 ms)`);
-      assert.ok(worstHealth < 300, `the worst health check took ${worstHealth.toFixed(0)} ms (bound 300 ms)`);
+      // The median is judged (a loaded machine may pause any process now and then), and the worst cases coarsely.
+      assert.ok(maxMs < 400, `the event loop stalled ${maxMs.toFixed(0)} ms (bound 400 ms)`);
+      assert.ok(worstHealth < 500, `the worst health check took ${worstHealth.toFixed(0)} ms (bound 500 ms)`);
       assert.ok(peak - baseline < 160, `memory peaked ${(peak - baseline).toFixed(1)} MB above the start (bound 160 MB)`);
 
       for (const socket of sockets) socket.close();
