@@ -39,7 +39,7 @@ export interface DocumentStore extends DocumentWriter {
    * transaction rolls it back and runs it again from the start. It must therefore do nothing
    * outside the transaction — no mail, no files, no live publishes, no rate-limit counts, no
    * writes to in-memory state that outlives it — and leave such effects to the caller, after
-   * the promise resolves. When it keeps colliding, it fails "aborted".
+   * the promise resolves. When it keeps colliding, it fails "unavailable".
    *
    * Every store call made while `fn` runs (through `tx` or through the store itself) joins the
    * transaction; a nested `transaction` is a savepoint, so a caught inner throw undoes only

@@ -52,7 +52,7 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** How long committed changes are kept for nodes that are reconnecting. */
   retainChangesMillis?: number;
-  /** Runs of one transaction before it gives up on serialization failures and fails "aborted". */
+  /** Runs of one transaction before it gives up on serialization failures and fails "unavailable". */
   maxAttempts?: number;
   /** Lost connections, failed feed reads, failing listeners: none of them stops the store. */
   onError?: (error: unknown) => void;
