@@ -67,13 +67,13 @@ for (const token of tokens) {
 parentPort.on('message', (message) => { if (message === 'close') process.exit(0); });
 `;
 
-async function signUpStudents(server: TestServer, count: number): Promise<string[]> {
+async function signUpStudents(server: TestServer, count: number, prefix = 'scale'): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < count; i += 1) {
     const response = await fetch(`${server.url}${AuthRoutes.signUp}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `scale-${i}@example.com`, password: 'Bench-pass-1!' }),
+      body: JSON.stringify({ email: `${prefix}-${i}@example.com`, password: 'Bench-pass-1!' }),
     });
     if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
     tokens.push(((await response.json()) as SessionBody).idToken);
@@ -143,4 +143,99 @@ export async function measureLiveScale(server: TestServer): Promise<LiveScaleFig
     worker.postMessage('close');
     await worker.terminate();
   }
+}
+
+/** Clients for the shared-result figures: each socket signs in and starts its listens; reports once all answered. */
+const RESULT_CLIENTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { url, token, plan } = workerData;
+const total = plan.reduce((sum, queries) => sum + queries.length, 0);
+let answered = 0;
+const sockets = plan.map((queries) => {
+  const socket = new WebSocket(url);
+  socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', idToken: token })));
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString());
+    if (message.type === 'authed') {
+      queries.forEach((query, id) => socket.send(JSON.stringify({ type: 'listen', id, query })));
+    } else if (message.type === 'error') {
+      parentPort.postMessage({ error: JSON.stringify(message.error) });
+    } else if (message.type === 'query') {
+      answered += message.ids ? message.ids.length : 1;
+      if (answered === total) parentPort.postMessage({ ready: true });
+    }
+  });
+  return socket;
+});
+parentPort.on('message', (message) => { if (message === 'close') { for (const socket of sockets) socket.close(); process.exit(0); } });
+`;
+
+/** Heap and external memory (the encodings' buffers) of this thread after full collections. */
+function memoryHeld(): number {
+  for (let i = 0; i < 3; i += 1) collectGarbage();
+  const stats = getHeapStatistics() as ReturnType<typeof getHeapStatistics> & { external_memory?: number };
+  return stats.used_heap_size + (stats.external_memory ?? 0);
+}
+
+async function listenFromWorker(url: string, token: string, plan: unknown[][]): Promise<() => Promise<void>> {
+  const worker = new Worker(RESULT_CLIENTS, { eval: true, workerData: { url, token, plan } });
+  await new Promise<void>((resolve, reject) => {
+    worker.on('message', (message: { ready?: boolean; error?: string }) => {
+      if (message.error) reject(new Error(`a listener was refused: ${message.error}`));
+      if (message.ready) resolve();
+    });
+    worker.on('error', reject);
+  });
+  return async () => {
+    worker.postMessage('close');
+    await worker.terminate();
+  };
+}
+
+export interface SharedResultFigures {
+  documents: number;
+  listeners: number;
+  /** Bytes held for one listener of the result, its socket included. */
+  oneListener: number;
+  /** Bytes held for `listeners` listeners of that one query, over 10 sockets. */
+  sameQuery: number;
+  /** Bytes held for `listeners` listeners of as many distinct queries with that same result. */
+  distinctQueries: number;
+}
+
+/**
+ * Memory of many listeners on one 200-document query result (a student's support room), next to
+ * one listener's: once with every listener on the same query, once with every listener on its
+ * own query of those same documents (limits above the room's size), which shares the documents
+ * but not the result.
+ */
+export async function measureSharedResult(server: TestServer, bytesPerIdleListener: number): Promise<SharedResultFigures & { bytesPerIdleListener: number }> {
+  const DOCUMENTS = 200;
+  const LISTENERS = 1000;
+  const [token] = await signUpStudents(server, 1, 'shared');
+  const uid = (await server.ctx.accounts.verifyIdToken(token!)).uid;
+  const room = `supportChats/${uid}/messages`;
+  const line = 'A question about my order that I would like to ask the support team, please.'.repeat(3);
+  for (let i = 0; i < DOCUMENTS; i += 1) {
+    await server.ctx.store.add(room, { text: `${i} ${line}`, senderIsAdmin: false, status: 'sent', createdAt: Date.now() + i });
+  }
+  const url = `${server.url.replace(/^http/, 'ws')}${LIVE_ROUTE}`;
+  const query = (limit: number, direction = 'desc') => ({ collection: room, orderBy: { field: 'createdAt', direction }, limit });
+  const held = async (plan: unknown[][]): Promise<number> => {
+    const before = memoryHeld();
+    const close = await listenFromWorker(url, token!, plan);
+    const after = memoryHeld();
+    await close();
+    await new Promise((wake) => setTimeout(wake, 200));
+    return after - before;
+  };
+  const spread = (make: (i: number) => unknown): unknown[][] =>
+    Array.from({ length: 10 }, (_, s) => Array.from({ length: LISTENERS / 10 }, (_, i) => make(s * (LISTENERS / 10) + i)));
+  const oneListener = await held([[query(DOCUMENTS)]]);
+  const sameQuery = await held(spread(() => query(DOCUMENTS)));
+  // Limits are at most 1,000, so the second half reads the room the other way round.
+  const half = LISTENERS / 2;
+  const distinctQueries = await held(spread((i) => (i < half ? query(DOCUMENTS + i) : query(DOCUMENTS + i - half, 'asc'))));
+  return { documents: DOCUMENTS, listeners: LISTENERS, oneListener, sameQuery, distinctQueries, bytesPerIdleListener };
 }

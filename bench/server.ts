@@ -6,7 +6,9 @@
  * 2. The time from one write to its snapshot reaching 1,000 live listeners
  *    spread over several WebSockets (target p99 < 100 ms).
  * 3. The same at 10,000 listeners on 100 WebSockets, clients on a worker thread
- *    (target p99 < 100 ms), and the server's memory per idle listener (target ≤ 2 KB).
+ *    (target p99 < 100 ms), and the server's memory per idle listener (target ≤ 2 KB); then the
+ *    memory of 1,000 listeners on one 200-document query result, of one query and of 1,000
+ *    distinct ones, as a ratio to one listener's result plus 1,000 idle listeners (target ≤ 2×).
  * 4. Committed money operations on one student's wallet (purchases and withdrawals through the
  *    functions) as a ratio to bare one-row SQLite commits on the same disk (target ≥ 0.5).
  * 5. Several nodes on a throw-away PostgreSQL database (bench/cluster.ts): callables per second
@@ -22,7 +24,7 @@ import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type 
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { measureBackup, printBackup } from './backup';
 import { measureCluster, postgresAvailable, printCluster } from './cluster';
-import { measureLiveScale } from './liveScale';
+import { measureLiveScale, measureSharedResult } from './liveScale';
 import { measureMoney, printMoney } from './money';
 
 const ROUND_TRIPS = 2000;
@@ -221,8 +223,10 @@ async function main(): Promise<void> {
 
 async function liveAtScale(): Promise<void> {
   const server = await startTestServer();
+  let perIdleListener: number;
   try {
     const figures = await measureLiveScale(server);
+    perIdleListener = figures.bytesPerIdleListener;
     const fast = figures.all.p99 < 100 ? 'meets' : 'MISSES';
     const small = figures.bytesPerIdleListener <= 2048 ? 'meets' : 'MISSES';
     console.log(
@@ -233,6 +237,29 @@ async function liveAtScale(): Promise<void> {
     console.log(
       `  server memory per idle listener         ${(figures.bytesPerIdleListener / 1024).toFixed(2)} KB (${(figures.bytesPerIdleListener / 2048).toFixed(2)}× the 2 KB target) — ${small} it`,
     );
+  } finally {
+    await server.stop();
+  }
+  await sharedResult(perIdleListener);
+}
+
+async function sharedResult(bytesPerIdleListener: number): Promise<void> {
+  // The byte budget is lifted: the figure is what the listeners cost, not what a student may hold.
+  const server = await startTestServer({ live: { resultBytesPerAccount: 2 ** 34, resultBytesPerAddress: 2 ** 34 } as never });
+  try {
+    const shared = await measureSharedResult(server, bytesPerIdleListener);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    const bound = shared.oneListener + shared.listeners * bytesPerIdleListener;
+    console.log(`\nMemory of ${shared.listeners} listeners on one ${shared.documents}-document query result (one student's support room), 10 WebSockets:`);
+    console.log(`  one listener of the result                ${kb(shared.oneListener)}`);
+    console.log(`  one listener's result plus ${shared.listeners} idle listeners  ${kb(bound)} (the bound's unit)`);
+    for (const [name, bytes] of [
+      [`${shared.listeners} listeners of the same query`, shared.sameQuery],
+      [`${shared.listeners} listeners of distinct queries`, shared.distinctQueries],
+    ] as const) {
+      const ratio = bytes / bound;
+      console.log(`  ${name.padEnd(40)} ${kb(bytes)} — ${ratio.toFixed(2)}× — ${ratio <= 2 ? 'meets' : 'MISSES'} the ≤ 2× target`);
+    }
   } finally {
     await server.stop();
   }

@@ -39,6 +39,9 @@ export interface LiveLimits {
   listenersPerAccount: number;
   /** A socket with more unsent data than this is closed as too slow a reader. */
   maxBufferedBytes: number;
+  /** Wire bytes of the distinct results an account's, or an address's, listeners may hold at once. */
+  resultBytesPerAccount: number;
+  resultBytesPerAddress: number;
 }
 
 export interface HashingLimits {
@@ -240,6 +243,8 @@ export const SettingsSchema = z.object({
   LIVE_LISTENERS_PER_ADDRESS: intField(5000, 1, 10_000_000),
   LIVE_LISTENERS_PER_ACCOUNT: intField(1000, 1, 1_000_000),
   LIVE_MAX_BUFFERED_BYTES: intField(4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+  LIVE_RESULT_BYTES_PER_ACCOUNT: intField(16 * 1024 * 1024, 64 * 1024, 16 * 1024 * 1024 * 1024),
+  LIVE_RESULT_BYTES_PER_ADDRESS: intField(64 * 1024 * 1024, 64 * 1024, 16 * 1024 * 1024 * 1024),
   PASSWORD_HASHES_AT_ONCE: intField(2, 1, 64),
   PASSWORD_HASH_WAIT_MS: intField(3000, 0, 60_000),
   MAX_UNUSED_SCREENSHOTS: intField(10, 1, 10_000),
@@ -338,6 +343,8 @@ function toSettings(e: ParsedEnv): Settings {
       listenersPerAddress: e.LIVE_LISTENERS_PER_ADDRESS,
       listenersPerAccount: e.LIVE_LISTENERS_PER_ACCOUNT,
       maxBufferedBytes: e.LIVE_MAX_BUFFERED_BYTES,
+      resultBytesPerAccount: e.LIVE_RESULT_BYTES_PER_ACCOUNT,
+      resultBytesPerAddress: e.LIVE_RESULT_BYTES_PER_ADDRESS,
     },
     hashing: {
       concurrent: e.PASSWORD_HASHES_AT_ONCE,

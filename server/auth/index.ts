@@ -203,11 +203,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
   async function countMail(kind: string, uid: string): Promise<void> {
     const { mailsPerWindow, mailWindowSeconds } = limits();
-    const key = `${kind}:${uid}`;
-    if ((await mailsSent.count(key, mailWindowSeconds)) >= mailsPerWindow) {
+    // Counted and checked in one step, so that requests at once cannot all pass the same count.
+    if (!(await mailsSent.take(`${kind}:${uid}`, mailsPerWindow, mailWindowSeconds))) {
       throw new ServiceError('too-many-requests', AuthMessages.tooManyMails);
     }
-    await mailsSent.record(key, mailWindowSeconds);
   }
 
   function link(page: string, token: string): string {
@@ -253,6 +252,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
   async function setFlag(uid: string, flag: 'emailVerified' | 'isAdmin', value: boolean): Promise<AccountRecord> {
     await requireRow(uid);
     await accounts.setFlag(uid, flag, value);
+    sessions.announceChanged(uid);
     return toRecord(await requireRow(uid));
   }
 
@@ -276,6 +276,13 @@ export function createAuthService(deps: AuthDeps): AuthService {
     },
 
     onSessionEnded: (listener, onUnsure) => sessions.onEnded(listener, onUnsure),
+    onAccountChanged: (listener) => sessions.onAccountChanged(listener),
+
+    async currentCaller(caller) {
+      const live = await sessions.getLive(caller.sessionId);
+      if (!live || live.uid !== caller.uid || live.disabled) return null;
+      return { ...caller, email: live.email, emailVerified: live.emailVerified, isAdmin: live.isAdmin, authTime: live.authTime };
+    },
 
     async getAccount(uid) {
       const row = await accounts.get(uid);
@@ -313,10 +320,13 @@ export function createAuthService(deps: AuthDeps): AuthService {
       if (!settings.signUpEnabled) throw new ServiceError('operation-not-allowed', AuthMessages.signUpOff);
       const { signUpsPerAddress, signUpWindowSeconds } = limits();
       // Counted before the slow hash, so a burst cannot slip under the limit; given back when nothing was created.
-      if ((await signUps.count(address, signUpWindowSeconds)) >= signUpsPerAddress) {
-        throw new ServiceError('too-many-requests', AuthMessages.tooManySignUps);
-      }
-      const counted = await signUps.record(address, signUpWindowSeconds);
+      // Checked and counted in one turn per address, so that sign-ups at once cannot all pass the same count.
+      const counted = await store.exclusive(`sign-up:${address}`, async () => {
+        if ((await signUps.count(address, signUpWindowSeconds)) >= signUpsPerAddress) {
+          throw new ServiceError('too-many-requests', AuthMessages.tooManySignUps);
+        }
+        return await signUps.record(address, signUpWindowSeconds);
+      });
       let record: AccountRecord;
       try {
         record = await createAccount({ email, password });

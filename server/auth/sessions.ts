@@ -17,6 +17,7 @@ export type SessionEndedListener = (sessionId: string, uid: string) => void;
 export class Sessions {
   private readonly listeners = new Set<SessionEndedListener>();
   private readonly unsure = new Set<() => void>();
+  private readonly changed = new Set<(uid: string) => void>();
 
   constructor(
     private readonly store: Store,
@@ -29,6 +30,28 @@ export class Sessions {
       if (ended) this.tell(ended.map(({ sessionId, uid }) => [sessionId, uid]));
       else for (const listener of [...this.unsure]) this.safely(listener);
     });
+    signals?.listenChanged((uids) => this.tellChanged(uids));
+  }
+
+  /** Listeners hear of every account whose reading rights may have changed, on whichever node. */
+  onAccountChanged(listener: (uid: string) => void): () => void {
+    this.changed.add(listener);
+    return () => void this.changed.delete(listener);
+  }
+
+  /** Tells this node's listeners at once, and the other nodes through the store. */
+  announceChanged(uid: string): void {
+    this.tellChanged([uid]);
+    this.signals?.announceChanged([uid]).catch((error: unknown) => {
+      // The other nodes' HTTP calls already read the new flags; only their open sockets wait for a check.
+      this.log.error({ err: error }, 'telling the other nodes of a changed account failed');
+    });
+  }
+
+  private tellChanged(uids: readonly string[]): void {
+    for (const uid of uids) {
+      for (const listener of [...this.changed]) this.safely(() => listener(uid));
+    }
   }
 
   onEnded(listener: SessionEndedListener, onUnsure?: () => void): () => void {

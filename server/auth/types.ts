@@ -33,6 +33,13 @@ export interface Accounts {
    * may have been missed: the sessions a listener cares about should be checked again.
    */
   onSessionEnded(listener: (sessionId: string, uid: string) => void, onUnsure?: () => void): () => void;
+  /**
+   * Listeners hear of every account whose role or confirmed email changed, on whichever node it
+   * changed: what its open sockets may read must be judged again.
+   */
+  onAccountChanged(listener: (uid: string) => void): () => void;
+  /** The caller as its session stands now (flags read again); null once the session ended or the account was disabled. */
+  currentCaller(caller: Caller): Promise<Caller | null>;
 
   getAccount(uid: string): Promise<AccountRecord | null>;
   findByEmail(email: string): Promise<AccountRecord | null>;

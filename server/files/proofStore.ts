@@ -49,8 +49,12 @@ export async function saveProof(ctx: ServerContext, proof: ProofPath, bytes: Uin
     if (stored) return { size: bytes.length };
     throw different();
   }
-  await assertRoomForProof(ctx, proof.uid);
-  if (!(await writeNewFileAtomic(file, bytes)) && !(await sameAsStored())) throw different();
+  // The room is checked and taken in one turn per student, on every node, so uploads at once
+  // cannot all find the same free room.
+  await ctx.store.exclusive(`screenshots:${proof.uid}`, async () => {
+    await assertRoomForProof(ctx, proof.uid);
+    if (!(await writeNewFileAtomic(file, bytes)) && !(await sameAsStored())) throw different();
+  });
   return { size: bytes.length };
 }
 

@@ -4,6 +4,7 @@ import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompi
 import { isAppAddress } from '@/protocol/appAddresses';
 import { httpStatusFor, ServiceError, type ErrorCode } from '@/protocol/errors';
 import { invalidInput } from '@/protocol/parseInput';
+import { isTransientStoreFailure, storeUnavailable } from '../store/transient';
 
 export { parseInput } from '@/protocol/parseInput';
 
@@ -75,6 +76,10 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
     if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
       const code: ErrorCode = fastifyError.statusCode === 404 ? 'not-found' : 'invalid-argument';
       return reply.code(fastifyError.statusCode).send({ error: { code, message: 'The request is not valid.' } });
+    }
+    if (isTransientStoreFailure(error)) {
+      request.log.warn({ err: error }, 'request failed: the database is unavailable for now');
+      return sendError(reply, storeUnavailable());
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, new ServiceError('internal', 'Something went wrong on the server. Please try again.'));

@@ -7,21 +7,24 @@ import type { WebSocket } from 'ws';
 import type { z } from 'zod';
 import { LIVE_ROUTE, ListenerIdSchema, LiveClientMessageSchema, LiveCloseCodes, type LiveServerMessage } from '@/protocol/api';
 import { ServiceError } from '@/protocol/errors';
-import type { Query } from '@/protocol/query';
+import { queryKey, type Query } from '@/protocol/query';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
 import { permissionDenied, queryDenial, readDenial, type Denial } from '../rules/rules';
 import { docView, queryView } from '../rules/views';
 import type { LiveHub } from '../store';
-import type { EncodedSnapshot } from '../store/liveHub';
+import { encodedBytes, type EncodedSnapshot } from '../store/liveHub';
 import type { StoredDocument } from '../store/types';
+import { isTransientStoreFailure, storeUnavailable } from '../store/transient';
 import { decodeQuery } from '../store/wire';
 import { parseInput } from './errors';
-import { LiveQuotas } from './liveQuotas';
+import { LiveQuotas, type LiveSeat } from './liveQuotas';
 
 export const MAX_LISTENERS_PER_SOCKET = 500;
 /** After the closing frame, how long a slow socket may take to read up before it is cut. */
 export const SLOW_SOCKET_GRACE_MS = 2000;
+/** The WebSocket close code for "try again later": the client reconnects. */
+const TRY_AGAIN_LATER = 1013;
 /** Messages of one socket handled before the server turns to other work. */
 const MESSAGES_PER_TURN = 16;
 
@@ -31,6 +34,13 @@ interface ActiveListener {
   stop(): void;
 }
 
+export const ACCESS_CHANGED_MESSAGE = "Your account's access changed, so this live data is no longer yours to read.";
+
+/** A listener ended because the caller's role or account changed says so, keeping the refusal's code. */
+function accessChanged(denial: ServiceError): ServiceError {
+  return denial.code === 'permission-denied' ? new ServiceError('permission-denied', ACCESS_CHANGED_MESSAGE) : denial;
+}
+
 /** The listener id of a message that failed to parse, when it carried one. */
 function idOf(raw: unknown): number | null {
   if (raw !== null && typeof raw === 'object' && 'id' in raw) {
@@ -38,6 +48,97 @@ function idOf(raw: unknown): number | null {
     if (ListenerIdSchema.safeParse(id).success) return id as number;
   }
   return null;
+}
+
+/** What a listener needs of its socket. */
+interface ListenerScope {
+  seat: LiveSeat;
+  listeners: Map<number, ActiveListener>;
+  queueSnapshot(kind: 'doc' | 'query', id: number, body: EncodedSnapshot): void;
+  sendError(id: number, error: ServiceError): void;
+  isClosed(): boolean;
+  /** The size of a snapshot body, measured once for all the socket's listeners that get it. */
+  bytesOf(body: EncodedSnapshot): number;
+}
+
+/**
+ * One listener of a socket, its results counted against the byte budgets from the first on: a
+ * first result that would pass a budget ends it with "resource-exhausted" instead of going out.
+ * A class, not closures: a socket may hold hundreds of these, and each closure costs memory.
+ */
+class CountedListener implements ActiveListener {
+  private holding = false;
+  private bytes = 0;
+  private error: ServiceError | null = null;
+  private stopHub: (() => void) | null = null;
+
+  constructor(
+    private readonly scope: ListenerScope,
+    private readonly id: number,
+    private readonly kind: 'doc' | 'query',
+    private readonly key: string,
+    readonly recheck: ActiveListener['recheck'],
+  ) {}
+
+  /** Takes the hub's unsubscribe once listening began (the first snapshot may already have come). */
+  open(stopHub: () => void): void {
+    const { scope } = this;
+    if (this.error) {
+      stopHub();
+      scope.seat.removeListener();
+      scope.sendError(this.id, this.error);
+      return;
+    }
+    this.stopHub = stopHub;
+    // The first snapshot may have been the one that overflowed the socket.
+    if (scope.isClosed()) {
+      this.stop();
+      return;
+    }
+    scope.listeners.set(this.id, this);
+  }
+
+  deliver(body: EncodedSnapshot): void {
+    if (this.error) return;
+    const bytes = this.scope.bytesOf(body);
+    if (this.holding) {
+      if (bytes !== this.bytes) this.scope.seat.resizeResult(this.key, bytes);
+    } else {
+      const refused = this.scope.seat.holdResult(this.key, bytes);
+      if (refused) {
+        this.fail(refused);
+        return;
+      }
+      this.holding = true;
+    }
+    this.bytes = bytes;
+    this.scope.queueSnapshot(this.kind, this.id, body);
+  }
+
+  fail(error: ServiceError): void {
+    if (this.error) return;
+    this.error = error;
+    this.drop();
+    // Failing while being opened, it is answered by `open`.
+    if (!this.stopHub) return;
+    this.stopHub();
+    if (this.scope.listeners.get(this.id) === this) {
+      this.scope.listeners.delete(this.id);
+      this.scope.seat.removeListener();
+    }
+    this.scope.sendError(this.id, error);
+  }
+
+  stop(): void {
+    this.stopHub?.();
+    this.drop();
+  }
+
+  private drop(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.scope.seat.dropResult(this.key);
+  }
 }
 
 export interface LiveRoutes {
@@ -55,6 +156,10 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     }
     const asServiceError = (error: unknown): ServiceError => {
       if (error instanceof ServiceError) return error;
+      if (isTransientStoreFailure(error)) {
+        ctx.log.warn({ err: error }, 'live message failed: the database is unavailable for now');
+        return storeUnavailable();
+      }
       ctx.log.error({ err: error }, 'live message failed');
       return new ServiceError('internal', 'Something went wrong on the server. Please try again.');
     };
@@ -149,34 +254,30 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       return judged.denial;
     };
 
+    let measured: { body: EncodedSnapshot | null; bytes: number } = { body: null, bytes: 0 };
+    const scope: ListenerScope = {
+      seat,
+      listeners,
+      queueSnapshot: (kind, id, body) => queueSnapshot(kind, id, body),
+      sendError: (id, error) => sendError(id, error),
+      isClosed: () => closed,
+      bytesOf: (body) => {
+        if (body !== measured.body) measured = { body, bytes: encodedBytes(body) };
+        return measured.bytes;
+      },
+    };
+
     const listenDoc = (id: number, path: string): void => {
-      let stopped = false;
-      const stop = hub.listenDoc(
-        path,
-        (snapshot) => queueSnapshot('doc', id, snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))),
-        {
+      const listener = new CountedListener(scope, id, 'doc', `doc:${path}`, async () =>
+        readDenial(caller, path, (await ctx.store.get(path))?.data ?? null, ctx.store),
+      );
+      listener.open(
+        hub.listenDoc(path, (snapshot) => listener.deliver(snapshot.encoded(docView(caller, path, snapshot.doc?.data ?? null))), {
           // Course access can depend on the document itself, so every state is judged again.
           check: (doc) => judge(path, doc),
-          onError: (error) => {
-            stopped = true;
-            if (listeners.delete(id)) seat.removeListener();
-            sendError(id, error);
-          },
-        },
+          onError: (error) => listener.fail(error),
+        }),
       );
-      if (stopped) {
-        seat.removeListener();
-        return;
-      }
-      // The first snapshot may have been the one that overflowed the socket.
-      if (closed) {
-        stop();
-        return;
-      }
-      listeners.set(id, {
-        recheck: async () => readDenial(caller, path, (await ctx.store.get(path))?.data ?? null, ctx.store),
-        stop,
-      });
     };
 
     const listenQuery = (id: number, query: Query): void => {
@@ -187,22 +288,11 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
         return;
       }
       const view = queryView(caller, query);
-      const stop = hub.listenQuery(
-        query,
-        (snapshot) => queueSnapshot('query', id, snapshot.encoded()),
-        view,
-        (error) => {
-          if (listeners.delete(id)) seat.removeListener();
-          sendError(id, error);
-        },
-      );
-      if (closed) {
-        stop();
-        return;
-      }
       // A listener keeps the view it was opened with, so one that would now need another is ended.
-      const recheck = () => queryDenial(caller, query) ?? (queryView(caller, query)?.key === view?.key ? null : permissionDenied());
-      listeners.set(id, { recheck, stop });
+      const listener = new CountedListener(scope, id, 'query', `query:${queryKey(query)}\u0000${view?.key ?? ''}`, () =>
+        queryDenial(caller, query) ?? (queryView(caller, query)?.key === view?.key ? null : permissionDenied()),
+      );
+      listener.open(hub.listenQuery(query, (snapshot) => listener.deliver(snapshot.encoded()), view, (error) => listener.fail(error)));
     };
 
     const authenticate = async (idToken: string | null): Promise<void> => {
@@ -300,27 +390,55 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       cleanUp();
       socket.close(LiveCloseCodes.sessionEnded, 'session ended');
     };
+
+    /**
+     * Reads the caller's session and flags again; a session that ended closes the socket, and
+     * changed flags end every listener the caller may no longer hold. Runs in the message queue,
+     * so a listen sent after the change is judged with the new flags.
+     */
+    const judgeCallerAgain = (): void => {
+      queue = queue
+        .then(async () => {
+          const before = caller;
+          if (closed || !before) return;
+          const now = await ctx.accounts.currentCaller(before);
+          if (closed || caller !== before) return;
+          if (!now) {
+            endSession();
+            return;
+          }
+          if (now.isAdmin === before.isAdmin && now.emailVerified === before.emailVerified) return;
+          caller = now;
+          const denials = await Promise.all(
+            [...listeners].map(async ([id, listener]) => [id, await Promise.resolve().then(() => listener.recheck()).catch(asServiceError)] as const),
+          );
+          if (closed) return;
+          for (const [id, denial] of denials) if (denial && listeners.has(id)) endListener(id, accessChanged(denial));
+        })
+        .catch((error: unknown) => {
+          // Rights that cannot be checked are not kept: the client reconnects and signs in afresh.
+          ctx.log.warn({ err: error }, 'checking a live socket caller failed; the socket is closed');
+          if (closed) return;
+          cleanUp();
+          socket.close(TRY_AGAIN_LATER, 'access could not be checked');
+        });
+    };
     const stopSessionWatch = ctx.accounts.onSessionEnded(
       (sessionId) => {
         if (caller?.sessionId === sessionId) endSession();
       },
-      // Word from another node may have been missed: ask the store whether the session still lives.
-      () => {
-        const sessionId = caller?.sessionId;
-        if (!sessionId) return;
-        ctx.store.sessions.live(sessionId).then(
-          (live) => {
-            if (!live && caller?.sessionId === sessionId && !closed) endSession();
-          },
-          (error: unknown) => ctx.log.error({ err: error }, 'checking a live socket session failed'),
-        );
-      },
+      // Word from another node may have been missed: the session, and its flags, are read again.
+      judgeCallerAgain,
     );
+    const stopAccountWatch = ctx.accounts.onAccountChanged((uid) => {
+      if (caller?.uid === uid) judgeCallerAgain();
+    });
 
     const cleanUp = (): void => {
       if (closed) return;
       closed = true;
       stopSessionWatch();
+      stopAccountWatch();
       for (const listener of listeners.values()) listener.stop();
       listeners.clear();
       seat.release();

@@ -69,6 +69,8 @@ export function openStore(dataDir: string, clock: Clock, options: OpenOptions = 
 const soleNode: SessionSignals = {
   announce: () => Promise.resolve(),
   listen: () => () => {},
+  announceChanged: () => Promise.resolve(),
+  listenChanged: () => () => {},
 };
 
 export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock, guard: WriteGuard = () => null): OpenedStore {

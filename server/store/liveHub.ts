@@ -37,22 +37,48 @@ export type EncodedSnapshot = string | Buffer;
 
 export const SHARED_BYTES_FROM = 4096;
 
-function encode(value: unknown): EncodedSnapshot {
-  const text = JSON.stringify(value);
+function asEncoded(text: string): EncodedSnapshot {
   return text.length < SHARED_BYTES_FROM ? text : Buffer.from(text);
 }
 
-/** Encodings per view of one snapshot; the whole document's under the empty key. */
-class Encodings {
-  private readonly byView = new Map<string, EncodedSnapshot>();
+/** The bytes an encoded snapshot takes on the wire. */
+export function encodedBytes(encoded: EncodedSnapshot): number {
+  return typeof encoded === 'string' ? Buffer.byteLength(encoded) : encoded.length;
+}
 
-  get(view: SnapshotView | null | undefined, build: (project: (doc: StoredDocument) => StoredDocument) => unknown): EncodedSnapshot {
+/**
+ * Each document state's wire text per view, kept as long as the document itself: the results
+ * that hold one document share its text as they share the document.
+ */
+const documentTexts = new WeakMap<StoredDocument, Map<string, string>>();
+
+function documentText(doc: StoredDocument, view: SnapshotView | null): string {
+  const key = view?.key ?? '';
+  let texts = documentTexts.get(doc);
+  if (!texts) documentTexts.set(doc, (texts = new Map()));
+  let text = texts.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(toWireDocument(view ? view.project(doc) : doc));
+    texts.set(key, text);
+  }
+  return text;
+}
+
+/**
+ * Encodings per view of one snapshot; the whole document's under the empty key. A large one is
+ * held only while something (a socket's queue) still holds it, so a result kept for its
+ * listeners does not keep its wire copy too; it is built again when asked for later.
+ */
+class Encodings {
+  private readonly byView = new Map<string, string | WeakRef<Buffer>>();
+
+  get(view: SnapshotView | null | undefined, build: () => string): EncodedSnapshot {
     const key = view?.key ?? '';
-    let encoded = this.byView.get(key);
-    if (encoded === undefined) {
-      encoded = encode(build(view ? (doc) => view.project(doc) : (doc) => doc));
-      this.byView.set(key, encoded);
-    }
+    const kept = this.byView.get(key);
+    const found = typeof kept === 'string' ? kept : kept?.deref();
+    if (found !== undefined) return found;
+    const encoded = asEncoded(build());
+    this.byView.set(key, typeof encoded === 'string' ? encoded : new WeakRef(encoded));
     return encoded;
   }
 }
@@ -70,7 +96,7 @@ export class DocSnapshot {
   }
 
   encoded(view?: SnapshotView | null): EncodedSnapshot {
-    return this.encodings.get(view, (project) => toWireSnapshot(this.path, this.doc && project(this.doc)));
+    return this.encodings.get(view, () => JSON.stringify(toWireSnapshot(this.path, this.doc && view ? view.project(this.doc) : this.doc)));
   }
 
   wireJson(view?: SnapshotView | null): string {
@@ -78,8 +104,10 @@ export class DocSnapshot {
   }
 }
 
+/** Encodings of a result list, shared by every snapshot (of any query) holding that very list. */
+const resultEncodings = new WeakMap<readonly StoredDocument[], Encodings>();
+
 export class QuerySnapshot {
-  private readonly encodings = new Encodings();
   constructor(
     readonly query: Query,
     readonly docs: readonly StoredDocument[],
@@ -93,7 +121,10 @@ export class QuerySnapshot {
   }
 
   encoded(): EncodedSnapshot {
-    return this.encodings.get(this.view, (project) => this.docs.map((doc) => toWireDocument(project(doc))));
+    let encodings = resultEncodings.get(this.docs);
+    if (!encodings) resultEncodings.set(this.docs, (encodings = new Encodings()));
+    // The same text JSON.stringify would give for the whole list, from each document's shared text.
+    return encodings.get(this.view, () => `[${this.docs.map((doc) => documentText(doc, this.view)).join(',')}]`);
   }
 
   wireJson(): string {
@@ -243,6 +274,12 @@ function nextResult(
   return docs === null ? null : runQuery(docs, query);
 }
 
+/**
+ * A write's fan-out runs in slices of about this much work, letting the rest of the server run
+ * between them; only one result's evaluation cannot be cut, and the live byte budgets bound that.
+ */
+export const FANOUT_SLICE_MS = 10;
+
 function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
@@ -259,6 +296,67 @@ export function createLiveHub(
   const track = (work: Promise<unknown>): void => {
     inFlight.add(work);
     void work.finally(() => inFlight.delete(work));
+  };
+
+  // One decoded copy of each document state, shared by every result and listener holding it.
+  const shared = new Map<string, WeakRef<StoredDocument>>();
+  const forget = new FinalizationRegistry<string>((path) => {
+    if (shared.get(path)?.deref() === undefined) shared.delete(path);
+  });
+  const intern = (doc: StoredDocument): StoredDocument => {
+    const known = shared.get(doc.path)?.deref();
+    if (known === doc) return doc;
+    if (known && known.updateTime === doc.updateTime && known.createTime === doc.createTime && valuesEqual(known.data, doc.data)) return known;
+    shared.set(doc.path, new WeakRef(doc));
+    forget.register(doc, doc.path);
+    return doc;
+  };
+
+  // Distinct queries with the same result (the same documents in the same order) share one list,
+  // found by a fingerprint of the documents' numbers and checked item by item.
+  let documentsNumbered = 0;
+  const numbers = new WeakMap<StoredDocument, number>();
+  const numberOf = (doc: StoredDocument): number => {
+    let number = numbers.get(doc);
+    if (number === undefined) numbers.set(doc, (number = ++documentsNumbered));
+    return number;
+  };
+  const results = new Map<number, WeakRef<readonly StoredDocument[]>>();
+  const forgetResult = new FinalizationRegistry<number>((print) => {
+    if (results.get(print)?.deref() === undefined) results.delete(print);
+  });
+  const shareResult = (docs: readonly StoredDocument[]): readonly StoredDocument[] => {
+    let print = docs.length;
+    for (const doc of docs) print = (Math.imul(print, 31) + numberOf(doc)) | 0;
+    const known = results.get(print)?.deref();
+    if (known) return known.length === docs.length && known.every((doc, i) => doc === docs[i]) ? known : docs;
+    results.set(print, new WeakRef(docs));
+    forgetResult.register(docs, print);
+    return docs;
+  };
+
+  // Fan-out work waiting for its slice, in the order it was published.
+  let steps: (() => void)[] = [];
+  let nextStep = 0;
+  let draining = false;
+  const drain = (): void => {
+    draining = true;
+    const started = performance.now();
+    while (nextStep < steps.length && !closed) {
+      const step = steps[nextStep++]!;
+      safely(step);
+      if (nextStep < steps.length && performance.now() - started >= FANOUT_SLICE_MS) {
+        track(new Promise<void>((resolve) => setImmediate(() => (drain(), resolve()))));
+        return;
+      }
+    }
+    steps = [];
+    nextStep = 0;
+    draining = false;
+  };
+  const runInSlices = (work: (() => void)[]): void => {
+    for (const step of work) steps.push(step);
+    if (!draining) drain();
   };
 
   const bucketFor = (collection: string): CollectionListeners => {
@@ -322,7 +420,7 @@ export function createLiveHub(
   };
 
   /** Works through snapshots whose check answers later, one at a time, in order. */
-  const drain = async (path: string, listener: DocListener): Promise<void> => {
+  const drainChecks = async (path: string, listener: DocListener): Promise<void> => {
     const queue = listener.queue!;
     while (queue.length > 0 && !listener.ended) {
       const snapshot = queue.shift()!;
@@ -361,7 +459,7 @@ export function createLiveHub(
     );
     track(
       first.then((denial) => {
-        if (hand(path, listener, snapshot, denial)) return drain(path, listener);
+        if (hand(path, listener, snapshot, denial)) return drainChecks(path, listener);
         listener.queue = null;
         return undefined;
       }),
@@ -383,7 +481,7 @@ export function createLiveHub(
           const heard = group.heard ?? [];
           group.heard = null;
           group.mark = mark;
-          let doc = value;
+          let doc = value && intern(value);
           for (const change of heard) if (!mark.covers(change.position)) doc = change.after;
           showDoc(group, doc, group.snapshot === null);
           if (group.stale) {
@@ -413,7 +511,7 @@ export function createLiveHub(
 
   const showQuery = (group: QueryGroup, docs: readonly StoredDocument[], always: boolean): void => {
     if (!always && group.snapshot && sameDocs(group.snapshot.docs, docs)) return;
-    const snapshot = new QuerySnapshot(group.query, docs, group.view);
+    const snapshot = new QuerySnapshot(group.query, shareResult(docs), group.view);
     group.snapshot = snapshot;
     for (const listener of [...group.listeners]) {
       if (group.listeners.has(listener)) safely(() => listener.onSnapshot(snapshot));
@@ -435,13 +533,14 @@ export function createLiveHub(
           const heard = (group.heard ?? []).filter((change) => !mark.covers(change.position));
           group.heard = null;
           group.mark = mark;
-          const next = heard.length > 0 ? nextResult(group.query, value, heard) : null;
+          const docs = value.map(intern);
+          const next = heard.length > 0 ? nextResult(group.query, docs, heard) : null;
           if (next === REREAD || group.stale) {
             group.stale = false;
             readQuery(group);
             if (next === REREAD) return;
           }
-          showQuery(group, next ?? value, group.snapshot === null);
+          showQuery(group, next ?? docs, group.snapshot === null);
         },
         (error: unknown) => {
           group.heard = null;
@@ -476,7 +575,7 @@ export function createLiveHub(
       const latest = new Map<string, LiveChange>();
       for (const change of changes) {
         latest.delete(change.path);
-        latest.set(change.path, change);
+        latest.set(change.path, change.after ? { ...change, after: intern(change.after) } : change);
       }
       const byCollection = new Map<string, LiveChange[]>();
       for (const change of latest.values()) {
@@ -485,17 +584,29 @@ export function createLiveHub(
         if (list) list.push(change);
         else byCollection.set(change.collection, [change]);
       }
+      const work: (() => void)[] = [];
       for (const [collection, list] of byCollection) {
         const docs = collections.get(collection)?.docs;
         if (docs) {
           for (const change of list) {
             const group = docs.get(change.path);
-            if (group) publishDoc(group, change);
+            if (!group) continue;
+            work.push(() => {
+              if (collections.get(collection)?.docs.get(group.path) === group) publishDoc(group, change);
+            });
           }
         }
         const queries = collections.get(collection)?.queries;
-        if (queries) for (const group of [...queries.values()]) publishQuery(group, list);
+        if (queries) {
+          for (const group of queries.values()) {
+            // A group whose listeners all left before its turn is skipped.
+            work.push(() => {
+              if (collections.get(collection)?.queries.get(group.key) === group) publishQuery(group, list);
+            });
+          }
+        }
       }
+      runInSlices(work);
     },
 
     lost() {
@@ -562,6 +673,8 @@ export function createLiveHub(
 
     close() {
       closed = true;
+      steps = [];
+      nextStep = 0;
       collections.clear();
       count = 0;
     },

@@ -20,6 +20,7 @@ import {
 } from './sqliteRecords';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
 import { assertStorableJson, refusingNulText } from './wire';
+import { keyedTurns } from './keyedTurns';
 
 /** What a commit tells the live hub: the document's state after it. */
 export interface CommittedChange {
@@ -437,6 +438,8 @@ export function createSqliteStore(
       const rows = db.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');
     }),
+    // One server per data directory: its own turns are everyone's.
+    exclusive: keyedTurns(),
   };
   return { store, reader, readCommitted: (op) => direct(op)() };
 }

@@ -41,3 +41,17 @@ export function openBareCommits(dataDir: string): { run(count: number): number; 
     close: () => db.close(),
   };
 }
+
+/**
+ * Holds the write lock of the data directory's database from a connection of its own, as
+ * another program would, until the answer is called: the server's writes meanwhile find the
+ * database busy.
+ */
+export function holdWriteLock(dataDir: string): () => void {
+  const db = new Database(join(dataDir, 'valtoria.db'));
+  db.exec('BEGIN EXCLUSIVE');
+  return () => {
+    db.exec('ROLLBACK');
+    db.close();
+  };
+}

@@ -39,7 +39,7 @@ export interface DocumentStore extends DocumentWriter {
    * transaction rolls it back and runs it again from the start. It must therefore do nothing
    * outside the transaction — no mail, no files, no live publishes, no rate-limit counts, no
    * writes to in-memory state that outlives it — and leave such effects to the caller, after
-   * the promise resolves. When it keeps colliding, it fails "aborted".
+   * the promise resolves. When it keeps colliding, it fails "unavailable".
    *
    * Every store call made while `fn` runs (through `tx` or through the store itself) joins the
    * transaction; a nested `transaction` is a savepoint, so a caught inner throw undoes only
@@ -71,6 +71,10 @@ export interface SessionSignals {
    * connection was lost for a while): every open session should be checked again.
    */
   listen(listener: (ended: readonly EndedSession[] | null) => void): () => void;
+  /** Tells every other node that what these accounts may read changed (a role, a confirmed email). */
+  announceChanged(uids: readonly string[]): Promise<void>;
+  /** Hears the accounts other nodes announce as changed; a missed word is heard as `null` by `listen`. */
+  listenChanged(listener: (uids: readonly string[]) => void): () => void;
 }
 
 export interface DocumentChange {
@@ -275,4 +279,10 @@ export interface Store extends DocumentStore, StoreRecords {
   serverKeys: ServerKeyRecords;
   /** The engine's own consistency check of its files: empty when sound. */
   checkIntegrity(): Promise<string[]>;
+  /**
+   * Runs `fn` while no other work under the same `name` runs, on this node or on any other that
+   * shares the store: a count checked and then acted on (a quota of files) cannot be passed by
+   * requests racing each other. Keep `fn` short; other work under the name waits for it.
+   */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>;
 }

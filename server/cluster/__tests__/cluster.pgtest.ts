@@ -54,8 +54,8 @@ describe('money across nodes', LIMIT, () => {
 
   // Keyed calls of unrelated students still collide under SERIALIZABLE (their key look-ups share
   // index pages while the table is small), so they run again; none may run out of runs, and one
-  // that did must not keep "aborted" as its key's answer.
-  test('keyed calls of different students at once on three nodes all go through; one refused as "aborted" goes through when sent again', async () => {
+  // that did must not keep "unavailable" as its key's answer.
+  test('keyed calls of different students at once on three nodes all go through; one refused as "unavailable" goes through when sent again', async () => {
     // Nothing is shared between these students but the tables the calls write to.
     const data = { amountCents: 2000, binanceAccountId: '123456789' };
     const students: Student[] = [];
@@ -71,8 +71,8 @@ describe('money across nodes', LIMIT, () => {
       }),
     );
     const refused = sent.flat().filter(({ answer }) => answer.status !== 200);
-    assert.ok(refused.every(({ answer }) => codeOf(answer) === 'aborted'), JSON.stringify(refused.map(({ answer }) => answer.body)));
-    // "aborted" says: try again. Sent again alone, with its key, the call must go through.
+    assert.ok(refused.every(({ answer }) => codeOf(answer) === 'unavailable'), JSON.stringify(refused.map(({ answer }) => answer.body)));
+    // "unavailable" says: try again. Sent again alone, with its key, the call must go through.
     const stuck: string[] = [];
     for (const { student, key } of refused) {
       const again = await call(school.urlFor(0), student.token, 'requestWithdrawal', data, key);
@@ -95,9 +95,9 @@ describe('money across nodes', LIMIT, () => {
     const priceOf = (id: string) => 1500 + courses.indexOf(id) * 500;
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
     const outcomes = { ok: 0, refused: 0, commissions: 0, decisionsToRetry: 0 };
-    // A decision that collided too often is left undecided ("aborted": try again); the books must hold either way.
+    // A decision that collided too often is left undecided ("unavailable": try again); the books must hold either way.
     const decision = (answer: Answer) => {
-      if (codeOf(answer) === 'aborted') outcomes.decisionsToRetry += 1;
+      if (codeOf(answer) === 'unavailable') outcomes.decisionsToRetry += 1;
       else assert.equal(answer.status, 200, JSON.stringify(answer.body));
     };
 
@@ -224,7 +224,7 @@ describe('a node that crashes', LIMIT, () => {
 
     /**
      * One client: withdrawals with a key each. A call cut off by the crash is sent again with the
-     * same key to the next node; one refused as "aborted" (it changed nothing) with a new key,
+     * same key to the next node; one refused as "unavailable" (it changed nothing) with a new key,
      * since that refusal is kept as the key's answer (the test above shows it).
      */
     const client = async (student: Student, clientIndex: number) => {
@@ -243,8 +243,8 @@ describe('a node that crashes', LIMIT, () => {
             trail.push(`${url}: ${error instanceof Error ? error.message : String(error)}`);
             continue;
           }
-          if (codeOf(answer) === 'aborted') {
-            trail.push(`${url}: aborted`);
+          if (codeOf(answer) === 'unavailable') {
+            trail.push(`${url}: unavailable`);
             key = `crash-${student.uid}-${step}-${attempt}`;
             continue;
           }

@@ -44,6 +44,23 @@ describe('payment screenshots no order uses', () => {
     assert.equal((await upload(await world.student())).status, 200, 'other students are not held back');
   });
 
+  test('30 uploads at once leave 10 when 10 are allowed', async () => {
+    const saved = world.server.settings.maxUnusedProofs;
+    world.server.settings.maxUnusedProofs = 10;
+    try {
+      const racer = await world.student();
+      const answers = await Promise.all(Array.from({ length: 30 }, () => upload(racer)));
+      const stored = answers.filter(({ path }) => existsSync(fileOf(path)));
+      assert.equal(stored.length, 10, 'files on disk');
+      assert.deepEqual(
+        answers.map(({ status, path }) => [status, existsSync(fileOf(path))]).sort(),
+        [...Array(10).fill([200, true]), ...Array(20).fill([429, false])].sort(),
+      );
+    } finally {
+      world.server.settings.maxUnusedProofs = saved;
+    }
+  });
+
   test('are removed a day after upload; used and recent ones stay', async () => {
     const buyer = await world.student();
     const used = await upload(buyer);

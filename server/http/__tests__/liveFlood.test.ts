@@ -15,6 +15,7 @@ import {
 } from '@/protocol/api';
 import { encodeData, serverTimestamp } from '@/protocol/values';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
+import { TOO_MUCH_LIVE_DATA } from '../liveQuotas';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -229,6 +230,173 @@ describe('a student asking for many different large results', { timeout: 60_000 
     assert.equal(server.app.websocketServer.clients.size, 0);
     const afterwards = await settledMemory(baseline + 16);
     assert.ok(afterwards - baseline < 16, `memory stayed ${(afterwards - baseline).toFixed(1)} MB above the start (bound 16 MB)`);
+  });
+});
+
+describe('one student asking for many distinct results over its own room', { timeout: 90_000 }, () => {
+  test('8 sockets × 125 queries × 200 messages: the byte budget refuses the rest, memory and the event loop stay bounded, others are served', async () => {
+    const saved = { ...server.settings.live };
+    // The shipped defaults for one account and one address.
+    Object.assign(server.settings.live, {
+      socketsPerAccount: 8,
+      listenersPerAccount: 1000,
+      resultBytesPerAccount: 16 * 1024 * 1024,
+      resultBytesPerAddress: 64 * 1024 * 1024,
+    });
+    try {
+      const student = await session('budget@example.com');
+      const uid = student.user.uid;
+      const line = 'A question about my order that I would like to ask the support team, please.'.repeat(3);
+      for (let i = 0; i < 200; i += 1) {
+        await server.ctx.store.add(`supportChats/${uid}/messages`, { text: `${i} ${line}`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() });
+      }
+      const bystander = await session('bystander-budget@example.com');
+      const watcher = await open('127.0.0.9');
+      watcher.send({ type: 'auth', idToken: bystander.idToken });
+      watcher.send({ type: 'listen', id: 1, doc: `users/${bystander.user.uid}` });
+      await watcher.until((m) => m.type === 'doc');
+      const baseline = memoryInUse();
+      const listenersBefore = server.hub.listenerCount();
+
+      // The attacker's sockets read what they get but parse only the short messages (the
+      // refusals), so that their parsing in this process is not taken for the server's.
+      const answered = new Map<string, number>();
+      let answers = 0;
+      const sockets = await Promise.all(
+        Array.from({ length: 8 }, async (_, s) => {
+          const socket = new WebSocket(server.url.replace('http', 'ws') + LIVE_ROUTE);
+          await new Promise((resolve) => socket.once('open', resolve));
+          const authed = new Promise<void>((resolve) => {
+            socket.on('message', (data: Buffer) => {
+              if (data.length > 2048) {
+                // A result: one message may carry it for several listeners of this socket.
+                const head = /^\{"type":"query",(?:"id":\d+|"ids":\[([\d,]+)\])/.exec(data.subarray(0, 8192).toString());
+                if (head) answers += head[1] ? head[1].split(',').length : 1;
+                return;
+              }
+              const message = JSON.parse(data.toString()) as LiveServerMessage;
+              if (message.type === 'authed') resolve();
+              else if ('id' in message && message.id !== null && message.id < 1000) {
+                answers += 1;
+                const kind = message.type === 'error' ? `${message.error.code}: ${message.error.message}` : message.type;
+                answered.set(kind, (answered.get(kind) ?? 0) + 1);
+              }
+            });
+          });
+          socket.send(JSON.stringify({ type: 'auth', idToken: student.idToken }));
+          await authed;
+          for (let i = 0; i < 125; i += 1) {
+            const n = s * 125 + i;
+            // 1,000 distinct queries, each of 101 to 200 of the room's messages.
+            const query = { ...roomQuery(uid), orderBy: { field: 'createdAt', direction: n < 500 ? 'desc' : 'asc' }, limit: 101 + (n % 500) };
+            socket.send(JSON.stringify({ type: 'listen', id: i, query }));
+          }
+          return socket;
+        }),
+      );
+      await until(() => answers >= 1000);
+      assert.equal(answers, 1000, 'every listen was answered');
+      const refused = answered.get(`resource-exhausted: ${TOO_MUCH_LIVE_DATA}`) ?? 0;
+      assert.ok(refused > 500, `the budget refused ${refused} of 1,000 listeners`);
+      const held = server.hub.listenerCount() - listenersBefore;
+      assert.equal(held + refused, 1000, JSON.stringify([...answered]));
+      // What went out is let go once the sockets took it; what the listeners hold stays. Before, that was about 720 MB.
+      const holding = await settledMemory(baseline + 16);
+      assert.ok(holding - baseline < 16, `the listeners held ${(holding - baseline).toFixed(1)} MB (bound 16 MB)`);
+
+      const delay = monitorEventLoopDelay({ resolution: 10 });
+      delay.enable();
+      let worstHealth = 0;
+      let probing = true;
+      const prober = (async () => {
+        while (probing) {
+          const started = performance.now();
+          assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+          worstHealth = Math.max(worstHealth, performance.now() - started);
+          await new Promise((wake) => setTimeout(wake, 5));
+        }
+      })();
+      let peak = 0;
+      const sampler = setInterval(() => {
+        const { heapUsed, arrayBuffers } = process.memoryUsage();
+        peak = Math.max(peak, (heapUsed + arrayBuffers) / 2 ** 20);
+      }, 5);
+      for (let write = 1; write <= 5; write += 1) {
+        const answer = await fetch(server.url + DocRoutes.add, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${student.idToken}` },
+          body: JSON.stringify({
+            collection: `supportChats/${uid}/messages`,
+            data: encodeData({ text: `still waiting (${write})`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() }),
+          }),
+        });
+        assert.equal(answer.status, 200);
+        // The bystander's own writes still go through and reach its socket.
+        await fetch(server.url + DocRoutes.update, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${bystander.idToken}` },
+          body: JSON.stringify({ path: `users/${bystander.user.uid}`, data: encodeData({ name: `Bystander ${write}` }) }),
+        });
+        await watcher.until((m) => m.type === 'doc' && m.snapshot.data?.name === `Bystander ${write}`);
+        await server.hub.settled();
+      }
+      probing = false;
+      await prober;
+      clearInterval(sampler);
+      delay.disable();
+      const [medianMs, maxMs] = [delay.percentile(50) / 1e6, delay.max / 1e6];
+      // Before, each message stalled the server about 0.95 s and added about 129 MB for a moment.
+      assert.ok(medianMs < 40, `the event loop's median delay was ${medianMs.toFixed(0)} ms (bound 40 ms)`);
+      // The median is judged (a loaded machine may pause any process now and then), and the worst cases coarsely.
+      assert.ok(maxMs < 400, `the event loop stalled ${maxMs.toFixed(0)} ms (bound 400 ms)`);
+      assert.ok(worstHealth < 500, `the worst health check took ${worstHealth.toFixed(0)} ms (bound 500 ms)`);
+      assert.ok(peak - baseline < 160, `memory peaked ${(peak - baseline).toFixed(1)} MB above the start (bound 160 MB)`);
+
+      for (const socket of sockets) socket.close();
+      watcher.socket.close();
+      await until(() => server.app.websocketServer.clients.size === 0);
+      assert.equal(server.hub.listenerCount(), listenersBefore - 1);
+    } finally {
+      Object.assign(server.settings.live, saved);
+    }
+  });
+});
+
+describe('the live byte budget', { timeout: 30_000 }, () => {
+  test('counts a result once however many listeners share it, on any socket, and gives it back when the last ends', async () => {
+    const saved = { ...server.settings.live };
+    try {
+      const student = await session('shared-budget@example.com');
+      const uid = student.user.uid;
+      for (let i = 0; i < 100; i += 1) {
+        await server.ctx.store.add(`supportChats/${uid}/messages`, { text: `${i} ${'x'.repeat(400)}`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() });
+      }
+      // Room for one copy of the 100 messages (about 50 KB), not for two.
+      Object.assign(server.settings.live, { resultBytesPerAccount: 64 * 1024 });
+      const [first, second] = [await open('127.0.0.21'), await open('127.0.0.22')];
+      for (const client of [first, second]) {
+        client.send({ type: 'auth', idToken: student.idToken });
+        await client.until((m) => m.type === 'authed');
+      }
+      const listen = async (client: Client, id: number, limit: number) => {
+        client.send({ type: 'listen', id, query: { ...roomQuery(uid), limit } });
+        const answer = await client.until((m) => 'id' in m && m.id === id);
+        return answer.type === 'error' ? answer.error.message : answer.type;
+      };
+      assert.equal(await listen(first, 1, 100), 'query');
+      assert.equal(await listen(first, 2, 100), 'query', 'the same result on the same socket');
+      assert.equal(await listen(second, 1, 100), 'query', 'the same result on another socket of the account');
+      assert.equal(await listen(second, 2, 99), TOO_MUCH_LIVE_DATA, 'another result of about the same size');
+      first.socket.close();
+      await first.closed;
+      assert.equal(await listen(second, 3, 99), TOO_MUCH_LIVE_DATA, 'the result is still held by the other socket');
+      second.send({ type: 'unlisten', id: 1 });
+      assert.equal(await listen(second, 4, 99), 'query', 'given back once no listener holds it');
+      second.socket.close();
+      await second.closed;
+    } finally {
+      Object.assign(server.settings.live, saved);
+    }
   });
 });
 

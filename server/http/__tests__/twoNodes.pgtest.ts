@@ -1,6 +1,7 @@
 /**
  * Two server nodes on one PostgreSQL database, in this process: what one node commits reaches
- * the live sockets of the other, and a session ended on one closes its socket on the other.
+ * the live sockets of the other, a session ended on one closes its socket on the other, and a
+ * role taken away on one ends the staff listeners of that account's sockets on the other.
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -91,5 +92,21 @@ describe('two nodes on one database', { timeout: 30_000 }, () => {
     await post(nodeB, AuthRoutes.updatePassword, { newPassword: 'secret-456' }, bob.idToken);
     assert.equal(await live.closed, LiveCloseCodes.sessionEnded);
     assert.ok(live.heard.some((message) => message.type === 'sessionEnded'));
+  });
+
+  test('an administrator demoted through one node loses its staff listener on the other at once', async () => {
+    const staff = await post<SessionBody>(nodeA, AuthRoutes.signUp, { email: 'staff@example.com', password: 'secret-123' });
+    await nodeA.ctx.accounts.setAdmin(staff.user.uid, true);
+    const live = await openSocket(nodeB, staff);
+    const pending = { collection: 'withdrawals', where: [{ field: 'status', value: 'pending' }] };
+    live.socket.send(JSON.stringify({ type: 'listen', id: 1, query: pending }));
+    assert.equal((await live.until((message) => 'id' in message && message.id === 1)).type, 'query');
+    await nodeA.ctx.accounts.setAdmin(staff.user.uid, false);
+    const ended = await live.until((message) => message.type === 'error' && message.id === 1);
+    assert.equal(ended.type === 'error' && ended.error.code, 'permission-denied');
+    live.socket.send(JSON.stringify({ type: 'listen', id: 2, query: pending }));
+    const again = await live.until((message) => 'id' in message && message.id === 2);
+    assert.equal(again.type === 'error' && again.error.code, 'permission-denied');
+    live.socket.close();
   });
 });

@@ -74,6 +74,10 @@ export interface ChangeFeed {
   sessionsNotice(ended: readonly EndedSession[]): string;
   /** Ended sessions other nodes announce; null after a reconnection, when some may have been missed. */
   onSessions(listener: (ended: readonly EndedSession[] | null) => void): () => void;
+  /** The payload that tells the other nodes these accounts changed. */
+  accountsNotice(uids: readonly string[]): string;
+  /** Accounts other nodes announce as changed. */
+  onAccountsChanged(listener: (uids: readonly string[]) => void): () => void;
   /** Deletes changes older than the retention that every reader could have read. Answers how many. */
   prune(): Promise<number>;
   close(): Promise<void>;
@@ -101,6 +105,7 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
   const { pool, onError } = options;
   const listeners = new Set<ChangeListener>();
   const sessionListeners = new Set<(ended: readonly EndedSession[] | null) => void>();
+  const accountListeners = new Set<(uids: readonly string[]) => void>();
   let closed = false;
   let connectedBefore = false;
 
@@ -118,9 +123,22 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
   const nodeId = randomBytes(9).toString('base64url');
   const heardSessions = (payload: string | undefined): void => {
     try {
-      const notice = JSON.parse(payload ?? '{}') as { from?: unknown; ended?: unknown };
+      const notice = JSON.parse(payload ?? '{}') as { from?: unknown; ended?: unknown; changed?: unknown };
+      if (notice.from === nodeId) return;
+      if (Array.isArray(notice.changed)) {
+        const uids = notice.changed.filter((uid): uid is string => typeof uid === 'string');
+        if (uids.length > 0) {
+          for (const listener of [...accountListeners]) {
+            try {
+              listener(uids);
+            } catch (error) {
+              onError(error);
+            }
+          }
+        }
+      }
       const pairs = notice.ended;
-      if (notice.from === nodeId || !Array.isArray(pairs)) return;
+      if (!Array.isArray(pairs)) return;
       const ended = pairs
         .filter((pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string')
         .map(([sessionId, uid]) => ({ sessionId, uid }));
@@ -296,6 +314,13 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     onSessions(listener) {
       sessionListeners.add(listener);
       return () => void sessionListeners.delete(listener);
+    },
+
+    accountsNotice: (uids) => JSON.stringify({ from: nodeId, changed: [...uids] }),
+
+    onAccountsChanged(listener) {
+      accountListeners.add(listener);
+      return () => void accountListeners.delete(listener);
     },
 
     async prune() {

@@ -37,6 +37,7 @@ import type { LiveSource, ReadMark } from '../liveHub';
 import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreRecords, StoreWriter } from '../types';
 import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
+import { keyedTurns } from '../keyedTurns';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
 import { postgresRateEvents, postgresRecords, postgresServerKeys, type Statement } from './records';
@@ -53,7 +54,7 @@ export interface PostgresStoreOptions {
   onRetry?: () => void;
   /** How long committed changes are kept for nodes that are reconnecting. */
   retainChangesMillis?: number;
-  /** Runs of one transaction before it gives up on serialization failures and fails "aborted". */
+  /** Runs of one transaction before it gives up on serialization failures and fails "unavailable". */
   maxAttempts?: number;
   /** Lost connections, failed feed reads, failing listeners: none of them stops the store. */
   onError?: (error: unknown) => void;
@@ -66,6 +67,8 @@ export interface PostgresStore extends SharedStore {
 
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_RETRY_PAUSE_MILLIS = 200;
+/** The first half of the advisory-lock key of `exclusive`; rate limits use their scopes'. */
+const EXCLUSIVE_LOCKS = 'valtoria:exclusive';
 const DEFAULT_RETAIN_MILLIS = 15 * 60_000;
 
 interface Row {
@@ -353,6 +356,12 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       }
     },
     listen: (listener) => feed.onSessions(listener),
+    async announceChanged(uids) {
+      for (let from = 0; from < uids.length; from += SESSIONS_PER_NOTICE) {
+        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, feed.accountsNotice(uids.slice(from, from + SESSIONS_PER_NOTICE))]);
+      }
+    },
+    listenChanged: (listener) => feed.onAccountsChanged(listener),
   };
 
   /** Records join the open transaction, if any; otherwise each statement commits on its own. */
@@ -424,8 +433,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       } catch (error) {
         if (!isRetryable(error)) throw error;
         if (runs >= maxAttempts) {
-          // Worth a retry by the client later: "aborted" is the code for a lost race.
-          throw new ServiceError('aborted', 'The change collided with others too often; try again.');
+          // Worth a retry by the client later, which is what "unavailable" asks for.
+          throw new ServiceError('unavailable', 'The change collided with others too often; try again in a moment.');
         }
       }
       options.onRetry?.();
@@ -434,6 +443,31 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       await pause(randomInt(1, 2 + Math.min(2 ** runs, MAX_RETRY_PAUSE_MILLIS)));
     }
   };
+
+  // Waiters of this node queue here, so that only one of them holds a connection to wait in the database.
+  const turns = keyedTurns();
+  const exclusive = <T>(name: string, fn: () => Promise<T>): Promise<T> =>
+    turns(name, async () => {
+      const client = await pool.connect();
+      // A session lock: it ends with its connection, so a node that dies holds nothing.
+      let broken: Error | undefined;
+      try {
+        await client.query('SELECT pg_advisory_lock(hashtext($1), hashtext($2))', [EXCLUSIVE_LOCKS, name]).catch((error: Error) => {
+          broken = error;
+          throw error;
+        });
+        try {
+          return await fn();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(hashtext($1), hashtext($2))', [EXCLUSIVE_LOCKS, name]).catch((error: Error) => {
+            broken = error;
+          });
+        }
+      } finally {
+        // A connection that may still hold the lock is closed rather than handed to the next caller.
+        client.release(broken);
+      }
+    });
 
   const autoCommit =
     <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
@@ -455,6 +489,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     serverKeys: refusingNulText(postgresServerKeys(pool)),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
     checkIntegrity: () => Promise.resolve([]),
+    exclusive,
     subscribe: (listener) => feed.subscribe(listener),
     live,
     sessionSignals,

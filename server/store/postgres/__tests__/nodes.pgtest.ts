@@ -228,6 +228,33 @@ describe('money under concurrency', LIMIT, () => {
   });
 });
 
+describe('work in turns across nodes', LIMIT, () => {
+  test('work under one name never overlaps, whichever node runs it; other names do not wait; a failure passes the turn on', async () => {
+    const url = await cluster.cluster().createDatabase();
+    const nodes = [await cluster.openNode(url), await cluster.openNode(url)];
+    let inside = 0;
+    let most = 0;
+    const work = (i: number) =>
+      nodes[i % 2]!.exclusive('quota:one', async () => {
+        inside += 1;
+        most = Math.max(most, inside);
+        await new Promise((wake) => setTimeout(wake, 5));
+        inside -= 1;
+        if (i % 5 === 0) throw new Error(`refused ${i}`);
+        return i;
+      });
+    const answers = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => work(i)));
+    assert.equal(most, 1, 'two holders at once');
+    assert.equal(answers.filter((answer) => answer.status === 'fulfilled').length, 16);
+    // Another name runs while the first is held.
+    let release!: () => void;
+    const held = nodes[0]!.exclusive('quota:held', () => new Promise<void>((resolve) => (release = resolve)));
+    assert.equal(await nodes[1]!.exclusive('quota:other', () => Promise.resolve('ran')), 'ran');
+    release();
+    await held;
+  });
+});
+
 describe('decisions taken on a query result', LIMIT, () => {
   test('concurrent "no order yet, so create one" over two nodes leaves exactly one order', async () => {
     const url = await cluster.cluster().createDatabase();
@@ -258,7 +285,7 @@ describe('decisions taken on a query result', LIMIT, () => {
 });
 
 describe('a transaction that keeps colliding', LIMIT, () => {
-  test('fails "aborted" after its last run, and none of its writes stay', async () => {
+  test('fails "unavailable" after its last run, and none of its writes stay', async () => {
     const node = await cluster.openNode(await cluster.cluster().createDatabase(), { maxAttempts: 1 });
     await node.set('hot/counter', { v: 0 });
     const count = 4;
@@ -279,7 +306,7 @@ describe('a transaction that keeps colliding', LIMIT, () => {
     );
     const failed = results.filter((result) => result.status === 'rejected');
     assert.equal(failed.length, count - 1);
-    for (const result of failed) assert.equal((result.reason as ServiceError).code, 'aborted');
+    for (const result of failed) assert.equal((result.reason as ServiceError).code, 'unavailable');
     assert.deepEqual((await node.get('hot/counter'))?.data, { v: 1 });
     assert.equal((await node.query({ collection: 'hot' })).length, 2);
   });
