@@ -84,7 +84,7 @@ export async function startPostgresCluster(
     if (existsSync(join(dataDir, 'postmaster.pid'))) {
       spawnSync(...command('pg_ctl', ['stop', '-D', dataDir, '-m', 'immediate', '-w']), { stdio: 'ignore' });
     }
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   };
   const onSignal = (signal: NodeJS.Signals): void => {
     stopNow();
@@ -153,8 +153,13 @@ export async function startPostgresCluster(
         detach();
         try {
           await run(...command('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w']));
+        } catch (error) {
+          // A second Ctrl-C reaches pg_ctl too and cuts its wait short: the server must be down
+          // before its files go, or it writes them again while they are removed.
+          spawnSync(...command('pg_ctl', ['stop', '-D', dataDir, '-m', 'immediate', '-w']), { stdio: 'ignore' });
+          throw error;
         } finally {
-          rmSync(dir, { recursive: true, force: true });
+          rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
         }
       },
     };
