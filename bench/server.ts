@@ -11,6 +11,9 @@
  *    functions) as a ratio to bare one-row SQLite commits on the same disk (target ≥ 0.5).
  * 5. Several nodes on a throw-away PostgreSQL database (bench/cluster.ts): callables per second
  *    through one node and three, and live fan-out to 1,000 listeners spread over three nodes.
+ * 6. Ordered reads (bench/orderedReads.ts) on SQLite and on PostgreSQL: the newest 50 ledger
+ *    entries, the newest 50 notifications and the staff pending-withdrawal queue at 10 and at
+ *    10,000 rows of the same collection (target: within 2×).
  *
  * The clients run in this process too, so their own work is counted against the server.
  */
@@ -21,6 +24,7 @@ import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { measureCluster, postgresAvailable, printCluster } from './cluster';
 import { measureLiveScale } from './liveScale';
 import { measureMoney, printMoney } from './money';
+import { measureOrderedReads, printOrderedReads } from './orderedReads';
 
 const ROUND_TRIPS = 2000;
 const WARM_UP = 200;
@@ -213,6 +217,9 @@ async function main(): Promise<void> {
   await liveAtScale();
   if (postgresAvailable()) printCluster(await measureCluster());
   else console.log('\nSeveral nodes: skipped, PostgreSQL 15 is not installed (set VALTORIA_PG_BIN to its bin folder).');
+  printOrderedReads('SQLite', await measureOrderedReads('sqlite'));
+  if (postgresAvailable()) printOrderedReads('PostgreSQL', await measureOrderedReads('postgres'));
+  else console.log('\nOrdered reads on PostgreSQL: skipped, PostgreSQL 15 is not installed.');
 }
 
 async function liveAtScale(): Promise<void> {

@@ -35,6 +35,8 @@ import {
 import type { Clock } from '@/server/context';
 import type { LiveSource, ReadMark } from '../liveHub';
 import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreRecords, StoreWriter } from '../types';
+import { cutAmongText, uniqueDocuments } from '../orderedReads';
+import { fieldOf, orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
 import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { inTransaction, withClient } from './connection';
@@ -128,8 +130,11 @@ const refusingNul = async <T>(query: Promise<T>): Promise<T> => {
   }
 };
 
-/** The candidates of a query; the shared query engine decides the exact result and order. */
-function querySql(query: Query): { sql: string; params: unknown[] } {
+/**
+ * A query's SQL, its filters, order and limit as the shared query engine defines them.
+ * `withText` adds every text value of the ordered field (see orderedReads).
+ */
+export function querySql(query: Query, withText = false): { sql: string; params: unknown[] } {
   const problem = validateQuery(query);
   if (problem) throw new ServiceError('invalid-argument', problem);
   const clauses = ['collection = $1'];
@@ -143,10 +148,20 @@ function querySql(query: Query): { sql: string; params: unknown[] } {
       continue;
     }
     params.push(JSON.stringify(encodeValue(filter.value)));
-    clauses.push(`data -> '${filter.field}' = $${params.length}::jsonb`);
+    clauses.push(`${fieldOf(filter.field)} = $${params.length}::jsonb`);
   }
-  if (query.orderBy) clauses.push(`data -> '${query.orderBy.field}' <> 'null'::jsonb`);
-  return { sql: `SELECT ${COLUMNS} FROM documents WHERE ${clauses.join(' AND ')}`, params };
+  const order = query.orderBy;
+  if (order) clauses.push(`${fieldOf(order.field)} <> 'null'::jsonb`);
+  const where = clauses.join(' AND ');
+  let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where}`;
+  if (query.limit === undefined) return { sql, params };
+  // Ties go by id, ascending whichever the direction, as in the query engine.
+  const direction = order?.direction === 'desc' ? ' DESC' : '';
+  const terms = order ? [orderRankSql(order.field), orderNumberSql(order.field), orderTextSql(order.field)].map((term) => term + direction) : [];
+  params.push(query.limit);
+  sql += ` ORDER BY ${[...terms, 'id COLLATE "C"'].join(', ')} LIMIT $${params.length}`;
+  if (!withText || !order) return { sql, params };
+  return { sql: `(${sql}) UNION ALL SELECT ${COLUMNS} FROM documents WHERE ${where} AND jsonb_typeof(${fieldOf(order.field)}) = 'string'`, params };
 }
 
 /**
@@ -274,10 +289,13 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
 
     async query(query: Query) {
-      const { sql, params } = querySql(query);
-      const rows = await read(sql, params);
-      // SQL narrows the candidates; the shared engine decides the exact result and order.
-      return runQuery(rows.map(toDocument), query);
+      const readAll = async (withText: boolean): Promise<StoredDocument[]> => {
+        const { sql, params } = querySql(query, withText);
+        return (await read(sql, params)).map(toDocument);
+      };
+      let docs = await readAll(false);
+      if (cutAmongText(query, docs)) docs = uniqueDocuments(await readAll(true));
+      return runQuery(docs, query);
     },
 
     async create(path, data) {
@@ -336,9 +354,15 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return { value: rows[0] ? toDocument(rows[0]) : null, mark };
     },
     async query(query) {
-      const { sql, params } = querySql(query);
-      const { rows, mark } = await markedRows(sql, params);
-      return { value: runQuery(rows.map(toDocument), query), mark };
+      const readAll = async (withText: boolean): Promise<{ docs: StoredDocument[]; mark: ReadMark }> => {
+        const { sql, params } = querySql(query, withText);
+        const { rows, mark } = await markedRows(sql, params);
+        return { docs: rows.map(toDocument), mark };
+      };
+      // The second read, when needed, replaces the first whole: its rows and mark are of one snapshot.
+      let read = await readAll(false);
+      if (cutAmongText(query, read.docs)) read = await readAll(true);
+      return { value: runQuery(uniqueDocuments(read.docs), query), mark: read.mark };
     },
   };
 
