@@ -8,14 +8,29 @@
  * holds text values of the ordered field, the engines read every text value of it too and let
  * the query engine choose among them (no read the app makes orders by a text field).
  */
-import type { Query } from '@/protocol/query';
+import type { FilterValue, Query } from '@/protocol/query';
+import { Timestamp } from '@/protocol/values';
 import type { StoredDocument } from './types';
 
-/** Whether a limited, ordered read may have cut among text values and must read them all. */
+/**
+ * Whether a limited, ordered read may have cut among text values, or started after a text
+ * cursor, and must read them all.
+ */
 export function cutAmongText(query: Query, docs: readonly StoredDocument[]): boolean {
   const order = query.orderBy;
-  if (!order || query.limit === undefined || docs.length < query.limit) return false;
-  return docs.some((doc) => typeof doc.data[order.field] === 'string');
+  if (!order) return false;
+  if (typeof query.startAfter?.value === 'string') return true;
+  return query.limit !== undefined && docs.length >= query.limit && docs.some((doc) => typeof doc.data[order.field] === 'string');
+}
+
+/** A cursor value's kind rank and the value it orders by, as the engines' SQL ranks them. */
+export function cursorPlace(value: FilterValue): { rank: number; key: number | string } {
+  if (typeof value === 'boolean') return { rank: 1, key: value ? 1 : 0 };
+  if (typeof value === 'number') return { rank: 2, key: value };
+  if (value instanceof Timestamp) return { rank: 3, key: value.millis };
+  if (typeof value === 'string') return { rank: 4, key: value };
+  // validateQuery lets no null cursor through with an order.
+  throw new Error('A cursor of an ordered query has a value.');
 }
 
 /** The documents once each: a document may come both among the first rows and among the text values. */

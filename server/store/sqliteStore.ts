@@ -18,7 +18,7 @@ import {
   serverKeyRecords,
   sessionRecords,
 } from './sqliteRecords';
-import { cutAmongText, uniqueDocuments } from './orderedReads';
+import { cursorPlace, cutAmongText, uniqueDocuments } from './orderedReads';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
 import { assertStorableJson, refusingNulText } from './wire';
 
@@ -184,18 +184,40 @@ export function documentQuerySql(query: Query, withText = false): { sql: string;
   const order = query.orderBy;
   if (order) clauses.push(`json_extract(data, ${fieldPath(order.field)}) IS NOT NULL`);
   const where = clauses.join(' AND ');
-  let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where}`;
-  if (query.limit === undefined) return { sql, params };
-  // Ties go by id, ascending whichever the direction, as in the query engine.
   const direction = order?.direction === 'desc' ? ' DESC' : '';
-  sql += order ? ` ORDER BY ${orderRankSql(order.field)}${direction}, ${orderKeySql(order.field)}${direction}, id` : ' ORDER BY id';
-  sql += ' LIMIT ?';
-  const limited = [...params, query.limit];
-  if (!withText || !order) return { sql, params: limited };
-  return {
-    sql: `SELECT * FROM (${sql}) UNION ALL SELECT ${COLUMNS} FROM documents WHERE ${where} AND json_type(data, ${fieldPath(order.field)}) = 'text'`,
-    params: [...limited, ...params],
+  const orderLimit = (ofOneKind: boolean): string =>
+    order
+      ? ` ORDER BY ${ofOneKind ? '' : `${orderRankSql(order.field)}${direction}, `}${orderKeySql(order.field)}${direction}, id LIMIT ?`
+      : ' ORDER BY id LIMIT ?';
+  // Each part is one range of an index; their rows together are the answer, in no order.
+  const parts: { sql: string; params: (string | number)[] }[] = [];
+  const part = (extra: string, extraParams: (string | number)[], ofOneKind = false): void => {
+    let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where}${extra}`;
+    const bound = [...params, ...extraParams];
+    if (query.limit !== undefined) {
+      sql = `SELECT * FROM (${sql}${orderLimit(ofOneKind)})`;
+      bound.push(query.limit);
+    }
+    parts.push({ sql, params: bound });
   };
+  // After a cursor: the rest of its kind (a greater value, or the same and a greater id), then
+  // the kinds beyond it.
+  const cursor = query.startAfter;
+  if (cursor && order) {
+    const { rank, key } = cursorPlace(cursor.value!);
+    const [rankTerm, keyTerm] = [orderRankSql(order.field), orderKeySql(order.field)];
+    const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
+    // The rank is fixed there, so the order names only the value (as the index then gives it).
+    part(` AND ${rankTerm} = ? AND ${keyTerm} ${reach} ? AND (${keyTerm} ${beyond} ? OR id > ?)`, [rank, key, key, cursor.id], true);
+    part(` AND ${rankTerm} ${beyond} ?`, [rank]);
+  } else if (cursor) {
+    part(' AND id > ?', [cursor.id]);
+  } else {
+    part('', []);
+  }
+  // Every text value, cursor or not: the query engine places them (see orderedReads).
+  if (withText && order) parts.push({ sql: `SELECT ${COLUMNS} FROM documents WHERE ${where} AND json_type(data, ${fieldPath(order.field)}) = 'text'`, params });
+  return { sql: parts.map((one) => one.sql).join(' UNION ALL '), params: parts.flatMap((one) => one.params) };
 }
 
 /** A write transaction in progress, as the calls made while its function runs see it. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Query } from '@/protocol/query';
+import { Timestamp } from '@/protocol/values';
 import { documentQuerySql } from '../sqliteStore';
 import { openSqliteFixture, type SqliteFixture } from './fixture';
 
@@ -41,6 +42,13 @@ const cases: { name: string; query: Query; uses: RegExp }[] = [
     uses: /USING INDEX documents_by_status_newest \(collection=\? AND <expr>=\?\)$/,
   },
   {
+    // A later page starts in the index at its cursor rather than walking the pages before it:
+    // the rest of the cursor's kind of value, then the kinds after it.
+    name: 'a later page of the staff queue of pending orders',
+    query: { ...newest('orders', 200), where: [{ field: 'status', value: 'pending' }], startAfter: { id: 'o7', value: new Timestamp(7) } },
+    uses: /documents_by_status_newest \(collection=\? AND <expr>=\? AND <expr>=\? AND <expr><\?\).*UNION ALL.*documents_by_status_newest \(collection=\? AND <expr>=\? AND <expr><\?\)/,
+  },
+  {
     // Only equal times are sorted by id, a few rows at a time.
     name: 'the staff queue of pending orders, oldest first',
     query: { collection: 'orders', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'asc' }, limit: 200 },
@@ -58,6 +66,6 @@ for (const { name, query, uses } of cases) {
     const { sql, params } = documentQuerySql(query);
     const plan = (fx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ');
     assert.match(plan, uses);
-    assert.doesNotMatch(plan, /\bSCAN\b|TEMP B-TREE FOR ORDER BY/);
+    assert.doesNotMatch(plan, /SCAN documents|TEMP B-TREE FOR ORDER BY/);
   });
 }

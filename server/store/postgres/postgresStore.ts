@@ -35,7 +35,7 @@ import {
 import type { Clock } from '@/server/context';
 import type { LiveSource, ReadMark } from '../liveHub';
 import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreRecords, StoreWriter } from '../types';
-import { cutAmongText, uniqueDocuments } from '../orderedReads';
+import { cursorPlace, cutAmongText, uniqueDocuments } from '../orderedReads';
 import { fieldOf, orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
 import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
@@ -153,15 +153,40 @@ export function querySql(query: Query, withText = false): { sql: string; params:
   const order = query.orderBy;
   if (order) clauses.push(`${fieldOf(order.field)} <> 'null'::jsonb`);
   const where = clauses.join(' AND ');
-  let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where}`;
-  if (query.limit === undefined) return { sql, params };
-  // Ties go by id, ascending whichever the direction, as in the query engine.
   const direction = order?.direction === 'desc' ? ' DESC' : '';
-  const terms = order ? [orderRankSql(order.field), orderNumberSql(order.field), orderTextSql(order.field)].map((term) => term + direction) : [];
-  params.push(query.limit);
-  sql += ` ORDER BY ${[...terms, 'id COLLATE "C"'].join(', ')} LIMIT $${params.length}`;
-  if (!withText || !order) return { sql, params };
-  return { sql: `(${sql}) UNION ALL SELECT ${COLUMNS} FROM documents WHERE ${where} AND jsonb_typeof(${fieldOf(order.field)}) = 'string'`, params };
+  const orderLimit = (): string => {
+    // Ties go by id, ascending whichever the direction, as in the query engine.
+    const terms = order ? [orderRankSql(order.field), orderNumberSql(order.field), orderTextSql(order.field)].map((term) => term + direction) : [];
+    params.push(query.limit);
+    return ` ORDER BY ${[...terms, 'id COLLATE "C"'].join(', ')} LIMIT $${params.length}`;
+  };
+  // Each part is one range of an index; their rows together are the answer, in no order.
+  const parts: string[] = [];
+  const part = (extra: string): void => {
+    const sql = `SELECT ${COLUMNS} FROM documents WHERE ${where}${extra}`;
+    parts.push(query.limit === undefined ? sql : `(${sql}${orderLimit()})`);
+  };
+  // After a cursor: the rest of its kind (a greater value, or the same and a greater id), then
+  // the kinds beyond it.
+  const cursor = query.startAfter;
+  if (cursor && order) {
+    const { rank, key } = cursorPlace(cursor.value!);
+    const [rankTerm, keyTerm] = [orderRankSql(order.field), typeof key === 'string' ? orderTextSql(order.field) : orderNumberSql(order.field)];
+    const cast = typeof key === 'string' ? 'text' : 'float8';
+    params.push(rank, key, cursor.id);
+    const [r, k, id] = [params.length - 2, params.length - 1, params.length];
+    const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
+    part(` AND ${rankTerm} = $${r}::int AND ${keyTerm} ${reach} $${k}::${cast} AND (${keyTerm} ${beyond} $${k}::${cast} OR id COLLATE "C" > $${id}::text)`);
+    part(` AND ${rankTerm} ${beyond} $${r}::int`);
+  } else if (cursor) {
+    params.push(cursor.id);
+    part(` AND id COLLATE "C" > $${params.length}::text`);
+  } else {
+    part('');
+  }
+  // Every text value, cursor or not: the query engine places them (see orderedReads).
+  if (withText && order) parts.push(`SELECT ${COLUMNS} FROM documents WHERE ${where} AND jsonb_typeof(${fieldOf(order.field)}) = 'string'`);
+  return { sql: parts.join(' UNION ALL '), params };
 }
 
 /**
