@@ -201,7 +201,7 @@ const present = (field: string): string => `json_extract(data, '$.${field}') IS 
  * Indexes for the ordered reads the app, the console and the CLI make, so that each reads only
  * the rows it answers: the newest entries of a collection (ledger, notifications, support
  * messages, orders, withdrawals), the same by status (the staff queues), and the support rooms
- * by their last message. A student's own orders (one per course at most) and a referrer's come
+ * by their last message, and the accounts newest first (the staff's list of students). A student's own orders (one per course at most) and a referrer's come
  * through the orders' buyer and referrer indexes, then sorted. Their terms are the ones
  * the store orders by (documentQuerySql); id is descending so that a newest-first read, walking
  * the index backwards, meets equal times in ascending id, as the query engine breaks ties.
@@ -212,6 +212,7 @@ const ORDERED_READS = `
   CREATE INDEX documents_by_status_newest ON documents (collection, json_extract(data, '$.status'), ${orderedBy('createdAt')})
     WHERE ${present('status')};
   CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE ${present('updatedAt')};
+  CREATE INDEX auth_accounts_newest ON auth_accounts (created_at, uid DESC);
 `;
 
 export const MIGRATIONS: readonly Migration[] = [

@@ -19,8 +19,8 @@ const orderedBy = (field: string): string => `${orderRankSql(field)}, ${orderNum
 /**
  * Indexes for the ordered reads the app, the console and the CLI make, so that each reads only
  * the rows it answers: the newest entries of a collection (ledger, notifications, support
- * messages, orders, withdrawals), the same by status (the staff queues), and the support rooms
- * by their last message. id is descending so that a newest-first read, walking the index
+ * messages, orders, withdrawals), the same by status (the staff queues), the support rooms by
+ * their last message, and the accounts newest first (the staff's list of students). id is descending so that a newest-first read, walking the index
  * backwards, meets equal times in ascending id, as the query engine breaks ties. Documents
  * without the field are left out of each index.
  */
@@ -29,6 +29,7 @@ const ORDERED_READS = `
   CREATE INDEX documents_by_status_newest ON documents (collection, (data -> 'status'), ${orderedBy('createdAt')})
     WHERE data -> 'status' IS NOT NULL;
   CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE data -> 'updatedAt' <> 'null'::jsonb;
+  CREATE INDEX auth_accounts_newest ON auth_accounts (created_at, uid COLLATE "C" DESC);
 `;
 
 export const MIGRATIONS: readonly Migration[] = [
