@@ -4,11 +4,10 @@
  * order found exactly once. Equal creation times fall on the pages' edges.
  */
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import { Timestamp, encodeData } from '../protocol/values';
+import { Timestamp } from '../protocol/values';
+import { openStore } from '../server/store';
 import { adminJson, type AdminOrderRow } from './adminCli';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 
@@ -28,21 +27,28 @@ describe('a queue of 450 pending orders', () => {
 
   before(async () => {
     const env = { VALTORIA_ADMIN_PASSWORD: ADMIN_PASSWORD };
-    // Seeded once, stopped, given the orders straight in its database, and started again.
+    // Seeded once, stopped, given the orders through its store, and started again.
     const first = await startServer(env, { keepData: true });
     await first.stop();
-    const db = new Database(join(first.dataDir, 'valtoria.db'));
+    const opened = openStore(first.dataDir, { now: () => Date.now() });
     try {
-      const buyer = (db.prepare("SELECT uid FROM auth_accounts WHERE email = 'demo@valtoria.academy'").get() as { uid: string }).uid;
-      const insert = db.prepare("INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ('orders', ?, ?, 1, 1)");
-      db.transaction(() => {
+      const buyer = (await opened.store.accounts.findByEmail('demo@valtoria.academy'))!.uid;
+      await opened.store.transaction(async (tx) => {
         for (let i = 0; i < ORDERS; i += 1) {
-          const data = { status: 'pending', buyerUid: buyer, buyerName: 'Paging Buyer', courseId: `paged-${i}`, courseTitle: title(i), priceCents: 1000, paymentMethod: 'binance', createdAt: new Timestamp(1_700_000_000_000 + Math.floor(i / 3)) };
-          insert.run(`paged${i}`, JSON.stringify(encodeData(data)));
+          await tx.set(`orders/paged${i}`, {
+            status: 'pending',
+            buyerUid: buyer,
+            buyerName: 'Paging Buyer',
+            courseId: `paged-${i}`,
+            courseTitle: title(i),
+            priceCents: 1000,
+            paymentMethod: 'binance',
+            createdAt: new Timestamp(1_700_000_000_000 + Math.floor(i / 3)),
+          });
         }
-      })();
+      });
     } finally {
-      db.close();
+      await opened.close();
     }
     server = await startServer(env, { port: first.port, dataDir: first.dataDir });
     browser = await launchBrowser();

@@ -205,13 +205,15 @@ const present = (field: string): string => `json_extract(data, '$.${field}') IS 
  * through the orders' buyer and referrer indexes, then sorted. Their terms are the ones
  * the store orders by (documentQuerySql); id is descending so that a newest-first read, walking
  * the index backwards, meets equal times in ascending id, as the query engine breaks ties.
- * Documents without the field (or the filtered field) are left out of each index.
+ * Documents without the field (or the filtered field) are left out of each index, and the staff
+ * queues' and the rooms' indexes hold only their collections: every write of a document pays for
+ * each index it is in (a student's profile has an updatedAt, a support message a status).
  */
 const ORDERED_READS = `
   CREATE INDEX documents_newest ON documents (collection, ${orderedBy('createdAt')}) WHERE ${present('createdAt')};
   CREATE INDEX documents_by_status_newest ON documents (collection, json_extract(data, '$.status'), ${orderedBy('createdAt')})
-    WHERE ${present('status')};
-  CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE ${present('updatedAt')};
+    WHERE (collection = 'orders' OR collection = 'withdrawals') AND ${present('status')};
+  CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE collection = 'supportChats' AND ${present('updatedAt')};
   CREATE INDEX auth_accounts_newest ON auth_accounts (created_at, uid DESC);
 `;
 

@@ -128,7 +128,11 @@ function encodeStored(data: DocData, now: Timestamp): { json: string; stored: Do
  * plan the statement again at every run to see whether the index applies. Few and fixed, so the
  * statements they make stay few.
  */
-const PARTIAL_INDEX_TERMS = new Map<string, ReadonlyMap<string, readonly string[]>>([['orders', new Map([['status', ['pending']]])]]);
+const PARTIAL_INDEX_TERMS = new Map<string, ReadonlyMap<string, readonly string[]>>([
+  ['orders', new Map([['status', ['pending']]])],
+  ['withdrawals', new Map()],
+  ['supportChats', new Map()],
+]);
 
 const sqlText = (text: string): string => `'${text.replace(/'/g, "''")}'`;
 
