@@ -15,6 +15,9 @@
  *    through one node and three, and live fan-out to 1,000 listeners spread over three nodes.
  * 6. Callable p99 while an online backup of 100,000 documents runs, as a ratio to p99 without
  *    one (target ≤ 3×), and the backup's duration (bench/backup.ts).
+ * 7. Ordered reads (bench/orderedReads.ts) on SQLite and on PostgreSQL: the newest 50 ledger
+ *    entries, the newest 50 notifications and the staff pending-withdrawal queue at 10 and at
+ *    10,000 rows of the same collection (target: within 2×).
  *
  * The clients run in this process too, so their own work is counted against the server.
  */
@@ -26,6 +29,7 @@ import { measureBackup, printBackup } from './backup';
 import { measureCluster, postgresAvailable, printCluster } from './cluster';
 import { measureLiveScale, measureSharedResult } from './liveScale';
 import { measureMoney, printMoney } from './money';
+import { measureOrderedReads, printOrderedReads } from './orderedReads';
 
 const ROUND_TRIPS = 2000;
 const WARM_UP = 200;
@@ -219,6 +223,9 @@ async function main(): Promise<void> {
   if (postgresAvailable()) printCluster(await measureCluster());
   else console.log('\nSeveral nodes: skipped, PostgreSQL 15 is not installed (set VALTORIA_PG_BIN to its bin folder).');
   printBackup(await measureBackup());
+  printOrderedReads('SQLite', await measureOrderedReads('sqlite'));
+  if (postgresAvailable()) printOrderedReads('PostgreSQL', await measureOrderedReads('postgres'));
+  else console.log('\nOrdered reads on PostgreSQL: skipped, PostgreSQL 15 is not installed.');
 }
 
 async function liveAtScale(): Promise<void> {

@@ -21,6 +21,11 @@ describe('runQuery', () => {
     { name: 'filter, order and limit together', query: { where: [{ field: 'kind', value: 'x' }], orderBy: { field: 'rank', direction: 'desc' }, limit: 2 }, ids: ['a', 'c'] },
     { name: 'a number does not equal its string', query: { where: [{ field: 'rank', value: '2' }] }, ids: [] },
     { name: 'timestamps compare by instant', query: { where: [{ field: 'at', value: new Timestamp(200) }] }, ids: ['d'] },
+    // A page starts after its cursor's place, ties broken by id as in the order itself.
+    { name: 'a page after a tie starts at its next id', query: { orderBy: { field: 'rank', direction: 'asc' }, startAfter: { id: 'c', value: 2 } }, ids: ['d', 'a'] },
+    { name: 'descending, the same', query: { orderBy: { field: 'rank', direction: 'desc' }, startAfter: { id: 'c', value: 2 }, limit: 1 }, ids: ['d'] },
+    { name: 'a cursor whose document is gone still places the page', query: { orderBy: { field: 'at', direction: 'desc' }, startAfter: { id: 'zz', value: new Timestamp(250) } }, ids: ['d', 'b'] },
+    { name: 'unordered, pages go by id', query: { startAfter: { id: 'b' }, limit: 2 }, ids: ['c', 'd'] },
   ];
   for (const c of cases) {
     test(c.name, () => {
@@ -40,6 +45,9 @@ describe('runQuery', () => {
     assert.match(validateQuery({ collection: 'users', limit: 0 }) ?? '', /limit/);
     assert.match(validateQuery({ collection: 'users', where: [{ field: 'a.b', value: 1 }] }) ?? '', /filtered/);
     assert.equal(validateQuery({ collection: 'users/u1/notifications', limit: 50 }), null);
+    assert.match(validateQuery({ collection: 'users', startAfter: { id: 'a', value: 1 } }) ?? '', /cursor/);
+    assert.match(validateQuery({ collection: 'users', orderBy: { field: 'at', direction: 'asc' }, startAfter: { id: 'a' } }) ?? '', /cursor/);
+    assert.match(validateQuery({ collection: 'users', startAfter: { id: 'a/b' } }) ?? '', /cursor/);
   });
 });
 

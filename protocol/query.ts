@@ -2,7 +2,7 @@
  * The query model and its evaluation, used by the server's store and live hub
  * and by the app's in-memory backend and offline cache, so both agree exactly.
  */
-import { isCollectionPath } from './paths';
+import { isCollectionPath, isValidId } from './paths';
 import { ServerTimestamp, Timestamp, type DocData, type Value } from './values';
 
 export type FilterValue = null | boolean | number | string | Timestamp;
@@ -14,12 +14,24 @@ export interface Filter {
 
 export type Direction = 'asc' | 'desc';
 
+/**
+ * Where a page of a result starts: just after the document with this id, which had this value
+ * of the ordered field (none for a query without an order). The position holds even when that
+ * document has since left the result.
+ */
+export interface QueryCursor {
+  id: string;
+  value?: FilterValue;
+}
+
 export interface Query {
   /** Collection path, e.g. "courses" or "users/u1/notifications". */
   collection: string;
   where?: Filter[];
   orderBy?: { field: string; direction: Direction };
   limit?: number;
+  /** Server-side paging only: the app's wire queries carry no cursor. */
+  startAfter?: QueryCursor;
 }
 
 export interface DocumentRecord {
@@ -45,6 +57,13 @@ export function validateQuery(query: Query): string | null {
   if (query.limit !== undefined) {
     if (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_QUERY_LIMIT) {
       return `A query limit must be an integer from 1 to ${MAX_QUERY_LIMIT}.`;
+    }
+  }
+  const cursor = query.startAfter;
+  if (cursor) {
+    if (!isValidId(cursor.id)) return 'A query cursor names no valid document id.';
+    if (query.orderBy ? cursor.value === undefined || cursor.value === null : cursor.value !== undefined) {
+      return 'A query cursor has a value of the ordered field exactly when the query is ordered.';
     }
   }
   return null;
@@ -112,16 +131,22 @@ export function matchesQuery(data: DocData, query: Query): boolean {
  * and unordered results, fall back to document id so the order is stable.
  */
 export function runQuery<T extends DocumentRecord>(docs: Iterable<T>, query: Query): T[] {
-  const matched: T[] = [];
-  for (const doc of docs) if (matchesQuery(doc.data, query)) matched.push(doc);
   const order = query.orderBy;
-  matched.sort((a, b) => {
+  // Two positions in the result: by the ordered field's value, then by id.
+  const compare = (a: { id: string; value?: Value | undefined }, b: { id: string; value?: Value | undefined }): number => {
     if (order) {
-      const diff = compareValues(a.data[order.field]!, b.data[order.field]!);
+      const diff = compareValues(a.value!, b.value!);
       if (diff !== 0) return order.direction === 'asc' ? diff : -diff;
     }
     return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-  });
+  };
+  const position = (doc: T) => ({ id: doc.id, value: order ? doc.data[order.field] : undefined });
+  const cursor = query.startAfter;
+  const matched: T[] = [];
+  for (const doc of docs) {
+    if (matchesQuery(doc.data, query) && (!cursor || compare(position(doc), cursor) > 0)) matched.push(doc);
+  }
+  matched.sort((a, b) => compare(position(a), position(b)));
   return query.limit === undefined ? matched : matched.slice(0, query.limit);
 }
 
@@ -137,5 +162,8 @@ export function queryKey(query: Query): string {
     .sort()
     .join('&');
   const order = query.orderBy ? `${query.orderBy.field}:${query.orderBy.direction}` : '';
-  return `${query.collection}?${filters}|${order}|${query.limit ?? ''}`;
+  const key = `${query.collection}?${filters}|${order}|${query.limit ?? ''}`;
+  // Only a paged query has a fourth part: the keys of the others stay those the app has cached.
+  const cursor = query.startAfter;
+  return cursor ? `${key}|${cursor.id}@${cursor.value === undefined ? '' : filterValueKey(cursor.value)}` : key;
 }

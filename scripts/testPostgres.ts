@@ -36,6 +36,7 @@ const ENGINE_TESTS = findAll('server', '.pgtest.ts');
 /** What the server promises whatever the engine: the store, money, access rules and live listeners. */
 const BOTH_ENGINES = [
   'server/store/__tests__/store.test.ts',
+  'server/store/__tests__/queryProperty.test.ts',
   'server/store/__tests__/journal.test.ts',
   'server/store/__tests__/liveHub.test.ts',
   ...inDir('server/functions/__tests__', '.test.ts'),

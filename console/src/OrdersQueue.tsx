@@ -1,18 +1,23 @@
-/** Pending transfer orders, live, with everything needed to approve or reject one. */
+/** Pending transfer orders, newest first (the first page live), with everything needed to approve or reject one. */
 import { useState } from 'react';
 import { api } from './api';
 import { decisionOf, dollars, num, text, when } from './format';
-import { useLiveDoc, useLiveQuery, useLoad, useOpenRow } from './hooks';
+import { useLiveDoc, useLiveQuery, useLoad, useOpenRow, usePages } from './hooks';
 import { ProofViewer } from './ProofViewer';
 import { SharedTransaction, useOrdersSharingTransaction } from './SharedTransaction';
-import { Confirm, CopyButton, Field, Notice } from './ui';
+import { Confirm, CopyButton, Field, MorePages, Notice } from './ui';
+
+const PAGE = 200;
 
 export const PENDING_ORDERS = {
   collection: 'orders',
   where: [{ field: 'status', value: 'pending' }],
-  orderBy: { field: 'createdAt', direction: 'asc' as const },
-  limit: 200,
+  orderBy: { field: 'createdAt', direction: 'desc' as const },
+  limit: PAGE,
 };
+
+const olderPendingOrders = async (after: string) =>
+  (await api.call('orders', { query: { status: 'pending', limit: PAGE, after } })).map((row) => ({ ...row, path: `orders/${row.id}` }));
 
 function useAccount(uid: string) {
   return useLoad(uid || null, () => api.call('findUser', { query: { q: uid } }));
@@ -20,15 +25,19 @@ function useAccount(uid: string) {
 
 export function OrdersQueue() {
   const queue = useLiveQuery(PENDING_ORDERS);
-  const [current, setSelected] = useOpenRow(queue.data);
+  const pages = usePages(queue.data, PAGE, olderPendingOrders);
+  const [current, setSelected] = useOpenRow(pages.rows);
   return (
     <div className="split">
       <section aria-label="Pending orders" className="list">
-        <h2>Pending orders ({queue.data.length})</h2>
+        <h2>
+          Pending orders ({pages.rows.length}
+          {pages.more ? '+' : ''})
+        </h2>
         {queue.error ? <Notice kind="error">{queue.error}</Notice> : null}
         {queue.loaded && queue.data.length === 0 ? <p className="muted">No order is waiting. New ones appear here by themselves.</p> : null}
         <ul>
-          {queue.data.map((order) => (
+          {pages.rows.map((order) => (
             <li key={order.id}>
               <button type="button" className="item" aria-current={order.id === current} onClick={() => setSelected(order.id)}>
                 <strong>{text(order.courseTitle, 'Course')}</strong>
@@ -40,6 +49,7 @@ export function OrdersQueue() {
             </li>
           ))}
         </ul>
+        <MorePages pages={pages} label="Show older orders" />
       </section>
       {current ? <OrderDetail key={current} orderId={current} /> : null}
     </div>

@@ -3,12 +3,14 @@ import { useState } from 'react';
 import type { UserRow } from '@/protocol/admin';
 import { api } from './api';
 import { dollars, ledgerAmount, num, text, when } from './format';
-import { useLoad } from './hooks';
-import { Confirm, Notice } from './ui';
+import { useLoad, usePages } from './hooks';
+import { Confirm, MorePages, Notice } from './ui';
+
+const PAGE = 100;
 
 async function search(query: string): Promise<UserRow[]> {
   const q = query.trim();
-  const listed = api.call('users', { query: { limit: 100, search: q || undefined } });
+  const listed = api.call('users', { query: { limit: PAGE, search: q || undefined } });
   // user ids, referral codes and uids are exact matches the list's search does not cover
   const found = q ? api.call('findUser', { query: { q } }).catch(() => null) : Promise.resolve(null);
   const [rows, one] = await Promise.all([listed, found]);
@@ -19,6 +21,12 @@ export function Students() {
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState('');
   const results = useLoad(`search:${query}`, () => search(query));
+  const pages = usePages(
+    (results.data ?? []).map((user) => ({ ...user, id: user.uid })),
+    PAGE,
+    async (after) => (await api.call('users', { query: { limit: PAGE, search: query.trim() || undefined, after } })).map((user) => ({ ...user, id: user.uid })),
+    query,
+  );
   const [selected, setSelected] = useState<string | null>(null);
   return (
     <div className="split">
@@ -36,7 +44,7 @@ export function Students() {
         </form>
         {results.error ? <Notice kind="error">{results.error}</Notice> : null}
         <ul>
-          {(results.data ?? []).map((user) => (
+          {pages.rows.map((user) => (
             <li key={user.uid}>
               <button type="button" className="item" aria-current={user.uid === selected} onClick={() => setSelected(user.uid)}>
                 <strong>{user.name || user.email}</strong>
@@ -49,6 +57,7 @@ export function Students() {
             </li>
           ))}
         </ul>
+        <MorePages pages={pages} label="Show more students" />
       </section>
       {selected ? <StudentDetail key={selected} uid={selected} /> : null}
     </div>

@@ -1,15 +1,29 @@
-/** The support inbox, live: rooms with unread counts, a room marked seen when opened, replies. */
+/** The support inbox, newest first (the first page live): rooms with unread counts, a room marked seen when opened, replies. */
 import { useEffect, useRef, useState } from 'react';
 import { SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
 import { api } from './api';
 import { messageOf, num, text, when } from './format';
-import { useDraft, useLiveQuery } from './hooks';
-import { Notice } from './ui';
+import { useDraft, useLiveQuery, usePages } from './hooks';
+import { MorePages, Notice } from './ui';
 
-export const ROOMS = { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' as const }, limit: 200 };
+const PAGE = 200;
+
+export const ROOMS = { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' as const }, limit: PAGE };
+
+/** Rooms after the live page, as the admin API summarises them, in the fields the list reads. */
+const olderRooms = async (after: string) =>
+  (await api.call('support', { query: { limit: PAGE, after } })).map((room) => ({
+    id: room.uid,
+    path: `supportChats/${room.uid}`,
+    studentName: room.studentName,
+    lastMessage: room.lastMessage,
+    lastSenderIsAdmin: room.lastSenderIsAdmin,
+    adminUnread: room.unread,
+  }));
 
 export function SupportInbox() {
   const rooms = useLiveQuery(ROOMS);
+  const pages = usePages(rooms.data, PAGE, olderRooms);
   const [selected, setSelected] = useState<string | null>(() => sessionStorage.getItem('valtoria.console.room'));
   const open = (uid: string) => {
     sessionStorage.setItem('valtoria.console.room', uid);
@@ -22,7 +36,7 @@ export function SupportInbox() {
         {rooms.error ? <Notice kind="error">{rooms.error}</Notice> : null}
         {rooms.loaded && rooms.data.length === 0 ? <p className="muted">No conversation yet.</p> : null}
         <ul>
-          {rooms.data.map((room) => {
+          {pages.rows.map((room) => {
             const unread = num(room.adminUnread);
             return (
               <li key={room.id}>
@@ -44,8 +58,9 @@ export function SupportInbox() {
             );
           })}
         </ul>
+        <MorePages pages={pages} label="Show older conversations" />
       </section>
-      {selected ? <Room key={selected} uid={selected} name={text(rooms.data.find((room) => room.id === selected)?.studentName)} /> : null}
+      {selected ? <Room key={selected} uid={selected} name={text(pages.rows.find((room) => room.id === selected)?.studentName)} /> : null}
     </div>
   );
 }

@@ -1,28 +1,37 @@
-/** Pending withdrawals, live: what to send where, the student's wallet, claim, pay or refuse. */
+/** Pending withdrawals, newest first (the first page live): what to send where, the student's wallet, claim, pay or refuse. */
 import { useState } from 'react';
 import { api } from './api';
 import { dollars, ledgerAmount, messageOf, num, text, usdt, when } from './format';
-import { useLiveDoc, useLiveQuery, useOpenRow, useUser } from './hooks';
-import { Confirm, CopyButton, Field, Notice } from './ui';
+import { useLiveDoc, useLiveQuery, useOpenRow, usePages, useUser } from './hooks';
+import { Confirm, CopyButton, Field, MorePages, Notice } from './ui';
+
+const PAGE = 200;
 
 export const PENDING_WITHDRAWALS = {
   collection: 'withdrawals',
   where: [{ field: 'status', value: 'pending' }],
-  orderBy: { field: 'createdAt', direction: 'asc' as const },
-  limit: 200,
+  orderBy: { field: 'createdAt', direction: 'desc' as const },
+  limit: PAGE,
 };
+
+const olderPendingWithdrawals = async (after: string) =>
+  (await api.call('withdrawals', { query: { status: 'pending', limit: PAGE, after } })).map((row) => ({ ...row, path: `withdrawals/${row.id}` }));
 
 export function WithdrawalsQueue() {
   const queue = useLiveQuery(PENDING_WITHDRAWALS);
-  const [current, setSelected] = useOpenRow(queue.data);
+  const pages = usePages(queue.data, PAGE, olderPendingWithdrawals);
+  const [current, setSelected] = useOpenRow(pages.rows);
   return (
     <div className="split">
       <section aria-label="Pending withdrawals" className="list">
-        <h2>Pending withdrawals ({queue.data.length})</h2>
+        <h2>
+          Pending withdrawals ({pages.rows.length}
+          {pages.more ? '+' : ''})
+        </h2>
         {queue.error ? <Notice kind="error">{queue.error}</Notice> : null}
         {queue.loaded && queue.data.length === 0 ? <p className="muted">No withdrawal is waiting.</p> : null}
         <ul>
-          {queue.data.map((row) => (
+          {pages.rows.map((row) => (
             <li key={row.id}>
               <button type="button" className="item" aria-current={row.id === current} onClick={() => setSelected(row.id)}>
                 <strong>
@@ -36,6 +45,7 @@ export function WithdrawalsQueue() {
             </li>
           ))}
         </ul>
+        <MorePages pages={pages} label="Show older withdrawals" />
       </section>
       {current ? <WithdrawalDetail key={current} withdrawalId={current} /> : null}
     </div>

@@ -101,3 +101,54 @@ export function useOpenRow(rows: readonly { id: string }[]): [string | null, (id
   }, [selected, first]);
   return [selected ?? first, setSelected];
 }
+
+export interface Pages<T> {
+  /** The first page and every page loaded after it, each row once. */
+  rows: T[];
+  /** Loads the page after the last row shown; null when there is none to load. */
+  more: (() => void) | null;
+  loading: boolean;
+  error: string | null;
+}
+
+interface PagesState<T> {
+  /** The rows of the pages loaded after the first. */
+  rows: T[];
+  loading: boolean;
+  error: string | null;
+  loaded: boolean;
+  /** The last page loaded came short: there is nothing after it. */
+  done: boolean;
+}
+
+/**
+ * A list shown newest first, a page at a time: `first` is its first page (live, or loaded), and
+ * `more` loads the page after the last row shown. When the first page ends on another row (one
+ * came in, or was decided and left), the pages after it are dropped: a row pushed off the first
+ * page is then reached again from the new end instead of falling between two pages.
+ */
+export function usePages<T extends { id: string }>(first: readonly T[], pageSize: number, loadAfter: (after: string) => Promise<T[]>, key = ''): Pages<T> {
+  const [state, setState] = useState<PagesState<T>>({ rows: [], loading: false, error: null, loaded: false, done: false });
+  const end = `${key}\u0000${first[first.length - 1]?.id ?? ''}`;
+  const round = useRef(0);
+  useEffect(() => {
+    round.current += 1;
+    setState({ rows: [], loading: false, error: null, loaded: false, done: false });
+  }, [end]);
+  const seen = new Set<string>();
+  const rows = [...first, ...state.rows].filter((row) => !seen.has(row.id) && Boolean(seen.add(row.id)));
+  const last = rows[rows.length - 1]?.id;
+  const full = state.loaded ? !state.done : first.length >= pageSize;
+  const more =
+    last !== undefined && full && !state.loading
+      ? () => {
+          const mine = round.current;
+          setState((old) => ({ ...old, loading: true, error: null }));
+          loadAfter(last).then(
+            (page) => mine === round.current && setState((old) => ({ rows: [...old.rows, ...page], loading: false, error: null, loaded: true, done: page.length < pageSize })),
+            (error: unknown) => mine === round.current && setState((old) => ({ ...old, loading: false, error: error instanceof Error ? error.message : String(error) })),
+          );
+        }
+      : null;
+  return { rows, more, loading: state.loading, error: state.error };
+}

@@ -1,6 +1,7 @@
 /** Small shared pieces: a confirmation dialog, a busy-aware button, messages. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { messageOf } from './format';
+import type { Pages } from './hooks';
 
 export function Confirm(props: {
   title: string;
@@ -85,5 +86,19 @@ export function CopyButton({ value, label }: { value: string; label: string }) {
     <button type="button" aria-label={label} onClick={() => void copy()}>
       {state === 'copied' ? 'Copied' : state === 'failed' ? 'Select and copy by hand' : 'Copy'}
     </button>
+  );
+}
+
+/** Loads the next page of a list; absent when the list has no more. */
+export function MorePages({ pages, label }: { pages: Pages<unknown>; label: string }) {
+  return (
+    <>
+      {pages.error ? <Notice kind="error">{pages.error}</Notice> : null}
+      {pages.more || pages.loading ? (
+        <button type="button" className="more" disabled={pages.loading} onClick={pages.more ?? undefined}>
+          {pages.loading ? 'Loading…' : label}
+        </button>
+      ) : null}
+    </>
   );
 }

@@ -9,7 +9,7 @@ export type { OrderDecision } from '@/protocol/admin';
 
 const answer = ({ order, changed }: orders.OrderDecision): OrderDecision => ({ order: plainDocAs(AdminOrderSchema, order), changed });
 
-export const listOrders = async (ctx: ServerContext, input: { status?: orders.OrderStatus; buyerUid?: string; limit?: number } = {}): Promise<AdminOrder[]> =>
+export const listOrders = async (ctx: ServerContext, input: { status?: orders.OrderStatus; buyerUid?: string; limit?: number; after?: string } = {}): Promise<AdminOrder[]> =>
   (await orders.listOrders(ctx.store, input)).map((doc) => plainDocAs(AdminOrderSchema, doc));
 
 /** Pending → approved: the course unlocks, the buyer is told, the referrer earns the commission. */

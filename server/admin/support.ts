@@ -13,7 +13,7 @@ export async function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter,
   await support.noteStudentMessage(tx, uid, text, (await ctx.accounts.getAccount(uid))?.displayName ?? '');
 }
 
-export const listRooms = (ctx: ServerContext): Promise<RoomSummary[]> => support.listRooms(ctx.store);
+export const listRooms = (ctx: ServerContext, input: { limit?: number; after?: string } = {}): Promise<RoomSummary[]> => support.listRooms(ctx.store, input);
 
 /** The room with its newest messages; the student's unseen messages count as seen. */
 export async function readRoom(ctx: ServerContext, input: { uid: string }): Promise<RoomView> {

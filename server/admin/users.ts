@@ -24,9 +24,10 @@ async function rowFor(ctx: ServerContext, account: AccountRecord): Promise<UserR
   };
 }
 
-export async function listUsers(ctx: ServerContext, input: { search?: string; limit?: number } = {}): Promise<UserRow[]> {
+/** A page of accounts, newest first; `after` is the uid of the last one of the page before. */
+export async function listUsers(ctx: ServerContext, input: { search?: string; limit?: number; after?: string } = {}): Promise<UserRow[]> {
   const rows: UserRow[] = [];
-  for (const account of await ctx.accounts.listAccounts({ limit: input.limit ?? 200, search: input.search })) rows.push(await rowFor(ctx, account));
+  for (const account of await ctx.accounts.listAccounts({ limit: input.limit ?? 200, search: input.search, after: input.after })) rows.push(await rowFor(ctx, account));
   return rows;
 }
 

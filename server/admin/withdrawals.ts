@@ -13,7 +13,7 @@ const answer = ({ withdrawal, changed }: withdrawals.WithdrawalDecision): Withdr
 
 export const listWithdrawals = async (
   ctx: ServerContext,
-  input: { status?: withdrawals.WithdrawalStatus; limit?: number } = {},
+  input: { status?: withdrawals.WithdrawalStatus; limit?: number; after?: string } = {},
 ): Promise<AdminWithdrawal[]> => (await withdrawals.listWithdrawals(ctx.store, input)).map(plainWithdrawal);
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */

@@ -298,7 +298,13 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
     async listAccounts(options = {}) {
       const limit = Math.min(Math.max(Math.trunc(options.limit ?? 100), 1), 1000);
-      return (await accounts.list(options.search ?? '', limit)).map(toRecord);
+      let after: { createdAt: number; uid: string } | undefined;
+      if (options.after !== undefined) {
+        const last = await accounts.get(options.after);
+        if (!last) throw new ServiceError('not-found', `There is no account ${options.after} to list after.`);
+        after = { createdAt: last.createdAt, uid: last.uid };
+      }
+      return (await accounts.list(options.search ?? '', limit, after)).map(toRecord);
     },
 
     setEmailVerified: (uid, verified) => setFlag(uid, 'emailVerified', verified),

@@ -43,7 +43,8 @@ export interface Accounts {
 
   getAccount(uid: string): Promise<AccountRecord | null>;
   findByEmail(email: string): Promise<AccountRecord | null>;
-  listAccounts(options?: { limit?: number; search?: string }): Promise<AccountRecord[]>;
+  /** Newest first; `after` is the uid of the last account of the page before. */
+  listAccounts(options?: { limit?: number; search?: string; after?: string }): Promise<AccountRecord[]>;
   setEmailVerified(uid: string, verified: boolean): Promise<AccountRecord>;
   /** Disabling ends every session of the account. */
   setDisabled(uid: string, disabled: boolean): Promise<AccountRecord>;

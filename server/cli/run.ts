@@ -67,12 +67,30 @@ const textBody = (flags: Args['flags'], flagName: string, field: string): Record
   return value === undefined ? {} : { [field]: value };
 };
 
+/** Rows a list asks for at once: the server's page. */
+const PAGE = 200;
+
+/**
+ * A list, newest first, a page at a time: the first page, or the one after `--after <id>`; with
+ * `--all`, every page, each asked after the last row of the one before, until one comes short.
+ */
+async function pages(flags: Args['flags'], key: 'id' | 'uid', page: (query: { limit: number; after?: string }) => Promise<Row[]>): Promise<Row[]> {
+  if (flags.has('after') && flag(flags, 'after') === undefined) throw new CliError('--after needs the id of the last row of the page before.');
+  let rows = await page({ limit: PAGE, after: flag(flags, 'after') });
+  const all = [...rows];
+  while (flags.has('all') && rows.length === PAGE) {
+    rows = await page({ limit: PAGE, after: String(rows[rows.length - 1]![key]) });
+    all.push(...rows);
+  }
+  return all;
+}
+
 const commands: Record<string, Command> = {
   'orders list': {
-    usage: 'orders list [--status pending|approved|rejected] [--json]',
-    summary: 'List orders, newest first.',
+    usage: 'orders list [--status pending|approved|rejected] [--after <orderId> | --all] [--json]',
+    summary: 'List orders, newest first, 200 at a time (--all: every one).',
     needs: 0,
-    run: (c, _a, f) => c.call('orders', { query: { status: flag(f, 'status') } }),
+    run: (c, _a, f) => pages(f, 'id', (page) => c.call('orders', { query: { status: flag(f, 'status'), ...page } })),
     columns: ['id', 'status', 'buyer', 'course', 'price', 'txId', 'referral', 'created', 'decided'],
     shape: (o) => ({
       id: o.id as string,
@@ -101,10 +119,10 @@ const commands: Record<string, Command> = {
       decided('Order', id!, (await c.call('rejectOrder', { ids: [id!], body: textBody(f, 'note', 'note') })).changed, 'rejected'),
   },
   'withdrawals list': {
-    usage: 'withdrawals list [--status pending|completed|refused] [--json]',
-    summary: 'List withdrawal requests, newest first.',
+    usage: 'withdrawals list [--status pending|completed|refused] [--after <withdrawalId> | --all] [--json]',
+    summary: 'List withdrawal requests, newest first, 200 at a time (--all: every one).',
     needs: 0,
-    run: (c, _a, f) => c.call('withdrawals', { query: { status: flag(f, 'status') } }),
+    run: (c, _a, f) => pages(f, 'id', (page) => c.call('withdrawals', { query: { status: flag(f, 'status'), ...page } })),
     columns: ['id', 'status', 'uid', 'amount', 'send', 'binancePayId', 'created', 'decided'],
     shape: (w) => ({
       id: w.id as string,
@@ -147,10 +165,10 @@ const commands: Record<string, Command> = {
       decided('Withdrawal', id!, (await c.call('refuseWithdrawal', { ids: [id!], body: textBody(f, 'reason', 'reason') })).changed, 'refused'),
   },
   'support list': {
-    usage: 'support list [--json]',
-    summary: 'List support conversations, latest first.',
+    usage: 'support list [--after <uid> | --all] [--json]',
+    summary: 'List support conversations, latest first, 200 at a time (--all: every one).',
     needs: 0,
-    run: (c) => c.call('support', {}),
+    run: (c, _a, f) => pages(f, 'uid', (page) => c.call('support', { query: page })),
     columns: ['uid', 'student', 'unread', 'last', 'updated'],
     shape: (r) => ({
       uid: r.uid as string,
@@ -258,10 +276,10 @@ const commands: Record<string, Command> = {
     run: async (c, [id]) => (await c.call('settingsPayment', { body: { binancePayId: id } }), `Binance Pay ID set to ${id}.`),
   },
   'users list': {
-    usage: 'users list [--search text] [--json]',
-    summary: 'List accounts, newest first.',
+    usage: 'users list [--search text] [--after <uid> | --all] [--json]',
+    summary: 'List accounts, newest first, 200 at a time (--all: every one).',
     needs: 0,
-    run: (c, _a, f) => c.call('users', { query: { search: flag(f, 'search') } }),
+    run: (c, _a, f) => pages(f, 'uid', (page) => c.call('users', { query: { search: flag(f, 'search'), ...page } })),
     columns: ['uid', 'email', 'name', 'userId', 'verified', 'admin', 'disabled', 'balance'],
     shape: (u) => ({
       uid: u.uid as string,

@@ -11,6 +11,7 @@ import { alreadyDecided, decisionRecord, isRetryOf, type Staff } from './decisio
 import { textOf } from './fields';
 import { notices, notify, type Notice } from './notifications';
 import { creditCommission } from './referrals';
+import { PAGE_SIZE, cursorAfter } from './paging';
 
 export type OrderStatus = 'pending' | 'approved' | 'rejected';
 
@@ -70,15 +71,21 @@ export async function fulfilOrderAsRead(
   await notify(tx, buyerUid, withNote(notices.paymentApproved(textOf(order.courseTitle, 'Course'), courseId, orderId), options.note));
 }
 
-export async function listOrders(store: DocumentWriter, input: { status?: OrderStatus; buyerUid?: string; limit?: number } = {}): Promise<StoredDocument[]> {
+/** A page of orders, newest first; `after` is the id of the last order of the page before. */
+export async function listOrders(
+  store: DocumentWriter,
+  input: { status?: OrderStatus; buyerUid?: string; limit?: number; after?: string } = {},
+): Promise<StoredDocument[]> {
   const where = [];
   if (input.status) where.push({ field: 'status', value: input.status });
   if (input.buyerUid) where.push({ field: 'buyerUid', value: input.buyerUid });
+  const startAfter = await cursorAfter(store, Paths.orders, 'createdAt', input.after);
   return (await store.query({
     collection: Paths.orders,
     where,
     orderBy: { field: 'createdAt', direction: 'desc' },
-    limit: input.limit ?? 200,
+    limit: input.limit ?? PAGE_SIZE,
+    ...(startAfter ? { startAfter } : {}),
   }));
 }
 

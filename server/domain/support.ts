@@ -10,6 +10,7 @@ import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/typ
 import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
 import { repairProfile, type ProfileOwner } from './profiles';
+import { PAGE_SIZE, cursorAfter } from './paging';
 
 /** The newest messages an administrator's read of a room shows. */
 const ROOM_READ_LIMIT = 200;
@@ -53,9 +54,18 @@ export async function noteStudentMessage(tx: DocumentWriter, uid: string, text: 
 
 export type { RoomSummary } from '@/protocol/admin';
 
-/** Every room, those with messages first, newest first. */
-export async function listRooms(store: DocumentWriter): Promise<RoomSummary[]> {
-  const rooms = await store.query({ collection: Paths.supportChats });
+/**
+ * A page of rooms, the one with the newest message first (each message moves its room's
+ * `updatedAt`); `after` is the uid of the last room of the page before.
+ */
+export async function listRooms(store: DocumentWriter, input: { limit?: number; after?: string } = {}): Promise<RoomSummary[]> {
+  const startAfter = await cursorAfter(store, Paths.supportChats, 'updatedAt', input.after);
+  const rooms = await store.query({
+    collection: Paths.supportChats,
+    orderBy: { field: 'updatedAt', direction: 'desc' },
+    limit: input.limit ?? PAGE_SIZE,
+    ...(startAfter ? { startAfter } : {}),
+  });
   const summaries: RoomSummary[] = [];
   // One after another: calls of one transaction never overlap, and this may run inside one.
   for (const room of rooms) {
@@ -71,7 +81,7 @@ export async function listRooms(store: DocumentWriter): Promise<RoomSummary[]> {
       updatedAt: lastAt instanceof Timestamp ? lastAt.millis : null,
     });
   }
-  return summaries.sort((a, b) => (b.updatedAt ?? -1) - (a.updatedAt ?? -1));
+  return summaries;
 }
 
 export interface RoomView {

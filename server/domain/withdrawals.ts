@@ -12,6 +12,7 @@ import type { DomainContext } from './context';
 import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, notClaimed, PAYOUT_REFERENCE_NEEDED, type Staff } from './decisions';
 import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
+import { PAGE_SIZE, cursorAfter } from './paging';
 
 export type WithdrawalStatus = 'pending' | 'completed' | 'refused';
 
@@ -79,12 +80,18 @@ export async function requestWithdrawal(
   return { withdrawalId };
 }
 
-export async function listWithdrawals(store: DocumentWriter, input: { status?: WithdrawalStatus; limit?: number } = {}): Promise<StoredDocument[]> {
+/** A page of withdrawal requests, newest first; `after` is the id of the last one of the page before. */
+export async function listWithdrawals(
+  store: DocumentWriter,
+  input: { status?: WithdrawalStatus; limit?: number; after?: string } = {},
+): Promise<StoredDocument[]> {
+  const startAfter = await cursorAfter(store, Paths.withdrawals, 'createdAt', input.after);
   return (await store.query({
     collection: Paths.withdrawals,
     where: input.status ? [{ field: 'status', value: input.status }] : [],
     orderBy: { field: 'createdAt', direction: 'desc' },
-    limit: input.limit ?? 200,
+    limit: input.limit ?? PAGE_SIZE,
+    ...(startAfter ? { startAfter } : {}),
   }));
 }
 

@@ -83,7 +83,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         }));
       }
 
-      scope.get('/support', { schema: { response: { 200: answer('support') } } }, async () => ({ result: await admin.listRooms(ctx) }));
+      scope.get('/support', { schema: { querystring: In.roomQuery, response: { 200: answer('support') } } }, async (request) => ({
+        result: await admin.listRooms(ctx, request.query),
+      }));
       scope.get('/support/:uid', { schema: { params: In.uidParams, response: { 200: answer('supportRoom') } } }, async (request) => ({ result: await admin.readRoom(ctx, request.params) }));
       scope.post('/support/:uid/reply', { schema: { params: In.uidParams, body: In.replyBody, response: { 200: answer('supportReply') } } }, async (request) => ({
         result: await admin.replyToRoom(ctx, { uid: request.params.uid, text: request.body.text }),

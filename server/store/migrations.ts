@@ -6,6 +6,7 @@
  */
 import type Database from 'better-sqlite3';
 import { SettingError } from '../settings';
+import { orderKeySql, orderRankSql } from './sqliteStore';
 
 export interface Migration {
   version: number;
@@ -192,10 +193,35 @@ const SHARED_STATE = `
   ) WITHOUT ROWID;
 `;
 
+/** The index terms of a read ordered by `field`: the kind's rank, the value, then id for ties. */
+const orderedBy = (field: string): string => `${orderRankSql(field)}, ${orderKeySql(field)}, id DESC`;
+const present = (field: string): string => `json_extract(data, '$.${field}') IS NOT NULL`;
+
+/**
+ * Indexes for the ordered reads the app, the console and the CLI make, so that each reads only
+ * the rows it answers: the newest entries of a collection (ledger, notifications, support
+ * messages, orders, withdrawals), the same by status (the staff queues), and the support rooms
+ * by their last message, and the accounts newest first (the staff's list of students). A student's own orders (one per course at most) and a referrer's come
+ * through the orders' buyer and referrer indexes, then sorted. Their terms are the ones
+ * the store orders by (documentQuerySql); id is descending so that a newest-first read, walking
+ * the index backwards, meets equal times in ascending id, as the query engine breaks ties.
+ * Documents without the field (or the filtered field) are left out of each index, and the staff
+ * queues' and the rooms' indexes hold only their collections: every write of a document pays for
+ * each index it is in (a student's profile has an updatedAt, a support message a status).
+ */
+const ORDERED_READS = `
+  CREATE INDEX documents_newest ON documents (collection, ${orderedBy('createdAt')}) WHERE ${present('createdAt')};
+  CREATE INDEX documents_by_status_newest ON documents (collection, json_extract(data, '$.status'), ${orderedBy('createdAt')})
+    WHERE (collection = 'orders' OR collection = 'withdrawals') AND ${present('status')};
+  CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE collection = 'supportChats' AND ${present('updatedAt')};
+  CREATE INDEX auth_accounts_newest ON auth_accounts (created_at, uid DESC);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'release schema', up: releaseSchema },
   { version: 2, name: 'documents keyed by collection and id; journal postings with their legs, balances kept per account', up: LEANER_PAGES },
   { version: 3, name: 'the mail outbox and the generated server keys', up: SHARED_STATE },
+  { version: 4, name: 'indexes for the ordered reads', up: ORDERED_READS },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -62,10 +62,15 @@ export function accountRecords(db: Database.Database): Immediate<AccountRecords>
   const setFlagRows = Object.fromEntries(
     Object.entries(FLAG_COLUMN).map(([flag, column]) => [flag, db.prepare(`UPDATE auth_accounts SET ${column} = ? WHERE uid = ?`)]),
   ) as Record<AccountFlag, Database.Statement>;
-  const listRows = db.prepare<[{ pattern: string; limit: number }], AccountRow>(`
-    SELECT * FROM auth_accounts
-    WHERE @pattern = '' OR email LIKE @pattern ESCAPE '\\' OR display_name LIKE @pattern ESCAPE '\\'
-    ORDER BY created_at DESC, uid LIMIT @limit`);
+  const matching = "(@pattern = '' OR email LIKE @pattern ESCAPE '\\' OR display_name LIKE @pattern ESCAPE '\\')";
+  const listRows = db.prepare<[{ pattern: string; limit: number }], AccountRow>(
+    `SELECT * FROM auth_accounts WHERE ${matching} ORDER BY created_at DESC, uid LIMIT @limit`,
+  );
+  // A page after a cursor starts in the index of creation times (see the migrations) at its place.
+  const listRowsAfter = db.prepare<[{ pattern: string; limit: number; time: number; uid: string }], AccountRow>(
+    `SELECT * FROM auth_accounts WHERE ${matching} AND created_at <= @time AND (created_at < @time OR uid > @uid)
+     ORDER BY created_at DESC, uid LIMIT @limit`,
+  );
 
   return {
     get: (uid) => {
@@ -76,10 +81,11 @@ export function accountRecords(db: Database.Database): Immediate<AccountRecords>
       const row = byEmail.get(email);
       return row ? toAccount(row) : null;
     },
-    list(search, limit) {
+    list(search, limit, after) {
       const term = search.trim().toLowerCase();
       const pattern = term === '' ? '' : `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-      return listRows.all({ pattern, limit }).map(toAccount);
+      const rows = after ? listRowsAfter.all({ pattern, limit, time: after.createdAt, uid: after.uid }) : listRows.all({ pattern, limit });
+      return rows.map(toAccount);
     },
     insert(account) {
       try {

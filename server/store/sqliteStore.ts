@@ -4,7 +4,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, randomFillSync } from 'node:crypto';
 import { ServiceError } from '@/protocol/errors';
 import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '@/protocol/paths';
-import { runQuery, validateQuery, type Query } from '@/protocol/query';
+import { runQuery, validateQuery, type FilterValue, type Query } from '@/protocol/query';
 import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '@/protocol/values';
 import type { Clock } from '../context';
 import {
@@ -18,6 +18,7 @@ import {
   serverKeyRecords,
   sessionRecords,
 } from './sqliteRecords';
+import { cursorPlace, cutAmongText, uniqueDocuments } from './orderedReads';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
 import { assertStorableJson, refusingNulText } from './wire';
 import { keyedTurns } from './keyedTurns';
@@ -137,34 +138,100 @@ function encodeStored(data: DocData, now: Timestamp): { json: string; stored: Do
  * plan the statement again at every run to see whether the index applies. Few and fixed, so the
  * statements they make stay few.
  */
-const PARTIAL_INDEX_TERMS = new Map<string, ReadonlyMap<string, readonly string[]>>([['orders', new Map([['status', ['pending']]])]]);
+const PARTIAL_INDEX_TERMS = new Map<string, ReadonlyMap<string, readonly string[]>>([
+  ['orders', new Map([['status', ['pending']]])],
+  ['withdrawals', new Map()],
+  ['supportChats', new Map()],
+]);
 
 const sqlText = (text: string): string => `'${text.replace(/'/g, "''")}'`;
 
-/** SQL equality pre-filter for a filter value json_extract can compare directly; null means "check in JS only". */
-function sqlFilterValue(value: unknown): string | number | null {
-  if (typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return null;
+/** The JSON path of a field; field names are checked by validateQuery, so the literal is safe. */
+const fieldPath = (field: string): string => `'$.${field}'`;
+const timestampPath = (field: string): string => `'$.${field}."$ts"'`;
+
+/**
+ * The rank of a field's kind, in the query engine's order of kinds: booleans, numbers,
+ * timestamps ({"$ts": …}, the only map with a "$" key), text, lists, other maps. Indexes are
+ * built on this exact text (see the migrations), so a change here needs a new index.
+ */
+export function orderRankSql(field: string): string {
+  const kind = `json_type(data, ${fieldPath(field)})`;
+  return `CASE ${kind} WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 5 WHEN 'object' THEN iif(json_extract(data, ${timestampPath(field)}) IS NULL, 6, 3) END`;
 }
 
-/** The SQL that narrows a query's candidates, and its bound values. */
-export function documentQuerySql(query: Query): { sql: string; params: (string | number)[] } {
+/** The value a field orders by within its kind: none for lists and maps, which tie. */
+export function orderKeySql(field: string): string {
+  const kind = `json_type(data, ${fieldPath(field)})`;
+  return `CASE ${kind} WHEN 'object' THEN json_extract(data, ${timestampPath(field)}) WHEN 'array' THEN NULL ELSE json_extract(data, ${fieldPath(field)}) END`;
+}
+
+/** The clause of one equality filter, exact: true is not 1, and text is not a list's JSON. */
+function filterSql(field: string, value: FilterValue, literal: boolean): { clause: string; params: (string | number)[] } {
+  const path = fieldPath(field);
+  const kind = `json_type(data, ${path})`;
+  if (value === null) return { clause: `${kind} = 'null'`, params: [] };
+  if (typeof value === 'boolean') return { clause: `${kind} = '${value ? 'true' : 'false'}'`, params: [] };
+  if (value instanceof Timestamp) return { clause: `json_extract(data, ${timestampPath(field)}) = ?`, params: [value.millis] };
+  if (typeof value === 'number') return { clause: `json_extract(data, ${path}) = ? AND ${kind} IN ('integer', 'real')`, params: [value] };
+  // A partial index's term is matched only when the statement names it as the same literal.
+  if (literal) return { clause: `json_extract(data, ${path}) = ${sqlText(value)} AND ${kind} = 'text'`, params: [] };
+  return { clause: `json_extract(data, ${path}) = ? AND ${kind} = 'text'`, params: [value] };
+}
+
+const COLUMNS = 'collection, id, data, create_time, update_time';
+
+/**
+ * The SQL of a query and its bound values: the filters, the order and the limit, as the shared
+ * engine defines them. `withText` adds every text value of the ordered field (see orderedReads).
+ */
+export function documentQuerySql(query: Query, withText = false): { sql: string; params: (string | number)[] } {
   const literals = PARTIAL_INDEX_TERMS.get(query.collection);
   const clauses = [literals ? `collection = ${sqlText(query.collection)}` : 'collection = ?'];
   const params: (string | number)[] = literals ? [] : [query.collection];
   for (const filter of query.where ?? []) {
-    const value = sqlFilterValue(filter.value);
-    if (value === null) continue;
-    if (typeof value === 'string' && literals?.get(filter.field)?.includes(value)) {
-      clauses.push(`json_extract(data, '$.${filter.field}') = ${sqlText(value)}`);
-      continue;
-    }
-    // Field names are checked by validateQuery, so the literal path is safe and can match an index.
-    clauses.push(`json_extract(data, '$.${filter.field}') = ?`);
-    params.push(value);
+    const literal = typeof filter.value === 'string' && literals?.get(filter.field)?.includes(filter.value) === true;
+    const sql = filterSql(filter.field, filter.value, literal);
+    clauses.push(sql.clause);
+    params.push(...sql.params);
   }
-  return { sql: `SELECT collection, id, data, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`, params };
+  const order = query.orderBy;
+  if (order) clauses.push(`json_extract(data, ${fieldPath(order.field)}) IS NOT NULL`);
+  const where = clauses.join(' AND ');
+  const direction = order?.direction === 'desc' ? ' DESC' : '';
+  const orderLimit = (ofOneKind: boolean): string =>
+    order
+      ? ` ORDER BY ${ofOneKind ? '' : `${orderRankSql(order.field)}${direction}, `}${orderKeySql(order.field)}${direction}, id LIMIT ?`
+      : ' ORDER BY id LIMIT ?';
+  // Each part is one range of an index; their rows together are the answer, in no order.
+  const parts: { sql: string; params: (string | number)[] }[] = [];
+  const part = (extra: string, extraParams: (string | number)[], ofOneKind = false): void => {
+    let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where}${extra}`;
+    const bound = [...params, ...extraParams];
+    if (query.limit !== undefined) {
+      sql = `SELECT * FROM (${sql}${orderLimit(ofOneKind)})`;
+      bound.push(query.limit);
+    }
+    parts.push({ sql, params: bound });
+  };
+  // After a cursor: the rest of its kind (a greater value, or the same and a greater id), then
+  // the kinds beyond it.
+  const cursor = query.startAfter;
+  if (cursor && order) {
+    const { rank, key } = cursorPlace(cursor.value!);
+    const [rankTerm, keyTerm] = [orderRankSql(order.field), orderKeySql(order.field)];
+    const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
+    // The rank is fixed there, so the order names only the value (as the index then gives it).
+    part(` AND ${rankTerm} = ? AND ${keyTerm} ${reach} ? AND (${keyTerm} ${beyond} ? OR id > ?)`, [rank, key, key, cursor.id], true);
+    part(` AND ${rankTerm} ${beyond} ?`, [rank]);
+  } else if (cursor) {
+    part(' AND id > ?', [cursor.id]);
+  } else {
+    part('', []);
+  }
+  // Every text value, cursor or not: the query engine places them (see orderedReads).
+  if (withText && order) parts.push({ sql: `SELECT ${COLUMNS} FROM documents WHERE ${where} AND json_type(data, ${fieldPath(order.field)}) = 'text'`, params });
+  return { sql: parts.map((one) => one.sql).join(' UNION ALL '), params: parts.flatMap((one) => one.params) };
 }
 
 /** A write transaction in progress, as the calls made while its function runs see it. */
@@ -265,14 +332,18 @@ export function createSqliteStore(
   const readQuery = (query: Query): StoredDocument[] => {
     const problem = validateQuery(query);
     if (problem) throw new ServiceError('invalid-argument', problem);
-    const { sql, params } = documentQuerySql(query);
-    let statement = queryStatements.get(sql);
-    if (!statement) {
-      statement = db.prepare<unknown[], Row>(sql);
-      queryStatements.set(sql, statement);
-    }
-    // SQL narrows the candidates; the shared engine decides the exact result and order.
-    return runQuery(statement.all(...params).map((row) => toDocument(row)), query);
+    const run = (withText: boolean): StoredDocument[] => {
+      const { sql, params } = documentQuerySql(query, withText);
+      let statement = queryStatements.get(sql);
+      if (!statement) {
+        statement = db.prepare<unknown[], Row>(sql);
+        queryStatements.set(sql, statement);
+      }
+      return statement.all(...params).map((row) => toDocument(row));
+    };
+    let docs = run(false);
+    if (cutAmongText(query, docs)) docs = uniqueDocuments(run(true));
+    return runQuery(docs, query);
   };
 
   const reader: SyncDocumentReader = {

@@ -110,8 +110,11 @@ export type AccountFlag = 'emailVerified' | 'isAdmin' | 'disabled';
 export interface AccountRecords {
   get(uid: string): Promise<StoredAccount | null>;
   findByEmail(email: string): Promise<StoredAccount | null>;
-  /** Newest first; `search` matches a part of the email or display name, case-insensitively. */
-  list(search: string, limit: number): Promise<StoredAccount[]>;
+  /**
+   * Newest first (equal times by uid); `search` matches a part of the email or display name,
+   * case-insensitively; `after` is the place of the last account of the page before.
+   */
+  list(search: string, limit: number, after?: { createdAt: number; uid: string }): Promise<StoredAccount[]>;
   /** Fails "already-exists" when the email is taken. */
   insert(account: StoredAccount): Promise<void>;
   setPassword(uid: string, password: StoredPassword): Promise<void>;

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { encodeData, serverTimestamp } from '@/protocol/values';
+import { Timestamp, encodeData, serverTimestamp, type DocData } from '@/protocol/values';
 import { call, course, orderRequest, PASSWORD, post, World } from '@/server/functions/__tests__/world';
 import { creditBalance } from '@/server/admin';
 import { runCli } from '../run';
@@ -255,5 +255,72 @@ describe('admin CLI', () => {
     });
     assert.equal(result.status, 1);
     assert.match(result.stderr, /No Valtoria server is answering at http:\/\/127\.0\.0\.1:9/);
+  });
+});
+
+describe('lists longer than a page', () => {
+  // Older than anything the tests above make, and four to a millisecond, so pages end among equal times.
+  const at = (i: number) => new Timestamp(946_684_800_000 + Math.floor(i / 4));
+  const write = async (count: number, path: (i: number) => string, data: (i: number) => DocData) => {
+    await world.server.ctx.store.transaction(async (tx) => {
+      for (let i = 0; i < count; i += 1) await tx.set(path(i), data(i));
+    });
+  };
+  const listed = async (...argv: string[]) => {
+    const answer = await cli(...argv, '--json');
+    assert.equal(answer.code, 0, answer.err);
+    return JSON.parse(answer.out) as Record<string, unknown>[];
+  };
+
+  before(async () => {
+    await write(450, (i) => `orders/paged${i}`, (i) => ({ status: 'pending', buyerUid: 'paging-buyer', courseTitle: `Course ${i}`, priceCents: 100, createdAt: at(i) }));
+    await write(230, (i) => `withdrawals/paged${i}`, (i) => ({ status: 'pending', uid: 'paging-student', amountCents: 2000, createdAt: at(i) }));
+    await write(230, (i) => `supportChats/paged${i}`, (i) => ({ studentName: `Student ${i}`, lastMessage: 'hello', updatedAt: at(i) }));
+  });
+
+  const lists: { name: string; argv: string[]; key: 'id' | 'uid'; count: number }[] = [
+    { name: 'pending orders', argv: ['orders', 'list', '--status', 'pending'], key: 'id', count: 450 },
+    { name: 'pending withdrawals', argv: ['withdrawals', 'list', '--status', 'pending'], key: 'id', count: 230 },
+    { name: 'support conversations', argv: ['support', 'list'], key: 'uid', count: 230 },
+  ];
+  for (const { name, argv, key, count } of lists) {
+    test(`--all pages through every one of ${count} ${name} exactly once, newest first`, async () => {
+      const first = await listed(...argv);
+      assert.equal(first.length, 200);
+      const all = (await listed(...argv, '--all')).map((row) => String(row[key])).filter((id) => id.startsWith('paged'));
+      assert.equal(all.length, count);
+      assert.equal(new Set(all).size, count);
+      // Newest first, equal times by id: the order the pages were cut in.
+      const expected = Array.from({ length: count }, (_, i) => `paged${i}`).sort(
+        (a, b) => Math.floor(Number(b.slice(5)) / 4) - Math.floor(Number(a.slice(5)) / 4) || (a < b ? -1 : 1),
+      );
+      assert.deepEqual(all, expected);
+    });
+  }
+
+  test('a page goes on after its last order even when that order was decided meanwhile', async () => {
+    const every = (await listed('orders', 'list', '--status', 'pending', '--all')).map((row) => String(row.id));
+    const page = (await listed('orders', 'list', '--status', 'pending')).map((row) => String(row.id));
+    const last = page[page.length - 1]!;
+    await world.server.ctx.store.update(`orders/${last}`, { status: 'approved' });
+    const next = (await listed('orders', 'list', '--status', 'pending', '--after', last)).map((row) => String(row.id));
+    assert.deepEqual(next, every.slice(every.indexOf(last) + 1, every.indexOf(last) + 1 + 200));
+    await world.server.ctx.store.update(`orders/${last}`, { status: 'pending' });
+  });
+
+  test('a page after an id that names nothing, or --after without one, is refused with one sentence', async () => {
+    const unknown = await cli('orders', 'list', '--after', 'nothing-here');
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.err, /There is nothing in orders named nothing-here to list after\./);
+    assert.deepEqual(await cli('users', 'list', '--after'), { code: 1, out: '', err: '--after needs the id of the last row of the page before.' });
+  });
+
+  test('students page by account, newest first', async () => {
+    for (let i = 0; i < 205; i += 1) {
+      await world.server.ctx.accounts.createAccount({ email: `paged-${String(i).padStart(3, '0')}@valtoria.test`, password: PASSWORD, emailVerified: true });
+    }
+    const all = (await listed('users', 'list', '--all')).map((row) => String(row.email)).filter((email) => email.startsWith('paged-'));
+    assert.equal(all.length, 205);
+    assert.equal(new Set(all).size, 205);
   });
 });

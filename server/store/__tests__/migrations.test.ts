@@ -6,12 +6,15 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { AuthRoutes, FUNCTIONS_ROUTE } from '@/protocol/api';
-import { decodeData } from '@/protocol/values';
+import { runQuery, type Query } from '@/protocol/query';
+import { Timestamp, decodeData, encodeData, type DocData } from '@/protocol/values';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { SettingError } from '@/server/settings';
-import { openDatabase } from '../database';
+import { wireStore } from '..';
+import { openCounters, openDatabase } from '../database';
 import { journalGrandTotal, auditJournal } from '../journal';
-import { SCHEMA_VERSION } from '../migrations';
+import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../migrations';
+import { documentQuerySql } from '../sqliteStore';
 
 const FIXTURE_DIR = join(__dirname, 'fixtures');
 const release = JSON.parse(readFileSync(join(FIXTURE_DIR, 'release-1.json'), 'utf8')) as {
@@ -171,5 +174,58 @@ describe('a database newer than the server', () => {
     const lines = stderr.trim().split('\n');
     assert.equal(lines.length, 1, stderr);
     assert.match(lines[0]!, sentence);
+  });
+});
+
+describe('a database of the version before the ordered-read indexes upgrades on open', () => {
+  const previous = MIGRATIONS.filter((migration) => migration.version < 4);
+  // Equal times, a document without the field, orders of several statuses: what the indexes order.
+  const docs: { collection: string; id: string; data: DocData }[] = [
+    ...[3, 1, 2, 2, 5].map((t, i) => ({ collection: 'users/u1/transactions', id: `t${i}`, data: { amountCents: i, createdAt: new Timestamp(t) } })),
+    { collection: 'users/u1/transactions', id: 'undated', data: { amountCents: 9 } },
+    ...['pending', 'approved', 'pending', 'rejected', 'pending'].map((status, i) => ({
+      collection: 'orders',
+      id: `o${i}`,
+      data: { status, buyerUid: 'u1', createdAt: new Timestamp(10 - (i % 3)) },
+    })),
+    ...[4, 7, 4].map((t, i) => ({ collection: 'supportChats', id: `r${i}`, data: { updatedAt: new Timestamp(t) } })),
+  ];
+  const reads: { query: Query; index: string }[] = [
+    { query: { collection: 'users/u1/transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 4 }, index: 'documents_newest' },
+    {
+      query: { collection: 'orders', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 2 },
+      index: 'documents_by_status_newest',
+    },
+    { query: { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' }, limit: 2 }, index: 'documents_last_updated' },
+  ];
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'valtoria-upgrade-'));
+    const db = new Database(join(dir, 'valtoria.db'));
+    migrate(db, previous);
+    const insert = db.prepare('INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, 1, 1)');
+    for (const { collection, id, data } of docs) insert.run(collection, id, JSON.stringify(encodeData(data)));
+    db.close();
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('its ordered reads answer as before, each through its new index', async () => {
+    const db = openDatabase(dir);
+    const opened = wireStore(db, openCounters(db), { now: () => 1 });
+    try {
+      assert.equal((db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number }).version, SCHEMA_VERSION);
+      for (const { query, index } of reads) {
+        const expected = runQuery(
+          docs.filter((doc) => doc.collection === query.collection),
+          query,
+        ).map((doc) => doc.id);
+        assert.deepEqual((await opened.store.query(query)).map((doc) => doc.id), expected, query.collection);
+        const { sql, params } = documentQuerySql(query);
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ');
+        assert.match(plan, new RegExp(`USING INDEX ${index}\\b`));
+      }
+    } finally {
+      await opened.close();
+    }
   });
 });

@@ -11,10 +11,13 @@ export const QUERY_ITEMS: Record<string, DocData> = {
   f: { k: true, n: 4 },
   g: { k: 1, n: null },
   h: { k: 'x', at: new Timestamp(5) },
+  // SQL orders text by code point, JavaScript by UTF-16 unit: these two are ordered apart.
+  i: { s: '\uff01' },
+  j: { s: '\u{1f600}' },
 };
 
 export const QUERY_CASES: { name: string; query: Omit<Query, 'collection'>; expected: string[] }[] = [
-  { name: 'all, ordered by id', query: {}, expected: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] },
+  { name: 'all, ordered by id', query: {}, expected: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'] },
   { name: 'equality on a string', query: { where: [{ field: 'k', value: 'x' }] }, expected: ['a', 'b', 'd', 'e', 'h'] },
   { name: 'true is not the number 1', query: { where: [{ field: 'k', value: true }] }, expected: ['f'] },
   { name: 'the number 1 is not true', query: { where: [{ field: 'k', value: 1 }] }, expected: ['g'] },
@@ -40,6 +43,8 @@ export const QUERY_CASES: { name: string; query: Omit<Query, 'collection'>; expe
     query: { where: [{ field: 'k', value: 'x' }], orderBy: { field: 'n', direction: 'desc' }, limit: 2 },
     expected: ['a', 'b'],
   },
+  { name: 'text ordered by UTF-16 unit, as JavaScript compares it', query: { orderBy: { field: 's', direction: 'asc' }, limit: 1 }, expected: ['j'] },
+  { name: 'the same, descending', query: { orderBy: { field: 's', direction: 'desc' }, limit: 1 }, expected: ['i'] },
   { name: 'no match', query: { where: [{ field: 'k', value: 'nope' }] }, expected: [] },
   // No engine stores U+0000, so a filter holding it matches nothing rather than failing.
   { name: 'a filter on text holding U+0000', query: { where: [{ field: 'k', value: 'x\u0000' }] }, expected: [] },

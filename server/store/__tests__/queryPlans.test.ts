@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Query } from '@/protocol/query';
+import { Timestamp } from '@/protocol/values';
 import { documentQuerySql } from '../sqliteStore';
 import { openSqliteFixture, type SqliteFixture } from './fixture';
+
+const newest = (collection: string, limit: number): Query => ({ collection, orderBy: { field: 'createdAt', direction: 'desc' }, limit });
 
 let fx: SqliteFixture;
 before(async () => {
@@ -13,7 +16,7 @@ before(async () => {
 });
 after(() => fx.close());
 
-// The reads money operations and the app's lists make: each must find its rows through a key or
+// The reads money operations, the app's lists and the staff queues make: each must find its rows through a key or
 // an index, never by walking a whole collection, however many orders the school has.
 const cases: { name: string; query: Query; uses: RegExp }[] = [
   {
@@ -28,6 +31,34 @@ const cases: { name: string; query: Query; uses: RegExp }[] = [
     uses: /USING INDEX documents_orders_by_referrer/,
   },
   { name: "a student's notifications", query: { collection: 'users/u1/notifications' }, uses: /USING PRIMARY KEY \(collection=\?\)/ },
+  // Ordered and limited: read in the index's order, stopping at the limit, with no sort of their own.
+  { name: "a student's newest ledger entries", query: newest('users/u1/transactions', 50), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
+  { name: "a student's newest notifications", query: newest('users/u1/notifications', 50), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
+  { name: "a student's newest support messages", query: newest('supportChats/u1/messages', 200), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
+  { name: 'the newest orders', query: newest('orders', 200), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
+  {
+    name: 'the staff queue of pending withdrawals, newest first',
+    query: { ...newest('withdrawals', 200), where: [{ field: 'status', value: 'pending' }] },
+    uses: /USING INDEX documents_by_status_newest \(collection=\? AND <expr>=\?\)$/,
+  },
+  {
+    // A later page starts in the index at its cursor rather than walking the pages before it:
+    // the rest of the cursor's kind of value, then the kinds after it.
+    name: 'a later page of the staff queue of pending orders',
+    query: { ...newest('orders', 200), where: [{ field: 'status', value: 'pending' }], startAfter: { id: 'o7', value: new Timestamp(7) } },
+    uses: /documents_by_status_newest \(collection=\? AND <expr>=\? AND <expr>=\? AND <expr><\?\).*UNION ALL.*documents_by_status_newest \(collection=\? AND <expr>=\? AND <expr><\?\)/,
+  },
+  {
+    // Only equal times are sorted by id, a few rows at a time.
+    name: 'the staff queue of pending orders, oldest first',
+    query: { collection: 'orders', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'asc' }, limit: 200 },
+    uses: /USING INDEX documents_by_status_newest \(collection=\? AND <expr>=\?\); USE TEMP B-TREE FOR LAST TERM OF ORDER BY$/,
+  },
+  {
+    name: 'the support rooms by their last message',
+    query: { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' }, limit: 200 },
+    uses: /USING INDEX documents_last_updated \(collection=\?\)$/,
+  },
 ];
 
 for (const { name, query, uses } of cases) {
@@ -35,6 +66,6 @@ for (const { name, query, uses } of cases) {
     const { sql, params } = documentQuerySql(query);
     const plan = (fx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ');
     assert.match(plan, uses);
-    assert.doesNotMatch(plan, /\bSCAN\b/);
+    assert.doesNotMatch(plan, /SCAN documents|TEMP B-TREE FOR ORDER BY/);
   });
 }

@@ -5,12 +5,32 @@
  */
 import type pg from 'pg';
 import { inTransaction, withClient } from './connection';
+import { orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
 
 export interface Migration {
   version: number;
   name: string;
   sql: string;
 }
+
+/** The index terms of a read ordered by `field`, as the store orders (querySql), then id for ties. */
+const orderedBy = (field: string): string => `${orderRankSql(field)}, ${orderNumberSql(field)}, (${orderTextSql(field)}), id COLLATE "C" DESC`;
+
+/**
+ * Indexes for the ordered reads the app, the console and the CLI make, so that each reads only
+ * the rows it answers: the newest entries of a collection (ledger, notifications, support
+ * messages, orders, withdrawals), the same by status (the staff queues), the support rooms by
+ * their last message, and the accounts newest first (the staff's list of students). id is descending so that a newest-first read, walking the index
+ * backwards, meets equal times in ascending id, as the query engine breaks ties. Documents
+ * without the field are left out of each index.
+ */
+const ORDERED_READS = `
+  CREATE INDEX documents_newest ON documents (collection, ${orderedBy('createdAt')}) WHERE data -> 'createdAt' <> 'null'::jsonb;
+  CREATE INDEX documents_by_status_newest ON documents (collection, (data -> 'status'), ${orderedBy('createdAt')})
+    WHERE data -> 'status' IS NOT NULL;
+  CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE data -> 'updatedAt' <> 'null'::jsonb;
+  CREATE INDEX auth_accounts_newest ON auth_accounts (created_at, uid COLLATE "C" DESC);
+`;
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -152,6 +172,7 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  { version: 5, name: 'indexes for the ordered reads', sql: ORDERED_READS },
 ];
 
 /** Any constant shared by every node; pg_advisory_xact_lock takes a bigint key. */

@@ -35,6 +35,8 @@ import {
 import type { Clock } from '@/server/context';
 import type { LiveSource, ReadMark } from '../liveHub';
 import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreRecords, StoreWriter } from '../types';
+import { cursorPlace, cutAmongText, uniqueDocuments } from '../orderedReads';
+import { fieldOf, orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
 import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { keyedTurns } from '../keyedTurns';
@@ -133,8 +135,11 @@ const refusingNul = async <T>(query: Promise<T>): Promise<T> => {
   }
 };
 
-/** The candidates of a query; the shared query engine decides the exact result and order. */
-function querySql(query: Query): { sql: string; params: unknown[] } {
+/**
+ * A query's SQL, its filters, order and limit as the shared query engine defines them.
+ * `withText` adds every text value of the ordered field (see orderedReads).
+ */
+export function querySql(query: Query, withText = false): { sql: string; params: unknown[] } {
   const problem = validateQuery(query);
   if (problem) throw new ServiceError('invalid-argument', problem);
   const clauses = ['collection = $1'];
@@ -148,10 +153,45 @@ function querySql(query: Query): { sql: string; params: unknown[] } {
       continue;
     }
     params.push(JSON.stringify(encodeValue(filter.value)));
-    clauses.push(`data -> '${filter.field}' = $${params.length}::jsonb`);
+    clauses.push(`${fieldOf(filter.field)} = $${params.length}::jsonb`);
   }
-  if (query.orderBy) clauses.push(`data -> '${query.orderBy.field}' <> 'null'::jsonb`);
-  return { sql: `SELECT ${COLUMNS} FROM documents WHERE ${clauses.join(' AND ')}`, params };
+  const order = query.orderBy;
+  if (order) clauses.push(`${fieldOf(order.field)} <> 'null'::jsonb`);
+  const where = clauses.join(' AND ');
+  const direction = order?.direction === 'desc' ? ' DESC' : '';
+  const orderLimit = (): string => {
+    // Ties go by id, ascending whichever the direction, as in the query engine.
+    const terms = order ? [orderRankSql(order.field), orderNumberSql(order.field), orderTextSql(order.field)].map((term) => term + direction) : [];
+    params.push(query.limit);
+    return ` ORDER BY ${[...terms, 'id COLLATE "C"'].join(', ')} LIMIT $${params.length}`;
+  };
+  // Each part is one range of an index; their rows together are the answer, in no order.
+  const parts: string[] = [];
+  const part = (extra: string): void => {
+    const sql = `SELECT ${COLUMNS} FROM documents WHERE ${where}${extra}`;
+    parts.push(query.limit === undefined ? sql : `(${sql}${orderLimit()})`);
+  };
+  // After a cursor: the rest of its kind (a greater value, or the same and a greater id), then
+  // the kinds beyond it.
+  const cursor = query.startAfter;
+  if (cursor && order) {
+    const { rank, key } = cursorPlace(cursor.value!);
+    const [rankTerm, keyTerm] = [orderRankSql(order.field), typeof key === 'string' ? orderTextSql(order.field) : orderNumberSql(order.field)];
+    const cast = typeof key === 'string' ? 'text' : 'float8';
+    params.push(rank, key, cursor.id);
+    const [r, k, id] = [params.length - 2, params.length - 1, params.length];
+    const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
+    part(` AND ${rankTerm} = $${r}::int AND ${keyTerm} ${reach} $${k}::${cast} AND (${keyTerm} ${beyond} $${k}::${cast} OR id COLLATE "C" > $${id}::text)`);
+    part(` AND ${rankTerm} ${beyond} $${r}::int`);
+  } else if (cursor) {
+    params.push(cursor.id);
+    part(` AND id COLLATE "C" > $${params.length}::text`);
+  } else {
+    part('');
+  }
+  // Every text value, cursor or not: the query engine places them (see orderedReads).
+  if (withText && order) parts.push(`SELECT ${COLUMNS} FROM documents WHERE ${where} AND jsonb_typeof(${fieldOf(order.field)}) = 'string'`);
+  return { sql: parts.join(' UNION ALL '), params };
 }
 
 /**
@@ -279,10 +319,13 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
 
     async query(query: Query) {
-      const { sql, params } = querySql(query);
-      const rows = await read(sql, params);
-      // SQL narrows the candidates; the shared engine decides the exact result and order.
-      return runQuery(rows.map(toDocument), query);
+      const readAll = async (withText: boolean): Promise<StoredDocument[]> => {
+        const { sql, params } = querySql(query, withText);
+        return (await read(sql, params)).map(toDocument);
+      };
+      let docs = await readAll(false);
+      if (cutAmongText(query, docs)) docs = uniqueDocuments(await readAll(true));
+      return runQuery(docs, query);
     },
 
     async create(path, data) {
@@ -341,9 +384,15 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return { value: rows[0] ? toDocument(rows[0]) : null, mark };
     },
     async query(query) {
-      const { sql, params } = querySql(query);
-      const { rows, mark } = await markedRows(sql, params);
-      return { value: runQuery(rows.map(toDocument), query), mark };
+      const readAll = async (withText: boolean): Promise<{ docs: StoredDocument[]; mark: ReadMark }> => {
+        const { sql, params } = querySql(query, withText);
+        const { rows, mark } = await markedRows(sql, params);
+        return { docs: rows.map(toDocument), mark };
+      };
+      // The second read, when needed, replaces the first whole: its rows and mark are of one snapshot.
+      let read = await readAll(false);
+      if (cutAmongText(query, read.docs)) read = await readAll(true);
+      return { value: runQuery(uniqueDocuments(read.docs), query), mark: read.mark };
     },
   };
 

@@ -69,14 +69,16 @@ function accountRecords(sql: Statement): AccountRecords {
       const { rows } = await sql<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE email = $1`, [email]);
       return rows[0] ? toAccount(rows[0]) : null;
     },
-    async list(search, limit) {
+    async list(search, limit, after) {
       const term = search.trim().toLowerCase();
       const pattern = term === '' ? '' : `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+      // uids compare by byte, as on SQLite; a page after a cursor starts in the index of creation times at its place.
       const { rows } = await sql<AccountRow>(
         `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts
-          WHERE $1 = '' OR lower(email) LIKE $1 OR lower(display_name) LIKE $1
-          ORDER BY created_at DESC, uid LIMIT $2`,
-        [pattern, limit],
+          WHERE ($1 = '' OR lower(email) LIKE $1 OR lower(display_name) LIKE $1)
+            ${after ? 'AND created_at <= $3 AND (created_at < $3 OR uid COLLATE "C" > $4)' : ''}
+          ORDER BY created_at DESC, uid COLLATE "C" LIMIT $2`,
+        after ? [pattern, limit, after.createdAt, after.uid] : [pattern, limit],
       );
       return rows.map(toAccount);
     },

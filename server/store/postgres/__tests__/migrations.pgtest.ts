@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import pg from 'pg';
-import { MIGRATIONS, MigrationError, migrate, type Migration } from '..';
+import { runQuery, type Query } from '@/protocol/query';
+import { Timestamp, encodeData, type DocData } from '@/protocol/values';
+import { MIGRATIONS, MigrationError, migrate, openPostgresStore, type Migration } from '..';
+import { querySql } from '../postgresStore';
 import { usePostgres } from './fixture';
 
 const allVersions = MIGRATIONS.map((migration) => migration.version);
@@ -89,4 +92,61 @@ describe('migrations', () => {
         await assert.rejects(migrate(pool, c.list), (error: unknown) => error instanceof MigrationError && c.message.test(error.message));
       }));
   }
+});
+
+describe('a database of the version before the ordered-read indexes', () => {
+  const previous = MIGRATIONS.filter((migration) => migration.version < 5);
+  // Equal times, a document without the field, orders of several statuses: what the indexes order.
+  const docs: { collection: string; id: string; data: DocData }[] = [
+    ...[3, 1, 2, 2, 5].map((t, i) => ({ collection: 'users/u1/transactions', id: `t${i}`, data: { amountCents: i, createdAt: new Timestamp(t) } })),
+    { collection: 'users/u1/transactions', id: 'undated', data: { amountCents: 9 } },
+    ...['pending', 'approved', 'pending', 'rejected', 'pending'].map((status, i) => ({
+      collection: 'orders',
+      id: `o${i}`,
+      data: { status, buyerUid: 'u1', createdAt: new Timestamp(10 - (i % 3)) },
+    })),
+    ...[4, 7, 4].map((t, i) => ({ collection: 'supportChats', id: `r${i}`, data: { updatedAt: new Timestamp(t) } })),
+  ];
+  const reads: { query: Query; index: string }[] = [
+    { query: { collection: 'users/u1/transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 4 }, index: 'documents_newest' },
+    {
+      query: { collection: 'orders', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 2 },
+      index: 'documents_by_status_newest',
+    },
+    { query: { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' }, limit: 2 }, index: 'documents_last_updated' },
+  ];
+
+  test('upgrades: its ordered reads answer as before, each in the order of its new index', () =>
+    withDatabase(async (pool, url) => {
+      await migrate(pool, previous);
+      for (const { collection, id, data } of docs) {
+        await pool.query('INSERT INTO documents (path, collection, id, data, create_time, update_time) VALUES ($1, $2, $3, $4, 1, 1)', [
+          `${collection}/${id}`,
+          collection,
+          id,
+          JSON.stringify(encodeData(data)),
+        ]);
+      }
+      assert.deepEqual(await migrate(pool), [MIGRATIONS.length]);
+      const store = await openPostgresStore({ url, clock: { now: () => 1 }, onError: () => {} });
+      const client = await pool.connect();
+      try {
+        // A table this small is cheapest to read whole; the plan shows what the index can do.
+        await client.query('SET enable_seqscan = off');
+        for (const { query, index } of reads) {
+          const expected = runQuery(
+            docs.filter((doc) => doc.collection === query.collection),
+            query,
+          ).map((doc) => doc.id);
+          assert.deepEqual((await store.query(query)).map((doc) => doc.id), expected, query.collection);
+          const { sql, params } = querySql(query);
+          const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)).rows.map((row) => row['QUERY PLAN']).join('\n');
+          assert.match(plan, new RegExp(`Index Scan Backward using ${index} `), plan);
+          assert.doesNotMatch(plan, /Sort/, plan);
+        }
+      } finally {
+        client.release();
+        await store.close();
+      }
+    }));
 });

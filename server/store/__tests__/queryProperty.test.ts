@@ -1,0 +1,98 @@
+/**
+ * The store answers every query as the shared query engine does over the whole collection,
+ * though it filters, orders and limits in SQL: random documents with fields missing, equal and
+ * of every kind, and random queries of filters, order, direction, limit and a cursor to start after.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import fc from 'fast-check';
+import { runQuery, valuesEqual, type FilterValue, type Query } from '@/protocol/query';
+import { Timestamp, type DocData, type Value } from '@/protocol/values';
+import { openFixture, type StoreFixture } from './fixture';
+
+const FIELDS = ['a', 'b', 'c'] as const;
+
+// Few distinct values, so that equal ones are common; text includes the characters SQL and
+// JavaScript order differently (U+FF01 and one above U+FFFF).
+const filterValues: FilterValue[] = [
+  null,
+  false,
+  true,
+  0,
+  1,
+  -2,
+  2.5,
+  new Timestamp(0),
+  new Timestamp(1),
+  new Timestamp(1_700_000_000_000),
+  '',
+  '1',
+  'a',
+  'b',
+  'ab',
+  'é',
+  '\uff01',
+  '\u{1f600}',
+  'true',
+];
+const values: Value[] = [...filterValues, [], [1], ['a', 'b'], {}, { z: 1 }, { a: 'a' }];
+
+const documentArb: fc.Arbitrary<DocData> = fc
+  .record(Object.fromEntries(FIELDS.map((field) => [field, fc.constantFrom(...values)])), { requiredKeys: [] })
+  .map((data) => data as DocData);
+
+const idOf = (index: number): string => `d${String((index * 7) % 31).padStart(2, '0')}`;
+
+// A page's cursor: a place in the order, which some document may or may not hold.
+const cursorArb = fc.record({ id: fc.integer({ min: 0, max: 30 }).map(idOf), value: fc.constantFrom(...filterValues.filter((value) => value !== null)) });
+
+const queryArb: fc.Arbitrary<Omit<Query, 'collection'>> = fc
+  .record(
+    {
+      where: fc.array(fc.record({ field: fc.constantFrom(...FIELDS), value: fc.constantFrom(...filterValues) }), { maxLength: 2 }),
+      orderBy: fc.record({ field: fc.constantFrom(...FIELDS), direction: fc.constantFrom('asc' as const, 'desc' as const) }),
+      limit: fc.integer({ min: 1, max: 12 }),
+      startAfter: cursorArb,
+    },
+    { requiredKeys: [] },
+  )
+  .map(({ startAfter, ...query }) => (startAfter ? { ...query, startAfter: query.orderBy ? startAfter : { id: startAfter.id } } : query));
+
+const isFilterValue = (value: Value | undefined): value is FilterValue => value !== undefined && filterValues.some((known) => valuesEqual(known, value));
+
+/** Most cursors are where paging puts them, at a document of the result: that document's id and value. */
+function pageOf(shape: Omit<Query, 'collection'>, records: { id: string; data: DocData }[]): Pick<Query, 'startAfter'> {
+  const cursor = shape.startAfter;
+  if (!cursor) return {};
+  const at = records.find((record) => record.id === cursor.id);
+  const value = shape.orderBy ? at?.data[shape.orderBy.field] : undefined;
+  if (!shape.orderBy || value === null || !isFilterValue(value) || cursor.id.endsWith('3')) return { startAfter: cursor };
+  return { startAfter: { id: cursor.id, value } };
+}
+
+let fx: StoreFixture;
+let runs = 0;
+before(async () => {
+  fx = await openFixture();
+});
+after(() => fx.close());
+
+test('every query answers what the shared query engine answers over the whole collection', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(documentArb, { maxLength: 30 }), fc.array(queryArb, { minLength: 1, maxLength: 8 }), async (docs, queries) => {
+      const collection = `runs/r${++runs}/items`;
+      // Ids of one length and out of insertion order, so that ties break by id, not by write order.
+      const records = docs.map((data, index) => ({ id: idOf(index), data }));
+      await fx.store.transaction(async (tx) => {
+        for (const { id, data } of records) await tx.set(`${collection}/${id}`, data);
+      });
+      for (const shape of queries) {
+        const query = { collection, ...shape, ...pageOf(shape, records) };
+        const expected = runQuery(records, query).map((doc) => doc.id);
+        const answered = (await fx.store.query(query)).map((doc) => doc.id);
+        assert.deepEqual(answered, expected, JSON.stringify(shape));
+      }
+    }),
+    { numRuns: 100 },
+  );
+});
