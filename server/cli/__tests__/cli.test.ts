@@ -312,7 +312,8 @@ describe('lists longer than a page', () => {
     const unknown = await cli('orders', 'list', '--after', 'nothing-here');
     assert.equal(unknown.code, 1);
     assert.match(unknown.err, /There is nothing in orders named nothing-here to list after\./);
-    assert.deepEqual(await cli('users', 'list', '--after'), { code: 1, out: '', err: '--after needs the id of the last row of the page before.' });
+    // a flag without its value is a mistake in the call itself, refused before anything is asked
+    assert.deepEqual(await cli('users', 'list', '--after'), { code: 2, out: '', err: '--after needs a text.' });
   });
 
   test('students page by account, newest first', async () => {
