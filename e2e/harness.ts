@@ -169,7 +169,8 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
       throw new Error(`The server exited early:\n${output}`);
     }
     try {
-      const response = await fetch(`${url}/healthz`);
+      // Ready, not only alive: a new school is seeded after the port is bound.
+      const response = await fetch(`${url}/readyz`);
       if (response.ok) break;
     } catch {
       // not listening yet
