@@ -63,8 +63,9 @@ for (const c of cases) {
       }
       const code = await exited;
       assert.equal(code, 0, output);
-      // tsx keeps its compile cache there too; everything the script made is named valtoria-….
-      assert.deepEqual(readdirSync(temp).filter((name) => !name.startsWith('tsx-')), [], output);
+      // tsx, Node and Metro (when the web app is built first) keep caches there too; everything
+      // the script itself makes is named valtoria-….
+      assert.deepEqual(readdirSync(temp).filter((name) => name.startsWith('valtoria-')), [], output);
       assert.deepEqual(runningIn(child.pid!), [], 'no process of the script is left');
     } finally {
       if (runningIn(child.pid!).length > 0) process.kill(-child.pid!, 'SIGKILL');
