@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { AdminClient, CliError, serverUrl, type Env } from './client';
 import { escapeJson, escapeText, money, table, when, type Cell } from './format';
+import { transcodesCommand } from './transcodes';
 
 interface Io {
   out(text: string): void;
@@ -228,6 +229,7 @@ const commands: Record<string, Command> = {
       return `Video of ${courseId}/${lessonId} stored; the lesson is ready.`;
     },
   },
+  'courses transcodes': transcodesCommand,
   'courses publish': {
     usage: 'courses publish <courseId>',
     summary: 'Show a course in the catalog.',

@@ -59,8 +59,6 @@ export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}
   }
   if (!seeded) return notSeeded;
   const { adminPassword, demoPassword } = seeded;
-  // Only the node that seeded queues the videos, once; the transcodes run in the background.
-  for (const video of videos) await ctx.transcoder.queue(video.courseId, video.lessonId);
   await writeCredentials(ctx.settings.dataDir, { email: adminEmail, password: adminPassword, demo: { email: DEMO_EMAIL, password: demoPassword } });
 
   const url = ctx.settings.publicUrl;
@@ -73,6 +71,8 @@ export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}
   print(`  Passwords kept in: ${file} (readable by you only)`);
   print(`  Mail outbox:       ${url}${AuthPages.outbox}`);
   print('');
+  // Only the node that seeded queues the videos, once; the transcodes run in the background.
+  for (const video of videos) await ctx.transcoder.queue(video.courseId, video.lessonId);
   return { seeded: true, credentialsFile: file };
 }
 

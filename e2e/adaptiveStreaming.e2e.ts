@@ -1,0 +1,195 @@
+/**
+ * Adaptive streaming in the browser: a lesson transcoded on upload plays through hls.js, seeks,
+ * changes speed, resumes where it stood after its link expired, and keeps playing on a lower
+ * rendition when the connection drops to 1.5 Mbit/s.
+ */
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { Transcode } from '../protocol/transcodes';
+import { readCredentials } from '../server/seed/credentials';
+import { adminJson } from './adminCli';
+import { openTab, signInThroughApp, withApp } from './appActions';
+import { runAdmin } from './backend';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+
+const TEST_TIMEOUT = 240_000;
+const COURSE = 'trading-psychology';
+/** The first lesson gets a 720p clip: three renditions to switch between. */
+const LESSON = 'lesson-01';
+const FFMPEG_MISSING = spawnSync('ffmpeg', ['-hide_banner', '-version']).status === 0 ? false : 'ffmpeg is not installed (apt-get install ffmpeg)';
+
+/** A 720p test pattern with a tone, busy enough that its renditions use their bitrates. */
+export function makeLessonClip(dir: string, seconds: number): string {
+  const file = join(dir, 'lesson-720p.mp4');
+  const made = spawnSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=24:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=523:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file,
+  ]);
+  if (made.status !== 0) throw new Error(made.stderr.toString());
+  return file;
+}
+
+/** Waits until every transcode of the course is done (the seeded lessons' and the uploaded one). */
+export async function transcodesDone(server: RunningServer, courseId: string, lessons: number): Promise<Transcode[]> {
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    const jobs = await adminJson<Transcode[]>(server, ['courses', 'transcodes', courseId]);
+    const failed = jobs.find((job) => job.status === 'failed');
+    if (failed) throw new Error(`The transcode of ${failed.lessonId} failed: ${failed.error}`);
+    if (jobs.length >= lessons && jobs.every((job) => job.status === 'done')) return jobs;
+    if (Date.now() > deadline) throw new Error(`Transcodes not done: ${JSON.stringify(jobs)}`);
+    await new Promise((wake) => setTimeout(wake, 1000));
+  }
+}
+
+async function videoState(page: Page): Promise<{ time: number; paused: boolean; rate: number; src: string }> {
+  return page
+    .locator('[data-testid="video-surface"] video')
+    .evaluate((video: HTMLVideoElement) => ({ time: video.currentTime, paused: video.paused, rate: video.playbackRate, src: video.src }));
+}
+
+async function playsPast(page: Page, seconds: number, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (limit) => {
+      const video = document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null;
+      return video !== null && !video.paused && video.currentTime > limit;
+    },
+    seconds,
+    { timeout },
+  );
+}
+
+/** The rendition folder (v0 = 360p, v1 = 540p, v2 = 720p) of every segment the page asks for, in order. */
+function segmentLog(page: Page): { rendition: number; at: number }[] {
+  const log: { rendition: number; at: number }[] = [];
+  page.on('request', (request) => {
+    const match = /\/hls\/[^/]+\/v(\d+)\/seg\d+\.ts$/.exec(request.url());
+    if (match) log.push({ rendition: Number(match[1]), at: Date.now() });
+  });
+  return log;
+}
+
+async function openLesson(page: Page, row: number, title: string): Promise<void> {
+  const tab = await openTab(page, 'learning');
+  await tab.getByTestId(`my-course-action-${COURSE}`).click();
+  await page.getByTestId('player-screen').waitFor();
+  await page.getByTestId(`lesson-row-${row}`).click();
+  await page.getByTestId('player-lesson-title').getByText(title, { exact: true }).waitFor();
+}
+
+describe('adaptive streaming in the browser', { skip: FFMPEG_MISSING }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let demo: { email: string; password: string };
+  const work = mkdtempSync(join(tmpdir(), 'valtoria-e2e-hls-'));
+
+  before(async () => {
+    server = await startServer({ VALTORIA_TRANSCODE: 'true', PLAYBACK_URL_TTL_SECONDS: '100' });
+    browser = await launchBrowser();
+    // Ready once the seed is done and its credentials are written.
+    for (let tries = 0; (await fetch(`${server.url}/readyz`)).status !== 200; tries += 1) {
+      if (tries > 300) throw new Error('The server did not become ready.');
+      await new Promise((wake) => setTimeout(wake, 200));
+    }
+    const credentials = readCredentials(server.dataDir);
+    if (!credentials) throw new Error('The seeded server left no credentials.');
+    demo = credentials.demo;
+    await runAdmin(server, ['courses', 'video', COURSE, LESSON, makeLessonClip(work, 48)]);
+    const jobs = await transcodesDone(server, COURSE, 1);
+    assert.deepEqual(jobs.find((job) => job.lessonId === LESSON)?.renditions, [360, 540, 720]);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  test('a transcoded lesson plays through hls.js, seeks, changes speed and resumes where it stood after its link expired', { timeout: TEST_TIMEOUT }, async () => {
+    await withApp(browser, server, 'hls-play', async (page, context) => {
+      const segments = segmentLog(page);
+      await page.clock.install();
+      await signInThroughApp(page, demo.email, demo.password);
+      await openLesson(page, 0, 'Why good plans fail');
+      await playsPast(page, 1);
+      const playing = await videoState(page);
+      // Media Source Extensions: the element plays what hls.js feeds it, not a file's address.
+      assert.match(playing.src, /^blob:/);
+      assert.ok(segments.length > 0, 'segments were fetched');
+
+      // Seeking: a tap at three quarters of the bar lands near 36 s of the 48.
+      const bar = page.getByTestId('seek-bar');
+      const box = (await bar.boundingBox())!;
+      await bar.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
+      await page.waitForFunction(() => {
+        const video = document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null;
+        return video !== null && !video.paused && video.currentTime > 34.5 && video.currentTime < 40;
+      });
+
+      await page.getByTestId('speed-pill').click();
+      await page.getByTestId('speed-pill').getByText('1.25x', { exact: true }).waitFor();
+      assert.equal((await videoState(page)).rate, 1.25);
+
+      // Back near the start, paused; the link expires; play opens a new one at the same position.
+      await bar.click({ position: { x: box.width * 0.2, y: box.height / 2 } });
+      await page.waitForFunction(() => {
+        const video = document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null;
+        return video !== null && video.currentTime > 8.5 && video.currentTime < 13;
+      });
+      await page.getByTestId('tap-left').click();
+      await page.getByTestId('play-button').waitFor();
+      const paused = await videoState(page);
+      await page.clock.setSystemTime(Date.now() + 120_000);
+      // The new link waits until the page's clock is back, so it is not taken for expired on arrival.
+      const asked: string[] = [];
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/v1/functions/getPlaybackUrl', async (route) => {
+        asked.push(route.request().url());
+        await held;
+        await route.continue();
+      });
+      await page.getByTestId('play-button').click();
+      await page.getByTestId('video-opening').waitFor();
+      await page.clock.setSystemTime(Date.now());
+      release();
+      await page.waitForFunction((old) => {
+        const video = document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null;
+        return video !== null && video.src !== old && !video.paused && video.currentTime > 0;
+      }, paused.src);
+      const resumed = await videoState(page);
+      assert.ok(asked.length >= 1, 'a new link was asked for');
+      assert.ok(Math.abs(resumed.time - paused.time) < 1.5, `resumed at ${resumed.time}, paused at ${paused.time}`);
+      assert.equal(resumed.rate, 1.25, 'the speed holds on the new link');
+    });
+  });
+
+  test('throttled to 1.5 Mbit/s, the lesson keeps playing on a lower rendition', { timeout: TEST_TIMEOUT }, async () => {
+    await withApp(browser, server, 'hls-throttle', async (page, context) => {
+      const segments = segmentLog(page);
+      await signInThroughApp(page, demo.email, demo.password);
+      await openLesson(page, 0, 'Why good plans fail');
+      await playsPast(page, 8, 40_000);
+      assert.ok(segments.some((s) => s.rendition === 2), `the full-speed connection reached 720p: ${JSON.stringify(segments)}`);
+
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 1_500_000 / 8, uploadThroughput: 1_500_000 / 8 });
+      const throttledAt = Date.now();
+      const start = (await videoState(page)).time;
+      await page.waitForTimeout(25_000);
+      const end = await videoState(page);
+      const later = segments.filter((s) => s.at > throttledAt + 4000);
+      assert.equal(end.paused, false);
+      assert.ok(end.time - start > 21, `played ${(end.time - start).toFixed(1)} s of media in 25 s`);
+      assert.ok(later.length > 0 && later.every((s) => s.rendition < 2), `segments after the drop: ${JSON.stringify(later)}`);
+    });
+  });
+});
