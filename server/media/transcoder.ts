@@ -35,8 +35,6 @@ export interface Transcoder {
   readonly enabled: boolean;
   /** Removes the lesson's renditions and queues its (new) video; nothing but the removal when disabled. */
   queue(courseId: string, lessonId: string): Promise<void>;
-  /** Removes the lesson's renditions and its job. */
-  forget(courseId: string, lessonId: string): Promise<void>;
   start(): Promise<void>;
   /** Stops the run in progress (its job goes back to the queue) and takes no more. */
   stop(): Promise<void>;
@@ -142,11 +140,6 @@ export function createTranscoder(ctx: Pick<ServerContext, 'settings' | 'store' |
       await queueTranscode(store, { courseId, lessonId, generation: randomBytes(9).toString('base64url'), now: clock.now() });
       if (current?.job.courseId === courseId && current.job.lessonId === lessonId) current.abort.abort();
       nudge();
-    },
-    async forget(courseId, lessonId) {
-      await forgetTranscode(store, courseId, lessonId);
-      if (current?.job.courseId === courseId && current.job.lessonId === lessonId) current.abort.abort();
-      await removeRenditions(ctx, courseId, lessonId);
     },
     async start() {
       if (!settings.transcode || loop) return;

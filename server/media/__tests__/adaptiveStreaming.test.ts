@@ -228,3 +228,26 @@ describe('transcode jobs across stops and nodes', { skip: FFMPEG_MISSING }, () =
     }
   });
 });
+
+describe('without ffmpeg', () => {
+  test('the server says so in one sentence at start, and uploads keep playing as MP4', async () => {
+    const lines: string[] = [];
+    const logger = { level: 'warn', stream: { write: (line: string) => void lines.push(line) } };
+    const server = await startTestServer({ transcode: true, ffmpegPath: '/nonexistent/ffmpeg' }, { logger });
+    try {
+      const said = lines.map((line) => (JSON.parse(line) as { msg: string }).msg).filter((msg) => /ffmpeg/.test(msg));
+      assert.deepEqual(said, ['ffmpeg (/nonexistent/ffmpeg) is not installed, so lesson videos are served as MP4 only, without adaptive streaming.']);
+      await upsertCourse(server.ctx, course('hls-course', { lessons: [lesson('plain')] }));
+      const sample = join(__dirname, '..', '..', 'seed', 'videos', 'sample-1.mp4');
+      await attachLessonVideo(server.ctx, { courseId: 'hls-course', lessonId: 'plain', source: sample });
+      assert.equal(await transcodeOf(server.ctx.store, 'hls-course', 'plain'), null);
+      const student = await signUp(server.url);
+      await server.ctx.store.create(`users/${student.uid}/enrollments/hls-course`, { percentComplete: 0 });
+      const url = await playbackUrl(server, student, 'plain');
+      assert.match(url, /\/plain\.mp4\?/);
+      assert.equal((await fetch(url, { headers: { range: 'bytes=0-7' } })).status, 206);
+    } finally {
+      await server.stop();
+    }
+  });
+});
