@@ -21,6 +21,7 @@ import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { measureCluster, postgresAvailable, printCluster } from './cluster';
 import { measureLiveScale } from './liveScale';
 import { measureMoney, printMoney } from './money';
+import { printTranscodeSpeed } from './transcode';
 
 const ROUND_TRIPS = 2000;
 const WARM_UP = 200;
@@ -213,6 +214,7 @@ async function main(): Promise<void> {
   await liveAtScale();
   if (postgresAvailable()) printCluster(await measureCluster());
   else console.log('\nSeveral nodes: skipped, PostgreSQL 15 is not installed (set VALTORIA_PG_BIN to its bin folder).');
+  await printTranscodeSpeed();
 }
 
 async function liveAtScale(): Promise<void> {
