@@ -165,4 +165,29 @@ describe('adaptive streaming in the browser', { skip: FFMPEG_MISSING }, () => {
       assert.ok(later.length > 0 && later.every((s) => s.rendition < 2), `segments after the drop: ${JSON.stringify(later)}`);
     });
   });
+
+  test('an administrator uploads a lesson in the console and watches it transcode', { timeout: TEST_TIMEOUT }, async () => {
+    const credentials = readCredentials(server.dataDir)!;
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}/admin`);
+      await page.getByLabel('Email').fill(credentials.email);
+      await page.getByLabel('Password').fill(credentials.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: /Courses/ }).click();
+      await page.getByRole('region', { name: 'Courses', exact: true }).getByRole('button', { name: /Trading Psychology/ }).click();
+      const course = page.getByRole('region', { name: 'Course', exact: true });
+      await course.getByLabel('Lesson', { exact: true }).selectOption('lesson-02');
+      await course.getByLabel('Video file').setInputFiles(makeLessonClip(work, 12));
+      await course.getByRole('button', { name: 'Upload' }).click();
+      await course.getByText('Video stored; the lesson is ready.', { exact: true }).waitFor();
+      const row = course.getByRole('list', { name: 'Transcodes' }).locator('li[data-lesson="lesson-02"]');
+      // Seen queued or part-way first, then done with its three renditions, with no reload.
+      await row.filter({ hasText: /: (queued|running \d+%)$/ }).waitFor();
+      await row.filter({ hasText: /: done \(360p, 540p, 720p\)$/ }).waitFor({ timeout: 120_000 });
+    } finally {
+      await context.close();
+    }
+  });
 });
