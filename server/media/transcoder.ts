@@ -31,9 +31,10 @@ const POLL_MS = 5_000;
 const PROGRESS_EVERY_MS = 1_000;
 
 export interface Transcoder {
-  /** Whether this node transcodes at all: the setting is on and ffmpeg runs. Known after start(). */
-  readonly enabled: boolean;
-  /** Removes the lesson's renditions and queues its (new) video; nothing but the removal when disabled. */
+  /**
+   * Removes the lesson's renditions and queues its (new) video; on a node that does not transcode
+   * (the setting is off, or ffmpeg is missing) only removes them and any job of the old video.
+   */
   queue(courseId: string, lessonId: string): Promise<void>;
   start(): Promise<void>;
   /** Stops the run in progress (its job goes back to the queue) and takes no more. */
@@ -128,9 +129,6 @@ export function createTranscoder(ctx: Pick<ServerContext, 'settings' | 'store' |
   }
 
   return {
-    get enabled() {
-      return enabled;
-    },
     async queue(courseId, lessonId) {
       await removeRenditions(ctx, courseId, lessonId);
       if (!enabled) {
