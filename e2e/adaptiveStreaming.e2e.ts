@@ -22,6 +22,37 @@ const COURSE = 'trading-psychology';
 const LESSON = 'lesson-01';
 const FFMPEG_MISSING = spawnSync('ffmpeg', ['-hide_banner', '-version']).status === 0 ? false : 'ffmpeg is not installed (apt-get install ffmpeg)';
 
+/**
+ * Page-side watch of the picture on top: the longest gap between two presented frames, any step
+ * backwards, how many elements took turns, and whether "Buffering" showed. A plain string.
+ */
+const PICTURE_PROBE = `
+  window.__picture = { armed: false, lastAt: 0, lastMedia: -1, maxGap: 0, back: 0, shown: [], buffering: false };
+  const onTop = (video) => video.isConnected && video.parentElement && video.parentElement.getAttribute('data-testid') === 'video-surface';
+  const watch = (video) => {
+    if (video.__watched || !video.requestVideoFrameCallback) return;
+    video.__watched = true;
+    const onFrame = (now, meta) => {
+      const p = window.__picture;
+      if (p.armed && onTop(video)) {
+        if (p.lastAt > 0) {
+          p.maxGap = Math.max(p.maxGap, now - p.lastAt);
+          if (meta.mediaTime < p.lastMedia - 0.05) p.back = Math.max(p.back, p.lastMedia - meta.mediaTime);
+        }
+        p.lastAt = now;
+        p.lastMedia = meta.mediaTime;
+        if (!p.shown.includes(video)) p.shown.push(video);
+      }
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  new MutationObserver(() => {
+    document.querySelectorAll('video').forEach(watch);
+    if (window.__picture.armed && document.querySelector('[data-testid="video-buffering"]')) window.__picture.buffering = true;
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 async function videoState(page: Page): Promise<{ time: number; paused: boolean; rate: number; src: string }> {
   return page
     .locator('[data-testid="video-surface"] video')
@@ -163,6 +194,33 @@ describe('adaptive streaming in the browser', { skip: FFMPEG_MISSING }, () => {
       assert.equal(end.paused, false);
       assert.ok(end.time - start > 21, `played ${(end.time - start).toFixed(1)} s of media in 25 s`);
       assert.ok(later.length > 0 && later.every((s) => s.rendition < 2), `segments after the drop: ${JSON.stringify(later)}`);
+    });
+  });
+
+  test('a renewal of a streamed lesson takes over with no pause, no "Buffering" and no backward jump', { timeout: TEST_TIMEOUT }, async () => {
+    await withApp(browser, server, 'hls-renewal', async (page, context) => {
+      await context.addInitScript(PICTURE_PROBE);
+      await page.reload();
+      await signInThroughApp(page, demo.email, demo.password);
+      // Opened afresh: its 100-second link is due for renewal 10 s from now.
+      await openLesson(page, 1, 'Fear of missing out');
+      await page.getByTestId('lesson-row-0').click();
+      await page.getByTestId('player-lesson-title').getByText('Why good plans fail', { exact: true }).waitFor();
+      await page.waitForFunction(() => {
+        const video = document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null;
+        return video !== null && !video.paused && video.currentTime > 0.5 && video.currentTime < 3;
+      });
+      await page.evaluate(() => Object.assign((window as unknown as { __picture: object }).__picture, { armed: true }));
+      await page.waitForFunction(() => (window as unknown as { __picture: { shown: unknown[] } }).__picture.shown.length >= 2, null, { timeout: 25_000 });
+      await page.waitForTimeout(1500);
+      const watch = await page.evaluate(() => {
+        const p = (window as unknown as { __picture: { maxGap: number; back: number; buffering: boolean } }).__picture;
+        return { maxGap: p.maxGap, back: p.back, buffering: p.buffering };
+      });
+      assert.equal((await videoState(page)).paused, false, 'still playing after the takeover');
+      assert.equal(watch.buffering, false, 'no "Buffering"');
+      assert.ok(watch.back < 0.05, `stepped back ${watch.back} s`);
+      assert.ok(watch.maxGap < 250, `the picture stood still for ${watch.maxGap.toFixed(0)} ms`);
     });
   });
 
