@@ -67,6 +67,7 @@ export class WebVideoPlayer implements VideoPlayer {
   private _hls: HlsType | null = null;
   private _attaching: Promise<void> | null = null;
   private _streamError: string | null = null;
+  private _mediaRecovered = false;
   private readonly _onEvent = () => {
     if (!this._released) this._observers.notify();
   };
@@ -105,7 +106,9 @@ export class WebVideoPlayer implements VideoPlayer {
     this._hls = hls;
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (!data.fatal || this._released) return;
-      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this._streamError === null) {
+      // A decoding hiccup is worth one recovery; a second is reported like any other failure.
+      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this._mediaRecovered) {
+        this._mediaRecovered = true;
         hls.recoverMediaError();
         return;
       }
