@@ -9,6 +9,7 @@ import { claimTranscode, queueTranscode, transcodeOf, type TranscodeJob } from '
 import { call, course, signUp, type Student } from '@/server/functions/__tests__/world';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { renditionsDir } from '../renditions';
+import { storeLessonVideo } from '../videoStore';
 
 const FFMPEG_MISSING = spawnSync('ffmpeg', ['-hide_banner', '-version']).status === 0 ? false : 'ffmpeg is not installed (apt-get install ffmpeg)';
 const work = mkdtempSync(join(tmpdir(), 'valtoria-hls-'));
@@ -201,6 +202,32 @@ describe('transcode jobs across stops and nodes', { skip: FFMPEG_MISSING }, () =
         const job = await settled(server, 'long', 90_000);
         assert.equal(job.status, 'done', job.error ?? '');
         assert.ok(existsSync(join(renditionsDir(server.ctx, 'hls-course', 'long')!, 'master.m3u8')));
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a job a crash left marked running is run again when the server starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'valtoria-hls-crash-'));
+    try {
+      // What a killed server leaves: the video stored and its job running, its last heartbeat a minute
+      // old (SQLite's one node queues every running job again at start; PostgreSQL's nodes take over a stale one).
+      const before = await startTestServer({}, { dataDir });
+      await upsertCourse(before.ctx, course('hls-course', { lessons: [lesson('cut')] }));
+      await storeLessonVideo(before.ctx, 'hls-course', 'cut', clip('cut', '640x360', 4));
+      const then = Date.now() - 61_000;
+      await queueTranscode(before.ctx.store, { courseId: 'hls-course', lessonId: 'cut', generation: 'g1', now: then });
+      assert.ok(await claimTranscode(before.ctx.store, { now: then, staleBefore: then - 60_000 }));
+      await before.stop();
+
+      const server = await startTestServer({ transcode: true }, { dataDir });
+      try {
+        const job = await settled(server, 'cut');
+        assert.equal(job.status, 'done', job.error ?? '');
+        assert.ok(existsSync(join(renditionsDir(server.ctx, 'hls-course', 'cut')!, 'master.m3u8')));
       } finally {
         await server.stop();
       }
