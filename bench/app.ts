@@ -22,6 +22,7 @@ import { AdminRoutes } from '../server/admin/api';
 import type { CourseInputData } from '../protocol/admin';
 import { readCredentials } from '../server/seed/credentials';
 import { buildWeb } from '../scripts/buildWeb';
+import { benchmarkAdaptivePlayer } from './adaptivePlayer';
 import { benchmarkPlayer } from './player';
 
 const root = resolve(__dirname, '..');
@@ -394,6 +395,7 @@ async function main(): Promise<void> {
     console.log('');
     await benchmarkCatalog(browser);
     await benchmarkPlayer(browser);
+    await benchmarkAdaptivePlayer(browser);
   } finally {
     await open.run();
   }

@@ -30,6 +30,7 @@ import { measureCluster, postgresAvailable, printCluster } from './cluster';
 import { measureLiveScale, measureSharedResult } from './liveScale';
 import { measureMoney, printMoney } from './money';
 import { measureOrderedReads, printOrderedReads } from './orderedReads';
+import { printTranscodeSpeed } from './transcode';
 
 const ROUND_TRIPS = 2000;
 const WARM_UP = 200;
@@ -226,6 +227,7 @@ async function main(): Promise<void> {
   printOrderedReads('SQLite', await measureOrderedReads('sqlite'));
   if (postgresAvailable()) printOrderedReads('PostgreSQL', await measureOrderedReads('postgres'));
   else console.log('\nOrdered reads on PostgreSQL: skipped, PostgreSQL 15 is not installed.');
+  await printTranscodeSpeed();
 }
 
 async function liveAtScale(): Promise<void> {

@@ -143,6 +143,8 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
     LOG_LEVEL: 'warn',
     // Every test client signs up from loopback.
     RATE_SIGN_UPS_PER_ADDRESS: '100000',
+    // The seeded lessons stay MP4 unless a test of adaptive streaming asks for transcoding.
+    VALTORIA_TRANSCODE: 'false',
     ...extraEnv,
   };
   const child: ChildProcess = spawn(process.execPath, options.nodeArgs ?? ['--import', 'tsx', join(root, 'server/main.ts')], {

@@ -6,6 +6,7 @@
  * zod/mini that the rest of protocol/ uses (for the app's bundle) buys nothing here, and both
  * build on the same core, so they mix.
  */
+import { TranscodeSchema } from './transcodes';
 import { z } from 'zod';
 import { ORDER_STATUSES } from './limits';
 import { isValidId } from './paths';
@@ -39,6 +40,8 @@ export const AdminRoutes = {
   /** PUT raw MP4 bytes */
   lessonVideo: (courseId: string, lessonId: string) =>
     `${ADMIN_PREFIX}/courses/${encodeURIComponent(courseId)}/lessons/${encodeURIComponent(lessonId)}/video`,
+  /** GET: the transcode of each lesson video of the course into adaptive streams */
+  transcodes: (courseId: string) => `${ADMIN_PREFIX}/courses/${encodeURIComponent(courseId)}/transcodes`,
   publish: (id: string) => `${ADMIN_PREFIX}/courses/${encodeURIComponent(id)}/publish`,
   unpublish: (id: string) => `${ADMIN_PREFIX}/courses/${encodeURIComponent(id)}/unpublish`,
   /** GET */
@@ -347,6 +350,7 @@ export const AdminCalls = {
     AdminRoutes.lessonVideo,
     z.looseObject({ courseId: z.string(), lessonId: z.string(), videoStatus: z.literal('ready') }),
   ),
+  transcodes: call('GET', AdminRoutes.transcodes, z.array(TranscodeSchema)),
   publish: call('POST', AdminRoutes.publish, z.looseObject({ courseId: z.string(), isPublished: z.boolean() })),
   unpublish: call('POST', AdminRoutes.unpublish, z.looseObject({ courseId: z.string(), isPublished: z.boolean() })),
   settings: call('GET', AdminRoutes.settings, SettingsViewSchema),

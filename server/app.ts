@@ -31,6 +31,7 @@ import { createMetrics, registerMetricsRoutes, type ServerMetrics } from './http
 import { isStaffApi } from './http/sameOrigin';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
+import { createTranscoder } from './media/transcoder';
 import { loadSecrets, type Settings } from './settings';
 import { openSharedStore, openStore, type LiveHub } from './store';
 
@@ -143,7 +144,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     mailer,
     hooks: { onAccountCreated: (account) => createProfileDocuments(store, account) },
   });
-  const ctx: ServerContext = { settings, store, accounts: auth, clock, log: app.log, secrets };
+  const transcoder = createTranscoder({ settings, store, clock, log: app.log });
+  const ctx: ServerContext = { settings, store, accounts: auth, clock, log: app.log, secrets, transcoder };
+  // Before any route: an upload or the seed may queue a video as soon as the server answers.
+  await transcoder.start();
 
   const hasWebApp = existsSync(join(settings.webDir, 'index.html'));
   installErrorHandler(app, { webAppFallback: hasWebApp });
@@ -221,6 +225,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       clearInterval(sweeper);
       backups.stop();
       hub.close();
+      await transcoder.stop();
       await app.close();
       await opened.close();
     },

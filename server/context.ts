@@ -1,6 +1,7 @@
 /** The services every area of the server is handed, built once in app.ts. */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accounts } from './auth/types';
+import type { Transcoder } from './media/transcoder';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
 
@@ -18,4 +19,6 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** Secret keys, loaded from the environment or the data directory. */
   secrets: { tokenKey: string; mediaKey: string };
+  /** Turns uploaded lesson videos into adaptive streams, in the background. */
+  transcoder: Transcoder;
 }

@@ -97,6 +97,10 @@ export interface Settings {
   logLevel: string;
   /** Seeds an empty database on start. */
   seedOnStart: boolean;
+  /** Uploaded lesson videos are transcoded into adaptive streams (when ffmpeg is there); false keeps MP4 only. */
+  transcode: boolean;
+  /** The ffmpeg program; its ffprobe is the one beside it (or on the PATH). */
+  ffmpegPath: string;
   /** Other origins whose pages may call the API (the Expo dev server in development). */
   corsOrigins: string[];
   /** A bearer token that opens /metrics to clients beyond this machine; null keeps it to loopback. */
@@ -255,6 +259,8 @@ export const SettingsSchema = z.object({
   VALTORIA_ADMIN_PASSWORD: nullableText,
   VALTORIA_DEMO_PASSWORD: nullableText,
   VALTORIA_SEED: boolField,
+  VALTORIA_TRANSCODE: boolField,
+  VALTORIA_FFMPEG: textField('ffmpeg'),
   VALTORIA_WEB_DIR: textField('./dist'),
   VALTORIA_CONSOLE_DIR: textField('./console-dist'),
   VALTORIA_DEV_PAGES: boolField,
@@ -357,6 +363,8 @@ function toSettings(e: ParsedEnv): Settings {
     devMailPages: e.VALTORIA_DEV_PAGES ?? !production,
     logLevel: e.LOG_LEVEL ?? 'info',
     seedOnStart: e.VALTORIA_SEED ?? true,
+    transcode: e.VALTORIA_TRANSCODE ?? true,
+    ffmpegPath: e.VALTORIA_FFMPEG,
     corsOrigins: (e.VALTORIA_CORS_ORIGINS ?? (production ? '' : 'http://localhost:8081,http://127.0.0.1:8081'))
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))

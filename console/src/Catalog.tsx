@@ -6,6 +6,7 @@ import { useState } from 'react';
 import type { AdminCourse, SettingsView } from '@/protocol/admin';
 import { api } from './api';
 import { CourseForm } from './CourseForm';
+import { Transcodes } from './Transcodes';
 import { dollars, messageOf, text } from './format';
 import { useLoad } from './hooks';
 import { Notice } from './ui';
@@ -157,6 +158,7 @@ function VideoUpload({ courseId, lessons, onDone }: { courseId: string; lessons:
   const [file, setFile] = useState<File | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const [message, setMessage] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
+  const [uploads, setUploads] = useState(0);
   const upload = async () => {
     if (!file) return;
     setMessage(null);
@@ -164,6 +166,7 @@ function VideoUpload({ courseId, lessons, onDone }: { courseId: string; lessons:
     try {
       await api.upload({ ids: [courseId, lessonId] }, file, setProgress);
       setMessage({ kind: 'ok', text: 'Video stored; the lesson is ready.' });
+      setUploads((n) => n + 1);
       onDone();
     } catch (failure) {
       setMessage({ kind: 'error', text: messageOf(failure) });
@@ -189,6 +192,7 @@ function VideoUpload({ courseId, lessons, onDone }: { courseId: string; lessons:
       </div>
       {progress !== null ? <progress aria-label="Upload progress" max={1} value={progress} /> : null}
       {message ? <Notice kind={message.kind}>{message.text}</Notice> : null}
+      <Transcodes courseId={courseId} lessons={lessons} uploads={uploads} />
     </fieldset>
   );
 }

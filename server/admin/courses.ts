@@ -3,6 +3,7 @@ import { AdminCourseSchema, type AdminAnswer, type AdminCourse, type CourseInput
 import type { ServerContext } from '../context';
 import * as catalog from '../domain/catalog';
 import { lessonVideoExists, storeLessonVideo } from '../media';
+import { transcodesOfCourse } from '../domain/transcodes';
 import { plainDocAs } from './plain';
 
 export { CourseInput, type CourseInputData } from '@/protocol/admin';
@@ -16,7 +17,11 @@ export async function upsertCourse(ctx: ServerContext, input: CourseInputData): 
 export const listCourses = async (ctx: ServerContext): Promise<AdminCourse[]> =>
   (await catalog.listCourses(ctx.store)).map((doc) => plainDocAs(AdminCourseSchema, doc));
 
-/** Stores the lesson's MP4 (bytes or a file on disk) in the media store and marks the lesson ready. */
+/**
+ * Stores the lesson's MP4 (bytes or a file on disk) in the media store, marks the lesson ready and
+ * queues its transcode; the renditions of the video it replaces are removed, so the new one plays
+ * as MP4 until its own are made.
+ */
 export async function attachLessonVideo(
   ctx: ServerContext,
   input: { courseId: string; lessonId: string; source: Uint8Array | string },
@@ -24,7 +29,22 @@ export async function attachLessonVideo(
   await catalog.requireLesson(ctx.store, input.courseId, input.lessonId);
   await storeLessonVideo(ctx, input.courseId, input.lessonId, input.source);
   await catalog.markLessonVideoReady(ctx.store, input.courseId, input.lessonId);
+  await ctx.transcoder.queue(input.courseId, input.lessonId);
   return { courseId: input.courseId, lessonId: input.lessonId, videoStatus: 'ready' };
+}
+
+/** The course's transcodes, one per lesson video uploaded since transcoding is on. */
+export async function listTranscodes(ctx: ServerContext, input: { courseId: string }): Promise<AdminAnswer<'transcodes'>> {
+  await catalog.requireCourse(ctx.store, input.courseId);
+  return (await transcodesOfCourse(ctx.store, input.courseId)).map(({ courseId, lessonId, status, percent, error, renditions, updatedAt }) => ({
+    courseId,
+    lessonId,
+    status,
+    percent,
+    error,
+    renditions,
+    updatedAt,
+  }));
 }
 
 export const setPublished = (ctx: ServerContext, input: { courseId: string; isPublished: boolean }): Promise<AdminAnswer<'publish'>> =>

@@ -1,5 +1,5 @@
 /** The staff operations, as plain functions `(ctx, input) => result` over the school's rules; the admin API runs them. */
-export { attachLessonVideo, CourseInput, listCourses, setPublished, upsertCourse, type CourseInputData } from './courses';
+export { attachLessonVideo, CourseInput, listCourses, listTranscodes, setPublished, upsertCourse, type CourseInputData } from './courses';
 export { creditBalance } from '../domain/wallet';
 export { approveOrder, listOrders, rejectOrder, type OrderDecision, type OrderDecisionInput, type OrderStatus } from './orders';
 export { CLAIM_LIFETIME_MS, MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH, type Staff } from '../domain/decisions';

@@ -9,6 +9,7 @@ import { BackupError, restoreBackup } from '../backup';
 import { loadSettings, SettingError } from '../settings';
 import { AdminClient, CliError, serverUrl, type Env } from './client';
 import { bytes, escapeJson, escapeText, money, showTimesInUtc, table, when, type Cell } from './format';
+import { transcodesCommand } from './transcodes';
 
 interface Io {
   out(text: string): void;
@@ -241,6 +242,7 @@ const commands: Record<string, Command> = {
       return `Video of ${courseId}/${lessonId} stored; the lesson is ready.`;
     },
   },
+  'courses transcodes': transcodesCommand,
   'courses publish': {
     usage: 'courses publish <courseId>',
     summary: 'Show a course in the catalog.',

@@ -43,6 +43,10 @@ function lessonList(data: DocData): { [key: string]: Value }[] {
   return Array.isArray(data.lessons) ? (data.lessons as { [key: string]: Value }[]) : [];
 }
 
+export async function requireCourse(store: DocumentWriter, courseId: string): Promise<void> {
+  if (!(await store.get(Paths.course(courseId)))) throw new ServiceError('not-found', `There is no course ${courseId}.`);
+}
+
 /** Refuses a course or lesson that does not exist, before a video is stored for it. */
 export async function requireLesson(store: DocumentWriter, courseId: string, lessonId: string): Promise<void> {
   const course = await store.get(Paths.course(courseId));

@@ -107,6 +107,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
           await rm(file, { force: true });
         }
       });
+      scope.get('/courses/:id/transcodes', { schema: { params: In.idParams, response: { 200: answer('transcodes') } } }, async (request) => ({
+        result: await admin.listTranscodes(ctx, { courseId: request.params.id }),
+      }));
       for (const [action, isPublished] of [['publish', true], ['unpublish', false]] as const) {
         scope.post(`/courses/:id/${action}`, { schema: { params: In.idParams, body: In.noBody, response: { 200: answer('publish') } } }, async (request) => ({
           result: await admin.setPublished(ctx, { courseId: request.params.id, isPublished }),

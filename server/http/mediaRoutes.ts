@@ -4,14 +4,21 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { open } from 'node:fs/promises';
+import { join } from 'node:path';
 import { MEDIA_ROUTE_PREFIX, PlaybackQuerySchema } from '@/protocol/api';
 import type { ServerContext } from '../context';
 import { viewerMayStream } from '../media/access';
 import { parseRange } from '../media/byteRange';
-import { verifyPlaybackRequest } from '../media/signing';
+import { renditionsDir } from '../media/renditions';
+import { verifyPlaybackRequest, verifyStreamToken } from '../media/signing';
 import { lessonVideoPath } from '../media/videoStore';
 
 const MEDIA_PATH = /^\/media\/([A-Za-z0-9_-]{1,128})\/([A-Za-z0-9_-]{1,128})\.mp4$/;
+/** A lesson's stream: its token (expiry, viewer, signature), then a playlist or segment ffmpeg wrote. */
+const STREAM_PATH =
+  /^\/media\/([A-Za-z0-9_-]{1,128})\/([A-Za-z0-9_-]{1,128})\/hls\/([0-9]{1,12})\.([A-Za-z0-9_-]{1,128})\.([A-Za-z0-9_-]{43})\/(master\.m3u8|v[0-9]{1,2}\/index\.m3u8|v[0-9]{1,2}\/seg[0-9]{3,6}\.ts)$/;
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const SEGMENT_TYPE = 'video/mp2t';
 
 /** Every refused link gets this same answer, whichever check failed. */
 function refuse(reply: FastifyReply): FastifyReply {
@@ -21,11 +28,22 @@ function refuse(reply: FastifyReply): FastifyReply {
     .send({ error: { code: 'permission-denied', message: 'This video link is not valid.' } });
 }
 
-/** The video file a correctly signed, unexpired request of a viewer who may still watch it may read, or null. */
-async function authorisedFile(ctx: ServerContext, request: FastifyRequest): Promise<string | null> {
+/**
+ * The file a correctly signed, unexpired request of a viewer who may still watch it may read, with
+ * its content type, or null.
+ */
+async function authorisedFile(ctx: ServerContext, request: FastifyRequest): Promise<{ file: string | null; type: string } | null> {
   const raw = request.raw.url ?? '';
   const cut = raw.indexOf('?');
   const path = cut === -1 ? raw : raw.slice(0, cut);
+  const stream = STREAM_PATH.exec(path);
+  if (stream) {
+    const [, courseId = '', lessonId = '', exp = '', viewer = '', sig = '', name = ''] = stream;
+    if (cut !== -1 || !verifyStreamToken(ctx, { courseId, lessonId, expires: Number(exp), viewer, sig })) return null;
+    if (!(await viewerMayStream(ctx, viewer, courseId, lessonId))) return null;
+    const dir = renditionsDir(ctx, courseId, lessonId);
+    return { file: dir && join(dir, name), type: name.endsWith('.ts') ? SEGMENT_TYPE : PLAYLIST_TYPE };
+  }
   const match = MEDIA_PATH.exec(path);
   const query = PlaybackQuerySchema.safeParse(request.query);
   if (!match || !query.success) return null;
@@ -33,7 +51,7 @@ async function authorisedFile(ctx: ServerContext, request: FastifyRequest): Prom
   if (!verifyPlaybackRequest(ctx, { path, expires: Number(exp), viewer: v, sig })) return null;
   const [courseId, lessonId] = [match[1]!, match[2]!];
   if (!(await viewerMayStream(ctx, v, courseId, lessonId))) return null;
-  return lessonVideoPath(ctx, courseId, lessonId);
+  return { file: lessonVideoPath(ctx, courseId, lessonId), type: 'video/mp4' };
 }
 
 export async function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -41,10 +59,11 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: ServerConte
     method: ['GET', 'HEAD'],
     url: `${MEDIA_ROUTE_PREFIX}*`,
     handler: async (request, reply) => {
-      const file = await authorisedFile(ctx, request);
-      if (!file) return refuse(reply);
+      const authorised = await authorisedFile(ctx, request);
+      if (!authorised) return refuse(reply);
       // Open first and measure the open file, so a replacement mid-request cannot mix two videos.
-      const handle = await open(file, 'r').catch(() => null);
+      const file = authorised.file;
+      const handle = file ? await open(file, 'r').catch(() => null) : null;
       if (!handle) {
         return reply.code(404).send({ error: { code: 'object-not-found', message: 'This lesson has no video yet.' } });
       }
@@ -53,7 +72,7 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: ServerConte
         const { size } = await handle.stat();
         const range = parseRange(request.headers.range, size);
         reply
-          .header('Content-Type', 'video/mp4')
+          .header('Content-Type', authorised.type)
           .header('Accept-Ranges', 'bytes')
           .header('Cache-Control', 'private, no-store')
           .header('X-Content-Type-Options', 'nosniff');

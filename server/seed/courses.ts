@@ -70,16 +70,22 @@ async function placeSampleVideo(ctx: ServerContext, courseId: string, lesson: st
   await commitTemp(temp, target);
 }
 
-/** Puts a sample video at every ready lesson; the same files each time, so running it again is harmless. */
-export async function placeSampleVideos(ctx: ServerContext): Promise<void> {
+/**
+ * Puts a sample video at every ready lesson; the same files each time, so running it again is
+ * harmless. Answers the lessons it placed them at.
+ */
+export async function placeSampleVideos(ctx: ServerContext): Promise<{ courseId: string; lessonId: string }[]> {
+  const placed: { courseId: string; lessonId: string }[] = [];
   let videoIndex = 0;
   for (const course of SEED_COURSES) {
     for (const [index, lesson] of course.lessons.entries()) {
       if ((lesson.videoStatus ?? 'ready') !== 'ready') continue;
       await placeSampleVideo(ctx, course.id, lessonId(index), SAMPLE_VIDEOS[videoIndex % SAMPLE_VIDEOS.length]!);
+      placed.push({ courseId: course.id, lessonId: lessonId(index) });
       videoIndex += 1;
     }
   }
+  return placed;
 }
 
 /** The catalog's documents and the payment settings; the videos are placed beforehand. */

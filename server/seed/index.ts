@@ -43,7 +43,7 @@ export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}
   const notSeeded: SeedResult = { seeded: false, credentialsFile: file };
   if (!(await isEmpty(server))) return notSeeded;
 
-  await placeSampleVideos(ctx);
+  const videos = await placeSampleVideos(ctx);
   const adminEmail = env.VALTORIA_ADMIN_EMAIL?.trim() || ADMIN_EMAIL;
   const adminPasswordGiven = env.VALTORIA_ADMIN_PASSWORD?.trim() || null;
   let seeded: { adminPassword: string; demoPassword: string } | null;
@@ -71,6 +71,8 @@ export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}
   print(`  Passwords kept in: ${file} (readable by you only)`);
   print(`  Mail outbox:       ${url}${AuthPages.outbox}`);
   print('');
+  // Only the node that seeded queues the videos, once; the transcodes run in the background.
+  for (const video of videos) await ctx.transcoder.queue(video.courseId, video.lessonId);
   return { seeded: true, credentialsFile: file };
 }
 

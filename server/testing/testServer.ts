@@ -27,6 +27,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {},
     VALTORIA_DATA_DIR: dataDir,
     SCRYPT_LOG_N: '10',
     VALTORIA_SEED: 'false',
+    // Only the tests of adaptive streaming run ffmpeg.
+    VALTORIA_TRANSCODE: 'false',
     VALTORIA_WEB_DIR: join(dataDir, 'no-web'),
     NODE_ENV: 'test',
     // Every test client comes from loopback, and benchmarks open many sockets, so these limits start high.

@@ -1,6 +1,7 @@
 /** The phone's player: expo-video, shown by `VideoSurface`. */
 import { createVideoPlayer as createExpoPlayer, type VideoPlayer as ExpoPlayer } from 'expo-video';
 
+import { isAdaptiveStream } from './streamKind';
 import { DEFAULT_ASPECT_RATIO, nextPlayerId, Observers, type BufferedRange, type VideoPlayer } from './VideoPlayer';
 
 /** How often the native player reports its position, in seconds. */
@@ -20,7 +21,8 @@ export class NativeVideoPlayer implements VideoPlayer {
   private _durationMs = 0;
 
   constructor(url: string) {
-    this.native = createExpoPlayer({ uri: url });
+    // ExoPlayer plays HLS itself and switches renditions as the connection changes.
+    this.native = createExpoPlayer(isAdaptiveStream(url) ? { uri: url, contentType: 'hls' } : { uri: url });
     this.native.timeUpdateEventInterval = TIME_UPDATE_INTERVAL_S;
     const changed = () => {
       if (!this._released) this._observers.notify();

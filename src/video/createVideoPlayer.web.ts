@@ -1,4 +1,10 @@
-/** The browser's player: one `<video>` element per player, shown by `VideoSurface`. */
+/**
+ * The browser's player: one `<video>` element per player, shown by `VideoSurface`. An adaptive
+ * stream plays through hls.js where the browser has Media Source Extensions, and natively where it
+ * plays HLS itself without them (Safari on iOS).
+ */
+import type HlsType from 'hls.js';
+import { isAdaptiveStream } from './streamKind';
 import { DEFAULT_ASPECT_RATIO, nextPlayerId, Observers, type BufferedRange, type VideoPlayer } from './VideoPlayer';
 
 const EVENTS = [
@@ -20,6 +26,17 @@ const EVENTS = [
 ] as const;
 
 const HAVE_METADATA = 1;
+
+type HlsClass = typeof HlsType;
+let hlsLoading: Promise<HlsClass> | null = null;
+/** hls.js (its light build: no subtitles or DRM, which lessons do not use) loads with the first stream. */
+function loadHls(): Promise<HlsClass> {
+  return (hlsLoading ??= import('hls.js/light').then((module) => module.default as HlsClass));
+}
+
+function hasMediaSource(): boolean {
+  return typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
+}
 const HAVE_FUTURE_DATA = 3;
 
 /**
@@ -47,6 +64,10 @@ export class WebVideoPlayer implements VideoPlayer {
   private _released = false;
   private _frames = 0;
   private readonly _framesKnown: boolean;
+  private _hls: HlsType | null = null;
+  private _attaching: Promise<void> | null = null;
+  private _streamError: string | null = null;
+  private _mediaRecovered = false;
   private readonly _onEvent = () => {
     if (!this._released) this._observers.notify();
   };
@@ -60,7 +81,8 @@ export class WebVideoPlayer implements VideoPlayer {
     element.setAttribute('data-player-id', String(this.id));
     Object.assign(element.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'contain', background: 'transparent' });
     for (const name of EVENTS) element.addEventListener(name, this._onEvent);
-    element.src = url;
+    if (isAdaptiveStream(url) && hasMediaSource()) this._attaching = this._attachStream(url);
+    else element.src = url;
     waitingRoom().appendChild(element);
     this.element = element;
     this._framesKnown = typeof element.requestVideoFrameCallback === 'function';
@@ -74,12 +96,36 @@ export class WebVideoPlayer implements VideoPlayer {
     }
   }
 
+  private async _attachStream(url: string): Promise<void> {
+    const Hls = await loadHls();
+    if (this._released) return;
+    // The first segment of the lowest rendition starts the picture; the estimate then climbs.
+    // A forward buffer of 15 s: enough to ride out a dip, little to throw away when the student leaves,
+    // and the bandwidth estimate follows a changed connection within a segment or two.
+    const hls = new Hls({ startLevel: 0, capLevelToPlayerSize: false, maxBufferLength: 15, backBufferLength: 30 });
+    this._hls = hls;
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (!data.fatal || this._released) return;
+      // A decoding hiccup is worth one recovery; a second is reported like any other failure.
+      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this._mediaRecovered) {
+        this._mediaRecovered = true;
+        hls.recoverMediaError();
+        return;
+      }
+      // Reported as the element's own error, so everything that watches it (the link's expiry among them) sees it.
+      this._streamError = data.response?.code === 403 ? 'This video link is not valid.' : `The video could not be played (${data.details}).`;
+      this.element.dispatchEvent(new Event('error'));
+    });
+    hls.loadSource(url);
+    hls.attachMedia(this.element);
+  }
+
   get isInitialised(): boolean {
     return this._initialised && !this._released;
   }
   get isPlaying(): boolean {
     const e = this.element;
-    return !e.paused && !e.ended && e.error === null;
+    return !e.paused && !e.ended && e.error === null && this._streamError === null;
   }
   get isBuffering(): boolean {
     const e = this.element;
@@ -102,6 +148,7 @@ export class WebVideoPlayer implements VideoPlayer {
     return this.element.playbackRate;
   }
   get errorDescription(): string | null {
+    if (this._streamError !== null) return this._streamError;
     const error = this.element.error;
     if (!error) return null;
     return error.message || `Media error ${error.code}`;
@@ -115,7 +162,8 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   /** Resolves once the length and size are known; playing can start at once. */
-  initialise(): Promise<void> {
+  async initialise(): Promise<void> {
+    await this._attaching;
     const e = this.element;
     return new Promise((resolve, reject) => {
       const done = () => {
@@ -132,7 +180,7 @@ export class WebVideoPlayer implements VideoPlayer {
         reject(new Error(this.errorDescription ?? 'The video could not be loaded.'));
       };
       if (e.readyState >= HAVE_METADATA) ready();
-      else if (e.error) failed();
+      else if (e.error || this._streamError !== null) failed();
       else {
         e.addEventListener('loadedmetadata', ready);
         e.addEventListener('error', failed);
@@ -175,8 +223,11 @@ export class WebVideoPlayer implements VideoPlayer {
     for (const name of EVENTS) e.removeEventListener(name, this._onEvent);
     e.pause();
     e.remove();
+    const hls = this._hls;
+    this._hls = null;
     // Dropping the source stops its download; done after this task, so a renewal's swap is painted first.
     setTimeout(() => {
+      if (hls) hls.destroy();
       e.removeAttribute('src');
       e.load();
     }, 0);
