@@ -2,6 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import ValtoriaAcademyApp, { startUp } from './src/main';
 
-// Before the first render: the backend starts restoring its session and the version check is sent.
-startUp();
+// Expo's runtime, which loads the chunk after the first bundle, is set up with the root component,
+// so that comes first; the root renders only once this script has run, so start-up still runs
+// before the first render: the backend's chunk is asked for and the session and version check follow.
 registerRootComponent(ValtoriaAcademyApp);
+startUp();

@@ -10,7 +10,8 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { lockPortrait } from './lockPortrait';
 import { debugLog } from './models/debugLog';
-import { getServices } from './services';
+import { loadBackendCode } from './backendChunk';
+import { backendReady, setBackendCode } from './repositories/backendReady';
 import { AppColors, AppFonts, FIRST_SCREEN_FACES } from './theme';
 import { START_ICON_FONTS } from './theme/iconFonts';
 import { AuthGateViewModel } from './viewModels/AuthGateViewModel';
@@ -49,14 +50,16 @@ let startedUp = false;
 
 /**
  * The start-up steps, once per process: the portrait lock (its outcome is only logged), the
- * configured backend, which starts restoring the session and its offline cache at once, the
- * first gate's version check and the fonts.
+ * configured backend, whose code is fetched beside the first screen's and which then starts
+ * restoring the session and its offline cache at once, the first gate's version check (sent once
+ * the backend is in) and the fonts.
  */
 export function startUp(): void {
   if (startedUp) return;
   startedUp = true;
   lockPortrait().catch((error: unknown) => debugLog(`Portrait lock failed: ${String(error)}`));
-  getServices();
+  setBackendCode(loadBackendCode);
+  void backendReady();
   AuthGateViewModel.beginFirstCheck();
   // Fetched before the first render; `useFonts` then waits on these same loads.
   loadFonts(COVERED_FONTS);

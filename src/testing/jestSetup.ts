@@ -10,6 +10,13 @@ jest.mock('../views/screens/screensChunk', () => {
   const screens = jest.requireActual('../views/screens/allScreens');
   return { screensChunk: { current: () => screens, load: () => Promise.resolve(screens) } };
 });
+// The backend's code, a chunk of its own in the web build, is there from the start too.
+jest.mock('../backendChunk', () => ({
+  loadBackendCode: async () => ({
+    ...jest.requireActual<object>('../repositories/gateRepositories'),
+    ...jest.requireActual<object>('../services/backendBinding'),
+  }),
+}));
 // The native video module is not there under Jest; view-model tests hand the player a fake video player.
 jest.mock('expo-video', () => ({
   createVideoPlayer: () => {
@@ -17,3 +24,8 @@ jest.mock('expo-video', () => ({
   },
   VideoView: () => null,
 }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- after the mocks above
+const { setBackendCode } = require('../repositories/backendReady') as typeof import('../repositories/backendReady');
+// Asked for only when the backend is first waited for, so each test file's own mocks apply to it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module
+setBackendCode(() => (require('../backendChunk') as typeof import('../backendChunk')).loadBackendCode());

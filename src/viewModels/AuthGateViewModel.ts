@@ -1,6 +1,7 @@
 import type { VersionRule } from '../models/VersionRule';
-import { AppVersionRepository } from '../repositories/AppVersionRepository';
-import { AuthRepository } from '../repositories/AuthRepository';
+import type { AppVersionRepository } from '../repositories/AppVersionRepository';
+import type { AuthRepository } from '../repositories/AuthRepository';
+import { backendReady, loadedGateRepositories } from '../repositories/backendReady';
 import { gateScreen, type GateScreen, type GateUser } from './gateScreen';
 import { ViewModel } from './ViewModel';
 
@@ -10,8 +11,10 @@ export interface BlockingVerdict {
 }
 
 /** Resolves to the blocking verdict, or null; failures count as not blocked. */
-async function runVersionCheck(versions: AppVersionRepository): Promise<BlockingVerdict | null> {
+async function runVersionCheck(given?: AppVersionRepository): Promise<BlockingVerdict | null> {
   try {
+    // the default repository comes with the backend, whose code may still be on its way
+    const versions = given ?? new (await backendReady()).AppVersionRepository();
     const installed = await versions.installedVersion();
     const rule = await versions.fetchRule();
     return rule && versions.isBlocked(installed, rule.minVersion) ? { installedVersion: installed, rule } : null;
@@ -37,11 +40,20 @@ export class AuthGateViewModel extends ViewModel {
   private _user: GateUser | null | undefined = undefined;
   private _account: string | null = null;
 
+  /**
+   * Without repositories given, the gate makes its own once the backend is in: the first gate is
+   * drawn before the backend's code has arrived.
+   */
   constructor(
-    private readonly _versions: AppVersionRepository = new AppVersionRepository(),
-    private readonly _auth: AuthRepository = new AuthRepository(),
+    private readonly _versions?: AppVersionRepository,
+    private readonly _auth?: AuthRepository,
   ) {
     super();
+  }
+
+  /** Resolves once the backend's code is in; the stack's screens, which make their repositories when drawn, wait for it. */
+  static async backendReady(): Promise<void> {
+    await backendReady();
   }
 
   get screen(): GateScreen {
@@ -66,7 +78,7 @@ export class AuthGateViewModel extends ViewModel {
    * Starts the first gate's version check during start-up, before anything is drawn, so the
    * splash waits on a read that is already under way. The first gate takes it over.
    */
-  static beginFirstCheck(versions: AppVersionRepository = new AppVersionRepository()): void {
+  static beginFirstCheck(versions?: AppVersionRepository): void {
     if (firstCheck) return;
     const check = runVersionCheck(versions);
     firstCheck = check;
@@ -98,7 +110,17 @@ export class AuthGateViewModel extends ViewModel {
   }
 
   private _followUser(): void {
-    const stop = this._auth.authStateChanges(
+    const repositories = loadedGateRepositories();
+    if (this._auth) this._followUserOf(this._auth);
+    else if (repositories) this._followUserOf(new repositories.AuthRepository());
+    else
+      void backendReady().then(({ AuthRepository }) => {
+        if (!this.isDisposed) this._followUserOf(new AuthRepository());
+      });
+  }
+
+  private _followUserOf(auth: AuthRepository): void {
+    const stop = auth.authStateChanges(
       (user) => {
         this._user = user;
         this._account = user?.uid ?? null;
