@@ -7,6 +7,7 @@
  * build on the same core, so they mix.
  */
 import { z } from 'zod';
+import { DashboardCalls } from './dashboard';
 import { ORDER_STATUSES } from './limits';
 import { isValidId } from './paths';
 
@@ -345,6 +346,7 @@ export const AdminCalls = {
   removeAdminUser: call('POST', AdminRoutes.removeAdminUser, UserRowSchema),
   userDetail: call('GET', AdminRoutes.userDetail, UserDetailSchema),
   journalAudit: call('GET', AdminRoutes.journalAudit, z.array(JournalProblemSchema)),
+  ...DashboardCalls,
 } as const;
 
 export type AdminCallName = keyof typeof AdminCalls;

@@ -98,6 +98,8 @@ export interface Settings {
   corsOrigins: string[];
   /** A bearer token that opens /metrics to clients beyond this machine; null keeps it to loopback. */
   metricsToken: string | null;
+  /** The school's IANA time zone: the dashboard's days and the exports' times are its own. */
+  timeZone: string;
 }
 
 /** OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1. */
@@ -201,6 +203,17 @@ const publicUrlField = optionalText.transform((raw, ctx): string | null => {
   return text.replace(/\/+$/, '');
 });
 
+/** An IANA zone name the runtime knows, such as Europe/Berlin; UTC unless set. */
+const timeZoneField = optionalText.transform((raw, ctx): string => {
+  const text = given(raw);
+  if (text === null) return 'UTC';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    return refuse(ctx, `must be a time zone name such as Europe/Berlin or UTC, got "${text}".`);
+  }
+});
+
 /**
  * Every environment variable the server reads, with its rule and default. The signing keys and
  * the seeded accounts' values are read where they are used (loadSecrets, the seed); they are
@@ -254,6 +267,7 @@ export const SettingsSchema = z.object({
   // Unset means the default list; set but empty means none.
   VALTORIA_CORS_ORIGINS: optionalText,
   VALTORIA_METRICS_TOKEN: nullableText,
+  VALTORIA_TIME_ZONE: timeZoneField,
   LOG_LEVEL: oneOfField(LOG_LEVELS),
   NODE_ENV: oneOfField(NODE_ENVS),
 });
@@ -341,6 +355,7 @@ function toSettings(e: ParsedEnv): Settings {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     metricsToken: e.VALTORIA_METRICS_TOKEN,
+    timeZone: e.VALTORIA_TIME_ZONE,
   };
 }
 

@@ -18,6 +18,8 @@ import {
   serverKeyRecords,
   sessionRecords,
 } from './sqliteRecords';
+import { sqliteReports } from './sqliteReports';
+import type { ReportRecords } from './reportTypes';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
 import { assertStorableJson, refusingNulText } from './wire';
 
@@ -430,6 +432,7 @@ export function createSqliteStore(
     transaction,
     ...records,
     journalTotals,
+    reports: promised<ReportRecords>(sqliteReports(db), direct),
     // Its own connection, never inside a document transaction: nothing to wait for.
     rateEvents: refusingNulText(promised(rateEvents(counters), answerNow)),
     serverKeys: refusingNulText(promised(serverKeyRecords(db), direct)),

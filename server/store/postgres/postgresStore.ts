@@ -40,6 +40,7 @@ import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } f
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
 import { postgresRateEvents, postgresRecords, postgresServerKeys, type Statement } from './records';
+import { postgresReports } from './reports';
 import type { SharedStore } from './types';
 
 export interface PostgresStoreOptions {
@@ -451,6 +452,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     transaction,
     ...records,
     journalTotals,
+    reports: postgresReports(statement),
     rateEvents: refusingNulText(postgresRateEvents(pool)),
     serverKeys: refusingNulText(postgresServerKeys(pool)),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
