@@ -19,6 +19,7 @@ import WebSocket from 'ws';
 import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type SessionBody } from '../protocol/api';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { measureCluster, postgresAvailable, printCluster } from './cluster';
+import { measureDashboard } from './dashboard';
 import { measureLiveScale } from './liveScale';
 import { measureMoney, printMoney } from './money';
 
@@ -207,6 +208,7 @@ async function main(): Promise<void> {
     console.log(`  write → one listener's snapshot         median ${ms(single.median)}, p99 ${ms(single.p99)}`);
 
     printMoney(await measureMoney(server));
+    await measureDashboard(server);
   } finally {
     await server.stop();
   }

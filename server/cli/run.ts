@@ -1,6 +1,7 @@
 /** `npm run admin -- <command> [args]`: the staff's tools, working only through the running server's admin API. */
 import { readFileSync } from 'node:fs';
 import { AdminClient, CliError, serverUrl, type Env } from './client';
+import { exportCommands } from './exportCommand';
 import { escapeJson, escapeText, money, table, when, type Cell } from './format';
 
 interface Io {
@@ -319,6 +320,7 @@ const commands: Record<string, Command> = {
     failure: (problems) =>
       problems.length === 0 ? undefined : `The books have ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}.`,
   },
+  ...exportCommands,
 };
 commands['users find']!.columns = commands['users list']!.columns;
 commands['users find']!.shape = commands['users list']!.shape;

@@ -171,7 +171,7 @@ describe('CSV exports', () => {
     ]);
 
     const postings = await csv('postings', zone);
-    const commission = postings.filter((row) => row.Kind === 'commission' && row.Account.startsWith('user:'));
+    const commission = postings.filter((row) => row.Kind === 'commission' && row.Account?.startsWith('user:'));
     assert.equal(commission.reduce((sum, row) => sum + cents(row['Amount (USD)']), 0), (await panel('commissions', zone)).cents);
     assert.equal(postings.reduce((sum, row) => sum + cents(row['Amount (USD)']), 0), 0, 'the legs balance');
 

@@ -48,7 +48,7 @@ export function postgresReports(sql: Statement): ReportRecords {
       const found = await rows<{ status: string; orders: string; cents: string }>(
         `SELECT COALESCE(${field('status')}, 'pending') AS status, COUNT(*) AS orders, SUM(${PRICE}) AS cents
            FROM documents WHERE collection = 'orders' AND ${within(CREATED, range)}
-          GROUP BY 1 ORDER BY 1 COLLATE "C"`,
+          GROUP BY 1 ORDER BY 1`,
       );
       return found.map((row) => ({ status: row.status, orders: num(row.orders), cents: num(row.cents) }));
     },
@@ -58,7 +58,7 @@ export function postgresReports(sql: Statement): ReportRecords {
                 SUM((leg ->> 'amountCents')::bigint) AS cents, COUNT(DISTINCT p.ref) AS postings
            FROM journal_postings p, jsonb_array_elements(p.legs) AS leg
           WHERE ${within('p.created_at', range)}
-          GROUP BY 1, 2 ORDER BY 1 COLLATE "C", 2 COLLATE "C"`,
+          GROUP BY 1, 2 ORDER BY 1, 2`,
       );
       return found.map((row) => ({ kind: row.kind, account: row.account, cents: num(row.cents), postings: num(row.postings) }));
     },
@@ -66,7 +66,7 @@ export function postgresReports(sql: Statement): ReportRecords {
       const found = await rows<{ status: string; withdrawals: string; cents: string }>(
         `SELECT COALESCE(${field('status')}, 'pending') AS status, COUNT(*) AS withdrawals, SUM(COALESCE((data ->> 'amountCents')::bigint, 0)) AS cents
            FROM documents WHERE collection = 'withdrawals' AND ${within(CREATED, range)}
-          GROUP BY 1 ORDER BY 1 COLLATE "C"`,
+          GROUP BY 1 ORDER BY 1`,
       );
       return found.map((row) => ({ status: row.status, withdrawals: num(row.withdrawals), cents: num(row.cents) }));
     },
@@ -87,7 +87,7 @@ export function postgresReports(sql: Statement): ReportRecords {
         `SELECT ${field('courseId')} AS course_id, MAX(COALESCE(${field('courseTitle')}, 'Course')) AS title, COUNT(*) AS orders, SUM(${PRICE}) AS cents
            FROM documents
           WHERE collection = 'orders' AND ${field('status')} = 'approved' AND ${within(CREATED, range)}
-          GROUP BY 1 ORDER BY 4 DESC, 1 COLLATE "C" LIMIT ${int(limit)}`,
+          GROUP BY 1 ORDER BY 4 DESC, 1 LIMIT ${int(limit)}`,
       );
       return found.map((row) => ({ courseId: row.course_id, title: row.title, orders: num(row.orders), cents: num(row.cents) }));
     },
