@@ -2,12 +2,11 @@
  * Each dashboard panel for a school with 100,000 orders and 200,000 journal postings, on SQLite,
  * through the admin API (target: under 200 ms per panel), beside a bare count over the same rows.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DASHBOARD_PANELS, DashboardRoutes } from '../protocol/dashboard';
 import { AuthRoutes } from '../protocol/api';
 import { Timestamp } from '../protocol/values';
+import { timeBareQueries } from '../server/store/testing';
 import type { TestServer } from '../server/testing/testServer';
 
 const ORDERS = 100_000;
@@ -59,23 +58,19 @@ export async function measureDashboard(server: TestServer): Promise<void> {
   const session = (await (await fetch(`${server.url}${AuthRoutes.signIn}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'Bench-Password-42' }) })).json()) as { idToken: string };
   const headers = { authorization: `Bearer ${session.idToken}` };
 
-  // The bare count reads the same rows through a connection of its own.
-  const db = new Database(join(server.settings.dataDir, 'valtoria.db'), { readonly: true });
-  const time = (run: () => unknown) => {
-    const samples: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t = performance.now();
-      run();
-      samples.push(performance.now() - t);
-    }
-    return median(samples);
+  // Every seeded row lies in the 90-day range; a panel of postings reads those of its kind.
+  const bareCounts: Record<string, string> = {
+    orders: "SELECT COUNT(*) FROM documents WHERE collection = 'orders'",
+    commissions: "SELECT COUNT(*) FROM journal_postings WHERE kind = 'commission'",
+    withdrawals: "SELECT COUNT(*) FROM journal_postings WHERE kind = 'withdrawalPaid'",
+    accounts: 'SELECT COUNT(*) FROM journal_balances',
   };
-  const countOrders = time(() => db.prepare("SELECT COUNT(*) FROM documents WHERE collection = 'orders'").get());
-  const countPostings = time(() => db.prepare('SELECT COUNT(*) FROM journal_postings').get());
-  db.close();
+  // The bare counts read the same rows through a connection of their own.
+  const bare = timeBareQueries(server.settings.dataDir, bareCounts, RUNS);
+  const bareOf: Record<string, string> = { commissions: 'commissions', withdrawals: 'withdrawals', holdings: 'accounts', funnel: 'accounts' };
 
   console.log(`\nDashboard panels: ${ORDERS.toLocaleString('en-US')} orders and ${POSTINGS.toLocaleString('en-US')} postings over ${SPAN_DAYS} days (seeded in ${(seeding / 1000).toFixed(1)} s), the 90-day range, median of ${RUNS} (target < 200 ms):`);
-  console.log(`  bare COUNT(*) of the orders ${countOrders.toFixed(1)} ms, of the postings ${countPostings.toFixed(1)} ms`);
+  console.log(`  bare COUNT(*): ${Object.entries(bare).map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`).join(', ')}`);
   for (const panel of DASHBOARD_PANELS) {
     const samples: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -86,8 +81,8 @@ export async function measureDashboard(server: TestServer): Promise<void> {
       samples.push(performance.now() - t);
     }
     const took = median(samples);
-    const bare = panel === 'commissions' || panel === 'withdrawals' ? countPostings : countOrders;
+    const against = bareOf[panel] ?? 'orders';
     const verdict = took < 200 ? 'meets' : 'MISSES';
-    console.log(`  ${panel.padEnd(12)} ${took.toFixed(1).padStart(7)} ms   ${(took / bare).toFixed(1).padStart(6)}× the bare count — ${verdict} the target`);
+    console.log(`  ${panel.padEnd(12)} ${took.toFixed(1).padStart(7)} ms   ${(took / bare[against]!).toFixed(1).padStart(7)}× the bare count of ${against} — ${verdict} the target`);
   }
 }

@@ -29,11 +29,11 @@ const PANELS: Computed = {
     return { approved: of('approved')?.orders ?? 0, rejected: of('rejected')?.orders ?? 0, pending: of('pending')?.orders ?? 0, approvedCents: of('approved')?.cents ?? 0 };
   },
   async commissions(ctx, at) {
-    const credited = flow(await ctx.store.reports.journalFlows(at.range), 'commission', 'user:*:balance');
+    const credited = flow(await ctx.store.reports.journalFlows(at.range, ['commission']), 'commission', 'user:*:balance');
     return { credited: credited?.postings ?? 0, cents: credited?.cents ?? 0 };
   },
   async withdrawals(ctx, at) {
-    const [requested, flows] = await Promise.all([ctx.store.reports.withdrawalsByStatus(at.range), ctx.store.reports.journalFlows(at.range)]);
+    const [requested, flows] = await Promise.all([ctx.store.reports.withdrawalsByStatus(at.range), ctx.store.reports.journalFlows(at.range, ['withdrawalPaid'])]);
     const paid = flow(flows, 'withdrawalPaid', 'user:*:pending');
     return {
       requested: requested.reduce((sum, row) => sum + row.withdrawals, 0),

@@ -67,8 +67,8 @@ export interface ReportRecords {
   revenueByDay(range: ReportRange): Promise<DayRevenueRow[]>;
   /** Orders placed in the range, by their status now. */
   ordersByStatus(range: ReportRange): Promise<{ status: string; orders: number; cents: number }[]>;
-  /** Journal postings made in the range, summed by kind and (folded) account. */
-  journalFlows(range: ReportRange): Promise<JournalFlowRow[]>;
+  /** Journal postings of these kinds made in the range, summed by kind and (folded) account. */
+  journalFlows(range: ReportRange, kinds: readonly string[]): Promise<JournalFlowRow[]>;
   /** Withdrawals requested in the range, by their status now. */
   withdrawalsByStatus(range: ReportRange): Promise<{ status: string; withdrawals: number; cents: number }[]>;
   /** What the journal holds now on every student's balance and pending account, and the pending withdrawals. */

@@ -33,28 +33,29 @@ export function sqliteReports(db: Database.Database): Immediate<ReportRecords> {
     revenueByDay: (range) =>
       all<{ day: number; channel: PaymentChannel; cents: number; orders: number }>(
         `SELECT ${localDay(CREATED, range)} AS day, ${channel} AS channel, SUM(${PRICE}) AS cents, COUNT(*) AS orders
-           FROM documents
+           FROM documents INDEXED BY documents_orders_by_time
           WHERE collection = 'orders' AND ${field('status')} = 'approved' AND ${within(CREATED, range)}
           GROUP BY day, channel ORDER BY day, channel`,
       ),
     ordersByStatus: (range) =>
       all<{ status: string; orders: number; cents: number }>(
         `SELECT COALESCE(${field('status')}, 'pending') AS status, COUNT(*) AS orders, SUM(${PRICE}) AS cents
-           FROM documents WHERE collection = 'orders' AND ${within(CREATED, range)}
+           FROM documents INDEXED BY documents_orders_by_time WHERE collection = 'orders' AND ${within(CREATED, range)}
           GROUP BY 1 ORDER BY 1`,
       ),
-    journalFlows: (range) =>
+    journalFlows: (range, kinds) =>
       all<{ kind: string; account: string; cents: number; postings: number }>(
         `SELECT p.kind AS kind, ${foldedAccount("json_extract(leg.value, '$.account')")} AS account,
                 SUM(json_extract(leg.value, '$.amountCents')) AS cents, COUNT(DISTINCT p.ref) AS postings
            FROM journal_postings p, json_each(p.legs) leg
-          WHERE ${within('p.created_at', range)}
+          WHERE p.kind IN (${kinds.map(() => '?').join(', ') || 'NULL'}) AND ${within('p.created_at', range)}
           GROUP BY 1, 2 ORDER BY 1, 2`,
+        [...kinds],
       ),
     withdrawalsByStatus: (range) =>
       all<{ status: string; withdrawals: number; cents: number }>(
         `SELECT COALESCE(${field('status')}, 'pending') AS status, COUNT(*) AS withdrawals, SUM(COALESCE(${field('amountCents')}, 0)) AS cents
-           FROM documents WHERE collection = 'withdrawals' AND ${within(CREATED, range)}
+           FROM documents INDEXED BY documents_withdrawals_by_time WHERE collection = 'withdrawals' AND ${within(CREATED, range)}
           GROUP BY 1 ORDER BY 1`,
       ),
     heldNow() {
@@ -76,7 +77,7 @@ export function sqliteReports(db: Database.Database): Immediate<ReportRecords> {
     topCourses: (range, limit) =>
       all<{ courseId: string; title: string; orders: number; cents: number }>(
         `SELECT ${field('courseId')} AS courseId, MAX(COALESCE(${field('courseTitle')}, 'Course')) AS title, COUNT(*) AS orders, SUM(${PRICE}) AS cents
-           FROM documents
+           FROM documents INDEXED BY documents_orders_by_time
           WHERE collection = 'orders' AND ${field('status')} = 'approved' AND ${within(CREATED, range)}
           GROUP BY 1 ORDER BY cents DESC, courseId LIMIT ${int(limit)}`,
       ),

@@ -52,13 +52,14 @@ export function postgresReports(sql: Statement): ReportRecords {
       );
       return found.map((row) => ({ status: row.status, orders: num(row.orders), cents: num(row.cents) }));
     },
-    async journalFlows(range) {
+    async journalFlows(range, kinds) {
       const found = await rows<{ kind: string; account: string; cents: string; postings: string }>(
         `SELECT p.kind AS kind, ${foldedAccount("(leg ->> 'account')")} AS account,
                 SUM((leg ->> 'amountCents')::bigint) AS cents, COUNT(DISTINCT p.ref) AS postings
            FROM journal_postings p, jsonb_array_elements(p.legs) AS leg
-          WHERE ${within('p.created_at', range)}
+          WHERE p.kind = ANY($1::text[]) AND ${within('p.created_at', range)}
           GROUP BY 1, 2 ORDER BY 1, 2`,
+        [[...kinds]],
       );
       return found.map((row) => ({ kind: row.kind, account: row.account, cents: num(row.cents), postings: num(row.postings) }));
     },
