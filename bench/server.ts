@@ -27,6 +27,7 @@ import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type 
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { measureBackup, printBackup } from './backup';
 import { measureCluster, postgresAvailable, printCluster } from './cluster';
+import { measureDashboard } from './dashboard';
 import { measureLiveScale, measureSharedResult } from './liveScale';
 import { measureMoney, printMoney } from './money';
 import { measureOrderedReads, printOrderedReads } from './orderedReads';
@@ -217,6 +218,7 @@ async function main(): Promise<void> {
     console.log(`  write → one listener's snapshot         median ${ms(single.median)}, p99 ${ms(single.p99)}`);
 
     printMoney(await measureMoney(server));
+    await measureDashboard(server);
   } finally {
     await server.stop();
   }

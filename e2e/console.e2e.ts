@@ -150,7 +150,7 @@ describe('the staff console', () => {
 
   test('loads, signs in and opens every section under that policy with no violation', { timeout: TEST_TIMEOUT }, async () => {
     await withConsole(browser, server, 'policy', admin, async (page) => {
-      for (const name of [/Orders/, /Withdrawals/, /Support/, /Students/, /Courses/, /Settings/]) {
+      for (const name of [/Dashboard/, /Orders/, /Withdrawals/, /Support/, /Students/, /Courses/, /Settings/]) {
         await section(page, name).click();
         await page.locator('main').waitFor();
       }
@@ -163,6 +163,7 @@ describe('the staff console', () => {
     const email = 'buyer.console@example.com';
     const session = await student(server, email, 'Nora Buyer');
     await withConsole(browser, server, 'approve', admin, async (page) => {
+      await section(page, /Orders/).click();
       const queue = page.getByRole('region', { name: 'Pending orders', exact: true });
       await queue.waitFor();
       // placed while the page is open: the queue follows the server live
@@ -199,6 +200,7 @@ describe('the staff console', () => {
     const squatted = await placeTransferOrder(server, squatter, 'forex-day-trading', null, 'TX-SHARED-9');
     const paid = await placeTransferOrder(server, genuine, 'forex-day-trading', null, 'TX-SHARED-9');
     await withConsole(browser, server, 'shared-tx', admin, async (page) => {
+      await section(page, /Orders/).click();
       await page.getByRole('region', { name: 'Pending orders', exact: true }).getByRole('button', { name: /Gina Genuine/ }).click();
       const detail = page.getByRole('region', { name: 'Order', exact: true });
       const shared = detail.getByRole('region', { name: 'Same transaction id', exact: true });
@@ -231,6 +233,7 @@ describe('the staff console', () => {
     const session = await student(server, 'stale.buyer@example.com', 'Stale Buyer');
     const orderId = await placeTransferOrder(server, session, 'forex-day-trading', null);
     await withConsole(browser, server, 'stale', second, async (page) => {
+      await section(page, /Orders/).click();
       await page.getByRole('region', { name: 'Pending orders', exact: true }).getByRole('button', { name: /Stale Buyer/ }).click();
       const detail = page.getByRole('region', { name: 'Order', exact: true });
       await detail.getByRole('button', { name: 'Approve' }).click();
@@ -430,6 +433,7 @@ describe('the staff console', () => {
     await placeTransferOrder(server, session, 'crypto-swing-trading', null);
     await writeToSupport(server, session, '<script>pwn()</script><b onmouseover=pwn()>bold?</b>');
     await withConsole(browser, server, 'markup', admin, async (page) => {
+      await section(page, /Orders/).click();
       const queue = page.getByRole('region', { name: 'Pending orders', exact: true });
       await queue.getByText(HTML_NAME, { exact: true }).click();
       await page.getByRole('region', { name: 'Order', exact: true }).getByText(HTML_NAME, { exact: true }).waitFor();

@@ -8,6 +8,7 @@
  */
 import { TranscodeSchema } from './transcodes';
 import { z } from 'zod';
+import { DashboardCalls } from './dashboard';
 import { ORDER_STATUSES } from './limits';
 import { isValidId } from './paths';
 
@@ -365,6 +366,7 @@ export const AdminCalls = {
   userDetail: call('GET', AdminRoutes.userDetail, UserDetailSchema),
   journalAudit: call('GET', AdminRoutes.journalAudit, z.array(JournalProblemSchema)),
   backup: call('POST', AdminRoutes.backup, BackupAnswerSchema),
+  ...DashboardCalls,
 } as const;
 
 export type AdminCallName = keyof typeof AdminCalls;

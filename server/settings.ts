@@ -107,6 +107,8 @@ export interface Settings {
   metricsToken: string | null;
   /** Scheduled online backups of the SQLite data directory: none while `dir` is null. */
   backup: { dir: string | null; intervalMinutes: number; keep: number };
+  /** The school's IANA time zone: the dashboard's days and the exports' times are its own. */
+  timeZone: string;
 }
 
 /** OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1. */
@@ -210,6 +212,17 @@ const publicUrlField = optionalText.transform((raw, ctx): string | null => {
   return text.replace(/\/+$/, '');
 });
 
+/** An IANA zone name the runtime knows, such as Europe/Berlin; UTC unless set. */
+const timeZoneField = optionalText.transform((raw, ctx): string => {
+  const text = given(raw);
+  if (text === null) return 'UTC';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    return refuse(ctx, `must be a time zone name such as Europe/Berlin or UTC, got "${text}".`);
+  }
+});
+
 /**
  * Every environment variable the server reads, with its rule and default. The signing keys and
  * the seeded accounts' values are read where they are used (loadSecrets, the seed); they are
@@ -270,6 +283,7 @@ export const SettingsSchema = z.object({
   VALTORIA_BACKUP_DIR: nullableText,
   VALTORIA_BACKUP_INTERVAL_MINUTES: intField(24 * 60, 1, 7 * 24 * 60),
   VALTORIA_BACKUP_KEEP: intField(7, 1, 1000),
+  VALTORIA_TIME_ZONE: timeZoneField,
   LOG_LEVEL: oneOfField(LOG_LEVELS),
   NODE_ENV: oneOfField(NODE_ENVS),
 });
@@ -371,6 +385,7 @@ function toSettings(e: ParsedEnv): Settings {
       .filter((origin) => origin !== ''),
     metricsToken: e.VALTORIA_METRICS_TOKEN,
     backup: backupSetting(e),
+    timeZone: e.VALTORIA_TIME_ZONE,
   };
 }
 

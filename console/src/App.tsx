@@ -2,6 +2,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import { Courses, Settings } from './Catalog';
+import { Dashboard } from './Dashboard';
 import { messageOf, num } from './format';
 import { useLiveQuery, useUser } from './hooks';
 import { OrdersQueue, PENDING_ORDERS } from './OrdersQueue';
@@ -10,8 +11,9 @@ import { ROOMS, SupportInbox } from './SupportInbox';
 import { Notice } from './ui';
 import { PENDING_WITHDRAWALS, WithdrawalsQueue } from './WithdrawalsQueue';
 
-type Section = 'orders' | 'withdrawals' | 'support' | 'students' | 'courses' | 'settings';
+type Section = 'dashboard' | 'orders' | 'withdrawals' | 'support' | 'students' | 'courses' | 'settings';
 const SECTIONS: { id: Section; label: string }[] = [
+  { id: 'dashboard', label: 'Dashboard' },
   { id: 'orders', label: 'Orders' },
   { id: 'withdrawals', label: 'Withdrawals' },
   { id: 'support', label: 'Support' },
@@ -96,7 +98,7 @@ function useAudit(): unknown[] {
 
 function Workspace({ hidden }: { hidden: boolean }) {
   const user = useUser();
-  const [section, setSection] = useState<Section>(() => (sessionStorage.getItem('valtoria.console.section') as Section | null) ?? 'orders');
+  const [section, setSection] = useState<Section>(() => (sessionStorage.getItem('valtoria.console.section') as Section | null) ?? 'dashboard');
   const orders = useLiveQuery(PENDING_ORDERS);
   const withdrawals = useLiveQuery(PENDING_WITHDRAWALS);
   const rooms = useLiveQuery(ROOMS);
@@ -138,6 +140,7 @@ function Workspace({ hidden }: { hidden: boolean }) {
         </div>
       ) : null}
       <main>
+        {section === 'dashboard' ? <Dashboard /> : null}
         {section === 'orders' ? <OrdersQueue /> : null}
         {section === 'withdrawals' ? <WithdrawalsQueue /> : null}
         {section === 'support' ? <SupportInbox /> : null}

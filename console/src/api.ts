@@ -1,6 +1,7 @@
 /** The console's way to the server: sign-in and refresh, the staff API with the bearer token, files. */
 import { AuthRoutes, type AuthUser, type SessionBody } from '@/protocol/api';
 import { FILES_ROUTE } from '@/protocol/api';
+import { DashboardRoutes, type ExportKind } from '@/protocol/dashboard';
 import { AdminCalls, adminUrl, readAdminAnswer, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/admin';
 
 export class ApiError extends Error {
@@ -189,6 +190,15 @@ export class Api {
     const json = await readJson(response);
     if (!response.ok) throw errorOf(json, response.status);
     return answerOf(name, json);
+  }
+
+  /** One of the CSV exports for a range, with the file name the server gave it. */
+  async download(kind: ExportKind, query: Record<string, string | number>): Promise<{ blob: Blob; fileName: string }> {
+    const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
+    const response = await this.send(`${DashboardRoutes.export(kind)}?${search}`, { method: 'GET' });
+    if (!response.ok) throw errorOf(await readJson(response), response.status);
+    const fileName = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? `${kind}.csv`;
+    return { blob: await response.blob(), fileName };
   }
 
   /** A stored file (a payment screenshot) as a blob. */

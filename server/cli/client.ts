@@ -162,4 +162,18 @@ export class AdminClient {
       throw new CliError(`The server at ${this.url} runs another version of the admin API: ${(error as Error).message}`);
     }
   }
+
+  /** A GET whose answer is a file, handed over unread so that it can be streamed to disk; a refusal reads as its sentence. */
+  async download(path: string): Promise<Response> {
+    const token = await this.signIn();
+    let response: Response;
+    try {
+      response = await fetch(`${this.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+    } catch {
+      throw new CliError(`No Valtoria server is answering at ${this.url}. Start it with "npm start" (or set VALTORIA_PUBLIC_URL / PORT).`);
+    }
+    if (response.ok && response.body) return response;
+    const body = (await response.json().catch(() => ({}))) as { error?: { code: string; message: string } };
+    throw new CliError(body.error ? `${body.error.message} (${body.error.code})` : `The server answered ${response.status}.`);
+  }
 }

@@ -8,6 +8,7 @@ import { parseArgs as parseArgv } from 'node:util';
 import { BackupError, restoreBackup } from '../backup';
 import { loadSettings, SettingError } from '../settings';
 import { AdminClient, CliError, serverUrl, type Env } from './client';
+import { exportCommands } from './exportCommand';
 import { bytes, escapeJson, escapeText, money, showTimesInUtc, table, when, type Cell } from './format';
 import { transcodesCommand } from './transcodes';
 
@@ -361,6 +362,7 @@ const commands: Record<string, Command> = {
       ].join('\n');
     },
   },
+  ...exportCommands,
 };
 commands['users find']!.columns = commands['users list']!.columns;
 commands['users find']!.shape = commands['users list']!.shape;

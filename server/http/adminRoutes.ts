@@ -13,6 +13,7 @@ import type { AuthService } from '../auth';
 import type { ServerContext } from '../context';
 import { auditJournal } from '../store/journal';
 import { requireAdmin } from './caller';
+import { registerDashboardRoutes } from './dashboardRoutes';
 import { refuseCrossSite } from './sameOrigin';
 import { zodRoutes, type InputNames } from './errors';
 
@@ -135,6 +136,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
       }));
       scope.get('/users/:uid/detail', { schema: { params: In.uidParams, response: { 200: answer('userDetail') } } }, async (request) => ({ result: await admin.userDetail(ctx, request.params) }));
 
+      registerDashboardRoutes(plain, ctx);
       scope.get('/journal/audit', { schema: { response: { 200: answer('journalAudit') } } }, async () => ({ result: await auditJournal(ctx.store) }));
     },
     { prefix: ADMIN_PREFIX },

@@ -217,11 +217,27 @@ const ORDERED_READS = `
   CREATE INDEX auth_accounts_newest ON auth_accounts (created_at, uid DESC);
 `;
 
+/**
+ * The dashboard's sums read orders and withdrawals by the time they were placed. Each index holds
+ * every field those sums read, so a range is summed from the index alone, never from the documents.
+ */
+const REPORT_INDEXES = `
+  CREATE INDEX documents_orders_by_time ON documents (
+    json_extract(data, '$.createdAt."$ts"'), json_extract(data, '$.status'), json_extract(data, '$.paymentMethod'),
+    json_extract(data, '$.priceCents'), json_extract(data, '$.courseId'), json_extract(data, '$.courseTitle')
+  ) WHERE collection = 'orders';
+  CREATE INDEX documents_withdrawals_by_time ON documents (
+    json_extract(data, '$.createdAt."$ts"'), json_extract(data, '$.status'), json_extract(data, '$.amountCents')
+  ) WHERE collection = 'withdrawals';
+  CREATE INDEX journal_postings_by_time ON journal_postings (created_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'release schema', up: releaseSchema },
   { version: 2, name: 'documents keyed by collection and id; journal postings with their legs, balances kept per account', up: LEANER_PAGES },
   { version: 3, name: 'the mail outbox and the generated server keys', up: SHARED_STATE },
   { version: 4, name: 'indexes for the ordered reads', up: ORDERED_READS },
+  { version: 5, name: "indexes for the dashboard's sums over a range of time", up: REPORT_INDEXES },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

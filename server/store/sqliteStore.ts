@@ -19,6 +19,8 @@ import {
   sessionRecords,
 } from './sqliteRecords';
 import { cursorPlace, cutAmongText, uniqueDocuments } from './orderedReads';
+import { sqliteReports } from './sqliteReports';
+import type { ReportRecords } from './reportTypes';
 import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
 import { assertStorableJson, refusingNulText } from './wire';
 import { keyedTurns } from './keyedTurns';
@@ -502,6 +504,7 @@ export function createSqliteStore(
     transaction,
     ...records,
     journalTotals,
+    reports: promised<ReportRecords>(sqliteReports(db), direct),
     // Its own connection, never inside a document transaction: nothing to wait for.
     rateEvents: refusingNulText(promised(rateEvents(counters), answerNow)),
     serverKeys: refusingNulText(promised(serverKeyRecords(db), direct)),

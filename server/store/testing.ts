@@ -55,3 +55,24 @@ export function holdWriteLock(dataDir: string): () => void {
     db.close();
   };
 }
+
+/** Each bare query's median time over `runs`, on a read-only connection of its own to the data directory's database. */
+export function timeBareQueries(dataDir: string, queries: Record<string, string>, runs: number): Record<string, number> {
+  const db = new Database(join(dataDir, 'valtoria.db'), { readonly: true });
+  try {
+    const times: Record<string, number> = {};
+    for (const [name, sql] of Object.entries(queries)) {
+      const statement = db.prepare(sql);
+      const samples: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        const start = performance.now();
+        statement.get();
+        samples.push(performance.now() - start);
+      }
+      times[name] = samples.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+    }
+    return times;
+  } finally {
+    db.close();
+  }
+}

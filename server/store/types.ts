@@ -1,6 +1,7 @@
 /** What the rest of the server sees of the document store. */
 import type { DocData } from '@/protocol/values';
 import type { Query } from '@/protocol/query';
+import type { ReportRecords } from './reportTypes';
 
 export interface StoredDocument {
   path: string;
@@ -277,6 +278,8 @@ export interface StoreWriter extends DocumentWriter, StoreRecords {}
 export interface Store extends DocumentStore, StoreRecords {
   transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T>;
   journalTotals: JournalTotals;
+  /** The school's figures and the exports' pages, read between transactions. */
+  reports: ReportRecords;
   rateEvents: RateEvents;
   /** Committed on their own, never inside a transaction. */
   serverKeys: ServerKeyRecords;

@@ -173,6 +173,16 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   { version: 5, name: 'indexes for the ordered reads', sql: ORDERED_READS },
+  {
+    version: 6,
+    // The dashboard's sums read orders and withdrawals, and journal postings, by the time they were made.
+    name: "indexes for the dashboard's sums over a range of time",
+    sql: `
+      CREATE INDEX documents_orders_by_time ON documents (((data -> 'createdAt' ->> '$ts')::bigint)) WHERE collection = 'orders';
+      CREATE INDEX documents_withdrawals_by_time ON documents (((data -> 'createdAt' ->> '$ts')::bigint)) WHERE collection = 'withdrawals';
+      CREATE INDEX journal_postings_by_time ON journal_postings (created_at);
+    `,
+  },
 ];
 
 /** Any constant shared by every node; pg_advisory_xact_lock takes a bigint key. */

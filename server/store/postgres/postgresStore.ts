@@ -43,6 +43,7 @@ import { keyedTurns } from '../keyedTurns';
 import { inTransaction, withClient } from './connection';
 import { migrate } from './migrations';
 import { postgresRateEvents, postgresRecords, postgresServerKeys, type Statement } from './records';
+import { postgresReports } from './reports';
 import type { SharedStore } from './types';
 
 export interface PostgresStoreOptions {
@@ -534,6 +535,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     transaction,
     ...records,
     journalTotals,
+    reports: postgresReports(statement),
     rateEvents: refusingNulText(postgresRateEvents(pool)),
     serverKeys: refusingNulText(postgresServerKeys(pool)),
     // PostgreSQL checks its own pages as it reads them; there is no file of ours to check.
