@@ -127,7 +127,7 @@ describe('a database of the version before the ordered-read indexes', () => {
           JSON.stringify(encodeData(data)),
         ]);
       }
-      assert.deepEqual(await migrate(pool), [MIGRATIONS.length]);
+      assert.deepEqual(await migrate(pool), MIGRATIONS.filter((migration) => migration.version >= 5).map((migration) => migration.version));
       const store = await openPostgresStore({ url, clock: { now: () => 1 }, onError: () => {} });
       const client = await pool.connect();
       try {
