@@ -70,6 +70,8 @@ describe('a queue of 450 pending orders', () => {
       await page.getByLabel('Email').fill(ADMIN_EMAIL);
       await page.getByLabel('Password').fill(ADMIN_PASSWORD);
       await page.getByRole('button', { name: 'Sign in' }).click();
+      // The console opens on its dashboard.
+      await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: /Orders/ }).click();
       const queue = page.getByRole('region', { name: 'Pending orders', exact: true });
       const rows = queue.getByRole('button', { name: /Paged course/ });
       // The seeded school's own pending orders are newer: ours start on the first page and go on past it.
