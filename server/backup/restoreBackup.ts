@@ -7,12 +7,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { constants } from 'node:fs';
-import { copyFile, cp, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, cp, mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { systemClock } from '../context';
 import { openStore } from '../store';
 import { auditJournal, journalGrandTotal } from '../store/journal';
+import { syncFolder } from '../files/atomicWrite';
 import { BackupError, DATABASE_FILE, FILE_FOLDERS, readManifest, type Manifest } from './manifest';
 
 export interface RestoreTarget {
@@ -29,15 +30,6 @@ export interface RestoreReport {
 }
 
 const exists = (path: string) => stat(path).then(() => true, () => false);
-
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 async function sha256(file: string): Promise<string> {
   const hash = createHash('sha256');

@@ -9,9 +9,10 @@
  */
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, cp, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { syncFolder } from '../files/atomicWrite';
 import { BackupError, DATABASE_FILE, FILE_FOLDERS, KEPT_SECRETS, MANIFEST_FILE, type Manifest } from './manifest';
 import { snapshotDatabase } from './snapshot';
 
@@ -22,15 +23,6 @@ export interface BackupSource {
 }
 
 const exists = (path: string) => stat(path).then(() => true, () => false);
-
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 /** Count and size of the regular files below a folder. */
 async function measure(folder: string): Promise<{ count: number; bytes: number }> {

@@ -13,7 +13,7 @@ export interface BlockingVerdict {
 /** Resolves to the blocking verdict, or null; failures count as not blocked. */
 async function runVersionCheck(given?: AppVersionRepository): Promise<BlockingVerdict | null> {
   try {
-    // the default repository comes with the backend, whose code may still be on its way
+    // the default repository comes with the backend, whose code may not have arrived yet
     const versions = given ?? new (await backendReady()).AppVersionRepository();
     const installed = await versions.installedVersion();
     const rule = await versions.fetchRule();
