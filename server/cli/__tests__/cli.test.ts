@@ -8,6 +8,7 @@ import { Timestamp, encodeData, serverTimestamp, type DocData } from '@/protocol
 import { call, course, orderRequest, PASSWORD, post, World } from '@/server/functions/__tests__/world';
 import { creditBalance } from '@/server/admin';
 import { runCli } from '../run';
+import { captureCli } from './captureCli';
 
 const JOURNAL_CLEAN =
   'The books are clean: every journal transaction balances, every account’s kept balance equals the sum of its legs, and every student’s balance and pending withdrawals equal the journal.';
@@ -24,12 +25,7 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir }, { out: (t) => out.push(t), err: (t) => err.push(t) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const cli = (...argv: string[]) => captureCli(argv, { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir });
 
 describe('admin CLI', () => {
   test('approves a pending order through the running server, and the buyer then owns the course', async () => {

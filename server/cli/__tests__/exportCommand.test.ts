@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { call, orderRequest, PASSWORD, World } from '@/server/functions/__tests__/world';
 import { localDate } from '@/server/admin/schoolTime';
-import { runCli } from '../run';
+import { captureCli } from './captureCli';
 
 let world: World;
 let dir: string;
@@ -25,12 +25,7 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir }, { out: (t) => out.push(t), err: (t) => err.push(t) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const cli = (...argv: string[]) => captureCli(argv, { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir });
 
 describe('admin CLI export', () => {
   test('saves a range of orders as a CSV file that parses back', async () => {
