@@ -10,6 +10,7 @@ import { TranscodeSchema } from './transcodes';
 import { z } from 'zod';
 import { DashboardCalls } from './dashboard';
 import { ORDER_STATUSES } from './limits';
+import { PAY_ID_DIGITS_TEXT, PAY_ID_PATTERN } from './money';
 import { isValidId } from './paths';
 
 export const ADMIN_PREFIX = '/v1/admin';
@@ -147,7 +148,7 @@ export const AppRuleInput = z.strictObject({
 export type AppRuleInputData = z.infer<typeof AppRuleInput>;
 
 export const PaymentInput = z.strictObject({
-  binancePayId: z.string().trim().regex(/^[0-9]{6,15}$/, 'a Binance Pay ID has 6 to 15 digits'),
+  binancePayId: z.string().trim().regex(PAY_ID_PATTERN, `a Binance Pay ID has ${PAY_ID_DIGITS_TEXT}`),
 });
 export type PaymentInputData = z.infer<typeof PaymentInput>;
 

@@ -3,7 +3,8 @@
  * pending; the staff then pay it out (less the network fee) or refuse it (the money goes back).
  */
 import { ServiceError } from '@/protocol/errors';
-import { MIN_WITHDRAWAL_CENTS, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '@/protocol/money';
+import { MIN_WITHDRAWAL_CENTS, PAY_ID_DIGITS_TEXT, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '@/protocol/money';
+import { money } from '@/protocol/moneyText';
 import { Paths } from '@/protocol/schema';
 import { serverTimestamp } from '@/protocol/values';
 import { balanceAccount, EXTERNAL_PAYOUTS, pendingAccount, postJournal, SCHOOL_FEES } from '../store/journal';
@@ -29,13 +30,13 @@ export async function requestWithdrawal(
   input: { amountCents: number; binanceAccountId?: string | null },
 ): Promise<{ withdrawalId: string }> {
   if (input.amountCents < MIN_WITHDRAWAL_CENTS) {
-    throw new ServiceError('invalid-argument', 'The minimum withdrawal is $20.00.');
+    throw new ServiceError('invalid-argument', `The minimum withdrawal is ${money.amount(MIN_WITHDRAWAL_CENTS)}.`);
   }
   const profile = await tx.get(Paths.user(uid));
   if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
   const typed = input.binanceAccountId?.trim() ?? '';
   if (typed && !PAY_ID_PATTERN.test(typed)) {
-    throw new ServiceError('invalid-argument', 'A Binance Pay ID has 6 to 15 digits.');
+    throw new ServiceError('invalid-argument', `A Binance Pay ID has ${PAY_ID_DIGITS_TEXT}.`);
   }
   const saved = typeof profile.data.binanceAccountId === 'string' ? profile.data.binanceAccountId.trim() : '';
   const payId = typed || saved;
