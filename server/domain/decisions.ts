@@ -3,6 +3,7 @@
  * wrote), and the claim a staff member puts on a withdrawal while paying it.
  */
 import { ServiceError } from '@/protocol/errors';
+import { OrderDocument, type Written } from '@/protocol/schema';
 import { serverTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import { textOf } from './fields';
 
@@ -16,9 +17,15 @@ export { MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH } from '@/protocol/admin';
 /** A claim nobody finished lapses, so a withdrawal is never held by someone who left. */
 export const CLAIM_LIFETIME_MS = 30 * 60 * 1000;
 
-export function decisionRecord(staff: Staff, fields: { note?: string; reason?: string; reference?: string }): DocData {
-  const record: DocData = { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() };
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== '') record[key] = value;
+/** The decision map orders and withdrawals keep alike. */
+export type DecisionRecord = Written<typeof OrderDocument.decision>;
+
+export function decisionRecord(staff: Staff, fields: { note?: string; reason?: string; reference?: string }): DecisionRecord {
+  const record: DecisionRecord = { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() };
+  for (const key of ['note', 'reason', 'reference'] as const) {
+    const value = fields[key];
+    if (value !== undefined && value !== '') record[key] = value;
+  }
   return record;
 }
 

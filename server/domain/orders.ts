@@ -22,7 +22,7 @@ const withNote = (notice: Notice, note: string | undefined): Notice =>
 export const SAME_TRANSACTION_NOTE = 'Another order with the same Binance transaction ID was approved.';
 
 async function rejectPending(tx: StoreWriter, doc: StoredDocument, staff: Staff, note: string | undefined): Promise<void> {
-  await tx.update(doc.path, { status: 'rejected', rejectedAt: serverTimestamp(), decision: decisionRecord(staff, { note }) });
+  await tx.update(Paths.order(doc.id), { status: 'rejected', rejectedAt: serverTimestamp(), decision: decisionRecord(staff, { note }) });
   const courseTitle = textOf(doc.data.courseTitle, 'Course');
   await notify(tx, textOf(doc.data.buyerUid), withNote(notices.paymentRejected(courseTitle, textOf(doc.data.courseId), doc.id), note));
 }

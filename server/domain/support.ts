@@ -95,7 +95,7 @@ export async function readRoom(store: DocumentStore, uid: string): Promise<RoomV
     const path = Paths.supportChat(uid);
     const room = await tx.get(path);
     if (!room) throw new ServiceError('not-found', 'This student has no support conversation.');
-    for (const message of (await tx.query(unseenByStaff(uid)))) await tx.update(message.path, { status: 'seen' });
+    for (const message of (await tx.query(unseenByStaff(uid)))) await tx.update(Paths.supportMessage(uid, message.id), { status: 'seen' });
     if (centsOf(room.data.adminUnread) !== 0) await tx.update(path, { adminUnread: 0 });
     // the newest, shown oldest first: a long conversation still ends with its latest messages
     const newest = await tx.query({ collection: Paths.supportMessages(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: ROOM_READ_LIMIT });

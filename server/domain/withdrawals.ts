@@ -126,7 +126,7 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
   const reference = to === 'completed' ? (input.reference?.trim() ?? '') : undefined;
   return (await ctx.store.transaction(async (tx) => {
     const doc = await withdrawalDoc(tx, withdrawalId);
-    const path = doc.path;
+    const path = Paths.withdrawal(withdrawalId);
     const status = textOf(doc.data.status, 'pending');
     if (status !== 'pending') {
       if (status === to && isRetryOf(doc.data.decision, staff)) return { withdrawal: doc, changed: false };
@@ -184,7 +184,7 @@ export async function claimWithdrawal(ctx: DomainContext, input: { withdrawalId:
     if (status !== 'pending') throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
     const claim = liveClaim(doc.data, ctx.clock.now());
     if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
-    await tx.update(doc.path, { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
+    await tx.update(Paths.withdrawal(withdrawalId), { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
     return (await tx.get(doc.path))!;
   }));
 }
