@@ -241,6 +241,12 @@ export function oneOf(values: readonly string[], fallback: string, alsoWritten: 
   return writes(read, () => z.enum([...values, ...alsoWritten]));
 }
 
+/** Text read as stored (`fallback` when missing), of which only these values are written. */
+export function knownText<const T extends string>(values: readonly T[], fallback: T) {
+  const read = field((raw) => (raw === undefined ? fallback : typeof raw === 'string' ? raw : new Wrong('text')));
+  return writes(read, () => z.enum(values) as unknown as z.ZodMiniEnum<{ [K in T]: K }>);
+}
+
 /** A list whose every element is read with `item` (elements arrive as stored); a missing list is empty. */
 export function listOf<T, W extends WriteSchema>(item: FieldType<T, W>, limits: { readonly max?: number } = {}) {
   const list = z.pipe(field<unknown[]>((raw) => (raw === undefined ? [] : Array.isArray(raw) ? raw : new Wrong('a list'))), z.array(item));

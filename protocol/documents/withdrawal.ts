@@ -1,5 +1,5 @@
 /** withdrawals/{withdrawalId}: a payout request, written by the server only; no client reads it. */
-import { integer, oneOf, optionalMapOf, text, timestamp, type Fields } from '../fields';
+import { integer, knownText, optionalMapOf, text, timestamp, type Fields } from '../fields';
 import { ClaimFields, DecisionFields } from './decision';
 
 export const WITHDRAWAL_STATUSES = ['pending', 'completed', 'refused'] as const;
@@ -9,7 +9,7 @@ export const WithdrawalDocument = {
   amountCents: integer(),
   feeCents: integer(),
   binanceAccountId: text(),
-  status: oneOf(WITHDRAWAL_STATUSES, 'pending'),
+  status: knownText(WITHDRAWAL_STATUSES, 'pending'),
   createdAt: timestamp(),
   decidedAt: timestamp(),
   decision: optionalMapOf(DecisionFields),

@@ -1,7 +1,7 @@
 /** The catalog as the staff keep it: courses added or replaced whole, lesson videos marked ready, publishing. */
 import type { CourseInputData } from '@/protocol/admin';
 import { ServiceError } from '@/protocol/errors';
-import { CourseDocument, Paths, type Write, type Written } from '@/protocol/schema';
+import { CourseDocument, Paths, readLoose, type Write, type Written } from '@/protocol/schema';
 import { serverTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
 import type { VideoStored } from './courses';
@@ -35,6 +35,7 @@ export async function listCourses(store: DocumentWriter): Promise<StoredDocument
   return await store.query({ collection: Paths.courses });
 }
 
+/** The lessons as stored, every field kept, to be written back with one changed. */
 function lessonList(data: DocData): { [key: string]: Value }[] {
   return Array.isArray(data.lessons) ? (data.lessons as { [key: string]: Value }[]) : [];
 }
@@ -47,7 +48,7 @@ export async function requireCourse(store: DocumentWriter, courseId: string): Pr
 export async function requireLesson(store: DocumentWriter, courseId: string, lessonId: string): Promise<void> {
   const course = await store.get(Paths.course(courseId));
   if (!course) throw new ServiceError('not-found', `There is no course ${courseId}.`);
-  if (!lessonList(course.data).some((lesson) => lesson.id === lessonId)) {
+  if (!readLoose({ lessons: CourseDocument.lessons }, course.data).lessons.some((lesson) => lesson.id === lessonId)) {
     throw new ServiceError('not-found', `Course ${courseId} has no lesson ${lessonId}.`);
   }
 }
