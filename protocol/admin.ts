@@ -13,6 +13,7 @@ import { ORDER_STATUSES } from './limits';
 import { PAY_ID_DIGITS_TEXT, PAY_ID_PATTERN } from './money';
 import { isValidId } from './paths';
 import { COURSE_EDITABLE_FIELDS, CourseDocument, MAX_LESSONS, StoredLessonFields } from './documents/course';
+import type { AppSettingsFields, PaymentSettingsFields } from './documents/settings';
 import { presentValue, writeObject, writeShapeOf } from './fields';
 
 export const ADMIN_PREFIX = '/v1/admin';
@@ -118,7 +119,7 @@ export type CourseInputData = z.infer<typeof CourseInput>;
 
 const VERSION = /^$|^[0-9]{1,6}(\.[0-9]{1,6}){0,2}$/;
 
-/** The version rule's fields the staff change; the others are kept. */
+/** The version rule's fields the staff change (each field of the document, with its rule); the others are kept. */
 export const AppRuleInput = z.strictObject({
   minVersion: z.string().trim().regex(VERSION, 'a version is up to three numbers such as 1.4.2').optional(),
   latestVersion: z.string().trim().regex(VERSION, 'a version is up to three numbers such as 1.4.2').optional(),
@@ -129,12 +130,12 @@ export const AppRuleInput = z.strictObject({
     .refine((value) => value === '' || /^https?:\/\/\S+$/.test(value), 'the download address must start with http:// or https://')
     .optional(),
   message: z.string().trim().max(500).optional(),
-});
+} satisfies { [K in keyof typeof AppSettingsFields]: z.ZodType });
 export type AppRuleInputData = z.infer<typeof AppRuleInput>;
 
 export const PaymentInput = z.strictObject({
   binancePayId: z.string().trim().regex(PAY_ID_PATTERN, `a Binance Pay ID has ${PAY_ID_DIGITS_TEXT}`),
-});
+} satisfies { [K in keyof typeof PaymentSettingsFields]: z.ZodType });
 export type PaymentInputData = z.infer<typeof PaymentInput>;
 
 /** What the admin routes take in their address, query and body. */

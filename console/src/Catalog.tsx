@@ -3,7 +3,7 @@
  * (modules and lessons included), so every field the catalog knows can be changed here.
  */
 import { useState } from 'react';
-import type { AdminCourse, CourseInputData, SettingsView } from '@/protocol/admin';
+import type { AdminCourse, AppRuleInputData, CourseInputData, SettingsView } from '@/protocol/admin';
 import { COURSE_EDITABLE_FIELDS } from '@/protocol/documents/course';
 import { api } from './api';
 import { CourseForm } from './CourseForm';
@@ -204,7 +204,7 @@ export function Settings() {
 
 function SettingsForms({ initial, onSaved }: { initial: SettingsView; onSaved(): void }) {
   const [payId, setPayId] = useState(text(initial.payment?.binancePayId));
-  const [rule, setRule] = useState({
+  const [rule, setRule] = useState<Required<AppRuleInputData>>({
     minVersion: text(initial.app?.minVersion),
     latestVersion: text(initial.app?.latestVersion),
     apkUrl: text(initial.app?.apkUrl),

@@ -39,7 +39,7 @@ const edits: Edit[] = [
     field: 'balanceCents',
     file: 'protocol/documents/user.ts',
     remove: '  balanceCents: integer(),\n',
-    breaks: ['server/domain/purchases.ts', 'src/models/UserProfile.ts'],
+    breaks: ['server/domain/purchases.ts', 'src/models/WalletSummary.ts'],
   },
   // A document's schema is the one place of its fields: the server's typed writes, the seed, the
   // app's records, the staff's course input and the console's editor all follow it.
