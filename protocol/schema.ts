@@ -12,6 +12,7 @@ import type { OrderDocument } from './documents/order';
 import { collectionRef as collection, docRef as doc } from './documents/refs';
 import type { AppSettingsDocument, PaymentSettingsDocument } from './documents/settings';
 import type { SupportChatDocument, SupportMessageDocument } from './documents/support';
+import type { TranscodeDocument } from './documents/transcode';
 import type { UserDocument } from './documents/user';
 import type { WithdrawalDocument } from './documents/withdrawal';
 import { integer, readFields, text, type Fields, type Shape } from './fields';
@@ -27,6 +28,7 @@ export * from './documents/order';
 export * from './documents/refs';
 export * from './documents/settings';
 export * from './documents/support';
+export * from './documents/transcode';
 export * from './documents/user';
 export * from './documents/withdrawal';
 
@@ -46,6 +48,8 @@ export const Collections = {
   paymentProofs: 'paymentProofs',
   /** Written by the server only; no client reads them. */
   withdrawals: 'withdrawals',
+  /** The server's own: lesson videos' transcodes. */
+  transcodeJobs: 'transcodeJobs',
 } as const;
 
 const C = Collections;
@@ -86,6 +90,8 @@ export const Paths = {
   supportChat: (uid: string) => doc<SupportChat>(`${C.supportChats}/${uid}`),
   supportMessages: (uid: string) => collection<SupportMessage>(`${C.supportChats}/${uid}/${C.messages}`),
   supportMessage: (uid: string, id: string) => doc<SupportMessage>(`${C.supportChats}/${uid}/${C.messages}/${id}`),
+  transcodeJobs: collection<typeof TranscodeDocument>(C.transcodeJobs),
+  transcodeJob: (id: string) => doc<typeof TranscodeDocument>(`${C.transcodeJobs}/${id}`),
   /** File store: the folder of one student's payment screenshots. */
   paymentProofs: (uid: string) => `${C.paymentProofs}/${uid}`,
   /** File store: where a payment screenshot is uploaded, `ms` being the device clock. */
