@@ -4,7 +4,8 @@
  * - missing or null takes the field's default;
  * - integers accept any number and drop the fraction (toward zero);
  * - "any → text" fields turn whatever is stored into text;
- * - a value of the wrong kind fails the whole read with a SchemaError;
+ * - a value of the wrong kind fails the whole read with a SchemaError (`readLoose` takes it as
+ *   missing instead);
  * - a server-timestamp placeholder (a write not yet confirmed) reads as absent.
  *
  * Each builder is a zod schema, so a document's record type is inferred from its fields. Each
