@@ -10,7 +10,11 @@ import { TranscodeSchema } from './transcodes';
 import { z } from 'zod';
 import { DashboardCalls } from './dashboard';
 import { ORDER_STATUSES } from './limits';
+import { PAY_ID_DIGITS_TEXT, PAY_ID_PATTERN } from './money';
 import { isValidId } from './paths';
+import { COURSE_EDITABLE_FIELDS, CourseDocument, MAX_LESSONS, StoredLessonFields } from './documents/course';
+import type { AppSettingsFields, PaymentSettingsFields } from './documents/settings';
+import { presentValue, writeObject, writeShapeOf } from './fields';
 
 export const ADMIN_PREFIX = '/v1/admin';
 
@@ -81,42 +85,25 @@ const Id = z.string().refine(isValidId, 'not a valid id');
 const ChosenId = z.string().refine(isValidId, 'ids use letters, digits, "-" and "_" (at most 128)');
 const Limit = z.coerce.number().int().min(1).max(1000).optional();
 const optionalBody = <T extends z.ZodRawShape>(shape: T) => z.union([z.strictObject(shape), z.undefined(), z.null()]);
-const Cents = z.number().int().min(0).max(100_000_000);
-const Seconds = z.number().int().min(0).max(1_000_000);
+
+/**
+ * A lesson as the staff send it: the stored lesson, with an id they choose, and its status and
+ * module left out when they have none (a free module makes its lessons free previews).
+ */
+const LessonInput = z.strictObject({
+  ...writeObject(StoredLessonFields).shape,
+  id: ChosenId,
+  videoStatus: z.optional(StoredLessonFields.videoStatus.write),
+  moduleIndex: z.optional(presentValue(StoredLessonFields.moduleIndex)),
+});
 
 /** A whole course as the staff add or replace it. */
 export const CourseInput = z
   .strictObject({
     id: ChosenId,
-    title: z.string().trim().min(1).max(200),
-    tag: z.string().trim().max(40),
-    rating: z.number().min(0).max(5),
-    durationSeconds: Seconds,
-    priceCents: Cents,
-    fullPriceCents: Cents.nullable().optional(),
-    hue: z.number().int().min(0).max(360),
-    isNew: z.boolean(),
-    shortDescription: z.string().max(500),
-    fullDescription: z.string().max(20_000),
-    learningPoints: z.array(z.string().max(300)).max(50),
-    modules: z
-      .array(z.strictObject({ title: z.string().max(200), summary: z.string().max(1000), isFreePreview: z.boolean() }))
-      .max(100),
-    lessons: z
-      .array(
-        z.strictObject({
-          id: ChosenId,
-          title: z.string().max(200),
-          durationSeconds: Seconds,
-          isFreePreview: z.boolean(),
-          videoStatus: z.string().max(40).optional(),
-          /** The module (from 0) the lesson belongs to; a free module makes its lessons free previews. */
-          moduleIndex: z.number().int().min(0).max(99).optional(),
-        }),
-      )
-      .max(500),
-    isPublished: z.boolean(),
-    sortOrder: z.number().int().min(-1_000_000).max(1_000_000),
+    // The course document's fields the staff edit, each with its write schema (limits included).
+    ...writeShapeOf(CourseDocument, COURSE_EDITABLE_FIELDS),
+    lessons: z.array(LessonInput).max(MAX_LESSONS),
   })
   .superRefine((course, issues) => {
     const seen = new Set<string>();
@@ -132,7 +119,7 @@ export type CourseInputData = z.infer<typeof CourseInput>;
 
 const VERSION = /^$|^[0-9]{1,6}(\.[0-9]{1,6}){0,2}$/;
 
-/** The version rule's fields the staff change; the others are kept. */
+/** The version rule's fields the staff change (each field of the document, with its rule); the others are kept. */
 export const AppRuleInput = z.strictObject({
   minVersion: z.string().trim().regex(VERSION, 'a version is up to three numbers such as 1.4.2').optional(),
   latestVersion: z.string().trim().regex(VERSION, 'a version is up to three numbers such as 1.4.2').optional(),
@@ -143,12 +130,12 @@ export const AppRuleInput = z.strictObject({
     .refine((value) => value === '' || /^https?:\/\/\S+$/.test(value), 'the download address must start with http:// or https://')
     .optional(),
   message: z.string().trim().max(500).optional(),
-});
+} satisfies { [K in keyof typeof AppSettingsFields]: z.ZodType });
 export type AppRuleInputData = z.infer<typeof AppRuleInput>;
 
 export const PaymentInput = z.strictObject({
-  binancePayId: z.string().trim().regex(/^[0-9]{6,15}$/, 'a Binance Pay ID has 6 to 15 digits'),
-});
+  binancePayId: z.string().trim().regex(PAY_ID_PATTERN, `a Binance Pay ID has ${PAY_ID_DIGITS_TEXT}`),
+} satisfies { [K in keyof typeof PaymentSettingsFields]: z.ZodType });
 export type PaymentInputData = z.infer<typeof PaymentInput>;
 
 /** What the admin routes take in their address, query and body. */

@@ -15,6 +15,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** A new password the app lets a student choose is at least this long (with its other rules). */
 export const MIN_NEW_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 1024;
+/** An account's display name keeps at most this many characters. */
+export const MAX_DISPLAY_NAME_LENGTH = 100;
 
 /** A student's name keeps at most this many characters. */
 export const NAME_MAX_LENGTH = 25;

@@ -19,4 +19,6 @@ export const WITHDRAWAL_FEE_CENTS = 100;
 
 export const PAY_ID_MIN_DIGITS = 6;
 export const PAY_ID_MAX_DIGITS = 15;
-export const PAY_ID_PATTERN = /^[0-9]{6,15}$/;
+export const PAY_ID_PATTERN = new RegExp(`^[0-9]{${PAY_ID_MIN_DIGITS},${PAY_ID_MAX_DIGITS}}$`);
+/** "6 to 15 digits": how long a Binance Pay ID is, as the refusals say it. */
+export const PAY_ID_DIGITS_TEXT = `${PAY_ID_MIN_DIGITS} to ${PAY_ID_MAX_DIGITS} digits`;

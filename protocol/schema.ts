@@ -1,36 +1,38 @@
 /**
- * Every collection and field the app reads or writes, each document described once as a
- * zod schema of field builders (protocol/fields.ts holds the reading rules), its record
- * type inferred from it.
+ * Every collection and path the app and the server read and write, and the callables' results.
+ * Each document is described once in protocol/documents/ as a zod schema of field builders
+ * (protocol/fields.ts holds the reading rules and the write limits), re-exported here.
  */
 import type { FunctionName, FunctionResultOf } from './api';
-import {
-  anyText,
-  flag,
-  integer,
-  listOf,
-  mapOf,
-  oneOf,
-  optionalAnyText,
-  optionalInteger,
-  optionalMapOf,
-  optionalText,
-  readFields,
-  real,
-  text,
-  timestamp,
-  timestampOrReadTime,
-  type Fields,
-  type Shape,
-} from './fields';
+import type { CourseDocument } from './documents/course';
+import type { EnrollmentDocument } from './documents/enrollment';
+import type { TransactionDocument } from './documents/ledger';
+import type { NotificationDocument } from './documents/notification';
+import type { OrderDocument } from './documents/order';
+import { collectionRef as collection, docRef as doc } from './documents/refs';
+import type { AppSettingsDocument, PaymentSettingsDocument } from './documents/settings';
+import type { SupportChatDocument, SupportMessageDocument } from './documents/support';
+import type { TranscodeDocument } from './documents/transcode';
+import type { UserDocument } from './documents/user';
+import type { WithdrawalDocument } from './documents/withdrawal';
+import { integer, readFields, text, type Fields, type Shape } from './fields';
 import type { DocData } from './values';
 
 export * from './fields';
+export * from './documents/course';
+export * from './documents/decision';
+export * from './documents/enrollment';
+export * from './documents/ledger';
+export * from './documents/notification';
+export * from './documents/order';
+export * from './documents/refs';
+export * from './documents/settings';
+export * from './documents/support';
+export * from './documents/transcode';
+export * from './documents/user';
+export * from './documents/withdrawal';
 
-// ---- the documents --------------------------------------------------------------
-
-/** Hue used when a document has none (and for hues without a colour row). */
-export const DEFAULT_HUE = 150;
+// ---- the paths --------------------------------------------------------------------
 
 /** Collection names, as the segments of document paths. */
 export const Collections = {
@@ -46,33 +48,50 @@ export const Collections = {
   paymentProofs: 'paymentProofs',
   /** Written by the server only; no client reads them. */
   withdrawals: 'withdrawals',
+  /** The server's own: lesson videos' transcodes. */
+  transcodeJobs: 'transcodeJobs',
 } as const;
 
 const C = Collections;
 
-/** Every document and collection path, built in this one place. */
+/**
+ * Every document and collection path, built in this one place. Each is a typed reference: a
+ * write through it is checked against its document's fields.
+ */
+type User = typeof UserDocument;
+type Enrollment = typeof EnrollmentDocument;
+type Transaction = typeof TransactionDocument;
+type Notification = typeof NotificationDocument;
+type Course = typeof CourseDocument;
+type Order = typeof OrderDocument;
+type Withdrawal = typeof WithdrawalDocument;
+type SupportChat = typeof SupportChatDocument;
+type SupportMessage = typeof SupportMessageDocument;
+
 export const Paths = {
-  users: C.users,
-  user: (uid: string) => `${C.users}/${uid}`,
-  enrollments: (uid: string) => `${C.users}/${uid}/${C.enrollments}`,
-  enrollment: (uid: string, courseId: string) => `${C.users}/${uid}/${C.enrollments}/${courseId}`,
-  transactions: (uid: string) => `${C.users}/${uid}/${C.transactions}`,
-  transaction: (uid: string, id: string) => `${C.users}/${uid}/${C.transactions}/${id}`,
-  notifications: (uid: string) => `${C.users}/${uid}/${C.notifications}`,
-  notification: (uid: string, id: string) => `${C.users}/${uid}/${C.notifications}/${id}`,
-  courses: C.courses,
-  course: (courseId: string) => `${C.courses}/${courseId}`,
-  orders: C.orders,
-  order: (orderId: string) => `${C.orders}/${orderId}`,
+  users: collection<User>(C.users),
+  user: (uid: string) => doc<User>(`${C.users}/${uid}`),
+  enrollments: (uid: string) => collection<Enrollment>(`${C.users}/${uid}/${C.enrollments}`),
+  enrollment: (uid: string, courseId: string) => doc<Enrollment>(`${C.users}/${uid}/${C.enrollments}/${courseId}`),
+  transactions: (uid: string) => collection<Transaction>(`${C.users}/${uid}/${C.transactions}`),
+  transaction: (uid: string, id: string) => doc<Transaction>(`${C.users}/${uid}/${C.transactions}/${id}`),
+  notifications: (uid: string) => collection<Notification>(`${C.users}/${uid}/${C.notifications}`),
+  notification: (uid: string, id: string) => doc<Notification>(`${C.users}/${uid}/${C.notifications}/${id}`),
+  courses: collection<Course>(C.courses),
+  course: (courseId: string) => doc<Course>(`${C.courses}/${courseId}`),
+  orders: collection<Order>(C.orders),
+  order: (orderId: string) => doc<Order>(`${C.orders}/${orderId}`),
   settings: C.settings,
-  appSettings: `${C.settings}/app`,
-  paymentSettings: `${C.settings}/payment`,
-  withdrawals: C.withdrawals,
-  withdrawal: (withdrawalId: string) => `${C.withdrawals}/${withdrawalId}`,
-  supportChats: C.supportChats,
-  supportChat: (uid: string) => `${C.supportChats}/${uid}`,
-  supportMessages: (uid: string) => `${C.supportChats}/${uid}/${C.messages}`,
-  supportMessage: (uid: string, id: string) => `${C.supportChats}/${uid}/${C.messages}/${id}`,
+  appSettings: doc<typeof AppSettingsDocument>(`${C.settings}/app`),
+  paymentSettings: doc<typeof PaymentSettingsDocument>(`${C.settings}/payment`),
+  withdrawals: collection<Withdrawal>(C.withdrawals),
+  withdrawal: (withdrawalId: string) => doc<Withdrawal>(`${C.withdrawals}/${withdrawalId}`),
+  supportChats: collection<SupportChat>(C.supportChats),
+  supportChat: (uid: string) => doc<SupportChat>(`${C.supportChats}/${uid}`),
+  supportMessages: (uid: string) => collection<SupportMessage>(`${C.supportChats}/${uid}/${C.messages}`),
+  supportMessage: (uid: string, id: string) => doc<SupportMessage>(`${C.supportChats}/${uid}/${C.messages}/${id}`),
+  transcodeJobs: collection<typeof TranscodeDocument>(C.transcodeJobs),
+  transcodeJob: (id: string) => doc<typeof TranscodeDocument>(`${C.transcodeJobs}/${id}`),
   /** File store: the folder of one student's payment screenshots. */
   paymentProofs: (uid: string) => `${C.paymentProofs}/${uid}`,
   /** File store: where a payment screenshot is uploaded, `ms` being the device clock. */
@@ -81,142 +100,6 @@ export const Paths = {
 
 export const PAYMENT_PROOF_CONTENT_TYPE = 'image/jpeg';
 export { ORDER_STATUSES, SUPPORT_MESSAGE_MAX_LENGTH } from './limits';
-
-/** users/{uid} */
-export const UserFields = {
-  name: text('', { trim: true }),
-  userId: text(),
-  binanceAccountId: text(),
-  avatarHue: integer(DEFAULT_HUE),
-  referralCount: integer(),
-  balanceCents: integer(),
-  referralEarningsCents: integer(),
-  pendingWithdrawalCents: integer(),
-} satisfies Fields;
-
-/** users/{uid}/enrollments/{courseId}; the client also writes `lastLessonIndex`, never reads it. */
-export const EnrollmentFields = {
-  percentComplete: integer(),
-  watchedAt: timestamp(),
-} satisfies Fields;
-
-/** A wallet purchase reads as money out, like a withdrawal; any other stored kind reads as a commission. */
-export const TRANSACTION_KINDS = ['commission', 'withdrawal', 'purchase'] as const;
-
-/** users/{uid}/transactions/{id} */
-export const TransactionFields = {
-  createdAt: timestampOrReadTime(),
-  kind: oneOf(TRANSACTION_KINDS, 'commission'),
-  withdrawalId: optionalText(),
-  title: text(),
-  subtitle: text(),
-  amountCents: integer(),
-  status: text('completed'),
-} satisfies Fields;
-
-export const NOTIFICATION_KINDS = [
-  'withdrawalPending',
-  'withdrawalPaid',
-  'commissionEarned',
-  'proofPending',
-  'paymentApproved',
-  'paymentRejected',
-  'supportReply',
-  'welcome',
-] as const;
-
-/** users/{uid}/notifications/{id}; the client only sets `isUnread` to false. */
-export const NotificationFields = {
-  kind: oneOf(NOTIFICATION_KINDS, 'proofPending'),
-  title: text(),
-  body: text(),
-  createdAt: timestamp(),
-  isUnread: flag(),
-  courseId: optionalAnyText(),
-  orderId: optionalText(),
-} satisfies Fields;
-
-export const CourseModuleFields = {
-  title: text(),
-  summary: text(),
-  isFreePreview: flag(),
-} satisfies Fields;
-
-export const LessonFields = {
-  id: text(),
-  title: text(),
-  durationSeconds: integer(),
-  isFreePreview: flag(),
-  videoStatus: text(),
-} satisfies Fields;
-
-/** courses/{courseId}; `isPublished` and `sortOrder` serve only the catalog query. */
-export const CourseFields = {
-  title: text(),
-  tag: text(),
-  rating: real(),
-  durationSeconds: integer(),
-  priceCents: integer(),
-  fullPriceCents: optionalInteger(),
-  hue: integer(DEFAULT_HUE),
-  isNew: flag(),
-  shortDescription: text(),
-  fullDescription: text(),
-  learningPoints: listOf(anyText()),
-  modules: listOf(mapOf(CourseModuleFields)),
-  lessons: listOf(mapOf(LessonFields)),
-  createdAt: timestamp(),
-} satisfies Fields;
-
-/** orders/{orderId}: written only by the server. `status` is kept as stored; each reader decides. */
-export const OrderFields = {
-  buyerUid: optionalText(),
-  referrerUid: optionalText(),
-  status: text(),
-  createdAt: timestamp(),
-  courseId: anyText(),
-  courseTitle: text('Course'),
-  courseHue: integer(DEFAULT_HUE),
-  /** What the order costs, as the server priced it when it was placed; absent on older orders. */
-  priceCents: optionalInteger(),
-  referralCode: optionalText(),
-  proofPath: text(),
-  /** "wallet" for a purchase paid from the balance, "binance" for a transfer. */
-  paymentMethod: text(),
-  proofFileName: text(),
-  buyerName: text('A student'),
-  buyerUserId: text(),
-  /** Staff's decision; the student reads only the note written to them. */
-  decision: optionalMapOf({ note: text() }),
-} satisfies Fields;
-
-/** settings/app — the version rule. */
-export const AppSettingsFields = {
-  minVersion: text('', { trim: true }),
-  latestVersion: text('', { trim: true }),
-  apkUrl: text('', { trim: true }),
-  message: text('', { trim: true }),
-} satisfies Fields;
-
-/** settings/payment */
-export const PaymentSettingsFields = {
-  binancePayId: text('', { trim: true }),
-} satisfies Fields;
-
-/** supportChats/{uid}; the client only sets `studentUnread` to 0. */
-export const SupportChatFields = {
-  studentUnread: integer(),
-} satisfies Fields;
-
-export const MESSAGE_STATES = ['sent', 'seen'] as const;
-
-/** supportChats/{uid}/messages/{id} */
-export const SupportMessageFields = {
-  senderIsAdmin: flag(),
-  text: text(),
-  status: oneOf(MESSAGE_STATES, 'sent'),
-  createdAt: timestamp(),
-} satisfies Fields;
 
 /** Fields that only filter or order queries. */
 export const QueryFields = {

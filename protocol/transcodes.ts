@@ -1,7 +1,8 @@
 /** The state of a lesson video's transcode into adaptive streams, as the staff tools show it. */
 import { z } from 'zod';
+import { TRANSCODE_STATUSES } from './documents/transcode';
 
-export const TRANSCODE_STATUSES = ['queued', 'running', 'done', 'failed'] as const;
+export { TRANSCODE_STATUSES };
 export type TranscodeStatus = (typeof TRANSCODE_STATUSES)[number];
 
 export const TranscodeSchema = z.object({

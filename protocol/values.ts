@@ -35,6 +35,11 @@ export class Timestamp {
 /** Placeholder the server replaces with its own clock when the write commits. */
 export class ServerTimestamp {
   private constructor() {}
+
+  /** A member of its own, so no other object passes for the placeholder in a type check. */
+  isServerTimestamp(): true {
+    return true;
+  }
   static readonly instance = new ServerTimestamp();
 }
 

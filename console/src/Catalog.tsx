@@ -3,7 +3,8 @@
  * (modules and lessons included), so every field the catalog knows can be changed here.
  */
 import { useState } from 'react';
-import type { AdminCourse, SettingsView } from '@/protocol/admin';
+import type { AdminCourse, AppRuleInputData, CourseInputData, SettingsView } from '@/protocol/admin';
+import { COURSE_EDITABLE_FIELDS } from '@/protocol/documents/course';
 import { api } from './api';
 import { CourseForm } from './CourseForm';
 import { Transcodes } from './Transcodes';
@@ -11,12 +12,10 @@ import { dollars, messageOf, text } from './format';
 import { useLoad } from './hooks';
 import { Notice } from './ui';
 
-const EDITABLE = [
-  'id', 'title', 'tag', 'rating', 'durationSeconds', 'priceCents', 'fullPriceCents', 'hue', 'isNew', 'shortDescription',
-  'fullDescription', 'learningPoints', 'modules', 'lessons', 'isPublished', 'sortOrder',
-];
+/** What the editor shows of a stored course: the fields the staff edit, from the course document. */
+const EDITABLE = ['id', ...COURSE_EDITABLE_FIELDS];
 
-const NEW_COURSE = {
+const NEW_COURSE: CourseInputData = {
   id: 'new-course',
   title: 'New course',
   tag: 'Forex',
@@ -205,7 +204,7 @@ export function Settings() {
 
 function SettingsForms({ initial, onSaved }: { initial: SettingsView; onSaved(): void }) {
   const [payId, setPayId] = useState(text(initial.payment?.binancePayId));
-  const [rule, setRule] = useState({
+  const [rule, setRule] = useState<Required<AppRuleInputData>>({
     minVersion: text(initial.app?.minVersion),
     latestVersion: text(initial.app?.latestVersion),
     apkUrl: text(initial.app?.apkUrl),

@@ -2,9 +2,11 @@
  * The course's common fields as a form, over the same draft the JSON editor shows: a change here
  * rewrites the JSON, and the JSON stays the place for everything else.
  */
+import type { CourseInputData } from '@/protocol/admin';
 import { money } from '@/protocol/moneyText';
 
-type Draft = Record<string, unknown>;
+/** The course as typed so far: any field may be missing or hold anything until the server checks it. */
+type Draft = { [K in keyof CourseInputData]?: unknown };
 type Item = Record<string, unknown>;
 
 const list = (value: unknown): Item[] => (Array.isArray(value) ? (value as Item[]) : []);
@@ -16,7 +18,7 @@ const centsOf = (typed: string): number | null => {
 };
 
 export function CourseForm({ draft, onChange }: { draft: Draft; onChange(next: Draft): void }) {
-  const set = (key: string, value: unknown) => {
+  const set = (key: keyof CourseInputData, value: unknown) => {
     const next = { ...draft };
     if (value === null) delete next[key];
     else next[key] = value;

@@ -37,9 +37,32 @@ const edits: Edit[] = [
   {
     name: 'balanceCents taken out of the user document',
     field: 'balanceCents',
-    file: 'protocol/schema.ts',
+    file: 'protocol/documents/user.ts',
     remove: '  balanceCents: integer(),\n',
-    breaks: ['server/domain/purchases.ts', 'src/models/UserProfile.ts'],
+    breaks: ['server/domain/purchases.ts', 'src/models/WalletSummary.ts'],
+  },
+  // A document's schema is the one place of its fields: the server's typed writes, the seed, the
+  // app's records, the staff's course input and the console's editor all follow it.
+  {
+    name: 'shortDescription taken out of the course document',
+    field: 'shortDescription',
+    file: 'protocol/documents/course.ts',
+    remove: "  shortDescription: text('', { max: 500 }),\n",
+    breaks: ['server/seed/catalog.ts', 'src/views/screens/courseDetail/Body.tsx', 'console/src/Catalog.tsx', 'console/src/CourseForm.tsx'],
+  },
+  {
+    name: 'courseTitle taken out of the order document',
+    field: 'courseTitle',
+    file: 'protocol/documents/order.ts',
+    remove: "  courseTitle: text('Course'),\n",
+    breaks: ['server/domain/purchases.ts', 'src/models/Purchase.ts'],
+  },
+  {
+    name: 'feeCents taken out of the withdrawal document',
+    field: 'feeCents',
+    file: 'protocol/documents/withdrawal.ts',
+    remove: '  feeCents: integer(),\n',
+    breaks: ['server/domain/withdrawals.ts'],
   },
   {
     name: 'expires taken out of the getPlaybackUrl result (the callable now returns a field too many)',

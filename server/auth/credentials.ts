@@ -1,11 +1,10 @@
 /** Normalising and checking the email and password a person types. */
 import { ServiceError } from '@/protocol/errors';
-import { EMAIL_PATTERN, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@/protocol/limits';
+import { EMAIL_PATTERN, MAX_DISPLAY_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@/protocol/limits';
 import { AuthMessages } from './messages';
 
-export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH };
+export { MAX_DISPLAY_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH };
 export const MAX_EMAIL_LENGTH = 254;
-export const MAX_DISPLAY_NAME_LENGTH = 100;
 
 /** The trimmed, lower-cased email, or "invalid-email". */
 export function normalizeEmail(raw: string): string {

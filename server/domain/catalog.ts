@@ -1,8 +1,8 @@
 /** The catalog as the staff keep it: courses added or replaced whole, lesson videos marked ready, publishing. */
 import type { CourseInputData } from '@/protocol/admin';
 import { ServiceError } from '@/protocol/errors';
-import { Paths } from '@/protocol/schema';
-import { serverTimestamp, type DocData, type Value } from '@/protocol/values';
+import { CourseDocument, Paths, readLoose, type Write, type Written } from '@/protocol/schema';
+import { serverTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
 import type { VideoStored } from './courses';
 
@@ -19,14 +19,10 @@ export async function saveCourse(store: DocumentStore, draft: CourseDraft, video
     const path = Paths.course(draft.id);
     const existing = await tx.get(path);
     const { id, lessons, fullPriceCents, ...fields } = draft;
-    const data: DocData = {
+    const data: Write<typeof CourseDocument> = {
       ...fields,
-      lessons: lessons.map((lesson) => {
-        const map: { [key: string]: Value } = { ...lesson };
-        map.videoStatus = lesson.videoStatus ?? (videoStored(id, lesson.id) ? 'ready' : 'none');
-        return map;
-      }),
-      createdAt: existing?.data.createdAt ?? serverTimestamp(),
+      lessons: lessons.map((lesson) => ({ ...lesson, videoStatus: lesson.videoStatus ?? (videoStored(id, lesson.id) ? 'ready' : 'none') })),
+      createdAt: existing?.data.createdAt instanceof Timestamp ? existing.data.createdAt : serverTimestamp(),
       updatedAt: serverTimestamp(),
     };
     if (fullPriceCents !== undefined && fullPriceCents !== null) data.fullPriceCents = fullPriceCents;
@@ -39,6 +35,7 @@ export async function listCourses(store: DocumentWriter): Promise<StoredDocument
   return await store.query({ collection: Paths.courses });
 }
 
+/** The lessons as stored, every field kept, to be written back with one changed. */
 function lessonList(data: DocData): { [key: string]: Value }[] {
   return Array.isArray(data.lessons) ? (data.lessons as { [key: string]: Value }[]) : [];
 }
@@ -51,7 +48,7 @@ export async function requireCourse(store: DocumentWriter, courseId: string): Pr
 export async function requireLesson(store: DocumentWriter, courseId: string, lessonId: string): Promise<void> {
   const course = await store.get(Paths.course(courseId));
   if (!course) throw new ServiceError('not-found', `There is no course ${courseId}.`);
-  if (!lessonList(course.data).some((lesson) => lesson.id === lessonId)) {
+  if (!readLoose({ lessons: CourseDocument.lessons }, course.data).lessons.some((lesson) => lesson.id === lessonId)) {
     throw new ServiceError('not-found', `Course ${courseId} has no lesson ${lessonId}.`);
   }
 }
@@ -61,8 +58,11 @@ export async function markLessonVideoReady(store: DocumentStore, courseId: strin
   await store.transaction(async (tx) => {
     const doc = await tx.get(Paths.course(courseId));
     if (!doc) throw new ServiceError('not-found', `There is no course ${courseId}.`);
-    const lessons = lessonList(doc.data).map((lesson) => (lesson.id === lessonId ? { ...lesson, videoStatus: 'ready' } : lesson));
-    await tx.update(doc.path, { lessons, updatedAt: serverTimestamp() });
+    // The stored lessons go back as they are, with this one's status changed.
+    const lessons = lessonList(doc.data).map((lesson) => (lesson.id === lessonId ? { ...lesson, videoStatus: 'ready' } : lesson)) as Written<
+      typeof CourseDocument.lessons
+    >;
+    await tx.update(Paths.course(courseId), { lessons, updatedAt: serverTimestamp() });
   });
 }
 

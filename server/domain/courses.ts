@@ -1,7 +1,7 @@
 /** Course documents read on the server through the schema the app shares, and who may watch what. */
 import { ServiceError } from '@/protocol/errors';
 import type { Fields } from '@/protocol/fields';
-import { CourseFields, Paths, readFields } from '@/protocol/schema';
+import { CourseDocument, CourseFields, Paths, readFields, readLoose } from '@/protocol/schema';
 import type { DocData } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
 
@@ -25,13 +25,16 @@ export interface CourseInfo {
   freeModules: Set<number>;
 }
 
+/** What only the server reads of a course, loosely: whether it is published, and each lesson's module. */
+const ServerCourseFields = { isPublished: CourseDocument.isPublished, lessons: CourseDocument.lessons } satisfies Fields;
+
 /**
  * A course document read with the schema the app reads it with. `moduleIndex` is the server's own
  * addition: a lesson may name the module whose free preview it belongs to.
  */
 function readCourse(id: string, data: DocData): CourseInfo {
   const course = readFields(CourseFields, data, { where: Paths.course(id) });
-  const rawLessons = Array.isArray(data.lessons) ? data.lessons : [];
+  const stored = readLoose(ServerCourseFields, data);
   const freeModules = new Set<number>();
   course.modules.forEach((module, index) => {
     if (module.isFreePreview) freeModules.add(index);
@@ -41,17 +44,13 @@ function readCourse(id: string, data: DocData): CourseInfo {
     title: course.title || 'Course',
     hue: course.hue,
     priceCents: course.priceCents,
-    isPublished: data.isPublished === true,
-    lessons: course.lessons.map((lesson, index) => {
-      const raw = rawLessons[index];
-      const moduleIndex = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as DocData).moduleIndex : undefined;
-      return {
-        id: lesson.id,
-        isFreePreview: lesson.isFreePreview,
-        videoStatus: lesson.videoStatus,
-        moduleIndex: typeof moduleIndex === 'number' ? Math.trunc(moduleIndex) : null,
-      };
-    }),
+    isPublished: stored.isPublished,
+    lessons: course.lessons.map((lesson, index) => ({
+      id: lesson.id,
+      isFreePreview: lesson.isFreePreview,
+      videoStatus: lesson.videoStatus,
+      moduleIndex: stored.lessons[index]?.moduleIndex ?? null,
+    })),
     freeModules,
   };
 }
@@ -65,13 +64,15 @@ export async function getCourse(tx: DocumentWriter, courseId: string): Promise<C
 export type CourseOnSale = Pick<CourseInfo, 'id' | 'title' | 'hue' | 'priceCents' | 'isPublished'>;
 
 const SaleFields = { title: CourseFields.title, hue: CourseFields.hue, priceCents: CourseFields.priceCents } satisfies Fields;
+const PublishedField = { isPublished: CourseDocument.isPublished } satisfies Fields;
 
 /** The course as a sale reads it, with the same fields as `getCourse`; its lessons are not read. */
 export async function getCourseOnSale(tx: DocumentWriter, courseId: string): Promise<CourseOnSale | null> {
   const doc = await tx.get(Paths.course(courseId));
   if (!doc) return null;
   const course = readFields(SaleFields, doc.data, { where: Paths.course(courseId) });
-  return { id: courseId, title: course.title || 'Course', hue: course.hue, priceCents: course.priceCents, isPublished: doc.data.isPublished === true };
+  const { isPublished } = readLoose(PublishedField, doc.data);
+  return { id: courseId, title: course.title || 'Course', hue: course.hue, priceCents: course.priceCents, isPublished };
 }
 
 export async function ownsCourse(tx: DocumentWriter, uid: string, courseId: string): Promise<boolean> {

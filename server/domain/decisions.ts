@@ -3,8 +3,8 @@
  * wrote), and the claim a staff member puts on a withdrawal while paying it.
  */
 import { ServiceError } from '@/protocol/errors';
+import { ClaimFields, DecisionFields, OrderDocument, readLoose, type Written } from '@/protocol/schema';
 import { serverTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
-import { textOf } from './fields';
 
 /** The administrator acting. */
 export interface Staff {
@@ -16,9 +16,15 @@ export { MAX_NOTE_LENGTH, MAX_REFERENCE_LENGTH } from '@/protocol/admin';
 /** A claim nobody finished lapses, so a withdrawal is never held by someone who left. */
 export const CLAIM_LIFETIME_MS = 30 * 60 * 1000;
 
-export function decisionRecord(staff: Staff, fields: { note?: string; reason?: string; reference?: string }): DocData {
-  const record: DocData = { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() };
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== '') record[key] = value;
+/** The decision map orders and withdrawals keep alike. */
+export type DecisionRecord = Written<typeof OrderDocument.decision>;
+
+export function decisionRecord(staff: Staff, fields: { note?: string; reason?: string; reference?: string }): DecisionRecord {
+  const record: DecisionRecord = { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() };
+  for (const key of ['note', 'reason', 'reference'] as const) {
+    const value = fields[key];
+    if (value !== undefined && value !== '') record[key] = value;
+  }
   return record;
 }
 
@@ -31,14 +37,15 @@ const asMap = (value: Value | undefined): { [key: string]: Value } | null =>
 function byLine(decision: Value | undefined): string {
   const map = asMap(decision);
   if (!map) return '';
-  const email = textOf(map.byEmail);
-  const at = map.at instanceof Timestamp ? ` on ${new Date(map.at.millis).toISOString().slice(0, 16).replace('T', ' ')} UTC` : '';
+  const record = readLoose(DecisionFields, map);
+  const email = record.byEmail;
+  const at = record.at ? ` on ${record.at.toISOString().slice(0, 16).replace('T', ' ')} UTC` : '';
   return `${email ? ` by ${email}` : ''}${at}`;
 }
 
 /** The same administrator sending the same decision again is a retry, not a conflict. */
 export function isRetryOf(decision: Value | undefined, staff: Staff): boolean {
-  return textOf(asMap(decision)?.byUid) === staff.uid;
+  return readLoose(DecisionFields, asMap(decision)).byUid === staff.uid;
 }
 
 export function alreadyDecided(what: 'Order' | 'Withdrawal', id: string, status: string, decision: Value | undefined): ServiceError {
@@ -50,10 +57,11 @@ export function alreadyDecided(what: 'Order' | 'Withdrawal', id: string, status:
 
 /** The live claim on a withdrawal, or null when there is none or it lapsed. */
 export function liveClaim(data: DocData, now: number): { byUid: string; byEmail: string; at: number } | null {
-  const claim = asMap(data.claim);
-  if (!claim || !(claim.at instanceof Timestamp)) return null;
-  if (now - claim.at.millis > CLAIM_LIFETIME_MS) return null;
-  return { byUid: textOf(claim.byUid), byEmail: textOf(claim.byEmail), at: claim.at.millis };
+  const map = asMap(data.claim);
+  const claim = map ? readLoose(ClaimFields, map) : null;
+  if (!claim?.at) return null;
+  if (now - claim.at.getTime() > CLAIM_LIFETIME_MS) return null;
+  return { byUid: claim.byUid, byEmail: claim.byEmail, at: claim.at.getTime() };
 }
 
 export function claimedByOther(id: string, claim: { byEmail: string }): ServiceError {

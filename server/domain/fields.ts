@@ -1,7 +1,4 @@
-/** Loose reads of stored values the rules depend on: a value of the wrong kind reads as the fallback. */
+/** A loose read of a stored value whose fallback differs from its document's read default: a value of the wrong kind reads as the fallback. */
 import type { Value } from '@/protocol/values';
 
 export const textOf = (value: Value | undefined, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-
-export const centsOf = (value: Value | undefined): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;

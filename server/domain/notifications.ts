@@ -1,7 +1,7 @@
 /** The student's notification list: every notice the server sends goes through here. */
 import { money } from '@/protocol/moneyText';
-import { NOTIFICATION_KINDS, Paths, QueryFields } from '@/protocol/schema';
-import { serverTimestamp, type DocData } from '@/protocol/values';
+import { NOTIFICATION_KINDS, NotificationDocument, Paths, QueryFields, type Write } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
 
 /** The kinds the app knows how to show and open. */
@@ -16,7 +16,7 @@ export interface Notice {
 }
 
 export async function notify(tx: DocumentWriter, uid: string, notice: Notice): Promise<string> {
-  const data: DocData = {
+  const data: Write<typeof NotificationDocument> = {
     kind: notice.kind,
     title: notice.title,
     body: notice.body,
@@ -40,7 +40,7 @@ export async function markAllRead(tx: DocumentWriter, uid: string): Promise<numb
   let marked = 0;
   for (;;) {
     const page = await tx.query({ collection: Paths.notifications(uid), where: [{ field: QueryFields.isUnread, value: true }], limit: MARK_READ_PAGE });
-    for (const doc of page) await tx.update(doc.path, { isUnread: false });
+    for (const doc of page) await tx.update(Paths.notification(uid, doc.id), { isUnread: false });
     marked += page.length;
     if (page.length < MARK_READ_PAGE) return marked;
   }

@@ -3,7 +3,7 @@
  * earns the commission) and the staff's decisions on those paid by Binance transfer.
  */
 import { ServiceError } from '@/protocol/errors';
-import { Paths } from '@/protocol/schema';
+import { OrderDocument, Paths, readLoose } from '@/protocol/schema';
 import { serverTimestamp, type DocData } from '@/protocol/values';
 import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';
@@ -22,14 +22,14 @@ const withNote = (notice: Notice, note: string | undefined): Notice =>
 export const SAME_TRANSACTION_NOTE = 'Another order with the same Binance transaction ID was approved.';
 
 async function rejectPending(tx: StoreWriter, doc: StoredDocument, staff: Staff, note: string | undefined): Promise<void> {
-  await tx.update(doc.path, { status: 'rejected', rejectedAt: serverTimestamp(), decision: decisionRecord(staff, { note }) });
-  const courseTitle = textOf(doc.data.courseTitle, 'Course');
-  await notify(tx, textOf(doc.data.buyerUid), withNote(notices.paymentRejected(courseTitle, textOf(doc.data.courseId), doc.id), note));
+  await tx.update(Paths.order(doc.id), { status: 'rejected', rejectedAt: serverTimestamp(), decision: decisionRecord(staff, { note }) });
+  const order = readLoose(OrderDocument, doc.data);
+  await notify(tx, order.buyerUid ?? '', withNote(notices.paymentRejected(order.courseTitle, order.courseId, doc.id), note));
 }
 
 /** The other pending orders that name the transaction id of `doc`, oldest first. */
 export async function ordersSharingTransaction(store: DocumentWriter, doc: StoredDocument): Promise<StoredDocument[]> {
-  const txId = textOf(doc.data.binanceTxId);
+  const txId = readLoose(OrderDocument, doc.data).binanceTxId;
   if (!txId) return [];
   const rows = await store.query({
     collection: Paths.orders,
@@ -60,15 +60,16 @@ export async function fulfilOrderAsRead(
   ctx: DomainContext,
   tx: StoreWriter,
   orderId: string,
-  order: DocData,
+  data: DocData,
   options: { note?: string; enrolled?: false } = {},
 ): Promise<void> {
-  const buyerUid = textOf(order.buyerUid);
-  const courseId = textOf(order.courseId);
+  const order = readLoose(OrderDocument, data);
+  const buyerUid = order.buyerUid ?? '';
+  const courseId = order.courseId;
   const enrollment = Paths.enrollment(buyerUid, courseId);
   if (options.enrolled === false || !(await tx.get(enrollment))) await tx.create(enrollment, { percentComplete: 0, createdAt: serverTimestamp() });
-  await creditCommission(ctx, tx, orderId, order);
-  await notify(tx, buyerUid, withNote(notices.paymentApproved(textOf(order.courseTitle, 'Course'), courseId, orderId), options.note));
+  await creditCommission(ctx, tx, orderId, data);
+  await notify(tx, buyerUid, withNote(notices.paymentApproved(order.courseTitle, courseId, orderId), options.note));
 }
 
 /** A page of orders, newest first; `after` is the id of the last order of the page before. */
@@ -113,6 +114,7 @@ async function decide(ctx: DomainContext, input: OrderDecisionInput, to: 'approv
     const path = Paths.order(orderId);
     const doc = await tx.get(path);
     if (!doc) throw new ServiceError('not-found', `There is no order ${orderId}.`);
+    // A stored order always has its status; the app reads a missing one as empty, the decision as pending.
     const status = textOf(doc.data.status, 'pending');
     if (status !== 'pending') {
       if (status === to && isRetryOf(doc.data.decision, staff)) return { order: doc, changed: false };

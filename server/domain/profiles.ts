@@ -3,10 +3,9 @@
  * their repair, and the profile as the staff look a student up by it.
  */
 import { randomInt } from 'node:crypto';
-import { DEFAULT_HUE, Paths } from '@/protocol/schema';
+import { DEFAULT_HUE, Paths, readLoose, UserDocument } from '@/protocol/schema';
 import { serverTimestamp } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
-import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
 
 /** Capital letters and digits without the look-alikes I, O, 0 and 1. */
@@ -65,8 +64,8 @@ export async function repairProfile(tx: DocumentWriter, account: ProfileOwner): 
     await notify(tx, account.uid, notices.welcome());
     created = true;
   } else {
-    const current = existing.data.userId;
-    if (typeof current === 'string' && current.length > 0) {
+    const current = readLoose(UserDocument, existing.data).userId;
+    if (current.length > 0) {
       userId = current;
     } else {
       userId = await newUserId(tx);
@@ -102,13 +101,8 @@ export interface ProfileSummary {
 }
 
 export async function profileSummary(store: DocumentWriter, uid: string): Promise<ProfileSummary> {
-  const profile = (await store.get(Paths.user(uid)))?.data ?? {};
-  return {
-    name: textOf(profile.name),
-    userId: textOf(profile.userId),
-    balanceCents: centsOf(profile.balanceCents),
-    pendingWithdrawalCents: centsOf(profile.pendingWithdrawalCents),
-  };
+  const { name, userId, balanceCents, pendingWithdrawalCents } = readLoose(UserDocument, (await store.get(Paths.user(uid)))?.data);
+  return { name, userId, balanceCents, pendingWithdrawalCents };
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import { ServiceError } from '@/protocol/errors';
 import type { Shape } from '@/protocol/fields';
-import { Paths, readFields, UserFields } from '@/protocol/schema';
+import { OrderDocument, Paths, readFields, UserFields, type Write } from '@/protocol/schema';
 import { serverTimestamp, type DocData } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_SALES } from '../store/journal';
 import type { DocumentWriter, StoreWriter } from '../store/types';
@@ -43,9 +43,9 @@ async function readBuyerProfile(tx: DocumentWriter, uid: string): Promise<BuyerP
  * The fields every new order carries: who buys, the course as it is now (never as the request
  * says), and the referrer when a code was given.
  */
-function newOrderFields(buyerUid: string, profile: BuyerProfile, accountName: string, course: CourseOnSale, referrer: Referrer | null): DocData {
+function newOrderFields(buyerUid: string, profile: BuyerProfile, accountName: string, course: CourseOnSale, referrer: Referrer | null): Write<typeof OrderDocument> {
   const buyer = { name: profile.name || accountName.trim() || 'A student', userId: profile.userId };
-  const order: DocData = {
+  const order: Write<typeof OrderDocument> = {
     buyerUid,
     buyerName: buyer.name,
     buyerUserId: buyer.userId,
@@ -94,7 +94,7 @@ export async function placeTransferOrder(tx: StoreWriter, buyer: Buyer, input: T
     }
   }
   const referrer = input.referralCode === null ? null : await resolveReferralCode(tx, input.referralCode, buyer.uid);
-  const order: DocData = {
+  const order: Write<typeof OrderDocument> = {
     ...newOrderFields(buyer.uid, await readBuyerProfile(tx, buyer.uid), buyer.accountName, course, referrer),
     paymentMethod: 'binance',
     proofPath: input.proofPath,
@@ -123,7 +123,7 @@ export async function buyWithBalance(
     throw new ServiceError('failed-precondition', 'Your wallet balance is too low for this course.');
   }
   const referrer = input.referralCode === null ? null : await resolveReferralCode(tx, input.referralCode, buyer.uid);
-  const order: DocData = {
+  const order: Write<typeof OrderDocument> = {
     ...newOrderFields(buyer.uid, fields, buyer.accountName, course, referrer),
     paymentMethod: 'wallet',
     status: 'approved',
@@ -156,6 +156,7 @@ export async function buyWithBalance(
     createdAt: serverTimestamp(),
   });
   // courseForSale found the buyer without the course.
-  await fulfilOrderAsRead(ctx, tx, orderId, order, { enrolled: false });
+  // The order as written is the order as read: every value in it is a stored value.
+  await fulfilOrderAsRead(ctx, tx, orderId, order as DocData, { enrolled: false });
   return { orderId };
 }

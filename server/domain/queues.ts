@@ -1,7 +1,6 @@
 /** How much work waits for the staff: what the metrics show beside the console's queues. */
-import { Paths } from '@/protocol/schema';
+import { Paths, readLoose, SupportChatDocument } from '@/protocol/schema';
 import type { DocumentWriter } from '../store/types';
-import { centsOf } from './fields';
 
 export interface QueueDepths {
   pendingOrders: number;
@@ -16,6 +15,6 @@ export async function queueDepths(store: DocumentWriter): Promise<QueueDepths> {
   const pendingWithdrawals = (await store.query({ collection: Paths.withdrawals, where: [{ field: 'status', value: 'pending' }] })).length;
   // An unread room's last word is the student's: an administrator's reply comes after reading it.
   const awaiting = await store.query({ collection: Paths.supportChats, where: [{ field: 'lastSenderIsAdmin', value: false }] });
-  const unreadSupportRooms = awaiting.filter((room) => centsOf(room.data.adminUnread) > 0).length;
+  const unreadSupportRooms = awaiting.filter((room) => readLoose(SupportChatDocument, room.data).adminUnread > 0).length;
   return { pendingOrders, pendingWithdrawals, unreadSupportRooms };
 }

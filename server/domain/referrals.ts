@@ -1,12 +1,11 @@
 /** Referral codes ("REF" followed by a student's public `userId`) and the commission they earn. */
 import { ServiceError } from '@/protocol/errors';
 import { commissionCents } from '@/protocol/money';
-import { Paths } from '@/protocol/schema';
+import { OrderDocument, Paths, readLoose, UserDocument } from '@/protocol/schema';
 import { serverTimestamp, type DocData } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_COMMISSIONS } from '../store/journal';
 import type { DocumentWriter, StoreRecords, StoreWriter } from '../store/types';
 import type { DomainContext } from './context';
-import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
 
 /** The app computes the same figure for its referral screens. */
@@ -42,7 +41,7 @@ export async function resolveReferralCode(
     throw new ServiceError('not-found', 'That refer code does not exist. Check it and try again.');
   }
   if (owner.id === callerUid) throw new ServiceError('invalid-argument', 'You cannot use your own refer code.');
-  const name = typeof owner.data.name === 'string' && owner.data.name.trim() ? owner.data.name.trim() : 'A trader';
+  const name = readLoose(UserDocument, owner.data).name || 'A trader';
   return { uid: owner.id, userId, name, code };
 }
 
@@ -52,13 +51,14 @@ export async function resolveReferralCode(
  * earnings and referral count on the profile, a ledger entry and a notice.
  * A buyer's own code and a referrer without a profile earn nothing.
  */
-export async function creditCommission(ctx: DomainContext, tx: StoreWriter, orderId: string, order: DocData): Promise<void> {
-  const referrerUid = textOf(order.referrerUid);
-  const buyerUid = textOf(order.buyerUid);
+export async function creditCommission(ctx: DomainContext, tx: StoreWriter, orderId: string, data: DocData): Promise<void> {
+  const order = readLoose(OrderDocument, data);
+  const referrerUid = order.referrerUid ?? '';
+  const buyerUid = order.buyerUid ?? '';
   if (!referrerUid || referrerUid === buyerUid) return;
   const referrer = await tx.get(Paths.user(referrerUid));
   if (!referrer) return;
-  const amount = commissionCents(centsOf(order.priceCents));
+  const amount = commissionCents(order.priceCents ?? 0);
   const earlier = (await tx
     .query({
       collection: Paths.orders,
@@ -75,13 +75,13 @@ export async function creditCommission(ctx: DomainContext, tx: StoreWriter, orde
     ctx.clock.now(),
     [referrer],
   );
+  const profile = readLoose(UserDocument, referrer.data);
   await tx.update(Paths.user(referrerUid), {
-    referralEarningsCents: centsOf(referrer.data.referralEarningsCents) + amount,
-    referralCount: centsOf(referrer.data.referralCount) + (earlier.length === 0 ? 1 : 0),
+    referralEarningsCents: profile.referralEarningsCents + amount,
+    referralCount: profile.referralCount + (earlier.length === 0 ? 1 : 0),
   });
-  const buyerName = textOf(order.buyerName, 'A student') || 'A student';
-  const courseTitle = textOf(order.courseTitle, 'Course');
-  const courseId = textOf(order.courseId);
+  const buyerName = order.buyerName || 'A student';
+  const { courseTitle, courseId } = order;
   await tx.create(Paths.transaction(referrerUid, `c-${orderId}`), {
     kind: 'commission',
     title: 'Referral commission',

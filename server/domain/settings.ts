@@ -1,8 +1,7 @@
 /** The two run-time settings documents the app reads: the version rule and the school's Binance Pay ID. */
-import { Paths } from '@/protocol/schema';
+import { AppSettingsDocument, Paths, readLoose } from '@/protocol/schema';
 import { serverTimestamp } from '@/protocol/values';
 import type { DocumentStore, StoredDocument } from '../store/types';
-import { textOf } from './fields';
 
 export type AppRule = {
   minVersion: string;
@@ -14,12 +13,12 @@ export type AppRule = {
 /** Changes the fields given and keeps the others. */
 export async function setAppRule(store: DocumentStore, input: Partial<AppRule>): Promise<AppRule> {
   return (await store.transaction(async (tx) => {
-    const current = (await tx.get(Paths.appSettings))?.data ?? {};
+    const current = readLoose(AppSettingsDocument, (await tx.get(Paths.appSettings))?.data);
     const next: AppRule = {
-      minVersion: input.minVersion ?? textOf(current.minVersion),
-      latestVersion: input.latestVersion ?? textOf(current.latestVersion),
-      apkUrl: input.apkUrl ?? textOf(current.apkUrl),
-      message: input.message ?? textOf(current.message),
+      minVersion: input.minVersion ?? current.minVersion,
+      latestVersion: input.latestVersion ?? current.latestVersion,
+      apkUrl: input.apkUrl ?? current.apkUrl,
+      message: input.message ?? current.message,
     };
     await tx.set(Paths.appSettings, { ...next, updatedAt: serverTimestamp() });
     return next;

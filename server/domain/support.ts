@@ -4,10 +4,9 @@
  */
 import type { RoomSummary } from '@/protocol/admin';
 import { ServiceError } from '@/protocol/errors';
-import { Paths, SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/schema';
-import { serverTimestamp, Timestamp } from '@/protocol/values';
+import { Paths, readLoose, SUPPORT_MESSAGE_MAX_LENGTH, SupportChatDocument, SupportMessageDocument, UserDocument } from '@/protocol/schema';
+import { serverTimestamp } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
-import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
 import { repairProfile, type ProfileOwner } from './profiles';
 import { PAGE_SIZE, cursorAfter } from './paging';
@@ -39,11 +38,12 @@ const unseenByStaff = (uid: string) => ({
 export async function noteStudentMessage(tx: DocumentWriter, uid: string, text: string, accountName: string): Promise<void> {
   const path = Paths.supportChat(uid);
   const room = await tx.get(path);
-  const storedName = textOf((await tx.get(Paths.user(uid)))?.data.name).trim();
-  const studentName = storedName || accountName.trim() || textOf(room?.data.studentName);
+  const stored = readLoose(SupportChatDocument, room?.data);
+  const storedName = readLoose(UserDocument, (await tx.get(Paths.user(uid)))?.data).name;
+  const studentName = storedName || accountName.trim() || stored.studentName;
   const summary = {
     studentName,
-    adminUnread: centsOf(room?.data.adminUnread) + 1,
+    adminUnread: stored.adminUnread + 1,
     lastMessage: text,
     lastSenderIsAdmin: false,
     updatedAt: serverTimestamp(),
@@ -71,14 +71,15 @@ export async function listRooms(store: DocumentWriter, input: { limit?: number; 
   for (const room of rooms) {
     const last = (await store.query({ collection: Paths.supportMessages(room.id), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 }))[0];
     const unread = (await store.query(unseenByStaff(room.id))).length;
-    const lastAt = last?.data.createdAt;
+    const summary = readLoose(SupportChatDocument, room.data);
+    const message = last ? readLoose(SupportMessageDocument, last.data) : null;
     summaries.push({
       uid: room.id,
-      studentName: textOf(room.data.studentName),
-      lastMessage: last ? textOf(last.data.text) : textOf(room.data.lastMessage),
-      lastSenderIsAdmin: last?.data.senderIsAdmin === true,
+      studentName: summary.studentName,
+      lastMessage: message ? message.text : summary.lastMessage,
+      lastSenderIsAdmin: message?.senderIsAdmin === true,
       unread,
-      updatedAt: lastAt instanceof Timestamp ? lastAt.millis : null,
+      updatedAt: message?.createdAt?.getTime() ?? null,
     });
   }
   return summaries;
@@ -95,8 +96,8 @@ export async function readRoom(store: DocumentStore, uid: string): Promise<RoomV
     const path = Paths.supportChat(uid);
     const room = await tx.get(path);
     if (!room) throw new ServiceError('not-found', 'This student has no support conversation.');
-    for (const message of (await tx.query(unseenByStaff(uid)))) await tx.update(message.path, { status: 'seen' });
-    if (centsOf(room.data.adminUnread) !== 0) await tx.update(path, { adminUnread: 0 });
+    for (const message of (await tx.query(unseenByStaff(uid)))) await tx.update(Paths.supportMessage(uid, message.id), { status: 'seen' });
+    if (readLoose(SupportChatDocument, room.data).adminUnread !== 0) await tx.update(path, { adminUnread: 0 });
     // the newest, shown oldest first: a long conversation still ends with its latest messages
     const newest = await tx.query({ collection: Paths.supportMessages(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: ROOM_READ_LIMIT });
     return { room: (await tx.get(path))!, messages: newest.reverse() };
@@ -124,7 +125,7 @@ export async function replyToRoom(store: DocumentStore, input: { uid: string; te
     const room = (await tx.get(path))!;
     const messageId = await tx.add(Paths.supportMessages(input.uid), { senderIsAdmin: true, text, status: 'sent', createdAt: serverTimestamp() });
     await tx.update(path, {
-      studentUnread: centsOf(room.data.studentUnread) + 1,
+      studentUnread: readLoose(SupportChatDocument, room.data).studentUnread + 1,
       lastMessage: text,
       lastSenderIsAdmin: true,
       updatedAt: serverTimestamp(),

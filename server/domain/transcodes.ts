@@ -5,11 +5,11 @@
  * learns it at its next report and its output is never published.
  */
 import { createHash } from 'node:crypto';
+import { Paths, readLoose, TranscodeDocument, type Write } from '@/protocol/schema';
 import type { Transcode, TranscodeStatus } from '@/protocol/transcodes';
-import type { DocData } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
 
-export const TRANSCODES = 'transcodeJobs';
+export const TRANSCODES = Paths.transcodeJobs;
 
 export interface TranscodeJob extends Transcode {
   id: string;
@@ -23,28 +23,24 @@ export function transcodeId(courseId: string, lessonId: string): string {
   return createHash('sha256').update(`${courseId}\n${lessonId}`).digest('base64url').slice(0, 32);
 }
 
-const path = (id: string) => `${TRANSCODES}/${id}`;
+const path = Paths.transcodeJob;
 
 function toJob(doc: StoredDocument): TranscodeJob {
-  const d = doc.data;
+  const job = readLoose(TranscodeDocument, doc.data);
   return {
+    ...job,
     id: doc.id,
-    courseId: String(d.courseId),
-    lessonId: String(d.lessonId),
-    status: d.status as TranscodeStatus,
-    percent: Number(d.percent ?? 0),
-    error: typeof d.error === 'string' ? d.error : null,
-    renditions: Array.isArray(d.renditions) ? d.renditions.map(Number) : [],
-    generation: String(d.generation),
-    queuedAt: Number(d.queuedAt),
-    heartbeatAt: Number(d.heartbeatAt ?? 0),
-    updatedAt: Number(d.updatedAt),
+    status: job.status as TranscodeStatus,
+    error: job.error ?? null,
+    renditions: [...job.renditions],
   };
 }
 
+type Patch = Write<typeof TranscodeDocument>;
+
 /** Queues the lesson's video (again), superseding any run of an earlier upload. */
 export async function queueTranscode(store: DocumentWriter, input: { courseId: string; lessonId: string; generation: string; now: number }): Promise<void> {
-  const data: DocData = {
+  const data: Patch = {
     courseId: input.courseId,
     lessonId: input.lessonId,
     status: 'queued',
@@ -83,21 +79,22 @@ export async function claimTranscode(store: DocumentStore, input: { now: number;
     let doc = queued;
     if (!doc) {
       const [oldest] = await tx.query({ collection: TRANSCODES, where: [{ field: 'status', value: 'running' }], orderBy: { field: 'heartbeatAt', direction: 'asc' }, limit: 1 });
-      if (oldest && Number(oldest.data.heartbeatAt) < input.staleBefore) doc = oldest;
+      if (oldest && readLoose(TranscodeDocument, oldest.data).heartbeatAt < input.staleBefore) doc = oldest;
     }
     if (!doc) return null;
-    const patch = { status: 'running', percent: 0, error: null, heartbeatAt: input.now, updatedAt: input.now };
-    await tx.update(doc.path, patch);
+    const patch = { status: 'running', percent: 0, error: null, heartbeatAt: input.now, updatedAt: input.now } as const;
+    await tx.update(path(doc.id), patch);
     return toJob({ ...doc, data: { ...doc.data, ...patch } });
   });
 }
 
 /** Writes a change of a job while it still runs the given generation; false once it was superseded or removed. */
-async function whileCurrent(store: DocumentStore, job: Pick<TranscodeJob, 'id' | 'generation'>, patch: DocData): Promise<boolean> {
+async function whileCurrent(store: DocumentStore, job: Pick<TranscodeJob, 'id' | 'generation'>, patch: Patch): Promise<boolean> {
   return store.transaction(async (tx) => {
     const doc = await tx.get(path(job.id));
-    if (!doc || doc.data.generation !== job.generation || doc.data.status !== 'running') return false;
-    await tx.update(doc.path, patch);
+    const stored = doc ? readLoose(TranscodeDocument, doc.data) : null;
+    if (!stored || stored.generation !== job.generation || stored.status !== 'running') return false;
+    await tx.update(path(job.id), patch);
     return true;
   });
 }
@@ -119,7 +116,7 @@ export const releaseTranscode = (store: DocumentStore, job: TranscodeJob, now: n
 export async function requeueRunning(store: DocumentStore, now: number): Promise<number> {
   return store.transaction(async (tx) => {
     const running = await tx.query({ collection: TRANSCODES, where: [{ field: 'status', value: 'running' }], limit: 1000 });
-    for (const doc of running) await tx.update(doc.path, { status: 'queued', percent: 0, heartbeatAt: 0, updatedAt: now });
+    for (const doc of running) await tx.update(path(doc.id), { status: 'queued', percent: 0, heartbeatAt: 0, updatedAt: now });
     return running.length;
   });
 }

@@ -1,6 +1,6 @@
 /** A goodwill credit from the school to a student's wallet, through the journal. */
 import { ServiceError } from '@/protocol/errors';
-import { Paths } from '@/protocol/schema';
+import { Paths, readLoose, UserDocument } from '@/protocol/schema';
 import { serverTimestamp } from '@/protocol/values';
 import { balanceAccount, postJournal, SCHOOL_GRANTS } from '../store/journal';
 import type { DomainContext } from './context';
@@ -33,7 +33,6 @@ export async function creditBalance(
       status: 'completed',
       createdAt: serverTimestamp(),
     });
-    const balance = (await tx.get(Paths.user(input.uid)))?.data.balanceCents;
-    return { balanceCents: typeof balance === 'number' ? balance : 0 };
+    return { balanceCents: readLoose(UserDocument, (await tx.get(Paths.user(input.uid)))?.data).balanceCents };
   }));
 }

@@ -3,14 +3,14 @@
  * pending; the staff then pay it out (less the network fee) or refuse it (the money goes back).
  */
 import { ServiceError } from '@/protocol/errors';
-import { MIN_WITHDRAWAL_CENTS, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '@/protocol/money';
-import { Paths } from '@/protocol/schema';
+import { MIN_WITHDRAWAL_CENTS, PAY_ID_DIGITS_TEXT, PAY_ID_PATTERN, WITHDRAWAL_FEE_CENTS } from '@/protocol/money';
+import { money } from '@/protocol/moneyText';
+import { Paths, readLoose, UserDocument, WithdrawalDocument } from '@/protocol/schema';
 import { serverTimestamp } from '@/protocol/values';
 import { balanceAccount, EXTERNAL_PAYOUTS, pendingAccount, postJournal, SCHOOL_FEES } from '../store/journal';
 import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';
 import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, notClaimed, PAYOUT_REFERENCE_NEEDED, type Staff } from './decisions';
-import { centsOf, textOf } from './fields';
 import { notices, notify } from './notifications';
 import { PAGE_SIZE, cursorAfter } from './paging';
 
@@ -29,21 +29,21 @@ export async function requestWithdrawal(
   input: { amountCents: number; binanceAccountId?: string | null },
 ): Promise<{ withdrawalId: string }> {
   if (input.amountCents < MIN_WITHDRAWAL_CENTS) {
-    throw new ServiceError('invalid-argument', 'The minimum withdrawal is $20.00.');
+    throw new ServiceError('invalid-argument', `The minimum withdrawal is ${money.amount(MIN_WITHDRAWAL_CENTS)}.`);
   }
   const profile = await tx.get(Paths.user(uid));
   if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
   const typed = input.binanceAccountId?.trim() ?? '';
   if (typed && !PAY_ID_PATTERN.test(typed)) {
-    throw new ServiceError('invalid-argument', 'A Binance Pay ID has 6 to 15 digits.');
+    throw new ServiceError('invalid-argument', `A Binance Pay ID has ${PAY_ID_DIGITS_TEXT}.`);
   }
-  const saved = typeof profile.data.binanceAccountId === 'string' ? profile.data.binanceAccountId.trim() : '';
+  const stored = readLoose(UserDocument, profile.data);
+  const saved = stored.binanceAccountId.trim();
   const payId = typed || saved;
   if (!PAY_ID_PATTERN.test(payId)) {
     throw new ServiceError('failed-precondition', 'Add your Binance Pay ID first, so we know where to send the money.');
   }
-  const balance = typeof profile.data.balanceCents === 'number' ? Math.trunc(profile.data.balanceCents) : 0;
-  if (input.amountCents > balance) throw new ServiceError('failed-precondition', 'The amount is more than your balance.');
+  if (input.amountCents > stored.balanceCents) throw new ServiceError('failed-precondition', 'The amount is more than your balance.');
 
   const withdrawalId = await tx.add(Paths.withdrawals, {
     uid,
@@ -125,8 +125,9 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
   const reference = to === 'completed' ? (input.reference?.trim() ?? '') : undefined;
   return (await ctx.store.transaction(async (tx) => {
     const doc = await withdrawalDoc(tx, withdrawalId);
-    const path = doc.path;
-    const status = textOf(doc.data.status, 'pending');
+    const path = Paths.withdrawal(withdrawalId);
+    const stored = readLoose(WithdrawalDocument, doc.data);
+    const status = stored.status;
     if (status !== 'pending') {
       if (status === to && isRetryOf(doc.data.decision, staff)) return { withdrawal: doc, changed: false };
       throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
@@ -137,9 +138,9 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
     // reference is kept, so the transfer can be found in Binance later.
     if (to === 'completed' && !claim) throw notClaimed(withdrawalId);
     if (to === 'completed' && reference === '') throw new ServiceError('invalid-argument', PAYOUT_REFERENCE_NEEDED);
-    const uid = textOf(doc.data.uid);
-    const amount = centsOf(doc.data.amountCents);
-    const fee = Math.min(centsOf(doc.data.feeCents), amount);
+    const uid = stored.uid;
+    const amount = stored.amountCents;
+    const fee = Math.min(stored.feeCents, amount);
     const legs =
       to === 'completed'
         ? [
@@ -179,11 +180,11 @@ export async function claimWithdrawal(ctx: DomainContext, input: { withdrawalId:
   const { withdrawalId, staff } = input;
   return (await ctx.store.transaction(async (tx) => {
     const doc = await withdrawalDoc(tx, withdrawalId);
-    const status = textOf(doc.data.status, 'pending');
+    const { status } = readLoose(WithdrawalDocument, doc.data);
     if (status !== 'pending') throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
     const claim = liveClaim(doc.data, ctx.clock.now());
     if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
-    await tx.update(doc.path, { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
+    await tx.update(Paths.withdrawal(withdrawalId), { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
     return (await tx.get(doc.path))!;
   }));
 }

@@ -1,36 +1,31 @@
 /** The demo school's catalog: trading courses with modules, lessons and prices. */
+import type { CourseValues } from '@/protocol/schema';
 
-export interface SeedLesson {
-  title: string;
-  durationSeconds: number;
+type Lesson = CourseValues['lessons'][number];
+type Module = CourseValues['modules'][number];
+
+/** A lesson of the course document; its id and duration total are the seed's to give. */
+export type SeedLesson = Pick<Lesson, 'title' | 'durationSeconds'> & {
   isFreePreview?: boolean;
   /** "processing" leaves the lesson without a playable video. */
   videoStatus?: 'ready' | 'processing';
-}
+};
 
-export interface SeedModule {
-  title: string;
-  summary: string;
-  isFreePreview?: boolean;
-}
+export type SeedModule = Pick<Module, 'title' | 'summary'> & { isFreePreview?: boolean };
 
-export interface SeedCourse {
+/**
+ * A course of the demo catalog: the course document's fields that the staff edit, less those the
+ * seed works out itself (the duration, publishing and order), some with a default.
+ */
+export type SeedCourse = Omit<CourseValues, 'durationSeconds' | 'fullPriceCents' | 'isNew' | 'modules' | 'lessons' | 'isPublished' | 'sortOrder' | 'createdAt' | 'updatedAt'> & {
   id: string;
-  title: string;
-  tag: string;
-  rating: number;
-  priceCents: number;
   fullPriceCents?: number;
-  hue: number;
   isNew?: boolean;
   /** How long before seeding the course was published. */
   ageDays: number;
-  shortDescription: string;
-  fullDescription: string;
-  learningPoints: string[];
   modules: SeedModule[];
   lessons: SeedLesson[];
-}
+};
 
 const min = (minutes: number, seconds = 0): number => minutes * 60 + seconds;
 

@@ -2,8 +2,8 @@
 import { linkSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Paths } from '@/protocol/schema';
-import { Timestamp, type DocData, type Value } from '@/protocol/values';
+import { CourseDocument, Paths, type Write } from '@/protocol/schema';
+import { Timestamp } from '@/protocol/values';
 import { CourseInput } from '@/protocol/admin';
 import type { ServerContext } from '../context';
 import { setPayment } from '../domain/settings';
@@ -17,21 +17,14 @@ const DAY_MS = 86_400_000;
 
 export const lessonId = (index: number): string => `lesson-${String(index + 1).padStart(2, '0')}`;
 
-function courseDocument(course: SeedCourse, sortOrder: number, now: number): DocData {
+function courseDocument(course: SeedCourse, sortOrder: number, now: number): Write<typeof CourseDocument> {
+  const { ageDays, ...given } = course;
   // Checked against the administrators' own course rules, so the seed never holds a course they could not save.
   const input = CourseInput.parse({
-    id: course.id,
-    title: course.title,
-    tag: course.tag,
-    rating: course.rating,
+    ...given,
     durationSeconds: course.lessons.reduce((total, lesson) => total + lesson.durationSeconds, 0),
-    priceCents: course.priceCents,
     fullPriceCents: course.fullPriceCents ?? null,
-    hue: course.hue,
     isNew: course.isNew ?? false,
-    shortDescription: course.shortDescription,
-    fullDescription: course.fullDescription,
-    learningPoints: course.learningPoints,
     modules: course.modules.map((module) => ({ ...module, isFreePreview: module.isFreePreview ?? false })),
     lessons: course.lessons.map((lesson, index) => ({
       id: lessonId(index),
@@ -44,10 +37,10 @@ function courseDocument(course: SeedCourse, sortOrder: number, now: number): Doc
     sortOrder,
   });
   const { id: _id, fullPriceCents, lessons, ...fields } = input;
-  const data: DocData = {
+  const data: Write<typeof CourseDocument> = {
     ...fields,
-    lessons: lessons.map((lesson) => ({ ...lesson }) as { [key: string]: Value }),
-    createdAt: new Timestamp(now - course.ageDays * DAY_MS),
+    lessons: lessons.map((lesson) => ({ ...lesson, videoStatus: lesson.videoStatus ?? 'ready' })),
+    createdAt: new Timestamp(now - ageDays * DAY_MS),
   };
   if (fullPriceCents !== null && fullPriceCents !== undefined) data.fullPriceCents = fullPriceCents;
   return data;

@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Paths } from '@/protocol/schema';
+import { NotificationDocument, Paths, readLoose } from '@/protocol/schema';
 import { serverTimestamp, Timestamp } from '@/protocol/values';
 import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
@@ -112,8 +112,8 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
   // the notices about these say when they happened too
   const daysAgoOf = new Map<string, number>([...referred.map(({ orderId, daysAgo }) => [orderId, daysAgo] as const), [purchaseId, 3]]);
   for (const notice of (await ctx.store.query({ collection: Paths.notifications(demo.uid) }))) {
-    const orderId = typeof notice.data.orderId === 'string' ? notice.data.orderId : '';
-    const daysAgo = daysAgoOf.get(orderId) ?? (String(notice.data.kind).startsWith('withdrawal') ? 2 : undefined);
+    const { orderId, kind } = readLoose(NotificationDocument, notice.data);
+    const daysAgo = daysAgoOf.get(orderId ?? '') ?? (kind.startsWith('withdrawal') ? 2 : undefined);
     if (daysAgo !== undefined) await backdate(ctx, notice.path, daysAgo);
   }
 

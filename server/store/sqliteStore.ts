@@ -21,7 +21,7 @@ import {
 import { cursorPlace, cutAmongText, uniqueDocuments } from './orderedReads';
 import { sqliteReports } from './sqliteReports';
 import type { ReportRecords } from './reportTypes';
-import type { DocumentWriter, JournalTotals, Store, StoredDocument, StoreRecords, StoreWriter, SyncDocumentReader } from './types';
+import { typedWrites, type DocumentWriter, type JournalTotals, type Store, type StoredDocument, type StoreRecords, type StoreWriter, type SyncDocumentReader } from './types';
 import { assertStorableJson, refusingNulText } from './wire';
 import { keyedTurns } from './keyedTurns';
 
@@ -423,7 +423,7 @@ export function createSqliteStore(
     },
   };
 
-  const writer: DocumentWriter = {
+  const writer = typedWrites<DocumentWriter>({
     get: direct(reader.get),
     query: direct(readQuery),
     create: direct(writes.create),
@@ -431,7 +431,7 @@ export function createSqliteStore(
     update: direct(writes.update),
     add: direct(writes.add),
     delete: direct(writes.delete),
-  };
+  });
 
   const journal = journalRecords(db);
   const records: StoreRecords = {
@@ -493,7 +493,7 @@ export function createSqliteStore(
     { unbalanced: journal.unbalanced, accountSums: journal.accountSums, grandTotal: journal.grandTotal },
     direct,
   );
-  const store: Store = {
+  const store = typedWrites<Store>({
     get: writer.get,
     query: writer.query,
     create: autoCommit(writes.create),
@@ -514,7 +514,7 @@ export function createSqliteStore(
     }),
     // One server per data directory: its own turns are everyone's.
     exclusive: keyedTurns(),
-  };
+  });
   return { store, reader, readCommitted: (op) => direct(op)() };
 }
 

@@ -1,5 +1,7 @@
 /** What the rest of the server sees of the document store. */
 import type { DocData } from '@/protocol/values';
+import type { FieldsAt, FieldsIn } from '@/protocol/documents/refs';
+import type { Write } from '@/protocol/fields';
 import type { Query } from '@/protocol/query';
 import type { ReportRecords } from './reportTypes';
 
@@ -12,23 +14,41 @@ export interface StoredDocument {
   updateTime: number;
 }
 
+/** What a write to `path` may hold: its document's fields when the path is a typed reference (Paths), else any data. */
+export type DataAt<P extends string> = [FieldsAt<P>] extends [never] ? DocData : Write<FieldsAt<P>>;
+/** What a document added to `collection` may hold, as `DataAt`. */
+export type DataIn<P extends string> = [FieldsIn<P>] extends [never] ? DocData : Write<FieldsIn<P>>;
+
 /**
  * Reads and writes. Writes resolve server-timestamp placeholders to the commit time. Every call
- * answers a Promise, whatever the engine: SQLite in-process or a database server.
+ * answers a Promise, whatever the engine: SQLite in-process or a database server. A write through
+ * a typed reference is checked against the document's schema: a field it does not name, or a
+ * value of the wrong type, fails the type check.
  */
 export interface DocumentWriter {
   get(path: string): Promise<StoredDocument | null>;
   query(query: Query): Promise<StoredDocument[]>;
   /** Fails "already-exists" when the document is there. */
-  create(path: string, data: DocData): Promise<void>;
+  create<P extends string>(path: P, data: DataAt<P>): Promise<void>;
   /** Creates or replaces the whole document. */
-  set(path: string, data: DocData): Promise<void>;
+  set<P extends string>(path: P, data: DataAt<P>): Promise<void>;
   /** Merges top-level fields into an existing document; fails "not-found" when it is missing. */
-  update(path: string, patch: DocData): Promise<void>;
+  update<P extends string>(path: P, patch: DataAt<P>): Promise<void>;
   /** Creates a document under a generated id and answers the id. */
-  add(collection: string, data: DocData): Promise<string>;
+  add<P extends string>(collection: P, data: DataIn<P>): Promise<string>;
   delete(path: string): Promise<void>;
 }
+
+/** The writes as an engine implements them: any data to any path (the schema's check is the callers'). */
+export interface EngineWrites {
+  create(path: string, data: DocData): Promise<void>;
+  set(path: string, data: DocData): Promise<void>;
+  update(path: string, patch: DocData): Promise<void>;
+  add(collection: string, data: DocData): Promise<string>;
+}
+
+/** An engine's writer, or store, as the rest of the server sees it: typed references checked at the call. */
+export const typedWrites = <T extends DocumentWriter>(engine: Omit<T, keyof EngineWrites> & EngineWrites): T => engine as unknown as T;
 
 export interface DocumentStore extends DocumentWriter {
   /**

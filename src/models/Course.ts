@@ -1,63 +1,30 @@
 /** One course of the catalog. */
-import { CourseFields, Paths, readFields } from '@/protocol/schema';
+import { CourseFields, Paths, readFields, type Shape } from '@/protocol/schema';
 import { CourseModule } from './CourseModule';
 import { durationText } from './durationText';
 import { Lesson } from './Lesson';
 import { roundHalfAwayFromZero } from './moneyText';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
-export interface CourseFieldsOf {
+/** A course's fields: the course document's, as read, with its id and its modules and lessons as records. */
+export type CourseFieldsOf = Omit<Shape<typeof CourseFields>, 'modules' | 'lessons'> & {
   id: string;
-  title: string;
-  tag: string;
-  rating: number;
-  durationSeconds: number;
-  priceCents: number;
-  fullPriceCents: number | undefined;
-  hue: number;
-  isNew: boolean;
-  shortDescription: string;
-  fullDescription: string;
-  learningPoints: readonly string[];
   modules: readonly CourseModule[];
   lessons: readonly Lesson[];
-  createdAt: Date | undefined;
-}
+};
 
+// The record's fields are the document's (declared once, in its schema); the class adds what is worked out from them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface Course extends Readonly<CourseFieldsOf> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class Course {
-  readonly id: string;
-  readonly title: string;
-  readonly tag: string;
-  readonly rating: number;
-  readonly durationSeconds: number;
-  readonly priceCents: number;
-  /** The former price, when there is one. */
-  readonly fullPriceCents: number | undefined;
-  readonly hue: number;
-  readonly isNew: boolean;
-  readonly shortDescription: string;
-  readonly fullDescription: string;
-  readonly learningPoints: readonly string[];
-  readonly modules: readonly CourseModule[];
-  readonly lessons: readonly Lesson[];
-  readonly createdAt: Date | undefined;
-
   constructor(fields: CourseFieldsOf) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.tag = fields.tag;
-    this.rating = fields.rating;
-    this.durationSeconds = fields.durationSeconds;
-    this.priceCents = fields.priceCents;
-    this.fullPriceCents = fields.fullPriceCents;
-    this.hue = fields.hue;
-    this.isNew = fields.isNew;
-    this.shortDescription = fields.shortDescription;
-    this.fullDescription = fields.fullDescription;
-    this.learningPoints = Object.freeze([...fields.learningPoints]);
-    this.modules = Object.freeze([...fields.modules]);
-    this.lessons = Object.freeze([...fields.lessons]);
-    this.createdAt = fields.createdAt;
+    Object.assign(this, fields, {
+      learningPoints: Object.freeze([...fields.learningPoints]),
+      modules: Object.freeze([...fields.modules]),
+      lessons: Object.freeze([...fields.lessons]),
+    });
     Object.freeze(this);
   }
 

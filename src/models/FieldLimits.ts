@@ -1,11 +1,14 @@
 /** Limits of the profile fields shared by sign-up and profile editing. */
 import { NAME_MAX_LENGTH } from '@/protocol/limits';
+import { PAY_ID_MAX_DIGITS, PAY_ID_MIN_DIGITS } from '@/protocol/money';
 
 export const FieldLimits = {
   /** The name field takes at most this many characters. */
   nameMaxLength: NAME_MAX_LENGTH,
-  binanceIdMinLength: 6,
-  binanceIdMaxLength: 15,
+  binanceIdMinLength: PAY_ID_MIN_DIGITS,
+  binanceIdMaxLength: PAY_ID_MAX_DIGITS,
+  /** "A Binance Pay ID is at least 6 digits" */
+  shortBinanceId: `A Binance Pay ID is at least ${PAY_ID_MIN_DIGITS} digits`,
 
   isNameValid(name: string): boolean {
     return name.trim().length >= 3;
@@ -22,10 +25,10 @@ export const FieldLimits = {
   },
 
   binanceError(id: string): string | null {
-    return FieldLimits.isBinanceIdValid(id) ? null : 'A Binance Pay ID is at least 6 digits';
+    return FieldLimits.isBinanceIdValid(id) ? null : FieldLimits.shortBinanceId;
   },
 
-  /** Digits only, at most 15 of them. */
+  /** Digits only, at most the longest a Pay ID has. */
   cutBinanceId(text: string): string {
     return text.replace(/[^0-9]/g, '').slice(0, FieldLimits.binanceIdMaxLength);
   },

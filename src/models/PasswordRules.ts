@@ -41,7 +41,7 @@ export class PasswordRules {
 
   get checklist(): readonly Rule[] {
     return [
-      { text: 'At least 8 characters', met: this.hasLength },
+      { text: `At least ${MIN_NEW_PASSWORD_LENGTH} characters`, met: this.hasLength },
       { text: 'One small letter (a–z)', met: this.hasLowercase },
       { text: 'One capital letter (A–Z)', met: this.hasUppercase },
       { text: 'One number (0–9)', met: this.hasDigit },
@@ -51,7 +51,7 @@ export class PasswordRules {
 
   /** The first rule still unmet, or null. */
   get nextMissing(): string | null {
-    if (!this.hasLength) return 'Too short — 8 characters minimum';
+    if (!this.hasLength) return `Too short — ${MIN_NEW_PASSWORD_LENGTH} characters minimum`;
     if (!this.hasLowercase) return 'Add a small letter';
     if (!this.hasUppercase) return 'Add a capital letter';
     if (!this.hasDigit) return 'Add a number';

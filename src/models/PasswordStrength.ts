@@ -29,8 +29,8 @@ export const PasswordStrength = {
     switch (grade) {
       case 'empty':
         return attempted
-          ? 'Password must be at least 8 characters, with a capital, a number and a symbol'
-          : 'Use 8+ characters, with a capital, a number and a symbol';
+          ? `Password must be at least ${MIN_NEW_PASSWORD_LENGTH} characters, with a capital, a number and a symbol`
+          : `Use ${MIN_NEW_PASSWORD_LENGTH}+ characters, with a capital, a number and a symbol`;
       case 'tooShort':
       case 'fair':
         return new PasswordRules(password).nextMissing ?? '';

@@ -1,6 +1,6 @@
 /** One order of the signed-in student, as purchase history shows it. */
 import { ORDER_STATUSES, type OrderStatus } from '@/protocol/limits';
-import { OrderFields, Paths, readFields } from '@/protocol/schema';
+import { OrderFields, Paths, readFields, type Shape } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { whereOf, type SourceDoc } from './SourceDoc';
 
@@ -18,24 +18,20 @@ export const PurchaseStatus = {
   },
 } as const;
 
-export interface PurchaseFieldsOf {
+/** The order document's fields shown as stored, with those the purchase works out from it. */
+export type PurchaseFieldsOf = Pick<Shape<typeof OrderFields>, 'courseId' | 'courseTitle' | 'courseHue' | 'referralCode' | 'createdAt'> & {
   id: string;
-  courseId: string;
-  courseTitle: string;
-  courseHue: number;
   priceCents: number;
   /** False for an older order that carries no price: `priceCents` is then the course's. */
   hasStoredPrice?: boolean;
   status: PurchaseStatus;
-  referralCode: string | undefined;
-  createdAt: Date | undefined;
   /** Bought from the wallet balance rather than by transfer; false when the order does not say. */
   paidFromWallet?: boolean;
   /** The screenshot's file name as picked; empty when the order does not say. */
   proofFileName?: string;
   /** What the administrator wrote to the student with the decision; empty when nothing. */
   adminNote?: string;
-}
+};
 
 export class Purchase {
   readonly id: string;

@@ -14,18 +14,11 @@ export interface ProfileAccount {
   readonly createdAt: number | null;
 }
 
-export interface UserProfileFieldsOf {
-  userId: string;
-  name: string;
+/** The profile document's fields, as read, with the account's email and the month it joined. */
+export type UserProfileFieldsOf = UserDocFields & {
   email: string;
   memberSince: string;
-  binanceAccountId: string;
-  avatarHue: number;
-  referralCount: number;
-  balanceCents: number;
-  referralEarningsCents: number;
-  pendingWithdrawalCents: number;
-}
+};
 
 /** "first.last_99@x.com" → "First Last 99"; "There" when nothing is left. */
 export function nameFromEmail(email: string): string {
@@ -39,29 +32,14 @@ export function nameFromEmail(email: string): string {
   return words.length > 0 ? words.join(' ') : 'There';
 }
 
-export class UserProfile {
-  readonly userId: string;
-  readonly name: string;
-  readonly email: string;
-  readonly memberSince: string;
-  readonly binanceAccountId: string;
-  readonly avatarHue: number;
-  readonly referralCount: number;
-  readonly balanceCents: number;
-  readonly referralEarningsCents: number;
-  readonly pendingWithdrawalCents: number;
+// The record's fields are the document's (declared once, in its schema); the class adds what is worked out from them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface UserProfile extends Readonly<UserProfileFieldsOf> {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class UserProfile {
   constructor(fields: UserProfileFieldsOf) {
-    this.userId = fields.userId;
-    this.name = fields.name;
-    this.email = fields.email;
-    this.memberSince = fields.memberSince;
-    this.binanceAccountId = fields.binanceAccountId;
-    this.avatarHue = fields.avatarHue;
-    this.referralCount = fields.referralCount;
-    this.balanceCents = fields.balanceCents;
-    this.referralEarningsCents = fields.referralEarningsCents;
-    this.pendingWithdrawalCents = fields.pendingWithdrawalCents;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -78,16 +56,10 @@ export class UserProfile {
     const stored = doc ?? UserProfile.readDoc(undefined);
     const name = account.displayName.trim() || stored.name || nameFromEmail(account.email);
     return new UserProfile({
-      userId: stored.userId,
+      ...stored,
       name,
       email: account.email,
       memberSince: dateLabels.memberSince(account.createdAt === null ? undefined : new Date(account.createdAt)),
-      binanceAccountId: stored.binanceAccountId,
-      avatarHue: stored.avatarHue,
-      referralCount: stored.referralCount,
-      balanceCents: stored.balanceCents,
-      referralEarningsCents: stored.referralEarningsCents,
-      pendingWithdrawalCents: stored.pendingWithdrawalCents,
     });
   }
 

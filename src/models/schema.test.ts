@@ -2,8 +2,12 @@ import {
   anyText,
   flag,
   integer,
+  listOf,
+  mapOf,
+  optionalMapOf,
   OrderFields,
   readFields,
+  readLoose,
   readFunctionResult,
   SchemaError,
   text,
@@ -47,6 +51,20 @@ describe('field type rules', () => {
   it.each(wrong)('fails the read on $name', ({ field, stored }) => {
     expect(() => readFields({ value: field }, { value: stored }, { where: 'users/u1' })).toThrow(SchemaError);
     expect(() => readFields({ value: field }, { value: stored }, { where: 'users/u1' })).toThrow(/users\/u1: "value"/);
+  });
+
+  // The server's rules read loosely: a value of the wrong kind is taken as missing, never a failure.
+  const loose: { name: string; field: Fields[string]; stored: Value; read: unknown }[] = [
+    ...wrong.map((c) => ({ ...c, read: readFields({ value: c.field }, {}).value })),
+    { name: 'a number where a text with a default is expected', field: text('pending'), stored: 3, read: 'pending' },
+    { name: 'text where a map is expected', field: mapOf({ note: text('none') }), stored: 'x', read: { note: 'none' } },
+    { name: 'text where an optional map is expected', field: optionalMapOf({ note: text() }), stored: 'x', read: undefined },
+    { name: 'a list with an element that is not a map', field: listOf(mapOf({ id: text() })), stored: [{ id: 'a' }, 3], read: [{ id: 'a' }, { id: '' }] },
+    { name: 'a map where a list is expected', field: listOf(anyText()), stored: { a: 1 }, read: [] },
+  ];
+  it.each(loose)('reads $name loosely as missing', ({ field, stored, read }) => {
+    expect(readLoose({ value: field }, { value: stored }).value).toEqual(read);
+    expect(() => readFields({ value: field }, { value: stored })).toThrow(SchemaError);
   });
 });
 

@@ -10,7 +10,7 @@ const WithdrawalMessages = {
   belowMinimum: `Minimum withdrawal is ${moneyText.amount(centsToDollars(MIN_WITHDRAWAL_CENTS))}`,
   overBalance: 'Amount is more than your balance',
   noPayId: 'Add your Binance Pay ID',
-  shortPayId: 'A Binance Pay ID is at least 6 digits',
+  shortPayId: FieldLimits.shortBinanceId,
 } as const;
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
 import { Paths } from '@/protocol/schema';
-import { Timestamp } from '@/protocol/values';
+import { Timestamp, type DocData } from '@/protocol/values';
 import { collectLog, school } from './testing/courseSchool';
 import { CourseDetailViewModel } from './CourseDetailViewModel';
 
@@ -112,7 +112,7 @@ describe('CourseDetailViewModel', () => {
 
   it('gives an owner its progress, and a non-owner the first free-preview lesson that has a video', async () => {
     const world = await school();
-    const lessons = [
+    const lessons: DocData[] = [
       { id: 'intro', title: 'Intro', isFreePreview: true, videoStatus: 'processing' },
       { id: 'tour', title: 'Tour', isFreePreview: true, videoStatus: 'ready' },
       { id: 'paid', title: 'Paid', videoStatus: 'ready' },

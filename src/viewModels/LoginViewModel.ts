@@ -46,7 +46,7 @@ export class LoginViewModel extends ViewModel {
 
   get passwordError(): string | null {
     if (!this._attempted || this._password.length >= MIN_PASSWORD_LENGTH) return null;
-    return 'Password must be at least 6 characters';
+    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
   }
 
   setEmail(value: string): void {

@@ -6,22 +6,10 @@ import { CourseStatus } from '../models/CourseStatus';
 import { CatalogIndex, CatalogSort, resultCountLabel, visibleEntries } from './catalogFilter';
 
 function course(id: string, fields: Partial<ConstructorParameters<typeof Course>[0]> = {}): Course {
+  // Every field the document's default, as a course stored empty reads.
   return new Course({
-    id,
+    ...Course.fromDoc({ id }),
     title: id,
-    tag: '',
-    rating: 0,
-    durationSeconds: 0,
-    priceCents: 0,
-    fullPriceCents: undefined,
-    hue: 150,
-    isNew: false,
-    shortDescription: '',
-    fullDescription: '',
-    learningPoints: [],
-    modules: [],
-    lessons: [],
-    createdAt: undefined,
     ...fields,
   });
 }

@@ -34,7 +34,7 @@ import {
 } from '@/protocol/values';
 import type { Clock } from '@/server/context';
 import type { LiveSource, ReadMark } from '../liveHub';
-import type { DocumentWriter, EndedSession, SessionSignals, StoredDocument, StoreRecords, StoreWriter } from '../types';
+import { typedWrites, type DocumentWriter, type EndedSession, type SessionSignals, type StoredDocument, type StoreRecords, type StoreWriter } from '../types';
 import { cursorPlace, cutAmongText, uniqueDocuments } from '../orderedReads';
 import { fieldOf, orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
 import { assertStorableJson, refusingNulText } from '../wire';
@@ -313,7 +313,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     return true;
   };
 
-  const writer: DocumentWriter = {
+  const writer = typedWrites<DocumentWriter>({
     async get(path) {
       requireDocPath(path);
       return readDoc(path);
@@ -370,7 +370,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       );
       if (result.rowCount) ctx.changed = true;
     },
-  };
+  });
 
   // Outside any transaction, on a pooled connection: the hub reads committed state only.
   const markedRows = async (sql: string, params: unknown[]): Promise<{ rows: Row[]; mark: ReadMark }> => {

@@ -36,7 +36,7 @@ function normalEmail(raw: string): string {
 }
 
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new ServiceFailure('weak-password', 'Choose a password of at least 6 characters.');
+  if (password.length < MIN_PASSWORD_LENGTH) throw new ServiceFailure('weak-password', `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`);
 }
 
 export class MemoryAuth implements AuthService {

@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
+import { COMMISSION_RATE_LABEL } from '@/protocol/money';
 import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppTab } from '@/src/viewModels/AppTab';
 import { ProfileViewModel, unsentWritesSentence } from '@/src/viewModels/ProfileViewModel';
@@ -85,7 +86,7 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
     () => [
       { icon: 'school-outline', title: 'My Courses', subtitle: 'Unlocked and in progress', action: () => openTab(AppTab.learning) },
       { icon: 'wallet-outline', title: 'Wallet', subtitle: 'Balance and transactions', action: () => openTab(AppTab.wallet) },
-      { icon: 'people-outline', title: 'Refer & earn', subtitle: '45% on every referral', action: () => navigation.navigate('Referrals') },
+      { icon: 'people-outline', title: 'Refer & earn', subtitle: `${COMMISSION_RATE_LABEL} on every referral`, action: () => navigation.navigate('Referrals') },
       { icon: 'notifications-outline', title: 'Notifications', subtitle: 'Payment and course updates', action: () => navigation.navigate('Notifications') },
       { icon: 'help-circle-outline', title: 'Help Center', subtitle: 'Support chat and FAQs', action: () => navigation.navigate('HelpCenter') },
       { icon: 'key-outline', title: 'Change password', subtitle: 'Keep your account secure', action: () => navigation.navigate('ChangePassword') },

@@ -1,5 +1,7 @@
 import { ScrollView, View } from 'react-native';
 
+import { COMMISSION_RATE_LABEL, MIN_WITHDRAWAL_CENTS, WITHDRAWAL_FEE_CENTS } from '@/protocol/money';
+import { money } from '@/protocol/moneyText';
 import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
 import { AppScaffold, AppText, ScreenHeader } from '../widgets';
 import { useRootNavigation } from './navigation';
@@ -21,14 +23,14 @@ const RULES: readonly Rule[] = [
   {
     title: 'Referrals and commission',
     paragraphs: [
-      'When somebody buys a course using your referral code you earn 45% of what they paid, credited to your wallet once the payment is confirmed.',
+      `When somebody buys a course using your referral code you earn ${COMMISSION_RATE_LABEL} of what they paid, credited to your wallet once the payment is confirmed.`,
       'You cannot use your own code. Commission on a payment that is later found to be false is taken back.',
     ],
   },
   {
     title: 'Withdrawals',
     paragraphs: [
-      'You may withdraw from $20 upwards to your Binance Pay ID, less a $1 fee. Requests are reviewed within one working day and settle in one to three days after approval.',
+      `You may withdraw from ${money.price(MIN_WITHDRAWAL_CENTS)} upwards to your Binance Pay ID, less a ${money.price(WITHDRAWAL_FEE_CENTS)} fee. Requests are reviewed within one working day and settle in one to three days after approval.`,
       'The Binance ID on your profile must be your own. We cannot recover money sent to a wrong ID you entered.',
     ],
   },

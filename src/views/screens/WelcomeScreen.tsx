@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { COMMISSION_RATE_LABEL } from '@/protocol/money';
 import { AppColors, AppTypography, useDesign } from '@/src/theme';
 // Each control from its own module, so the first bundle carries only the controls this screen draws.
 import { AppLogo } from '../widgets/AppLogo';
@@ -13,7 +14,7 @@ import { useRootNavigation } from './navigation';
 const POINTS = [
   'Price action, smart money concepts, risk and psychology',
   'Lifetime access to every course you buy',
-  'Earn 45% commission on referred purchases',
+  `Earn ${COMMISSION_RATE_LABEL} commission on referred purchases`,
 ] as const;
 
 const SIZE = { logo: 200, logoGap: 30, headingGap: 12, pointsGap: 22, pointGap: 12, buttonGap: 12, noteGap: 16 } as const;
@@ -40,7 +41,7 @@ export function WelcomeScreen() {
       </View>
       <AppText type={AppTypography.display}>Learn to trade with a structured curriculum</AppText>
       <AppText type={AppTypography.intro} style={{ marginTop: d(SIZE.headingGap) }}>
-        Courses built by working traders, annotated chart reviews in every module, and a referral programme that pays 45% on every
+        Courses built by working traders, annotated chart reviews in every module, and a referral programme that pays {COMMISSION_RATE_LABEL} on every
         course your network buys.
       </AppText>
       <View style={{ gap: d(SIZE.pointGap), marginTop: d(SIZE.pointsGap) }}>

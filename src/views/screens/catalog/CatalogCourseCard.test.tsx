@@ -6,22 +6,16 @@ import { Course } from '@/src/models/Course';
 import type { CourseStatus } from '@/src/models/CourseStatus';
 import { CatalogCourseCard } from './CatalogCourseCard';
 
+// The fields the card shows; the others are the document's defaults.
 const ON_SALE = new Course({
-  id: 'price',
+  ...Course.fromDoc({ id: 'price' }),
   title: 'Price action',
   tag: 'Beginner',
   rating: 4.8,
   durationSeconds: 5400,
   priceCents: 4900,
   fullPriceCents: 9900,
-  hue: 150,
   isNew: true,
-  shortDescription: '',
-  fullDescription: '',
-  learningPoints: [],
-  modules: [],
-  lessons: [],
-  createdAt: undefined,
 });
 
 describe('CatalogCourseCard', () => {

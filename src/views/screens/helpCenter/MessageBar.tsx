@@ -8,7 +8,7 @@ import { AppText } from '@/src/views/widgets';
 
 const SIZE = { padX: 12, padY: 10, field: 48, send: 48, icon: 19, gap: 10 } as const;
 
-const LENGTH_NOTE = 'Only the first 2,000 characters will be sent.';
+const LENGTH_NOTE = `Only the first ${SUPPORT_MESSAGE_MAX_LENGTH.toLocaleString('en-US')} characters will be sent.`;
 
 interface MessageBarProps {
   text: string;

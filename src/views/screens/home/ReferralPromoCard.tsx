@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
+import { COMMISSION_RATE_LABEL } from '@/protocol/money';
 import { AppColors, AppGradients, AppRadii, AppTypography, GradientFill, useDesign, withOpacity } from '@/src/theme';
 import { AppText } from '@/src/views/widgets';
 
@@ -20,7 +21,7 @@ export function ReferralPromoCard({ onOpen }: { onOpen: () => void }) {
         </View>
         <View style={{ flex: 1 }}>
           <AppText type={AppTypography.title} color={AppColors.white}>
-            Earn 45% per referral
+            Earn {COMMISSION_RATE_LABEL} per referral
           </AppText>
           <AppText type={AppTypography.bodySmall} color={withOpacity(AppColors.white, 0.85)} style={{ marginTop: d(3) }}>
             Share your refer code. Commission credits when payment clears.
