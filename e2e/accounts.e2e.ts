@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AuthPages } from '../protocol/api';
+import { AuthPages } from '../protocol/routes/app';
 import { waitForScreens } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { closeAll, launchBrowser, openApp, startServer, type RunningServer } from './harness';

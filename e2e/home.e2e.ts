@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { AuthRoutes } from '../protocol/api';
+import { AuthRoutes } from '../protocol/routes/app';
 import { AdminClient } from '../server/cli/client';
 import { adminJson, findUser } from './adminCli';
 import { openTab, signInThroughApp, withApp } from './appActions';

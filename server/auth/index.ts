@@ -1,7 +1,8 @@
 /** Accounts: sign-up and sign-in, sessions and tokens, verification and reset links, rate limits. */
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { AuthPages, type AuthUser, type SessionBody } from '@/protocol/api';
+import { type AuthUser, type SessionBody } from '@/protocol/api';
+import { AuthPages } from '@/protocol/routes/app';
 import { ServiceError } from '@/protocol/errors';
 import { generateId } from '@/protocol/paths';
 import type { Clock } from '../context';

@@ -5,8 +5,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { z } from 'zod';
-import { LIVE_ROUTE, ListenerIdSchema, LiveClientMessageSchema, LiveCloseCodes, type LiveServerMessage } from '@/protocol/api';
+import { ListenerIdSchema, LiveClientMessageSchema, LiveCloseCodes, type LiveServerMessage } from '@/protocol/api';
 import { ServiceError } from '@/protocol/errors';
+import { SNAPSHOT_MESSAGE_END, snapshotMessageHead, type SnapshotKind } from '@/protocol/routes/liveMessages';
 import { queryKey, type Query } from '@/protocol/query';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
@@ -17,6 +18,7 @@ import { encodedBytes, type EncodedSnapshot } from '../store/liveHub';
 import type { StoredDocument } from '../store/types';
 import { isTransientStoreFailure, storeUnavailable } from '../store/transient';
 import { decodeQuery } from '../store/wire';
+import { declared } from './declaredRoutes';
 import { parseInput } from './errors';
 import { LiveQuotas, type LiveSeat } from './liveQuotas';
 
@@ -54,7 +56,7 @@ function idOf(raw: unknown): number | null {
 interface ListenerScope {
   seat: LiveSeat;
   listeners: Map<number, ActiveListener>;
-  queueSnapshot(kind: 'doc' | 'query', id: number, body: EncodedSnapshot): void;
+  queueSnapshot(kind: SnapshotKind, id: number, body: EncodedSnapshot): void;
   sendError(id: number, error: ServiceError): void;
   isClosed(): boolean;
   /** The size of a snapshot body, measured once for all the socket's listeners that get it. */
@@ -75,7 +77,7 @@ class CountedListener implements ActiveListener {
   constructor(
     private readonly scope: ListenerScope,
     private readonly id: number,
-    private readonly kind: 'doc' | 'query',
+    private readonly kind: SnapshotKind,
     private readonly key: string,
     readonly recheck: ActiveListener['recheck'],
   ) {}
@@ -148,7 +150,7 @@ export interface LiveRoutes {
 export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext, hub: LiveHub): Promise<LiveRoutes> {
   const quotas = new LiveQuotas(() => ctx.settings.live);
 
-  app.get(LIVE_ROUTE, { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+  app.route({ ...declared('live'), websocket: true, handler: (socket: WebSocket, request: FastifyRequest) => {
     const seat = quotas.open(request.ip);
     if (!seat) {
       socket.close(LiveCloseCodes.tooManyConnections, 'too many connections');
@@ -181,7 +183,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
      * Snapshots go out once the current delivery is done, one message per snapshot for every
      * listener of this socket that gets it (`ids`), so many listeners of one thing cost one message.
      */
-    let pending: Map<EncodedSnapshot, { kind: 'doc' | 'query'; ids: number[] }> | null = null;
+    let pending: Map<EncodedSnapshot, { kind: SnapshotKind; ids: number[] }> | null = null;
 
     const flushSnapshots = (): void => {
       const batch = pending;
@@ -192,15 +194,14 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       tcp.cork();
       try {
         for (const [body, { kind, ids }] of batch) {
-          const target = ids.length === 1 ? `"id":${ids[0]}` : `"ids":[${ids.join(',')}]`;
-          const head = `{"type":"${kind}",${target},${kind === 'doc' ? '"snapshot"' : '"docs"'}:`;
+          const head = snapshotMessageHead(kind, ids);
           if (typeof body === 'string') {
-            socket.send(`${head}${body}}`);
+            socket.send(`${head}${body}${SNAPSHOT_MESSAGE_END}`);
           } else {
             // A large snapshot is a fragment of its own, which every socket queues by reference.
             socket.send(head, { binary: false, fin: false });
             socket.send(body, { binary: false, fin: false });
-            socket.send('}', { binary: false, fin: true });
+            socket.send(SNAPSHOT_MESSAGE_END, { binary: false, fin: true });
           }
         }
       } finally {
@@ -209,7 +210,7 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
       checkBacklog();
     };
 
-    const queueSnapshot = (kind: 'doc' | 'query', id: number, body: EncodedSnapshot): void => {
+    const queueSnapshot = (kind: SnapshotKind, id: number, body: EncodedSnapshot): void => {
       if (closed) return;
       if (!pending) {
         pending = new Map();
@@ -445,6 +446,6 @@ export async function registerLiveRoutes(app: FastifyInstance, ctx: ServerContex
     };
     socket.on('close', cleanUp);
     socket.on('error', cleanUp);
-  });
+  } });
   return { quotas };
 }
