@@ -1,0 +1,162 @@
+/** Listeners of one document: each snapshot judged by the listener's check, in order, then handed over. */
+import type { ServiceError } from '@/protocol/errors';
+import { parentCollection } from '@/protocol/paths';
+import type { DocListenOptions, LiveChange } from '../liveHub';
+import type { StoredDocument } from '../types';
+import { sameDoc } from './results';
+import { DocSnapshot } from './snapshots';
+import type { DocGroup, DocListener, HubState } from './state';
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+export interface DocListeners {
+  listen(path: string, onSnapshot: (snapshot: DocSnapshot) => void, options: DocListenOptions): () => void;
+  /** Reads the document again (changes may have been lost). */
+  read(group: DocGroup): void;
+  publish(group: DocGroup, change: LiveChange): void;
+}
+
+export function createDocListeners(state: HubState): DocListeners {
+  const { collections, safely, asDenial, track } = state;
+
+  const removeDocListener = (path: string, listener: DocListener): void => {
+    listener.ended = true;
+    const collection = parentCollection(path);
+    const group = collections.get(collection)?.docs.get(path);
+    if (!group?.listeners.delete(listener)) return;
+    state.count -= 1;
+    if (group.listeners.size === 0) {
+      collections.get(collection)!.docs.delete(path);
+      state.dropBucketIfEmpty(collection);
+    }
+  };
+
+  const endDocListener = (path: string, listener: DocListener, error: ServiceError): void => {
+    if (listener.ended) return;
+    removeDocListener(path, listener);
+    const onError = listener.options.onError;
+    if (onError) safely(() => onError(error));
+  };
+
+  /** Judges and hands over the snapshot; false when the listener ended on it. */
+  const hand = (path: string, listener: DocListener, snapshot: DocSnapshot, denial: ServiceError | null): boolean => {
+    if (listener.ended) return false;
+    if (denial) {
+      endDocListener(path, listener, denial);
+      return false;
+    }
+    safely(() => listener.onSnapshot(snapshot));
+    return true;
+  };
+
+  /** Works through snapshots whose check answers later, one at a time, in order. */
+  const drainChecks = async (path: string, listener: DocListener): Promise<void> => {
+    const queue = listener.queue!;
+    while (queue.length > 0 && !listener.ended) {
+      const snapshot = queue.shift()!;
+      let denial: ServiceError | null;
+      try {
+        denial = (await listener.options.check!(snapshot.doc)) ?? null;
+      } catch (error) {
+        denial = asDenial(error);
+      }
+      if (!hand(path, listener, snapshot, denial)) break;
+    }
+    listener.queue = null;
+  };
+
+  const deliverDoc = (path: string, listener: DocListener, snapshot: DocSnapshot): void => {
+    if (listener.ended) return;
+    if (listener.queue) {
+      listener.queue.push(snapshot);
+      return;
+    }
+    const check = listener.options.check;
+    let verdict: ServiceError | null | Promise<ServiceError | null>;
+    try {
+      verdict = check ? check(snapshot.doc) : null;
+    } catch (error) {
+      verdict = asDenial(error);
+    }
+    if (!isPromise(verdict)) {
+      hand(path, listener, snapshot, verdict);
+      return;
+    }
+    listener.queue = [];
+    const first = verdict.then(
+      (denial) => denial ?? null,
+      (error: unknown) => asDenial(error),
+    );
+    track(
+      first.then((denial) => {
+        if (hand(path, listener, snapshot, denial)) return drainChecks(path, listener);
+        listener.queue = null;
+        return undefined;
+      }),
+    );
+  };
+
+  const showDoc = (group: DocGroup, doc: StoredDocument | null, always: boolean): void => {
+    if (!always && group.snapshot && sameDoc(group.snapshot.doc, doc)) return;
+    const snapshot = new DocSnapshot(group.path, doc);
+    group.snapshot = snapshot;
+    for (const listener of [...group.listeners]) deliverDoc(group.path, listener, snapshot);
+  };
+
+  const readDoc = (group: DocGroup): void => {
+    group.heard = [];
+    track(
+      state.source.get(group.path).then(
+        ({ value, mark }) => {
+          const heard = group.heard ?? [];
+          group.heard = null;
+          group.mark = mark;
+          let doc = value && state.intern(value);
+          for (const change of heard) if (!mark.covers(change.position)) doc = change.after;
+          showDoc(group, doc, group.snapshot === null);
+          if (group.stale) {
+            group.stale = false;
+            readDoc(group);
+          }
+        },
+        (error: unknown) => {
+          group.heard = null;
+          const denial = asDenial(error);
+          for (const listener of [...group.listeners]) endDocListener(group.path, listener, denial);
+        },
+      ),
+    );
+  };
+
+  return {
+    read: readDoc,
+
+    publish(group, change) {
+      if (group.heard) {
+        group.heard.push(change);
+        return;
+      }
+      if (group.mark?.covers(change.position)) return;
+      showDoc(group, change.after, false);
+    },
+
+    listen(path, onSnapshot, options) {
+      const collection = parentCollection(path);
+      let group = collections.get(collection)?.docs.get(path);
+      const listener: DocListener = { onSnapshot, options, queue: null, ended: false };
+      if (!group) {
+        group = { path, snapshot: null, mark: null, heard: null, stale: false, listeners: new Set([listener]) };
+        state.bucketFor(collection).docs.set(path, group);
+        state.count += 1;
+        readDoc(group);
+      } else {
+        group.listeners.add(listener);
+        state.count += 1;
+        if (group.snapshot) deliverDoc(path, listener, group.snapshot);
+      }
+      return () => removeDocListener(path, listener);
+    },
+  };
+}
