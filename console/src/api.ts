@@ -1,10 +1,8 @@
 /** The console's way to the server: sign-in and refresh, the staff API with the bearer token, files. */
 import { type AuthUser, type SessionBody } from '@/protocol/api';
-import { AuthRoutes } from '@/protocol/routes/app';
-import { FILES_ROUTE } from '@/protocol/routes/app';
+import { AuthRoutes, FILES_ROUTE } from '@/protocol/routes/app';
 import { type ExportKind } from '@/protocol/dashboard';
-import { DashboardRoutes } from '@/protocol/routes/staff';
-import { StaffCallTable, adminUrl, readAdminAnswer, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/routes/staff';
+import { adminUrl, DashboardRoutes, readAdminAnswer, StaffCallTable, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/routes/staff';
 
 export class ApiError extends Error {
   constructor(

@@ -1,7 +1,6 @@
 /** What a live socket sends: snapshots batched per delivery, other messages in order behind them. */
-import type { LiveServerMessage } from '@/protocol/api';
+import { LiveCloseCodes, type LiveServerMessage } from '@/protocol/api';
 import type { ServiceError } from '@/protocol/errors';
-import { LiveCloseCodes } from '@/protocol/api';
 import { SNAPSHOT_MESSAGE_END, snapshotMessageHead, type SnapshotKind } from '@/protocol/routes/liveMessages';
 import type { EncodedSnapshot } from '../../store/liveHub';
 import type { Connection } from './connection';
@@ -11,7 +10,7 @@ export const SLOW_SOCKET_GRACE_MS = 2000;
 
 export interface Outbox {
   queueSnapshot(kind: SnapshotKind, id: number, body: EncodedSnapshot): void;
-  send(message: LiveServerMessage | string): void;
+  send(message: LiveServerMessage): void;
   sendError(id: number | null, error: ServiceError): void;
 }
 
@@ -59,11 +58,11 @@ export function createOutbox(conn: Connection): Outbox {
     checkBacklog();
   };
 
-  const send = (message: LiveServerMessage | string): void => {
+  const send = (message: LiveServerMessage): void => {
     // Snapshots queued earlier go first, so the client hears everything in order.
     flushSnapshots();
     if (conn.closed || socket.readyState !== socket.OPEN) return;
-    socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    socket.send(JSON.stringify(message));
     checkBacklog();
   };
 

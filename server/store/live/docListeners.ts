@@ -1,15 +1,11 @@
-/** Listeners of one document: each snapshot judged by the listener's check, in order, then handed over. */
-import type { ServiceError } from '@/protocol/errors';
+/** Listeners of one document: its group read once and kept current by the changes published to it. */
 import { parentCollection } from '@/protocol/paths';
 import type { DocListenOptions, LiveChange } from '../liveHub';
 import type { StoredDocument } from '../types';
+import { createDocDelivery } from './docDelivery';
 import { sameDoc } from './results';
 import { DocSnapshot } from './snapshots';
 import type { DocGroup, DocListener, HubState } from './state';
-
-function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
-  return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
 
 export interface DocListeners {
   listen(path: string, onSnapshot: (snapshot: DocSnapshot) => void, options: DocListenOptions): () => void;
@@ -19,7 +15,7 @@ export interface DocListeners {
 }
 
 export function createDocListeners(state: HubState): DocListeners {
-  const { collections, safely, asDenial, track } = state;
+  const { collections, asDenial, track } = state;
 
   const removeDocListener = (path: string, listener: DocListener): void => {
     listener.ended = true;
@@ -33,70 +29,7 @@ export function createDocListeners(state: HubState): DocListeners {
     }
   };
 
-  const endDocListener = (path: string, listener: DocListener, error: ServiceError): void => {
-    if (listener.ended) return;
-    removeDocListener(path, listener);
-    const onError = listener.options.onError;
-    if (onError) safely(() => onError(error));
-  };
-
-  /** Judges and hands over the snapshot; false when the listener ended on it. */
-  const hand = (path: string, listener: DocListener, snapshot: DocSnapshot, denial: ServiceError | null): boolean => {
-    if (listener.ended) return false;
-    if (denial) {
-      endDocListener(path, listener, denial);
-      return false;
-    }
-    safely(() => listener.onSnapshot(snapshot));
-    return true;
-  };
-
-  /** Works through snapshots whose check answers later, one at a time, in order. */
-  const drainChecks = async (path: string, listener: DocListener): Promise<void> => {
-    const queue = listener.queue!;
-    while (queue.length > 0 && !listener.ended) {
-      const snapshot = queue.shift()!;
-      let denial: ServiceError | null;
-      try {
-        denial = (await listener.options.check!(snapshot.doc)) ?? null;
-      } catch (error) {
-        denial = asDenial(error);
-      }
-      if (!hand(path, listener, snapshot, denial)) break;
-    }
-    listener.queue = null;
-  };
-
-  const deliverDoc = (path: string, listener: DocListener, snapshot: DocSnapshot): void => {
-    if (listener.ended) return;
-    if (listener.queue) {
-      listener.queue.push(snapshot);
-      return;
-    }
-    const check = listener.options.check;
-    let verdict: ServiceError | null | Promise<ServiceError | null>;
-    try {
-      verdict = check ? check(snapshot.doc) : null;
-    } catch (error) {
-      verdict = asDenial(error);
-    }
-    if (!isPromise(verdict)) {
-      hand(path, listener, snapshot, verdict);
-      return;
-    }
-    listener.queue = [];
-    const first = verdict.then(
-      (denial) => denial ?? null,
-      (error: unknown) => asDenial(error),
-    );
-    track(
-      first.then((denial) => {
-        if (hand(path, listener, snapshot, denial)) return drainChecks(path, listener);
-        listener.queue = null;
-        return undefined;
-      }),
-    );
-  };
+  const { deliver: deliverDoc, end: endDocListener } = createDocDelivery(state, removeDocListener);
 
   const showDoc = (group: DocGroup, doc: StoredDocument | null, always: boolean): void => {
     if (!always && group.snapshot && sameDoc(group.snapshot.doc, doc)) return;
