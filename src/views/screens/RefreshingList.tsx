@@ -1,5 +1,5 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView } from 'react-native';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, type RefreshControlProps } from 'react-native';
 
 import { AppColors, useDesign } from '@/src/theme';
 import { LoadFailedBody, LoadingBody, MessageBanner } from '../widgets';
@@ -25,21 +25,28 @@ interface RefreshingListProps {
   children: ReactNode;
 }
 
-/** A screen's scrolling content that a pull down refreshes, showing the spinner until the view model has. */
-export function RefreshingList({ vm, testID, spaced = true, keyboardShouldPersistTaps, children }: RefreshingListProps) {
-  const { d } = useDesign();
+/** A pull down refreshes the view model, showing the spinner until it has. */
+export function usePullToRefresh(vm: Refreshing): { pulling: boolean; pull: () => void; refreshControl: ReactElement<RefreshControlProps> } {
   const [pulling, setPulling] = useState(false);
   const pull = useCallback(() => {
     setPulling(true);
     void vm.refresh().finally(() => setPulling(false));
   }, [vm]);
+  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />;
+  return { pulling, pull, refreshControl };
+}
+
+/** A screen's scrolling content that a pull down refreshes. */
+export function RefreshingList({ vm, testID, spaced = true, keyboardShouldPersistTaps, children }: RefreshingListProps) {
+  const { d } = useDesign();
+  const { refreshControl } = usePullToRefresh(vm);
   return (
     <ScrollView
       testID={testID}
       alwaysBounceVertical
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       contentContainerStyle={spaced ? { flexGrow: 1, padding: d(16), paddingBottom: d(28), gap: d(12) } : { flexGrow: 1, paddingBottom: d(28) }}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+      refreshControl={refreshControl}
     >
       {children}
     </ScrollView>
