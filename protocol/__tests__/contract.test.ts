@@ -62,6 +62,13 @@ const edits: Edit[] = [
     remove: "  supportReply: call('POST', '/support/:uid/reply', z.looseObject({ messageId: z.string() }), { params: In.uidParams, body: In.replyBody }),\n",
     breaks: ['server/http/adminRoutes.ts', 'console/src/SupportInbox.tsx', 'server/cli/run.ts'],
   },
+  {
+    name: 'the sendPasswordReset route taken out of the route table',
+    field: 'sendPasswordReset',
+    file: 'protocol/routes/app.ts',
+    remove: "  sendPasswordReset: route('POST', '/v1/auth/sendPasswordReset', { body: AuthBodies.email, response: empty }),\n",
+    breaks: ['server/http/authRoutes.ts', 'src/services/selfHosted/SessionAuth.ts'],
+  },
 ];
 
 function parseProject(project: string): ts.ParsedCommandLine {

@@ -97,18 +97,7 @@ export const AppRouteTable = {
 
 // The addresses as the clients write them.
 const paths = pathsOf(AppRouteTable);
-export const AuthRoutes = {
-  signUp: paths.signUp,
-  signIn: paths.signIn,
-  refresh: paths.refresh,
-  signOut: paths.signOut,
-  user: paths.user,
-  profile: paths.profile,
-  sendVerification: paths.sendVerification,
-  sendPasswordReset: paths.sendPasswordReset,
-  reauthenticate: paths.reauthenticate,
-  updatePassword: paths.updatePassword,
-} as const;
+export const AuthRoutes = pathsOf(AuthRouteTable);
 export const AuthPages = { verifyEmail: paths.verifyEmailPage, resetPassword: paths.resetPasswordPage, outbox: paths.outboxPage } as const;
 export const DocRoutes = { get: paths.docGet, query: paths.docQuery, update: paths.docUpdate, add: paths.docAdd, batch: paths.docBatch } as const;
 export const LIVE_ROUTE = paths.live;
