@@ -63,6 +63,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         staffOf.set(request, { uid: caller.uid, email: caller.email });
       });
 
+      // Each route as the table declares it, its address below this scope's prefix.
       const at = <N extends AdminCallName>(name: N) => declared(name, ADMIN_PREFIX);
       scope.route({ ...at('orders'), handler: async (request) => ({ result: await admin.listOrders(ctx, request.query) }) });
       scope.route({
