@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { AuthRoutes, FUNCTIONS_ROUTE, type SessionBody } from '../protocol/api';
+import { type SessionBody } from '../protocol/api';
+import { AuthRoutes, FUNCTIONS_ROUTE } from '../protocol/routes/app';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 
 const DOCUMENTS = 100_000;

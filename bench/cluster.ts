@@ -14,8 +14,8 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { AdminRoutes } from '../protocol/admin';
-import { FUNCTIONS_ROUTE, LIVE_ROUTE } from '../protocol/api';
+import { AdminRoutes } from '../protocol/routes/staff';
+import { FUNCTIONS_ROUTE, LIVE_ROUTE } from '../protocol/routes/app';
 import { startSchool, type School } from '../server/cluster/school';
 
 const NODES = 3;

@@ -3,8 +3,9 @@
  * through the admin API (target: under 200 ms per panel), beside a bare count over the same rows.
  */
 import { performance } from 'node:perf_hooks';
-import { DASHBOARD_PANELS, DashboardRoutes } from '../protocol/dashboard';
-import { AuthRoutes } from '../protocol/api';
+import { DASHBOARD_PANELS } from '../protocol/dashboard';
+import { DashboardRoutes } from '../protocol/routes/staff';
+import { AuthRoutes } from '../protocol/routes/app';
 import { Timestamp } from '../protocol/values';
 import { timeBareQueries } from '../server/store/testing';
 import type { TestServer } from '../server/testing/testServer';

@@ -7,7 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
-import { AuthRoutes, LIVE_ROUTE, type SessionBody } from '../protocol/api';
+import { type SessionBody } from '../protocol/api';
+import { AuthRoutes, LIVE_ROUTE } from '../protocol/routes/app';
 import type { TestServer } from '../server/testing/testServer';
 
 const SOCKETS = 100;

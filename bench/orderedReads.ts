@@ -9,8 +9,9 @@
 import { performance } from 'node:perf_hooks';
 import { Paths } from '../protocol/schema';
 import { Timestamp } from '../protocol/values';
-import { AdminRoutes } from '../protocol/admin';
-import { AuthRoutes, DocRoutes, type SessionBody } from '../protocol/api';
+import { AdminRoutes } from '../protocol/routes/staff';
+import { type SessionBody } from '../protocol/api';
+import { AuthRoutes, DocRoutes } from '../protocol/routes/app';
 import type { Store } from '../server/store/types';
 import { startPostgresCluster } from '../server/testing/postgresCluster';
 import { startTestServer, type TestServer } from '../server/testing/testServer';

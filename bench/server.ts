@@ -23,7 +23,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE, type SessionBody } from '../protocol/api';
+import { type SessionBody } from '../protocol/api';
+import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE, HEALTH_ROUTE, LIVE_ROUTE } from '../protocol/routes/app';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { measureBackup, printBackup } from './backup';
 import { measureCluster, postgresAvailable, printCluster } from './cluster';

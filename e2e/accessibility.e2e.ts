@@ -1,11 +1,11 @@
 /** Every screen of the app audited with axe-core in Chromium: no serious or critical violation but colour contrast. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { signInThroughApp, withApp } from './appActions';
 import { seriousViolations } from './axe';
 import { createVerifiedStudent } from './backend';
-import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { useServerAndBrowser, type RunningServer } from './harness';
 import { runAdmin } from './backend';
 import { placeTransferOrder, seedCourse, settleProfile, signInApi } from './studentApi';
 
@@ -68,9 +68,8 @@ describe('accessibility of every screen', () => {
   let email: string;
   let orderId: string;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+  useServerAndBrowser(async (running) => {
+    ({ server, browser } = running);
     email = `a11y-${process.pid}-${Date.now()}@example.com`;
     await createVerifiedStudent(server, email, PASSWORD, 'Ada Lovelace');
     const session = await signInApi(server, email, PASSWORD);
@@ -85,8 +84,6 @@ describe('accessibility of every screen', () => {
     // a course of their own, for the player
     await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, session, OWNED_COURSE, null)]);
   });
-
-  after(() => closeAll(browser, server));
 
   test('signed out: welcome, sign-in with its error, sign-up with its errors, terms, password reset', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'a11y-signed-out', async (page) => {

@@ -2,12 +2,12 @@
 import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AuthPages } from '../protocol/api';
+import { AuthPages } from '../protocol/routes/app';
 import { waitForScreens } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { closeAll, launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, openApp, startServer, useServerAndBrowser, type RunningServer } from './harness';
 import { waitForMailLink } from './outbox';
 
 const PASSWORD = 'Secret#123';
@@ -71,12 +71,7 @@ describe('accounts in the browser', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(() => closeAll(browser, server));
+  useServerAndBrowser((running) => ({ server, browser } = running));
 
   test('a new student signs up, opens the emailed link and lands on Home without a tap', { timeout: TEST_TIMEOUT }, async () => {
     const email = freshEmail('signup');

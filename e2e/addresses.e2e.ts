@@ -1,10 +1,10 @@
 /** The web app as a real client: every screen has an address, and the browser's back, forward and reload follow it. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { openTab, signInThroughApp, waitForScreens, withApp } from './appActions';
 import { createVerifiedStudent } from './backend';
-import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { useServerAndBrowser, type RunningServer } from './harness';
 import { placeTransferOrder, seedCourse, settleProfile, signInApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
@@ -32,14 +32,11 @@ describe('addresses in the browser', () => {
   let browser: Browser;
   let email: string;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+  useServerAndBrowser(async (running) => {
+    ({ server, browser } = running);
     email = freshEmail('student');
     await createVerifiedStudent(server, email, PASSWORD, 'Ada Lovelace');
   });
-
-  after(() => closeAll(browser, server));
 
   test('the browser’s back leaves the sign-in screen for the welcome screen', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'addresses-sign-in-back', async (page) => {

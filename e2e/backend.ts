@@ -1,7 +1,8 @@
 /** Setting the stage for a browser test through the server's own doors: its account API and the staff CLI. */
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { AuthPages, AuthRoutes, type SessionBody } from '../protocol/api';
+import { type SessionBody } from '../protocol/api';
+import { AuthPages, AuthRoutes } from '../protocol/routes/app';
 import type { RunningServer } from './harness';
 import { waitForMailLink } from './outbox';
 

@@ -8,14 +8,15 @@
 import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DocRoutes, type SessionBody } from '../protocol/api';
+import { type SessionBody } from '../protocol/api';
+import { DocRoutes } from '../protocol/routes/app';
 import { writeUncheckedPosting } from '../server/store/testing';
 import { adminJson, type AdminOrderRow } from './adminCli';
 import { catalogCardIds, openTab, signInThroughApp, withApp } from './appActions';
 import { runAdmin } from './backend';
-import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { useServerAndBrowser, type RunningServer } from './harness';
 import { callFunction, placeTransferOrder, settleProfile, signInApi, signUpApi } from './studentApi';
 
 const ADMIN_EMAIL = 'admin@valtoria.academy';
@@ -128,12 +129,7 @@ describe('the staff console', () => {
   let browser: Browser;
   const admin = { email: ADMIN_EMAIL, password: ADMIN_PASSWORD };
 
-  before(async () => {
-    server = await startServer({ VALTORIA_ADMIN_PASSWORD: ADMIN_PASSWORD, VALTORIA_DEMO_PASSWORD: DEMO_PASSWORD });
-    browser = await launchBrowser();
-  });
-
-  after(() => closeAll(browser, server));
+  useServerAndBrowser((running) => ({ server, browser } = running), { VALTORIA_ADMIN_PASSWORD: ADMIN_PASSWORD, VALTORIA_DEMO_PASSWORD: DEMO_PASSWORD });
 
   test('its pages carry a strict Content-Security-Policy of their own', async () => {
     for (const path of ['/admin/', '/admin/assets/console.js']) {
@@ -453,12 +449,7 @@ describe('the staff console’s books banner and counters', () => {
   let browser: Browser;
   const admin = { email: ADMIN_EMAIL, password: ADMIN_PASSWORD };
 
-  before(async () => {
-    server = await startServer({ VALTORIA_ADMIN_PASSWORD: ADMIN_PASSWORD, VALTORIA_DEMO_PASSWORD: DEMO_PASSWORD });
-    browser = await launchBrowser();
-  });
-
-  after(() => closeAll(browser, server));
+  useServerAndBrowser((running) => ({ server, browser } = running), { VALTORIA_ADMIN_PASSWORD: ADMIN_PASSWORD, VALTORIA_DEMO_PASSWORD: DEMO_PASSWORD });
 
   test('count what waits on the seeded school, and a journal that does not add up raises the banner', { timeout: TEST_TIMEOUT }, async () => {
     await withConsole(browser, server, 'counters', admin, async (page) => {

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { constants, tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = resolve(__dirname, '..');
@@ -87,6 +88,24 @@ export async function closeAll(browser: Browser | undefined, ...servers: (Runnin
   for (const server of servers) if (server) cleanup.add(server, (s) => s.stop());
   if (browser) cleanup.add(browser, (b) => b.close());
   await cleanup.run();
+}
+
+/**
+ * A suite's real server (with `env` added to its settings) and browser: started before its tests,
+ * handed to `hold` (which may set up more), and closed after the tests whatever happened.
+ */
+export function useServerAndBrowser(
+  hold: (running: { server: RunningServer; browser: Browser }) => unknown,
+  env: Record<string, string> = {},
+): void {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startServer(env);
+    browser = await launchBrowser();
+    await hold({ server, browser });
+  });
+  after(() => closeAll(browser, server));
 }
 
 /** Closers run last opened first, each one even when one before it failed. */

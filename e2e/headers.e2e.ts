@@ -1,10 +1,10 @@
 /** The built web app under the server's security headers: it runs in Chromium with no policy violation. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { openTab, signInThroughApp, withApp, type TabName } from './appActions';
 import { createVerifiedStudent } from './backend';
-import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { useServerAndBrowser, type RunningServer } from './harness';
 
 const PASSWORD = 'Secret#123';
 
@@ -31,11 +31,7 @@ describe('security headers', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(() => closeAll(browser, server));
+  useServerAndBrowser((running) => ({ server, browser } = running));
 
   test('the page, its script bundle and an API answer carry them', async () => {
     const page = await fetch(`${server.url}/`);

@@ -1,14 +1,14 @@
 /** Home, notifications, the support chat and the Profile tab in the browser, against the real server. */
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { AuthRoutes } from '../protocol/api';
+import { AuthRoutes } from '../protocol/routes/app';
 import { AdminClient } from '../server/cli/client';
 import { adminJson, findUser } from './adminCli';
 import { openTab, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { closeAll, launchBrowser, startServer, useServerAndBrowser, type RunningServer } from './harness';
 import { placeTransferOrder, signInApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
@@ -57,12 +57,7 @@ describe('Home, notifications, support and profile in the browser', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(() => closeAll(browser, server));
+  useServerAndBrowser((running) => ({ server, browser } = running));
 
   test(
     'a new student sees the Home sections and the welcome dot; an approval lights the dot live and opens the approved status',

@@ -1,9 +1,9 @@
 /** Watching lessons in the browser: the Learning tab, the player on the seeded videos, progress, speed, expiring links. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { openTab, signInThroughApp, withApp } from './appActions';
-import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { useServerAndBrowser, type RunningServer } from './harness';
 import { readCredentials } from '../server/seed/credentials';
 import { createVerifiedStudent, runAdmin } from './backend';
 import { placeTransferOrder, settleProfile, signInApi } from './studentApi';
@@ -100,15 +100,12 @@ describe('watching a course in the browser', () => {
   let browser: Browser;
   let demo: { email: string; password: string };
 
-  before(async () => {
-    server = await startServer({ PLAYBACK_URL_TTL_SECONDS: String(LINK_TTL_SECONDS) });
-    browser = await launchBrowser();
+  useServerAndBrowser(async (running) => {
+    ({ server, browser } = running);
     const credentials = readCredentials(server.dataDir);
     if (!credentials) throw new Error('The seeded server left no credentials.');
     demo = credentials.demo;
-  });
-
-  after(() => closeAll(browser, server));
+  }, { PLAYBACK_URL_TTL_SECONDS: String(LINK_TTL_SECONDS) });
 
   test('the demo student continues from course detail on the lesson after the two covered, and marking it done reaches the tab and the course', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'learning-continue', async (page) => {

@@ -5,12 +5,12 @@
  * and a friend's purchase with the student's code earns the same commission everywhere.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { adminJson, findUser, journalProblems } from './adminCli';
 import { openTab, receiptOf, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { useServerAndBrowser, type RunningServer } from './harness';
 import { placeTransferOrder, seedCourse, signInApi } from './studentApi';
 
 const DEMO_EMAIL = 'demo@valtoria.academy';
@@ -78,12 +78,7 @@ describe('the wallet in the browser', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startServer({ VALTORIA_DEMO_PASSWORD: DEMO_PASSWORD });
-    browser = await launchBrowser();
-  });
-
-  after(() => closeAll(browser, server));
+  useServerAndBrowser((running) => ({ server, browser } = running), { VALTORIA_DEMO_PASSWORD: DEMO_PASSWORD });
 
   test('the seeded ledger adds up to the balance, and the filters and a date range narrow it', { timeout: TEST_TIMEOUT }, async () => {
     const demo = await findUser(server, DEMO_EMAIL);

@@ -3,7 +3,7 @@
  * Read through the server's own outbox page in its JSON form (served to loopback clients), so it
  * works whichever database the server keeps its outbox in, and through any node of a cluster.
  */
-import { AuthPages } from '../protocol/api';
+import { AuthPages } from '../protocol/routes/app';
 
 interface OutboxMail {
   to: string;

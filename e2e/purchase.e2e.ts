@@ -1,13 +1,13 @@
 /** The road of a purchase in the browser: catalog, course detail, checkout, the school's decision, the status shown. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { money } from '../protocol/moneyText';
 import { AdminClient } from '../server/cli/client';
 import { findUser, journalProblems, pendingOrders } from './adminCli';
 import { catalogCardIds, openTab, receiptOf, signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent, runAdmin } from './backend';
-import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { useServerAndBrowser, type RunningServer } from './harness';
 import { placeTransferOrder, SAMPLE_PROOF, seedCourse, settleProfile, signInApi, signUpApi } from './studentApi';
 
 const PASSWORD = 'Secret#123';
@@ -51,12 +51,7 @@ describe('buying a course in the browser', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(() => closeAll(browser, server));
+  useServerAndBrowser((running) => ({ server, browser } = running));
 
   test(
     'a student finds a course, pays by transfer with a friend’s code, and owns it once the school approves; the friend earns 45%',

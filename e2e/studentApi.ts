@@ -4,7 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { AuthRoutes, DocRoutes, FILES_ROUTE, FUNCTIONS_ROUTE, type FunctionName, type FunctionTypes, type SessionBody } from '../protocol/api';
+import { type FunctionName, type FunctionTypes, type SessionBody } from '../protocol/api';
+import { AuthRoutes, DocRoutes, FILES_ROUTE, FUNCTIONS_ROUTE } from '../protocol/routes/app';
 import { SEED_COURSES, type SeedCourse } from '../server/seed/catalog';
 import type { RunningServer } from './harness';
 

@@ -1,76 +1,18 @@
 /**
- * The administrators' HTTP API: paths, the schemas of what each route takes and of what it
- * answers, shared by the routes, the CLI and the console. Every answer is `{ result }`.
+ * The administrators' HTTP API: the schemas of what each route takes and of what it answers,
+ * shared by the routes, the CLI and the console (protocol/routes/staff.ts declares the routes).
  *
  * Written with the full zod API: the student app never loads this module, so the smaller
  * zod/mini that the rest of protocol/ uses (for the app's bundle) buys nothing here, and both
  * build on the same core, so they mix.
  */
-import { TranscodeSchema } from './transcodes';
 import { z } from 'zod';
-import { DashboardCalls } from './dashboard';
 import { ORDER_STATUSES } from './limits';
 import { PAY_ID_DIGITS_TEXT, PAY_ID_PATTERN } from './money';
 import { isValidId } from './paths';
 import { COURSE_EDITABLE_FIELDS, CourseDocument, MAX_LESSONS, StoredLessonFields } from './documents/course';
 import type { AppSettingsFields, PaymentSettingsFields } from './documents/settings';
 import { presentValue, writeObject, writeShapeOf } from './fields';
-
-export const ADMIN_PREFIX = '/v1/admin';
-
-export const AdminRoutes = {
-  /** GET ?status=&buyerUid=&limit= */
-  orders: `${ADMIN_PREFIX}/orders`,
-  /** POST { note? } → { order, changed }; an order decided already fails "failed-precondition" */
-  approveOrder: (id: string) => `${ADMIN_PREFIX}/orders/${encodeURIComponent(id)}/approve`,
-  rejectOrder: (id: string) => `${ADMIN_PREFIX}/orders/${encodeURIComponent(id)}/reject`,
-  /** GET ?status=&limit= */
-  withdrawals: `${ADMIN_PREFIX}/withdrawals`,
-  /** POST { reference? } */
-  payWithdrawal: (id: string) => `${ADMIN_PREFIX}/withdrawals/${encodeURIComponent(id)}/pay`,
-  /** POST { reason? } */
-  refuseWithdrawal: (id: string) => `${ADMIN_PREFIX}/withdrawals/${encodeURIComponent(id)}/refuse`,
-  /** POST {}: this administrator is paying it; nobody else may decide it meanwhile */
-  claimWithdrawal: (id: string) => `${ADMIN_PREFIX}/withdrawals/${encodeURIComponent(id)}/claim`,
-  /** POST {}: gives a claim back */
-  releaseWithdrawal: (id: string) => `${ADMIN_PREFIX}/withdrawals/${encodeURIComponent(id)}/release`,
-  /** GET */
-  support: `${ADMIN_PREFIX}/support`,
-  /** GET */
-  supportRoom: (uid: string) => `${ADMIN_PREFIX}/support/${encodeURIComponent(uid)}`,
-  /** POST { text } */
-  supportReply: (uid: string) => `${ADMIN_PREFIX}/support/${encodeURIComponent(uid)}/reply`,
-  /** GET; PUT a whole course */
-  courses: `${ADMIN_PREFIX}/courses`,
-  /** PUT raw MP4 bytes */
-  lessonVideo: (courseId: string, lessonId: string) =>
-    `${ADMIN_PREFIX}/courses/${encodeURIComponent(courseId)}/lessons/${encodeURIComponent(lessonId)}/video`,
-  /** GET: the transcode of each lesson video of the course into adaptive streams */
-  transcodes: (courseId: string) => `${ADMIN_PREFIX}/courses/${encodeURIComponent(courseId)}/transcodes`,
-  publish: (id: string) => `${ADMIN_PREFIX}/courses/${encodeURIComponent(id)}/publish`,
-  unpublish: (id: string) => `${ADMIN_PREFIX}/courses/${encodeURIComponent(id)}/unpublish`,
-  /** GET */
-  settings: `${ADMIN_PREFIX}/settings`,
-  /** PUT { minVersion?, latestVersion?, apkUrl?, message? } */
-  settingsApp: `${ADMIN_PREFIX}/settings/app`,
-  /** PUT { binancePayId } */
-  settingsPayment: `${ADMIN_PREFIX}/settings/payment`,
-  /** GET ?search=&limit= */
-  users: `${ADMIN_PREFIX}/users`,
-  /** GET ?q= */
-  findUser: `${ADMIN_PREFIX}/users/find`,
-  /** POST { email } */
-  confirmUser: `${ADMIN_PREFIX}/users/confirm`,
-  disableUser: `${ADMIN_PREFIX}/users/disable`,
-  adminUser: `${ADMIN_PREFIX}/users/admin`,
-  removeAdminUser: `${ADMIN_PREFIX}/users/unadmin`,
-  /** GET: account, enrollments, ledger and orders of one student */
-  userDetail: (uid: string) => `${ADMIN_PREFIX}/users/${encodeURIComponent(uid)}/detail`,
-  /** GET: the money journal's invariants, an empty list when the books are right */
-  journalAudit: `${ADMIN_PREFIX}/journal/audit`,
-  /** POST { path }: an online backup into that new folder on the server's machine (SQLite only) */
-  backup: `${ADMIN_PREFIX}/backup`,
-} as const;
 
 /** The largest lesson video the API accepts. */
 export const MAX_VIDEO_BYTES = 2 * 1024 ** 3;
@@ -252,7 +194,6 @@ export const AdminCourseSchema = doc({
 });
 export type AdminCourse = Declared<z.infer<typeof AdminCourseSchema>>;
 
-const SettingsMap = z.record(z.string(), z.unknown());
 export const AppRuleSchema = z.looseObject({
   minVersion: z.string().optional(),
   latestVersion: z.string().optional(),
@@ -313,88 +254,3 @@ export const BackupAnswerSchema = z.looseObject({
   files: z.looseObject({ count: z.number(), bytes: z.number() }),
 });
 export type BackupAnswer = Declared<z.infer<typeof BackupAnswerSchema>>;
-
-type Method = 'GET' | 'POST' | 'PUT';
-type Path = string | ((...ids: string[]) => string);
-const call = <M extends Method, P extends Path, A extends z.ZodType>(method: M, path: P, answer: A) => ({ method, path, answer });
-
-/** Every admin call: its method, its address and the schema of its `result`. */
-export const AdminCalls = {
-  orders: call('GET', AdminRoutes.orders, z.array(AdminOrderSchema)),
-  approveOrder: call('POST', AdminRoutes.approveOrder, OrderDecisionSchema),
-  rejectOrder: call('POST', AdminRoutes.rejectOrder, OrderDecisionSchema),
-  withdrawals: call('GET', AdminRoutes.withdrawals, z.array(AdminWithdrawalSchema)),
-  payWithdrawal: call('POST', AdminRoutes.payWithdrawal, WithdrawalDecisionSchema),
-  refuseWithdrawal: call('POST', AdminRoutes.refuseWithdrawal, WithdrawalDecisionSchema),
-  claimWithdrawal: call('POST', AdminRoutes.claimWithdrawal, AdminWithdrawalSchema),
-  releaseWithdrawal: call('POST', AdminRoutes.releaseWithdrawal, AdminWithdrawalSchema),
-  support: call('GET', AdminRoutes.support, z.array(RoomSummarySchema)),
-  supportRoom: call('GET', AdminRoutes.supportRoom, RoomViewSchema),
-  supportReply: call('POST', AdminRoutes.supportReply, z.looseObject({ messageId: z.string() })),
-  courses: call('GET', AdminRoutes.courses, z.array(AdminCourseSchema)),
-  saveCourse: call('PUT', AdminRoutes.courses, z.looseObject({ course: AdminCourseSchema, created: z.boolean() })),
-  lessonVideo: call(
-    'PUT',
-    AdminRoutes.lessonVideo,
-    z.looseObject({ courseId: z.string(), lessonId: z.string(), videoStatus: z.literal('ready') }),
-  ),
-  transcodes: call('GET', AdminRoutes.transcodes, z.array(TranscodeSchema)),
-  publish: call('POST', AdminRoutes.publish, z.looseObject({ courseId: z.string(), isPublished: z.boolean() })),
-  unpublish: call('POST', AdminRoutes.unpublish, z.looseObject({ courseId: z.string(), isPublished: z.boolean() })),
-  settings: call('GET', AdminRoutes.settings, SettingsViewSchema),
-  settingsApp: call('PUT', AdminRoutes.settingsApp, SettingsMap),
-  settingsPayment: call('PUT', AdminRoutes.settingsPayment, PaymentSettingsSchema),
-  users: call('GET', AdminRoutes.users, z.array(UserRowSchema)),
-  findUser: call('GET', AdminRoutes.findUser, UserRowSchema),
-  confirmUser: call('POST', AdminRoutes.confirmUser, UserRowSchema),
-  disableUser: call('POST', AdminRoutes.disableUser, UserRowSchema),
-  adminUser: call('POST', AdminRoutes.adminUser, UserRowSchema),
-  removeAdminUser: call('POST', AdminRoutes.removeAdminUser, UserRowSchema),
-  userDetail: call('GET', AdminRoutes.userDetail, UserDetailSchema),
-  journalAudit: call('GET', AdminRoutes.journalAudit, z.array(JournalProblemSchema)),
-  backup: call('POST', AdminRoutes.backup, BackupAnswerSchema),
-  ...DashboardCalls,
-} as const;
-
-export type AdminCallName = keyof typeof AdminCalls;
-type AnswerSchema<N extends AdminCallName> = (typeof AdminCalls)[N]['answer'];
-export type AdminAnswer<N extends AdminCallName> = Declared<z.output<AnswerSchema<N>>>;
-/** The ids a call's address is built from, in order. */
-export type AdminIds<N extends AdminCallName> = (typeof AdminCalls)[N]['path'] extends (...ids: infer A) => string ? A : [];
-
-/** What a call sends besides its method: the ids of its address, its query and its body. */
-export type AdminRequest<N extends AdminCallName> = {
-  query?: Record<string, string | number | undefined>;
-  body?: unknown;
-} & (AdminIds<N> extends [] ? { ids?: [] } : { ids: AdminIds<N> });
-
-/** The `{ result }` envelope of a call's answer, as the route declares it. */
-export const adminEnvelope = <N extends AdminCallName>(name: N) => z.object({ result: AdminCalls[name].answer as AnswerSchema<N> });
-
-/** The call's address with its ids and the query's given values. */
-export function adminUrl<N extends AdminCallName>(name: N, request: AdminRequest<N>): string {
-  const path: Path = AdminCalls[name].path;
-  const base = typeof path === 'function' ? path(...((request.ids ?? []) as string[])) : path;
-  const search = Object.entries(request.query ?? {})
-    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  return search ? `${base}?${search}` : base;
-}
-
-/** An answer that does not have the declared shape: a server and a client out of step. */
-export class AdminAnswerError extends Error {
-  constructor(name: AdminCallName, issue: string) {
-    super(`The server's answer to ${name} is not what this version expects (${issue}). Reload to get the latest version.`);
-    this.name = 'AdminAnswerError';
-  }
-}
-
-/** The `result` of a call's answer body, checked against its schema. */
-export function readAdminAnswer<N extends AdminCallName>(name: N, body: unknown): AdminAnswer<N> {
-  const parsed = adminEnvelope(name).safeParse(body);
-  if (parsed.success) return (parsed.data as { result: AdminAnswer<N> }).result;
-  const issue = parsed.error.issues[0];
-  const where = issue ? issue.path.join('.') : '';
-  throw new AdminAnswerError(name, `${where ? `${where}: ` : ''}${issue?.message ?? 'invalid'}`);
-}

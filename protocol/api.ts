@@ -1,7 +1,8 @@
 /**
- * The Valtoria server's wire protocol: routes, and the zod schemas of their bodies and
- * answers, shared by the server's handlers (which validate with them) and the app's
- * `selfHosted` binding (which reads answers with them). The types are inferred.
+ * The Valtoria server's wire protocol: the zod schemas of the routes' bodies and answers
+ * (protocol/routes/ declares the routes), shared by the server's handlers (which validate
+ * with them) and the app's `selfHosted` binding (which reads answers with them). The types
+ * are inferred.
  *
  * Every failure answers a non-2xx status with `{ error: WireError }`.
  * Authenticated routes take `Authorization: Bearer <idToken>`.
@@ -70,36 +71,6 @@ export const AuthBodies = {
   resetForm: z.strictObject({ token: z.string().check(z.minLength(1), z.maxLength(256)), password, confirm: password }),
 } as const;
 
-export const AuthRoutes = {
-  /** { email, password } → SessionBody */
-  signUp: '/v1/auth/signUp',
-  /** { email, password } → SessionBody */
-  signIn: '/v1/auth/signIn',
-  /** { refreshToken } → SessionBody (the refresh token is rotated) */
-  refresh: '/v1/auth/refresh',
-  /** { refreshToken } → {} ; ends the session */
-  signOut: '/v1/auth/signOut',
-  /** GET, bearer → { user: AuthUser } */
-  user: '/v1/auth/user',
-  /** bearer, { displayName } → { user: AuthUser } */
-  profile: '/v1/auth/profile',
-  /** bearer, {} → {} */
-  sendVerification: '/v1/auth/sendVerification',
-  /** { email } → {} ; an unknown email answers "user-not-found" */
-  sendPasswordReset: '/v1/auth/sendPasswordReset',
-  /** bearer, { email, password } → SessionBody (a fresh sign-in time) */
-  reauthenticate: '/v1/auth/reauthenticate',
-  /** bearer, { newPassword } → SessionBody ; ends every other session */
-  updatePassword: '/v1/auth/updatePassword',
-} as const;
-
-/** Pages opened from mail. */
-export const AuthPages = {
-  verifyEmail: '/auth/verify',
-  resetPassword: '/auth/reset',
-  outbox: '/dev/outbox',
-} as const;
-
 // ---- documents ---------------------------------------------------------------
 
 const MAX_PATH = 1024;
@@ -126,19 +97,6 @@ export const MAX_BATCH_WRITES = 500;
 
 const DocWriteSchema = z.strictObject({ path: DocPathSchema, data: WriteDataSchema });
 
-export const DocRoutes = {
-  /** { path } → WireDocSnapshot */
-  get: '/v1/docs/get',
-  /** { query: WireQuery } → { docs: WireDocument[] } */
-  query: '/v1/docs/query',
-  /** { path, data } → {} ; fails "not-found" when the document is missing */
-  update: '/v1/docs/update',
-  /** { collection, data, id? } → { id, path } ; with an id, a repeat of the same add succeeds and changes nothing */
-  add: '/v1/docs/add',
-  /** { updates: { path, data }[] } → {} ; all or nothing */
-  batch: '/v1/docs/batch',
-} as const;
-
 /** Each document route's body and answer. */
 export const DocContract = {
   get: { body: z.strictObject({ path: DocPathSchema }), answer: WireDocSnapshotSchema },
@@ -150,11 +108,9 @@ export const DocContract = {
     answer: z.object({ id: z.string(), path: z.string() }),
   },
   batch: { body: z.strictObject({ updates: z.array(DocWriteSchema).check(z.maxLength(MAX_BATCH_WRITES)) }), answer: EmptyAnswerSchema },
-} as const satisfies { [K in keyof typeof DocRoutes]: { body: z.ZodMiniType; answer: z.ZodMiniType } };
+} as const satisfies Record<'get' | 'query' | 'update' | 'add' | 'batch', { body: z.ZodMiniType; answer: z.ZodMiniType }>;
 
 // ---- live queries over one WebSocket ------------------------------------------
-
-export const LIVE_ROUTE = '/v1/live';
 
 /** Why the server closed a live socket. The client reconnects after each, and re-subscribes. */
 export const LiveCloseCodes = {
@@ -203,8 +159,6 @@ export type LiveServerMessage = z.infer<typeof LiveServerMessageSchema>;
 
 // ---- files ----------------------------------------------------------------------
 
-/** PUT raw bytes (Content-Type given) → { path, size }; GET → the bytes. Path after the prefix. */
-export const FILES_ROUTE = '/v1/files/';
 export const MAX_PROOF_BYTES = 3_145_728;
 export const FileUploadAnswerSchema = z.object({ path: z.string(), size: z.number() });
 export const FileUploadQuerySchema = EmptyBodySchema;
@@ -214,8 +168,6 @@ export const FileDownloadQuerySchema = z.strictObject({
 
 // ---- lesson videos -------------------------------------------------------------------
 
-/** GET /media/{courseId}/{lessonId}.mp4?exp=&v=&sig= with byte ranges; the link comes from getPlaybackUrl. */
-export const MEDIA_ROUTE_PREFIX = '/media/';
 /** A signed playback link's query: expiry in seconds since the epoch, the viewer, the signature. */
 export const PlaybackQuerySchema = z.strictObject({
   exp: z.string().check(z.regex(/^[0-9]{1,12}$/)),
@@ -225,8 +177,6 @@ export const PlaybackQuerySchema = z.strictObject({
 
 // ---- callable functions ------------------------------------------------------------
 
-/** POST { data: JsonMap, idempotencyKey?: string } → { result: JsonMap } */
-export const FUNCTIONS_ROUTE = '/v1/functions/';
 export const CallBodySchema = z.strictObject({
   data: z.optional(JsonMapSchema),
   idempotencyKey: z.optional(z.string().check(z.minLength(1), z.maxLength(128))),
@@ -237,16 +187,10 @@ export { FUNCTION_NAMES, FunctionContract, type FunctionName, type FunctionTypes
 
 // ---- health ---------------------------------------------------------------------
 
-export const HEALTH_ROUTE = '/healthz';
 export const HealthAnswerSchema = z.object({ status: z.literal('ok'), time: z.string() });
 
-/** Ready when the store answers a read and a write on the database the server opened; else the reason. */
-export const READY_ROUTE = '/readyz';
 export const ReadyAnswerSchema = z.union([
   z.object({ status: z.literal('ready') }),
   z.object({ status: z.literal('not-ready'), reason: z.string() }),
 ]);
 export type ReadyAnswer = z.infer<typeof ReadyAnswerSchema>;
-
-/** The Prometheus text format, to loopback clients or with the metrics token. */
-export const METRICS_ROUTE = '/metrics';

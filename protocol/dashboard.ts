@@ -1,11 +1,9 @@
 /**
- * The staff dashboard's panels and the accountants' CSV exports: their addresses, the range each
- * takes and what each panel answers. Money is whole cents; dates are the school's local dates.
+ * The staff dashboard's panels and the accountants' CSV exports: the range each takes and what
+ * each panel answers (protocol/routes/staff.ts declares their routes). Money is whole cents;
+ * dates are the school's local dates.
  */
 import { z } from 'zod';
-
-// The admin API's prefix, written here too: protocol/admin.ts imports this module.
-const BASE = '/v1/admin';
 
 export const DASHBOARD_PANELS = ['revenue', 'orders', 'commissions', 'withdrawals', 'holdings', 'topCourses', 'funnel'] as const;
 export type DashboardPanel = (typeof DASHBOARD_PANELS)[number];
@@ -14,13 +12,6 @@ export const EXPORT_KINDS = ['orders', 'withdrawals', 'postings', 'students'] as
 export type ExportKind = (typeof EXPORT_KINDS)[number];
 
 export const RANGE_DAYS = [7, 30, 90] as const;
-
-export const DashboardRoutes = {
-  /** GET ?days=7|30|90, or ?from=YYYY-MM-DD&to=YYYY-MM-DD (the school's local dates, both included) */
-  panel: (panel: DashboardPanel) => `${BASE}/dashboard/${panel}`,
-  /** GET with the same range: text/csv, streamed */
-  export: (kind: ExportKind) => `${BASE}/exports/${kind}.csv`,
-} as const;
 
 const LocalDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'a date written YYYY-MM-DD');
 
@@ -66,26 +57,3 @@ export const DashboardAnswers = {
 } satisfies Record<DashboardPanel, z.ZodType>;
 
 export type DashboardAnswer<P extends DashboardPanel> = z.output<(typeof DashboardAnswers)[P]>;
-
-const get = <P extends string, A extends z.ZodType>(path: P, answer: A) => ({ method: 'GET' as const, path, answer });
-
-/** The panels as admin calls (joined into AdminCalls). */
-export const DashboardCalls = {
-  dashboardRevenue: get(DashboardRoutes.panel('revenue'), DashboardAnswers.revenue),
-  dashboardOrders: get(DashboardRoutes.panel('orders'), DashboardAnswers.orders),
-  dashboardCommissions: get(DashboardRoutes.panel('commissions'), DashboardAnswers.commissions),
-  dashboardWithdrawals: get(DashboardRoutes.panel('withdrawals'), DashboardAnswers.withdrawals),
-  dashboardHoldings: get(DashboardRoutes.panel('holdings'), DashboardAnswers.holdings),
-  dashboardTopCourses: get(DashboardRoutes.panel('topCourses'), DashboardAnswers.topCourses),
-  dashboardFunnel: get(DashboardRoutes.panel('funnel'), DashboardAnswers.funnel),
-} as const;
-
-export const PANEL_CALLS = {
-  revenue: 'dashboardRevenue',
-  orders: 'dashboardOrders',
-  commissions: 'dashboardCommissions',
-  withdrawals: 'dashboardWithdrawals',
-  holdings: 'dashboardHoldings',
-  topCourses: 'dashboardTopCourses',
-  funnel: 'dashboardFunnel',
-} as const satisfies Record<DashboardPanel, keyof typeof DashboardCalls>;

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pinoPretty from 'pino-pretty';
-import { HEALTH_ROUTE, METRICS_ROUTE, READY_ROUTE } from '../protocol/api';
+import { HEALTH_ROUTE, METRICS_ROUTE, READY_ROUTE } from '../protocol/routes/app';
 import { queueDepths, type QueueDepths } from './admin/queues';
 import { createAuthService, type AuthService } from './auth';
 import { createBackups, type Backups } from './backup';
@@ -20,6 +20,7 @@ import { registerAuthRoutes } from './http/authRoutes';
 import { registerBackupRoutes } from './http/backupRoutes';
 import { registerConsoleRoutes } from './http/consoleRoutes';
 import { registerDocRoutes } from './http/docRoutes';
+import { refuseUndeclaredRoutes } from './http/declaredRoutes';
 import { installErrorHandler } from './http/errors';
 import { registerFileRoutes } from './http/fileRoutes';
 import { registerFunctionRoutes } from './http/functionRoutes';
@@ -151,6 +152,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const hasWebApp = existsSync(join(settings.webDir, 'index.html'));
   installErrorHandler(app, { webAppFallback: hasWebApp });
+  const endRouteCheck = refuseUndeclaredRoutes(app);
   installSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(fastifyFormbody);
@@ -184,6 +186,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerBackupRoutes(app, ctx, backups);
   registerBackupMetrics(metrics, backups, settings, () => clock.now());
 
+  // The web build's files are served one route per file, so the declared routes end here.
+  endRouteCheck();
   if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
 
   // Screenshots no order uses are removed a day after upload: checked at start and every hour.

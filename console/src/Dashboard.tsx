@@ -1,7 +1,7 @@
 /** The school at a glance: each panel one staff API call for the chosen range, every figure computed by the server. */
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
-import type { AdminAnswer } from '@/protocol/admin';
-import { EXPORT_KINDS, PANEL_CALLS, RANGE_DAYS, type DashboardPanel, type ExportKind } from '@/protocol/dashboard';
+import { EXPORT_KINDS, RANGE_DAYS, type DashboardPanel, type ExportKind } from '@/protocol/dashboard';
+import { PANEL_CALLS, type AdminAnswer } from '@/protocol/routes/staff';
 import { money } from '@/protocol/moneyText';
 import { api } from './api';
 import { BarChart } from './Chart';

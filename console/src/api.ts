@@ -1,8 +1,8 @@
 /** The console's way to the server: sign-in and refresh, the staff API with the bearer token, files. */
-import { AuthRoutes, type AuthUser, type SessionBody } from '@/protocol/api';
-import { FILES_ROUTE } from '@/protocol/api';
-import { DashboardRoutes, type ExportKind } from '@/protocol/dashboard';
-import { AdminCalls, adminUrl, readAdminAnswer, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/admin';
+import { type AuthUser, type SessionBody } from '@/protocol/api';
+import { AuthRoutes, FILES_ROUTE } from '@/protocol/routes/app';
+import { type ExportKind } from '@/protocol/dashboard';
+import { adminUrl, DashboardRoutes, readAdminAnswer, StaffCallTable, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/routes/staff';
 
 export class ApiError extends Error {
   constructor(
@@ -180,7 +180,7 @@ export class Api {
 
   /** Runs one staff API call; its answer is read with the call's schema, so a malformed one is an ApiError. */
   async call<N extends AdminCallName>(name: N, request: AdminRequest<N>): Promise<AdminAnswer<N>> {
-    const { method } = AdminCalls[name];
+    const { method } = StaffCallTable[name];
     const init: RequestInit = { method };
     if (method !== 'GET') {
       init.headers = { 'content-type': 'application/json' };
@@ -214,7 +214,7 @@ export class Api {
       const token = this.session?.idToken;
       if (!token) return reject(new ApiError('unauthenticated', 'Please sign in.'));
       const xhr = new XMLHttpRequest();
-      xhr.open(AdminCalls.lessonVideo.method, adminUrl('lessonVideo', request));
+      xhr.open(StaffCallTable.lessonVideo.method, adminUrl('lessonVideo', request));
       xhr.setRequestHeader('authorization', `Bearer ${token}`);
       xhr.setRequestHeader('content-type', 'video/mp4');
       xhr.upload.onprogress = (event) => {

@@ -3,7 +3,8 @@
  * signs in with the current ID token, re-signs after every refresh, and reconnects and listens
  * again by itself.
  */
-import { LIVE_ROUTE, type LiveServerMessage, type WireDocument, type WireQuery } from '@/protocol/api';
+import { type LiveServerMessage, type WireDocument, type WireQuery } from '@/protocol/api';
+import { LIVE_ROUTE } from '@/protocol/routes/app';
 import { decodeData, Timestamp, type DocData, type Value } from '@/protocol/values';
 import { api } from './api';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { AdminAnswerError, adminUrl, readAdminAnswer } from '../admin';
+import { AdminAnswerError, adminUrl, readAdminAnswer } from '../routes/staff';
 
 const user = {
   uid: 'u1',

@@ -1,7 +1,7 @@
 /**
- * The contract binds both sides: a field taken out of a protocol schema must break the type
- * check of the server and of the app or the staff console. One program is built over each
- * project's tsconfig, then one more with every edit applied in memory through the compiler host; it reuses each
+ * The contract binds both sides: a field taken out of a protocol schema, or a route out of the
+ * route table, must break the type check of the server and of the app, the staff console or the
+ * CLI. One program is built over each project's tsconfig, then one more with every edit applied in memory through the compiler host; it reuses each
  * file the edits did not touch, and only the files named are checked. The edits touch
  * unrelated fields, so each broken file's errors must name the field its edit took out.
  */
@@ -77,6 +77,20 @@ const edits: Edit[] = [
     file: 'protocol/admin.ts',
     remove: '  balanceCents: z.number(),\n',
     breaks: ['server/admin/users.ts', 'console/src/Students.tsx'],
+  },
+  {
+    name: 'the supportReply route taken out of the route table',
+    field: 'supportReply',
+    file: 'protocol/routes/staff.ts',
+    remove: "  supportReply: call('POST', '/support/:uid/reply', z.looseObject({ messageId: z.string() }), { params: In.uidParams, body: In.replyBody }),\n",
+    breaks: ['server/http/adminRoutes.ts', 'console/src/SupportInbox.tsx', 'server/cli/run.ts'],
+  },
+  {
+    name: 'the sendPasswordReset route taken out of the route table',
+    field: 'sendPasswordReset',
+    file: 'protocol/routes/app.ts',
+    remove: "  sendPasswordReset: route('POST', '/v1/auth/sendPasswordReset', { body: AuthBodies.email, response: empty }),\n",
+    breaks: ['server/http/authRoutes.ts', 'src/services/selfHosted/SessionAuth.ts'],
   },
 ];
 

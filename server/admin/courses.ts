@@ -1,5 +1,6 @@
 /** The catalog: courses added or replaced from JSON, lesson videos, publishing. */
-import { AdminCourseSchema, type AdminAnswer, type AdminCourse, type CourseInputData } from '@/protocol/admin';
+import { AdminCourseSchema, type AdminCourse, type CourseInputData } from '@/protocol/admin';
+import { type AdminAnswer } from '@/protocol/routes/staff';
 import type { ServerContext } from '../context';
 import * as catalog from '../domain/catalog';
 import { lessonVideoExists, storeLessonVideo } from '../media';

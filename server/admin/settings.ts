@@ -1,5 +1,6 @@
 /** The two run-time settings documents the app reads, checked as the staff send them. */
-import { SettingsViewSchema, type AdminAnswer, type AppRuleInputData, type PaymentInputData, type SettingsView } from '@/protocol/admin';
+import { SettingsViewSchema, type AppRuleInputData, type PaymentInputData, type SettingsView } from '@/protocol/admin';
+import { type AdminAnswer } from '@/protocol/routes/staff';
 import type { ServerContext } from '../context';
 import * as settings from '../domain/settings';
 import { plainData, type Plain } from './plain';

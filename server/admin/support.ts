@@ -2,7 +2,8 @@
 import type { ServerContext } from '../context';
 import * as support from '../domain/support';
 import type { DocumentWriter } from '../store/types';
-import { RoomViewSchema, type AdminAnswer, type RoomSummary, type RoomView } from '@/protocol/admin';
+import { RoomViewSchema, type RoomSummary, type RoomView } from '@/protocol/admin';
+import { type AdminAnswer } from '@/protocol/routes/staff';
 import { plainDoc } from './plain';
 
 export { roomOwnerOf } from '../domain/support';

@@ -2,8 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { AdminCalls, adminUrl, readAdminAnswer, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/admin';
-import { AuthRoutes, type SessionBody } from '@/protocol/api';
+import { StaffCallTable, adminUrl, readAdminAnswer, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/routes/staff';
+import { type SessionBody } from '@/protocol/api';
+import { AuthRoutes } from '@/protocol/routes/app';
 
 export type Env = Record<string, string | undefined>;
 
@@ -137,7 +138,7 @@ export class AdminClient {
 
   /** Runs one admin call and reads its answer with the call's schema. */
   async call<N extends AdminCallName>(name: N, request: AdminRequest<N>, raw?: { bytes: Uint8Array; type: string }): Promise<AdminAnswer<N>> {
-    const { method } = AdminCalls[name];
+    const { method } = StaffCallTable[name];
     const headers: Record<string, string> = {};
     let payload: RequestInit['body'];
     if (raw) {

@@ -4,7 +4,8 @@ import { rename, rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { DashboardRoutes, EXPORT_KINDS, RANGE_DAYS, type ExportKind } from '@/protocol/dashboard';
+import { EXPORT_KINDS, RANGE_DAYS, type ExportKind } from '@/protocol/dashboard';
+import { DashboardRoutes } from '@/protocol/routes/staff';
 import { CliError, type AdminClient } from './client';
 
 type Flags = Map<string, string | true>;

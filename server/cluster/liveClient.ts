@@ -1,6 +1,7 @@
 /** A live-socket client for tests: keeps every message, waits for the next one that matches. */
 import WebSocket from 'ws';
-import { LIVE_ROUTE, type LiveClientMessage, type LiveServerMessage } from '@/protocol/api';
+import { type LiveClientMessage, type LiveServerMessage } from '@/protocol/api';
+import { LIVE_ROUTE } from '@/protocol/routes/app';
 
 export class LiveClient {
   readonly received: LiveServerMessage[] = [];

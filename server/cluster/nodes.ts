@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { READY_ROUTE } from '@/protocol/api';
+import { READY_ROUTE } from '@/protocol/routes/app';
 import { loadSecret } from '../settings';
 
 const ROOT = resolve(__dirname, '../..');

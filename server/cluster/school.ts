@@ -7,8 +7,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AuthRoutes, DocRoutes, FILES_ROUTE, FUNCTIONS_ROUTE, type SessionBody } from '@/protocol/api';
-import { AdminRoutes, type CourseInputData } from '@/protocol/admin';
+import { type SessionBody } from '@/protocol/api';
+import { AuthRoutes, DocRoutes, FILES_ROUTE, FUNCTIONS_ROUTE } from '@/protocol/routes/app';
+import { type CourseInputData } from '@/protocol/admin';
+import { AdminRoutes } from '@/protocol/routes/staff';
 import { systemClock } from '../context';
 import { creditBalance } from '../domain/wallet';
 import { auditJournal, journalGrandTotal, type JournalProblem } from '../store/journal';

@@ -11,7 +11,7 @@ import { alreadyDecided, decisionRecord, isRetryOf, type Staff } from './decisio
 import { textOf } from './fields';
 import { notices, notify, type Notice } from './notifications';
 import { creditCommission } from './referrals';
-import { PAGE_SIZE, cursorAfter } from './paging';
+import { newestFirst } from './paging';
 
 export type OrderStatus = 'pending' | 'approved' | 'rejected';
 
@@ -80,14 +80,7 @@ export async function listOrders(
   const where = [];
   if (input.status) where.push({ field: 'status', value: input.status });
   if (input.buyerUid) where.push({ field: 'buyerUid', value: input.buyerUid });
-  const startAfter = await cursorAfter(store, Paths.orders, 'createdAt', input.after);
-  return (await store.query({
-    collection: Paths.orders,
-    where,
-    orderBy: { field: 'createdAt', direction: 'desc' },
-    limit: input.limit ?? PAGE_SIZE,
-    ...(startAfter ? { startAfter } : {}),
-  }));
+  return newestFirst(store, { collection: Paths.orders, field: 'createdAt', where, limit: input.limit, after: input.after });
 }
 
 export interface OrderDecision {

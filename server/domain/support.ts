@@ -9,7 +9,7 @@ import { serverTimestamp } from '@/protocol/values';
 import type { DocumentStore, DocumentWriter, StoredDocument } from '../store/types';
 import { notices, notify } from './notifications';
 import { repairProfile, type ProfileOwner } from './profiles';
-import { PAGE_SIZE, cursorAfter } from './paging';
+import { newestFirst } from './paging';
 
 /** The newest messages an administrator's read of a room shows. */
 const ROOM_READ_LIMIT = 200;
@@ -59,13 +59,7 @@ export type { RoomSummary } from '@/protocol/admin';
  * `updatedAt`); `after` is the uid of the last room of the page before.
  */
 export async function listRooms(store: DocumentWriter, input: { limit?: number; after?: string } = {}): Promise<RoomSummary[]> {
-  const startAfter = await cursorAfter(store, Paths.supportChats, 'updatedAt', input.after);
-  const rooms = await store.query({
-    collection: Paths.supportChats,
-    orderBy: { field: 'updatedAt', direction: 'desc' },
-    limit: input.limit ?? PAGE_SIZE,
-    ...(startAfter ? { startAfter } : {}),
-  });
+  const rooms = await newestFirst(store, { collection: Paths.supportChats, field: 'updatedAt', limit: input.limit, after: input.after });
   const summaries: RoomSummary[] = [];
   // One after another: calls of one transaction never overlap, and this may run inside one.
   for (const room of rooms) {

@@ -12,7 +12,7 @@ import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types
 import type { DomainContext } from './context';
 import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, notClaimed, PAYOUT_REFERENCE_NEEDED, type Staff } from './decisions';
 import { notices, notify } from './notifications';
-import { PAGE_SIZE, cursorAfter } from './paging';
+import { newestFirst } from './paging';
 
 export type WithdrawalStatus = 'pending' | 'completed' | 'refused';
 
@@ -85,14 +85,13 @@ export async function listWithdrawals(
   store: DocumentWriter,
   input: { status?: WithdrawalStatus; limit?: number; after?: string } = {},
 ): Promise<StoredDocument[]> {
-  const startAfter = await cursorAfter(store, Paths.withdrawals, 'createdAt', input.after);
-  return (await store.query({
+  return newestFirst(store, {
     collection: Paths.withdrawals,
+    field: 'createdAt',
     where: input.status ? [{ field: 'status', value: input.status }] : [],
-    orderBy: { field: 'createdAt', direction: 'desc' },
-    limit: input.limit ?? PAGE_SIZE,
-    ...(startAfter ? { startAfter } : {}),
-  }));
+    limit: input.limit,
+    after: input.after,
+  });
 }
 
 export interface WithdrawalDecision {

@@ -7,14 +7,16 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import { ServiceError } from '@/protocol/errors';
+import { ADMIN_PREFIX, type AdminCallName } from '@/protocol/routes/staff';
 import * as admin from '../admin';
-import { ADMIN_PREFIX, adminEnvelope as answer, AdminInputs as In, AppRuleInput, CourseInput, MAX_VIDEO_BYTES, PaymentInput } from '@/protocol/admin';
+import { MAX_VIDEO_BYTES } from '@/protocol/admin';
 import type { AuthService } from '../auth';
 import type { ServerContext } from '../context';
 import { auditJournal } from '../store/journal';
 import { requireAdmin } from './caller';
 import { registerDashboardRoutes } from './dashboardRoutes';
 import { refuseCrossSite } from './sameOrigin';
+import { declared } from './declaredRoutes';
 import { zodRoutes, type InputNames } from './errors';
 
 /** The administrator each request was let in as. */
@@ -61,83 +63,96 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         staffOf.set(request, { uid: caller.uid, email: caller.email });
       });
 
-      scope.get('/orders', { schema: { querystring: In.orderQuery, response: { 200: answer('orders') } } }, async (request) => ({ result: await admin.listOrders(ctx, request.query) }));
-      scope.post('/orders/:id/approve', { schema: { params: In.idParams, body: In.noteBody, response: { 200: answer('approveOrder') } } }, async (request) => ({
-        result: await admin.approveOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }),
-      }));
-      scope.post('/orders/:id/reject', { schema: { params: In.idParams, body: In.noteBody, response: { 200: answer('rejectOrder') } } }, async (request) => ({
-        result: await admin.rejectOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }),
-      }));
-
-      scope.get('/withdrawals', { schema: { querystring: In.withdrawalQuery, response: { 200: answer('withdrawals') } } }, async (request) => ({
-        result: await admin.listWithdrawals(ctx, request.query),
-      }));
-      scope.post('/withdrawals/:id/pay', { schema: { params: In.idParams, body: In.payBody, response: { 200: answer('payWithdrawal') } } }, async (request) => ({
-        result: await admin.payWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reference: request.body?.reference }),
-      }));
-      scope.post('/withdrawals/:id/refuse', { schema: { params: In.idParams, body: In.refuseBody, response: { 200: answer('refuseWithdrawal') } } }, async (request) => ({
-        result: await admin.refuseWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reason: request.body?.reason }),
-      }));
-      for (const [action, release] of [['claim', false], ['release', true]] as const) {
-        scope.post(`/withdrawals/:id/${action}`, { schema: { params: In.idParams, body: In.noBody, response: { 200: answer('claimWithdrawal') } } }, async (request) => ({
-          result: await admin.claimWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), release }),
-        }));
-      }
-
-      scope.get('/support', { schema: { querystring: In.roomQuery, response: { 200: answer('support') } } }, async (request) => ({
-        result: await admin.listRooms(ctx, request.query),
-      }));
-      scope.get('/support/:uid', { schema: { params: In.uidParams, response: { 200: answer('supportRoom') } } }, async (request) => ({ result: await admin.readRoom(ctx, request.params) }));
-      scope.post('/support/:uid/reply', { schema: { params: In.uidParams, body: In.replyBody, response: { 200: answer('supportReply') } } }, async (request) => ({
-        result: await admin.replyToRoom(ctx, { uid: request.params.uid, text: request.body.text }),
-      }));
-
-      scope.get('/courses', { schema: { response: { 200: answer('courses') } } }, async () => ({ result: await admin.listCourses(ctx) }));
-      scope.put('/courses', { schema: { body: CourseInput, response: { 200: answer('saveCourse') } }, config: { inputName: 'course' } satisfies InputNames }, async (request) => ({
-        result: await admin.upsertCourse(ctx, request.body),
-      }));
-      scope.put('/courses/:courseId/lessons/:lessonId/video', { schema: { params: In.videoParams, response: { 200: answer('lessonVideo') } } }, async (request) => {
-        const { courseId, lessonId } = request.params;
-        if (!request.body || typeof (request.body as Readable).pipe !== 'function') {
-          throw new ServiceError('invalid-argument', 'Send the video as raw bytes with the content type video/mp4.');
-        }
-        const file = await bodyToTempFile(ctx, request);
-        try {
-          return { result: await admin.attachLessonVideo(ctx, { courseId, lessonId, source: file }) };
-        } finally {
-          await rm(file, { force: true });
-        }
+      // Each route as the table declares it, its address below this scope's prefix.
+      const at = <N extends AdminCallName>(name: N) => declared(name, ADMIN_PREFIX);
+      scope.route({ ...at('orders'), handler: async (request) => ({ result: await admin.listOrders(ctx, request.query) }) });
+      scope.route({
+        ...at('approveOrder'),
+        handler: async (request) => ({ result: await admin.approveOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }) }),
       });
-      scope.get('/courses/:id/transcodes', { schema: { params: In.idParams, response: { 200: answer('transcodes') } } }, async (request) => ({
-        result: await admin.listTranscodes(ctx, { courseId: request.params.id }),
-      }));
-      for (const [action, isPublished] of [['publish', true], ['unpublish', false]] as const) {
-        scope.post(`/courses/:id/${action}`, { schema: { params: In.idParams, body: In.noBody, response: { 200: answer('publish') } } }, async (request) => ({
-          result: await admin.setPublished(ctx, { courseId: request.params.id, isPublished }),
-        }));
+      scope.route({
+        ...at('rejectOrder'),
+        handler: async (request) => ({ result: await admin.rejectOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }) }),
+      });
+
+      scope.route({ ...at('withdrawals'), handler: async (request) => ({ result: await admin.listWithdrawals(ctx, request.query) }) });
+      scope.route({
+        ...at('payWithdrawal'),
+        handler: async (request) => ({
+          result: await admin.payWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reference: request.body?.reference }),
+        }),
+      });
+      scope.route({
+        ...at('refuseWithdrawal'),
+        handler: async (request) => ({
+          result: await admin.refuseWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reason: request.body?.reason }),
+        }),
+      });
+      for (const [name, release] of [['claimWithdrawal', false], ['releaseWithdrawal', true]] as const) {
+        scope.route({
+          ...at(name),
+          handler: async (request) => ({ result: await admin.claimWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), release }) }),
+        });
       }
 
-      scope.get('/settings', { schema: { response: { 200: answer('settings') } } }, async () => ({ result: await admin.readSettings(ctx) }));
-      const appRule = { schema: { body: AppRuleInput, response: { 200: answer('settingsApp') } }, config: { inputName: 'version rule' } satisfies InputNames };
-      scope.put('/settings/app', appRule, async (request) => ({ result: await admin.setAppRule(ctx, request.body) }));
-      const payment = { schema: { body: PaymentInput, response: { 200: answer('settingsPayment') } }, config: { inputName: 'payment settings' } satisfies InputNames };
-      scope.put('/settings/payment', payment, async (request) => ({ result: await admin.setPayment(ctx, request.body) }));
+      scope.route({ ...at('support'), handler: async (request) => ({ result: await admin.listRooms(ctx, request.query) }) });
+      scope.route({ ...at('supportRoom'), handler: async (request) => ({ result: await admin.readRoom(ctx, request.params) }) });
+      scope.route({
+        ...at('supportReply'),
+        handler: async (request) => ({ result: await admin.replyToRoom(ctx, { uid: request.params.uid, text: request.body.text }) }),
+      });
 
-      scope.get('/users', { schema: { querystring: In.userQuery, response: { 200: answer('users') } } }, async (request) => ({ result: await admin.listUsers(ctx, request.query) }));
-      scope.get('/users/find', { schema: { querystring: In.findQuery, response: { 200: answer('findUser') } } }, async (request) => ({
-        result: await admin.findUser(ctx, { query: request.query.q }),
-      }));
-      const email = { schema: { body: In.emailBody, response: { 200: answer('confirmUser') } } };
-      scope.post('/users/confirm', email, async (request) => ({ result: await admin.confirmEmail(ctx, request.body) }));
-      scope.post('/users/disable', email, async (request) => ({ result: await admin.disableUser(ctx, request.body) }));
-      scope.post('/users/admin', email, async (request) => ({ result: await admin.makeAdmin(ctx, request.body) }));
-      scope.post('/users/unadmin', email, async (request) => ({
-        result: await admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }),
-      }));
-      scope.get('/users/:uid/detail', { schema: { params: In.uidParams, response: { 200: answer('userDetail') } } }, async (request) => ({ result: await admin.userDetail(ctx, request.params) }));
+      scope.route({ ...at('courses'), handler: async () => ({ result: await admin.listCourses(ctx) }) });
+      scope.route({
+        ...at('saveCourse'),
+        config: { inputName: 'course' } satisfies InputNames,
+        handler: async (request) => ({ result: await admin.upsertCourse(ctx, request.body) }),
+      });
+      scope.route({
+        ...at('lessonVideo'),
+        handler: async (request) => {
+          const { courseId, lessonId } = request.params;
+          if (!request.body || typeof (request.body as Readable).pipe !== 'function') {
+            throw new ServiceError('invalid-argument', 'Send the video as raw bytes with the content type video/mp4.');
+          }
+          const file = await bodyToTempFile(ctx, request);
+          try {
+            return { result: await admin.attachLessonVideo(ctx, { courseId, lessonId, source: file }) };
+          } finally {
+            await rm(file, { force: true });
+          }
+        },
+      });
+      scope.route({ ...at('transcodes'), handler: async (request) => ({ result: await admin.listTranscodes(ctx, { courseId: request.params.id }) }) });
+      for (const [name, isPublished] of [['publish', true], ['unpublish', false]] as const) {
+        scope.route({ ...at(name), handler: async (request) => ({ result: await admin.setPublished(ctx, { courseId: request.params.id, isPublished }) }) });
+      }
+
+      scope.route({ ...at('settings'), handler: async () => ({ result: await admin.readSettings(ctx) }) });
+      scope.route({
+        ...at('settingsApp'),
+        config: { inputName: 'version rule' } satisfies InputNames,
+        handler: async (request) => ({ result: await admin.setAppRule(ctx, request.body) }),
+      });
+      scope.route({
+        ...at('settingsPayment'),
+        config: { inputName: 'payment settings' } satisfies InputNames,
+        handler: async (request) => ({ result: await admin.setPayment(ctx, request.body) }),
+      });
+
+      scope.route({ ...at('users'), handler: async (request) => ({ result: await admin.listUsers(ctx, request.query) }) });
+      scope.route({ ...at('findUser'), handler: async (request) => ({ result: await admin.findUser(ctx, { query: request.query.q }) }) });
+      scope.route({ ...at('confirmUser'), handler: async (request) => ({ result: await admin.confirmEmail(ctx, request.body) }) });
+      scope.route({ ...at('disableUser'), handler: async (request) => ({ result: await admin.disableUser(ctx, request.body) }) });
+      scope.route({ ...at('adminUser'), handler: async (request) => ({ result: await admin.makeAdmin(ctx, request.body) }) });
+      scope.route({
+        ...at('removeAdminUser'),
+        handler: async (request) => ({ result: await admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }) }),
+      });
+      scope.route({ ...at('userDetail'), handler: async (request) => ({ result: await admin.userDetail(ctx, request.params) }) });
 
       registerDashboardRoutes(plain, ctx);
-      scope.get('/journal/audit', { schema: { response: { 200: answer('journalAudit') } } }, async () => ({ result: await auditJournal(ctx.store) }));
+      scope.route({ ...at('journalAudit'), handler: async () => ({ result: await auditJournal(ctx.store) }) });
     },
     { prefix: ADMIN_PREFIX },
   );

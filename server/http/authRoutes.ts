@@ -1,7 +1,8 @@
 /** The account routes, and the pages opened from mail. */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, RouteHandlerMethod, RouteOptions } from 'fastify';
 import { z } from 'zod';
-import { AuthBodies, AuthPages, AuthRoutes, EmptyAnswerSchema, EmptyBodySchema, SessionBodySchema, UserBodySchema } from '@/protocol/api';
+import { AuthBodies } from '@/protocol/api';
+import { AuthPages, type AuthPageTable } from '@/protocol/routes/app';
 import { ServiceError } from '@/protocol/errors';
 import type { AuthService } from '../auth';
 import { messagePage, outboxPage, PageCopy, resetFormPage } from '../auth/pages';
@@ -9,12 +10,9 @@ import type { ServerContext } from '../context';
 import type { Mailer } from '../mail';
 import { callerOf, signedIn } from './caller';
 import { isLocalClient, namesThisServer } from './clientAddress';
+import { declared } from './declaredRoutes';
 import { requestLogFields } from './logFields';
 import { zodRoutes } from './errors';
-
-const session = { response: { 200: SessionBodySchema } };
-const user = { response: { 200: UserBodySchema } };
-const empty = { response: { 200: EmptyAnswerSchema } };
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -34,64 +32,78 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   // Routes of a signed-in caller refuse a missing sign-in before they look at the body.
   const preValidation = signedIn(ctx);
 
-  routes.post(AuthRoutes.signUp, { schema: { body: AuthBodies.credentials, ...session } }, async (request) =>
-    auth.signUp(request.body.email, request.body.password, request.ip),
-  );
+  routes.route({ ...declared('signUp'), handler: async (request) => auth.signUp(request.body.email, request.body.password, request.ip) });
 
-  routes.post(AuthRoutes.signIn, { schema: { body: AuthBodies.credentials, ...session } }, async (request) =>
-    auth.signIn(request.body.email, request.body.password, request.ip),
-  );
+  routes.route({ ...declared('signIn'), handler: async (request) => auth.signIn(request.body.email, request.body.password, request.ip) });
 
-  routes.post(AuthRoutes.refresh, { schema: { body: AuthBodies.refresh, ...session } }, async (request) => auth.refresh(request.body.refreshToken));
+  routes.route({ ...declared('refresh'), handler: async (request) => auth.refresh(request.body.refreshToken) });
 
-  routes.post(AuthRoutes.signOut, { schema: { body: AuthBodies.refresh, ...empty } }, async (request) => {
-    await auth.signOut(request.body.refreshToken);
-    return {};
+  routes.route({
+    ...declared('signOut'),
+    handler: async (request) => {
+      await auth.signOut(request.body.refreshToken);
+      return {};
+    },
   });
 
-  routes.get(AuthRoutes.user, { schema: user, preValidation }, async (request) => ({ user: await auth.getUser(callerOf(request)) }));
+  routes.route({ ...declared('user'), preValidation, handler: async (request) => ({ user: await auth.getUser(callerOf(request)) }) });
 
-  routes.post(AuthRoutes.profile, { schema: { body: AuthBodies.profile, ...user }, preValidation }, async (request) => ({
-    user: await auth.updateProfile(callerOf(request), request.body.displayName),
-  }));
-
-  routes.post(AuthRoutes.sendVerification, { schema: { body: z.nullish(EmptyBodySchema), ...empty }, preValidation }, async (request) => {
-    await auth.sendVerification(callerOf(request));
-    return {};
+  routes.route({
+    ...declared('profile'),
+    preValidation,
+    handler: async (request) => ({ user: await auth.updateProfile(callerOf(request), request.body.displayName) }),
   });
 
-  routes.post(AuthRoutes.sendPasswordReset, { schema: { body: AuthBodies.email, ...empty } }, async (request) => {
-    await auth.sendPasswordReset(request.body.email);
-    return {};
+  routes.route({
+    ...declared('sendVerification'),
+    preValidation,
+    handler: async (request) => {
+      await auth.sendVerification(callerOf(request));
+      return {};
+    },
   });
 
-  routes.post(AuthRoutes.reauthenticate, { schema: { body: AuthBodies.credentials, ...session }, preValidation }, async (request) =>
-    auth.reauthenticate(callerOf(request), request.body.email, request.body.password, request.ip),
-  );
+  routes.route({
+    ...declared('sendPasswordReset'),
+    handler: async (request) => {
+      await auth.sendPasswordReset(request.body.email);
+      return {};
+    },
+  });
 
-  routes.post(AuthRoutes.updatePassword, { schema: { body: AuthBodies.newPassword, ...session }, preValidation }, async (request) =>
-    auth.updatePassword(callerOf(request), request.body.newPassword),
-  );
+  routes.route({
+    ...declared('reauthenticate'),
+    preValidation,
+    handler: async (request) => auth.reauthenticate(callerOf(request), request.body.email, request.body.password, request.ip),
+  });
+
+  routes.route({
+    ...declared('updatePassword'),
+    preValidation,
+    handler: async (request) => auth.updatePassword(callerOf(request), request.body.newPassword),
+  });
 
   // ---- pages opened from mail ----
 
   const pageOptions = { logSerializers: { req: requestLogFields } };
+  const page = (name: keyof typeof AuthPageTable, options: Pick<RouteOptions, 'logSerializers'>, handler: RouteHandlerMethod) =>
+    app.route({ ...declared(name), ...options, handler });
   const badLink = (reply: FastifyReply, message: string) => sendPage(reply, 400, messagePage(PageCopy.badLinkTitle, message));
 
-  app.get(AuthPages.verifyEmail, pageOptions, async (request, reply) => {
+  page('verifyEmailPage', pageOptions, async (request, reply) => {
     const query = AuthBodies.token.safeParse(request.query);
     if (!query.success || !(await auth.confirmEmail(query.data.token))) return badLink(reply, PageCopy.badVerifyLink);
     return sendPage(reply, 200, messagePage(PageCopy.verifiedTitle, PageCopy.verified));
   });
 
-  app.get(AuthPages.resetPassword, pageOptions, async (request, reply) => {
+  page('resetPasswordPage', pageOptions, async (request, reply) => {
     const query = AuthBodies.token.safeParse(request.query);
     const forEmail = query.success ? await auth.peekPasswordReset(query.data.token) : null;
     if (!query.success || forEmail === null) return badLink(reply, PageCopy.badResetLink);
     return sendPage(reply, 200, resetFormPage(AuthPages.resetPassword, query.data.token, forEmail));
   });
 
-  app.post(AuthPages.resetPassword, pageOptions, async (request, reply) => {
+  page('resetPasswordForm', pageOptions, async (request, reply) => {
     const form = AuthBodies.resetForm.safeParse(request.body);
     const forEmail = form.success ? await auth.peekPasswordReset(form.data.token) : null;
     if (!form.success || forEmail === null) return badLink(reply, PageCopy.badResetLink);
@@ -117,7 +129,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   // scripts and tests; `to` keeps only the mail to one address.
   if (ctx.settings.devMailPages) {
     const OutboxQuery = z.object({ to: z.string().max(320).optional() });
-    app.get(AuthPages.outbox, async (request, reply) => {
+    page('outboxPage', {}, async (request, reply) => {
       if (!isLocalClient(request) || !namesThisServer(request, ctx.settings.publicUrl)) return sendPage(reply, 403, messagePage(PageCopy.outboxLocalTitle, PageCopy.outboxLocalOnly));
       const query = OutboxQuery.safeParse(request.query);
       const mail = await mailer.recent(200, query.success ? query.data.to : undefined);

@@ -8,10 +8,12 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceError } from '@/protocol/errors';
+import { RouteTable } from '@/protocol/routes';
 import type { ServerContext } from '../context';
+import { declared } from './declaredRoutes';
 import { sendError } from './errors';
 
-export const CONSOLE_PATH = '/admin';
+export const CONSOLE_PATH = RouteTable.consoleRedirect.path;
 
 export const CONSOLE_CSP = [
   "default-src 'none'",
@@ -33,7 +35,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: ServerCon
     ctx.log.warn({ consoleDir: root }, 'the staff console is not built; run "npm run build:console"');
     return;
   }
-  app.get(CONSOLE_PATH, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`, 301));
+  app.route({ ...declared('consoleRedirect'), handler: (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`, 301) });
   await app.register(
     async (scope) => {
       // Registered in this scope, so it runs after any header the rest of the server sets and only here.

@@ -1,6 +1,5 @@
 /** Client reads and writes of documents, each held to the access rules. */
 import type { FastifyInstance } from 'fastify';
-import { DocContract, DocRoutes } from '@/protocol/api';
 import { joinPath } from '@/protocol/paths';
 import { noteStudentMessage, roomOwnerOf } from '../admin/support';
 import type { ServerContext } from '../context';
@@ -10,6 +9,7 @@ import { takeSupportMessage } from '../functions/limits';
 import { docView, queryView, throughView } from '../rules/views';
 import { decodeDocData, decodeQuery, toWireDocument, toWireSnapshot } from '../store/wire';
 import { optionalCaller } from './caller';
+import { declared } from './declaredRoutes';
 import { zodRoutes } from './errors';
 
 
@@ -21,7 +21,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
   const { store } = ctx;
   const routes = zodRoutes(app);
 
-  routes.post(DocRoutes.get, { bodyLimit: SMALL_BODY, schema: { body: DocContract.get.body, response: { 200: DocContract.get.answer } } }, async (request) => {
+  routes.route({ ...declared('docGet'), bodyLimit: SMALL_BODY, handler: async (request) => {
     const { path } = request.body;
     const caller = await optionalCaller(ctx, request);
     const doc = await store.get(path);
@@ -29,18 +29,18 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     if (denial && readsAsMissing(caller, path)) return toWireSnapshot(path, null);
     if (denial) throw denial;
     return toWireSnapshot(path, doc && throughView(docView(caller, path, doc.data), doc));
-  });
+  } });
 
-  routes.post(DocRoutes.query, { bodyLimit: SMALL_BODY, schema: { body: DocContract.query.body, response: { 200: DocContract.query.answer } } }, async (request) => {
+  routes.route({ ...declared('docQuery'), bodyLimit: SMALL_BODY, handler: async (request) => {
     const body = request.body;
     const query = decodeQuery(body.query);
     const caller = await optionalCaller(ctx, request);
     assertCanQuery(caller, query);
     const view = queryView(caller, query);
     return { docs: (await store.query(query)).map((doc) => toWireDocument(throughView(view, doc))) };
-  });
+  } });
 
-  routes.post(DocRoutes.update, { bodyLimit: WRITE_BODY, schema: { body: DocContract.update.body, response: { 200: DocContract.update.answer } } }, async (request) => {
+  routes.route({ ...declared('docUpdate'), bodyLimit: WRITE_BODY, handler: async (request) => {
     const body = request.body;
     const patch = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
@@ -49,9 +49,9 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
       await tx.update(body.path, patch);
     });
     return {};
-  });
+  } });
 
-  routes.post(DocRoutes.add, { bodyLimit: WRITE_BODY, schema: { body: DocContract.add.body, response: { 200: DocContract.add.answer } } }, async (request) => {
+  routes.route({ ...declared('docAdd'), bodyLimit: WRITE_BODY, handler: async (request) => {
     const body = request.body;
     const data = decodeDocData(body.data);
     const caller = await optionalCaller(ctx, request);
@@ -82,9 +82,9 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
       await summarise(tx);
     });
     return { id: chosenId, path: chosenPath };
-  });
+  } });
 
-  routes.post(DocRoutes.batch, { bodyLimit: BATCH_BODY, schema: { body: DocContract.batch.body, response: { 200: DocContract.batch.answer } } }, async (request) => {
+  routes.route({ ...declared('docBatch'), bodyLimit: BATCH_BODY, handler: async (request) => {
     const body = request.body;
     const updates = body.updates.map((update) => ({ path: update.path, patch: decodeDocData(update.data) }));
     const caller = await optionalCaller(ctx, request);
@@ -96,5 +96,5 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
       }
     });
     return {};
-  });
+  } });
 }

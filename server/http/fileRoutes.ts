@@ -1,7 +1,8 @@
 /** Payment screenshots: PUT by their owner, GET by their owner and administrators. */
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
-import { FileDownloadQuerySchema, FileUploadAnswerSchema, FileUploadQuerySchema, FILES_ROUTE, MAX_PROOF_BYTES } from '@/protocol/api';
+import { FileDownloadQuerySchema, FileUploadQuerySchema, MAX_PROOF_BYTES } from '@/protocol/api';
+import { FILES_ROUTE } from '@/protocol/routes/app';
 import { ServiceError } from '@/protocol/errors';
 import type { Caller } from '../auth/types';
 import type { ServerContext } from '../context';
@@ -9,6 +10,7 @@ import { IMAGE_CONTENT_TYPES } from '../files/imageKind';
 import { parseProofPath, type ProofPath } from '../files/proofPaths';
 import { findProof, saveProof } from '../files/proofStore';
 import { optionalCaller } from './caller';
+import { declared } from './declaredRoutes';
 import { fail, parseInput, zodRoutes } from './errors';
 
 const REFUSED = 'You may not use this file.';
@@ -53,7 +55,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     });
 
     // The path is checked first, so the query is parsed in the handler rather than by a route schema.
-    zodRoutes(scope).put(`${FILES_ROUTE}*`, { bodyLimit: MAX_PROOF_BYTES + 1, schema: { response: { 200: FileUploadAnswerSchema } } }, async (request) => {
+    zodRoutes(scope).route({ ...declared('fileUpload'), bodyLimit: MAX_PROOF_BYTES + 1, handler: async (request) => {
       const proof = requestedProof(request);
       parseInput(FileUploadQuerySchema, request.query, 'upload');
       const caller = await fileCaller(ctx, request);
@@ -61,9 +63,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       if (!Buffer.isBuffer(request.body)) fail('invalid-argument', 'The upload must carry the image bytes.');
       const { size } = await saveProof(ctx, proof, request.body);
       return { path: proof.path, size };
-    });
+    } });
 
-    scope.get(`${FILES_ROUTE}*`, async (request, reply) => {
+    scope.route({ ...declared('fileDownload'), handler: async (request, reply) => {
       const proof = requestedProof(request);
       const query = parseInput(FileDownloadQuerySchema, request.query, 'download');
       const maxBytes = query.maxBytes === undefined ? MAX_PROOF_BYTES : Math.min(Number(query.maxBytes), MAX_PROOF_BYTES);
@@ -80,6 +82,6 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
         .send(createReadStream(stored.file));
-    });
+    } });
   });
 }

@@ -3,9 +3,10 @@
  * per call; a change of readiness is logged once, by whoever caused it.
  */
 import type { FastifyInstance } from 'fastify';
-import { HEALTH_ROUTE, HealthAnswerSchema, READY_ROUTE, ReadyAnswerSchema, type ReadyAnswer } from '@/protocol/api';
+import type { ReadyAnswer } from '@/protocol/api';
 import type { Clock } from '../context';
 import type { Store } from '../store/types';
+import { declared } from './declaredRoutes';
 
 /** Never committed: the probe's write is rolled back, so it leaves no trace in the school. */
 const PROBE_PATH = 'settings/readinessProbe';
@@ -49,12 +50,17 @@ export async function readiness(sources: ReadinessSources): Promise<ReadyAnswer>
 }
 
 export async function registerHealthRoutes(app: FastifyInstance, sources: ReadinessSources): Promise<void> {
-  app.get(HEALTH_ROUTE, { logLevel: 'silent', schema: { response: { 200: HealthAnswerSchema } } }, async () => ({
-    status: 'ok' as const,
-    time: new Date(sources.clock.now()).toISOString(),
-  }));
-  app.get(READY_ROUTE, { logLevel: 'silent', schema: { response: { 200: ReadyAnswerSchema, 503: ReadyAnswerSchema } } }, async (_request, reply) => {
-    const answer = await readiness(sources);
-    return reply.code(answer.status === 'ready' ? 200 : 503).send(answer);
+  app.route({
+    ...declared('health'),
+    logLevel: 'silent',
+    handler: async () => ({ status: 'ok' as const, time: new Date(sources.clock.now()).toISOString() }),
+  });
+  app.route({
+    ...declared('ready'),
+    logLevel: 'silent',
+    handler: async (_request, reply) => {
+      const answer = await readiness(sources);
+      return reply.code(answer.status === 'ready' ? 200 : 503).send(answer);
+    },
   });
 }

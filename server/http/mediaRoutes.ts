@@ -5,13 +5,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MEDIA_ROUTE_PREFIX, PlaybackQuerySchema } from '@/protocol/api';
+import { PlaybackQuerySchema } from '@/protocol/api';
 import type { ServerContext } from '../context';
 import { viewerMayStream } from '../media/access';
 import { parseRange } from '../media/byteRange';
 import { renditionsDir } from '../media/renditions';
 import { verifyPlaybackRequest, verifyStreamToken } from '../media/signing';
 import { lessonVideoPath } from '../media/videoStore';
+import { declared } from './declaredRoutes';
 
 const MEDIA_PATH = /^\/media\/([A-Za-z0-9_-]{1,128})\/([A-Za-z0-9_-]{1,128})\.mp4$/;
 /** A lesson's stream: its token (expiry, viewer, signature), then a playlist or segment ffmpeg wrote. */
@@ -56,8 +57,7 @@ async function authorisedFile(ctx: ServerContext, request: FastifyRequest): Prom
 
 export async function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.route({
-    method: ['GET', 'HEAD'],
-    url: `${MEDIA_ROUTE_PREFIX}*`,
+    ...declared('media'),
     handler: async (request, reply) => {
       const authorised = await authorisedFile(ctx, request);
       if (!authorised) return refuse(reply);

@@ -6,9 +6,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { METRICS_ROUTE } from '@/protocol/api';
 import { ServiceError } from '@/protocol/errors';
 import { isLocalClient } from './clientAddress';
+import { declared } from './declaredRoutes';
 import { sendError } from './errors';
 
 export interface GaugeSpec {
@@ -87,9 +87,13 @@ export async function registerMetricsRoutes(app: FastifyInstance, metrics: Serve
   app.addHook('onResponse', async (request, reply) => {
     requests.observe({ method: request.method, route: routeOf(request), status: String(reply.statusCode) }, reply.elapsedTime / 1000);
   });
-  app.get(METRICS_ROUTE, { logLevel: 'silent' }, async (request, reply) => {
-    const allowed = options.token !== null ? bearerMatches(request, options.token) || isLocalClient(request) : isLocalClient(request);
-    if (!allowed) return sendError(reply, new ServiceError('permission-denied', 'The metrics are served to this machine, or with the metrics token.'));
-    return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+  app.route({
+    ...declared('metrics'),
+    logLevel: 'silent',
+    handler: async (request, reply) => {
+      const allowed = options.token !== null ? bearerMatches(request, options.token) || isLocalClient(request) : isLocalClient(request);
+      if (!allowed) return sendError(reply, new ServiceError('permission-denied', 'The metrics are served to this machine, or with the metrics token.'));
+      return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+    },
   });
 }

@@ -10,7 +10,7 @@
  * Tools outside a browser (the CLI) send neither header and are judged by their token alone.
  */
 import type { FastifyRequest } from 'fastify';
-import { ADMIN_PREFIX } from '@/protocol/admin';
+import { ADMIN_PREFIX } from '@/protocol/routes/staff';
 import { ServiceError } from '@/protocol/errors';
 import type { ServerContext } from '../context';
 

@@ -2,7 +2,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isValidId } from '@/protocol/paths';
 import { ServiceError } from '@/protocol/errors';
-import { MEDIA_ROUTE_PREFIX } from '@/protocol/api';
+import { MEDIA_ROUTE_PREFIX } from '@/protocol/routes/app';
 import type { ServerContext } from '../context';
 
 export function mediaUrlPath(courseId: string, lessonId: string): string {

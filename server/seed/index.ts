@@ -1,6 +1,6 @@
 /** Seeds an empty database with the demo school: catalog, videos, settings and lived-in accounts. */
 import { randomBytes } from 'node:crypto';
-import { AuthPages } from '@/protocol/api';
+import { AuthPages } from '@/protocol/routes/app';
 import { Paths } from '@/protocol/schema';
 import type { BuiltServer } from '../app';
 import { placeSampleVideos, seedCatalog } from './courses';

@@ -1,6 +1,7 @@
 /** The SQLite statements of every record set beside the documents; prepared once per database. */
 import type Database from 'better-sqlite3';
 import { ServiceError } from '@/protocol/errors';
+import { FLAG_COLUMN, toAccount, toLiveSession, toMail, toTokenOwner, type AccountRow, type LiveSessionRow, type MailRow, type TokenOwnerRow } from './recordRows';
 import type {
   AccountFlag,
   AccountRecords,
@@ -12,40 +13,10 @@ import type {
   RateEvents,
   ServerKeyRecords,
   SessionRecords,
-  StoredAccount,
-  StoredMail,
 } from './types';
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  display_name: string;
-  email_verified: number;
-  is_admin: number;
-  disabled: number;
-  created_at: number;
-  scrypt_n: number;
-  scrypt_r: number;
-  scrypt_p: number;
-  password_salt: Buffer;
-  password_hash: Buffer;
-}
 
 /** A record set as SQLite answers it: at once, where the store's interface answers a Promise. */
 export type Immediate<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never };
-
-const toAccount = (row: AccountRow): StoredAccount => ({
-  uid: row.uid,
-  email: row.email,
-  displayName: row.display_name,
-  emailVerified: row.email_verified === 1,
-  isAdmin: row.is_admin === 1,
-  disabled: row.disabled === 1,
-  createdAt: row.created_at,
-  password: { N: row.scrypt_n, r: row.scrypt_r, p: row.scrypt_p, salt: row.password_salt, hash: row.password_hash },
-});
-
-const FLAG_COLUMN: Record<AccountFlag, string> = { emailVerified: 'email_verified', isAdmin: 'is_admin', disabled: 'disabled' };
 
 export function accountRecords(db: Database.Database): Immediate<AccountRecords> {
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
@@ -118,7 +89,7 @@ export function accountRecords(db: Database.Database): Immediate<AccountRecords>
 
 export function sessionRecords(db: Database.Database): Immediate<SessionRecords> {
   // Read on every authenticated request: kept to one indexed join.
-  const live = db.prepare<[string], { uid: string; auth_time: number; email: string; email_verified: number; is_admin: number; disabled: number }>(`
+  const live = db.prepare<[string], LiveSessionRow>(`
     SELECT s.uid, s.auth_time, a.email, a.email_verified, a.is_admin, a.disabled
     FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.id = ?`);
   const insertSession = db.prepare('INSERT INTO auth_sessions (id, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)');
@@ -126,7 +97,7 @@ export function sessionRecords(db: Database.Database): Immediate<SessionRecords>
   const setAuthTime = db.prepare('UPDATE auth_sessions SET auth_time = ? WHERE id = ?');
   const rotateAll = db.prepare('UPDATE auth_refresh_tokens SET rotated = 1 WHERE session_id = ?');
   const insertToken = db.prepare('INSERT INTO auth_refresh_tokens (hash, session_id) VALUES (?, ?)');
-  const lookup = db.prepare<[string], { session_id: string; uid: string; rotated: number; last_used_at: number; auth_time: number; disabled: number }>(`
+  const lookup = db.prepare<[string], TokenOwnerRow>(`
     SELECT t.session_id, s.uid, t.rotated, s.last_used_at, s.auth_time, a.disabled
     FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id JOIN auth_accounts a ON a.uid = s.uid
     WHERE t.hash = ?`);
@@ -137,16 +108,7 @@ export function sessionRecords(db: Database.Database): Immediate<SessionRecords>
   return {
     live(sessionId) {
       const row = live.get(sessionId);
-      return row
-        ? {
-            uid: row.uid,
-            authTime: row.auth_time,
-            email: row.email,
-            emailVerified: row.email_verified === 1,
-            isAdmin: row.is_admin === 1,
-            disabled: row.disabled === 1,
-          }
-        : null;
+      return row ? toLiveSession(row) : null;
     },
     insert: ({ id, uid, authTime, createdAt }) => void insertSession.run(id, uid, authTime, createdAt, createdAt),
     deleteIdle: (uid, before) => void deleteStale.run(uid, before),
@@ -156,16 +118,7 @@ export function sessionRecords(db: Database.Database): Immediate<SessionRecords>
     addToken: (tokenHash, sessionId) => void insertToken.run(tokenHash, sessionId),
     ownerOfToken(tokenHash) {
       const row = lookup.get(tokenHash);
-      return row
-        ? {
-            sessionId: row.session_id,
-            uid: row.uid,
-            rotated: row.rotated === 1,
-            lastUsedAt: row.last_used_at,
-            authTime: row.auth_time,
-            disabled: row.disabled === 1,
-          }
-        : null;
+      return row ? toTokenOwner(row) : null;
     },
     idsOf: (uid) => idsOf.all(uid).map((row) => row.id),
     delete: (sessionId) => deleteOne.run(sessionId).changes > 0,
@@ -277,28 +230,6 @@ export function rateEvents(db: Database.Database): Immediate<RateEvents> {
   };
   return events;
 }
-
-interface MailRow {
-  id: string;
-  sent_at: number;
-  from_address: string;
-  to_address: string;
-  subject: string;
-  text: string;
-  html: string;
-  links: string;
-}
-
-const toMail = (row: MailRow): StoredMail => ({
-  id: row.id,
-  from: row.from_address,
-  to: row.to_address,
-  subject: row.subject,
-  text: row.text,
-  html: row.html,
-  links: JSON.parse(row.links) as StoredMail['links'],
-  sentAt: row.sent_at,
-});
 
 export function outboxRecords(db: Database.Database): Immediate<OutboxRecords> {
   const insert = db.prepare(

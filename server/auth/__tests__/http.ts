@@ -1,6 +1,7 @@
 /** Small HTTP helpers for the accounts tests. */
 import assert from 'node:assert/strict';
-import { AuthRoutes, type SessionBody } from '@/protocol/api';
+import { type SessionBody } from '@/protocol/api';
+import { AuthRoutes } from '@/protocol/routes/app';
 import type { ErrorCode } from '@/protocol/errors';
 import type { OutboxEntry } from '@/server/mail';
 import type { RateLimits } from '@/server/settings';

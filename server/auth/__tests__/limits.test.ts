@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes } from '@/protocol/api';
+import { AuthRoutes } from '@/protocol/routes/app';
 import { OWASP_SCRYPT } from '@/server/settings';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { assertFails, call, errorCode, lastMailTo, limits, signIn, signUp } from './http';

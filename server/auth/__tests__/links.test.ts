@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthPages, AuthRoutes } from '@/protocol/api';
+import { AuthPages, AuthRoutes } from '@/protocol/routes/app';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { assertFails, call, lastMailTo, limits, mailsTo, signIn, signUp } from './http';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { AuthRoutes } from '@/protocol/api';
+import { AuthRoutes } from '@/protocol/routes/app';
 import { buildServer } from '@/server/app';
 import { createPlaybackUrl } from '@/server/media';
 import { testSettings, type TestServer } from '@/server/testing/testServer';

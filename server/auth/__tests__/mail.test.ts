@@ -4,7 +4,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { AuthPages, AuthRoutes } from '@/protocol/api';
+import { AuthPages, AuthRoutes } from '@/protocol/routes/app';
 import type { OutboxEntry } from '@/server/mail';
 import { startTestServer } from '@/server/testing/testServer';
 import { call, lastMailTo, signUp } from './http';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes } from '@/protocol/api';
+import { AuthRoutes } from '@/protocol/routes/app';
 import { OWASP_SCRYPT } from '@/server/settings';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { hashPassword, verifyPassword } from '../passwords';

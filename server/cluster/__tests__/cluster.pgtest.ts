@@ -5,8 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes, DocRoutes, LiveCloseCodes } from '@/protocol/api';
-import { AdminRoutes } from '@/protocol/admin';
+import { LiveCloseCodes } from '@/protocol/api';
+import { AuthRoutes, DocRoutes } from '@/protocol/routes/app';
+import { AdminRoutes } from '@/protocol/routes/staff';
 import { seeded } from '@/server/functions/__tests__/world';
 import { docData, LiveClient } from '../liveClient';
 import { call, request, signIn, startSchool, type Answer, type School, type Student } from '../school';

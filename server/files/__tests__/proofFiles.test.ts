@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes, FILES_ROUTE, MAX_PROOF_BYTES, type SessionBody } from '@/protocol/api';
+import { MAX_PROOF_BYTES, type SessionBody } from '@/protocol/api';
+import { AuthRoutes, FILES_ROUTE } from '@/protocol/routes/app';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { proofExists } from '../index';
 import { rawRequest } from './rawHttp';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FILES_ROUTE } from '@/protocol/api';
+import { FILES_ROUTE } from '@/protocol/routes/app';
 import { encodeData, serverTimestamp } from '@/protocol/values';
 import { call, JPEG, orderRequest, post, World, type Student } from '@/server/functions/__tests__/world';
 import { removeUnusedProofs, UNUSED_PROOF_LIFETIME_MS } from '../index';

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FILES_ROUTE } from '@/protocol/api';
+import { FILES_ROUTE } from '@/protocol/routes/app';
 import { JPEG, World, type Student } from '@/server/functions/__tests__/world';
 import { lessonVideoExists, storeLessonVideo } from '@/server/media';
 import { loadSettings } from '@/server/settings';

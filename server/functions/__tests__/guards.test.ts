@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { LIVE_ROUTE, type LiveServerMessage } from '@/protocol/api';
+import { type LiveServerMessage } from '@/protocol/api';
+import { LIVE_ROUTE } from '@/protocol/routes/app';
 import { decodeData, type DocData } from '@/protocol/values';
 import { creditBalance } from '@/server/admin';
 import { SAME_TRANSACTION_NOTE } from '@/server/domain/orders';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes, DocRoutes, MAX_BATCH_WRITES, type SessionBody } from '@/protocol/api';
+import { MAX_BATCH_WRITES, type SessionBody } from '@/protocol/api';
+import { AuthRoutes, DocRoutes } from '@/protocol/routes/app';
 import { Timestamp } from '@/protocol/values';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { AuthRoutes, LIVE_ROUTE, type LiveClientMessage, type LiveServerMessage, type SessionBody } from '@/protocol/api';
+import { type LiveClientMessage, type LiveServerMessage, type SessionBody } from '@/protocol/api';
+import { AuthRoutes, LIVE_ROUTE } from '@/protocol/routes/app';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { MAX_LISTENERS_PER_SOCKET } from '../liveRoutes';
 

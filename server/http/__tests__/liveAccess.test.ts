@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { LIVE_ROUTE, LiveCloseCodes, type LiveClientMessage, type LiveServerMessage } from '@/protocol/api';
+import { LiveCloseCodes, type LiveClientMessage, type LiveServerMessage } from '@/protocol/api';
+import { LIVE_ROUTE } from '@/protocol/routes/app';
 import { AdminRoutes } from '@/server/admin/api';
 import { PASSWORD, signIn, World, type Student } from '@/server/functions/__tests__/world';
 import { ACCESS_CHANGED_MESSAGE } from '../liveRoutes';

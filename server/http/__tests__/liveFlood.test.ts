@@ -4,15 +4,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import {
-  AuthRoutes,
-  DocRoutes,
-  LIVE_ROUTE,
-  LiveCloseCodes,
-  type LiveClientMessage,
-  type LiveServerMessage,
-  type SessionBody,
-} from '@/protocol/api';
+import { LiveCloseCodes, type LiveClientMessage, type LiveServerMessage, type SessionBody } from '@/protocol/api';
+import { AuthRoutes, DocRoutes, LIVE_ROUTE } from '@/protocol/routes/app';
 import { encodeData, serverTimestamp } from '@/protocol/values';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { TOO_MUCH_LIVE_DATA } from '../liveQuotas';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { DocRoutes } from '@/protocol/api';
+import { DocRoutes } from '@/protocol/routes/app';
 import { encodeData, serverTimestamp } from '@/protocol/values';
 import { post, signUp, type Student } from '@/server/functions/__tests__/world';
 import { testEngine } from '@/server/testing/testEngine';

@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { AuthRoutes, LIVE_ROUTE, LiveCloseCodes, type LiveServerMessage, type SessionBody } from '@/protocol/api';
+import { LiveCloseCodes, type LiveServerMessage, type SessionBody } from '@/protocol/api';
+import { AuthRoutes, LIVE_ROUTE } from '@/protocol/routes/app';
 import { startPostgresCluster, type PostgresCluster } from '@/server/testing/postgresCluster';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
 

@@ -5,8 +5,8 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AdminRoutes } from '@/protocol/admin';
-import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE } from '@/protocol/api';
+import { AdminRoutes } from '@/protocol/routes/staff';
+import { AuthRoutes, DocRoutes, FUNCTIONS_ROUTE } from '@/protocol/routes/app';
 import { Paths } from '@/protocol/schema';
 import { post, World, type Student } from '@/server/functions/__tests__/world';
 

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AuthRoutes } from '@/protocol/api';
+import { AuthRoutes } from '@/protocol/routes/app';
 import { lessonVideoExists } from '@/server/media';
 import { accountBalance, auditJournal, balanceAccount, pendingAccount } from '@/server/store/journal';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';

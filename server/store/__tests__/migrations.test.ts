@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { AuthRoutes, FUNCTIONS_ROUTE } from '@/protocol/api';
+import { AuthRoutes, FUNCTIONS_ROUTE } from '@/protocol/routes/app';
 import { runQuery, type Query } from '@/protocol/query';
 import { Timestamp, decodeData, encodeData, type DocData } from '@/protocol/values';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';

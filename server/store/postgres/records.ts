@@ -1,12 +1,13 @@
 /**
  * The record sets beside the documents in PostgreSQL: the same rows and answers as the SQLite
- * engine's (../sqliteRecords.ts). bigint columns come back from `pg` as text: every one is read
- * through Number, which holds milliseconds and cents exactly.
+ * engine's (../sqliteRecords.ts), read into records by the same mappers (../recordRows.ts).
+ * bigint columns come back from `pg` as text: every one is read through Number, which holds
+ * milliseconds and cents exactly.
  */
 import type pg from 'pg';
 import { ServiceError } from '@/protocol/errors';
+import { FLAG_COLUMN, toAccount, toLiveSession, toMail, toTokenOwner, type AccountRow, type LiveSessionRow, type MailRow, type TokenOwnerRow } from '../recordRows';
 import type {
-  AccountFlag,
   AccountRecords,
   ActionCodeRecords,
   IdempotencyRecords,
@@ -16,46 +17,16 @@ import type {
   RateEvents,
   ServerKeyRecords,
   SessionRecords,
-  StoredAccount,
-  StoredMail,
   StoreRecords,
 } from '../types';
 
 /** Runs one statement: in the open transaction of the caller, if any, else on its own. */
 export type Statement = <R extends pg.QueryResultRow>(sql: string, params?: unknown[]) => Promise<pg.QueryResult<R>>;
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  display_name: string;
-  email_verified: boolean;
-  is_admin: boolean;
-  disabled: boolean;
-  created_at: string;
-  scrypt_n: number;
-  scrypt_r: number;
-  scrypt_p: number;
-  password_salt: Buffer;
-  password_hash: Buffer;
-}
-
 // Named columns rather than *: a statement prepared on a connection keeps its result's shape,
 // so a column added by a newer node's migration must not change what this node's statements answer.
 const ACCOUNT_COLUMNS =
   'uid, email, display_name, email_verified, is_admin, disabled, created_at, scrypt_n, scrypt_r, scrypt_p, password_salt, password_hash';
-
-const toAccount = (row: AccountRow): StoredAccount => ({
-  uid: row.uid,
-  email: row.email,
-  displayName: row.display_name,
-  emailVerified: row.email_verified,
-  isAdmin: row.is_admin,
-  disabled: row.disabled,
-  createdAt: Number(row.created_at),
-  password: { N: row.scrypt_n, r: row.scrypt_r, p: row.scrypt_p, salt: row.password_salt, hash: row.password_hash },
-});
-
-const FLAG_COLUMN: Record<AccountFlag, string> = { emailVerified: 'email_verified', isAdmin: 'is_admin', disabled: 'disabled' };
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -131,15 +102,12 @@ function accountRecords(sql: Statement): AccountRecords {
 function sessionRecords(sql: Statement): SessionRecords {
   return {
     async live(sessionId) {
-      const { rows } = await sql<{ uid: string; auth_time: string; email: string; email_verified: boolean; is_admin: boolean; disabled: boolean }>(
+      const { rows } = await sql<LiveSessionRow>(
         `SELECT s.uid, s.auth_time, a.email, a.email_verified, a.is_admin, a.disabled
            FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.id = $1`,
         [sessionId],
       );
-      const row = rows[0];
-      return row
-        ? { uid: row.uid, authTime: Number(row.auth_time), email: row.email, emailVerified: row.email_verified, isAdmin: row.is_admin, disabled: row.disabled }
-        : null;
+      return rows[0] ? toLiveSession(rows[0]) : null;
     },
     async insert({ id, uid, authTime, createdAt }) {
       await sql('INSERT INTO auth_sessions (id, uid, auth_time, created_at, last_used_at) VALUES ($1, $2, $3, $4, $4)', [id, uid, authTime, createdAt]);
@@ -160,23 +128,13 @@ function sessionRecords(sql: Statement): SessionRecords {
       await sql('INSERT INTO auth_refresh_tokens (hash, session_id) VALUES ($1, $2)', [tokenHash, sessionId]);
     },
     async ownerOfToken(tokenHash) {
-      const { rows } = await sql<{ session_id: string; uid: string; rotated: boolean; last_used_at: string; auth_time: string; disabled: boolean }>(
+      const { rows } = await sql<TokenOwnerRow>(
         `SELECT t.session_id, s.uid, t.rotated, s.last_used_at, s.auth_time, a.disabled
            FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id JOIN auth_accounts a ON a.uid = s.uid
           WHERE t.hash = $1`,
         [tokenHash],
       );
-      const row = rows[0];
-      return row
-        ? {
-            sessionId: row.session_id,
-            uid: row.uid,
-            rotated: row.rotated,
-            lastUsedAt: Number(row.last_used_at),
-            authTime: Number(row.auth_time),
-            disabled: row.disabled,
-          }
-        : null;
+      return rows[0] ? toTokenOwner(rows[0]) : null;
     },
     async idsOf(uid) {
       const { rows } = await sql<{ id: string }>('SELECT id FROM auth_sessions WHERE uid = $1', [uid]);
@@ -295,17 +253,6 @@ function idempotencyRecords(sql: Statement): IdempotencyRecords {
   };
 }
 
-interface MailRow {
-  id: string;
-  sent_at: string;
-  from_address: string;
-  to_address: string;
-  subject: string;
-  text: string;
-  html: string;
-  links: StoredMail['links'];
-}
-
 const MAIL_COLUMNS = 'id, sent_at, from_address, to_address, subject, text, html, links';
 
 function outboxRecords(sql: Statement): OutboxRecords {
@@ -321,16 +268,7 @@ function outboxRecords(sql: Statement): OutboxRecords {
         to === undefined
           ? await sql<MailRow>(`SELECT ${MAIL_COLUMNS} FROM mail_outbox ORDER BY id DESC LIMIT $1`, [limit])
           : await sql<MailRow>(`SELECT ${MAIL_COLUMNS} FROM mail_outbox WHERE lower(to_address) = lower($1) ORDER BY id DESC LIMIT $2`, [to, limit]);
-      return rows.map((row) => ({
-        id: row.id,
-        from: row.from_address,
-        to: row.to_address,
-        subject: row.subject,
-        text: row.text,
-        html: row.html,
-        links: row.links,
-        sentAt: Number(row.sent_at),
-      }));
+      return rows.map(toMail);
     },
   };
 }

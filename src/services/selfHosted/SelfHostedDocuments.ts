@@ -3,7 +3,8 @@
  * server is out of reach, live listeners ride the shared socket, and writes show at once.
  */
 import type { z } from 'zod/mini';
-import { DocContract, DocRoutes, type WireDocSnapshot, type WireDocument, type WireQuery } from '@/protocol/api';
+import { DocContract, type WireDocSnapshot, type WireDocument, type WireQuery } from '@/protocol/api';
+import { DocRoutes } from '@/protocol/routes/app';
 import { ServiceError } from '@/protocol/errors';
 import type { Unsubscribe } from '../AuthService';
 import type { DocSnapshot, DocUpdate, DocumentStore, QuerySnapshot } from '../DocumentStore';

@@ -1,5 +1,6 @@
 /** The file store: payment screenshots up as raw bytes, down with a size ceiling. */
-import { FILES_ROUTE, FileUploadAnswerSchema } from '@/protocol/api';
+import { FileUploadAnswerSchema } from '@/protocol/api';
+import { FILES_ROUTE } from '@/protocol/routes/app';
 import { ServiceError } from '@/protocol/errors';
 import { splitPath } from '@/protocol/paths';
 import type { FileStore, UploadSource } from '../FileStore';

@@ -1,5 +1,6 @@
 /** Callable server functions: one POST each, given up after 60 seconds with "deadline-exceeded". */
-import { CallAnswerSchema, FUNCTIONS_ROUTE, type FunctionName, type JsonMap } from '@/protocol/api';
+import { CallAnswerSchema, type FunctionName, type JsonMap } from '@/protocol/api';
+import { FUNCTIONS_ROUTE } from '@/protocol/routes/app';
 import { ServiceError } from '@/protocol/errors';
 import type { FunctionRequest } from '@/protocol/schema';
 import { CALL_TIMEOUT_MS, type CallableFunctions, type CallOptions } from '../CallableFunctions';

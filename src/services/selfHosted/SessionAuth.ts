@@ -2,7 +2,8 @@
  * The signed-in session: kept in storage across restarts, ID tokens refreshed before they
  * expire and once more when the server answers "unauthenticated", and a stream of user changes.
  */
-import { AuthRoutes, EmptyAnswerSchema, SessionBodySchema, UserBodySchema, type SessionBody } from '@/protocol/api';
+import { EmptyAnswerSchema, SessionBodySchema, UserBodySchema, type SessionBody } from '@/protocol/api';
+import { AuthRoutes } from '@/protocol/routes/app';
 import { ServiceError, type ErrorCode } from '@/protocol/errors';
 import type { AccountUser, AuthService, SignInOptions } from '../AuthService';
 import { HttpClient, isOffline } from './HttpClient';

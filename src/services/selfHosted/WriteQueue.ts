@@ -3,7 +3,8 @@
  * were made. A write the server refuses is dropped and its caller hears the refusal.
  */
 import type { z } from 'zod/mini';
-import { DocContract, DocRoutes, type JsonMap } from '@/protocol/api';
+import { DocContract, type JsonMap } from '@/protocol/api';
+import { DocRoutes } from '@/protocol/routes/app';
 import { isOffline } from './HttpClient';
 import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
 

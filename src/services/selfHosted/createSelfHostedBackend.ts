@@ -1,5 +1,5 @@
 /** Wires the `selfHosted` binding: one HTTP client, one session, one live socket, one cache and queue. */
-import { LIVE_ROUTE } from '@/protocol/api';
+import { LIVE_ROUTE } from '@/protocol/routes/app';
 import type { Services } from '../Services';
 import { DocumentCache } from './DocumentCache';
 import { HttpClient, type FetchLike } from './HttpClient';

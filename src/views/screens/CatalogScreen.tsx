@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { View } from 'react-native';
 
 import { AppColors, useDesign } from '@/src/theme';
@@ -11,17 +11,14 @@ import { FilterChipRow } from './catalog/FilterChipRow';
 import { HeaderChip } from './catalog/HeaderChip';
 import { SearchField } from './catalog/SearchField';
 import { SortButton } from './catalog/SortButton';
+import { usePullToRefresh } from './RefreshingList';
 import { useRootNavigation } from './navigation';
 
 const SIZE = { side: 16, top: 14, gap: 10, chipsGap: 12 } as const;
 
 function CatalogView({ vm, onOpen }: { vm: CatalogViewModel; onOpen: (courseId: string) => void }) {
   const { d } = useDesign();
-  const [pulling, setPulling] = useState(false);
-  const pull = useCallback(() => {
-    setPulling(true);
-    void vm.refresh().finally(() => setPulling(false));
-  }, [vm]);
+  const { pulling, pull } = usePullToRefresh(vm);
   const clearFilters = useCallback(() => vm.clearFilters(), [vm]);
 
   let body;

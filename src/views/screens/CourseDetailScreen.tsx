@@ -1,6 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { AppColors } from '@/src/theme';
 import { CourseDetailViewModel } from '@/src/viewModels/CourseDetailViewModel';
@@ -10,6 +9,7 @@ import { useSnackBar } from './account/SnackBar';
 import { Body } from './courseDetail/Body';
 import { Hero } from './courseDetail/Hero';
 import { PurchaseBar } from './courseDetail/PurchaseBar';
+import { usePullToRefresh } from './RefreshingList';
 import { useRootNavigation, type RootStackParamList } from './navigation';
 import { openPlayer } from './player/openPlayer';
 import { NotFoundState } from './notFound/NotFoundState';
@@ -19,8 +19,8 @@ export function CourseDetailScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'CourseDetail'>>();
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new CourseDetailViewModel(route.params.courseId));
+  const { refreshControl } = usePullToRefresh(vm);
   const { show, snackBar } = useSnackBar();
-  const [pulling, setPulling] = useState(false);
   const course = vm.course;
 
   // Coming back from the player shows the progress made there.
@@ -32,10 +32,6 @@ export function CourseDetailScreen() {
   };
   const previewLessonId = vm.previewLessonId;
   const watchPreview = previewLessonId ? () => openPlayer(navigation, { courseId: vm.courseId, lessonId: previewLessonId }, afterPlayer) : null;
-  const pull = () => {
-    setPulling(true);
-    void vm.refresh().finally(() => setPulling(false));
-  };
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
@@ -73,7 +69,7 @@ export function CourseDetailScreen() {
         <View style={{ flex: 1 }} testID="course-detail-screen">
           <ScrollView
             alwaysBounceVertical
-            refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+            refreshControl={refreshControl}
           >
             <Hero course={course} onBack={back} onSave={() => show('Saved to your list')} />
             <Body course={course} stats={vm.stats} isOwned={vm.isOwned} percentComplete={vm.percentComplete} onWatchPreview={watchPreview} />

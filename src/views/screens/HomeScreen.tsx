@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { ScrollView, View } from 'react-native';
 
 import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppTab } from '@/src/viewModels/AppTab';
@@ -10,6 +10,7 @@ import { HomeHeader } from './home/HomeHeader';
 import { ContinueLearningSection, FeaturedSection, OnSaleSection } from './home/HomeSections';
 import { ReferralPromoCard } from './home/ReferralPromoCard';
 import { WalletSummaryCard, type WalletAction } from './home/WalletSummaryCard';
+import { usePullToRefresh } from './RefreshingList';
 import { useRootNavigation } from './navigation';
 import { openPlayer } from './player/openPlayer';
 
@@ -34,12 +35,8 @@ export function HomeScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
   const { d } = useDesign();
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new HomeViewModel());
-  const [pulling, setPulling] = useState(false);
+  const { refreshControl } = usePullToRefresh(vm);
 
-  const pull = useCallback(() => {
-    setPulling(true);
-    void vm.refresh().finally(() => setPulling(false));
-  }, [vm]);
   const _openCourse = useCallback((courseId: string) => navigation.navigate('CourseDetail', { courseId }), [navigation]);
   const _openReferral = useCallback(() => navigation.navigate('Referrals'), [navigation]);
   const _openWithdraw = useCallback(() => navigation.navigate('Withdraw'), [navigation]);
@@ -65,7 +62,7 @@ export function HomeScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
         testID="home-list"
         alwaysBounceVertical
         contentContainerStyle={{ paddingBottom: d(SIZE.bottom), gap: d(SIZE.sectionGap) }}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+        refreshControl={refreshControl}
       >
         <View>
           <GreetingHeader greeting={vm.greeting} name={vm.profile?.name ?? ''} />

@@ -1,10 +1,11 @@
 import { View } from 'react-native';
 
-import { AppTypography, useDesign } from '@/src/theme';
+import { useDesign } from '@/src/theme';
 import { LoginViewModel } from '@/src/viewModels/LoginViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppCheckbox, AppLogo, AppText, AppTextField, MessageBanner, PrimaryButton } from '../widgets';
+import { AppCheckbox, AppLogo, AppTextField, PrimaryButton } from '../widgets';
 import { FormPage } from './account/FormPage';
+import { EmailField, FormFields, FormHeading } from './account/FormParts';
 import { GOOGLE_SOON, GoogleOption } from './account/GoogleOption';
 import { PasswordToggle } from './account/PasswordToggle';
 import { useSnackBar } from './account/SnackBar';
@@ -12,9 +13,7 @@ import { PromptLink, TextLink } from './account/TextLink';
 import { resetToFreshGate, useRootNavigation } from './navigation';
 import { backOrReplace } from './stackActions';
 
-export const EMAIL_HINT = 'you@example.com';
-
-const SIZE = { logo: 190, logoGap: 26, introGap: 6, blockGap: 22, fieldGap: 16, rowGap: 6, promptGap: 22, termsGap: 18 } as const;
+const SIZE = { logo: 190, rowGap: 6, promptGap: 22, termsGap: 18 } as const;
 
 /** The sign-in form. */
 export function LoginScreen() {
@@ -41,25 +40,9 @@ export function LoginScreen() {
       <View style={{ alignItems: 'center' }}>
         <AppLogo width={d(SIZE.logo)} />
       </View>
-      <AppText type={AppTypography.h1} style={{ marginTop: d(SIZE.logoGap) }}>
-        Welcome back
-      </AppText>
-      <AppText type={AppTypography.introSmall} style={{ marginTop: d(SIZE.introGap) }}>
-        Sign in to continue your trading education.
-      </AppText>
-      <View style={{ gap: d(SIZE.fieldGap), marginTop: d(SIZE.blockGap) }}>
-        {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}
-        <AppTextField
-          testID="login-email"
-          label="EMAIL"
-          icon="mail-outline"
-          hint={EMAIL_HINT}
-          value={vm.email}
-          keyboardType="email-address"
-          textInputAction="next"
-          errorText={vm.emailError}
-          onChanged={(text) => vm.setEmail(text)}
-        />
+      <FormHeading title="Welcome back" intro="Sign in to continue your trading education." />
+      <FormFields errorMessage={vm.errorMessage}>
+        <EmailField testID="login-email" value={vm.email} errorText={vm.emailError} onChanged={(text) => vm.setEmail(text)} />
         <AppTextField
           testID="login-password"
           label="PASSWORD"
@@ -73,7 +56,7 @@ export function LoginScreen() {
           onChanged={(text) => vm.setPassword(text)}
           onSubmitted={() => void submit()}
         />
-      </View>
+      </FormFields>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginVertical: d(SIZE.rowGap) }}>
         <View style={{ flex: 1 }}>
           <AppCheckbox value={vm.rememberMe} onChanged={(value) => vm.setRememberMe(value)} label="Keep me signed in" />

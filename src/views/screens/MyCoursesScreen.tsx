@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { ScrollView, View } from 'react-native';
 
 import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { AppTab } from '@/src/viewModels/AppTab';
@@ -9,6 +9,7 @@ import { AppText, EmptyState, HeaderIconButton, LoadErrorState, Spinner, StatsSt
 import { FilterChipRow } from './catalog/FilterChipRow';
 import { MyCourseCard } from './myCourses/MyCourseCard';
 import { WaitingRow } from './myCourses/WaitingRow';
+import { usePullToRefresh } from './RefreshingList';
 import { useRootNavigation } from './navigation';
 import { onEveryPlayerClose, openPlayer } from './player/openPlayer';
 
@@ -24,7 +25,7 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
   const { d } = useDesign();
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new MyCoursesViewModel());
-  const [pulling, setPulling] = useState(false);
+  const { refreshControl } = usePullToRefresh(vm);
 
   // Coming back to the tab reloads when what is shown is stale.
   const wasActive = useRef(isActive);
@@ -36,10 +37,6 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
   // Progress changes in the player, wherever it was opened from.
   useEffect(() => onEveryPlayerClose(() => void vm.refresh()), [vm]);
 
-  const pull = useCallback(() => {
-    setPulling(true);
-    void vm.refresh().finally(() => setPulling(false));
-  }, [vm]);
   const play = useCallback((courseId: string) => openPlayer(navigation, { courseId }), [navigation]);
   const openCourse = useCallback((courseId: string) => navigation.navigate('CourseDetail', { courseId }), [navigation]);
 
@@ -89,7 +86,7 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
         testID="my-courses-list"
         alwaysBounceVertical
         contentContainerStyle={{ flexGrow: 1, paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+        refreshControl={refreshControl}
       >
         <View style={{ paddingHorizontal: d(SIZE.side) }}>
           <StatsStripCard

@@ -1,6 +1,6 @@
 import { StackActions, useIsFocused } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
 
 import type { AppNotification } from '@/src/models/AppNotification';
 import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
@@ -10,6 +10,7 @@ import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, AppText, EmptyState, LoadingBody, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { shellChannel } from './mainShell/shellChannel';
+import { usePullToRefresh } from './RefreshingList';
 import { useRootNavigation } from './navigation';
 import { NotificationRow } from './notifications/NotificationRow';
 
@@ -55,16 +56,12 @@ export function NotificationsScreen() {
   const { d } = useDesign();
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new NotificationsViewModel());
+  const { refreshControl } = usePullToRefresh(vm);
   const isFocused = useIsFocused();
   const focusedRef = useRef(isFocused);
   focusedRef.current = isFocused;
-  const [pulling, setPulling] = useState(false);
   const { show, snackBar } = useSnackBar();
 
-  const pull = useCallback(() => {
-    setPulling(true);
-    void vm.refresh().finally(() => setPulling(false));
-  }, [vm]);
 
   const _open = useCallback(
     async (notification: AppNotification) => {
@@ -104,7 +101,7 @@ export function NotificationsScreen() {
         testID="notification-list"
         alwaysBounceVertical
         contentContainerStyle={{ flexGrow: 1, padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+        refreshControl={refreshControl}
       >
         {vm.isEmpty ? <NoNotifications /> : vm.notifications.map((n) => <NotificationRow key={n.id} notification={n} onTap={() => void _open(n)} />)}
       </ScrollView>

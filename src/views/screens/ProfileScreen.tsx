@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { Pressable, View } from 'react-native';
 
 import { COMMISSION_RATE_LABEL } from '@/protocol/money';
 import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
@@ -10,11 +10,12 @@ import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppText, LoadErrorState, LoadingBody, MessageBanner, SecondaryButton, Spinner, StatsStripCard } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';
+import { RefreshingList } from './RefreshingList';
 import { MenuListCard, type MenuItem } from './profile/MenuListCard';
 import { ProfileHeader } from './profile/ProfileHeader';
 import { popToGate } from './stackActions';
 
-const SIZE = { side: 18, top: 16, gap: 14, bottom: 28, logOut: 50 } as const;
+const SIZE = { side: 18, top: 16, gap: 14, logOut: 50 } as const;
 
 function LogOutButton({ busy, label, onPress }: { busy: boolean; label: string; onPress: () => void }) {
   const { d } = useDesign();
@@ -58,13 +59,6 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new ProfileViewModel());
   const { show, snackBar } = useSnackBar();
-  const [pulling, setPulling] = useState(false);
-
-  const pull = useCallback(() => {
-    setPulling(true);
-    void vm.refresh().finally(() => setPulling(false));
-  }, [vm]);
-
   const finishLogOut = useCallback(() => {
     // every stacked screen closes first, so the gate is on top when the account goes
     popToGate(navigation);
@@ -107,12 +101,7 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
     content = <LoadingBody />;
   } else {
     content = (
-      <ScrollView
-        testID="profile-list"
-        alwaysBounceVertical
-        contentContainerStyle={{ flexGrow: 1, paddingBottom: d(SIZE.bottom) }}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
-      >
+      <RefreshingList vm={vm} testID="profile-list" spaced={false}>
         {profile ? <ProfileHeader profile={profile} onEdit={() => navigation.navigate('EditProfile')} onCopyUserId={() => void copyUserId()} /> : null}
         <View style={{ paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.top), gap: d(SIZE.gap) }}>
           {vm.errorMessage !== null ? (
@@ -137,7 +126,7 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
             Valtoria Academy · v1.0
           </AppText>
         </View>
-      </ScrollView>
+      </RefreshingList>
     );
   }
 

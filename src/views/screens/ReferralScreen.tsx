@@ -1,13 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { ReferralViewModel } from '@/src/viewModels/ReferralViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppScaffold, AppText, EmptyState, LoadFailedBody, LoadingBody, MessageBanner, NumberedStepsCard, ScreenHeader, StatsStripCard } from '../widgets';
+import { AppScaffold, AppText, EmptyState, NumberedStepsCard, ScreenHeader, StatsStripCard } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';
+import { LoadedList } from './RefreshingList';
 import { CodeCard } from './referrals/CodeCard';
 import { CompactSearchField, ReferralRow, SectionLabel } from './referrals/ReferralPieces';
 import { WhiteCard } from './wallet/WhiteCard';
@@ -18,32 +18,15 @@ export function ReferralScreen() {
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new ReferralViewModel());
   const { show, snackBar } = useSnackBar();
-  const [pulling, setPulling] = useState(false);
-  const pull = useCallback(() => {
-    setPulling(true);
-    void vm.refresh().finally(() => setPulling(false));
-  }, [vm]);
   const copyCode = async () => {
     await Clipboard.setStringAsync(vm.referralCode);
     if (!vm.isDisposed) show('Referral code copied');
   };
 
-  let body;
-  if (vm.isLoading) {
-    body = <LoadingBody />;
-  } else if (vm.hasNoData) {
-    body = <LoadFailedBody message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />;
-  } else {
+  const list = () => {
     const visible = vm.visibleReferrals;
-    body = (
-      <ScrollView
-        testID="referral-list"
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ flexGrow: 1, padding: d(16), paddingBottom: d(28), gap: d(12) }}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
-      >
-        {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}
+    return (
+      <>
         <CodeCard rateLabel={vm.commissionRateLabel} code={vm.referralCode} onCopy={vm.canCopyCode ? () => void copyCode() : null} />
         <StatsStripCard
           cells={[
@@ -78,9 +61,9 @@ export function ReferralScreen() {
             ))}
           </WhiteCard>
         )}
-      </ScrollView>
+      </>
     );
-  }
+  };
 
   return (
     <AppScaffold
@@ -88,7 +71,9 @@ export function ReferralScreen() {
       body={
         <View style={{ flex: 1 }} testID="referral-screen">
           <ScreenHeader title="Refer & earn" onBack={() => navigation.goBack()} />
-          {body}
+          <LoadedList vm={vm} testID="referral-list" keyboardShouldPersistTaps="handled">
+            {list}
+          </LoadedList>
           {snackBar}
         </View>
       }

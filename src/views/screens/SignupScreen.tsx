@@ -4,19 +4,19 @@ import { FieldLimits } from '@/src/models/FieldLimits';
 import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { SignupViewModel } from '@/src/viewModels/SignupViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppCheckbox, AppLogoRow, AppText, AppTextField, MessageBanner, PrimaryButton, type InputFormatter } from '../widgets';
+import { AppCheckbox, AppLogoRow, AppText, AppTextField, PrimaryButton, type InputFormatter } from '../widgets';
 import { FormPage } from './account/FormPage';
+import { EmailField, FormFields, FormHeading } from './account/FormParts';
 import { GOOGLE_SOON, GoogleOption } from './account/GoogleOption';
 import { PasswordToggle } from './account/PasswordToggle';
 import { useSnackBar } from './account/SnackBar';
 import { PromptLink, TextLink } from './account/TextLink';
-import { EMAIL_HINT } from './LoginScreen';
 import { resetToFreshGate, useRootNavigation } from './navigation';
 import { backOrReplace } from './stackActions';
 import { MatchTick } from './signup/MatchTick';
 import { PasswordStrengthMeter } from './signup/PasswordStrengthMeter';
 
-const SIZE = { headingGap: 26, introGap: 6, blockGap: 22, fieldGap: 16, meterGap: 10, termsGap: 8, promptGap: 22 } as const;
+const SIZE = { fieldGap: 16, meterGap: 10, termsGap: 8, promptGap: 22 } as const;
 
 const cutName: InputFormatter = (text) => text.slice(0, FieldLimits.nameMaxLength);
 
@@ -36,14 +36,8 @@ export function SignupScreen() {
   return (
     <FormPage testID="signup-screen" overlay={snackBar}>
       <AppLogoRow onDark={false} />
-      <AppText type={AppTypography.h1} style={{ marginTop: d(SIZE.headingGap) }}>
-        Create your account
-      </AppText>
-      <AppText type={AppTypography.introSmall} style={{ marginTop: d(SIZE.introGap) }}>
-        You&apos;ll get your own referral code as soon as the account is created.
-      </AppText>
-      <View style={{ gap: d(SIZE.fieldGap), marginTop: d(SIZE.blockGap) }}>
-        {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}
+      <FormHeading title="Create your account" intro="You'll get your own referral code as soon as the account is created." />
+      <FormFields errorMessage={vm.errorMessage}>
         <AppTextField
           testID="signup-name"
           label="FULL NAME"
@@ -55,17 +49,7 @@ export function SignupScreen() {
           errorText={vm.nameError}
           onChanged={(text) => vm.setFullName(text)}
         />
-        <AppTextField
-          testID="signup-email"
-          label="EMAIL"
-          icon="mail-outline"
-          hint={EMAIL_HINT}
-          value={vm.email}
-          keyboardType="email-address"
-          textInputAction="next"
-          errorText={vm.emailError}
-          onChanged={(text) => vm.setEmail(text)}
-        />
+        <EmailField testID="signup-email" value={vm.email} errorText={vm.emailError} onChanged={(text) => vm.setEmail(text)} />
         <View style={{ gap: d(SIZE.meterGap) }}>
           <AppTextField
             testID="signup-password"
@@ -93,7 +77,7 @@ export function SignupScreen() {
           onChanged={(text) => vm.setConfirmPassword(text)}
           onSubmitted={() => void submit()}
         />
-      </View>
+      </FormFields>
       <View style={{ marginTop: d(SIZE.termsGap) }}>
         <AppCheckbox
           value={vm.acceptedTerms}

@@ -1,13 +1,14 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { useCallback } from 'react';
+import { View } from 'react-native';
 
 import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { useViewModel } from '@/src/viewModels/useViewModel';
 import { WalletViewModel } from '@/src/viewModels/WalletViewModel';
-import { AppText, EmptyState, HeaderIconButton, LoadFailedBody, LoadingBody, MessageBanner, TabHeader } from '../widgets';
+import { AppText, EmptyState, HeaderIconButton, TabHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';
+import { LoadedList } from './RefreshingList';
 import { BalanceCard } from './wallet/BalanceCard';
 import { CalendarPanel } from './wallet/CalendarPanel';
 import { DateRangeRow } from './wallet/DateRangeRow';
@@ -18,11 +19,6 @@ import { WhiteCard } from './wallet/WhiteCard';
 function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWithdraw: () => void; onEarnMore: () => void }) {
   const { d } = useDesign();
   const { show, snackBar } = useSnackBar();
-  const [pulling, setPulling] = useState(false);
-  const pull = useCallback(() => {
-    setPulling(true);
-    void vm.refresh().finally(() => setPulling(false));
-  }, [vm]);
   const copy = useCallback(
     async (reference: string) => {
       await Clipboard.setStringAsync(reference);
@@ -31,22 +27,10 @@ function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWit
     [vm, show],
   );
 
-  let body;
-  if (vm.isLoading) {
-    body = <LoadingBody />;
-  } else if (vm.hasNoData) {
-    // nothing real to show: the failure and a way to try again, never invented zeros
-    body = <LoadFailedBody message={vm.errorMessage ?? ''} onRetry={() => void vm.load()} />;
-  } else {
+  const list = () => {
     const rows = vm.visibleTransactions;
-    body = (
-      <ScrollView
-        testID="wallet-list"
-        alwaysBounceVertical
-        contentContainerStyle={{ flexGrow: 1, padding: d(16), paddingBottom: d(28), gap: d(12) }}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
-      >
-        {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}
+    return (
+      <>
         <BalanceCard balanceLabel={vm.balanceLabel} earningsLabel={vm.referralEarningsLabel} onWithdraw={onWithdraw} onEarnMore={onEarnMore} />
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: d(6) }}>
           <AppText type={AppTypography.overlineLarge}>TRANSACTIONS</AppText>
@@ -75,9 +59,9 @@ function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWit
             ))}
           </WhiteCard>
         )}
-      </ScrollView>
+      </>
     );
-  }
+  };
 
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }} testID="wallet-screen">
@@ -91,7 +75,9 @@ function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWit
           />
         }
       />
-      {body}
+      <LoadedList vm={vm} testID="wallet-list">
+        {list}
+      </LoadedList>
       {snackBar}
     </View>
   );

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable } from 'react-native';
+import { Pressable, type ViewStyle } from 'react-native';
 
 import { AppColors, useDesign, withOpacity, type IconName } from '@/src/theme';
 
@@ -12,6 +12,20 @@ interface HeaderIconButtonProps {
   accessibilityLabel: string;
 }
 
+/** The translucent square of the header buttons, `box` wide with corners of `radius` (design units). */
+export function headerButtonLook(d: (value: number) => number, box: number, radius: number): ViewStyle {
+  return {
+    width: d(box),
+    height: d(box),
+    borderRadius: d(radius),
+    backgroundColor: withOpacity(AppColors.white, 0.14),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.white, 0.22),
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 /** The square icon button at the right end of a tab header. */
 export function HeaderIconButton({ icon, onTap, accessibilityLabel }: HeaderIconButtonProps) {
   const { d } = useDesign();
@@ -20,16 +34,7 @@ export function HeaderIconButton({ icon, onTap, accessibilityLabel }: HeaderIcon
       onPress={onTap}
       role="button"
       aria-label={accessibilityLabel}
-      style={{
-        width: d(SIZE.box),
-        height: d(SIZE.box),
-        borderRadius: d(SIZE.radius),
-        backgroundColor: withOpacity(AppColors.white, 0.14),
-        borderWidth: 1,
-        borderColor: withOpacity(AppColors.white, 0.22),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={headerButtonLook(d, SIZE.box, SIZE.radius)}
     >
       <Ionicons name={icon} size={d(SIZE.icon)} color={AppColors.white} />
     </Pressable>

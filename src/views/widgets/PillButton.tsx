@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppColors, AppGradients, AppRadii, AppShadows, AppTypography, GradientFill, useDesign, type IconName } from '@/src/theme';
+import { AppColors, AppRadii, AppShadows, AppTypography, useDesign, type IconName } from '@/src/theme';
 import { AppText } from './AppText';
+import { ButtonBase } from './ButtonBase';
 
 const SIZE = { height: 44, padding: 22, icon: 16, iconGap: 8 } as const;
 const FIXED = { border: 1.5 } as const;
@@ -37,21 +38,14 @@ export function PillButton({ label, onPressed, icon, filled = false }: PillButto
   );
 
   return (
-    <Pressable
-      onPress={enabled ? () => onPressed?.() : undefined}
-      disabled={!enabled}
-      role="button"
-      aria-disabled={!enabled}
+    <ButtonBase
+      enabled={enabled}
+      onPressed={onPressed}
       style={[styles.self, { height: shape.height, borderRadius: AppRadii.pill }, look, enabled && filled ? null : shape]}
+      gradient={enabled && filled ? [shape, styles.center] : undefined}
     >
-      {enabled && filled ? (
-        <GradientFill gradient={AppGradients.button} style={[shape, styles.center]}>
-          {content}
-        </GradientFill>
-      ) : (
-        content
-      )}
-    </Pressable>
+      {content}
+    </ButtonBase>
   );
 }
 

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppColors, AppGradients, AppShadows, AppTypography, GradientFill, useDesign } from '@/src/theme';
+import { AppColors, AppShadows, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
+import { ButtonBase } from './ButtonBase';
 import { Spinner } from './Spinner';
 
 const SIZE = { height: 54 } as const;
@@ -32,23 +33,16 @@ export function PrimaryButton({ label, onPressed, isBusy = false }: PrimaryButto
     </View>
   );
   return (
-    <Pressable
-      onPress={enabled ? () => onPressed?.() : undefined}
-      disabled={!enabled}
-      role="button"
-      aria-label={label}
-      aria-disabled={!enabled}
-      aria-busy={isBusy}
+    <ButtonBase
+      enabled={enabled}
+      onPressed={onPressed}
+      label={label}
+      busy={isBusy}
       style={[shape, styles.full, enabled ? { boxShadow: AppShadows.brandSoft } : { backgroundColor: AppColors.disabledFill }]}
+      gradient={enabled ? [shape, styles.full] : undefined}
     >
-      {enabled ? (
-        <GradientFill gradient={AppGradients.button} style={[shape, styles.full]}>
-          {content}
-        </GradientFill>
-      ) : (
-        content
-      )}
-    </Pressable>
+      {content}
+    </ButtonBase>
   );
 }
 

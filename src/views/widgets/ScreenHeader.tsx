@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '@/src/theme';
+import { AppColors, AppIcons, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
+import { HeaderBar } from './HeaderBar';
+import { headerButtonLook } from './HeaderIconButton';
 
 const SIZE = {
-  sidePadding: 18,
-  topPadding: 10,
   bottomPadding: 14,
   back: 40,
   backRadius: 13,
@@ -30,16 +30,7 @@ function BackButton({ onBack }: { onBack: () => void }) {
       onPress={onBack}
       role="button"
       aria-label="Back"
-      style={{
-        width: d(SIZE.back),
-        height: d(SIZE.back),
-        borderRadius: d(SIZE.backRadius),
-        backgroundColor: withOpacity(AppColors.white, 0.14),
-        borderWidth: 1,
-        borderColor: withOpacity(AppColors.white, 0.22),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={headerButtonLook(d, SIZE.back, SIZE.backRadius)}
     >
       <Ionicons name={AppIcons.back} size={d(SIZE.chevron)} color={AppColors.white} />
     </Pressable>
@@ -50,16 +41,7 @@ function BackButton({ onBack }: { onBack: () => void }) {
 export function ScreenHeader({ title, subtitle, onBack, trailing }: ScreenHeaderProps) {
   const { d } = useDesign();
   return (
-    <View
-      style={{
-        backgroundColor: AppColors.brand,
-        paddingHorizontal: d(SIZE.sidePadding),
-        paddingTop: SIZE.topPadding,
-        paddingBottom: SIZE.bottomPadding,
-        flexDirection: 'row',
-        alignItems: 'center',
-      }}
-    >
+    <HeaderBar bottomPadding={SIZE.bottomPadding}>
       <BackButton onBack={onBack} />
       <View style={{ flex: 1, marginLeft: d(SIZE.gap) }}>
         <AppText type={AppTypography.screenTitle} numberOfLines={1}>
@@ -68,6 +50,6 @@ export function ScreenHeader({ title, subtitle, onBack, trailing }: ScreenHeader
         {subtitle ? <View style={{ marginTop: d(SIZE.subtitleGap) }}>{subtitle}</View> : null}
       </View>
       {trailing ? <View style={{ marginLeft: d(SIZE.gap) }}>{trailing}</View> : null}
-    </View>
+    </HeaderBar>
   );
 }

@@ -1,7 +1,6 @@
-import { Pressable } from 'react-native';
-
 import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from './AppText';
+import { ButtonBase } from './ButtonBase';
 
 const SIZE = { height: 54 } as const;
 const FIXED = { radius: 16, border: 1.5 } as const;
@@ -16,11 +15,9 @@ export function SecondaryButton({ label, onPressed }: SecondaryButtonProps) {
   const { d } = useDesign();
   const enabled = Boolean(onPressed);
   return (
-    <Pressable
-      onPress={enabled ? () => onPressed?.() : undefined}
-      disabled={!enabled}
-      role="button"
-      aria-disabled={!enabled}
+    <ButtonBase
+      enabled={enabled}
+      onPressed={onPressed}
       style={({ pressed }) => ({
         width: '100%',
         height: d(SIZE.height),
@@ -35,6 +32,6 @@ export function SecondaryButton({ label, onPressed }: SecondaryButtonProps) {
       <AppText type={AppTypography.button} color={enabled ? AppColors.brand : AppColors.textFaint} numberOfLines={1}>
         {label}
       </AppText>
-    </Pressable>
+    </ButtonBase>
   );
 }

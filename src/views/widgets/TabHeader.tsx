@@ -3,9 +3,10 @@ import { View } from 'react-native';
 
 import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppText } from './AppText';
+import { HeaderBar } from './HeaderBar';
 import { LogoMarkTile } from './LogoMarkTile';
 
-const SIZE = { sidePadding: 18, topPadding: 10, bottomPadding: 16, tile: 38, gap: 11, lineGap: 4 } as const;
+const SIZE = { bottomPadding: 16, tile: 38, gap: 11, lineGap: 4 } as const;
 
 interface TabHeaderProps {
   title: string;
@@ -16,16 +17,7 @@ interface TabHeaderProps {
 export function TabHeader({ title, trailing }: TabHeaderProps) {
   const { d } = useDesign();
   return (
-    <View
-      style={{
-        backgroundColor: AppColors.brand,
-        paddingHorizontal: d(SIZE.sidePadding),
-        paddingTop: SIZE.topPadding,
-        paddingBottom: SIZE.bottomPadding,
-        flexDirection: 'row',
-        alignItems: 'center',
-      }}
-    >
+    <HeaderBar bottomPadding={SIZE.bottomPadding}>
       <LogoMarkTile size={SIZE.tile} />
       <View style={{ flex: 1, marginHorizontal: d(SIZE.gap) }}>
         <AppText type={{ ...AppTypography.sectionTitle, color: AppColors.white, height: 1 }} numberOfLines={1}>
@@ -41,6 +33,6 @@ export function TabHeader({ title, trailing }: TabHeaderProps) {
         </AppText>
       </View>
       {trailing}
-    </View>
+    </HeaderBar>
   );
 }

@@ -1,8 +1,9 @@
 export { AppText } from './AppText';
 export { AppScaffold } from './AppScaffold';
+export { HeaderBar } from './HeaderBar';
 export { ScreenHeader } from './ScreenHeader';
 export { TabHeader } from './TabHeader';
-export { HeaderIconButton } from './HeaderIconButton';
+export { headerButtonLook, HeaderIconButton } from './HeaderIconButton';
 export { AppTextField, type AppTextFieldProps, type InputFormatter } from './AppTextField';
 export { AppCheckbox } from './AppCheckbox';
 export { PrimaryButton } from './PrimaryButton';

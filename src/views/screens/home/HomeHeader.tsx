@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
-import { AppLogoRow, AppText } from '@/src/views/widgets';
+import { AppColors, AppTypography, useDesign } from '@/src/theme';
+import { AppLogoRow, AppText, HeaderBar, headerButtonLook } from '@/src/views/widgets';
 
-const SIZE = { side: 18, top: 10, bottom: 12, button: 40, radius: 13, bell: 19, dot: 10, dotRing: 2, gap: 10 } as const;
+const SIZE = { bottom: 12, button: 40, radius: 13, bell: 19, dot: 10, dotRing: 2, gap: 10 } as const;
 
 function BellButton({ hasUnread, onPress }: { hasUnread: boolean; onPress: () => void }) {
   const { d } = useDesign();
@@ -14,16 +14,7 @@ function BellButton({ hasUnread, onPress }: { hasUnread: boolean; onPress: () =>
       accessibilityRole="button"
       accessibilityLabel={hasUnread ? 'Notifications, unread' : 'Notifications'}
       testID="home-bell"
-      style={{
-        width: d(SIZE.button),
-        height: d(SIZE.button),
-        borderRadius: d(SIZE.radius),
-        backgroundColor: withOpacity(AppColors.white, 0.14),
-        borderWidth: 1,
-        borderColor: withOpacity(AppColors.white, 0.22),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={headerButtonLook(d, SIZE.button, SIZE.radius)}
     >
       <Ionicons name="notifications-outline" size={d(SIZE.bell)} color={AppColors.white} />
       {hasUnread ? (
@@ -72,16 +63,7 @@ function InitialsButton({ initials, onPress }: { initials: string; onPress: () =
 export function HomeHeader(props: { hasUnread: boolean; initials: string; onBell: () => void; onInitials: () => void }) {
   const { d } = useDesign();
   return (
-    <View
-      style={{
-        backgroundColor: AppColors.brand,
-        paddingHorizontal: d(SIZE.side),
-        paddingTop: SIZE.top,
-        paddingBottom: SIZE.bottom,
-        flexDirection: 'row',
-        alignItems: 'center',
-      }}
-    >
+    <HeaderBar bottomPadding={SIZE.bottom}>
       <View style={{ flex: 1 }}>
         <AppLogoRow onDark />
       </View>
@@ -89,6 +71,6 @@ export function HomeHeader(props: { hasUnread: boolean; initials: string; onBell
         <BellButton hasUnread={props.hasUnread} onPress={props.onBell} />
         <InitialsButton initials={props.initials} onPress={props.onInitials} />
       </View>
-    </View>
+    </HeaderBar>
   );
 }
