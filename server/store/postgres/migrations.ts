@@ -6,7 +6,7 @@
 import type pg from 'pg';
 import { inTransaction, withClient } from './connection';
 import { READ_NEWEST_FIRST } from '../orderedReads';
-import { newestFirstSql, orderNumberSql, orderRankSql, orderTextSql, ROOMS_TERM } from './orderTerms';
+import { newestFirstSql, orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
 
 export interface Migration {
   version: number;
@@ -48,7 +48,7 @@ const ORDERED_READS_NARROWED = `
   CREATE INDEX documents_by_status_newest ON documents (collection, (data -> 'status'), ${orderedBy('createdAt')})
     WHERE (${newestFirstSql('orders')} OR ${newestFirstSql('withdrawals')}) AND data -> 'status' IS NOT NULL;
   DROP INDEX documents_last_updated;
-  CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE ${ROOMS_TERM} AND data -> 'updatedAt' <> 'null'::jsonb;
+  CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE collection = 'supportChats' AND data -> 'updatedAt' <> 'null'::jsonb;
 `;
 
 export const MIGRATIONS: readonly Migration[] = [

@@ -34,5 +34,8 @@ export function newestFirstSql(pattern: string): string {
   return pattern.includes('*') ? `collection LIKE '${pattern.replace(/\*/g, '%')}'` : `collection = '${pattern}'`;
 }
 
-/** The collection the rooms' index (by updatedAt) holds, named the same way. */
-export const ROOMS_TERM = "collection = 'supportChats'";
+/**
+ * The collections partial indexes are conditioned on by name (see the migrations): a query of one
+ * names it as a literal beside the parameter, for the same reason.
+ */
+export const PARTIAL_INDEX_COLLECTIONS: ReadonlySet<string> = new Set(['orders', 'withdrawals', 'supportChats']);
