@@ -236,7 +236,7 @@ const REPORT_INDEXES = `
 /**
  * The newest-first index held every document with a createdAt, so that each money operation
  * also wrote entries for the student's profile and the new enrollment, which no read takes
- * newest first. It now holds only the collections that are (READ_NEWEST_FIRST), with the same terms.
+ * newest first. It now holds only the collections read newest first (READ_NEWEST_FIRST), with the same terms.
  */
 const NEWEST_FIRST_ONLY = `
   DROP INDEX documents_newest;
