@@ -209,9 +209,12 @@ const orderedReads: { query: Query; index: string }[] = [
 const entriesOf = (db: Database.Database, index: string): number =>
   (db.prepare("SELECT COALESCE(SUM(ncell), 0) AS n FROM dbstat WHERE name = ? AND pagetype = 'leaf'").get(index) as { n: number }).n;
 
+/** The version of the migration named `name`, so that these tests follow a renumbering. */
+const versionOf = (name: string): number => MIGRATIONS.find((migration) => migration.name === name)!.version;
+
 for (const { before: version, what } of [
-  { before: 4, what: 'the ordered-read indexes' },
-  { before: 6, what: 'the newest-first index held only the collections read newest first' },
+  { before: versionOf('indexes for the ordered reads'), what: 'the ordered-read indexes' },
+  { before: versionOf('the newest-first index only for the collections read newest first'), what: 'the newest-first index held only the collections read newest first' },
 ]) {
   describe(`a database of the version before ${what} upgrades on open`, () => {
     let dir: string;

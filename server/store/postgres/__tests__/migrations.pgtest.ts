@@ -124,9 +124,12 @@ const orderedReads: { query: Query; index: string }[] = [
   { query: { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' }, limit: 2 }, index: 'documents_last_updated' },
 ];
 
+/** The version of the migration named `name`, so that these tests follow a renumbering. */
+const versionOf = (name: string): number => MIGRATIONS.find((migration) => migration.name === name)!.version;
+
 for (const { before: version, what } of [
-  { before: 5, what: 'the ordered-read indexes' },
-  { before: 7, what: 'the ordered-read indexes held only the collections read in their order' },
+  { before: versionOf('indexes for the ordered reads'), what: 'the ordered-read indexes' },
+  { before: versionOf('the ordered-read indexes only for the collections read in their order'), what: 'the ordered-read indexes held only the collections read in their order' },
 ]) {
   describe(`a database of the version before ${what}`, () => {
     test('upgrades: its ordered reads answer as before, each in the order of its index, which holds only the collections read that way', () =>
