@@ -206,7 +206,8 @@ export function documentQuerySql(query: Query, withText = false): { sql: string;
   const clauses = [literals ? `collection = ${sqlText(query.collection)}` : 'collection = +?'];
   const params: (string | number)[] = literals ? [] : [query.collection];
   const pattern = query.orderBy?.field === 'createdAt' ? newestFirstPattern(query.collection) : null;
-  if (pattern?.includes('*')) clauses.push(newestFirstSql(pattern));
+  // A collection named as a literal already names its term.
+  if (pattern && !literals) clauses.push(newestFirstSql(pattern));
   for (const filter of query.where ?? []) {
     const literal = typeof filter.value === 'string' && literals?.get(filter.field)?.includes(filter.value) === true;
     const sql = filterSql(filter.field, filter.value, literal);
