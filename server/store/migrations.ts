@@ -6,7 +6,8 @@
  */
 import type Database from 'better-sqlite3';
 import { SettingError } from '../settings';
-import { orderKeySql, orderRankSql } from './sqliteStore';
+import { READ_NEWEST_FIRST } from './orderedReads';
+import { newestFirstSql, orderKeySql, orderRankSql } from './sqliteStore';
 
 export interface Migration {
   version: number;
@@ -232,12 +233,24 @@ const REPORT_INDEXES = `
   CREATE INDEX journal_postings_by_time ON journal_postings (created_at);
 `;
 
+/**
+ * The newest-first index held every document with a createdAt, so that each money operation
+ * also wrote entries for the student's profile and the new enrollment, which no read takes
+ * newest first. It now holds only the collections read newest first (READ_NEWEST_FIRST), with the same terms.
+ */
+const NEWEST_FIRST_ONLY = `
+  DROP INDEX documents_newest;
+  CREATE INDEX documents_newest ON documents (collection, ${orderedBy('createdAt')})
+    WHERE (${READ_NEWEST_FIRST.map(newestFirstSql).join(' OR ')}) AND ${present('createdAt')};
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'release schema', up: releaseSchema },
   { version: 2, name: 'documents keyed by collection and id; journal postings with their legs, balances kept per account', up: LEANER_PAGES },
   { version: 3, name: 'the mail outbox and the generated server keys', up: SHARED_STATE },
   { version: 4, name: 'indexes for the ordered reads', up: ORDERED_READS },
   { version: 5, name: "indexes for the dashboard's sums over a range of time", up: REPORT_INDEXES },
+  { version: 6, name: 'the newest-first index only for the collections read newest first', up: NEWEST_FIRST_ONLY },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -13,6 +13,25 @@ import { Timestamp } from '@/protocol/values';
 import type { StoredDocument } from './types';
 
 /**
+ * The collections read newest first (by `createdAt`): the ledger, notifications and support
+ * messages of each student, orders and withdrawals; `*` stands for one document id. Only these
+ * are in the engines' newest-first index, so that no other write (a profile's balance, an
+ * enrollment, a course) pays for an entry nobody reads. The indexes are built on this exact list
+ * (see the migrations): a change here needs new ones.
+ */
+export const READ_NEWEST_FIRST = ['orders', 'withdrawals', 'users/*/transactions', 'users/*/notifications', 'supportChats/*/messages'] as const;
+
+/** The pattern of READ_NEWEST_FIRST that `collection` is one of, or null. */
+export function newestFirstPattern(collection: string): string | null {
+  const segments = collection.split('/');
+  const matches = (pattern: string): boolean => {
+    const parts = pattern.split('/');
+    return parts.length === segments.length && parts.every((part, i) => part === '*' || part === segments[i]);
+  };
+  return READ_NEWEST_FIRST.find(matches) ?? null;
+}
+
+/**
  * Whether a limited, ordered read may have cut among text values, or started after a text
  * cursor, and must read them all.
  */

@@ -18,7 +18,7 @@ import {
   serverKeyRecords,
   sessionRecords,
 } from './sqliteRecords';
-import { cursorPlace, cutAmongText, uniqueDocuments } from './orderedReads';
+import { cursorPlace, cutAmongText, newestFirstPattern, uniqueDocuments } from './orderedReads';
 import { sqliteReports } from './sqliteReports';
 import type { ReportRecords } from './reportTypes';
 import { typedWrites, type DocumentWriter, type JournalTotals, type Store, type StoredDocument, type StoreRecords, type StoreWriter, type SyncDocumentReader } from './types';
@@ -139,6 +139,11 @@ function encodeStored(data: DocData, now: Timestamp): { json: string; stored: Do
  * and field. A query's SQL names these as literals: given as bound values, they would make SQLite
  * plan the statement again at every run to see whether the index applies. Few and fixed, so the
  * statements they make stay few.
+ *
+ * Every other value is bound as `+?`. A bare `?` compared with an indexed term, or as the limit
+ * of an ordered statement, makes SQLite (built with STAT4) prepare the statement again each time
+ * it is bound, which cost more than the read itself for a short answer; the unary plus keeps the
+ * index use and leaves the plan fixed.
  */
 const PARTIAL_INDEX_TERMS = new Map<string, ReadonlyMap<string, readonly string[]>>([
   ['orders', new Map([['status', ['pending']]])],
@@ -147,6 +152,15 @@ const PARTIAL_INDEX_TERMS = new Map<string, ReadonlyMap<string, readonly string[
 ]);
 
 const sqlText = (text: string): string => `'${text.replace(/'/g, "''")}'`;
+
+/**
+ * The term that holds for the collections of one READ_NEWEST_FIRST pattern: the newest-first
+ * index is conditioned on these (see the migrations), and a read of such a collection names its
+ * term, so that SQLite sees the index applies.
+ */
+export function newestFirstSql(pattern: string): string {
+  return pattern.includes('*') ? `collection GLOB ${sqlText(pattern)}` : `collection = ${sqlText(pattern)}`;
+}
 
 /** The JSON path of a field; field names are checked by validateQuery, so the literal is safe. */
 const fieldPath = (field: string): string => `'$.${field}'`;
@@ -174,11 +188,11 @@ function filterSql(field: string, value: FilterValue, literal: boolean): { claus
   const kind = `json_type(data, ${path})`;
   if (value === null) return { clause: `${kind} = 'null'`, params: [] };
   if (typeof value === 'boolean') return { clause: `${kind} = '${value ? 'true' : 'false'}'`, params: [] };
-  if (value instanceof Timestamp) return { clause: `json_extract(data, ${timestampPath(field)}) = ?`, params: [value.millis] };
-  if (typeof value === 'number') return { clause: `json_extract(data, ${path}) = ? AND ${kind} IN ('integer', 'real')`, params: [value] };
+  if (value instanceof Timestamp) return { clause: `json_extract(data, ${timestampPath(field)}) = +?`, params: [value.millis] };
+  if (typeof value === 'number') return { clause: `json_extract(data, ${path}) = +? AND ${kind} IN ('integer', 'real')`, params: [value] };
   // A partial index's term is matched only when the statement names it as the same literal.
   if (literal) return { clause: `json_extract(data, ${path}) = ${sqlText(value)} AND ${kind} = 'text'`, params: [] };
-  return { clause: `json_extract(data, ${path}) = ? AND ${kind} = 'text'`, params: [value] };
+  return { clause: `json_extract(data, ${path}) = +? AND ${kind} = 'text'`, params: [value] };
 }
 
 const COLUMNS = 'collection, id, data, create_time, update_time';
@@ -189,8 +203,11 @@ const COLUMNS = 'collection, id, data, create_time, update_time';
  */
 export function documentQuerySql(query: Query, withText = false): { sql: string; params: (string | number)[] } {
   const literals = PARTIAL_INDEX_TERMS.get(query.collection);
-  const clauses = [literals ? `collection = ${sqlText(query.collection)}` : 'collection = ?'];
+  const clauses = [literals ? `collection = ${sqlText(query.collection)}` : 'collection = +?'];
   const params: (string | number)[] = literals ? [] : [query.collection];
+  const pattern = query.orderBy?.field === 'createdAt' ? newestFirstPattern(query.collection) : null;
+  // A collection named as a literal already names its term.
+  if (pattern && !literals) clauses.push(newestFirstSql(pattern));
   for (const filter of query.where ?? []) {
     const literal = typeof filter.value === 'string' && literals?.get(filter.field)?.includes(filter.value) === true;
     const sql = filterSql(filter.field, filter.value, literal);
@@ -203,8 +220,8 @@ export function documentQuerySql(query: Query, withText = false): { sql: string;
   const direction = order?.direction === 'desc' ? ' DESC' : '';
   const orderLimit = (ofOneKind: boolean): string =>
     order
-      ? ` ORDER BY ${ofOneKind ? '' : `${orderRankSql(order.field)}${direction}, `}${orderKeySql(order.field)}${direction}, id LIMIT ?`
-      : ' ORDER BY id LIMIT ?';
+      ? ` ORDER BY ${ofOneKind ? '' : `${orderRankSql(order.field)}${direction}, `}${orderKeySql(order.field)}${direction}, id LIMIT +?`
+      : ' ORDER BY id LIMIT +?';
   // Each part is one range of an index; their rows together are the answer, in no order.
   const parts: { sql: string; params: (string | number)[] }[] = [];
   const part = (extra: string, extraParams: (string | number)[], ofOneKind = false): void => {
@@ -224,10 +241,10 @@ export function documentQuerySql(query: Query, withText = false): { sql: string;
     const [rankTerm, keyTerm] = [orderRankSql(order.field), orderKeySql(order.field)];
     const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
     // The rank is fixed there, so the order names only the value (as the index then gives it).
-    part(` AND ${rankTerm} = ? AND ${keyTerm} ${reach} ? AND (${keyTerm} ${beyond} ? OR id > ?)`, [rank, key, key, cursor.id], true);
-    part(` AND ${rankTerm} ${beyond} ?`, [rank]);
+    part(` AND ${rankTerm} = +? AND ${keyTerm} ${reach} +? AND (${keyTerm} ${beyond} +? OR id > +?)`, [rank, key, key, cursor.id], true);
+    part(` AND ${rankTerm} ${beyond} +?`, [rank]);
   } else if (cursor) {
-    part(' AND id > ?', [cursor.id]);
+    part(' AND id > +?', [cursor.id]);
   } else {
     part('', []);
   }

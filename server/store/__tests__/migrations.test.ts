@@ -177,55 +177,82 @@ describe('a database newer than the server', () => {
   });
 });
 
-describe('a database of the version before the ordered-read indexes upgrades on open', () => {
-  const previous = MIGRATIONS.filter((migration) => migration.version < 4);
-  // Equal times, a document without the field, orders of several statuses: what the indexes order.
-  const docs: { collection: string; id: string; data: DocData }[] = [
-    ...[3, 1, 2, 2, 5].map((t, i) => ({ collection: 'users/u1/transactions', id: `t${i}`, data: { amountCents: i, createdAt: new Timestamp(t) } })),
-    { collection: 'users/u1/transactions', id: 'undated', data: { amountCents: 9 } },
-    ...['pending', 'approved', 'pending', 'rejected', 'pending'].map((status, i) => ({
-      collection: 'orders',
-      id: `o${i}`,
-      data: { status, buyerUid: 'u1', createdAt: new Timestamp(10 - (i % 3)) },
-    })),
-    ...[4, 7, 4].map((t, i) => ({ collection: 'supportChats', id: `r${i}`, data: { updatedAt: new Timestamp(t) } })),
-  ];
-  const reads: { query: Query; index: string }[] = [
-    { query: { collection: 'users/u1/transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 4 }, index: 'documents_newest' },
-    {
-      query: { collection: 'orders', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 2 },
-      index: 'documents_by_status_newest',
-    },
-    { query: { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' }, limit: 2 }, index: 'documents_last_updated' },
-  ];
-  let dir: string;
-  before(() => {
-    dir = mkdtempSync(join(tmpdir(), 'valtoria-upgrade-'));
-    const db = new Database(join(dir, 'valtoria.db'));
-    migrate(db, previous);
-    const insert = db.prepare('INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, 1, 1)');
-    for (const { collection, id, data } of docs) insert.run(collection, id, JSON.stringify(encodeData(data)));
-    db.close();
-  });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+// Equal times, documents without the field, orders of several statuses, and documents with a
+// createdAt in collections nobody reads newest first (a profile, an enrollment, a course).
+const orderedDocs: { collection: string; id: string; data: DocData }[] = [
+  ...[3, 1, 2, 2, 5].map((t, i) => ({ collection: 'users/u1/transactions', id: `t${i}`, data: { amountCents: i, status: 'completed', createdAt: new Timestamp(t) } })),
+  { collection: 'users/u1/transactions', id: 'undated', data: { amountCents: 9 } },
+  ...[6, 4, 6].map((t, i) => ({ collection: 'users/u1/notifications', id: `n${i}`, data: { title: 'Hi', createdAt: new Timestamp(t) } })),
+  ...[2, 8].map((t, i) => ({ collection: 'supportChats/u1/messages', id: `m${i}`, data: { text: 'Hello', status: 'sent', createdAt: new Timestamp(t) } })),
+  ...['pending', 'approved', 'pending', 'rejected', 'pending'].map((status, i) => ({
+    collection: 'orders',
+    id: `o${i}`,
+    data: { status, buyerUid: 'u1', createdAt: new Timestamp(10 - (i % 3)) },
+  })),
+  ...['pending', 'completed'].map((status, i) => ({ collection: 'withdrawals', id: `w${i}`, data: { status, uid: 'u1', createdAt: new Timestamp(20 + i) } })),
+  ...[4, 7, 4].map((t, i) => ({ collection: 'supportChats', id: `r${i}`, data: { updatedAt: new Timestamp(t) } })),
+  { collection: 'users', id: 'u1', data: { balanceCents: 100, createdAt: new Timestamp(1), updatedAt: new Timestamp(2) } },
+  { collection: 'users/u1/enrollments', id: 'c1', data: { percentComplete: 0, createdAt: new Timestamp(3) } },
+  { collection: 'courses', id: 'c1', data: { title: 'Course', createdAt: new Timestamp(1), updatedAt: new Timestamp(1) } },
+];
+const newest = (collection: string, limit: number): Query => ({ collection, orderBy: { field: 'createdAt', direction: 'desc' }, limit });
+const orderedReads: { query: Query; index: string }[] = [
+  { query: newest('users/u1/transactions', 4), index: 'documents_newest' },
+  { query: newest('users/u1/notifications', 2), index: 'documents_newest' },
+  { query: newest('supportChats/u1/messages', 1), index: 'documents_newest' },
+  { query: newest('orders', 3), index: 'documents_newest' },
+  { query: newest('withdrawals', 1), index: 'documents_newest' },
+  { query: { ...newest('orders', 2), where: [{ field: 'status', value: 'pending' }] }, index: 'documents_by_status_newest' },
+  { query: { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' }, limit: 2 }, index: 'documents_last_updated' },
+];
+/** Entries of an index, counted in its pages. */
+const entriesOf = (db: Database.Database, index: string): number =>
+  (db.prepare("SELECT COALESCE(SUM(ncell), 0) AS n FROM dbstat WHERE name = ? AND pagetype = 'leaf'").get(index) as { n: number }).n;
 
-  test('its ordered reads answer as before, each through its new index', async () => {
-    const db = openDatabase(dir);
-    const opened = wireStore(db, openCounters(db), { now: () => 1 });
-    try {
-      assert.equal((db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number }).version, SCHEMA_VERSION);
-      for (const { query, index } of reads) {
-        const expected = runQuery(
-          docs.filter((doc) => doc.collection === query.collection),
-          query,
-        ).map((doc) => doc.id);
-        assert.deepEqual((await opened.store.query(query)).map((doc) => doc.id), expected, query.collection);
-        const { sql, params } = documentQuerySql(query);
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ');
-        assert.match(plan, new RegExp(`USING INDEX ${index}\\b`));
+/** The version of the migration named `name`, so that these tests follow a renumbering. */
+const versionOf = (name: string): number => MIGRATIONS.find((migration) => migration.name === name)!.version;
+
+for (const { before: version, what } of [
+  { before: versionOf('indexes for the ordered reads'), what: 'the ordered-read indexes' },
+  { before: versionOf('the newest-first index only for the collections read newest first'), what: 'the newest-first index held only the collections read newest first' },
+]) {
+  describe(`a database of the version before ${what} upgrades on open`, () => {
+    let dir: string;
+    before(() => {
+      dir = mkdtempSync(join(tmpdir(), 'valtoria-upgrade-'));
+      const db = new Database(join(dir, 'valtoria.db'));
+      migrate(
+        db,
+        MIGRATIONS.filter((migration) => migration.version < version),
+      );
+      const insert = db.prepare('INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, 1, 1)');
+      for (const { collection, id, data } of orderedDocs) insert.run(collection, id, JSON.stringify(encodeData(data)));
+      db.close();
+    });
+    after(() => rmSync(dir, { recursive: true, force: true }));
+
+    test('its ordered reads answer as before, each through its index, which holds only the collections read in its order', async () => {
+      const db = openDatabase(dir);
+      const opened = wireStore(db, openCounters(db), { now: () => 1 });
+      try {
+        assert.equal((db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number }).version, SCHEMA_VERSION);
+        for (const { query, index } of orderedReads) {
+          const expected = runQuery(
+            orderedDocs.filter((doc) => doc.collection === query.collection),
+            query,
+          ).map((doc) => doc.id);
+          assert.deepEqual((await opened.store.query(query)).map((doc) => doc.id), expected, query.collection);
+          const { sql, params } = documentQuerySql(query);
+          const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ');
+          assert.match(plan, new RegExp(`USING INDEX ${index}\\b`), query.collection);
+        }
+        // Every dated ledger entry, notification, message, order and withdrawal; no profile, enrollment or course.
+        assert.equal(entriesOf(db, 'documents_newest'), 17);
+        assert.equal(entriesOf(db, 'documents_by_status_newest'), 7);
+        assert.equal(entriesOf(db, 'documents_last_updated'), 3);
+      } finally {
+        await opened.close();
       }
-    } finally {
-      await opened.close();
-    }
+    });
   });
-});
+}

@@ -36,6 +36,7 @@ const cases: { name: string; query: Query; uses: RegExp }[] = [
   { name: "a student's newest notifications", query: newest('users/u1/notifications', 50), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
   { name: "a student's newest support messages", query: newest('supportChats/u1/messages', 200), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
   { name: 'the newest orders', query: newest('orders', 200), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
+  { name: 'the newest withdrawals', query: newest('withdrawals', 200), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
   {
     name: 'the staff queue of pending withdrawals, newest first',
     query: { ...newest('withdrawals', 200), where: [{ field: 'status', value: 'pending' }] },
@@ -67,5 +68,7 @@ for (const { name, query, uses } of cases) {
     const plan = (fx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ');
     assert.match(plan, uses);
     assert.doesNotMatch(plan, /SCAN documents|TEMP B-TREE FOR ORDER BY/);
+    // A bare ? would have SQLite prepare the statement again each time it is bound (see documentQuerySql).
+    assert.doesNotMatch(sql, /(?<!\+)\?/);
   });
 }

@@ -10,7 +10,23 @@ import { runQuery, valuesEqual, type FilterValue, type Query } from '@/protocol/
 import { Timestamp, type DocData, type Value } from '@/protocol/values';
 import { openFixture, type StoreFixture } from './fixture';
 
-const FIELDS = ['a', 'b', 'c'] as const;
+// The fields the ordered-read indexes are built on, so that reads of the collections that have
+// them go through those indexes.
+const FIELDS = ['createdAt', 'status', 'updatedAt'] as const;
+
+/**
+ * Where a run's documents go: a collection no index is made for, then collections of each
+ * ordered-read index (a student's ledger and messages, the orders, withdrawals and rooms). The
+ * top-level ones are emptied after each run.
+ */
+const collections = [
+  (run: number) => `runs/r${run}/items`,
+  (run: number) => `users/r${run}/transactions`,
+  (run: number) => `supportChats/r${run}/messages`,
+  () => 'orders',
+  () => 'withdrawals',
+  () => 'supportChats',
+];
 
 // Few distinct values, so that equal ones are common; text includes the characters SQL and
 // JavaScript order differently (U+FF01 and one above U+FFFF).
@@ -80,17 +96,26 @@ after(() => fx.close());
 test('every query answers what the shared query engine answers over the whole collection', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(documentArb, { maxLength: 30 }), fc.array(queryArb, { minLength: 1, maxLength: 8 }), async (docs, queries) => {
-      const collection = `runs/r${++runs}/items`;
+      runs += 1;
+      const collection = collections[runs % collections.length]!(runs);
       // Ids of one length and out of insertion order, so that ties break by id, not by write order.
       const records = docs.map((data, index) => ({ id: idOf(index), data }));
       await fx.store.transaction(async (tx) => {
         for (const { id, data } of records) await tx.set(`${collection}/${id}`, data);
       });
-      for (const shape of queries) {
-        const query = { collection, ...shape, ...pageOf(shape, records) };
-        const expected = runQuery(records, query).map((doc) => doc.id);
-        const answered = (await fx.store.query(query)).map((doc) => doc.id);
-        assert.deepEqual(answered, expected, JSON.stringify(shape));
+      try {
+        for (const shape of queries) {
+          const query = { collection, ...shape, ...pageOf(shape, records) };
+          const expected = runQuery(records, query).map((doc) => doc.id);
+          const answered = (await fx.store.query(query)).map((doc) => doc.id);
+          assert.deepEqual(answered, expected, `${collection} ${JSON.stringify(shape)}`);
+        }
+      } finally {
+        if (!collection.includes('/')) {
+          await fx.store.transaction(async (tx) => {
+            for (const { id } of records) await tx.delete(`${collection}/${id}`);
+          });
+        }
       }
     }),
     { numRuns: 100 },

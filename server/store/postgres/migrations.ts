@@ -5,7 +5,8 @@
  */
 import type pg from 'pg';
 import { inTransaction, withClient } from './connection';
-import { orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
+import { READ_NEWEST_FIRST } from '../orderedReads';
+import { newestFirstSql, orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
 
 export interface Migration {
   version: number;
@@ -30,6 +31,24 @@ const ORDERED_READS = `
     WHERE data -> 'status' IS NOT NULL;
   CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE data -> 'updatedAt' <> 'null'::jsonb;
   CREATE INDEX auth_accounts_newest ON auth_accounts (created_at, uid COLLATE "C" DESC);
+`;
+
+/**
+ * The ordered-read indexes held every document with the field: each money operation also wrote
+ * entries for the student's profile and enrollment (createdAt) and for the ledger entry by its
+ * status, which no read takes in that order. Each now holds only the collections read that way,
+ * with the same terms: the newest-first one those of READ_NEWEST_FIRST, the one by status orders
+ * and withdrawals (the staff queues), the one by updatedAt the support rooms.
+ */
+const ORDERED_READS_NARROWED = `
+  DROP INDEX documents_newest;
+  CREATE INDEX documents_newest ON documents (collection, ${orderedBy('createdAt')})
+    WHERE (${READ_NEWEST_FIRST.map(newestFirstSql).join(' OR ')}) AND data -> 'createdAt' <> 'null'::jsonb;
+  DROP INDEX documents_by_status_newest;
+  CREATE INDEX documents_by_status_newest ON documents (collection, (data -> 'status'), ${orderedBy('createdAt')})
+    WHERE (${newestFirstSql('orders')} OR ${newestFirstSql('withdrawals')}) AND data -> 'status' IS NOT NULL;
+  DROP INDEX documents_last_updated;
+  CREATE INDEX documents_last_updated ON documents (collection, ${orderedBy('updatedAt')}) WHERE collection = 'supportChats' AND data -> 'updatedAt' <> 'null'::jsonb;
 `;
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -183,6 +202,7 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX journal_postings_by_time ON journal_postings (created_at);
     `,
   },
+  { version: 7, name: 'the ordered-read indexes only for the collections read in their order', sql: ORDERED_READS_NARROWED },
 ];
 
 /** Any constant shared by every node; pg_advisory_xact_lock takes a bigint key. */

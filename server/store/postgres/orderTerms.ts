@@ -23,3 +23,19 @@ export function orderNumberSql(field: string): string {
 export function orderTextSql(field: string): string {
   return `(CASE WHEN jsonb_typeof(${fieldOf(field)}) = 'string' THEN data ->> '${field}' END) COLLATE "C"`;
 }
+
+/**
+ * The term that holds for the collections of one READ_NEWEST_FIRST pattern (see orderedReads),
+ * `*` being one document id. The newest-first index is conditioned on these, and a read of such
+ * a collection names its term as a literal: the collection itself is a parameter, which a plan
+ * made for any value (a named statement's generic plan) cannot match against an index condition.
+ */
+export function newestFirstSql(pattern: string): string {
+  return pattern.includes('*') ? `collection LIKE '${pattern.replace(/\*/g, '%')}'` : `collection = '${pattern}'`;
+}
+
+/**
+ * The collections partial indexes are conditioned on by name (see the migrations): a query of one
+ * names it as a literal beside the parameter, for the same reason.
+ */
+export const PARTIAL_INDEX_COLLECTIONS: ReadonlySet<string> = new Set(['orders', 'withdrawals', 'supportChats']);

@@ -35,8 +35,8 @@ import {
 import type { Clock } from '@/server/context';
 import type { LiveSource, ReadMark } from '../liveHub';
 import { typedWrites, type DocumentWriter, type EndedSession, type SessionSignals, type StoredDocument, type StoreRecords, type StoreWriter } from '../types';
-import { cursorPlace, cutAmongText, uniqueDocuments } from '../orderedReads';
-import { fieldOf, orderNumberSql, orderRankSql, orderTextSql } from './orderTerms';
+import { cursorPlace, cutAmongText, newestFirstPattern, uniqueDocuments } from '../orderedReads';
+import { fieldOf, newestFirstSql, orderNumberSql, orderRankSql, orderTextSql, PARTIAL_INDEX_COLLECTIONS } from './orderTerms';
 import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { keyedTurns } from '../keyedTurns';
@@ -145,6 +145,11 @@ export function querySql(query: Query, withText = false): { sql: string; params:
   if (problem) throw new ServiceError('invalid-argument', problem);
   const clauses = ['collection = $1'];
   const params: unknown[] = [query.collection];
+  // The collection as the partial indexes name it, as a literal too: a named statement's plan for
+  // any value of $1 could not use them (see orderTerms).
+  const pattern = query.orderBy?.field === 'createdAt' ? newestFirstPattern(query.collection) : null;
+  if (PARTIAL_INDEX_COLLECTIONS.has(query.collection)) clauses.push(`collection = '${query.collection}'`);
+  else if (pattern) clauses.push(newestFirstSql(pattern));
   // Field names are checked by validateQuery, so the literal is safe and can match an index.
   // jsonb equality tells true from 1 and compares {"$ts": n} by value, as the query model does.
   for (const filter of query.where ?? []) {

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import pgClient from 'pg';
 import { ServiceError } from '@/protocol/errors';
+import type { Query } from '@/protocol/query';
 import { Timestamp, serverTimestamp } from '@/protocol/values';
 import type { PostgresStore } from '..';
 import { QUERY_CASES, QUERY_ITEMS } from '@/server/store/__tests__/queryCases';
 import { WRITE_FAILURES } from '@/server/store/__tests__/writeCases';
+import { querySql } from '../postgresStore';
 import { LIMIT, record, testClock, usePostgres, type TestClock } from './fixture';
 
 const ids = (docs: { id: string }[]): string[] => docs.map((doc) => doc.id);
@@ -31,6 +34,52 @@ describe('queries', () => {
   test('a bad query is invalid-argument', async () => {
     await assert.rejects(store.query({ collection: 'items', limit: 0 }), isServiceError('invalid-argument'));
   });
+});
+
+// Statements are named, so after a few runs PostgreSQL may plan one for any value of its
+// parameters, the collection's among them: the reads of the collections that partial indexes are
+// conditioned on must still find those indexes then.
+describe('plans for any parameter value', () => {
+  const reads: { name: string; query: Query; index: string }[] = [
+    {
+      name: "a student's pending order for a course",
+      query: { collection: 'orders', where: [{ field: 'buyerUid', value: 'b1' }, { field: 'courseId', value: 'c1' }, { field: 'status', value: 'pending' }], limit: 1 },
+      index: 'documents_orders_by_buyer',
+    },
+    {
+      name: "a student's newest orders",
+      query: { collection: 'orders', where: [{ field: 'buyerUid', value: 'b1' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 },
+      index: 'documents_orders_by_buyer',
+    },
+    {
+      name: 'the staff queue of pending withdrawals',
+      query: { collection: 'withdrawals', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 200 },
+      index: 'documents_by_status_newest',
+    },
+    { name: "a student's newest ledger entries", query: { collection: 'users/u1/transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, index: 'documents_newest' },
+  ];
+
+  for (const { name, query, index } of reads) {
+    test(`${name} reads through ${index}`, async () => {
+      const url = await pg.cluster().createDatabase();
+      // Opening a node brings the database to the current schema.
+      await pg.openNode(url);
+      const client = new pgClient.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query('SET enable_seqscan = off');
+        await client.query('SET plan_cache_mode = force_generic_plan');
+        const { sql, params } = querySql(query);
+        await client.query(`PREPARE read AS ${sql}`);
+        const values = params.map((value) => client.escapeLiteral(String(value))).join(', ');
+        const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE read(${values})`)).rows.map((row) => row['QUERY PLAN']).join('\n');
+        assert.match(plan, new RegExp(`using ${index} `), plan);
+        assert.doesNotMatch(plan, /Seq Scan|using documents_by_collection|using documents_pkey/, plan);
+      } finally {
+        await client.end();
+      }
+    });
+  }
 });
 
 describe('writes', LIMIT, () => {
