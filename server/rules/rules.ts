@@ -13,6 +13,7 @@
  */
 import { ServiceError } from '@/protocol/errors';
 import { NAME_MAX_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
+import { PAY_ID_PATTERN } from '@/protocol/money';
 import { Collections as C, CourseDocument, OrderDocument, Paths, readLoose, SupportMessageDocument } from '@/protocol/schema';
 import { splitPath } from '@/protocol/paths';
 import type { Query } from '@/protocol/query';
@@ -166,7 +167,7 @@ interface UpdateRule {
 
 const PROFILE_FIELDS: Record<string, FieldCheck> = {
   name: (value) => typeof value === 'string' && charCount(value) <= NAME_MAX_LENGTH,
-  binanceAccountId: (value) => typeof value === 'string' && (value === '' || /^[0-9]{6,15}$/.test(value)),
+  binanceAccountId: (value) => typeof value === 'string' && (value === '' || PAY_ID_PATTERN.test(value)),
   avatarHue: isInteger,
 };
 
