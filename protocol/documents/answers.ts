@@ -13,15 +13,15 @@ type Answered<T> = T extends Timestamp | ServerTimestamp
   ? number | null
   : T extends string
     ? string
-    : T extends number | boolean
-      ? T extends number
-        ? number
-        : boolean
-      : T extends readonly (infer E)[]
-        ? Answered<E>[]
-        : T extends object
-          ? { [K in keyof T]-?: Answered<NonNullable<T[K]>> }
-          : never;
+    : T extends number
+      ? number
+      : T extends boolean
+        ? boolean
+        : T extends readonly (infer E)[]
+          ? Answered<E>[]
+          : T extends object
+            ? { [K in keyof T]-?: Answered<NonNullable<T[K]>> }
+            : never;
 
 /** The answer schema of each field, present and of its stored kind. */
 export type AnswerFields<S extends Fields> = { [K in keyof S]: z.ZodType<Answered<NonNullable<z.output<S[K]['write']>>>> };
