@@ -11,7 +11,15 @@ import { ORDER_STATUSES } from './limits';
 import { PAY_ID_DIGITS_TEXT, PAY_ID_PATTERN } from './money';
 import { isValidId } from './paths';
 import { COURSE_EDITABLE_FIELDS, CourseDocument, MAX_LESSONS, StoredLessonFields } from './documents/course';
-import type { AppSettingsFields, PaymentSettingsFields } from './documents/settings';
+import { AppSettingsFields, PaymentSettingsFields } from './documents/settings';
+import { answerFields, nullish, optional, present } from './documents/answers';
+import { ClaimFields, DecisionFields } from './documents/decision';
+import { EnrollmentDocument } from './documents/enrollment';
+import { TransactionDocument } from './documents/ledger';
+import { OrderDocument } from './documents/order';
+import { SupportChatDocument, SupportMessageDocument } from './documents/support';
+import { UserDocument } from './documents/user';
+import { WithdrawalDocument } from './documents/withdrawal';
 import { presentValue, writeObject, writeShapeOf } from './fields';
 
 /** The largest lesson video the API accepts. */
@@ -104,9 +112,7 @@ export const AdminInputs = {
 // Documents come out as plain JSON with their `id`, timestamps as milliseconds (null while a
 // server timestamp is unconfirmed). Each schema names the fields the console and the CLI read and
 // lets every other field through; a stored field that may be missing is optional, as the readers
-// already give it a default.
-
-const Millis = z.number().nullable();
+// already give it a default. A stored field's kind comes from its document's schema.
 
 /**
  * An answer's type as its readers see it: the declared fields only. The schemas let other fields
@@ -119,40 +125,27 @@ export type Declared<T> = T extends readonly (infer E)[]
     : T;
 const doc = <S extends z.ZodRawShape>(shape: S) => z.looseObject({ id: z.string(), ...shape });
 
+const decision = answerFields(DecisionFields);
 /** Who decided, and when, with the note, refusal reason or payout reference given. */
 export const DecisionRecordSchema = z.looseObject({
-  byUid: z.string().optional(),
-  byEmail: z.string(),
-  at: Millis,
-  note: z.string().optional(),
-  reason: z.string().optional(),
-  reference: z.string().optional(),
+  ...present(decision, ['byEmail', 'at']),
+  ...optional(decision, ['byUid', 'note', 'reason', 'reference']),
 });
 
+const order = answerFields(OrderDocument);
 export const AdminOrderSchema = doc({
-  status: z.string(),
-  buyerUid: z.string().nullish(),
-  buyerName: z.string().nullish(),
-  courseId: z.string().nullish(),
-  courseTitle: z.string().nullish(),
-  priceCents: z.number().nullish(),
-  paymentMethod: z.string().nullish(),
-  binanceTxId: z.string().nullish(),
-  referralCode: z.string().nullish(),
-  createdAt: Millis.optional(),
+  ...present(order, ['status']),
+  ...nullish(order, ['buyerUid', 'buyerName', 'courseId', 'courseTitle', 'priceCents', 'paymentMethod', 'binanceTxId', 'referralCode', 'createdAt']),
   decision: DecisionRecordSchema.nullish(),
 });
 export type AdminOrder = Declared<z.infer<typeof AdminOrderSchema>>;
 
-export const ClaimSchema = z.looseObject({ byUid: z.string(), byEmail: z.string(), at: Millis });
+export const ClaimSchema = z.looseObject(present(answerFields(ClaimFields), ['byUid', 'byEmail', 'at']));
 
+const withdrawal = answerFields(WithdrawalDocument);
 export const AdminWithdrawalSchema = doc({
-  status: z.string(),
-  uid: z.string().nullish(),
-  amountCents: z.number().nullish(),
-  feeCents: z.number().nullish(),
-  binanceAccountId: z.string().nullish(),
-  createdAt: Millis.optional(),
+  ...present(withdrawal, ['status']),
+  ...nullish(withdrawal, ['uid', 'amountCents', 'feeCents', 'binanceAccountId', 'createdAt']),
   claim: ClaimSchema.nullish(),
   decision: DecisionRecordSchema.nullish(),
 });
@@ -166,69 +159,47 @@ export type WithdrawalDecision = Declared<z.infer<typeof WithdrawalDecisionSchem
 
 export const RoomSummarySchema = z.looseObject({
   uid: z.string(),
-  studentName: z.string(),
-  lastMessage: z.string(),
-  lastSenderIsAdmin: z.boolean(),
+  ...present(answerFields(SupportChatDocument), ['studentName', 'lastMessage', 'lastSenderIsAdmin', 'updatedAt']),
   /** Student messages not yet read by an administrator. */
   unread: z.number(),
-  updatedAt: Millis,
 });
 export type RoomSummary = Declared<z.infer<typeof RoomSummarySchema>>;
 
-export const SupportMessageSchema = doc({
-  senderIsAdmin: z.boolean().nullish(),
-  text: z.string().nullish(),
-  status: z.string().nullish(),
-  createdAt: Millis.optional(),
-});
+export const SupportMessageSchema = doc(nullish(answerFields(SupportMessageDocument), ['senderIsAdmin', 'text', 'status', 'createdAt']));
 export const RoomViewSchema = z.looseObject({ room: doc({}), messages: z.array(SupportMessageSchema) });
 export type RoomView = Declared<z.infer<typeof RoomViewSchema>>;
 
-export const AdminLessonSchema = z.looseObject({ id: z.string(), title: z.string(), videoStatus: z.string().nullish() });
+const lesson = answerFields(StoredLessonFields);
+export const AdminLessonSchema = z.looseObject({ ...present(lesson, ['id', 'title']), ...nullish(lesson, ['videoStatus']) });
 export const AdminCourseSchema = doc({
-  title: z.string().nullish(),
-  priceCents: z.number().nullish(),
-  isPublished: z.boolean().nullish(),
-  sortOrder: z.number().nullish(),
+  ...nullish(answerFields(CourseDocument), ['title', 'priceCents', 'isPublished', 'sortOrder']),
   lessons: z.array(AdminLessonSchema).nullish(),
 });
 export type AdminCourse = Declared<z.infer<typeof AdminCourseSchema>>;
 
-export const AppRuleSchema = z.looseObject({
-  minVersion: z.string().optional(),
-  latestVersion: z.string().optional(),
-  apkUrl: z.string().optional(),
-  message: z.string().optional(),
-});
-export const PaymentSettingsSchema = z.looseObject({ binancePayId: z.string() });
+export const AppRuleSchema = z.looseObject(optional(answerFields(AppSettingsFields), ['minVersion', 'latestVersion', 'apkUrl', 'message']));
+const payment = answerFields(PaymentSettingsFields);
+export const PaymentSettingsSchema = z.looseObject(present(payment, ['binancePayId']));
 export const SettingsViewSchema = z.looseObject({
   app: AppRuleSchema.nullable(),
-  payment: z.looseObject({ binancePayId: z.string().optional() }).nullable(),
+  payment: z.looseObject(optional(payment, ['binancePayId'])).nullable(),
 });
 export type SettingsView = Declared<z.infer<typeof SettingsViewSchema>>;
 
+/** An account with its profile's figures; `createdAt` is the account's, in milliseconds. */
 export const UserRowSchema = z.looseObject({
   uid: z.string(),
   email: z.string(),
-  name: z.string(),
-  userId: z.string(),
+  ...present(answerFields(UserDocument), ['name', 'userId', 'balanceCents', 'pendingWithdrawalCents']),
   emailVerified: z.boolean(),
   disabled: z.boolean(),
   isAdmin: z.boolean(),
-  balanceCents: z.number(),
-  pendingWithdrawalCents: z.number(),
   createdAt: z.number(),
 });
 export type UserRow = Declared<z.infer<typeof UserRowSchema>>;
 
-export const EnrollmentRowSchema = doc({ percentComplete: z.number().nullish() });
-export const LedgerRowSchema = doc({
-  kind: z.string().nullish(),
-  title: z.string().nullish(),
-  amountCents: z.number().nullish(),
-  status: z.string().nullish(),
-  createdAt: Millis.optional(),
-});
+export const EnrollmentRowSchema = doc(nullish(answerFields(EnrollmentDocument), ['percentComplete']));
+export const LedgerRowSchema = doc(nullish(answerFields(TransactionDocument), ['kind', 'title', 'amountCents', 'status', 'createdAt']));
 export const UserDetailSchema = z.looseObject({
   user: UserRowSchema,
   enrollments: z.array(EnrollmentRowSchema),

@@ -13,7 +13,7 @@ import ts from 'typescript';
 
 const ROOT = resolve(__dirname, '../..');
 // Once tsconfig is split into projects, list them here: each checked file is judged by the program that holds it.
-const PROJECTS = ['server/tsconfig.json', 'src/tsconfig.json', 'console/tsconfig.json'];
+const PROJECTS = ['protocol/tsconfig.json', 'server/tsconfig.json', 'src/tsconfig.json', 'console/tsconfig.json'];
 
 interface Edit {
   name: string;
@@ -42,7 +42,8 @@ const edits: Edit[] = [
     breaks: ['server/domain/purchases.ts', 'src/models/WalletSummary.ts'],
   },
   // A document's schema is the one place of its fields: the server's typed writes, the seed, the
-  // app's records, the staff's course input and the console's editor all follow it.
+  // app's records, the staff's course input and answers, and the console's editor all follow it
+  // (a record derived from it loses the field, so the code that reads the record breaks).
   {
     name: 'shortDescription taken out of the course document',
     field: 'shortDescription',
@@ -65,6 +66,28 @@ const edits: Edit[] = [
     breaks: ['server/domain/withdrawals.ts'],
   },
   {
+    name: 'isUnread taken out of the notification document',
+    field: 'isUnread',
+    file: 'protocol/documents/notification.ts',
+    remove: '  isUnread: flag(),\n',
+    breaks: ['server/domain/notifications.ts', 'src/viewModels/NotificationsViewModel.ts'],
+  },
+  {
+    name: 'amountCents taken out of the ledger document',
+    field: 'amountCents',
+    file: 'protocol/documents/ledger.ts',
+    remove: '  amountCents: integer(),\n',
+    breaks: ['server/domain/purchases.ts', 'src/models/WalletTransaction.ts'],
+  },
+  // The staff API's answers take a stored field's kind from its document.
+  {
+    name: 'binanceTxId taken out of the order document',
+    field: 'binanceTxId',
+    file: 'protocol/documents/order.ts',
+    remove: '  binanceTxId: optionalText(),\n',
+    breaks: ['protocol/admin.ts', 'server/domain/purchases.ts'],
+  },
+  {
     name: 'expires taken out of the getPlaybackUrl result (the callable now returns a field too many)',
     field: 'expires',
     file: 'protocol/callables.ts',
@@ -75,7 +98,7 @@ const edits: Edit[] = [
     name: 'balanceCents taken out of the staff API\'s user row',
     field: 'balanceCents',
     file: 'protocol/admin.ts',
-    remove: '  balanceCents: z.number(),\n',
+    remove: "'balanceCents', ",
     breaks: ['server/admin/users.ts', 'console/src/Students.tsx'],
   },
   {

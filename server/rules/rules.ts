@@ -13,7 +13,8 @@
  */
 import { ServiceError } from '@/protocol/errors';
 import { NAME_MAX_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
-import { Collections as C, Paths } from '@/protocol/schema';
+import { PAY_ID_PATTERN } from '@/protocol/money';
+import { Collections as C, CourseDocument, OrderDocument, Paths, readLoose, SupportMessageDocument } from '@/protocol/schema';
 import { splitPath } from '@/protocol/paths';
 import type { Query } from '@/protocol/query';
 import { ServerTimestamp, type DocData, type Value } from '@/protocol/values';
@@ -44,6 +45,12 @@ const charCount = (text: string): number => Array.from(text).length;
 const isInteger = (value: Value): value is number => typeof value === 'number' && Number.isInteger(value);
 
 // ---- reads --------------------------------------------------------------------
+
+// What the rules decide with, read through the documents' schemas: a value of the wrong kind
+// reads as the field's default, so it never grants anything.
+const OrderAccess = { buyerUid: OrderDocument.buyerUid, referrerUid: OrderDocument.referrerUid, status: OrderDocument.status };
+const CourseAccess = { isPublished: CourseDocument.isPublished };
+const MessageAccess = { senderIsAdmin: SupportMessageDocument.senderIsAdmin };
 
 /** A course the student cannot see in the catalog is theirs to see once they bought or ordered it. */
 async function ownsCourse(uid: string, courseId: string, lookup: RuleLookup): Promise<boolean> {
@@ -89,15 +96,15 @@ export function readDenial(
       case C.supportChats:
         allowed = id === uid && (sub === undefined || sub === C.messages);
         break;
-      case C.orders:
-        allowed =
-          sub === undefined &&
-          data !== null &&
-          (data.buyerUid === uid || (data.referrerUid === uid && data.status === 'approved'));
+      case C.orders: {
+        if (sub !== undefined || data === null) break;
+        const order = readLoose(OrderAccess, data, { where: path });
+        allowed = order.buyerUid === uid || (order.referrerUid === uid && order.status === 'approved');
         break;
+      }
       case C.courses:
         if (sub !== undefined) break;
-        if (data?.isPublished === true) return null;
+        if (readLoose(CourseAccess, data, { where: path }).isPublished) return null;
         return ownsCourse(uid, id!, lookup).then((owns) => (owns ? null : permissionDenied()));
     }
   }
@@ -160,7 +167,7 @@ interface UpdateRule {
 
 const PROFILE_FIELDS: Record<string, FieldCheck> = {
   name: (value) => typeof value === 'string' && charCount(value) <= NAME_MAX_LENGTH,
-  binanceAccountId: (value) => typeof value === 'string' && (value === '' || /^[0-9]{6,15}$/.test(value)),
+  binanceAccountId: (value) => typeof value === 'string' && (value === '' || PAY_ID_PATTERN.test(value)),
   avatarHue: isInteger,
 };
 
@@ -183,7 +190,7 @@ function updateRuleFor(uid: string, path: string): UpdateRule | null {
   if (collection === C.supportChats) {
     if (sub === undefined) return { fields: { studentUnread: (value) => value === 0 } };
     if (sub === C.messages) {
-      return { fields: { status: (value) => value === 'seen' }, existing: (data) => data.senderIsAdmin === true };
+      return { fields: { status: (value) => value === 'seen' }, existing: (data) => readLoose(MessageAccess, data).senderIsAdmin };
     }
   }
   return null;

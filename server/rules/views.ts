@@ -5,7 +5,7 @@
  */
 import { splitPath } from '@/protocol/paths';
 import type { Query } from '@/protocol/query';
-import { Paths } from '@/protocol/schema';
+import { OrderDocument, OrderFields, Paths, readLoose } from '@/protocol/schema';
 import type { DocData } from '@/protocol/values';
 import type { Caller } from '../auth/types';
 import type { SnapshotView } from '../store/liveHub';
@@ -21,7 +21,11 @@ export const REFERRER_ORDER_FIELDS = [
   'createdAt',
   'referrerUid',
   'status',
-] as const;
+] as const satisfies readonly (keyof typeof OrderFields)[];
+
+const OrderBuyer = { buyerUid: OrderDocument.buyerUid };
+/** Whether `uid` bought the order: read through the order's schema, so a buyer of the wrong kind is nobody. */
+const boughtBy = (data: DocData, uid: string): boolean => readLoose(OrderBuyer, data).buyerUid === uid;
 
 function referrerFields(data: DocData): DocData {
   const kept: DocData = {};
@@ -35,7 +39,7 @@ function referrerFields(data: DocData): DocData {
 function referrerView(uid: string): SnapshotView {
   return {
     key: `referrer:${uid}`,
-    project: (doc) => (doc.data.buyerUid === uid ? doc : { ...doc, data: referrerFields(doc.data) }),
+    project: (doc) => (boughtBy(doc.data, uid) ? doc : { ...doc, data: referrerFields(doc.data) }),
   };
 }
 
@@ -50,7 +54,7 @@ const isOrderPath = (path: string): boolean => {
 
 /** The view through which `caller` reads the document at `path` holding `data`; null for the whole document. */
 export function docView(caller: Caller | null, path: string, data: DocData | null): SnapshotView | null {
-  if (!caller || caller.isAdmin || data === null || !isOrderPath(path) || data.buyerUid === caller.uid) return null;
+  if (!caller || caller.isAdmin || data === null || !isOrderPath(path) || boughtBy(data, caller.uid)) return null;
   return referrerView(caller.uid);
 }
 

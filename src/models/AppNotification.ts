@@ -1,9 +1,11 @@
 /** One notification of the signed-in student, written by the backend. */
-import { Collections, NOTIFICATION_KINDS, NotificationFields, readFields } from '@/protocol/schema';
+import { Collections, NOTIFICATION_KINDS, NotificationFields, type Shape } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
-import { whereOf, type SourceDoc } from './SourceDoc';
+import { readRecord, whereOf, type SourceDoc } from './SourceDoc';
 
-export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+type StoredNotification = Shape<typeof NotificationFields>;
+
+export type NotificationKind = StoredNotification['kind'];
 
 export type NotificationAccent = 'brand' | 'warning' | 'error';
 
@@ -38,52 +40,26 @@ export const NotificationKind = {
   },
 } as const;
 
-export interface AppNotificationFieldsOf {
+/** The notification document's fields as read, with its id; its time is shown as a label, fixed when the list is read. */
+export type AppNotificationFieldsOf = Omit<StoredNotification, 'createdAt'> & {
   id: string;
-  kind: NotificationKind;
-  title: string;
-  body: string;
   timeLabel: string;
-  isUnread: boolean;
-  courseId: string | undefined;
-  orderId: string | undefined;
-}
+};
 
+// The record's fields are the document's (declared once, in its schema); the class adds what is worked out from them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface AppNotification extends Readonly<AppNotificationFieldsOf> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class AppNotification {
-  readonly id: string;
-  readonly kind: NotificationKind;
-  readonly title: string;
-  readonly body: string;
-  /** Fixed when the list is read. */
-  readonly timeLabel: string;
-  readonly isUnread: boolean;
-  readonly courseId: string | undefined;
-  readonly orderId: string | undefined;
-
   constructor(fields: AppNotificationFieldsOf) {
-    this.id = fields.id;
-    this.kind = fields.kind;
-    this.title = fields.title;
-    this.body = fields.body;
-    this.timeLabel = fields.timeLabel;
-    this.isUnread = fields.isUnread;
-    this.courseId = fields.courseId;
-    this.orderId = fields.orderId;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromDoc(doc: SourceDoc, now: Date = new Date()): AppNotification {
-    const stored = readFields(NotificationFields, doc.data, { now, where: whereOf(doc, Collections.notifications) });
-    return new AppNotification({
-      id: doc.id,
-      kind: stored.kind,
-      title: stored.title,
-      body: stored.body,
-      timeLabel: dateLabels.notificationTime(stored.createdAt, now),
-      isUnread: stored.isUnread,
-      courseId: stored.courseId,
-      orderId: stored.orderId,
-    });
+    const { createdAt, ...shown } = readRecord(NotificationFields, doc.data, { now, where: whereOf(doc, Collections.notifications) });
+    return new AppNotification({ ...shown, id: doc.id, timeLabel: dateLabels.notificationTime(createdAt, now) });
   }
 
   get isPositive(): boolean {

@@ -1,30 +1,24 @@
 /** One lesson of a course's flat lesson list. */
-import { LessonFields, readFields, type Shape } from '@/protocol/schema';
+import { LessonFields, type Shape } from '@/protocol/schema';
 import type { DocData } from '@/protocol/values';
+import { readRecord } from './SourceDoc';
 import { durationText } from './durationText';
 
-export interface LessonFieldsOf {
-  id: string;
-  title: string;
-  durationSeconds: number;
-  isFreePreview: boolean;
+type StoredLesson = Shape<typeof LessonFields>;
+
+/** The lesson map's fields as read, its `videoStatus` as whether the video can be played ("ready"). */
+export type LessonFieldsOf = Omit<StoredLesson, 'videoStatus'> & {
   isReady: boolean;
-}
+};
 
+// The record's fields are the lesson map's (declared once, in the course's schema); the class adds what is worked out from them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface Lesson extends Readonly<LessonFieldsOf> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class Lesson {
-  readonly id: string;
-  readonly title: string;
-  readonly durationSeconds: number;
-  readonly isFreePreview: boolean;
-  /** The video can be played: its stored `videoStatus` is "ready". */
-  readonly isReady: boolean;
-
   constructor(fields: LessonFieldsOf) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.durationSeconds = fields.durationSeconds;
-    this.isFreePreview = fields.isFreePreview;
-    this.isReady = fields.isReady;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -33,11 +27,12 @@ export class Lesson {
     return durationText.clock(this.durationSeconds);
   }
 
-  static fromStored(stored: Shape<typeof LessonFields>): Lesson {
-    return new Lesson({ ...stored, isReady: stored.videoStatus === 'ready' });
+  static fromStored(stored: StoredLesson): Lesson {
+    const { videoStatus, ...shown } = stored;
+    return new Lesson({ ...shown, isReady: videoStatus === 'ready' });
   }
 
   static fromMap(map: DocData, where = 'lesson'): Lesson {
-    return Lesson.fromStored(readFields(LessonFields, map, { where }));
+    return Lesson.fromStored(readRecord(LessonFields, map, { where }));
   }
 }

@@ -33,37 +33,19 @@ export type PurchaseFieldsOf = Pick<Shape<typeof OrderFields>, 'courseId' | 'cou
   adminNote?: string;
 };
 
-export class Purchase {
-  readonly id: string;
-  readonly courseId: string;
-  readonly courseTitle: string;
-  readonly courseHue: number;
-  /** What the order cost as the server priced it when it was placed. */
-  readonly priceCents: number;
-  /** False for an older order placed before orders carried their price. */
-  readonly hasStoredPrice: boolean;
-  readonly status: PurchaseStatus;
-  readonly referralCode: string | undefined;
-  readonly createdAt: Date | undefined;
-  readonly paidFromWallet: boolean;
-  /** The screenshot's file name as picked; empty for a wallet purchase. */
-  readonly proofFileName: string;
-  /** What the administrator wrote to the student with the decision; empty when nothing. */
-  readonly adminNote: string;
+// The record's fields are the order document's (declared once, in its schema); the class adds what is worked out from them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface Purchase extends Readonly<Required<PurchaseFieldsOf>> {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class Purchase {
   constructor(fields: PurchaseFieldsOf) {
-    this.id = fields.id;
-    this.courseId = fields.courseId;
-    this.courseTitle = fields.courseTitle;
-    this.courseHue = fields.courseHue;
-    this.priceCents = fields.priceCents;
-    this.hasStoredPrice = fields.hasStoredPrice ?? true;
-    this.status = fields.status;
-    this.referralCode = fields.referralCode;
-    this.createdAt = fields.createdAt;
-    this.paidFromWallet = fields.paidFromWallet ?? false;
-    this.proofFileName = fields.proofFileName ?? '';
-    this.adminNote = fields.adminNote ?? '';
+    Object.assign(this, fields, {
+      hasStoredPrice: fields.hasStoredPrice ?? true,
+      paidFromWallet: fields.paidFromWallet ?? false,
+      proofFileName: fields.proofFileName ?? '',
+      adminNote: fields.adminNote ?? '',
+    });
     Object.freeze(this);
   }
 

@@ -4,7 +4,7 @@
  * person's total is the sum of those, so these screens show what reached the wallet.
  */
 import { commissionCents, COMMISSION_RATE_LABEL } from '@/protocol/money';
-import { OrderFields, Paths, readFields } from '@/protocol/schema';
+import { OrderFields, Paths, readFields, type Shape } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { initials } from './initials';
 import { centsToDollars } from './moneyText';
@@ -12,14 +12,12 @@ import { whereOf, type SourceDoc } from './SourceDoc';
 
 export const commissionRateLabel = COMMISSION_RATE_LABEL;
 
-/** A purchase as plain data, so it can travel as a route's argument. */
-export interface ReferralPurchaseData {
-  readonly courseTitle: string;
+/** A purchase as plain data, so it can travel as a route's argument: the order's course as stored, and what it cost. */
+export type ReferralPurchaseData = Readonly<Pick<Shape<typeof OrderFields>, 'courseTitle' | 'courseHue'>> & {
   /** "05 Mar"; empty when the order has no creation time. */
   readonly dateLabel: string;
   readonly priceCents: number;
-  readonly courseHue: number;
-}
+};
 
 export interface ReferralData {
   readonly name: string;
@@ -28,17 +26,15 @@ export interface ReferralData {
   readonly purchases: readonly ReferralPurchaseData[];
 }
 
-export class ReferralPurchase implements ReferralPurchaseData {
-  readonly courseTitle: string;
-  readonly dateLabel: string;
-  readonly priceCents: number;
-  readonly courseHue: number;
+// The record's fields are the order document's (declared once, in its schema); the class adds what is worked out from them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface ReferralPurchase extends ReferralPurchaseData {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class ReferralPurchase {
   constructor(data: ReferralPurchaseData) {
-    this.courseTitle = data.courseTitle;
-    this.dateLabel = data.dateLabel;
-    this.priceCents = data.priceCents;
-    this.courseHue = data.courseHue;
+    const { courseTitle, dateLabel, priceCents, courseHue } = data;
+    Object.assign(this, { courseTitle, dateLabel, priceCents, courseHue });
     Object.freeze(this);
   }
 

@@ -1,53 +1,42 @@
 /** One message of the student's support conversation. */
-import { Collections, readFields, SUPPORT_MESSAGE_MAX_LENGTH, SupportMessageFields } from '@/protocol/schema';
+import { Collections, MESSAGE_STATES, SUPPORT_MESSAGE_MAX_LENGTH, SupportMessageFields, type Shape } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
-import { whereOf, type SourceDoc } from './SourceDoc';
+import { readRecord, whereOf, type SourceDoc } from './SourceDoc';
 
-export type MessageStatus = 'sending' | 'sent' | 'seen' | 'failed';
+type StoredMessage = Shape<typeof SupportMessageFields>;
+
+/** The stored states, and two this device alone knows: a write not yet confirmed, and one that failed. */
+export type MessageStatus = 'sending' | StoredMessage['status'] | 'failed';
 
 export const MessageStatus = {
   sending: 'sending',
   sent: 'sent',
   seen: 'seen',
   failed: 'failed',
-  values: ['sending', 'sent', 'seen', 'failed'] as readonly MessageStatus[],
+  values: ['sending', ...MESSAGE_STATES, 'failed'] as readonly MessageStatus[],
 } as const;
 
-export interface SupportMessageFieldsOf {
+/** The message document's fields as read (`createdAt` absent while the server has not set it), with its id. */
+export type SupportMessageFieldsOf = Omit<StoredMessage, 'status'> & {
   id: string;
-  senderIsAdmin: boolean;
-  text: string;
   status: MessageStatus;
-  createdAt: Date | undefined;
-}
+};
 
+// The record's fields are the document's (declared once, in its schema); the class adds what is worked out from them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface SupportMessage extends Readonly<SupportMessageFieldsOf> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class SupportMessage {
-  readonly id: string;
-  readonly senderIsAdmin: boolean;
-  readonly text: string;
-  readonly status: MessageStatus;
-  /** Absent while the server has not set it. */
-  readonly createdAt: Date | undefined;
-
   constructor(fields: SupportMessageFieldsOf) {
-    this.id = fields.id;
-    this.senderIsAdmin = fields.senderIsAdmin;
-    this.text = fields.text;
-    this.status = fields.status;
-    this.createdAt = fields.createdAt;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   /** A message whose write the server has not confirmed reads as `sending`. */
   static fromDoc(doc: SourceDoc): SupportMessage {
-    const stored = readFields(SupportMessageFields, doc.data, { where: whereOf(doc, Collections.messages) });
-    return new SupportMessage({
-      id: doc.id,
-      senderIsAdmin: stored.senderIsAdmin,
-      text: stored.text,
-      status: doc.hasPendingWrites ? 'sending' : stored.status,
-      createdAt: stored.createdAt,
-    });
+    const stored = readRecord(SupportMessageFields, doc.data, { where: whereOf(doc, Collections.messages) });
+    return new SupportMessage({ ...stored, id: doc.id, status: doc.hasPendingWrites ? 'sending' : stored.status });
   }
 
   /** The student's message that could not be sent, kept on this device only. */

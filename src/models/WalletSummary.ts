@@ -1,27 +1,24 @@
 /** The wallet's figures, from the student's profile. Money in dollars; the cents it came from are kept. */
+import type { UserFields, Shape } from '@/protocol/schema';
 import type { UserProfile } from './UserProfile';
 import { centsToDollars } from './moneyText';
 
-export class WalletSummary {
-  readonly balanceCents: number;
-  readonly referralEarningsCents: number;
-  readonly pendingWithdrawalCents: number;
-  readonly referralCount: number;
-  /** The student's payout Binance Pay ID; null when none is stored. */
-  readonly binanceAccountId: string | null;
+/** The profile document's wallet figures as read, and its payout Binance Pay ID (null when none is stored). */
+export type WalletSummaryFieldsOf = Pick<
+  Shape<typeof UserFields>,
+  'balanceCents' | 'referralEarningsCents' | 'pendingWithdrawalCents' | 'referralCount'
+> & {
+  binanceAccountId: string | null;
+};
 
-  constructor(fields: {
-    balanceCents: number;
-    referralEarningsCents: number;
-    pendingWithdrawalCents: number;
-    referralCount: number;
-    binanceAccountId: string | null;
-  }) {
-    this.balanceCents = fields.balanceCents;
-    this.referralEarningsCents = fields.referralEarningsCents;
-    this.pendingWithdrawalCents = fields.pendingWithdrawalCents;
-    this.referralCount = fields.referralCount;
-    this.binanceAccountId = fields.binanceAccountId;
+// The record's fields are the profile document's (declared once, in its schema).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface WalletSummary extends Readonly<WalletSummaryFieldsOf> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class WalletSummary {
+  constructor(fields: WalletSummaryFieldsOf) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

@@ -1,78 +1,61 @@
 /** One entry of the wallet ledger. Amounts are in dollars. */
-import { Collections, readFields, TransactionFields } from '@/protocol/schema';
+import { Collections, TRANSACTION_KINDS, TransactionFields, type Shape } from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { centsToDollars, dollarsToCents, moneyText } from './moneyText';
-import { whereOf, type SourceDoc } from './SourceDoc';
+import { readRecord, whereOf, type SourceDoc } from './SourceDoc';
+
+type StoredTransaction = Shape<typeof TransactionFields>;
 
 /** A purchase paid from the wallet is money out, as a withdrawal is; everything else came in. */
-export type TransactionKind = 'commission' | 'withdrawal' | 'purchase';
+export type TransactionKind = StoredTransaction['kind'];
 
 export const TransactionKind = {
   commission: 'commission',
   withdrawal: 'withdrawal',
   purchase: 'purchase',
-  values: ['commission', 'withdrawal', 'purchase'] as readonly TransactionKind[],
+  values: TRANSACTION_KINDS as readonly TransactionKind[],
 
   isMoneyOut(kind: TransactionKind): boolean {
     return kind !== 'commission';
   },
 } as const;
 
-export interface WalletTransactionFieldsOf {
+/**
+ * The ledger entry's fields as read (`createdAt` the moment of the read when the document has
+ * none), with its id, its time as a label fixed when the entry is read, the amount in dollars
+ * and the status as shown.
+ */
+export type WalletTransactionFieldsOf = Omit<StoredTransaction, 'amountCents' | 'status'> & {
   id: string;
-  withdrawalId: string | undefined;
-  kind: TransactionKind;
-  title: string;
-  subtitle: string;
-  createdAt: Date;
   timeLabel: string;
   amount: number;
   statusLabel: string;
-}
+};
 
 /** "completed" → "Completed"; empty stays empty. */
 export function statusLabel(status: string): string {
   return status.length === 0 ? '' : status.charAt(0).toUpperCase() + status.slice(1);
 }
 
-export class WalletTransaction {
-  readonly id: string;
-  readonly withdrawalId: string | undefined;
-  readonly kind: TransactionKind;
-  readonly title: string;
-  readonly subtitle: string;
-  /** When missing in the document: the moment the entry was read. */
-  readonly createdAt: Date;
-  /** Fixed when the entry is read. */
-  readonly timeLabel: string;
-  readonly amount: number;
-  readonly statusLabel: string;
+// The record's fields are the document's (declared once, in its schema); the class adds what is worked out from them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor assigns every field
+export interface WalletTransaction extends Readonly<WalletTransactionFieldsOf> {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class WalletTransaction {
   constructor(fields: WalletTransactionFieldsOf) {
-    this.id = fields.id;
-    this.withdrawalId = fields.withdrawalId;
-    this.kind = fields.kind;
-    this.title = fields.title;
-    this.subtitle = fields.subtitle;
-    this.createdAt = fields.createdAt;
-    this.timeLabel = fields.timeLabel;
-    this.amount = fields.amount;
-    this.statusLabel = fields.statusLabel;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromDoc(doc: SourceDoc, now: Date = new Date()): WalletTransaction {
-    const stored = readFields(TransactionFields, doc.data, { now, where: whereOf(doc, Collections.transactions) });
+    const { amountCents, status, ...shown } = readRecord(TransactionFields, doc.data, { now, where: whereOf(doc, Collections.transactions) });
     return new WalletTransaction({
+      ...shown,
       id: doc.id,
-      withdrawalId: stored.withdrawalId,
-      kind: stored.kind,
-      title: stored.title,
-      subtitle: stored.subtitle,
-      createdAt: stored.createdAt,
-      timeLabel: dateLabels.ledgerTime(stored.createdAt, now),
-      amount: centsToDollars(stored.amountCents),
-      statusLabel: statusLabel(stored.status),
+      timeLabel: dateLabels.ledgerTime(shown.createdAt, now),
+      amount: centsToDollars(amountCents),
+      statusLabel: statusLabel(status),
     });
   }
 

@@ -159,7 +159,7 @@ describe('document readers', () => {
 
   it('trims the version rule and leaves missing fields empty', () => {
     expect(VersionRule.fromDoc({ id: 'app', data: { minVersion: ' 1.5 ', apkUrl: 'https://x/app.apk' } })).toEqual(
-      new VersionRule('1.5', '', 'https://x/app.apk', ''),
+      new VersionRule({ minVersion: '1.5', latestVersion: '', apkUrl: 'https://x/app.apk', message: '' }),
     );
   });
 
