@@ -10,6 +10,7 @@
 import { z } from 'zod/mini';
 import { ERROR_CODES } from './errors';
 import { MAX_PASSWORD_LENGTH } from './limits';
+import type { DocRoutes } from './docRoutes';
 import { isCollectionPath, isDocumentPath, isValidId } from './paths';
 import type { JsonValue } from './values';
 
@@ -126,18 +127,7 @@ export const MAX_BATCH_WRITES = 500;
 
 const DocWriteSchema = z.strictObject({ path: DocPathSchema, data: WriteDataSchema });
 
-export const DocRoutes = {
-  /** { path } → WireDocSnapshot */
-  get: '/v1/docs/get',
-  /** { query: WireQuery } → { docs: WireDocument[] } */
-  query: '/v1/docs/query',
-  /** { path, data } → {} ; fails "not-found" when the document is missing */
-  update: '/v1/docs/update',
-  /** { collection, data, id? } → { id, path } ; with an id, a repeat of the same add succeeds and changes nothing */
-  add: '/v1/docs/add',
-  /** { updates: { path, data }[] } → {} ; all or nothing */
-  batch: '/v1/docs/batch',
-} as const;
+export { DocRoutes } from './docRoutes';
 
 /** Each document route's body and answer. */
 export const DocContract = {
