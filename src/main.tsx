@@ -10,14 +10,15 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { lockPortrait } from './lockPortrait';
 import { debugLog } from './models/debugLog';
-import { loadBackendCode } from './backendChunk';
-import { backendReady, setBackendCode } from './repositories/backendReady';
+import { loadLaterCode } from './laterChunk';
+import { setBackendCode } from './repositories/backendReady';
+import { startFirstLook } from './services/startFirstLook';
 import { AppColors, AppFonts, FIRST_SCREEN_FACES } from './theme';
 import { START_ICON_FONTS } from './theme/iconFonts';
 import { AuthGateViewModel } from './viewModels/AuthGateViewModel';
 import { GateHandOver, useFirstGateHold } from './views/screens/AuthGate';
 import { RootNavigator } from './views/screens/RootNavigator';
-import { screensChunk } from './views/screens/screensChunk';
+import { screensChunk, setScreensCode } from './views/screens/screensChunk';
 import { PhoneFrame } from './views/widgets/PhoneFrame';
 
 type FontMap = Record<string, FontSource>;
@@ -49,17 +50,19 @@ function firstMetrics(): Metrics {
 let startedUp = false;
 
 /**
- * The start-up steps, once per process: the portrait lock (its outcome is only logged), the
- * configured backend, whose code is fetched beside the first screen's and which then starts
- * restoring the session and its offline cache at once, the first gate's version check (sent once
- * the backend is in) and the fonts.
+ * The start-up steps, once per process: the portrait lock (its outcome is only logged), where the
+ * code past the first screen comes from (the backend and the screens, in one chunk on the web), the
+ * first look (the kept session and the version rule, read at once without that code), the first
+ * gate's check on it, and the fonts. The later chunk is asked for by whoever needs it first: the
+ * gate for a kept session or a rule that may block, else the navigator once the welcome screen is up.
  */
 export function startUp(): void {
   if (startedUp) return;
   startedUp = true;
   lockPortrait().catch((error: unknown) => debugLog(`Portrait lock failed: ${String(error)}`));
-  setBackendCode(loadBackendCode);
-  void backendReady();
+  setBackendCode(loadLaterCode);
+  setScreensCode(() => loadLaterCode().then((code) => code.screens));
+  startFirstLook();
   AuthGateViewModel.beginFirstCheck();
   // Fetched before the first render; `useFonts` then waits on these same loads.
   loadFonts(COVERED_FONTS);
