@@ -362,8 +362,9 @@ async function main(): Promise<void> {
   const navDir = buildBarePage('navigation');
   const appJs = gzippedJs(join(root, 'dist'));
   const appKb = sum(appJs) / 1024;
-  // the entry chunk, named after the entry file
-  const firstKb = (appJs.get('index') ?? Number.NaN) / 1024;
+  // the entry chunk, named after the entry file, in the parts the build splits it into
+  const entryParts = [...appJs.keys()].filter((name) => name === 'index' || name.startsWith('index-part'));
+  const firstKb = entryParts.reduce((total, name) => total + appJs.get(name)!, 0) / 1024;
   // every script the page itself names: the entry chunk, the ones the bundler shares out of it, preloads
   const upFront = upFrontScripts(join(root, 'dist'));
   const upFrontKb = upFront.reduce((total, name) => total + (appJs.get(name) ?? Number.NaN), 0) / 1024;
@@ -393,7 +394,7 @@ async function main(): Promise<void> {
     console.log('Valtoria web app benchmark — one run, Chromium at 374 × 800, a fresh browser context per load\n');
     console.log(`Gzipped JavaScript: ${appKb.toFixed(1)} KB (bare Expo page ${bareKb.toFixed(1)} KB) — ${appKb <= SIZE_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${SIZE_TARGET_KB} KB target`);
     console.log(
-      `  the first chunk: ${firstKb.toFixed(1)} KB; with the other scripts the page loads before drawing anything (${upFront.filter((name) => name !== 'index').join(', ') || 'none'}): ` +
+      `  the first chunk: ${firstKb.toFixed(1)} KB in ${entryParts.length} parts; with the other scripts the page loads before drawing anything (${upFront.filter((name) => !entryParts.includes(name)).join(', ') || 'none'}): ` +
         `${upFrontKb.toFixed(1)} KB — ${upFrontKb <= FIRST_CHUNK_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${FIRST_CHUNK_TARGET_KB} KB target` +
         ` (loaded later: ${[...appJs].filter(([name]) => !upFront.includes(name)).map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(1)} KB`).join(', ')})`,
     );

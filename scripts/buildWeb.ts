@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildIsCurrent, root, stampBuild } from './buildStamp';
-import { compileUpFrontEagerly } from './compileHints';
+import { prepareEntryScripts } from './entryScripts';
 import { declareFonts } from './webFonts';
 
 const SOURCES = ['src', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'metro.zodLocales.js', 'metro.empty.js', 'tsconfig.json', 'tsconfig.base.json'];
@@ -17,7 +17,7 @@ export function webBuildIsCurrent(outDir = join(root, 'dist')): boolean {
 export function buildWeb(outDir = join(root, 'dist'), force = false): void {
   if (!force && webBuildIsCurrent(outDir)) {
     declareFonts(outDir);
-    compileUpFrontEagerly(outDir);
+    prepareEntryScripts(outDir);
     console.log('Web app is up to date.');
     return;
   }
@@ -30,7 +30,7 @@ export function buildWeb(outDir = join(root, 'dist'), force = false): void {
   });
   if (result.status !== 0) throw new Error('The web build failed.');
   declareFonts(outDir);
-  compileUpFrontEagerly(outDir);
+  prepareEntryScripts(outDir);
   stampBuild(outDir, startedAt);
   console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 }
