@@ -142,7 +142,9 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await page.addInitScript(startProbe(text));
-  await page.goto(url);
+  // Waiting only for the navigation to commit, the driver's own script goes into the page while it
+  // is still idle, not in the middle of its start-up (after the load event), where it took 8 ms.
+  await page.goto(url, { waitUntil: 'commit' });
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
   await page.getByTestId('font-cover').waitFor({ state: 'detached', timeout: 60_000 });
   await page.waitForFunction(() => (window as unknown as { __marks: { fontsAt: number } }).__marks.fontsAt > 0, null, { timeout: 60_000 });
