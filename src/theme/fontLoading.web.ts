@@ -17,7 +17,7 @@ function loadFace(family: string): Promise<void> {
   let load = loads.get(family);
   if (!load) {
     load = document.fonts
-      .load(`16px ${family}`)
+      .load(`16px "${family}"`)
       .then((faces) => {
         if (faces.length === 0) throw new Error(`The page declares no face named ${family}.`);
       })
