@@ -43,12 +43,14 @@ function gzippedJs(distDir: string): Map<string, number> {
 }
 
 /**
- * The scripts index.html loads before anything is drawn, by name: the entry chunk and what the
- * bundler moved out of it (its runtime, and the modules two later chunks share).
+ * The scripts index.html has the browser fetch before anything is drawn, by name: the entry chunk,
+ * what the bundler moved out of it (its runtime, the modules two later chunks share), and any
+ * script it preloads.
  */
 function upFrontScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script src="[^"]*\/([^/"]+?)-[0-9a-f]{16,}\.js"/g)].map((match) => match[1]!);
+  const named = /<(?:script src|link rel="preload" href)="[^"]*\/([^/"]+?)-[0-9a-f]{16,}\.js"/g;
+  return [...new Set([...html.matchAll(named)].map((match) => match[1]!))];
 }
 
 const sum = (sizes: Map<string, number>) => [...sizes.values()].reduce((total, bytes) => total + bytes, 0);
@@ -141,7 +143,9 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await page.addInitScript(startProbe(text));
-  await page.goto(url);
+  // Waiting only for the navigation to commit, the driver's own script goes into the page while it
+  // is still idle, not in the middle of its start-up (after the load event), where it took 8 ms.
+  await page.goto(url, { waitUntil: 'commit' });
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
   await page.getByTestId('font-cover').waitFor({ state: 'detached', timeout: 60_000 });
   await page.waitForFunction(() => (window as unknown as { __marks: { fontsAt: number } }).__marks.fontsAt > 0, null, { timeout: 60_000 });
@@ -361,9 +365,10 @@ async function main(): Promise<void> {
   const navDir = buildBarePage('navigation');
   const appJs = gzippedJs(join(root, 'dist'));
   const appKb = sum(appJs) / 1024;
-  // the entry chunk, named after the entry file
-  const firstKb = (appJs.get('index') ?? Number.NaN) / 1024;
-  // every script the page itself names: the entry chunk and the ones the bundler shares out of it
+  // the entry chunk, named after the entry file, in the parts the build splits it into
+  const entryParts = [...appJs.keys()].filter((name) => name === 'index' || name.startsWith('index-part'));
+  const firstKb = entryParts.reduce((total, name) => total + appJs.get(name)!, 0) / 1024;
+  // every script the page itself names: the entry chunk, the ones the bundler shares out of it, preloads
   const upFront = upFrontScripts(join(root, 'dist'));
   const upFrontKb = upFront.reduce((total, name) => total + (appJs.get(name) ?? Number.NaN), 0) / 1024;
   const bareKb = sum(gzippedJs(join(bareDir, 'dist'))) / 1024;
@@ -392,7 +397,7 @@ async function main(): Promise<void> {
     console.log('Valtoria web app benchmark — one run, Chromium at 374 × 800, a fresh browser context per load\n');
     console.log(`Gzipped JavaScript: ${appKb.toFixed(1)} KB (bare Expo page ${bareKb.toFixed(1)} KB) — ${appKb <= SIZE_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${SIZE_TARGET_KB} KB target`);
     console.log(
-      `  the first chunk: ${firstKb.toFixed(1)} KB; with the other scripts the page loads before drawing anything (${upFront.filter((name) => name !== 'index').join(', ')}): ` +
+      `  the first chunk: ${firstKb.toFixed(1)} KB in ${entryParts.length} parts; with the other scripts the page loads before drawing anything (${upFront.filter((name) => !entryParts.includes(name)).join(', ') || 'none'}): ` +
         `${upFrontKb.toFixed(1)} KB — ${upFrontKb <= FIRST_CHUNK_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${FIRST_CHUNK_TARGET_KB} KB target` +
         ` (loaded later: ${[...appJs].filter(([name]) => !upFront.includes(name)).map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(1)} KB`).join(', ')})`,
     );

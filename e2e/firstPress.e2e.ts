@@ -10,7 +10,7 @@ import { withApp } from './appActions';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 
 const TEST_TIMEOUT = 90_000;
-const SCREENS_CHUNK = /\/_expo\/static\/js\/web\/allScreens-[0-9a-f]+\.js$/;
+const SCREENS_CHUNK = /\/_expo\/static\/js\/web\/laterCode-[0-9a-f]+\.js$/;
 
 /** Holds the screens chunk's request until `release` is called. */
 async function holdScreens(page: Page): Promise<{ release(): Promise<void> }> {

@@ -3,31 +3,12 @@
  * `tsx scripts/buildWeb.ts [--force]`
  */
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildIsCurrent, root, stampBuild } from './buildStamp';
+import { prepareEntryScripts } from './entryScripts';
 import { declareFonts } from './webFonts';
 
 const SOURCES = ['src', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'metro.zodLocales.js', 'metro.empty.js', 'tsconfig.json', 'tsconfig.base.json'];
-
-const BACKEND_CHUNK_MARK = 'data-backend-chunk';
-
-/**
- * A preload of the backend's chunk (see src/backendCode.ts), which the first screen waits for, so
- * it downloads beside the first bundle instead of after it has run; the app's script tag for it
- * then finds it fetched.
- */
-export function preloadBackendChunk(outDir: string): void {
-  const jsDir = join(outDir, '_expo/static/js/web');
-  const chunk = readdirSync(jsDir).find((name) => /^backendCode-[0-9a-f]+\.js$/.test(name));
-  if (!chunk) throw new Error('The web build has no backendCode chunk to preload.');
-  const index = join(outDir, 'index.html');
-  const html = readFileSync(index, 'utf8');
-  const link = `<link rel="preload" href="/_expo/static/js/web/${chunk}" as="script" ${BACKEND_CHUNK_MARK} />`;
-  const existing = new RegExp(`<link [^>]*${BACKEND_CHUNK_MARK}[^>]*>`);
-  const next = existing.test(html) ? html.replace(existing, link) : html.replace('</head>', `${link}</head>`);
-  if (next !== html) writeFileSync(index, next);
-}
 
 export function webBuildIsCurrent(outDir = join(root, 'dist')): boolean {
   return buildIsCurrent(outDir, SOURCES);
@@ -36,7 +17,7 @@ export function webBuildIsCurrent(outDir = join(root, 'dist')): boolean {
 export function buildWeb(outDir = join(root, 'dist'), force = false): void {
   if (!force && webBuildIsCurrent(outDir)) {
     declareFonts(outDir);
-    preloadBackendChunk(outDir);
+    prepareEntryScripts(outDir);
     console.log('Web app is up to date.');
     return;
   }
@@ -49,7 +30,7 @@ export function buildWeb(outDir = join(root, 'dist'), force = false): void {
   });
   if (result.status !== 0) throw new Error('The web build failed.');
   declareFonts(outDir);
-  preloadBackendChunk(outDir);
+  prepareEntryScripts(outDir);
   stampBuild(outDir, startedAt);
   console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 }

@@ -3,24 +3,24 @@
  * then the gate, drawn first on its own and then as the root route of the one native stack
  * (see RootNavigator).
  */
-import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lockPortrait } from './lockPortrait';
 import { debugLog } from './models/debugLog';
-import { loadBackendCode } from './backendChunk';
-import { backendReady, setBackendCode } from './repositories/backendReady';
+import { loadLaterCode } from './laterChunk';
+import { setBackendCode } from './repositories/backendReady';
+import { startFirstLook } from './services/startFirstLook';
 import { AppColors, AppFonts, FIRST_SCREEN_FACES } from './theme';
+import { loadFaces, useFacesLoaded, type FontMap } from './theme/fontLoading';
 import { START_ICON_FONTS } from './theme/iconFonts';
 import { AuthGateViewModel } from './viewModels/AuthGateViewModel';
 import { GateHandOver, useFirstGateHold } from './views/screens/AuthGate';
 import { RootNavigator } from './views/screens/RootNavigator';
-import { screensChunk } from './views/screens/screensChunk';
+import { screensChunk, setScreensCode } from './views/screens/screensChunk';
 import { PhoneFrame } from './views/widgets/PhoneFrame';
 
-type FontMap = Record<string, FontSource>;
 const ALL_FONTS: FontMap = { ...AppFonts, ...START_ICON_FONTS };
 const firstScreenFonts: FontMap = { ...START_ICON_FONTS };
 for (const face of FIRST_SCREEN_FACES) firstScreenFonts[face] = AppFonts[face];
@@ -33,7 +33,7 @@ const COVERED_FONTS = Platform.OS === 'web' ? firstScreenFonts : ALL_FONTS;
 const LATER_FONTS = Platform.OS === 'web' ? laterFonts : {};
 
 function loadFonts(fonts: FontMap): void {
-  loadAsync(fonts).catch((error: unknown) => debugLog(`Fonts failed to load: ${String(error)}`));
+  loadFaces(fonts).catch((error: unknown) => debugLog(`Fonts failed to load: ${String(error)}`));
 }
 
 /**
@@ -49,19 +49,21 @@ function firstMetrics(): Metrics {
 let startedUp = false;
 
 /**
- * The start-up steps, once per process: the portrait lock (its outcome is only logged), the
- * configured backend, whose code is fetched beside the first screen's and which then starts
- * restoring the session and its offline cache at once, the first gate's version check (sent once
- * the backend is in) and the fonts.
+ * The start-up steps, once per process: the portrait lock (its outcome is only logged), where the
+ * code past the first screen comes from (the backend and the screens, in one chunk on the web), the
+ * first look (the kept session and the version rule, read at once without that code), the first
+ * gate's check on it, and the fonts. The later chunk is asked for by whoever needs it first: the
+ * gate for a kept session or a rule that may block, else the navigator once the welcome screen is up.
  */
 export function startUp(): void {
   if (startedUp) return;
   startedUp = true;
   lockPortrait().catch((error: unknown) => debugLog(`Portrait lock failed: ${String(error)}`));
-  setBackendCode(loadBackendCode);
-  void backendReady();
+  setBackendCode(loadLaterCode);
+  setScreensCode(() => loadLaterCode().then((code) => code.screens));
+  startFirstLook();
   AuthGateViewModel.beginFirstCheck();
-  // Fetched before the first render; `useFonts` then waits on these same loads.
+  // Fetched before the first render; `useFacesLoaded` then waits on these same loads.
   loadFonts(COVERED_FONTS);
 }
 
@@ -69,16 +71,15 @@ export function startUp(): void {
 function loadLaterFonts(): void {
   loadFonts(LATER_FONTS);
   screensChunk.load().then(
-    (screens) => loadFonts(screens.ICON_FONTS),
+    (screens) => screens.loadIconFonts().catch((error: unknown) => debugLog(`Icon fonts failed to load: ${String(error)}`)),
     () => {}, // the navigator tries the chunk again, and icons load their own font when drawn
   );
 }
 
 export function ValtoriaAcademyApp() {
   startUp();
-  const [fontsLoaded, fontError] = useFonts(COVERED_FONTS);
   // A missing face falls back to the system font rather than holding the app on a blank page.
-  const fontsReady = fontsLoaded || fontError !== null;
+  const fontsReady = useFacesLoaded(COVERED_FONTS);
   // The first gate starts at once, so its version check runs while the fonts load; a white cover
   // hides the text until they have. Nothing is drawn while the gate has nothing to show yet.
   const [handOver] = useState(() => new GateHandOver());

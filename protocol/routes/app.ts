@@ -17,6 +17,7 @@ import {
   SessionBodySchema,
   UserBodySchema,
 } from '../api';
+import { DocRoutes } from '../docRoutes';
 import { pathsOf, route } from './define';
 
 const session = { 200: SessionBodySchema };
@@ -59,15 +60,15 @@ export const AuthPageTable = {
 
 export const DocRouteTable = {
   /** { path } → WireDocSnapshot */
-  docGet: route('POST', '/v1/docs/get', { body: DocContract.get.body, response: { 200: DocContract.get.answer } }),
+  docGet: route('POST', DocRoutes.get, { body: DocContract.get.body, response: { 200: DocContract.get.answer } }),
   /** { query: WireQuery } → { docs: WireDocument[] } */
-  docQuery: route('POST', '/v1/docs/query', { body: DocContract.query.body, response: { 200: DocContract.query.answer } }),
+  docQuery: route('POST', DocRoutes.query, { body: DocContract.query.body, response: { 200: DocContract.query.answer } }),
   /** { path, data } → {} ; fails "not-found" when the document is missing */
-  docUpdate: route('POST', '/v1/docs/update', { body: DocContract.update.body, response: { 200: DocContract.update.answer } }),
+  docUpdate: route('POST', DocRoutes.update, { body: DocContract.update.body, response: { 200: DocContract.update.answer } }),
   /** { collection, data, id? } → { id, path } ; with an id, a repeat of the same add succeeds and changes nothing */
-  docAdd: route('POST', '/v1/docs/add', { body: DocContract.add.body, response: { 200: DocContract.add.answer } }),
+  docAdd: route('POST', DocRoutes.add, { body: DocContract.add.body, response: { 200: DocContract.add.answer } }),
   /** { updates: { path, data }[] } → {} ; all or nothing */
-  docBatch: route('POST', '/v1/docs/batch', { body: DocContract.batch.body, response: { 200: DocContract.batch.answer } }),
+  docBatch: route('POST', DocRoutes.batch, { body: DocContract.batch.body, response: { 200: DocContract.batch.answer } }),
 } as const;
 
 export const AppRouteTable = {
@@ -99,7 +100,7 @@ export const AppRouteTable = {
 const paths = pathsOf(AppRouteTable);
 export const AuthRoutes = pathsOf(AuthRouteTable);
 export const AuthPages = { verifyEmail: paths.verifyEmailPage, resetPassword: paths.resetPasswordPage, outbox: paths.outboxPage } as const;
-export const DocRoutes = { get: paths.docGet, query: paths.docQuery, update: paths.docUpdate, add: paths.docAdd, batch: paths.docBatch } as const;
+export { DocRoutes };
 export const LIVE_ROUTE = paths.live;
 /** A prefix: the file's path follows it. */
 export const FILES_ROUTE = AppRouteTable.fileUpload.path.slice(0, -1) as '/v1/files/';

@@ -1,14 +1,12 @@
 /**
- * Builds the configured binding: `EXPO_PUBLIC_BACKEND` or app.json `extra.backend`, "selfHosted"
- * (the default, the Valtoria server) or "memory". Loaded through `loadServices`, so on the web the
- * binding, the protocol's schemas and zod come in a chunk of their own, fetched beside the first
- * one rather than inside it.
+ * Builds the configured binding (see bindingName.ts). It comes with the code after the first
+ * screen, so on the web the binding, the protocol's schemas and zod are not in the first bundle;
+ * the self-hosted binding takes over what the first look read (see startFirstLook.ts).
  */
-import Constants from 'expo-constants';
+import { configuredBinding } from './bindingName';
 import type { Services } from './Services';
 import { createSelfHostedBackend } from './selfHosted/createSelfHostedBackend';
-
-export type BindingName = 'selfHosted' | 'memory';
+import { takeEarlyReads } from './selfHosted/firstLook';
 
 export type BindingFactory = () => Services;
 
@@ -23,14 +21,8 @@ const memoryFactory: BindingFactory | null =
       () => (require('./memory/createMemoryBackend') as typeof import('./memory/createMemoryBackend')).createMemoryBackend()
     : null;
 
-function configuredBinding(): BindingName {
-  const extra = Constants.expoConfig?.extra as { backend?: unknown } | undefined;
-  const name = process.env.EXPO_PUBLIC_BACKEND ?? extra?.backend;
-  return name === 'memory' ? 'memory' : 'selfHosted';
-}
-
 export function createConfigured(): Services {
-  if (configuredBinding() === 'selfHosted') return createSelfHostedBackend();
+  if (configuredBinding() === 'selfHosted') return createSelfHostedBackend({ early: takeEarlyReads() });
   if (memoryFactory) return memoryFactory();
   // app.json asks for the test backend, but this build was not made with it.
   console.warn('This build has no in-memory backend (build it with EXPO_PUBLIC_BACKEND=memory); it talks to the Valtoria server.');

@@ -5,7 +5,7 @@
  */
 import type { Services } from './Services';
 
-export type { BindingName } from './backendBinding';
+export type { BindingName } from './bindingName';
 
 let configured: Services | null = null;
 

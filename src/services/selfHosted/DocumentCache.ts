@@ -5,9 +5,8 @@
 import type { WireDocSnapshot, WireDocument, JsonMap } from '@/protocol/api';
 import { documentId } from '@/protocol/paths';
 import { queryKey, type Query } from '@/protocol/query';
-import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
+import { CACHED_DOC_PREFIX as DOC_PREFIX, readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
 
-const DOC_PREFIX = `${STORAGE_PREFIX}cache/doc/`;
 const QUERY_PREFIX = `${STORAGE_PREFIX}cache/query/`;
 
 export interface CachedDoc {

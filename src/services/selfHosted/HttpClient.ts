@@ -1,11 +1,11 @@
-/** JSON over HTTP to the Valtoria server, with time-outs and failures turned into `ServiceError`s. */
-import { config, locales, type z } from 'zod/mini';
+/**
+ * JSON over HTTP to the Valtoria server, with time-outs and failures turned into `ServiceError`s.
+ * Answers are read with schemas handed in, so this module itself loads without zod (the first look
+ * sends its request with it).
+ */
+import type { z } from 'zod/mini';
 import { isErrorCode, ServiceError, type ErrorCode } from '@/protocol/errors';
 import { debugLog } from '@/src/models/debugLog';
-
-// zod/mini carries no wording of its own: the log of an answer that does not match names the fault
-// in English, as the full zod does.
-config(locales.en());
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

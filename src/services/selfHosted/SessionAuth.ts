@@ -9,9 +9,8 @@ import type { AccountUser, AuthService, SignInOptions } from '../AuthService';
 import { HttpClient, isOffline } from './HttpClient';
 import { endsSession, sameUser, toUser, type StoredSession } from './sessionUser';
 import { sessionOnlyStorage } from './sessionOnlyStorage';
-import { readJson, STORAGE_PREFIX, type KeyValueStorage } from './storage';
-
-const SESSION_KEY = `${STORAGE_PREFIX}session`;
+import type { KeyValueStorage } from './storage';
+import { findStoredSession, SESSION_KEY, type FoundSession } from './storedSession';
 /** Refresh this long before the ID token runs out, so no request carries a stale one. */
 const REFRESH_MARGIN_MS = 60_000;
 const RETRY_REFRESH_MS = 30_000;
@@ -37,8 +36,10 @@ export class SessionAuth implements AuthService {
     private readonly storage: KeyValueStorage,
     /** For a session the student chose not to keep. */
     private readonly sessionStorage: KeyValueStorage = sessionOnlyStorage(),
+    /** The stored session as already read at launch (see firstLook.ts), so it is not read again. */
+    found?: Promise<FoundSession>,
   ) {
-    this.ready = this._restore().finally(() => {
+    this.ready = this._restore(found).finally(() => {
       this._restored = true;
     });
   }
@@ -201,12 +202,10 @@ export class SessionAuth implements AuthService {
     return this._refreshing;
   }
 
-  private async _restore(): Promise<void> {
-    // a session not kept, still open in this browser session (a reload), comes first
-    let stored = await readJson<StoredSession>(this.sessionStorage, SESSION_KEY);
-    this._kept = !stored?.refreshToken;
-    if (this._kept) stored = await readJson<StoredSession>(this.storage, SESSION_KEY);
-    if (!stored?.refreshToken || !stored.user?.uid) return;
+  private async _restore(found = findStoredSession(this.storage, this.sessionStorage)): Promise<void> {
+    const { stored, kept } = await found;
+    this._kept = kept;
+    if (!stored) return;
     this._refreshToken = stored.refreshToken;
     this._user = Object.freeze({ ...stored.user });
     // Fetch a first ID token in the background; offline the stored user stays signed in.

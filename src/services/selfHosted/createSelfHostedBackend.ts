@@ -1,4 +1,6 @@
 /** Wires the `selfHosted` binding: one HTTP client, one session, one live socket, one cache and queue. */
+import { config, locales } from 'zod/mini';
+import { DocContract } from '@/protocol/api';
 import { LIVE_ROUTE } from '@/protocol/routes/app';
 import type { Services } from '../Services';
 import { DocumentCache } from './DocumentCache';
@@ -12,6 +14,11 @@ import { liveUrl, serverOrigin } from './serverOrigin';
 import { SessionAuth } from './SessionAuth';
 import { defaultStorage, type KeyValueStorage } from './storage';
 import { sendWrite, WriteQueue } from './WriteQueue';
+import type { EarlyReads } from './firstLook';
+
+// zod/mini carries no wording of its own: the log of an answer that does not match names the fault
+// in English, as the full zod does.
+config(locales.en());
 
 export interface SelfHostedOptions {
   /** The server's http(s) origin; by default from the app's configuration. */
@@ -22,6 +29,8 @@ export interface SelfHostedOptions {
   fetch?: FetchLike;
   webSocket?: WebSocketFactory;
   callTimeoutMs?: number;
+  /** What the first look read before this backend was built, taken over instead of read again. */
+  early?: EarlyReads | null;
 }
 
 export interface SelfHostedBackend extends Services {
@@ -38,7 +47,8 @@ export function createSelfHostedBackend(options: SelfHostedOptions = {}): SelfHo
   const origin = options.origin ?? serverOrigin();
   const storage = options.storage ?? defaultStorage;
   const http = new HttpClient(origin, options.fetch);
-  const auth = new SessionAuth(http, storage, options.sessionStorage);
+  const early = options.early ?? null;
+  const auth = new SessionAuth(http, storage, options.sessionStorage, early?.session);
   const factory: WebSocketFactory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
   const live = new LiveSocket(liveUrl(origin, LIVE_ROUTE), auth, factory);
   const cache = new DocumentCache(storage);
@@ -47,6 +57,15 @@ export function createSelfHostedBackend(options: SelfHostedOptions = {}): SelfHo
     sendWrite((route, answer, body) => auth.authed((token) => http.json(route, answer, { token, body }))),
   );
   const documents = new SelfHostedDocuments(http, auth, live, cache, queue);
+  // The first look's answer for the version rule goes into the cache once it passes the route's
+  // schema, as the answer of a read made now would.
+  early?.appSettingsAnswer.then(
+    (body) => {
+      const read = DocContract.get.answer.safeParse(body);
+      if (read.success) cache.putDoc(read.data);
+    },
+    () => undefined,
+  );
 
   // What one account cached or left unsent is not shown to, or sent for, the next one.
   let signedInUid: string | null | undefined;

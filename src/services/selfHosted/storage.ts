@@ -13,6 +13,9 @@ export const defaultStorage: KeyValueStorage = AsyncStorage;
 
 export const STORAGE_PREFIX = '@valtoria/';
 
+/** Where the offline cache keeps a document (see DocumentCache). */
+export const CACHED_DOC_PREFIX = `${STORAGE_PREFIX}cache/doc/`;
+
 export async function readJson<T>(storage: KeyValueStorage, key: string): Promise<T | null> {
   try {
     const text = await storage.getItem(key);

@@ -20,4 +20,4 @@ export { WithdrawScreen } from './WithdrawScreen';
 export { WithdrawalSentScreen } from './WithdrawalSentScreen';
 export { ReferralScreen } from './ReferralScreen';
 export { ReferralDetailScreen } from './ReferralDetailScreen';
-export { ICON_FONTS } from '../widgets/iconFonts';
+export { ICON_FONTS, loadIconFonts } from '../widgets/iconFonts';
