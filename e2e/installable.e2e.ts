@@ -4,18 +4,14 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { signInThroughApp, withApp } from './appActions';
 import { createVerifiedStudent } from './backend';
 import { closeAll, launchBrowser, startServer, type RunningServer } from './harness';
+import { waitForWorker } from './worker';
 
 const PASSWORD = 'Secret#123';
 const TEST_TIMEOUT = 180_000;
-
-/** Until a service worker controls the page (the first one claims it as soon as it is active). */
-export async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-}
 
 describe('the installable web app', () => {
   let server: RunningServer;

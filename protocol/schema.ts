@@ -240,6 +240,7 @@ export const FunctionResultFields = {
   buyWithBalance: { orderId: text() },
   requestWithdrawal: { withdrawalId: text() },
   getPlaybackUrl: { url: text(), expires: integer() },
+  renewDownloadRights: { allowed: anyText(), validUntil: integer() },
   markAllNotificationsRead: { marked: integer() },
 } satisfies { [N in FunctionName]: Fields };
 
@@ -262,5 +263,6 @@ export const functionResultsAligned: Aligned = {
   buyWithBalance: true,
   requestWithdrawal: true,
   getPlaybackUrl: true,
+  renewDownloadRights: true,
   markAllNotificationsRead: true,
 };

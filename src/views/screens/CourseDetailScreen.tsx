@@ -2,10 +2,11 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
-import { AppColors } from '@/src/theme';
+import { AppColors, useDesign } from '@/src/theme';
 import { CourseDetailViewModel } from '@/src/viewModels/CourseDetailViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, LoadErrorState, Spinner } from '../widgets';
+import { CourseDownloads } from '../widgets/CourseDownloads';
 import { useSnackBar } from './account/SnackBar';
 import { Body } from './courseDetail/Body';
 import { Hero } from './courseDetail/Hero';
@@ -20,6 +21,7 @@ export function CourseDetailScreen() {
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new CourseDetailViewModel(route.params.courseId));
   const { show, snackBar } = useSnackBar();
+  const { d } = useDesign();
   const [pulling, setPulling] = useState(false);
   const course = vm.course;
 
@@ -77,6 +79,11 @@ export function CourseDetailScreen() {
           >
             <Hero course={course} onBack={back} onSave={() => show('Saved to your list')} />
             <Body course={course} stats={vm.stats} isOwned={vm.isOwned} percentComplete={vm.percentComplete} onWatchPreview={watchPreview} />
+            {vm.isOwned ? (
+              <View style={{ paddingHorizontal: d(16), paddingBottom: d(24) }}>
+                <CourseDownloads course={course} testID="course-detail-download" />
+              </View>
+            ) : null}
           </ScrollView>
           {snackBar}
         </View>

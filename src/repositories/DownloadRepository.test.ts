@@ -1,0 +1,210 @@
+import type { FunctionName, JsonMap } from '@/protocol/api';
+import { joinLessonKeys, lessonKey } from '@/protocol/offline';
+import { setDebugSink } from '../models/debugLog';
+import { DownloadRepository, STORAGE_FULL } from './DownloadRepository';
+import type { CallableFunctions } from '../services/CallableFunctions';
+import type { DeviceStore } from '../services/DeviceStore';
+import { serviceFailure } from '../services/ServiceFailure';
+import type { DownloadFiles, SaveOptions } from '../services/downloads/DownloadFiles';
+import { DownloadQueue } from '../services/downloads/DownloadQueue';
+
+const NOW = Date.UTC(2027, 0, 2);
+const VALID_UNTIL = NOW + 30 * 24 * 3600 * 1000;
+
+/** Files kept in a map; a test may hold a save until it lets it go, or fail one. */
+class FakeFiles implements DownloadFiles {
+  readonly saved = new Map<string, number>();
+  readonly fetched: string[] = [];
+  readonly texts = new Map<string, string>();
+  fail: ((url: string) => Error | null) | null = null;
+  hold: ((url: string) => Promise<void>) | null = null;
+
+  async save(folder: string, name: string, url: string, options: SaveOptions): Promise<number> {
+    this.fetched.push(url);
+    await this.hold?.(url);
+    if (options.signal.aborted) throw serviceFailure('cancelled', 'stopped');
+    const failure = this.fail?.(url);
+    if (failure) throw failure;
+    options.onProgress(50, 100);
+    this.saved.set(`${folder}/${name}`, 100);
+    return 100;
+  }
+  async saveText(folder: string, name: string, text: string): Promise<number> {
+    this.saved.set(`${folder}/${name}`, text.length);
+    return text.length;
+  }
+  async fetchText(url: string): Promise<string> {
+    const text = this.texts.get(url.split('?')[0]!);
+    if (text === undefined) throw serviceFailure('unavailable', `no ${url}`);
+    return text;
+  }
+  playbackUrl(folder: string, name: string): string {
+    return `local:${folder}/${name}`;
+  }
+  async remove(folder: string): Promise<void> {
+    for (const key of [...this.saved.keys()]) if (key.startsWith(`${folder}/`)) this.saved.delete(key);
+  }
+  async removeAll(): Promise<void> {
+    this.saved.clear();
+  }
+}
+
+/** The server's two calls: the playback link and the download right, with the lessons it still allows. */
+class FakeServer implements CallableFunctions {
+  allowed: Set<string> | null = null;
+  offline = false;
+  links = new Map<string, string>();
+  async call<N extends FunctionName>(name: N, data: never): Promise<JsonMap> {
+    if (this.offline) throw serviceFailure('unavailable', 'No connection.');
+    if (name === 'getPlaybackUrl') {
+      const { courseId, lessonId } = data as { courseId: string; lessonId: string };
+      return { url: this.links.get(lessonKey(courseId, lessonId)) ?? `https://school/media/${courseId}/${lessonId}.mp4?sig=1`, expires: NOW / 1000 + 600 };
+    }
+    const { lessons } = data as { lessons: { courseId: string; lessonId: string }[] };
+    const keys = lessons.map((lesson) => lessonKey(lesson.courseId, lesson.lessonId)).filter((key) => this.allowed === null || this.allowed.has(key));
+    return { allowed: joinLessonKeys(keys), validUntil: VALID_UNTIL };
+  }
+}
+
+class FakeDevice implements DeviceStore {
+  readonly entries = new Map<string, string>();
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async write(key: string, value: string | null): Promise<void> {
+    if (value === null) this.entries.delete(key);
+    else this.entries.set(key, value);
+  }
+}
+
+const MASTER = [
+  '#EXTM3U',
+  '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
+  'v0/index.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=1400000,RESOLUTION=960x540',
+  'v1/index.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720',
+  'v2/index.m3u8',
+].join('\n');
+const RENDITION = ['#EXTM3U', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXTINF:4.0,', 'seg000.ts', '#EXTINF:4.0,', 'seg001.ts', '#EXTINF:2.0,', 'seg002.ts', '#EXT-X-ENDLIST'].join('\n');
+
+function setUp(uid = 'student-1') {
+  const files = new FakeFiles();
+  const server = new FakeServer();
+  const device = new FakeDevice();
+  const auth = { currentUser: { uid, email: 'a@b.c', displayName: 'A', emailVerified: true, createdAt: null } };
+  const make = () => new DownloadQueue({ files, functions: server, device, auth });
+  const queue = make();
+  return { files, server, device, queue, make, repository: new DownloadRepository(queue) };
+}
+
+const lesson = (lessonId: string, courseId = 'c1') => ({ courseId, lessonId, courseTitle: 'Course', lessonTitle: `Lesson ${lessonId}` });
+
+async function settled(queue: DownloadQueue): Promise<void> {
+  for (let i = 0; i < 50 && queue.list().some((record) => record.state === 'queued' || record.state === 'downloading'); i += 1) {
+    await new Promise((wake) => setTimeout(wake, 0));
+  }
+  await new Promise((wake) => setTimeout(wake, 0));
+}
+
+describe('downloads', () => {
+  beforeAll(() => setDebugSink(() => {}));
+  afterAll(() => setDebugSink(null));
+
+  it('keeps a lesson as its single file, with the right the server gave, and plays it from the device', async () => {
+    const { queue, files, repository } = setUp();
+    await queue.enqueue([lesson('l1')]);
+    await settled(queue);
+    const record = queue.record('c1', 'l1')!;
+    expect([record.state, record.progress, record.bytes, record.quality, record.validUntil]).toEqual(['done', 1, 100, 'MP4', VALID_UNTIL]);
+    expect([...files.saved.keys()]).toEqual(['c1/l1/lesson.mp4']);
+    expect(repository.localCopy('c1', 'l1', NOW)).toEqual({ kind: 'playable', url: 'local:c1/l1/lesson.mp4' });
+    expect(repository.localCopy('c1', 'l1', VALID_UNTIL)).toEqual({ kind: 'connect' });
+    expect(repository.localCopy('c1', 'other', NOW)).toEqual({ kind: 'none' });
+  });
+
+  it.each([
+    { maxHeight: 540, folder: 'v1', quality: '540p' },
+    { maxHeight: 720, folder: 'v2', quality: '720p' },
+    { maxHeight: 240, folder: 'v0', quality: '360p' },
+  ])('takes one rendition of an adaptive lesson: at most $maxHeight lines → $quality', async ({ maxHeight, folder, quality }) => {
+    const { queue, files, server } = setUp();
+    server.links.set('c1/l1', 'https://school/media/c1/l1/hls/tok/master.m3u8');
+    files.texts.set('https://school/media/c1/l1/hls/tok/master.m3u8', MASTER);
+    files.texts.set(`https://school/media/c1/l1/hls/tok/${folder}/index.m3u8`, RENDITION);
+    await queue.setMaxHeight(maxHeight);
+    await queue.enqueue([lesson('l1')]);
+    await settled(queue);
+    const record = queue.record('c1', 'l1')!;
+    expect([record.state, record.quality, record.playFile]).toEqual(['done', quality, `${folder}/index.m3u8`]);
+    expect([...files.saved.keys()].sort()).toEqual([`c1/l1/${folder}/index.m3u8`, `c1/l1/${folder}/seg000.ts`, `c1/l1/${folder}/seg001.ts`, `c1/l1/${folder}/seg002.ts`]);
+    expect(files.fetched).toEqual(['seg000.ts', 'seg001.ts', 'seg002.ts'].map((name) => `https://school/media/c1/l1/hls/tok/${folder}/${name}`));
+  });
+
+  it('says so when the storage is full, and tries again on resume', async () => {
+    const { queue, files, repository } = setUp();
+    files.fail = () => serviceFailure('resource-exhausted', 'The storage is full.');
+    await repository.downloadLessons({ id: 'c1', title: 'Course' } as never, [{ id: 'l1', title: 'One' }] as never);
+    await settled(queue);
+    expect([repository.lesson('c1', 'l1')?.state, repository.lesson('c1', 'l1')?.failureText]).toEqual(['failed', STORAGE_FULL]);
+    files.fail = null;
+    await repository.resume(repository.lesson('c1', 'l1')!);
+    await settled(queue);
+    expect([repository.lesson('c1', 'l1')?.state, repository.lesson('c1', 'l1')?.failureText]).toEqual(['done', null]);
+  });
+
+  it('pauses between files and resumes with the files still missing; cancel removes what was saved', async () => {
+    const { queue, files, server } = setUp();
+    server.links.set('c1/l1', 'https://school/media/c1/l1/hls/tok/master.m3u8');
+    files.texts.set('https://school/media/c1/l1/hls/tok/master.m3u8', MASTER);
+    files.texts.set('https://school/media/c1/l1/hls/tok/v1/index.m3u8', RENDITION);
+    let release = () => {};
+    files.hold = (url) => (url.endsWith('seg001.ts') ? new Promise((resolve) => (release = resolve)) : Promise.resolve());
+    await queue.enqueue([lesson('l1'), lesson('l2')]);
+    await new Promise((wake) => setTimeout(wake, 10));
+    await queue.pause('c1', 'l1');
+    release();
+    await settled(queue);
+    const paused = queue.record('c1', 'l1')!;
+    expect([paused.state, paused.savedFiles]).toEqual(['paused', ['v1/index.m3u8', 'v1/seg000.ts']]);
+    // the next in line went on meanwhile
+    expect(queue.record('c1', 'l2')?.state).toBe('done');
+    files.hold = null;
+    files.fetched.length = 0;
+    await queue.enqueue([lesson('l1')]);
+    await settled(queue);
+    expect(queue.record('c1', 'l1')?.state).toBe('done');
+    expect(files.fetched.map((url) => url.slice(url.lastIndexOf('/') + 1))).toEqual(['seg001.ts', 'seg002.ts']);
+    await queue.remove('c1', 'l1');
+    expect([...files.saved.keys()].filter((key) => key.startsWith('c1/l1/'))).toEqual([]);
+  });
+
+  it('at a contact removes the downloads whose access ended; with no connection it changes nothing', async () => {
+    const { queue, files, server } = setUp();
+    await queue.enqueue([lesson('l1'), lesson('l2')]);
+    await settled(queue);
+    server.offline = true;
+    server.allowed = new Set(['c1/l2']);
+    expect(await queue.renewRights()).toBe(false);
+    expect(queue.list().map((record) => record.lessonId)).toEqual(['l1', 'l2']);
+    server.offline = false;
+    expect(await queue.renewRights()).toBe(true);
+    expect(queue.list().map((record) => record.lessonId)).toEqual(['l2']);
+    expect([...files.saved.keys()]).toEqual(['c1/l2/lesson.mp4']);
+  });
+
+  it('keeps its list across restarts, a download cut off waiting to be resumed, and drops another account’s', async () => {
+    const first = setUp();
+    first.files.hold = () => new Promise(() => {});
+    await first.queue.enqueue([lesson('l1')]);
+    await new Promise((wake) => setTimeout(wake, 0));
+    const again = new DownloadQueue({ files: first.files, functions: first.server, device: first.device, auth: { currentUser: { uid: 'student-1' } as never } });
+    await again.ready;
+    expect(again.record('c1', 'l1')?.state).toBe('paused');
+    const other = new DownloadQueue({ files: first.files, functions: first.server, device: first.device, auth: { currentUser: { uid: 'student-2' } as never } });
+    await other.ready;
+    expect(other.list()).toEqual([]);
+    await other.removeAll();
+    expect(first.device.entries.size).toBe(0);
+  });
+});
