@@ -134,6 +134,64 @@ describe('downloaded lessons', () => {
     });
   });
 
+  test('a download pauses and resumes, cancels, and says when it failed, then tries again', { timeout: TEST_TIMEOUT }, async () => {
+    const student = await newStudent(server, 'Paula Pause');
+    const session = await signInApi(server, student.email, PASSWORD);
+    await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, session, OWNED, null)]);
+    await withApp(browser, server, 'downloads-controls', async (page, context) => {
+      await signInThroughApp(page, student.email, PASSWORD);
+      const learning = await openTab(page, 'learning');
+      await learning.getByTestId(`my-course-action-${OWNED}`).click();
+      await page.getByTestId('lesson-row-1').click();
+      const control = page.getByTestId('lesson-download');
+      // The lesson's file is held on its way, so the download is still running when it is paused.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const file = `**/media/${OWNED}/lesson-02.mp4*`;
+      await context.route(file, async (route) => {
+        if (route.request().resourceType() === 'media') return route.continue();
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await control.getByText('Download lesson', { exact: true }).click();
+      await control.getByText(/^Downloading… \d+%$/).waitFor();
+      await control.getByText('Pause', { exact: true }).click();
+      await control.getByText(/^Download paused · \d+%$/).waitFor();
+      release();
+      await context.unroute(file);
+      await control.getByText('Resume', { exact: true }).click();
+      await control.getByText('Downloaded', { exact: true }).waitFor({ timeout: 60_000 });
+
+      // A failed download says so and tries again.
+      await page.getByTestId('lesson-row-2').click();
+      const failing = `**/media/${OWNED}/lesson-03.mp4*`;
+      await context.route(failing, (route) => (route.request().resourceType() === 'media' ? route.continue() : route.abort('failed')));
+      await control.getByText('Download lesson', { exact: true }).click();
+      await control.getByText('The download failed. Check your connection and try again.', { exact: true }).waitFor();
+      await context.unroute(failing);
+      await control.getByText('Try again', { exact: true }).click();
+      await control.getByText('Downloaded', { exact: true }).waitFor({ timeout: 60_000 });
+
+      // Cancelled midway, nothing of it stays.
+      await page.getByTestId('lesson-row-3').click();
+      const slow = `**/media/${OWNED}/lesson-04.mp4*`;
+      let releaseSlow = (): void => undefined;
+      const slowHeld = new Promise<void>((resolve) => (releaseSlow = resolve));
+      await context.route(slow, async (route) => {
+        if (route.request().resourceType() === 'media') return route.continue();
+        await slowHeld;
+        await route.abort('failed').catch(() => undefined);
+      });
+      await control.getByText('Download lesson', { exact: true }).click();
+      await control.getByText(/^Downloading… \d+%$/).waitFor();
+      await control.getByText('Cancel', { exact: true }).click();
+      await control.getByText('Download lesson', { exact: true }).waitFor();
+      assert.deepEqual((await storedFiles(page)).filter((path) => path.includes('/lesson-04/')), []);
+      releaseSlow();
+      await context.unroute(slow);
+    });
+  });
+
   test('access taken away by an administrator removes the download at the next contact', { timeout: TEST_TIMEOUT }, async () => {
     const student = await newStudent(server, 'Ravi Removed');
     await withApp(browser, server, 'downloads-revoked', async (page) => {
@@ -156,20 +214,26 @@ describe('downloaded lessons', () => {
     });
   });
 
-  test('signing out leaves no download behind', { timeout: TEST_TIMEOUT }, async () => {
+  test('a whole course downloaded from its page is listed under Downloads, and signing out leaves none of it behind', { timeout: TEST_TIMEOUT }, async () => {
     const student = await newStudent(server, 'Sam Signout');
     const session = await signInApi(server, student.email, PASSWORD);
     await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, session, OWNED, null)]);
     await withApp(browser, server, 'downloads-sign-out', async (page) => {
       await signInThroughApp(page, student.email, PASSWORD);
       await waitForWorker(page);
-      const learning = await openTab(page, 'learning');
-      await learning.getByTestId(`my-course-action-${OWNED}`).click();
-      await page.getByTestId('player-screen').waitFor();
-      await downloadFirstLesson(page);
-      assert.notDeepEqual(await storedFiles(page), []);
-      await page.getByTestId('player-back').click();
+      // The whole course, from its page.
+      const courses = await openTab(page, 'courses');
+      await courses.getByTestId(`course-card-${OWNED}`).click();
+      const control = page.getByTestId('course-detail-download');
+      await control.getByText('Download course', { exact: true }).click();
+      await control.getByText('Course downloaded', { exact: true }).waitFor({ timeout: 90_000 });
+      const lessons = new Set((await storedFiles(page)).map((path) => path.split('/')[3]));
+      assert.equal(lessons.size, 5, 'every lesson of the course');
+      await page.getByTestId('course-detail-screen').getByRole('button', { name: 'Back', exact: true }).click();
       const profile = await openTab(page, 'profile');
+      await profile.getByTestId('menu-Downloads').click();
+      await page.getByTestId(`downloads-course-${OWNED}`).getByText(/^5 lessons · \d/).waitFor();
+      await page.getByTestId('downloads-screen').getByRole('button', { name: 'Back', exact: true }).first().click();
       await profile.getByTestId('profile-log-out').click();
       await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
       assert.deepEqual(await storedFiles(page), []);

@@ -179,6 +179,36 @@ describe('downloads', () => {
     expect([...files.saved.keys()].filter((key) => key.startsWith('c1/l1/'))).toEqual([]);
   });
 
+  it('resumed before the paused file has stopped, it still finishes; removed meanwhile, it leaves no file', async () => {
+    const { queue, files } = setUp();
+    let release = () => {};
+    files.hold = () => new Promise((resolve) => (release = resolve));
+    await queue.enqueue([lesson('l1')]);
+    await new Promise((wake) => setTimeout(wake, 10));
+    await queue.pause('c1', 'l1');
+    await queue.enqueue([lesson('l1')]);
+    files.hold = null;
+    release();
+    await settled(queue);
+    expect(queue.record('c1', 'l1')?.state).toBe('done');
+
+    files.hold = () => new Promise((resolve) => (release = resolve));
+    await queue.enqueue([lesson('l2')]);
+    await new Promise((wake) => setTimeout(wake, 10));
+    await queue.remove('c1', 'l2');
+    release();
+    await settled(queue);
+    expect([queue.record('c1', 'l2'), [...files.saved.keys()]]).toEqual([null, ['c1/l1/lesson.mp4']]);
+  });
+
+  it('a download that cannot get its right from the server fails rather than keep a lesson that would not play', async () => {
+    const { queue, server } = setUp();
+    server.allowed = new Set();
+    await queue.enqueue([lesson('l1')]);
+    await settled(queue);
+    expect([queue.record('c1', 'l1')?.state, queue.record('c1', 'l1')?.failureCode]).toEqual(['failed', 'permission-denied']);
+  });
+
   it('at a contact removes the downloads whose access ended; with no connection it changes nothing', async () => {
     const { queue, files, server } = setUp();
     await queue.enqueue([lesson('l1'), lesson('l2')]);

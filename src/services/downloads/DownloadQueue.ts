@@ -13,7 +13,7 @@ import { debugLog } from '../../models/debugLog';
 import type { AuthService } from '../AuthService';
 import type { CallableFunctions } from '../CallableFunctions';
 import type { DeviceStore } from '../DeviceStore';
-import { isServiceFailure, type ErrorCode } from '../ServiceFailure';
+import { isServiceFailure, serviceFailure, type ErrorCode } from '../ServiceFailure';
 import type { DownloadFiles } from './DownloadFiles';
 import { mediaFilesOf, pickRendition, renditionsOf } from './hlsPlaylist';
 
@@ -216,8 +216,10 @@ export class DownloadQueue {
     this._notify();
     try {
       let plan = await this._plan(start, controller.signal);
+      // The right first: a download never ends without one, whatever the connection does next.
+      const validUntil = await this._rightFor(start);
       if (!alive()) return;
-      this._put({ ...current()!, quality: plan.quality, playFile: plan.playFile });
+      this._put({ ...current()!, quality: plan.quality, playFile: plan.playFile, validUntil });
       if (plan.playlist && !current()!.savedFiles.includes(plan.playlist.name)) {
         const size = await this._deps.files.saveText(folder, plan.playlist.name, plan.playlist.text);
         this._saved(key, plan.playlist.name, size, plan);
@@ -250,13 +252,12 @@ export class DownloadQueue {
       if (!alive()) return;
       this._put({ ...current()!, state: 'done', progress: 1 });
       await this._changed();
-      // The first right comes with the download's end; until it has, the lesson streams as before.
-      await this.renewRights();
     } catch (error) {
       const record = current();
       if (!record) return;
-      if (running.pausing || (isServiceFailure(error) && error.code === 'cancelled')) {
-        this._put({ ...record, state: 'paused' });
+      if (running.pausing || controller.signal.aborted || (isServiceFailure(error) && error.code === 'cancelled')) {
+        // Paused (already said so by `pause`), or resumed meanwhile: either way not a failure.
+        if (record.state === 'downloading') this._put({ ...record, state: 'paused' });
       } else {
         const code: ErrorCode = isServiceFailure(error) ? error.code : 'internal';
         const message = isServiceFailure(error) ? error.message : String(error);
@@ -266,7 +267,16 @@ export class DownloadQueue {
       await this._changed();
     } finally {
       if (this._running === running) this._running = null;
+      // Removed while a file was on its way: whatever it still saved goes too.
+      if (!current()) await this._deps.files.remove(folder).catch(() => undefined);
     }
+  }
+
+  /** Until when the server lets this lesson play with no connection; refused when it may not be watched at all. */
+  private async _rightFor(record: QueueRecord): Promise<number> {
+    const answer = readFunctionResult('renewDownloadRights', await this._call('renewDownloadRights', { lessons: [{ courseId: record.courseId, lessonId: record.lessonId }] }));
+    if (!splitLessonKeys(answer.allowed).includes(keyOf(record))) throw serviceFailure('permission-denied', 'This lesson cannot be downloaded.');
+    return answer.validUntil;
   }
 
   /** What to fetch for a lesson: its MP4, or one rendition's playlist and segments. */
