@@ -41,6 +41,9 @@ class FakeFiles implements DownloadFiles {
   playbackUrl(folder: string, name: string): string {
     return `local:${folder}/${name}`;
   }
+  canPlay(): boolean {
+    return true;
+  }
   async remove(folder: string): Promise<void> {
     for (const key of [...this.saved.keys()]) if (key.startsWith(`${folder}/`)) this.saved.delete(key);
   }

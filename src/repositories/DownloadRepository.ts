@@ -123,7 +123,10 @@ export class DownloadRepository {
     const record = this._queue().record(courseId, lessonId);
     if (!record) return { kind: 'none' };
     const access = offlineAccess(record, now);
-    if (access === 'playable') return { kind: 'playable', url: this._queue().playbackUrl(record) };
+    if (access === 'playable') {
+      const url = this._queue().playbackUrl(record);
+      return url === null ? { kind: 'none' } : { kind: 'playable', url };
+    }
     return access === 'connect' ? { kind: 'connect' } : { kind: 'none' };
   }
 }

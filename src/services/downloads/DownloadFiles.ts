@@ -22,6 +22,8 @@ export interface DownloadFiles {
   fetchText(url: string, signal: AbortSignal): Promise<string>;
   /** The address the platform's player opens for a saved file. */
   playbackUrl(folder: string, name: string): string;
+  /** Whether saved files can be played now (on the web, only through the service worker, which a hard reload bypasses). */
+  canPlay(): boolean;
   remove(folder: string): Promise<void>;
   removeAll(): Promise<void>;
 }

@@ -97,8 +97,9 @@ export class DownloadQueue {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
-  playbackUrl(record: DownloadRecord): string {
-    return this._deps.files.playbackUrl(folderOf(record), record.playFile);
+  /** Where the player opens a kept lesson; null while the platform cannot play kept files (the lesson streams). */
+  playbackUrl(record: DownloadRecord): string | null {
+    return this._deps.files.canPlay() ? this._deps.files.playbackUrl(folderOf(record), record.playFile) : null;
   }
 
   // ---- actions -------------------------------------------------------------------------

@@ -67,6 +67,7 @@ export const deviceFiles: DownloadFiles = {
     return response.text();
   },
   playbackUrl: (folder, name) => fileUri(folder, name),
+  canPlay: () => true,
   async remove(folder) {
     await FileSystem.deleteAsync(`${root()}${folder}/`, { idempotent: true });
   },

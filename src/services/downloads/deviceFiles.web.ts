@@ -65,6 +65,7 @@ export const deviceFiles: DownloadFiles = {
     }
   },
   playbackUrl: (folder, name) => address(folder, name),
+  canPlay: () => typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null,
   async remove(folder) {
     const cache = await caches.open(DOWNLOADS_CACHE);
     const prefix = address(folder, '');
