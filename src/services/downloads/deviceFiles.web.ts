@@ -34,8 +34,18 @@ async function fetchOk(url: string, signal: AbortSignal): Promise<Response> {
   return response;
 }
 
+let persistAsked = false;
+
+/** Asks once that the browser keep the origin's storage under pressure rather than evict the downloads. */
+function askToPersist(): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  void navigator.storage?.persist?.().catch(() => false);
+}
+
 export const deviceFiles: DownloadFiles = {
   async save(folder: string, name: string, url: string, options: SaveOptions): Promise<number> {
+    askToPersist();
     const response = await fetchOk(url, options.signal);
     const length = Number(response.headers.get('content-length'));
     const total = Number.isFinite(length) && length > 0 ? length : null;
