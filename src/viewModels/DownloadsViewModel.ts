@@ -1,5 +1,6 @@
-import { storageByCourse, storageText, type CourseStorage } from '../models/Download';
-import { DownloadRepository, QUALITY_CHOICES, type LessonDownload } from '../repositories/DownloadRepository';
+import { offlineAccess, storageByCourse, storageText, type CourseStorage, type DownloadRecord } from '../models/Download';
+import { CONNECT_TO_WATCH, DownloadRepository, QUALITY_CHOICES, type LessonDownload } from '../repositories/DownloadRepository';
+import { systemClock, type Clock } from './Clock';
 import { ViewModel } from './ViewModel';
 
 /**
@@ -10,7 +11,10 @@ import { ViewModel } from './ViewModel';
 export class DownloadsViewModel extends ViewModel {
   private _isLoaded = false;
 
-  constructor(private readonly _downloads: DownloadRepository = new DownloadRepository()) {
+  constructor(
+    private readonly _downloads: DownloadRepository = new DownloadRepository(),
+    private readonly _clock: Clock = systemClock,
+  ) {
     super();
   }
 
@@ -37,6 +41,10 @@ export class DownloadsViewModel extends ViewModel {
   }
   sizeText(bytes: number): string {
     return storageText(bytes);
+  }
+  /** The sentence for a kept lesson past its 30 days with no contact; null while it may play offline. */
+  connectText(record: DownloadRecord): string | null {
+    return offlineAccess(record, this._clock.now()) === 'connect' ? CONNECT_TO_WATCH : null;
   }
 
   readonly qualityChoices = QUALITY_CHOICES;

@@ -67,7 +67,7 @@ export function DownloadsScreen() {
                   <AppText type={AppTypography.bodySmallStrong} numberOfLines={1}>
                     {lesson.lessonTitle}
                   </AppText>
-                  <AppText type={AppTypography.caption}>{stateText(lesson, vm.sizeText(lesson.bytes))}</AppText>
+                  <AppText type={AppTypography.caption}>{vm.connectText(lesson) ?? stateText(lesson, vm.sizeText(lesson.bytes))}</AppText>
                 </View>
                 <TextButton label="Remove" onPress={() => vm.removeLesson(lesson.courseId, lesson.lessonId)} testID={`downloads-remove-${lesson.lessonId}`} />
               </View>
