@@ -73,10 +73,15 @@ describe('the installable web app', () => {
     });
   });
 
-  test('a new deployment is offered with "A new version is ready" and a reload onto it', { timeout: TEST_TIMEOUT }, async () => {
-    await withApp(browser, server, 'update-prompt', async (page) => {
+  test('a new deployment is offered with "A new version is ready" and a reload onto it, which every open page of the app follows', { timeout: TEST_TIMEOUT }, async () => {
+    await withApp(browser, server, 'update-prompt', async (page, context) => {
       await waitForWorker(page);
       await page.getByTestId('welcome-screen').or(page.getByTestId('main-screen')).first().waitFor({ timeout: 30_000 });
+      // A second page of the app, open meanwhile: it must not go on half on the old build.
+      const other = await context.newPage();
+      await other.goto(server.url);
+      await other.getByTestId('welcome-screen').or(other.getByTestId('main-screen')).first().waitFor({ timeout: 30_000 });
+      await other.evaluate(() => ((window as unknown as { __oldPage: boolean }).__oldPage = true));
       const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
       // A new build: any change to the worker's bytes is a new worker.
       appendFileSync(join(webDir, 'sw.js'), `\n// deployment ${Date.now()}\n`);
@@ -94,6 +99,7 @@ describe('the installable web app', () => {
         return { script: navigator.serviceWorker.controller?.scriptURL ?? '', waiting: registration?.waiting !== null && registration?.waiting !== undefined };
       });
       assert.deepEqual(after, { script: before, waiting: false });
+      await other.waitForFunction(() => (window as unknown as { __oldPage?: boolean }).__oldPage === undefined, undefined, { timeout: 30_000 });
       await page.getByTestId('welcome-screen').or(page.getByTestId('main-screen')).first().waitFor({ timeout: 30_000 });
       assert.equal(await page.getByTestId('update-banner').count(), 0);
     });

@@ -3,8 +3,6 @@ import type { AccountUser, AuthService, Unsubscribe } from '../services/AuthServ
 import type { DocumentStore } from '../services/DocumentStore';
 import { isServiceFailure, type ServiceFailure } from '../services/ServiceFailure';
 import { clearProfileWatch } from './UserRepository';
-import { downloadQueue, type DownloadQueue } from '../services/downloads';
-import { debugLog } from '../models/debugLog';
 
 /** A failed account operation, carrying the sentence to show the student. */
 export class AuthException extends Error {
@@ -54,12 +52,10 @@ export class AuthRepository {
   private readonly _auth: AuthService;
   /** Whose unsent writes signing out would drop; none for an account service given alone. */
   private readonly _documents: Pick<DocumentStore, 'sendPendingWrites'> | null;
-  private readonly _downloads: (() => Pick<DownloadQueue, 'removeAll'>) | null;
 
-  constructor(auth?: AuthService, documents?: Pick<DocumentStore, 'sendPendingWrites'>, downloads?: () => Pick<DownloadQueue, 'removeAll'>) {
+  constructor(auth?: AuthService, documents?: Pick<DocumentStore, 'sendPendingWrites'>) {
     this._auth = auth ?? getServices().auth;
     this._documents = documents ?? (auth ? null : getServices().documents);
-    this._downloads = downloads ?? (auth ? null : downloadQueue);
   }
 
   /** Reports the signed-in user (or null) now and after every sign-in, sign-out and change of the user. */
@@ -96,10 +92,6 @@ export class AuthRepository {
   async signOut(): Promise<void> {
     // no screen may read the previous student's profile once signed out
     clearProfileWatch();
-    // Downloaded lessons are the account's: none stays on the device for the next one. (The binding
-    // drops the account's cached documents and queued writes itself when its user changes.)
-    const downloads = this._downloads;
-    if (downloads) await Promise.resolve().then(() => downloads().removeAll()).catch((error: unknown) => debugLog(`Downloads not removed at sign-out: ${String(error)}`));
     await this._auth.signOut();
   }
 

@@ -120,6 +120,39 @@ describe('downloads', () => {
     expect([...files.saved.keys()]).toEqual(['c1/l2/lesson.mp4']);
   });
 
+  it('goes with its account: a sign-out anywhere removes every download, and the next account\'s are kept as its own', async () => {
+    const { files, server, device } = setUp();
+    // As the auth service does: the current user on subscription, then every change.
+    let current: { uid: string } | null | undefined;
+    let listener: ((user: { uid: string } | null) => void) | null = null;
+    const report = (user: { uid: string } | null) => {
+      current = user;
+      listener?.(user);
+    };
+    const auth = {
+      currentUser: null,
+      onUserChanged: (next: (user: never) => void) => {
+        listener = next as typeof listener;
+        if (current !== undefined) listener!(current);
+        return () => {};
+      },
+    };
+    const queue = new DownloadQueue({ files, functions: server, device, auth: auth as never });
+    report({ uid: 'student-1' });
+    await queue.ready;
+    await queue.enqueue([lesson('l1')]);
+    await settled(queue);
+    report(null);
+    await settled(queue);
+    expect([queue.list(), files.saved.size]).toEqual([[], 0]);
+    report({ uid: 'student-2' });
+    await queue.enqueue([lesson('l2')]);
+    await settled(queue);
+    const again = new DownloadQueue({ files, functions: server, device, auth: { currentUser: { uid: 'student-2' } as never } });
+    await again.ready;
+    expect(again.list().map((record) => record.lessonId)).toEqual(['l2']);
+  });
+
   it('keeps its list across restarts, a download cut off waiting to be resumed, and drops another account’s', async () => {
     const first = setUp();
     first.files.hold = () => new Promise(() => {});

@@ -19,6 +19,14 @@ function register(): Promise<Workbox | null> {
     if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
     const { Workbox } = await import('workbox-window');
     const workbox = new Workbox(WORKER_URL, { scope: '/' });
+    // Once a new build takes over (asked for here or in another tab of the app), this page reloads
+    // on it: the old build's files leave the cache, and a page still on them would be half-old.
+    // The first worker taking an uncontrolled page changes nothing the page runs.
+    let controlled = navigator.serviceWorker.controller !== null;
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (controlled) window.location.reload();
+      controlled = true;
+    });
     workbox.addEventListener('waiting', () => {
       waiting = true;
       for (const watcher of [...watchers]) watcher();
@@ -42,11 +50,7 @@ export const installedShell: AppShell = {
     return () => watchers.delete(onReady);
   },
   applyUpdate() {
-    void register().then((workbox) => {
-      if (!workbox) return;
-      // Reloaded only once the new worker controls the page, so every file comes from the new build.
-      workbox.addEventListener('controlling', () => window.location.reload());
-      workbox.messageSkipWaiting();
-    });
+    // The page reloads once the new worker controls it (above), so every file comes from the new build.
+    void register().then((workbox) => workbox?.messageSkipWaiting());
   },
 };

@@ -57,7 +57,7 @@ export interface DownloadQueueDependencies {
   files: DownloadFiles;
   device: DeviceStore;
   functions: CallableFunctions;
-  auth: Pick<AuthService, 'currentUser'>;
+  auth: Pick<AuthService, 'currentUser'> & Partial<Pick<AuthService, 'onUserChanged'>>;
 }
 
 const folderOf = (record: { courseId: string; lessonId: string }): string => `${record.courseId}/${record.lessonId}`;
@@ -70,10 +70,35 @@ export class DownloadQueue {
   private _running: { key: string; controller: AbortController; pausing: boolean } | null = null;
   readonly ready: Promise<void>;
   private _loaded = false;
+  private _uid: string | null = null;
 
   constructor(private readonly _deps: DownloadQueueDependencies) {
     this.ready = this._load().finally(() => {
       this._loaded = true;
+    });
+  }
+
+  /**
+   * The account the list is read for: the first user the auth service reports (the session may
+   * still be restoring when the queue is made). From then on, however that account goes — a
+   * sign-out anywhere, a session that ended — its downloads go with it.
+   */
+  private _owner(): Promise<string | null> {
+    const { auth } = this._deps;
+    if (!auth.onUserChanged) return Promise.resolve(auth.currentUser?.uid ?? null);
+    return new Promise((resolve) => {
+      let owner: string | null | undefined;
+      auth.onUserChanged!((user) => {
+        const uid = user?.uid ?? null;
+        if (owner === undefined) {
+          owner = uid;
+          resolve(uid);
+        } else if (uid !== owner) {
+          if (owner !== null) void this.removeAll();
+          owner = uid;
+          this._uid = uid;
+        }
+      });
     });
   }
 
@@ -329,7 +354,8 @@ export class DownloadQueue {
     } catch (error) {
       debugLog(`The downloads list could not be read: ${String(error)}`);
     }
-    const uid = this._deps.auth.currentUser?.uid ?? null;
+    const uid = await this._owner();
+    this._uid = uid;
     if (stored && stored.records.length > 0 && stored.uid !== uid) {
       // Left by another account (a sign-out cut short): none of it is this student's.
       await this._deps.files.removeAll().catch(() => undefined);
@@ -344,7 +370,7 @@ export class DownloadQueue {
   }
 
   private async _save(): Promise<void> {
-    const stored: Stored = { uid: this._deps.auth.currentUser?.uid ?? null, maxHeight: this._maxHeight, records: this.list() };
+    const stored: Stored = { uid: this._uid, maxHeight: this._maxHeight, records: this.list() };
     try {
       await this._deps.device.write(STORE_KEY, JSON.stringify(stored));
     } catch (error) {
