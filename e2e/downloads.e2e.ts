@@ -80,7 +80,7 @@ describe('downloaded lessons', () => {
   });
   after(() => closeAll(browser, server));
 
-  test('a downloaded lesson plays with no connection, seeks and plays on; progress made offline reaches the server online', { timeout: TEST_TIMEOUT }, async () => {
+  test('a downloaded lesson plays with no connection, seeks, plays on and changes speed; progress made offline reaches the server online', { timeout: TEST_TIMEOUT }, async () => {
     const student = await newStudent(server, 'Dana Download');
     const session = await signInApi(server, student.email, PASSWORD);
     await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, session, OWNED, null)]);
@@ -116,6 +116,9 @@ describe('downloaded lessons', () => {
       assert.ok(paused.paused && paused.time >= seekedTo - 0.5);
       await page.getByTestId('play-button').click();
       await playsPast(page, paused.time + 0.5);
+      await page.getByTestId('speed-pill').click();
+      await page.getByTestId('speed-pill').getByText('1.25x', { exact: true }).waitFor();
+      assert.equal(await page.locator('[data-testid="video-surface"] video').evaluate((video: HTMLVideoElement) => video.playbackRate), 1.25);
 
       // Progress made with no connection is queued, and sent once the connection is back.
       const before = await enrollmentPercent(server, student.email, student.uid);
