@@ -11,8 +11,8 @@ export function installDownloadRoutes(scope: ServiceWorkerGlobalScope): void {
   registerRoute(
     ({ url }) => url.origin === scope.location.origin && url.pathname.startsWith(OFFLINE_PREFIX),
     async ({ request, url }) => {
-      const cache = await scope.caches.open(DOWNLOADS_CACHE);
-      const stored = await cache.match(url.origin + url.pathname);
+      // One lookup in the downloads' cache, without opening it first.
+      const stored = await scope.caches.match(url.origin + url.pathname, { cacheName: DOWNLOADS_CACHE });
       if (!stored) return new Response('This lesson is not downloaded.', { status: 404, headers: { 'content-type': 'text/plain' } });
       return request.headers.has('range') ? createPartialResponse(request, stored) : stored;
     },
