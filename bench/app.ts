@@ -5,7 +5,8 @@
  * Then the catalog with 1,000 published courses against 10, in the same run: the time to show the
  * Courses tab's list, and the time to recompute it per keystroke of a search. Then the lesson
  * player (bench/player.ts): tap to first frame against a bare video page, and the picture's
- * longest stand-still while a renewed link takes over.
+ * longest stand-still while a renewed link takes over. Then offline (bench/offline.ts): a downloaded
+ * lesson's first frame against the same lesson streamed, and the cold start offline against online.
  */
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -24,6 +25,7 @@ import type { CourseInputData } from '../protocol/admin';
 import { readCredentials } from '../server/seed/credentials';
 import { buildWeb } from '../scripts/buildWeb';
 import { benchmarkAdaptivePlayer } from './adaptivePlayer';
+import { benchmarkOffline } from './offline';
 import { benchmarkPlayer } from './player';
 
 const root = resolve(__dirname, '..');
@@ -417,6 +419,7 @@ async function main(): Promise<void> {
     await benchmarkCatalog(browser);
     await benchmarkPlayer(browser);
     await benchmarkAdaptivePlayer(browser);
+    await benchmarkOffline(browser);
   } finally {
     await open.run();
   }

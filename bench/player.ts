@@ -27,7 +27,7 @@ const TAKEOVER_LESSON = 'lesson-03.mp4';
  * the element on top presents a new frame, and when a renewal's old element goes and the new one
  * behind it, a moment ahead, is revealed. A plain string.
  */
-const PROBE = `
+export const PROBE = `
   window.__bench = { tapAt: 0, firstFrame: new Map(), frames: [], swaps: [], swapSources: [], shown: null };
   document.addEventListener('pointerdown', (event) => { window.__bench.tapAt = event.timeStamp; }, true);
   const latest = new WeakMap();
@@ -78,7 +78,7 @@ document.getElementById('tap').addEventListener('click', () => {
 });
 </script></body></html>`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 interface Probe {
   tapAt: number;
@@ -101,7 +101,7 @@ async function resetProbe(page: Page): Promise<void> {
 }
 
 /** Tap → first frame of the newly opened lesson, in the app. */
-async function appFirstFrame(page: Page, row: number, lessonFile: string): Promise<number> {
+export async function appFirstFrame(page: Page, row: number, lessonFile: string): Promise<number> {
   // A page behind another one gets its timers and frames throttled: measure only the one in front.
   await page.bringToFront();
   await resetProbe(page);

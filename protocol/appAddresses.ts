@@ -26,6 +26,7 @@ export const SCREEN_ADDRESSES = {
   HelpCenter: 'help',
   EditProfile: 'profile/edit',
   ChangePassword: 'profile/password',
+  Downloads: 'profile/downloads',
 } as const;
 
 const segmentsOf = (path: string): string[] => path.split('/').filter((segment) => segment !== '');

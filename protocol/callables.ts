@@ -46,6 +46,15 @@ export const FunctionContract = {
     request: z.strictObject({ courseId: ID, lessonId: ID, isRenewal: z.boolean() }),
     result: z.object({ url: z.string(), expires: z.number() }),
   },
+  /**
+   * Which of the caller's downloaded lessons they may still watch (the playback rules), and until
+   * when they may watch them with no connection; the app asks at each contact with the server.
+   */
+  renewDownloadRights: {
+    request: z.strictObject({ lessons: z.array(z.strictObject({ courseId: ID, lessonId: ID })).check(z.maxLength(1000)) }),
+    // `allowed` holds the allowed lessons' keys, one a line (protocol/offline.ts).
+    result: z.object({ allowed: z.string(), validUntil: z.number() }),
+  },
   /** Every unread notification of the caller, however many, becomes read. */
   markAllNotificationsRead: {
     request: z.strictObject({}),

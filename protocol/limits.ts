@@ -25,3 +25,6 @@ export const SUPPORT_MESSAGE_MAX_LENGTH = 2000;
 
 export const ORDER_STATUSES = ['pending', 'approved', 'rejected'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** A downloaded lesson plays with no connection for this many days after the app last reached the server. */
+export const OFFLINE_DAYS = 30;

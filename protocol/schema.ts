@@ -4,7 +4,7 @@
  * (protocol/fields.ts holds the reading rules and the write limits), re-exported here.
  */
 import type { FunctionName, FunctionResultOf } from './api';
-import { integer, readFields, text, type Fields, type Shape } from './fields';
+import { anyText, integer, readFields, text, type Fields, type Shape } from './fields';
 import type { DocData } from './values';
 
 export * from './fields';
@@ -50,6 +50,7 @@ export const FunctionResultFields = {
   buyWithBalance: { orderId: text() },
   requestWithdrawal: { withdrawalId: text() },
   getPlaybackUrl: { url: text(), expires: integer() },
+  renewDownloadRights: { allowed: anyText(), validUntil: integer() },
   markAllNotificationsRead: { marked: integer() },
 } satisfies { [N in FunctionName]: Fields };
 
@@ -72,5 +73,6 @@ export const functionResultsAligned: Aligned = {
   buyWithBalance: true,
   requestWithdrawal: true,
   getPlaybackUrl: true,
+  renewDownloadRights: true,
   markAllNotificationsRead: true,
 };

@@ -134,6 +134,18 @@ describe('the generated Android project', () => {
     );
   });
 
+  it('links expo-file-system for downloads, which keep to the app\'s own storage and ask for no storage permission', async () => {
+    const autolinking = join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
+    const result = run(autolinking, ['resolve', '--platform', 'android', '--json']);
+    assert.equal(result.status, 0, result.stderr);
+    const modules = (JSON.parse(result.stdout) as { modules: { packageName: string }[] }).modules.map((module) => module.packageName);
+    assert.ok(modules.includes('expo-file-system'), `linked: ${modules.join(', ')}`);
+    // Its config plugin asks for external storage, which app.json blocks: downloads go to the app's files.
+    const manifest = (await readManifest(appSource('main/AndroidManifest.xml'))).manifest;
+    const removed = (manifest['uses-permission'] ?? []).filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']);
+    for (const permission of ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']) assert.ok(removed.includes(permission), permission);
+  });
+
   it('refuses clear-text traffic in every build but the debug ones', async () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await readManifest(appSource('main/AndroidManifest.xml')));
     assert.equal(application.$['android:usesCleartextTraffic'], 'false');

@@ -11,6 +11,7 @@ import { ensureUserId } from './ensureUserId';
 import { getPlaybackUrl } from './getPlaybackUrl';
 import { isRepeat, runOnce } from './idempotency';
 import { markAllNotificationsRead } from './markAllNotificationsRead';
+import { renewDownloadRights } from './renewDownloadRights';
 import { requestWithdrawal } from './requestWithdrawal';
 import { submitOrder } from './submitOrder';
 import type { Callable, CallableData } from './types';
@@ -22,6 +23,7 @@ export const callables: { [N in FunctionName]: Callable<N> } = {
   buyWithBalance,
   requestWithdrawal,
   getPlaybackUrl,
+  renewDownloadRights,
   markAllNotificationsRead,
 };
 

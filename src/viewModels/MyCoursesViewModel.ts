@@ -1,6 +1,7 @@
 import type { CatalogEntry } from '../models/CatalogEntry';
 import { CourseStatus } from '../models/CourseStatus';
 import { CourseRepository } from '../repositories/CourseRepository';
+import { DownloadRepository } from '../repositories/DownloadRepository';
 import { systemClock, type Clock } from './Clock';
 import { LoadingViewModel } from './LoadingViewModel';
 
@@ -43,6 +44,7 @@ export class MyCoursesViewModel extends LoadingViewModel<readonly CatalogEntry[]
   constructor(
     private readonly _repository: CourseRepository = new CourseRepository(),
     private readonly _clock: Clock = systemClock,
+    private readonly _downloads: DownloadRepository = new DownloadRepository(),
   ) {
     super();
   }
@@ -56,6 +58,11 @@ export class MyCoursesViewModel extends LoadingViewModel<readonly CatalogEntry[]
   protected async fetch(): Promise<readonly CatalogEntry[]> {
     const entries = await this._repository.fetchMyCourses();
     this._lastLoadedAt = this._clock.now();
+    // Each load is a contact with the server: downloads whose access ended go (see DownloadRepository).
+    // The queue logs its own failures; one that is not there at all (no services yet) has nothing to renew.
+    void Promise.resolve()
+      .then(() => this._downloads.renewRights())
+      .catch(() => undefined);
     return entries;
   }
 

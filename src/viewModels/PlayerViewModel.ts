@@ -6,9 +6,10 @@ import type { Lesson } from '../models/Lesson';
 import { LoadFailure } from '../models/LoadFailure';
 import { roundHalfAwayFromZero } from '../models/moneyText';
 import { PlaybackException } from '../models/PlaybackException';
-import type { PlaybackLink } from '../models/PlaybackLink';
 import { CourseRepository } from '../repositories/CourseRepository';
+import { CONNECT_TO_WATCH, DownloadRepository, type LocalCopy } from '../repositories/DownloadRepository';
 import { NO_VIDEO_YET, PlaybackRepository } from '../repositories/PlaybackRepository';
+import { PlaybackLink } from '../models/PlaybackLink';
 import type { VideoPlayer, VideoPlayerFactory } from '../video/VideoPlayer';
 import { systemClock, type Clock } from './Clock';
 import { ViewModel } from './ViewModel';
@@ -33,10 +34,15 @@ const HANDOVER_START_MS = 500;
 export interface PlayerDependencies {
   courses?: CourseRepository;
   playback?: PlaybackRepository;
+  /** Lessons kept on the device, played instead of streamed while their download right lasts. */
+  downloads?: DownloadRepository;
   /** The platform's player (src/video/createVideoPlayer) or a test's. */
   createPlayer: VideoPlayerFactory;
   clock?: Clock;
 }
+
+/** A downloaded copy's link never runs out under the player. */
+const LOCAL_LINK_EXPIRY = new Date(8.64e15);
 
 const speedOf = (label: string): number => Number(label.slice(0, -1));
 
@@ -58,6 +64,7 @@ const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 export class PlayerViewModel extends ViewModel {
   private readonly _courses: CourseRepository;
   private readonly _playback: PlaybackRepository;
+  private readonly _downloads: DownloadRepository;
   private readonly _createPlayer: VideoPlayerFactory;
   private readonly _clock: Clock;
 
@@ -92,6 +99,7 @@ export class PlayerViewModel extends ViewModel {
     super();
     this._courses = dependencies.courses ?? new CourseRepository();
     this._playback = dependencies.playback ?? new PlaybackRepository();
+    this._downloads = dependencies.downloads ?? new DownloadRepository();
     this._createPlayer = dependencies.createPlayer;
     this._clock = dependencies.clock ?? systemClock;
   }
@@ -171,6 +179,10 @@ export class PlayerViewModel extends ViewModel {
   get hasFinishedPlaying(): boolean {
     const p = this._controller;
     return p !== null && p.isInitialised && p.duration > 0 && p.position >= p.duration;
+  }
+  /** The lessons the student may keep on the device: those with a video they may watch. */
+  get downloadableLessons(): readonly Lesson[] {
+    return this._lessons.filter((lesson, index) => lesson.isReady && !this.isLessonLocked(index));
   }
   isLessonLocked(index: number): boolean {
     if (this._isOwned) return false;
@@ -260,6 +272,38 @@ export class PlayerViewModel extends ViewModel {
     this._isLoading = false;
     this.notify();
     if (this._course) void this._openCurrentLesson();
+    // Reaching the server is a contact: downloads whose access ended go, the rest may play longer.
+    void this._guarded(() => this._downloads.renewRights(), false);
+  }
+
+  /** The downloads' answer, or `fallback` where there is no download queue (a backend without device storage). */
+  private async _guarded<T>(read: () => T | Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      debugLog(`Downloads not consulted: ${String(error)}`);
+      return fallback;
+    }
+  }
+
+  /** The lesson's downloaded copy as known now; null until the list of downloads is read. */
+  private _localCopyNow(lessonId: string): LocalCopy | null {
+    try {
+      return this._downloads.isLoaded ? this._downloads.localCopy(this.courseId, lessonId, this._clock.now()) : null;
+    } catch {
+      // No download queue on this backend: every lesson streams.
+      return { kind: 'none' };
+    }
+  }
+
+  /** The lesson's downloaded copy, once its right has been renewed where it ran out and the server answers. */
+  private async _localCopy(lessonId: string): Promise<LocalCopy> {
+    const none: LocalCopy = { kind: 'none' };
+    await this._guarded(() => this._downloads.ready(), undefined);
+    const copy = await this._guarded(() => this._downloads.localCopy(this.courseId, lessonId, this._clock.now()), none);
+    if (copy.kind !== 'connect') return copy;
+    await this._guarded(() => this._downloads.renewRights(), false);
+    return this._guarded(() => this._downloads.localCopy(this.courseId, lessonId, this._clock.now()), none);
   }
 
   private _restoreFinished(percent: number): void {
@@ -282,8 +326,20 @@ export class PlayerViewModel extends ViewModel {
       this.notify();
       return;
     }
+    let local = this._localCopyNow(lesson.id);
+    if (local === null || local.kind === 'connect') {
+      local = await this._localCopy(lesson.id);
+      if (token !== this._openToken || this.isDisposed) return;
+    }
+    if (local.kind === 'connect') {
+      this._videoError = CONNECT_TO_WATCH;
+      this._isOpening = false;
+      this.notify();
+      return;
+    }
+    // A downloaded lesson plays from the device for as long as it is open; anything else streams.
     // The request goes out before the screen redraws for "Loading lesson".
-    const asked = this._playback.linkFor(this.courseId, lesson.id, { isRenewal: false });
+    const asked = local.kind === 'playable' ? Promise.resolve(new PlaybackLink(local.url, LOCAL_LINK_EXPIRY)) : this._playback.linkFor(this.courseId, lesson.id, { isRenewal: false });
     asked.catch(() => {});
     this._isOpening = true;
     this._videoError = null;

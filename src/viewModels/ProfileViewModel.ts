@@ -5,6 +5,7 @@ import type { UserProfile } from '../models/UserProfile';
 import type { WalletSummary } from '../models/WalletSummary';
 import { AuthRepository } from '../repositories/AuthRepository';
 import { CourseRepository } from '../repositories/CourseRepository';
+import { DownloadRepository } from '../repositories/DownloadRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { WalletRepository } from '../repositories/WalletRepository';
 import { Command } from './Command';
@@ -21,6 +22,7 @@ export interface ProfileRepositories {
   users?: UserRepository;
   courses?: CourseRepository;
   wallet?: WalletRepository;
+  downloads?: DownloadRepository;
 }
 
 /** The sentence shown when signing out would drop writes the server has not received. */
@@ -38,6 +40,7 @@ export class ProfileViewModel extends ViewModel {
   private readonly _users: UserRepository;
   private readonly _courses: CourseRepository;
   private readonly _wallet: WalletRepository;
+  private readonly _downloads: DownloadRepository;
   private readonly _figures: Loader<Figures>;
   private _profile: UserProfile | null = null;
   private _subscribed = false;
@@ -50,6 +53,7 @@ export class ProfileViewModel extends ViewModel {
     this._users = repositories.users ?? new UserRepository();
     this._courses = repositories.courses ?? new CourseRepository();
     this._wallet = repositories.wallet ?? new WalletRepository(undefined, this._users);
+    this._downloads = repositories.downloads ?? new DownloadRepository();
     this._figures = new Loader(() => this._fetch(), () => this.notify(), () => !this.isDisposed);
     this._prepareLogOut = new Command(() => this._sendPendingWrites(), () => this.notify());
   }
@@ -120,8 +124,12 @@ export class ProfileViewModel extends ViewModel {
     this.notify();
   }
 
-  signOut(): Promise<void> {
+  /** Downloaded lessons are the account's: none stays on the device for the next one (its cached documents and queued writes go with the session). */
+  async signOut(): Promise<void> {
     this._unsentWrites = 0;
+    await Promise.resolve()
+      .then(() => this._downloads.removeAll())
+      .catch((error: unknown) => debugLog(`Downloads not removed at sign-out: ${String(error)}`));
     return this._auth.signOut();
   }
 

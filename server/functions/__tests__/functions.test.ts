@@ -282,6 +282,42 @@ describe('getPlaybackUrl', () => {
   });
 });
 
+describe('renewDownloadRights', () => {
+  test('allows the downloads the playback rules allow, for 30 days from this contact, and drops the rest', async () => {
+    const { ctx } = world.server;
+    await world.addCourse('dl', {
+      lessons: [
+        { id: 'free', title: 'Free', durationSeconds: 60, isFreePreview: true, videoStatus: 'ready' },
+        { id: 'paid', title: 'Paid', durationSeconds: 60, isFreePreview: false, moduleIndex: 1, videoStatus: 'ready' },
+      ],
+    });
+    const { storeLessonVideo } = await import('@/server/media');
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(16)]);
+    for (const lesson of ['free', 'paid']) await storeLessonVideo(ctx, 'dl', lesson, mp4);
+    const owner = await world.student();
+    const stranger = await world.student();
+    await ctx.store.create(`users/${owner.uid}/enrollments/dl`, { percentComplete: 0 });
+    const lessons = [
+      { courseId: 'dl', lessonId: 'free' },
+      { courseId: 'dl', lessonId: 'paid' },
+      { courseId: 'dl', lessonId: 'ghost' },
+      { courseId: 'gone', lessonId: 'free' },
+    ];
+    const allowedFor = async (who: Student) => {
+      const answer = await call(world.url, who.token, 'renewDownloadRights', { lessons });
+      const result = answer.body.result as { allowed: string; validUntil: number };
+      assert.ok(Math.abs(result.validUntil - ctx.clock.now() - 30 * 24 * 3600 * 1000) < 5000);
+      return result.allowed.split('\n').filter(Boolean).map((key) => key.split('/')[1]);
+    };
+    assert.deepEqual(await allowedFor(owner), ['free', 'paid']);
+    assert.deepEqual(await allowedFor(stranger), ['free']);
+    // The course taken off sale: the stranger's preview goes, the owner keeps the course.
+    await ctx.store.update('courses/dl', { isPublished: false });
+    assert.deepEqual(await allowedFor(stranger), []);
+    assert.deepEqual(await allowedFor(owner), ['free', 'paid']);
+  });
+});
+
 describe('markAllNotificationsRead', () => {
   test('marks every unread notification of the caller, past one page, and nobody else’s', async () => {
     const [student, other] = [await world.student(), await world.student()];

@@ -1,10 +1,11 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { ScrollView, View } from 'react-native';
 
-import { AppColors } from '@/src/theme';
+import { AppColors, useDesign } from '@/src/theme';
 import { CourseDetailViewModel } from '@/src/viewModels/CourseDetailViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, LoadErrorState, Spinner } from '../widgets';
+import { CourseDownloads } from '../widgets/CourseDownloads';
 import { useSnackBar } from './account/SnackBar';
 import { Body } from './courseDetail/Body';
 import { Hero } from './courseDetail/Hero';
@@ -21,6 +22,7 @@ export function CourseDetailScreen() {
   const vm = useViewModel(() => new CourseDetailViewModel(route.params.courseId));
   const { refreshControl } = usePullToRefresh(vm);
   const { show, snackBar } = useSnackBar();
+  const { d } = useDesign();
   const course = vm.course;
 
   // Coming back from the player shows the progress made there.
@@ -73,6 +75,11 @@ export function CourseDetailScreen() {
           >
             <Hero course={course} onBack={back} onSave={() => show('Saved to your list')} />
             <Body course={course} stats={vm.stats} isOwned={vm.isOwned} percentComplete={vm.percentComplete} onWatchPreview={watchPreview} />
+            {vm.isOwned ? (
+              <View style={{ paddingHorizontal: d(16), paddingBottom: d(24) }}>
+                <CourseDownloads course={course} testID="course-detail-download" />
+              </View>
+            ) : null}
           </ScrollView>
           {snackBar}
         </View>

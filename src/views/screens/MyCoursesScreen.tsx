@@ -8,6 +8,8 @@ import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppText, EmptyState, HeaderIconButton, LoadErrorState, Spinner, StatsStripCard, TabHeader } from '../widgets';
 import { FilterChipRow } from './catalog/FilterChipRow';
 import { MyCourseCard } from './myCourses/MyCourseCard';
+import { CourseDownloads } from '../widgets/CourseDownloads';
+import { CourseStatus } from '@/src/models/CourseStatus';
 import { WaitingRow } from './myCourses/WaitingRow';
 import { usePullToRefresh } from './RefreshingList';
 import { useRootNavigation } from './navigation';
@@ -63,7 +65,10 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
   if (vm.errorMessage !== null) list = <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.load()} />;
   else if (visible.length > 0) {
     list = visible.map((entry) => (
-      <MyCourseCard key={entry.course.id} entry={entry} meta={vm.metaFor(entry)} actionLabel={actionLabelFor(entry)} onAction={play} />
+      <View key={entry.course.id} style={{ gap: d(8) }}>
+        <MyCourseCard entry={entry} meta={vm.metaFor(entry)} actionLabel={actionLabelFor(entry)} onAction={play} />
+        {entry.status === CourseStatus.owned ? <CourseDownloads course={entry.course} testID={`learning-download-${entry.course.id}`} /> : null}
+      </View>
     ));
   } else {
     const label = vm.emptyActionLabel;

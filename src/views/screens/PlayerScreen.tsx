@@ -16,6 +16,7 @@ import { playerClosed } from './player/openPlayer';
 import { NotFoundState } from './notFound/NotFoundState';
 import { FullscreenLayers } from './player/FullscreenLayers';
 import { InlineBackdrop, InlineLayers } from './player/InlineLayers';
+import { PlayerDownloads } from './player/PlayerDownloads';
 import { Pictures } from './player/stagePieces';
 import { BottomBar, LESSONS_LOCKED_MESSAGE, LessonHeader, LessonList } from './player/LessonPanels';
 
@@ -92,6 +93,7 @@ export function PlayerScreen() {
       <View style={{ height: insets.top, backgroundColor: AppColors.videoBlack }} />
       <View style={{ height: panelHeight }} />
       <LessonHeader vm={vm} shows={`${vm.currentIndex}|${vm.lessonTitle}|${vm.isCurrentLessonDone}|${vm.coursePercent}`} />
+      <PlayerDownloads course={vm.course} lesson={vm.currentLesson} lessons={vm.downloadableLessons} isOwned={vm.isOwned} />
       <LessonList vm={vm} onLocked={lockedTapped} shows={`${vm.currentIndex}|${vm.doneLessons.join(',')}|${vm.isOwned}|${vm.lessons.length}`} />
       <BottomBar vm={vm} onFinished={finished} shows={`${vm.currentIndex}|${vm.nextButtonLabel}`} />
       <View

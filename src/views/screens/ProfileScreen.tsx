@@ -82,6 +82,7 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
       { icon: 'wallet-outline', title: 'Wallet', subtitle: 'Balance and transactions', action: () => openTab(AppTab.wallet) },
       { icon: 'people-outline', title: 'Refer & earn', subtitle: `${COMMISSION_RATE_LABEL} on every referral`, action: () => navigation.navigate('Referrals') },
       { icon: 'notifications-outline', title: 'Notifications', subtitle: 'Payment and course updates', action: () => navigation.navigate('Notifications') },
+      { icon: 'cloud-download-outline', title: 'Downloads', subtitle: 'Lessons kept for watching offline', action: () => navigation.navigate('Downloads') },
       { icon: 'help-circle-outline', title: 'Help Center', subtitle: 'Support chat and FAQs', action: () => navigation.navigate('HelpCenter') },
       { icon: 'key-outline', title: 'Change password', subtitle: 'Keep your account secure', action: () => navigation.navigate('ChangePassword') },
     ],

@@ -30,6 +30,8 @@ import { WithdrawScreen } from './WithdrawScreen';
 import { WithdrawalSentScreen } from './WithdrawalSentScreen';
 import { ReferralScreen } from './ReferralScreen';
 import { ReferralDetailScreen } from './ReferralDetailScreen';
+import { UpdateBanner } from '../widgets/UpdateBanner';
+import { DownloadsScreen } from './DownloadsScreen';
 
 /** The app's colours in the shape the navigation library wants. */
 const NAVIGATION_THEME: Theme = {
@@ -104,8 +106,10 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="EditProfile" component={EditProfileScreen} options={titled('EditProfile')} />
         <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} options={titled('ChangePassword')} />
         <Stack.Screen name="Player" component={PlayerScreen} options={titled('Player')} />
+        <Stack.Screen name="Downloads" component={DownloadsScreen} options={titled('Downloads')} />
         <Stack.Screen name="NotFound" component={NotFoundScreen} options={titled('NotFound')} />
       </Stack.Navigator>
+      <UpdateBanner />
     </NavigationContainer>
   );
 });

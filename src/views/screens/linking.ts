@@ -41,6 +41,7 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   HelpCenter: A.HelpCenter,
   EditProfile: A.EditProfile,
   ChangePassword: A.ChangePassword,
+  Downloads: A.Downloads,
   // whatever names no screen above (the server answers it with 404 and this page)
   NotFound: '*',
 };

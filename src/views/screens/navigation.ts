@@ -33,6 +33,7 @@ export type RootStackParamList = {
   HelpCenter: undefined;
   EditProfile: undefined;
   ChangePassword: undefined;
+  Downloads: undefined;
   /** An address that names no screen. */
   NotFound: undefined;
 };

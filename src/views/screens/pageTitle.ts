@@ -22,6 +22,7 @@ export const SCREEN_TITLES: Readonly<Record<Exclude<keyof RootStackParamList, 'A
   HelpCenter: 'Help center',
   EditProfile: 'Edit profile',
   ChangePassword: 'Change password',
+  Downloads: 'Downloads',
   NotFound: 'Page not found',
 };
 
