@@ -60,6 +60,8 @@ export const AdminRoutes = {
   disableUser: `${ADMIN_PREFIX}/users/disable`,
   adminUser: `${ADMIN_PREFIX}/users/admin`,
   removeAdminUser: `${ADMIN_PREFIX}/users/unadmin`,
+  /** POST { email }: a test push to every device of the account */
+  testPush: `${ADMIN_PREFIX}/users/push-test`,
   /** GET: account, enrollments, ledger and orders of one student */
   userDetail: (uid: string) => `${ADMIN_PREFIX}/users/${encodeURIComponent(uid)}/detail`,
   /** GET: the money journal's invariants, an empty list when the books are right */
@@ -308,6 +310,8 @@ export const UserDetailSchema = z.looseObject({
   transactions: z.array(LedgerRowSchema),
   /** The newest 50 orders. */
   orders: z.array(AdminOrderSchema),
+  /** Devices (browsers and phones) registered for push notifications. */
+  pushDevices: z.number(),
 });
 export type UserDetail = Declared<z.infer<typeof UserDetailSchema>>;
 
@@ -364,6 +368,7 @@ export const AdminCalls = {
   adminUser: call('POST', AdminRoutes.adminUser, UserRowSchema),
   removeAdminUser: call('POST', AdminRoutes.removeAdminUser, UserRowSchema),
   userDetail: call('GET', AdminRoutes.userDetail, UserDetailSchema),
+  testPush: call('POST', AdminRoutes.testPush, z.looseObject({ devices: z.number(), sent: z.number() })),
   journalAudit: call('GET', AdminRoutes.journalAudit, z.array(JournalProblemSchema)),
   backup: call('POST', AdminRoutes.backup, BackupAnswerSchema),
   ...DashboardCalls,

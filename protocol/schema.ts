@@ -20,6 +20,7 @@ import {
   text,
   timestamp,
   timestampOrReadTime,
+  type FieldType,
   type Fields,
   type Shape,
 } from './fields';
@@ -232,6 +233,18 @@ export const QueryFields = {
 
 // ---- callable functions ------------------------------------------------------------
 
+/** Each kind's push setting: on unless turned off. */
+const PUSH_KIND_FIELDS = {
+  withdrawalPending: flag(true),
+  withdrawalPaid: flag(true),
+  commissionEarned: flag(true),
+  proofPending: flag(true),
+  paymentApproved: flag(true),
+  paymentRejected: flag(true),
+  supportReply: flag(true),
+  welcome: flag(true),
+} satisfies { [K in (typeof NOTIFICATION_KINDS)[number]]: FieldType<boolean> };
+
 /** How each function's result map is read: every field may be missing. */
 export const FunctionResultFields = {
   ensureUserId: { userId: text() },
@@ -241,6 +254,10 @@ export const FunctionResultFields = {
   requestWithdrawal: { withdrawalId: text() },
   getPlaybackUrl: { url: text(), expires: integer() },
   markAllNotificationsRead: { marked: integer() },
+  registerPushDevice: { registered: flag() },
+  unregisterPushDevice: { removed: flag() },
+  getPushSettings: { kinds: mapOf(PUSH_KIND_FIELDS), webPushKey: text() },
+  setPushKinds: { kinds: mapOf(PUSH_KIND_FIELDS) },
 } satisfies { [N in FunctionName]: Fields };
 
 export type { FunctionRequestOf as FunctionRequest } from './callables';
@@ -263,4 +280,8 @@ export const functionResultsAligned: Aligned = {
   requestWithdrawal: true,
   getPlaybackUrl: true,
   markAllNotificationsRead: true,
+  registerPushDevice: true,
+  unregisterPushDevice: true,
+  getPushSettings: true,
+  setPushKinds: true,
 };

@@ -11,6 +11,7 @@ import { ensureUserId } from './ensureUserId';
 import { getPlaybackUrl } from './getPlaybackUrl';
 import { isRepeat, runOnce } from './idempotency';
 import { markAllNotificationsRead } from './markAllNotificationsRead';
+import { getPushSettings, registerPushDevice, setPushKindsCallable, unregisterPushDevice } from './pushDevices';
 import { requestWithdrawal } from './requestWithdrawal';
 import { submitOrder } from './submitOrder';
 import type { Callable, CallableData } from './types';
@@ -23,6 +24,10 @@ export const callables: { [N in FunctionName]: Callable<N> } = {
   requestWithdrawal,
   getPlaybackUrl,
   markAllNotificationsRead,
+  registerPushDevice,
+  unregisterPushDevice,
+  getPushSettings,
+  setPushKinds: setPushKindsCallable,
 };
 
 export function isFunctionName(name: string): name is FunctionName {

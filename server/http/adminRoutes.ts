@@ -134,6 +134,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
       scope.post('/users/unadmin', email, async (request) => ({
         result: await admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }),
       }));
+      scope.post('/users/push-test', { schema: { body: In.emailBody, response: { 200: answer('testPush') } } }, async (request) => ({ result: await admin.sendTestPush(ctx, request.body) }));
       scope.get('/users/:uid/detail', { schema: { params: In.uidParams, response: { 200: answer('userDetail') } } }, async (request) => ({ result: await admin.userDetail(ctx, request.params) }));
 
       registerDashboardRoutes(plain, ctx);
