@@ -183,7 +183,7 @@ describe('addresses in the browser', () => {
   });
 
   test('files the build does not hold answer 404, not the app', async () => {
-    for (const path of ['/missing.js', '/robots.txt', '/manifest.json']) {
+    for (const path of ['/missing.js', '/robots.txt', '/missing.webmanifest']) {
       const answer = await fetch(`${server.url}${path}`);
       assert.equal(answer.status, 404, path);
       assert.doesNotMatch(await answer.text(), /<html/i, path);

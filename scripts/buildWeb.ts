@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildIsCurrent, root, stampBuild } from './buildStamp';
 import { declareFonts } from './webFonts';
 
-const SOURCES = ['src', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'metro.zodLocales.js', 'metro.empty.js', 'tsconfig.json', 'tsconfig.base.json'];
+const SOURCES = ['src', 'web', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'metro.zodLocales.js', 'metro.empty.js', 'tsconfig.json', 'tsconfig.base.json'];
 
 const BACKEND_CHUNK_MARK = 'data-backend-chunk';
 
@@ -29,6 +29,16 @@ export function preloadBackendChunk(outDir: string): void {
   if (next !== html) writeFileSync(index, next);
 }
 
+/**
+ * The manifest, icons and service worker (scripts/webShell.ts), after every other change to the
+ * export: the worker's precache list holds each file's final content. Run as its own process, as
+ * workbox-build answers asynchronously and this build is synchronous.
+ */
+function addWebShellNow(outDir: string): void {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/webShell.ts'), outDir], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('Adding the service worker and web manifest failed.');
+}
+
 export function webBuildIsCurrent(outDir = join(root, 'dist')): boolean {
   return buildIsCurrent(outDir, SOURCES);
 }
@@ -37,6 +47,7 @@ export function buildWeb(outDir = join(root, 'dist'), force = false): void {
   if (!force && webBuildIsCurrent(outDir)) {
     declareFonts(outDir);
     preloadBackendChunk(outDir);
+    addWebShellNow(outDir);
     console.log('Web app is up to date.');
     return;
   }
@@ -50,6 +61,7 @@ export function buildWeb(outDir = join(root, 'dist'), force = false): void {
   if (result.status !== 0) throw new Error('The web build failed.');
   declareFonts(outDir);
   preloadBackendChunk(outDir);
+  addWebShellNow(outDir);
   stampBuild(outDir, startedAt);
   console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 }

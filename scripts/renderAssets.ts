@@ -21,6 +21,9 @@ const RENDERS: readonly { svg: string; png: string; width: number; height?: numb
   { svg: 'app-icon.svg', png: 'icon.png', width: 1024 },
   { svg: 'adaptive-icon.svg', png: 'adaptive-icon.png', width: 1024 },
   { svg: 'app-icon.svg', png: 'favicon.png', width: 48 },
+  // The web app's install icons (the manifest names them).
+  { svg: 'app-icon.svg', png: 'icon-192.png', width: 192 },
+  { svg: 'app-icon.svg', png: 'icon-512.png', width: 512 },
 ];
 
 const FONT_DIRS = ['sora', 'manrope', 'roboto-mono'].map((name) => join(root, 'node_modules/@expo-google-fonts', name));

@@ -27,6 +27,7 @@ import { registerHealthRoutes } from './http/healthRoutes';
 import { registerLiveRoutes } from './http/liveRoutes';
 import { requestLogFields } from './http/logFields';
 import { registerMediaRoutes } from './http/mediaRoutes';
+import { webAppFileHeaders } from './http/webAppFiles';
 import { createMetrics, registerMetricsRoutes, type ServerMetrics } from './http/metrics';
 import { isStaffApi } from './http/sameOrigin';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -188,7 +189,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerBackupRoutes(app, ctx, backups);
   registerBackupMetrics(metrics, backups, settings, () => clock.now());
 
-  if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
+  if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false, setHeaders: webAppFileHeaders });
 
   // Screenshots no order uses are removed a day after upload: checked at start and every hour.
   let closed = false;

@@ -16,6 +16,8 @@ describe('the exported web app', () => {
     mkdirSync(join(webDir, 'assets'));
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>');
     writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(webDir, 'manifest.json'), '{"name":"app"}');
+    writeFileSync(join(webDir, 'sw.js'), 'self.skipWaiting()');
     server = await startTestServer({ webDir });
   });
   after(async () => {
@@ -35,7 +37,7 @@ describe('the exported web app', () => {
     // files the build does not hold
     { path: '/missing.js', status: 404, body: /"not-found"/ },
     { path: '/robots.txt', status: 404, body: /"not-found"/ },
-    { path: '/manifest.json', status: 404, body: /"not-found"/ },
+    { path: '/missing.webmanifest', status: 404, body: /"not-found"/ },
     { path: '/assets/gone.css', status: 404, body: /"not-found"/ },
     { path: '/v1/nothing-here', status: 404, body: /"not-found"/ },
   ];
@@ -46,6 +48,17 @@ describe('the exported web app', () => {
       assert.match(await response.text(), c.body);
     });
   }
+
+  test('the manifest and the service worker are the build\'s own files, with the headers browsers want', async () => {
+    const manifest = await fetch(`${server.url}/manifest.json`);
+    assert.equal(manifest.status, 200);
+    assert.match(manifest.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+    assert.deepEqual(await manifest.json(), { name: 'app' });
+    const worker = await fetch(`${server.url}/sw.js`);
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+  });
 });
 
 describe('security headers', () => {

@@ -30,6 +30,7 @@ import { WithdrawScreen } from './WithdrawScreen';
 import { WithdrawalSentScreen } from './WithdrawalSentScreen';
 import { ReferralScreen } from './ReferralScreen';
 import { ReferralDetailScreen } from './ReferralDetailScreen';
+import { UpdateBanner } from '../widgets/UpdateBanner';
 
 /** The app's colours in the shape the navigation library wants. */
 const NAVIGATION_THEME: Theme = {
@@ -106,6 +107,7 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="Player" component={PlayerScreen} options={titled('Player')} />
         <Stack.Screen name="NotFound" component={NotFoundScreen} options={titled('NotFound')} />
       </Stack.Navigator>
+      <UpdateBanner />
     </NavigationContainer>
   );
 });
