@@ -50,13 +50,6 @@ export function notificationAddress(kind: PushKind, orderId?: string | null): st
   }
 }
 
-/** The service worker accepts a push only in this shape; anything else is shown as a plain notice. */
-export const PushPayloadSchema = z.object({
-  title: z.string().check(z.maxLength(200)),
-  body: z.string().check(z.maxLength(PUSH_BODY_MAX * 4)),
-  url: z.string().check(z.maxLength(500), z.regex(/^\/(?!\/)/)),
-});
-
 /** A browser's push subscription, as PushSubscription.toJSON() gives it. */
 export const WebPushDeviceSchema = z.strictObject({
   platform: z.literal('web'),
