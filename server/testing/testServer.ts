@@ -81,6 +81,12 @@ export async function startTestServer(
   };
 }
 
+/** The settings `startTestServer` gives a server over the kept `dataDir` (and its database), for a test that builds one itself. */
+export async function keptTestSettings(dataDir: string, overrides: Partial<Settings> = {}): Promise<Settings> {
+  const database = testEngine() === 'postgres' ? await databaseFor(dataDir) : null;
+  return testSettings(dataDir, overrides, database?.url);
+}
+
 /**
  * A server restarted over the data directory a test keeps reopens that directory's database,
  * as it reopens its SQLite file; a fresh directory gets a fresh database, dropped on stop.

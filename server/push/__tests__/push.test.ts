@@ -10,7 +10,7 @@ import { notices, notify } from '@/server/domain/notifications';
 import { call, World, type Student } from '@/server/functions/__tests__/world';
 import { readDenial, queryDenial } from '@/server/rules/rules';
 import type { Caller } from '@/server/auth/types';
-import { startTestServer, testSettings } from '@/server/testing/testServer';
+import { keptTestSettings, startTestServer } from '@/server/testing/testServer';
 import { BrowserKeys, startPushEndpoint, type PushEndpoint } from './pushEndpoint';
 
 /** Retries come quickly here; the bound is three attempts. */
@@ -172,7 +172,7 @@ test('a notice committed by a server that stopped before pushing it is pushed on
   const path = '/push/restart';
   try {
     // Built but never started: its worker never runs, as if the process died after the commit.
-    const first = await buildServer(testSettings(dataDir), { logger: false });
+    const first = await buildServer(await keptTestSettings(dataDir), { logger: false });
     await first.ctx.store.transaction(async (tx) => {
       await registerDevice(tx, 'student-1', { platform: 'web', endpoint: `${endpoint.origin}${path}`, keys: browser.keys }, 0);
       await notify(tx, 'student-1', notices.paymentApproved('Price Action', 'c1', 'order-1'));
