@@ -72,7 +72,7 @@ export interface BuildOptions {
   /** False lets commits skip waiting for the disk: tests that measure something else. */
   durable?: boolean;
   /** Stand-ins for the push services and shorter retry waits (tests and the benchmark). */
-  push?: Pick<PushOptions, 'senders' | 'timing' | 'webAgent'>;
+  push?: Pick<PushOptions, 'senders' | 'timing' | 'webCa'>;
 }
 
 /** Lines for a person at a terminal, JSON for a log collector. */

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { NOTIFICATION_KINDS } from '@/protocol/schema';
 import { notificationAddress, PUSH_BODY_MAX, type PushDevice, type PushKind, type PushKinds, type PushPayload } from '@/protocol/pushNotifications';
-import type { DocData } from '@/protocol/values';
+import { serverTimestamp, Timestamp, type DocData } from '@/protocol/values';
 import type { DocumentWriter, StoredDocument } from '../store/types';
 
 export const PushCollections = {
@@ -120,6 +120,8 @@ export interface OutboxEntry {
   dueAt: number;
   /** After a first attempt: the devices still owed the push. */
   deviceIds: string[] | null;
+  /** The commit time of its notice, in milliseconds: a student's pushes leave in this order. */
+  createdAt: number;
 }
 
 const cut = (text: string): string => {
@@ -141,6 +143,7 @@ export async function enqueuePush(
     url: notificationAddress(notice.kind, notice.orderId),
     attempts: 0,
     dueAt: 0,
+    createdAt: serverTimestamp(),
   });
 }
 
@@ -156,6 +159,7 @@ function entryOf(doc: StoredDocument): OutboxEntry | null {
     attempts: typeof d.attempts === 'number' ? d.attempts : 0,
     dueAt: typeof d.dueAt === 'number' ? d.dueAt : 0,
     deviceIds: Array.isArray(d.deviceIds) ? d.deviceIds.filter((id): id is string => typeof id === 'string') : null,
+    createdAt: d.createdAt instanceof Timestamp ? d.createdAt.millis : 0,
   };
 }
 

@@ -4,8 +4,7 @@
  * push survives a restart and is sent by one node of several (each entry is leased while sent).
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Agent } from 'node:https';
-import type { PushPayload } from '@/protocol/pushNotifications';
+import type { PushKinds, PushPayload } from '@/protocol/pushNotifications';
 import type { Clock } from '../context';
 import {
   claimEntry,
@@ -36,11 +35,20 @@ export interface PushTiming {
   maxDelayMs: number;
   /** Attempts before a push to a device that keeps failing is given up. */
   maxAttempts: number;
-  /** Entries sent at once. */
-  concurrency: number;
+  /** Entries claimed, sent and settled together. */
+  batchSize: number;
+  /** How long a notice waits for others to go out in its batch. */
+  batchDelayMs: number;
 }
 
-export const DEFAULT_PUSH_TIMING: PushTiming = { leaseMs: 60_000, baseDelayMs: 10_000, maxDelayMs: 15 * 60_000, maxAttempts: 8, concurrency: 16 };
+export const DEFAULT_PUSH_TIMING: PushTiming = {
+  leaseMs: 60_000,
+  baseDelayMs: 10_000,
+  maxDelayMs: 15 * 60_000,
+  maxAttempts: 8,
+  batchSize: 100,
+  batchDelayMs: 50,
+};
 
 /** With jitter, so that many pushes failing together do not all come back together. */
 export function retryDelay(timing: PushTiming, attempts: number, random: () => number = Math.random): number {
@@ -69,8 +77,8 @@ export interface PushOptions {
   log: FastifyBaseLogger;
   vapid: VapidKeys;
   senders?: Partial<Record<PushTarget['platform'], PushSender>>;
-  /** The TLS agent Web Push requests go through (a test's endpoint has a certificate of its own). */
-  webAgent?: Agent;
+  /** Certificates Web Push trusts besides the system's (a test's push service has its own). */
+  webCa?: string;
   timing?: Partial<PushTiming>;
 }
 
@@ -78,13 +86,14 @@ export function createPushService(options: PushOptions): PushService {
   const { store, hub, clock, log } = options;
   const timing = { ...DEFAULT_PUSH_TIMING, ...options.timing };
   const senders: Record<PushTarget['platform'], PushSender> = {
-    web: options.senders?.web ?? createWebPushSender({ vapid: options.vapid, contact: options.settings.push.contact, agent: options.webAgent }),
+    web: options.senders?.web ?? createWebPushSender({ vapid: options.vapid, contact: options.settings.push.contact, ca: options.webCa }),
     expo: options.senders?.expo ?? createExpoSender({ accessToken: options.settings.push.expoAccessToken }),
   };
   let stopped = true;
   let running: Promise<void> | null = null;
   let again = false;
   let timer: NodeJS.Timeout | null = null;
+  let gathering: NodeJS.Timeout | null = null;
   let unlisten: (() => void) | null = null;
   let idleWaiters: (() => void)[] = [];
 
@@ -97,56 +106,80 @@ export function createPushService(options: PushOptions): PushService {
     }
   };
 
-  /** Sends to each target; removes the gone ones; answers the ones worth another try. */
-  const sendAll = async (uid: string, targets: PushTarget[], payload: PushPayload): Promise<{ retry: string[]; sent: number }> => {
-    const outcomes = await Promise.all(targets.map(async (target) => ({ target, outcome: await deliver(target, payload) })));
-    for (const { target, outcome } of outcomes) {
-      if (outcome === 'gone') await store.transaction((tx) => removeDevice(tx, uid, target.id));
-    }
-    return {
-      retry: outcomes.filter((o) => o.outcome === 'retry').map((o) => o.target.id),
-      sent: outcomes.filter((o) => o.outcome === 'sent').length,
+  /** The student's devices that want `kind`, read once per batch. */
+  const studentReader = () => {
+    const read = new Map<string, Promise<{ kinds: PushKinds; devices: PushTarget[] }>>();
+    return (uid: string) => {
+      let found = read.get(uid);
+      if (!found) read.set(uid, (found = Promise.all([pushKinds(store, uid), devicesOfStudent(store, uid)]).then(([kinds, devices]) => ({ kinds, devices }))));
+      return found;
     };
   };
 
-  const work = async (due: OutboxEntry): Promise<void> => {
+  /**
+   * One batch of the outbox: claimed in one commit, sent at once, and settled in one commit —
+   * sent, retried later for the devices still owed, or given up — with the gone devices removed.
+   * Two commits a batch, however many pushes, so the outbox takes little from the requests.
+   */
+  const sendBatch = async (due: OutboxEntry[]): Promise<void> => {
     const now = clock.now();
-    const entry = await store.transaction((tx) => claimEntry(tx, due.id, now, now + timing.leaseMs));
-    if (!entry) return;
-    const kinds = await pushKinds(store, entry.uid);
-    let targets = kinds[entry.kind] ? await devicesOfStudent(store, entry.uid) : [];
-    if (entry.deviceIds) {
-      const owed = new Set(entry.deviceIds);
-      targets = targets.filter((target) => owed.has(target.id));
+    const entries = await store.transaction(async (tx) => {
+      const claimed: OutboxEntry[] = [];
+      for (const entry of due) {
+        const taken = await claimEntry(tx, entry.id, now, now + timing.leaseMs);
+        if (taken) claimed.push(taken);
+      }
+      return claimed;
+    });
+    const studentOf = studentReader();
+    // Students at once; each student's own pushes one after another, oldest first, so that the
+    // tray shows the newest on top.
+    const byStudent = new Map<string, OutboxEntry[]>();
+    for (const entry of [...entries].sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1))) {
+      byStudent.set(entry.uid, [...(byStudent.get(entry.uid) ?? []), entry]);
     }
-    const { retry } = await sendAll(entry.uid, targets, entry.payload);
-    const attempts = entry.attempts + 1;
-    if (retry.length === 0 || attempts >= timing.maxAttempts) {
-      if (retry.length > 0) log.warn({ devices: retry.length, attempts }, 'push given up after its last attempt');
-      await store.transaction((tx) => finishEntry(tx, entry.id));
-      return;
-    }
-    await store.transaction((tx) => retryEntry(tx, entry.id, attempts, clock.now() + retryDelay(timing, attempts), retry));
+    const sent = await Promise.all(
+      [...byStudent.values()].map(async (queue) => {
+        const done: { entry: OutboxEntry; outcomes: { target: PushTarget; outcome: SendOutcome }[] }[] = [];
+        for (const entry of queue) {
+          const { kinds, devices } = await studentOf(entry.uid);
+          const owed = entry.deviceIds ? new Set(entry.deviceIds) : null;
+          const targets = kinds[entry.kind] ? devices.filter((device) => !owed || owed.has(device.id)) : [];
+          done.push({ entry, outcomes: await Promise.all(targets.map(async (target) => ({ target, outcome: await deliver(target, entry.payload) }))) });
+        }
+        return done;
+      }),
+    );
+    const results = sent.flat();
+    const givenUp = await store.transaction(async (tx) => {
+      let devices = 0;
+      for (const { entry, outcomes } of results) {
+        for (const { target, outcome } of outcomes) if (outcome === 'gone') await removeDevice(tx, entry.uid, target.id);
+        const retry = outcomes.filter((o) => o.outcome === 'retry').map((o) => o.target.id);
+        const attempts = entry.attempts + 1;
+        if (retry.length === 0 || attempts >= timing.maxAttempts) {
+          devices += retry.length;
+          await finishEntry(tx, entry.id);
+        } else {
+          await retryEntry(tx, entry.id, attempts, clock.now() + retryDelay(timing, attempts), retry);
+        }
+      }
+      return devices;
+    });
+    if (givenUp > 0) log.warn({ devices: givenUp }, 'pushes given up after their last attempt');
   };
 
   const drain = async (): Promise<void> => {
     for (;;) {
       again = false;
-      const due = await dueEntries(store, clock.now(), timing.concurrency * 4);
+      const due = await dueEntries(store, clock.now(), timing.batchSize);
       if (due.length > 0) {
-        let next = 0;
-        const lane = async () => {
-          while (next < due.length && !stopped) {
-            const entry = due[next++]!;
-            try {
-              await work(entry);
-            } catch (error) {
-              // Left in the outbox: its lease passes and it is taken again.
-              log.error({ err: error }, 'push outbox entry failed');
-            }
-          }
-        };
-        await Promise.all(Array.from({ length: Math.min(timing.concurrency, due.length) }, lane));
+        try {
+          await sendBatch(due);
+        } catch (error) {
+          // Left in the outbox: their leases pass and they are taken again.
+          log.error({ err: error }, 'a batch of pushes failed');
+        }
       }
       if (stopped) return;
       if (due.length === 0 && !again) break;
@@ -166,12 +199,21 @@ export function createPushService(options: PushOptions): PushService {
     timer.unref();
   };
 
+  /** Soon, not at once: the notices committed meanwhile go out in the same batch. */
   function wake(): void {
     if (stopped) return;
     if (running) {
       again = true;
       return;
     }
+    if (gathering) return;
+    gathering = setTimeout(run, timing.batchDelayMs);
+    gathering.unref();
+  }
+
+  function run(): void {
+    gathering = null;
+    if (stopped || running) return;
     running = drain()
       .catch((error: unknown) => {
         log.error({ err: error }, 'push outbox could not be read');
@@ -197,14 +239,21 @@ export function createPushService(options: PushOptions): PushService {
       unlisten?.();
       unlisten = null;
       if (timer) clearTimeout(timer);
+      if (gathering) clearTimeout(gathering);
+      gathering = null;
       await running;
+      for (const sender of Object.values(senders)) await sender.close?.();
       for (const resolve of idleWaiters) resolve();
       idleWaiters = [];
     },
     async sendDirect(uid, payload) {
       const targets = await devicesOfStudent(store, uid);
-      const { sent } = await sendAll(uid, targets, payload);
-      return { devices: targets.length, sent };
+      const outcomes = await Promise.all(targets.map((target) => deliver(target, payload)));
+      const gone = targets.filter((_, index) => outcomes[index] === 'gone');
+      if (gone.length > 0) await store.transaction(async (tx) => {
+        for (const target of gone) await removeDevice(tx, uid, target.id);
+      });
+      return { devices: targets.length, sent: outcomes.filter((outcome) => outcome === 'sent').length };
     },
     wake,
     idle() {

@@ -121,7 +121,7 @@ export class World {
 
   /** Puts a screenshot where the file store keeps it and answers its path. */
   proof(uid: string): string {
-    const path = `paymentProofs/${uid}/${Date.now()}${++counter}.jpg`;
+    const path = `paymentProofs/${uid}/${Date.now()}${String(++counter % 1000).padStart(3, '0')}.jpg`;
     const file = join(this.server.settings.filesDir, 'files', path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JPEG);

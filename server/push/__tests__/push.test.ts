@@ -11,10 +11,10 @@ import { call, World, type Student } from '@/server/functions/__tests__/world';
 import { readDenial, queryDenial } from '@/server/rules/rules';
 import type { Caller } from '@/server/auth/types';
 import { keptTestSettings, startTestServer } from '@/server/testing/testServer';
-import { BrowserKeys, startPushEndpoint, type PushEndpoint } from './pushEndpoint';
+import { BrowserKeys, startPushEndpoint, type PushEndpoint } from '@/server/testing/pushEndpoint';
 
 /** Retries come quickly here; the bound is three attempts. */
-const FAST = { baseDelayMs: 20, maxDelayMs: 40, maxAttempts: 3, leaseMs: 2_000 };
+const FAST = { baseDelayMs: 20, maxDelayMs: 40, maxAttempts: 3, leaseMs: 2_000, batchDelayMs: 5 };
 
 let endpoint: PushEndpoint;
 let world: World;
@@ -22,7 +22,7 @@ let courseCount = 0;
 
 before(async () => {
   endpoint = await startPushEndpoint();
-  world = await World.start({}, undefined, { webAgent: endpoint.agent, timing: FAST });
+  world = await World.start({}, undefined, { webCa: endpoint.ca, timing: FAST });
 });
 after(async () => {
   await world.stop();
@@ -32,6 +32,8 @@ after(async () => {
 /** A student whose browser subscribed at a path of its own on the test's push service. */
 async function subscribed(): Promise<{ student: Student; browser: BrowserKeys; path: string }> {
   const student = await world.student();
+  // Its welcome notice has gone out (to no device) before a device is registered.
+  await world.server.ctx.push.idle();
   const browser = new BrowserKeys();
   const path = `/push/${student.uid}`;
   const answer = await call(world.url, student.token, 'registerPushDevice', { device: { platform: 'web', endpoint: `${endpoint.origin}${path}`, keys: browser.keys } });
@@ -132,6 +134,7 @@ describe('Web Push from the outbox', () => {
   test('a device registered by another student leaves the first one, and unregistering stops its pushes', async () => {
     const first = await subscribed();
     const second = await world.student();
+    await world.server.ctx.push.idle();
     const sameBrowser = { platform: 'web', endpoint: `${endpoint.origin}${first.path}`, keys: first.browser.keys };
     await call(world.url, second.token, 'registerPushDevice', { device: sameBrowser });
     const store = world.server.ctx.store;
@@ -180,7 +183,7 @@ test('a notice committed by a server that stopped before pushing it is pushed on
     await first.close();
     assert.equal(pushesTo(path).length, 0);
 
-    const second = await startTestServer({}, { dataDir, push: { webAgent: endpoint.agent, timing: FAST } });
+    const second = await startTestServer({}, { dataDir, push: { webCa: endpoint.ca, timing: FAST } });
     try {
       await second.ctx.push.idle();
       await new Promise((resolve) => setTimeout(resolve, 200));

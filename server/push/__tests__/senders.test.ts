@@ -54,6 +54,7 @@ describe('Expo pushes for the Android app', () => {
     const world = await World.start({}, undefined, { senders: { expo: createExpoSender({ accessToken: null, client }) } });
     try {
       const student = await world.student();
+      await world.server.ctx.push.idle();
       const token = 'ExponentPushToken[abcdefghijklmnop]';
       const registered = await call(world.url, student.token, 'registerPushDevice', { device: { platform: 'expo', token } });
       assert.equal(registered.status, 200, JSON.stringify(registered.body));

@@ -6,14 +6,14 @@ import { after, before, test } from 'node:test';
 import { TEST_PUSH } from '@/server/admin/users';
 import { captureCli } from '@/server/cli/__tests__/captureCli';
 import { call, PASSWORD, World } from '@/server/functions/__tests__/world';
-import { BrowserKeys, startPushEndpoint, type PushEndpoint } from './pushEndpoint';
+import { BrowserKeys, startPushEndpoint, type PushEndpoint } from '@/server/testing/pushEndpoint';
 
 let endpoint: PushEndpoint;
 let world: World;
 let dir: string;
 before(async () => {
   endpoint = await startPushEndpoint();
-  world = await World.start({}, undefined, { webAgent: endpoint.agent });
+  world = await World.start({}, undefined, { webCa: endpoint.ca });
   dir = mkdtempSync(join(tmpdir(), 'valtoria-push-cli-'));
   writeFileSync(join(dir, 'admin-credentials.json'), JSON.stringify({ email: world.admin.email, password: PASSWORD }));
 });
@@ -27,6 +27,7 @@ const cli = (...argv: string[]) => captureCli(argv, { VALTORIA_PUBLIC_URL: world
 
 test('the staff see how many devices a student registered, and the CLI sends them a test push', async () => {
   const student = await world.student();
+  await world.server.ctx.push.idle();
   const detail = async () => (await world.adminCall('GET', `/v1/admin/users/${student.uid}/detail`)).body.result?.pushDevices;
   assert.equal(await detail(), 0);
   assert.deepEqual(await cli('users', 'push-test', student.email), { code: 0, out: `${student.email} has no device registered for notifications.`, err: '' });

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, createServer, type Server } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -54,8 +54,8 @@ export class BrowserKeys {
 export interface PushEndpoint {
   /** https://127.0.0.1:port */
   origin: string;
-  /** Trusts the endpoint's certificate; hand it to the server's Web Push sender. */
-  agent: Agent;
+  /** The endpoint's certificate (PEM), for the server's Web Push sender to trust. */
+  ca: string;
   received: ReceivedPush[];
   /** What the endpoint answers for a path (201 unless set). */
   answer: Map<string, number>;
@@ -64,7 +64,8 @@ export interface PushEndpoint {
   close(): Promise<void>;
 }
 
-export async function startPushEndpoint(): Promise<PushEndpoint> {
+/** A certificate for 127.0.0.1, made for the run (PEM). */
+export function loopbackCertificate(): { key: string; cert: string } {
   const dir = mkdtempSync(join(tmpdir(), 'valtoria-push-endpoint-'));
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
@@ -72,9 +73,14 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
     'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
     '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile,
   ], { stdio: 'ignore' });
-  const key = readFileSync(keyFile);
-  const cert = readFileSync(certFile);
+  const key = readFileSync(keyFile, 'utf8');
+  const cert = readFileSync(certFile, 'utf8');
   rmSync(dir, { recursive: true, force: true });
+  return { key, cert };
+}
+
+export async function startPushEndpoint(): Promise<PushEndpoint> {
+  const { key, cert } = loopbackCertificate();
 
   const received: ReceivedPush[] = [];
   const answer = new Map<string, number>();
@@ -91,10 +97,9 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
-  const agent = new Agent({ ca: cert, keepAlive: false });
   return {
     origin: `https://127.0.0.1:${address.port}`,
-    agent,
+    ca: cert,
     received,
     answer,
     waitFor(count, timeoutMs = 10_000) {
@@ -105,7 +110,6 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
       });
     },
     async close() {
-      agent.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
