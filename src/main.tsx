@@ -9,6 +9,7 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lockPortrait } from './lockPortrait';
+import { installPushOpening } from './services/devicePushChannel';
 import { debugLog } from './models/debugLog';
 import { loadBackendCode } from './backendChunk';
 import { backendReady, setBackendCode } from './repositories/backendReady';
@@ -58,6 +59,8 @@ export function startUp(): void {
   if (startedUp) return;
   startedUp = true;
   lockPortrait().catch((error: unknown) => debugLog(`Portrait lock failed: ${String(error)}`));
+  // A tapped notification opens its address, also the one that started the app.
+  installPushOpening();
   setBackendCode(loadBackendCode);
   void backendReady();
   AuthGateViewModel.beginFirstCheck();

@@ -5,6 +5,7 @@ import type { UserProfile } from '../models/UserProfile';
 import type { WalletSummary } from '../models/WalletSummary';
 import { AuthRepository } from '../repositories/AuthRepository';
 import { CourseRepository } from '../repositories/CourseRepository';
+import { PushRepository } from '../repositories/PushRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { WalletRepository } from '../repositories/WalletRepository';
 import { Command } from './Command';
@@ -21,6 +22,7 @@ export interface ProfileRepositories {
   users?: UserRepository;
   courses?: CourseRepository;
   wallet?: WalletRepository;
+  push?: PushRepository;
 }
 
 /** The sentence shown when signing out would drop writes the server has not received. */
@@ -38,6 +40,7 @@ export class ProfileViewModel extends ViewModel {
   private readonly _users: UserRepository;
   private readonly _courses: CourseRepository;
   private readonly _wallet: WalletRepository;
+  private readonly _push: PushRepository;
   private readonly _figures: Loader<Figures>;
   private _profile: UserProfile | null = null;
   private _subscribed = false;
@@ -50,6 +53,7 @@ export class ProfileViewModel extends ViewModel {
     this._users = repositories.users ?? new UserRepository();
     this._courses = repositories.courses ?? new CourseRepository();
     this._wallet = repositories.wallet ?? new WalletRepository(undefined, this._users);
+    this._push = repositories.push ?? new PushRepository();
     this._figures = new Loader(() => this._fetch(), () => this.notify(), () => !this.isDisposed);
     this._prepareLogOut = new Command(() => this._sendPendingWrites(), () => this.notify());
   }
@@ -120,9 +124,14 @@ export class ProfileViewModel extends ViewModel {
     this.notify();
   }
 
-  signOut(): Promise<void> {
+  /**
+   * The server forgets this device first, while the session still may ask it to, so the next
+   * student on it never receives this one's pushes; offline, the subscription still ends here.
+   */
+  async signOut(): Promise<void> {
     this._unsentWrites = 0;
-    return this._auth.signOut();
+    await this._push.turnOff().catch((error: unknown) => debugLog(`The device could not be unregistered from notifications: ${String(error)}`));
+    await this._auth.signOut();
   }
 
   private async _sendPendingWrites(): Promise<boolean> {

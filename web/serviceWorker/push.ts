@@ -67,9 +67,9 @@ async function openAddress(scope: PushScope, path: string): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((window) => new URL(window.url).origin === scope.location.origin);
   if (open) {
+    // Focus is the click's to give; without it (a synthetic click) the window still moves.
+    await open.focus().catch(() => undefined);
     try {
-      // Focus first, while the click still counts as the student's own gesture.
-      await open.focus();
       await open.navigate(target);
       return;
     } catch {
