@@ -18,8 +18,8 @@ export interface PushState {
   readonly kinds: PushKinds;
 }
 
-/** What turning notifications on came to. */
-export type TurnOnOutcome = 'on' | 'denied' | 'unsupported';
+/** What turning notifications on came to; `dismissed`: the system's question was closed unanswered. */
+export type TurnOnOutcome = 'on' | 'denied' | 'dismissed' | 'unsupported';
 
 interface Backend {
   readonly functions: CallableFunctions;
@@ -61,7 +61,10 @@ export class PushRepository {
     if ((await this._channel.permission()) === 'unsupported') return 'unsupported';
     const { webPushKey } = readFunctionResult('getPushSettings', await this._backend.functions.call('getPushSettings', {}));
     const device = await this._channel.subscribe(webPushKey);
-    if (!device) return (await this._channel.permission()) === 'unsupported' ? 'unsupported' : 'denied';
+    if (!device) {
+      const permission = await this._channel.permission();
+      return permission === 'prompt' ? 'dismissed' : permission === 'granted' ? 'unsupported' : permission;
+    }
     await this._backend.functions.call('registerPushDevice', { device });
     return 'on';
   }

@@ -13,7 +13,7 @@ export interface PushChannel {
   /**
    * Asks for the permission when it was never decided, then subscribes this device (again, when
    * its subscription was made with another key). Null when the permission is refused or there is
-   * no push here.
+   * no push here; a failure of the platform's push service is thrown.
    */
   subscribe(webPushKey: string): Promise<PushDevice | null>;
   /** This device's endpoint or token while it is subscribed, asking nothing; else null. */

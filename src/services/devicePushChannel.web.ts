@@ -57,7 +57,7 @@ export const devicePushChannel: PushChannel = {
     if (Notification.permission === 'default') await Notification.requestPermission();
     if (Notification.permission !== 'granted') return null;
     const worker = await registration();
-    if (!worker) return null;
+    if (!worker) throw new Error('The service worker is not running, so this page cannot subscribe.');
     const key = keyBytes(webPushKey);
     const held = await worker.pushManager.getSubscription();
     if (held && sameKey(held, key)) return deviceOf(held);
