@@ -50,6 +50,9 @@ export const DEFAULT_PUSH_TIMING: PushTiming = {
   batchDelayMs: 50,
 };
 
+/** How long the worker waits after the store failed it before looking at the outbox again. */
+const RETRY_AFTER_FAILURE_MS = 5_000;
+
 /** With jitter, so that many pushes failing together do not all come back together. */
 export function retryDelay(timing: PushTiming, attempts: number, random: () => number = Math.random): number {
   const plain = Math.min(timing.maxDelayMs, timing.baseDelayMs * 2 ** (attempts - 1));
@@ -177,9 +180,14 @@ export function createPushService(options: PushOptions): PushService {
         try {
           await sendBatch(due);
         } catch (error) {
-          // Left in the outbox: their leases pass and they are taken again.
+          // Left in the outbox (a claimed entry until its lease passes), and looked at again later:
+          // a store that refuses writes must not be asked again and again at once.
           log.error({ err: error }, 'a batch of pushes failed');
+          schedule(RETRY_AFTER_FAILURE_MS);
+          return;
         }
+        // SQLite answers at once: without this, a long outbox would keep the requests waiting.
+        await new Promise((resolve) => setImmediate(resolve));
       }
       if (stopped) return;
       if (due.length === 0 && !again) break;
@@ -217,7 +225,7 @@ export function createPushService(options: PushOptions): PushService {
     running = drain()
       .catch((error: unknown) => {
         log.error({ err: error }, 'push outbox could not be read');
-        schedule(5_000);
+        schedule(RETRY_AFTER_FAILURE_MS);
       })
       .finally(() => {
         running = null;
