@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { NOTIFICATION_KINDS } from '@/protocol/schema';
 import { notificationAddress, PUSH_BODY_MAX, type PushDevice, type PushKind, type PushKinds, type PushPayload } from '@/protocol/pushNotifications';
 import { serverTimestamp, Timestamp, type DocData } from '@/protocol/values';
+import { ServiceError } from '@/protocol/errors';
 import type { DocumentWriter, StoredDocument } from '../store/types';
 
 export const PushCollections = {
@@ -40,12 +41,19 @@ export function deviceIdOf(address: string): string {
 
 const addressOf = (device: PushDevice): string => (device.platform === 'web' ? device.endpoint : device.token);
 
+/** More than any student has phones and browsers; past it an old one must be signed out first. */
+export const MAX_PUSH_DEVICES = 20;
+
 /**
- * Registers the device for `uid`. A device another account registered (a shared browser whose
- * last student did not sign out) is taken from that account first, so it never receives both.
+ * Registers the device for `uid` (again, when it is theirs already). A device another account
+ * registered (a shared browser whose last student did not sign out) is taken from that account
+ * first, so it never receives both.
  */
 export async function registerDevice(tx: DocumentWriter, uid: string, device: PushDevice, now: number): Promise<void> {
   const id = deviceIdOf(addressOf(device));
+  if (!(await tx.get(devicePath(uid, id))) && (await deviceCount(tx, uid)) >= MAX_PUSH_DEVICES) {
+    throw new ServiceError('resource-exhausted', `At most ${MAX_PUSH_DEVICES} devices can receive notifications; turn them off on one you no longer use.`);
+  }
   const owner = await tx.get(endpointPath(id));
   const previous = typeof owner?.data.uid === 'string' ? owner.data.uid : null;
   if (previous !== null && previous !== uid) await tx.delete(devicePath(previous, id));

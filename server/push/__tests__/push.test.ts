@@ -148,7 +148,7 @@ describe('Web Push from the outbox', () => {
     assert.equal(pushesTo(first.path).length, 0);
   });
 
-  test('a registration that is not a push subscription is refused, and no client reads the push records, staff included', async () => {
+  test('a registration that is not a push subscription, or past the 20 devices a student may keep, is refused; no client reads the push records, staff included', async () => {
     const student = await world.student();
     for (const device of [
       { platform: 'web', endpoint: 'http://127.0.0.1/push', keys: new BrowserKeys().keys },
@@ -159,6 +159,14 @@ describe('Web Push from the outbox', () => {
       const answer = await call(world.url, student.token, 'registerPushDevice', { device });
       assert.equal(answer.body.error?.code, 'invalid-argument', JSON.stringify(device));
     }
+    // A student keeps at most 20 devices; one already registered may always register again.
+    const device = (i: number) => ({ platform: 'web', endpoint: `${endpoint.origin}/many/${student.uid}/${i}`, keys: new BrowserKeys().keys });
+    const devices = Array.from({ length: 21 }, (_, i) => device(i));
+    for (const one of devices.slice(0, 20)) assert.equal((await call(world.url, student.token, 'registerPushDevice', { device: one })).status, 200);
+    const past = await call(world.url, student.token, 'registerPushDevice', { device: devices[20] });
+    assert.deepEqual(past.body.error, { code: 'resource-exhausted', message: 'At most 20 devices can receive notifications; turn them off on one you no longer use.' });
+    assert.equal((await call(world.url, student.token, 'registerPushDevice', { device: devices[3] })).status, 200);
+
     const admin: Caller = { uid: 'staff', email: 'staff@example.com', emailVerified: true, isAdmin: true, sessionId: 's', authTime: 0 };
     const lookup = { get: () => Promise.resolve(null), query: () => Promise.resolve([]) };
     for (const path of ['pushOutbox/a', 'pushAccounts/u', 'pushAccounts/u/devices/d', 'pushEndpoints/d']) {
