@@ -2,7 +2,9 @@
  * Push notifications in Chromium: the student turns them on in the app, the school's approval
  * is pushed (Web Push, encrypted and signed) to a push service on loopback, and the same push,
  * handed to the service worker through the DevTools protocol as the browser vendor's service
- * would hand it, shows the notice; its click opens the payment status of the approved order.
+ * would hand it, shows the notice; its click opens the payment status of the approved order, and
+ * with no window of the app open a push still shows. Debian's Chromium has no vendor push service
+ * to subscribe with, so the browser's subscription is the test's own, registered as the app would.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -47,7 +49,7 @@ describe('push notifications in the browser', () => {
     rmSync(certDir, { recursive: true, force: true });
   });
 
-  test('an approval pushed to the worker shows its notice, and a click opens the order’s payment status', { timeout: TEST_TIMEOUT }, async (t) => {
+  test('an approval pushed to the worker shows its notice, a click opens the order’s payment status, and a push shows with the app closed', { timeout: TEST_TIMEOUT }, async (t) => {
     const email = `push-${process.pid}-${Date.now()}@example.com`;
     await createVerifiedStudent(server, email, PASSWORD, 'Petra Push');
     await withApp(browser, server, 'push', async (page, context) => {
@@ -115,6 +117,18 @@ describe('push notifications in the browser', () => {
       const status = page.getByTestId('payment-status-approved');
       await status.waitFor({ timeout: 30_000 });
       assert.ok((await status.textContent())?.includes(orderId), 'the receipt names the order');
+
+      // With no window of the app open, the worker still shows a push in the tray.
+      await page.goto('about:blank');
+      const proofText = endpoint.received.map((push) => browserKeys.decrypt(push.body)).find((text) => (JSON.parse(text) as { title: string }).title === 'Payment proof received');
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: await registrationId, data: proofText! });
+      const live = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+      let titles: string[] = [];
+      for (let tries = 0; tries < 100 && !titles.includes('Payment proof received'); tries += 1) {
+        titles = await live.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => n.title));
+        if (!titles.includes('Payment proof received')) await new Promise((wake) => setTimeout(wake, 100));
+      }
+      assert.ok(titles.includes('Payment proof received'), `shown: ${titles.join(', ')}`);
     });
   });
 });
