@@ -18,6 +18,8 @@
  * 7. Ordered reads (bench/orderedReads.ts) on SQLite and on PostgreSQL: the newest 50 ledger
  *    entries, the newest 50 notifications and the staff pending-withdrawal queue at 10 and at
  *    10,000 rows of the same collection (target: within 2×).
+ * 8. Push notifications (bench/push.ts): an approval's p99 with 10,000 devices registered against
+ *    none (target ≤ 1.2×), and pushes sent per second from the outbox to a local push service.
  *
  * The clients run in this process too, so their own work is counted against the server.
  */
@@ -32,6 +34,7 @@ import { measureDashboard } from './dashboard';
 import { measureLiveScale, measureSharedResult } from './liveScale';
 import { measureMoney, printMoney } from './money';
 import { measureOrderedReads, printOrderedReads } from './orderedReads';
+import { printPushFigures } from './push';
 import { printTranscodeSpeed } from './transcode';
 
 const ROUND_TRIPS = 2000;
@@ -230,6 +233,7 @@ async function main(): Promise<void> {
   printOrderedReads('SQLite', await measureOrderedReads('sqlite'));
   if (postgresAvailable()) printOrderedReads('PostgreSQL', await measureOrderedReads('postgres'));
   else console.log('\nOrdered reads on PostgreSQL: skipped, PostgreSQL 15 is not installed.');
+  await printPushFigures();
   await printTranscodeSpeed();
 }
 

@@ -155,6 +155,7 @@ describe('accessibility of every screen', () => {
           { name: 'withdraw', open: byAddress('/wallet/withdraw', 'withdraw-screen') },
           { name: 'referrals', open: byAddress('/referrals', 'referral-screen') },
           { name: 'notifications', open: byAddress('/notifications', 'notifications-screen') },
+          { name: 'notification settings', open: byAddress('/notifications/settings', 'notification-settings') },
           { name: 'help center', open: byAddress('/help', 'help-center-screen') },
           { name: 'edit profile', open: byAddress('/profile/edit', 'edit-profile-screen') },
           { name: 'change password', open: byAddress('/profile/password', 'change-password-screen') },

@@ -207,6 +207,8 @@ export const UserDetailSchema = z.looseObject({
   transactions: z.array(LedgerRowSchema),
   /** The newest 50 orders. */
   orders: z.array(AdminOrderSchema),
+  /** Devices (browsers and phones) registered for push notifications. */
+  pushDevices: z.number(),
 });
 export type UserDetail = Declared<z.infer<typeof UserDetailSchema>>;
 

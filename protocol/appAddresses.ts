@@ -23,6 +23,7 @@ export const SCREEN_ADDRESSES = {
   Referrals: 'referrals',
   ReferralDetail: 'referrals/person',
   Notifications: 'notifications',
+  NotificationSettings: 'notifications/settings',
   HelpCenter: 'help',
   EditProfile: 'profile/edit',
   ChangePassword: 'profile/password',

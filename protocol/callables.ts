@@ -4,6 +4,7 @@
  * shape; the app builds its requests from the same types.
  */
 import { z } from 'zod/mini';
+import { PushDeviceSchema, PushKindsSchema } from './pushNotifications';
 
 const ID = z.string().check(z.minLength(1), z.maxLength(128));
 const REFERRAL_CODE = z.string().check(z.maxLength(64));
@@ -59,6 +60,26 @@ export const FunctionContract = {
   markAllNotificationsRead: {
     request: z.strictObject({}),
     result: z.object({ marked: z.number() }),
+  },
+  /** Push notifications: this device receives the caller's pushes (and no other account's). */
+  registerPushDevice: {
+    request: z.strictObject({ device: PushDeviceSchema }),
+    result: z.object({ registered: z.boolean() }),
+  },
+  /** This device stops receiving the caller's pushes; `address` is its endpoint or Expo token. */
+  unregisterPushDevice: {
+    request: z.strictObject({ address: z.string().check(z.minLength(1), z.maxLength(1000)) }),
+    result: z.object({ removed: z.boolean() }),
+  },
+  /** The caller's push settings, and the key a browser subscribes with. */
+  getPushSettings: {
+    request: z.strictObject({}),
+    result: z.object({ kinds: PushKindsSchema, webPushKey: z.string() }),
+  },
+  /** Turns the named kinds on or off; the others keep their setting. */
+  setPushKinds: {
+    request: z.strictObject({ kinds: PushKindsSchema }),
+    result: z.object({ kinds: PushKindsSchema }),
   },
 } as const;
 

@@ -4,7 +4,8 @@
  * (protocol/fields.ts holds the reading rules and the write limits), re-exported here.
  */
 import type { FunctionName, FunctionResultOf } from './api';
-import { anyText, integer, readFields, text, type Fields, type Shape } from './fields';
+import type { NOTIFICATION_KINDS } from './documents/notification';
+import { anyText, flag, integer, mapOf, readFields, text, type FieldType, type Fields, type Shape } from './fields';
 import type { DocData } from './values';
 
 export * from './fields';
@@ -42,6 +43,18 @@ export const QueryFields = {
 
 // ---- callable functions ------------------------------------------------------------
 
+/** Each kind's push setting: on unless turned off. */
+const PUSH_KIND_FIELDS = {
+  withdrawalPending: flag(true),
+  withdrawalPaid: flag(true),
+  commissionEarned: flag(true),
+  proofPending: flag(true),
+  paymentApproved: flag(true),
+  paymentRejected: flag(true),
+  supportReply: flag(true),
+  welcome: flag(true),
+} satisfies { [K in (typeof NOTIFICATION_KINDS)[number]]: FieldType<boolean> };
+
 /** How each function's result map is read: every field may be missing. */
 export const FunctionResultFields = {
   ensureUserId: { userId: text() },
@@ -52,6 +65,10 @@ export const FunctionResultFields = {
   getPlaybackUrl: { url: text(), expires: integer() },
   renewDownloadRights: { allowed: anyText(), validUntil: integer() },
   markAllNotificationsRead: { marked: integer() },
+  registerPushDevice: { registered: flag() },
+  unregisterPushDevice: { removed: flag() },
+  getPushSettings: { kinds: mapOf(PUSH_KIND_FIELDS), webPushKey: text() },
+  setPushKinds: { kinds: mapOf(PUSH_KIND_FIELDS) },
 } satisfies { [N in FunctionName]: Fields };
 
 export type { FunctionRequestOf as FunctionRequest } from './callables';
@@ -75,4 +92,8 @@ export const functionResultsAligned: Aligned = {
   getPlaybackUrl: true,
   renewDownloadRights: true,
   markAllNotificationsRead: true,
+  registerPushDevice: true,
+  unregisterPushDevice: true,
+  getPushSettings: true,
+  setPushKinds: true,
 };

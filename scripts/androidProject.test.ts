@@ -117,7 +117,7 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('asks for INTERNET only, whatever the template and the linked native modules declare', async () => {
+  it('asks for INTERNET and, for push notifications, POST_NOTIFICATIONS only, whatever the template and the linked native modules declare', async () => {
     const manifest = (await readManifest(appSource('main/AndroidManifest.xml'))).manifest;
     const entries = [...(manifest['uses-permission'] ?? []), ...(manifest['uses-permission-sdk-23'] ?? [])];
     const removed = new Set(entries.filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']));
@@ -126,10 +126,11 @@ describe('the generated Android project', () => {
     // The manifest merger adds every library's permissions unless the app's manifest removes them.
     const declared = declaredByLinkedModules();
     assert.ok(declared.has('android.permission.CAMERA'), 'the image picker is expected to declare CAMERA');
+    // expo-notifications brings POST_NOTIFICATIONS, which Android 13 and later ask the student for.
     const merged = [...new Set([...requested, ...declared.keys()])].filter((name) => !removed.has(name)).sort();
     assert.deepEqual(
       merged,
-      ['android.permission.INTERNET'],
+      ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
       `declared by: ${JSON.stringify(Object.fromEntries([...declared].filter(([name]) => !removed.has(name))))}`,
     );
   });

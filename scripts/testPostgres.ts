@@ -50,6 +50,8 @@ const BOTH_ENGINES = [
   ...inDir('server/files/__tests__', '.test.ts'),
   ...inDir('server/media/__tests__', '.test.ts'),
   ...inDir('server/seed/__tests__', '.test.ts'),
+  // The push outbox and devices are documents of the store too.
+  ...inDir('server/push/__tests__', '.test.ts'),
 ];
 
 async function main(): Promise<number> {

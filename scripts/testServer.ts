@@ -14,7 +14,7 @@ function findTests(dir: string, out: string[] = []): string[] {
 }
 
 const only = process.argv.slice(2);
-const files = only.length > 0 ? only : [...findTests('server'), ...findTests('protocol')].sort();
+const files = only.length > 0 ? only : [...findTests('server'), ...findTests('protocol'), ...findTests('web')].sort();
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=8', '--test-reporter=spec', ...files],

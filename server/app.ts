@@ -34,6 +34,7 @@ import { isStaffApi } from './http/sameOrigin';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail';
 import { createTranscoder } from './media/transcoder';
+import { createPushService, loadVapidKeys, type PushOptions } from './push';
 import { loadSecrets, type Settings } from './settings';
 import { openSharedStore, openStore, type LiveHub } from './store';
 
@@ -71,6 +72,8 @@ export interface BuildOptions {
   logger?: boolean | object;
   /** False lets commits skip waiting for the disk: tests that measure something else. */
   durable?: boolean;
+  /** Stand-ins for the push services and shorter retry waits (tests and the benchmark). */
+  push?: Pick<PushOptions, 'senders' | 'timing' | 'webCa'>;
 }
 
 /** Lines for a person at a terminal, JSON for a log collector. */
@@ -147,7 +150,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     hooks: { onAccountCreated: (account) => createProfileDocuments(store, account) },
   });
   const transcoder = createTranscoder({ settings, store, clock, log: app.log });
-  const ctx: ServerContext = { settings, store, accounts: auth, clock, log: app.log, secrets, transcoder };
+  const push = createPushService({ settings, store, hub, clock, log: app.log, vapid: await loadVapidKeys(settings, store.serverKeys), ...options.push });
+  const ctx: ServerContext = { settings, store, accounts: auth, clock, log: app.log, secrets, transcoder, push };
   // Before any route: an upload or the seed may queue a video as soon as the server answers.
   await transcoder.start();
 
@@ -206,6 +210,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   sweeper.unref();
   app.addHook('onReady', async () => void setImmediate(() => void sweep()));
   app.addHook('onReady', () => backups.start());
+  app.addHook('onReady', async () => push.start());
 
   return {
     app,
@@ -229,6 +234,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       starting?.end();
       clearInterval(sweeper);
       backups.stop();
+      await push.stop();
       hub.close();
       await transcoder.stop();
       await app.close();

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accounts } from './auth/types';
 import type { Transcoder } from './media/transcoder';
+import type { PushService } from './push';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
 
@@ -21,4 +22,6 @@ export interface ServerContext {
   secrets: { tokenKey: string; mediaKey: string };
   /** Turns uploaded lesson videos into adaptive streams, in the background. */
   transcoder: Transcoder;
+  /** Sends the outbox's pushes to the students' devices. */
+  push: PushService;
 }

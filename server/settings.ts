@@ -109,6 +109,8 @@ export interface Settings {
   backup: { dir: string | null; intervalMinutes: number; keep: number };
   /** The school's IANA time zone: the dashboard's days and the exports' times are its own. */
   timeZone: string;
+  /** Push notifications: whom push services may contact about them, and Expo's access token if the project has one. */
+  push: { contact: string; expoAccessToken: string | null };
 }
 
 /** OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1. */
@@ -197,6 +199,19 @@ const databaseUrlField = optionalText.transform((raw, ctx): string | null => {
 });
 
 /** Null when unset: the default is built from the port. */
+/** The contact a push service is given with each push: a mailto: or https: address. */
+const pushContactField = optionalText.transform((raw, ctx): string | null => {
+  const text = given(raw);
+  if (text === null) return null;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(text)) {
+    return refuse(ctx, `must be a mailto: or https: address such as mailto:staff@academy.example.com, got "${text}".`);
+  }
+  return text;
+});
+
+/** The address in a "Name <address>" sender, or the whole text. */
+const mailAddressOf = (from: string): string => /<([^>]+)>/.exec(from)?.[1]?.trim() ?? from.trim();
+
 const publicUrlField = optionalText.transform((raw, ctx): string | null => {
   const text = given(raw);
   if (text === null) return null;
@@ -280,6 +295,9 @@ export const SettingsSchema = z.object({
   // Unset means the default list; set but empty means none.
   VALTORIA_CORS_ORIGINS: optionalText,
   VALTORIA_METRICS_TOKEN: nullableText,
+  VALTORIA_VAPID_PRIVATE_KEY: nullableText,
+  VALTORIA_PUSH_CONTACT: pushContactField,
+  VALTORIA_EXPO_ACCESS_TOKEN: nullableText,
   VALTORIA_BACKUP_DIR: nullableText,
   VALTORIA_BACKUP_INTERVAL_MINUTES: intField(24 * 60, 1, 7 * 24 * 60),
   VALTORIA_BACKUP_KEEP: intField(7, 1, 1000),
@@ -386,6 +404,7 @@ function toSettings(e: ParsedEnv): Settings {
     metricsToken: e.VALTORIA_METRICS_TOKEN,
     backup: backupSetting(e),
     timeZone: e.VALTORIA_TIME_ZONE,
+    push: { contact: e.VALTORIA_PUSH_CONTACT ?? `mailto:${mailAddressOf(e.MAIL_FROM)}`, expoAccessToken: e.VALTORIA_EXPO_ACCESS_TOKEN },
   };
 }
 
@@ -415,7 +434,7 @@ export async function loadSecrets(settings: Settings, shared: ServerKeyRecords, 
   return { tokenKey: await load('VALTORIA_TOKEN_KEY'), mediaKey: await load('VALTORIA_MEDIA_KEY') };
 }
 
-const newSecret = (): string => randomBytes(32).toString('base64url');
+export const newSecret = (): string => randomBytes(32).toString('base64url');
 
 /**
  * A secret from the environment, or else one generated on first start and kept

@@ -8,6 +8,7 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lockPortrait } from './lockPortrait';
+import { installPushOpening } from './services/devicePushChannel';
 import { debugLog } from './models/debugLog';
 import { loadLaterCode } from './laterChunk';
 import { setBackendCode } from './repositories/backendReady';
@@ -59,6 +60,8 @@ export function startUp(): void {
   if (startedUp) return;
   startedUp = true;
   lockPortrait().catch((error: unknown) => debugLog(`Portrait lock failed: ${String(error)}`));
+  // A tapped notification opens its address, also the one that started the app.
+  installPushOpening();
   setBackendCode(loadLaterCode);
   setScreensCode(() => loadLaterCode().then((code) => code.screens));
   startFirstLook();

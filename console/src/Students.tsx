@@ -90,6 +90,7 @@ function StudentDetail({ uid }: { uid: string }) {
         <div className="field"><dt>User id</dt><dd>{user.userId || '—'} · referral code {user.userId ? `REF${user.userId}` : '—'}</dd></div>
         <div className="field"><dt>Account</dt><dd>{user.disabled ? 'disabled' : 'active'}{user.isAdmin ? ' · administrator' : ''} · since {when(user.createdAt)}</dd></div>
         <div className="field"><dt>Wallet</dt><dd>{dollars(user.balanceCents)} · pending withdrawals {dollars(user.pendingWithdrawalCents)}</dd></div>
+        <div className="field"><dt>Notifications</dt><dd>{detail.data.pushDevices === 0 ? 'no device registered' : `${num(detail.data.pushDevices)} device${detail.data.pushDevices === 1 ? '' : 's'} registered`}</dd></div>
         <div className="field"><dt>Courses</dt><dd>{enrollments.length === 0 ? 'none' : enrollments.map((e) => `${e.id} (${num(e.percentComplete)}%)`).join(', ')}</dd></div>
       </dl>
       <div className="row">

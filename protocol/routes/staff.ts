@@ -95,6 +95,8 @@ export const StaffCallTable = {
   adminUser: call('POST', '/users/admin', UserRowSchema, { body: In.emailBody }),
   removeAdminUser: call('POST', '/users/unadmin', UserRowSchema, { body: In.emailBody }),
   /** Account, enrollments, ledger and orders of one student */
+  /** POST { email }: a test push to every device of the account */
+  testPush: call('POST', '/users/push-test', z.looseObject({ devices: z.number(), sent: z.number() }), { body: In.emailBody }),
   userDetail: call('GET', '/users/:uid/detail', UserDetailSchema, { params: In.uidParams }),
   /** The money journal's invariants, an empty list when the books are right */
   journalAudit: call('GET', '/journal/audit', z.array(JournalProblemSchema)),

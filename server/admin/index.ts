@@ -7,7 +7,7 @@ export { AppRuleInput, PaymentInput, readSettings, setAppRule, setPayment } from
 export { dashboardPanel } from './dashboard';
 export { exportCsv, type CsvExport } from './exports';
 export { listRooms, readRoom, replyToRoom, type RoomSummary, type RoomView } from './support';
-export { confirmEmail, disableUser, findUser, listUsers, makeAdmin, removeAdmin, userDetail, type UserDetail, type UserRow } from './users';
+export { confirmEmail, disableUser, findUser, listUsers, makeAdmin, removeAdmin, sendTestPush, userDetail, type UserDetail, type UserRow } from './users';
 export {
   claimWithdrawal,
   listWithdrawals,

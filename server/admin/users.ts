@@ -3,6 +3,7 @@ import { ServiceError } from '@/protocol/errors';
 import type { AccountRecord } from '../auth/types';
 import type { ServerContext } from '../context';
 import { profileSummary, studentRecords, uidByPublicId } from '../domain/profiles';
+import { deviceCount } from '../domain/push';
 import { UserDetailSchema, type UserDetail, type UserRow } from '@/protocol/admin';
 import { plainDoc } from './plain';
 
@@ -76,5 +77,15 @@ export async function userDetail(ctx: ServerContext, input: { uid: string }): Pr
     enrollments: records.enrollments.map(plainDoc),
     transactions: records.transactions.map(plainDoc),
     orders: records.orders.map(plainDoc),
+    pushDevices: await deviceCount(ctx.store, account.uid),
   });
+}
+
+/** What a test push says; it opens the student's notifications. */
+export const TEST_PUSH = { title: 'Test notification', body: 'Notifications from Valtoria Academy reach this device.', url: '/notifications' };
+
+/** Sends a test push to every device of the account, at once and outside the outbox, and says how many took it. */
+export async function sendTestPush(ctx: ServerContext, input: { email: string }): Promise<{ devices: number; sent: number }> {
+  const account = await byEmail(ctx, input.email);
+  return await ctx.push.sendDirect(account.uid, TEST_PUSH);
 }

@@ -325,6 +325,16 @@ const commands: Record<string, Command> = {
     needs: 1,
     run: async (c, [email]) => (await c.call('removeAdminUser', { body: { email } }), `${email} is no longer an administrator.`),
   },
+  'users push-test': {
+    usage: 'users push-test <email>',
+    summary: 'Send a test push notification to every device the account registered.',
+    needs: 1,
+    run: async (c, [email]) => {
+      const { devices, sent } = await c.call('testPush', { body: { email } });
+      if (devices === 0) return `${email} has no device registered for notifications.`;
+      return `Test push sent to ${sent} of ${devices} device${devices === 1 ? '' : 's'} of ${email}.`;
+    },
+  },
   'journal check': {
     usage: 'journal check [--json]',
     summary: 'Check that every balance equals the money journal and no money was created or lost; exits 1 on any problem.',

@@ -3,6 +3,7 @@ import { money } from '@/protocol/moneyText';
 import { NOTIFICATION_KINDS, NotificationDocument, Paths, QueryFields, type Write } from '@/protocol/schema';
 import { serverTimestamp } from '@/protocol/values';
 import type { DocumentWriter } from '../store/types';
+import { enqueuePush } from './push';
 
 /** The kinds the app knows how to show and open. */
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
@@ -25,7 +26,10 @@ export async function notify(tx: DocumentWriter, uid: string, notice: Notice): P
   };
   if (notice.courseId !== undefined) data.courseId = notice.courseId;
   if (notice.orderId !== undefined) data.orderId = notice.orderId;
-  return await tx.add(Paths.notifications(uid), data);
+  const id = await tx.add(Paths.notifications(uid), data);
+  // In the same transaction: the push leaves once the notice is committed, and never without it.
+  await enqueuePush(tx, uid, notice);
+  return id;
 }
 
 /** How many unread notifications "mark all read" holds at a time. */

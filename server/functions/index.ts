@@ -12,6 +12,7 @@ import { getPlaybackUrl } from './getPlaybackUrl';
 import { isRepeat, runOnce } from './idempotency';
 import { markAllNotificationsRead } from './markAllNotificationsRead';
 import { renewDownloadRights } from './renewDownloadRights';
+import { getPushSettings, registerPushDevice, setPushKindsCallable, unregisterPushDevice } from './pushDevices';
 import { requestWithdrawal } from './requestWithdrawal';
 import { submitOrder } from './submitOrder';
 import type { Callable, CallableData } from './types';
@@ -25,6 +26,10 @@ export const callables: { [N in FunctionName]: Callable<N> } = {
   getPlaybackUrl,
   renewDownloadRights,
   markAllNotificationsRead,
+  registerPushDevice,
+  unregisterPushDevice,
+  getPushSettings,
+  setPushKinds: setPushKindsCallable,
 };
 
 export function isFunctionName(name: string): name is FunctionName {

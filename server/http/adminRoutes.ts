@@ -149,6 +149,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         ...at('removeAdminUser'),
         handler: async (request) => ({ result: await admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }) }),
       });
+      scope.route({ ...at('testPush'), handler: async (request) => ({ result: await admin.sendTestPush(ctx, request.body) }) });
       scope.route({ ...at('userDetail'), handler: async (request) => ({ result: await admin.userDetail(ctx, request.params) }) });
 
       registerDashboardRoutes(plain, ctx);

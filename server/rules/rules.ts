@@ -20,6 +20,7 @@ import type { Query } from '@/protocol/query';
 import { ServerTimestamp, type DocData, type Value } from '@/protocol/values';
 import type { Caller } from '../auth/types';
 import type { DocumentWriter } from '../store/types';
+import { isPushPath } from '../domain/push';
 
 /** The reads a rule may need beyond the document itself: committed state. */
 export type RuleLookup = Pick<DocumentWriter, 'get' | 'query'>;
@@ -78,6 +79,8 @@ export function readDenial(
 ): Denial | Promise<Denial> {
   const segments = splitPath(path);
   if (!segments || segments.length % 2 !== 0) return permissionDenied();
+  // Push endpoints and their keys are the server's alone, staff included.
+  if (isPushPath(segments[0]!)) return permissionDenied();
   if (caller?.isAdmin) return null;
   const [collection, id, sub, , ...rest] = segments;
   if (collection === C.settings && segments.length === 2) {
@@ -132,6 +135,7 @@ function filters(query: Query, field: string, value: Value): boolean {
 export function queryDenial(caller: Caller | null, query: Query): ServiceError | null {
   const segments = splitPath(query.collection);
   if (!segments || segments.length % 2 !== 1) return permissionDenied();
+  if (isPushPath(segments[0]!)) return permissionDenied();
   if (caller?.isAdmin) return null;
   if (!caller) return permissionDenied();
   const uid = caller.uid;

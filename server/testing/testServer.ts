@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type BuiltServer } from '../app';
+import { buildServer, type BuildOptions, type BuiltServer } from '../app';
 import type { Clock } from '../context';
 import { loadSettings, type Settings } from '../settings';
 import { createTestDatabase, holdsDocuments, testEngine, type TestDatabase } from './testEngine';
@@ -51,13 +51,13 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {},
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: { clock?: Clock; dataDir?: string; durable?: boolean; logger?: object } = {},
+  options: { clock?: Clock; dataDir?: string; durable?: boolean; logger?: object; push?: BuildOptions['push'] } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'valtoria-test-'));
   // A test that names a database (several nodes on one) gets that one.
   const database = !overrides.databaseUrl && testEngine() === 'postgres' ? await databaseFor(options.dataDir) : null;
   const settings = testSettings(dataDir, overrides, database?.url);
-  const built = await buildServer(settings, { logger: options.logger ?? false, clock: options.clock, durable: options.durable });
+  const built = await buildServer(settings, { logger: options.logger ?? false, clock: options.clock, durable: options.durable, push: options.push });
   // A server that quietly opened SQLite would pass every test without PostgreSQL being tried.
   if (settings.databaseUrl && !(await holdsDocuments(settings.databaseUrl))) {
     await built.close();
@@ -79,6 +79,12 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The settings `startTestServer` gives a server over the kept `dataDir` (and its database), for a test that builds one itself. */
+export async function keptTestSettings(dataDir: string, overrides: Partial<Settings> = {}): Promise<Settings> {
+  const database = testEngine() === 'postgres' ? await databaseFor(dataDir) : null;
+  return testSettings(dataDir, overrides, database?.url);
 }
 
 /**

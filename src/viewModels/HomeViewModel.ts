@@ -1,10 +1,12 @@
 import type { CatalogEntry } from '../models/CatalogEntry';
 import type { CourseProgress } from '../models/CourseProgress';
+import { debugLog } from '../models/debugLog';
 import { moneyText } from '../models/moneyText';
 import type { UserProfile } from '../models/UserProfile';
 import { WalletSummary } from '../models/WalletSummary';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { NotificationRepository } from '../repositories/NotificationRepository';
+import { PushRepository } from '../repositories/PushRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { WalletRepository } from '../repositories/WalletRepository';
 import { LoadingViewModel } from './LoadingViewModel';
@@ -33,6 +35,7 @@ export interface HomeRepositories {
   wallet?: WalletRepository;
   users?: UserRepository;
   notifications?: NotificationRepository;
+  push?: PushRepository;
 }
 
 /**
@@ -44,6 +47,7 @@ export class HomeViewModel extends LoadingViewModel<HomeData> {
   private readonly _wallet: WalletRepository;
   private readonly _users: UserRepository;
   private readonly _notifications: NotificationRepository;
+  private readonly _push: PushRepository;
   private _isBalanceHidden = false;
   private _hasUnread = false;
   private _subscribed = false;
@@ -54,6 +58,7 @@ export class HomeViewModel extends LoadingViewModel<HomeData> {
     this._users = repositories.users ?? new UserRepository();
     this._wallet = repositories.wallet ?? new WalletRepository(undefined, this._users);
     this._notifications = repositories.notifications ?? new NotificationRepository();
+    this._push = repositories.push ?? new PushRepository();
   }
 
   get isBalanceHidden(): boolean {
@@ -103,6 +108,8 @@ export class HomeViewModel extends LoadingViewModel<HomeData> {
   protected override onStart(): void {
     super.onStart();
     this.own(this._courses.watchOwnership(() => void this.loader.refresh()));
+    // A browser may have renewed its push subscription since: the server hears of it again. Asks nothing.
+    this._push.renew().catch((error: unknown) => debugLog(`Push registration not renewed: ${String(error)}`));
   }
 
   override async load(): Promise<void> {

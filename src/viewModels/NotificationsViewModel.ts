@@ -1,3 +1,4 @@
+import { NOTIFICATION_DESTINATIONS } from '@/protocol/pushNotifications';
 import type { AppNotification, NotificationKind } from '../models/AppNotification';
 import { debugLog } from '../models/debugLog';
 import { LoadFailure } from '../models/LoadFailure';
@@ -14,16 +15,20 @@ export type NotificationDestination =
   | { readonly to: 'helpCenter' }
   | { readonly to: 'nowhere' };
 
-const DESTINATIONS: { readonly [K in NotificationKind]: NotificationDestination } = {
-  withdrawalPending: { to: 'walletTab' },
-  withdrawalPaid: { to: 'walletTab' },
-  commissionEarned: { to: 'walletTab' },
-  proofPending: { to: 'paymentStatus', status: PaymentStatus.underReview },
-  paymentApproved: { to: 'paymentStatus', status: PaymentStatus.approved },
-  paymentRejected: { to: 'paymentStatus', status: PaymentStatus.rejected },
-  supportReply: { to: 'helpCenter' },
-  welcome: { to: 'nowhere' },
+/** The payment status each payment notice opens. */
+const STATUS_OF: { readonly [K in NotificationKind]?: PaymentStatus } = {
+  proofPending: PaymentStatus.underReview,
+  paymentApproved: PaymentStatus.approved,
+  paymentRejected: PaymentStatus.rejected,
 };
+
+/** Where each kind leads: the table a push's address is made from on the server too. */
+const DESTINATIONS = Object.fromEntries(
+  (Object.keys(NOTIFICATION_DESTINATIONS) as NotificationKind[]).map((kind) => {
+    const to = NOTIFICATION_DESTINATIONS[kind];
+    return [kind, to === 'paymentStatus' ? { to, status: STATUS_OF[kind]! } : { to }];
+  }),
+) as { readonly [K in NotificationKind]: NotificationDestination };
 
 export function destinationOf(kind: NotificationKind): NotificationDestination {
   return DESTINATIONS[kind];

@@ -42,6 +42,8 @@ export interface PaymentStatusArgs {
   readonly proofFileName?: string | null;
   readonly referralCode?: string | null;
   readonly paidFromWallet?: boolean;
+  /** Checkout's hand-over right after a purchase: the one moment push notifications are offered unasked. */
+  readonly justBought?: boolean;
   /** What the administrator wrote with the decision; the rejection shows it when there is one. */
   readonly adminNote?: string | null;
 }

@@ -6,6 +6,7 @@ import type { WalletSummary } from '../models/WalletSummary';
 import { AuthRepository } from '../repositories/AuthRepository';
 import { CourseRepository } from '../repositories/CourseRepository';
 import { DownloadRepository } from '../repositories/DownloadRepository';
+import { PushRepository } from '../repositories/PushRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { WalletRepository } from '../repositories/WalletRepository';
 import { Command } from './Command';
@@ -23,6 +24,7 @@ export interface ProfileRepositories {
   courses?: CourseRepository;
   wallet?: WalletRepository;
   downloads?: DownloadRepository;
+  push?: PushRepository;
 }
 
 /** The sentence shown when signing out would drop writes the server has not received. */
@@ -41,6 +43,7 @@ export class ProfileViewModel extends ViewModel {
   private readonly _courses: CourseRepository;
   private readonly _wallet: WalletRepository;
   private readonly _downloads: DownloadRepository;
+  private readonly _push: PushRepository;
   private readonly _figures: Loader<Figures>;
   private _profile: UserProfile | null = null;
   private _subscribed = false;
@@ -54,6 +57,7 @@ export class ProfileViewModel extends ViewModel {
     this._courses = repositories.courses ?? new CourseRepository();
     this._wallet = repositories.wallet ?? new WalletRepository(undefined, this._users);
     this._downloads = repositories.downloads ?? new DownloadRepository();
+    this._push = repositories.push ?? new PushRepository();
     this._figures = new Loader(() => this._fetch(), () => this.notify(), () => !this.isDisposed);
     this._prepareLogOut = new Command(() => this._sendPendingWrites(), () => this.notify());
   }
@@ -124,13 +128,19 @@ export class ProfileViewModel extends ViewModel {
     this.notify();
   }
 
-  /** Downloaded lessons are the account's: none stays on the device for the next one (its cached documents and queued writes go with the session). */
+  /**
+   * The server forgets this device first, while the session still may ask it to, so the next
+   * student on it never receives this one's pushes; offline, the subscription still ends here.
+   * Downloaded lessons are the account's too: none stays on the device for the next one (its
+   * cached documents and queued writes go with the session).
+   */
   async signOut(): Promise<void> {
     this._unsentWrites = 0;
+    await this._push.turnOff().catch((error: unknown) => debugLog(`The device could not be unregistered from notifications: ${String(error)}`));
     await Promise.resolve()
       .then(() => this._downloads.removeAll())
       .catch((error: unknown) => debugLog(`Downloads not removed at sign-out: ${String(error)}`));
-    return this._auth.signOut();
+    await this._auth.signOut();
   }
 
   private async _sendPendingWrites(): Promise<boolean> {

@@ -5,6 +5,7 @@ import type { JsonMap } from '@/protocol/api';
 import { upsertCourse, type CourseInputData } from '@/server/admin';
 import { auditJournal, journalGrandTotal } from '@/server/store/journal';
 import { startTestServer, type TestServer } from '@/server/testing/testServer';
+import type { BuildOptions } from '@/server/app';
 import type { Clock } from '@/server/context';
 import type { Settings } from '@/server/settings';
 
@@ -96,8 +97,8 @@ export class World {
     readonly admin: { email: string; token: string },
   ) {}
 
-  static async start(overrides: Partial<Settings> = {}, clock?: Clock): Promise<World> {
-    const server = await startTestServer(overrides, { clock });
+  static async start(overrides: Partial<Settings> = {}, clock?: Clock, push?: BuildOptions['push']): Promise<World> {
+    const server = await startTestServer(overrides, { clock, push });
     const email = `admin-${process.pid}@valtoria.test`;
     await server.ctx.accounts.createAccount({ email, password: PASSWORD, isAdmin: true, emailVerified: true, displayName: 'Admin' });
     return new World(server, { email, token: await signIn(server.url, email) });
@@ -120,7 +121,7 @@ export class World {
 
   /** Puts a screenshot where the file store keeps it and answers its path. */
   proof(uid: string): string {
-    const path = `paymentProofs/${uid}/${Date.now()}${++counter}.jpg`;
+    const path = `paymentProofs/${uid}/${Date.now()}${String(++counter % 1000).padStart(3, '0')}.jpg`;
     const file = join(this.server.settings.filesDir, 'files', path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JPEG);

@@ -38,6 +38,7 @@ export function CheckoutScreen() {
           proofFileName: paidFromWallet ? null : vm.proofFileName,
           referralCode: vm.acceptedCode,
           paidFromWallet,
+          justBought: true,
         }),
       );
     } else if (vm.errorMessage) {

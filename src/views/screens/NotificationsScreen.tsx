@@ -7,7 +7,7 @@ import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppTab } from '@/src/viewModels/AppTab';
 import { destinationOf, NotificationsViewModel } from '@/src/viewModels/NotificationsViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppScaffold, AppText, EmptyState, LoadingBody, ScreenHeader } from '../widgets';
+import { AppScaffold, AppText, EmptyState, HeaderIconButton, LoadingBody, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { shellChannel } from './mainShell/shellChannel';
 import { usePullToRefresh } from './RefreshingList';
@@ -116,7 +116,12 @@ export function NotificationsScreen() {
           <ScreenHeader
             title="Notifications"
             onBack={() => navigation.goBack()}
-            trailing={vm.hasUnread ? <MarkAllReadButton onPress={() => void vm.markAllRead()} /> : undefined}
+            trailing={
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(8) }}>
+                {vm.hasUnread ? <MarkAllReadButton onPress={() => void vm.markAllRead()} /> : null}
+                <HeaderIconButton icon="settings-outline" accessibilityLabel="Notification settings" onTap={() => navigation.navigate('NotificationSettings')} />
+              </View>
+            }
           />
           {body}
           {snackBar}

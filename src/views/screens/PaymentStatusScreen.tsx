@@ -13,6 +13,7 @@ import { useRootNavigation, type RootNavigation, type RootStackParamList } from 
 import { openPlayer } from './player/openPlayer';
 import { openShellTab } from './stackActions';
 import { ProofPreview } from './paymentStatus/ProofPreview';
+import { PushOffer } from './paymentStatus/PushOffer';
 
 interface StateLook {
   icon: IconName;
@@ -99,6 +100,7 @@ function PaymentStatusView({ route, navigation }: PaymentStatusViewProps) {
     ...(vm.status === PaymentStatus.underReview ? [<StatusSteps key="steps" steps={REVIEW_STEPS} />] : []),
     <ReceiptCard key="receipt" lines={vm.receiptLines} />,
     ...(vm.hasProofPiece ? [<ProofPreview key="proof" state={vm.proofState} uri={vm.proofUri} />] : []),
+    ...('justBought' in route && route.justBought ? [<PushOffer key="push" />] : []),
   ];
 
   let actions;

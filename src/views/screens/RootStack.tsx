@@ -18,6 +18,7 @@ import { HelpCenterScreen } from './HelpCenterScreen';
 import { LoginScreen } from './LoginScreen';
 import { appLinking } from './linking';
 import { NotFoundScreen } from './NotFoundScreen';
+import { NotificationSettingsScreen } from './NotificationSettingsScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 import { RootNavigationContext, type RootNavigation, type RootStackParamList } from './navigation';
 import { pageTitle, SCREEN_TITLES } from './pageTitle';
@@ -102,6 +103,7 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="Referrals" component={ReferralScreen} options={titled('Referrals')} />
         <Stack.Screen name="ReferralDetail" component={ReferralDetailScreen} options={titled('ReferralDetail')} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} options={titled('Notifications')} />
+        <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} options={titled('NotificationSettings')} />
         <Stack.Screen name="HelpCenter" component={HelpCenterScreen} options={titled('HelpCenter')} />
         <Stack.Screen name="EditProfile" component={EditProfileScreen} options={titled('EditProfile')} />
         <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} options={titled('ChangePassword')} />

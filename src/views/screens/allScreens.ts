@@ -7,6 +7,7 @@ export { ForgotPasswordScreen } from './ForgotPasswordScreen';
 export { HelpCenterScreen } from './HelpCenterScreen';
 export { LoginScreen } from './LoginScreen';
 export { MainScreen } from './MainScreen';
+export { NotificationSettingsScreen } from './NotificationSettingsScreen';
 export { NotificationsScreen } from './NotificationsScreen';
 export { PaymentStatusScreen } from './PaymentStatusScreen';
 export { PlayerScreen } from './PlayerScreen';

@@ -48,6 +48,7 @@ const rows: Row[] = [
   { route: 'Referrals', path: '/referrals' },
   { route: 'ReferralDetail', params: { referral: { name: 'Ann', userId: '123', purchases: [] } }, path: '/referrals/person', parsed: undefined },
   { route: 'Notifications', path: '/notifications' },
+  { route: 'NotificationSettings', path: '/notifications/settings' },
   { route: 'HelpCenter', path: '/help' },
   { route: 'EditProfile', path: '/profile/edit' },
   { route: 'ChangePassword', path: '/profile/password' },
@@ -74,7 +75,7 @@ describe('screen addresses', () => {
     const routes: Record<keyof RootStackParamList, true> = {
       AuthGate: true, LoginScreen: true, SignupScreen: true, TermsScreen: true, ForgotPasswordScreen: true, CourseDetail: true,
       Checkout: true, PaymentStatus: true, PurchaseHistory: true, Player: true, Withdraw: true, WithdrawalSent: true, Referrals: true, ReferralDetail: true,
-      Notifications: true, HelpCenter: true, EditProfile: true, ChangePassword: true, Downloads: true, NotFound: true,
+      Notifications: true, NotificationSettings: true, HelpCenter: true, EditProfile: true, ChangePassword: true, Downloads: true, NotFound: true,
     };
     expect(Object.keys(LINKING_SCREENS).sort()).toEqual(Object.keys(routes).sort());
   });

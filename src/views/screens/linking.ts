@@ -25,7 +25,7 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   // the rest of what checkout hands over is read back from the order when only the address is there
   PaymentStatus: {
     path: A.PaymentStatus,
-    stringify: { status: unaddressed, course: unaddressed, proofFileName: unaddressed, referralCode: unaddressed, paidFromWallet: unaddressed },
+    stringify: { status: unaddressed, course: unaddressed, proofFileName: unaddressed, referralCode: unaddressed, paidFromWallet: unaddressed, justBought: unaddressed },
   },
   PurchaseHistory: A.PurchaseHistory,
   Player: A.Player,
@@ -38,6 +38,7 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   Referrals: A.Referrals,
   ReferralDetail: { path: A.ReferralDetail, stringify: { referral: unaddressed } },
   Notifications: A.Notifications,
+  NotificationSettings: A.NotificationSettings,
   HelpCenter: A.HelpCenter,
   EditProfile: A.EditProfile,
   ChangePassword: A.ChangePassword,

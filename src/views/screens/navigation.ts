@@ -30,6 +30,7 @@ export type RootStackParamList = {
   /** One person who bought with the student's code, as the list showed them. */
   ReferralDetail: { referral: ReferralData };
   Notifications: undefined;
+  NotificationSettings: undefined;
   HelpCenter: undefined;
   EditProfile: undefined;
   ChangePassword: undefined;

@@ -19,6 +19,7 @@ export const SCREEN_TITLES: Readonly<Record<Exclude<keyof RootStackParamList, 'A
   Referrals: 'Referrals',
   ReferralDetail: 'Referral',
   Notifications: 'Notifications',
+  NotificationSettings: 'Notification settings',
   HelpCenter: 'Help center',
   EditProfile: 'Edit profile',
   ChangePassword: 'Change password',
