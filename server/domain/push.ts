@@ -137,12 +137,17 @@ const cut = (text: string): string => {
   return characters.length > PUSH_BODY_MAX ? `${characters.slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;
 };
 
-/** Puts the push of a notice in the outbox, inside the transaction that writes the notice. */
+/**
+ * Puts the push of a notice in the outbox, inside the transaction that writes the notice. A
+ * student with no registered device has nothing to be sent: the notice is written alone, so
+ * money operations of most students pay no outbox entry and no sending commits.
+ */
 export async function enqueuePush(
   tx: DocumentWriter,
   uid: string,
   notice: { kind: PushKind; title: string; body: string; orderId?: string },
 ): Promise<void> {
+  if ((await tx.query({ collection: devicesOf(uid), limit: 1 })).length === 0) return;
   await tx.add(PushCollections.outbox, {
     uid,
     kind: notice.kind,

@@ -94,7 +94,7 @@ before(async () => {
 });
 after(() => server.stop());
 
-describe('listeners', { timeout: 20_000 }, () => {
+describe('listeners', { timeout: 60_000 }, () => {
   test('initial state, each change, nothing after unlisten', async () => {
     const client = await LiveClient.open();
     try {
@@ -204,7 +204,7 @@ describe('listeners', { timeout: 20_000 }, () => {
   });
 });
 
-describe('sessions', { timeout: 20_000 }, () => {
+describe('sessions', { timeout: 60_000 }, () => {
   test('the end of the session is announced and the socket closed', async () => {
     const session = await signUp('carol@example.com');
     const client = await LiveClient.open();

@@ -144,6 +144,8 @@ describe('Web Push from the outbox', () => {
     const removed = await call(world.url, second.token, 'unregisterPushDevice', { address: sameBrowser.endpoint });
     assert.equal(removed.body.result?.removed, true);
     await store.transaction((tx) => notify(tx, second.uid, notices.supportReply('Hello')));
+    // With no device left the notice is written alone: nothing waits in the outbox for it.
+    assert.deepEqual(await store.query({ collection: 'pushOutbox', where: [{ field: 'uid', value: second.uid }] }), []);
     await world.server.ctx.push.idle();
     assert.equal(pushesTo(first.path).length, 0);
   });
