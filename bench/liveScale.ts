@@ -20,10 +20,24 @@ const LIVE_DOC = 'settings/app';
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-function heapUsed(): number {
-  for (let i = 0; i < 3; i += 1) collectGarbage();
-  return getHeapStatistics().used_heap_size;
+/**
+ * Bytes this thread holds once collections stop freeing anything: memory let go a moment later
+ * (a closed server's caches, timers of the bench before) would otherwise land between two
+ * readings and make a difference small or negative.
+ */
+async function settled(read: () => number): Promise<number> {
+  let last = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 20; round += 1) {
+    for (let i = 0; i < 3; i += 1) collectGarbage();
+    const now = read();
+    if (Math.abs(last - now) < 64 * 1024) return now;
+    last = now;
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
+  return last;
 }
+
+const heapUsed = (): Promise<number> => settled(() => getHeapStatistics().used_heap_size);
 
 /** The clients: each socket signs in, listens `perSocket` times and reports when every listener heard a write. */
 const CLIENTS = `
@@ -106,7 +120,7 @@ export async function measureLiveScale(server: TestServer): Promise<LiveScaleFig
   const tokens = await signUpStudents(server, SOCKETS);
   await server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: 0 });
   const listenersBefore = server.hub.listenerCount();
-  const heapBefore = heapUsed();
+  const heapBefore = await heapUsed();
 
   const worker = new Worker(CLIENTS, {
     eval: true,
@@ -126,7 +140,7 @@ export async function measureLiveScale(server: TestServer): Promise<LiveScaleFig
     if (failure) throw new Error(`a listener was refused: ${failure}`);
     const held = server.hub.listenerCount() - listenersBefore;
     if (held !== LISTENERS) throw new Error(`the server holds ${held} listeners, not ${LISTENERS}`);
-    const bytesPerIdleListener = (heapUsed() - heapBefore) / LISTENERS;
+    const bytesPerIdleListener = ((await heapUsed()) - heapBefore) / LISTENERS;
 
     const all: number[] = [];
     const each: number[] = [];
@@ -173,10 +187,11 @@ parentPort.on('message', (message) => { if (message === 'close') { for (const so
 `;
 
 /** Heap and external memory (the encodings' buffers) of this thread after full collections. */
-function memoryHeld(): number {
-  for (let i = 0; i < 3; i += 1) collectGarbage();
-  const stats = getHeapStatistics() as ReturnType<typeof getHeapStatistics> & { external_memory?: number };
-  return stats.used_heap_size + (stats.external_memory ?? 0);
+function memoryHeld(): Promise<number> {
+  return settled(() => {
+    const stats = getHeapStatistics() as ReturnType<typeof getHeapStatistics> & { external_memory?: number };
+    return stats.used_heap_size + (stats.external_memory ?? 0);
+  });
 }
 
 async function listenFromWorker(url: string, token: string, plan: unknown[][]): Promise<() => Promise<void>> {
@@ -224,9 +239,9 @@ export async function measureSharedResult(server: TestServer, bytesPerIdleListen
   const url = `${server.url.replace(/^http/, 'ws')}${LIVE_ROUTE}`;
   const query = (limit: number, direction = 'desc') => ({ collection: room, orderBy: { field: 'createdAt', direction }, limit });
   const held = async (plan: unknown[][]): Promise<number> => {
-    const before = memoryHeld();
+    const before = await memoryHeld();
     const close = await listenFromWorker(url, token!, plan);
-    const after = memoryHeld();
+    const after = await memoryHeld();
     await close();
     await new Promise((wake) => setTimeout(wake, 200));
     return after - before;

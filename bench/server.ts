@@ -244,7 +244,8 @@ async function liveAtScale(): Promise<void> {
     const figures = await measureLiveScale(server);
     perIdleListener = figures.bytesPerIdleListener;
     const fast = figures.all.p99 < 100 ? 'meets' : 'MISSES';
-    const small = figures.bytesPerIdleListener <= 2048 ? 'meets' : 'MISSES';
+    // A heap that shrank while the listeners opened measured nothing: that is no pass.
+    const small = figures.bytesPerIdleListener <= 0 ? 'could not measure (the heap shrank meanwhile), so MISSES' : figures.bytesPerIdleListener <= 2048 ? 'meets' : 'MISSES';
     console.log(
       `\nLive fan-out at scale: ${figures.listeners} listeners of one document on ${figures.sockets} WebSockets (one student each), ${figures.writes} writes, clients on a worker thread:`,
     );
@@ -274,7 +275,8 @@ async function sharedResult(bytesPerIdleListener: number): Promise<void> {
       [`${shared.listeners} listeners of distinct queries`, shared.distinctQueries],
     ] as const) {
       const ratio = bytes / bound;
-      console.log(`  ${name.padEnd(40)} ${kb(bytes)} — ${ratio.toFixed(2)}× — ${ratio <= 2 ? 'meets' : 'MISSES'} the ≤ 2× target`);
+      const verdict = bound <= 0 || bytes <= 0 ? 'could not measure (the heap shrank meanwhile), so MISSES' : ratio <= 2 ? 'meets' : 'MISSES';
+      console.log(`  ${name.padEnd(40)} ${kb(bytes)} — ${ratio.toFixed(2)}× — ${verdict} the ≤ 2× target`);
     }
   } finally {
     await server.stop();
