@@ -89,6 +89,7 @@ export async function benchmarkOffline(browser: Browser): Promise<void> {
       await context.setOffline(false);
     }
 
+    // Three decimals: both taps often land on the same frames, and a miss must not print as 1.00×.
     const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
     const frameRatio = median(offline) / median(streamed);
     const startRatio = median(unconnected) / median(online);
@@ -96,11 +97,11 @@ export async function benchmarkOffline(browser: Browser): Promise<void> {
     console.log('Offline, the seeded demo student, one run');
     console.log(
       `Tap on a downloaded lesson → first frame playing, offline: median ${median(offline).toFixed(0)} ms vs the same lessons streamed from the local server ` +
-        `${median(streamed).toFixed(0)} ms over ${RUNS} taps each — ${frameRatio.toFixed(2)}× — ${verdict(frameRatio <= FIRST_FRAME_TARGET_RATIO)} the ≤ ${FIRST_FRAME_TARGET_RATIO.toFixed(1)}× target`,
+        `${median(streamed).toFixed(0)} ms over ${RUNS} taps each — ${frameRatio.toFixed(3)}× — ${verdict(frameRatio <= FIRST_FRAME_TARGET_RATIO)} the ≤ ${FIRST_FRAME_TARGET_RATIO.toFixed(1)}× target`,
     );
     console.log(
       `Cold start of the installed app to a signed-in Home: offline median ${median(unconnected).toFixed(0)} ms vs online ${median(online).toFixed(0)} ms over ${RUNS} starts each — ` +
-        `${startRatio.toFixed(2)}× — ${verdict(startRatio <= COLD_START_TARGET_RATIO)} the ≤ ${COLD_START_TARGET_RATIO}× target`,
+        `${startRatio.toFixed(3)}× — ${verdict(startRatio <= COLD_START_TARGET_RATIO)} the ≤ ${COLD_START_TARGET_RATIO}× target`,
     );
     console.log('  (both starts take the shell from the service worker; offline the documents come from the app\'s cache)');
   } finally {
