@@ -105,7 +105,11 @@ const edits: Edit[] = [
     name: 'the supportReply route taken out of the route table',
     field: 'supportReply',
     file: 'protocol/routes/staff.ts',
-    remove: "  supportReply: call('POST', '/support/:uid/reply', z.looseObject({ messageId: z.string() }), { params: In.uidParams, body: In.replyBody }),\n",
+    remove:
+      "  supportReply: call('POST', '/support/:uid/reply', z.looseObject({ messageId: z.string() }), {\n" +
+      '    params: In.uidParams,\n' +
+      '    body: In.replyBody,\n' +
+      '  }),\n',
     breaks: ['server/http/adminRoutes.ts', 'console/src/SupportInbox.tsx', 'server/cli/run.ts'],
   },
   {

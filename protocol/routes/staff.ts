@@ -65,7 +65,10 @@ export const StaffCallTable = {
   support: call('GET', '/support', z.array(RoomSummarySchema), { querystring: In.roomQuery }),
   supportRoom: call('GET', '/support/:uid', RoomViewSchema, { params: In.uidParams }),
   /** POST { text } */
-  supportReply: call('POST', '/support/:uid/reply', z.looseObject({ messageId: z.string() }), { params: In.uidParams, body: In.replyBody }),
+  supportReply: call('POST', '/support/:uid/reply', z.looseObject({ messageId: z.string() }), {
+    params: In.uidParams,
+    body: In.replyBody,
+  }),
   courses: call('GET', '/courses', z.array(AdminCourseSchema)),
   /** PUT a whole course */
   saveCourse: call('PUT', '/courses', z.looseObject({ course: AdminCourseSchema, created: z.boolean() }), { body: CourseInput }),

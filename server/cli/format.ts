@@ -6,10 +6,10 @@ export type Cell = string | number | boolean | null | undefined;
  * Control characters (C0, DEL, C1) and the invisible format and direction marks
  * that can reorder or hide what a terminal shows.
  */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
+/* eslint-disable no-control-regex -- finding control characters is the point */
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
-// eslint-disable-next-line no-control-regex -- as above
 const UNSAFE_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+/* eslint-enable no-control-regex */
 
 const escapeChar = (char: string): string => {
   const code = char.charCodeAt(0);

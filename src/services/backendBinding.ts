@@ -15,11 +15,12 @@ export type BindingFactory = () => Services;
  * only when it is made with `EXPO_PUBLIC_BACKEND=memory`. The condition is a constant of the build,
  * so the bundler drops the require, and the module with it, from every other production bundle.
  */
+/* eslint-disable @typescript-eslint/no-require-imports -- an import would stay in every bundle */
 const memoryFactory: BindingFactory | null =
   __DEV__ || process.env.EXPO_PUBLIC_BACKEND === 'memory'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would stay in every bundle
-      () => (require('./memory/createMemoryBackend') as typeof import('./memory/createMemoryBackend')).createMemoryBackend()
+    ? () => (require('./memory/createMemoryBackend') as typeof import('./memory/createMemoryBackend')).createMemoryBackend()
     : null;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function createConfigured(): Services {
   if (configuredBinding() === 'selfHosted') return createSelfHostedBackend({ early: takeEarlyReads() });
