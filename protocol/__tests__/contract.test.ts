@@ -119,6 +119,15 @@ const edits: Edit[] = [
     remove: "  sendPasswordReset: route('POST', '/v1/auth/sendPasswordReset', { body: AuthBodies.email, response: empty }),\n",
     breaks: ['server/http/authRoutes.ts', 'src/services/selfHosted/SessionAuth.ts'],
   },
+  // A document route's address is declared where the app's first screen can read it without zod;
+  // the route table takes it from there, so the table, and with it the registration, breaks too.
+  {
+    name: 'the document update route taken out of its addresses',
+    field: 'update',
+    file: 'protocol/docRoutes.ts',
+    remove: "  update: '/v1/docs/update',\n",
+    breaks: ['protocol/routes/app.ts', 'src/services/selfHosted/WriteQueue.ts'],
+  },
 ];
 
 function parseProject(project: string): ts.ParsedCommandLine {
