@@ -16,6 +16,12 @@ export interface DatabaseProblem {
 export interface DatabaseWatch {
   /** Looks at the file now (a stat): the problem, or null when it is the file opened and writable. */
   check(): DatabaseProblem | null;
+  /**
+   * The problem as last seen (by `check`, the timer or the directory's events), with no look of
+   * its own while the file was fine; a problem seen is looked at again, so that one that cleared
+   * is not held against the caller.
+   */
+  known(): DatabaseProblem | null;
   close(): void;
 }
 
@@ -79,6 +85,7 @@ export function watchDatabase(file: string, options: WatchOptions): DatabaseWatc
 
   return {
     check,
+    known: () => ((lost ?? current) ? check() : null),
     close() {
       clearInterval(timer);
       watcher?.close();

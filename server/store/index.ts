@@ -54,7 +54,7 @@ export function openStore(dataDir: string, clock: Clock, options: OpenOptions = 
       options.onProblem?.(problem);
     },
   });
-  const guard: WriteGuard = () => watch.check()?.message ?? null;
+  const guard: WriteGuard = { look: () => watch.check()?.message ?? null, known: () => watch.known()?.message ?? null };
   const opened = wireStore(db, counters, clock, guard);
   return {
     ...opened,
@@ -73,7 +73,7 @@ const soleNode: SessionSignals = {
   listenChanged: () => () => {},
 };
 
-export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock, guard: WriteGuard = () => null): OpenedStore {
+export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock, guard?: WriteGuard): OpenedStore {
   // Commits are numbered as they are published; a read knows the number it saw.
   let published = 0n;
   const upTo = (seen: bigint): ReadMark => ({ covers: (position) => position <= seen });
@@ -95,7 +95,7 @@ export function wireStore(db: Database.Database, counters: Database.Database, cl
     store: opened.store,
     hub: liveHub,
     sessionSignals: soleNode,
-    problem: guard,
+    problem: guard?.look ?? (() => null),
     close() {
       liveHub.close();
       if (counters.open) counters.close();

@@ -38,10 +38,17 @@ export interface ChangeSink {
 
 /**
  * Why the database must not be written now (its file was deleted, replaced or made read-only),
- * or null. Asked before each transaction and again just before its commit, so that no write is
- * acknowledged into a file that is no longer the school's.
+ * or null. `look` looks at the file: asked just before each commit, so that no write is
+ * acknowledged into a file that is no longer the school's. `known` answers from the last look
+ * (the watch keeps it current): a transaction is refused at its start on it, as its commit
+ * looks again anyway, so a transaction pays for one look rather than two.
  */
-export type WriteGuard = () => string | null;
+export interface WriteGuard {
+  look(): string | null;
+  known(): string | null;
+}
+
+const noGuard: WriteGuard = { look: () => null, known: () => null };
 
 const refusedWrite = (): ServiceError => new ServiceError('unavailable', "The school's database cannot be written now; try again later.");
 
@@ -285,7 +292,7 @@ export function createSqliteStore(
   counters: Database.Database,
   clock: Clock,
   sink: ChangeSink,
-  guard: WriteGuard = () => null,
+  guard: WriteGuard = noGuard,
 ): SqliteStore {
   const selectOne = db.prepare<[string, string], Row>(
     'SELECT collection, id, data, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
@@ -338,7 +345,7 @@ export function createSqliteStore(
     // if the file is no longer the one opened.
     return (...args) => {
       if (own() !== null) return now(...args);
-      guard();
+      guard.look();
       return db.inTransaction ? inTurn(() => now(...args)) : now(...args);
     };
   };
@@ -478,13 +485,13 @@ export function createSqliteStore(
   };
 
   const runTransaction = async <T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> => {
-    if (guard() !== null) throw refusedWrite();
+    if (guard.known() !== null) throw refusedWrite();
     const open: OpenTransaction = { commitTime: new Timestamp(clock.now()), pending: [], ended: false };
     begin.run();
     let result: T;
     try {
       result = await context.run(open, () => fn(txWriter));
-      if (guard() !== null) throw refusedWrite();
+      if (guard.look() !== null) throw refusedWrite();
       commit.run();
     } catch (error) {
       if (db.inTransaction) rollback.run();
