@@ -35,7 +35,20 @@ const appTier = (files, folders, message) => ({
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', '.tsbuild/', 'dist/', 'console-dist/', 'server-dist/', 'web-build/', 'data/', '.expo/', 'android/', 'ios/', '**/*.js', '**/*.cjs'],
+    ignores: [
+      'node_modules/',
+      '.tsbuild/',
+      'dist/',
+      'console-dist/',
+      'server-dist/',
+      'web-build/',
+      'data/',
+      '.expo/',
+      'android/',
+      'ios/',
+      '**/*.js',
+      '**/*.cjs',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -64,8 +77,9 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "JSXAttribute[name.name=/^accessibility(State|Value)$/]",
-          message: 'Use aria-checked, aria-selected, aria-disabled, aria-busy, aria-valuenow (…): accessibilityState and accessibilityValue do not reach the browser.',
+          selector: 'JSXAttribute[name.name=/^accessibility(State|Value)$/]',
+          message:
+            'Use aria-checked, aria-selected, aria-disabled, aria-busy, aria-valuenow (…): accessibilityState and accessibilityValue do not reach the browser.',
         },
         {
           selector: "MemberExpression[object.type='Identifier'][object.name='process'][property.name!='env']",
@@ -80,8 +94,9 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "JSXAttribute[name.name=/^accessibility(State|Value)$/]",
-          message: 'Use aria-checked, aria-selected, aria-disabled, aria-busy, aria-valuenow (…): accessibilityState and accessibilityValue do not reach the browser.',
+          selector: 'JSXAttribute[name.name=/^accessibility(State|Value)$/]',
+          message:
+            'Use aria-checked, aria-selected, aria-disabled, aria-busy, aria-valuenow (…): accessibilityState and accessibilityValue do not reach the browser.',
         },
       ],
     },
@@ -90,10 +105,19 @@ export default tseslint.config(
   appTier(['src/views/**'], ['services', 'repositories'], 'Screens and widgets talk to view models only.'),
   appTier(['src/viewModels/**'], ['services', 'views'], 'View models call repositories, not services or views.'),
   appTier(['src/repositories/**'], ['views', 'viewModels'], 'Repositories never touch screens or view models.'),
-  appTier(['src/services/**', 'src/models/**'], ['views', 'viewModels', 'repositories'], 'Services and models sit at the bottom.'),
+  appTier(
+    ['src/services/**', 'src/models/**'],
+    ['views', 'viewModels', 'repositories'],
+    'Services and models sit at the bottom.',
+  ),
   // Screen tests and their harness build the app on the in-memory backend.
   {
-    files: ['src/views/**/*.test.tsx', 'src/views/**/testing/**', 'src/viewModels/**/*.test.ts', 'src/viewModels/**/testing/**'],
+    files: [
+      'src/views/**/*.test.tsx',
+      'src/views/**/testing/**',
+      'src/viewModels/**/*.test.ts',
+      'src/viewModels/**/testing/**',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   tier(['protocol/**'], ['**/server/**', '**/src/**'], 'protocol/ is shared and depends on nothing of either side.'),
@@ -107,7 +131,8 @@ export default tseslint.config(
           patterns: [
             {
               regex: '(^|/)src/|/server/(?!admin/api$)',
-              message: 'The console talks to the server over HTTP and the live socket: protocol/ and the admin API paths only.',
+              message:
+                'The console talks to the server over HTTP and the live socket: protocol/ and the admin API paths only.',
             },
           ],
         },
@@ -124,7 +149,15 @@ export default tseslint.config(
       // node:test's describe and test answer Promises the runner itself awaits.
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+        {
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: ['describe', 'test', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'],
+            },
+          ],
+        },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
@@ -145,7 +178,10 @@ export default tseslint.config(
 /** @returns {import('eslint').Linter.Config[]} */
 function serverTiers() {
   const SERVER_TESTS = ['server/**/__tests__/**', 'server/testing/**'];
-  const notTheApp = { group: ['**/src/**', '**/console/**'], message: 'The server never imports the app or the console.' };
+  const notTheApp = {
+    group: ['**/src/**', '**/console/**'],
+    message: 'The server never imports the app or the console.',
+  };
   /**
    * @param {string[]} files
    * @param {object[]} patterns
@@ -160,34 +196,56 @@ function serverTiers() {
   // Matches a server folder however it is reached ("../http/errors", or through an import alias).
   // protocol/ has files named like server areas (protocol/admin): those are the shared contract.
   /** @param {string[]} names @param {string} message */
-  const areas = (names, message) => ({ regex: `^(?!(\\.\\./)+protocol/|@/protocol/).*/(${names.join('|')})(/|$)`, message });
+  const areas = (names, message) => ({
+    regex: `^(?!(\\.\\./)+protocol/|@/protocol/).*/(${names.join('|')})(/|$)`,
+    message,
+  });
 
   return [
     serverTier(
       ['server/domain/**'],
       [
-        { regex: '^(fastify|@fastify/.+|zod|better-sqlite3)(/.*)?$', message: "The school's rules use no fastify, zod or better-sqlite3." },
+        {
+          regex: '^(fastify|@fastify/.+|zod|better-sqlite3)(/.*)?$',
+          message: "The school's rules use no fastify, zod or better-sqlite3.",
+        },
         areas(
           ['http', 'functions', 'admin', 'seed', 'cli', 'auth', 'rules', 'files', 'media', 'mail'],
           "The school's rules import the store interface and protocol/ only: never http/, functions/, admin/ or another area.",
         ),
         {
           regex: '^(\\.\\./|@/server/)(?!store/(types|journal)$|\\.\\./protocol/)',
-          message: "The school's rules import the store interface and protocol/ only: not the store's engine, nor the server's wiring.",
+          message:
+            "The school's rules import the store interface and protocol/ only: not the store's engine, nor the server's wiring.",
         },
       ],
     ),
     serverTier(
       ['server/functions/**'],
-      [areas(['http', 'admin', 'seed', 'cli'], 'Callables parse, authorise and call the domain: never the transport, the staff operations, the seed or the CLI.')],
+      [
+        areas(
+          ['http', 'admin', 'seed', 'cli'],
+          'Callables parse, authorise and call the domain: never the transport, the staff operations, the seed or the CLI.',
+        ),
+      ],
     ),
     serverTier(
       ['server/admin/**'],
-      [areas(['http', 'functions', 'seed', 'cli'], 'Staff operations call the domain: never the transport, the callables, the seed or the CLI.')],
+      [
+        areas(
+          ['http', 'functions', 'seed', 'cli'],
+          'Staff operations call the domain: never the transport, the callables, the seed or the CLI.',
+        ),
+      ],
     ),
     serverTier(
       ['server/store/**'],
-      [areas(['http', 'functions', 'admin', 'domain', 'seed', 'cli', 'auth', 'rules', 'files', 'media', 'mail'], 'The store imports nothing above it.')],
+      [
+        areas(
+          ['http', 'functions', 'admin', 'domain', 'seed', 'cli', 'auth', 'rules', 'files', 'media', 'mail'],
+          'The store imports nothing above it.',
+        ),
+      ],
     ),
     serverTier(['server/http/**'], [areas(['seed', 'cli'], 'The transport never imports the seed or the CLI.')]),
   ];

@@ -17,7 +17,11 @@ const englishOnly = path.join(__dirname, 'metro.zodLocales.js');
 // re-exports, and the app uses neither (the server, which does, is not bundled by Metro): they
 // would be a quarter of zod's share of the start-up bundle. The app gets an empty module instead,
 // so `z.toJSONSchema` and `z.compile` are undefined in it.
-const zodUnused = new Set(['compile', 'json-schema-processors', 'to-json-schema', 'json-schema-generator'].map((name) => path.join(zodRoot, 'core', name)));
+const zodUnused = new Set(
+  ['compile', 'json-schema-processors', 'to-json-schema', 'json-schema-generator'].map((name) =>
+    path.join(zodRoot, 'core', name),
+  ),
+);
 const nothing = path.join(__dirname, 'metro.empty.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);

@@ -52,10 +52,14 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function firstFrame(page: Page, row: number): Promise<number> {
   await page.getByTestId(`lesson-row-${row}`).click();
-  const handle = await page.waitForFunction(() => {
-    const b = (window as unknown as { __hb: { tapAt: number; first: number | null } }).__hb;
-    return b.first === null ? null : b.first - b.tapAt;
-  }, null, { timeout: 30_000 });
+  const handle = await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __hb: { tapAt: number; first: number | null } }).__hb;
+      return b.first === null ? null : b.first - b.tapAt;
+    },
+    null,
+    { timeout: 30_000 },
+  );
   return (await handle.jsonValue()) as number;
 }
 
@@ -63,14 +67,17 @@ async function firstFrame(page: Page, row: number): Promise<number> {
 async function longestStall(page: Page, seconds: number): Promise<number> {
   const from = await page.evaluate(() => performance.now());
   await page.waitForTimeout(seconds * 1000);
-  return page.evaluate(([start, span]) => {
-    const frames = (window as unknown as { __hb: { frames: number[] } }).__hb.frames.filter((at) => at >= start!);
-    const end = start! + span! * 1000;
-    let worst = frames.length > 0 ? frames[0]! - start! : span! * 1000;
-    for (let i = 1; i < frames.length; i += 1) worst = Math.max(worst, frames[i]! - frames[i - 1]!);
-    if (frames.length > 0) worst = Math.max(worst, end - frames[frames.length - 1]!);
-    return worst;
-  }, [from, seconds]);
+  return page.evaluate(
+    ([start, span]) => {
+      const frames = (window as unknown as { __hb: { frames: number[] } }).__hb.frames.filter((at) => at >= start!);
+      const end = start! + span! * 1000;
+      let worst = frames.length > 0 ? frames[0]! - start! : span! * 1000;
+      for (let i = 1; i < frames.length; i += 1) worst = Math.max(worst, frames[i]! - frames[i - 1]!);
+      if (frames.length > 0) worst = Math.max(worst, end - frames[frames.length - 1]!);
+      return worst;
+    },
+    [from, seconds],
+  );
 }
 
 interface Figures {
@@ -102,7 +109,12 @@ async function measure(browser: Browser, server: RunningServer): Promise<Figures
     await page.waitForTimeout(10_000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: THROTTLE_BITS / 8, uploadThroughput: THROTTLE_BITS / 8 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: THROTTLE_BITS / 8,
+      uploadThroughput: THROTTLE_BITS / 8,
+    });
     const stall = await longestStall(page, 30);
     return { firstFrames, stall };
   } finally {
@@ -125,7 +137,9 @@ export async function benchmarkAdaptivePlayer(browser: Browser): Promise<void> {
   }
   const open = new Cleanup();
   try {
-    const dir = open.add(mkdtempSync(join(tmpdir(), 'valtoria-bench-hls-')), (d) => rmSync(d, { recursive: true, force: true }));
+    const dir = open.add(mkdtempSync(join(tmpdir(), 'valtoria-bench-hls-')), (d) =>
+      rmSync(d, { recursive: true, force: true }),
+    );
     const clip = makeLessonClip(dir, CLIP_SECONDS);
     const hlsServer = open.add(await serverWithClip(true, clip), (s) => s.stop());
     const mp4Server = open.add(await serverWithClip(false, clip), (s) => s.stop());
@@ -134,7 +148,9 @@ export async function benchmarkAdaptivePlayer(browser: Browser): Promise<void> {
     const ratio = median(hls.firstFrames) / median(mp4.firstFrames);
     const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
     console.log('');
-    console.log(`Adaptive streaming, the same ${CLIP_SECONDS} s 720p lesson transcoded (360p/540p/720p HLS through hls.js) and as MP4, one run`);
+    console.log(
+      `Adaptive streaming, the same ${CLIP_SECONDS} s 720p lesson transcoded (360p/540p/720p HLS through hls.js) and as MP4, one run`,
+    );
     console.log(
       `Tap on a lesson → first frame playing: HLS median ${median(hls.firstFrames).toFixed(0)} ms vs MP4 ${median(mp4.firstFrames).toFixed(0)} ms over ${RUNS} taps each — ` +
         `${ratio.toFixed(2)}× — ${verdict(ratio <= FIRST_FRAME_TARGET_RATIO)} the ≤ ${FIRST_FRAME_TARGET_RATIO}× target`,

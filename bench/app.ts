@@ -11,7 +11,16 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -40,7 +49,10 @@ function gzippedJs(distDir: string): Map<string, number> {
   return new Map(
     readdirSync(jsDir)
       .filter((name) => name.endsWith('.js'))
-      .map((name) => [name.replace(/-[0-9a-f]{16,}\.js$/, ''), gzipSync(readFileSync(join(jsDir, name)), { level: 9 }).length]),
+      .map((name) => [
+        name.replace(/-[0-9a-f]{16,}\.js$/, ''),
+        gzipSync(readFileSync(join(jsDir, name)), { level: 9 }).length,
+      ]),
   );
 }
 
@@ -85,8 +97,14 @@ const BARE_PAGES = {
 function buildBarePage(kind: keyof typeof BARE_PAGES): string {
   const dir = mkdtempSync(join(tmpdir(), 'valtoria-bare-'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }));
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Bare', slug: 'bare', web: { output: 'single', bundler: 'metro' } } }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Bare', slug: 'bare', web: { output: 'single', bundler: 'metro' } } }),
+  );
   writeFileSync(join(dir, 'index.js'), BARE_PAGES[kind].join('\n'));
   // The same Metro configuration as the app, so only the app itself differs.
   copyFileSync(join(root, 'metro.config.js'), join(dir, 'metro.config.js'));
@@ -150,8 +168,12 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
   await page.getByTestId('font-cover').waitFor({ state: 'detached', timeout: 60_000 });
-  await page.waitForFunction(() => (window as unknown as { __marks: { fontsAt: number } }).__marks.fontsAt > 0, null, { timeout: 60_000 });
-  const marks = await page.evaluate(() => (window as unknown as { __marks: { textAt: number; coverGoneAt: number; fontsAt: number } }).__marks);
+  await page.waitForFunction(() => (window as unknown as { __marks: { fontsAt: number } }).__marks.fontsAt > 0, null, {
+    timeout: 60_000,
+  });
+  const marks = await page.evaluate(
+    () => (window as unknown as { __marks: { textAt: number; coverGoneAt: number; fontsAt: number } }).__marks,
+  );
   await context.close();
   return Math.max(marks.textAt, marks.coverGoneAt, marks.fontsAt);
 }
@@ -189,9 +211,21 @@ function benchCourse(index: number): CourseInputData {
     hue: (index * 47) % 360,
     isNew: index % 7 === 0,
     shortDescription: 'A week of guided sessions on one market, from the first chart to the last exit.',
-    fullDescription: 'Each session walks through a live chart: where the trend is, where the risk sits and what would change the plan. '.repeat(3),
-    learningPoints: ['Read the trend before the trigger', 'Place the stop where the idea is wrong', 'Size from the stop, not from hope', 'Review every trade the same day'],
-    modules: Array.from({ length: 4 }, (_, module) => ({ title: `Part ${module + 1}`, summary: 'Charts, levels and the plan', isFreePreview: module === 0 })),
+    fullDescription:
+      'Each session walks through a live chart: where the trend is, where the risk sits and what would change the plan. '.repeat(
+        3,
+      ),
+    learningPoints: [
+      'Read the trend before the trigger',
+      'Place the stop where the idea is wrong',
+      'Size from the stop, not from hope',
+      'Review every trade the same day',
+    ],
+    modules: Array.from({ length: 4 }, (_, module) => ({
+      title: `Part ${module + 1}`,
+      summary: 'Charts, levels and the plan',
+      isFreePreview: module === 0,
+    })),
     lessons,
     isPublished: true,
     sortOrder: index,
@@ -219,7 +253,10 @@ class AdminApi {
   async call<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.url}${path}`, {
       method,
-      headers: { authorization: `Bearer ${this.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization: `Bearer ${this.token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
@@ -272,12 +309,18 @@ interface CatalogFigures {
 
 const countLabel = (count: number): string => `${count} ${count === 1 ? 'COURSE' : 'COURSES'}`;
 
-async function measureCatalog(browser: Browser, server: RunningServer, student: { email: string; password: string }, size: number): Promise<CatalogFigures> {
+async function measureCatalog(
+  browser: Browser,
+  server: RunningServer,
+  student: { email: string; password: string },
+  size: number,
+): Promise<CatalogFigures> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   context.setDefaultTimeout(60_000);
   await context.addInitScript(CATALOG_PROBE);
   const page = await context.newPage();
-  const want = (label: string) => page.evaluate((text) => ((window as unknown as { __bench: { want: string } }).__bench.want = text), label);
+  const want = (label: string) =>
+    page.evaluate((text) => ((window as unknown as { __bench: { want: string } }).__bench.want = text), label);
   const read = () => page.evaluate(() => (window as unknown as { __bench: Record<string, number | null> }).__bench);
   try {
     await page.goto(server.url);
@@ -288,7 +331,9 @@ async function measureCatalog(browser: Browser, server: RunningServer, student: 
       await page.reload();
       await want(countLabel(size));
       await page.getByTestId('tab-courses').click();
-      await page.waitForFunction(() => (window as unknown as { __bench: { shown: number | null } }).__bench.shown !== null);
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: { shown: number | null } }).__bench.shown !== null,
+      );
       const marks = await read();
       if (run > 0) loads.push({ load: marks.shown! - marks.shell!, open: marks.shown! });
     }
@@ -302,9 +347,13 @@ async function measureCatalog(browser: Browser, server: RunningServer, student: 
     for (let key = 0; key <= KEYSTROKES; key += 1) {
       const typing = key % 2 === 0;
       await want(countLabel(typing ? size / 10 : size));
-      await page.evaluate(() => Object.assign((window as unknown as { __bench: object }).__bench, { keyAt: null, keyDone: null }));
+      await page.evaluate(() =>
+        Object.assign((window as unknown as { __bench: object }).__bench, { keyAt: null, keyDone: null }),
+      );
       await page.keyboard.press(typing ? String((key * 3) % 10) : 'Backspace');
-      await page.waitForFunction(() => (window as unknown as { __bench: { keyDone: number | null } }).__bench.keyDone !== null);
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: { keyDone: number | null } }).__bench.keyDone !== null,
+      );
       const marks = await read();
       if (key > 0) keystrokes.push(marks.keyDone! - marks.keyAt!);
     }
@@ -337,9 +386,12 @@ async function benchmarkCatalog(browser: Browser): Promise<void> {
     }
     const small = figures.get(CATALOG_SIZES[0])!;
     const large = figures.get(CATALOG_SIZES[1])!;
-    const verdict = (ratio: number) => `${ratio.toFixed(2)}× — ${ratio <= CATALOG_TARGET_RATIO ? 'meets' : 'MISSES'} the ≤ ${CATALOG_TARGET_RATIO}× target`;
+    const verdict = (ratio: number) =>
+      `${ratio.toFixed(2)}× — ${ratio <= CATALOG_TARGET_RATIO ? 'meets' : 'MISSES'} the ≤ ${CATALOG_TARGET_RATIO}× target`;
     const [few, many] = CATALOG_SIZES;
-    console.log(`Catalog with ${many.toLocaleString('en')} published courses vs ${few}, the seeded demo student, one run`);
+    console.log(
+      `Catalog with ${many.toLocaleString('en')} published courses vs ${few}, the seeded demo student, one run`,
+    );
     console.log(
       `Load (tab shell → Courses tab showing the count and its list): median ${large.loadMs.toFixed(0)} ms vs ${small.loadMs.toFixed(0)} ms ` +
         `over ${CATALOG_LOADS} loads each — ${verdict(large.loadMs / small.loadMs)}` +
@@ -397,11 +449,16 @@ async function main(): Promise<void> {
     }
     const ratio = median(appTimes) / median(bareTimes);
     console.log('Valtoria web app benchmark — one run, Chromium at 374 × 800, a fresh browser context per load\n');
-    console.log(`Gzipped JavaScript: ${appKb.toFixed(1)} KB (bare Expo page ${bareKb.toFixed(1)} KB) — ${appKb <= SIZE_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${SIZE_TARGET_KB} KB target`);
+    console.log(
+      `Gzipped JavaScript: ${appKb.toFixed(1)} KB (bare Expo page ${bareKb.toFixed(1)} KB) — ${appKb <= SIZE_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${SIZE_TARGET_KB} KB target`,
+    );
     console.log(
       `  the first chunk: ${firstKb.toFixed(1)} KB in ${entryParts.length} parts; with the other scripts the page loads before drawing anything (${upFront.filter((name) => !entryParts.includes(name)).join(', ') || 'none'}): ` +
         `${upFrontKb.toFixed(1)} KB — ${upFrontKb <= FIRST_CHUNK_TARGET_KB ? 'meets' : 'MISSES'} the ≤ ${FIRST_CHUNK_TARGET_KB} KB target` +
-        ` (loaded later: ${[...appJs].filter(([name]) => !upFront.includes(name)).map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(1)} KB`).join(', ')})`,
+        ` (loaded later: ${[...appJs]
+          .filter(([name]) => !upFront.includes(name))
+          .map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(1)} KB`)
+          .join(', ')})`,
     );
     console.log(
       `Open → welcome screen: median ${median(appTimes).toFixed(0)} ms vs bare page ${median(bareTimes).toFixed(0)} ms over ${RUNS} loads each — ` +
@@ -411,7 +468,9 @@ async function main(): Promise<void> {
       `  for reference, the bare page inside the same React Navigation stack: median ${median(navTimes).toFixed(0)} ms — ` +
         `${(median(navTimes) / median(bareTimes)).toFixed(2)}× the bare page`,
     );
-    console.log('  (times from the start of navigation until the text is on the page in its own fonts, stamped in the page;');
+    console.log(
+      '  (times from the start of navigation until the text is on the page in its own fonts, stamped in the page;',
+    );
     console.log('   the app draws its first screen before the navigation stack, whose chunk follows and takes over)');
     console.log('');
     // `--start-only` stops here, for a quick look at the start-up figures alone.

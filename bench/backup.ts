@@ -99,10 +99,18 @@ export function printBackup(figures: BackupFigures): void {
   console.log(
     `\nOnline backup of ${figures.documents.toLocaleString('en-US')} documents (${(figures.databaseBytes / 1e6).toFixed(1)} MB database), ${figures.backups.length} backups, each followed by as many calls without one:`,
   );
-  console.log(`  callable with no backup        median ${ms(figures.idle.median)}, p99 ${ms(figures.idle.p99)} (${figures.idle.samples} calls)`);
-  console.log(`  callable while a backup runs   median ${ms(figures.during.median)}, p99 ${ms(figures.during.p99)} (${figures.during.samples} calls)`);
-  console.log(`  p99 ratio                      ${ratio.toFixed(2)}× — ${ratio <= 3 ? 'meets' : 'MISSES'} the ≤ 3× target`);
-  console.log(`  backup duration                median ${(median / 1000).toFixed(2)} s (fastest ${(sorted[0]! / 1000).toFixed(2)} s, slowest ${(sorted.at(-1)! / 1000).toFixed(2)} s)`);
+  console.log(
+    `  callable with no backup        median ${ms(figures.idle.median)}, p99 ${ms(figures.idle.p99)} (${figures.idle.samples} calls)`,
+  );
+  console.log(
+    `  callable while a backup runs   median ${ms(figures.during.median)}, p99 ${ms(figures.during.p99)} (${figures.during.samples} calls)`,
+  );
+  console.log(
+    `  p99 ratio                      ${ratio.toFixed(2)}× — ${ratio <= 3 ? 'meets' : 'MISSES'} the ≤ 3× target`,
+  );
+  console.log(
+    `  backup duration                median ${(median / 1000).toFixed(2)} s (fastest ${(sorted[0]! / 1000).toFixed(2)} s, slowest ${(sorted.at(-1)! / 1000).toFixed(2)} s)`,
+  );
 }
 
 // `tsx bench/backup.ts` runs this figure alone.

@@ -155,7 +155,8 @@ const TICKS_PER_SECOND = 100;
 /** Runs `work` and answers how many cores the nodes and the database kept busy meanwhile. */
 async function coresDuring<T>(school: School, work: () => Promise<T>): Promise<{ result: T } & Busy> {
   // Only Linux keeps the process table in /proc; elsewhere the figure is left out.
-  if (!existsSync('/proc/self/stat')) return { result: await work(), nodes: school.nodes.map(() => NaN), database: NaN, clients: NaN, stolen: NaN };
+  if (!existsSync('/proc/self/stat'))
+    return { result: await work(), nodes: school.nodes.map(() => NaN), database: NaN, clients: NaN, stolen: NaN };
   const database = databasePids(school);
   const nodesBefore = school.nodes.map((node) => ticksOf(node.pid));
   const databaseBefore = database.reduce((sum, pid) => sum + ticksOf(pid), 0);
@@ -182,7 +183,12 @@ async function callsPerSecond(targets: { url: string; token: string }[]): Promis
         new Promise<{ answered: number; failed: number; firstError: string | null }>((resolve, reject) => {
           const worker = new Worker(CALLERS, {
             eval: true,
-            workerData: { targets: share, path: `${FUNCTIONS_ROUTE}ensureUserId`, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS },
+            workerData: {
+              targets: share,
+              path: `${FUNCTIONS_ROUTE}ensureUserId`,
+              warmUpMs: WARM_UP_MS,
+              measureMs: MEASURE_MS,
+            },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -190,7 +196,8 @@ async function callsPerSecond(targets: { url: string; token: string }[]): Promis
     ),
   );
   const failed = results.reduce((sum, result) => sum + result.failed, 0);
-  if (failed > 0) throw new Error(`${failed} calls failed, the first: ${results.find((result) => result.firstError)?.firstError}`);
+  if (failed > 0)
+    throw new Error(`${failed} calls failed, the first: ${results.find((result) => result.firstError)?.firstError}`);
   return results.reduce((sum, result) => sum + result.answered, 0) / (MEASURE_MS / 1000);
 }
 
@@ -250,7 +257,10 @@ async function liveAcrossNodes(school: School): Promise<ClusterFigures['live']> 
     const student = await school.student(s);
     sockets.push({ url: `${school.urlFor(s).replace(/^http/, 'ws')}${LIVE_ROUTE}`, token: student.token });
   }
-  const worker = new Worker(LISTENER_CLIENTS, { eval: true, workerData: { sockets, perSocket: PER_SOCKET, doc: LIVE_DOC } });
+  const worker = new Worker(LISTENER_CLIENTS, {
+    eval: true,
+    workerData: { sockets, perSocket: PER_SOCKET, doc: LIVE_DOC },
+  });
   const waiting = new Map<number, (times: number[]) => void>();
   let failure: string | null = null;
   let ready!: () => void;
@@ -287,7 +297,12 @@ export function postgresAvailable(): boolean {
 }
 
 export async function measureCluster(): Promise<ClusterFigures> {
-  const school = await startSchool({ nodes: NODES, entry: 'sources', databaseSettings: DATABASE_SETTINGS, env: { LOG_LEVEL: 'error' } });
+  const school = await startSchool({
+    nodes: NODES,
+    entry: 'sources',
+    databaseSettings: DATABASE_SETTINGS,
+    env: { LOG_LEVEL: 'error' },
+  });
   try {
     const students = [];
     for (let i = 0; i < CALL_CLIENTS; i += 1) students.push(await school.student(i));
@@ -313,7 +328,13 @@ export async function measureCluster(): Promise<ClusterFigures> {
       three += together.result / ROUNDS;
       add(cores.three, together);
     }
-    return { callsPerSecond: { one, three }, machineLoad, cores, clients: CALL_CLIENTS, live: await liveAcrossNodes(school) };
+    return {
+      callsPerSecond: { one, three },
+      machineLoad,
+      cores,
+      clients: CALL_CLIENTS,
+      live: await liveAcrossNodes(school),
+    };
   } finally {
     await school.stop();
   }
@@ -327,17 +348,25 @@ export function printCluster(figures: ClusterFigures): void {
   console.log(
     `\nSeveral nodes on one PostgreSQL database (fsync on), each node its own process (machine load ${figures.machineLoad.toFixed(1)} on ${cpus().length} cores):`,
   );
-  console.log(`  ensureUserId calls per second, ${figures.clients} concurrent clients, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s each:`);
+  console.log(
+    `  ensureUserId calls per second, ${figures.clients} concurrent clients, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s each:`,
+  );
   const busy = ({ nodes, database, clients, stolen }: Busy) =>
     Number.isFinite(database)
       ? `(cores busy: nodes ${nodes.map((value) => value.toFixed(2)).join(' / ')}, PostgreSQL ${database.toFixed(2)}, clients ${clients.toFixed(2)}; taken by the host: ${stolen.toFixed(2)})`
       : '';
   console.log(`    one node      ${one.toFixed(0)} /s   ${busy(figures.cores.one)}`);
-  console.log(`    three nodes   ${three.toFixed(0)} /s   ${ratio.toFixed(2)}× one node — ${ratio >= 2.5 ? 'meets' : 'MISSES'} the ≥ 2.5× target   ${busy(figures.cores.three)}`);
+  console.log(
+    `    three nodes   ${three.toFixed(0)} /s   ${ratio.toFixed(2)}× one node — ${ratio >= 2.5 ? 'meets' : 'MISSES'} the ≥ 2.5× target   ${busy(figures.cores.three)}`,
+  );
   const { live } = figures;
   const verdict = live.all.p99 < 150 ? 'meets' : 'MISSES';
-  console.log(`  ${live.listeners} listeners of one document on ${live.sockets} WebSockets over ${NODES} nodes, ${live.writes} writes through node 1:`);
-  console.log(`    write → all ${live.listeners} snapshots received   median ${ms(live.all.median)}, p99 ${ms(live.all.p99)} — ${verdict} the p99 < 150 ms target`);
+  console.log(
+    `  ${live.listeners} listeners of one document on ${live.sockets} WebSockets over ${NODES} nodes, ${live.writes} writes through node 1:`,
+  );
+  console.log(
+    `    write → all ${live.listeners} snapshots received   median ${ms(live.all.median)}, p99 ${ms(live.all.p99)} — ${verdict} the p99 < 150 ms target`,
+  );
   console.log(`    write → one listener's snapshot         median ${ms(live.each.median)}, p99 ${ms(live.each.p99)}`);
 }
 

@@ -39,7 +39,14 @@ async function seed(server: TestServer, now: number): Promise<void> {
       for (let i = start; i < start + 20_000; i++) {
         const amount = 100 + (i % 900);
         await tx.journal.insert(
-          { kind: kinds[i % kinds.length]!, ref: `bench-${i}`, legs: [{ account: 'school:bench', amountCents: -amount }, { account: `user:u${i % 5000}:balance`, amountCents: amount }] },
+          {
+            kind: kinds[i % kinds.length]!,
+            ref: `bench-${i}`,
+            legs: [
+              { account: 'school:bench', amountCents: -amount },
+              { account: `user:u${i % 5000}:balance`, amountCents: amount },
+            ],
+          },
           spread(i, POSTINGS),
         );
       }
@@ -55,8 +62,20 @@ export async function measureDashboard(server: TestServer): Promise<void> {
   await seed(server, now);
   const seeding = performance.now() - started;
   const email = `bench-admin-${process.pid}@valtoria.test`;
-  await server.ctx.accounts.createAccount({ email, password: 'Bench-Password-42', isAdmin: true, emailVerified: true, displayName: 'Bench' });
-  const session = (await (await fetch(`${server.url}${AuthRoutes.signIn}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'Bench-Password-42' }) })).json()) as { idToken: string };
+  await server.ctx.accounts.createAccount({
+    email,
+    password: 'Bench-Password-42',
+    isAdmin: true,
+    emailVerified: true,
+    displayName: 'Bench',
+  });
+  const session = (await (
+    await fetch(`${server.url}${AuthRoutes.signIn}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'Bench-Password-42' }),
+    })
+  ).json()) as { idToken: string };
   const headers = { authorization: `Bearer ${session.idToken}` };
 
   // Every seeded row lies in the 90-day range; a panel of postings reads those of its kind.
@@ -68,10 +87,21 @@ export async function measureDashboard(server: TestServer): Promise<void> {
   };
   // The bare counts read the same rows through a connection of their own.
   const bare = timeBareQueries(server.settings.dataDir, bareCounts, RUNS);
-  const bareOf: Record<string, string> = { commissions: 'commissions', withdrawals: 'withdrawals', holdings: 'accounts', funnel: 'accounts' };
+  const bareOf: Record<string, string> = {
+    commissions: 'commissions',
+    withdrawals: 'withdrawals',
+    holdings: 'accounts',
+    funnel: 'accounts',
+  };
 
-  console.log(`\nDashboard panels: ${ORDERS.toLocaleString('en-US')} orders and ${POSTINGS.toLocaleString('en-US')} postings over ${SPAN_DAYS} days (seeded in ${(seeding / 1000).toFixed(1)} s), the 90-day range, median of ${RUNS} (target < 200 ms):`);
-  console.log(`  bare COUNT(*): ${Object.entries(bare).map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`).join(', ')}`);
+  console.log(
+    `\nDashboard panels: ${ORDERS.toLocaleString('en-US')} orders and ${POSTINGS.toLocaleString('en-US')} postings over ${SPAN_DAYS} days (seeded in ${(seeding / 1000).toFixed(1)} s), the 90-day range, median of ${RUNS} (target < 200 ms):`,
+  );
+  console.log(
+    `  bare COUNT(*): ${Object.entries(bare)
+      .map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`)
+      .join(', ')}`,
+  );
   for (const panel of DASHBOARD_PANELS) {
     const samples: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -84,6 +114,8 @@ export async function measureDashboard(server: TestServer): Promise<void> {
     const took = median(samples);
     const against = bareOf[panel] ?? 'orders';
     const verdict = took < 200 ? 'meets' : 'MISSES';
-    console.log(`  ${panel.padEnd(12)} ${took.toFixed(1).padStart(7)} ms   ${(took / bare[against]!).toFixed(1).padStart(7)}× the bare count of ${against} — ${verdict} the target`);
+    console.log(
+      `  ${panel.padEnd(12)} ${took.toFixed(1).padStart(7)} ms   ${(took / bare[against]!).toFixed(1).padStart(7)}× the bare count of ${against} — ${verdict} the target`,
+    );
   }
 }

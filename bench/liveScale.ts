@@ -147,13 +147,26 @@ export async function measureLiveScale(server: TestServer): Promise<LiveScaleFig
     for (let seq = 1; seq <= WRITES; seq += 1) {
       const heard = new Promise<number[]>((resolve) => waiting.set(seq, resolve));
       const writtenAt = performance.timeOrigin + performance.now();
-      await server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: seq });
+      await server.ctx.store.set(LIVE_DOC, {
+        minVersion: '',
+        latestVersion: '',
+        apkUrl: '',
+        message: '',
+        benchSeq: seq,
+      });
       const times = await heard;
       waiting.delete(seq);
       for (const time of times) each.push(time - writtenAt);
       all.push(Math.max(...times) - writtenAt);
     }
-    return { listeners: LISTENERS, sockets: SOCKETS, writes: WRITES, all: stats(all), each: stats(each), bytesPerIdleListener };
+    return {
+      listeners: LISTENERS,
+      sockets: SOCKETS,
+      writes: WRITES,
+      all: stats(all),
+      each: stats(each),
+      bytesPerIdleListener,
+    };
   } finally {
     worker.postMessage('close');
     await worker.terminate();
@@ -226,7 +239,10 @@ export interface SharedResultFigures {
  * own query of those same documents (limits above the room's size), which shares the documents
  * but not the result.
  */
-export async function measureSharedResult(server: TestServer, bytesPerIdleListener: number): Promise<SharedResultFigures & { bytesPerIdleListener: number }> {
+export async function measureSharedResult(
+  server: TestServer,
+  bytesPerIdleListener: number,
+): Promise<SharedResultFigures & { bytesPerIdleListener: number }> {
   const DOCUMENTS = 200;
   const LISTENERS = 1000;
   const [token] = await signUpStudents(server, 1, 'shared');
@@ -234,10 +250,19 @@ export async function measureSharedResult(server: TestServer, bytesPerIdleListen
   const room = `supportChats/${uid}/messages`;
   const line = 'A question about my order that I would like to ask the support team, please.'.repeat(3);
   for (let i = 0; i < DOCUMENTS; i += 1) {
-    await server.ctx.store.add(room, { text: `${i} ${line}`, senderIsAdmin: false, status: 'sent', createdAt: Date.now() + i });
+    await server.ctx.store.add(room, {
+      text: `${i} ${line}`,
+      senderIsAdmin: false,
+      status: 'sent',
+      createdAt: Date.now() + i,
+    });
   }
   const url = `${server.url.replace(/^http/, 'ws')}${LIVE_ROUTE}`;
-  const query = (limit: number, direction = 'desc') => ({ collection: room, orderBy: { field: 'createdAt', direction }, limit });
+  const query = (limit: number, direction = 'desc') => ({
+    collection: room,
+    orderBy: { field: 'createdAt', direction },
+    limit,
+  });
   const held = async (plan: unknown[][]): Promise<number> => {
     const before = await memoryHeld();
     const close = await listenFromWorker(url, token!, plan);
@@ -247,11 +272,15 @@ export async function measureSharedResult(server: TestServer, bytesPerIdleListen
     return after - before;
   };
   const spread = (make: (i: number) => unknown): unknown[][] =>
-    Array.from({ length: 10 }, (_, s) => Array.from({ length: LISTENERS / 10 }, (_, i) => make(s * (LISTENERS / 10) + i)));
+    Array.from({ length: 10 }, (_, s) =>
+      Array.from({ length: LISTENERS / 10 }, (_, i) => make(s * (LISTENERS / 10) + i)),
+    );
   const oneListener = await held([[query(DOCUMENTS)]]);
   const sameQuery = await held(spread(() => query(DOCUMENTS)));
   // Limits are at most 1,000, so the second half reads the room the other way round.
   const half = LISTENERS / 2;
-  const distinctQueries = await held(spread((i) => (i < half ? query(DOCUMENTS + i) : query(DOCUMENTS + i - half, 'asc'))));
+  const distinctQueries = await held(
+    spread((i) => (i < half ? query(DOCUMENTS + i) : query(DOCUMENTS + i - half, 'asc'))),
+  );
   return { documents: DOCUMENTS, listeners: LISTENERS, oneListener, sameQuery, distinctQueries, bytesPerIdleListener };
 }

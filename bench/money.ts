@@ -35,9 +35,21 @@ async function student(server: TestServer): Promise<Caller> {
     displayName: 'Bench Student',
     emailVerified: true,
   });
-  await callFunction(server.ctx, { uid: account.uid, email: account.email, emailVerified: true, isAdmin: false, sessionId: 'bench', authTime: 0 }, 'ensureUserId', {});
+  await callFunction(
+    server.ctx,
+    { uid: account.uid, email: account.email, emailVerified: true, isAdmin: false, sessionId: 'bench', authTime: 0 },
+    'ensureUserId',
+    {},
+  );
   await server.ctx.store.update(`users/${account.uid}`, { binanceAccountId: '482913756' });
-  return { uid: account.uid, email: account.email, emailVerified: true, isAdmin: false, sessionId: 'bench', authTime: Math.floor(Date.now() / 1000) };
+  return {
+    uid: account.uid,
+    email: account.email,
+    emailVerified: true,
+    isAdmin: false,
+    sessionId: 'bench',
+    authTime: Math.floor(Date.now() / 1000),
+  };
 }
 
 function addCourses(server: TestServer, count: number): string[] {
@@ -69,10 +81,15 @@ export async function measureMoney(server: TestServer): Promise<MoneyFigures> {
   const caller = await student(server);
   const purchases = Math.ceil((OPERATIONS + WARM_UP) / 2);
   const courses = addCourses(server, purchases);
-  await creditBalance(server.ctx, { uid: caller.uid, amountCents: purchases * (2900 + 2000), ref: `bench-${caller.uid}` });
+  await creditBalance(server.ctx, {
+    uid: caller.uid,
+    amountCents: purchases * (2900 + 2000),
+    ref: `bench-${caller.uid}`,
+  });
   let next = 0;
   const operation = async (i: number): Promise<void> => {
-    if (i % 2 === 0) await callFunction(server.ctx, caller, 'buyWithBalance', { courseId: courses[next++]!, referralCode: null });
+    if (i % 2 === 0)
+      await callFunction(server.ctx, caller, 'buyWithBalance', { courseId: courses[next++]!, referralCode: null });
     else await callFunction(server.ctx, caller, 'requestWithdrawal', { amountCents: 2000 });
   };
   const bare = openBareCommits(server.settings.dataDir);
@@ -88,7 +105,10 @@ export async function measureMoney(server: TestServer): Promise<MoneyFigures> {
       operationsMs += performance.now() - start;
       bareMs += bare.run(BARE_COMMITS / ROUNDS);
     }
-    return { operationsPerSecond: OPERATIONS / (operationsMs / 1000), bareCommitsPerSecond: BARE_COMMITS / (bareMs / 1000) };
+    return {
+      operationsPerSecond: OPERATIONS / (operationsMs / 1000),
+      bareCommitsPerSecond: BARE_COMMITS / (bareMs / 1000),
+    };
   } finally {
     bare.close();
   }
@@ -97,8 +117,12 @@ export async function measureMoney(server: TestServer): Promise<MoneyFigures> {
 export function printMoney(figures: MoneyFigures): void {
   const ratio = figures.operationsPerSecond / figures.bareCommitsPerSecond;
   const verdict = ratio >= 0.5 ? 'meets' : 'MISSES';
-  console.log(`\nMoney on one wallet: ${OPERATIONS} purchases and withdrawals through the functions, synchronous=FULL, in ${ROUNDS} turns with the bare commits:`);
-  console.log(`  bare one-row SQLite commits, same settings and disk   ${figures.bareCommitsPerSecond.toFixed(0)} per second`);
+  console.log(
+    `\nMoney on one wallet: ${OPERATIONS} purchases and withdrawals through the functions, synchronous=FULL, in ${ROUNDS} turns with the bare commits:`,
+  );
+  console.log(
+    `  bare one-row SQLite commits, same settings and disk   ${figures.bareCommitsPerSecond.toFixed(0)} per second`,
+  );
   console.log(
     `  committed money operations                             ${figures.operationsPerSecond.toFixed(0)} per second — ${ratio.toFixed(2)}× the bare commits — ${verdict} the ≥ 0.5 target`,
   );

@@ -38,7 +38,9 @@ async function coldStart(context: BrowserContext, url: string): Promise<number> 
       () => {
         // The student's own documents drawn: the course to continue and the wallet's balance.
         const home = document.querySelector('[data-testid="tab-page-home"]');
-        const ready = home?.querySelector('[data-testid="home-continue"]') && (home.querySelector('[data-testid="home-balance"]')?.textContent ?? '') !== '';
+        const ready =
+          home?.querySelector('[data-testid="home-continue"]') &&
+          (home.querySelector('[data-testid="home-balance"]')?.textContent ?? '') !== '';
         return ready ? performance.now() : null;
       },
       null,
@@ -103,7 +105,9 @@ export async function benchmarkOffline(browser: Browser): Promise<void> {
       `Cold start of the installed app to a signed-in Home: offline median ${median(unconnected).toFixed(0)} ms vs online ${median(online).toFixed(0)} ms over ${RUNS} starts each — ` +
         `${startRatio.toFixed(3)}× — ${verdict(startRatio <= COLD_START_TARGET_RATIO)} the ≤ ${COLD_START_TARGET_RATIO}× target`,
     );
-    console.log('  (both starts take the shell from the service worker; offline the documents come from the app\'s cache)');
+    console.log(
+      "  (both starts take the shell from the service worker; offline the documents come from the app's cache)",
+    );
   } finally {
     await open.run();
   }

@@ -30,7 +30,11 @@ export interface OrderedReadFigure {
   large: number;
 }
 
-async function fill(store: Store, count: number, make: (i: number) => { path: string; data: Record<string, unknown> }): Promise<void> {
+async function fill(
+  store: Store,
+  count: number,
+  make: (i: number) => { path: string; data: Record<string, unknown> },
+): Promise<void> {
   for (let from = 0; from < count; from += BATCH) {
     await store.transaction(async (tx) => {
       for (let i = from; i < Math.min(count, from + BATCH); i += 1) {
@@ -41,17 +45,35 @@ async function fill(store: Store, count: number, make: (i: number) => { path: st
   }
 }
 
-const entry = (i: number): Record<string, unknown> => ({ kind: 'purchase', amountCents: -100 - i, createdAt: new Timestamp(1_700_000_000_000 + i * 1000) });
-const notice = (i: number): Record<string, unknown> => ({ title: `Notice ${i}`, body: 'Your order was approved.', read: false, createdAt: new Timestamp(1_700_000_000_000 + i * 1000) });
+const entry = (i: number): Record<string, unknown> => ({
+  kind: 'purchase',
+  amountCents: -100 - i,
+  createdAt: new Timestamp(1_700_000_000_000 + i * 1000),
+});
+const notice = (i: number): Record<string, unknown> => ({
+  title: `Notice ${i}`,
+  body: 'Your order was approved.',
+  read: false,
+  createdAt: new Timestamp(1_700_000_000_000 + i * 1000),
+});
 const withdrawal = (tag: string) => (i: number) => ({
   path: `${Paths.withdrawals}/${tag}${i}`,
-  data: { uid: `s${i % 50}`, amountCents: 2000, status: i < PENDING ? 'pending' : 'completed', createdAt: new Timestamp(1_700_000_000_000 + i * 1000) },
+  data: {
+    uid: `s${i % 50}`,
+    amountCents: 2000,
+    status: i < PENDING ? 'pending' : 'completed',
+    createdAt: new Timestamp(1_700_000_000_000 + i * 1000),
+  },
 });
 
 const PASSWORD = 'Bench-pass-1!';
 
 /** A signed-in account's uid and a function that reads `path` (a GET) or posts `body` to it, failing loudly. */
-async function account(server: TestServer, email: string, isAdmin: boolean): Promise<{ uid: string; ask: (path: string, body?: unknown) => Promise<void> }> {
+async function account(
+  server: TestServer,
+  email: string,
+  isAdmin: boolean,
+): Promise<{ uid: string; ask: (path: string, body?: unknown) => Promise<void> }> {
   await server.ctx.accounts.createAccount({ email, password: PASSWORD, isAdmin, emailVerified: true });
   const response = await fetch(`${server.url}${AuthRoutes.signIn}`, {
     method: 'POST',
@@ -64,7 +86,10 @@ async function account(server: TestServer, email: string, isAdmin: boolean): Pro
   return {
     uid: session.user.uid,
     async ask(path, body) {
-      const answer = await fetch(`${server.url}${path}`, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) });
+      const answer = await fetch(
+        `${server.url}${path}`,
+        body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) },
+      );
       const text = await answer.text();
       if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${text}`);
     },
@@ -72,10 +97,16 @@ async function account(server: TestServer, email: string, isAdmin: boolean): Pro
 }
 
 /** Medians of reads of the small and the large case, measured in alternation. */
-async function medians(small: () => Promise<unknown>, large: () => Promise<unknown>): Promise<{ small: number; large: number }> {
+async function medians(
+  small: () => Promise<unknown>,
+  large: () => Promise<unknown>,
+): Promise<{ small: number; large: number }> {
   const times = { small: [] as number[], large: [] as number[] };
   for (let i = 0; i < WARM_UP + READS; i += 1) {
-    for (const [name, read] of [['small', small], ['large', large]] as const) {
+    for (const [name, read] of [
+      ['small', small],
+      ['large', large],
+    ] as const) {
       const started = performance.now();
       await read();
       if (i >= WARM_UP) times[name].push(performance.now() - started);
@@ -90,7 +121,9 @@ async function measure(server: TestServer): Promise<OrderedReadFigure[]> {
   const few = await account(server, 'few@bench.test', false);
   const many = await account(server, 'many@bench.test', false);
   const staff = await account(server, 'staff@bench.test', true);
-  const newest = (collection: string) => ({ query: { collection, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 } });
+  const newest = (collection: string) => ({
+    query: { collection, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 },
+  });
   const figures: OrderedReadFigure[] = [];
   for (const [name, collection, make] of [
     ['newest 50 ledger entries', Paths.transactions, entry],
@@ -111,7 +144,11 @@ async function measure(server: TestServer): Promise<OrderedReadFigure[]> {
   const atSmall = await medians(queue, queue);
   await fill(store, LARGE - SMALL, withdrawal('b'));
   const atLarge = await medians(queue, queue);
-  figures.push({ name: 'pending-withdrawal queue', small: (atSmall.small + atSmall.large) / 2, large: (atLarge.small + atLarge.large) / 2 });
+  figures.push({
+    name: 'pending-withdrawal queue',
+    small: (atSmall.small + atSmall.large) / 2,
+    large: (atLarge.small + atLarge.large) / 2,
+  });
   return figures;
 }
 
@@ -130,7 +167,9 @@ export async function measureOrderedReads(engine: 'sqlite' | 'postgres'): Promis
 }
 
 export function printOrderedReads(engine: string, figures: readonly OrderedReadFigure[]): void {
-  console.log(`\nOrdered reads on ${engine}, ${SMALL} and ${LARGE.toLocaleString('en')} rows of the same collection (median of ${READS}, in turns):`);
+  console.log(
+    `\nOrdered reads on ${engine}, ${SMALL} and ${LARGE.toLocaleString('en')} rows of the same collection (median of ${READS}, in turns):`,
+  );
   for (const figure of figures) {
     const ratio = figure.large / figure.small;
     const verdict = ratio <= 2 ? 'meets' : 'MISSES';

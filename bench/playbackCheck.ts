@@ -22,10 +22,23 @@ const us = (ms: number): string => `${(ms * 1000).toFixed(0)} µs`;
 async function main(): Promise<void> {
   const server = await startTestServer();
   try {
-    const lessons = [{ id: 'lesson', title: 'Lesson', durationSeconds: 60, isFreePreview: false, moduleIndex: 1, videoStatus: 'ready' as const }];
+    const lessons = [
+      {
+        id: 'lesson',
+        title: 'Lesson',
+        durationSeconds: 60,
+        isFreePreview: false,
+        moduleIndex: 1,
+        videoStatus: 'ready' as const,
+      },
+    ];
     await upsertCourse(server.ctx, course('bench-course', { lessons }));
     await storeLessonVideo(server.ctx, 'bench-course', 'lesson', SAMPLE);
-    const { uid } = await server.ctx.accounts.createAccount({ email: 'viewer@example.com', password: 'Bench-pass-1!', emailVerified: true });
+    const { uid } = await server.ctx.accounts.createAccount({
+      email: 'viewer@example.com',
+      password: 'Bench-pass-1!',
+      emailVerified: true,
+    });
     await server.ctx.store.create(`users/${uid}/enrollments/bench-course`, { percentComplete: 0 });
     const { url } = createPlaybackUrl(server.ctx, { courseId: 'bench-course', lessonId: 'lesson', viewer: uid });
     const size = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
@@ -33,13 +46,16 @@ async function main(): Promise<void> {
     const checks: number[] = [];
     for (let i = 0; i < CHECKS; i += 1) {
       const started = performance.now();
-      if (!(await viewerMayStream(server.ctx, uid, 'bench-course', 'lesson'))) throw new Error('the viewer was refused');
+      if (!(await viewerMayStream(server.ctx, uid, 'bench-course', 'lesson')))
+        throw new Error('the viewer was refused');
       checks.push(performance.now() - started);
     }
     const check = median(checks);
 
     const engine = server.settings.databaseUrl ? 'PostgreSQL' : 'SQLite';
-    console.log(`Access check of a lesson link — one run on ${server.url} (${engine}), the video ${(size / 1024).toFixed(0)} KiB\n`);
+    console.log(
+      `Access check of a lesson link — one run on ${server.url} (${engine}), the video ${(size / 1024).toFixed(0)} KiB\n`,
+    );
     console.log(`  the check alone (${CHECKS} runs)             median ${us(check)}`);
     for (const bytes of [64 * 1024, 256 * 1024, 1024 * 1024].filter((b) => b <= size)) {
       const times: number[] = [];

@@ -91,13 +91,38 @@ interface Probe {
 
 async function readProbe(page: Page): Promise<Probe> {
   return page.evaluate(() => {
-    const b = (window as unknown as { __bench: { tapAt: number; firstFrame: Map<string, number>; frames: number[]; swaps: number[]; swapSources: string[] } }).__bench;
-    return { tapAt: b.tapAt, firstFrame: Object.fromEntries(b.firstFrame), frames: b.frames, swaps: b.swaps, swapSources: b.swapSources };
+    const b = (
+      window as unknown as {
+        __bench: {
+          tapAt: number;
+          firstFrame: Map<string, number>;
+          frames: number[];
+          swaps: number[];
+          swapSources: string[];
+        };
+      }
+    ).__bench;
+    return {
+      tapAt: b.tapAt,
+      firstFrame: Object.fromEntries(b.firstFrame),
+      frames: b.frames,
+      swaps: b.swaps,
+      swapSources: b.swapSources,
+    };
   });
 }
 
 async function resetProbe(page: Page): Promise<void> {
-  await page.evaluate(() => Object.assign((window as unknown as { __bench: object }).__bench, { tapAt: 0, firstFrame: new Map(), frames: [], swaps: [], swapSources: [], shown: null }));
+  await page.evaluate(() =>
+    Object.assign((window as unknown as { __bench: object }).__bench, {
+      tapAt: 0,
+      firstFrame: new Map(),
+      frames: [],
+      swaps: [],
+      swapSources: [],
+      shown: null,
+    }),
+  );
 }
 
 /** Tap → first frame of the newly opened lesson, in the app. */
@@ -165,7 +190,8 @@ function stallAround(probe: Probe, lessonFile: string, shownBefore: string): Sta
   let before = 0;
   for (let i = 1; i < probe.frames.length; i += 1) {
     const gap = probe.frames[i]! - probe.frames[i - 1]!;
-    if (Math.abs(probe.frames[i]! - swap) < 1000 || Math.abs(probe.frames[i - 1]! - swap) < 1000) takeover = Math.max(takeover, gap);
+    if (Math.abs(probe.frames[i]! - swap) < 1000 || Math.abs(probe.frames[i - 1]! - swap) < 1000)
+      takeover = Math.max(takeover, gap);
     else if (probe.frames[i - 1]! > opened && probe.frames[i]! < swap) before = Math.max(before, gap);
   }
   return { swap: swapGap, takeover, before };
@@ -204,7 +230,11 @@ export async function benchmarkPlayer(browser: Browser): Promise<void> {
       const row = run % 2 === 0 ? 3 : 4;
       const lessonId = `lesson-0${row + 1}`;
       const app = await appFirstFrame(page, row, `${lessonId}.mp4`);
-      const { url } = await callFunction(server, session, 'getPlaybackUrl', { courseId: COURSE, lessonId, isRenewal: false });
+      const { url } = await callFunction(server, session, 'getPlaybackUrl', {
+        courseId: COURSE,
+        lessonId,
+        isRenewal: false,
+      });
       const plain = await bareFirstFrame(barePage, `${bareUrl}/?src=${encodeURIComponent(url)}`);
       if (run > 0) {
         appTimes.push(app);
@@ -217,7 +247,9 @@ export async function benchmarkPlayer(browser: Browser): Promise<void> {
     const stalls: Stall[] = [];
     for (let run = 0; run < TAKEOVERS; run += 1) {
       await resetProbe(page);
-      const shownBefore = await page.evaluate(() => (document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null)?.src ?? '');
+      const shownBefore = await page.evaluate(
+        () => (document.querySelector('[data-testid="video-surface"] video') as HTMLVideoElement | null)?.src ?? '',
+      );
       // the third lesson afresh: a new link, due for renewal 10 s from now
       await page.getByTestId('lesson-row-2').click();
       await page.waitForFunction(
@@ -250,8 +282,12 @@ export async function benchmarkPlayer(browser: Browser): Promise<void> {
       `Renewal takeover: longest stand-still of the picture within 1 s of the swap ${worst.toFixed(0)} ms over ${stalls.length} takeovers ` +
         `(${list((s) => s.takeover)} ms) — ${verdict(stalls.length === TAKEOVERS && worst < STALL_TARGET_MS)} the < ${STALL_TARGET_MS} ms target`,
     );
-    console.log(`  at the swap itself, the old player's last frame → the new player's first: ${list((s) => s.swap)} ms`);
-    console.log(`  for reference, the longest gap between frames in ordinary playback before the swap: ${steady.toFixed(0)} ms (24 frames a second is 42 ms)`);
+    console.log(
+      `  at the swap itself, the old player's last frame → the new player's first: ${list((s) => s.swap)} ms`,
+    );
+    console.log(
+      `  for reference, the longest gap between frames in ordinary playback before the swap: ${steady.toFixed(0)} ms (24 frames a second is 42 ms)`,
+    );
   } finally {
     await open.run();
   }

@@ -43,7 +43,9 @@ interface PushEndpoint {
 async function startPushService(): Promise<PushEndpoint> {
   const { key, cert } = loopbackCertificate();
   const worker = new Worker(SERVICE, { eval: true, workerData: { key, cert } });
-  const port = await new Promise<number>((resolve) => worker.once('message', (message: { port: number }) => resolve(message.port)));
+  const port = await new Promise<number>((resolve) =>
+    worker.once('message', (message: { port: number }) => resolve(message.port)),
+  );
   const received = () =>
     new Promise<number>((resolve) => {
       worker.once('message', (message: { received: number }) => resolve(message.received));
@@ -90,7 +92,12 @@ async function placeOrders(world: World, buyers: Student[], count: number): Prom
     const buyer = buyers[i % buyers.length]!;
     const courseId = `bench-push-${++courses}`;
     await world.addCourse(courseId, { priceCents: 1000 });
-    const placed = await call(world.url, buyer.token, 'submitOrder', orderRequest(courseId, 1000, world.proof(buyer.uid), null));
+    const placed = await call(
+      world.url,
+      buyer.token,
+      'submitOrder',
+      orderRequest(courseId, 1000, world.proof(buyer.uid), null),
+    );
     if (placed.status !== 200) throw new Error(`order failed: ${JSON.stringify(placed.body)}`);
     ids.push(String(placed.body.result?.orderId));
   }
@@ -111,7 +118,10 @@ async function approve(world: World, orderIds: string[]): Promise<number[]> {
 async function registerMany(world: World, endpoint: PushEndpoint, buyers: Student[]): Promise<void> {
   const store = world.server.ctx.store;
   const keys = new BrowserKeys().keys;
-  const owners = [...buyers.map((buyer) => buyer.uid), ...Array.from({ length: DEVICE_OWNERS - buyers.length }, (_, i) => `bench-owner-${i}`)];
+  const owners = [
+    ...buyers.map((buyer) => buyer.uid),
+    ...Array.from({ length: DEVICE_OWNERS - buyers.length }, (_, i) => `bench-owner-${i}`),
+  ];
   const batch = 500;
   for (let from = 0; from < DEVICES; from += batch) {
     await store.transaction(async (tx) => {
@@ -186,12 +196,16 @@ export async function printPushFigures(): Promise<void> {
     const { none, many, pushed } = await measureApprovals(endpoint);
     const ratio = p99(many) / p99(none);
     console.log(`\nPush notifications, a Web Push service on loopback:`);
-    console.log(`  approval, student with no device        median ${ms(median(none))}, p99 ${ms(p99(none))} (${APPROVALS} approvals)`);
+    console.log(
+      `  approval, student with no device        median ${ms(median(none))}, p99 ${ms(p99(none))} (${APPROVALS} approvals)`,
+    );
     console.log(
       `  approval, student with 5 of ${DEVICES.toLocaleString('en')} devices median ${ms(median(many))}, p99 ${ms(p99(many))} — ${ratio.toFixed(2)}× — ${ratio <= 1.2 ? 'meets' : 'MISSES'} the ≤ 1.2× target (${pushed} pushes sent meanwhile)`,
     );
     const { pushes, seconds } = await measureThroughput(endpoint);
-    console.log(`  pushes sent from the outbox             ${(pushes / seconds).toFixed(0)} per second (${pushes} in ${seconds.toFixed(2)} s, each encrypted and signed)`);
+    console.log(
+      `  pushes sent from the outbox             ${(pushes / seconds).toFixed(0)} per second (${pushes} in ${seconds.toFixed(2)} s, each encrypted and signed)`,
+    );
   } finally {
     await endpoint.close();
   }

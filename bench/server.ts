@@ -84,7 +84,11 @@ function probes(server: TestServer, token: string, uid: string): Probe[] {
       name: `POST ${DocRoutes.get}`,
       run: async () =>
         expectOk(
-          await fetch(`${server.url}${DocRoutes.get}`, { method: 'POST', headers: json, body: JSON.stringify({ path: `users/${uid}` }) }),
+          await fetch(`${server.url}${DocRoutes.get}`, {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ path: `users/${uid}` }),
+          }),
           'docs/get',
         ),
     },
@@ -92,7 +96,11 @@ function probes(server: TestServer, token: string, uid: string): Probe[] {
       name: `POST ${FUNCTIONS_ROUTE}ensureUserId`,
       run: async () =>
         expectOk(
-          await fetch(`${server.url}${FUNCTIONS_ROUTE}ensureUserId`, { method: 'POST', headers: json, body: JSON.stringify({ data: {} }) }),
+          await fetch(`${server.url}${FUNCTIONS_ROUTE}ensureUserId`, {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ data: {} }),
+          }),
           'ensureUserId',
         ),
     },
@@ -184,7 +192,13 @@ async function fanOut(server: TestServer, token: string): Promise<{ last: number
       arrived = 0;
       const all = new Promise<void>((resolve) => (done = resolve));
       writtenAt = performance.now();
-      await server.ctx.store.set(LIVE_DOC, { minVersion: '', latestVersion: '', apkUrl: '', message: '', benchSeq: seq });
+      await server.ctx.store.set(LIVE_DOC, {
+        minVersion: '',
+        latestVersion: '',
+        apkUrl: '',
+        message: '',
+        benchSeq: seq,
+      });
       await withTimeout(all, `write ${seq} to reach every listener`);
       last.push(performance.now() - writtenAt);
     }
@@ -218,7 +232,9 @@ async function main(): Promise<void> {
     const single = stats(each);
     const verdict = whole.p99 < 100 ? 'meets' : 'MISSES';
     console.log(`\nLive fan-out: ${LISTENERS} listeners of one document on ${SOCKETS} WebSockets, ${WRITES} writes:`);
-    console.log(`  write → all ${LISTENERS} snapshots received   median ${ms(whole.median)}, p99 ${ms(whole.p99)} — ${verdict} the p99 < 100 ms target`);
+    console.log(
+      `  write → all ${LISTENERS} snapshots received   median ${ms(whole.median)}, p99 ${ms(whole.p99)} — ${verdict} the p99 < 100 ms target`,
+    );
     console.log(`  write → one listener's snapshot         median ${ms(single.median)}, p99 ${ms(single.p99)}`);
 
     printMoney(await measureMoney(server));
@@ -245,12 +261,21 @@ async function liveAtScale(): Promise<void> {
     perIdleListener = figures.bytesPerIdleListener;
     const fast = figures.all.p99 < 100 ? 'meets' : 'MISSES';
     // A heap that shrank while the listeners opened measured nothing: that is no pass.
-    const small = figures.bytesPerIdleListener <= 0 ? 'could not measure (the heap shrank meanwhile), so MISSES' : figures.bytesPerIdleListener <= 2048 ? 'meets' : 'MISSES';
+    const small =
+      figures.bytesPerIdleListener <= 0
+        ? 'could not measure (the heap shrank meanwhile), so MISSES'
+        : figures.bytesPerIdleListener <= 2048
+          ? 'meets'
+          : 'MISSES';
     console.log(
       `\nLive fan-out at scale: ${figures.listeners} listeners of one document on ${figures.sockets} WebSockets (one student each), ${figures.writes} writes, clients on a worker thread:`,
     );
-    console.log(`  write → all ${figures.listeners} snapshots received  median ${ms(figures.all.median)}, p99 ${ms(figures.all.p99)} — ${fast} the p99 < 100 ms target`);
-    console.log(`  write → one listener's snapshot         median ${ms(figures.each.median)}, p99 ${ms(figures.each.p99)}`);
+    console.log(
+      `  write → all ${figures.listeners} snapshots received  median ${ms(figures.all.median)}, p99 ${ms(figures.all.p99)} — ${fast} the p99 < 100 ms target`,
+    );
+    console.log(
+      `  write → one listener's snapshot         median ${ms(figures.each.median)}, p99 ${ms(figures.each.p99)}`,
+    );
     console.log(
       `  server memory per idle listener         ${(figures.bytesPerIdleListener / 1024).toFixed(2)} KB (${(figures.bytesPerIdleListener / 2048).toFixed(2)}× the 2 KB target) — ${small} it`,
     );
@@ -262,12 +287,16 @@ async function liveAtScale(): Promise<void> {
 
 async function sharedResult(bytesPerIdleListener: number): Promise<void> {
   // The byte budget is lifted: the figure is what the listeners cost, not what a student may hold.
-  const server = await startTestServer({ live: { resultBytesPerAccount: 2 ** 34, resultBytesPerAddress: 2 ** 34 } as never });
+  const server = await startTestServer({
+    live: { resultBytesPerAccount: 2 ** 34, resultBytesPerAddress: 2 ** 34 } as never,
+  });
   try {
     const shared = await measureSharedResult(server, bytesPerIdleListener);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     const bound = shared.oneListener + shared.listeners * bytesPerIdleListener;
-    console.log(`\nMemory of ${shared.listeners} listeners on one ${shared.documents}-document query result (one student's support room), 10 WebSockets:`);
+    console.log(
+      `\nMemory of ${shared.listeners} listeners on one ${shared.documents}-document query result (one student's support room), 10 WebSockets:`,
+    );
     console.log(`  one listener of the result                ${kb(shared.oneListener)}`);
     console.log(`  one listener's result plus ${shared.listeners} idle listeners  ${kb(bound)} (the bound's unit)`);
     for (const [name, bytes] of [
@@ -275,7 +304,12 @@ async function sharedResult(bytesPerIdleListener: number): Promise<void> {
       [`${shared.listeners} listeners of distinct queries`, shared.distinctQueries],
     ] as const) {
       const ratio = bytes / bound;
-      const verdict = bound <= 0 || bytes <= 0 ? 'could not measure (the heap shrank meanwhile), so MISSES' : ratio <= 2 ? 'meets' : 'MISSES';
+      const verdict =
+        bound <= 0 || bytes <= 0
+          ? 'could not measure (the heap shrank meanwhile), so MISSES'
+          : ratio <= 2
+            ? 'meets'
+            : 'MISSES';
       console.log(`  ${name.padEnd(40)} ${kb(bytes)} — ${ratio.toFixed(2)}× — ${verdict} the ≤ 2× target`);
     }
   } finally {

@@ -37,7 +37,11 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.addInitScript(PROBE);
       await page.goto(server.url);
-      await page.waitForFunction(() => (window as unknown as { __marks: { textAt: number } }).__marks.textAt > 0, null, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __marks: { textAt: number } }).__marks.textAt > 0,
+        null,
+        { timeout: 60_000 },
+      );
       await page.waitForTimeout(300);
       const rows = await page.evaluate(() => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -46,7 +50,11 @@ async function main(): Promise<void> {
         return [
           { name: 'document', start: nav.startTime, end: nav.responseEnd },
           { name: 'DOMContentLoaded', start: nav.domContentLoadedEventStart, end: nav.domContentLoadedEventEnd },
-          ...entries.map((e) => ({ name: new URL(e.name).pathname.replace(/-[0-9a-f]{16,}/, ''), start: e.startTime, end: e.responseEnd })),
+          ...entries.map((e) => ({
+            name: new URL(e.name).pathname.replace(/-[0-9a-f]{16,}/, ''),
+            start: e.startTime,
+            end: e.responseEnd,
+          })),
           { name: 'welcome text', start: marks.textAt, end: marks.textAt },
         ];
       });
@@ -55,8 +63,16 @@ async function main(): Promise<void> {
     }
     const names = [...new Set(loads.flatMap((rows) => rows.map((row) => row.name)))];
     for (const name of names) {
-      const seen = loads.map((rows) => rows.find((row) => row.name === name)).filter((row): row is Row => row !== undefined);
-      console.log(`${median(seen.map((r) => r.start)).toFixed(0).padStart(6)} → ${median(seen.map((r) => r.end)).toFixed(0).padStart(6)} ms  ${name}`);
+      const seen = loads
+        .map((rows) => rows.find((row) => row.name === name))
+        .filter((row): row is Row => row !== undefined);
+      console.log(
+        `${median(seen.map((r) => r.start))
+          .toFixed(0)
+          .padStart(6)} → ${median(seen.map((r) => r.end))
+          .toFixed(0)
+          .padStart(6)} ms  ${name}`,
+      );
     }
   } finally {
     await open.run();

@@ -22,10 +22,32 @@ export async function printTranscodeSpeed(): Promise<void> {
   try {
     const source = join(dir, 'source.mp4');
     const made = spawnSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=30:duration=${CLIP_SECONDS}`,
-      '-f', 'lavfi', '-i', `sine=frequency=440:duration=${CLIP_SECONDS}`,
-      '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '2500k', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', source,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=1280x720:rate=30:duration=${CLIP_SECONDS}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=440:duration=${CLIP_SECONDS}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-b:v',
+      '2500k',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      '-movflags',
+      '+faststart',
+      source,
     ]);
     if (made.status !== 0) throw new Error(made.stderr.toString());
     const info = await probeSource('ffmpeg', source);
@@ -35,11 +57,19 @@ export async function printTranscodeSpeed(): Promise<void> {
       const out = join(dir, `out-${run}`);
       rungs.forEach((_, i) => mkdirSync(join(out, `v${i}`), { recursive: true }));
       const started = performance.now();
-      await runFfmpeg('ffmpeg', hlsArguments(source, out, info, rungs), info.durationSeconds, () => undefined, new AbortController().signal);
+      await runFfmpeg(
+        'ffmpeg',
+        hlsArguments(source, out, info, rungs),
+        info.durationSeconds,
+        () => undefined,
+        new AbortController().signal,
+      );
       times.push((performance.now() - started) / 1000);
     }
     const median = [...times].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
-    console.log(`\nTranscode into adaptive streams: a ${CLIP_SECONDS} s 1280×720 clip with sound into ${rungs.map((r) => `${r.height}p`).join(', ')} (4 s segments):`);
+    console.log(
+      `\nTranscode into adaptive streams: a ${CLIP_SECONDS} s 1280×720 clip with sound into ${rungs.map((r) => `${r.height}p`).join(', ')} (4 s segments):`,
+    );
     console.log(
       `  median ${median.toFixed(2)} s over ${RUNS} runs (${times.map((t) => t.toFixed(2)).join(', ')} s) — ${(median / info.durationSeconds).toFixed(3)}× the clip's duration ` +
         `(${(info.durationSeconds / median).toFixed(1)}× faster than real time), one job at a time as a node runs them`,

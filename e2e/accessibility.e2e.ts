@@ -20,10 +20,12 @@ interface Visit {
   open: (page: Page, server: RunningServer) => Promise<void>;
 }
 
-const byAddress = (path: string, ready: string): Visit['open'] => async (page, server) => {
-  await page.goto(`${server.url}${path}`);
-  await page.getByTestId(ready).first().waitFor({ timeout: 30_000 });
-};
+const byAddress =
+  (path: string, ready: string): Visit['open'] =>
+  async (page, server) => {
+    await page.goto(`${server.url}${path}`);
+    await page.getByTestId(ready).first().waitFor({ timeout: 30_000 });
+  };
 
 /** The page has settled: fonts drawn, nothing animating in. */
 async function settled(page: Page): Promise<void> {
@@ -85,37 +87,41 @@ describe('accessibility of every screen', () => {
     await runAdmin(server, ['orders', 'approve', await placeTransferOrder(server, session, OWNED_COURSE, null)]);
   });
 
-  test('signed out: welcome, sign-in with its error, sign-up with its errors, terms, password reset', { timeout: TEST_TIMEOUT }, async () => {
-    await withApp(browser, server, 'a11y-signed-out', async (page) => {
-      await audit(
-        page,
-        [
-          { name: 'welcome', open: byAddress('/', 'welcome-screen') },
-          { name: 'sign-in', open: byAddress('/sign-in', 'login-screen') },
-          {
-            name: 'sign-in refused',
-            open: async (p) => {
-              await p.getByTestId('login-email').fill('nobody@example.com');
-              await p.getByTestId('login-password').fill('wrong-password');
-              await p.getByTestId('login-screen').getByText('Sign in', { exact: true }).click();
-              await p.getByTestId('banner-error').waitFor({ timeout: 30_000 });
+  test(
+    'signed out: welcome, sign-in with its error, sign-up with its errors, terms, password reset',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      await withApp(browser, server, 'a11y-signed-out', async (page) => {
+        await audit(
+          page,
+          [
+            { name: 'welcome', open: byAddress('/', 'welcome-screen') },
+            { name: 'sign-in', open: byAddress('/sign-in', 'login-screen') },
+            {
+              name: 'sign-in refused',
+              open: async (p) => {
+                await p.getByTestId('login-email').fill('nobody@example.com');
+                await p.getByTestId('login-password').fill('wrong-password');
+                await p.getByTestId('login-screen').getByText('Sign in', { exact: true }).click();
+                await p.getByTestId('banner-error').waitFor({ timeout: 30_000 });
+              },
             },
-          },
-          { name: 'sign-up', open: byAddress('/sign-up', 'signup-screen') },
-          {
-            name: 'sign-up with field errors',
-            open: async (p) => {
-              await p.getByTestId('signup-screen').getByText('Create account', { exact: true }).click();
-              await p.getByTestId('terms-error').waitFor();
+            { name: 'sign-up', open: byAddress('/sign-up', 'signup-screen') },
+            {
+              name: 'sign-up with field errors',
+              open: async (p) => {
+                await p.getByTestId('signup-screen').getByText('Create account', { exact: true }).click();
+                await p.getByTestId('terms-error').waitFor();
+              },
             },
-          },
-          { name: 'terms', open: byAddress('/terms', 'terms-screen') },
-          { name: 'password reset', open: byAddress('/reset-password', 'forgot-password-screen') },
-        ],
-        server,
-      );
-    });
-  });
+            { name: 'terms', open: byAddress('/terms', 'terms-screen') },
+            { name: 'password reset', open: byAddress('/reset-password', 'forgot-password-screen') },
+          ],
+          server,
+        );
+      });
+    },
+  );
 
   test('signed in: the five tabs and every screen above them', { timeout: TEST_TIMEOUT }, async () => {
     await withApp(browser, server, 'a11y-signed-in', async (page) => {
@@ -123,12 +129,19 @@ describe('accessibility of every screen', () => {
       await audit(
         page,
         [
-          ...['/', '/courses', '/learning', '/profile'].map((path) => ({ name: `tab ${path}`, open: byAddress(path, 'main-screen') })),
+          ...['/', '/courses', '/learning', '/profile'].map((path) => ({
+            name: `tab ${path}`,
+            open: byAddress(path, 'main-screen'),
+          })),
           {
             name: 'tab /wallet with a ledger row',
             open: async (p, s) => {
               await byAddress('/wallet', 'main-screen')(p, s);
-              await p.getByTestId('tab-page-wallet').locator('[data-testid^="transaction-"]').first().waitFor({ timeout: 30_000 });
+              await p
+                .getByTestId('tab-page-wallet')
+                .locator('[data-testid^="transaction-"]')
+                .first()
+                .waitFor({ timeout: 30_000 });
             },
           },
           { name: 'course detail', open: byAddress(`/courses/${COURSE}`, 'course-detail-screen') },
@@ -175,41 +188,48 @@ describe('accessibility of every screen', () => {
     });
   });
 
-  test('a student signs in and buys a course from the wallet with the keyboard alone', { timeout: TEST_TIMEOUT }, async () => {
-    const referrer = `keys-${process.pid}-${Date.now()}@example.com`;
-    await createVerifiedStudent(server, referrer, PASSWORD, 'Kim Keys');
-    const code = await settleProfile(server, await signInApi(server, referrer, PASSWORD));
-    const friend = `keys-friend-${process.pid}-${Date.now()}@example.com`;
-    await createVerifiedStudent(server, friend, PASSWORD, 'Friend Keys');
-    const referred = await placeTransferOrder(server, await signInApi(server, friend, PASSWORD), COURSE, code);
-    await runAdmin(server, ['orders', 'approve', referred]);
-    const course = seedCourse('risk-management-pro');
+  test(
+    'a student signs in and buys a course from the wallet with the keyboard alone',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const referrer = `keys-${process.pid}-${Date.now()}@example.com`;
+      await createVerifiedStudent(server, referrer, PASSWORD, 'Kim Keys');
+      const code = await settleProfile(server, await signInApi(server, referrer, PASSWORD));
+      const friend = `keys-friend-${process.pid}-${Date.now()}@example.com`;
+      await createVerifiedStudent(server, friend, PASSWORD, 'Friend Keys');
+      const referred = await placeTransferOrder(server, await signInApi(server, friend, PASSWORD), COURSE, code);
+      await runAdmin(server, ['orders', 'approve', referred]);
+      const course = seedCourse('risk-management-pro');
 
-    await withApp(browser, server, 'a11y-keyboard', async (page) => {
-      await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
-      await tabTo(page, 'I already have an account');
-      await page.keyboard.press('Enter');
-      await page.getByTestId('login-screen').waitFor();
-      await tabTo(page, 'EMAIL');
-      await page.keyboard.type(referrer);
-      await tabTo(page, 'PASSWORD');
-      await page.keyboard.type(PASSWORD);
-      await tabTo(page, 'Sign in');
-      await page.keyboard.press('Enter');
-      await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+      await withApp(browser, server, 'a11y-keyboard', async (page) => {
+        await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+        await tabTo(page, 'I already have an account');
+        await page.keyboard.press('Enter');
+        await page.getByTestId('login-screen').waitFor();
+        await tabTo(page, 'EMAIL');
+        await page.keyboard.type(referrer);
+        await tabTo(page, 'PASSWORD');
+        await page.keyboard.type(PASSWORD);
+        await tabTo(page, 'Sign in');
+        await page.keyboard.press('Enter');
+        await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
 
-      await tabTo(page, 'Courses');
-      await page.keyboard.press('Enter');
-      await page.getByTestId('tab-page-courses').waitFor({ state: 'visible' });
-      await tabTo(page, new RegExp(`(^|\\n)${course.title}(\\n|$)`));
-      await page.keyboard.press('Enter');
-      await page.getByTestId('course-detail-screen').waitFor();
-      await tabTo(page, 'Buy course');
-      await page.keyboard.press('Enter');
-      await page.getByTestId('checkout-screen').waitFor();
-      await tabTo(page, /^Pay \$\d+\.\d\d from wallet$/);
-      await page.keyboard.press('Enter');
-      await page.getByTestId('payment-status-approved').getByText('Payment approved', { exact: true }).waitFor({ timeout: 30_000 });
-    });
-  });
+        await tabTo(page, 'Courses');
+        await page.keyboard.press('Enter');
+        await page.getByTestId('tab-page-courses').waitFor({ state: 'visible' });
+        await tabTo(page, new RegExp(`(^|\\n)${course.title}(\\n|$)`));
+        await page.keyboard.press('Enter');
+        await page.getByTestId('course-detail-screen').waitFor();
+        await tabTo(page, 'Buy course');
+        await page.keyboard.press('Enter');
+        await page.getByTestId('checkout-screen').waitFor();
+        await tabTo(page, /^Pay \$\d+\.\d\d from wallet$/);
+        await page.keyboard.press('Enter');
+        await page
+          .getByTestId('payment-status-approved')
+          .getByText('Payment approved', { exact: true })
+          .waitFor({ timeout: 30_000 });
+      });
+    },
+  );
 });

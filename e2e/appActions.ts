@@ -47,7 +47,10 @@ export async function waitForScreens(page: Page): Promise<void> {
 /** From the welcome screen to the tab shell. */
 export async function signInThroughApp(page: Page, email: string, password: string): Promise<void> {
   await waitForScreens(page);
-  await page.getByTestId('welcome-screen').getByText('I already have an account', { exact: true }).click({ timeout: 30_000 });
+  await page
+    .getByTestId('welcome-screen')
+    .getByText('I already have an account', { exact: true })
+    .click({ timeout: 30_000 });
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-screen').getByText('Sign in', { exact: true }).click();

@@ -26,7 +26,9 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (rules) => {
-    type Axe = { run: (context: Document, options: { rules: typeof ALSO_RUN }) => Promise<{ violations: AxeViolation[] }> };
+    type Axe = {
+      run: (context: Document, options: { rules: typeof ALSO_RUN }) => Promise<{ violations: AxeViolation[] }>;
+    };
     const axe = (window as unknown as { axe: Axe }).axe;
     return (await axe.run(document, { rules })).violations;
   }, ALSO_RUN);

@@ -20,7 +20,12 @@ async function post<T>(server: RunningServer, path: string, body: unknown, idTok
 }
 
 /** An account whose email is already confirmed, made the way the app and the mail would make it. */
-export async function createVerifiedStudent(server: RunningServer, email: string, password: string, fullName: string): Promise<void> {
+export async function createVerifiedStudent(
+  server: RunningServer,
+  email: string,
+  password: string,
+  fullName: string,
+): Promise<void> {
   const session = await post<SessionBody>(server, AuthRoutes.signUp, { email, password });
   await post(server, AuthRoutes.profile, { displayName: fullName }, session.idToken);
   await post(server, AuthRoutes.sendVerification, {}, session.idToken);

@@ -29,7 +29,9 @@ async function openDashboard(browser: Browser, server: RunningServer, viewport: 
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}`));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}`),
+    );
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -38,11 +40,15 @@ async function openDashboard(browser: Browser, server: RunningServer, viewport: 
   await page.getByLabel('Email').fill(ADMIN_EMAIL);
   await page.getByLabel('Password').fill(ADMIN_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  const problems = async () => [...errors, ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations))];
+  const problems = async () => [
+    ...errors,
+    ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)),
+  ];
   return { context, page, problems };
 }
 
-const bars = (page: Page, label: RegExp) => page.getByRole('img', { name: label }).evaluate((canvas) => Number(canvas.getAttribute('data-bars')));
+const bars = (page: Page, label: RegExp) =>
+  page.getByRole('img', { name: label }).evaluate((canvas) => Number(canvas.getAttribute('data-bars')));
 
 describe('the staff dashboard', () => {
   let server: RunningServer;
@@ -67,52 +73,71 @@ describe('the staff dashboard', () => {
   });
 
   for (const { name, viewport } of SIZES) {
-    test(`opens first, draws the school's figures and follows the range picker (${name})`, { timeout: TEST_TIMEOUT }, async () => {
-      const { context, page, problems } = await openDashboard(browser, server, viewport);
-      try {
-        const revenue = page.getByRole('region', { name: 'Revenue per day' });
-        await revenue.getByText(/ in all: /).waitFor();
-        await page.getByText(/the school’s time zone: Europe\/Berlin/).waitFor();
-        assert.ok((await bars(page, /^Revenue per day/)) > 0, 'the revenue chart has a bar for today');
-        assert.ok((await bars(page, /^Top courses/)) > 0);
-        await page.getByRole('region', { name: 'Orders', exact: true }).getByText(/^[1-9]\d* \(\$/).waitFor();
-        // The figures are text for a screen reader too.
-        assert.match(await revenue.locator('table').innerText(), /\$\d/);
-        const box = await page.getByRole('img', { name: /^Revenue per day/ }).boundingBox();
-        assert.ok(box && box.width > 200 && box.x + box.width <= viewport.width, `the chart fits the page: ${JSON.stringify(box)}`);
+    test(
+      `opens first, draws the school's figures and follows the range picker (${name})`,
+      { timeout: TEST_TIMEOUT },
+      async () => {
+        const { context, page, problems } = await openDashboard(browser, server, viewport);
+        try {
+          const revenue = page.getByRole('region', { name: 'Revenue per day' });
+          await revenue.getByText(/ in all: /).waitFor();
+          await page.getByText(/the school’s time zone: Europe\/Berlin/).waitFor();
+          assert.ok((await bars(page, /^Revenue per day/)) > 0, 'the revenue chart has a bar for today');
+          assert.ok((await bars(page, /^Top courses/)) > 0);
+          await page
+            .getByRole('region', { name: 'Orders', exact: true })
+            .getByText(/^[1-9]\d* \(\$/)
+            .waitFor();
+          // The figures are text for a screen reader too.
+          assert.match(await revenue.locator('table').innerText(), /\$\d/);
+          const box = await page.getByRole('img', { name: /^Revenue per day/ }).boundingBox();
+          assert.ok(
+            box && box.width > 200 && box.x + box.width <= viewport.width,
+            `the chart fits the page: ${JSON.stringify(box)}`,
+          );
 
-        await page.getByRole('button', { name: '7 days' }).click();
-        await page.getByRole('img', { name: /^Revenue per day/ }).waitFor();
-        const week = await page.getByLabel('Range shown').innerText();
-        assert.ok((await bars(page, /^Revenue per day/)) > 0);
+          await page.getByRole('button', { name: '7 days' }).click();
+          await page.getByRole('img', { name: /^Revenue per day/ }).waitFor();
+          const week = await page.getByLabel('Range shown').innerText();
+          assert.ok((await bars(page, /^Revenue per day/)) > 0);
 
-        // A range before the school had any sale: the same charts, empty.
-        await page.getByLabel('From', { exact: true }).fill('2020-01-01');
-        await page.getByLabel('To', { exact: true }).fill('2020-01-31');
-        await page.getByRole('button', { name: 'Show range' }).click();
-        await page.getByText('2020-01-01 to 2020-01-31', { exact: false }).waitFor();
-        await revenue.getByText('$0.00 in all', { exact: false }).waitFor();
-        assert.equal(await bars(page, /^Revenue per day/), 0);
-        assert.notEqual(week, await page.getByLabel('Range shown').innerText());
-        await page.getByRole('region', { name: 'Top courses by revenue' }).getByText('No course sold in this range.').waitFor();
-        assert.deepEqual(await problems(), []);
-      } catch (error) {
-        const shot = join(tmpdir(), `valtoria-e2e-dashboard-${name}.png`);
-        await page.screenshot({ path: shot }).catch(() => undefined);
-        if (error instanceof Error) error.message += `\n(screenshot: ${shot})`;
-        throw error;
-      } finally {
-        await context.close();
-      }
-    });
+          // A range before the school had any sale: the same charts, empty.
+          await page.getByLabel('From', { exact: true }).fill('2020-01-01');
+          await page.getByLabel('To', { exact: true }).fill('2020-01-31');
+          await page.getByRole('button', { name: 'Show range' }).click();
+          await page.getByText('2020-01-01 to 2020-01-31', { exact: false }).waitFor();
+          await revenue.getByText('$0.00 in all', { exact: false }).waitFor();
+          assert.equal(await bars(page, /^Revenue per day/), 0);
+          assert.notEqual(week, await page.getByLabel('Range shown').innerText());
+          await page
+            .getByRole('region', { name: 'Top courses by revenue' })
+            .getByText('No course sold in this range.')
+            .waitFor();
+          assert.deepEqual(await problems(), []);
+        } catch (error) {
+          const shot = join(tmpdir(), `valtoria-e2e-dashboard-${name}.png`);
+          await page.screenshot({ path: shot }).catch(() => undefined);
+          if (error instanceof Error) error.message += `\n(screenshot: ${shot})`;
+          throw error;
+        } finally {
+          await context.close();
+        }
+      },
+    );
   }
 
   test('an export downloads as a CSV file of the range', { timeout: TEST_TIMEOUT }, async () => {
     const { context, page, problems } = await openDashboard(browser, server, SIZES[0]!.viewport);
     try {
-      await page.getByRole('region', { name: 'Revenue per day' }).getByText(/ in all: /).waitFor();
+      await page
+        .getByRole('region', { name: 'Revenue per day' })
+        .getByText(/ in all: /)
+        .waitFor();
       const exports = page.getByRole('region', { name: 'Exports' });
-      const [download] = await Promise.all([page.waitForEvent('download'), exports.getByRole('button', { name: 'Orders' }).click()]);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        exports.getByRole('button', { name: 'Orders' }).click(),
+      ]);
       assert.match(download.suggestedFilename(), /^orders-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.csv$/);
       const file = join(tmpdir(), `valtoria-e2e-${download.suggestedFilename()}`);
       await download.saveAs(file);

@@ -92,12 +92,42 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: '"Create an account" with the mouse', press: () => mouse, downBeforeRelease: true, button: 'Create an account', opens: 'signup-screen' },
-  { name: '"I already have an account" with the mouse', press: () => mouse, downBeforeRelease: true, button: 'I already have an account', opens: 'login-screen' },
-  { name: '"I already have an account" tapped with a finger', press: finger, downBeforeRelease: true, button: 'I already have an account', opens: 'login-screen' },
-  { name: '"Create an account" with Enter held across', press: () => enterKey, downBeforeRelease: true, button: 'Create an account', opens: 'signup-screen' },
+  {
+    name: '"Create an account" with the mouse',
+    press: () => mouse,
+    downBeforeRelease: true,
+    button: 'Create an account',
+    opens: 'signup-screen',
+  },
+  {
+    name: '"I already have an account" with the mouse',
+    press: () => mouse,
+    downBeforeRelease: true,
+    button: 'I already have an account',
+    opens: 'login-screen',
+  },
+  {
+    name: '"I already have an account" tapped with a finger',
+    press: finger,
+    downBeforeRelease: true,
+    button: 'I already have an account',
+    opens: 'login-screen',
+  },
+  {
+    name: '"Create an account" with Enter held across',
+    press: () => enterKey,
+    downBeforeRelease: true,
+    button: 'Create an account',
+    opens: 'signup-screen',
+  },
   // the focus given before the takeover still answers the key pressed after it
-  { name: '"Create an account" focused before, Enter after', press: () => enterKey, downBeforeRelease: false, button: 'Create an account', opens: 'signup-screen' },
+  {
+    name: '"Create an account" focused before, Enter after',
+    press: () => enterKey,
+    downBeforeRelease: false,
+    button: 'Create an account',
+    opens: 'signup-screen',
+  },
 ];
 
 let browser: Browser;

@@ -41,7 +41,11 @@ describe('security headers', () => {
     const answers = {
       page,
       bundle: await fetch(server.url + bundle),
-      api: await fetch(`${server.url}/v1/docs/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+      api: await fetch(`${server.url}/v1/docs/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      }),
     };
     for (const [what, answer] of Object.entries(answers)) {
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what);
@@ -61,7 +65,8 @@ describe('security headers', () => {
       const violations = await watchViolations(page);
       await page.reload();
       await signInThroughApp(page, email, PASSWORD);
-      for (const tab of ['home', 'courses', 'learning', 'wallet', 'profile'] satisfies TabName[]) await openTab(page, tab);
+      for (const tab of ['home', 'courses', 'learning', 'wallet', 'profile'] satisfies TabName[])
+        await openTab(page, tab);
       // Fonts, images and the live socket have had time to load.
       await page.waitForTimeout(1500);
       assert.deepEqual(await violations(), []);

@@ -69,7 +69,11 @@ describe('Home, notifications, support and profile in the browser', () => {
         const home = page.getByTestId('tab-page-home');
         await home.getByText('Featured courses', { exact: true }).waitFor({ timeout: 30_000 });
         await home.getByText('On sale this week', { exact: true }).waitFor();
-        assert.equal(await home.getByText('Continue learning', { exact: true }).count(), 0, 'nothing owned, nothing to continue');
+        assert.equal(
+          await home.getByText('Continue learning', { exact: true }).count(),
+          0,
+          'nothing owned, nothing to continue',
+        );
         assert.equal(await home.getByTestId('home-name').textContent(), 'Nora Quinn');
         assert.equal(await home.getByTestId('home-balance').textContent(), '$0.00');
         await home.getByTestId('home-unread-dot').waitFor();
@@ -104,31 +108,38 @@ describe('Home, notifications, support and profile in the browser', () => {
     },
   );
 
-  test('with 120 unread, "Mark all read" leaves none unread, on screen, after a reload and on the Home bell', { timeout: TEST_TIMEOUT }, async () => {
-    const { email, uid } = await newStudent(server, 'Paula Many');
-    const staff = new AdminClient(server.url, server.env);
-    for (let i = 1; i <= 120; i += 1) await staff.call('supportReply', { ids: [uid], body: { text: `Reply ${i}` } });
-    await withApp(browser, server, 'mark-all-read', async (page) => {
-      await signIn(page, email);
-      const home = page.getByTestId('tab-page-home');
-      await home.getByTestId('home-unread-dot').waitFor({ timeout: 30_000 });
-      await home.getByTestId('home-bell').click();
-      const list = page.getByTestId('notifications-screen');
-      await list.getByTestId('notification-unread-dot').first().waitFor();
-      await list.getByTestId('mark-all-read').click();
-      await list.getByTestId('mark-all-read').waitFor({ state: 'detached' });
-      assert.equal(await list.getByTestId('notification-unread-dot').count(), 0);
-      await list.getByLabel('Back').click();
-      // the bell follows the store, which now holds nothing unread, also past the 50 shown
-      await home.getByTestId('home-unread-dot').waitFor({ state: 'detached', timeout: 15_000 });
-      await page.reload();
-      await page.getByTestId('tab-page-home').getByText('Featured courses', { exact: true }).waitFor({ timeout: 30_000 });
-      await page.getByTestId('tab-page-home').getByTestId('home-bell').click();
-      await list.getByText('Reply 120', { exact: true }).waitFor();
-      assert.equal(await list.getByTestId('notification-unread-dot').count(), 0);
-      assert.equal(await page.getByTestId('tab-page-home').getByTestId('home-unread-dot').count(), 0);
-    });
-  });
+  test(
+    'with 120 unread, "Mark all read" leaves none unread, on screen, after a reload and on the Home bell',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { email, uid } = await newStudent(server, 'Paula Many');
+      const staff = new AdminClient(server.url, server.env);
+      for (let i = 1; i <= 120; i += 1) await staff.call('supportReply', { ids: [uid], body: { text: `Reply ${i}` } });
+      await withApp(browser, server, 'mark-all-read', async (page) => {
+        await signIn(page, email);
+        const home = page.getByTestId('tab-page-home');
+        await home.getByTestId('home-unread-dot').waitFor({ timeout: 30_000 });
+        await home.getByTestId('home-bell').click();
+        const list = page.getByTestId('notifications-screen');
+        await list.getByTestId('notification-unread-dot').first().waitFor();
+        await list.getByTestId('mark-all-read').click();
+        await list.getByTestId('mark-all-read').waitFor({ state: 'detached' });
+        assert.equal(await list.getByTestId('notification-unread-dot').count(), 0);
+        await list.getByLabel('Back').click();
+        // the bell follows the store, which now holds nothing unread, also past the 50 shown
+        await home.getByTestId('home-unread-dot').waitFor({ state: 'detached', timeout: 15_000 });
+        await page.reload();
+        await page
+          .getByTestId('tab-page-home')
+          .getByText('Featured courses', { exact: true })
+          .waitFor({ timeout: 30_000 });
+        await page.getByTestId('tab-page-home').getByTestId('home-bell').click();
+        await list.getByText('Reply 120', { exact: true }).waitFor();
+        assert.equal(await list.getByTestId('notification-unread-dot').count(), 0);
+        assert.equal(await page.getByTestId('tab-page-home').getByTestId('home-unread-dot').count(), 0);
+      });
+    },
+  );
 
   test(
     'the student writes to support, the administrator answers from the CLI, the reply arrives live and the message turns seen',
@@ -138,13 +149,20 @@ describe('Home, notifications, support and profile in the browser', () => {
       await withApp(browser, server, 'support-chat', async (page) => {
         await signIn(page, email);
         const chat = await openHelpCenter(page);
-        assert.equal(await chat.getByTestId('send-button').getAttribute('aria-disabled'), 'true', 'nothing typed, nothing to send');
+        assert.equal(
+          await chat.getByTestId('send-button').getAttribute('aria-disabled'),
+          'true',
+          'nothing typed, nothing to send',
+        );
         await send(page, '  Is my transfer through?  ');
         const mine = chat.locator('[data-testid^="bubble-"]').filter({ hasText: 'Is my transfer through?' });
         await mine.getByTestId('ticks-sent').waitFor({ timeout: 30_000 });
         await chat.getByText('TODAY', { exact: true }).waitFor();
 
-        const rooms = await adminJson<{ uid: string; lastMessage: string; unread: number }[]>(server, ['support', 'list']);
+        const rooms = await adminJson<{ uid: string; lastMessage: string; unread: number }[]>(server, [
+          'support',
+          'list',
+        ]);
         const room = rooms.find((r) => r.uid === uid);
         assert.deepEqual([room?.lastMessage, room?.unread], ['Is my transfer through?', 1]);
 
@@ -156,7 +174,10 @@ describe('Home, notifications, support and profile in the browser', () => {
         await mine.getByTestId('ticks-seen').waitFor({ timeout: 30_000 });
         // and the open chat marked the reply seen
         const stored = await roomMessages(server, uid);
-        assert.deepEqual(stored.map((m) => m.status), ['seen', 'seen']);
+        assert.deepEqual(
+          stored.map((m) => m.status),
+          ['seen', 'seen'],
+        );
       });
     },
   );
@@ -209,41 +230,50 @@ describe('Home, notifications, support and profile in the browser', () => {
 });
 
 describe('a support message written while the server is down', () => {
-  test('is delivered once after the server returns; logging out meanwhile warns that it would be lost', { timeout: TEST_TIMEOUT }, async () => {
-    let server = await startServer({}, { keepData: true });
-    const firstDataDir = server.dataDir;
-    let browser: Browser | undefined;
-    try {
-      browser = await launchBrowser();
-      const { email, uid } = await newStudent(server, 'Ivo Petrov');
-      await withApp(browser, server, 'support-offline', async (page) => {
-        await signIn(page, email);
-        const chat = await openHelpCenter(page);
-        const { port, dataDir } = server;
-        await server.stop();
-        await send(page, 'Sent while you were away');
-        const bubble = chat.locator('[data-testid^="bubble-"]').filter({ hasText: 'Sent while you were away' });
-        await bubble.getByTestId('ticks-sending').waitFor();
+  test(
+    'is delivered once after the server returns; logging out meanwhile warns that it would be lost',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      let server = await startServer({}, { keepData: true });
+      const firstDataDir = server.dataDir;
+      let browser: Browser | undefined;
+      try {
+        browser = await launchBrowser();
+        const { email, uid } = await newStudent(server, 'Ivo Petrov');
+        await withApp(browser, server, 'support-offline', async (page) => {
+          await signIn(page, email);
+          const chat = await openHelpCenter(page);
+          const { port, dataDir } = server;
+          await server.stop();
+          await send(page, 'Sent while you were away');
+          const bubble = chat.locator('[data-testid^="bubble-"]').filter({ hasText: 'Sent while you were away' });
+          await bubble.getByTestId('ticks-sending').waitFor();
 
-        await chat.getByLabel('Back').click();
-        const profile = await openTab(page, 'profile');
-        await profile.getByTestId('profile-log-out').click();
-        const warning = profile.getByTestId('unsent-warning');
-        await warning.getByText('1 change has not reached the server yet (you seem to be offline). Log out now and it will be lost.', { exact: true }).waitFor({ timeout: 20_000 });
-        await warning.getByText('Stay signed in', { exact: true }).click();
-        await profile.getByTestId('profile-log-out').waitFor();
-        await profile.getByTestId('menu-Help Center').click();
-        await chat.waitFor();
+          await chat.getByLabel('Back').click();
+          const profile = await openTab(page, 'profile');
+          await profile.getByTestId('profile-log-out').click();
+          const warning = profile.getByTestId('unsent-warning');
+          await warning
+            .getByText(
+              '1 change has not reached the server yet (you seem to be offline). Log out now and it will be lost.',
+              { exact: true },
+            )
+            .waitFor({ timeout: 20_000 });
+          await warning.getByText('Stay signed in', { exact: true }).click();
+          await profile.getByTestId('profile-log-out').waitFor();
+          await profile.getByTestId('menu-Help Center').click();
+          await chat.waitFor();
 
-        server = await startServer({}, { port, dataDir });
-        await bubble.getByTestId('ticks-sent').waitFor({ timeout: 60_000 });
-        const copies = (await roomMessages(server, uid)).filter((m) => m.text === 'Sent while you were away');
-        assert.equal(copies.length, 1);
-      });
-    } finally {
-      await closeAll(browser, server);
-      // The first server keeps its data for the second; if that one never started, nobody else removes it.
-      rmSync(firstDataDir, { recursive: true, force: true });
-    }
-  });
+          server = await startServer({}, { port, dataDir });
+          await bubble.getByTestId('ticks-sent').waitFor({ timeout: 60_000 });
+          const copies = (await roomMessages(server, uid)).filter((m) => m.text === 'Sent while you were away');
+          assert.equal(copies.length, 1);
+        });
+      } finally {
+        await closeAll(browser, server);
+        // The first server keeps its data for the second; if that one never started, nobody else removes it.
+        rmSync(firstDataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -71,16 +71,21 @@ describe('a queue of 450 pending orders', () => {
       await page.getByLabel('Password').fill(ADMIN_PASSWORD);
       await page.getByRole('button', { name: 'Sign in' }).click();
       // The console opens on its dashboard.
-      await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: /Orders/ }).click();
+      await page
+        .getByRole('navigation', { name: 'Sections' })
+        .getByRole('button', { name: /Orders/ })
+        .click();
       const queue = page.getByRole('region', { name: 'Pending orders', exact: true });
       const rows = queue.getByRole('button', { name: /Paged course/ });
       // The seeded school's own pending orders are newer: ours start on the first page and go on past it.
       await rows.first().waitFor();
       const older = queue.getByRole('button', { name: 'Show older orders' });
-      for (let shown = await rows.count(); await older.isVisible(); ) {
+      for (let shown = await rows.count(); await older.isVisible();) {
         await older.click();
         await page.waitForFunction(
-          ([before]) => document.querySelectorAll('[aria-label="Pending orders"] .item').length > before! || !document.querySelector('.more'),
+          ([before]) =>
+            document.querySelectorAll('[aria-label="Pending orders"] .item').length > before! ||
+            !document.querySelector('.more'),
           [shown],
         );
         shown = await rows.count();
@@ -94,7 +99,13 @@ describe('a queue of 450 pending orders', () => {
   });
 
   test('the CLI lists every one with --all, each once', async () => {
-    const rows = await adminJson<(AdminOrderRow & { courseTitle: string })[]>(server, ['orders', 'list', '--status', 'pending', '--all']);
+    const rows = await adminJson<(AdminOrderRow & { courseTitle: string })[]>(server, [
+      'orders',
+      'list',
+      '--status',
+      'pending',
+      '--all',
+    ]);
     assert.deepEqual(
       rows.map((row) => row.courseTitle).filter((text) => text.startsWith('Paged course')),
       newestFirst,

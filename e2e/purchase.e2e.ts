@@ -88,8 +88,17 @@ describe('buying a course in the browser', () => {
         await courses.getByTestId('chip-On sale').click();
         await waitForText(count, '4 COURSES');
         await courses.getByTestId('catalog-sort').click();
-        await courses.locator('[data-testid^="course-card-"]').first().and(courses.getByTestId('course-card-options-essentials')).waitFor();
-        assert.deepEqual(await catalogCardIds(courses), ['options-essentials', 'forex-day-trading', 'crypto-swing-trading', 'trading-foundations']);
+        await courses
+          .locator('[data-testid^="course-card-"]')
+          .first()
+          .and(courses.getByTestId('course-card-options-essentials'))
+          .waitFor();
+        assert.deepEqual(await catalogCardIds(courses), [
+          'options-essentials',
+          'forex-day-trading',
+          'crypto-swing-trading',
+          'trading-foundations',
+        ]);
         await courses.getByTestId('catalog-search').fill('  OPTIONS ');
         await waitForText(count, '1 COURSE');
         assert.deepEqual(await catalogCardIds(courses), ['options-essentials']);
@@ -97,7 +106,10 @@ describe('buying a course in the browser', () => {
         const detail = await openCourse(courses, page, course.id);
         const bar = page.getByTestId('purchase-bar');
         await bar.getByText('LIFETIME ACCESS', { exact: true }).waitFor();
-        assert.ok((await detail.getByTestId('module-lock').count()) > 0, 'modules past the preview are locked before buying');
+        assert.ok(
+          (await detail.getByTestId('module-lock').count()) > 0,
+          'modules past the preview are locked before buying',
+        );
         await bar.getByText('Buy course', { exact: true }).click();
 
         const checkout = page.getByTestId('checkout-screen');
@@ -105,7 +117,9 @@ describe('buying a course in the browser', () => {
         await codeField.fill(code.toLowerCase());
         assert.equal(await codeField.inputValue(), code, 'the code is kept in capitals');
         await checkout.getByTestId('checkout-apply').click();
-        await checkout.getByText('Code accepted — commission will be credited to Rita Okafor once payment clears.', { exact: true }).waitFor();
+        await checkout
+          .getByText('Code accepted — commission will be credited to Rita Okafor once payment clears.', { exact: true })
+          .waitFor();
         const referrerCard = checkout.getByTestId('referrer-card');
         await referrerCard.getByText('Rita Okafor', { exact: true }).waitFor();
         await referrerCard.getByText(`ID ${code.slice('REF'.length)}`, { exact: true }).waitFor();
@@ -139,7 +153,9 @@ describe('buying a course in the browser', () => {
           img.complete
             ? { width: img.naturalWidth, height: img.naturalHeight }
             : new Promise<{ width: number; height: number }>((resolve) =>
-                img.addEventListener('load', () => resolve({ width: img.naturalWidth, height: img.naturalHeight }), { once: true }),
+                img.addEventListener('load', () => resolve({ width: img.naturalWidth, height: img.naturalHeight }), {
+                  once: true,
+                }),
               ),
         );
         assert.deepEqual(size, PROOF_SIZE);
@@ -173,98 +189,123 @@ describe('buying a course in the browser', () => {
       });
 
       const referrerAfter = await findUser(server, referrerEmail);
-      assert.equal(referrerAfter.balanceCents - referrerBefore.balanceCents, Math.round(course.priceCents * COMMISSION_RATE));
+      assert.equal(
+        referrerAfter.balanceCents - referrerBefore.balanceCents,
+        Math.round(course.priceCents * COMMISSION_RATE),
+      );
       assert.deepEqual(await journalProblems(server), []);
     },
   );
 
-  test('a student with commission in the wallet buys at once and sees the payment approved', { timeout: TEST_TIMEOUT }, async () => {
-    const earned = seedCourse('options-essentials');
-    const course = seedCourse('risk-management-pro');
-    const { email } = await referrerWithCommission(server, 'Mia Lopez', earned.id);
-    const commission = Math.round(earned.priceCents * COMMISSION_RATE);
-    assert.equal((await findUser(server, email)).balanceCents, commission);
+  test(
+    'a student with commission in the wallet buys at once and sees the payment approved',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const earned = seedCourse('options-essentials');
+      const course = seedCourse('risk-management-pro');
+      const { email } = await referrerWithCommission(server, 'Mia Lopez', earned.id);
+      const commission = Math.round(earned.priceCents * COMMISSION_RATE);
+      assert.equal((await findUser(server, email)).balanceCents, commission);
 
-    await withApp(browser, server, 'purchase-wallet', async (page) => {
-      await signInThroughApp(page, email, PASSWORD);
-      const courses = await openTab(page, 'courses');
-      await openCourse(courses, page, course.id);
-      await page.getByTestId('purchase-bar').getByText('Buy course', { exact: true }).click();
+      await withApp(browser, server, 'purchase-wallet', async (page) => {
+        await signInThroughApp(page, email, PASSWORD);
+        const courses = await openTab(page, 'courses');
+        await openCourse(courses, page, course.id);
+        await page.getByTestId('purchase-bar').getByText('Buy course', { exact: true }).click();
 
-      const checkout = page.getByTestId('checkout-screen');
-      await checkout.getByText('The course unlocks straight away — nothing to send and nobody to wait for.', { exact: true }).waitFor();
-      await checkout.getByTestId('wallet-card').getByText('$40.05', { exact: true }).waitFor();
-      await checkout.getByText('Pay $39.00 from wallet', { exact: true }).click();
+        const checkout = page.getByTestId('checkout-screen');
+        await checkout
+          .getByText('The course unlocks straight away — nothing to send and nobody to wait for.', { exact: true })
+          .waitFor();
+        await checkout.getByTestId('wallet-card').getByText('$40.05', { exact: true }).waitFor();
+        await checkout.getByText('Pay $39.00 from wallet', { exact: true }).click();
 
-      const status = page.getByTestId('payment-status-approved');
-      await status.getByText('Payment approved', { exact: true }).waitFor({ timeout: 30_000 });
-      assert.equal(await status.getByTestId('status-emphasis').innerText(), course.title);
-      const receipt = await receiptOf(status.getByTestId('receipt-card'));
-      assert.match(receipt['Order ID'] ?? '', /\S/);
-      assert.deepEqual(receipt, { 'Order ID': receipt['Order ID'], Paid: '$39.00', 'Paid with': 'Wallet balance', 'Referral code': 'None' });
-      // a wallet purchase has no screenshot: the piece waits briefly and then goes
-      await status.getByTestId('proof-preview').waitFor({ state: 'detached' });
-      await status.getByText('Start first lesson', { exact: true }).waitFor();
-    });
+        const status = page.getByTestId('payment-status-approved');
+        await status.getByText('Payment approved', { exact: true }).waitFor({ timeout: 30_000 });
+        assert.equal(await status.getByTestId('status-emphasis').innerText(), course.title);
+        const receipt = await receiptOf(status.getByTestId('receipt-card'));
+        assert.match(receipt['Order ID'] ?? '', /\S/);
+        assert.deepEqual(receipt, {
+          'Order ID': receipt['Order ID'],
+          Paid: '$39.00',
+          'Paid with': 'Wallet balance',
+          'Referral code': 'None',
+        });
+        // a wallet purchase has no screenshot: the piece waits briefly and then goes
+        await status.getByTestId('proof-preview').waitFor({ state: 'detached' });
+        await status.getByText('Start first lesson', { exact: true }).waitFor();
+      });
 
-    assert.equal((await findUser(server, email)).balanceCents, commission - course.priceCents);
-    assert.deepEqual(await journalProblems(server), []);
-  });
+      assert.equal((await findUser(server, email)).balanceCents, commission - course.priceCents);
+      assert.deepEqual(await journalProblems(server), []);
+    },
+  );
 
-  test('a transfer the school rejects reads as not matched on the course, whose button opens checkout again; the receipt shows the school’s note', { timeout: TEST_TIMEOUT }, async () => {
-    const course = seedCourse('forex-day-trading');
-    const email = freshEmail('rejected');
-    const note = 'The screenshot shows a transfer to another Pay ID.';
-    await createVerifiedStudent(server, email, PASSWORD, 'Noah Kim');
-    const orderId = await placeTransferOrder(server, await signInApi(server, email, PASSWORD), course.id, null);
-    assert.match(await runAdmin(server, ['orders', 'reject', orderId, '--note', note]), /is now rejected/);
+  test(
+    'a transfer the school rejects reads as not matched on the course, whose button opens checkout again; the receipt shows the school’s note',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const course = seedCourse('forex-day-trading');
+      const email = freshEmail('rejected');
+      const note = 'The screenshot shows a transfer to another Pay ID.';
+      await createVerifiedStudent(server, email, PASSWORD, 'Noah Kim');
+      const orderId = await placeTransferOrder(server, await signInApi(server, email, PASSWORD), course.id, null);
+      assert.match(await runAdmin(server, ['orders', 'reject', orderId, '--note', note]), /is now rejected/);
 
-    await withApp(browser, server, 'purchase-rejected', async (page) => {
-      await signInThroughApp(page, email, PASSWORD);
-      const courses = await openTab(page, 'courses');
-      const card = courses.getByTestId(`course-card-${course.id}`);
-      // a rejected course looks like one not owned: no ribbon and the price
-      await card.getByText('$69', { exact: true }).waitFor();
-      assert.equal(await card.getByTestId('card-ribbon').count(), 0);
+      await withApp(browser, server, 'purchase-rejected', async (page) => {
+        await signInThroughApp(page, email, PASSWORD);
+        const courses = await openTab(page, 'courses');
+        const card = courses.getByTestId(`course-card-${course.id}`);
+        // a rejected course looks like one not owned: no ribbon and the price
+        await card.getByText('$69', { exact: true }).waitFor();
+        assert.equal(await card.getByTestId('card-ribbon').count(), 0);
 
-      await openCourse(courses, page, course.id);
-      const bar = page.getByTestId('purchase-bar');
-      await bar.getByText('PAYMENT NOT MATCHED', { exact: true }).waitFor();
-      await bar.getByText('Submit new proof', { exact: true }).click();
-      const checkout = page.getByTestId('checkout-screen');
-      await checkout.getByTestId('upload-box').waitFor();
-      await page.getByText('Upload screenshot to continue', { exact: true }).waitFor();
+        await openCourse(courses, page, course.id);
+        const bar = page.getByTestId('purchase-bar');
+        await bar.getByText('PAYMENT NOT MATCHED', { exact: true }).waitFor();
+        await bar.getByText('Submit new proof', { exact: true }).click();
+        const checkout = page.getByTestId('checkout-screen');
+        await checkout.getByTestId('upload-box').waitFor();
+        await page.getByText('Upload screenshot to continue', { exact: true }).waitFor();
 
-      await page.goto(`${server.url}/orders/${orderId}`);
-      const rejected = page.getByTestId('payment-status-rejected');
-      await rejected.getByText('Proof rejected', { exact: true }).waitFor({ timeout: 30_000 });
-      assert.equal((await receiptOf(rejected.getByTestId('receipt-card')))['Admin note'], note);
-    });
-  });
+        await page.goto(`${server.url}/orders/${orderId}`);
+        const rejected = page.getByTestId('payment-status-rejected');
+        await rejected.getByText('Proof rejected', { exact: true }).waitFor({ timeout: 30_000 });
+        assert.equal((await receiptOf(rejected.getByTestId('receipt-card')))['Admin note'], note);
+      });
+    },
+  );
 
   // last in this file: it changes a course's price on the shared server
-  test('after the course’s price went up, the history row and the receipt still show what the order cost', { timeout: TEST_TIMEOUT }, async () => {
-    const course = seedCourse('algorithmic-trading-intro');
-    const email = freshEmail('price-change');
-    await createVerifiedStudent(server, email, PASSWORD, 'Ivy Chen');
-    const orderId = await placeTransferOrder(server, await signInApi(server, email, PASSWORD), course.id, null);
-    await runAdmin(server, ['orders', 'approve', orderId]);
-    const staff = new AdminClient(server.url, server.env);
-    // the course as stored, less what the server keeps for itself, at a higher price
-    const listed: Record<string, unknown> = (await staff.call('courses', {})).find((row) => row.id === course.id)!;
-    const { createdAt: _created, ...stored } = listed;
-    const saved = await staff.call('saveCourse', { body: { ...stored, priceCents: course.priceCents + 3000 } });
-    assert.equal(saved.course.priceCents, course.priceCents + 3000);
+  test(
+    'after the course’s price went up, the history row and the receipt still show what the order cost',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const course = seedCourse('algorithmic-trading-intro');
+      const email = freshEmail('price-change');
+      await createVerifiedStudent(server, email, PASSWORD, 'Ivy Chen');
+      const orderId = await placeTransferOrder(server, await signInApi(server, email, PASSWORD), course.id, null);
+      await runAdmin(server, ['orders', 'approve', orderId]);
+      const staff = new AdminClient(server.url, server.env);
+      // the course as stored, less what the server keeps for itself, at a higher price
+      const listed: Record<string, unknown> = (await staff.call('courses', {})).find((row) => row.id === course.id)!;
+      const { createdAt: _created, ...stored } = listed;
+      const saved = await staff.call('saveCourse', { body: { ...stored, priceCents: course.priceCents + 3000 } });
+      assert.equal(saved.course.priceCents, course.priceCents + 3000);
 
-    await withApp(browser, server, 'purchase-price-change', async (page) => {
-      await signInThroughApp(page, email, PASSWORD);
-      await page.goto(`${server.url}/purchases`);
-      const row = page.getByTestId(`purchase-row-${orderId}`);
-      await row.getByText(money.amount(course.priceCents), { exact: true }).waitFor({ timeout: 30_000 });
-      await row.click();
-      const approved = page.getByTestId('payment-status-approved');
-      await approved.getByText('Payment approved', { exact: true }).waitFor();
-      assert.equal((await receiptOf(approved.getByTestId('receipt-card')))['Amount sent'], money.usdt(course.priceCents));
-    });
-  });
+      await withApp(browser, server, 'purchase-price-change', async (page) => {
+        await signInThroughApp(page, email, PASSWORD);
+        await page.goto(`${server.url}/purchases`);
+        const row = page.getByTestId(`purchase-row-${orderId}`);
+        await row.getByText(money.amount(course.priceCents), { exact: true }).waitFor({ timeout: 30_000 });
+        await row.click();
+        const approved = page.getByTestId('payment-status-approved');
+        await approved.getByText('Payment approved', { exact: true }).waitFor();
+        assert.equal(
+          (await receiptOf(approved.getByTestId('receipt-card')))['Amount sent'],
+          money.usdt(course.priceCents),
+        );
+      });
+    },
+  );
 });

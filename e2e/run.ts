@@ -14,10 +14,19 @@ if (!chromiumAvailable()) {
 buildWeb();
 buildConsole();
 const only = process.argv.slice(2);
-const files = only.length > 0 ? only : readdirSync(__dirname).filter((name) => name.endsWith('.e2e.ts')).map((name) => join(__dirname, name));
-const runner = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', '--test-reporter=spec', ...files], {
-  stdio: 'inherit',
-});
+const files =
+  only.length > 0
+    ? only
+    : readdirSync(__dirname)
+        .filter((name) => name.endsWith('.e2e.ts'))
+        .map((name) => join(__dirname, name));
+const runner = spawn(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=2', '--test-reporter=spec', ...files],
+  {
+    stdio: 'inherit',
+  },
+);
 // A signal meant for this script reaches the test files too, whose harness then stops their servers.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => runner.kill(signal));
 runner.on('exit', (code) => process.exit(code ?? 1));

@@ -19,7 +19,12 @@ async function send<T>(server: RunningServer, path: string, init: RequestInit): 
 }
 
 /** A new account with its name, its email not yet confirmed. */
-export async function signUpApi(server: RunningServer, email: string, password: string, fullName: string): Promise<SessionBody> {
+export async function signUpApi(
+  server: RunningServer,
+  email: string,
+  password: string,
+  fullName: string,
+): Promise<SessionBody> {
   const session = await send<SessionBody>(server, AuthRoutes.signUp, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -32,7 +32,7 @@ function isLocalHost(hostname: string): boolean {
 export function serverUrlProblem(value: string | undefined): string | null {
   const text = value?.trim() ?? '';
   if (!text) {
-    return 'EXPO_PUBLIC_SERVER_URL is not set. A release build carries the school server\'s address: set EXPO_PUBLIC_SERVER_URL=https://<your server> in the environment of the build.';
+    return "EXPO_PUBLIC_SERVER_URL is not set. A release build carries the school server's address: set EXPO_PUBLIC_SERVER_URL=https://<your server> in the environment of the build.";
   }
   let url: URL;
   try {
@@ -52,7 +52,9 @@ export function serverUrlProblem(value: string | undefined): string | null {
 export function signingProblems(env: Environment): string[] {
   const missing = SIGNING_VARIABLES.filter((name) => !env[name]?.trim());
   if (missing.length > 0) {
-    return [`Release signing needs ${missing.join(', ')} in the environment (the keystore's absolute path, its password, the key's alias and password).`];
+    return [
+      `Release signing needs ${missing.join(', ')} in the environment (the keystore's absolute path, its password, the key's alias and password).`,
+    ];
   }
   const keystore = env.VALTORIA_KEYSTORE!.trim();
   if (!isAbsolute(keystore)) return [`VALTORIA_KEYSTORE must be an absolute path; it is "${keystore}".`];

@@ -20,7 +20,9 @@ export function versionCodeFor(version: string): number {
   }
   const [major, minor, patch] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (minor > 99 || patch > 99) {
-    throw new Error(`app.json "version" ${version}: minor and patch must stay below 100 for the version code to keep rising.`);
+    throw new Error(
+      `app.json "version" ${version}: minor and patch must stay below 100 for the version code to keep rising.`,
+    );
   }
   return major * 10000 + minor * 100 + patch;
 }
@@ -69,7 +71,9 @@ gradle.taskGraph.whenReady { graph ->
 
 function replaceOnce(contents: string, pattern: RegExp, replacement: string, what: string): string {
   if (!pattern.test(contents)) {
-    throw new Error(`android/app/build.gradle no longer has the ${what} this plugin rewrites; update plugins/withAndroidRelease.ts.`);
+    throw new Error(
+      `android/app/build.gradle no longer has the ${what} this plugin rewrites; update plugins/withAndroidRelease.ts.`,
+    );
   }
   return contents.replace(pattern, replacement);
 }

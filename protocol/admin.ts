@@ -58,10 +58,15 @@ export const CourseInput = z
   .superRefine((course, issues) => {
     const seen = new Set<string>();
     course.lessons.forEach((lesson, index) => {
-      if (seen.has(lesson.id)) issues.addIssue({ code: 'custom', path: ['lessons', index, 'id'], message: 'lesson ids must be unique' });
+      if (seen.has(lesson.id))
+        issues.addIssue({ code: 'custom', path: ['lessons', index, 'id'], message: 'lesson ids must be unique' });
       seen.add(lesson.id);
       if (lesson.moduleIndex !== undefined && lesson.moduleIndex >= course.modules.length) {
-        issues.addIssue({ code: 'custom', path: ['lessons', index, 'moduleIndex'], message: 'there is no such module' });
+        issues.addIssue({
+          code: 'custom',
+          path: ['lessons', index, 'moduleIndex'],
+          message: 'there is no such module',
+        });
       }
     });
   });
@@ -77,7 +82,10 @@ export const AppRuleInput = z.strictObject({
     .string()
     .trim()
     .max(2000)
-    .refine((value) => value === '' || /^https?:\/\/\S+$/.test(value), 'the download address must start with http:// or https://')
+    .refine(
+      (value) => value === '' || /^https?:\/\/\S+$/.test(value),
+      'the download address must start with http:// or https://',
+    )
     .optional(),
   message: z.string().trim().max(500).optional(),
 } satisfies { [K in keyof typeof AppSettingsFields]: z.ZodType });
@@ -94,8 +102,17 @@ export const AdminInputs = {
   uidParams: z.strictObject({ uid: Id }),
   videoParams: z.strictObject({ courseId: Id, lessonId: Id }),
   // Lists come newest first, a page at a time: `after` is the id (uid) of the last row of the page before.
-  orderQuery: z.strictObject({ status: z.enum(ORDER_STATUSES).optional(), buyerUid: Id.optional(), limit: Limit, after: Id.optional() }),
-  withdrawalQuery: z.strictObject({ status: z.enum(['pending', 'completed', 'refused']).optional(), limit: Limit, after: Id.optional() }),
+  orderQuery: z.strictObject({
+    status: z.enum(ORDER_STATUSES).optional(),
+    buyerUid: Id.optional(),
+    limit: Limit,
+    after: Id.optional(),
+  }),
+  withdrawalQuery: z.strictObject({
+    status: z.enum(['pending', 'completed', 'refused']).optional(),
+    limit: Limit,
+    after: Id.optional(),
+  }),
   userQuery: z.strictObject({ search: z.string().max(200).optional(), limit: Limit, after: Id.optional() }),
   roomQuery: z.strictObject({ limit: Limit, after: Id.optional() }),
   findQuery: z.strictObject({ q: z.string().trim().min(1).max(320) }),
@@ -135,7 +152,17 @@ export const DecisionRecordSchema = z.looseObject({
 const order = answerFields(OrderDocument);
 export const AdminOrderSchema = doc({
   ...present(order, ['status']),
-  ...nullish(order, ['buyerUid', 'buyerName', 'courseId', 'courseTitle', 'priceCents', 'paymentMethod', 'binanceTxId', 'referralCode', 'createdAt']),
+  ...nullish(order, [
+    'buyerUid',
+    'buyerName',
+    'courseId',
+    'courseTitle',
+    'priceCents',
+    'paymentMethod',
+    'binanceTxId',
+    'referralCode',
+    'createdAt',
+  ]),
   decision: DecisionRecordSchema.nullish(),
 });
 export type AdminOrder = Declared<z.infer<typeof AdminOrderSchema>>;
@@ -165,19 +192,26 @@ export const RoomSummarySchema = z.looseObject({
 });
 export type RoomSummary = Declared<z.infer<typeof RoomSummarySchema>>;
 
-export const SupportMessageSchema = doc(nullish(answerFields(SupportMessageDocument), ['senderIsAdmin', 'text', 'status', 'createdAt']));
+export const SupportMessageSchema = doc(
+  nullish(answerFields(SupportMessageDocument), ['senderIsAdmin', 'text', 'status', 'createdAt']),
+);
 export const RoomViewSchema = z.looseObject({ room: doc({}), messages: z.array(SupportMessageSchema) });
 export type RoomView = Declared<z.infer<typeof RoomViewSchema>>;
 
 const lesson = answerFields(StoredLessonFields);
-export const AdminLessonSchema = z.looseObject({ ...present(lesson, ['id', 'title']), ...nullish(lesson, ['videoStatus']) });
+export const AdminLessonSchema = z.looseObject({
+  ...present(lesson, ['id', 'title']),
+  ...nullish(lesson, ['videoStatus']),
+});
 export const AdminCourseSchema = doc({
   ...nullish(answerFields(CourseDocument), ['title', 'priceCents', 'isPublished', 'sortOrder']),
   lessons: z.array(AdminLessonSchema).nullish(),
 });
 export type AdminCourse = Declared<z.infer<typeof AdminCourseSchema>>;
 
-export const AppRuleSchema = z.looseObject(optional(answerFields(AppSettingsFields), ['minVersion', 'latestVersion', 'apkUrl', 'message']));
+export const AppRuleSchema = z.looseObject(
+  optional(answerFields(AppSettingsFields), ['minVersion', 'latestVersion', 'apkUrl', 'message']),
+);
 const payment = answerFields(PaymentSettingsFields);
 export const PaymentSettingsSchema = z.looseObject(present(payment, ['binancePayId']));
 export const SettingsViewSchema = z.looseObject({
@@ -199,7 +233,9 @@ export const UserRowSchema = z.looseObject({
 export type UserRow = Declared<z.infer<typeof UserRowSchema>>;
 
 export const EnrollmentRowSchema = doc(nullish(answerFields(EnrollmentDocument), ['percentComplete']));
-export const LedgerRowSchema = doc(nullish(answerFields(TransactionDocument), ['kind', 'title', 'amountCents', 'status', 'createdAt']));
+export const LedgerRowSchema = doc(
+  nullish(answerFields(TransactionDocument), ['kind', 'title', 'amountCents', 'status', 'createdAt']),
+);
 export const UserDetailSchema = z.looseObject({
   user: UserRowSchema,
   enrollments: z.array(EnrollmentRowSchema),

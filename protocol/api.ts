@@ -19,10 +19,17 @@ export type JsonMap = { [field: string]: JsonValue };
 /** A JSON map whose values are checked in depth by decoding (values.ts), here only its outer shape. */
 export const JsonMapSchema = z.record(z.string(), z.unknown()) as unknown as z.ZodMiniType<JsonMap>;
 /** Document data a client writes: field names are short. */
-export const WriteDataSchema = z.record(z.string().check(z.maxLength(64)), z.unknown()) as unknown as z.ZodMiniType<JsonMap>;
+export const WriteDataSchema = z.record(
+  z.string().check(z.maxLength(64)),
+  z.unknown(),
+) as unknown as z.ZodMiniType<JsonMap>;
 
 /** A failure as it travels: every non-2xx answer carries `{ error }` of this shape. */
-export const WireErrorSchema = z.object({ code: z.enum(ERROR_CODES), message: z.string(), details: z.optional(z.unknown()) });
+export const WireErrorSchema = z.object({
+  code: z.enum(ERROR_CODES),
+  message: z.string(),
+  details: z.optional(z.unknown()),
+});
 export const ErrorBodySchema = z.object({ error: WireErrorSchema });
 export type ErrorBody = z.infer<typeof ErrorBodySchema>;
 
@@ -74,13 +81,21 @@ export const AuthBodies = {
 // ---- documents ---------------------------------------------------------------
 
 const MAX_PATH = 1024;
-export const DocPathSchema = z.string().check(z.maxLength(MAX_PATH), z.refine(isDocumentPath, { message: 'not a document path' }));
-export const CollectionPathSchema = z.string().check(z.maxLength(MAX_PATH), z.refine(isCollectionPath, { message: 'not a collection path' }));
+export const DocPathSchema = z
+  .string()
+  .check(z.maxLength(MAX_PATH), z.refine(isDocumentPath, { message: 'not a document path' }));
+export const CollectionPathSchema = z
+  .string()
+  .check(z.maxLength(MAX_PATH), z.refine(isCollectionPath, { message: 'not a collection path' }));
 
 export const WireQuerySchema = z.strictObject({
   collection: CollectionPathSchema,
   where: z.optional(
-    z.array(z.strictObject({ field: z.string().check(z.maxLength(64)), value: z.unknown() as z.ZodMiniType<JsonValue> })).check(z.maxLength(8)),
+    z
+      .array(
+        z.strictObject({ field: z.string().check(z.maxLength(64)), value: z.unknown() as z.ZodMiniType<JsonValue> }),
+      )
+      .check(z.maxLength(8)),
   ),
   orderBy: z.optional(z.strictObject({ field: z.string().check(z.maxLength(64)), direction: z.enum(['asc', 'desc']) })),
   limit: z.optional(z.number().check(z.int(), z.gte(1))),
@@ -90,7 +105,11 @@ export type WireQuery = z.infer<typeof WireQuerySchema>;
 export const WireDocumentSchema = z.object({ id: z.string(), path: z.string(), data: JsonMapSchema });
 export type WireDocument = z.infer<typeof WireDocumentSchema>;
 
-export const WireDocSnapshotSchema = z.object({ path: z.string(), exists: z.boolean(), data: z.nullable(JsonMapSchema) });
+export const WireDocSnapshotSchema = z.object({
+  path: z.string(),
+  exists: z.boolean(),
+  data: z.nullable(JsonMapSchema),
+});
 export type WireDocSnapshot = z.infer<typeof WireDocSnapshotSchema>;
 
 export const MAX_BATCH_WRITES = 500;
@@ -104,11 +123,21 @@ export const DocContract = {
   update: { body: DocWriteSchema, answer: EmptyAnswerSchema },
   add: {
     // A client may choose the id, so a retried add whose first answer was lost does not create a second copy.
-    body: z.strictObject({ collection: CollectionPathSchema, data: WriteDataSchema, id: z.optional(z.string().check(z.refine(isValidId))) }),
+    body: z.strictObject({
+      collection: CollectionPathSchema,
+      data: WriteDataSchema,
+      id: z.optional(z.string().check(z.refine(isValidId))),
+    }),
     answer: z.object({ id: z.string(), path: z.string() }),
   },
-  batch: { body: z.strictObject({ updates: z.array(DocWriteSchema).check(z.maxLength(MAX_BATCH_WRITES)) }), answer: EmptyAnswerSchema },
-} as const satisfies Record<'get' | 'query' | 'update' | 'add' | 'batch', { body: z.ZodMiniType; answer: z.ZodMiniType }>;
+  batch: {
+    body: z.strictObject({ updates: z.array(DocWriteSchema).check(z.maxLength(MAX_BATCH_WRITES)) }),
+    answer: EmptyAnswerSchema,
+  },
+} as const satisfies Record<
+  'get' | 'query' | 'update' | 'add' | 'batch',
+  { body: z.ZodMiniType; answer: z.ZodMiniType }
+>;
 
 // ---- live queries over one WebSocket ------------------------------------------
 
@@ -127,11 +156,18 @@ export const ListenerIdSchema = z.number().check(z.int(), z.gte(0), z.lte(Number
 export const LiveClientMessageSchema = z.discriminatedUnion('type', [
   /** First message, and again after every token refresh; null signs the socket out. */
   z.strictObject({ type: z.literal('auth'), idToken: z.nullable(z.string().check(z.minLength(1), z.maxLength(8192))) }),
-  z.strictObject({ type: z.literal('listen'), id: ListenerIdSchema, doc: z.optional(DocPathSchema), query: z.optional(WireQuerySchema) }).check(
-    z.refine((message) => (message.doc === undefined) !== (message.query === undefined), {
-      message: 'a listener names either a document or a query',
-    }),
-  ),
+  z
+    .strictObject({
+      type: z.literal('listen'),
+      id: ListenerIdSchema,
+      doc: z.optional(DocPathSchema),
+      query: z.optional(WireQuerySchema),
+    })
+    .check(
+      z.refine((message) => (message.doc === undefined) !== (message.query === undefined), {
+        message: 'a listener names either a document or a query',
+      }),
+    ),
   z.strictObject({ type: z.literal('unlisten'), id: ListenerIdSchema }),
 ]);
 export type LiveClientMessage =
@@ -151,7 +187,11 @@ export const LiveServerMessageSchema = z.union([
   z.intersection(z.object({ type: z.literal('query'), docs: z.array(WireDocumentSchema) }), listeners),
   /** A listener refused or ended; no more snapshots follow for `id`. */
   // A code this app does not know yet still ends the listener (read as "unknown").
-  z.object({ type: z.literal('error'), id: z.nullable(z.number()), error: z.extend(WireErrorSchema, { code: z.string() }) }),
+  z.object({
+    type: z.literal('error'),
+    id: z.nullable(z.number()),
+    error: z.extend(WireErrorSchema, { code: z.string() }),
+  }),
   /** The session ended (sign-out, password change, disabling); the socket closes. */
   z.object({ type: z.literal('sessionEnded') }),
 ]);
@@ -183,7 +223,14 @@ export const CallBodySchema = z.strictObject({
 });
 export const CallAnswerSchema = z.object({ result: JsonMapSchema });
 
-export { FUNCTION_NAMES, FunctionContract, type FunctionName, type FunctionTypes, type FunctionRequestOf, type FunctionResultOf } from './callables';
+export {
+  FUNCTION_NAMES,
+  FunctionContract,
+  type FunctionName,
+  type FunctionTypes,
+  type FunctionRequestOf,
+  type FunctionResultOf,
+} from './callables';
 
 // ---- health ---------------------------------------------------------------------
 

@@ -5,7 +5,13 @@
  */
 
 /** The tab shell's tabs, drawn by the root screen. */
-export const SHELL_TAB_ADDRESSES = { home: '', courses: 'courses', learning: 'learning', wallet: 'wallet', profile: 'profile' } as const;
+export const SHELL_TAB_ADDRESSES = {
+  home: '',
+  courses: 'courses',
+  learning: 'learning',
+  wallet: 'wallet',
+  profile: 'profile',
+} as const;
 
 /** The screens above the shell, by route name. */
 export const SCREEN_ADDRESSES = {
@@ -32,7 +38,10 @@ export const SCREEN_ADDRESSES = {
 
 const segmentsOf = (path: string): string[] => path.split('/').filter((segment) => segment !== '');
 
-const PATTERNS: readonly (readonly string[])[] = [...Object.values(SHELL_TAB_ADDRESSES), ...Object.values(SCREEN_ADDRESSES)].map(segmentsOf);
+const PATTERNS: readonly (readonly string[])[] = [
+  ...Object.values(SHELL_TAB_ADDRESSES),
+  ...Object.values(SCREEN_ADDRESSES),
+].map(segmentsOf);
 
 function matches(pattern: readonly string[], segments: readonly string[]): boolean {
   const required = pattern.filter((part) => !part.endsWith('?')).length;

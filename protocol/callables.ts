@@ -52,7 +52,9 @@ export const FunctionContract = {
    * when they may watch them with no connection; the app asks at each contact with the server.
    */
   renewDownloadRights: {
-    request: z.strictObject({ lessons: z.array(z.strictObject({ courseId: ID, lessonId: ID })).check(z.maxLength(1000)) }),
+    request: z.strictObject({
+      lessons: z.array(z.strictObject({ courseId: ID, lessonId: ID })).check(z.maxLength(1000)),
+    }),
     // `allowed` holds the allowed lessons' keys, one a line (protocol/offline.ts).
     result: z.object({ allowed: z.string(), validUntil: z.number() }),
   },

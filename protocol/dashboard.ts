@@ -5,7 +5,15 @@
  */
 import { z } from 'zod';
 
-export const DASHBOARD_PANELS = ['revenue', 'orders', 'commissions', 'withdrawals', 'holdings', 'topCourses', 'funnel'] as const;
+export const DASHBOARD_PANELS = [
+  'revenue',
+  'orders',
+  'commissions',
+  'withdrawals',
+  'holdings',
+  'topCourses',
+  'funnel',
+] as const;
 export type DashboardPanel = (typeof DASHBOARD_PANELS)[number];
 
 export const EXPORT_KINDS = ['orders', 'withdrawals', 'postings', 'students'] as const;
@@ -51,8 +59,15 @@ export const DashboardAnswers = {
     sentCents: Cents,
     feeCents: Cents,
   }),
-  holdings: panel({ walletCents: Cents, pendingCents: Cents, pendingWithdrawals: Count, pendingWithdrawalCents: Cents }),
-  topCourses: panel({ courses: z.array(z.looseObject({ courseId: z.string(), title: z.string(), orders: Count, cents: Cents })) }),
+  holdings: panel({
+    walletCents: Cents,
+    pendingCents: Cents,
+    pendingWithdrawals: Count,
+    pendingWithdrawalCents: Cents,
+  }),
+  topCourses: panel({
+    courses: z.array(z.looseObject({ courseId: z.string(), title: z.string(), orders: Count, cents: Cents })),
+  }),
   funnel: panel({ signUps: Count, confirmed: Count, purchased: Count }),
 } satisfies Record<DashboardPanel, z.ZodType>;
 

@@ -96,10 +96,12 @@ function numberWrite<N extends z.ZodMiniNumber<number>>(base: N, limits: Limits)
 const clearable = <W extends WriteSchema>(schema: W) => z.optional(z.nullable(schema));
 
 /** The write schema of a value given to a field that may be cleared: the value itself, never null. */
-export const presentValue = <W extends WriteSchema>(field: FieldType<unknown, z.ZodMiniOptional<z.ZodMiniNullable<W>>>): W =>
-  field.write.def.innerType.def.innerType;
+export const presentValue = <W extends WriteSchema>(
+  field: FieldType<unknown, z.ZodMiniOptional<z.ZodMiniNullable<W>>>,
+): W => field.write.def.innerType.def.innerType;
 
-const storedTime = () => z.custom<Timestamp | ServerTimestamp>((value) => value instanceof Timestamp || value instanceof ServerTimestamp);
+const storedTime = () =>
+  z.custom<Timestamp | ServerTimestamp>((value) => value instanceof Timestamp || value instanceof ServerTimestamp);
 
 export function kindOf(value: Value | undefined): string {
   if (value === undefined) return 'nothing';
@@ -144,7 +146,12 @@ function field<T>(read: (raw: Value | undefined) => T | Wrong): z.ZodMiniType<T,
         const fallback = read(undefined);
         if (!(fallback instanceof Wrong)) return fallback;
       }
-      ctx.issues.push({ code: 'custom', message: value.expected, input: raw, params: { expected: value.expected, found: kindOf(raw as Value | undefined) } });
+      ctx.issues.push({
+        code: 'custom',
+        message: value.expected,
+        input: raw,
+        params: { expected: value.expected, found: kindOf(raw as Value | undefined) },
+      });
       return z.NEVER;
     }),
   );
@@ -179,20 +186,30 @@ export function optionalText(limits: TextLimits = {}) {
 
 /** Any stored kind, turned into text; written as text. */
 export function anyText(fallback = '', limits: TextLimits = {}) {
-  return writes(field((raw) => (raw === undefined ? fallback : textOf(raw))), () => textWrite(limits));
+  return writes(
+    field((raw) => (raw === undefined ? fallback : textOf(raw))),
+    () => textWrite(limits),
+  );
 }
 
 export function optionalAnyText(limits: TextLimits = {}) {
-  return writes(field((raw) => (raw === undefined ? undefined : textOf(raw))), () => clearable(textWrite(limits)));
+  return writes(
+    field((raw) => (raw === undefined ? undefined : textOf(raw))),
+    () => clearable(textWrite(limits)),
+  );
 }
 
 export function integer(fallback = 0, limits: Limits = {}) {
-  const read = field((raw) => (raw === undefined ? fallback : typeof raw === 'number' ? zeroless(Math.trunc(raw)) : new Wrong('a number')));
+  const read = field((raw) =>
+    raw === undefined ? fallback : typeof raw === 'number' ? zeroless(Math.trunc(raw)) : new Wrong('a number'),
+  );
   return writes(read, () => numberWrite(z.int(), limits));
 }
 
 export function optionalInteger(limits: Limits = {}) {
-  const read = field((raw) => (raw === undefined ? undefined : typeof raw === 'number' ? zeroless(Math.trunc(raw)) : new Wrong('a number')));
+  const read = field((raw) =>
+    raw === undefined ? undefined : typeof raw === 'number' ? zeroless(Math.trunc(raw)) : new Wrong('a number'),
+  );
   return writes(read, () => clearable(numberWrite(z.int(), limits)));
 }
 
@@ -202,7 +219,10 @@ export function real(fallback = 0, limits: Limits = {}) {
 }
 
 export function flag(fallback = false) {
-  return writes(field((raw) => (raw === undefined ? fallback : typeof raw === 'boolean' ? raw : new Wrong('a flag'))), () => z.boolean());
+  return writes(
+    field((raw) => (raw === undefined ? fallback : typeof raw === 'boolean' ? raw : new Wrong('a flag'))),
+    () => z.boolean(),
+  );
 }
 
 function timestampOf(raw: Value | undefined): Date | undefined | Wrong {
@@ -227,13 +247,20 @@ export function timestampOrReadTime() {
  * Text limited to known values: any other text, or none, reads as `fallback`. Only those values
  * are written, and the `alsoWritten` ones that read as the fallback.
  */
-export function oneOf<const T extends string>(values: readonly T[], fallback: T): FieldType<T, z.ZodMiniEnum<{ [K in T]: K }>>;
+export function oneOf<const T extends string>(
+  values: readonly T[],
+  fallback: T,
+): FieldType<T, z.ZodMiniEnum<{ [K in T]: K }>>;
 export function oneOf<const T extends string, const A extends string>(
   values: readonly T[],
   fallback: T,
   alsoWritten: readonly A[],
 ): FieldType<T, z.ZodMiniEnum<{ [K in T | A]: K }>>;
-export function oneOf(values: readonly string[], fallback: string, alsoWritten: readonly string[] = []): FieldType<string, z.ZodMiniEnum<{ [x: string]: string }>> {
+export function oneOf(
+  values: readonly string[],
+  fallback: string,
+  alsoWritten: readonly string[] = [],
+): FieldType<string, z.ZodMiniEnum<{ [x: string]: string }>> {
   const read = field((raw) => {
     if (raw === undefined) return fallback;
     if (typeof raw !== 'string') return new Wrong('text');
@@ -250,13 +277,24 @@ export function knownText<const T extends string>(values: readonly T[], fallback
 
 /** A list whose every element is read with `item` (elements arrive as stored); a missing list is empty. */
 export function listOf<T, W extends WriteSchema>(item: FieldType<T, W>, limits: { readonly max?: number } = {}) {
-  const list = z.pipe(field<unknown[]>((raw) => (raw === undefined ? [] : Array.isArray(raw) ? raw : new Wrong('a list'))), z.array(item));
-  const read = z.pipe(list, z.transform((items): readonly T[] => Object.freeze(items)));
-  return writes(read, () => (limits.max === undefined ? z.array(item.write) : z.array(item.write).check(z.maxLength(limits.max))));
+  const list = z.pipe(
+    field<unknown[]>((raw) => (raw === undefined ? [] : Array.isArray(raw) ? raw : new Wrong('a list'))),
+    z.array(item),
+  );
+  const read = z.pipe(
+    list,
+    z.transform((items): readonly T[] => Object.freeze(items)),
+  );
+  return writes(read, () =>
+    limits.max === undefined ? z.array(item.write) : z.array(item.write).check(z.maxLength(limits.max)),
+  );
 }
 
 /** The write schemas of the named fields, as a zod object shape. */
-export function writeShapeOf<S extends Fields, const K extends keyof S & string>(fields: S, names: readonly K[]): Pick<WriteShape<S>, K> {
+export function writeShapeOf<S extends Fields, const K extends keyof S & string>(
+  fields: S,
+  names: readonly K[],
+): Pick<WriteShape<S>, K> {
   const shape: { [name: string]: WriteSchema } = {};
   for (const name of names) shape[name] = fields[name]!.write;
   return shape as Pick<WriteShape<S>, K>;
@@ -291,7 +329,9 @@ export function mapOf<S extends Fields>(fields: S) {
 /** A nested map that may be absent (or null): undefined then; present, it must be a map. */
 export function optionalMapOf<S extends Fields>(fields: S) {
   const map = mapSchema(fields) as unknown as z.ZodMiniType<Shape<S>, { [key: string]: Value }>;
-  const present = field((raw) => (raw === undefined || raw === null ? undefined : isMap(raw) ? raw : reading.loose ? undefined : new Wrong('a map')));
+  const present = field((raw) =>
+    raw === undefined || raw === null ? undefined : isMap(raw) ? raw : reading.loose ? undefined : new Wrong('a map'),
+  );
   const read = z.pipe(present, z.optional(map));
   return writes(read, () => clearable(writeObject(fields)));
 }
@@ -311,13 +351,21 @@ export function documentSchema<S extends Fields>(fields: S): z.ZodMiniType<Shape
 /** ["lessons", 2, "title"] → where " lessons[2]", field "title": each nested map adds to where. */
 function schemaError(issue: z.core.$ZodIssue | undefined, where: string): SchemaError {
   const path = issue?.path ?? [];
-  const names = path.map((key, index) => (typeof key === 'number' ? `[${key}]` : `${index === 0 ? '' : ' '}${String(key)}`));
+  const names = path.map((key, index) =>
+    typeof key === 'number' ? `[${key}]` : `${index === 0 ? '' : ' '}${String(key)}`,
+  );
   let cut = path.length - 1;
   while (cut > 0 && typeof path[cut] === 'number') cut -= 1;
   const within = names.slice(0, cut).join('');
   const fieldName = names.slice(cut).join('').trimStart();
-  const params = issue?.code === 'custom' ? (issue.params as { expected?: string; found?: string } | undefined) : undefined;
-  return new SchemaError(within ? `${where} ${within.trimStart()}` : where, fieldName, params?.expected ?? 'valid data', params?.found ?? 'something else');
+  const params =
+    issue?.code === 'custom' ? (issue.params as { expected?: string; found?: string } | undefined) : undefined;
+  return new SchemaError(
+    within ? `${where} ${within.trimStart()}` : where,
+    fieldName,
+    params?.expected ?? 'valid data',
+    params?.found ?? 'something else',
+  );
 }
 
 /** Reads a document's (or map's) fields; a missing map reads as if every field were missing. */
@@ -329,7 +377,12 @@ export function readFields<S extends Fields>(
   return readWith(fields, data, context, false);
 }
 
-function readWith<S extends Fields>(fields: S, data: DocData | null | undefined, context: Partial<ReadContext>, loose: boolean): Shape<S> {
+function readWith<S extends Fields>(
+  fields: S,
+  data: DocData | null | undefined,
+  context: Partial<ReadContext>,
+  loose: boolean,
+): Shape<S> {
   const outer = reading;
   reading = { now: context.now ?? new Date(), where: context.where ?? 'document', loose };
   try {
@@ -346,6 +399,10 @@ function readWith<S extends Fields>(fields: S, data: DocData | null | undefined,
  * default) instead of failing: how the server's rules read what they decide with, so one bad
  * field never blocks a staff decision or a payout.
  */
-export function readLoose<S extends Fields>(fields: S, data: DocData | null | undefined, context: Partial<ReadContext> = {}): Shape<S> {
+export function readLoose<S extends Fields>(
+  fields: S,
+  data: DocData | null | undefined,
+  context: Partial<ReadContext> = {},
+): Shape<S> {
   return readWith(fields, data, context, true);
 }

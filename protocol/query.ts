@@ -133,7 +133,10 @@ export function matchesQuery(data: DocData, query: Query): boolean {
 export function runQuery<T extends DocumentRecord>(docs: Iterable<T>, query: Query): T[] {
   const order = query.orderBy;
   // Two positions in the result: by the ordered field's value, then by id.
-  const compare = (a: { id: string; value?: Value | undefined }, b: { id: string; value?: Value | undefined }): number => {
+  const compare = (
+    a: { id: string; value?: Value | undefined },
+    b: { id: string; value?: Value | undefined },
+  ): number => {
     if (order) {
       const diff = compareValues(a.value!, b.value!);
       if (diff !== 0) return order.direction === 'asc' ? diff : -diff;

@@ -45,15 +45,7 @@ export class ServerTimestamp {
 
 export const serverTimestamp = (): ServerTimestamp => ServerTimestamp.instance;
 
-export type Value =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | ServerTimestamp
-  | Value[]
-  | { [key: string]: Value };
+export type Value = null | boolean | number | string | Timestamp | ServerTimestamp | Value[] | { [key: string]: Value };
 
 export type DocData = { [field: string]: Value };
 

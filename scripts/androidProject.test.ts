@@ -3,7 +3,16 @@
 // deep links; then the release check that the generated build runs before a release.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -43,12 +52,16 @@ before(() => {
     filter: (source) => !notCopied.has(relative(repo, source).split(sep)[0]!),
   });
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
-  const prebuild = run(process.execPath, [join(repo, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--platform', 'android', '--no-install'], {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-  });
+  const prebuild = run(
+    process.execPath,
+    [join(repo, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--platform', 'android', '--no-install'],
+    {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
+  );
   prebuildOutput = `${prebuild.stdout}${prebuild.stderr}`;
   assert.equal(prebuild.status, 0, `prebuild failed:\n${prebuildOutput}`);
 });
@@ -84,20 +97,26 @@ function declaredByLinkedModules(): Map<string, string[]> {
     assert.equal(result.status, 0, result.stderr);
     return JSON.parse(result.stdout) as unknown;
   };
-  const expoModules = json(['resolve', '--platform', 'android', '--json']) as { modules: { projects: { sourceDir: string }[] }[] };
+  const expoModules = json(['resolve', '--platform', 'android', '--json']) as {
+    modules: { projects: { sourceDir: string }[] }[];
+  };
   const communityModules = json(['react-native-config', '--platform', 'android', '--json']) as {
     dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
   };
   const sourceDirs = [
     ...expoModules.modules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
-    ...Object.values(communityModules.dependencies).flatMap((dependency) => dependency.platforms.android?.sourceDir ?? []),
+    ...Object.values(communityModules.dependencies).flatMap(
+      (dependency) => dependency.platforms.android?.sourceDir ?? [],
+    ),
     join(root, 'node_modules', 'react-native', 'ReactAndroid'),
   ];
   const declared = new Map<string, string[]>();
   for (const dir of sourceDirs) {
     const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(path)) continue;
-    for (const [, name] of readFileSync(path, 'utf8').matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*android:name="([^"]+)"/g)) {
+    for (const [, name] of readFileSync(path, 'utf8').matchAll(
+      /<uses-permission(?:-sdk-23)?\b[^>]*android:name="([^"]+)"/g,
+    )) {
       declared.set(name!, [...(declared.get(name!) ?? []), relative(join(root, 'node_modules'), dir)]);
     }
   }
@@ -120,8 +139,12 @@ describe('the generated Android project', () => {
   it('asks for INTERNET and, for push notifications, POST_NOTIFICATIONS only, whatever the template and the linked native modules declare', async () => {
     const manifest = (await readManifest(appSource('main/AndroidManifest.xml'))).manifest;
     const entries = [...(manifest['uses-permission'] ?? []), ...(manifest['uses-permission-sdk-23'] ?? [])];
-    const removed = new Set(entries.filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']));
-    const requested = entries.filter((entry) => entry.$['tools:node'] !== 'remove').map((entry) => entry.$['android:name']);
+    const removed = new Set(
+      entries.filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']),
+    );
+    const requested = entries
+      .filter((entry) => entry.$['tools:node'] !== 'remove')
+      .map((entry) => entry.$['android:name']);
     assert.deepEqual(requested, ['android.permission.INTERNET']);
     // The manifest merger adds every library's permissions unless the app's manifest removes them.
     const declared = declaredByLinkedModules();
@@ -135,27 +158,38 @@ describe('the generated Android project', () => {
     );
   });
 
-  it('links expo-file-system for downloads, which keep to the app\'s own storage and ask for no storage permission', async () => {
+  it("links expo-file-system for downloads, which keep to the app's own storage and ask for no storage permission", async () => {
     const autolinking = join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
     const result = run(autolinking, ['resolve', '--platform', 'android', '--json']);
     assert.equal(result.status, 0, result.stderr);
-    const modules = (JSON.parse(result.stdout) as { modules: { packageName: string }[] }).modules.map((module) => module.packageName);
+    const modules = (JSON.parse(result.stdout) as { modules: { packageName: string }[] }).modules.map(
+      (module) => module.packageName,
+    );
     assert.ok(modules.includes('expo-file-system'), `linked: ${modules.join(', ')}`);
     // Its config plugin asks for external storage, which app.json blocks: downloads go to the app's files.
     const manifest = (await readManifest(appSource('main/AndroidManifest.xml'))).manifest;
-    const removed = (manifest['uses-permission'] ?? []).filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']);
-    for (const permission of ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']) assert.ok(removed.includes(permission), permission);
+    const removed = (manifest['uses-permission'] ?? [])
+      .filter((entry) => entry.$['tools:node'] === 'remove')
+      .map((entry) => entry.$['android:name']);
+    for (const permission of ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])
+      assert.ok(removed.includes(permission), permission);
   });
 
   it('refuses clear-text traffic in every build but the debug ones', async () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await readManifest(appSource('main/AndroidManifest.xml')));
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      await readManifest(appSource('main/AndroidManifest.xml')),
+    );
     assert.equal(application.$['android:usesCleartextTraffic'], 'false');
     assert.equal((application.$ as Record<string, string | undefined>)['android:networkSecurityConfig'], undefined);
     const variants = readdirSync(appSource('.')).filter((name) => existsSync(appSource(`${name}/AndroidManifest.xml`)));
     assert.ok(variants.includes('debug'));
     for (const variant of variants.filter((name) => !name.startsWith('debug'))) {
       const xml = readFileSync(appSource(`${variant}/AndroidManifest.xml`), 'utf8');
-      assert.doesNotMatch(xml, /usesCleartextTraffic="true"|networkSecurityConfig/, `${variant} allows clear-text traffic`);
+      assert.doesNotMatch(
+        xml,
+        /usesCleartextTraffic="true"|networkSecurityConfig/,
+        `${variant} allows clear-text traffic`,
+      );
     }
   });
 
@@ -170,13 +204,16 @@ describe('the generated Android project', () => {
     const buildTypes = gradleBlock(android, 'buildTypes');
     assert.match(gradleBlock(buildTypes, 'release'), /^\s*signingConfig signingConfigs\.release$/m);
     const signing = gradleBlock(gradleBlock(android, 'signingConfigs'), 'release');
-    for (const variable of SIGNING_VARIABLES) assert.ok(signing.includes(`System.getenv('${variable}')`), `${variable} is not read`);
+    for (const variable of SIGNING_VARIABLES)
+      assert.ok(signing.includes(`System.getenv('${variable}')`), `${variable} is not read`);
     assert.doesNotMatch(signing, /(Password|keyAlias)\s+['"]/, 'a literal secret in the release signing config');
     assert.match(buildGradle(), /hasTask\("\$\{project\.path\}:preReleaseBuild"\)[\s\S]*plugins\/checkRelease\.ts/);
   });
 
   it('applies the light interface style, with nothing left for prebuild to warn about', async () => {
-    const strings = await AndroidConfig.Resources.readResourcesXMLAsync({ path: appSource('main/res/values/strings.xml') });
+    const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: appSource('main/res/values/strings.xml'),
+    });
     const style = strings.resources.string?.find((item) => item.$.name === 'expo_system_ui_user_interface_style');
     assert.equal(style?._, 'light');
     assert.doesNotMatch(prebuildOutput, /» android:/);
@@ -194,9 +231,15 @@ describe('the generated Android project', () => {
           filter.category?.some((category) => category.$['android:name'] === 'android.intent.category.BROWSABLE'),
       );
       const data = views.flatMap((filter) => (filter.data ?? []).map((item) => item.$));
-      for (const scheme of schemes) assert.ok(data.some((item) => item['android:scheme'] === scheme), `no intent filter for ${scheme}:`);
+      for (const scheme of schemes)
+        assert.ok(
+          data.some((item) => item['android:scheme'] === scheme),
+          `no intent filter for ${scheme}:`,
+        );
       for (const wanted of filters.flatMap((filter) => [filter.data ?? []].flat())) {
-        const match = data.some((item) => Object.entries(wanted).every(([key, value]) => item[`android:${key}`] === value));
+        const match = data.some((item) =>
+          Object.entries(wanted).every(([key, value]) => item[`android:${key}`] === value),
+        );
         assert.ok(match, `no intent filter for ${JSON.stringify(wanted)}`);
       }
     },
@@ -205,7 +248,12 @@ describe('the generated Android project', () => {
 
 describe('the release check', () => {
   it('accepts a version code only when it is the one the version implies', () => {
-    const codes: [string, number][] = [['1.0.0', 10000], ['1.2.3', 10203], ['1.10.0', 11000], ['12.0.99', 120099]];
+    const codes: [string, number][] = [
+      ['1.0.0', 10000],
+      ['1.2.3', 10203],
+      ['1.10.0', 11000],
+      ['12.0.99', 120099],
+    ];
     for (const [version, code] of codes) assert.equal(versionCodeFor(version), code, version);
     for (const version of ['1.0', '1.0.0-beta', ' 1.0.0', '1.100.0', '1.0.100', '']) {
       assert.throws(() => versionCodeFor(version), /app\.json "version"/, JSON.stringify(version));
@@ -237,11 +285,19 @@ describe('the release check', () => {
   it('requires every signing variable and a keystore file at an absolute path', () => {
     const keystore = join(root, 'release.jks');
     writeFileSync(keystore, 'not a real key');
-    const all = { VALTORIA_KEYSTORE: keystore, VALTORIA_KEYSTORE_PASSWORD: 'p', VALTORIA_KEY_ALIAS: 'a', VALTORIA_KEY_PASSWORD: 'k' };
+    const all = {
+      VALTORIA_KEYSTORE: keystore,
+      VALTORIA_KEYSTORE_PASSWORD: 'p',
+      VALTORIA_KEY_ALIAS: 'a',
+      VALTORIA_KEY_PASSWORD: 'k',
+    };
     assert.deepEqual(signingProblems(all), []);
     const [missing] = signingProblems({ VALTORIA_KEYSTORE: keystore, VALTORIA_KEY_ALIAS: 'a' });
     assert.match(missing ?? '', /needs VALTORIA_KEYSTORE_PASSWORD, VALTORIA_KEY_PASSWORD in the environment/);
-    assert.match(signingProblems({ ...all, VALTORIA_KEYSTORE: basename(keystore) })[0] ?? '', /must be an absolute path/);
+    assert.match(
+      signingProblems({ ...all, VALTORIA_KEYSTORE: basename(keystore) })[0] ?? '',
+      /must be an absolute path/,
+    );
     assert.match(signingProblems({ ...all, VALTORIA_KEYSTORE: `${keystore}.missing` })[0] ?? '', /names no file/);
   });
 
@@ -271,12 +327,22 @@ describe('the release check', () => {
     const [major] = app.expo.version.split('.');
     const bumped = `${Number(major) + 1}.0.0`;
     const bumpedCode = versionCodeFor(bumped);
-    writeFileSync(appJson, JSON.stringify({ expo: { ...app.expo, version: bumped, android: { ...app.expo.android, versionCode: bumpedCode } } }));
+    writeFileSync(
+      appJson,
+      JSON.stringify({
+        expo: { ...app.expo, version: bumped, android: { ...app.expo.android, versionCode: bumpedCode } },
+      }),
+    );
     try {
       const stale = check(complete);
       assert.equal(stale.status, 1);
       const generated = `${app.expo.version} (${app.expo.android.versionCode})`;
-      assert.ok(stale.stderr.includes(`android/ was generated for version ${generated} but app.json says ${bumped} (${bumpedCode})`), stale.stderr);
+      assert.ok(
+        stale.stderr.includes(
+          `android/ was generated for version ${generated} but app.json says ${bumped} (${bumpedCode})`,
+        ),
+        stale.stderr,
+      );
     } finally {
       writeFileSync(appJson, JSON.stringify(app));
     }

@@ -17,7 +17,10 @@ describe('the built server', () => {
     assert.equal(serverBuildIsCurrent(outDir), true);
     // Seeding links the sample videos and stores the sample payment proof: a path that the bundle
     // got wrong fails the start.
-    const server = await startServer({ VALTORIA_SEED: 'true' }, { nodeArgs: ['--enable-source-maps', join(outDir, SERVER_ENTRY)] });
+    const server = await startServer(
+      { VALTORIA_SEED: 'true' },
+      { nodeArgs: ['--enable-source-maps', join(outDir, SERVER_ENTRY)] },
+    );
     try {
       // Ready once the seed is done: the server listens before it seeds.
       let ready = await fetch(`${server.url}/readyz`);
@@ -26,7 +29,9 @@ describe('the built server', () => {
         ready = await fetch(`${server.url}/readyz`);
       }
       assert.equal(ready.status, 200);
-      assert.ok(readdirSync(join(server.dataDir, 'media'), { recursive: true }).some((name) => String(name).endsWith('.mp4')));
+      assert.ok(
+        readdirSync(join(server.dataDir, 'media'), { recursive: true }).some((name) => String(name).endsWith('.mp4')),
+      );
     } finally {
       await server.stop();
     }

@@ -25,7 +25,10 @@ function ownDirname(outDir: string): Plugin {
         const source = readFileSync(args.path, 'utf8');
         if (!/\b__dirname\b/.test(source)) return undefined;
         const fromBundle = relative(outDir, dirname(args.path)).split('\\').join('/');
-        const contents = source.replace(/\b__dirname\b/g, `require('node:path').join(__dirname, ${JSON.stringify(fromBundle)})`);
+        const contents = source.replace(
+          /\b__dirname\b/g,
+          `require('node:path').join(__dirname, ${JSON.stringify(fromBundle)})`,
+        );
         return { contents, loader: 'ts' };
       });
     },

@@ -8,7 +8,21 @@ import { buildIsCurrent, root, stampBuild } from './buildStamp';
 import { prepareEntryScripts } from './entryScripts';
 import { declareFonts } from './webFonts';
 
-const SOURCES = ['src', 'web', 'assets', 'protocol', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'metro.zodLocales.js', 'metro.empty.js', 'tsconfig.json', 'tsconfig.base.json'];
+const SOURCES = [
+  'src',
+  'web',
+  'assets',
+  'protocol',
+  'app.json',
+  'index.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'metro.zodLocales.js',
+  'metro.empty.js',
+  'tsconfig.json',
+  'tsconfig.base.json',
+];
 
 /**
  * The manifest, icons and service worker (scripts/webShell.ts), after every other change to the
@@ -16,7 +30,10 @@ const SOURCES = ['src', 'web', 'assets', 'protocol', 'app.json', 'index.ts', 'pa
  * workbox-build answers asynchronously and this build is synchronous.
  */
 function addWebShellNow(outDir: string): void {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/webShell.ts'), outDir], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/webShell.ts'), outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error('Adding the service worker and web manifest failed.');
 }
 

@@ -60,7 +60,9 @@ function main(): void {
       console.log(`\n${name}: ${(code.length / 1024).toFixed(1)} KB minified, ${gzipKb.toFixed(1)} KB gzipped`);
       const sizes = [...bytesBySource(code, map, byFile)].sort((a, b) => b[1] - a[1]);
       for (const [group, bytes] of sizes.slice(0, top)) {
-        console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KB  ${((100 * bytes) / code.length).toFixed(1).padStart(5)} %  ${group}`);
+        console.log(
+          `  ${(bytes / 1024).toFixed(1).padStart(7)} KB  ${((100 * bytes) / code.length).toFixed(1).padStart(5)} %  ${group}`,
+        );
       }
     }
   } finally {

@@ -54,7 +54,9 @@ function portTaken(port: number, host: string): Promise<boolean> {
 async function checkPorts(first: number, count: number, host: string): Promise<void> {
   for (let port = first; port < first + count; port += 1) {
     if (await portTaken(port, host)) {
-      console.error(`PORT ${port} is already in use on ${host}; stop what holds it or set PORT to the first of ${count} free ports in a row.`);
+      console.error(
+        `PORT ${port} is already in use on ${host}; stop what holds it or set PORT to the first of ${count} free ports in a row.`,
+      );
       process.exit(1);
     }
   }
@@ -66,7 +68,8 @@ async function throwAwayDatabase(): Promise<PostgresCluster> {
   const database = await startPostgresCluster({ database: 'valtoria' });
   // Its handler stops the database at once, under nodes still answering; its exit hook stays as a safety net.
   for (const signal of SIGNALS) {
-    for (const listener of process.listeners(signal)) if (!before.get(signal)!.has(listener)) process.removeListener(signal, listener);
+    for (const listener of process.listeners(signal))
+      if (!before.get(signal)!.has(listener)) process.removeListener(signal, listener);
   }
   return database;
 }
@@ -84,7 +87,9 @@ async function main(): Promise<void> {
   const database = named ? null : await throwAwayDatabase();
   const databaseUrl = named ?? database!.url;
   // A named database outlives this run, so its nodes' directories and keys do too.
-  const dir = named ? resolve(process.env.VALTORIA_DATA_DIR?.trim() || './data-cluster') : mkdtempSync(join(tmpdir(), 'valtoria-cluster-'));
+  const dir = named
+    ? resolve(process.env.VALTORIA_DATA_DIR?.trim() || './data-cluster')
+    : mkdtempSync(join(tmpdir(), 'valtoria-cluster-'));
 
   const removeDir = (): void => {
     if (!named) rmSync(dir, { recursive: true, force: true });
@@ -144,11 +149,17 @@ async function main(): Promise<void> {
 
   const hostName = (p: number) => `http://localhost:${p}`;
   console.log('');
-  console.log(`Valtoria Academy on ${count} node${count === 1 ? '' : 's'}, one ${database ? 'throw-away ' : ''}PostgreSQL database:`);
+  console.log(
+    `Valtoria Academy on ${count} node${count === 1 ? '' : 's'}, one ${database ? 'throw-away ' : ''}PostgreSQL database:`,
+  );
   for (const node of group.nodes) console.log(`  ${node.name}: ${hostName(node.port)}   (data ${node.dataDir})`);
-  console.log(`  database: ${databaseUrl.replace(/(\/\/[^:/@]+):[^@/]*@/, '$1:***@')}${database ? '   (deleted when this stops)' : ''}`);
+  console.log(
+    `  database: ${databaseUrl.replace(/(\/\/[^:/@]+):[^@/]*@/, '$1:***@')}${database ? '   (deleted when this stops)' : ''}`,
+  );
   console.log(`  files:    ${group.filesDir}`);
-  console.log(`  staff:    ${hostName(group.nodes[0]!.port)}/admin, credentials in ${join(group.nodes[0]!.dataDir, 'admin-credentials.json')}`);
+  console.log(
+    `  staff:    ${hostName(group.nodes[0]!.port)}/admin, credentials in ${join(group.nodes[0]!.dataDir, 'admin-credentials.json')}`,
+  );
   console.log('Ctrl-C stops them all.');
 
   // A node that stops by itself is told; the others go on serving.

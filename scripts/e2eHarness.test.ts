@@ -12,13 +12,21 @@ const repo = join(__dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'valtoria-harness-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-function run(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string; ms: number }> {
+function run(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string; ms: number }> {
   const started = Date.now();
   // Without the runner's own marker, which would make the inner `--test` report to this one.
   const { NODE_TEST_CONTEXT: _inner, ...outer } = process.env;
   return new Promise((done) => {
     // In a process group of its own, so that a hung run is ended with everything it started.
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: repo, env: { ...outer, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: repo,
+      env: { ...outer, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -41,12 +49,23 @@ describe('the browser tests without a working browser', () => {
     );
   });
 
-  it('end a suite whose browser does not start, with its servers stopped and their data removed', { timeout: 150_000 }, async () => {
-    // /bin/false exists, so the launch itself fails, after the suites have started their servers.
-    const temp = mkdtempSync(join(scratch, 'tmp-'));
-    const { code, output } = await run(['--test', '--test-reporter=spec', 'e2e/home.e2e.ts'], { CHROMIUM_PATH: '/bin/false', TMPDIR: temp });
-    assert.notEqual(code, null, `the run hung and was killed:\n${output}`);
-    assert.notEqual(code, 0);
-    assert.deepEqual(readdirSync(temp).filter((name) => name.startsWith('valtoria-e2e-')), [], 'every data directory was removed');
-  });
+  it(
+    'end a suite whose browser does not start, with its servers stopped and their data removed',
+    { timeout: 150_000 },
+    async () => {
+      // /bin/false exists, so the launch itself fails, after the suites have started their servers.
+      const temp = mkdtempSync(join(scratch, 'tmp-'));
+      const { code, output } = await run(['--test', '--test-reporter=spec', 'e2e/home.e2e.ts'], {
+        CHROMIUM_PATH: '/bin/false',
+        TMPDIR: temp,
+      });
+      assert.notEqual(code, null, `the run hung and was killed:\n${output}`);
+      assert.notEqual(code, 0);
+      assert.deepEqual(
+        readdirSync(temp).filter((name) => name.startsWith('valtoria-e2e-')),
+        [],
+        'every data directory was removed',
+      );
+    },
+  );
 });

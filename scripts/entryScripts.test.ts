@@ -29,11 +29,15 @@ function exportWith(code: string): string {
   mkdirSync(join(outDir, JS), { recursive: true });
   writeFileSync(join(outDir, JS, `index-${HASH}.js`), code);
   writeFileSync(join(outDir, JS, `laterCode-${HASH}.js`), code);
-  writeFileSync(join(outDir, 'index.html'), `<html><body><div id="root"></div><script src="/${JS}/index-${HASH}.js" defer></script>\n</body></html>`);
+  writeFileSync(
+    join(outDir, 'index.html'),
+    `<html><body><div id="root"></div><script src="/${JS}/index-${HASH}.js" defer></script>\n</body></html>`,
+  );
   return outDir;
 }
 
-const pageScripts = (html: string) => [...html.matchAll(/<script src="\/([^"]+)" defer><\/script>/g)].map((match) => match[1]!);
+const pageScripts = (html: string) =>
+  [...html.matchAll(/<script src="\/([^"]+)" defer><\/script>/g)].map((match) => match[1]!);
 
 describe('the entry chunk prepared for the page', () => {
   it('becomes parts of whole modules, marked for eager compiling, that run in order as the chunk did; once however often it runs', () => {
@@ -44,7 +48,11 @@ describe('the entry chunk prepared for the page', () => {
       prepareEntryScripts(outDir);
       const html = readFileSync(join(outDir, 'index.html'), 'utf8');
       const scripts = pageScripts(html);
-      assert.deepEqual(scripts, [`${JS}/index-${HASH}.js`, `${JS}/index-part2-${HASH}.js`, `${JS}/index-part3-${HASH}.js`]);
+      assert.deepEqual(scripts, [
+        `${JS}/index-${HASH}.js`,
+        `${JS}/index-part2-${HASH}.js`,
+        `${JS}/index-part3-${HASH}.js`,
+      ]);
       const parts = scripts.map((script) => readFileSync(join(outDir, script), 'utf8'));
       for (const part of parts) assert.ok(part.startsWith(`${EAGER_COMPILE}\n`));
       const bodies = parts.map((part) => part.slice(EAGER_COMPILE.length + 1));

@@ -74,7 +74,10 @@ export function prepareEntryScripts(outDir: string, parts = ENTRY_PARTS): void {
     const tags: string[] = [];
     for (let i = 0; i + 1 < bounds.length; i += 1) {
       const partName = i === 0 ? `${name}-${hash}.js` : `${name}-part${i + 1}-${hash}.js`;
-      writeFileSync(join(outDir, folder!, partName), `${EAGER_COMPILE}\n${lines.slice(bounds[i], bounds[i + 1]).join('\n')}`);
+      writeFileSync(
+        join(outDir, folder!, partName),
+        `${EAGER_COMPILE}\n${lines.slice(bounds[i], bounds[i + 1]).join('\n')}`,
+      );
       tags.push(`<script src="/${folder}${partName}"${attributes}></script>`);
     }
     next = next.replace(tag, tags.join(''));

@@ -13,7 +13,9 @@ async function main(): Promise<void> {
     try {
       const result = await seedIfEmpty(server);
       if (!result.seeded) {
-        console.log(`The data directory ${settings.dataDir} is already seeded (it holds courses or accounts); nothing was changed.`);
+        console.log(
+          `The data directory ${settings.dataDir} is already seeded (it holds courses or accounts); nothing was changed.`,
+        );
         console.log(`Seeded sign-in details, if this seed made them: ${result.credentialsFile}`);
       }
     } finally {

@@ -61,10 +61,14 @@ async function main(): Promise<number> {
   // Test files run eight at a time, each with servers holding a pool of connections.
   const cluster = await startPostgresCluster({ database: 'valtoria_tests', maxConnections: 600 });
   try {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=8', '--test-reporter=spec', ...files], {
-      stdio: 'inherit',
-      env: { ...process.env, [TEST_POSTGRES_ENV]: cluster.url },
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=8', '--test-reporter=spec', ...files],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, [TEST_POSTGRES_ENV]: cluster.url },
+      },
+    );
     // Ctrl-C reaches the test runner too; a SIGTERM sent to this process alone is handed on.
     const handOn = (signal: NodeJS.Signals) => () => void child.kill(signal);
     process.once('SIGINT', handOn('SIGINT'));

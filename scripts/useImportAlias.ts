@@ -18,11 +18,19 @@ export const ALIAS = '@/';
 const FOLDERS = ['src', 'protocol', 'server', 'scripts', 'bench', 'e2e', 'console'];
 const CLIMBS_TWICE = /^(\.\.\/){2,}/;
 /** Calls whose first argument names a module: dynamic import, require and jest's module registry. */
-const LOADERS = new Set(['require', 'jest.mock', 'jest.doMock', 'jest.unmock', 'jest.requireActual', 'jest.requireMock']);
+const LOADERS = new Set([
+  'require',
+  'jest.mock',
+  'jest.doMock',
+  'jest.unmock',
+  'jest.requireActual',
+  'jest.requireMock',
+]);
 
 function calleeName(expression: ts.Expression): string | null {
   if (ts.isIdentifier(expression)) return expression.text;
-  if (ts.isPropertyAccessExpression(expression) && ts.isIdentifier(expression.expression)) return `${expression.expression.text}.${expression.name.text}`;
+  if (ts.isPropertyAccessExpression(expression) && ts.isIdentifier(expression.expression))
+    return `${expression.expression.text}.${expression.name.text}`;
   return null;
 }
 
@@ -30,9 +38,17 @@ function calleeName(expression: ts.Expression): string | null {
 function specifiers(source: ts.SourceFile): ts.StringLiteralLike[] {
   const found: ts.StringLiteralLike[] = [];
   const visit = (node: ts.Node): void => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       found.push(node.moduleSpecifier);
-    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
       found.push(node.argument.literal);
     } else if (ts.isCallExpression(node) && node.arguments[0] && ts.isStringLiteralLike(node.arguments[0])) {
       const name = node.expression.kind === ts.SyntaxKind.ImportKeyword ? 'import' : calleeName(node.expression);
@@ -54,7 +70,13 @@ export function aliasFor(specifier: string, fileName: string, repoRoot: string):
 
 /** The text of a TypeScript file with its climbing specifiers rewritten into the alias. */
 export function rewriteImports(fileName: string, text: string, repoRoot: string): string {
-  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const source = ts.createSourceFile(
+    fileName,
+    text,
+    ts.ScriptTarget.Latest,
+    true,
+    fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
   let out = text;
   // From the end, so earlier positions stay valid as the text changes length.
   for (const literal of specifiers(source).sort((a, b) => b.getStart(source) - a.getStart(source))) {
@@ -91,5 +113,9 @@ export function useImportAlias(repoRoot = root): string[] {
 
 if (require.main === module) {
   const changed = useImportAlias();
-  console.log(changed.length === 0 ? 'Every import already uses the alias.' : `Rewrote the imports of ${changed.length} files:\n  ${changed.join('\n  ')}`);
+  console.log(
+    changed.length === 0
+      ? 'Every import already uses the alias.'
+      : `Rewrote the imports of ${changed.length} files:\n  ${changed.join('\n  ')}`,
+  );
 }

@@ -7,7 +7,9 @@ import { describe, it } from 'node:test';
 import { declareFonts } from './webFonts';
 
 const HASH = '0123456789abcdef0123456789abcdef';
-const FIRST_FACES = JSON.parse(readFileSync(join(__dirname, '..', 'src', 'theme', 'firstScreenFaces.json'), 'utf8')) as string[];
+const FIRST_FACES = JSON.parse(
+  readFileSync(join(__dirname, '..', 'src', 'theme', 'firstScreenFaces.json'), 'utf8'),
+) as string[];
 
 /** An export folder with these font files and the page Expo writes. */
 function exportWith(fonts: string[]): string {
@@ -19,7 +21,10 @@ function exportWith(fonts: string[]): string {
   return outDir;
 }
 
-const preloaded = (html: string) => [...html.matchAll(/<link rel="preload" href="[^"]*\/([A-Za-z0-9_]+)\.[0-9a-f]{32}\.ttf" as="font"[^>]*crossorigin/g)].map((match) => match[1]);
+const preloaded = (html: string) =>
+  [
+    ...html.matchAll(/<link rel="preload" href="[^"]*\/([A-Za-z0-9_]+)\.[0-9a-f]{32}\.ttf" as="font"[^>]*crossorigin/g),
+  ].map((match) => match[1]);
 
 describe('the fonts declared in the exported page', () => {
   it('preloads exactly the first screen faces, once however often it runs', () => {
@@ -32,7 +37,8 @@ describe('the fonts declared in the exported page', () => {
       assert.deepEqual(preloaded(html).sort(), [...FIRST_FACES].sort());
       // every face is still declared, the later ones too, in one block
       assert.equal(html.match(/<style id="expo-generated-fonts">/g)?.length, 1);
-      for (const family of [...FIRST_FACES, ...later, 'ionicons']) assert.match(html, new RegExp(`font-family:${family};`));
+      for (const family of [...FIRST_FACES, ...later, 'ionicons'])
+        assert.match(html, new RegExp(`font-family:${family};`));
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

@@ -43,7 +43,11 @@ function exportedFonts(outDir: string): FontFile[] {
     .sort()
     .map((file) => {
       const [, base] = FONT_FILE.exec(file.slice(file.lastIndexOf(sep) + 1))!;
-      return { base: base!, family: ICON_FAMILIES[base!] ?? base!, url: `/${relative(outDir, file).split(sep).join('/')}` };
+      return {
+        base: base!,
+        family: ICON_FAMILIES[base!] ?? base!,
+        url: `/${relative(outDir, file).split(sep).join('/')}`,
+      };
     });
 }
 
@@ -57,7 +61,10 @@ export function fontFaceCss(outDir: string): string {
 export function firstScreenPreloads(outDir: string): string {
   return exportedFonts(outDir)
     .filter(({ base }) => isFirstScreenFont(base))
-    .map(({ url }) => `<link rel="preload" href=${JSON.stringify(url)} as="font" type="font/ttf" crossorigin ${PRELOAD_MARK} />`)
+    .map(
+      ({ url }) =>
+        `<link rel="preload" href=${JSON.stringify(url)} as="font" type="font/ttf" crossorigin ${PRELOAD_MARK} />`,
+    )
     .join('');
 }
 

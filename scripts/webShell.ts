@@ -39,7 +39,12 @@ export function webManifest(fields: WebFields): object {
     orientation: 'portrait',
     theme_color: fields.themeColor,
     background_color: fields.backgroundColor,
-    icons: ICON_SIZES.map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+    icons: ICON_SIZES.map((size) => ({
+      src: `/icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
   };
 }
 
@@ -84,7 +89,8 @@ async function buildWorker(outDir: string): Promise<number> {
 /** Adds the manifest, the icons and the worker to the export in `outDir`. */
 export async function addWebShell(outDir: string): Promise<void> {
   mkdirSync(join(outDir, 'icons'), { recursive: true });
-  for (const size of ICON_SIZES) copyFileSync(join(root, `assets/images/icon-${size}.png`), join(outDir, `icons/icon-${size}.png`));
+  for (const size of ICON_SIZES)
+    copyFileSync(join(root, `assets/images/icon-${size}.png`), join(outDir, `icons/icon-${size}.png`));
   writeFileSync(join(outDir, MANIFEST_FILE), `${JSON.stringify(webManifest(webFields()), null, 2)}\n`);
   linkTags(outDir);
   await buildWorker(outDir);

@@ -79,7 +79,9 @@ export interface BuildOptions {
 /** Lines for a person at a terminal, JSON for a log collector. */
 function defaultLogOptions(settings: Settings): object {
   const options = { level: settings.logLevel, redact: REDACT };
-  return process.stdout.isTTY ? { ...options, stream: pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }) } : options;
+  return process.stdout.isTTY
+    ? { ...options, stream: pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }) }
+    : options;
 }
 
 /** Counts every snapshot the hub hands to a listener. */
@@ -116,7 +118,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // A hop count trusts that many proxies nearest to the server.
     trustProxy:
       typeof settings.trustProxy === 'number'
-        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
         : settings.trustProxy,
   });
   const clock = options.clock ?? systemClock;
@@ -132,7 +137,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     : openStore(settings.dataDir, clock, {
         durable: options.durable,
         onProblem: (problem) => {
-          if (problem) app.log.error({ database: problem.message }, 'database file trouble: writes are refused and readiness fails');
+          if (problem)
+            app.log.error(
+              { database: problem.message },
+              'database file trouble: writes are refused and readiness fails',
+            );
           else app.log.info('the database file is writable again');
         },
       });
@@ -150,7 +159,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     hooks: { onAccountCreated: (account) => createProfileDocuments(store, account) },
   });
   const transcoder = createTranscoder({ settings, store, clock, log: app.log });
-  const push = createPushService({ settings, store, hub, clock, log: app.log, vapid: await loadVapidKeys(settings, store.serverKeys), ...options.push });
+  const push = createPushService({
+    settings,
+    store,
+    hub,
+    clock,
+    log: app.log,
+    vapid: await loadVapidKeys(settings, store.serverKeys),
+    ...options.push,
+  });
   const ctx: ServerContext = { settings, store, accounts: auth, clock, log: app.log, secrets, transcoder, push };
   // Before any route: an upload or the seed may queue a video as soon as the server answers.
   await transcoder.start();
@@ -165,7 +182,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // staff API answers no other origin at all, development ones included.
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
-      delegator: (request, answer) => answer(null, { origin: isStaffApi(request.url) ? false : settings.corsOrigins, maxAge: 600 }),
+      delegator: (request, answer) =>
+        answer(null, { origin: isStaffApi(request.url) ? false : settings.corsOrigins, maxAge: 600 }),
     });
   }
 
@@ -193,7 +211,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // The web build's files are served one route per file, so the declared routes end here.
   endRouteCheck();
-  if (hasWebApp) await app.register(fastifyStatic, { root: settings.webDir, wildcard: false, setHeaders: webAppFileHeaders });
+  if (hasWebApp)
+    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false, setHeaders: webAppFileHeaders });
 
   // Screenshots no order uses are removed a day after upload: checked at start and every hour.
   let closed = false;
@@ -245,8 +264,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
 /** Live sockets and listeners, and the staff's queues, read at each scrape. */
 function registerServerGauges(app: FastifyInstance, ctx: ServerContext, hub: LiveHub, metrics: ServerMetrics): void {
-  metrics.gauge({ name: 'valtoria_live_sockets', help: 'Open live WebSockets.', read: () => app.websocketServer.clients.size });
-  metrics.gauge({ name: 'valtoria_live_listeners', help: 'Live document and query listeners.', read: () => hub.listenerCount() });
+  metrics.gauge({
+    name: 'valtoria_live_sockets',
+    help: 'Open live WebSockets.',
+    read: () => app.websocketServer.clients.size,
+  });
+  metrics.gauge({
+    name: 'valtoria_live_listeners',
+    help: 'Live document and query listeners.',
+    read: () => hub.listenerCount(),
+  });
   // A scrape collects every gauge at once: the three share the one read of the queues in flight.
   let reading: Promise<QueueDepths> | null = null;
   const depth = async (pick: (depths: QueueDepths) => number): Promise<number> => {
@@ -255,8 +282,16 @@ function registerServerGauges(app: FastifyInstance, ctx: ServerContext, hub: Liv
     });
     return pick(await reading);
   };
-  metrics.gauge({ name: 'valtoria_pending_orders', help: 'Orders waiting for a decision.', read: () => depth((d) => d.pendingOrders) });
-  metrics.gauge({ name: 'valtoria_pending_withdrawals', help: 'Withdrawals waiting to be paid or refused.', read: () => depth((d) => d.pendingWithdrawals) });
+  metrics.gauge({
+    name: 'valtoria_pending_orders',
+    help: 'Orders waiting for a decision.',
+    read: () => depth((d) => d.pendingOrders),
+  });
+  metrics.gauge({
+    name: 'valtoria_pending_withdrawals',
+    help: 'Withdrawals waiting to be paid or refused.',
+    read: () => depth((d) => d.pendingWithdrawals),
+  });
   metrics.gauge({
     name: 'valtoria_unread_support_rooms',
     help: 'Support rooms with a student message no administrator has read.',

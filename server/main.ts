@@ -17,9 +17,16 @@ async function listen(server: BuiltServer, { port, host }: Settings): Promise<vo
   } catch (error) {
     await server.close().catch(() => undefined);
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') throw new SettingError(`PORT ${port} is already in use on ${host}; stop what holds it or set PORT to a free port.`);
-    if (code === 'EACCES') throw new SettingError(`PORT ${port} needs privileges this process does not have; set PORT to a port above 1023.`);
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new SettingError(`HOST ${host} is not an address of this machine; set HOST to one that is.`);
+    if (code === 'EADDRINUSE')
+      throw new SettingError(
+        `PORT ${port} is already in use on ${host}; stop what holds it or set PORT to a free port.`,
+      );
+    if (code === 'EACCES')
+      throw new SettingError(
+        `PORT ${port} needs privileges this process does not have; set PORT to a port above 1023.`,
+      );
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+      throw new SettingError(`HOST ${host} is not an address of this machine; set HOST to one that is.`);
     throw error;
   }
 }
@@ -43,7 +50,10 @@ async function main(): Promise<void> {
     await seedIfEmpty(server);
     server.setStarting(null);
   }
-  app.log.info({ url: settings.publicUrl, console: `${settings.publicUrl}/admin`, dataDir: settings.dataDir }, 'Valtoria server is up');
+  app.log.info(
+    { url: settings.publicUrl, console: `${settings.publicUrl}/admin`, dataDir: settings.dataDir },
+    'Valtoria server is up',
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -149,7 +149,8 @@ const intField = (fallback: number, min: number, max: number) =>
     const text = given(raw);
     if (text === null) return fallback;
     const value = Number(text);
-    if (!Number.isInteger(value) || value < min || value > max) return refuse(ctx, `must be an integer from ${min} to ${max}, got "${raw}".`);
+    if (!Number.isInteger(value) || value < min || value > max)
+      return refuse(ctx, `must be an integer from ${min} to ${max}, got "${raw}".`);
     return value;
   });
 
@@ -179,7 +180,9 @@ const trustProxyField = optionalText.transform((raw, ctx): TrustProxy => {
   if (['true', 'yes', 'on'].includes(lower)) return true;
   if (/^[0-9]{1,2}$/.test(text)) return Number(text);
   const entries = text.split(',').map((entry) => entry.trim());
-  const valid = entries.every((entry) => /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/[0-9]{1,3})?)$/.test(entry));
+  const valid = entries.every((entry) =>
+    /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/[0-9]{1,3})?)$/.test(entry),
+  );
   if (!valid) return refuse(ctx, `must be off, true, a hop count or a list of proxy addresses, got "${text}".`);
   return entries.join(',');
 });
@@ -194,7 +197,8 @@ const databaseUrlField = optionalText.transform((raw, ctx): string | null => {
     return refuse(ctx, 'must be a URL such as postgres://user@host:5432/valtoria.');
   }
   // The URL may hold a password: it is never repeated back.
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return refuse(ctx, `must start with postgres://, got a ${url.protocol}// URL.`);
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    return refuse(ctx, `must start with postgres://, got a ${url.protocol}// URL.`);
   return text;
 });
 
@@ -312,7 +316,9 @@ type ParsedEnv = z.output<typeof SettingsSchema>;
 function backupSetting(e: ParsedEnv): Settings['backup'] {
   const dir = e.VALTORIA_BACKUP_DIR ? resolve(e.VALTORIA_BACKUP_DIR) : null;
   if (dir && e.VALTORIA_DATABASE_URL) {
-    throw new SettingError("VALTORIA_BACKUP_DIR backs up a SQLite data directory; on PostgreSQL use pg_dump as the README's Backups section says.");
+    throw new SettingError(
+      "VALTORIA_BACKUP_DIR backs up a SQLite data directory; on PostgreSQL use pg_dump as the README's Backups section says.",
+    );
   }
   return { dir, intervalMinutes: e.VALTORIA_BACKUP_INTERVAL_MINUTES, keep: e.VALTORIA_BACKUP_KEEP };
 }
@@ -404,7 +410,10 @@ function toSettings(e: ParsedEnv): Settings {
     metricsToken: e.VALTORIA_METRICS_TOKEN,
     backup: backupSetting(e),
     timeZone: e.VALTORIA_TIME_ZONE,
-    push: { contact: e.VALTORIA_PUSH_CONTACT ?? `mailto:${mailAddressOf(e.MAIL_FROM)}`, expoAccessToken: e.VALTORIA_EXPO_ACCESS_TOKEN },
+    push: {
+      contact: e.VALTORIA_PUSH_CONTACT ?? `mailto:${mailAddressOf(e.MAIL_FROM)}`,
+      expoAccessToken: e.VALTORIA_EXPO_ACCESS_TOKEN,
+    },
   };
 }
 
@@ -425,7 +434,11 @@ export interface ServerSecrets {
  * nodes share it, so that a token or playback URL one node signs is good on every other. Never
  * logged.
  */
-export async function loadSecrets(settings: Settings, shared: ServerKeyRecords, env: Env = process.env): Promise<ServerSecrets> {
+export async function loadSecrets(
+  settings: Settings,
+  shared: ServerKeyRecords,
+  env: Env = process.env,
+): Promise<ServerSecrets> {
   const load = (name: string): Promise<string> | string => {
     const fromEnv = env[name]?.trim();
     if (fromEnv) return fromEnv;

@@ -7,19 +7,22 @@ import { describe, expect, it, jest } from '@jest/globals';
 const ZOD = ['zod', 'zod/mini', 'zod/v4', 'zod/v4/core', 'zod/v4/mini'];
 
 describe('the first screen without zod', () => {
-  it.each(['./services/selfHosted/firstLook', './services/startFirstLook', './repositories/FirstLookRepository', './viewModels/AuthGateViewModel', './laterChunk'])(
-    '%s loads without it',
-    (path) => {
-      jest.isolateModules(() => {
-        for (const name of ZOD) {
-          jest.doMock(name, () => {
-            throw new Error(`${name} was loaded`);
-          });
-        }
-        expect(() => jest.requireActual(path)).not.toThrow();
-      });
-    },
-  );
+  it.each([
+    './services/selfHosted/firstLook',
+    './services/startFirstLook',
+    './repositories/FirstLookRepository',
+    './viewModels/AuthGateViewModel',
+    './laterChunk',
+  ])('%s loads without it', (path) => {
+    jest.isolateModules(() => {
+      for (const name of ZOD) {
+        jest.doMock(name, () => {
+          throw new Error(`${name} was loaded`);
+        });
+      }
+      expect(() => jest.requireActual(path)).not.toThrow();
+    });
+  });
 
   it('and the check itself fails on a module that needs it', () => {
     jest.isolateModules(() => {

@@ -25,7 +25,9 @@ import { PhoneFrame } from './views/widgets/PhoneFrame';
 const ALL_FONTS: FontMap = { ...AppFonts, ...START_ICON_FONTS };
 const firstScreenFonts: FontMap = { ...START_ICON_FONTS };
 for (const face of FIRST_SCREEN_FACES) firstScreenFonts[face] = AppFonts[face];
-const laterFonts: FontMap = Object.fromEntries(Object.entries(ALL_FONTS).filter(([name]) => !(name in firstScreenFonts)));
+const laterFonts: FontMap = Object.fromEntries(
+  Object.entries(ALL_FONTS).filter(([name]) => !(name in firstScreenFonts)),
+);
 /**
  * A browser draws a face in as soon as it arrives, so on the web the first screen's faces are the
  * ones waited for and the rest follow once that screen is up; native text needs every face first.
@@ -74,7 +76,8 @@ export function startUp(): void {
 function loadLaterFonts(): void {
   loadFonts(LATER_FONTS);
   screensChunk.load().then(
-    (screens) => screens.loadIconFonts().catch((error: unknown) => debugLog(`Icon fonts failed to load: ${String(error)}`)),
+    (screens) =>
+      screens.loadIconFonts().catch((error: unknown) => debugLog(`Icon fonts failed to load: ${String(error)}`)),
     () => {}, // the navigator tries the chunk again, and icons load their own font when drawn
   );
 }
@@ -95,7 +98,9 @@ export function ValtoriaAcademyApp() {
       {holding ? null : (
         <PhoneFrame>
           <RootNavigator handOver={handOver} onFirstScreen={loadLaterFonts} />
-          {fontsReady ? null : <View testID="font-cover" style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />}
+          {fontsReady ? null : (
+            <View testID="font-cover" style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.white }]} />
+          )}
         </PhoneFrame>
       )}
     </SafeAreaProvider>

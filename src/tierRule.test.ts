@@ -7,7 +7,11 @@ import config from '../eslint.config.mjs';
 const root = join(__dirname, '..');
 // Jest cannot load a configuration file the way ESLint does (a dynamic import), so it is handed
 // over; typescript-eslint types its configuration apart from ESLint's own, hence the cast.
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config as ESLint.Options['overrideConfig'] });
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: config as ESLint.Options['overrideConfig'],
+});
 
 async function ruleIds(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: join(root, filePath) });
@@ -59,9 +63,19 @@ describe('the tier rule', () => {
 
 describe('the rules of hooks', () => {
   it.each([
-    ['a hook called conditionally', 'export function Probe({ on }: { on: boolean }) {\n  if (on) useState(0);\n  return null;\n}', 'react-hooks/rules-of-hooks'],
-    ['an effect missing a dependency', 'export function Probe({ id }: { id: string }) {\n  useEffect(() => console.log(id), []);\n  return null;\n}', 'react-hooks/exhaustive-deps'],
+    [
+      'a hook called conditionally',
+      'export function Probe({ on }: { on: boolean }) {\n  if (on) useState(0);\n  return null;\n}',
+      'react-hooks/rules-of-hooks',
+    ],
+    [
+      'an effect missing a dependency',
+      'export function Probe({ id }: { id: string }) {\n  useEffect(() => console.log(id), []);\n  return null;\n}',
+      'react-hooks/exhaustive-deps',
+    ],
   ])('%s fails', async (_name, body, rule) => {
-    expect(await ruleIds('src/views/screens/ProbeScreen.tsx', `import { useEffect, useState } from 'react';\n${body}\n`)).toContain(rule);
+    expect(
+      await ruleIds('src/views/screens/ProbeScreen.tsx', `import { useEffect, useState } from 'react';\n${body}\n`),
+    ).toContain(rule);
   });
 });

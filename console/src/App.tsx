@@ -62,11 +62,21 @@ function SignIn({ again }: { again: boolean }) {
         {again ? <Notice kind="info">Your session has ended. Sign in again to carry on where you were.</Notice> : null}
         <label className="block">
           Email
-          <input type="email" autoComplete="username" value={email} onChange={(event) => setEmail(event.target.value)} />
+          <input
+            type="email"
+            autoComplete="username"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
         </label>
         <label className="block">
           Password
-          <input type="password" autoComplete="current-password" value={password} onChange={(event) => setPassword(event.target.value)} />
+          <input
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
         </label>
         {error ? <Notice kind="error">{error}</Notice> : null}
         <button type="submit" className="primary" disabled={busy} aria-busy={busy}>
@@ -98,7 +108,9 @@ function useAudit(): unknown[] {
 
 function Workspace({ hidden }: { hidden: boolean }) {
   const user = useUser();
-  const [section, setSection] = useState<Section>(() => (sessionStorage.getItem('valtoria.console.section') as Section | null) ?? 'dashboard');
+  const [section, setSection] = useState<Section>(
+    () => (sessionStorage.getItem('valtoria.console.section') as Section | null) ?? 'dashboard',
+  );
   const orders = useLiveQuery(PENDING_ORDERS);
   const withdrawals = useLiveQuery(PENDING_WITHDRAWALS);
   const rooms = useLiveQuery(ROOMS);
@@ -118,7 +130,12 @@ function Workspace({ hidden }: { hidden: boolean }) {
         <h1>Valtoria Academy · Staff</h1>
         <nav aria-label="Sections">
           {SECTIONS.map((item) => (
-            <button key={item.id} type="button" aria-current={item.id === section ? 'page' : undefined} onClick={() => open(item.id)}>
+            <button
+              key={item.id}
+              type="button"
+              aria-current={item.id === section ? 'page' : undefined}
+              onClick={() => open(item.id)}
+            >
               {item.label}
               {counts[item.id] ? (
                 <span className="badge" aria-label={`${counts[item.id]} waiting`}>
@@ -135,8 +152,8 @@ function Workspace({ hidden }: { hidden: boolean }) {
       </header>
       {problems.length > 0 ? (
         <div role="alert" className="banner">
-          The books do not add up: {problems.length} problem{problems.length === 1 ? '' : 's'} in the money journal. Check with{' '}
-          <code>npm run admin -- journal check</code> before paying anything.
+          The books do not add up: {problems.length} problem{problems.length === 1 ? '' : 's'} in the money journal.
+          Check with <code>npm run admin -- journal check</code> before paying anything.
         </div>
       ) : null}
       <main>

@@ -45,7 +45,9 @@ function editable(course: AdminCourse): Record<string, unknown> {
 function parsedDraft(json: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(json);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -142,17 +144,33 @@ function CourseEditor({ course, onSaved }: { course: AdminCourse | null; onSaved
       )}
       <label className="block">
         Every field, as JSON (prices in cents)
-        <textarea className="code" rows={22} spellCheck={false} value={json} onChange={(event) => setJson(event.target.value)} />
+        <textarea
+          className="code"
+          rows={22}
+          spellCheck={false}
+          value={json}
+          onChange={(event) => setJson(event.target.value)}
+        />
       </label>
       <button type="button" className="primary" onClick={() => void save()}>
         Save course
       </button>
-      {course && lessons.length > 0 ? <VideoUpload courseId={course.id} lessons={lessons} onDone={() => onSaved(course.id)} /> : null}
+      {course && lessons.length > 0 ? (
+        <VideoUpload courseId={course.id} lessons={lessons} onDone={() => onSaved(course.id)} />
+      ) : null}
     </section>
   );
 }
 
-function VideoUpload({ courseId, lessons, onDone }: { courseId: string; lessons: Record<string, unknown>[]; onDone(): void }) {
+function VideoUpload({
+  courseId,
+  lessons,
+  onDone,
+}: {
+  courseId: string;
+  lessons: Record<string, unknown>[];
+  onDone(): void;
+}) {
   const [lessonId, setLessonId] = useState(text(lessons[0]?.id));
   const [file, setFile] = useState<File | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
@@ -184,7 +202,12 @@ function VideoUpload({ courseId, lessons, onDone }: { courseId: string; lessons:
             </option>
           ))}
         </select>
-        <input type="file" accept="video/mp4" aria-label="Video file" onChange={(event) => setFile(event.target.files?.[0] ?? null)} />
+        <input
+          type="file"
+          accept="video/mp4"
+          aria-label="Video file"
+          onChange={(event) => setFile(event.target.files?.[0] ?? null)}
+        />
         <button type="button" disabled={!file || progress !== null} onClick={() => void upload()}>
           Upload
         </button>
@@ -198,7 +221,8 @@ function VideoUpload({ courseId, lessons, onDone }: { courseId: string; lessons:
 
 export function Settings() {
   const settings = useLoad('settings', () => api.call('settings', {}));
-  if (!settings.data) return settings.error ? <Notice kind="error">{settings.error}</Notice> : <p className="muted">Loading…</p>;
+  if (!settings.data)
+    return settings.error ? <Notice kind="error">{settings.error}</Notice> : <p className="muted">Loading…</p>;
   return <SettingsForms initial={settings.data} onSaved={settings.reload} />;
 }
 
@@ -234,12 +258,20 @@ function SettingsForms({ initial, onSaved }: { initial: SettingsView; onSaved():
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          void save(() => api.call('settingsPayment', { body: { binancePayId: payId.trim() } }), 'Binance Pay ID saved.');
+          void save(
+            () => api.call('settingsPayment', { body: { binancePayId: payId.trim() } }),
+            'Binance Pay ID saved.',
+          );
         }}
       >
         <h3>The school's Binance Pay ID</h3>
         <div className="row">
-          <input aria-label="Binance Pay ID" inputMode="numeric" value={payId} onChange={(event) => setPayId(event.target.value)} />
+          <input
+            aria-label="Binance Pay ID"
+            inputMode="numeric"
+            value={payId}
+            onChange={(event) => setPayId(event.target.value)}
+          />
           <button type="submit" className="primary">
             Save Pay ID
           </button>
@@ -255,7 +287,10 @@ function SettingsForms({ initial, onSaved }: { initial: SettingsView; onSaved():
         {fields.map((field) => (
           <label key={field.key} className="block">
             {field.label}
-            <input value={rule[field.key]} onChange={(event) => setRule({ ...rule, [field.key]: event.target.value })} />
+            <input
+              value={rule[field.key]}
+              onChange={(event) => setRule({ ...rule, [field.key]: event.target.value })}
+            />
           </label>
         ))}
         <button type="submit" className="primary">

@@ -3,7 +3,16 @@
  * sizes the canvas through the style property), so it runs under the console's policy. The
  * canvas is one image to a screen reader; the figures are given as text beside it.
  */
-import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip, type ChartConfiguration } from 'chart.js';
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Legend,
+  LinearScale,
+  Tooltip,
+  type ChartConfiguration,
+} from 'chart.js';
 import { useEffect, useRef } from 'react';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, Legend);
@@ -39,10 +48,15 @@ export function BarChart(props: {
         maintainAspectRatio: false,
         animation: false,
         scales: {
-          x: { stacked, ticks: horizontal ? { callback: (value) => format(Number(value)) } : { maxRotation: 0, autoSkip: true } },
+          x: {
+            stacked,
+            ticks: horizontal ? { callback: (value) => format(Number(value)) } : { maxRotation: 0, autoSkip: true },
+          },
           y: { stacked, beginAtZero: true, ticks: horizontal ? {} : { callback: (value) => format(Number(value)) } },
         },
-        plugins: { tooltip: { callbacks: { label: (item) => `${item.dataset.label ?? ''}: ${format(Number(item.raw))}` } } },
+        plugins: {
+          tooltip: { callbacks: { label: (item) => `${item.dataset.label ?? ''}: ${format(Number(item.raw))}` } },
+        },
       },
     };
     chart.current = new Chart(element, config);
@@ -62,7 +76,12 @@ export function BarChart(props: {
 
   return (
     <div className="chart">
-      <canvas ref={canvas} role="img" aria-label={props.label} data-bars={series.reduce((sum, one) => sum + one.values.filter((value) => value !== 0).length, 0)} />
+      <canvas
+        ref={canvas}
+        role="img"
+        aria-label={props.label}
+        data-bars={series.reduce((sum, one) => sum + one.values.filter((value) => value !== 0).length, 0)}
+      />
     </div>
   );
 }

@@ -37,12 +37,23 @@ export function CourseForm({ draft, onChange }: { draft: Draft; onChange(next: D
         return next;
       }),
     );
-  const remove = (key: 'modules' | 'lessons', index: number) => set(key, list(draft[key]).filter((_, i) => i !== index));
-  const addModule = () => set('modules', [...modules, { title: `Module ${modules.length + 1}`, summary: '', isFreePreview: false }]);
+  const remove = (key: 'modules' | 'lessons', index: number) =>
+    set(
+      key,
+      list(draft[key]).filter((_, i) => i !== index),
+    );
+  const addModule = () =>
+    set('modules', [...modules, { title: `Module ${modules.length + 1}`, summary: '', isFreePreview: false }]);
   const addLesson = () =>
     set('lessons', [
       ...lessons,
-      { id: `lesson-${lessons.length + 1}`, title: `Lesson ${lessons.length + 1}`, durationSeconds: 0, isFreePreview: false, moduleIndex: Math.max(0, modules.length - 1) },
+      {
+        id: `lesson-${lessons.length + 1}`,
+        title: `Lesson ${lessons.length + 1}`,
+        durationSeconds: 0,
+        isFreePreview: false,
+        moduleIndex: Math.max(0, modules.length - 1),
+      },
     ]);
 
   return (
@@ -58,11 +69,21 @@ export function CourseForm({ draft, onChange }: { draft: Draft; onChange(next: D
         </label>
         <label className="block">
           Price (USD)
-          <input key={String(draft.priceCents)} inputMode="decimal" defaultValue={dollarsOf(draft.priceCents)} onBlur={(event) => set('priceCents', centsOf(event.target.value) ?? 0)} />
+          <input
+            key={String(draft.priceCents)}
+            inputMode="decimal"
+            defaultValue={dollarsOf(draft.priceCents)}
+            onBlur={(event) => set('priceCents', centsOf(event.target.value) ?? 0)}
+          />
         </label>
         <label className="block">
           Former price (USD, optional)
-          <input key={String(draft.fullPriceCents)} inputMode="decimal" defaultValue={dollarsOf(draft.fullPriceCents)} onBlur={(event) => set('fullPriceCents', centsOf(event.target.value))} />
+          <input
+            key={String(draft.fullPriceCents)}
+            inputMode="decimal"
+            defaultValue={dollarsOf(draft.fullPriceCents)}
+            onBlur={(event) => set('fullPriceCents', centsOf(event.target.value))}
+          />
         </label>
       </div>
       <label className="block">
@@ -72,9 +93,17 @@ export function CourseForm({ draft, onChange }: { draft: Draft; onChange(next: D
       <h3>Modules</h3>
       {modules.map((module, index) => (
         <div className="row" key={index}>
-          <input aria-label={`Module ${index + 1} title`} value={str(module.title)} onChange={(event) => setItem('modules', index, 'title', event.target.value)} />
+          <input
+            aria-label={`Module ${index + 1} title`}
+            value={str(module.title)}
+            onChange={(event) => setItem('modules', index, 'title', event.target.value)}
+          />
           <label className="inline">
-            <input type="checkbox" checked={module.isFreePreview === true} onChange={(event) => setItem('modules', index, 'isFreePreview', event.target.checked)} />
+            <input
+              type="checkbox"
+              checked={module.isFreePreview === true}
+              onChange={(event) => setItem('modules', index, 'isFreePreview', event.target.checked)}
+            />
             Free preview
           </label>
           <button type="button" aria-label={`Remove module ${index + 1}`} onClick={() => remove('modules', index)}>
@@ -88,12 +117,22 @@ export function CourseForm({ draft, onChange }: { draft: Draft; onChange(next: D
       <h3>Lessons</h3>
       {lessons.map((lesson, index) => (
         <div className="row" key={index}>
-          <input aria-label={`Lesson ${index + 1} id`} value={str(lesson.id)} onChange={(event) => setItem('lessons', index, 'id', event.target.value)} />
-          <input aria-label={`Lesson ${index + 1} title`} value={str(lesson.title)} onChange={(event) => setItem('lessons', index, 'title', event.target.value)} />
+          <input
+            aria-label={`Lesson ${index + 1} id`}
+            value={str(lesson.id)}
+            onChange={(event) => setItem('lessons', index, 'id', event.target.value)}
+          />
+          <input
+            aria-label={`Lesson ${index + 1} title`}
+            value={str(lesson.title)}
+            onChange={(event) => setItem('lessons', index, 'title', event.target.value)}
+          />
           <select
             aria-label={`Lesson ${index + 1} module`}
             value={typeof lesson.moduleIndex === 'number' ? lesson.moduleIndex : ''}
-            onChange={(event) => setItem('lessons', index, 'moduleIndex', event.target.value === '' ? null : Number(event.target.value))}
+            onChange={(event) =>
+              setItem('lessons', index, 'moduleIndex', event.target.value === '' ? null : Number(event.target.value))
+            }
           >
             <option value="">No module set</option>
             {modules.map((module, moduleIndex) => (

@@ -16,13 +16,25 @@ const WALLET = '#0f7a55';
 const TRANSFER = '#3b6fd8';
 const count = new Intl.NumberFormat('en-US');
 const dollars = (cents: number) => money.amount(cents);
-const EXPORT_LABELS: Record<ExportKind, string> = { orders: 'Orders', withdrawals: 'Withdrawals', postings: 'Journal postings', students: 'Students' };
+const EXPORT_LABELS: Record<ExportKind, string> = {
+  orders: 'Orders',
+  withdrawals: 'Withdrawals',
+  postings: 'Journal postings',
+  students: 'Students',
+};
 
 const queryOf = (range: Range): Query => ('days' in range ? { days: range.days } : { from: range.from, to: range.to });
 
-function usePanel<P extends DashboardPanel>(panel: P, query: Query): { data: PanelAnswer<P> | null; error: string | null } {
+function usePanel<P extends DashboardPanel>(
+  panel: P,
+  query: Query,
+): { data: PanelAnswer<P> | null; error: string | null } {
   const key = JSON.stringify(query);
-  const [state, setState] = useState<{ key: string; data: PanelAnswer<P> | null; error: string | null }>({ key: '', data: null, error: null });
+  const [state, setState] = useState<{ key: string; data: PanelAnswer<P> | null; error: string | null }>({
+    key: '',
+    data: null,
+    error: null,
+  });
   useEffect(() => {
     let current = true;
     const name: (typeof PANEL_CALLS)[DashboardPanel] = PANEL_CALLS[panel];
@@ -38,11 +50,27 @@ function usePanel<P extends DashboardPanel>(panel: P, query: Query): { data: Pan
   return state.key === key ? state : { data: null, error: null };
 }
 
-function Panel(props: { title: string; error: string | null; loaded: boolean; wide?: boolean; children: React.ReactNode }) {
+function Panel(props: {
+  title: string;
+  error: string | null;
+  loaded: boolean;
+  wide?: boolean;
+  children: React.ReactNode;
+}) {
   return (
-    <section className={`panel${props.wide ? ' wide' : ''}`} aria-label={props.title} aria-busy={!props.loaded && !props.error}>
+    <section
+      className={`panel${props.wide ? ' wide' : ''}`}
+      aria-label={props.title}
+      aria-busy={!props.loaded && !props.error}
+    >
       <h3>{props.title}</h3>
-      {props.error ? <Notice kind="error">{props.error}</Notice> : props.loaded ? props.children : <p className="muted">Loading…</p>}
+      {props.error ? (
+        <Notice kind="error">{props.error}</Notice>
+      ) : props.loaded ? (
+        props.children
+      ) : (
+        <p className="muted">Loading…</p>
+      )}
     </section>
   );
 }
@@ -71,7 +99,12 @@ function RangePicker({ range, onChange }: { range: Range; onChange(range: Range)
   return (
     <div className="row" role="group" aria-label="Range">
       {RANGE_DAYS.map((days) => (
-        <button key={days} type="button" aria-pressed={'days' in range && range.days === days} onClick={() => onChange({ days })}>
+        <button
+          key={days}
+          type="button"
+          aria-pressed={'days' in range && range.days === days}
+          onClick={() => onChange({ days })}
+        >
           {days} days
         </button>
       ))}
@@ -106,9 +139,16 @@ function Revenue({ data, error }: { data: PanelAnswer<'revenue'> | null; error: 
       {data ? (
         <>
           <p>
-            {dollars(data.totalCents)} in all: {dollars(data.walletCents)} from wallets, {dollars(data.transferCents)} by transfer.
+            {dollars(data.totalCents)} in all: {dollars(data.walletCents)} from wallets, {dollars(data.transferCents)}{' '}
+            by transfer.
           </p>
-          <BarChart label={`Revenue per day from ${data.range.from} to ${data.range.to}, wallet and transfer stacked`} labels={labels} series={series} stacked format={dollars} />
+          <BarChart
+            label={`Revenue per day from ${data.range.from} to ${data.range.to}, wallet and transfer stacked`}
+            labels={labels}
+            series={series}
+            stacked
+            format={dollars}
+          />
           <table className="sr-only">
             <caption>Revenue per day</caption>
             <thead>
@@ -155,7 +195,9 @@ function Commissions({ query }: { query: Query }) {
   const { data, error } = usePanel('commissions', query);
   return (
     <Panel title="Commissions credited" error={error} loaded={data !== null}>
-      {data ? <Figures rows={[['Credited', `${dollars(data.cents)} to ${count.format(data.credited)} referrers’ wallets`]]} /> : null}
+      {data ? (
+        <Figures rows={[['Credited', `${dollars(data.cents)} to ${count.format(data.credited)} referrers’ wallets`]]} />
+      ) : null}
     </Panel>
   );
 }
@@ -168,7 +210,10 @@ function Withdrawals({ query }: { query: Query }) {
         <Figures
           rows={[
             ['Requested', `${count.format(data.requested)} (${dollars(data.requestedCents)})`],
-            ['Paid', `${count.format(data.paid)} (${dollars(data.paidCents)}: ${dollars(data.sentCents)} sent, ${dollars(data.feeCents)} in fees)`],
+            [
+              'Paid',
+              `${count.format(data.paid)} (${dollars(data.paidCents)}: ${dollars(data.sentCents)} sent, ${dollars(data.feeCents)} in fees)`,
+            ],
           ]}
         />
       ) : null}
@@ -184,7 +229,10 @@ function Holdings({ query }: { query: Query }) {
         <Figures
           rows={[
             ['In student wallets', dollars(data.walletCents)],
-            ['Awaiting payout', `${dollars(data.pendingCents)} (${count.format(data.pendingWithdrawals)} pending withdrawals)`],
+            [
+              'Awaiting payout',
+              `${dollars(data.pendingCents)} (${count.format(data.pendingWithdrawals)} pending withdrawals)`,
+            ],
           ]}
         />
       ) : null}
@@ -195,7 +243,10 @@ function Holdings({ query }: { query: Query }) {
 function TopCourses({ query }: { query: Query }) {
   const { data, error } = usePanel('topCourses', query);
   const labels = useMemo(() => data?.courses.map((course) => course.title) ?? [], [data]);
-  const series = useMemo(() => [{ label: 'Revenue', values: data?.courses.map((course) => course.cents) ?? [], color: WALLET }], [data]);
+  const series = useMemo(
+    () => [{ label: 'Revenue', values: data?.courses.map((course) => course.cents) ?? [], color: WALLET }],
+    [data],
+  );
   return (
     <Panel title="Top courses by revenue" error={error} loaded={data !== null}>
       {data && data.courses.length === 0 ? <p className="muted">No course sold in this range.</p> : null}
@@ -218,13 +269,22 @@ function TopCourses({ query }: { query: Query }) {
 function Funnel({ query }: { query: Query }) {
   const { data, error } = usePanel('funnel', query);
   const labels = useMemo(() => ['Signed up', 'Confirmed', 'First purchase'], []);
-  const series = useMemo(() => [{ label: 'Students', values: data ? [data.signUps, data.confirmed, data.purchased] : [], color: TRANSFER }], [data]);
+  const series = useMemo(
+    () => [{ label: 'Students', values: data ? [data.signUps, data.confirmed, data.purchased] : [], color: TRANSFER }],
+    [data],
+  );
   const plain = useCallback((value: number) => count.format(value), []);
   return (
     <Panel title="Sign-ups to first purchase" error={error} loaded={data !== null}>
       {data ? (
         <>
-          <BarChart label="Students who signed up, confirmed their email and bought a first course" labels={labels} series={series} horizontal format={plain} />
+          <BarChart
+            label="Students who signed up, confirmed their email and bought a first course"
+            labels={labels}
+            series={series}
+            horizontal
+            format={plain}
+          />
           <Figures
             rows={[
               ['Signed up', count.format(data.signUps)],
@@ -263,7 +323,13 @@ function Exports({ query }: { query: Query }) {
       <h3>Files for the accountant (CSV)</h3>
       <div className="row">
         {EXPORT_KINDS.map((kind) => (
-          <button key={kind} type="button" disabled={busy !== null} aria-busy={busy === kind} onClick={() => void download(kind)}>
+          <button
+            key={kind}
+            type="button"
+            disabled={busy !== null}
+            aria-busy={busy === kind}
+            onClick={() => void download(kind)}
+          >
             {EXPORT_LABELS[kind]}
           </button>
         ))}

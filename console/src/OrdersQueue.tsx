@@ -17,7 +17,10 @@ export const PENDING_ORDERS = {
 };
 
 const olderPendingOrders = async (after: string) =>
-  (await api.call('orders', { query: { status: 'pending', limit: PAGE, after } })).map((row) => ({ ...row, path: `orders/${row.id}` }));
+  (await api.call('orders', { query: { status: 'pending', limit: PAGE, after } })).map((row) => ({
+    ...row,
+    path: `orders/${row.id}`,
+  }));
 
 function useAccount(uid: string) {
   return useLoad(uid || null, () => api.call('findUser', { query: { q: uid } }));
@@ -35,11 +38,18 @@ export function OrdersQueue() {
           {pages.more ? '+' : ''})
         </h2>
         {queue.error ? <Notice kind="error">{queue.error}</Notice> : null}
-        {queue.loaded && queue.data.length === 0 ? <p className="muted">No order is waiting. New ones appear here by themselves.</p> : null}
+        {queue.loaded && queue.data.length === 0 ? (
+          <p className="muted">No order is waiting. New ones appear here by themselves.</p>
+        ) : null}
         <ul>
           {pages.rows.map((order) => (
             <li key={order.id}>
-              <button type="button" className="item" aria-current={order.id === current} onClick={() => setSelected(order.id)}>
+              <button
+                type="button"
+                className="item"
+                aria-current={order.id === current}
+                onClick={() => setSelected(order.id)}
+              >
                 <strong>{text(order.courseTitle, 'Course')}</strong>
                 <span>{text(order.buyerName, 'A student')}</span>
                 <span className="muted">
@@ -76,8 +86,15 @@ function OrderDetail({ orderId }: { orderId: string }) {
   const decision = decisionOf(order.decision);
   const others = (earlier.data ?? []).filter((row) => row.id !== orderId);
   const decide = async (action: 'approve' | 'reject') => {
-    const answer = await api.call(action === 'approve' ? 'approveOrder' : 'rejectOrder', { ids: [orderId], body: note.trim() ? { note: note.trim() } : {} });
-    setDone(answer.changed ? `Order ${action === 'approve' ? 'approved' : 'rejected'}.` : 'Nothing changed: you had already decided this order.');
+    const answer = await api.call(action === 'approve' ? 'approveOrder' : 'rejectOrder', {
+      ids: [orderId],
+      body: note.trim() ? { note: note.trim() } : {},
+    });
+    setDone(
+      answer.changed
+        ? `Order ${action === 'approve' ? 'approved' : 'rejected'}.`
+        : 'Nothing changed: you had already decided this order.',
+    );
   };
 
   return (
@@ -100,11 +117,17 @@ function OrderDetail({ orderId }: { orderId: string }) {
           <Field label="Sent">{when(order.createdAt)}</Field>
           <Field label="School's Pay ID">
             {text(payment.data?.binancePayId) || 'not set'}
-            {text(payment.data?.binancePayId) ? <CopyButton value={text(payment.data?.binancePayId)} label="Copy the school's Pay ID" /> : null}
+            {text(payment.data?.binancePayId) ? (
+              <CopyButton value={text(payment.data?.binancePayId)} label="Copy the school's Pay ID" />
+            ) : null}
           </Field>
           <Field label="Referral code">{text(order.referralCode) || '—'}</Field>
           <Field label="Referrer">
-            {order.referrerUid ? (referrer.data ? `${referrer.data.name} · ${referrer.data.email}` : referrer.error ?? '…') : '—'}
+            {order.referrerUid
+              ? referrer.data
+                ? `${referrer.data.name} · ${referrer.data.email}`
+                : (referrer.error ?? '…')
+              : '—'}
           </Field>
           <Field label="Buyer">{text(order.buyerName, 'A student')}</Field>
           <Field label="Buyer's email">{buyer.data?.email ?? buyer.error ?? '…'}</Field>
@@ -116,7 +139,8 @@ function OrderDetail({ orderId }: { orderId: string }) {
               <ul className="plain">
                 {others.map((row) => (
                   <li key={row.id}>
-                    {text(row.courseTitle, 'Course')} · {dollars(row.priceCents)} · {text(row.status, 'pending')} · {when(row.createdAt)}
+                    {text(row.courseTitle, 'Course')} · {dollars(row.priceCents)} · {text(row.status, 'pending')} ·{' '}
+                    {when(row.createdAt)}
                   </li>
                 ))}
               </ul>

@@ -24,21 +24,29 @@ export function useOrdersSharingTransaction(orderId: string, txId: string) {
   return { ...query, data: query.data.filter((row) => row.id !== orderId) };
 }
 
-export function SharedTransaction({ txId, others }: { txId: string; others: ReturnType<typeof useOrdersSharingTransaction> }) {
+export function SharedTransaction({
+  txId,
+  others,
+}: {
+  txId: string;
+  others: ReturnType<typeof useOrdersSharingTransaction>;
+}) {
   if (others.error) return <Notice kind="error">{others.error}</Notice>;
   if (others.data.length === 0) return null;
   return (
     <section aria-label="Same transaction id" className="conflict">
       <Notice kind="error">
-        {others.data.length === 1 ? 'Another pending order names' : `${others.data.length} other pending orders name`} the transaction id {txId}.
-        Compare the screenshots: approving this order rejects {others.data.length === 1 ? 'the other' : 'the others'}, with a note to
+        {others.data.length === 1 ? 'Another pending order names' : `${others.data.length} other pending orders name`}{' '}
+        the transaction id {txId}. Compare the screenshots: approving this order rejects{' '}
+        {others.data.length === 1 ? 'the other' : 'the others'}, with a note to
         {others.data.length === 1 ? ' its buyer' : ' their buyers'}.
       </Notice>
       <ul className="plain">
         {others.data.map((row) => (
           <li key={row.id}>
             <h3>
-              {text(row.buyerName, 'A student')} · {text(row.courseTitle, 'Course')} · {dollars(row.priceCents)} · sent {when(row.createdAt)}
+              {text(row.buyerName, 'A student')} · {text(row.courseTitle, 'Course')} · {dollars(row.priceCents)} · sent{' '}
+              {when(row.createdAt)}
             </h3>
             <ProofViewer path={text(row.proofPath)} fileName={text(row.proofFileName)} />
           </li>

@@ -8,7 +8,11 @@ import { MorePages, Notice } from './ui';
 
 const PAGE = 200;
 
-export const ROOMS = { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' as const }, limit: PAGE };
+export const ROOMS = {
+  collection: 'supportChats',
+  orderBy: { field: 'updatedAt', direction: 'desc' as const },
+  limit: PAGE,
+};
 
 /** Rooms after the live page, as the admin API summarises them, in the fields the list reads. */
 const olderRooms = async (after: string) =>
@@ -40,7 +44,12 @@ export function SupportInbox() {
             const unread = num(room.adminUnread);
             return (
               <li key={room.id}>
-                <button type="button" className="item" aria-current={room.id === selected} onClick={() => open(room.id)}>
+                <button
+                  type="button"
+                  className="item"
+                  aria-current={room.id === selected}
+                  onClick={() => open(room.id)}
+                >
                   <strong>
                     <span>{text(room.studentName) || 'A student'}</span>
                     {unread > 0 ? (
@@ -60,7 +69,9 @@ export function SupportInbox() {
         </ul>
         <MorePages pages={pages} label="Show older conversations" />
       </section>
-      {selected ? <Room key={selected} uid={selected} name={text(pages.rows.find((room) => room.id === selected)?.studentName)} /> : null}
+      {selected ? (
+        <Room key={selected} uid={selected} name={text(pages.rows.find((room) => room.id === selected)?.studentName)} />
+      ) : null}
     </div>
   );
 }
@@ -76,7 +87,9 @@ function Room({ uid, name }: { uid: string; name: string }) {
   const [error, setError] = useState<string | null>(null);
   const end = useRef<HTMLDivElement>(null);
   const ordered = [...messages.data].reverse();
-  const unseen = ordered.filter((message) => message.senderIsAdmin !== true && text(message.status, 'sent') !== 'seen').length;
+  const unseen = ordered.filter(
+    (message) => message.senderIsAdmin !== true && text(message.status, 'sent') !== 'seen',
+  ).length;
 
   // Opening the room, and every student message that arrives while it is open, counts as read.
   useEffect(() => {
@@ -110,7 +123,8 @@ function Room({ uid, name }: { uid: string; name: string }) {
           <li key={message.id} className={message.senderIsAdmin === true ? 'mine' : 'theirs'}>
             <p>{text(message.text)}</p>
             <span className="muted">
-              {message.senderIsAdmin === true ? 'School' : 'Student'} · {when(message.createdAt)} · {text(message.status, 'sent')}
+              {message.senderIsAdmin === true ? 'School' : 'Student'} · {when(message.createdAt)} ·{' '}
+              {text(message.status, 'sent')}
             </span>
           </li>
         ))}

@@ -8,7 +8,15 @@ import { api } from './api';
 
 const POLL_MS = 2000;
 
-export function Transcodes({ courseId, lessons, uploads }: { courseId: string; lessons: Record<string, unknown>[]; uploads: number }) {
+export function Transcodes({
+  courseId,
+  lessons,
+  uploads,
+}: {
+  courseId: string;
+  lessons: Record<string, unknown>[];
+  uploads: number;
+}) {
   const [jobs, setJobs] = useState<Transcode[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
@@ -20,7 +28,8 @@ export function Transcodes({ courseId, lessons, uploads }: { courseId: string; l
           if (!current) return;
           setJobs(answer);
           setError(null);
-          if (answer.some((job) => job.status === 'queued' || job.status === 'running')) timer = setTimeout(ask, POLL_MS);
+          if (answer.some((job) => job.status === 'queued' || job.status === 'running'))
+            timer = setTimeout(ask, POLL_MS);
         },
         (failure: unknown) => current && setError(failure instanceof Error ? failure.message : String(failure)),
       );
@@ -43,7 +52,9 @@ export function Transcodes({ courseId, lessons, uploads }: { courseId: string; l
       {jobs.map((job) => (
         <li key={job.lessonId} data-lesson={job.lessonId} data-status={job.status}>
           {titleOf(job.lessonId)}: {transcodeText(job)}
-          {job.status === 'running' ? <progress aria-label={`Transcode of ${titleOf(job.lessonId)}`} max={100} value={job.percent} /> : null}
+          {job.status === 'running' ? (
+            <progress aria-label={`Transcode of ${titleOf(job.lessonId)}`} max={100} value={job.percent} />
+          ) : null}
         </li>
       ))}
     </ul>

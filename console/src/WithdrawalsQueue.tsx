@@ -15,7 +15,10 @@ export const PENDING_WITHDRAWALS = {
 };
 
 const olderPendingWithdrawals = async (after: string) =>
-  (await api.call('withdrawals', { query: { status: 'pending', limit: PAGE, after } })).map((row) => ({ ...row, path: `withdrawals/${row.id}` }));
+  (await api.call('withdrawals', { query: { status: 'pending', limit: PAGE, after } })).map((row) => ({
+    ...row,
+    path: `withdrawals/${row.id}`,
+  }));
 
 export function WithdrawalsQueue() {
   const queue = useLiveQuery(PENDING_WITHDRAWALS);
@@ -33,7 +36,12 @@ export function WithdrawalsQueue() {
         <ul>
           {pages.rows.map((row) => (
             <li key={row.id}>
-              <button type="button" className="item" aria-current={row.id === current} onClick={() => setSelected(row.id)}>
+              <button
+                type="button"
+                className="item"
+                aria-current={row.id === current}
+                onClick={() => setSelected(row.id)}
+              >
                 <strong>
                   {dollars(row.amountCents)} to Pay ID {text(row.binanceAccountId)}
                 </strong>
@@ -59,7 +67,9 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
   const uid = text(row?.uid);
   const profile = useLiveDoc(uid ? `users/${uid}` : null);
   const ledger = useLiveQuery(
-    uid ? { collection: `users/${uid}/transactions`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 } : null,
+    uid
+      ? { collection: `users/${uid}/transactions`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }
+      : null,
   );
   const [reference, setReference] = useState('');
   const [reason, setReason] = useState('');
@@ -89,7 +99,10 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
   const decide = async (what: 'pay' | 'refuse') => {
     if (what === 'pay') await api.call('payWithdrawal', { ids: [withdrawalId], body: { reference: reference.trim() } });
     else await api.call('refuseWithdrawal', { ids: [withdrawalId], body: { reason: reason.trim() } });
-    setMessage({ kind: 'ok', text: what === 'pay' ? 'Marked paid.' : 'Refused; the money is back in the student’s wallet.' });
+    setMessage({
+      kind: 'ok',
+      text: what === 'pay' ? 'Marked paid.' : 'Refused; the money is back in the student’s wallet.',
+    });
   };
 
   return (
@@ -113,7 +126,9 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
         </Field>
         <Field label="Balance">{dollars(profile.data?.balanceCents)}</Field>
         <Field label="Pending withdrawals">{dollars(profile.data?.pendingWithdrawalCents)}</Field>
-        <Field label="Claim">{claim ? (mine ? 'Claimed by you' : `Claimed by ${text(claim.byEmail)}`) : 'Nobody is paying it yet'}</Field>
+        <Field label="Claim">
+          {claim ? (mine ? 'Claimed by you' : `Claimed by ${text(claim.byEmail)}`) : 'Nobody is paying it yet'}
+        </Field>
       </dl>
       {status === 'pending' ? (
         <>
@@ -138,7 +153,12 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
               Payout reference
               <input value={reference} maxLength={200} onChange={(event) => setReference(event.target.value)} />
             </label>
-            <button type="button" className="primary" disabled={!mine || reference.trim() === ''} onClick={() => setAsking('pay')}>
+            <button
+              type="button"
+              className="primary"
+              disabled={!mine || reference.trim() === ''}
+              onClick={() => setAsking('pay')}
+            >
               Mark paid
             </button>
           </div>
@@ -147,11 +167,18 @@ function WithdrawalDetail({ withdrawalId }: { withdrawalId: string }) {
               Reason
               <input value={reason} maxLength={500} onChange={(event) => setReason(event.target.value)} />
             </label>
-            <button type="button" className="danger" disabled={claimedByOther || reason.trim() === ''} onClick={() => setAsking('refuse')}>
+            <button
+              type="button"
+              className="danger"
+              disabled={claimedByOther || reason.trim() === ''}
+              onClick={() => setAsking('refuse')}
+            >
               Refuse
             </button>
           </div>
-          {!mine ? <p className="muted">Claim the withdrawal before you send the money, so nobody pays it twice.</p> : null}
+          {!mine ? (
+            <p className="muted">Claim the withdrawal before you send the money, so nobody pays it twice.</p>
+          ) : null}
         </>
       ) : null}
       <h3>Ledger</h3>

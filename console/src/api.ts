@@ -2,7 +2,15 @@
 import { type AuthUser, type SessionBody } from '@/protocol/api';
 import { AuthRoutes, FILES_ROUTE } from '@/protocol/routes/app';
 import { type ExportKind } from '@/protocol/dashboard';
-import { adminUrl, DashboardRoutes, readAdminAnswer, StaffCallTable, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/routes/staff';
+import {
+  adminUrl,
+  DashboardRoutes,
+  readAdminAnswer,
+  StaffCallTable,
+  type AdminAnswer,
+  type AdminCallName,
+  type AdminRequest,
+} from '@/protocol/routes/staff';
 
 export class ApiError extends Error {
   constructor(
@@ -203,13 +211,19 @@ export class Api {
 
   /** A stored file (a payment screenshot) as a blob. */
   async file(path: string): Promise<Blob> {
-    const response = await this.send(`${FILES_ROUTE}${path.split('/').map(encodeURIComponent).join('/')}`, { method: 'GET' });
+    const response = await this.send(`${FILES_ROUTE}${path.split('/').map(encodeURIComponent).join('/')}`, {
+      method: 'GET',
+    });
     if (!response.ok) throw errorOf(await readJson(response), response.status);
     return response.blob();
   }
 
   /** PUTs a lesson's video as raw bytes, reporting progress from 0 to 1. */
-  upload(request: AdminRequest<'lessonVideo'>, file: File, onProgress: (fraction: number) => void): Promise<AdminAnswer<'lessonVideo'>> {
+  upload(
+    request: AdminRequest<'lessonVideo'>,
+    file: File,
+    onProgress: (fraction: number) => void,
+  ): Promise<AdminAnswer<'lessonVideo'>> {
     return new Promise((resolve, reject) => {
       const token = this.session?.idToken;
       if (!token) return reject(new ApiError('unauthenticated', 'Please sign in.'));

@@ -2,7 +2,8 @@
 import { money } from '@/protocol/moneyText';
 
 export const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-export const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
+export const num = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 /** "$1,234.50", as the app writes it. */
 export const dollars = (cents: unknown): string => money.amount(num(cents));
 /** "1,234.50 USDT": what a payout sends. */

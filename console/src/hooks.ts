@@ -54,7 +54,9 @@ export function useLoad<T>(key: string | null, load: () => Promise<T>): Live<T |
     let current = true;
     latestLoad.current().then(
       (data) => current && setState({ data, loaded: true, error: null }),
-      (error: unknown) => current && setState({ data: null, loaded: true, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        current &&
+        setState({ data: null, loaded: true, error: error instanceof Error ? error.message : String(error) }),
     );
     return () => {
       current = false;
@@ -127,8 +129,19 @@ interface PagesState<T> {
  * came in, or was decided and left), the pages after it are dropped: a row pushed off the first
  * page is then reached again from the new end instead of falling between two pages.
  */
-export function usePages<T extends { id: string }>(first: readonly T[], pageSize: number, loadAfter: (after: string) => Promise<T[]>, key = ''): Pages<T> {
-  const [state, setState] = useState<PagesState<T>>({ rows: [], loading: false, error: null, loaded: false, done: false });
+export function usePages<T extends { id: string }>(
+  first: readonly T[],
+  pageSize: number,
+  loadAfter: (after: string) => Promise<T[]>,
+  key = '',
+): Pages<T> {
+  const [state, setState] = useState<PagesState<T>>({
+    rows: [],
+    loading: false,
+    error: null,
+    loaded: false,
+    done: false,
+  });
   const end = `${key}\u0000${first[first.length - 1]?.id ?? ''}`;
   const round = useRef(0);
   useEffect(() => {
@@ -145,8 +158,22 @@ export function usePages<T extends { id: string }>(first: readonly T[], pageSize
           const mine = round.current;
           setState((old) => ({ ...old, loading: true, error: null }));
           loadAfter(last).then(
-            (page) => mine === round.current && setState((old) => ({ rows: [...old.rows, ...page], loading: false, error: null, loaded: true, done: page.length < pageSize })),
-            (error: unknown) => mine === round.current && setState((old) => ({ ...old, loading: false, error: error instanceof Error ? error.message : String(error) })),
+            (page) =>
+              mine === round.current &&
+              setState((old) => ({
+                rows: [...old.rows, ...page],
+                loading: false,
+                error: null,
+                loaded: true,
+                done: page.length < pageSize,
+              })),
+            (error: unknown) =>
+              mine === round.current &&
+              setState((old) => ({
+                ...old,
+                loading: false,
+                error: error instanceof Error ? error.message : String(error),
+              })),
           );
         }
       : null;

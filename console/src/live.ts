@@ -79,8 +79,8 @@ class LiveClient {
       if (message.type === 'doc' || message.type === 'query') {
         // one snapshot may serve several listeners of the same query
         for (const id of 'ids' in message ? message.ids : [message.id]) this.listeners.get(id)?.onData(message);
-      }
-      else if (message.type === 'error' && message.id !== null) this.listeners.get(message.id)?.onError(message.error.message);
+      } else if (message.type === 'error' && message.id !== null)
+        this.listeners.get(message.id)?.onError(message.error.message);
       else if (message.type === 'error' && message.error.code === 'unauthenticated') void api.refresh();
       else if (message.type === 'sessionEnded') void api.refresh();
     };
@@ -121,7 +121,11 @@ class LiveClient {
       onData: (message) => {
         if (message.type !== 'doc') return;
         const { snapshot } = message;
-        onRow(snapshot.exists && snapshot.data ? { ...plainMap(decodeData(snapshot.data)), id: path.split('/').pop() ?? '', path } : null);
+        onRow(
+          snapshot.exists && snapshot.data
+            ? { ...plainMap(decodeData(snapshot.data)), id: path.split('/').pop() ?? '', path }
+            : null,
+        );
       },
       onError,
     });

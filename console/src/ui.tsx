@@ -44,7 +44,13 @@ export function Confirm(props: {
           {error ? 'Close' : 'Cancel'}
         </button>
         {error ? null : (
-          <button type="button" className={props.danger ? 'danger' : 'primary'} aria-busy={busy} disabled={busy} onClick={() => void confirm()}>
+          <button
+            type="button"
+            className={props.danger ? 'danger' : 'primary'}
+            aria-busy={busy}
+            disabled={busy}
+            onClick={() => void confirm()}
+          >
             {busy ? 'Working…' : props.confirmLabel}
           </button>
         )}

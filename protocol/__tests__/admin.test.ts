@@ -28,9 +28,21 @@ describe('reading an admin answer', () => {
 
   // A stored field is answered with its document's kind, without the limits a write is held to.
   const stored: { name: string; call: AdminCallName; result: unknown }[] = [
-    { name: 'a course title longer than the staff may now write', call: 'courses', result: [{ id: 'c1', title: 'x'.repeat(300), sortOrder: 5_000_000 }] },
-    { name: 'an order placed with an unconfirmed time', call: 'orders', result: [{ id: 'o1', status: 'approved', createdAt: null, decision: { byEmail: 'a@x', at: null } }] },
-    { name: 'a stored status the schema does not know', call: 'withdrawals', result: [{ id: 'w1', status: 'archived', claim: { byUid: 'a', byEmail: 'a@x', at: 1 } }] },
+    {
+      name: 'a course title longer than the staff may now write',
+      call: 'courses',
+      result: [{ id: 'c1', title: 'x'.repeat(300), sortOrder: 5_000_000 }],
+    },
+    {
+      name: 'an order placed with an unconfirmed time',
+      call: 'orders',
+      result: [{ id: 'o1', status: 'approved', createdAt: null, decision: { byEmail: 'a@x', at: null } }],
+    },
+    {
+      name: 'a stored status the schema does not know',
+      call: 'withdrawals',
+      result: [{ id: 'w1', status: 'archived', claim: { byUid: 'a', byEmail: 'a@x', at: 1 } }],
+    },
   ];
   for (const { name, call, result } of stored) {
     test(`${name} is read as sent`, () => {
@@ -39,21 +51,58 @@ describe('reading an admin answer', () => {
   }
 
   const malformed: { name: string; call: AdminCallName; body: unknown; where: string }[] = [
-    { name: 'a declared field missing', call: 'findUser', body: { result: { ...user, email: undefined } }, where: 'result.email' },
-    { name: 'a field of the wrong kind deep in a list', call: 'users', body: { result: [user, { ...user, balanceCents: '12.50' }] }, where: 'result.1.balanceCents' },
-    { name: 'a decision without its outcome', call: 'approveOrder', body: { result: { order: { id: 'o1', status: 'approved' } } }, where: 'result.changed' },
+    {
+      name: 'a declared field missing',
+      call: 'findUser',
+      body: { result: { ...user, email: undefined } },
+      where: 'result.email',
+    },
+    {
+      name: 'a field of the wrong kind deep in a list',
+      call: 'users',
+      body: { result: [user, { ...user, balanceCents: '12.50' }] },
+      where: 'result.1.balanceCents',
+    },
+    {
+      name: 'a decision without its outcome',
+      call: 'approveOrder',
+      body: { result: { order: { id: 'o1', status: 'approved' } } },
+      where: 'result.changed',
+    },
     { name: 'no result envelope at all', call: 'users', body: [user], where: '' },
-    { name: 'a time sent as text', call: 'orders', body: { result: [{ id: 'o1', status: 'pending', createdAt: '2025-01-01' }] }, where: 'result.0.createdAt' },
-    { name: 'a flag of the wrong kind', call: 'courses', body: { result: [{ id: 'c1', isPublished: 'yes' }] }, where: 'result.0.isPublished' },
-    { name: 'a claim without the claimant', call: 'claimWithdrawal', body: { result: { id: 'w1', status: 'pending', claim: { byUid: 'a', at: 1 } } }, where: 'result.claim.byEmail' },
-    { name: 'a lesson without its title', call: 'courses', body: { result: [{ id: 'c1', lessons: [{ id: 'l1' }] }] }, where: 'result.0.lessons.0.title' },
+    {
+      name: 'a time sent as text',
+      call: 'orders',
+      body: { result: [{ id: 'o1', status: 'pending', createdAt: '2025-01-01' }] },
+      where: 'result.0.createdAt',
+    },
+    {
+      name: 'a flag of the wrong kind',
+      call: 'courses',
+      body: { result: [{ id: 'c1', isPublished: 'yes' }] },
+      where: 'result.0.isPublished',
+    },
+    {
+      name: 'a claim without the claimant',
+      call: 'claimWithdrawal',
+      body: { result: { id: 'w1', status: 'pending', claim: { byUid: 'a', at: 1 } } },
+      where: 'result.claim.byEmail',
+    },
+    {
+      name: 'a lesson without its title',
+      call: 'courses',
+      body: { result: [{ id: 'c1', lessons: [{ id: 'l1' }] }] },
+      where: 'result.0.lessons.0.title',
+    },
   ];
   for (const { name, call, body, where } of malformed) {
     test(`${name} is an error naming the call and the place`, () => {
       assert.throws(
         () => readAdminAnswer(call, body),
         (error: unknown) =>
-          error instanceof AdminAnswerError && error.message.includes(call) && (where === '' || error.message.includes(`(${where}:`)),
+          error instanceof AdminAnswerError &&
+          error.message.includes(call) &&
+          (where === '' || error.message.includes(`(${where}:`)),
       );
     });
   }

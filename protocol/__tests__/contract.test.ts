@@ -49,7 +49,12 @@ const edits: Edit[] = [
     field: 'shortDescription',
     file: 'protocol/documents/course.ts',
     remove: "  shortDescription: text('', { max: 500 }),\n",
-    breaks: ['server/seed/catalog.ts', 'src/views/screens/courseDetail/Body.tsx', 'console/src/Catalog.tsx', 'console/src/CourseForm.tsx'],
+    breaks: [
+      'server/seed/catalog.ts',
+      'src/views/screens/courseDetail/Body.tsx',
+      'console/src/Catalog.tsx',
+      'console/src/CourseForm.tsx',
+    ],
   },
   {
     name: 'courseTitle taken out of the order document',
@@ -95,7 +100,7 @@ const edits: Edit[] = [
     breaks: ['server/functions/getPlaybackUrl.ts'],
   },
   {
-    name: 'balanceCents taken out of the staff API\'s user row',
+    name: "balanceCents taken out of the staff API's user row",
     field: 'balanceCents',
     file: 'protocol/admin.ts',
     remove: "'balanceCents', ",
@@ -116,7 +121,8 @@ const edits: Edit[] = [
     name: 'the sendPasswordReset route taken out of the route table',
     field: 'sendPasswordReset',
     file: 'protocol/routes/app.ts',
-    remove: "  sendPasswordReset: route('POST', '/v1/auth/sendPasswordReset', { body: AuthBodies.email, response: empty }),\n",
+    remove:
+      "  sendPasswordReset: route('POST', '/v1/auth/sendPasswordReset', { body: AuthBodies.email, response: empty }),\n",
     breaks: ['server/http/authRoutes.ts', 'src/services/selfHosted/SessionAuth.ts'],
   },
   // A document route's address is declared where the app's first screen can read it without zod;
@@ -147,7 +153,9 @@ function hostWith(options: ts.CompilerOptions, overrides: Map<string, string>): 
   host.readFile = (file) => overrides.get(resolve(file)) ?? readFile(file);
   host.getSourceFile = (file, language, onError, fresh) => {
     const text = overrides.get(resolve(file));
-    return text === undefined ? getSourceFile(file, language, onError, fresh) : ts.createSourceFile(file, text, language, true);
+    return text === undefined
+      ? getSourceFile(file, language, onError, fresh)
+      : ts.createSourceFile(file, text, language, true);
   };
   return host;
 }
@@ -172,7 +180,9 @@ function check(previous: Checked, overrides: Map<string, string>): Checked {
 function errorsIn(checked: Checked, file: string): string[] {
   const source = checked.program.getSourceFile(join(ROOT, file));
   assert.ok(source, `${file} is not part of the program`);
-  return checked.program.getSemanticDiagnostics(source).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  return checked.program
+    .getSemanticDiagnostics(source)
+    .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
 }
 
 /** Every edit applied: absolute path → the file's text without the removed parts. */
@@ -213,7 +223,8 @@ describe('a field taken out of the contract', () => {
   });
 
   test('leaves the files it would break free of errors while it is there', () => {
-    for (const file of new Set(edits.flatMap((edit) => edit.breaks))) assert.deepEqual(errorsIn(programOf(asIs, file), file), [], file);
+    for (const file of new Set(edits.flatMap((edit) => edit.breaks)))
+      assert.deepEqual(errorsIn(programOf(asIs, file), file), [], file);
   });
 
   for (const edit of edits) {

@@ -24,7 +24,9 @@ type Answered<T> = T extends Timestamp | ServerTimestamp
             : never;
 
 /** The answer schema of each field, present and of its stored kind. */
-export type AnswerFields<S extends Fields> = { [K in keyof S]: z.ZodType<Answered<NonNullable<z.output<S[K]['write']>>>> };
+export type AnswerFields<S extends Fields> = {
+  [K in keyof S]: z.ZodType<Answered<NonNullable<z.output<S[K]['write']>>>>;
+};
 
 /** What each kind of written value is answered as: zod's own kinds, with the limits left out. */
 function answerOf(write: WriteSchema): z.ZodType {
@@ -50,7 +52,9 @@ function answerOf(write: WriteSchema): z.ZodType {
     case 'array':
       return z.array(answerOf(def.element!));
     case 'object':
-      return z.looseObject(Object.fromEntries(Object.entries(def.shape!).map(([name, item]) => [name, answerOf(item)])));
+      return z.looseObject(
+        Object.fromEntries(Object.entries(def.shape!).map(([name, item]) => [name, answerOf(item)])),
+      );
     default:
       throw new Error(`no answer for a field written as ${def.type}`);
   }
@@ -58,11 +62,16 @@ function answerOf(write: WriteSchema): z.ZodType {
 
 /** The answer schemas of a document's fields. */
 export function answerFields<S extends Fields>(fields: S): AnswerFields<S> {
-  return Object.fromEntries(Object.entries(fields).map(([name, item]) => [name, answerOf(item.write)])) as AnswerFields<S>;
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, item]) => [name, answerOf(item.write)]),
+  ) as AnswerFields<S>;
 }
 
 /** The named fields, as stored: each must be there. */
-export function present<A extends { [name: string]: z.ZodType }, const K extends keyof A & string>(answers: A, names: readonly K[]): Pick<A, K> {
+export function present<A extends { [name: string]: z.ZodType }, const K extends keyof A & string>(
+  answers: A,
+  names: readonly K[],
+): Pick<A, K> {
   return Object.fromEntries(names.map((name) => [name, answers[name]])) as Pick<A, K>;
 }
 
@@ -71,7 +80,9 @@ export function optional<A extends { [name: string]: z.ZodType }, const K extend
   answers: A,
   names: readonly K[],
 ): { [P in K]: z.ZodOptional<A[P]> } {
-  return Object.fromEntries(names.map((name) => [name, answers[name]!.optional()])) as { [P in K]: z.ZodOptional<A[P]> };
+  return Object.fromEntries(names.map((name) => [name, answers[name]!.optional()])) as {
+    [P in K]: z.ZodOptional<A[P]>;
+  };
 }
 
 /** The named fields, each of which may be missing or null. */
@@ -79,5 +90,7 @@ export function nullish<A extends { [name: string]: z.ZodType }, const K extends
   answers: A,
   names: readonly K[],
 ): { [P in K]: z.ZodOptional<z.ZodNullable<A[P]>> } {
-  return Object.fromEntries(names.map((name) => [name, answers[name]!.nullish()])) as { [P in K]: z.ZodOptional<z.ZodNullable<A[P]>> };
+  return Object.fromEntries(names.map((name) => [name, answers[name]!.nullish()])) as {
+    [P in K]: z.ZodOptional<z.ZodNullable<A[P]>>;
+  };
 }

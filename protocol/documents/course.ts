@@ -1,5 +1,17 @@
 /** courses/{courseId}: a course of the catalog, kept by the staff. */
-import { anyText, flag, integer, listOf, mapOf, optionalInteger, real, text, timestamp, type Fields, type Written } from '../fields';
+import {
+  anyText,
+  flag,
+  integer,
+  listOf,
+  mapOf,
+  optionalInteger,
+  real,
+  text,
+  timestamp,
+  type Fields,
+  type Written,
+} from '../fields';
 import { DEFAULT_HUE } from './user';
 
 const CENTS = { min: 0, max: 100_000_000 };

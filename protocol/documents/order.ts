@@ -1,5 +1,14 @@
 /** orders/{orderId}: a purchase, written only by the server. */
-import { anyText, integer, optionalInteger, optionalMapOf, optionalText, text, timestamp, type Fields } from '../fields';
+import {
+  anyText,
+  integer,
+  optionalInteger,
+  optionalMapOf,
+  optionalText,
+  text,
+  timestamp,
+  type Fields,
+} from '../fields';
 import { DecisionFields } from './decision';
 import { DEFAULT_HUE } from './user';
 

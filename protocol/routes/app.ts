@@ -62,13 +62,22 @@ export const DocRouteTable = {
   /** { path } → WireDocSnapshot */
   docGet: route('POST', DocRoutes.get, { body: DocContract.get.body, response: { 200: DocContract.get.answer } }),
   /** { query: WireQuery } → { docs: WireDocument[] } */
-  docQuery: route('POST', DocRoutes.query, { body: DocContract.query.body, response: { 200: DocContract.query.answer } }),
+  docQuery: route('POST', DocRoutes.query, {
+    body: DocContract.query.body,
+    response: { 200: DocContract.query.answer },
+  }),
   /** { path, data } → {} ; fails "not-found" when the document is missing */
-  docUpdate: route('POST', DocRoutes.update, { body: DocContract.update.body, response: { 200: DocContract.update.answer } }),
+  docUpdate: route('POST', DocRoutes.update, {
+    body: DocContract.update.body,
+    response: { 200: DocContract.update.answer },
+  }),
   /** { collection, data, id? } → { id, path } ; with an id, a repeat of the same add succeeds and changes nothing */
   docAdd: route('POST', DocRoutes.add, { body: DocContract.add.body, response: { 200: DocContract.add.answer } }),
   /** { updates: { path, data }[] } → {} ; all or nothing */
-  docBatch: route('POST', DocRoutes.batch, { body: DocContract.batch.body, response: { 200: DocContract.batch.answer } }),
+  docBatch: route('POST', DocRoutes.batch, {
+    body: DocContract.batch.body,
+    response: { 200: DocContract.batch.answer },
+  }),
 } as const;
 
 export const AppRouteTable = {
@@ -99,7 +108,11 @@ export const AppRouteTable = {
 // The addresses as the clients write them.
 const paths = pathsOf(AppRouteTable);
 export const AuthRoutes = pathsOf(AuthRouteTable);
-export const AuthPages = { verifyEmail: paths.verifyEmailPage, resetPassword: paths.resetPasswordPage, outbox: paths.outboxPage } as const;
+export const AuthPages = {
+  verifyEmail: paths.verifyEmailPage,
+  resetPassword: paths.resetPasswordPage,
+  outbox: paths.outboxPage,
+} as const;
 export { DocRoutes };
 export const LIVE_ROUTE = paths.live;
 /** A prefix: the file's path follows it. */

@@ -22,7 +22,11 @@ export interface RouteDeclaration {
   readonly schema: RouteSchema;
 }
 
-export const route = <const M extends Method | readonly Method[], const P extends string, const S extends RouteSchema = Record<never, never>>(
+export const route = <
+  const M extends Method | readonly Method[],
+  const P extends string,
+  const S extends RouteSchema = Record<never, never>,
+>(
   method: M,
   path: P,
   schema: S = {} as S,
@@ -52,7 +56,9 @@ export function pathMaker<P extends string>(pattern: P): PathMaker<P> {
 }
 
 /** Each declaration's path maker, for callers that only need addresses. */
-export function pathsOf<T extends Record<string, { path: string }>>(table: T): { [K in keyof T]: PathMaker<T[K]['path']> } {
+export function pathsOf<T extends Record<string, { path: string }>>(
+  table: T,
+): { [K in keyof T]: PathMaker<T[K]['path']> } {
   return Object.fromEntries(Object.entries(table).map(([name, declared]) => [name, pathMaker(declared.path)])) as {
     [K in keyof T]: PathMaker<T[K]['path']>;
   };

@@ -18,7 +18,9 @@ export const PageRouteTable = {
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 // The groups' names are one namespace: a name in two of them would hide one route.
-const distinct: [Overlap<typeof AppRouteTable, typeof StaffRouteTable> | Overlap<typeof AppRouteTable, typeof PageRouteTable>] extends [never]
+const distinct: [
+  Overlap<typeof AppRouteTable, typeof StaffRouteTable> | Overlap<typeof AppRouteTable, typeof PageRouteTable>,
+] extends [never]
   ? true
   : never = true;
 void distinct;

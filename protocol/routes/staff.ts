@@ -33,12 +33,20 @@ export const ADMIN_PREFIX = '/v1/admin';
 
 type Inputs = Omit<RouteSchema, 'response'>;
 /** A staff call: its `result` schema, and the `{ result }` envelope as the route answers it. */
-const call = <const M extends Method, const P extends string, A extends z.ZodType, const I extends Inputs = Record<never, never>>(
+const call = <
+  const M extends Method,
+  const P extends string,
+  A extends z.ZodType,
+  const I extends Inputs = Record<never, never>,
+>(
   method: M,
   path: P,
   answer: A,
   inputs: I = {} as I,
-) => ({ ...route(method, `${ADMIN_PREFIX}${path}`, { ...inputs, response: { 200: z.object({ result: answer }) } }), answer });
+) => ({
+  ...route(method, `${ADMIN_PREFIX}${path}`, { ...inputs, response: { 200: z.object({ result: answer }) } }),
+  answer,
+});
 
 const UserRows = z.array(UserRowSchema);
 const Published = z.looseObject({ courseId: z.string(), isPublished: z.boolean() });
@@ -54,13 +62,25 @@ export const StaffCallTable = {
   /** GET ?status=&limit=&after= */
   withdrawals: call('GET', '/withdrawals', z.array(AdminWithdrawalSchema), { querystring: In.withdrawalQuery }),
   /** POST { reference? } */
-  payWithdrawal: call('POST', '/withdrawals/:id/pay', WithdrawalDecisionSchema, { params: In.idParams, body: In.payBody }),
+  payWithdrawal: call('POST', '/withdrawals/:id/pay', WithdrawalDecisionSchema, {
+    params: In.idParams,
+    body: In.payBody,
+  }),
   /** POST { reason? } */
-  refuseWithdrawal: call('POST', '/withdrawals/:id/refuse', WithdrawalDecisionSchema, { params: In.idParams, body: In.refuseBody }),
+  refuseWithdrawal: call('POST', '/withdrawals/:id/refuse', WithdrawalDecisionSchema, {
+    params: In.idParams,
+    body: In.refuseBody,
+  }),
   /** POST {}: this administrator is paying it; nobody else may decide it meanwhile */
-  claimWithdrawal: call('POST', '/withdrawals/:id/claim', AdminWithdrawalSchema, { params: In.idParams, body: In.noBody }),
+  claimWithdrawal: call('POST', '/withdrawals/:id/claim', AdminWithdrawalSchema, {
+    params: In.idParams,
+    body: In.noBody,
+  }),
   /** POST {}: gives a claim back */
-  releaseWithdrawal: call('POST', '/withdrawals/:id/release', AdminWithdrawalSchema, { params: In.idParams, body: In.noBody }),
+  releaseWithdrawal: call('POST', '/withdrawals/:id/release', AdminWithdrawalSchema, {
+    params: In.idParams,
+    body: In.noBody,
+  }),
   /** GET ?limit=&after= */
   support: call('GET', '/support', z.array(RoomSummarySchema), { querystring: In.roomQuery }),
   supportRoom: call('GET', '/support/:uid', RoomViewSchema, { params: In.uidParams }),
@@ -71,7 +91,9 @@ export const StaffCallTable = {
   }),
   courses: call('GET', '/courses', z.array(AdminCourseSchema)),
   /** PUT a whole course */
-  saveCourse: call('PUT', '/courses', z.looseObject({ course: AdminCourseSchema, created: z.boolean() }), { body: CourseInput }),
+  saveCourse: call('PUT', '/courses', z.looseObject({ course: AdminCourseSchema, created: z.boolean() }), {
+    body: CourseInput,
+  }),
   /** PUT raw MP4 bytes */
   lessonVideo: call(
     'PUT',
@@ -99,7 +121,9 @@ export const StaffCallTable = {
   removeAdminUser: call('POST', '/users/unadmin', UserRowSchema, { body: In.emailBody }),
   /** Account, enrollments, ledger and orders of one student */
   /** POST { email }: a test push to every device of the account */
-  testPush: call('POST', '/users/push-test', z.looseObject({ devices: z.number(), sent: z.number() }), { body: In.emailBody }),
+  testPush: call('POST', '/users/push-test', z.looseObject({ devices: z.number(), sent: z.number() }), {
+    body: In.emailBody,
+  }),
   userDetail: call('GET', '/users/:uid/detail', UserDetailSchema, { params: In.uidParams }),
   /** The money journal's invariants, an empty list when the books are right */
   journalAudit: call('GET', '/journal/audit', z.array(JournalProblemSchema)),
@@ -115,7 +139,8 @@ export const StaffCallTable = {
   dashboardFunnel: call('GET', '/dashboard/funnel', DashboardAnswers.funnel, range),
 } as const;
 
-const csv = <K extends ExportKind>(kind: K) => route('GET', `${ADMIN_PREFIX}/exports/${kind}.csv`, { querystring: RangeQuery });
+const csv = <K extends ExportKind>(kind: K) =>
+  route('GET', `${ADMIN_PREFIX}/exports/${kind}.csv`, { querystring: RangeQuery });
 
 /** The accountants' CSV exports: the panels' range, answered as text/csv, streamed. */
 export const StaffExportTable = {
@@ -181,7 +206,9 @@ export function adminUrl<N extends AdminCallName>(name: N, request: AdminRequest
 /** An answer that does not have the declared shape: a server and a client out of step. */
 export class AdminAnswerError extends Error {
   constructor(name: AdminCallName, issue: string) {
-    super(`The server's answer to ${name} is not what this version expects (${issue}). Reload to get the latest version.`);
+    super(
+      `The server's answer to ${name} is not what this version expects (${issue}). Reload to get the latest version.`,
+    );
     this.name = 'AdminAnswerError';
   }
 }

@@ -28,12 +28,19 @@ after(() => {
 });
 
 /** Starts the real server process as an operator would, and waits for it to end. */
-function startServer(env: Record<string, string>, node = process.execPath): Promise<{ code: number | null; stderr: string }> {
+function startServer(
+  env: Record<string, string>,
+  node = process.execPath,
+): Promise<{ code: number | null; stderr: string }> {
   return new Promise((done) => {
     const child = execFile(
       node,
       ['--import', 'tsx', 'server/main.ts'],
-      { cwd: root, env: { ...process.env, HOST: '127.0.0.1', VALTORIA_DATA_DIR: dataDir, VALTORIA_SEED: 'false', ...env }, timeout: 60_000 },
+      {
+        cwd: root,
+        env: { ...process.env, HOST: '127.0.0.1', VALTORIA_DATA_DIR: dataDir, VALTORIA_SEED: 'false', ...env },
+        timeout: 60_000,
+      },
       (_error, _stdout, stderr) => done({ code: child.exitCode, stderr }),
     );
   });
@@ -41,15 +48,36 @@ function startServer(env: Record<string, string>, node = process.execPath): Prom
 
 describe('the server refuses to start with a setting it cannot use', () => {
   const cases: { name: string; env: () => Record<string, string>; sentence: () => RegExp }[] = [
-    { name: 'a port that is not a number', env: () => ({ PORT: 'abc' }), sentence: () => /^PORT must be an integer from 0 to 65535, got "abc"\.$/ },
-    { name: 'a negative port', env: () => ({ PORT: '-1' }), sentence: () => /^PORT must be an integer from 0 to 65535, got "-1"\.$/ },
-    { name: 'a number out of range', env: () => ({ PORT: '0', SCRYPT_LOG_N: '99' }), sentence: () => /^SCRYPT_LOG_N must be an integer from 4 to 20, got "99"\.$/ },
-    { name: 'an unknown boolean', env: () => ({ PORT: '0', SIGN_UP_ENABLED: 'Maybe' }), sentence: () => /^SIGN_UP_ENABLED must be true or false, got "Maybe"\.$/ },
-    { name: 'an unreadable proxy list', env: () => ({ PORT: '0', VALTORIA_TRUST_PROXY: '*' }), sentence: () => /^VALTORIA_TRUST_PROXY must be off, true/ },
+    {
+      name: 'a port that is not a number',
+      env: () => ({ PORT: 'abc' }),
+      sentence: () => /^PORT must be an integer from 0 to 65535, got "abc"\.$/,
+    },
+    {
+      name: 'a negative port',
+      env: () => ({ PORT: '-1' }),
+      sentence: () => /^PORT must be an integer from 0 to 65535, got "-1"\.$/,
+    },
+    {
+      name: 'a number out of range',
+      env: () => ({ PORT: '0', SCRYPT_LOG_N: '99' }),
+      sentence: () => /^SCRYPT_LOG_N must be an integer from 4 to 20, got "99"\.$/,
+    },
+    {
+      name: 'an unknown boolean',
+      env: () => ({ PORT: '0', SIGN_UP_ENABLED: 'Maybe' }),
+      sentence: () => /^SIGN_UP_ENABLED must be true or false, got "Maybe"\.$/,
+    },
+    {
+      name: 'an unreadable proxy list',
+      env: () => ({ PORT: '0', VALTORIA_TRUST_PROXY: '*' }),
+      sentence: () => /^VALTORIA_TRUST_PROXY must be off, true/,
+    },
     {
       name: 'a public URL that is not one',
       env: () => ({ PORT: '0', VALTORIA_PUBLIC_URL: 'not-a-url' }),
-      sentence: () => /^VALTORIA_PUBLIC_URL must be an http\(s\) URL such as https:\/\/academy\.example\.com, got "not-a-url"\.$/,
+      sentence: () =>
+        /^VALTORIA_PUBLIC_URL must be an http\(s\) URL such as https:\/\/academy\.example\.com, got "not-a-url"\.$/,
     },
     {
       name: 'a log level pino does not have',
@@ -64,12 +92,18 @@ describe('the server refuses to start with a setting it cannot use', () => {
     {
       name: 'a data directory that cannot be made',
       env: () => ({ PORT: '0', VALTORIA_DATA_DIR: join(blocker, 'data') }),
-      sentence: () => new RegExp(`^VALTORIA_DATA_DIR ${join(blocker, 'data')} is not a directory this user can write; make it one or set VALTORIA_DATA_DIR to a directory that is\\.$`),
+      sentence: () =>
+        new RegExp(
+          `^VALTORIA_DATA_DIR ${join(blocker, 'data')} is not a directory this user can write; make it one or set VALTORIA_DATA_DIR to a directory that is\\.$`,
+        ),
     },
     {
       name: 'a port another program holds',
       env: () => ({ PORT: String(takenPort) }),
-      sentence: () => new RegExp(`^PORT ${takenPort} is already in use on 127\\.0\\.0\\.1; stop what holds it or set PORT to a free port\\.$`),
+      sentence: () =>
+        new RegExp(
+          `^PORT ${takenPort} is already in use on 127\\.0\\.0\\.1; stop what holds it or set PORT to a free port\\.$`,
+        ),
     },
   ];
   for (const { name, env, sentence } of cases) {
@@ -96,7 +130,8 @@ function olderNode(): string | null {
 
 describe('the server runs on the Node line the project names', () => {
   test('engines and .nvmrc name the major the server requires', () => {
-    const engines = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { engines: { node: string } }).engines.node;
+    const engines = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { engines: { node: string } })
+      .engines.node;
     assert.equal(engines, `>=${REQUIRED_NODE_MAJOR}`);
     assert.equal(readFileSync(join(root, '.nvmrc'), 'utf8').trim().split('.')[0], String(REQUIRED_NODE_MAJOR));
   });
@@ -116,13 +151,22 @@ describe('the server runs on the Node line the project names', () => {
   }
 
   const older = olderNode();
-  test('an older Node is refused in one sentence before anything is written', { skip: older === null && 'no older Node on this machine' }, async () => {
-    const freshDir = join(dataDir, 'never-made');
-    const { code, stderr } = await startServer({ PORT: '0', VALTORIA_DATA_DIR: freshDir }, older!);
-    assert.equal(code, 1);
-    const lines = stderr.trim().split('\n');
-    assert.equal(lines.length, 1, `one sentence, no stack:\n${stderr}`);
-    assert.match(lines[0]!, new RegExp(`^Valtoria needs Node ${REQUIRED_NODE_MAJOR} or later and this is Node \\d+\\.\\d+\\.\\d+; start it with npm start, which runs the Node that npm install brought, or install Node ${REQUIRED_NODE_MAJOR}\\.$`));
-    assert.equal(existsSync(freshDir), false, 'the data directory was created');
-  });
+  test(
+    'an older Node is refused in one sentence before anything is written',
+    { skip: older === null && 'no older Node on this machine' },
+    async () => {
+      const freshDir = join(dataDir, 'never-made');
+      const { code, stderr } = await startServer({ PORT: '0', VALTORIA_DATA_DIR: freshDir }, older!);
+      assert.equal(code, 1);
+      const lines = stderr.trim().split('\n');
+      assert.equal(lines.length, 1, `one sentence, no stack:\n${stderr}`);
+      assert.match(
+        lines[0]!,
+        new RegExp(
+          `^Valtoria needs Node ${REQUIRED_NODE_MAJOR} or later and this is Node \\d+\\.\\d+\\.\\d+; start it with npm start, which runs the Node that npm install brought, or install Node ${REQUIRED_NODE_MAJOR}\\.$`,
+        ),
+      );
+      assert.equal(existsSync(freshDir), false, 'the data directory was created');
+    },
+  );
 });

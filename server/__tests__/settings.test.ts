@@ -18,7 +18,8 @@ test('VALTORIA_TRUST_PROXY is off unless set, and takes hops or proxy addresses'
     [' 10.0.0.0/8 , 192.168.1.4 ', '10.0.0.0/8,192.168.1.4'],
     ['fd00::/8,loopback', 'fd00::/8,loopback'],
   ];
-  for (const [raw, expected] of cases) assert.deepEqual(loadSettings({ VALTORIA_TRUST_PROXY: raw }).trustProxy, expected, String(raw));
+  for (const [raw, expected] of cases)
+    assert.deepEqual(loadSettings({ VALTORIA_TRUST_PROXY: raw }).trustProxy, expected, String(raw));
   for (const bad of ['everyone', '10.0.0.0/8; rm', '*']) {
     assert.throws(() => loadSettings({ VALTORIA_TRUST_PROXY: bad }), /VALTORIA_TRUST_PROXY/, bad);
   }
@@ -59,7 +60,10 @@ test('generated signing keys are kept in the data directory, or in the database 
     rmSync(join(dataDir, 'secrets.json'));
 
     const fromDatabase = await loadSecrets(shared, database, {});
-    assert.deepEqual(fromDatabase, { tokenKey: kept.get('VALTORIA_TOKEN_KEY'), mediaKey: kept.get('VALTORIA_MEDIA_KEY') });
+    assert.deepEqual(fromDatabase, {
+      tokenKey: kept.get('VALTORIA_TOKEN_KEY'),
+      mediaKey: kept.get('VALTORIA_MEDIA_KEY'),
+    });
     assert.notDeepEqual(fromDatabase, first);
     assert.equal(existsSync(join(dataDir, 'secrets.json')), false);
 
@@ -81,12 +85,27 @@ function refusalOf(load: () => unknown): unknown {
 
 test('every bad value is refused in a sentence of its own that names the setting, and nothing else is', () => {
   const cases: { env: Record<string, string>; lines: string[] }[] = [
-    { env: { VALTORIA_PUBLIC_URL: 'ftp://school.example' }, lines: ['VALTORIA_PUBLIC_URL must be an http(s) URL such as https://academy.example.com, got "ftp://school.example".'] },
-    { env: { VALTORIA_PUBLIC_URL: 'http://' }, lines: ['VALTORIA_PUBLIC_URL must be an http(s) URL such as https://academy.example.com, got "http://".'] },
-    { env: { LOG_LEVEL: 'INFO' }, lines: ['LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "INFO".'] },
+    {
+      env: { VALTORIA_PUBLIC_URL: 'ftp://school.example' },
+      lines: [
+        'VALTORIA_PUBLIC_URL must be an http(s) URL such as https://academy.example.com, got "ftp://school.example".',
+      ],
+    },
+    {
+      env: { VALTORIA_PUBLIC_URL: 'http://' },
+      lines: ['VALTORIA_PUBLIC_URL must be an http(s) URL such as https://academy.example.com, got "http://".'],
+    },
+    {
+      env: { LOG_LEVEL: 'INFO' },
+      lines: ['LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "INFO".'],
+    },
     {
       env: { PORT: '80.5', NODE_ENV: 'prod', VALTORIA_SEED: 'sometimes' },
-      lines: ['PORT must be an integer from 0 to 65535, got "80.5".', 'VALTORIA_SEED must be true or false, got "sometimes".', 'NODE_ENV must be one of development, production, test, got "prod".'],
+      lines: [
+        'PORT must be an integer from 0 to 65535, got "80.5".',
+        'VALTORIA_SEED must be true or false, got "sometimes".',
+        'NODE_ENV must be one of development, production, test, got "prod".',
+      ],
     },
   ];
   for (const { env, lines } of cases) {
@@ -98,15 +117,28 @@ test('every bad value is refused in a sentence of its own that names the setting
 
 test('defaults follow the settings they depend on', () => {
   const cases: { env: Record<string, string>; expected: Partial<Settings> }[] = [
-    { env: {}, expected: { publicUrl: 'http://localhost:8080', logLevel: 'info', devMailPages: true, metricsToken: null } },
-    { env: { PORT: '9000', VALTORIA_PUBLIC_URL: ' https://academy.example.com/ ' }, expected: { port: 9000, publicUrl: 'https://academy.example.com' } },
+    {
+      env: {},
+      expected: { publicUrl: 'http://localhost:8080', logLevel: 'info', devMailPages: true, metricsToken: null },
+    },
+    {
+      env: { PORT: '9000', VALTORIA_PUBLIC_URL: ' https://academy.example.com/ ' },
+      expected: { port: 9000, publicUrl: 'https://academy.example.com' },
+    },
     { env: { NODE_ENV: 'production' }, expected: { devMailPages: false, corsOrigins: [] } },
-    { env: { NODE_ENV: 'production', VALTORIA_DEV_PAGES: 'on', LOG_LEVEL: 'warn' }, expected: { devMailPages: true, logLevel: 'warn' } },
-    { env: { LOG_LEVEL: '', NODE_ENV: ' ', VALTORIA_METRICS_TOKEN: ' scrape-me ' }, expected: { logLevel: 'info', devMailPages: true, metricsToken: 'scrape-me' } },
+    {
+      env: { NODE_ENV: 'production', VALTORIA_DEV_PAGES: 'on', LOG_LEVEL: 'warn' },
+      expected: { devMailPages: true, logLevel: 'warn' },
+    },
+    {
+      env: { LOG_LEVEL: '', NODE_ENV: ' ', VALTORIA_METRICS_TOKEN: ' scrape-me ' },
+      expected: { logLevel: 'info', devMailPages: true, metricsToken: 'scrape-me' },
+    },
   ];
   for (const { env, expected } of cases) {
     const settings = loadSettings(env);
-    for (const [key, value] of Object.entries(expected)) assert.deepEqual(settings[key as keyof Settings], value, `${JSON.stringify(env)} ${key}`);
+    for (const [key, value] of Object.entries(expected))
+      assert.deepEqual(settings[key as keyof Settings], value, `${JSON.stringify(env)} ${key}`);
   }
 });
 

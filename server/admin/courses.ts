@@ -11,7 +11,9 @@ export { CourseInput, type CourseInputData } from '@/protocol/admin';
 
 /** Adds the course or replaces it whole; a lesson without a status is "ready" when its video is stored. */
 export async function upsertCourse(ctx: ServerContext, input: CourseInputData): Promise<AdminAnswer<'saveCourse'>> {
-  const { course, created } = await catalog.saveCourse(ctx.store, input, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
+  const { course, created } = await catalog.saveCourse(ctx.store, input, (courseId, lessonId) =>
+    lessonVideoExists(ctx, courseId, lessonId),
+  );
   return { course: plainDocAs(AdminCourseSchema, course), created };
 }
 
@@ -35,18 +37,25 @@ export async function attachLessonVideo(
 }
 
 /** The course's transcodes, one per lesson video uploaded since transcoding is on. */
-export async function listTranscodes(ctx: ServerContext, input: { courseId: string }): Promise<AdminAnswer<'transcodes'>> {
+export async function listTranscodes(
+  ctx: ServerContext,
+  input: { courseId: string },
+): Promise<AdminAnswer<'transcodes'>> {
   await catalog.requireCourse(ctx.store, input.courseId);
-  return (await transcodesOfCourse(ctx.store, input.courseId)).map(({ courseId, lessonId, status, percent, error, renditions, updatedAt }) => ({
-    courseId,
-    lessonId,
-    status,
-    percent,
-    error,
-    renditions,
-    updatedAt,
-  }));
+  return (await transcodesOfCourse(ctx.store, input.courseId)).map(
+    ({ courseId, lessonId, status, percent, error, renditions, updatedAt }) => ({
+      courseId,
+      lessonId,
+      status,
+      percent,
+      error,
+      renditions,
+      updatedAt,
+    }),
+  );
 }
 
-export const setPublished = (ctx: ServerContext, input: { courseId: string; isPublished: boolean }): Promise<AdminAnswer<'publish'>> =>
-  catalog.setPublished(ctx.store, input);
+export const setPublished = (
+  ctx: ServerContext,
+  input: { courseId: string; isPublished: boolean },
+): Promise<AdminAnswer<'publish'>> => catalog.setPublished(ctx.store, input);

@@ -9,7 +9,9 @@ const TOP_COURSES = 10;
 const flow = (rows: readonly JournalFlowRow[], kind: string, account: string): JournalFlowRow | undefined =>
   rows.find((row) => row.kind === kind && row.account === account);
 
-type Computed = { [P in DashboardPanel]: (ctx: ServerContext, at: ResolvedRange) => Promise<Omit<DashboardAnswer<P>, 'range'>> };
+type Computed = {
+  [P in DashboardPanel]: (ctx: ServerContext, at: ResolvedRange) => Promise<Omit<DashboardAnswer<P>, 'range'>>;
+};
 
 const PANELS: Computed = {
   async revenue(ctx, at) {
@@ -26,14 +28,26 @@ const PANELS: Computed = {
   async orders(ctx, at) {
     const rows = await ctx.store.reports.ordersByStatus(at.range);
     const of = (status: string) => rows.find((row) => row.status === status);
-    return { approved: of('approved')?.orders ?? 0, rejected: of('rejected')?.orders ?? 0, pending: of('pending')?.orders ?? 0, approvedCents: of('approved')?.cents ?? 0 };
+    return {
+      approved: of('approved')?.orders ?? 0,
+      rejected: of('rejected')?.orders ?? 0,
+      pending: of('pending')?.orders ?? 0,
+      approvedCents: of('approved')?.cents ?? 0,
+    };
   },
   async commissions(ctx, at) {
-    const credited = flow(await ctx.store.reports.journalFlows(at.range, ['commission']), 'commission', 'user:*:balance');
+    const credited = flow(
+      await ctx.store.reports.journalFlows(at.range, ['commission']),
+      'commission',
+      'user:*:balance',
+    );
     return { credited: credited?.postings ?? 0, cents: credited?.cents ?? 0 };
   },
   async withdrawals(ctx, at) {
-    const [requested, flows] = await Promise.all([ctx.store.reports.withdrawalsByStatus(at.range), ctx.store.reports.journalFlows(at.range, ['withdrawalPaid'])]);
+    const [requested, flows] = await Promise.all([
+      ctx.store.reports.withdrawalsByStatus(at.range),
+      ctx.store.reports.journalFlows(at.range, ['withdrawalPaid']),
+    ]);
     const paid = flow(flows, 'withdrawalPaid', 'user:*:pending');
     return {
       requested: requested.reduce((sum, row) => sum + row.withdrawals, 0),
@@ -47,7 +61,12 @@ const PANELS: Computed = {
   },
   async holdings(ctx) {
     const held = await ctx.store.reports.heldNow();
-    return { walletCents: held.balanceCents, pendingCents: held.pendingCents, pendingWithdrawals: held.pendingWithdrawals, pendingWithdrawalCents: held.pendingWithdrawalCents };
+    return {
+      walletCents: held.balanceCents,
+      pendingCents: held.pendingCents,
+      pendingWithdrawals: held.pendingWithdrawals,
+      pendingWithdrawalCents: held.pendingWithdrawalCents,
+    };
   },
   async topCourses(ctx, at) {
     return { courses: await ctx.store.reports.topCourses(at.range, TOP_COURSES) };
@@ -62,7 +81,11 @@ export function schoolRange(ctx: ServerContext, input: RangeQueryInput): Resolve
 }
 
 /** One panel's figures for the range asked (the last 30 days when none is). */
-export async function dashboardPanel<P extends DashboardPanel>(ctx: ServerContext, panel: P, input: RangeQueryInput): Promise<DashboardAnswer<P>> {
+export async function dashboardPanel<P extends DashboardPanel>(
+  ctx: ServerContext,
+  panel: P,
+  input: RangeQueryInput,
+): Promise<DashboardAnswer<P>> {
   const at = schoolRange(ctx, input);
   const figures = await (PANELS[panel] as (ctx: ServerContext, at: ResolvedRange) => Promise<object>)(ctx, at);
   return { range: { from: at.from, to: at.to, zone: at.zone }, ...figures } as DashboardAnswer<P>;

@@ -45,13 +45,30 @@ async function* paged<T>(read: (after: PageKey | null) => Promise<T[]>, keyOf: (
   }
 }
 
-const timeOf = (value: DocData[string] | undefined, zone: string): Cell => (value instanceof Timestamp ? isoInZone(value.millis, zone) : '');
+const timeOf = (value: DocData[string] | undefined, zone: string): Cell =>
+  value instanceof Timestamp ? isoInZone(value.millis, zone) : '';
 
 const SHEETS: Record<ExportKind, Sheet> = {
   orders: {
-    header: ['Order id', 'Placed at', 'Status', 'Payment', 'Course id', 'Course', 'Buyer uid', 'Buyer', 'Referrer uid', `Price (${CURRENCY})`, 'Approved at', 'Binance transaction id'],
+    header: [
+      'Order id',
+      'Placed at',
+      'Status',
+      'Payment',
+      'Course id',
+      'Course',
+      'Buyer uid',
+      'Buyer',
+      'Referrer uid',
+      `Price (${CURRENCY})`,
+      'Approved at',
+      'Binance transaction id',
+    ],
     async *rows(reports, range, zone) {
-      for await (const order of paged((after) => reports.ordersPage(range, after, PAGE), (row) => row)) {
+      for await (const order of paged(
+        (after) => reports.ordersPage(range, after, PAGE),
+        (row) => row,
+      )) {
         const d = order.data;
         yield [
           safeText(order.id),
@@ -71,11 +88,30 @@ const SHEETS: Record<ExportKind, Sheet> = {
     },
   },
   withdrawals: {
-    header: ['Withdrawal id', 'Requested at', 'Status', 'Student uid', `Amount (${CURRENCY})`, `Fee (${CURRENCY})`, 'Binance Pay ID', 'Decided at', 'Payout reference'],
+    header: [
+      'Withdrawal id',
+      'Requested at',
+      'Status',
+      'Student uid',
+      `Amount (${CURRENCY})`,
+      `Fee (${CURRENCY})`,
+      'Binance Pay ID',
+      'Decided at',
+      'Payout reference',
+    ],
     async *rows(reports, range, zone) {
-      for await (const withdrawal of paged((after) => reports.withdrawalsPage(range, after, PAGE), (row) => row)) {
+      for await (const withdrawal of paged(
+        (after) => reports.withdrawalsPage(range, after, PAGE),
+        (row) => row,
+      )) {
         const d = withdrawal.data;
-        const decision = d.decision !== null && typeof d.decision === 'object' && !Array.isArray(d.decision) && !(d.decision instanceof Timestamp) ? (d.decision as DocData) : {};
+        const decision =
+          d.decision !== null &&
+          typeof d.decision === 'object' &&
+          !Array.isArray(d.decision) &&
+          !(d.decision instanceof Timestamp)
+            ? (d.decision as DocData)
+            : {};
         yield [
           safeText(withdrawal.id),
           isoInZone(withdrawal.at, zone),
@@ -93,17 +129,24 @@ const SHEETS: Record<ExportKind, Sheet> = {
   postings: {
     header: ['Posted at', 'Kind', 'Reference', 'Account', `Amount (${CURRENCY})`],
     async *rows(reports, range, zone) {
-      const postings = paged((after) => reports.postingsPage(range, after, PAGE), (row) => ({ at: row.at, id: `${row.kind}/${row.ref}` }));
+      const postings = paged(
+        (after) => reports.postingsPage(range, after, PAGE),
+        (row) => ({ at: row.at, id: `${row.kind}/${row.ref}` }),
+      );
       for await (const posting of postings) {
         const at = isoInZone(posting.at, zone);
-        for (const leg of posting.legs) yield [at, safeText(posting.kind), safeText(posting.ref), safeText(leg.account), cents(leg.amountCents)];
+        for (const leg of posting.legs)
+          yield [at, safeText(posting.kind), safeText(posting.ref), safeText(leg.account), cents(leg.amountCents)];
       }
     },
   },
   students: {
     header: ['Student uid', 'Email', 'Name', 'Email confirmed', 'Disabled', 'Signed up at'],
     async *rows(reports, range, zone) {
-      for await (const student of paged((after) => reports.studentsPage(range, after, PAGE), (row) => ({ at: row.createdAt, id: row.uid }))) {
+      for await (const student of paged(
+        (after) => reports.studentsPage(range, after, PAGE),
+        (row) => ({ at: row.createdAt, id: row.uid }),
+      )) {
         yield [
           safeText(student.uid),
           safeText(student.email),

@@ -9,7 +9,11 @@ import type { ReportRange } from '../store/reportTypes';
 const offsetFormats = new Map<string, Intl.DateTimeFormat>();
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
-function cached(cache: Map<string, Intl.DateTimeFormat>, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+function cached(
+  cache: Map<string, Intl.DateTimeFormat>,
+  zone: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
   let format = cache.get(zone);
   if (!format) cache.set(zone, (format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, ...options })));
   return format;
@@ -121,9 +125,11 @@ export function resolveRange(input: RangeInput, zone: string, now: number): Reso
   if (input.from !== undefined || input.to !== undefined) {
     const from = dayNumber(input.from ?? '');
     const to = dayNumber(input.to ?? '');
-    if (from === null || to === null) throw new ServiceError('invalid-argument', 'Give a custom range as two dates, from and to, written YYYY-MM-DD.');
+    if (from === null || to === null)
+      throw new ServiceError('invalid-argument', 'Give a custom range as two dates, from and to, written YYYY-MM-DD.');
     if (from > to) throw new ServiceError('invalid-argument', 'The range must start on or before its last day.');
-    if (to - from + 1 > MAX_RANGE_DAYS) throw new ServiceError('invalid-argument', `A range may cover at most ${MAX_RANGE_DAYS} days.`);
+    if (to - from + 1 > MAX_RANGE_DAYS)
+      throw new ServiceError('invalid-argument', `A range may cover at most ${MAX_RANGE_DAYS} days.`);
     first = from;
     last = to;
   } else {

@@ -16,5 +16,8 @@ export const setPayment = (ctx: ServerContext, input: PaymentInputData): Promise
 
 export async function readSettings(ctx: ServerContext): Promise<SettingsView> {
   const { app, payment } = await settings.readSettings(ctx.store);
-  return SettingsViewSchema.parse({ app: app ? plainData(app.data) : null, payment: payment ? plainData(payment.data) : null });
+  return SettingsViewSchema.parse({
+    app: app ? plainData(app.data) : null,
+    payment: payment ? plainData(payment.data) : null,
+  });
 }

@@ -10,11 +10,17 @@ export { roomOwnerOf } from '../domain/support';
 export type { RoomSummary, RoomView } from '@/protocol/admin';
 
 /** Keeps the room's summary in step with a student's new message, inside the transaction that stores it. */
-export async function noteStudentMessage(ctx: ServerContext, tx: DocumentWriter, uid: string, text: string): Promise<void> {
+export async function noteStudentMessage(
+  ctx: ServerContext,
+  tx: DocumentWriter,
+  uid: string,
+  text: string,
+): Promise<void> {
   await support.noteStudentMessage(tx, uid, text, (await ctx.accounts.getAccount(uid))?.displayName ?? '');
 }
 
-export const listRooms = (ctx: ServerContext, input: { limit?: number; after?: string } = {}): Promise<RoomSummary[]> => support.listRooms(ctx.store, input);
+export const listRooms = (ctx: ServerContext, input: { limit?: number; after?: string } = {}): Promise<RoomSummary[]> =>
+  support.listRooms(ctx.store, input);
 
 /** The room with its newest messages; the student's unseen messages count as seen. */
 export async function readRoom(ctx: ServerContext, input: { uid: string }): Promise<RoomView> {
@@ -22,6 +28,9 @@ export async function readRoom(ctx: ServerContext, input: { uid: string }): Prom
   return RoomViewSchema.parse({ room: plainDoc(room), messages: messages.map(plainDoc) });
 }
 
-export async function replyToRoom(ctx: ServerContext, input: { uid: string; text: string }): Promise<AdminAnswer<'supportReply'>> {
+export async function replyToRoom(
+  ctx: ServerContext,
+  input: { uid: string; text: string },
+): Promise<AdminAnswer<'supportReply'>> {
   return await support.replyToRoom(ctx.store, input, await ctx.accounts.getAccount(input.uid));
 }

@@ -26,9 +26,17 @@ async function rowFor(ctx: ServerContext, account: AccountRecord): Promise<UserR
 }
 
 /** A page of accounts, newest first; `after` is the uid of the last one of the page before. */
-export async function listUsers(ctx: ServerContext, input: { search?: string; limit?: number; after?: string } = {}): Promise<UserRow[]> {
+export async function listUsers(
+  ctx: ServerContext,
+  input: { search?: string; limit?: number; after?: string } = {},
+): Promise<UserRow[]> {
   const rows: UserRow[] = [];
-  for (const account of await ctx.accounts.listAccounts({ limit: input.limit ?? 200, search: input.search, after: input.after })) rows.push(await rowFor(ctx, account));
+  for (const account of await ctx.accounts.listAccounts({
+    limit: input.limit ?? 200,
+    search: input.search,
+    after: input.after,
+  }))
+    rows.push(await rowFor(ctx, account));
   return rows;
 }
 
@@ -63,7 +71,8 @@ export const makeAdmin = async (ctx: ServerContext, input: { email: string }): P
 /** Takes the administrator role away; nobody removes their own, so the school is never locked out by a slip. */
 export async function removeAdmin(ctx: ServerContext, input: { email: string; staffUid: string }): Promise<UserRow> {
   const account = await byEmail(ctx, input.email);
-  if (account.uid === input.staffUid) throw new ServiceError('failed-precondition', 'You cannot remove your own administrator role.');
+  if (account.uid === input.staffUid)
+    throw new ServiceError('failed-precondition', 'You cannot remove your own administrator role.');
   return await rowFor(ctx, await ctx.accounts.setAdmin(account.uid, false));
 }
 
@@ -82,10 +91,17 @@ export async function userDetail(ctx: ServerContext, input: { uid: string }): Pr
 }
 
 /** What a test push says; it opens the student's notifications. */
-export const TEST_PUSH = { title: 'Test notification', body: 'Notifications from Valtoria Academy reach this device.', url: '/notifications' };
+export const TEST_PUSH = {
+  title: 'Test notification',
+  body: 'Notifications from Valtoria Academy reach this device.',
+  url: '/notifications',
+};
 
 /** Sends a test push to every device of the account, at once and outside the outbox, and says how many took it. */
-export async function sendTestPush(ctx: ServerContext, input: { email: string }): Promise<{ devices: number; sent: number }> {
+export async function sendTestPush(
+  ctx: ServerContext,
+  input: { email: string },
+): Promise<{ devices: number; sent: number }> {
   const account = await byEmail(ctx, input.email);
   return await ctx.push.sendDirect(account.uid, TEST_PUSH);
 }

@@ -21,7 +21,13 @@ export class ActionCodes {
     const now = this.clock.now();
     await this.store.actionCodes.deleteExpired(now);
     const token = randomToken();
-    await this.store.actionCodes.insert({ hash: hashToken(token), uid, kind, email, expiresAt: now + ttlSeconds * 1000 });
+    await this.store.actionCodes.insert({
+      hash: hashToken(token),
+      uid,
+      kind,
+      email,
+      expiresAt: now + ttlSeconds * 1000,
+    });
     return token;
   }
 

@@ -23,6 +23,7 @@ export function checkNewPassword(password: string): void {
 
 export function normalizeDisplayName(raw: string): string {
   const name = raw.trim();
-  if (name.length > MAX_DISPLAY_NAME_LENGTH) throw new ServiceError('invalid-argument', AuthMessages.displayNameTooLong);
+  if (name.length > MAX_DISPLAY_NAME_LENGTH)
+    throw new ServiceError('invalid-argument', AuthMessages.displayNameTooLong);
   return name;
 }

@@ -26,7 +26,10 @@ export function resetMail(to: string, url: string, minutes: number): MailMessage
   return mail(
     to,
     'Reset your Valtoria Academy password',
-    ['Someone asked to reset the password of your Valtoria Academy account.', `Open the link below to set a new password. It expires in ${minutes} minutes.`],
+    [
+      'Someone asked to reset the password of your Valtoria Academy account.',
+      `Open the link below to set a new password. It expires in ${minutes} minutes.`,
+    ],
     { label: 'Set a new password', url },
   );
 }

@@ -47,7 +47,8 @@ export const PageCopy = {
   verifiedTitle: 'Email confirmed',
   verified: 'Your email is confirmed. You can go back to the app.',
   badLinkTitle: 'This link does not work',
-  badVerifyLink: 'This confirmation link is invalid, has expired or was already used. Open the app and ask for a new one.',
+  badVerifyLink:
+    'This confirmation link is invalid, has expired or was already used. Open the app and ask for a new one.',
   badResetLink: 'This reset link is invalid, has expired or was already used. Open the app and ask for a new one.',
   resetTitle: 'Set a new password',
   resetIntro: 'Choose a new password for ',
@@ -84,10 +85,13 @@ export interface OutboxRow {
 
 export function outboxPage(rows: OutboxRow[]): string {
   const intro = `<p>${PageCopy.outboxIntro}</p>`;
-  if (rows.length === 0) return renderPage({ title: PageCopy.outboxTitle, body: `${intro}<p>${PageCopy.outboxEmpty}</p>`, wide: true });
+  if (rows.length === 0)
+    return renderPage({ title: PageCopy.outboxTitle, body: `${intro}<p>${PageCopy.outboxEmpty}</p>`, wide: true });
   const lines = rows
     .map((row) => {
-      const links = row.links.map((link) => `<a href="${escapeHtml(link.url)}">${escapeHtml(link.label)}</a>`).join('<br>');
+      const links = row.links
+        .map((link) => `<a href="${escapeHtml(link.url)}">${escapeHtml(link.label)}</a>`)
+        .join('<br>');
       return `<tr><td>${escapeHtml(new Date(row.sentAt).toISOString())}</td><td>${escapeHtml(row.to)}</td><td>${escapeHtml(row.subject)}</td><td>${links}</td></tr>`;
     })
     .join('');

@@ -86,11 +86,11 @@ export class Sessions {
 
   /** Retires the session's refresh tokens and hands out a new one. */
   async rotate(sessionId: string): Promise<string> {
-    return (await this.store.transaction(async (tx) => {
+    return await this.store.transaction(async (tx) => {
       await tx.sessions.rotateTokens(sessionId);
       await tx.sessions.touch(sessionId, this.clock.now());
       return this.newRefreshToken(sessionId);
-    }));
+    });
   }
 
   async setAuthTime(sessionId: string): Promise<number> {
@@ -103,7 +103,9 @@ export class Sessions {
    * Exchanges a refresh token for a new one. A token that was already
    * exchanged has leaked or been copied: the whole session ends.
    */
-  async exchange(refreshToken: string): Promise<{ sessionId: string; uid: string; refreshToken: string; authTime: number }> {
+  async exchange(
+    refreshToken: string,
+  ): Promise<{ sessionId: string; uid: string; refreshToken: string; authTime: number }> {
     type Outcome =
       | { ok: true; sessionId: string; uid: string; refreshToken: string; authTime: number }
       | { ok: false; ended: [string, string] | null; disabled: boolean };
@@ -141,7 +143,7 @@ export class Sessions {
    */
   async deleteAllOf(tx: Pick<StoreRecords, 'sessions'>, uid: string, keep?: string): Promise<[string, string][]> {
     const ended: [string, string][] = [];
-    for (const id of (await tx.sessions.idsOf(uid))) {
+    for (const id of await tx.sessions.idsOf(uid)) {
       if (id === keep) continue;
       await tx.sessions.delete(id);
       ended.push([id, uid]);

@@ -75,7 +75,8 @@ export class IdTokens {
         currentDate: new Date(nowMs),
         requiredClaims: ['sub', 'sid', 'exp'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') return null;
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number')
+        return null;
       if (this.verified.size >= IdTokens.CACHE_SIZE) {
         // Maps iterate in insertion order: drop the oldest entry.
         this.verified.delete(this.verified.keys().next().value!);

@@ -50,5 +50,11 @@ export interface Accounts {
   setDisabled(uid: string, disabled: boolean): Promise<AccountRecord>;
   setAdmin(uid: string, isAdmin: boolean): Promise<AccountRecord>;
   /** Creates an account directly (seed, first administrator); fires the hooks like a sign-up. */
-  createAccount(input: { email: string; password: string; displayName?: string; emailVerified?: boolean; isAdmin?: boolean }): Promise<AccountRecord>;
+  createAccount(input: {
+    email: string;
+    password: string;
+    displayName?: string;
+    emailVerified?: boolean;
+    isAdmin?: boolean;
+  }): Promise<AccountRecord>;
 }

@@ -63,7 +63,15 @@ export function createBackups(options: BackupOptions): Backups {
     try {
       const manifest = await work;
       lastGood = Math.max(lastGood ?? 0, manifest.takenAt);
-      log.info({ path: target, durationMs: manifest.durationMs, databaseBytes: manifest.database.bytes, files: manifest.files.count }, 'backup written');
+      log.info(
+        {
+          path: target,
+          durationMs: manifest.durationMs,
+          databaseBytes: manifest.database.bytes,
+          files: manifest.files.count,
+        },
+        'backup written',
+      );
       return { ...manifest, path: target };
     } catch (error) {
       log.error({ err: error, path: target }, 'backup failed');
@@ -78,10 +86,12 @@ export function createBackups(options: BackupOptions): Backups {
 
   const prune = async (dir: string) => {
     const names = await scheduledBackups(dir);
-    for (const name of names.slice(0, Math.max(0, names.length - backup.keep))) await rm(join(dir, name), { recursive: true, force: true });
+    for (const name of names.slice(0, Math.max(0, names.length - backup.keep)))
+      await rm(join(dir, name), { recursive: true, force: true });
     // Leftovers of a backup cut short (a crash, a full disk) are never backups.
     for (const name of await readdir(dir)) {
-      if (name.startsWith('.valtoria-') && name.endsWith('.partial') && !running) await rm(join(dir, name), { recursive: true, force: true });
+      if (name.startsWith('.valtoria-') && name.endsWith('.partial') && !running)
+        await rm(join(dir, name), { recursive: true, force: true });
     }
   };
 

@@ -39,6 +39,7 @@ export async function readManifest(dir: string): Promise<Manifest> {
     parsed = null;
   }
   const manifest = ManifestSchema.safeParse(parsed);
-  if (!manifest.success) throw new BackupError(`${join(dir, MANIFEST_FILE)} is not a backup manifest this server can read.`);
+  if (!manifest.success)
+    throw new BackupError(`${join(dir, MANIFEST_FILE)} is not a backup manifest this server can read.`);
   return manifest.data;
 }

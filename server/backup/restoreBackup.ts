@@ -29,7 +29,11 @@ export interface RestoreReport {
   students: number;
 }
 
-const exists = (path: string) => stat(path).then(() => true, () => false);
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 
 async function sha256(file: string): Promise<string> {
   const hash = createHash('sha256');
@@ -43,15 +47,26 @@ async function checkStaged(dir: string): Promise<{ accounts: number; students: n
   try {
     const { store } = opened;
     const damage = await store.checkIntegrity();
-    if (damage.length > 0) throw new BackupError(`The backup's database is damaged: ${damage.slice(0, 3).join('; ')}. Nothing was restored.`);
+    if (damage.length > 0)
+      throw new BackupError(
+        `The backup's database is damaged: ${damage.slice(0, 3).join('; ')}. Nothing was restored.`,
+      );
     const problems = await auditJournal(store);
     const total = await journalGrandTotal(store);
     if (total !== 0) problems.push({ kind: 'unbalancedTransaction', detail: `the journal sums to ${total}` });
     if (problems.length > 0) {
-      const listed = problems.slice(0, 5).map((problem) => `${problem.kind}: ${problem.detail}`).join('; ');
-      throw new BackupError(`The backup's money journal has ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'} (${listed}). Nothing was restored.`);
+      const listed = problems
+        .slice(0, 5)
+        .map((problem) => `${problem.kind}: ${problem.detail}`)
+        .join('; ');
+      throw new BackupError(
+        `The backup's money journal has ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'} (${listed}). Nothing was restored.`,
+      );
     }
-    return { accounts: (await store.journalTotals.accountSums()).length, students: (await store.query({ collection: 'users' })).length };
+    return {
+      accounts: (await store.journalTotals.accountSums()).length,
+      students: (await store.query({ collection: 'users' })).length,
+    };
   } finally {
     await opened.close();
   }
@@ -79,7 +94,10 @@ async function runningServer(dataDir: string): Promise<string | null> {
 export async function restoreBackup(backupDir: string, target: RestoreTarget): Promise<RestoreReport> {
   const manifest = await readManifest(backupDir);
   const pid = await runningServer(target.dataDir);
-  if (pid) throw new BackupError(`A Valtoria server (pid ${pid}) is running on ${target.dataDir}; stop it before restoring into its directory.`);
+  if (pid)
+    throw new BackupError(
+      `A Valtoria server (pid ${pid}) is running on ${target.dataDir}; stop it before restoring into its directory.`,
+    );
   for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`]) {
     if (await exists(join(target.dataDir, name))) {
       throw new BackupError(
@@ -89,12 +107,17 @@ export async function restoreBackup(backupDir: string, target: RestoreTarget): P
   }
   const copiedDb = join(backupDir, DATABASE_FILE);
   if ((await sha256(copiedDb).catch(() => '')) !== manifest.database.sha256) {
-    throw new BackupError(`${copiedDb} does not match its manifest: the backup is damaged or was changed. Nothing was restored.`);
+    throw new BackupError(
+      `${copiedDb} does not match its manifest: the backup is damaged or was changed. Nothing was restored.`,
+    );
   }
 
   // Beside the target, so that a refused backup leaves the target as it was, and the last step
   // is a rename within one file system.
-  const staging = join(dirname(target.dataDir), `.${basename(target.dataDir)}.${randomBytes(6).toString('hex')}.restoring`);
+  const staging = join(
+    dirname(target.dataDir),
+    `.${basename(target.dataDir)}.${randomBytes(6).toString('hex')}.restoring`,
+  );
   try {
     await mkdir(staging, { recursive: true, mode: 0o700 });
     await copyFile(copiedDb, join(staging, DATABASE_FILE));
@@ -102,7 +125,12 @@ export async function restoreBackup(backupDir: string, target: RestoreTarget): P
     await mkdir(target.dataDir, { recursive: true, mode: 0o700 });
     for (const folder of FILE_FOLDERS) {
       const from = join(backupDir, 'files', folder);
-      if (await exists(from)) await cp(from, join(target.filesDir, folder), { recursive: true, force: true, mode: constants.COPYFILE_FICLONE });
+      if (await exists(from))
+        await cp(from, join(target.filesDir, folder), {
+          recursive: true,
+          force: true,
+          mode: constants.COPYFILE_FICLONE,
+        });
     }
     for (const name of manifest.secrets) await copyFile(join(backupDir, name), join(target.dataDir, name));
     await rename(join(staging, DATABASE_FILE), join(target.dataDir, DATABASE_FILE));

@@ -42,7 +42,10 @@ parentPort.postMessage({ bytes, sha256: hash.digest('hex') });
 /** Copies the database at `source` into the new file `target` (which must not exist). */
 export function snapshotDatabase(source: string, target: string): Promise<SnapshotFile> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), source, target } });
+    const worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { driver: require.resolve('better-sqlite3'), source, target },
+    });
     let answered = false;
     worker.once('message', (result: SnapshotFile) => {
       answered = true;

@@ -22,7 +22,11 @@ export interface BackupSource {
   now(): number;
 }
 
-const exists = (path: string) => stat(path).then(() => true, () => false);
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 
 /** Count and size of the regular files below a folder. */
 async function measure(folder: string): Promise<{ count: number; bytes: number }> {
@@ -54,7 +58,8 @@ export async function takeBackup(source: BackupSource, target: string): Promise<
     for (const folder of FILE_FOLDERS) {
       const from = join(source.filesDir, folder);
       // A copy-on-write clone where the file system has them, a plain copy elsewhere.
-      if (await exists(from)) await cp(from, join(filesCopy, folder), { recursive: true, mode: constants.COPYFILE_FICLONE });
+      if (await exists(from))
+        await cp(from, join(filesCopy, folder), { recursive: true, mode: constants.COPYFILE_FICLONE });
     }
     const secrets: Manifest['secrets'] = [];
     for (const name of KEPT_SECRETS) {

@@ -2,7 +2,14 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { StaffCallTable, adminUrl, readAdminAnswer, type AdminAnswer, type AdminCallName, type AdminRequest } from '@/protocol/routes/staff';
+import {
+  StaffCallTable,
+  adminUrl,
+  readAdminAnswer,
+  type AdminAnswer,
+  type AdminCallName,
+  type AdminRequest,
+} from '@/protocol/routes/staff';
 import { type SessionBody } from '@/protocol/api';
 import { AuthRoutes } from '@/protocol/routes/app';
 
@@ -37,7 +44,9 @@ function readSession(env: Env): KeptSession | null {
   try {
     const kept = JSON.parse(readFileSync(sessionFile(env), 'utf8')) as Partial<KeptSession>;
     const fields = [kept.url, kept.email, kept.idToken, kept.refreshToken];
-    return fields.every((field) => typeof field === 'string') && typeof kept.expiresAt === 'number' ? (kept as KeptSession) : null;
+    return fields.every((field) => typeof field === 'string') && typeof kept.expiresAt === 'number'
+      ? (kept as KeptSession)
+      : null;
   } catch {
     return null;
   }
@@ -62,10 +71,13 @@ function readCredentials(env: Env): { email: string; password: string } {
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch {
-    throw new CliError(`No administrator credentials at ${file}. Start the server once so it creates them, or set VALTORIA_DATA_DIR.`);
+    throw new CliError(
+      `No administrator credentials at ${file}. Start the server once so it creates them, or set VALTORIA_DATA_DIR.`,
+    );
   }
   const { email, password } = (parsed ?? {}) as { email?: unknown; password?: unknown };
-  if (typeof email !== 'string' || typeof password !== 'string') throw new CliError(`${file} must hold { "email", "password" }.`);
+  if (typeof email !== 'string' || typeof password !== 'string')
+    throw new CliError(`${file} must hold { "email", "password" }.`);
   return { email, password };
 }
 
@@ -87,9 +99,13 @@ export class AdminClient {
     } catch (error) {
       // fetch gives up waiting for an answer after five minutes; a long backup goes on regardless.
       if ((error as { cause?: { code?: string } }).cause?.code === 'UND_ERR_HEADERS_TIMEOUT') {
-        throw new CliError(`The server at ${this.url} did not answer within five minutes; what it was asked may still be running there (a backup logs "backup written" when done).`);
+        throw new CliError(
+          `The server at ${this.url} did not answer within five minutes; what it was asked may still be running there (a backup logs "backup written" when done).`,
+        );
       }
-      throw new Unreachable(`No Valtoria server is answering at ${this.url}. Start it with "npm start" (or set VALTORIA_PUBLIC_URL / PORT).`);
+      throw new Unreachable(
+        `No Valtoria server is answering at ${this.url}. Start it with "npm start" (or set VALTORIA_PUBLIC_URL / PORT).`,
+      );
     }
     const text = await response.text();
     let body: { result?: unknown; error?: { code: string; message: string } };
@@ -98,8 +114,14 @@ export class AdminClient {
     } catch {
       throw new CliError(`The server at ${this.url} answered something that is not JSON (status ${response.status}).`);
     }
-    if (response.status === 401) throw new Unauthenticated(body.error ? `${body.error.message} (${body.error.code})` : 'The server refused the session.');
-    if (!response.ok) throw new CliError(body.error ? `${body.error.message} (${body.error.code})` : `The server answered ${response.status}.`);
+    if (response.status === 401)
+      throw new Unauthenticated(
+        body.error ? `${body.error.message} (${body.error.code})` : 'The server refused the session.',
+      );
+    if (!response.ok)
+      throw new CliError(
+        body.error ? `${body.error.message} (${body.error.code})` : `The server answered ${response.status}.`,
+      );
     return body;
   }
 
@@ -109,8 +131,15 @@ export class AdminClient {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     })) as Partial<SessionBody>;
-    if (!session.idToken || !session.refreshToken || typeof session.expiresAt !== 'number') throw new CliError('Signing in as the administrator failed.');
-    keepSession(this.env, { url: this.url, email, idToken: session.idToken, expiresAt: session.expiresAt, refreshToken: session.refreshToken });
+    if (!session.idToken || !session.refreshToken || typeof session.expiresAt !== 'number')
+      throw new CliError('Signing in as the administrator failed.');
+    keepSession(this.env, {
+      url: this.url,
+      email,
+      idToken: session.idToken,
+      expiresAt: session.expiresAt,
+      refreshToken: session.refreshToken,
+    });
     this.token = session.idToken;
     return this.token;
   }
@@ -137,7 +166,11 @@ export class AdminClient {
   }
 
   /** Runs one admin call and reads its answer with the call's schema. */
-  async call<N extends AdminCallName>(name: N, request: AdminRequest<N>, raw?: { bytes: Uint8Array; type: string }): Promise<AdminAnswer<N>> {
+  async call<N extends AdminCallName>(
+    name: N,
+    request: AdminRequest<N>,
+    raw?: { bytes: Uint8Array; type: string },
+  ): Promise<AdminAnswer<N>> {
     const { method } = StaffCallTable[name];
     const headers: Record<string, string> = {};
     let payload: RequestInit['body'];
@@ -148,7 +181,12 @@ export class AdminClient {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(request.body ?? {});
     }
-    const send = async (token: string) => this.send(adminUrl(name, request), { method, headers: { ...headers, authorization: `Bearer ${token}` }, body: payload });
+    const send = async (token: string) =>
+      this.send(adminUrl(name, request), {
+        method,
+        headers: { ...headers, authorization: `Bearer ${token}` },
+        body: payload,
+      });
     let answer: unknown;
     try {
       answer = await send(await this.signIn());
@@ -160,7 +198,9 @@ export class AdminClient {
     try {
       return readAdminAnswer(name, answer);
     } catch (error) {
-      throw new CliError(`The server at ${this.url} runs another version of the admin API: ${(error as Error).message}`);
+      throw new CliError(
+        `The server at ${this.url} runs another version of the admin API: ${(error as Error).message}`,
+      );
     }
   }
 
@@ -171,10 +211,14 @@ export class AdminClient {
     try {
       response = await fetch(`${this.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
     } catch {
-      throw new CliError(`No Valtoria server is answering at ${this.url}. Start it with "npm start" (or set VALTORIA_PUBLIC_URL / PORT).`);
+      throw new CliError(
+        `No Valtoria server is answering at ${this.url}. Start it with "npm start" (or set VALTORIA_PUBLIC_URL / PORT).`,
+      );
     }
     if (response.ok && response.body) return response;
     const body = (await response.json().catch(() => ({}))) as { error?: { code: string; message: string } };
-    throw new CliError(body.error ? `${body.error.message} (${body.error.code})` : `The server answered ${response.status}.`);
+    throw new CliError(
+      body.error ? `${body.error.message} (${body.error.code})` : `The server answered ${response.status}.`,
+    );
   }
 }

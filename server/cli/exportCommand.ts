@@ -22,7 +22,8 @@ function rangeQuery(flags: Flags): URLSearchParams {
   const days = text(flags, 'days');
   const from = text(flags, 'from');
   const to = text(flags, 'to');
-  if (days !== undefined && (from !== undefined || to !== undefined)) throw new CliError('Give either --days or --from and --to, not both.');
+  if (days !== undefined && (from !== undefined || to !== undefined))
+    throw new CliError('Give either --days or --from and --to, not both.');
   if (days !== undefined) query.set('days', days);
   if (from !== undefined) query.set('from', from);
   if (to !== undefined) query.set('to', to);
@@ -37,7 +38,10 @@ export async function runExport(client: AdminClient, kind: ExportKind, flags: Fl
   // Written beside the target and moved into place once complete, so a cut transfer leaves no half file under its name.
   const partial = `${target}.partial`;
   try {
-    await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), createWriteStream(partial, { mode: 0o600 }));
+    await pipeline(
+      Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
+      createWriteStream(partial, { mode: 0o600 }),
+    );
     await rename(partial, target);
   } catch (error) {
     await rm(partial, { force: true });

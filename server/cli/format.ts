@@ -8,7 +8,8 @@ export type Cell = string | number | boolean | null | undefined;
  */
 /* eslint-disable no-control-regex -- finding control characters is the point */
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
-const UNSAFE_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+const UNSAFE_BUT_NEWLINE =
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
 /* eslint-enable no-control-regex */
 
 const escapeChar = (char: string): string => {
@@ -34,8 +35,16 @@ export function table(rows: Record<string, Cell>[], columns: string[]): string {
   // One row per record, whatever the text holds.
   const text = (value: Cell) => (value === null || value === undefined ? '' : escapeLine(String(value)));
   const widths = columns.map((column) => Math.max(column.length, ...rows.map((row) => text(row[column]).length)));
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd();
-  return [line(columns.map((c) => c.toUpperCase())), line(widths.map((w) => '-'.repeat(w))), ...rows.map((row) => line(columns.map((c) => text(row[c]))))].join('\n');
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(columns.map((c) => c.toUpperCase())),
+    line(widths.map((w) => '-'.repeat(w))),
+    ...rows.map((row) => line(columns.map((c) => text(row[c])))),
+  ].join('\n');
 }
 
 export const money = (cents: unknown): string => (typeof cents === 'number' ? `$${(cents / 100).toFixed(2)}` : '');
@@ -51,7 +60,9 @@ const pad = (value: number) => String(value).padStart(2, '0');
 
 /** The zone's short name at that moment ("CET", "GMT+1", "UTC"), which moves with daylight saving. */
 const zoneName = (date: Date): string =>
-  new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(date).find((part) => part.type === 'timeZoneName')?.value ?? 'local time';
+  new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
+    .formatToParts(date)
+    .find((part) => part.type === 'timeZoneName')?.value ?? 'local time';
 
 export const when = (millis: unknown): string => {
   if (typeof millis !== 'number') return '';

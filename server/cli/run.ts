@@ -61,7 +61,9 @@ const decisionCell = (decision: unknown): string => {
   return words.filter((word) => word !== '').join(' · ');
 };
 const claimCell = (claim: unknown): string =>
-  claim !== null && typeof claim === 'object' ? `claimed by ${String((claim as Record<string, unknown>).byEmail ?? '')}` : '';
+  claim !== null && typeof claim === 'object'
+    ? `claimed by ${String((claim as Record<string, unknown>).byEmail ?? '')}`
+    : '';
 /** The optional text flag of a decision, as the body the API takes. */
 const textBody = (flags: Args['flags'], flagName: string, field: string): Record<string, string> => {
   const value = flag(flags, flagName);
@@ -76,8 +78,13 @@ const PAGE = 200;
  * A list, newest first, a page at a time: the first page, or the one after `--after <id>`; with
  * `--all`, every page, each asked after the last row of the one before, until one comes short.
  */
-async function pages(flags: Args['flags'], key: 'id' | 'uid', page: (query: { limit: number; after?: string }) => Promise<Row[]>): Promise<Row[]> {
-  if (flags.has('after') && flag(flags, 'after') === undefined) throw new CliError('--after needs the id of the last row of the page before.');
+async function pages(
+  flags: Args['flags'],
+  key: 'id' | 'uid',
+  page: (query: { limit: number; after?: string }) => Promise<Row[]>,
+): Promise<Row[]> {
+  if (flags.has('after') && flag(flags, 'after') === undefined)
+    throw new CliError('--after needs the id of the last row of the page before.');
   let rows = await page({ limit: PAGE, after: flag(flags, 'after') });
   const all = [...rows];
   while (flags.has('all') && rows.length === PAGE) {
@@ -111,27 +118,39 @@ const commands: Record<string, Command> = {
     summary: 'Approve a pending order: the course unlocks and any commission is paid; the note reaches the student.',
     needs: 1,
     run: async (c, [id], f) =>
-      decided('Order', id!, (await c.call('approveOrder', { ids: [id!], body: textBody(f, 'note', 'note') })).changed, 'approved'),
+      decided(
+        'Order',
+        id!,
+        (await c.call('approveOrder', { ids: [id!], body: textBody(f, 'note', 'note') })).changed,
+        'approved',
+      ),
   },
   'orders reject': {
     usage: 'orders reject <orderId> [--note "…"]',
     summary: 'Reject a pending order and tell the buyer, with the note.',
     needs: 1,
     run: async (c, [id], f) =>
-      decided('Order', id!, (await c.call('rejectOrder', { ids: [id!], body: textBody(f, 'note', 'note') })).changed, 'rejected'),
+      decided(
+        'Order',
+        id!,
+        (await c.call('rejectOrder', { ids: [id!], body: textBody(f, 'note', 'note') })).changed,
+        'rejected',
+      ),
   },
   'withdrawals list': {
     usage: 'withdrawals list [--status pending|completed|refused] [--after <withdrawalId> | --all] [--json]',
     summary: 'List withdrawal requests, newest first, 200 at a time (--all: every one).',
     needs: 0,
-    run: (c, _a, f) => pages(f, 'id', (page) => c.call('withdrawals', { query: { status: flag(f, 'status'), ...page } })),
+    run: (c, _a, f) =>
+      pages(f, 'id', (page) => c.call('withdrawals', { query: { status: flag(f, 'status'), ...page } })),
     columns: ['id', 'status', 'uid', 'amount', 'send', 'binancePayId', 'created', 'decided'],
     shape: (w) => ({
       id: w.id as string,
       status: w.status as string,
       uid: w.uid as string,
       amount: money(w.amountCents),
-      send: typeof w.amountCents === 'number' ? `${((w.amountCents - Number(w.feeCents ?? 0)) / 100).toFixed(2)} USDT` : '',
+      send:
+        typeof w.amountCents === 'number' ? `${((w.amountCents - Number(w.feeCents ?? 0)) / 100).toFixed(2)} USDT` : '',
       binancePayId: w.binanceAccountId as string,
       created: when(w.createdAt),
       decided: decisionCell(w.decision) || claimCell(w.claim),
@@ -147,7 +166,10 @@ const commands: Record<string, Command> = {
     usage: 'withdrawals release <withdrawalId>',
     summary: 'Give back your claim on a withdrawal.',
     needs: 1,
-    run: async (c, [id]) => (await c.call('releaseWithdrawal', { ids: [id!] }), `Withdrawal ${id} is no longer claimed.`),
+    run: async (c, [id]) => (
+      await c.call('releaseWithdrawal', { ids: [id!] }),
+      `Withdrawal ${id} is no longer claimed.`
+    ),
   },
   'withdrawals pay': {
     usage: 'withdrawals pay <withdrawalId> --reference "…"',
@@ -155,7 +177,8 @@ const commands: Record<string, Command> = {
     needs: 1,
     run: async (c, [id], f) => {
       const body = textBody(f, 'reference', 'reference');
-      if (!body.reference?.trim()) throw new CliError('withdrawals pay needs --reference "…", the payout’s reference in Binance.');
+      if (!body.reference?.trim())
+        throw new CliError('withdrawals pay needs --reference "…", the payout’s reference in Binance.');
       return decided('Withdrawal', id!, (await c.call('payWithdrawal', { ids: [id!], body })).changed, 'completed');
     },
   },
@@ -164,7 +187,12 @@ const commands: Record<string, Command> = {
     summary: 'Refuse a withdrawal; the money goes back to the student’s balance and the reason reaches them.',
     needs: 1,
     run: async (c, [id], f) =>
-      decided('Withdrawal', id!, (await c.call('refuseWithdrawal', { ids: [id!], body: textBody(f, 'reason', 'reason') })).changed, 'refused'),
+      decided(
+        'Withdrawal',
+        id!,
+        (await c.call('refuseWithdrawal', { ids: [id!], body: textBody(f, 'reason', 'reason') })).changed,
+        'refused',
+      ),
   },
   'support list': {
     usage: 'support list [--after <uid> | --all] [--json]',
@@ -184,9 +212,14 @@ const commands: Record<string, Command> = {
     usage: 'support read <uid> [--json]',
     summary: 'Show one conversation (the student’s messages count as seen).',
     needs: 1,
-    run: async (c, [uid]) => ((await c.call('supportRoom', { ids: [uid!] })).messages),
+    run: async (c, [uid]) => (await c.call('supportRoom', { ids: [uid!] })).messages,
     columns: ['time', 'from', 'status', 'text'],
-    shape: (m) => ({ time: when(m.createdAt), from: m.senderIsAdmin ? 'admin' : 'student', status: m.status as string, text: m.text as string }),
+    shape: (m) => ({
+      time: when(m.createdAt),
+      from: m.senderIsAdmin ? 'admin' : 'student',
+      status: m.status as string,
+      text: m.text as string,
+    }),
   },
   'support reply': {
     usage: 'support reply <uid> <text>',
@@ -267,8 +300,14 @@ const commands: Record<string, Command> = {
     summary: 'Change the version rule; fields not given stay as they are.',
     needs: 0,
     run: async (c, _a, f) => {
-      const body = { minVersion: flag(f, 'min'), latestVersion: flag(f, 'latest'), apkUrl: flag(f, 'apk'), message: flag(f, 'message') };
-      if (Object.values(body).every((v) => v === undefined)) throw new CliError('Give at least one of --min, --latest, --apk, --message.');
+      const body = {
+        minVersion: flag(f, 'min'),
+        latestVersion: flag(f, 'latest'),
+        apkUrl: flag(f, 'apk'),
+        message: flag(f, 'message'),
+      };
+      if (Object.values(body).every((v) => v === undefined))
+        throw new CliError('Give at least one of --min, --latest, --apk, --message.');
       return `Version rule is now ${JSON.stringify(await c.call('settingsApp', { body }))}.`;
     },
   },
@@ -276,7 +315,10 @@ const commands: Record<string, Command> = {
     usage: 'settings payment <binancePayId>',
     summary: 'Set the school’s Binance Pay ID shown at checkout.',
     needs: 1,
-    run: async (c, [id]) => (await c.call('settingsPayment', { body: { binancePayId: id } }), `Binance Pay ID set to ${id}.`),
+    run: async (c, [id]) => (
+      await c.call('settingsPayment', { body: { binancePayId: id } }),
+      `Binance Pay ID set to ${id}.`
+    ),
   },
   'users list': {
     usage: 'users list [--search text] [--after <uid> | --all] [--json]',
@@ -323,7 +365,10 @@ const commands: Record<string, Command> = {
     usage: 'users unadmin <email>',
     summary: 'Take the administrator role away from an account (not your own).',
     needs: 1,
-    run: async (c, [email]) => (await c.call('removeAdminUser', { body: { email } }), `${email} is no longer an administrator.`),
+    run: async (c, [email]) => (
+      await c.call('removeAdminUser', { body: { email } }),
+      `${email} is no longer an administrator.`
+    ),
   },
   'users push-test': {
     usage: 'users push-test <email>',
@@ -337,18 +382,23 @@ const commands: Record<string, Command> = {
   },
   'journal check': {
     usage: 'journal check [--json]',
-    summary: 'Check that every balance equals the money journal and no money was created or lost; exits 1 on any problem.',
+    summary:
+      'Check that every balance equals the money journal and no money was created or lost; exits 1 on any problem.',
     needs: 0,
     run: (c) => c.call('journalAudit', {}),
     columns: ['kind', 'detail'],
     shape: (p) => ({ kind: p.kind as string, detail: p.detail as string }),
     failure: (problems) =>
-      problems.length === 0 ? undefined : `The books have ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}.`,
-    clean: 'The books are clean: every journal transaction balances, every account’s kept balance equals the sum of its legs, and every student’s balance and pending withdrawals equal the journal.',
+      problems.length === 0
+        ? undefined
+        : `The books have ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}.`,
+    clean:
+      'The books are clean: every journal transaction balances, every account’s kept balance equals the sum of its legs, and every student’s balance and pending withdrawals equal the journal.',
   },
   backup: {
     usage: 'backup <path>',
-    summary: 'Write an online backup (database, screenshots, lesson videos) into the new folder <path>, while the server serves.',
+    summary:
+      'Write an online backup (database, screenshots, lesson videos) into the new folder <path>, while the server serves.',
     needs: 1,
     run: async (c, [path]) => {
       const made = await c.call('backup', { body: { path: resolve(path!) } });
@@ -358,11 +408,15 @@ const commands: Record<string, Command> = {
   },
   restore: {
     usage: 'restore <path>',
-    summary: 'Restore a backup into the data directory (VALTORIA_DATA_DIR), which must hold no database; no server may run on it.',
+    summary:
+      'Restore a backup into the data directory (VALTORIA_DATA_DIR), which must hold no database; no server may run on it.',
     needs: 1,
     run: async (_c, [path], _f, env) => {
       const settings = loadSettings(env);
-      if (settings.databaseUrl) throw new CliError("restore puts back a SQLite data directory; on PostgreSQL use pg_restore as the README's Backups section says.");
+      if (settings.databaseUrl)
+        throw new CliError(
+          "restore puts back a SQLite data directory; on PostgreSQL use pg_restore as the README's Backups section says.",
+        );
       const report = await restoreBackup(resolve(path!), settings);
       const files = `${report.manifest.files.count} ${report.manifest.files.count === 1 ? 'file' : 'files'}`;
       return [
@@ -397,19 +451,23 @@ function distance(a: string, b: string): number {
   let row = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i += 1) {
     const next = [i];
-    for (let j = 1; j <= b.length; j += 1) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    for (let j = 1; j <= b.length; j += 1)
+      next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
     row = next;
   }
   return row[b.length]!;
 }
 
 function closest(word: string, candidates: string[]): string | undefined {
-  const ranked = candidates.map((candidate) => ({ candidate, far: distance(word, candidate) })).sort((x, y) => x.far - y.far);
+  const ranked = candidates
+    .map((candidate) => ({ candidate, far: distance(word, candidate) }))
+    .sort((x, y) => x.far - y.far);
   const best = ranked[0];
   return best && best.far <= Math.max(2, Math.floor(word.length / 3)) ? best.candidate : undefined;
 }
 
-const version = (): string => (JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as { version: string }).version;
+const version = (): string =>
+  (JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as { version: string }).version;
 
 function help(prefix?: string): string {
   const names = Object.keys(commands).filter((name) => !prefix || name === prefix || name.startsWith(`${prefix} `));
@@ -429,7 +487,8 @@ function help(prefix?: string): string {
 
 const isGroup = (word: string): boolean => Object.keys(commands).some((name) => name.startsWith(`${word} `));
 
-const commandHelp = (name: string): string => `Usage: ${PROGRAM} ${commands[name]!.usage}\n\n${commands[name]!.summary}`;
+const commandHelp = (name: string): string =>
+  `Usage: ${PROGRAM} ${commands[name]!.usage}\n\n${commands[name]!.summary}`;
 
 /** The command the words name, or a usage error that suggests the nearest one. */
 function findCommand(words: string[]): string {
@@ -438,26 +497,42 @@ function findCommand(words: string[]): string {
   if (commands[words[0]!]) return words[0]!;
   const asked = isGroup(words[0]!) ? two : words[0]!;
   const near = closest(asked, Object.keys(commands)) ?? closest(two, Object.keys(commands));
-  throw new UsageError(`Unknown command "${words.join(' ')}".${near ? ` Did you mean "${near}"?` : ` Run "${PROGRAM} help" for the list.`}`);
+  throw new UsageError(
+    `Unknown command "${words.join(' ')}".${near ? ` Did you mean "${near}"?` : ` Run "${PROGRAM} help" for the list.`}`,
+  );
 }
 
 /** Reads the command line strictly: every flag must be one the command takes, with a value where it needs one. */
 function readCommandLine(argv: string[]): { name: string | null; args: Args } {
   // First pass only to find the command's words: every flag any command takes is known here.
-  const every: Record<string, { type: 'string' | 'boolean'; short?: string }> = { help: { type: 'boolean', short: 'h' }, utc: { type: 'boolean' }, version: { type: 'boolean' } };
+  const every: Record<string, { type: 'string' | 'boolean'; short?: string }> = {
+    help: { type: 'boolean', short: 'h' },
+    utc: { type: 'boolean' },
+    version: { type: 'boolean' },
+  };
   for (const command of Object.values(commands)) Object.assign(every, flagsOf(command));
   const first = parseArgv({ args: argv, options: every, allowPositionals: true, strict: false });
   const words = first.positionals;
   if (words[0] === 'help') return { name: null, args: { positional: words, flags: new Map([['help', true]]) } };
   // A group alone ("orders"): its commands are listed.
   if (words.length === 1 && isGroup(words[0]!)) {
-    return { name: null, args: { positional: words, flags: new Map(first.values.help === true ? [['help', true]] : []) } };
+    return {
+      name: null,
+      args: { positional: words, flags: new Map(first.values.help === true ? [['help', true]] : []) },
+    };
   }
   const name = words.length > 0 ? findCommand(words) : null;
 
   const own = name ? flagsOf(commands[name]!) : {};
-  const allowed = { ...own, help: { type: 'boolean' as const, short: 'h' }, utc: { type: 'boolean' as const }, version: { type: 'boolean' as const } };
-  let parsed: ReturnType<typeof parseArgv<{ args: string[]; options: typeof allowed; allowPositionals: true; strict: true }>>;
+  const allowed = {
+    ...own,
+    help: { type: 'boolean' as const, short: 'h' },
+    utc: { type: 'boolean' as const },
+    version: { type: 'boolean' as const },
+  };
+  let parsed: ReturnType<
+    typeof parseArgv<{ args: string[]; options: typeof allowed; allowPositionals: true; strict: true }>
+  >;
   try {
     parsed = parseArgv({ args: argv, options: allowed, allowPositionals: true, strict: true });
   } catch (error) {
@@ -466,19 +541,26 @@ function readCommandLine(argv: string[]): { name: string | null; args: Args } {
     const flag = /'(-[^' ]+)/.exec(message)?.[1]?.replace(/^-+/, '') ?? '';
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
       const near = closest(flag, [...Object.keys(own), ...GLOBAL_FLAGS]);
-      const known = Object.keys(own).map((f) => `--${f}`).join(', ');
+      const known = Object.keys(own)
+        .map((f) => `--${f}`)
+        .join(', ');
       const hint = near ? ` Did you mean --${near}?` : name ? ` ${name} takes ${known || 'no options'}.` : '';
       throw new UsageError(`Unknown option ${flag.length === 1 ? '-' : '--'}${flag}.${hint}`);
     }
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
       if (own[flag]?.type !== 'string') throw new UsageError(`--${flag} takes no value.`);
       // A text that starts with a dash reads as another flag unless it is joined with "=".
-      throw new UsageError(/ambiguous/.test(message) ? `--${flag} needs a text; one that starts with "-" is written --${flag}="-…".` : `--${flag} needs a text.`);
+      throw new UsageError(
+        /ambiguous/.test(message)
+          ? `--${flag} needs a text; one that starts with "-" is written --${flag}="-…".`
+          : `--${flag} needs a text.`,
+      );
     }
     throw new UsageError(message);
   }
   const flags = new Map<string, string | true>();
-  for (const [key, value] of Object.entries(parsed.values)) if (value !== undefined && value !== false) flags.set(key, value as string | true);
+  for (const [key, value] of Object.entries(parsed.values))
+    if (value !== undefined && value !== false) flags.set(key, value as string | true);
   return { name, args: { positional: parsed.positionals, flags } };
 }
 
@@ -489,7 +571,10 @@ export async function runCli(argv: string[], env: Env, terminal: Io): Promise<nu
   let positional: string[];
   let flags: Args['flags'];
   try {
-    ({ name, args: { positional, flags } } = readCommandLine(argv));
+    ({
+      name,
+      args: { positional, flags },
+    } = readCommandLine(argv));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(error.message);
@@ -530,7 +615,10 @@ export async function runCli(argv: string[], env: Env, terminal: Io): Promise<nu
   }
   const args = positional.slice(name.split(' ').length);
   if (args.length < command.needs || (args.length > command.needs && !command.rest)) {
-    const extra = args.length > command.needs ? ` ("${args.slice(command.needs).join(' ')}" is one word too many; a text with spaces goes in quotes)` : '';
+    const extra =
+      args.length > command.needs
+        ? ` ("${args.slice(command.needs).join(' ')}" is one word too many; a text with spaces goes in quotes)`
+        : '';
     io.err(`Usage: ${PROGRAM} ${command.usage}${extra}`);
     return 2;
   }
@@ -539,7 +627,13 @@ export async function runCli(argv: string[], env: Env, terminal: Io): Promise<nu
     if (typeof result === 'string') io.out(result);
     else if (flags.has('json')) io.out(escapeJson(JSON.stringify(result, null, 2)));
     else if (result.length === 0 && command.clean) io.out(command.clean);
-    else io.out(table(result.map(command.shape ?? ((row) => row as Record<string, Cell>)), command.columns ?? Object.keys(result[0] ?? {})));
+    else
+      io.out(
+        table(
+          result.map(command.shape ?? ((row) => row as Record<string, Cell>)),
+          command.columns ?? Object.keys(result[0] ?? {}),
+        ),
+      );
     const failure = typeof result === 'string' ? undefined : command.failure?.(result);
     if (failure === undefined) return 0;
     io.err(failure);

@@ -5,7 +5,8 @@ import { when, type Cell } from './format';
 
 export const transcodesCommand = {
   usage: 'courses transcodes <courseId> [--json]',
-  summary: 'Show each lesson video’s transcode: queued, running with its percent, done, or failed with ffmpeg’s reason.',
+  summary:
+    'Show each lesson video’s transcode: queued, running with its percent, done, or failed with ffmpeg’s reason.',
   needs: 1,
   run: (client: AdminClient, [courseId]: string[]) => client.call('transcodes', { ids: [courseId!] }),
   columns: ['lesson', 'transcode', 'updated'],

@@ -34,7 +34,8 @@ export class LiveClient {
     if (idToken !== undefined) {
       client.send({ type: 'auth', idToken });
       const authed = await client.next((message) => message.type === 'authed' || message.type === 'error');
-      if (authed.type !== 'authed' || authed.uid === null) throw new Error(`the socket was not signed in: ${JSON.stringify(authed)}`);
+      if (authed.type !== 'authed' || authed.uid === null)
+        throw new Error(`the socket was not signed in: ${JSON.stringify(authed)}`);
     }
     return client;
   }

@@ -73,7 +73,9 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
     probe.once('error', fail);
     probe.listen(0, host, () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no free port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no free port')),
+      );
     });
   });
 }
@@ -149,7 +151,8 @@ async function healthy(node: ClusterNode, timeoutMs: number): Promise<void> {
     } catch {
       // Not listening yet.
     }
-    if (Date.now() > deadline) throw new Error(`${node.name} did not answer on ${node.url} within ${timeoutMs} ms:\n${node.tail()}`);
+    if (Date.now() > deadline)
+      throw new Error(`${node.name} did not answer on ${node.url} within ${timeoutMs} ms:\n${node.tail()}`);
     await new Promise((resume) => setTimeout(resume, 100));
   }
 }
@@ -178,7 +181,8 @@ export function sharedEnv(options: Pick<StartNodesOptions, 'databaseUrl' | 'dir'
  * they are killed, so none outlives a failed test or an interrupted script.
  */
 export async function startNodes(options: StartNodesOptions): Promise<NodeGroup> {
-  if (!Number.isInteger(options.count) || options.count < 1) throw new Error(`A cluster needs at least one node, not ${options.count}.`);
+  if (!Number.isInteger(options.count) || options.count < 1)
+    throw new Error(`A cluster needs at least one node, not ${options.count}.`);
   const env = sharedEnv(options);
   const firstPort = options.firstPort ?? 0;
   const ports: number[] = [];

@@ -57,16 +57,31 @@ export interface Student {
 
 let emails = 0;
 
-export async function request(url: string, path: string, token: string | null, body?: unknown, method = 'POST'): Promise<Answer> {
+export async function request(
+  url: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+  method = 'POST',
+): Promise<Answer> {
   const response = await fetch(`${url}${path}`, {
     method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Answer['body'] };
 }
 
-export const call = (url: string, token: string, name: string, data: unknown, idempotencyKey?: string): Promise<Answer> =>
+export const call = (
+  url: string,
+  token: string,
+  name: string,
+  data: unknown,
+  idempotencyKey?: string,
+): Promise<Answer> =>
   request(url, `${FUNCTIONS_ROUTE}${name}`, token, idempotencyKey === undefined ? { data } : { data, idempotencyKey });
 
 export async function signIn(url: string, email: string, password = PASSWORD): Promise<SessionBody> {
@@ -131,7 +146,12 @@ export async function startSchool(options: SchoolOptions): Promise<School> {
       entry: options.entry ?? 'sources',
       env: { ...NODE_ENV, VALTORIA_WEB_DIR: join(dir, 'no-web'), ...options.env },
     });
-    store = await openPostgresStore({ url: database.url, clock: systemClock, applicationName: 'valtoria-test', onError: () => {} });
+    store = await openPostgresStore({
+      url: database.url,
+      clock: systemClock,
+      applicationName: 'valtoria-test',
+      onError: () => {},
+    });
     const urls = group.nodes.map((node) => node.url);
     const admin = { token: (await signIn(urls[0]!, ADMIN_EMAIL)).idToken };
     const opened = store;
@@ -139,7 +159,10 @@ export async function startSchool(options: SchoolOptions): Promise<School> {
     const adminCall = async (method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, via = 0) =>
       request(urlFor(via), path, admin.token, method === 'GET' ? undefined : (body ?? {}), method);
     const credit = async (student: Student, amountCents: number) => {
-      await creditBalance({ store: opened, clock: systemClock }, { uid: student.uid, amountCents, ref: `grant-${student.uid}-${++emails}` });
+      await creditBalance(
+        { store: opened, clock: systemClock },
+        { uid: student.uid, amountCents, ref: `grant-${student.uid}-${++emails}` },
+      );
     };
 
     return {
@@ -175,7 +198,8 @@ export async function startSchool(options: SchoolOptions): Promise<School> {
           headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${student.token}` },
           body: JPEG,
         });
-        if (!response.ok) throw new Error(`uploading ${path} to ${url} failed: ${response.status} ${await response.text()}`);
+        if (!response.ok)
+          throw new Error(`uploading ${path} to ${url} failed: ${response.status} ${await response.text()}`);
         return path;
       },
       adminCall,
@@ -190,7 +214,10 @@ export async function startSchool(options: SchoolOptions): Promise<School> {
       async balanceOf(student) {
         const answer = await request(urlFor(0), DocRoutes.get, student.token, { path: `users/${student.uid}` });
         const data = (answer.body as { data?: Record<string, unknown> }).data ?? {};
-        return { balanceCents: Number(data.balanceCents), pendingWithdrawalCents: Number(data.pendingWithdrawalCents ?? 0) };
+        return {
+          balanceCents: Number(data.balanceCents),
+          pendingWithdrawalCents: Number(data.pendingWithdrawalCents ?? 0),
+        };
       },
       stop,
     };
@@ -206,7 +233,8 @@ async function tune(database: PostgresCluster, settings: Record<string, string>)
   const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   try {
-    for (const [name, value] of Object.entries(settings)) await client.query(`ALTER SYSTEM SET ${pg.escapeIdentifier(name)} = ${pg.escapeLiteral(value)}`);
+    for (const [name, value] of Object.entries(settings))
+      await client.query(`ALTER SYSTEM SET ${pg.escapeIdentifier(name)} = ${pg.escapeLiteral(value)}`);
     await client.query('SELECT pg_reload_conf()');
   } finally {
     await client.end();

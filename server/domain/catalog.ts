@@ -14,21 +14,28 @@ export type LessonDraft = CourseDraft['lessons'][number];
  * Adds the course or replaces it whole, keeping when it was first added; a lesson without a
  * status is "ready" when its video is stored.
  */
-export async function saveCourse(store: DocumentStore, draft: CourseDraft, videoStored: VideoStored): Promise<{ course: StoredDocument; created: boolean }> {
-  return (await store.transaction(async (tx) => {
+export async function saveCourse(
+  store: DocumentStore,
+  draft: CourseDraft,
+  videoStored: VideoStored,
+): Promise<{ course: StoredDocument; created: boolean }> {
+  return await store.transaction(async (tx) => {
     const path = Paths.course(draft.id);
     const existing = await tx.get(path);
     const { id, lessons, fullPriceCents, ...fields } = draft;
     const data: Write<typeof CourseDocument> = {
       ...fields,
-      lessons: lessons.map((lesson) => ({ ...lesson, videoStatus: lesson.videoStatus ?? (videoStored(id, lesson.id) ? 'ready' : 'none') })),
+      lessons: lessons.map((lesson) => ({
+        ...lesson,
+        videoStatus: lesson.videoStatus ?? (videoStored(id, lesson.id) ? 'ready' : 'none'),
+      })),
       createdAt: existing?.data.createdAt instanceof Timestamp ? existing.data.createdAt : serverTimestamp(),
       updatedAt: serverTimestamp(),
     };
     if (fullPriceCents !== undefined && fullPriceCents !== null) data.fullPriceCents = fullPriceCents;
     await tx.set(path, data);
     return { course: (await tx.get(path))!, created: existing === null };
-  }));
+  });
 }
 
 export async function listCourses(store: DocumentWriter): Promise<StoredDocument[]> {
@@ -41,7 +48,8 @@ function lessonList(data: DocData): { [key: string]: Value }[] {
 }
 
 export async function requireCourse(store: DocumentWriter, courseId: string): Promise<void> {
-  if (!(await store.get(Paths.course(courseId)))) throw new ServiceError('not-found', `There is no course ${courseId}.`);
+  if (!(await store.get(Paths.course(courseId))))
+    throw new ServiceError('not-found', `There is no course ${courseId}.`);
 }
 
 /** Refuses a course or lesson that does not exist, before a video is stored for it. */
@@ -59,18 +67,21 @@ export async function markLessonVideoReady(store: DocumentStore, courseId: strin
     const doc = await tx.get(Paths.course(courseId));
     if (!doc) throw new ServiceError('not-found', `There is no course ${courseId}.`);
     // The stored lessons go back as they are, with this one's status changed.
-    const lessons = lessonList(doc.data).map((lesson) => (lesson.id === lessonId ? { ...lesson, videoStatus: 'ready' } : lesson)) as Written<
-      typeof CourseDocument.lessons
-    >;
+    const lessons = lessonList(doc.data).map((lesson) =>
+      lesson.id === lessonId ? { ...lesson, videoStatus: 'ready' } : lesson,
+    ) as Written<typeof CourseDocument.lessons>;
     await tx.update(Paths.course(courseId), { lessons, updatedAt: serverTimestamp() });
   });
 }
 
-export async function setPublished(store: DocumentStore, input: { courseId: string; isPublished: boolean }): Promise<{ courseId: string; isPublished: boolean }> {
-  return (await store.transaction(async (tx) => {
+export async function setPublished(
+  store: DocumentStore,
+  input: { courseId: string; isPublished: boolean },
+): Promise<{ courseId: string; isPublished: boolean }> {
+  return await store.transaction(async (tx) => {
     const path = Paths.course(input.courseId);
     if (!(await tx.get(path))) throw new ServiceError('not-found', `There is no course ${input.courseId}.`);
     await tx.update(path, { isPublished: input.isPublished, updatedAt: serverTimestamp() });
     return { courseId: input.courseId, isPublished: input.isPublished };
-  }));
+  });
 }

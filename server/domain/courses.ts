@@ -26,7 +26,10 @@ export interface CourseInfo {
 }
 
 /** What only the server reads of a course, loosely: whether it is published, and each lesson's module. */
-const ServerCourseFields = { isPublished: CourseDocument.isPublished, lessons: CourseDocument.lessons } satisfies Fields;
+const ServerCourseFields = {
+  isPublished: CourseDocument.isPublished,
+  lessons: CourseDocument.lessons,
+} satisfies Fields;
 
 /**
  * A course document read with the schema the app reads it with. `moduleIndex` is the server's own
@@ -63,7 +66,11 @@ export async function getCourse(tx: DocumentWriter, courseId: string): Promise<C
 /** What selling a course reads of it. */
 export type CourseOnSale = Pick<CourseInfo, 'id' | 'title' | 'hue' | 'priceCents' | 'isPublished'>;
 
-const SaleFields = { title: CourseFields.title, hue: CourseFields.hue, priceCents: CourseFields.priceCents } satisfies Fields;
+const SaleFields = {
+  title: CourseFields.title,
+  hue: CourseFields.hue,
+  priceCents: CourseFields.priceCents,
+} satisfies Fields;
 const PublishedField = { isPublished: CourseDocument.isPublished } satisfies Fields;
 
 /** The course as a sale reads it, with the same fields as `getCourse`; its lessons are not read. */
@@ -81,15 +88,17 @@ export async function ownsCourse(tx: DocumentWriter, uid: string, courseId: stri
 
 export async function hasPendingOrder(tx: DocumentWriter, uid: string, courseId: string): Promise<boolean> {
   return (
-    (await tx.query({
-      collection: Paths.orders,
-      where: [
-        { field: 'buyerUid', value: uid },
-        { field: 'courseId', value: courseId },
-        { field: 'status', value: 'pending' },
-      ],
-      limit: 1,
-    })).length > 0
+    (
+      await tx.query({
+        collection: Paths.orders,
+        where: [
+          { field: 'buyerUid', value: uid },
+          { field: 'courseId', value: courseId },
+          { field: 'status', value: 'pending' },
+        ],
+        limit: 1,
+      })
+    ).length > 0
   );
 }
 

@@ -19,7 +19,10 @@ export const CLAIM_LIFETIME_MS = 30 * 60 * 1000;
 /** The decision map orders and withdrawals keep alike. */
 export type DecisionRecord = Written<typeof OrderDocument.decision>;
 
-export function decisionRecord(staff: Staff, fields: { note?: string; reason?: string; reference?: string }): DecisionRecord {
+export function decisionRecord(
+  staff: Staff,
+  fields: { note?: string; reason?: string; reference?: string },
+): DecisionRecord {
   const record: DecisionRecord = { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() };
   for (const key of ['note', 'reason', 'reference'] as const) {
     const value = fields[key];
@@ -48,11 +51,20 @@ export function isRetryOf(decision: Value | undefined, staff: Staff): boolean {
   return readLoose(DecisionFields, asMap(decision)).byUid === staff.uid;
 }
 
-export function alreadyDecided(what: 'Order' | 'Withdrawal', id: string, status: string, decision: Value | undefined): ServiceError {
-  return new ServiceError('failed-precondition', `${what} ${id} was already ${status}${byLine(decision)}; nothing changed.`, {
-    reason: 'already-decided',
-    status,
-  });
+export function alreadyDecided(
+  what: 'Order' | 'Withdrawal',
+  id: string,
+  status: string,
+  decision: Value | undefined,
+): ServiceError {
+  return new ServiceError(
+    'failed-precondition',
+    `${what} ${id} was already ${status}${byLine(decision)}; nothing changed.`,
+    {
+      reason: 'already-decided',
+      status,
+    },
+  );
 }
 
 /** The live claim on a withdrawal, or null when there is none or it lapsed. */
@@ -65,13 +77,19 @@ export function liveClaim(data: DocData, now: number): { byUid: string; byEmail:
 }
 
 export function claimedByOther(id: string, claim: { byEmail: string }): ServiceError {
-  return new ServiceError('failed-precondition', `Withdrawal ${id} is being paid by ${claim.byEmail || 'another administrator'}; nothing changed.`, {
-    reason: 'claimed',
-  });
+  return new ServiceError(
+    'failed-precondition',
+    `Withdrawal ${id} is being paid by ${claim.byEmail || 'another administrator'}; nothing changed.`,
+    {
+      reason: 'claimed',
+    },
+  );
 }
 
 export function notClaimed(id: string): ServiceError {
-  return new ServiceError('failed-precondition', `Claim withdrawal ${id} before you mark it paid; nothing changed.`, { reason: 'not-claimed' });
+  return new ServiceError('failed-precondition', `Claim withdrawal ${id} before you mark it paid; nothing changed.`, {
+    reason: 'not-claimed',
+  });
 }
 
 export const PAYOUT_REFERENCE_NEEDED = 'A withdrawal is marked paid with the payout reference from Binance.';

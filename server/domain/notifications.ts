@@ -43,7 +43,11 @@ export const MARK_READ_PAGE = 200;
 export async function markAllRead(tx: DocumentWriter, uid: string): Promise<number> {
   let marked = 0;
   for (;;) {
-    const page = await tx.query({ collection: Paths.notifications(uid), where: [{ field: QueryFields.isUnread, value: true }], limit: MARK_READ_PAGE });
+    const page = await tx.query({
+      collection: Paths.notifications(uid),
+      where: [{ field: QueryFields.isUnread, value: true }],
+      limit: MARK_READ_PAGE,
+    });
     for (const doc of page) await tx.update(Paths.notification(uid, doc.id), { isUnread: false });
     marked += page.length;
     if (page.length < MARK_READ_PAGE) return marked;
@@ -81,7 +85,13 @@ export const notices = {
     courseId,
     orderId,
   }),
-  commissionEarned: (amountCents: number, buyerName: string, courseTitle: string, courseId: string, orderId: string): Notice => ({
+  commissionEarned: (
+    amountCents: number,
+    buyerName: string,
+    courseTitle: string,
+    courseId: string,
+    orderId: string,
+  ): Notice => ({
     kind: 'commissionEarned',
     title: `You earned ${dollars(amountCents)}`,
     body: `${buyerName} bought ${courseTitle} with your refer code. The commission is in your wallet.`,
@@ -107,6 +117,10 @@ export const notices = {
   supportReply: (text: string): Notice => {
     // Cut between characters, never inside one: half an emoji is no text at all.
     const characters = Array.from(text);
-    return { kind: 'supportReply', title: 'Support replied', body: characters.length > 140 ? `${characters.slice(0, 139).join('')}…` : text };
+    return {
+      kind: 'supportReply',
+      title: 'Support replied',
+      body: characters.length > 140 ? `${characters.slice(0, 139).join('')}…` : text,
+    };
   },
 };

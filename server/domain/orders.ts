@@ -21,10 +21,23 @@ const withNote = (notice: Notice, note: string | undefined): Notice =>
 /** The note on an order rejected because another order with its transaction id was approved. */
 export const SAME_TRANSACTION_NOTE = 'Another order with the same Binance transaction ID was approved.';
 
-async function rejectPending(tx: StoreWriter, doc: StoredDocument, staff: Staff, note: string | undefined): Promise<void> {
-  await tx.update(Paths.order(doc.id), { status: 'rejected', rejectedAt: serverTimestamp(), decision: decisionRecord(staff, { note }) });
+async function rejectPending(
+  tx: StoreWriter,
+  doc: StoredDocument,
+  staff: Staff,
+  note: string | undefined,
+): Promise<void> {
+  await tx.update(Paths.order(doc.id), {
+    status: 'rejected',
+    rejectedAt: serverTimestamp(),
+    decision: decisionRecord(staff, { note }),
+  });
   const order = readLoose(OrderDocument, doc.data);
-  await notify(tx, order.buyerUid ?? '', withNote(notices.paymentRejected(order.courseTitle, order.courseId, doc.id), note));
+  await notify(
+    tx,
+    order.buyerUid ?? '',
+    withNote(notices.paymentRejected(order.courseTitle, order.courseId, doc.id), note),
+  );
 }
 
 /** The other pending orders that name the transaction id of `doc`, oldest first. */
@@ -67,7 +80,8 @@ export async function fulfilOrderAsRead(
   const buyerUid = order.buyerUid ?? '';
   const courseId = order.courseId;
   const enrollment = Paths.enrollment(buyerUid, courseId);
-  if (options.enrolled === false || !(await tx.get(enrollment))) await tx.create(enrollment, { percentComplete: 0, createdAt: serverTimestamp() });
+  if (options.enrolled === false || !(await tx.get(enrollment)))
+    await tx.create(enrollment, { percentComplete: 0, createdAt: serverTimestamp() });
   await creditCommission(ctx, tx, orderId, data);
   await notify(tx, buyerUid, withNote(notices.paymentApproved(order.courseTitle, courseId, orderId), options.note));
 }
@@ -80,7 +94,13 @@ export async function listOrders(
   const where = [];
   if (input.status) where.push({ field: 'status', value: input.status });
   if (input.buyerUid) where.push({ field: 'buyerUid', value: input.buyerUid });
-  return newestFirst(store, { collection: Paths.orders, field: 'createdAt', where, limit: input.limit, after: input.after });
+  return newestFirst(store, {
+    collection: Paths.orders,
+    field: 'createdAt',
+    where,
+    limit: input.limit,
+    after: input.after,
+  });
 }
 
 export interface OrderDecision {
@@ -100,10 +120,14 @@ export interface OrderDecisionInput {
  * Only a pending order is decided. The same administrator repeating the same decision is told
  * nothing changed; anyone else, or the other decision, is refused with who decided and when.
  */
-async function decide(ctx: DomainContext, input: OrderDecisionInput, to: 'approved' | 'rejected'): Promise<OrderDecision> {
+async function decide(
+  ctx: DomainContext,
+  input: OrderDecisionInput,
+  to: 'approved' | 'rejected',
+): Promise<OrderDecision> {
   const { orderId, staff } = input;
   const note = input.note?.trim() || undefined;
-  return (await ctx.store.transaction(async (tx) => {
+  return await ctx.store.transaction(async (tx) => {
     const path = Paths.order(orderId);
     const doc = await tx.get(path);
     if (!doc) throw new ServiceError('not-found', `There is no order ${orderId}.`);
@@ -114,20 +138,27 @@ async function decide(ctx: DomainContext, input: OrderDecisionInput, to: 'approv
       throw alreadyDecided('Order', orderId, status, doc.data.decision);
     }
     if (to === 'approved') {
-      await tx.update(path, { status: 'approved', approvedAt: serverTimestamp(), decision: decisionRecord(staff, { note }) });
+      await tx.update(path, {
+        status: 'approved',
+        approvedAt: serverTimestamp(),
+        decision: decisionRecord(staff, { note }),
+      });
       // The update changed none of the fields fulfilling reads.
       await fulfilOrderAsRead(ctx, tx, orderId, doc.data, { note });
       // One transfer pays one order: the others naming it are rejected in the same transaction.
-      for (const other of await ordersSharingTransaction(tx, doc)) await rejectPending(tx, other, staff, SAME_TRANSACTION_NOTE);
+      for (const other of await ordersSharingTransaction(tx, doc))
+        await rejectPending(tx, other, staff, SAME_TRANSACTION_NOTE);
     } else {
       await rejectPending(tx, doc, staff, note);
     }
     return { order: (await tx.get(path))!, changed: true };
-  }));
+  });
 }
 
 /** Pending → approved: the course unlocks, the buyer is told, the referrer earns the commission. */
-export const approveOrder = (ctx: DomainContext, input: OrderDecisionInput): Promise<OrderDecision> => decide(ctx, input, 'approved');
+export const approveOrder = (ctx: DomainContext, input: OrderDecisionInput): Promise<OrderDecision> =>
+  decide(ctx, input, 'approved');
 
 /** Pending → rejected, and the buyer is told. */
-export const rejectOrder = (ctx: DomainContext, input: OrderDecisionInput): Promise<OrderDecision> => decide(ctx, input, 'rejected');
+export const rejectOrder = (ctx: DomainContext, input: OrderDecisionInput): Promise<OrderDecision> =>
+  decide(ctx, input, 'rejected');

@@ -12,10 +12,16 @@ export const PAGE_SIZE = 200;
  * document's place, which holds even when the document has since left the list (an order
  * decided meanwhile).
  */
-export async function cursorAfter(store: DocumentWriter, collection: string, field: string, after: string | undefined): Promise<QueryCursor | undefined> {
+export async function cursorAfter(
+  store: DocumentWriter,
+  collection: string,
+  field: string,
+  after: string | undefined,
+): Promise<QueryCursor | undefined> {
   if (after === undefined) return undefined;
   const value = (await store.get(`${collection}/${after}`))?.data[field];
-  if (!(value instanceof Timestamp)) throw new ServiceError('not-found', `There is nothing in ${collection} named ${after} to list after.`);
+  if (!(value instanceof Timestamp))
+    throw new ServiceError('not-found', `There is nothing in ${collection} named ${after} to list after.`);
   return { id: after, value };
 }
 

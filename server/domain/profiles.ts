@@ -23,7 +23,8 @@ async function newUserId(tx: DocumentWriter): Promise<string> {
   for (;;) {
     let id = '';
     for (let i = 0; i < USER_ID_LENGTH; i += 1) id += USER_ID_ALPHABET[randomInt(USER_ID_ALPHABET.length)];
-    if ((await tx.query({ collection: Paths.users, where: [{ field: 'userId', value: id }], limit: 1 })).length === 0) return id;
+    if ((await tx.query({ collection: Paths.users, where: [{ field: 'userId', value: id }], limit: 1 })).length === 0)
+      return id;
   }
 }
 
@@ -101,7 +102,10 @@ export interface ProfileSummary {
 }
 
 export async function profileSummary(store: DocumentWriter, uid: string): Promise<ProfileSummary> {
-  const { name, userId, balanceCents, pendingWithdrawalCents } = readLoose(UserDocument, (await store.get(Paths.user(uid)))?.data);
+  const { name, userId, balanceCents, pendingWithdrawalCents } = readLoose(
+    UserDocument,
+    (await store.get(Paths.user(uid)))?.data,
+  );
   return { name, userId, balanceCents, pendingWithdrawalCents };
 }
 
@@ -112,7 +116,9 @@ export async function profileSummary(store: DocumentWriter, uid: string): Promis
 export async function uidByPublicId(store: DocumentWriter, typed: string): Promise<string | null> {
   const upper = typed.trim().toUpperCase();
   for (const userId of upper.startsWith('REF') ? [upper, upper.slice(3)] : [upper]) {
-    const profile = (await store.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 }))[0];
+    const profile = (
+      await store.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 })
+    )[0];
     if (profile) return profile.id;
   }
   return null;
@@ -130,6 +136,11 @@ export async function studentRecords(store: DocumentWriter, uid: string): Promis
   return {
     enrollments: await store.query({ collection: Paths.enrollments(uid) }),
     transactions: await store.query({ collection: Paths.transactions(uid), orderBy: newest, limit: 50 }),
-    orders: await store.query({ collection: Paths.orders, where: [{ field: 'buyerUid', value: uid }], orderBy: newest, limit: 50 }),
+    orders: await store.query({
+      collection: Paths.orders,
+      where: [{ field: 'buyerUid', value: uid }],
+      orderBy: newest,
+      limit: 50,
+    }),
   };
 }

@@ -43,7 +43,13 @@ async function readBuyerProfile(tx: DocumentWriter, uid: string): Promise<BuyerP
  * The fields every new order carries: who buys, the course as it is now (never as the request
  * says), and the referrer when a code was given.
  */
-function newOrderFields(buyerUid: string, profile: BuyerProfile, accountName: string, course: CourseOnSale, referrer: Referrer | null): Write<typeof OrderDocument> {
+function newOrderFields(
+  buyerUid: string,
+  profile: BuyerProfile,
+  accountName: string,
+  course: CourseOnSale,
+  referrer: Referrer | null,
+): Write<typeof OrderDocument> {
   const buyer = { name: profile.name || accountName.trim() || 'A student', userId: profile.userId };
   const order: Write<typeof OrderDocument> = {
     buyerUid,
@@ -73,10 +79,17 @@ export interface TransferOrder {
 }
 
 /** Places an order paid by Binance transfer; it stays pending until an administrator decides it. */
-export async function placeTransferOrder(tx: StoreWriter, buyer: Buyer, input: TransferOrder): Promise<{ orderId: string }> {
+export async function placeTransferOrder(
+  tx: StoreWriter,
+  buyer: Buyer,
+  input: TransferOrder,
+): Promise<{ orderId: string }> {
   const course = await courseForSale(tx, buyer.uid, input.courseId);
   if (input.priceCents !== course.priceCents) {
-    throw new ServiceError('failed-precondition', 'The price of this course has changed. Please check it and try again.');
+    throw new ServiceError(
+      'failed-precondition',
+      'The price of this course has changed. Please check it and try again.',
+    );
   }
   if (input.proofPath === null) {
     throw new ServiceError('failed-precondition', 'We could not find your payment screenshot. Please upload it again.');
@@ -86,9 +99,17 @@ export async function placeTransferOrder(tx: StoreWriter, buyer: Buyer, input: T
     // Only an approved order holds its transaction id. A pending one may be a squatter's, with a
     // fake screenshot, so the real payer's order is taken too and staff see both side by side;
     // approving one rejects the others.
-    const used = (await tx
-      .query({ collection: Paths.orders, where: [{ field: 'binanceTxId', value: txId }, { field: 'status', value: 'approved' }], limit: 1 }))
-      .length > 0;
+    const used =
+      (
+        await tx.query({
+          collection: Paths.orders,
+          where: [
+            { field: 'binanceTxId', value: txId },
+            { field: 'status', value: 'approved' },
+          ],
+          limit: 1,
+        })
+      ).length > 0;
     if (used) {
       throw new ServiceError('already-exists', 'This Binance transaction ID was already used for another order.');
     }
@@ -117,7 +138,8 @@ export async function buyWithBalance(
 ): Promise<{ orderId: string }> {
   const course = await courseForSale(tx, buyer.uid, input.courseId);
   const profile = await tx.get(Paths.user(buyer.uid));
-  if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
+  if (!profile)
+    throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
   const fields = readFields(UserFields, profile.data, { where: profile.path });
   if (fields.balanceCents < course.priceCents) {
     throw new ServiceError('failed-precondition', 'Your wallet balance is too low for this course.');

@@ -6,7 +6,14 @@
  */
 import { createHash } from 'node:crypto';
 import { NOTIFICATION_KINDS } from '@/protocol/schema';
-import { notificationAddress, PUSH_BODY_MAX, type PushDevice, type PushKind, type PushKinds, type PushPayload } from '@/protocol/pushNotifications';
+import {
+  notificationAddress,
+  PUSH_BODY_MAX,
+  type PushDevice,
+  type PushKind,
+  type PushKinds,
+  type PushPayload,
+} from '@/protocol/pushNotifications';
 import { serverTimestamp, Timestamp, type DocData } from '@/protocol/values';
 import { ServiceError } from '@/protocol/errors';
 import type { DocumentWriter, StoredDocument } from '../store/types';
@@ -26,7 +33,11 @@ const endpointPath = (deviceId: string) => `${PushCollections.endpoints}/${devic
 
 /** Every collection a client must never read. */
 export function isPushPath(collection: string): boolean {
-  return collection === PushCollections.accounts || collection === PushCollections.endpoints || collection === PushCollections.outbox;
+  return (
+    collection === PushCollections.accounts ||
+    collection === PushCollections.endpoints ||
+    collection === PushCollections.outbox
+  );
 }
 
 /** A registered device as the sender needs it. */
@@ -52,14 +63,22 @@ export const MAX_PUSH_DEVICES = 20;
 export async function registerDevice(tx: DocumentWriter, uid: string, device: PushDevice, now: number): Promise<void> {
   const id = deviceIdOf(addressOf(device));
   if (!(await tx.get(devicePath(uid, id))) && (await deviceCount(tx, uid)) >= MAX_PUSH_DEVICES) {
-    throw new ServiceError('resource-exhausted', `At most ${MAX_PUSH_DEVICES} devices can receive notifications; turn them off on one you no longer use.`);
+    throw new ServiceError(
+      'resource-exhausted',
+      `At most ${MAX_PUSH_DEVICES} devices can receive notifications; turn them off on one you no longer use.`,
+    );
   }
   const owner = await tx.get(endpointPath(id));
   const previous = typeof owner?.data.uid === 'string' ? owner.data.uid : null;
   if (previous !== null && previous !== uid) await tx.delete(devicePath(previous, id));
   const data: DocData =
     device.platform === 'web'
-      ? { platform: 'web', endpoint: device.endpoint, keys: { p256dh: device.keys.p256dh, auth: device.keys.auth }, registeredAt: now }
+      ? {
+          platform: 'web',
+          endpoint: device.endpoint,
+          keys: { p256dh: device.keys.p256dh, auth: device.keys.auth },
+          registeredAt: now,
+        }
       : { platform: 'expo', token: device.token, registeredAt: now };
   await tx.set(devicePath(uid, id), data);
   if (previous !== uid) await tx.set(endpointPath(id), { uid });
@@ -82,13 +101,20 @@ export async function removeDevice(tx: DocumentWriter, uid: string, deviceId: st
 
 function targetOf(uid: string, doc: StoredDocument): PushTarget | null {
   const d = doc.data;
-  if (d.platform === 'web' && typeof d.endpoint === 'string' && d.keys && typeof d.keys === 'object' && !Array.isArray(d.keys)) {
+  if (
+    d.platform === 'web' &&
+    typeof d.endpoint === 'string' &&
+    d.keys &&
+    typeof d.keys === 'object' &&
+    !Array.isArray(d.keys)
+  ) {
     const keys = d.keys as Record<string, unknown>;
     if (typeof keys.p256dh === 'string' && typeof keys.auth === 'string') {
       return { id: doc.id, uid, platform: 'web', endpoint: d.endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
     }
   }
-  if (d.platform === 'expo' && typeof d.token === 'string') return { id: doc.id, uid, platform: 'expo', token: d.token };
+  if (d.platform === 'expo' && typeof d.token === 'string')
+    return { id: doc.id, uid, platform: 'expo', token: d.token };
   return null;
 }
 
@@ -162,7 +188,13 @@ export async function enqueuePush(
 
 function entryOf(doc: StoredDocument): OutboxEntry | null {
   const d = doc.data;
-  if (typeof d.uid !== 'string' || typeof d.title !== 'string' || typeof d.body !== 'string' || typeof d.url !== 'string') return null;
+  if (
+    typeof d.uid !== 'string' ||
+    typeof d.title !== 'string' ||
+    typeof d.body !== 'string' ||
+    typeof d.url !== 'string'
+  )
+    return null;
   const kind = (NOTIFICATION_KINDS as readonly unknown[]).includes(d.kind) ? (d.kind as PushKind) : 'proofPending';
   return {
     id: doc.id,
@@ -180,7 +212,11 @@ const outboxPath = (id: string) => `${PushCollections.outbox}/${id}`;
 
 /** The entries due by `now`, soonest first. */
 export async function dueEntries(tx: DocumentWriter, now: number, limit: number): Promise<OutboxEntry[]> {
-  const docs = await tx.query({ collection: PushCollections.outbox, orderBy: { field: 'dueAt', direction: 'asc' }, limit });
+  const docs = await tx.query({
+    collection: PushCollections.outbox,
+    orderBy: { field: 'dueAt', direction: 'asc' },
+    limit,
+  });
   const due: OutboxEntry[] = [];
   for (const doc of docs) {
     const entry = entryOf(doc);
@@ -196,7 +232,11 @@ export async function dueEntries(tx: DocumentWriter, now: number, limit: number)
 
 /** When the next entry falls due, or null when the outbox is empty. */
 export async function nextDue(tx: DocumentWriter): Promise<number | null> {
-  const [first] = await tx.query({ collection: PushCollections.outbox, orderBy: { field: 'dueAt', direction: 'asc' }, limit: 1 });
+  const [first] = await tx.query({
+    collection: PushCollections.outbox,
+    orderBy: { field: 'dueAt', direction: 'asc' },
+    limit: 1,
+  });
   return first && typeof first.data.dueAt === 'number' ? first.data.dueAt : first ? 0 : null;
 }
 
@@ -205,7 +245,12 @@ export async function nextDue(tx: DocumentWriter): Promise<number | null> {
  * node that dies with it leaves it to be taken again once the lease has passed. Null when
  * another node holds it or it is gone.
  */
-export async function claimEntry(tx: DocumentWriter, id: string, now: number, leaseUntil: number): Promise<OutboxEntry | null> {
+export async function claimEntry(
+  tx: DocumentWriter,
+  id: string,
+  now: number,
+  leaseUntil: number,
+): Promise<OutboxEntry | null> {
   const doc = await tx.get(outboxPath(id));
   const entry = doc ? entryOf(doc) : null;
   if (!entry || entry.dueAt > now) return null;
@@ -218,6 +263,12 @@ export async function finishEntry(tx: DocumentWriter, id: string): Promise<void>
 }
 
 /** Keeps the entry for another attempt at `dueAt`, owed only to `deviceIds`. */
-export async function retryEntry(tx: DocumentWriter, id: string, attempts: number, dueAt: number, deviceIds: string[]): Promise<void> {
+export async function retryEntry(
+  tx: DocumentWriter,
+  id: string,
+  attempts: number,
+  dueAt: number,
+  deviceIds: string[],
+): Promise<void> {
   await tx.update(outboxPath(id), { attempts, dueAt, deviceIds });
 }

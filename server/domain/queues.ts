@@ -11,10 +11,19 @@ export interface QueueDepths {
 
 /** Each count reads only what waits: the filters are on the data, so the read costs what is counted. */
 export async function queueDepths(store: DocumentWriter): Promise<QueueDepths> {
-  const pendingOrders = (await store.query({ collection: Paths.orders, where: [{ field: 'status', value: 'pending' }] })).length;
-  const pendingWithdrawals = (await store.query({ collection: Paths.withdrawals, where: [{ field: 'status', value: 'pending' }] })).length;
+  const pendingOrders = (
+    await store.query({ collection: Paths.orders, where: [{ field: 'status', value: 'pending' }] })
+  ).length;
+  const pendingWithdrawals = (
+    await store.query({ collection: Paths.withdrawals, where: [{ field: 'status', value: 'pending' }] })
+  ).length;
   // An unread room's last word is the student's: an administrator's reply comes after reading it.
-  const awaiting = await store.query({ collection: Paths.supportChats, where: [{ field: 'lastSenderIsAdmin', value: false }] });
-  const unreadSupportRooms = awaiting.filter((room) => readLoose(SupportChatDocument, room.data).adminUnread > 0).length;
+  const awaiting = await store.query({
+    collection: Paths.supportChats,
+    where: [{ field: 'lastSenderIsAdmin', value: false }],
+  });
+  const unreadSupportRooms = awaiting.filter(
+    (room) => readLoose(SupportChatDocument, room.data).adminUnread > 0,
+  ).length;
   return { pendingOrders, pendingWithdrawals, unreadSupportRooms };
 }

@@ -36,7 +36,9 @@ export async function resolveReferralCode(
   const code = normalizeReferralCode(rawCode);
   const userId = code.startsWith('REF') ? code.slice(3) : '';
   const owner =
-    userId.length > 0 ? (await tx.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 }))[0] : undefined;
+    userId.length > 0
+      ? (await tx.query({ collection: Paths.users, where: [{ field: 'userId', value: userId }], limit: 1 }))[0]
+      : undefined;
   if (!owner || (await tx.accounts.get(owner.id))?.disabled === true) {
     throw new ServiceError('not-found', 'That refer code does not exist. Check it and try again.');
   }
@@ -51,7 +53,12 @@ export async function resolveReferralCode(
  * earnings and referral count on the profile, a ledger entry and a notice.
  * A buyer's own code and a referrer without a profile earn nothing.
  */
-export async function creditCommission(ctx: DomainContext, tx: StoreWriter, orderId: string, data: DocData): Promise<void> {
+export async function creditCommission(
+  ctx: DomainContext,
+  tx: StoreWriter,
+  orderId: string,
+  data: DocData,
+): Promise<void> {
   const order = readLoose(OrderDocument, data);
   const referrerUid = order.referrerUid ?? '';
   const buyerUid = order.buyerUid ?? '';
@@ -59,19 +66,26 @@ export async function creditCommission(ctx: DomainContext, tx: StoreWriter, orde
   const referrer = await tx.get(Paths.user(referrerUid));
   if (!referrer) return;
   const amount = commissionCents(order.priceCents ?? 0);
-  const earlier = (await tx
-    .query({
+  const earlier = (
+    await tx.query({
       collection: Paths.orders,
       where: [
         { field: 'referrerUid', value: referrerUid },
         { field: 'buyerUid', value: buyerUid },
         { field: 'status', value: 'approved' },
       ],
-    }))
-    .filter((doc) => doc.id !== orderId);
+    })
+  ).filter((doc) => doc.id !== orderId);
   await postJournal(
     tx,
-    { kind: 'commission', ref: orderId, legs: [{ account: SCHOOL_COMMISSIONS, amountCents: -amount }, { account: balanceAccount(referrerUid), amountCents: amount }] },
+    {
+      kind: 'commission',
+      ref: orderId,
+      legs: [
+        { account: SCHOOL_COMMISSIONS, amountCents: -amount },
+        { account: balanceAccount(referrerUid), amountCents: amount },
+      ],
+    },
     ctx.clock.now(),
     [referrer],
   );

@@ -12,7 +12,7 @@ export type AppRule = {
 
 /** Changes the fields given and keeps the others. */
 export async function setAppRule(store: DocumentStore, input: Partial<AppRule>): Promise<AppRule> {
-  return (await store.transaction(async (tx) => {
+  return await store.transaction(async (tx) => {
     const current = readLoose(AppSettingsDocument, (await tx.get(Paths.appSettings))?.data);
     const next: AppRule = {
       minVersion: input.minVersion ?? current.minVersion,
@@ -22,14 +22,19 @@ export async function setAppRule(store: DocumentStore, input: Partial<AppRule>):
     };
     await tx.set(Paths.appSettings, { ...next, updatedAt: serverTimestamp() });
     return next;
-  }));
+  });
 }
 
-export async function setPayment(store: DocumentStore, input: { binancePayId: string }): Promise<{ binancePayId: string }> {
+export async function setPayment(
+  store: DocumentStore,
+  input: { binancePayId: string },
+): Promise<{ binancePayId: string }> {
   await store.set(Paths.paymentSettings, { binancePayId: input.binancePayId, updatedAt: serverTimestamp() });
   return { binancePayId: input.binancePayId };
 }
 
-export async function readSettings(store: DocumentStore): Promise<{ app: StoredDocument | null; payment: StoredDocument | null }> {
+export async function readSettings(
+  store: DocumentStore,
+): Promise<{ app: StoredDocument | null; payment: StoredDocument | null }> {
   return { app: await store.get(Paths.appSettings), payment: await store.get(Paths.paymentSettings) };
 }

@@ -39,7 +39,10 @@ function toJob(doc: StoredDocument): TranscodeJob {
 type Patch = Write<typeof TranscodeDocument>;
 
 /** Queues the lesson's video (again), superseding any run of an earlier upload. */
-export async function queueTranscode(store: DocumentWriter, input: { courseId: string; lessonId: string; generation: string; now: number }): Promise<void> {
+export async function queueTranscode(
+  store: DocumentWriter,
+  input: { courseId: string; lessonId: string; generation: string; now: number },
+): Promise<void> {
   const data: Patch = {
     courseId: input.courseId,
     lessonId: input.lessonId,
@@ -55,13 +58,21 @@ export async function queueTranscode(store: DocumentWriter, input: { courseId: s
   await store.set(path(transcodeId(input.courseId, input.lessonId)), data);
 }
 
-export async function transcodeOf(store: DocumentWriter, courseId: string, lessonId: string): Promise<TranscodeJob | null> {
+export async function transcodeOf(
+  store: DocumentWriter,
+  courseId: string,
+  lessonId: string,
+): Promise<TranscodeJob | null> {
   const doc = await store.get(path(transcodeId(courseId, lessonId)));
   return doc ? toJob(doc) : null;
 }
 
 export async function transcodesOfCourse(store: DocumentWriter, courseId: string): Promise<TranscodeJob[]> {
-  const docs = await store.query({ collection: TRANSCODES, where: [{ field: 'courseId', value: courseId }], limit: 1000 });
+  const docs = await store.query({
+    collection: TRANSCODES,
+    where: [{ field: 'courseId', value: courseId }],
+    limit: 1000,
+  });
   return docs.map(toJob).sort((a, b) => a.lessonId.localeCompare(b.lessonId));
 }
 
@@ -73,12 +84,25 @@ export async function forgetTranscode(store: DocumentWriter, courseId: string, l
  * Takes the oldest queued job, or a running one whose worker stopped beating before `staleBefore`
  * (its node died), in one transaction: on several nodes exactly one of them gets it.
  */
-export async function claimTranscode(store: DocumentStore, input: { now: number; staleBefore: number }): Promise<TranscodeJob | null> {
+export async function claimTranscode(
+  store: DocumentStore,
+  input: { now: number; staleBefore: number },
+): Promise<TranscodeJob | null> {
   return store.transaction(async (tx) => {
-    const [queued] = await tx.query({ collection: TRANSCODES, where: [{ field: 'status', value: 'queued' }], orderBy: { field: 'queuedAt', direction: 'asc' }, limit: 1 });
+    const [queued] = await tx.query({
+      collection: TRANSCODES,
+      where: [{ field: 'status', value: 'queued' }],
+      orderBy: { field: 'queuedAt', direction: 'asc' },
+      limit: 1,
+    });
     let doc = queued;
     if (!doc) {
-      const [oldest] = await tx.query({ collection: TRANSCODES, where: [{ field: 'status', value: 'running' }], orderBy: { field: 'heartbeatAt', direction: 'asc' }, limit: 1 });
+      const [oldest] = await tx.query({
+        collection: TRANSCODES,
+        where: [{ field: 'status', value: 'running' }],
+        orderBy: { field: 'heartbeatAt', direction: 'asc' },
+        limit: 1,
+      });
       if (oldest && readLoose(TranscodeDocument, oldest.data).heartbeatAt < input.staleBefore) doc = oldest;
     }
     if (!doc) return null;
@@ -89,7 +113,11 @@ export async function claimTranscode(store: DocumentStore, input: { now: number;
 }
 
 /** Writes a change of a job while it still runs the given generation; false once it was superseded or removed. */
-async function whileCurrent(store: DocumentStore, job: Pick<TranscodeJob, 'id' | 'generation'>, patch: Patch): Promise<boolean> {
+async function whileCurrent(
+  store: DocumentStore,
+  job: Pick<TranscodeJob, 'id' | 'generation'>,
+  patch: Patch,
+): Promise<boolean> {
   return store.transaction(async (tx) => {
     const doc = await tx.get(path(job.id));
     const stored = doc ? readLoose(TranscodeDocument, doc.data) : null;
@@ -115,8 +143,13 @@ export const releaseTranscode = (store: DocumentStore, job: TranscodeJob, now: n
 /** Every job still marked running: on a single node at its start, each was interrupted by the last stop. */
 export async function requeueRunning(store: DocumentStore, now: number): Promise<number> {
   return store.transaction(async (tx) => {
-    const running = await tx.query({ collection: TRANSCODES, where: [{ field: 'status', value: 'running' }], limit: 1000 });
-    for (const doc of running) await tx.update(path(doc.id), { status: 'queued', percent: 0, heartbeatAt: 0, updatedAt: now });
+    const running = await tx.query({
+      collection: TRANSCODES,
+      where: [{ field: 'status', value: 'running' }],
+      limit: 1000,
+    });
+    for (const doc of running)
+      await tx.update(path(doc.id), { status: 'queued', percent: 0, heartbeatAt: 0, updatedAt: now });
     return running.length;
   });
 }

@@ -12,7 +12,7 @@ export async function creditBalance(
   if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
     throw new ServiceError('invalid-argument', 'A credit is a positive whole number of cents.');
   }
-  return (await ctx.store.transaction(async (tx) => {
+  return await ctx.store.transaction(async (tx) => {
     await postJournal(
       tx,
       {
@@ -34,5 +34,5 @@ export async function creditBalance(
       createdAt: serverTimestamp(),
     });
     return { balanceCents: readLoose(UserDocument, (await tx.get(Paths.user(input.uid)))?.data).balanceCents };
-  }));
+  });
 }

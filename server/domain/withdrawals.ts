@@ -10,7 +10,16 @@ import { serverTimestamp } from '@/protocol/values';
 import { balanceAccount, EXTERNAL_PAYOUTS, pendingAccount, postJournal, SCHOOL_FEES } from '../store/journal';
 import type { DocumentWriter, StoreWriter, StoredDocument } from '../store/types';
 import type { DomainContext } from './context';
-import { alreadyDecided, claimedByOther, decisionRecord, isRetryOf, liveClaim, notClaimed, PAYOUT_REFERENCE_NEEDED, type Staff } from './decisions';
+import {
+  alreadyDecided,
+  claimedByOther,
+  decisionRecord,
+  isRetryOf,
+  liveClaim,
+  notClaimed,
+  PAYOUT_REFERENCE_NEEDED,
+  type Staff,
+} from './decisions';
 import { notices, notify } from './notifications';
 import { newestFirst } from './paging';
 
@@ -32,7 +41,8 @@ export async function requestWithdrawal(
     throw new ServiceError('invalid-argument', `The minimum withdrawal is ${money.amount(MIN_WITHDRAWAL_CENTS)}.`);
   }
   const profile = await tx.get(Paths.user(uid));
-  if (!profile) throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
+  if (!profile)
+    throw new ServiceError('failed-precondition', 'Your profile is not ready yet. Please try again in a moment.');
   const typed = input.binanceAccountId?.trim() ?? '';
   if (typed && !PAY_ID_PATTERN.test(typed)) {
     throw new ServiceError('invalid-argument', `A Binance Pay ID has ${PAY_ID_DIGITS_TEXT}.`);
@@ -43,7 +53,8 @@ export async function requestWithdrawal(
   if (!PAY_ID_PATTERN.test(payId)) {
     throw new ServiceError('failed-precondition', 'Add your Binance Pay ID first, so we know where to send the money.');
   }
-  if (input.amountCents > stored.balanceCents) throw new ServiceError('failed-precondition', 'The amount is more than your balance.');
+  if (input.amountCents > stored.balanceCents)
+    throw new ServiceError('failed-precondition', 'The amount is more than your balance.');
 
   const withdrawalId = await tx.add(Paths.withdrawals, {
     uid,
@@ -119,10 +130,14 @@ async function withdrawalDoc(tx: DocumentWriter, withdrawalId: string): Promise<
  * The same administrator repeating the same decision is told nothing changed; anyone else, or the
  * other decision, is refused with who decided and when.
  */
-async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'completed' | 'refused'): Promise<WithdrawalDecision> {
+async function decide(
+  ctx: DomainContext,
+  input: WithdrawalDecisionInput,
+  to: 'completed' | 'refused',
+): Promise<WithdrawalDecision> {
   const { withdrawalId, staff } = input;
   const reference = to === 'completed' ? (input.reference?.trim() ?? '') : undefined;
-  return (await ctx.store.transaction(async (tx) => {
+  return await ctx.store.transaction(async (tx) => {
     const doc = await withdrawalDoc(tx, withdrawalId);
     const path = Paths.withdrawal(withdrawalId);
     const stored = readLoose(WithdrawalDocument, doc.data);
@@ -151,9 +166,18 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
             { account: pendingAccount(uid), amountCents: -amount },
             { account: balanceAccount(uid), amountCents: amount },
           ];
-    await postJournal(tx, { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs }, ctx.clock.now());
+    await postJournal(
+      tx,
+      { kind: to === 'completed' ? 'withdrawalPaid' : 'withdrawalRefused', ref: withdrawalId, legs },
+      ctx.clock.now(),
+    );
     const reason = to === 'refused' ? input.reason?.trim() : undefined;
-    await tx.update(path, { status: to, decidedAt: serverTimestamp(), decision: decisionRecord(staff, { reference, reason }), claim: null });
+    await tx.update(path, {
+      status: to,
+      decidedAt: serverTimestamp(),
+      decision: decisionRecord(staff, { reference, reason }),
+      claim: null,
+    });
     const entry = Paths.transaction(uid, withdrawalId);
     if (await tx.get(entry)) await tx.update(entry, { status: to });
     if (to === 'completed') await notify(tx, uid, notices.withdrawalPaid(amount, amount - fee));
@@ -162,28 +186,35 @@ async function decide(ctx: DomainContext, input: WithdrawalDecisionInput, to: 'c
       await notify(tx, uid, reason ? { ...notice, body: `${notice.body} Reason: ${reason}` } : notice);
     }
     return { withdrawal: (await tx.get(path))!, changed: true };
-  }));
+  });
 }
 
 /** The payout was sent: the pending money leaves the school, less the network fee. */
-export const payWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => decide(ctx, input, 'completed');
+export const payWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> =>
+  decide(ctx, input, 'completed');
 
 /** The payout will not be made: the money goes back to the student's balance. */
-export const refuseWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> => decide(ctx, input, 'refused');
+export const refuseWithdrawal = (ctx: DomainContext, input: WithdrawalDecisionInput): Promise<WithdrawalDecision> =>
+  decide(ctx, input, 'refused');
 
 /**
  * Marks a pending withdrawal as being paid by this administrator, so nobody else pays or refuses
  * it meanwhile; claiming it again renews the claim. `release` gives it back.
  */
-export async function claimWithdrawal(ctx: DomainContext, input: { withdrawalId: string; staff: Staff; release?: boolean }): Promise<StoredDocument> {
+export async function claimWithdrawal(
+  ctx: DomainContext,
+  input: { withdrawalId: string; staff: Staff; release?: boolean },
+): Promise<StoredDocument> {
   const { withdrawalId, staff } = input;
-  return (await ctx.store.transaction(async (tx) => {
+  return await ctx.store.transaction(async (tx) => {
     const doc = await withdrawalDoc(tx, withdrawalId);
     const { status } = readLoose(WithdrawalDocument, doc.data);
     if (status !== 'pending') throw alreadyDecided('Withdrawal', withdrawalId, status, doc.data.decision);
     const claim = liveClaim(doc.data, ctx.clock.now());
     if (claim && claim.byUid !== staff.uid) throw claimedByOther(withdrawalId, claim);
-    await tx.update(Paths.withdrawal(withdrawalId), { claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() } });
+    await tx.update(Paths.withdrawal(withdrawalId), {
+      claim: input.release ? null : { byUid: staff.uid, byEmail: staff.email, at: serverTimestamp() },
+    });
     return (await tx.get(doc.path))!;
-  }));
+  });
 }

@@ -22,13 +22,17 @@ function storedNames(folder: string): string[] {
 /** The screenshot paths of `uid` that some order refers to. */
 async function usedPaths(ctx: ServerContext, uid: string): Promise<Set<string>> {
   const orders = await ctx.store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: uid }] });
-  return new Set(orders.map((order) => order.data.proofPath).filter((path): path is string => typeof path === 'string'));
+  return new Set(
+    orders.map((order) => order.data.proofPath).filter((path): path is string => typeof path === 'string'),
+  );
 }
 
 /** Refuses a new upload when the student already keeps as many unused screenshots as allowed. */
 export async function assertRoomForProof(ctx: ServerContext, uid: string): Promise<void> {
   const used = await usedPaths(ctx, uid);
-  const unused = storedNames(join(filesRoot(ctx), PROOFS_FOLDER, uid)).filter((name) => !used.has(`${PROOFS_FOLDER}/${uid}/${name}`));
+  const unused = storedNames(join(filesRoot(ctx), PROOFS_FOLDER, uid)).filter(
+    (name) => !used.has(`${PROOFS_FOLDER}/${uid}/${name}`),
+  );
   if (unused.length >= ctx.settings.maxUnusedProofs) {
     throw new ServiceError(
       'resource-exhausted',

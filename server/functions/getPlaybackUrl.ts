@@ -10,7 +10,9 @@ import { defineCallable, FunctionContract } from './types';
 export const getPlaybackUrl = defineCallable('getPlaybackUrl', {
   schema: FunctionContract.getPlaybackUrl.request,
   async run(ctx, caller, data, tx) {
-    const { course, lesson } = await lessonToWatch(tx, caller.uid, data, (courseId, lessonId) => lessonVideoExists(ctx, courseId, lessonId));
+    const { course, lesson } = await lessonToWatch(tx, caller.uid, data, (courseId, lessonId) =>
+      lessonVideoExists(ctx, courseId, lessonId),
+    );
     const input = { courseId: course.id, lessonId: lesson.id, viewer: caller.uid };
     const job = await transcodeOf(tx, course.id, lesson.id);
     const streamed = job?.status === 'done' && hasRenditions(ctx, course.id, lesson.id);

@@ -18,7 +18,14 @@ const SWEEP_EVERY = 200;
  * Refusals that say "not now" rather than "no": a request refused so is not answered yet, and
  * the same key sent again must run it.
  */
-const PASSING_REFUSALS = new Set<ErrorCode>(['aborted', 'unavailable', 'deadline-exceeded', 'internal', 'resource-exhausted', 'too-many-requests']);
+const PASSING_REFUSALS = new Set<ErrorCode>([
+  'aborted',
+  'unavailable',
+  'deadline-exceeded',
+  'internal',
+  'resource-exhausted',
+  'too-many-requests',
+]);
 
 type Stored = { result: JsonMap } | { error: WireError };
 
@@ -54,7 +61,14 @@ async function lookup(ctx: ServerContext, records: StoreRecords, scope: Scope): 
 
 async function save(ctx: ServerContext, records: StoreRecords, scope: Scope, answer: Stored): Promise<void> {
   const now = ctx.clock.now();
-  await records.idempotency.put({ uid: scope.uid, fn: scope.fn, key: scope.key, createdAt: now, answer: JSON.stringify(answer), requestHash: fingerprint(scope) });
+  await records.idempotency.put({
+    uid: scope.uid,
+    fn: scope.fn,
+    key: scope.key,
+    createdAt: now,
+    answer: JSON.stringify(answer),
+    requestHash: fingerprint(scope),
+  });
 }
 
 /** A refusal that belongs to this request only, never stored as the key's answer. */
@@ -104,7 +118,14 @@ class KeyTaken extends Error {}
 
 async function claim(ctx: ServerContext, records: StoreRecords, scope: Scope, answer: Stored): Promise<boolean> {
   const now = ctx.clock.now();
-  const record = { uid: scope.uid, fn: scope.fn, key: scope.key, createdAt: now, answer: JSON.stringify(answer), requestHash: fingerprint(scope) };
+  const record = {
+    uid: scope.uid,
+    fn: scope.fn,
+    key: scope.key,
+    createdAt: now,
+    answer: JSON.stringify(answer),
+    requestHash: fingerprint(scope),
+  };
   return await records.idempotency.claim(record, now - IDEMPOTENCY_WINDOW_MS);
 }
 
@@ -115,7 +136,11 @@ async function claim(ctx: ServerContext, records: StoreRecords, scope: Scope, an
  * claimed with the effect, and a duplicate that committed first makes the claim fail and the
  * whole transaction roll back.
  */
-async function tryOnce(ctx: ServerContext, scope: Scope, body: (tx: StoreWriter) => Promise<JsonMap>): Promise<JsonMap> {
+async function tryOnce(
+  ctx: ServerContext,
+  scope: Scope,
+  body: (tx: StoreWriter) => Promise<JsonMap>,
+): Promise<JsonMap> {
   const known = await lookup(ctx, ctx.store, scope);
   if (known) return replay(known);
   let runs = 0;
@@ -148,7 +173,11 @@ async function tryOnce(ctx: ServerContext, scope: Scope, body: (tx: StoreWriter)
 }
 
 /** Runs `body` in one store transaction; with a key, at most once per 24 hours. */
-export async function runOnce(ctx: ServerContext, scope: Scope | null, body: (tx: StoreWriter) => Promise<JsonMap>): Promise<JsonMap> {
+export async function runOnce(
+  ctx: ServerContext,
+  scope: Scope | null,
+  body: (tx: StoreWriter) => Promise<JsonMap>,
+): Promise<JsonMap> {
   if (!scope) return await ctx.store.transaction(body);
   sweepNowAndThen(ctx);
   for (let tries = 1; ; tries += 1) {

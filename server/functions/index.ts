@@ -52,7 +52,13 @@ export async function callFunction(
   return await runCallable(ctx, caller, name, data, idempotencyKey);
 }
 
-async function runCallable<N extends FunctionName>(ctx: ServerContext, caller: Caller, name: N, data: unknown, idempotencyKey?: string): Promise<JsonMap> {
+async function runCallable<N extends FunctionName>(
+  ctx: ServerContext,
+  caller: Caller,
+  name: N,
+  data: unknown,
+  idempotencyKey?: string,
+): Promise<JsonMap> {
   // Every callable is a Callable of its own name; the mapped type loses that link on indexing.
   const callable = callables[name] as unknown as Callable<N>;
   const request = parseInput(callable.schema, data ?? {}, 'request') as CallableData<N>;

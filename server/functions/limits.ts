@@ -25,6 +25,9 @@ export async function takeReferralCheck(ctx: ServerContext, uid: string): Promis
 /** Counts one support message, or refuses it when the student sent its minute's share. */
 export async function takeSupportMessage(ctx: ServerContext, uid: string): Promise<void> {
   if (!(await limiter(ctx, 'supportMessage').take(uid, ctx.settings.rateLimits.supportMessagesPerMinute, 60))) {
-    throw new ServiceError('resource-exhausted', 'You are sending messages too fast. Please wait a minute and try again.');
+    throw new ServiceError(
+      'resource-exhausted',
+      'You are sending messages too fast. Please wait a minute and try again.',
+    );
   }
 }

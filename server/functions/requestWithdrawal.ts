@@ -7,7 +7,10 @@ export const requestWithdrawal = defineCallable('requestWithdrawal', {
   schema: FunctionContract.requestWithdrawal.request,
   async run(ctx, caller, data, tx) {
     if (!(await ctx.accounts.getAccount(caller.uid))?.emailVerified) {
-      throw new ServiceError('failed-precondition', 'Please confirm your email address before requesting a withdrawal.');
+      throw new ServiceError(
+        'failed-precondition',
+        'Please confirm your email address before requesting a withdrawal.',
+      );
     }
     return await request(ctx, tx, caller.uid, data);
   },

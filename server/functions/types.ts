@@ -29,7 +29,12 @@ type Exactly<T, Shape> = T extends Shape ? (Exclude<keyof T, keyof Shape> extend
 export function defineCallable<N extends FunctionName, R extends FunctionResultOf<N>>(
   _name: N,
   callable: Omit<Callable<N>, 'run'> & {
-    run(ctx: ServerContext, caller: Caller, data: CallableData<N>, tx: StoreWriter): Promise<Exactly<R, FunctionResultOf<N>>>;
+    run(
+      ctx: ServerContext,
+      caller: Caller,
+      data: CallableData<N>,
+      tx: StoreWriter,
+    ): Promise<Exactly<R, FunctionResultOf<N>>>;
   },
 ): Callable<N> {
   return callable;

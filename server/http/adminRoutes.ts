@@ -42,7 +42,9 @@ async function bodyToTempFile(ctx: ServerContext, request: FastifyRequest): Prom
     await pipeline(body, createWriteStream(file, { mode: 0o600 }));
   } catch (error) {
     await rm(file, { force: true });
-    throw error instanceof ServiceError ? error : new ServiceError('invalid-argument', 'The video upload did not complete.');
+    throw error instanceof ServiceError
+      ? error
+      : new ServiceError('invalid-argument', 'The video upload did not complete.');
   }
   if (size === 0) {
     await rm(file, { force: true });
@@ -56,7 +58,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
     async (plain) => {
       const scope = zodRoutes(plain);
       // Lesson videos arrive as raw bytes and are streamed to disk, not buffered.
-      scope.addContentTypeParser(['video/mp4', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
+      scope.addContentTypeParser(['video/mp4', 'application/octet-stream'], (_request, payload, done) =>
+        done(null, payload),
+      );
       scope.addHook('onRequest', async (request) => {
         refuseCrossSite(ctx, request);
         const caller = await requireAdmin(ctx, request);
@@ -65,41 +69,84 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
 
       // Each route as the table declares it, its address below this scope's prefix.
       const at = <N extends AdminCallName>(name: N) => declared(name, ADMIN_PREFIX);
-      scope.route({ ...at('orders'), handler: async (request) => ({ result: await admin.listOrders(ctx, request.query) }) });
+      scope.route({
+        ...at('orders'),
+        handler: async (request) => ({ result: await admin.listOrders(ctx, request.query) }),
+      });
       scope.route({
         ...at('approveOrder'),
-        handler: async (request) => ({ result: await admin.approveOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }) }),
+        handler: async (request) => ({
+          result: await admin.approveOrder(ctx, {
+            orderId: request.params.id,
+            staff: staff(request),
+            note: request.body?.note,
+          }),
+        }),
       });
       scope.route({
         ...at('rejectOrder'),
-        handler: async (request) => ({ result: await admin.rejectOrder(ctx, { orderId: request.params.id, staff: staff(request), note: request.body?.note }) }),
+        handler: async (request) => ({
+          result: await admin.rejectOrder(ctx, {
+            orderId: request.params.id,
+            staff: staff(request),
+            note: request.body?.note,
+          }),
+        }),
       });
 
-      scope.route({ ...at('withdrawals'), handler: async (request) => ({ result: await admin.listWithdrawals(ctx, request.query) }) });
+      scope.route({
+        ...at('withdrawals'),
+        handler: async (request) => ({ result: await admin.listWithdrawals(ctx, request.query) }),
+      });
       scope.route({
         ...at('payWithdrawal'),
         handler: async (request) => ({
-          result: await admin.payWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reference: request.body?.reference }),
+          result: await admin.payWithdrawal(ctx, {
+            withdrawalId: request.params.id,
+            staff: staff(request),
+            reference: request.body?.reference,
+          }),
         }),
       });
       scope.route({
         ...at('refuseWithdrawal'),
         handler: async (request) => ({
-          result: await admin.refuseWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), reason: request.body?.reason }),
+          result: await admin.refuseWithdrawal(ctx, {
+            withdrawalId: request.params.id,
+            staff: staff(request),
+            reason: request.body?.reason,
+          }),
         }),
       });
-      for (const [name, release] of [['claimWithdrawal', false], ['releaseWithdrawal', true]] as const) {
+      for (const [name, release] of [
+        ['claimWithdrawal', false],
+        ['releaseWithdrawal', true],
+      ] as const) {
         scope.route({
           ...at(name),
-          handler: async (request) => ({ result: await admin.claimWithdrawal(ctx, { withdrawalId: request.params.id, staff: staff(request), release }) }),
+          handler: async (request) => ({
+            result: await admin.claimWithdrawal(ctx, {
+              withdrawalId: request.params.id,
+              staff: staff(request),
+              release,
+            }),
+          }),
         });
       }
 
-      scope.route({ ...at('support'), handler: async (request) => ({ result: await admin.listRooms(ctx, request.query) }) });
-      scope.route({ ...at('supportRoom'), handler: async (request) => ({ result: await admin.readRoom(ctx, request.params) }) });
+      scope.route({
+        ...at('support'),
+        handler: async (request) => ({ result: await admin.listRooms(ctx, request.query) }),
+      });
+      scope.route({
+        ...at('supportRoom'),
+        handler: async (request) => ({ result: await admin.readRoom(ctx, request.params) }),
+      });
       scope.route({
         ...at('supportReply'),
-        handler: async (request) => ({ result: await admin.replyToRoom(ctx, { uid: request.params.uid, text: request.body.text }) }),
+        handler: async (request) => ({
+          result: await admin.replyToRoom(ctx, { uid: request.params.uid, text: request.body.text }),
+        }),
       });
 
       scope.route({ ...at('courses'), handler: async () => ({ result: await admin.listCourses(ctx) }) });
@@ -123,9 +170,20 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
           }
         },
       });
-      scope.route({ ...at('transcodes'), handler: async (request) => ({ result: await admin.listTranscodes(ctx, { courseId: request.params.id }) }) });
-      for (const [name, isPublished] of [['publish', true], ['unpublish', false]] as const) {
-        scope.route({ ...at(name), handler: async (request) => ({ result: await admin.setPublished(ctx, { courseId: request.params.id, isPublished }) }) });
+      scope.route({
+        ...at('transcodes'),
+        handler: async (request) => ({ result: await admin.listTranscodes(ctx, { courseId: request.params.id }) }),
+      });
+      for (const [name, isPublished] of [
+        ['publish', true],
+        ['unpublish', false],
+      ] as const) {
+        scope.route({
+          ...at(name),
+          handler: async (request) => ({
+            result: await admin.setPublished(ctx, { courseId: request.params.id, isPublished }),
+          }),
+        });
       }
 
       scope.route({ ...at('settings'), handler: async () => ({ result: await admin.readSettings(ctx) }) });
@@ -140,17 +198,40 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
         handler: async (request) => ({ result: await admin.setPayment(ctx, request.body) }),
       });
 
-      scope.route({ ...at('users'), handler: async (request) => ({ result: await admin.listUsers(ctx, request.query) }) });
-      scope.route({ ...at('findUser'), handler: async (request) => ({ result: await admin.findUser(ctx, { query: request.query.q }) }) });
-      scope.route({ ...at('confirmUser'), handler: async (request) => ({ result: await admin.confirmEmail(ctx, request.body) }) });
-      scope.route({ ...at('disableUser'), handler: async (request) => ({ result: await admin.disableUser(ctx, request.body) }) });
-      scope.route({ ...at('adminUser'), handler: async (request) => ({ result: await admin.makeAdmin(ctx, request.body) }) });
+      scope.route({
+        ...at('users'),
+        handler: async (request) => ({ result: await admin.listUsers(ctx, request.query) }),
+      });
+      scope.route({
+        ...at('findUser'),
+        handler: async (request) => ({ result: await admin.findUser(ctx, { query: request.query.q }) }),
+      });
+      scope.route({
+        ...at('confirmUser'),
+        handler: async (request) => ({ result: await admin.confirmEmail(ctx, request.body) }),
+      });
+      scope.route({
+        ...at('disableUser'),
+        handler: async (request) => ({ result: await admin.disableUser(ctx, request.body) }),
+      });
+      scope.route({
+        ...at('adminUser'),
+        handler: async (request) => ({ result: await admin.makeAdmin(ctx, request.body) }),
+      });
       scope.route({
         ...at('removeAdminUser'),
-        handler: async (request) => ({ result: await admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }) }),
+        handler: async (request) => ({
+          result: await admin.removeAdmin(ctx, { ...request.body, staffUid: staff(request).uid }),
+        }),
       });
-      scope.route({ ...at('testPush'), handler: async (request) => ({ result: await admin.sendTestPush(ctx, request.body) }) });
-      scope.route({ ...at('userDetail'), handler: async (request) => ({ result: await admin.userDetail(ctx, request.params) }) });
+      scope.route({
+        ...at('testPush'),
+        handler: async (request) => ({ result: await admin.sendTestPush(ctx, request.body) }),
+      });
+      scope.route({
+        ...at('userDetail'),
+        handler: async (request) => ({ result: await admin.userDetail(ctx, request.params) }),
+      });
 
       registerDashboardRoutes(plain, ctx);
       scope.route({ ...at('journalAudit'), handler: async () => ({ result: await auditJournal(ctx.store) }) });

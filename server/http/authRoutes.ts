@@ -21,20 +21,34 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('x-frame-options', 'DENY')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .send(html);
 }
 
-export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, auth: AuthService, mailer: Mailer): Promise<void> {
+export async function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  auth: AuthService,
+  mailer: Mailer,
+): Promise<void> {
   // ---- the API ----
 
   const routes = zodRoutes(app);
   // Routes of a signed-in caller refuse a missing sign-in before they look at the body.
   const preValidation = signedIn(ctx);
 
-  routes.route({ ...declared('signUp'), handler: async (request) => auth.signUp(request.body.email, request.body.password, request.ip) });
+  routes.route({
+    ...declared('signUp'),
+    handler: async (request) => auth.signUp(request.body.email, request.body.password, request.ip),
+  });
 
-  routes.route({ ...declared('signIn'), handler: async (request) => auth.signIn(request.body.email, request.body.password, request.ip) });
+  routes.route({
+    ...declared('signIn'),
+    handler: async (request) => auth.signIn(request.body.email, request.body.password, request.ip),
+  });
 
   routes.route({ ...declared('refresh'), handler: async (request) => auth.refresh(request.body.refreshToken) });
 
@@ -46,7 +60,11 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     },
   });
 
-  routes.route({ ...declared('user'), preValidation, handler: async (request) => ({ user: await auth.getUser(callerOf(request)) }) });
+  routes.route({
+    ...declared('user'),
+    preValidation,
+    handler: async (request) => ({ user: await auth.getUser(callerOf(request)) }),
+  });
 
   routes.route({
     ...declared('profile'),
@@ -74,7 +92,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   routes.route({
     ...declared('reauthenticate'),
     preValidation,
-    handler: async (request) => auth.reauthenticate(callerOf(request), request.body.email, request.body.password, request.ip),
+    handler: async (request) =>
+      auth.reauthenticate(callerOf(request), request.body.email, request.body.password, request.ip),
   });
 
   routes.route({
@@ -86,9 +105,13 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   // ---- pages opened from mail ----
 
   const pageOptions = { logSerializers: { req: requestLogFields } };
-  const page = (name: keyof typeof AuthPageTable, options: Pick<RouteOptions, 'logSerializers'>, handler: RouteHandlerMethod) =>
-    app.route({ ...declared(name), ...options, handler });
-  const badLink = (reply: FastifyReply, message: string) => sendPage(reply, 400, messagePage(PageCopy.badLinkTitle, message));
+  const page = (
+    name: keyof typeof AuthPageTable,
+    options: Pick<RouteOptions, 'logSerializers'>,
+    handler: RouteHandlerMethod,
+  ) => app.route({ ...declared(name), ...options, handler });
+  const badLink = (reply: FastifyReply, message: string) =>
+    sendPage(reply, 400, messagePage(PageCopy.badLinkTitle, message));
 
   page('verifyEmailPage', pageOptions, async (request, reply) => {
     const query = AuthBodies.token.safeParse(request.query);
@@ -108,7 +131,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     const forEmail = form.success ? await auth.peekPasswordReset(form.data.token) : null;
     if (!form.success || forEmail === null) return badLink(reply, PageCopy.badResetLink);
     const { token, password: chosen, confirm } = form.data;
-    const again = (error: string) => sendPage(reply, 400, resetFormPage(AuthPages.resetPassword, token, forEmail, error));
+    const again = (error: string) =>
+      sendPage(reply, 400, resetFormPage(AuthPages.resetPassword, token, forEmail, error));
     if (chosen !== confirm) return again(PageCopy.passwordsDiffer);
     try {
       if (!(await auth.resetPassword(token, chosen))) return badLink(reply, PageCopy.badResetLink);
@@ -130,7 +154,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   if (ctx.settings.devMailPages) {
     const OutboxQuery = z.object({ to: z.string().max(320).optional() });
     page('outboxPage', {}, async (request, reply) => {
-      if (!isLocalClient(request) || !namesThisServer(request, ctx.settings.publicUrl)) return sendPage(reply, 403, messagePage(PageCopy.outboxLocalTitle, PageCopy.outboxLocalOnly));
+      if (!isLocalClient(request) || !namesThisServer(request, ctx.settings.publicUrl))
+        return sendPage(reply, 403, messagePage(PageCopy.outboxLocalTitle, PageCopy.outboxLocalOnly));
       const query = OutboxQuery.safeParse(request.query);
       const mail = await mailer.recent(200, query.success ? query.data.to : undefined);
       const accept = request.headers.accept ?? '';
@@ -142,8 +167,9 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   }
   app.addHook('onListen', async () => {
     if (ctx.settings.devMailPages) {
-      ctx.log.info(`Mail outbox (served only to browsers on this machine): ${ctx.settings.publicUrl}${AuthPages.outbox}`);
-    }
-    else ctx.log.info('mail is kept in the outbox in the database');
+      ctx.log.info(
+        `Mail outbox (served only to browsers on this machine): ${ctx.settings.publicUrl}${AuthPages.outbox}`,
+      );
+    } else ctx.log.info('mail is kept in the outbox in the database');
   });
 }

@@ -46,7 +46,8 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: ServerCon
         reply.header('referrer-policy', 'no-referrer');
         reply.header('cross-origin-opener-policy', 'same-origin');
         // the page is small and names the current script; only the assets are cached as usual
-        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache');
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+          reply.header('cache-control', 'no-cache');
         return payload;
       });
       await scope.register(fastifyStatic, {
@@ -55,7 +56,9 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: ServerCon
         decorateReply: false,
         index: ['index.html'],
       });
-      scope.setNotFoundHandler((_request, reply) => sendError(reply, new ServiceError('not-found', 'There is nothing at this address.')));
+      scope.setNotFoundHandler((_request, reply) =>
+        sendError(reply, new ServiceError('not-found', 'There is nothing at this address.')),
+      );
     },
     { prefix: CONSOLE_PATH },
   );

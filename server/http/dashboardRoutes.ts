@@ -13,7 +13,9 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     // One handler for seven declarations: the range is checked by the schema, the answer by its panel's.
     app.route({
       ...declared(PANEL_CALLS[panel], ADMIN_PREFIX),
-      handler: async (request) => ({ result: await admin.dashboardPanel(ctx, panel, request.query as RangeQueryInput) }),
+      handler: async (request) => ({
+        result: await admin.dashboardPanel(ctx, panel, request.query as RangeQueryInput),
+      }),
     });
   }
   for (const kind of EXPORT_KINDS) {

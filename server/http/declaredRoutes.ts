@@ -10,10 +10,17 @@ type Table = typeof RouteTable;
 type Methods<M> = M extends string ? M : HTTPMethods[];
 
 /** The declared method, address (below `prefix`, for a scope registered under one) and schemas of a route. */
-export function declared<N extends RouteName>(name: N, prefix = ''): { method: Methods<Table[N]['method']>; url: string; schema: Table[N]['schema'] } {
+export function declared<N extends RouteName>(
+  name: N,
+  prefix = '',
+): { method: Methods<Table[N]['method']>; url: string; schema: Table[N]['schema'] } {
   const { method, path, schema } = RouteTable[name];
   if (!path.startsWith(prefix)) throw new Error(`The route ${name} (${path}) is not under ${prefix}.`);
-  return { method: (typeof method === 'string' ? method : [...method]) as Methods<Table[N]['method']>, url: path.slice(prefix.length) || '/', schema };
+  return {
+    method: (typeof method === 'string' ? method : [...method]) as Methods<Table[N]['method']>,
+    url: path.slice(prefix.length) || '/',
+    schema,
+  };
 }
 
 /**

@@ -1,6 +1,11 @@
 /** One error handler for every route: codes and sentences out, internals never. */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import {
+  hasZodFastifySchemaValidationErrors,
+  serializerCompiler,
+  validatorCompiler,
+  type ZodTypeProvider,
+} from 'fastify-type-provider-zod';
 import { isAppAddress } from '@/protocol/appAddresses';
 import { httpStatusFor, ServiceError, type ErrorCode } from '@/protocol/errors';
 import { invalidInput } from '@/protocol/parseInput';
@@ -31,7 +36,11 @@ export function zodRoutes(app: FastifyInstance) {
 
 const PART_NAMES: Record<string, string> = { querystring: 'query', params: 'address' };
 
-function validationFailure(request: FastifyRequest, context: string | undefined, issue: { instancePath: string; message?: string }): ServiceError {
+function validationFailure(
+  request: FastifyRequest,
+  context: string | undefined,
+  issue: { instancePath: string; message?: string },
+): ServiceError {
   const config = request.routeOptions.config as InputNames;
   const what = (context && PART_NAMES[context]) ?? config.inputName ?? 'request';
   const path = issue.instancePath.split('/').filter((part) => part.length > 0);

@@ -15,7 +15,6 @@ import { fail, parseInput, zodRoutes } from './errors';
 
 const REFUSED = 'You may not use this file.';
 
-
 /** The path after the prefix, taken from the raw URL so that nothing encoded slips past the check. */
 function requestedProof(request: FastifyRequest): ProofPath {
   const raw = request.raw.url ?? '';
@@ -32,7 +31,8 @@ async function fileCaller(ctx: ServerContext, request: FastifyRequest): Promise<
   try {
     caller = await optionalCaller(ctx, request);
   } catch (error) {
-    if (error instanceof ServiceError && error.code === 'unauthenticated') fail('unauthorized', 'Please sign in again.');
+    if (error instanceof ServiceError && error.code === 'unauthenticated')
+      fail('unauthorized', 'Please sign in again.');
     throw error;
   }
   if (!caller) fail('unauthorized', 'Please sign in first.');
@@ -55,33 +55,44 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     });
 
     // The path is checked first, so the query is parsed in the handler rather than by a route schema.
-    zodRoutes(scope).route({ ...declared('fileUpload'), bodyLimit: MAX_PROOF_BYTES + 1, handler: async (request) => {
-      const proof = requestedProof(request);
-      parseInput(FileUploadQuerySchema, request.query, 'upload');
-      const caller = await fileCaller(ctx, request);
-      if (caller.uid !== proof.uid) fail('unauthorized', REFUSED);
-      if (!Buffer.isBuffer(request.body)) fail('invalid-argument', 'The upload must carry the image bytes.');
-      const { size } = await saveProof(ctx, proof, request.body);
-      return { path: proof.path, size };
-    } });
+    zodRoutes(scope).route({
+      ...declared('fileUpload'),
+      bodyLimit: MAX_PROOF_BYTES + 1,
+      handler: async (request) => {
+        const proof = requestedProof(request);
+        parseInput(FileUploadQuerySchema, request.query, 'upload');
+        const caller = await fileCaller(ctx, request);
+        if (caller.uid !== proof.uid) fail('unauthorized', REFUSED);
+        if (!Buffer.isBuffer(request.body)) fail('invalid-argument', 'The upload must carry the image bytes.');
+        const { size } = await saveProof(ctx, proof, request.body);
+        return { path: proof.path, size };
+      },
+    });
 
-    scope.route({ ...declared('fileDownload'), handler: async (request, reply) => {
-      const proof = requestedProof(request);
-      const query = parseInput(FileDownloadQuerySchema, request.query, 'download');
-      const maxBytes = query.maxBytes === undefined ? MAX_PROOF_BYTES : Math.min(Number(query.maxBytes), MAX_PROOF_BYTES);
-      if (maxBytes < 1) fail('invalid-argument', 'maxBytes must be at least 1.');
-      const caller = await fileCaller(ctx, request);
-      if (caller.uid !== proof.uid && !caller.isAdmin) fail('unauthorized', REFUSED);
-      const stored = await findProof(ctx, proof);
-      if (stored.size > maxBytes) {
-        fail('quota-exceeded', `The file is larger than the ${maxBytes} bytes allowed.`, { size: stored.size, maxBytes });
-      }
-      return reply
-        .header('Content-Type', IMAGE_CONTENT_TYPES[stored.kind])
-        .header('Content-Length', stored.size)
-        .header('Cache-Control', 'private, no-store')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(stored.file));
-    } });
+    scope.route({
+      ...declared('fileDownload'),
+      handler: async (request, reply) => {
+        const proof = requestedProof(request);
+        const query = parseInput(FileDownloadQuerySchema, request.query, 'download');
+        const maxBytes =
+          query.maxBytes === undefined ? MAX_PROOF_BYTES : Math.min(Number(query.maxBytes), MAX_PROOF_BYTES);
+        if (maxBytes < 1) fail('invalid-argument', 'maxBytes must be at least 1.');
+        const caller = await fileCaller(ctx, request);
+        if (caller.uid !== proof.uid && !caller.isAdmin) fail('unauthorized', REFUSED);
+        const stored = await findProof(ctx, proof);
+        if (stored.size > maxBytes) {
+          fail('quota-exceeded', `The file is larger than the ${maxBytes} bytes allowed.`, {
+            size: stored.size,
+            maxBytes,
+          });
+        }
+        return reply
+          .header('Content-Type', IMAGE_CONTENT_TYPES[stored.kind])
+          .header('Content-Length', stored.size)
+          .header('Cache-Control', 'private, no-store')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(createReadStream(stored.file));
+      },
+    });
   });
 }

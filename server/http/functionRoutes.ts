@@ -19,7 +19,9 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
     ],
     handler: async (request) => {
       const body = request.body ?? {};
-      return { result: await callFunction(ctx, callerOf(request), request.params.name, body.data ?? {}, body.idempotencyKey) };
+      return {
+        result: await callFunction(ctx, callerOf(request), request.params.name, body.data ?? {}, body.idempotencyKey),
+      };
     },
   });
 }

@@ -25,7 +25,10 @@ class ProbeDone extends Error {}
 async function probeStore(store: Store, clock: Clock): Promise<string | null> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<string>((done) => {
-    timer = setTimeout(() => done(`The store did not answer a read and a write within ${PROBE_TIMEOUT_MS / 1000} s.`), PROBE_TIMEOUT_MS);
+    timer = setTimeout(
+      () => done(`The store did not answer a read and a write within ${PROBE_TIMEOUT_MS / 1000} s.`),
+      PROBE_TIMEOUT_MS,
+    );
   });
   const probe = store
     .transaction(async (tx) => {
@@ -35,7 +38,8 @@ async function probeStore(store: Store, clock: Clock): Promise<string | null> {
     })
     .then(
       () => 'The store answered a probe it should have rolled back.',
-      (error: unknown) => (error instanceof ProbeDone ? null : `The store did not answer a read and a write: ${(error as Error).message}`),
+      (error: unknown) =>
+        error instanceof ProbeDone ? null : `The store did not answer a read and a write: ${(error as Error).message}`,
     );
   try {
     return await Promise.race([probe, timeout]);

@@ -23,9 +23,11 @@ class Tally {
   }
 }
 
-const tooMany = (what: string): ServiceError => new ServiceError('resource-exhausted', `Too many live ${what}. Please close some and try again.`);
+const tooMany = (what: string): ServiceError =>
+  new ServiceError('resource-exhausted', `Too many live ${what}. Please close some and try again.`);
 
-export const TOO_MUCH_LIVE_DATA = 'The live data listened to at once is too large. Please close some listeners and try again.';
+export const TOO_MUCH_LIVE_DATA =
+  'The live data listened to at once is too large. Please close some listeners and try again.';
 const tooMuchData = (): ServiceError => new ServiceError('resource-exhausted', TOO_MUCH_LIVE_DATA);
 
 /**
@@ -156,7 +158,8 @@ export class LiveQuotas {
         if (released || next === uid) return null;
         if (next !== null) {
           const limits = this.limits();
-          if (this.socketsByAccount.get(next) >= limits.socketsPerAccount) return tooMany('connections for this account');
+          if (this.socketsByAccount.get(next) >= limits.socketsPerAccount)
+            return tooMany('connections for this account');
           if (this.listenersByAccount.get(next) + listeners > limits.listenersPerAccount) return tooMany('listeners');
           const holdings = this.bytesByAccount.get(next);
           let bytes = holdings?.total ?? 0;

@@ -27,7 +27,13 @@ export interface LiveRoutes {
 }
 
 /** The socket's parts: what it sends, its listeners, its client's messages, the watch on its caller. */
-function openConnection(ctx: ServerContext, hub: LiveHub, quotas: LiveQuotas, socket: WebSocket, request: FastifyRequest): void {
+function openConnection(
+  ctx: ServerContext,
+  hub: LiveHub,
+  quotas: LiveQuotas,
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
   const seat = quotas.open(request.ip);
   if (!seat) {
     socket.close(LiveCloseCodes.tooManyConnections, 'too many connections');

@@ -33,7 +33,10 @@ function refuse(reply: FastifyReply): FastifyReply {
  * The file a correctly signed, unexpired request of a viewer who may still watch it may read, with
  * its content type, or null.
  */
-async function authorisedFile(ctx: ServerContext, request: FastifyRequest): Promise<{ file: string | null; type: string } | null> {
+async function authorisedFile(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<{ file: string | null; type: string } | null> {
   const raw = request.raw.url ?? '';
   const cut = raw.indexOf('?');
   const path = cut === -1 ? raw : raw.slice(0, cut);

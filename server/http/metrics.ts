@@ -32,7 +32,11 @@ export interface ServerMetrics {
 export function createMetrics(): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'valtoria_process_' });
-  const snapshots = new Counter({ name: 'valtoria_live_snapshots_delivered_total', help: 'Live snapshots handed to listeners.', registers: [registry] });
+  const snapshots = new Counter({
+    name: 'valtoria_live_snapshots_delivered_total',
+    help: 'Live snapshots handed to listeners.',
+    registers: [registry],
+  });
   const retries = new Counter({
     name: 'valtoria_store_transaction_retries_total',
     help: 'Store transactions run again after a serialization failure or deadlock (PostgreSQL; SQLite never retries).',
@@ -76,7 +80,11 @@ export interface MetricsRouteOptions {
 }
 
 /** Times every request, and serves the registry at /metrics. */
-export async function registerMetricsRoutes(app: FastifyInstance, metrics: ServerMetrics, options: MetricsRouteOptions): Promise<void> {
+export async function registerMetricsRoutes(
+  app: FastifyInstance,
+  metrics: ServerMetrics,
+  options: MetricsRouteOptions,
+): Promise<void> {
   const requests = new Histogram({
     name: 'valtoria_http_request_duration_seconds',
     help: 'HTTP requests by method, route and status, with their latency; the _count series counts them.',
@@ -85,14 +93,24 @@ export async function registerMetricsRoutes(app: FastifyInstance, metrics: Serve
     registers: [metrics.registry],
   });
   app.addHook('onResponse', async (request, reply) => {
-    requests.observe({ method: request.method, route: routeOf(request), status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+    requests.observe(
+      { method: request.method, route: routeOf(request), status: String(reply.statusCode) },
+      reply.elapsedTime / 1000,
+    );
   });
   app.route({
     ...declared('metrics'),
     logLevel: 'silent',
     handler: async (request, reply) => {
-      const allowed = options.token !== null ? bearerMatches(request, options.token) || isLocalClient(request) : isLocalClient(request);
-      if (!allowed) return sendError(reply, new ServiceError('permission-denied', 'The metrics are served to this machine, or with the metrics token.'));
+      const allowed =
+        options.token !== null
+          ? bearerMatches(request, options.token) || isLocalClient(request)
+          : isLocalClient(request);
+      if (!allowed)
+        return sendError(
+          reply,
+          new ServiceError('permission-denied', 'The metrics are served to this machine, or with the metrics token.'),
+        );
       return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
     },
   });

@@ -48,12 +48,21 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger, outbox:
       transport ??= createTransport(settings.smtpUrl);
       // Sent in the background: a slow mail server must not hold up the request that asked for the mail.
       transport
-        .sendMail({ from: settings.mailFrom, to: message.to, subject: message.subject, text: message.text, html: message.html })
+        .sendMail({
+          from: settings.mailFrom,
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+          html: message.html,
+        })
         .then(
           () => log.info({ to: message.to, outboxId: id }, 'mail sent by SMTP'),
           // The outbox copy stays; the person asking is not told about our mail server's trouble.
           (error: unknown) =>
-            log.error({ outboxId: id, reason: error instanceof Error ? error.message : String(error) }, 'SMTP sending failed'),
+            log.error(
+              { outboxId: id, reason: error instanceof Error ? error.message : String(error) },
+              'SMTP sending failed',
+            ),
         );
     },
     recent: (limit = 200, to) => outbox.list(limit, to),

@@ -9,7 +9,12 @@ import { ServiceError } from '@/protocol/errors';
 import type { ServerContext } from '../context';
 import { lessonToWatch } from '../domain/courses';
 
-export async function viewerMayStream(ctx: ServerContext, viewer: string, courseId: string, lessonId: string): Promise<boolean> {
+export async function viewerMayStream(
+  ctx: ServerContext,
+  viewer: string,
+  courseId: string,
+  lessonId: string,
+): Promise<boolean> {
   // The account and the lesson are read side by side: on PostgreSQL that saves a round trip.
   const [account, watchable] = await Promise.all([
     ctx.store.accounts.get(viewer),

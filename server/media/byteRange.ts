@@ -2,9 +2,7 @@
 
 export type RangeAnswer =
   /** Serve the whole file (no header, or one the server may ignore: malformed or several ranges). */
-  | { kind: 'full' }
-  | { kind: 'partial'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+  { kind: 'full' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 const SINGLE = /^bytes=(\d{0,15})-(\d{0,15})$/;
 

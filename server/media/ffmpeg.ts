@@ -50,21 +50,36 @@ export function ffmpegVersion(ffmpeg: string): Promise<string | null> {
 
 /** The last lines ffmpeg wrote on failure: its own reason, kept short enough to show. */
 export function failureReason(stderr: string, fallback: string): string {
-  const lines = stderr.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  const lines = stderr
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
   const reason = lines.slice(-2).join(' ');
   return (reason || fallback).slice(0, 400);
 }
 
 export function probeSource(ffmpeg: string, source: string): Promise<SourceInfo> {
-  const args = ['-v', 'error', '-print_format', 'json', '-show_entries', 'format=duration:stream=codec_type,width,height', source];
+  const args = [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_entries',
+    'format=duration:stream=codec_type,width,height',
+    source,
+  ];
   return new Promise((resolve, reject) => {
     execFile(ffprobePath(ffmpeg), args, { timeout: 60_000, maxBuffer: 1024 * 1024 }, (error, stdout, stderr) => {
       if (error) return reject(new Error(failureReason(stderr, error.message)));
-      const parsed = JSON.parse(stdout) as { format?: { duration?: string }; streams?: { codec_type?: string; width?: number; height?: number }[] };
+      const parsed = JSON.parse(stdout) as {
+        format?: { duration?: string };
+        streams?: { codec_type?: string; width?: number; height?: number }[];
+      };
       const video = parsed.streams?.find((stream) => stream.codec_type === 'video');
       const durationSeconds = Number(parsed.format?.duration);
       if (!video?.width || !video.height) return reject(new Error('The file has no video stream.'));
-      if (!Number.isFinite(durationSeconds) || durationSeconds <= 0) return reject(new Error('The video has no duration.'));
+      if (!Number.isFinite(durationSeconds) || durationSeconds <= 0)
+        return reject(new Error('The video has no duration.'));
       resolve({
         width: video.width,
         height: video.height,
@@ -79,27 +94,64 @@ export function probeSource(ffmpeg: string, source: string): Promise<SourceInfo>
 export function hlsArguments(source: string, outDir: string, info: SourceInfo, rungs: readonly Rung[]): string[] {
   const split = rungs.map((_, i) => `[s${i}]`).join('');
   const scales = rungs.map((rung, i) => `[s${i}]scale=-2:${rung.height}[v${i}]`).join(';');
-  const args = ['-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-nostats', '-progress', 'pipe:1', '-i', source];
+  const args = [
+    '-hide_banner',
+    '-nostdin',
+    '-y',
+    '-loglevel',
+    'error',
+    '-nostats',
+    '-progress',
+    'pipe:1',
+    '-i',
+    source,
+  ];
   args.push('-filter_complex', `[0:v:0]split=${rungs.length}${split};${scales}`);
   rungs.forEach((rung, i) => {
     args.push('-map', `[v${i}]`);
     if (info.hasAudio) args.push('-map', '0:a:0');
-    args.push(`-b:v:${i}`, `${rung.videoKbps}k`, `-maxrate:v:${i}`, `${Math.round(rung.videoKbps * 1.1)}k`, `-bufsize:v:${i}`, `${rung.videoKbps * 2}k`);
+    args.push(
+      `-b:v:${i}`,
+      `${rung.videoKbps}k`,
+      `-maxrate:v:${i}`,
+      `${Math.round(rung.videoKbps * 1.1)}k`,
+      `-bufsize:v:${i}`,
+      `${rung.videoKbps * 2}k`,
+    );
   });
   // A key frame every segment's length, so every segment starts one and renditions switch anywhere.
-  args.push('-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-sc_threshold', '0');
+  args.push(
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-profile:v',
+    'main',
+    '-pix_fmt',
+    'yuv420p',
+    '-sc_threshold',
+    '0',
+  );
   args.push('-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`);
   if (info.hasAudio) args.push('-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-ac', '2', '-ar', '48000');
   const streamMap = rungs.map((_, i) => (info.hasAudio ? `v:${i},a:${i}` : `v:${i}`)).join(' ');
   args.push(
-    '-f', 'hls',
-    '-hls_time', String(SEGMENT_SECONDS),
-    '-hls_playlist_type', 'vod',
-    '-hls_flags', 'independent_segments',
-    '-hls_segment_type', 'mpegts',
-    '-hls_segment_filename', join(outDir, 'v%v', 'seg%03d.ts'),
-    '-master_pl_name', 'master.m3u8',
-    '-var_stream_map', streamMap,
+    '-f',
+    'hls',
+    '-hls_time',
+    String(SEGMENT_SECONDS),
+    '-hls_playlist_type',
+    'vod',
+    '-hls_flags',
+    'independent_segments',
+    '-hls_segment_type',
+    'mpegts',
+    '-hls_segment_filename',
+    join(outDir, 'v%v', 'seg%03d.ts'),
+    '-master_pl_name',
+    'master.m3u8',
+    '-var_stream_map',
+    streamMap,
     join(outDir, 'v%v', 'index.m3u8'),
   );
   return args;
@@ -113,7 +165,13 @@ export class TranscodeFailed extends Error {
  * Runs ffmpeg to the end, calling `onProgress` with 0–100 as it goes. Rejects with ffmpeg's reason
  * on failure, or when `signal` aborts it (the process is killed).
  */
-export function runFfmpeg(ffmpeg: string, args: string[], durationSeconds: number, onProgress: (percent: number) => void, signal: AbortSignal): Promise<void> {
+export function runFfmpeg(
+  ffmpeg: string,
+  args: string[],
+  durationSeconds: number,
+  onProgress: (percent: number) => void,
+  signal: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' });
     let stderr = '';
@@ -130,7 +188,9 @@ export function runFfmpeg(ffmpeg: string, args: string[], durationSeconds: numbe
         if (match) onProgress(Math.min(99, (Number(match[1]) / 1e6 / durationSeconds) * 100));
       }
     });
-    child.once('error', (error) => reject(signal.aborted ? error : new TranscodeFailed(failureReason(stderr, error.message))));
+    child.once('error', (error) =>
+      reject(signal.aborted ? error : new TranscodeFailed(failureReason(stderr, error.message))),
+    );
     child.once('close', (code) => {
       if (signal.aborted) return reject(new Error('The transcode was stopped.'));
       if (code === 0) resolve();

@@ -33,7 +33,12 @@ export async function removeRenditions(ctx: WithSettings, courseId: string, less
 }
 
 /** Puts a finished run's folder in place of the lesson's renditions. */
-export async function publishRenditions(ctx: WithSettings, courseId: string, lessonId: string, from: string): Promise<void> {
+export async function publishRenditions(
+  ctx: WithSettings,
+  courseId: string,
+  lessonId: string,
+  from: string,
+): Promise<void> {
   const dir = renditionsDir(ctx, courseId, lessonId);
   if (!dir) throw new Error(`Bad ids ${courseId}/${lessonId}`);
   // Aside first, then in: a player between the two renames gets a 404 for one request at most.

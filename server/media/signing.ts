@@ -50,14 +50,20 @@ export function verifyPlaybackRequest(ctx: ServerContext, request: SignedRequest
  * relative addresses of the renditions and segments carry it to every request the player makes,
  * and it signs the lesson, not the file: one token opens every playlist and segment of that lesson.
  */
-export function createStreamUrl(ctx: ServerContext, input: { courseId: string; lessonId: string; viewer: string }): { url: string; expires: number } {
+export function createStreamUrl(
+  ctx: ServerContext,
+  input: { courseId: string; lessonId: string; viewer: string },
+): { url: string; expires: number } {
   const { courseId, lessonId, viewer } = input;
   if (!isValidId(courseId) || !isValidId(lessonId) || !isValidId(viewer)) {
     throw new ServiceError('invalid-argument', 'This lesson needs to be set up again by the admin.');
   }
   const expires = Math.floor(ctx.clock.now() / 1000) + ctx.settings.playbackUrlTtlSeconds;
   const sig = signature(ctx.secrets.mediaKey, streamScope(courseId, lessonId), expires, viewer).toString('base64url');
-  return { url: `${ctx.settings.publicUrl}${MEDIA_ROUTE_PREFIX}${courseId}/${lessonId}/hls/${expires}.${viewer}.${sig}/master.m3u8`, expires };
+  return {
+    url: `${ctx.settings.publicUrl}${MEDIA_ROUTE_PREFIX}${courseId}/${lessonId}/hls/${expires}.${viewer}.${sig}/master.m3u8`,
+    expires,
+  };
 }
 
 /** What a stream token signs in place of a file's path; no file path has this form. */
@@ -65,6 +71,9 @@ function streamScope(courseId: string, lessonId: string): string {
   return `hls:${courseId}/${lessonId}`;
 }
 
-export function verifyStreamToken(ctx: ServerContext, request: { courseId: string; lessonId: string } & Omit<SignedRequest, 'path'>): boolean {
+export function verifyStreamToken(
+  ctx: ServerContext,
+  request: { courseId: string; lessonId: string } & Omit<SignedRequest, 'path'>,
+): boolean {
   return verifyPlaybackRequest(ctx, { ...request, path: streamScope(request.courseId, request.lessonId) });
 }

@@ -86,13 +86,29 @@ export function createTranscoder(ctx: Pick<ServerContext, 'settings' | 'store' |
       const rungs = renditionsFor(info.height);
       await mkdir(work, { recursive: true, mode: 0o700 });
       for (const [i] of rungs.entries()) await mkdir(join(work, `v${i}`), { mode: 0o700 });
-      log.info({ courseId: job.courseId, lessonId: job.lessonId, renditions: rungs.map((r) => r.height) }, 'transcode started');
-      await runFfmpeg(settings.ffmpegPath, hlsArguments(source, work, info, rungs), info.durationSeconds, (percent) => {
-        job.percent = percent;
-        void report(percent).catch(() => undefined);
-      }, abort.signal);
+      log.info(
+        { courseId: job.courseId, lessonId: job.lessonId, renditions: rungs.map((r) => r.height) },
+        'transcode started',
+      );
+      await runFfmpeg(
+        settings.ffmpegPath,
+        hlsArguments(source, work, info, rungs),
+        info.durationSeconds,
+        (percent) => {
+          job.percent = percent;
+          void report(percent).catch(() => undefined);
+        },
+        abort.signal,
+      );
       await publishRenditions(ctx, job.courseId, job.lessonId, work);
-      if (!(await finishTranscode(store, job, rungs.map((rung) => rung.height), clock.now()))) {
+      if (
+        !(await finishTranscode(
+          store,
+          job,
+          rungs.map((rung) => rung.height),
+          clock.now(),
+        ))
+      ) {
         // Replaced while it ran: the newer upload already removed what it supersedes, so this goes too.
         await removeRenditions(ctx, job.courseId, job.lessonId);
         return;
@@ -135,14 +151,21 @@ export function createTranscoder(ctx: Pick<ServerContext, 'settings' | 'store' |
         await forgetTranscode(store, courseId, lessonId);
         return;
       }
-      await queueTranscode(store, { courseId, lessonId, generation: randomBytes(9).toString('base64url'), now: clock.now() });
+      await queueTranscode(store, {
+        courseId,
+        lessonId,
+        generation: randomBytes(9).toString('base64url'),
+        now: clock.now(),
+      });
       if (current?.job.courseId === courseId && current.job.lessonId === lessonId) current.abort.abort();
       nudge();
     },
     async start() {
       if (!settings.transcode || loop) return;
       if ((await ffmpegVersion(settings.ffmpegPath)) === null) {
-        log.warn(`ffmpeg (${settings.ffmpegPath}) is not installed, so lesson videos are served as MP4 only, without adaptive streaming.`);
+        log.warn(
+          `ffmpeg (${settings.ffmpegPath}) is not installed, so lesson videos are served as MP4 only, without adaptive streaming.`,
+        );
         return;
       }
       enabled = true;

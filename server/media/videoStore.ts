@@ -40,7 +40,8 @@ export async function storeLessonVideo(
   source: Uint8Array | string,
 ): Promise<void> {
   const target = lessonVideoPath(ctx, courseId, lessonId);
-  if (!target) throw new ServiceError('invalid-argument', 'Course and lesson ids may use letters, digits, "-" and "_" only.');
+  if (!target)
+    throw new ServiceError('invalid-argument', 'Course and lesson ids may use letters, digits, "-" and "_" only.');
   await mkdir(join(mediaRoot(ctx), courseId), { recursive: true, mode: 0o700 });
   const temp = tempPathFor(target);
   try {

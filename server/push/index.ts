@@ -89,7 +89,9 @@ export function createPushService(options: PushOptions): PushService {
   const { store, hub, clock, log } = options;
   const timing = { ...DEFAULT_PUSH_TIMING, ...options.timing };
   const senders: Record<PushTarget['platform'], PushSender> = {
-    web: options.senders?.web ?? createWebPushSender({ vapid: options.vapid, contact: options.settings.push.contact, ca: options.webCa }),
+    web:
+      options.senders?.web ??
+      createWebPushSender({ vapid: options.vapid, contact: options.settings.push.contact, ca: options.webCa }),
     expo: options.senders?.expo ?? createExpoSender({ accessToken: options.settings.push.expoAccessToken }),
   };
   let stopped = true;
@@ -114,7 +116,14 @@ export function createPushService(options: PushOptions): PushService {
     const read = new Map<string, Promise<{ kinds: PushKinds; devices: PushTarget[] }>>();
     return (uid: string) => {
       let found = read.get(uid);
-      if (!found) read.set(uid, (found = Promise.all([pushKinds(store, uid), devicesOfStudent(store, uid)]).then(([kinds, devices]) => ({ kinds, devices }))));
+      if (!found)
+        read.set(
+          uid,
+          (found = Promise.all([pushKinds(store, uid), devicesOfStudent(store, uid)]).then(([kinds, devices]) => ({
+            kinds,
+            devices,
+          }))),
+        );
       return found;
     };
   };
@@ -148,7 +157,12 @@ export function createPushService(options: PushOptions): PushService {
           const { kinds, devices } = await studentOf(entry.uid);
           const owed = entry.deviceIds ? new Set(entry.deviceIds) : null;
           const targets = kinds[entry.kind] ? devices.filter((device) => !owed || owed.has(device.id)) : [];
-          done.push({ entry, outcomes: await Promise.all(targets.map(async (target) => ({ target, outcome: await deliver(target, entry.payload) }))) });
+          done.push({
+            entry,
+            outcomes: await Promise.all(
+              targets.map(async (target) => ({ target, outcome: await deliver(target, entry.payload) })),
+            ),
+          });
         }
         return done;
       }),
@@ -157,7 +171,8 @@ export function createPushService(options: PushOptions): PushService {
     const givenUp = await store.transaction(async (tx) => {
       let devices = 0;
       for (const { entry, outcomes } of results) {
-        for (const { target, outcome } of outcomes) if (outcome === 'gone') await removeDevice(tx, entry.uid, target.id);
+        for (const { target, outcome } of outcomes)
+          if (outcome === 'gone') await removeDevice(tx, entry.uid, target.id);
         const retry = outcomes.filter((o) => o.outcome === 'retry').map((o) => o.target.id);
         const attempts = entry.attempts + 1;
         if (retry.length === 0 || attempts >= timing.maxAttempts) {
@@ -239,7 +254,10 @@ export function createPushService(options: PushOptions): PushService {
       if (!stopped) return;
       stopped = false;
       // The hub tells of every committed change to the outbox, this node's and the others'.
-      unlisten = hub.listenQuery({ collection: PushCollections.outbox, orderBy: { field: 'dueAt', direction: 'asc' }, limit: 1 }, () => wake());
+      unlisten = hub.listenQuery(
+        { collection: PushCollections.outbox, orderBy: { field: 'dueAt', direction: 'asc' }, limit: 1 },
+        () => wake(),
+      );
       wake();
     },
     async stop() {
@@ -258,9 +276,10 @@ export function createPushService(options: PushOptions): PushService {
       const targets = await devicesOfStudent(store, uid);
       const outcomes = await Promise.all(targets.map((target) => deliver(target, payload)));
       const gone = targets.filter((_, index) => outcomes[index] === 'gone');
-      if (gone.length > 0) await store.transaction(async (tx) => {
-        for (const target of gone) await removeDevice(tx, uid, target.id);
-      });
+      if (gone.length > 0)
+        await store.transaction(async (tx) => {
+          for (const target of gone) await removeDevice(tx, uid, target.id);
+        });
       return { devices: targets.length, sent: outcomes.filter((outcome) => outcome === 'sent').length };
     },
     wake,

@@ -64,13 +64,23 @@ parentPort.on('message', ({ id, subscription, payload }) => {
 
 export function createWebPushSender(options: WebPushOptions): PushSender {
   const sendOptions = {
-    vapidDetails: { subject: options.contact, publicKey: options.vapid.publicKey, privateKey: options.vapid.privateKey },
+    vapidDetails: {
+      subject: options.contact,
+      publicKey: options.vapid.publicKey,
+      privateKey: options.vapid.privateKey,
+    },
     TTL: TTL_SECONDS,
     timeout: TIMEOUT_MS,
     contentEncoding: 'aes128gcm',
   };
   // Checked here, where a bad contact is one clear error, rather than on every push in the worker.
-  webpush.getVapidHeaders('https://push.example', sendOptions.vapidDetails.subject, options.vapid.publicKey, options.vapid.privateKey, 'aes128gcm');
+  webpush.getVapidHeaders(
+    'https://push.example',
+    sendOptions.vapidDetails.subject,
+    options.vapid.publicKey,
+    options.vapid.privateKey,
+    'aes128gcm',
+  );
   let worker: Worker | null = null;
   let nextId = 0;
   const waiting = new Map<number, (status: number | null) => void>();
@@ -100,7 +110,11 @@ export function createWebPushSender(options: WebPushOptions): PushSender {
       const id = nextId++;
       const status = await new Promise<number | null>((resolve) => {
         waiting.set(id, resolve);
-        worker!.postMessage({ id, subscription: { endpoint: target.endpoint, keys: target.keys }, payload: JSON.stringify(payload) });
+        worker!.postMessage({
+          id,
+          subscription: { endpoint: target.endpoint, keys: target.keys },
+          payload: JSON.stringify(payload),
+        });
       });
       // No status at all is a network failure (or a lost worker): worth another try.
       return status === null ? 'retry' : outcomeOfStatus(status);
@@ -148,7 +162,8 @@ export function expoMessageOf(token: string, payload: PushPayload): ExpoPushMess
 }
 
 export function createExpoSender(options: { accessToken: string | null; client?: ExpoClient }): PushSender {
-  const client: ExpoClient = options.client ?? new Expo(options.accessToken ? { accessToken: options.accessToken } : {});
+  const client: ExpoClient =
+    options.client ?? new Expo(options.accessToken ? { accessToken: options.accessToken } : {});
   return {
     async send(target, payload) {
       if (target.platform !== 'expo' || !Expo.isExpoPushToken(target.token)) return 'refused';

@@ -20,7 +20,9 @@ export interface VapidKeys {
 export function vapidKeysOf(privateKey: string): VapidKeys {
   const raw = Buffer.from(privateKey, 'base64url');
   if (raw.length !== 32 || raw.toString('base64url') !== privateKey) {
-    throw new SettingError(`${VAPID_SETTING} must be a P-256 private key of 32 bytes in URL-safe base64 (43 characters).`);
+    throw new SettingError(
+      `${VAPID_SETTING} must be a P-256 private key of 32 bytes in URL-safe base64 (43 characters).`,
+    );
   }
   const ecdh = createECDH('prime256v1');
   try {
@@ -31,9 +33,17 @@ export function vapidKeysOf(privateKey: string): VapidKeys {
   return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey };
 }
 
-export async function loadVapidKeys(settings: Settings, shared: ServerKeyRecords, env: NodeJS.ProcessEnv = process.env): Promise<VapidKeys> {
+export async function loadVapidKeys(
+  settings: Settings,
+  shared: ServerKeyRecords,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<VapidKeys> {
   const fromEnv = env[VAPID_SETTING]?.trim();
   // 32 random bytes are a P-256 private key (the chance that they are not is about 2^-32).
-  const privateKey = fromEnv || (settings.databaseUrl ? await shared.keep(VAPID_SETTING, newSecret()) : loadSecret(settings.dataDir, VAPID_SETTING, env));
+  const privateKey =
+    fromEnv ||
+    (settings.databaseUrl
+      ? await shared.keep(VAPID_SETTING, newSecret())
+      : loadSecret(settings.dataDir, VAPID_SETTING, env));
   return vapidKeysOf(privateKey);
 }

@@ -14,7 +14,14 @@
 import { ServiceError } from '@/protocol/errors';
 import { NAME_MAX_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '@/protocol/limits';
 import { PAY_ID_PATTERN } from '@/protocol/money';
-import { Collections as C, CourseDocument, OrderDocument, Paths, readLoose, SupportMessageDocument } from '@/protocol/schema';
+import {
+  Collections as C,
+  CourseDocument,
+  OrderDocument,
+  Paths,
+  readLoose,
+  SupportMessageDocument,
+} from '@/protocol/schema';
 import { splitPath } from '@/protocol/paths';
 import type { Query } from '@/protocol/query';
 import { ServerTimestamp, type DocData, type Value } from '@/protocol/values';
@@ -49,7 +56,11 @@ const isInteger = (value: Value): value is number => typeof value === 'number' &
 
 // What the rules decide with, read through the documents' schemas: a value of the wrong kind
 // reads as the field's default, so it never grants anything.
-const OrderAccess = { buyerUid: OrderDocument.buyerUid, referrerUid: OrderDocument.referrerUid, status: OrderDocument.status };
+const OrderAccess = {
+  buyerUid: OrderDocument.buyerUid,
+  referrerUid: OrderDocument.referrerUid,
+  status: OrderDocument.status,
+};
 const CourseAccess = { isPublished: CourseDocument.isPublished };
 const MessageAccess = { senderIsAdmin: SupportMessageDocument.senderIsAdmin };
 
@@ -123,7 +134,12 @@ export function readsAsMissing(caller: Caller | null, path: string): boolean {
   return caller !== null && segments?.length === 2 && segments[0] === C.courses;
 }
 
-export async function assertCanRead(caller: Caller | null, path: string, data: DocData | null, lookup: RuleLookup): Promise<void> {
+export async function assertCanRead(
+  caller: Caller | null,
+  path: string,
+  data: DocData | null,
+  lookup: RuleLookup,
+): Promise<void> {
   const denial = await readDenial(caller, path, data, lookup);
   if (denial) throw denial;
 }
@@ -145,10 +161,13 @@ export function queryDenial(caller: Caller | null, query: Query): ServiceError |
     if (segments.length === 1) {
       allowed =
         (collection === C.orders &&
-          (filters(query, 'buyerUid', uid) || (filters(query, 'referrerUid', uid) && filters(query, 'status', 'approved')))) ||
+          (filters(query, 'buyerUid', uid) ||
+            (filters(query, 'referrerUid', uid) && filters(query, 'status', 'approved')))) ||
         (collection === C.courses && filters(query, 'isPublished', true));
     } else if (id === uid) {
-      allowed = (collection === C.users && USER_SUBCOLLECTIONS.has(sub!)) || (collection === C.supportChats && sub === C.messages);
+      allowed =
+        (collection === C.users && USER_SUBCOLLECTIONS.has(sub!)) ||
+        (collection === C.supportChats && sub === C.messages);
     }
   }
   return allowed ? null : permissionDenied();
@@ -194,7 +213,10 @@ function updateRuleFor(uid: string, path: string): UpdateRule | null {
   if (collection === C.supportChats) {
     if (sub === undefined) return { fields: { studentUnread: (value) => value === 0 } };
     if (sub === C.messages) {
-      return { fields: { status: (value) => value === 'seen' }, existing: (data) => readLoose(MessageAccess, data).senderIsAdmin };
+      return {
+        fields: { status: (value) => value === 'seen' },
+        existing: (data) => readLoose(MessageAccess, data).senderIsAdmin,
+      };
     }
   }
   return null;

@@ -17,7 +17,18 @@ export type SeedModule = Pick<Module, 'title' | 'summary'> & { isFreePreview?: b
  * A course of the demo catalog: the course document's fields that the staff edit, less those the
  * seed works out itself (the duration, publishing and order), some with a default.
  */
-export type SeedCourse = Omit<CourseValues, 'durationSeconds' | 'fullPriceCents' | 'isNew' | 'modules' | 'lessons' | 'isPublished' | 'sortOrder' | 'createdAt' | 'updatedAt'> & {
+export type SeedCourse = Omit<
+  CourseValues,
+  | 'durationSeconds'
+  | 'fullPriceCents'
+  | 'isNew'
+  | 'modules'
+  | 'lessons'
+  | 'isPublished'
+  | 'sortOrder'
+  | 'createdAt'
+  | 'updatedAt'
+> & {
   id: string;
   fullPriceCents?: number;
   isNew?: boolean;

@@ -85,7 +85,8 @@ export async function placeSampleVideos(ctx: ServerContext): Promise<{ courseId:
 export async function seedCatalog(ctx: ServerContext): Promise<void> {
   const now = ctx.clock.now();
   await ctx.store.transaction(async (tx) => {
-    for (const [index, course] of SEED_COURSES.entries()) await tx.set(Paths.course(course.id), courseDocument(course, (index + 1) * 10, now));
+    for (const [index, course] of SEED_COURSES.entries())
+      await tx.set(Paths.course(course.id), courseDocument(course, (index + 1) * 10, now));
   });
   await setPayment(ctx.store, { binancePayId: SEED_BINANCE_PAY_ID });
 }

@@ -33,7 +33,12 @@ function priceOf(courseId: string): number {
 let proofCounter = 0;
 
 /** Uploads the sample screenshot for the buyer and places a transfer order, as the app would. */
-async function orderByTransfer(ctx: ServerContext, buyer: AccountRecord, courseId: string, referralCode: string | null): Promise<string> {
+async function orderByTransfer(
+  ctx: ServerContext,
+  buyer: AccountRecord,
+  courseId: string,
+  referralCode: string | null,
+): Promise<string> {
   proofCounter += 1;
   const proof = parseProofPath(Paths.paymentProof(buyer.uid, ctx.clock.now() + proofCounter));
   if (!proof) throw new Error('The seed built a bad proof path');
@@ -95,7 +100,9 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
     watchedAt: serverTimestamp(),
   });
 
-  const { withdrawalId } = await ctx.store.transaction((tx) => requestWithdrawal(ctx, tx, demo.uid, { amountCents: 2500 }));
+  const { withdrawalId } = await ctx.store.transaction((tx) =>
+    requestWithdrawal(ctx, tx, demo.uid, { amountCents: 2500 }),
+  );
   await claimWithdrawal(ctx, { withdrawalId, staff: admin });
   await payWithdrawal(ctx, { withdrawalId, staff: admin, reference: 'demo payout' });
 
@@ -110,8 +117,11 @@ export async function seedDemoActivity(ctx: ServerContext, people: DemoPeople): 
   await backdate(ctx, Paths.withdrawal(withdrawalId), 2);
   await backdate(ctx, Paths.transaction(demo.uid, withdrawalId), 2);
   // the notices about these say when they happened too
-  const daysAgoOf = new Map<string, number>([...referred.map(({ orderId, daysAgo }) => [orderId, daysAgo] as const), [purchaseId, 3]]);
-  for (const notice of (await ctx.store.query({ collection: Paths.notifications(demo.uid) }))) {
+  const daysAgoOf = new Map<string, number>([
+    ...referred.map(({ orderId, daysAgo }) => [orderId, daysAgo] as const),
+    [purchaseId, 3],
+  ]);
+  for (const notice of await ctx.store.query({ collection: Paths.notifications(demo.uid) })) {
     const { orderId, kind } = readLoose(NotificationDocument, notice.data);
     const daysAgo = daysAgoOf.get(orderId ?? '') ?? (kind.startsWith('withdrawal') ? 2 : undefined);
     if (daysAgo !== undefined) await backdate(ctx, notice.path, daysAgo);

@@ -25,7 +25,10 @@ export interface SeedResult {
 /** Empty means no course and no profile (every account has one): the seed never writes into a database in use. */
 export async function isEmpty(server: BuiltServer): Promise<boolean> {
   const { store } = server.ctx;
-  return (await store.query({ collection: Paths.courses, limit: 1 })).length === 0 && (await store.query({ collection: Paths.users, limit: 1 })).length === 0;
+  return (
+    (await store.query({ collection: Paths.courses, limit: 1 })).length === 0 &&
+    (await store.query({ collection: Paths.users, limit: 1 })).length === 0
+  );
 }
 
 /**
@@ -59,7 +62,11 @@ export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}
   }
   if (!seeded) return notSeeded;
   const { adminPassword, demoPassword } = seeded;
-  await writeCredentials(ctx.settings.dataDir, { email: adminEmail, password: adminPassword, demo: { email: DEMO_EMAIL, password: demoPassword } });
+  await writeCredentials(ctx.settings.dataDir, {
+    email: adminEmail,
+    password: adminPassword,
+    demo: { email: DEMO_EMAIL, password: demoPassword },
+  });
 
   const url = ctx.settings.publicUrl;
   print('');
@@ -67,7 +74,9 @@ export async function seedIfEmpty(server: BuiltServer, options: SeedOptions = {}
   print(`  Open the app:      ${url}`);
   print(`  Staff console:     ${url}/admin  (sign in as the administrator)`);
   print(`  Demo student:      ${DEMO_EMAIL}  password ${demoPassword}`);
-  print(`  Administrator:     ${adminEmail}${adminPasswordGiven ? '  (password from VALTORIA_ADMIN_PASSWORD)' : `  password ${adminPassword}`}`);
+  print(
+    `  Administrator:     ${adminEmail}${adminPasswordGiven ? '  (password from VALTORIA_ADMIN_PASSWORD)' : `  password ${adminPassword}`}`,
+  );
   print(`  Passwords kept in: ${file} (readable by you only)`);
   print(`  Mail outbox:       ${url}${AuthPages.outbox}`);
   print('');
@@ -95,10 +104,25 @@ async function seedSchool(
     emailVerified: true,
     isAdmin: true,
   });
-  const demo = await server.auth.createAccount({ email: DEMO_EMAIL, password: demoPassword, displayName: 'Alex Morgan', emailVerified: true });
+  const demo = await server.auth.createAccount({
+    email: DEMO_EMAIL,
+    password: demoPassword,
+    displayName: 'Alex Morgan',
+    emailVerified: true,
+  });
   const buyers = [
-    await server.auth.createAccount({ email: 'sam.rivera@valtoria.academy', password: strongPassword(), displayName: 'Sam Rivera', emailVerified: true }),
-    await server.auth.createAccount({ email: 'priya.shah@valtoria.academy', password: strongPassword(), displayName: 'Priya Shah', emailVerified: true }),
+    await server.auth.createAccount({
+      email: 'sam.rivera@valtoria.academy',
+      password: strongPassword(),
+      displayName: 'Sam Rivera',
+      emailVerified: true,
+    }),
+    await server.auth.createAccount({
+      email: 'priya.shah@valtoria.academy',
+      password: strongPassword(),
+      displayName: 'Priya Shah',
+      emailVerified: true,
+    }),
   ] as const;
   await seedDemoActivity(ctx, { admin, demo, buyers: [buyers[0], buyers[1]] });
   return { adminPassword, demoPassword };

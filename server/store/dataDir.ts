@@ -23,7 +23,9 @@ export interface DataDirLock {
 function unusableDir(dataDir: string, error: unknown): Error {
   const code = (error as NodeJS.ErrnoException).code;
   if (['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY'].includes(code ?? '')) {
-    return new StartRefused(`VALTORIA_DATA_DIR ${dataDir} is not a directory this user can write; make it one or set VALTORIA_DATA_DIR to a directory that is.`);
+    return new StartRefused(
+      `VALTORIA_DATA_DIR ${dataDir} is not a directory this user can write; make it one or set VALTORIA_DATA_DIR to a directory that is.`,
+    );
   }
   return error as Error;
 }

@@ -44,15 +44,24 @@ export function watchDatabase(file: string, options: WatchOptions): DatabaseWatc
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       const what = code === 'ENOENT' ? 'was deleted' : `can no longer be reached (${code ?? 'unknown error'})`;
-      return { message: `The database file ${file} ${what} while the server ran; writes are refused until a backup is restored and the server restarted.`, lost: true };
+      return {
+        message: `The database file ${file} ${what} while the server ran; writes are refused until a backup is restored and the server restarted.`,
+        lost: true,
+      };
     }
     if (now.ino !== opened.ino || now.dev !== opened.dev) {
-      return { message: `The database file ${file} was replaced by another file while the server ran; writes are refused until the server is restarted.`, lost: true };
+      return {
+        message: `The database file ${file} was replaced by another file while the server ran; writes are refused until the server is restarted.`,
+        lost: true,
+      };
     }
     try {
       accessSync(file, constants.W_OK);
     } catch {
-      return { message: `The database file ${file} is no longer writable; writes are refused until it is.`, lost: false };
+      return {
+        message: `The database file ${file} is no longer writable; writes are refused until it is.`,
+        lost: false,
+      };
     }
     return null;
   };

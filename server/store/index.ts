@@ -49,7 +49,8 @@ export function openStore(dataDir: string, clock: Clock, options: OpenOptions = 
     onChange(problem) {
       // Read-only connections refuse even the writes that run outside a transaction.
       const readOnly = problem !== null;
-      for (const connection of [db, counters]) if (connection.open) connection.pragma(`query_only = ${readOnly ? 1 : 0}`);
+      for (const connection of [db, counters])
+        if (connection.open) connection.pragma(`query_only = ${readOnly ? 1 : 0}`);
       if (problem?.lost) markDatabaseLost(dataDir, problem.message);
       options.onProblem?.(problem);
     },
@@ -73,18 +74,29 @@ const soleNode: SessionSignals = {
   listenChanged: () => () => {},
 };
 
-export function wireStore(db: Database.Database, counters: Database.Database, clock: Clock, guard?: WriteGuard): OpenedStore {
+export function wireStore(
+  db: Database.Database,
+  counters: Database.Database,
+  clock: Clock,
+  guard?: WriteGuard,
+): OpenedStore {
   // Commits are numbered as they are published; a read knows the number it saw.
   let published = 0n;
   const upTo = (seen: bigint): ReadMark => ({ covers: (position) => position <= seen });
   let hub: (LiveHub & { publish(changes: readonly LiveChange[]): void }) | null = null;
-  const opened = createSqliteStore(db, counters, clock, {
-    publish(changes: CommittedChange[]) {
-      published += 1n;
-      const position = published;
-      hub?.publish(changes.map((change) => ({ ...change, position })));
+  const opened = createSqliteStore(
+    db,
+    counters,
+    clock,
+    {
+      publish(changes: CommittedChange[]) {
+        published += 1n;
+        const position = published;
+        hub?.publish(changes.map((change) => ({ ...change, position })));
+      },
     },
-  }, guard);
+    guard,
+  );
   const source: LiveSource = {
     get: (path) => opened.readCommitted(() => ({ value: opened.reader.get(path), mark: upTo(published) })),
     query: (query) => opened.readCommitted(() => ({ value: opened.reader.query(query), mark: upTo(published) })),

@@ -13,12 +13,7 @@ import type { DocData } from '@/protocol/values';
 import type { Store, StoredDocument, StoreRecords, StoreWriter } from './types';
 
 export type JournalKind =
-  | 'commission'
-  | 'walletPurchase'
-  | 'withdrawalRequest'
-  | 'withdrawalPaid'
-  | 'withdrawalRefused'
-  | 'credit';
+  'commission' | 'walletPurchase' | 'withdrawalRequest' | 'withdrawalPaid' | 'withdrawalRefused' | 'credit';
 
 export interface JournalLeg {
   account: string;
@@ -65,10 +60,16 @@ function centsField(value: unknown): number {
  * `profiles` are users documents the caller has already read in this transaction and not
  * written since; they are used as they are instead of being read again. Any other is read here.
  */
-export async function postJournal(tx: StoreWriter, posting: JournalPosting, now: number, profiles: readonly StoredDocument[] = []): Promise<void> {
+export async function postJournal(
+  tx: StoreWriter,
+  posting: JournalPosting,
+  now: number,
+  profiles: readonly StoredDocument[] = [],
+): Promise<void> {
   let sum = 0;
   for (const leg of posting.legs) {
-    if (!Number.isSafeInteger(leg.amountCents)) throw new Error(`Journal amounts are integer cents, got ${leg.amountCents}`);
+    if (!Number.isSafeInteger(leg.amountCents))
+      throw new Error(`Journal amounts are integer cents, got ${leg.amountCents}`);
     sum += leg.amountCents;
   }
   if (sum !== 0) throw new Error(`Journal transaction ${posting.kind}/${posting.ref} does not sum to zero (${sum})`);
@@ -90,7 +91,10 @@ export async function postJournal(tx: StoreWriter, posting: JournalPosting, now:
       if (!doc) throw new ServiceError('not-found', 'That account has no profile.');
       patch = {
         data: doc.data,
-        amounts: { balanceCents: centsField(doc.data.balanceCents), pendingWithdrawalCents: centsField(doc.data.pendingWithdrawalCents) },
+        amounts: {
+          balanceCents: centsField(doc.data.balanceCents),
+          pendingWithdrawalCents: centsField(doc.data.pendingWithdrawalCents),
+        },
       };
       patches.set(path, patch);
     }
@@ -136,7 +140,10 @@ export async function auditJournal(store: Store): Promise<JournalProblem[]> {
   for (const row of await store.journalTotals.accountSums()) {
     sums.set(row.account, row.total);
     if (row.balance !== row.total) {
-      problems.push({ kind: 'balanceMismatch', detail: `${row.account} is kept as ${row.balance}, its legs sum to ${row.total}` });
+      problems.push({
+        kind: 'balanceMismatch',
+        detail: `${row.account} is kept as ${row.balance}, its legs sum to ${row.total}`,
+      });
     }
     if (USER_ACCOUNT.test(row.account) && row.total < 0) {
       problems.push({ kind: 'negativeAccount', detail: `${row.account} is ${row.total}` });
@@ -150,7 +157,10 @@ export async function auditJournal(store: Store): Promise<JournalProblem[]> {
       const inDoc = centsField(doc.data[field]);
       const inJournal = sums.get(account) ?? 0;
       if (inDoc !== inJournal) {
-        problems.push({ kind: 'documentMismatch', detail: `users/${doc.id} ${field} is ${inDoc}, journal says ${inJournal}` });
+        problems.push({
+          kind: 'documentMismatch',
+          detail: `users/${doc.id} ${field} is ${inDoc}, journal says ${inJournal}`,
+        });
       }
     }
   }

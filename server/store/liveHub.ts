@@ -22,7 +22,14 @@ import type { DocSnapshot, QuerySnapshot, SnapshotView } from './live/snapshots'
 import { createHubState } from './live/state';
 import type { StoredDocument } from './types';
 
-export { DocSnapshot, encodedBytes, QuerySnapshot, SHARED_BYTES_FROM, type EncodedSnapshot, type SnapshotView } from './live/snapshots';
+export {
+  DocSnapshot,
+  encodedBytes,
+  QuerySnapshot,
+  SHARED_BYTES_FROM,
+  type EncodedSnapshot,
+  type SnapshotView,
+} from './live/snapshots';
 export { FANOUT_SLICE_MS } from './live/slices';
 
 /** A committed document change, at its place in the engine's commit order. */

@@ -246,7 +246,11 @@ const NEWEST_FIRST_ONLY = `
 
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'release schema', up: releaseSchema },
-  { version: 2, name: 'documents keyed by collection and id; journal postings with their legs, balances kept per account', up: LEANER_PAGES },
+  {
+    version: 2,
+    name: 'documents keyed by collection and id; journal postings with their legs, balances kept per account',
+    up: LEANER_PAGES,
+  },
   { version: 3, name: 'the mail outbox and the generated server keys', up: SHARED_STATE },
   { version: 4, name: 'indexes for the ordered reads', up: ORDERED_READS },
   { version: 5, name: "indexes for the dashboard's sums over a range of time", up: REPORT_INDEXES },
@@ -264,7 +268,10 @@ function appliedVersion(db: Database.Database): number {
  * Brings the database up to this server's schema. Refuses, changing nothing, a database that a
  * newer server has already moved past it.
  */
-export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): { from: number; to: number } {
+export function migrate(
+  db: Database.Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+): { from: number; to: number } {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

@@ -19,7 +19,13 @@ import type { StoredDocument } from './types';
  * enrollment, a course) pays for an entry nobody reads. The indexes are built on this exact list
  * (see the migrations): a change here needs new ones.
  */
-export const READ_NEWEST_FIRST = ['orders', 'withdrawals', 'users/*/transactions', 'users/*/notifications', 'supportChats/*/messages'] as const;
+export const READ_NEWEST_FIRST = [
+  'orders',
+  'withdrawals',
+  'users/*/transactions',
+  'users/*/notifications',
+  'supportChats/*/messages',
+] as const;
 
 /** The pattern of READ_NEWEST_FIRST that `collection` is one of, or null. */
 export function newestFirstPattern(collection: string): string | null {
@@ -39,7 +45,11 @@ export function cutAmongText(query: Query, docs: readonly StoredDocument[]): boo
   const order = query.orderBy;
   if (!order) return false;
   if (typeof query.startAfter?.value === 'string') return true;
-  return query.limit !== undefined && docs.length >= query.limit && docs.some((doc) => typeof doc.data[order.field] === 'string');
+  return (
+    query.limit !== undefined &&
+    docs.length >= query.limit &&
+    docs.some((doc) => typeof doc.data[order.field] === 'string')
+  );
 }
 
 /** A cursor value's kind rank and the value it orders by, as the engines' SQL ranks them. */

@@ -36,7 +36,11 @@ export const toAccount = (row: AccountRow): StoredAccount => ({
   password: { N: row.scrypt_n, r: row.scrypt_r, p: row.scrypt_p, salt: row.password_salt, hash: row.password_hash },
 });
 
-export const FLAG_COLUMN: Record<AccountFlag, string> = { emailVerified: 'email_verified', isAdmin: 'is_admin', disabled: 'disabled' };
+export const FLAG_COLUMN: Record<AccountFlag, string> = {
+  emailVerified: 'email_verified',
+  isAdmin: 'is_admin',
+  disabled: 'disabled',
+};
 
 /** A session joined with its account, as every authenticated request reads it. */
 export interface LiveSessionRow {

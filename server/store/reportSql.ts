@@ -31,4 +31,5 @@ export function foldedAccount(column: string): string {
   return `CASE WHEN ${column} LIKE 'user:%:balance' THEN 'user:*:balance' WHEN ${column} LIKE 'user:%:pending' THEN 'user:*:pending' ELSE ${column} END`;
 }
 
-export const within = (column: string, range: ReportRange): string => `${column} >= ${int(range.from)} AND ${column} < ${int(range.to)}`;
+export const within = (column: string, range: ReportRange): string =>
+  `${column} >= ${int(range.from)} AND ${column} < ${int(range.to)}`;

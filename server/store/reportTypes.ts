@@ -72,9 +72,17 @@ export interface ReportRecords {
   /** Withdrawals requested in the range, by their status now. */
   withdrawalsByStatus(range: ReportRange): Promise<{ status: string; withdrawals: number; cents: number }[]>;
   /** What the journal holds now on every student's balance and pending account, and the pending withdrawals. */
-  heldNow(): Promise<{ balanceCents: number; pendingCents: number; pendingWithdrawals: number; pendingWithdrawalCents: number }>;
+  heldNow(): Promise<{
+    balanceCents: number;
+    pendingCents: number;
+    pendingWithdrawals: number;
+    pendingWithdrawalCents: number;
+  }>;
   /** Approved orders placed in the range, by course, the best selling first. */
-  topCourses(range: ReportRange, limit: number): Promise<{ courseId: string; title: string; orders: number; cents: number }[]>;
+  topCourses(
+    range: ReportRange,
+    limit: number,
+  ): Promise<{ courseId: string; title: string; orders: number; cents: number }[]>;
   /** Student accounts made in the range; of them, those confirmed; of those, those with an approved order. */
   funnel(range: ReportRange): Promise<{ signUps: number; confirmed: number; purchased: number }>;
 

@@ -1,7 +1,17 @@
 /** The SQLite statements of every record set beside the documents; prepared once per database. */
 import type Database from 'better-sqlite3';
 import { ServiceError } from '@/protocol/errors';
-import { FLAG_COLUMN, toAccount, toLiveSession, toMail, toTokenOwner, type AccountRow, type LiveSessionRow, type MailRow, type TokenOwnerRow } from './recordRows';
+import {
+  FLAG_COLUMN,
+  toAccount,
+  toLiveSession,
+  toMail,
+  toTokenOwner,
+  type AccountRow,
+  type LiveSessionRow,
+  type MailRow,
+  type TokenOwnerRow,
+} from './recordRows';
 import type {
   AccountFlag,
   AccountRecords,
@@ -16,7 +26,9 @@ import type {
 } from './types';
 
 /** A record set as SQLite answers it: at once, where the store's interface answers a Promise. */
-export type Immediate<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never };
+export type Immediate<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never;
+};
 
 export function accountRecords(db: Database.Database): Immediate<AccountRecords> {
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
@@ -31,7 +43,10 @@ export function accountRecords(db: Database.Database): Immediate<AccountRecords>
   );
   const setNameRow = db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?');
   const setFlagRows = Object.fromEntries(
-    Object.entries(FLAG_COLUMN).map(([flag, column]) => [flag, db.prepare(`UPDATE auth_accounts SET ${column} = ? WHERE uid = ?`)]),
+    Object.entries(FLAG_COLUMN).map(([flag, column]) => [
+      flag,
+      db.prepare(`UPDATE auth_accounts SET ${column} = ? WHERE uid = ?`),
+    ]),
   ) as Record<AccountFlag, Database.Statement>;
   const matching = "(@pattern = '' OR email LIKE @pattern ESCAPE '\\' OR display_name LIKE @pattern ESCAPE '\\')";
   const listRows = db.prepare<[{ pattern: string; limit: number }], AccountRow>(
@@ -55,7 +70,9 @@ export function accountRecords(db: Database.Database): Immediate<AccountRecords>
     list(search, limit, after) {
       const term = search.trim().toLowerCase();
       const pattern = term === '' ? '' : `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-      const rows = after ? listRowsAfter.all({ pattern, limit, time: after.createdAt, uid: after.uid }) : listRows.all({ pattern, limit });
+      const rows = after
+        ? listRowsAfter.all({ pattern, limit, time: after.createdAt, uid: after.uid })
+        : listRows.all({ pattern, limit });
       return rows.map(toAccount);
     },
     insert(account) {
@@ -75,13 +92,17 @@ export function accountRecords(db: Database.Database): Immediate<AccountRecords>
           password_hash: account.password.hash,
         });
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        if (
+          (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+          (error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+        ) {
           throw new ServiceError('already-exists', 'That account already exists.');
         }
         throw error;
       }
     },
-    setPassword: (uid, password) => void setPasswordRow.run(password.N, password.r, password.p, password.salt, password.hash, uid),
+    setPassword: (uid, password) =>
+      void setPasswordRow.run(password.N, password.r, password.p, password.salt, password.hash, uid),
     setDisplayName: (uid, displayName) => void setNameRow.run(displayName, uid),
     setFlag: (uid, flag, value) => setFlagRows[flag].run(value ? 1 : 0, uid).changes > 0,
   };
@@ -92,7 +113,9 @@ export function sessionRecords(db: Database.Database): Immediate<SessionRecords>
   const live = db.prepare<[string], LiveSessionRow>(`
     SELECT s.uid, s.auth_time, a.email, a.email_verified, a.is_admin, a.disabled
     FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.id = ?`);
-  const insertSession = db.prepare('INSERT INTO auth_sessions (id, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)');
+  const insertSession = db.prepare(
+    'INSERT INTO auth_sessions (id, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const touch = db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?');
   const setAuthTime = db.prepare('UPDATE auth_sessions SET auth_time = ? WHERE id = ?');
   const rotateAll = db.prepare('UPDATE auth_refresh_tokens SET rotated = 1 WHERE session_id = ?');
@@ -126,7 +149,9 @@ export function sessionRecords(db: Database.Database): Immediate<SessionRecords>
 }
 
 export function actionCodeRecords(db: Database.Database): Immediate<ActionCodeRecords> {
-  const insertRow = db.prepare('INSERT INTO auth_action_codes (hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const insertRow = db.prepare(
+    'INSERT INTO auth_action_codes (hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const findRow = db.prepare<[string, string, number], { uid: string; email: string }>(
     'SELECT uid, email FROM auth_action_codes WHERE hash = ? AND kind = ? AND expires_at > ?',
   );
@@ -142,7 +167,9 @@ export function actionCodeRecords(db: Database.Database): Immediate<ActionCodeRe
 
 export function journalRecords(db: Database.Database): Immediate<JournalRecords & JournalTotals> {
   const hasPosting = db.prepare('SELECT 1 FROM journal_postings WHERE kind = ? AND ref = ?');
-  const balance = db.prepare<[string], { balance_cents: number }>('SELECT balance_cents FROM journal_balances WHERE account = ?');
+  const balance = db.prepare<[string], { balance_cents: number }>(
+    'SELECT balance_cents FROM journal_balances WHERE account = ?',
+  );
   const insertPosting = db.prepare('INSERT INTO journal_postings (kind, ref, created_at, legs) VALUES (?, ?, ?, ?)');
   const addToBalance = db.prepare(
     `INSERT INTO journal_balances (account, balance_cents) VALUES (?, ?)
@@ -169,7 +196,9 @@ export function journalRecords(db: Database.Database): Immediate<JournalRecords 
     balance: (account) => balance.get(account)?.balance_cents ?? 0,
     insert(posting, at) {
       if (!db.inTransaction) throw new Error('Journal postings are written inside a store transaction');
-      const kept = posting.legs.filter((leg) => leg.amountCents !== 0).map((leg) => ({ account: leg.account, amountCents: leg.amountCents }));
+      const kept = posting.legs
+        .filter((leg) => leg.amountCents !== 0)
+        .map((leg) => ({ account: leg.account, amountCents: leg.amountCents }));
       insertPosting.run(posting.kind, posting.ref, at, JSON.stringify(kept));
       for (const leg of kept) addToBalance.run(leg.account, leg.amountCents);
     },
@@ -180,9 +209,10 @@ export function journalRecords(db: Database.Database): Immediate<JournalRecords 
 }
 
 export function idempotencyRecords(db: Database.Database): Immediate<IdempotencyRecords> {
-  const find = db.prepare<[string, string, string], { created_at: number; answer: string; request_hash: string | null }>(
-    'SELECT created_at, answer, request_hash FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?',
-  );
+  const find = db.prepare<
+    [string, string, string],
+    { created_at: number; answer: string; request_hash: string | null }
+  >('SELECT created_at, answer, request_hash FROM idempotent_requests WHERE uid = ? AND function = ? AND key = ?');
   const put = db.prepare(
     'INSERT OR REPLACE INTO idempotent_requests (uid, function, key, created_at, answer, request_hash) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -197,18 +227,24 @@ export function idempotencyRecords(db: Database.Database): Immediate<Idempotency
   return {
     find(uid, fn, key) {
       const row = find.get(uid, fn, key);
-      return row ? { uid, fn, key, createdAt: row.created_at, answer: row.answer, requestHash: row.request_hash } : null;
+      return row
+        ? { uid, fn, key, createdAt: row.created_at, answer: row.answer, requestHash: row.request_hash }
+        : null;
     },
-    put: (record) => void put.run(record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash),
+    put: (record) =>
+      void put.run(record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash),
     claim: (record, staleBefore) =>
-      claim.get(record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash, staleBefore) !== undefined,
+      claim.get(record.uid, record.fn, record.key, record.createdAt, record.answer, record.requestHash, staleBefore) !==
+      undefined,
     deleteBefore: (createdAt) => void deleteBefore.run(createdAt),
   };
 }
 
 /** Over the counters' own connection (see openCounters). */
 export function rateEvents(db: Database.Database): Immediate<RateEvents> {
-  const count = db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE scope = ? AND key = ? AND at > ?');
+  const count = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM rate_events WHERE scope = ? AND key = ? AND at > ?',
+  );
   const record = db.prepare('INSERT INTO rate_events (scope, key, at) VALUES (?, ?, ?)');
   const withdraw = db.prepare('DELETE FROM rate_events WHERE id = ? AND scope = ? AND key = ?');
   const clear = db.prepare('DELETE FROM rate_events WHERE scope = ? AND key = ?');
@@ -236,9 +272,21 @@ export function outboxRecords(db: Database.Database): Immediate<OutboxRecords> {
     'INSERT INTO mail_outbox (id, sent_at, from_address, to_address, subject, text, html, links) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const newest = db.prepare<[number], MailRow>('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?');
-  const newestTo = db.prepare<[string, number], MailRow>('SELECT * FROM mail_outbox WHERE lower(to_address) = lower(?) ORDER BY id DESC LIMIT ?');
+  const newestTo = db.prepare<[string, number], MailRow>(
+    'SELECT * FROM mail_outbox WHERE lower(to_address) = lower(?) ORDER BY id DESC LIMIT ?',
+  );
   return {
-    insert: (mail) => void insert.run(mail.id, mail.sentAt, mail.from, mail.to, mail.subject, mail.text, mail.html, JSON.stringify(mail.links)),
+    insert: (mail) =>
+      void insert.run(
+        mail.id,
+        mail.sentAt,
+        mail.from,
+        mail.to,
+        mail.subject,
+        mail.text,
+        mail.html,
+        JSON.stringify(mail.links),
+      ),
     list: (limit, to) => (to === undefined ? newest.all(limit) : newestTo.all(to, limit)).map(toMail),
   };
 }

@@ -19,7 +19,12 @@ const afterKey = (at: string, id: string, after: PageKey | null): [string, unkno
 export function sqliteReports(db: Database.Database): Immediate<ReportRecords> {
   const all = <R>(sql: string, params: unknown[] = []): R[] => db.prepare(sql).all(...params) as R[];
 
-  const documentsPage = (collection: string, range: ReportRange, after: PageKey | null, limit: number): ExportDocument[] => {
+  const documentsPage = (
+    collection: string,
+    range: ReportRange,
+    after: PageKey | null,
+    limit: number,
+  ): ExportDocument[] => {
     const [keyed, params] = afterKey(CREATED, 'id', after);
     return all<{ id: string; at: number; data: string }>(
       `SELECT id, ${CREATED} AS at, data FROM documents
@@ -72,7 +77,12 @@ export function sqliteReports(db: Database.Database): Immediate<ReportRecords> {
              FROM documents WHERE collection = 'withdrawals' AND ${field('status')} = 'pending'`,
         )
         .get() as { count: number; cents: number };
-      return { balanceCents: num(held.balance), pendingCents: num(held.pending), pendingWithdrawals: waiting.count, pendingWithdrawalCents: num(waiting.cents) };
+      return {
+        balanceCents: num(held.balance),
+        pendingCents: num(held.pending),
+        pendingWithdrawals: waiting.count,
+        pendingWithdrawalCents: num(waiting.cents),
+      };
     },
     topCourses: (range, limit) =>
       all<{ courseId: string; title: string; orders: number; cents: number }>(
@@ -104,11 +114,23 @@ export function sqliteReports(db: Database.Database): Immediate<ReportRecords> {
           WHERE ${within('created_at', range)} ${keyed}
           ORDER BY created_at, kind || '/' || ref LIMIT ${int(limit)}`,
         params,
-      ).map((row) => ({ kind: row.kind, ref: row.ref, at: row.at, legs: JSON.parse(row.legs) as { account: string; amountCents: number }[] }));
+      ).map((row) => ({
+        kind: row.kind,
+        ref: row.ref,
+        at: row.at,
+        legs: JSON.parse(row.legs) as { account: string; amountCents: number }[],
+      }));
     },
     studentsPage(range, after, limit) {
       const [keyed, params] = afterKey('created_at', 'uid', after);
-      return all<{ uid: string; email: string; display_name: string; email_verified: number; disabled: number; created_at: number }>(
+      return all<{
+        uid: string;
+        email: string;
+        display_name: string;
+        email_verified: number;
+        disabled: number;
+        created_at: number;
+      }>(
         `SELECT uid, email, display_name, email_verified, disabled, created_at FROM auth_accounts
           WHERE is_admin = 0 AND ${within('created_at', range)} ${keyed}
           ORDER BY created_at, uid LIMIT ${int(limit)}`,

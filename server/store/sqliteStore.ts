@@ -5,7 +5,15 @@ import { randomBytes, randomFillSync } from 'node:crypto';
 import { ServiceError } from '@/protocol/errors';
 import { generateId, isCollectionPath, isDocumentPath, joinPath, parentCollection, documentId } from '@/protocol/paths';
 import { runQuery, validateQuery, type FilterValue, type Query } from '@/protocol/query';
-import { ServerTimestamp, Timestamp, ValueError, decodeData, type DocData, type JsonValue, type Value } from '@/protocol/values';
+import {
+  ServerTimestamp,
+  Timestamp,
+  ValueError,
+  decodeData,
+  type DocData,
+  type JsonValue,
+  type Value,
+} from '@/protocol/values';
 import type { Clock } from '../context';
 import {
   type Immediate,
@@ -21,7 +29,16 @@ import {
 import { cursorPlace, cutAmongText, newestFirstPattern, uniqueDocuments } from './orderedReads';
 import { sqliteReports } from './sqliteReports';
 import type { ReportRecords } from './reportTypes';
-import { typedWrites, type DocumentWriter, type JournalTotals, type Store, type StoredDocument, type StoreRecords, type StoreWriter, type SyncDocumentReader } from './types';
+import {
+  typedWrites,
+  type DocumentWriter,
+  type JournalTotals,
+  type Store,
+  type StoredDocument,
+  type StoreRecords,
+  type StoreWriter,
+  type SyncDocumentReader,
+} from './types';
 import { assertStorableJson, refusingNulText } from './wire';
 import { keyedTurns } from './keyedTurns';
 
@@ -50,7 +67,8 @@ export interface WriteGuard {
 
 const noGuard: WriteGuard = { look: () => null, known: () => null };
 
-const refusedWrite = (): ServiceError => new ServiceError('unavailable', "The school's database cannot be written now; try again later.");
+const refusedWrite = (): ServiceError =>
+  new ServiceError('unavailable', "The school's database cannot be written now; try again later.");
 
 interface Row {
   collection: string;
@@ -130,7 +148,8 @@ function toStored(value: Value, now: Timestamp, depth: number): [JsonValue, Valu
 /** The stored JSON text and the data as it will read back. */
 function encodeStored(data: DocData, now: Timestamp): { json: string; stored: DocData } {
   try {
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new ValueError('A document must be a map');
+    if (data === null || typeof data !== 'object' || Array.isArray(data))
+      throw new ValueError('A document must be a map');
     const [wire, stored] = toStored(data, now, 0);
     const json = JSON.stringify(wire);
     assertStorableJson(json);
@@ -190,13 +209,19 @@ export function orderKeySql(field: string): string {
 }
 
 /** The clause of one equality filter, exact: true is not 1, and text is not a list's JSON. */
-function filterSql(field: string, value: FilterValue, literal: boolean): { clause: string; params: (string | number)[] } {
+function filterSql(
+  field: string,
+  value: FilterValue,
+  literal: boolean,
+): { clause: string; params: (string | number)[] } {
   const path = fieldPath(field);
   const kind = `json_type(data, ${path})`;
   if (value === null) return { clause: `${kind} = 'null'`, params: [] };
   if (typeof value === 'boolean') return { clause: `${kind} = '${value ? 'true' : 'false'}'`, params: [] };
-  if (value instanceof Timestamp) return { clause: `json_extract(data, ${timestampPath(field)}) = +?`, params: [value.millis] };
-  if (typeof value === 'number') return { clause: `json_extract(data, ${path}) = +? AND ${kind} IN ('integer', 'real')`, params: [value] };
+  if (value instanceof Timestamp)
+    return { clause: `json_extract(data, ${timestampPath(field)}) = +?`, params: [value.millis] };
+  if (typeof value === 'number')
+    return { clause: `json_extract(data, ${path}) = +? AND ${kind} IN ('integer', 'real')`, params: [value] };
   // A partial index's term is matched only when the statement names it as the same literal.
   if (literal) return { clause: `json_extract(data, ${path}) = ${sqlText(value)} AND ${kind} = 'text'`, params: [] };
   return { clause: `json_extract(data, ${path}) = +? AND ${kind} = 'text'`, params: [value] };
@@ -248,7 +273,11 @@ export function documentQuerySql(query: Query, withText = false): { sql: string;
     const [rankTerm, keyTerm] = [orderRankSql(order.field), orderKeySql(order.field)];
     const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
     // The rank is fixed there, so the order names only the value (as the index then gives it).
-    part(` AND ${rankTerm} = +? AND ${keyTerm} ${reach} +? AND (${keyTerm} ${beyond} +? OR id > +?)`, [rank, key, key, cursor.id], true);
+    part(
+      ` AND ${rankTerm} = +? AND ${keyTerm} ${reach} +? AND (${keyTerm} ${beyond} +? OR id > +?)`,
+      [rank, key, key, cursor.id],
+      true,
+    );
     part(` AND ${rankTerm} ${beyond} +?`, [rank]);
   } else if (cursor) {
     part(' AND id > +?', [cursor.id]);
@@ -256,7 +285,11 @@ export function documentQuerySql(query: Query, withText = false): { sql: string;
     part('', []);
   }
   // Every text value, cursor or not: the query engine places them (see orderedReads).
-  if (withText && order) parts.push({ sql: `SELECT ${COLUMNS} FROM documents WHERE ${where} AND json_type(data, ${fieldPath(order.field)}) = 'text'`, params });
+  if (withText && order)
+    parts.push({
+      sql: `SELECT ${COLUMNS} FROM documents WHERE ${where} AND json_type(data, ${fieldPath(order.field)}) = 'text'`,
+      params,
+    });
   return { sql: parts.map((one) => one.sql).join(' UNION ALL '), params: parts.flatMap((one) => one.params) };
 }
 
@@ -393,7 +426,11 @@ export function createSqliteStore(
       }
       throw error;
     }
-    open.pending.push({ path, collection, after: { path, id, data: stored, createTime: time.millis, updateTime: time.millis } });
+    open.pending.push({
+      path,
+      collection,
+      after: { path, id, data: stored, createTime: time.millis, updateTime: time.millis },
+    });
   };
 
   const setAt = (path: string, data: DocData): void => {
@@ -403,7 +440,11 @@ export function createSqliteStore(
     const collection = parentCollection(path);
     const id = documentId(path);
     const { create_time } = upsert.get(collection, id, json, time.millis, time.millis)!;
-    open.pending.push({ path, collection, after: { path, id, data: stored, createTime: create_time, updateTime: time.millis } });
+    open.pending.push({
+      path,
+      collection,
+      after: { path, id, data: stored, createTime: create_time, updateTime: time.millis },
+    });
   };
 
   // The writes, answering at once; only ever run inside a transaction.
@@ -443,7 +484,8 @@ export function createSqliteStore(
     delete(path: string): void {
       requireDocPath(path);
       const open = current();
-      if (remove.run(parentCollection(path), documentId(path)).changes > 0) open.pending.push({ path, collection: parentCollection(path), after: null });
+      if (remove.run(parentCollection(path), documentId(path)).changes > 0)
+        open.pending.push({ path, collection: parentCollection(path), after: null });
     },
   };
 
@@ -563,6 +605,7 @@ function promised<T extends object>(
   wrap: <A extends unknown[], R>(op: (...args: A) => R) => (...args: A) => Promise<R>,
 ): T {
   const calls: Record<string, unknown> = {};
-  for (const [name, op] of Object.entries(sync as Record<string, (...args: unknown[]) => unknown>)) calls[name] = wrap(op);
+  for (const [name, op] of Object.entries(sync as Record<string, (...args: unknown[]) => unknown>))
+    calls[name] = wrap(op);
   return calls as T;
 }

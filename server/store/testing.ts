@@ -10,7 +10,11 @@ import type { JournalLegRecord } from './types';
  * Writes a journal posting exactly as given, with none of the journal's checks: for tests that
  * show the audit finding books that do not add up.
  */
-export function writeUncheckedPosting(dataDir: string, posting: { kind: string; ref: string; legs: JournalLegRecord[] }, at = 0): void {
+export function writeUncheckedPosting(
+  dataDir: string,
+  posting: { kind: string; ref: string; legs: JournalLegRecord[] },
+  at = 0,
+): void {
   const db = openDatabase(dataDir);
   try {
     const journal = journalRecords(db);
@@ -57,7 +61,11 @@ export function holdWriteLock(dataDir: string): () => void {
 }
 
 /** Each bare query's median time over `runs`, on a read-only connection of its own to the data directory's database. */
-export function timeBareQueries(dataDir: string, queries: Record<string, string>, runs: number): Record<string, number> {
+export function timeBareQueries(
+  dataDir: string,
+  queries: Record<string, string>,
+  runs: number,
+): Record<string, number> {
   const db = new Database(join(dataDir, 'valtoria.db'), { readonly: true });
   try {
     const times: Record<string, number> = {};

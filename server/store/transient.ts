@@ -16,7 +16,15 @@ const SQLITE_PREFIXES = ['SQLITE_BUSY', 'SQLITE_LOCKED'];
 const POSTGRES_CODES = new Set(['40001', '40P01', '53300', '57P01', '57P02', '57P03']);
 
 /** Socket errors of a lost or refused database connection. */
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 
 /** What node-postgres says when a connection ends under a query or cannot be had in time. */
 const POSTGRES_CONNECTION_MESSAGES = [
@@ -37,7 +45,8 @@ export function isTransientStoreFailure(error: unknown): boolean {
   return POSTGRES_CONNECTION_MESSAGES.some((text) => error.message.startsWith(text));
 }
 
-export const STORE_UNAVAILABLE_MESSAGE = 'The server cannot reach its database right now. Please try again in a moment.';
+export const STORE_UNAVAILABLE_MESSAGE =
+  'The server cannot reach its database right now. Please try again in a moment.';
 
 export function storeUnavailable(): ServiceError {
   return new ServiceError('unavailable', STORE_UNAVAILABLE_MESSAGE);

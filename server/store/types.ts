@@ -48,7 +48,8 @@ export interface EngineWrites {
 }
 
 /** An engine's writer, or store, as the rest of the server sees it: typed references checked at the call. */
-export const typedWrites = <T extends DocumentWriter>(engine: Omit<T, keyof EngineWrites> & EngineWrites): T => engine as unknown as T;
+export const typedWrites = <T extends DocumentWriter>(engine: Omit<T, keyof EngineWrites> & EngineWrites): T =>
+  engine as unknown as T;
 
 export interface DocumentStore extends DocumentWriter {
   /**

@@ -52,7 +52,8 @@ function argumentHoldsNul(value: unknown, depth = 0): boolean {
 export function refusingNulText<T extends object>(records: T): T {
   const calls: Record<string, unknown> = {};
   for (const [name, call] of Object.entries(records as Record<string, (...args: unknown[]) => Promise<unknown>>)) {
-    calls[name] = (...args: unknown[]) => (argumentHoldsNul(args) ? Promise.reject(invalid(NUL_REFUSED)) : call(...args));
+    calls[name] = (...args: unknown[]) =>
+      argumentHoldsNul(args) ? Promise.reject(invalid(NUL_REFUSED)) : call(...args);
   }
   return calls as T;
 }
@@ -80,7 +81,8 @@ function decodeFilterValue(json: unknown): FilterValue {
 
 export function decodeQuery(wire: WireQueryInput): Query {
   const query: Query = { collection: wire.collection };
-  if (wire.where) query.where = wire.where.map((filter) => ({ field: filter.field, value: decodeFilterValue(filter.value) }));
+  if (wire.where)
+    query.where = wire.where.map((filter) => ({ field: filter.field, value: decodeFilterValue(filter.value) }));
   if (wire.orderBy) query.orderBy = wire.orderBy;
   if (wire.limit !== undefined) query.limit = wire.limit;
   const problem = validateQuery(query);

@@ -32,7 +32,12 @@ describe('the throw-away PostgreSQL cluster', () => {
   });
 
   // The process that started the cluster ends without stopping it.
-  const endings: { name: string; end: (child: ReturnType<typeof spawn>) => void; code: number | null; signal: string | null }[] = [
+  const endings: {
+    name: string;
+    end: (child: ReturnType<typeof spawn>) => void;
+    code: number | null;
+    signal: string | null;
+  }[] = [
     { name: 'exits', end: (child) => child.stdin?.end(), code: 0, signal: null },
     { name: 'is interrupted', end: (child) => child.kill('SIGINT'), code: null, signal: 'SIGINT' },
     { name: 'is terminated', end: (child) => child.kill('SIGTERM'), code: null, signal: 'SIGTERM' },
@@ -67,7 +72,12 @@ describe('the throw-away PostgreSQL cluster', () => {
     try {
       const child = spawnSync(
         process.execPath,
-        ['--import', 'tsx', '-e', `require('./server/testing/postgresCluster.ts').startPostgresCluster({ parentDir: ${JSON.stringify(parentDir)} })`],
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `require('./server/testing/postgresCluster.ts').startPostgresCluster({ parentDir: ${JSON.stringify(parentDir)} })`,
+        ],
         { env: { ...process.env, VALTORIA_PG_BIN: '/nonexistent' }, encoding: 'utf8' },
       );
       assert.notEqual(child.status, 0);

@@ -47,7 +47,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -100,7 +102,9 @@ export async function startPostgresCluster(
   for (const signal of signals) process.once(signal, onSignal);
 
   try {
-    await run(...command('initdb', ['-D', dataDir, '-U', OS_USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']));
+    await run(
+      ...command('initdb', ['-D', dataDir, '-U', OS_USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']),
+    );
     // Nobody but this machine's loopback and the cluster's own socket directory gets in.
     writeFileSync(
       join(dataDir, 'pg_hba.conf'),
@@ -166,9 +170,12 @@ export async function startPostgresCluster(
   } catch (error) {
     const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').trim().split('\n').slice(-5).join('\n') : '';
     stopNow();
-    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}${log ? `\n${log}` : ''}`, {
-      cause: error,
-    });
+    throw new Error(
+      `PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}${log ? `\n${log}` : ''}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 

@@ -37,12 +37,18 @@ export function serverEnv(dataDir: string, env: Record<string, string> = {}): No
 }
 
 function launch(env: NodeJS.ProcessEnv): { child: ChildProcess; out: string[]; err: string[]; ended: Promise<Ended> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const out: string[] = [];
   const err: string[] = [];
   child.stdout!.on('data', (chunk: Buffer) => out.push(chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => err.push(chunk.toString()));
-  const ended = new Promise<Ended>((done) => child.on('close', (code) => done({ code, stdout: out.join(''), stderr: err.join('') })));
+  const ended = new Promise<Ended>((done) =>
+    child.on('close', (code) => done({ code, stdout: out.join(''), stderr: err.join('') })),
+  );
   return { child, out, err, ended };
 }
 
@@ -58,7 +64,11 @@ export async function runToExit(dataDir: string, env: Record<string, string> = {
 }
 
 /** Starts a server and waits until it says it is up; a start that ends first fails with what it printed. */
-export async function startServerProcess(dataDir: string, env: Record<string, string> = {}, timeoutMs = 60_000): Promise<RunningServer> {
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+  timeoutMs = 60_000,
+): Promise<RunningServer> {
   const { child, out, ended } = launch(serverEnv(dataDir, env));
   const stop = async (signal: NodeJS.Signals = 'SIGTERM'): Promise<Ended> => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);

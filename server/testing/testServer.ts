@@ -57,7 +57,12 @@ export async function startTestServer(
   // A test that names a database (several nodes on one) gets that one.
   const database = !overrides.databaseUrl && testEngine() === 'postgres' ? await databaseFor(options.dataDir) : null;
   const settings = testSettings(dataDir, overrides, database?.url);
-  const built = await buildServer(settings, { logger: options.logger ?? false, clock: options.clock, durable: options.durable, push: options.push });
+  const built = await buildServer(settings, {
+    logger: options.logger ?? false,
+    clock: options.clock,
+    durable: options.durable,
+    push: options.push,
+  });
   // A server that quietly opened SQLite would pass every test without PostgreSQL being tried.
   if (settings.databaseUrl && !(await holdsDocuments(settings.databaseUrl))) {
     await built.close();

@@ -58,7 +58,10 @@ export class AppNotification {
   }
 
   static fromDoc(doc: SourceDoc, now: Date = new Date()): AppNotification {
-    const { createdAt, ...shown } = readRecord(NotificationFields, doc.data, { now, where: whereOf(doc, Collections.notifications) });
+    const { createdAt, ...shown } = readRecord(NotificationFields, doc.data, {
+      now,
+      where: whereOf(doc, Collections.notifications),
+    });
     return new AppNotification({ ...shown, id: doc.id, timeLabel: dateLabels.notificationTime(createdAt, now) });
   }
 

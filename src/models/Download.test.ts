@@ -49,7 +49,9 @@ describe('storage accounting', () => {
       record({ courseId: 'a', courseTitle: 'A', lessonId: 'a1', bytes: 400 }),
       record({ courseId: 'b', courseTitle: 'B', lessonId: 'b2', bytes: 1_000_000, state: 'paused', progress: 0.4 }),
     ]);
-    expect(courses.map((course) => [course.courseId, course.bytes, course.lessons.map((lesson) => lesson.lessonId)])).toEqual([
+    expect(
+      courses.map((course) => [course.courseId, course.bytes, course.lessons.map((lesson) => lesson.lessonId)]),
+    ).toEqual([
       ['b', 3_500_000, ['b1', 'b2']],
       ['a', 400, ['a1']],
     ]);

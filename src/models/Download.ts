@@ -29,7 +29,8 @@ export interface DownloadRecord {
   readonly validUntil: number;
 }
 
-export const downloadKey = (record: { courseId: string; lessonId: string }): string => lessonKey(record.courseId, record.lessonId);
+export const downloadKey = (record: { courseId: string; lessonId: string }): string =>
+  lessonKey(record.courseId, record.lessonId);
 
 /** Whether a downloaded lesson may play now with no connection, or must first reach the server. */
 export function offlineAccess(record: DownloadRecord, now: number): 'playable' | 'connect' | 'not-downloaded' {
@@ -45,7 +46,9 @@ export interface CourseStorage<R extends DownloadRecord = DownloadRecord> {
 }
 
 /** What the downloads take, per course in the order first downloaded, and in all; partial downloads count what they hold. */
-export function storageByCourse<R extends DownloadRecord>(records: readonly R[]): { courses: CourseStorage<R>[]; totalBytes: number } {
+export function storageByCourse<R extends DownloadRecord>(
+  records: readonly R[],
+): { courses: CourseStorage<R>[]; totalBytes: number } {
   const courses = new Map<string, { courseId: string; courseTitle: string; bytes: number; lessons: R[] }>();
   let totalBytes = 0;
   for (const record of records) {

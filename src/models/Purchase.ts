@@ -19,7 +19,10 @@ export const PurchaseStatus = {
 } as const;
 
 /** The order document's fields shown as stored, with those the purchase works out from it. */
-export type PurchaseFieldsOf = Pick<Shape<typeof OrderFields>, 'courseId' | 'courseTitle' | 'courseHue' | 'referralCode' | 'createdAt'> & {
+export type PurchaseFieldsOf = Pick<
+  Shape<typeof OrderFields>,
+  'courseId' | 'courseTitle' | 'courseHue' | 'referralCode' | 'createdAt'
+> & {
   id: string;
   priceCents: number;
   /** False for an older order that carries no price: `priceCents` is then the course's. */

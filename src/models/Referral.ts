@@ -70,7 +70,12 @@ export class Referral implements ReferralData {
     return {
       name: this.name,
       userId: this.userId,
-      purchases: this.purchases.map(({ courseTitle, dateLabel, priceCents, courseHue }) => ({ courseTitle, dateLabel, priceCents, courseHue })),
+      purchases: this.purchases.map(({ courseTitle, dateLabel, priceCents, courseHue }) => ({
+        courseTitle,
+        dateLabel,
+        priceCents,
+        courseHue,
+      })),
     };
   }
 

@@ -20,7 +20,11 @@ export function whereOf(doc: SourceDoc, collection: string): string {
  * Reads a document's (or map's) fields as `readFields` does, with every field its own key: one
  * the data has none of is there as undefined, so each record holds every field of its schema.
  */
-export function readRecord<S extends Fields>(fields: S, data: DocData | null | undefined, context: Partial<ReadContext> = {}): Shape<S> {
+export function readRecord<S extends Fields>(
+  fields: S,
+  data: DocData | null | undefined,
+  context: Partial<ReadContext> = {},
+): Shape<S> {
   const stored: { [name: string]: unknown } = readFields(fields, data, context);
   for (const name of Object.keys(fields)) if (!Object.hasOwn(stored, name)) stored[name] = undefined;
   return stored as Shape<S>;

@@ -1,5 +1,11 @@
 /** One message of the student's support conversation. */
-import { Collections, MESSAGE_STATES, SUPPORT_MESSAGE_MAX_LENGTH, SupportMessageFields, type Shape } from '@/protocol/schema';
+import {
+  Collections,
+  MESSAGE_STATES,
+  SUPPORT_MESSAGE_MAX_LENGTH,
+  SupportMessageFields,
+  type Shape,
+} from '@/protocol/schema';
 import { dateLabels } from './dateLabels';
 import { readRecord, whereOf, type SourceDoc } from './SourceDoc';
 

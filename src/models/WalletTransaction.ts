@@ -49,7 +49,10 @@ export class WalletTransaction {
   }
 
   static fromDoc(doc: SourceDoc, now: Date = new Date()): WalletTransaction {
-    const { amountCents, status, ...shown } = readRecord(TransactionFields, doc.data, { now, where: whereOf(doc, Collections.transactions) });
+    const { amountCents, status, ...shown } = readRecord(TransactionFields, doc.data, {
+      now,
+      where: whereOf(doc, Collections.transactions),
+    });
     return new WalletTransaction({
       ...shown,
       id: doc.id,

@@ -54,24 +54,64 @@ describe('durations', () => {
 describe('date labels in local time', () => {
   const now = new Date(2026, 2, 10, 12, 0);
   const cases: { label: string; actual: () => string; expected: string }[] = [
-    { label: 'ledger today', actual: () => dateLabels.ledgerTime(new Date(2026, 2, 10, 9, 5), now), expected: 'Today · 09:05' },
-    { label: 'ledger an earlier year', actual: () => dateLabels.ledgerTime(new Date(2024, 1, 3, 18, 30), now), expected: '03 Feb · 18:30' },
-    { label: 'ledger same day, other year', actual: () => dateLabels.ledgerTime(new Date(2025, 2, 10, 0, 0), now), expected: '10 Mar · 00:00' },
-    { label: 'notification without a time', actual: () => dateLabels.notificationTime(undefined, now), expected: 'Just now' },
-    { label: 'notification on 7 March', actual: () => dateLabels.notificationTime(new Date(2025, 2, 7, 18, 40), now), expected: '07 Mar · 18:40' },
+    {
+      label: 'ledger today',
+      actual: () => dateLabels.ledgerTime(new Date(2026, 2, 10, 9, 5), now),
+      expected: 'Today · 09:05',
+    },
+    {
+      label: 'ledger an earlier year',
+      actual: () => dateLabels.ledgerTime(new Date(2024, 1, 3, 18, 30), now),
+      expected: '03 Feb · 18:30',
+    },
+    {
+      label: 'ledger same day, other year',
+      actual: () => dateLabels.ledgerTime(new Date(2025, 2, 10, 0, 0), now),
+      expected: '10 Mar · 00:00',
+    },
+    {
+      label: 'notification without a time',
+      actual: () => dateLabels.notificationTime(undefined, now),
+      expected: 'Just now',
+    },
+    {
+      label: 'notification on 7 March',
+      actual: () => dateLabels.notificationTime(new Date(2025, 2, 7, 18, 40), now),
+      expected: '07 Mar · 18:40',
+    },
     { label: 'referral date', actual: () => dateLabels.referralDate(new Date(2025, 1, 3)), expected: '03 Feb' },
     { label: 'referral without a time', actual: () => dateLabels.referralDate(undefined), expected: '' },
     { label: 'purchase date', actual: () => dateLabels.purchaseDate(new Date(2025, 1, 3)), expected: '3 Feb 2025' },
     { label: 'purchase without a time', actual: () => dateLabels.purchaseDate(undefined), expected: '' },
     { label: 'range date', actual: () => dateLabels.rangeDate(new Date(2025, 1, 3)), expected: '03 Feb 2025' },
-    { label: 'chat today, early morning', actual: () => dateLabels.chatDay(new Date(2026, 2, 10, 0, 1), now), expected: 'Today' },
-    { label: 'chat yesterday, late evening', actual: () => dateLabels.chatDay(new Date(2026, 2, 9, 23, 59), now), expected: 'Yesterday' },
-    { label: 'chat across a month end', actual: () => dateLabels.chatDay(new Date(2026, 1, 28, 8), new Date(2026, 2, 1, 7)), expected: 'Yesterday' },
-    { label: 'chat an earlier 3 February', actual: () => dateLabels.chatDay(new Date(2025, 1, 3, 10), now), expected: '3 Feb' },
+    {
+      label: 'chat today, early morning',
+      actual: () => dateLabels.chatDay(new Date(2026, 2, 10, 0, 1), now),
+      expected: 'Today',
+    },
+    {
+      label: 'chat yesterday, late evening',
+      actual: () => dateLabels.chatDay(new Date(2026, 2, 9, 23, 59), now),
+      expected: 'Yesterday',
+    },
+    {
+      label: 'chat across a month end',
+      actual: () => dateLabels.chatDay(new Date(2026, 1, 28, 8), new Date(2026, 2, 1, 7)),
+      expected: 'Yesterday',
+    },
+    {
+      label: 'chat an earlier 3 February',
+      actual: () => dateLabels.chatDay(new Date(2025, 1, 3, 10), now),
+      expected: '3 Feb',
+    },
     { label: 'chat without a time', actual: () => dateLabels.chatDay(undefined, now), expected: 'Today' },
     { label: 'chat time', actual: () => dateLabels.chatTime(new Date(2026, 2, 10, 7, 3)), expected: '07:03' },
     { label: 'chat time without a time', actual: () => dateLabels.chatTime(undefined), expected: '' },
-    { label: 'member since', actual: () => dateLabels.memberSince(new Date(2024, 2, 15)), expected: 'MEMBER SINCE MAR 2024' },
+    {
+      label: 'member since',
+      actual: () => dateLabels.memberSince(new Date(2024, 2, 15)),
+      expected: 'MEMBER SINCE MAR 2024',
+    },
     { label: 'member without a creation time', actual: () => dateLabels.memberSince(undefined), expected: 'MEMBER' },
   ];
   it.each(cases)('$label', ({ actual, expected }) => {

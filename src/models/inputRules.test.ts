@@ -36,7 +36,9 @@ describe('password strength', () => {
   });
 
   it('asks for everything after an attempt with an empty password', () => {
-    expect(PasswordStrength.message('empty', true, '')).toBe('Password must be at least 8 characters, with a capital, a number and a symbol');
+    expect(PasswordStrength.message('empty', true, '')).toBe(
+      'Password must be at least 8 characters, with a capital, a number and a symbol',
+    );
   });
 
   it('lists the checklist in order with what is met', () => {

@@ -12,24 +12,60 @@ const MINUS = '\u2212';
 const readAt = new Date(2026, 2, 5, 9, 5);
 
 describe('ledger entries', () => {
-  const entry = (data: Record<string, unknown>, id = 'e1') => WalletTransaction.fromDoc({ id, data: data as never }, readAt);
+  const entry = (data: Record<string, unknown>, id = 'e1') =>
+    WalletTransaction.fromDoc({ id, data: data as never }, readAt);
 
   it.each([
-    ['a commission', { kind: 'commission', amountCents: 1250, status: 'completed' }, 'commission', '+$12.50', 'Completed', 1250],
-    ['a pending withdrawal', { kind: 'withdrawal', amountCents: 2000, status: 'pending' }, 'withdrawal', `${MINUS}$20.00`, 'Pending', -2000],
-    ['a refused withdrawal', { kind: 'withdrawal', amountCents: 2000, status: 'refused' }, 'withdrawal', `${MINUS}$20.00`, 'Refused', 0],
-    ['a wallet purchase', { kind: 'purchase', amountCents: 2900, status: 'completed' }, 'purchase', `${MINUS}$29.00`, 'Completed', -2900],
+    [
+      'a commission',
+      { kind: 'commission', amountCents: 1250, status: 'completed' },
+      'commission',
+      '+$12.50',
+      'Completed',
+      1250,
+    ],
+    [
+      'a pending withdrawal',
+      { kind: 'withdrawal', amountCents: 2000, status: 'pending' },
+      'withdrawal',
+      `${MINUS}$20.00`,
+      'Pending',
+      -2000,
+    ],
+    [
+      'a refused withdrawal',
+      { kind: 'withdrawal', amountCents: 2000, status: 'refused' },
+      'withdrawal',
+      `${MINUS}$20.00`,
+      'Refused',
+      0,
+    ],
+    [
+      'a wallet purchase',
+      { kind: 'purchase', amountCents: 2900, status: 'completed' },
+      'purchase',
+      `${MINUS}$29.00`,
+      'Completed',
+      -2900,
+    ],
     ['a school credit', { kind: 'credit', amountCents: 500 }, 'commission', '+$5.00', 'Completed', 500],
     ['no kind, no status, no amount', {}, 'commission', '+$0.00', 'Completed', 0],
     ['an amount with a fraction of a cent', { amountCents: 1250.9 }, 'commission', '+$12.50', 'Completed', 1250],
   ])('%s', (_what, data, kind, amountLabel, statusLabel, effect) => {
     const read = entry(data);
-    expect([read.kind, read.amountLabel, read.statusLabel, read.balanceEffectCents]).toEqual([kind, amountLabel, statusLabel, effect]);
+    expect([read.kind, read.amountLabel, read.statusLabel, read.balanceEffectCents]).toEqual([
+      kind,
+      amountLabel,
+      statusLabel,
+      effect,
+    ]);
   });
 
   it('dates an entry without a time at the moment it was read, and labels earlier days by date', () => {
     expect(entry({}).timeLabel).toBe('Today · 09:05');
-    expect(entry({ createdAt: new Timestamp(new Date(2025, 1, 3, 18, 30).getTime()) }).timeLabel).toBe('03 Feb · 18:30');
+    expect(entry({ createdAt: new Timestamp(new Date(2025, 1, 3, 18, 30).getTime()) }).timeLabel).toBe(
+      '03 Feb · 18:30',
+    );
   });
 
   it('copies the withdrawal id of a withdrawal, the entry id otherwise', () => {
@@ -87,7 +123,15 @@ describe('referrals', () => {
   let ms = 1_000_000;
   const order = (buyerUid: string | undefined, data: Record<string, unknown> = {}) => {
     ms -= 1000;
-    return { id: `o${ms}`, data: { ...(buyerUid === undefined ? {} : { buyerUid }), priceCents: 4999, createdAt: new Timestamp(ms), ...data } as never };
+    return {
+      id: `o${ms}`,
+      data: {
+        ...(buyerUid === undefined ? {} : { buyerUid }),
+        priceCents: 4999,
+        createdAt: new Timestamp(ms),
+        ...data,
+      } as never,
+    };
   };
 
   it('groups approved orders per buyer, newest buyer first, named after their newest order', () => {
@@ -111,7 +155,12 @@ describe('referrals', () => {
     const [only] = Referral.groupOrders([{ id: 'o', data: { buyerUid: 'b' } as never }]);
     const purchase = only!.purchases[0]!;
     expect([only!.name, only!.userId, only!.initials]).toEqual(['A student', '', 'AS']);
-    expect([purchase.courseTitle, purchase.amount, purchase.courseHue, purchase.dateLabel]).toEqual(['Course', 0, 150, '']);
+    expect([purchase.courseTitle, purchase.amount, purchase.courseHue, purchase.dateLabel]).toEqual([
+      'Course',
+      0,
+      150,
+      '',
+    ]);
   });
 
   // round(priceCents × 45 / 100) per purchase, as the server credits it
@@ -131,13 +180,24 @@ describe('referrals', () => {
   });
 
   it('totals are the sums of the credited cents', () => {
-    const [referral] = Referral.groupOrders([order('b', { priceCents: 1 }), order('b', { priceCents: 1 }), order('b', { priceCents: 3990 })]);
-    expect([referral!.totalSpent, referral!.totalCommissionCents, referral!.totalCommission]).toEqual([39.92, 1796, 17.96]);
+    const [referral] = Referral.groupOrders([
+      order('b', { priceCents: 1 }),
+      order('b', { priceCents: 1 }),
+      order('b', { priceCents: 3990 }),
+    ]);
+    expect([referral!.totalSpent, referral!.totalCommissionCents, referral!.totalCommission]).toEqual([
+      39.92, 1796, 17.96,
+    ]);
   });
 
   it('search matches the trimmed text anywhere in the name or id, in any case', () => {
     const people = ['Joanne', 'ann lee', 'Bob', 'Carl'].map(
-      (name, i) => new Referral({ name, userId: i === 3 ? 'XANNY' : `ID${i}`, purchases: [{ courseTitle: 'C', dateLabel: '', priceCents: 1, courseHue: 150 }] }),
+      (name, i) =>
+        new Referral({
+          name,
+          userId: i === 3 ? 'XANNY' : `ID${i}`,
+          purchases: [{ courseTitle: 'C', dateLabel: '', priceCents: 1, courseHue: 150 }],
+        }),
     );
     expect(people.filter((p) => p.matches('  ANN ')).map((p) => p.name)).toEqual(['Joanne', 'ann lee', 'Carl']);
     expect(people.filter((p) => p.matches('   ')).length).toBe(4);

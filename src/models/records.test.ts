@@ -26,7 +26,10 @@ describe('Course derived values', () => {
     durationSeconds: 2720,
     lessons: [460, 540, 500, 630, 590].map((durationSeconds, i) => ({ id: `l${i}`, durationSeconds })),
   });
-  const minutes = course({ durationSeconds: 3600, lessons: [600, 1200, 1800].map((durationSeconds, i) => ({ id: `m${i}`, durationSeconds })) });
+  const minutes = course({
+    durationSeconds: 3600,
+    lessons: [600, 1200, 1800].map((durationSeconds, i) => ({ id: `m${i}`, durationSeconds })),
+  });
   it.each([
     [fiveLessons, 55, 3],
     [fiveLessons, 54, 2],
@@ -47,7 +50,12 @@ describe('Course derived values', () => {
 
   it('formats lengths and keeps its fields frozen', () => {
     const c = course({ durationSeconds: 5400, lessons: [{ durationSeconds: 65 }], createdAt: new Timestamp(5) });
-    expect([c.duration, c.lessons[0]!.duration, c.lessonCount, c.createdAt]).toEqual(['1h 30m', '01:05', 1, new Date(5)]);
+    expect([c.duration, c.lessons[0]!.duration, c.lessonCount, c.createdAt]).toEqual([
+      '1h 30m',
+      '01:05',
+      1,
+      new Date(5),
+    ]);
     expect(Object.isFrozen(c) && Object.isFrozen(c.lessons)).toBe(true);
   });
 });

@@ -35,7 +35,12 @@ describe('field type rules', () => {
     { name: 'any → text of a number', field: anyText(), stored: 42, read: '42' },
     { name: 'any → text of a flag', field: anyText(), stored: true, read: 'true' },
     { name: 'timestamp as a date', field: timestamp(), stored: new Timestamp(1000), read: new Date(1000) },
-    { name: 'unconfirmed server timestamp reads as absent', field: timestamp(), stored: serverTimestamp(), read: undefined },
+    {
+      name: 'unconfirmed server timestamp reads as absent',
+      field: timestamp(),
+      stored: serverTimestamp(),
+      read: undefined,
+    },
   ];
   it.each(cases)('$name', ({ field, stored, read }) => {
     const data: DocData = stored === undefined ? {} : { value: stored };
@@ -58,8 +63,18 @@ describe('field type rules', () => {
     ...wrong.map((c) => ({ ...c, read: readFields({ value: c.field }, {}).value })),
     { name: 'a number where a text with a default is expected', field: text('pending'), stored: 3, read: 'pending' },
     { name: 'text where a map is expected', field: mapOf({ note: text('none') }), stored: 'x', read: { note: 'none' } },
-    { name: 'text where an optional map is expected', field: optionalMapOf({ note: text() }), stored: 'x', read: undefined },
-    { name: 'a list with an element that is not a map', field: listOf(mapOf({ id: text() })), stored: [{ id: 'a' }, 3], read: [{ id: 'a' }, { id: '' }] },
+    {
+      name: 'text where an optional map is expected',
+      field: optionalMapOf({ note: text() }),
+      stored: 'x',
+      read: undefined,
+    },
+    {
+      name: 'a list with an element that is not a map',
+      field: listOf(mapOf({ id: text() })),
+      stored: [{ id: 'a' }, 3],
+      read: [{ id: 'a' }, { id: '' }],
+    },
     { name: 'a map where a list is expected', field: listOf(anyText()), stored: { a: 1 }, read: [] },
   ];
   it.each(loose)('reads $name loosely as missing', ({ field, stored, read }) => {
@@ -70,14 +85,24 @@ describe('field type rules', () => {
 
 describe('document readers', () => {
   it('reads a profile document with its defaults', () => {
-    expect(UserProfile.readDoc({ avatarHue: 210.9, name: ' Mary ' })).toMatchObject({ avatarHue: 210, name: 'Mary', balanceCents: 0 });
+    expect(UserProfile.readDoc({ avatarHue: 210.9, name: ' Mary ' })).toMatchObject({
+      avatarHue: 210,
+      name: 'Mary',
+      balanceCents: 0,
+    });
     expect(UserProfile.readDoc({}).avatarHue).toBe(150);
     expect(readFields(UserFields, null).userId).toBe('');
   });
 
   it('reads a course without modules and lessons as two empty lists, and lesson readiness', () => {
     const bare = Course.fromDoc({ id: 'c1', data: {} });
-    expect([bare.modules, bare.lessons, bare.learningPoints, bare.hue, bare.fullPriceCents]).toEqual([[], [], [], 150, undefined]);
+    expect([bare.modules, bare.lessons, bare.learningPoints, bare.hue, bare.fullPriceCents]).toEqual([
+      [],
+      [],
+      [],
+      150,
+      undefined,
+    ]);
     const course = Course.fromDoc({
       id: 'c2',
       data: {
@@ -124,7 +149,13 @@ describe('document readers', () => {
 
   it('reads a notification without a time as "Just now", and any course id as text', () => {
     const note = AppNotification.fromDoc({ id: 'n1', data: { courseId: 12, isUnread: true } });
-    expect(note).toMatchObject({ timeLabel: 'Just now', courseId: '12', orderId: undefined, isUnread: true, title: '' });
+    expect(note).toMatchObject({
+      timeLabel: 'Just now',
+      courseId: '12',
+      orderId: undefined,
+      isUnread: true,
+      title: '',
+    });
     expect(note.copyWithRead()).toMatchObject({ id: 'n1', isUnread: false, courseId: '12' });
   });
 
@@ -138,21 +169,38 @@ describe('document readers', () => {
   });
 
   it('keeps the raw order status for readers that look for exact values', () => {
-    expect(readFields(OrderFields, { status: 'cancelled' })).toMatchObject({ status: 'cancelled', courseTitle: 'Course', courseHue: 150, buyerName: 'A student' });
+    expect(readFields(OrderFields, { status: 'cancelled' })).toMatchObject({
+      status: 'cancelled',
+      courseTitle: 'Course',
+      courseHue: 150,
+      buyerName: 'A student',
+    });
   });
 
   it('dates a transaction without createdAt at the reading time', () => {
     const now = new Date(2026, 2, 5, 9, 5);
     const entry = WalletTransaction.fromDoc({ id: 't1', data: { amountCents: 1250.7 } }, now);
-    expect(entry).toMatchObject({ createdAt: now, timeLabel: 'Today · 09:05', kind: 'commission', statusLabel: 'Completed', amount: 12.5 });
+    expect(entry).toMatchObject({
+      createdAt: now,
+      timeLabel: 'Today · 09:05',
+      kind: 'commission',
+      statusLabel: 'Completed',
+      amount: 12.5,
+    });
     expect(entry.amountLabel).toBe('+$12.50');
-    const withdrawal = WalletTransaction.fromDoc({ id: 't2', data: { kind: 'withdrawal', amountCents: 2000, status: 'pending' } }, now);
+    const withdrawal = WalletTransaction.fromDoc(
+      { id: 't2', data: { kind: 'withdrawal', amountCents: 2000, status: 'pending' } },
+      now,
+    );
     expect([withdrawal.amountLabel, withdrawal.statusLabel]).toEqual(['\u2212$20.00', 'Pending']);
   });
 
   it('reads an unconfirmed support message as sending, then by its stored status', () => {
     const data = { text: 'Hi', status: 'seen', createdAt: serverTimestamp() };
-    expect(SupportMessage.fromDoc({ id: 'm1', data, hasPendingWrites: true })).toMatchObject({ status: 'sending', createdAt: undefined });
+    expect(SupportMessage.fromDoc({ id: 'm1', data, hasPendingWrites: true })).toMatchObject({
+      status: 'sending',
+      createdAt: undefined,
+    });
     expect(SupportMessage.fromDoc({ id: 'm1', data }).status).toBe('seen');
     expect(SupportMessage.fromDoc({ id: 'm1', data: { status: 'read' } }).status).toBe('sent');
   });
@@ -165,7 +213,10 @@ describe('document readers', () => {
 
   it('reads function results with their defaults', () => {
     expect(readFunctionResult('checkReferralCode', {})).toEqual({ name: 'A trader', userId: '' });
-    expect(readFunctionResult('getPlaybackUrl', { url: 'u', expires: 1700000000.9 })).toEqual({ url: 'u', expires: 1700000000 });
+    expect(readFunctionResult('getPlaybackUrl', { url: 'u', expires: 1700000000.9 })).toEqual({
+      url: 'u',
+      expires: 1700000000,
+    });
     expect(() => readFunctionResult('submitOrder', { orderId: 5 })).toThrow(SchemaError);
   });
 });

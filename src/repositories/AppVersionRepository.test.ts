@@ -29,7 +29,12 @@ describe('AppVersionRepository', () => {
     expect(await repo.fetchRule()).toBeNull();
     backend.documents.set(Paths.appSettings, { minVersion: ' 1.5 ', apkUrl: 'https://example.com/app.apk ' });
     expect(await repo.fetchRule()).toEqual(
-      expect.objectContaining({ minVersion: '1.5', latestVersion: '', apkUrl: 'https://example.com/app.apk', message: '' }),
+      expect.objectContaining({
+        minVersion: '1.5',
+        latestVersion: '',
+        apkUrl: 'https://example.com/app.apk',
+        message: '',
+      }),
     );
   });
 

@@ -61,7 +61,11 @@ describe('AuthRepository', () => {
   it('signs up, names the account and sends the verification mail', async () => {
     const { backend, auth } = memoryRepositories();
     await auth.signUp(' new@example.com ', '  Ada Lovelace ', PASSWORD);
-    expect(auth.currentUser).toMatchObject({ email: 'new@example.com', displayName: 'Ada Lovelace', emailVerified: false });
+    expect(auth.currentUser).toMatchObject({
+      email: 'new@example.com',
+      displayName: 'Ada Lovelace',
+      emailVerified: false,
+    });
     expect(backend.auth.sentMail).toEqual([{ kind: 'verification', email: 'new@example.com' }]);
   });
 
@@ -80,7 +84,9 @@ describe('AuthRepository', () => {
     backend.auth.addAccount({ email: 'sam@example.com', password: PASSWORD });
     await auth.sendPasswordReset(' sam@example.com ');
     expect(backend.auth.sentMail).toEqual([{ kind: 'passwordReset', email: 'sam@example.com' }]);
-    await expect(auth.sendPasswordReset('not-an-email')).rejects.toEqual(new AuthException('Enter a valid email address.'));
+    await expect(auth.sendPasswordReset('not-an-email')).rejects.toEqual(
+      new AuthException('Enter a valid email address.'),
+    );
   });
 
   it('resends verification only to a signed-in, unverified user', async () => {
@@ -106,9 +112,14 @@ describe('AuthRepository', () => {
     it('refuses before calling the service when nobody is signed in', async () => {
       const { backend, auth } = memoryRepositories();
       backend.faults.failNext('auth.reauthenticate', 'internal', 'should not be reached');
-      await expect(auth.changePassword(PASSWORD, 'Other#456')).rejects.toEqual(new AuthException('You are not signed in.'));
+      await expect(auth.changePassword(PASSWORD, 'Other#456')).rejects.toEqual(
+        new AuthException('You are not signed in.'),
+      );
       // the queued fault is still there: the service was never called
-      await expect(backend.auth.reauthenticate('a@b.co', 'x')).rejects.toHaveProperty('message', 'should not be reached');
+      await expect(backend.auth.reauthenticate('a@b.co', 'x')).rejects.toHaveProperty(
+        'message',
+        'should not be reached',
+      );
     });
 
     it('re-authenticates with the current password, then sets the new one', async () => {

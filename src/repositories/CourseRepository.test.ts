@@ -45,13 +45,55 @@ describe('CourseRepository status', () => {
   }
   const cases: StatusCase[] = [
     { name: 'nothing', orders: [], expected: CourseStatus.notOwned },
-    { name: 'an enrollment beats a newer pending order', enrolled: true, orders: [[2, 'pending']], expected: CourseStatus.owned },
-    { name: 'an enrollment beats a rejected order', enrolled: true, orders: [[2, 'rejected']], expected: CourseStatus.owned },
-    { name: 'newest approved leaves an older rejected one to decide', orders: [[1, 'rejected'], [2, 'approved']], expected: CourseStatus.rejected },
-    { name: 'newest pending beats an older rejected one', orders: [[1, 'rejected'], [2, 'pending']], expected: CourseStatus.pendingReview },
-    { name: 'newest rejected beats an older pending one', orders: [[1, 'pending'], [2, 'rejected']], expected: CourseStatus.rejected },
-    { name: 'approved or unknown statuses mark nothing', orders: [[1, 'approved'], [2, 'cancelled']], expected: CourseStatus.notOwned },
-    { name: 'an order without createdAt is never returned', orders: [[null, 'pending']], expected: CourseStatus.notOwned },
+    {
+      name: 'an enrollment beats a newer pending order',
+      enrolled: true,
+      orders: [[2, 'pending']],
+      expected: CourseStatus.owned,
+    },
+    {
+      name: 'an enrollment beats a rejected order',
+      enrolled: true,
+      orders: [[2, 'rejected']],
+      expected: CourseStatus.owned,
+    },
+    {
+      name: 'newest approved leaves an older rejected one to decide',
+      orders: [
+        [1, 'rejected'],
+        [2, 'approved'],
+      ],
+      expected: CourseStatus.rejected,
+    },
+    {
+      name: 'newest pending beats an older rejected one',
+      orders: [
+        [1, 'rejected'],
+        [2, 'pending'],
+      ],
+      expected: CourseStatus.pendingReview,
+    },
+    {
+      name: 'newest rejected beats an older pending one',
+      orders: [
+        [1, 'pending'],
+        [2, 'rejected'],
+      ],
+      expected: CourseStatus.rejected,
+    },
+    {
+      name: 'approved or unknown statuses mark nothing',
+      orders: [
+        [1, 'approved'],
+        [2, 'cancelled'],
+      ],
+      expected: CourseStatus.notOwned,
+    },
+    {
+      name: 'an order without createdAt is never returned',
+      orders: [[null, 'pending']],
+      expected: CourseStatus.notOwned,
+    },
     { name: "someone else's order", orders: [[1, 'pending']], otherBuyer: true, expected: CourseStatus.notOwned },
   ];
 
@@ -60,7 +102,11 @@ describe('CourseRepository status', () => {
     addCourse(backend, 'c1');
     if (c.enrolled) enroll(backend, uid, 'c1', { percentComplete: 40, watchedAt: at(3) });
     for (const [day, status] of c.orders) {
-      addOrder(backend, c.otherBuyer ? 'someone-else' : uid, { courseId: 'c1', status, ...(day === null ? {} : { createdAt: at(day) }) });
+      addOrder(backend, c.otherBuyer ? 'someone-else' : uid, {
+        courseId: 'c1',
+        status,
+        ...(day === null ? {} : { createdAt: at(day) }),
+      });
     }
     const [entry] = await repo.fetchCatalog();
     expect(entry?.status).toBe(c.expected);
@@ -190,8 +236,13 @@ describe('CourseRepository.saveProgress', () => {
 });
 
 describe('CourseRepository selections', () => {
-  const lessons = [600, 900, 300, 1200].map((durationSeconds, i) => ({ id: `l${i}`, title: `Lesson ${i + 1}`, durationSeconds }));
-  const course = (fields: DocData = {}) => Course.fromDoc({ id: 'c', data: { durationSeconds: 3000, lessons, ...fields } });
+  const lessons = [600, 900, 300, 1200].map((durationSeconds, i) => ({
+    id: `l${i}`,
+    title: `Lesson ${i + 1}`,
+    durationSeconds,
+  }));
+  const course = (fields: DocData = {}) =>
+    Course.fromDoc({ id: 'c', data: { durationSeconds: 3000, lessons, ...fields } });
 
   it.each<[name: string, entry: CatalogEntry, label: string]>([
     ['no lessons', new CatalogEntry(course({ lessons: [] }), CourseStatus.owned, 50), 'Start the course'],
@@ -199,7 +250,11 @@ describe('CourseRepository selections', () => {
     ['owned at 50%', new CatalogEntry(course(), CourseStatus.owned, 50), 'Lesson 3'],
     ['owned at 99%', new CatalogEntry(course(), CourseStatus.owned, 99), 'Lesson 4'],
     ['owned at 100%', new CatalogEntry(course(), CourseStatus.owned, 100), 'Finished — watch it again'],
-    ['not owned at 100% is clamped to the last lesson', new CatalogEntry(course(), CourseStatus.notOwned, 100), 'Lesson 4'],
+    [
+      'not owned at 100% is clamped to the last lesson',
+      new CatalogEntry(course(), CourseStatus.notOwned, 100),
+      'Lesson 4',
+    ],
   ])('_nextLesson: %s', (_name, entry, label) => {
     expect(new CourseRepository(createMemoryBackend())._nextLesson(entry)).toBe(label);
   });
@@ -220,7 +275,9 @@ describe('CourseRepository selections', () => {
     ['fewer than 4 gives them all; undated keep catalog order', [null, 2, null], ['c2', 'c1', 'c3']],
   ])('fetchFeatured: %s', async (_name, created, expected) => {
     const { backend, repo } = await signedIn();
-    created.forEach((day, i) => addCourse(backend, `c${i + 1}`, { sortOrder: i, ...(day === null ? {} : { createdAt: at(day) }) }));
+    created.forEach((day, i) =>
+      addCourse(backend, `c${i + 1}`, { sortOrder: i, ...(day === null ? {} : { createdAt: at(day) }) }),
+    );
     expect((await repo.fetchFeatured()).map((e) => e.course.id)).toEqual(expected);
   });
 
@@ -239,7 +296,8 @@ describe('CourseRepository selections', () => {
     });
     addCourse(backend, 'waiting', { sortOrder: 9 });
     addOrder(backend, uid, { courseId: 'waiting', status: 'pending', createdAt: at(9) });
-    const rank = async () => (await repo.fetchContinueLearning()).map((p) => [p.course.id, p.percentComplete, p.nextLessonLabel]);
+    const rank = async () =>
+      (await repo.fetchContinueLearning()).map((p) => [p.course.id, p.percentComplete, p.nextLessonLabel]);
     expect(await rank()).toEqual([
       ['midNew', 20, 'Lesson 2'],
       ['midOld', 40, 'Lesson 2'],

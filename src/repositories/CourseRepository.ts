@@ -128,7 +128,10 @@ export class CourseRepository {
     const stopEnrollments = documents.onQuery(
       { collection: Paths.enrollments(uid) },
       (snapshot) => {
-        owned = snapshot.docs.map((doc) => doc.id).sort().join(',');
+        owned = snapshot.docs
+          .map((doc) => doc.id)
+          .sort()
+          .join(',');
         compare();
       },
       () => {},
@@ -136,7 +139,9 @@ export class CourseRepository {
     const stopOrders = documents.onQuery(
       this._recentOrders(uid),
       (snapshot) => {
-        ordered = snapshot.docs.map((doc) => `${doc.id}:${readFields(WaitingFields, doc.data, { where: doc.path }).status}`).join(',');
+        ordered = snapshot.docs
+          .map((doc) => `${doc.id}:${readFields(WaitingFields, doc.data, { where: doc.path }).status}`)
+          .join(',');
         compare();
       },
       () => {},
@@ -158,7 +163,11 @@ export class CourseRepository {
 
   /** One entry per published course, in `sortOrder` order. */
   async fetchCatalog(): Promise<CatalogEntry[]> {
-    const [courses, enrollments, waiting] = await Promise.all([this.fetchAll(), this.fetchEnrollments(), this.fetchAwaitingAdmin()]);
+    const [courses, enrollments, waiting] = await Promise.all([
+      this.fetchAll(),
+      this.fetchEnrollments(),
+      this.fetchAwaitingAdmin(),
+    ]);
     return courses.map((course) => entryFor(course, enrollments, waiting));
   }
 
@@ -181,7 +190,11 @@ export class CourseRepository {
 
   /** Owned and waiting published courses in `sortOrder` order, then owned courses that are not published. */
   async fetchMyCourses(): Promise<CatalogEntry[]> {
-    const [courses, enrollments, waiting] = await Promise.all([this.fetchAll(), this.fetchEnrollments(), this.fetchAwaitingAdmin()]);
+    const [courses, enrollments, waiting] = await Promise.all([
+      this.fetchAll(),
+      this.fetchEnrollments(),
+      this.fetchAwaitingAdmin(),
+    ]);
     const entries: CatalogEntry[] = [];
     const listed = new Set<string>();
     for (const course of courses) {
@@ -194,7 +207,8 @@ export class CourseRepository {
       if (listed.has(courseId)) continue;
       // One at a time: a student rarely owns more than a few unlisted courses.
       const course = await this.fetchById(courseId);
-      if (course) entries.push(new CatalogEntry(course, CourseStatus.owned, enrollment.percentComplete, enrollment.watchedAt));
+      if (course)
+        entries.push(new CatalogEntry(course, CourseStatus.owned, enrollment.percentComplete, enrollment.watchedAt));
     }
     return entries;
   }

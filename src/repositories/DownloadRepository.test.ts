@@ -13,7 +13,13 @@ describe('downloads', () => {
     await queue.enqueue([lesson('l1')]);
     await settled(queue);
     const record = queue.record('c1', 'l1')!;
-    expect([record.state, record.progress, record.bytes, record.quality, record.validUntil]).toEqual(['done', 1, 100, 'MP4', VALID_UNTIL]);
+    expect([record.state, record.progress, record.bytes, record.quality, record.validUntil]).toEqual([
+      'done',
+      1,
+      100,
+      'MP4',
+      VALID_UNTIL,
+    ]);
     expect([...files.saved.keys()]).toEqual(['c1/l1/lesson.mp4']);
     expect(repository.localCopy('c1', 'l1', NOW)).toEqual({ kind: 'playable', url: 'local:c1/l1/lesson.mp4' });
     expect(repository.localCopy('c1', 'l1', VALID_UNTIL)).toEqual({ kind: 'connect' });
@@ -24,26 +30,39 @@ describe('downloads', () => {
     { maxHeight: 540, folder: 'v1', quality: '540p' },
     { maxHeight: 720, folder: 'v2', quality: '720p' },
     { maxHeight: 240, folder: 'v0', quality: '360p' },
-  ])('takes one rendition of an adaptive lesson: at most $maxHeight lines → $quality', async ({ maxHeight, folder, quality }) => {
-    const { queue, files, server } = setUp();
-    server.links.set('c1/l1', 'https://school/media/c1/l1/hls/tok/master.m3u8');
-    files.texts.set('https://school/media/c1/l1/hls/tok/master.m3u8', MASTER);
-    files.texts.set(`https://school/media/c1/l1/hls/tok/${folder}/index.m3u8`, RENDITION);
-    await queue.setMaxHeight(maxHeight);
-    await queue.enqueue([lesson('l1')]);
-    await settled(queue);
-    const record = queue.record('c1', 'l1')!;
-    expect([record.state, record.quality, record.playFile]).toEqual(['done', quality, `${folder}/index.m3u8`]);
-    expect([...files.saved.keys()].sort()).toEqual([`c1/l1/${folder}/index.m3u8`, `c1/l1/${folder}/seg000.ts`, `c1/l1/${folder}/seg001.ts`, `c1/l1/${folder}/seg002.ts`]);
-    expect(files.fetched).toEqual(['seg000.ts', 'seg001.ts', 'seg002.ts'].map((name) => `https://school/media/c1/l1/hls/tok/${folder}/${name}`));
-  });
+  ])(
+    'takes one rendition of an adaptive lesson: at most $maxHeight lines → $quality',
+    async ({ maxHeight, folder, quality }) => {
+      const { queue, files, server } = setUp();
+      server.links.set('c1/l1', 'https://school/media/c1/l1/hls/tok/master.m3u8');
+      files.texts.set('https://school/media/c1/l1/hls/tok/master.m3u8', MASTER);
+      files.texts.set(`https://school/media/c1/l1/hls/tok/${folder}/index.m3u8`, RENDITION);
+      await queue.setMaxHeight(maxHeight);
+      await queue.enqueue([lesson('l1')]);
+      await settled(queue);
+      const record = queue.record('c1', 'l1')!;
+      expect([record.state, record.quality, record.playFile]).toEqual(['done', quality, `${folder}/index.m3u8`]);
+      expect([...files.saved.keys()].sort()).toEqual([
+        `c1/l1/${folder}/index.m3u8`,
+        `c1/l1/${folder}/seg000.ts`,
+        `c1/l1/${folder}/seg001.ts`,
+        `c1/l1/${folder}/seg002.ts`,
+      ]);
+      expect(files.fetched).toEqual(
+        ['seg000.ts', 'seg001.ts', 'seg002.ts'].map((name) => `https://school/media/c1/l1/hls/tok/${folder}/${name}`),
+      );
+    },
+  );
 
   it('says so when the storage is full, and tries again on resume', async () => {
     const { queue, files, repository } = setUp();
     files.fail = () => serviceFailure('resource-exhausted', 'The storage is full.');
     await repository.downloadLessons({ id: 'c1', title: 'Course' } as never, [{ id: 'l1', title: 'One' }] as never);
     await settled(queue);
-    expect([repository.lesson('c1', 'l1')?.state, repository.lesson('c1', 'l1')?.failureText]).toEqual(['failed', STORAGE_FULL]);
+    expect([repository.lesson('c1', 'l1')?.state, repository.lesson('c1', 'l1')?.failureText]).toEqual([
+      'failed',
+      STORAGE_FULL,
+    ]);
     files.fail = null;
     await repository.resume(repository.lesson('c1', 'l1')!);
     await settled(queue);
@@ -56,7 +75,8 @@ describe('downloads', () => {
     files.texts.set('https://school/media/c1/l1/hls/tok/master.m3u8', MASTER);
     files.texts.set('https://school/media/c1/l1/hls/tok/v1/index.m3u8', RENDITION);
     let release = () => {};
-    files.hold = (url) => (url.endsWith('seg001.ts') ? new Promise((resolve) => (release = resolve)) : Promise.resolve());
+    files.hold = (url) =>
+      url.endsWith('seg001.ts') ? new Promise((resolve) => (release = resolve)) : Promise.resolve();
     await queue.enqueue([lesson('l1'), lesson('l2')]);
     await new Promise((wake) => setTimeout(wake, 10));
     await queue.pause('c1', 'l1');
@@ -103,7 +123,10 @@ describe('downloads', () => {
     server.allowed = new Set();
     await queue.enqueue([lesson('l1')]);
     await settled(queue);
-    expect([queue.record('c1', 'l1')?.state, queue.record('c1', 'l1')?.failureCode]).toEqual(['failed', 'permission-denied']);
+    expect([queue.record('c1', 'l1')?.state, queue.record('c1', 'l1')?.failureCode]).toEqual([
+      'failed',
+      'permission-denied',
+    ]);
   });
 
   it('at a contact removes the downloads whose access ended; with no connection it changes nothing', async () => {
@@ -120,7 +143,7 @@ describe('downloads', () => {
     expect([...files.saved.keys()]).toEqual(['c1/l2/lesson.mp4']);
   });
 
-  it('goes with its account: a sign-out anywhere removes every download, and the next account\'s are kept as its own', async () => {
+  it("goes with its account: a sign-out anywhere removes every download, and the next account's are kept as its own", async () => {
     const { files, server, device } = setUp();
     // As the auth service does: the current user on subscription, then every change.
     let current: { uid: string } | null | undefined;
@@ -148,7 +171,12 @@ describe('downloads', () => {
     report({ uid: 'student-2' });
     await queue.enqueue([lesson('l2')]);
     await settled(queue);
-    const again = new DownloadQueue({ files, functions: server, device, auth: { currentUser: { uid: 'student-2' } as never } });
+    const again = new DownloadQueue({
+      files,
+      functions: server,
+      device,
+      auth: { currentUser: { uid: 'student-2' } as never },
+    });
     await again.ready;
     expect(again.list().map((record) => record.lessonId)).toEqual(['l2']);
   });
@@ -158,10 +186,20 @@ describe('downloads', () => {
     first.files.hold = () => new Promise(() => {});
     await first.queue.enqueue([lesson('l1')]);
     await new Promise((wake) => setTimeout(wake, 0));
-    const again = new DownloadQueue({ files: first.files, functions: first.server, device: first.device, auth: { currentUser: { uid: 'student-1' } as never } });
+    const again = new DownloadQueue({
+      files: first.files,
+      functions: first.server,
+      device: first.device,
+      auth: { currentUser: { uid: 'student-1' } as never },
+    });
     await again.ready;
     expect(again.record('c1', 'l1')?.state).toBe('paused');
-    const other = new DownloadQueue({ files: first.files, functions: first.server, device: first.device, auth: { currentUser: { uid: 'student-2' } as never } });
+    const other = new DownloadQueue({
+      files: first.files,
+      functions: first.server,
+      device: first.device,
+      auth: { currentUser: { uid: 'student-2' } as never },
+    });
     await other.ready;
     expect(other.list()).toEqual([]);
     await other.removeAll();

@@ -10,7 +10,8 @@ import { downloadQueue, type DownloadQueue, type QueueRecord } from '../services
 import type { ErrorCode } from '../services/ServiceFailure';
 
 export const DOWNLOAD_FAILED = 'The download failed. Check your connection and try again.';
-export const STORAGE_FULL = 'There is not enough free space on this device for this download. Remove some downloads and try again.';
+export const STORAGE_FULL =
+  'There is not enough free space on this device for this download. Remove some downloads and try again.';
 export const CONNECT_TO_WATCH = 'Connect to the internet to keep watching this downloaded lesson.';
 
 /** The sentence for a failed download: the server's own refusal, a full storage, or the connection. */
@@ -22,7 +23,9 @@ function failureText(code: ErrorCode | null, message: string | null): string | n
     case 'permission-denied':
     case 'failed-precondition':
     case 'not-found':
-      return message && message.trim() !== '' && message !== 'The download link was refused.' ? message : DOWNLOAD_FAILED;
+      return message && message.trim() !== '' && message !== 'The download link was refused.'
+        ? message
+        : DOWNLOAD_FAILED;
     default:
       return DOWNLOAD_FAILED;
   }
@@ -82,7 +85,14 @@ export class DownloadRepository {
   }
 
   downloadLessons(course: Course, lessons: readonly Lesson[]): Promise<void> {
-    return this._queue().enqueue(lessons.map((lesson) => ({ courseId: course.id, lessonId: lesson.id, courseTitle: course.title, lessonTitle: lesson.title })));
+    return this._queue().enqueue(
+      lessons.map((lesson) => ({
+        courseId: course.id,
+        lessonId: lesson.id,
+        courseTitle: course.title,
+        lessonTitle: lesson.title,
+      })),
+    );
   }
 
   pause(courseId: string, lessonId: string): Promise<void> {

@@ -20,9 +20,11 @@ async function signedIn(): Promise<{ backend: MemoryBackend; repo: PaymentReposi
   return { backend, repo: new PaymentRepository(backend), uid: account.uid };
 }
 
-const failWith = (code: ErrorCode, message = '') => () => {
-  throw serviceFailure(code, message);
-};
+const failWith =
+  (code: ErrorCode, message = '') =>
+  () => {
+    throw serviceFailure(code, message);
+  };
 
 const proof: PaymentProof = {
   courseId: 'c1',
@@ -56,8 +58,20 @@ describe('PaymentRepository.fetchBinancePayId', () => {
 
 describe('PaymentRepository.checkReferralCode', () => {
   type Answer = JsonMap | { fail: ErrorCode } | 'network down';
-  it.each<[name: string, answer: Answer, result: ReferralCodeResult, referrer: { name: string; userId: string; initials: string } | null]>([
-    ['a valid code', { name: 'ann marie lee', userId: '1001' }, ReferralCodeResult.valid, { name: 'ann marie lee', userId: '1001', initials: 'AM' }],
+  it.each<
+    [
+      name: string,
+      answer: Answer,
+      result: ReferralCodeResult,
+      referrer: { name: string; userId: string; initials: string } | null,
+    ]
+  >([
+    [
+      'a valid code',
+      { name: 'ann marie lee', userId: '1001' },
+      ReferralCodeResult.valid,
+      { name: 'ann marie lee', userId: '1001', initials: 'AM' },
+    ],
     ['an answer without fields', {}, ReferralCodeResult.valid, { name: 'A trader', userId: '', initials: 'AT' }],
     ['"invalid-argument": the own code', { fail: 'invalid-argument' }, ReferralCodeResult.ownCode, null],
     ['"not-found"', { fail: 'not-found' }, ReferralCodeResult.invalid, null],
@@ -71,7 +85,9 @@ describe('PaymentRepository.checkReferralCode', () => {
     const check = await repo.checkReferralCode('  REF1001 ');
     expect(backend.functions.calls.at(-1)?.data).toEqual({ code: 'REF1001' });
     expect(check.result).toBe(result);
-    expect(check.referrer && { name: check.referrer.name, userId: check.referrer.userId, initials: check.referrer.initials }).toEqual(referrer);
+    expect(
+      check.referrer && { name: check.referrer.name, userId: check.referrer.userId, initials: check.referrer.initials },
+    ).toEqual(referrer);
   });
 
   it('lets a failure that is not the service’s through', async () => {
@@ -111,10 +127,33 @@ describe('PaymentRepository orders', () => {
   type Run = (repo: PaymentRepository) => Promise<string>;
   const submit: Run = (repo) => repo.submitPaymentProof(proof);
   const buy: Run = (repo) => repo.buyWithBalance('c1', 'REF1001');
-  it.each<[name: string, fn: 'submitOrder' | 'buyWithBalance', run: Run, code: ErrorCode, serverMessage: string, shown: string]>([
-    ['submit: the server’s sentence', 'submitOrder', submit, 'failed-precondition', 'This course is already yours.', 'This course is already yours.'],
+  it.each<
+    [
+      name: string,
+      fn: 'submitOrder' | 'buyWithBalance',
+      run: Run,
+      code: ErrorCode,
+      serverMessage: string,
+      shown: string,
+    ]
+  >([
+    [
+      'submit: the server’s sentence',
+      'submitOrder',
+      submit,
+      'failed-precondition',
+      'This course is already yours.',
+      'This course is already yours.',
+    ],
     ['submit: no sentence', 'submitOrder', submit, 'internal', '', 'The order could not be sent. Please try again.'],
-    ['buy: the server’s sentence', 'buyWithBalance', buy, 'failed-precondition', 'Your balance is too low.', 'Your balance is too low.'],
+    [
+      'buy: the server’s sentence',
+      'buyWithBalance',
+      buy,
+      'failed-precondition',
+      'Your balance is too low.',
+      'Your balance is too low.',
+    ],
     ['buy: no sentence', 'buyWithBalance', buy, 'unavailable', '', 'That purchase could not be completed.'],
   ])('%s', async (_name, fn, run, code, serverMessage, shown) => {
     const { backend, repo } = await signedIn();
@@ -127,12 +166,19 @@ describe('PaymentRepository orders', () => {
   it('fetchMyPurchases lists the 50 newest of the student’s own orders; signed out gives none', async () => {
     const { backend, repo, uid } = await signedIn();
     for (let i = 1; i <= 51; i += 1) {
-      backend.documents.set(Paths.order(`o${i}`), { buyerUid: uid, courseId: 'c1', status: i === 51 ? 'cancelled' : 'approved', createdAt: new Timestamp(i * 1000) });
+      backend.documents.set(Paths.order(`o${i}`), {
+        buyerUid: uid,
+        courseId: 'c1',
+        status: i === 51 ? 'cancelled' : 'approved',
+        createdAt: new Timestamp(i * 1000),
+      });
     }
     backend.documents.set(Paths.order('theirs'), { buyerUid: 'other', createdAt: new Timestamp(99_000) });
     const purchases = await repo.fetchMyPurchases();
     expect(purchases).toHaveLength(50);
-    expect(purchases[0]).toEqual(expect.objectContaining({ id: 'o51', status: PurchaseStatus.pending, courseTitle: 'Course' }));
+    expect(purchases[0]).toEqual(
+      expect.objectContaining({ id: 'o51', status: PurchaseStatus.pending, courseTitle: 'Course' }),
+    );
     expect(purchases.at(-1)?.id).toBe('o2');
     await backend.auth.signOut();
     expect(await repo.fetchMyPurchases()).toEqual([]);

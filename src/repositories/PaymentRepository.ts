@@ -1,4 +1,11 @@
-import { CourseFields, Paths, PaymentSettingsFields, QueryFields, readFields, readFunctionResult } from '@/protocol/schema';
+import {
+  CourseFields,
+  Paths,
+  PaymentSettingsFields,
+  QueryFields,
+  readFields,
+  readFunctionResult,
+} from '@/protocol/schema';
 import { getServices } from '../services';
 import type { AuthService } from '../services/AuthService';
 import type { CallableFunctions } from '../services/CallableFunctions';
@@ -134,13 +141,16 @@ export class PaymentRepository {
    * price as it is now. Each such course is read once; orders with a stored price cost no read.
    */
   private async _withPrices(purchases: Purchase[]): Promise<Purchase[]> {
-    const courseIds = [...new Set(purchases.filter((p) => !p.hasStoredPrice && p.courseId !== '').map((p) => p.courseId))];
+    const courseIds = [
+      ...new Set(purchases.filter((p) => !p.hasStoredPrice && p.courseId !== '').map((p) => p.courseId)),
+    ];
     if (courseIds.length === 0) return purchases;
     const prices = new Map<string, number>();
     await Promise.all(
       courseIds.map(async (courseId) => {
         const course = await this._backend.documents.getDoc(Paths.course(courseId));
-        if (course.exists) prices.set(courseId, readFields(CoursePrice, course.data, { where: course.path }).priceCents);
+        if (course.exists)
+          prices.set(courseId, readFields(CoursePrice, course.data, { where: course.path }).priceCents);
       }),
     );
     return purchases.map((p) => (p.hasStoredPrice ? p : p.withCoursePrice(prices.get(p.courseId) ?? 0)));

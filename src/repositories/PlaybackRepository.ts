@@ -49,10 +49,16 @@ export class PlaybackRepository {
   async linkFor(courseId: string, lessonId: string, options: { isRenewal?: boolean } = {}): Promise<PlaybackLink> {
     let answer;
     try {
-      answer = await this._functions.call('getPlaybackUrl', { courseId, lessonId, isRenewal: options.isRenewal ?? false });
+      answer = await this._functions.call('getPlaybackUrl', {
+        courseId,
+        lessonId,
+        isRenewal: options.isRenewal ?? false,
+      });
     } catch (error) {
       if (!isServiceFailure(error)) throw error;
-      debugLog(`Playback refused — code "${error.code}", message "${error.message}", details ${detailsText(error.details)}`);
+      debugLog(
+        `Playback refused — code "${error.code}", message "${error.message}", details ${detailsText(error.details)}`,
+      );
       throw new PlaybackException(messageFor(error));
     }
     // A null reads as missing: an empty URL, an expiry of 0.

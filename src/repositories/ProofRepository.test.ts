@@ -19,7 +19,11 @@ async function signedIn(pick?: () => Promise<PickedImage | null>) {
   return { backend, repo: new ProofRepository(backend, { now: () => NOW, pick }), uid: account.uid };
 }
 
-const image = (size: number): PickedImage => ({ uri: 'file:///shot.png', fileName: 'shot.png', data: new Uint8Array(size) });
+const image = (size: number): PickedImage => ({
+  uri: 'file:///shot.png',
+  fileName: 'shot.png',
+  data: new Uint8Array(size),
+});
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
   const error = await promise.then(
@@ -49,20 +53,28 @@ describe('ProofRepository.upload', () => {
     backend.faults.failNext('files.upload', 'unavailable');
     expect(await failureOf(repo.upload(image(size)))).toBe(message);
     expect(backend.files.files.size).toBe(0);
-    await expect(backend.files.upload('paymentProofs/x/1.jpg', new Uint8Array(1), 'image/jpeg')).rejects.toHaveProperty('code', 'unavailable');
+    await expect(backend.files.upload('paymentProofs/x/1.jpg', new Uint8Array(1), 'image/jpeg')).rejects.toHaveProperty(
+      'code',
+      'unavailable',
+    );
   });
 
   it('measures a Blob by its size', async () => {
     const { repo } = await signedIn();
     const blob = new Blob([new Uint8Array(LIMIT + 1)]);
-    expect(await failureOf(repo.upload({ uri: 'blob:x', fileName: '', data: blob }))).toMatch(/^Not uploaded — that image is 3\.0MB/);
+    expect(await failureOf(repo.upload({ uri: 'blob:x', fileName: '', data: blob }))).toMatch(
+      /^Not uploaded — that image is 3\.0MB/,
+    );
   });
 
   it.each<[code: ErrorCode, message: string]>([
     ['unauthorized', 'That upload was refused. Sign out and back in, then try again.'],
     ['unavailable', 'The screenshot could not be sent. Check your connection.'],
     ['quota-exceeded', 'The screenshot could not be sent. Check your connection.'],
-    ['invalid-argument', 'That file is not an image the school can read. Choose a screenshot (JPEG, PNG, WebP or HEIC).'],
+    [
+      'invalid-argument',
+      'That file is not an image the school can read. Choose a screenshot (JPEG, PNG, WebP or HEIC).',
+    ],
   ])('a file-store failure %p reads %p', async (code, message) => {
     const { backend, repo } = await signedIn();
     backend.faults.failNext('files.upload', code);
@@ -87,7 +99,11 @@ describe('ProofRepository.fetchOrderProof', () => {
   async function withOrder(order: Record<string, string> | null, file?: number) {
     const setup = await signedIn();
     if (order) setup.backend.documents.set(Paths.order('o1'), { buyerUid: setup.uid, ...order });
-    if (file !== undefined) setup.backend.files.files.set('paymentProofs/u/1.jpg', { bytes: new Uint8Array(file).fill(7), contentType: 'image/jpeg' });
+    if (file !== undefined)
+      setup.backend.files.files.set('paymentProofs/u/1.jpg', {
+        bytes: new Uint8Array(file).fill(7),
+        contentType: 'image/jpeg',
+      });
     return setup;
   }
 
@@ -98,13 +114,30 @@ describe('ProofRepository.fetchOrderProof', () => {
     expect(bytes?.[0]).toBe(7);
   });
 
-  it.each<[name: string, order: Record<string, string> | null, file: number | undefined, fault: [FaultPoint, ErrorCode] | null]>([
+  it.each<
+    [
+      name: string,
+      order: Record<string, string> | null,
+      file: number | undefined,
+      fault: [FaultPoint, ErrorCode] | null,
+    ]
+  >([
     ['an order paid from the wallet (no proofPath)', { status: 'approved' }, LIMIT, null],
     ['no such order', null, LIMIT, null],
     ['the file is gone', { proofPath: 'paymentProofs/u/1.jpg' }, undefined, null],
     ['the file is above the limit', { proofPath: 'paymentProofs/u/1.jpg' }, LIMIT + 1, null],
-    ['no permission to read the order', { proofPath: 'paymentProofs/u/1.jpg' }, LIMIT, ['documents.getDoc', 'permission-denied']],
-    ['no connection to the file store', { proofPath: 'paymentProofs/u/1.jpg' }, LIMIT, ['files.download', 'unavailable']],
+    [
+      'no permission to read the order',
+      { proofPath: 'paymentProofs/u/1.jpg' },
+      LIMIT,
+      ['documents.getDoc', 'permission-denied'],
+    ],
+    [
+      'no connection to the file store',
+      { proofPath: 'paymentProofs/u/1.jpg' },
+      LIMIT,
+      ['files.download', 'unavailable'],
+    ],
   ])('%s gives none', async (_name, order, file, fault) => {
     const { backend, repo } = await withOrder(order, file);
     if (fault) backend.faults.failNext(...fault);

@@ -53,13 +53,20 @@ export class PushRepository {
       this._channel.currentAddress(),
       this._backend.functions.call('getPushSettings', {}),
     ]);
-    return { permission, isOn: permission === 'granted' && address !== null, kinds: readFunctionResult('getPushSettings', settings).kinds };
+    return {
+      permission,
+      isOn: permission === 'granted' && address !== null,
+      kinds: readFunctionResult('getPushSettings', settings).kinds,
+    };
   }
 
   /** Asks for the permission if it was never decided, subscribes this device and registers it. */
   async turnOn(): Promise<TurnOnOutcome> {
     if ((await this._channel.permission()) === 'unsupported') return 'unsupported';
-    const { webPushKey } = readFunctionResult('getPushSettings', await this._backend.functions.call('getPushSettings', {}));
+    const { webPushKey } = readFunctionResult(
+      'getPushSettings',
+      await this._backend.functions.call('getPushSettings', {}),
+    );
     const device = await this._channel.subscribe(webPushKey);
     if (!device) {
       const permission = await this._channel.permission();
@@ -93,7 +100,10 @@ export class PushRepository {
   }
 
   async setKind(kind: PushKind, on: boolean): Promise<PushKinds> {
-    return readFunctionResult('setPushKinds', await this._backend.functions.call('setPushKinds', { kinds: { [kind]: on } })).kinds;
+    return readFunctionResult(
+      'setPushKinds',
+      await this._backend.functions.call('setPushKinds', { kinds: { [kind]: on } }),
+    ).kinds;
   }
 
   /** Whether to offer notifications after a purchase: never decided here, and not offered before. */

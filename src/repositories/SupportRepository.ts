@@ -24,7 +24,13 @@ interface KeptFailure {
 
 function isKeptFailure(value: unknown): value is KeptFailure {
   const item = value as Partial<KeptFailure> | null;
-  return typeof item === 'object' && item !== null && typeof item.id === 'string' && typeof item.text === 'string' && typeof item.at === 'number';
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    typeof item.id === 'string' &&
+    typeof item.text === 'string' &&
+    typeof item.at === 'number'
+  );
 }
 
 const failuresKey = (uid: string) => `supportFailed/${uid}`;
@@ -52,7 +58,11 @@ export class SupportRepository {
       return () => {};
     }
     return this._backend.documents.onQuery(
-      { collection: Paths.supportMessages(uid), orderBy: { field: QueryFields.createdAt, direction: 'desc' }, limit: CONVERSATION_LIMIT },
+      {
+        collection: Paths.supportMessages(uid),
+        orderBy: { field: QueryFields.createdAt, direction: 'desc' },
+        limit: CONVERSATION_LIMIT,
+      },
       (snapshot) => {
         let messages: SupportMessage[];
         try {
@@ -91,14 +101,20 @@ export class SupportRepository {
       // a damaged entry holds nothing that can be shown
       return [];
     }
-    return Array.isArray(kept) ? kept.filter(isKeptFailure).map((item) => SupportMessage.failed(item.id, item.text, new Date(item.at))) : [];
+    return Array.isArray(kept)
+      ? kept.filter(isKeptFailure).map((item) => SupportMessage.failed(item.id, item.text, new Date(item.at)))
+      : [];
   }
 
   /** Keeps exactly these failed messages on the device for the signed-in student (none removes the entry). */
   async keepFailedMessages(messages: readonly SupportMessage[]): Promise<void> {
     const uid = this._uid;
     if (!uid) return;
-    const kept: KeptFailure[] = messages.map((message) => ({ id: message.id, text: message.text, at: message.createdAt?.getTime() ?? Date.now() }));
+    const kept: KeptFailure[] = messages.map((message) => ({
+      id: message.id,
+      text: message.text,
+      at: message.createdAt?.getTime() ?? Date.now(),
+    }));
     await this._backend.device.write(failuresKey(uid), kept.length === 0 ? null : JSON.stringify(kept));
   }
 

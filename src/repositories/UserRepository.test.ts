@@ -183,7 +183,11 @@ describe('UserRepository', () => {
     await users.saveProfile(210, ' 123456 ', ' Grace Hopper ');
     expect(backend.auth.currentUser?.displayName).toBe('Grace Hopper');
     await settle();
-    expect(backend.documents.peek(path)).toMatchObject({ name: 'Grace Hopper', binanceAccountId: '123456', avatarHue: 210 });
+    expect(backend.documents.peek(path)).toMatchObject({
+      name: 'Grace Hopper',
+      binanceAccountId: '123456',
+      avatarHue: 210,
+    });
   });
 
   it('refuses fetchProfile while nobody is signed in', async () => {

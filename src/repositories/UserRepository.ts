@@ -129,7 +129,9 @@ export class UserRepository {
     const account = this._backend.auth.currentUser;
     if (!account) return;
     const sameWatch =
-      shared.uid === account.uid && shared.unsubscribe !== null && shared.backend?.documents === this._backend.documents;
+      shared.uid === account.uid &&
+      shared.unsubscribe !== null &&
+      shared.backend?.documents === this._backend.documents;
     if (sameWatch) return;
     clearProfileWatch();
     const backend = this._backend;

@@ -24,7 +24,10 @@ describe('WalletRepository', () => {
   it('reads the newest 50 ledger entries, newest first, and nothing when signed out', async () => {
     const { backend, uid, wallet } = await signedIn();
     for (let i = 0; i < LEDGER_LIMIT + 5; i += 1) {
-      backend.documents.set(`${Paths.transactions(uid)}/t${i}`, { amountCents: i, createdAt: new Timestamp(1_000 + i) });
+      backend.documents.set(`${Paths.transactions(uid)}/t${i}`, {
+        amountCents: i,
+        createdAt: new Timestamp(1_000 + i),
+      });
     }
     const entries = await wallet.fetchTransactions();
     expect([entries.length, entries[0]!.id, entries.at(-1)!.id]).toEqual([LEDGER_LIMIT, 't54', 't5']);
@@ -42,15 +45,25 @@ describe('WalletRepository', () => {
   ])('a "%s" failure shows %p → %p; the server has settled it: %p', async (code, message, shown, definite) => {
     const { backend, wallet } = await signedIn();
     backend.faults.failNext('functions.call', code, message);
-    const failure = await wallet.requestWithdrawal({ amount: 25, binanceAccountId: '482913', idempotencyKey: 'k' }).catch((error: unknown) => error);
+    const failure = await wallet
+      .requestWithdrawal({ amount: 25, binanceAccountId: '482913', idempotencyKey: 'k' })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(WithdrawalException);
-    expect([(failure as WithdrawalException).message, (failure as WithdrawalException).isDefinite]).toEqual([shown, definite]);
+    expect([(failure as WithdrawalException).message, (failure as WithdrawalException).isDefinite]).toEqual([
+      shown,
+      definite,
+    ]);
   });
 
   it('sends whole cents, the trimmed Pay ID and the key, and gives the id (empty when none came back)', async () => {
     const { backend, wallet } = await signedIn();
     backend.functions.handle('requestWithdrawal', () => ({}));
-    expect(await wallet.requestWithdrawal({ amount: 25.004, binanceAccountId: ' 482913 ', idempotencyKey: 'k-1' })).toBe('');
-    expect(backend.functions.calls.at(-1)).toMatchObject({ data: { amountCents: 2500, binanceAccountId: '482913' }, idempotencyKey: 'k-1' });
+    expect(
+      await wallet.requestWithdrawal({ amount: 25.004, binanceAccountId: ' 482913 ', idempotencyKey: 'k-1' }),
+    ).toBe('');
+    expect(backend.functions.calls.at(-1)).toMatchObject({
+      data: { amountCents: 2500, binanceAccountId: '482913' },
+      idempotencyKey: 'k-1',
+    });
   });
 });

@@ -33,7 +33,8 @@ export function setBackendCode(loader: () => Promise<BackendCode>): void {
  */
 export function backendReady(): Promise<GateRepositories> {
   if (loading) return arrived;
-  if (!loadCode) return Promise.reject(new Error('The backend code was waited for before the app named where it comes from.'));
+  if (!loadCode)
+    return Promise.reject(new Error('The backend code was waited for before the app named where it comes from.'));
   const load = loadCode;
   loading = true;
   const attempt = (): void => {

@@ -51,7 +51,11 @@ async function scaledJpeg(file: File): Promise<Blob> {
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(image, 0, 0, canvas.width, canvas.height);
     return await new Promise<Blob>((resolve, reject) => {
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The image could not be encoded.'))), 'image/jpeg', PROOF_JPEG_QUALITY);
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The image could not be encoded.'))),
+        'image/jpeg',
+        PROOF_JPEG_QUALITY,
+      );
     });
   } finally {
     URL.revokeObjectURL(url);

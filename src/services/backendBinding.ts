@@ -18,7 +18,8 @@ export type BindingFactory = () => Services;
 /* eslint-disable @typescript-eslint/no-require-imports -- an import would stay in every bundle */
 const memoryFactory: BindingFactory | null =
   __DEV__ || process.env.EXPO_PUBLIC_BACKEND === 'memory'
-    ? () => (require('./memory/createMemoryBackend') as typeof import('./memory/createMemoryBackend')).createMemoryBackend()
+    ? () =>
+        (require('./memory/createMemoryBackend') as typeof import('./memory/createMemoryBackend')).createMemoryBackend()
     : null;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -26,6 +27,8 @@ export function createConfigured(): Services {
   if (configuredBinding() === 'selfHosted') return createSelfHostedBackend({ early: takeEarlyReads() });
   if (memoryFactory) return memoryFactory();
   // app.json asks for the test backend, but this build was not made with it.
-  console.warn('This build has no in-memory backend (build it with EXPO_PUBLIC_BACKEND=memory); it talks to the Valtoria server.');
+  console.warn(
+    'This build has no in-memory backend (build it with EXPO_PUBLIC_BACKEND=memory); it talks to the Valtoria server.',
+  );
   return createSelfHostedBackend();
 }

@@ -40,7 +40,10 @@ export const devicePushChannel: PushChannel = {
   async subscribe() {
     if (Platform.OS !== 'android') return null;
     const Notifications = await load();
-    await Notifications.setNotificationChannelAsync(ANDROID_CHANNEL, { name: 'Valtoria Academy', importance: Notifications.AndroidImportance.HIGH });
+    await Notifications.setNotificationChannelAsync(ANDROID_CHANNEL, {
+      name: 'Valtoria Academy',
+      importance: Notifications.AndroidImportance.HIGH,
+    });
     let permission = permissionOf(await Notifications.getPermissionsAsync());
     if (permission === 'prompt') permission = permissionOf(await Notifications.requestPermissionsAsync());
     if (permission !== 'granted') return null;
@@ -61,7 +64,8 @@ export const devicePushChannel: PushChannel = {
 function openAddress(response: NotificationsModule.NotificationResponse | null): void {
   const url = (response?.notification.request.content.data as { url?: unknown } | undefined)?.url;
   // Only the app's own addresses, as the web app's worker does.
-  if (typeof url === 'string' && url.startsWith('/') && !url.startsWith('//')) void Linking.openURL(Linking.createURL(url));
+  if (typeof url === 'string' && url.startsWith('/') && !url.startsWith('//'))
+    void Linking.openURL(Linking.createURL(url));
 }
 
 let installed = false;
@@ -70,11 +74,18 @@ let installed = false;
 export function installPushOpening(): void {
   if (installed || Platform.OS !== 'android') return;
   installed = true;
-  void load().then((Notifications) => {
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
-    });
-    Notifications.addNotificationResponseReceivedListener(openAddress);
-    return Notifications.getLastNotificationResponseAsync().then(openAddress);
-  }).catch((error: unknown) => debugLog(`Notification taps are not handled: ${String(error)}`));
+  void load()
+    .then((Notifications) => {
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        }),
+      });
+      Notifications.addNotificationResponseReceivedListener(openAddress);
+      return Notifications.getLastNotificationResponseAsync().then(openAddress);
+    })
+    .catch((error: unknown) => debugLog(`Notification taps are not handled: ${String(error)}`));
 }

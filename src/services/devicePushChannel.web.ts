@@ -10,7 +10,11 @@ import type { PushChannel, PushPermission } from './PushChannel';
 const WORKER_WAIT_MS = 10_000;
 
 const supported = (): boolean =>
-  typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined' && 'PushManager' in window && 'Notification' in window;
+  typeof navigator !== 'undefined' &&
+  'serviceWorker' in navigator &&
+  typeof window !== 'undefined' &&
+  'PushManager' in window &&
+  'Notification' in window;
 
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   if (!supported()) return null;

@@ -8,7 +8,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('../views/screens/lazyScreens', () => jest.requireActual('../views/screens/testing/eagerScreens'));
 jest.mock('../views/screens/screensChunk', () => {
   const screens = jest.requireActual('../views/screens/allScreens');
-  return { screensChunk: { current: () => screens, load: () => Promise.resolve(screens) }, setScreensCode: () => undefined };
+  return {
+    screensChunk: { current: () => screens, load: () => Promise.resolve(screens) },
+    setScreensCode: () => undefined,
+  };
 });
 // The backend's code, in the same later chunk in the web build, is there from the start too.
 jest.mock('../laterChunk', () => ({

@@ -120,7 +120,9 @@ function fromRow(name: TypeStyleName): TypeStyle {
   const [family, size, weight, color, height, letterSpacing] = TABLE[name] as Row;
   const style: TypeStyle = { family, size, weight, color: AppColors[color], height };
   const withSpacing = letterSpacing === undefined ? style : { ...style, letterSpacing };
-  return name === 'strikePrice' ? { ...withSpacing, strikeColor: AppColors.textMuted, strikeThickness: 1.6 } : withSpacing;
+  return name === 'strikePrice'
+    ? { ...withSpacing, strikeColor: AppColors.textMuted, strikeThickness: 1.6 }
+    : withSpacing;
 }
 
 type Getters = { readonly [K in TypeStyleName]: TypeStyle };
@@ -156,7 +158,10 @@ export function restyle(style: TypeStyle, changes: Partial<TypeStyle>): TypeStyl
 /** A (usually already scaled) type style as a React Native text style. */
 export function toTextStyle(style: TypeStyle): TextStyle {
   // React Native's style types are read-only; this one is filled in field by field before it is used.
-  const text: { -readonly [K in keyof TextStyle]: TextStyle[K] } = { fontFamily: fontFaceFor(style.family, style.weight), color: style.color };
+  const text: { -readonly [K in keyof TextStyle]: TextStyle[K] } = {
+    fontFamily: fontFaceFor(style.family, style.weight),
+    color: style.color,
+  };
   if (style.size !== undefined) {
     text.fontSize = style.size;
     if (style.height !== undefined) text.lineHeight = style.size * style.height;

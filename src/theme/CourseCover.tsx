@@ -25,10 +25,28 @@ const Grid = memo(function Grid({ width, height }: { width: number; height: numb
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
       {vertical.map((x) => (
-        <Line key={`v${x}`} x1={x} y1={0} x2={x} y2={height} stroke={AppColors.white} strokeOpacity={0.05} strokeWidth={1} />
+        <Line
+          key={`v${x}`}
+          x1={x}
+          y1={0}
+          x2={x}
+          y2={height}
+          stroke={AppColors.white}
+          strokeOpacity={0.05}
+          strokeWidth={1}
+        />
       ))}
       {horizontal.map((y) => (
-        <Line key={`h${y}`} x1={0} y1={y} x2={width} y2={y} stroke={AppColors.white} strokeOpacity={0.05} strokeWidth={1} />
+        <Line
+          key={`h${y}`}
+          x1={0}
+          y1={y}
+          x2={width}
+          y2={y}
+          stroke={AppColors.white}
+          strokeOpacity={0.05}
+          strokeWidth={1}
+        />
       ))}
     </Svg>
   );

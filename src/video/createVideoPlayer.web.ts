@@ -51,7 +51,16 @@ function waitingRoom(): HTMLElement {
   const room = document.createElement('div');
   room.id = id;
   room.setAttribute('aria-hidden', 'true');
-  Object.assign(room.style, { position: 'fixed', left: '0', top: '0', width: '2px', height: '2px', opacity: '0', pointerEvents: 'none', overflow: 'hidden' });
+  Object.assign(room.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: '2px',
+    height: '2px',
+    opacity: '0',
+    pointerEvents: 'none',
+    overflow: 'hidden',
+  });
   document.body.appendChild(room);
   return room;
 }
@@ -79,7 +88,14 @@ export class WebVideoPlayer implements VideoPlayer {
     element.controls = false;
     element.disablePictureInPicture = true;
     element.setAttribute('data-player-id', String(this.id));
-    Object.assign(element.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'contain', background: 'transparent' });
+    Object.assign(element.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      background: 'transparent',
+    });
     for (const name of EVENTS) element.addEventListener(name, this._onEvent);
     if (isAdaptiveStream(url) && hasMediaSource()) this._attaching = this._attachStream(url);
     else element.src = url;
@@ -113,7 +129,10 @@ export class WebVideoPlayer implements VideoPlayer {
         return;
       }
       // Reported as the element's own error, so everything that watches it (the link's expiry among them) sees it.
-      this._streamError = data.response?.code === 403 ? 'This video link is not valid.' : `The video could not be played (${data.details}).`;
+      this._streamError =
+        data.response?.code === 403
+          ? 'This video link is not valid.'
+          : `The video could not be played (${data.details}).`;
       this.element.dispatchEvent(new Event('error'));
     });
     hls.loadSource(url);
@@ -141,7 +160,8 @@ export class WebVideoPlayer implements VideoPlayer {
   get bufferedRanges(): readonly BufferedRange[] {
     const ranges = this.element.buffered;
     const list: BufferedRange[] = [];
-    for (let i = 0; i < ranges.length; i += 1) list.push({ start: Math.round(ranges.start(i) * 1000), end: Math.round(ranges.end(i) * 1000) });
+    for (let i = 0; i < ranges.length; i += 1)
+      list.push({ start: Math.round(ranges.start(i) * 1000), end: Math.round(ranges.end(i) * 1000) });
     return list;
   }
   get speed(): number {

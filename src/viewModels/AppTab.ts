@@ -9,7 +9,13 @@ export const AppTab = {
 
 export type AppTab = (typeof AppTab)[keyof typeof AppTab];
 
-export const APP_TABS: readonly AppTab[] = [AppTab.home, AppTab.courses, AppTab.learning, AppTab.wallet, AppTab.profile];
+export const APP_TABS: readonly AppTab[] = [
+  AppTab.home,
+  AppTab.courses,
+  AppTab.learning,
+  AppTab.wallet,
+  AppTab.profile,
+];
 
 export const appTabLabel: Readonly<Record<AppTab, string>> = {
   home: 'Home',

@@ -33,9 +33,14 @@ function loadApp(rule: Record<string, string> | null, look?: (backend: MemoryBac
   let loaded!: Loaded;
   jest.isolateModules(() => {
     const { setServices } = jest.requireActual<typeof import('../services')>('../services');
-    const { createMemoryBackend } = jest.requireActual<typeof import('../services/memory/createMemoryBackend')>('../services/memory/createMemoryBackend');
-    const { backendReady, setBackendCode } = jest.requireActual<typeof import('../repositories/backendReady')>('../repositories/backendReady');
-    const { FirstLookRepository } = jest.requireActual<typeof import('../repositories/FirstLookRepository')>('../repositories/FirstLookRepository');
+    const { createMemoryBackend } = jest.requireActual<typeof import('../services/memory/createMemoryBackend')>(
+      '../services/memory/createMemoryBackend',
+    );
+    const { backendReady, setBackendCode } =
+      jest.requireActual<typeof import('../repositories/backendReady')>('../repositories/backendReady');
+    const { FirstLookRepository } = jest.requireActual<typeof import('../repositories/FirstLookRepository')>(
+      '../repositories/FirstLookRepository',
+    );
     const { AuthGateViewModel } = jest.requireActual<typeof import('./AuthGateViewModel')>('./AuthGateViewModel');
     const code: BackendCode = {
       ...jest.requireActual<Omit<BackendCode, 'createConfigured'>>('../repositories/gateRepositories'),
@@ -71,14 +76,23 @@ function loadApp(rule: Record<string, string> | null, look?: (backend: MemoryBac
 
 /** settings/app as the first look reads it from the server. */
 function settingsOf(rule: Record<string, string> | null): DocSnapshot {
-  return { id: 'app', path: Paths.appSettings, exists: rule !== null, data: rule, hasPendingWrites: false, fromCache: false };
+  return {
+    id: 'app',
+    path: Paths.appSettings,
+    exists: rule !== null,
+    data: rule,
+    hasPendingWrites: false,
+    fromCache: false,
+  };
 }
 
 const firstLook =
   (rule: Record<string, string> | null, sessionKept: boolean, failed = false) =>
   (): FirstLook => ({
     sessionKept: Promise.resolve(sessionKept),
-    appSettings: failed ? Promise.reject(new Error('offline, and no copy on the device')) : Promise.resolve(settingsOf(rule)),
+    appSettings: failed
+      ? Promise.reject(new Error('offline, and no copy on the device'))
+      : Promise.resolve(settingsOf(rule)),
   });
 
 // The installed version the rule is compared with.
@@ -92,42 +106,48 @@ describe('the first gate before the backend has loaded', () => {
   it.each<{ name: string; rule: Record<string, string> | null; screen: string }>([
     { name: 'no rule document', rule: null, screen: 'welcome' },
     { name: 'a rule that blocks', rule: { minVersion: '9.0' }, screen: 'updateRequired' },
-  ])('without a first look and with $name, stays on the splash reading nothing, then checks once and shows $screen', async ({ rule, screen }) => {
-    const { gate, backend, getDoc, loads } = loadApp(rule);
-    await backend.settle();
-    expect(gate.screen).toBe('splash');
-    expect(getDoc).not.toHaveBeenCalled();
+  ])(
+    'without a first look and with $name, stays on the splash reading nothing, then checks once and shows $screen',
+    async ({ rule, screen }) => {
+      const { gate, backend, getDoc, loads } = loadApp(rule);
+      await backend.settle();
+      expect(gate.screen).toBe('splash');
+      expect(getDoc).not.toHaveBeenCalled();
 
-    loads[0]!.resolve();
-    await backend.settle();
-    expect(gate.screen).toBe(screen);
-    expect(getDoc).toHaveBeenCalledTimes(1);
-    expect(loads).toHaveLength(1);
-    gate.dispose();
-  });
+      loads[0]!.resolve();
+      await backend.settle();
+      expect(gate.screen).toBe(screen);
+      expect(getDoc).toHaveBeenCalledTimes(1);
+      expect(loads).toHaveLength(1);
+      gate.dispose();
+    },
+  );
 
   it.each<{ name: string; look: () => FirstLook }>([
     { name: 'no rule document', look: firstLook(null, false) },
     { name: 'a rule that does not block', look: firstLook({ minVersion: '1.4' }, false) },
     { name: 'a rule neither the server nor the device could give', look: firstLook(null, false, true) },
-  ])('with a first look of $name and no kept session, shows the welcome screen without the backend', async ({ look }) => {
-    const { gate, backend, getDoc, loads, seen, loadBackend } = loadApp(null, look);
-    await backend.settle();
-    expect(gate.screen).toBe('welcome');
-    expect(loads).toHaveLength(0);
+  ])(
+    'with a first look of $name and no kept session, shows the welcome screen without the backend',
+    async ({ look }) => {
+      const { gate, backend, getDoc, loads, seen, loadBackend } = loadApp(null, look);
+      await backend.settle();
+      expect(gate.screen).toBe('welcome');
+      expect(loads).toHaveLength(0);
 
-    // Once the navigator has the backend in, the gate follows the user: a sign-in opens the app.
-    loadBackend();
-    loads[0]!.resolve();
-    await backend.settle();
-    backend.auth.addAccount(ACCOUNT);
-    await backend.auth.signIn(ACCOUNT.email, ACCOUNT.password);
-    await backend.settle();
-    expect(seen).toEqual(['splash', 'welcome', 'main']);
-    expect(getDoc).not.toHaveBeenCalledWith(Paths.appSettings);
-    expect(loads).toHaveLength(1);
-    gate.dispose();
-  });
+      // Once the navigator has the backend in, the gate follows the user: a sign-in opens the app.
+      loadBackend();
+      loads[0]!.resolve();
+      await backend.settle();
+      backend.auth.addAccount(ACCOUNT);
+      await backend.auth.signIn(ACCOUNT.email, ACCOUNT.password);
+      await backend.settle();
+      expect(seen).toEqual(['splash', 'welcome', 'main']);
+      expect(getDoc).not.toHaveBeenCalledWith(Paths.appSettings);
+      expect(loads).toHaveLength(1);
+      gate.dispose();
+    },
+  );
 
   it('with a kept session, asks for the backend at once and goes from the splash to the signed-in screen, never the welcome', async () => {
     const { gate, backend, loads, seen } = loadApp(null, firstLook(null, true));
@@ -152,7 +172,10 @@ describe('the first gate before the backend has loaded', () => {
     loads[0]!.resolve();
     await backend.settle();
     expect(seen).toEqual(['splash', 'updateRequired']);
-    expect(gate.verdict).toMatchObject({ installedVersion: '1.4.2', rule: { minVersion: '9.0', latestVersion: '9.1.0', message: 'Please update.' } });
+    expect(gate.verdict).toMatchObject({
+      installedVersion: '1.4.2',
+      rule: { minVersion: '9.0', latestVersion: '9.1.0', message: 'Please update.' },
+    });
     expect(getDoc).not.toHaveBeenCalled();
     gate.dispose();
   });

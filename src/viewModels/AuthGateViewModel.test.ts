@@ -39,7 +39,10 @@ describe('AuthGateViewModel', () => {
   it('shows the update screen for an outdated installation and never follows the user', async () => {
     const { backend, gate } = await started({ rule: { minVersion: '1.5', latestVersion: '1.6.0' } });
     expect(gate.screen).toBe('updateRequired');
-    expect(gate.verdict).toMatchObject({ installedVersion: '1.4.2', rule: { minVersion: '1.5', latestVersion: '1.6.0' } });
+    expect(gate.verdict).toMatchObject({
+      installedVersion: '1.4.2',
+      rule: { minVersion: '1.5', latestVersion: '1.6.0' },
+    });
     backend.auth.addAccount({ email: 'sam@example.com', password: PASSWORD, emailVerified: true });
     await backend.auth.signIn('sam@example.com', PASSWORD);
     await backend.settle();
@@ -49,7 +52,10 @@ describe('AuthGateViewModel', () => {
   it.each([
     ['no rule document', {}],
     ['a rule that does not block', { rule: { minVersion: '1.4' } }],
-    ['an unreadable installed version', { rule: { minVersion: '9' }, installed: () => Promise.reject(new Error('no version')) }],
+    [
+      'an unreadable installed version',
+      { rule: { minVersion: '9' }, installed: () => Promise.reject(new Error('no version')) },
+    ],
   ])('with %s, goes from the splash to the user-driven screens', async (_name, options) => {
     const { gate, seen } = await started(options);
     expect(seen[0]).toBe('splash');

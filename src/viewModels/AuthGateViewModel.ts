@@ -15,7 +15,10 @@ export interface BlockingVerdict {
  * Resolves to the blocking verdict, or null; failures count as not blocked. The rule is read from
  * `settings` when given (the first look's answer), else asked of the backend.
  */
-async function runVersionCheck(given?: AppVersionRepository, settings?: ReturnType<FirstLookRepository['appSettings']>): Promise<BlockingVerdict | null> {
+async function runVersionCheck(
+  given?: AppVersionRepository,
+  settings?: ReturnType<FirstLookRepository['appSettings']>,
+): Promise<BlockingVerdict | null> {
   try {
     // the default repository comes with the backend, whose code may not have arrived yet
     const versions = given ?? new (await backendReady()).AppVersionRepository();
@@ -125,7 +128,8 @@ export class AuthGateViewModel extends ViewModel {
       this._finishCheck(outcome);
       return;
     }
-    const check = early ?? runVersionCheck(this._versions).then((verdict): FirstOutcome => ({ verdict, signedOut: false }));
+    const check =
+      early ?? runVersionCheck(this._versions).then((verdict): FirstOutcome => ({ verdict, signedOut: false }));
     void check.then((checked) => {
       if (!this.isDisposed) this._finishCheck(checked);
     });

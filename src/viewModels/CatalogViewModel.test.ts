@@ -80,7 +80,13 @@ describe('CatalogViewModel', () => {
   it('refresh shows new data with one notification and no spinner; search and category survive it', async () => {
     const { vm, backend } = await started();
     vm.setCategory('New');
-    backend.documents.set(Paths.course('fresh'), { isPublished: true, sortOrder: 5, title: 'Fresh', priceCents: 500, isNew: true });
+    backend.documents.set(Paths.course('fresh'), {
+      isPublished: true,
+      sortOrder: 5,
+      title: 'Fresh',
+      priceCents: 500,
+      isNew: true,
+    });
     const seen: boolean[] = [];
     vm.subscribe(() => seen.push(vm.isLoading));
     await vm.refresh();

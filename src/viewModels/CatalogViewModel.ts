@@ -50,7 +50,13 @@ export class CatalogViewModel extends LoadingViewModel<CatalogIndex> {
   get visibleEntries(): readonly CatalogEntry[] {
     const index = this._index;
     const shown = this._shown;
-    if (shown && shown.index === index && shown.query === this._query && shown.category === this._category && shown.sort === this._sort) {
+    if (
+      shown &&
+      shown.index === index &&
+      shown.query === this._query &&
+      shown.category === this._category &&
+      shown.sort === this._sort
+    ) {
       return shown.entries;
     }
     const entries = index.visible(this._query, this._category, this._sort);

@@ -22,7 +22,10 @@ export class ChangePasswordViewModel extends ViewModel {
 
   constructor(private readonly _auth: AuthRepository = new AuthRepository()) {
     super();
-    this._submit = new Command(() => this._run(), () => this.notify());
+    this._submit = new Command(
+      () => this._run(),
+      () => this.notify(),
+    );
   }
 
   get currentPassword(): string {

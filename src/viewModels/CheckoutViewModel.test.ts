@@ -47,11 +47,14 @@ async function checkout(setup: Setup = {}) {
   backend.functions.handle('submitOrder', () => ({ orderId: 'o-transfer' }));
   backend.functions.handle('buyWithBalance', () => ({ orderId: 'o-wallet' }));
   const picks = [...(setup.picks ?? [image()])];
-  const proofs = new ProofRepository(backend, { pick: async () => {
+  const proofs = new ProofRepository(backend, {
+    pick: async () => {
       const next = picks.shift() ?? null;
       if (next instanceof Error) throw next;
       return next;
-    }, now: () => 1700000000000 });
+    },
+    now: () => 1700000000000,
+  });
   const vm = new CheckoutViewModel('c1', {
     courses: new CourseRepository(backend),
     payments: new PaymentRepository(backend),
@@ -75,28 +78,41 @@ describe('CheckoutViewModel labels', () => {
       setup: { priceCents: 4900, balanceCents: 4900 },
       canPay: true,
       shortfall: '$0.00',
-      summary: [['Course price', '$49.00'], ['Processing fee', '$0.00']],
+      summary: [
+        ['Course price', '$49.00'],
+        ['Processing fee', '$0.00'],
+      ],
     },
     {
       name: 'one cent short',
       setup: { priceCents: 4900, balanceCents: 4899 },
       canPay: false,
       shortfall: '$0.01',
-      summary: [['Course price', '$49.00'], ['Processing fee', '$0.00']],
+      summary: [
+        ['Course price', '$49.00'],
+        ['Processing fee', '$0.00'],
+      ],
     },
     {
       name: 'on sale from 9900 to 4900',
       setup: { priceCents: 4900, fullPriceCents: 9900, balanceCents: 0 },
       canPay: false,
       shortfall: '$49.00',
-      summary: [['Course price', '$99.00'], ['Launch discount', '-$50.00'], ['Processing fee', '$0.00']],
+      summary: [
+        ['Course price', '$99.00'],
+        ['Launch discount', '-$50.00'],
+        ['Processing fee', '$0.00'],
+      ],
     },
     {
       name: 'a former price below the current one is no sale',
       setup: { priceCents: 4900, fullPriceCents: 3900, balanceCents: 10000 },
       canPay: true,
       shortfall: '$0.00',
-      summary: [['Course price', '$39.00'], ['Processing fee', '$0.00']],
+      summary: [
+        ['Course price', '$39.00'],
+        ['Processing fee', '$0.00'],
+      ],
     },
   ];
 
@@ -119,7 +135,12 @@ describe('CheckoutViewModel labels', () => {
     const payments = new PaymentRepository(backend);
     payments.fetchBinancePayId = () => Promise.reject(new Error('offline'));
     setDebugSink(() => undefined);
-    const vm = new CheckoutViewModel('c1', { courses: new CourseRepository(backend), payments, proofs: new ProofRepository(backend), users });
+    const vm = new CheckoutViewModel('c1', {
+      courses: new CourseRepository(backend),
+      payments,
+      proofs: new ProofRepository(backend),
+      users,
+    });
     await vm.load();
     expect([vm.isLoading, vm.course?.title, vm.binancePayId, vm.balanceLabel, vm.canPayFromWallet]).toEqual([
       false,
@@ -152,7 +173,14 @@ describe('CheckoutViewModel referral code', () => {
   });
 
   it.each([
-    { name: 'only spaces', code: '   ', fault: null, message: 'Enter a code first, or continue without one.', tone: 'warning', calls: 0 },
+    {
+      name: 'only spaces',
+      code: '   ',
+      fault: null,
+      message: 'Enter a code first, or continue without one.',
+      tone: 'warning',
+      calls: 0,
+    },
     {
       name: 'an unknown code',
       code: 'NOPE',
@@ -177,16 +205,19 @@ describe('CheckoutViewModel referral code', () => {
       tone: 'error',
       calls: 1,
     },
-  ] as const)('$name: the banner explains and the order goes without a code', async ({ code, fault, message, tone, calls }) => {
-    const { vm, backend, callsOf } = await checkout({ balanceCents: 10000 });
-    if (fault) backend.faults.failNext('functions.call', fault);
-    vm.setReferralCode(code);
-    await vm.applyReferralCode();
-    expect([vm.codeMessage, vm.codeMessageTone, vm.isCodeAccepted]).toEqual([message, tone, false]);
-    expect(callsOf('checkReferralCode')).toHaveLength(calls);
-    expect(await vm.payFromWallet()).toBe(true);
-    expect(callsOf('buyWithBalance').map((call) => call.data)).toEqual([{ courseId: 'c1', referralCode: null }]);
-  });
+  ] as const)(
+    '$name: the banner explains and the order goes without a code',
+    async ({ code, fault, message, tone, calls }) => {
+      const { vm, backend, callsOf } = await checkout({ balanceCents: 10000 });
+      if (fault) backend.faults.failNext('functions.call', fault);
+      vm.setReferralCode(code);
+      await vm.applyReferralCode();
+      expect([vm.codeMessage, vm.codeMessageTone, vm.isCodeAccepted]).toEqual([message, tone, false]);
+      expect(callsOf('checkReferralCode')).toHaveLength(calls);
+      expect(await vm.payFromWallet()).toBe(true);
+      expect(callsOf('buyWithBalance').map((call) => call.data)).toEqual([{ courseId: 'c1', referralCode: null }]);
+    },
+  );
 
   it('ignores a second Apply while a check runs', async () => {
     const { vm, callsOf } = await checkout();
@@ -200,7 +231,12 @@ describe('CheckoutViewModel screenshot', () => {
   it('uploads at once and enables submit; removing brings the upload box back', async () => {
     const { vm, backend } = await checkout();
     await vm.pickProof();
-    expect([vm.hasProof, vm.proofFileName, vm.submitLabel, vm.isUploading]).toEqual([true, 'transfer.jpg', 'Submit for approval', false]);
+    expect([vm.hasProof, vm.proofFileName, vm.submitLabel, vm.isUploading]).toEqual([
+      true,
+      'transfer.jpg',
+      'Submit for approval',
+      false,
+    ]);
     expect([...backend.files.files.keys()]).toEqual([vm.proofPath]);
     vm.removeProof();
     expect([vm.proofFile, vm.hasProof, vm.submitLabel]).toEqual([null, false, 'Upload screenshot to continue']);
@@ -209,7 +245,9 @@ describe('CheckoutViewModel screenshot', () => {
   it('refuses an image one byte over 3MB before sending, and keeps the limit itself', async () => {
     const { vm, backend } = await checkout({ picks: [image(LIMIT + 1), image(LIMIT)] });
     await vm.pickProof();
-    expect(vm.uploadError).toBe('Not uploaded — that image is 3.0MB and the limit is 3MB. Crop the screenshot or take it again.');
+    expect(vm.uploadError).toBe(
+      'Not uploaded — that image is 3.0MB and the limit is 3MB. Crop the screenshot or take it again.',
+    );
     expect([vm.proofFile, vm.hasProof, backend.files.files.size]).toEqual([null, false, 0]);
     await vm.pickProof();
     expect([vm.uploadError, vm.hasProof]).toEqual([null, true]);
@@ -223,7 +261,11 @@ describe('CheckoutViewModel screenshot', () => {
     expect(vm.uploadError).toBe('The screenshot could not be sent. Check your connection.');
     backend.faults.failNext('files.upload', 'unavailable');
     await vm.pickProof();
-    expect([vm.uploadError, vm.proofFile, vm.isUploading]).toEqual(['The screenshot could not be sent. Check your connection.', null, false]);
+    expect([vm.uploadError, vm.proofFile, vm.isUploading]).toEqual([
+      'The screenshot could not be sent. Check your connection.',
+      null,
+      false,
+    ]);
   });
 
   it('leaves everything as it was when the picker is cancelled', async () => {
@@ -273,8 +315,16 @@ describe('CheckoutViewModel purchase guards', () => {
   });
 
   it.each([
-    { name: 'a changed price, the server’s sentence', message: 'The price of this course has changed. Reopen checkout.', shown: 'The price of this course has changed. Reopen checkout.' },
-    { name: 'an order already waiting', message: 'You already have an order for this course waiting for approval.', shown: 'You already have an order for this course waiting for approval.' },
+    {
+      name: 'a changed price, the server’s sentence',
+      message: 'The price of this course has changed. Reopen checkout.',
+      shown: 'The price of this course has changed. Reopen checkout.',
+    },
+    {
+      name: 'an order already waiting',
+      message: 'You already have an order for this course waiting for approval.',
+      shown: 'You already have an order for this course waiting for approval.',
+    },
     { name: 'the server down', message: '', shown: 'The order could not be sent. Please try again.' },
   ])('a refused order shows $name and keeps the form', async ({ message, shown }) => {
     const { vm, backend } = await withProof();
@@ -283,7 +333,13 @@ describe('CheckoutViewModel purchase guards', () => {
     vm.setBinanceTxId('TX-1');
     backend.faults.failNext('functions.call', message === '' ? 'unavailable' : 'failed-precondition', message);
     expect(await vm.submit()).toBe(false);
-    expect([vm.errorMessage, vm.isSubmitting, vm.hasProof, vm.isCodeAccepted, vm.binanceTxId]).toEqual([shown, false, true, true, 'TX-1']);
+    expect([vm.errorMessage, vm.isSubmitting, vm.hasProof, vm.isCodeAccepted, vm.binanceTxId]).toEqual([
+      shown,
+      false,
+      true,
+      true,
+      'TX-1',
+    ]);
   });
 
   it('pays from the wallet once, and not at all one cent short', async () => {
@@ -299,12 +355,18 @@ describe('CheckoutViewModel purchase guards', () => {
   it('does not place a transfer order while a wallet purchase runs, nor the other way round', async () => {
     const { vm, backend, callsOf } = await withProof({ balanceCents: 4900 });
     let release: () => void = () => undefined;
-    backend.functions.handle('buyWithBalance', () => new Promise((resolve) => (release = () => resolve({ orderId: 'o-wallet' }))));
+    backend.functions.handle(
+      'buyWithBalance',
+      () => new Promise((resolve) => (release = () => resolve({ orderId: 'o-wallet' }))),
+    );
     const paying = vm.payFromWallet();
     expect([vm.canSubmit, await vm.submit()]).toEqual([false, false]);
     release();
     await paying;
-    backend.functions.handle('submitOrder', () => new Promise((resolve) => (release = () => resolve({ orderId: 'o-2' }))));
+    backend.functions.handle(
+      'submitOrder',
+      () => new Promise((resolve) => (release = () => resolve({ orderId: 'o-2' }))),
+    );
     const submitting = vm.submit();
     expect([vm.canTapWallet, await vm.payFromWallet()]).toEqual([false, false]);
     release();

@@ -28,7 +28,13 @@ describe('CourseDetailViewModel', () => {
   ])('%s: %s / %s', async (courseId, note, label, action, price, fullPrice) => {
     const { vm } = await opened(courseId);
     expect(vm.isLoading).toBe(false);
-    expect([vm.priceNote, vm.callToActionLabel, vm.action, vm.priceLabel, vm.fullPriceLabel]).toEqual([note, label, action, price, fullPrice]);
+    expect([vm.priceNote, vm.callToActionLabel, vm.action, vm.priceLabel, vm.fullPriceLabel]).toEqual([
+      note,
+      label,
+      action,
+      price,
+      fullPrice,
+    ]);
   });
 
   it('a rejected payment offers a new proof through checkout', async () => {
@@ -41,7 +47,12 @@ describe('CourseDetailViewModel', () => {
     });
     const vm = new CourseDetailViewModel('swing', world.courses);
     await vm.load();
-    expect([vm.isRejected, vm.priceNote, vm.callToActionLabel, vm.action]).toEqual([true, 'PAYMENT NOT MATCHED', 'Submit new proof', 'checkout']);
+    expect([vm.isRejected, vm.priceNote, vm.callToActionLabel, vm.action]).toEqual([
+      true,
+      'PAYMENT NOT MATCHED',
+      'Submit new proof',
+      'checkout',
+    ]);
   });
 
   it('gives the figures of the course, and none before it is loaded', async () => {
@@ -49,7 +60,10 @@ describe('CourseDetailViewModel', () => {
     world.backend.documents.set(Paths.course('long'), {
       title: 'Long',
       durationSeconds: 5400,
-      lessons: [{ id: 'l1', title: 'One' }, { id: 'l2', title: 'Two' }],
+      lessons: [
+        { id: 'l1', title: 'One' },
+        { id: 'l2', title: 'Two' },
+      ],
     });
     const vm = new CourseDetailViewModel('long', world.courses);
     expect([vm.stats, vm.priceLabel, vm.isOwned, vm.isPending, vm.isRejected]).toEqual([[], '', false, false, false]);

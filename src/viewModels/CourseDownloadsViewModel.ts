@@ -39,8 +39,10 @@ export class CourseDownloadsViewModel extends ViewModel {
 
   summary(lessons: readonly Lesson[]): DownloadSummary {
     const records = lessons.map((lesson) => this.lesson(lesson.id));
-    const count = (state: LessonDownload['state'][]) => records.filter((record) => record !== null && state.includes(record.state)).length;
-    const progress = lessons.length === 0 ? 0 : records.reduce((sum, record) => sum + (record?.progress ?? 0), 0) / lessons.length;
+    const count = (state: LessonDownload['state'][]) =>
+      records.filter((record) => record !== null && state.includes(record.state)).length;
+    const progress =
+      lessons.length === 0 ? 0 : records.reduce((sum, record) => sum + (record?.progress ?? 0), 0) / lessons.length;
     return {
       total: lessons.length,
       done: count(['done']),

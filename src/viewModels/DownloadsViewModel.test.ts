@@ -18,7 +18,11 @@ describe('DownloadsViewModel', () => {
     const vm = new DownloadsViewModel(repository, clockAt(at));
     vm.start();
     await settled(queue);
-    expect([vm.isLoaded, vm.totalText, vm.courses.map((course) => [course.courseId, vm.sizeText(course.bytes)])]).toEqual([
+    expect([
+      vm.isLoaded,
+      vm.totalText,
+      vm.courses.map((course) => [course.courseId, vm.sizeText(course.bytes)]),
+    ]).toEqual([
       true,
       '300 B',
       [

@@ -1,5 +1,16 @@
-import { offlineAccess, storageByCourse, storageText, type CourseStorage, type DownloadRecord } from '../models/Download';
-import { CONNECT_TO_WATCH, DownloadRepository, QUALITY_CHOICES, type LessonDownload } from '../repositories/DownloadRepository';
+import {
+  offlineAccess,
+  storageByCourse,
+  storageText,
+  type CourseStorage,
+  type DownloadRecord,
+} from '../models/Download';
+import {
+  CONNECT_TO_WATCH,
+  DownloadRepository,
+  QUALITY_CHOICES,
+  type LessonDownload,
+} from '../repositories/DownloadRepository';
 import { systemClock, type Clock } from './Clock';
 import { ViewModel } from './ViewModel';
 

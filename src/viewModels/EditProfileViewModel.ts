@@ -14,7 +14,9 @@ const DEFAULT_AVATAR_HUE = 150;
 /** At most the name field's length, counted as a person counts characters (an emoji is one). */
 export function cutName(text: string): string {
   const characters = Array.from(text);
-  return characters.length <= FieldLimits.nameMaxLength ? text : characters.slice(0, FieldLimits.nameMaxLength).join('');
+  return characters.length <= FieldLimits.nameMaxLength
+    ? text
+    : characters.slice(0, FieldLimits.nameMaxLength).join('');
 }
 
 /** The edit-profile form: name, payout Pay ID (digits only) and avatar colour. */
@@ -31,7 +33,10 @@ export class EditProfileViewModel extends ViewModel {
 
   constructor(private readonly _users: UserRepository = new UserRepository()) {
     super();
-    this._save = new Command(() => this._runSave(), () => this.notify());
+    this._save = new Command(
+      () => this._runSave(),
+      () => this.notify(),
+    );
   }
 
   get isLoading(): boolean {

@@ -94,9 +94,15 @@ describe('HomeViewModel', () => {
 
   it('with no published course every course section is empty', async () => {
     const world = await homeSchool();
-    for (const id of ['price', 'risk', 'swing']) world.backend.documents.patch(Paths.course(id), { isPublished: false });
+    for (const id of ['price', 'risk', 'swing'])
+      world.backend.documents.patch(Paths.course(id), { isPublished: false });
     world.backend.documents.remove(Paths.enrollment(world.uid, 'price'));
-    const vm = new HomeViewModel({ courses: world.courses, wallet: world.wallet, users: world.users, notifications: world.notifications });
+    const vm = new HomeViewModel({
+      courses: world.courses,
+      wallet: world.wallet,
+      users: world.users,
+      notifications: world.notifications,
+    });
     await vm.load();
     expect([vm.continueLearning, vm.featured, vm.onSale]).toEqual([[], [], []]);
     expect(vm.errorMessage).toBeNull();

@@ -52,7 +52,10 @@ export class HomeViewModel extends LoadingViewModel<HomeData> {
   private _hasUnread = false;
   private _subscribed = false;
 
-  constructor(repositories: HomeRepositories = {}, private readonly _now: () => Date = () => new Date()) {
+  constructor(
+    repositories: HomeRepositories = {},
+    private readonly _now: () => Date = () => new Date(),
+  ) {
     super();
     this._courses = repositories.courses ?? new CourseRepository();
     this._users = repositories.users ?? new UserRepository();

@@ -27,7 +27,10 @@ function login() {
   return { ...repos, vm: new LoginViewModel(repos.auth) };
 }
 
-function fillSignup(vm: SignupViewModel, values: Partial<Record<'name' | 'email' | 'password' | 'confirm', string>> = {}) {
+function fillSignup(
+  vm: SignupViewModel,
+  values: Partial<Record<'name' | 'email' | 'password' | 'confirm', string>> = {},
+) {
   vm.setFullName(values.name ?? 'Ada Lovelace');
   vm.setEmail(values.email ?? 'ada@example.com');
   vm.setPassword(values.password ?? PASSWORD);
@@ -42,7 +45,10 @@ describe('LoginViewModel', () => {
     const vm = new LoginViewModel(held);
     expect([vm.emailError, vm.passwordError]).toEqual([null, null]);
     expect(await vm.signIn()).toBe(false);
-    expect([vm.emailError, vm.passwordError]).toEqual(['Enter a valid email address', 'Password must be at least 6 characters']);
+    expect([vm.emailError, vm.passwordError]).toEqual([
+      'Enter a valid email address',
+      'Password must be at least 6 characters',
+    ]);
     expect(held.calls).toBe(0);
     vm.setEmail('SAM@EXAMPLE.COM');
     vm.setPassword('123456');
@@ -51,16 +57,19 @@ describe('LoginViewModel', () => {
     expect(vm.passwordError).toBe('Password must be at least 6 characters');
   });
 
-  it.each([true, false])('signs in with the trimmed email, kept across restarts only when "Keep me signed in" is %p', async (keep) => {
-    const { vm, auth, backend } = login();
-    expect(vm.rememberMe).toBe(true);
-    vm.setEmail('  sam@example.com ');
-    vm.setPassword(PASSWORD);
-    vm.setRememberMe(keep);
-    expect(await vm.signIn()).toBe(true);
-    expect([auth.currentUser?.email, backend.auth.lastSignInKept]).toEqual(['sam@example.com', keep]);
-    expect(vm.isBusy).toBe(false);
-  });
+  it.each([true, false])(
+    'signs in with the trimmed email, kept across restarts only when "Keep me signed in" is %p',
+    async (keep) => {
+      const { vm, auth, backend } = login();
+      expect(vm.rememberMe).toBe(true);
+      vm.setEmail('  sam@example.com ');
+      vm.setPassword(PASSWORD);
+      vm.setRememberMe(keep);
+      expect(await vm.signIn()).toBe(true);
+      expect([auth.currentUser?.email, backend.auth.lastSignInKept]).toEqual(['sam@example.com', keep]);
+      expect(vm.isBusy).toBe(false);
+    },
+  );
 
   it('shows the mapped sentence, and typing clears the banner', async () => {
     const { vm } = login();

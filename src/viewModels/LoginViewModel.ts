@@ -17,7 +17,10 @@ export class LoginViewModel extends ViewModel {
 
   constructor(private readonly _auth: AuthRepository = new AuthRepository()) {
     super();
-    this._signIn = new Command((email, password, keep) => this._run(email, password, keep), () => this.notify());
+    this._signIn = new Command(
+      (email, password, keep) => this._run(email, password, keep),
+      () => this.notify(),
+    );
   }
 
   get email(): string {

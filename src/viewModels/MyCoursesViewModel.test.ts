@@ -40,8 +40,18 @@ async function student(options: { owned?: boolean } = {}) {
     backend.documents.set(Paths.enrollment(account.uid, 'fresh'), { percentComplete: 0 });
     backend.documents.set(Paths.enrollment(account.uid, 'middle'), { percentComplete: 40, watchedAt: T(5) });
   }
-  backend.documents.set(Paths.order('o1'), { buyerUid: account.uid, courseId: 'pending', status: 'pending', createdAt: T(2) });
-  backend.documents.set(Paths.order('o2'), { buyerUid: account.uid, courseId: 'rejected', status: 'rejected', createdAt: T(3) });
+  backend.documents.set(Paths.order('o1'), {
+    buyerUid: account.uid,
+    courseId: 'pending',
+    status: 'pending',
+    createdAt: T(2),
+  });
+  backend.documents.set(Paths.order('o2'), {
+    buyerUid: account.uid,
+    courseId: 'rejected',
+    status: 'rejected',
+    createdAt: T(3),
+  });
   const clock = new FakeClock();
   const vm = new MyCoursesViewModel(new CourseRepository(backend), clock);
   let courseReads = 0;
@@ -66,8 +76,14 @@ describe('MyCoursesViewModel', () => {
       vm.setTab(tab);
       return [ids(vm.visibleEntries), ids(vm.awaitingApproval)];
     };
-    expect(byTab('All')).toEqual([['middle', 'done', 'almost', 'fresh'], ['pending', 'rejected']]);
-    expect(byTab('In progress')).toEqual([['middle', 'almost', 'fresh'], ['pending', 'rejected']]);
+    expect(byTab('All')).toEqual([
+      ['middle', 'done', 'almost', 'fresh'],
+      ['pending', 'rejected'],
+    ]);
+    expect(byTab('In progress')).toEqual([
+      ['middle', 'almost', 'fresh'],
+      ['pending', 'rejected'],
+    ]);
     expect(byTab('Completed')).toEqual([['done'], ['pending', 'rejected']]);
     expect(vm.entries.map((entry) => [entry.course.id, actionLabelFor(entry), vm.metaFor(entry)])).toEqual([
       ['done', 'Review course', '3 of 3 lessons · 1h 30m'],
@@ -84,15 +100,25 @@ describe('MyCoursesViewModel', () => {
     await vm.load();
     for (const tab of ['All', 'In progress', 'Completed'] as const) {
       vm.setTab(tab);
-      expect([vm.visibleEntries.length, vm.emptyTitle, vm.emptyActionLabel]).toEqual([0, 'Nothing here yet', 'Browse courses']);
+      expect([vm.visibleEntries.length, vm.emptyTitle, vm.emptyActionLabel]).toEqual([
+        0,
+        'Nothing here yet',
+        'Browse courses',
+      ]);
     }
     expect([vm.unlockedCount, vm.inProgressCount, vm.completedCount, vm.awaitingApproval.length]).toEqual([0, 0, 0, 2]);
 
     const course = Course.fromDoc({ id: 'c', data: { title: 'c' } as never });
-    const owner = new MyCoursesViewModel({ fetchMyCourses: async () => [new CatalogEntry(course, CourseStatus.owned, 100)] } as unknown as CourseRepository);
+    const owner = new MyCoursesViewModel({
+      fetchMyCourses: async () => [new CatalogEntry(course, CourseStatus.owned, 100)],
+    } as unknown as CourseRepository);
     await owner.load();
     owner.setTab('In progress');
-    expect([owner.emptyTitle, owner.emptyMessage, owner.emptyActionLabel]).toEqual(['All caught up', 'You have finished every course you own. Well done.', null]);
+    expect([owner.emptyTitle, owner.emptyMessage, owner.emptyActionLabel]).toEqual([
+      'All caught up',
+      'You have finished every course you own. Well done.',
+      null,
+    ]);
     owner.setTab('Completed');
     expect(owner.visibleEntries.length).toBe(1);
   });
@@ -110,7 +136,10 @@ describe('MyCoursesViewModel', () => {
     const failing = await student();
     failing.backend.faults.failNext('documents.getQuery', 'unavailable', '', { times: 9 });
     await failing.vm.load();
-    expect([failing.vm.errorMessage, failing.vm.lastLoadedAt]).toEqual(['No connection. Check your internet and try again.', null]);
+    expect([failing.vm.errorMessage, failing.vm.lastLoadedAt]).toEqual([
+      'No connection. Check your internet and try again.',
+      null,
+    ]);
     await failing.vm.refreshIfStale();
     await failing.vm.refreshIfStale();
     expect(failing.courseReads()).toBe(3);
@@ -124,7 +153,11 @@ describe('MyCoursesViewModel', () => {
     await vm.load();
     backend.faults.failNext('documents.getQuery', 'permission-denied');
     await vm.refresh();
-    expect([vm.errorMessage, vm.unlockedCount, vm.isLoading]).toEqual(['You are not allowed to see this. Try signing out and back in.', 4, false]);
+    expect([vm.errorMessage, vm.unlockedCount, vm.isLoading]).toEqual([
+      'You are not allowed to see this. Try signing out and back in.',
+      4,
+      false,
+    ]);
     await vm.refresh();
     expect(vm.errorMessage).toBeNull();
     expect(log.lines[0]).toMatch(/^Load failed: /);

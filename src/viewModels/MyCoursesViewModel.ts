@@ -22,8 +22,16 @@ const OWNS_NOTHING: EmptyTexts = {
   message: 'Courses unlocked after approval appear here — in progress and completed.',
   actionLabel: 'Browse courses',
 };
-const ALL_CAUGHT_UP: EmptyTexts = { title: 'All caught up', message: 'You have finished every course you own. Well done.', actionLabel: null };
-const NOTHING_FINISHED: EmptyTexts = { title: 'Nothing finished yet', message: 'Finish a course and it moves here.', actionLabel: null };
+const ALL_CAUGHT_UP: EmptyTexts = {
+  title: 'All caught up',
+  message: 'You have finished every course you own. Well done.',
+  actionLabel: null,
+};
+const NOTHING_FINISHED: EmptyTexts = {
+  title: 'Nothing finished yet',
+  message: 'Finish a course and it moves here.',
+  actionLabel: null,
+};
 
 const isOwned = (entry: CatalogEntry): boolean => entry.status === CourseStatus.owned;
 

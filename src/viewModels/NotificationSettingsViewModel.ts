@@ -18,7 +18,8 @@ export const PUSH_KIND_ROWS: readonly { readonly kind: PushKind; readonly label:
 export const PUSH_COPY = {
   on: 'Notifications are on for this device.',
   off: 'Turn notifications on to hear of approvals, payouts, commissions and support replies as they happen.',
-  denied: 'Notifications are blocked for Valtoria Academy on this device. Allow them in the browser or phone settings, then come back.',
+  denied:
+    'Notifications are blocked for Valtoria Academy on this device. Allow them in the browser or phone settings, then come back.',
   unsupported: 'This browser cannot show notifications.',
   failed: 'That did not work. Please try again.',
 } as const;

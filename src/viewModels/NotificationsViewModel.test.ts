@@ -57,7 +57,10 @@ describe('NotificationsViewModel', () => {
 
   it('"Mark all read" clears every row at once and leaves the marking to the server, which reaches past the 50 shown', async () => {
     const unread = Object.fromEntries(
-      Array.from({ length: 60 }, (_, i) => [`n${i}`, { kind: 'welcome', isUnread: true, createdAt: new Timestamp(i + 1) }]),
+      Array.from({ length: 60 }, (_, i) => [
+        `n${i}`,
+        { kind: 'welcome', isUnread: true, createdAt: new Timestamp(i + 1) },
+      ]),
     );
     const { vm, backend, uid } = await world(unread);
     expect([vm.notifications.length, vm.hasUnread]).toEqual([50, true]);
@@ -104,7 +107,14 @@ describe('NotificationsViewModel', () => {
   });
 
   describe('the payment status a notification opens', () => {
-    const order = (status: string, paymentMethod: string) => ({ courseId: 'risk', status, paymentMethod, referralCode: 'REFABC', priceCents: 1500, createdAt: new Timestamp(5) });
+    const order = (status: string, paymentMethod: string) => ({
+      courseId: 'risk',
+      status,
+      paymentMethod,
+      referralCode: 'REFABC',
+      priceCents: 1500,
+      createdAt: new Timestamp(5),
+    });
 
     it.each<[string, string, string, string, boolean]>([
       ['an old "proof received" after approval reads approved', 'proofPending', 'approved', 'binance', false],
@@ -118,7 +128,13 @@ describe('NotificationsViewModel', () => {
       const lookup = await w.vm.paymentStatusFor(w.vm.notifications[0]!, destination.status);
       const args = 'args' in lookup ? lookup.args : null;
       // the order's own price, not the course's price today (1900)
-      expect(args).toMatchObject({ status: status === 'approved' ? 'approved' : 'rejected', orderId: 'o9', paidFromWallet: fromWallet, referralCode: 'REFABC', amountCents: 1500 });
+      expect(args).toMatchObject({
+        status: status === 'approved' ? 'approved' : 'rejected',
+        orderId: 'o9',
+        paidFromWallet: fromWallet,
+        referralCode: 'REFABC',
+        amountCents: 1500,
+      });
       expect(args?.course).toEqual({ id: 'risk', title: 'Risk basics' });
     });
 
@@ -128,10 +144,16 @@ describe('NotificationsViewModel', () => {
         d: { kind: 'paymentApproved', courseId: 'deleted', createdAt: new Timestamp(1) },
       });
       const [pending, deleted] = w.vm.notifications;
-      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toMatchObject({ args: { status: 'underReview', paidFromWallet: false, orderId: 'gone' } });
-      expect(await w.vm.paymentStatusFor(deleted!, 'approved')).toEqual({ problem: 'This course is no longer available.' });
+      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toMatchObject({
+        args: { status: 'underReview', paidFromWallet: false, orderId: 'gone' },
+      });
+      expect(await w.vm.paymentStatusFor(deleted!, 'approved')).toEqual({
+        problem: 'This course is no longer available.',
+      });
       w.backend.faults.failNext('documents.getDoc', 'unavailable');
-      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toEqual({ problem: 'No connection. Check your internet and try again.' });
+      expect(await w.vm.paymentStatusFor(pending!, 'underReview')).toEqual({
+        problem: 'No connection. Check your internet and try again.',
+      });
     });
   });
 });

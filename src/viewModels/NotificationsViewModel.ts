@@ -75,7 +75,9 @@ export class NotificationsViewModel extends LoadingViewModel<readonly AppNotific
   /** The row turns read at once; the store's write runs behind, unreported. */
   markRead(id: string): void {
     this.loader.set(this.notifications.map((n) => (n.id === id ? n.copyWithRead() : n)));
-    this._repository.markRead(id).catch((error: unknown) => debugLog(`Could not mark a notification read: ${String(error)}`));
+    this._repository
+      .markRead(id)
+      .catch((error: unknown) => debugLog(`Could not mark a notification read: ${String(error)}`));
   }
 
   async markAllRead(): Promise<void> {

@@ -6,7 +6,13 @@ import { ProofRepository } from '../repositories/ProofRepository';
 import { memoryRepositories } from '../repositories/testing/memoryRepositories';
 import { AppColors } from '../theme';
 import { PaymentRepository } from '../repositories/PaymentRepository';
-import { jpegDataUri, ORDER_NOT_FOUND, PaymentStatus, PaymentStatusViewModel, type PaymentStatusArgs } from './PaymentStatusViewModel';
+import {
+  jpegDataUri,
+  ORDER_NOT_FOUND,
+  PaymentStatus,
+  PaymentStatusViewModel,
+  type PaymentStatusArgs,
+} from './PaymentStatusViewModel';
 
 const course = { id: 'c1', title: 'Price Action' };
 
@@ -27,11 +33,23 @@ describe('PaymentStatusViewModel receipt', () => {
     {
       name: 'after a wallet purchase',
       args: { status: PaymentStatus.approved, course, amountCents: 4900, orderId: 'o-wallet', paidFromWallet: true },
-      lines: [['Order ID', 'o-wallet'], ['Paid', '$49.00'], ['Paid with', 'Wallet balance'], ['Referral code', 'None']],
+      lines: [
+        ['Order ID', 'o-wallet'],
+        ['Paid', '$49.00'],
+        ['Paid with', 'Wallet balance'],
+        ['Referral code', 'None'],
+      ],
     },
     {
       name: 'after a transfer with a code and a file',
-      args: { status: PaymentStatus.underReview, course, amountCents: 4900, orderId: 'o-transfer', proofFileName: 'shot.png', referralCode: 'MARY7' },
+      args: {
+        status: PaymentStatus.underReview,
+        course,
+        amountCents: 4900,
+        orderId: 'o-transfer',
+        proofFileName: 'shot.png',
+        referralCode: 'MARY7',
+      },
       lines: [
         ['Order ID', 'o-transfer'],
         ['Amount sent', '$49.00 USDT'],
@@ -42,18 +60,51 @@ describe('PaymentStatusViewModel receipt', () => {
     },
     {
       name: 'from the history (always read as a transfer, no file name)',
-      args: { status: PaymentStatus.approved, course, amountCents: 4900, orderId: 'o-wallet', proofFileName: null, referralCode: null },
-      lines: [['Order ID', 'o-wallet'], ['Amount sent', '$49.00 USDT'], ['Paid with', 'Binance transfer'], ['Proof', '—'], ['Referral code', 'None']],
+      args: {
+        status: PaymentStatus.approved,
+        course,
+        amountCents: 4900,
+        orderId: 'o-wallet',
+        proofFileName: null,
+        referralCode: null,
+      },
+      lines: [
+        ['Order ID', 'o-wallet'],
+        ['Amount sent', '$49.00 USDT'],
+        ['Paid with', 'Binance transfer'],
+        ['Proof', '—'],
+        ['Referral code', 'None'],
+      ],
     },
     {
       name: 'rejected, whatever the order holds',
-      args: { status: PaymentStatus.rejected, course, amountCents: 4900, orderId: 'o-transfer', proofFileName: 'shot.png', referralCode: 'MARY7', paidFromWallet: true },
-      lines: [['Order ID', 'o-transfer'], ['Admin note', 'Amount does not match order total']],
+      args: {
+        status: PaymentStatus.rejected,
+        course,
+        amountCents: 4900,
+        orderId: 'o-transfer',
+        proofFileName: 'shot.png',
+        referralCode: 'MARY7',
+        paidFromWallet: true,
+      },
+      lines: [
+        ['Order ID', 'o-transfer'],
+        ['Admin note', 'Amount does not match order total'],
+      ],
     },
     {
       name: 'rejected with a note from the administrator',
-      args: { status: PaymentStatus.rejected, course, amountCents: 4900, orderId: 'o-transfer', adminNote: 'The screenshot shows 49 USDT sent to another Pay ID.' },
-      lines: [['Order ID', 'o-transfer'], ['Admin note', 'The screenshot shows 49 USDT sent to another Pay ID.']],
+      args: {
+        status: PaymentStatus.rejected,
+        course,
+        amountCents: 4900,
+        orderId: 'o-transfer',
+        adminNote: 'The screenshot shows 49 USDT sent to another Pay ID.',
+      },
+      lines: [
+        ['Order ID', 'o-transfer'],
+        ['Admin note', 'The screenshot shows 49 USDT sent to another Pay ID.'],
+      ],
     },
   ];
 
@@ -61,7 +112,9 @@ describe('PaymentStatusViewModel receipt', () => {
     const vm = new PaymentStatusViewModel(args, new ProofRepository(memoryRepositories().backend));
     expect(vm.receiptLines.map((line) => [line.label, line.value])).toEqual(lines);
     expect(vm.receiptLines[0]?.mono).toBe(true);
-    expect(vm.receiptLines.at(-1)?.valueColour).toBe(args.status === PaymentStatus.rejected ? AppColors.error : undefined);
+    expect(vm.receiptLines.at(-1)?.valueColour).toBe(
+      args.status === PaymentStatus.rejected ? AppColors.error : undefined,
+    );
   });
 });
 
@@ -70,7 +123,13 @@ describe('PaymentStatusViewModel opened by an address', () => {
     const { backend, proofs } = await signedIn();
     const uid = backend.auth.currentUser!.uid;
     backend.documents.set(Paths.order('o-wallet'), {
-      buyerUid: uid, status: 'approved', courseId: 'c1', courseTitle: 'Price Action', priceCents: 4900, paymentMethod: 'wallet', proofPath: '',
+      buyerUid: uid,
+      status: 'approved',
+      courseId: 'c1',
+      courseTitle: 'Price Action',
+      priceCents: 4900,
+      paymentMethod: 'wallet',
+      proofPath: '',
     });
     const vm = new PaymentStatusViewModel({ orderId: 'o-wallet' }, proofs, new PaymentRepository(backend));
     vm.start();
@@ -78,19 +137,47 @@ describe('PaymentStatusViewModel opened by an address', () => {
     await backend.settle();
     expect(vm.status).toBe(PaymentStatus.approved);
     expect(vm.receiptLines.map((line) => [line.label, line.value])).toEqual([
-      ['Order ID', 'o-wallet'], ['Paid', '$49.00'], ['Paid with', 'Wallet balance'], ['Referral code', 'None'],
+      ['Order ID', 'o-wallet'],
+      ['Paid', '$49.00'],
+      ['Paid with', 'Wallet balance'],
+      ['Referral code', 'None'],
     ]);
     expect(vm.proofState).toBe('none');
   });
 
   it.each<{ name: string; stored: DocData; amount: string | null; note: string }>([
-    { name: 'placed at $59.00 before the course went up to $99.00', stored: { priceCents: 5900 }, amount: '$59.00 USDT', note: 'Amount does not match order total' },
-    { name: 'an older order without a price shows the course’s price', stored: {}, amount: '$99.00 USDT', note: 'Amount does not match order total' },
-    { name: 'a rejection with the administrator’s note', stored: { priceCents: 5900, status: 'rejected', decision: { byEmail: 'staff@school', note: ' Sent to the wrong Pay ID. ' } }, amount: null, note: 'Sent to the wrong Pay ID.' },
+    {
+      name: 'placed at $59.00 before the course went up to $99.00',
+      stored: { priceCents: 5900 },
+      amount: '$59.00 USDT',
+      note: 'Amount does not match order total',
+    },
+    {
+      name: 'an older order without a price shows the course’s price',
+      stored: {},
+      amount: '$99.00 USDT',
+      note: 'Amount does not match order total',
+    },
+    {
+      name: 'a rejection with the administrator’s note',
+      stored: {
+        priceCents: 5900,
+        status: 'rejected',
+        decision: { byEmail: 'staff@school', note: ' Sent to the wrong Pay ID. ' },
+      },
+      amount: null,
+      note: 'Sent to the wrong Pay ID.',
+    },
   ])('$name', async ({ stored, amount, note }) => {
     const { backend, proofs } = await signedIn();
     backend.documents.set(Paths.course('c1'), { title: 'Price Action', priceCents: 9900 });
-    backend.documents.set(Paths.order('o-old'), { buyerUid: backend.auth.currentUser!.uid, status: 'pending', courseId: 'c1', paymentMethod: 'binance', ...stored });
+    backend.documents.set(Paths.order('o-old'), {
+      buyerUid: backend.auth.currentUser!.uid,
+      status: 'pending',
+      courseId: 'c1',
+      paymentMethod: 'binance',
+      ...stored,
+    });
     const vm = new PaymentStatusViewModel({ orderId: 'o-old' }, proofs, new PaymentRepository(backend));
     vm.start();
     await backend.settle();
@@ -116,7 +203,10 @@ describe('PaymentStatusViewModel opened by an address', () => {
 describe('PaymentStatusViewModel screenshot', () => {
   it('loads the order’s screenshot once and shows it', async () => {
     const { backend, proofs } = await signedIn();
-    const vm = new PaymentStatusViewModel({ status: PaymentStatus.underReview, course, amountCents: 4900, orderId: 'o-transfer' }, proofs);
+    const vm = new PaymentStatusViewModel(
+      { status: PaymentStatus.underReview, course, amountCents: 4900, orderId: 'o-transfer' },
+      proofs,
+    );
     expect(vm.proofState).toBe('loading');
     vm.start();
     vm.start();
@@ -130,7 +220,10 @@ describe('PaymentStatusViewModel screenshot', () => {
   ])('$name: the piece disappears after waiting', async ({ orderId, fault }) => {
     const { backend, proofs } = await signedIn();
     if (fault) backend.faults.failNext('files.download', 'unauthorized');
-    const vm = new PaymentStatusViewModel({ status: PaymentStatus.approved, course, amountCents: 4900, orderId }, proofs);
+    const vm = new PaymentStatusViewModel(
+      { status: PaymentStatus.approved, course, amountCents: 4900, orderId },
+      proofs,
+    );
     vm.start();
     await backend.settle();
     expect([vm.proofState, vm.proofUri]).toEqual(['none', null]);
@@ -144,10 +237,16 @@ describe('PaymentStatusViewModel screenshot', () => {
       reads.push(id);
       return proofs.fetchOrderProof(id);
     };
-    const bare = new PaymentStatusViewModel({ status: PaymentStatus.approved, course, amountCents: 4900, orderId: '' }, counting);
+    const bare = new PaymentStatusViewModel(
+      { status: PaymentStatus.approved, course, amountCents: 4900, orderId: '' },
+      counting,
+    );
     bare.start();
     expect([bare.hasProofPiece, bare.proofState, reads]).toEqual([false, 'none', []]);
-    const closed = new PaymentStatusViewModel({ status: PaymentStatus.underReview, course, amountCents: 4900, orderId: 'o-transfer' }, counting);
+    const closed = new PaymentStatusViewModel(
+      { status: PaymentStatus.underReview, course, amountCents: 4900, orderId: 'o-transfer' },
+      counting,
+    );
     closed.start();
     closed.dispose();
     await backend.settle();

@@ -79,7 +79,8 @@ class OrderMissing extends Error {}
 
 /** Someone else's order and no order at all read the same: the server cannot tell them apart either. */
 function orderFailure(error: unknown): string {
-  const denied = typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'permission-denied';
+  const denied =
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'permission-denied';
   return error instanceof OrderMissing || denied ? ORDER_NOT_FOUND : LoadFailure.messageFor(error);
 }
 

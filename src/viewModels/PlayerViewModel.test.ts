@@ -55,7 +55,8 @@ async function world(options: WorldOptions = {}) {
   });
   const account = backend.auth.addAccount({ email: 'sam@example.com', password: 'Secret#123', emailVerified: true });
   await backend.auth.signIn('sam@example.com', 'Secret#123');
-  if (options.percent !== null) backend.documents.set(Paths.enrollment(account.uid, 'c1'), { percentComplete: options.percent ?? 0 });
+  if (options.percent !== null)
+    backend.documents.set(Paths.enrollment(account.uid, 'c1'), { percentComplete: options.percent ?? 0 });
   let issued = 0;
   const ttl = options.ttlSeconds ?? 600;
   backend.functions.handle('getPlaybackUrl', (data) => {
@@ -116,13 +117,13 @@ describe('PlayerViewModel: where the student resumes', () => {
     expect(empty.vm.nextLesson()).toBe(false);
     empty.vm.toggleCurrentLessonDone();
     await flush();
-    expect([empty.vm.controller, empty.vm.timeLabel, empty.vm.nextButtonLabel, empty.enrollment(), empty.playbackCalls()]).toEqual([
-      null,
-      '00:00 / ',
-      'Finish course',
-      30,
-      [],
-    ]);
+    expect([
+      empty.vm.controller,
+      empty.vm.timeLabel,
+      empty.vm.nextButtonLabel,
+      empty.enrollment(),
+      empty.playbackCalls(),
+    ]).toEqual([null, '00:00 / ', 'Finish course', 30, []]);
   });
 
   it('a missing course ends the load with nothing to play', async () => {
@@ -230,7 +231,13 @@ describe('PlayerViewModel: controls', () => {
     expect(vm.isOpening).toBe(true);
     await flush();
     const second = current();
-    expect([first.released, second !== first, second.position, second.isPlaying, playbackCalls().length]).toEqual([true, true, position, true, 2]);
+    expect([first.released, second !== first, second.position, second.isPlaying, playbackCalls().length]).toEqual([
+      true,
+      true,
+      position,
+      true,
+      2,
+    ]);
   });
 
   it.each<[string, (vm: PlayerViewModel) => Promise<void>, number]>([
@@ -281,7 +288,10 @@ describe('PlayerViewModel: controls', () => {
   });
 
   it('rapid switching installs only the last lesson chosen and releases the others', async () => {
-    const { vm, players, current } = await opened({ holdInitialise: true, lessons: [{ seconds: 60 }, { seconds: 60 }, { seconds: 60 }] });
+    const { vm, players, current } = await opened({
+      holdInitialise: true,
+      lessons: [{ seconds: 60 }, { seconds: 60 }, { seconds: 60 }],
+    });
     vm.openLesson(1);
     await flush();
     vm.openLesson(2);
@@ -300,14 +310,24 @@ describe('PlayerViewModel: controls', () => {
   });
 
   it.each<[string, Partial<WorldOptions>, (w: Awaited<ReturnType<typeof world>>) => void, string]>([
-    ['a lesson without a video', { lessons: [{ seconds: 60, ready: false }] }, () => {}, 'This lesson has no video yet.'],
+    [
+      'a lesson without a video',
+      { lessons: [{ seconds: 60, ready: false }] },
+      () => {},
+      'This lesson has no video yet.',
+    ],
     [
       'a refusal with the server sentence',
       {},
       (w) => w.backend.faults.failNext('functions.call', 'permission-denied', 'Your access to this course has ended.'),
       'Your access to this course has ended.',
     ],
-    ['no connection', {}, (w) => w.backend.faults.failNext('functions.call', 'unavailable'), 'No connection. Check your internet and try again.'],
+    [
+      'no connection',
+      {},
+      (w) => w.backend.faults.failNext('functions.call', 'unavailable'),
+      'No connection. Check your internet and try again.',
+    ],
   ])('%s ends in its sentence, and "Try again" opens the lesson anew', async (_name, options, arrange, message) => {
     const w = await world(options);
     arrange(w);
@@ -389,7 +409,9 @@ describe('PlayerViewModel: link renewal', () => {
   });
 
   it('takes over after 8 seconds when the new player never stops buffering', async () => {
-    const { clock, old, players, current } = await playingNearExpiry({ onCreate: (player, index) => index > 0 && player.setBuffering(true) });
+    const { clock, old, players, current } = await playingNearExpiry({
+      onCreate: (player, index) => index > 0 && player.setBuffering(true),
+    });
     old.tick();
     await flush();
     const fresh = players[1]!;
@@ -409,7 +431,13 @@ describe('PlayerViewModel: link renewal', () => {
     const pausedAt = old.position;
     await clock.advance(1_000);
     const fresh = players[1]!;
-    expect([current(), fresh.isPlaying, fresh.position, fresh.speed, vm.isPlaying]).toEqual([fresh, false, pausedAt, 1.25, false]);
+    expect([current(), fresh.isPlaying, fresh.position, fresh.speed, vm.isPlaying]).toEqual([
+      fresh,
+      false,
+      pausedAt,
+      1.25,
+      false,
+    ]);
   });
 
   it('a failed renewal keeps the old player, shows nothing and waits before trying again', async () => {
@@ -429,7 +457,9 @@ describe('PlayerViewModel: link renewal', () => {
   });
 
   it('an error of the new player keeps the old one', async () => {
-    const { clock, old, players, current } = await playingNearExpiry({ onCreate: (player, index) => index > 0 && player.setBuffering(true) });
+    const { clock, old, players, current } = await playingNearExpiry({
+      onCreate: (player, index) => index > 0 && player.setBuffering(true),
+    });
     old.tick();
     await flush();
     players[1]!.errorDescription = 'network';
@@ -450,7 +480,9 @@ describe('PlayerViewModel: link renewal', () => {
   });
 
   it('release during the wait hands nothing over and frees the new player', async () => {
-    const { vm, clock, old, players } = await playingNearExpiry({ onCreate: (player, index) => index > 0 && player.setBuffering(true) });
+    const { vm, clock, old, players } = await playingNearExpiry({
+      onCreate: (player, index) => index > 0 && player.setBuffering(true),
+    });
     old.tick();
     await flush();
     await clock.advance(300);
@@ -460,7 +492,9 @@ describe('PlayerViewModel: link renewal', () => {
   });
 
   it('an opening during the renewal wins over it', async () => {
-    const { vm, clock, old, players, current } = await playingNearExpiry({ onCreate: (player, index) => index === 1 && player.setBuffering(true) });
+    const { vm, clock, old, players, current } = await playingNearExpiry({
+      onCreate: (player, index) => index === 1 && player.setBuffering(true),
+    });
     old.tick();
     await flush();
     vm.openLesson(0);
@@ -485,27 +519,41 @@ describe('PlaybackRepository failures', () => {
     backend.functions.handle('getPlaybackUrl', () => {
       throw new ServiceFailure(code as never, serverMessage, { lesson: 'l1' });
     });
-    await expect(new PlaybackRepository(backend).linkFor('c', 'l1')).rejects.toMatchObject({ name: 'PlaybackException', message: sentence });
-    expect(log.lines).toEqual([`Playback refused — code "${code}", message "${serverMessage}", details {"lesson":"l1"}`]);
+    await expect(new PlaybackRepository(backend).linkFor('c', 'l1')).rejects.toMatchObject({
+      name: 'PlaybackException',
+      message: sentence,
+    });
+    expect(log.lines).toEqual([
+      `Playback refused — code "${code}", message "${serverMessage}", details {"lesson":"l1"}`,
+    ]);
   });
 
   it('reads the link and its expiry, an empty URL is a refusal, and other failures pass through', async () => {
     const { backend } = memoryRepositories();
     const repository = new PlaybackRepository(backend);
-    const answers: Record<string, unknown>[] = [{ url: 'https://m/1', expires: 1_900_000_000.9 }, { url: 'https://m/2' }, { url: null }, { url: 42 }];
+    const answers: Record<string, unknown>[] = [
+      { url: 'https://m/1', expires: 1_900_000_000.9 },
+      { url: 'https://m/2' },
+      { url: null },
+      { url: 42 },
+    ];
     backend.functions.handle('getPlaybackUrl', () => answers.shift() as never);
     const link = await repository.linkFor('c', 'l');
     expect([link.url, link.expiresAt.getTime()]).toEqual(['https://m/1', 1_900_000_000_000]);
     const now = Date.now();
-    expect([link.hasExpired(now), link.isDueForRenewal(link.expiresAt.getTime() - 120_000), link.isDueForRenewal(link.expiresAt.getTime() - 89_000)]).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect([
+      link.hasExpired(now),
+      link.isDueForRenewal(link.expiresAt.getTime() - 120_000),
+      link.isDueForRenewal(link.expiresAt.getTime() - 89_000),
+    ]).toEqual([false, false, true]);
     const epoch = await repository.linkFor('c', 'l');
     expect([epoch.expiresAt.getTime(), epoch.hasExpired(now), epoch.isDueForRenewal(now)]).toEqual([0, true, true]);
     await expect(repository.linkFor('c', 'l')).rejects.toMatchObject({ message: 'This lesson has no video yet.' });
     await expect(repository.linkFor('c', 'l')).rejects.not.toMatchObject({ name: 'PlaybackException' });
-    expect(backend.functions.calls.map((call) => call.data)).toContainEqual({ courseId: 'c', lessonId: 'l', isRenewal: false });
+    expect(backend.functions.calls.map((call) => call.data)).toContainEqual({
+      courseId: 'c',
+      lessonId: 'l',
+      isRenewal: false,
+    });
   });
 });

@@ -235,7 +235,9 @@ export class PlayerViewModel extends ViewModel {
   get bufferedRanges(): readonly (readonly [number, number])[] {
     const p = this._controller;
     if (!p?.isInitialised || p.duration <= 0) return [];
-    return p.bufferedRanges.map((range) => [clamp01(range.start / p.duration), clamp01(range.end / p.duration)] as const);
+    return p.bufferedRanges.map(
+      (range) => [clamp01(range.start / p.duration), clamp01(range.end / p.duration)] as const,
+    );
   }
 
   // ---- loading ---------------------------------------------------------------------------
@@ -266,7 +268,8 @@ export class PlayerViewModel extends ViewModel {
       this._restoreFinished(percent);
       this._progressFloor = this._savedPercent = Math.min(100, Math.max(0, Math.round(percent)));
       const count = this._lessons.length;
-      const requested = this._startLessonId === undefined ? -1 : this._lessons.findIndex((lesson) => lesson.id === this._startLessonId);
+      const requested =
+        this._startLessonId === undefined ? -1 : this._lessons.findIndex((lesson) => lesson.id === this._startLessonId);
       this._currentIndex = requested >= 0 ? requested : count === 0 ? 0 : Math.min(count - 1, this._doneLessons.size);
     }
     this._isLoading = false;
@@ -339,7 +342,10 @@ export class PlayerViewModel extends ViewModel {
     }
     // A downloaded lesson plays from the device for as long as it is open; anything else streams.
     // The request goes out before the screen redraws for "Loading lesson".
-    const asked = local.kind === 'playable' ? Promise.resolve(new PlaybackLink(local.url, LOCAL_LINK_EXPIRY)) : this._playback.linkFor(this.courseId, lesson.id, { isRenewal: false });
+    const asked =
+      local.kind === 'playable'
+        ? Promise.resolve(new PlaybackLink(local.url, LOCAL_LINK_EXPIRY))
+        : this._playback.linkFor(this.courseId, lesson.id, { isRenewal: false });
     asked.catch(() => {});
     this._isOpening = true;
     this._videoError = null;
@@ -398,7 +404,12 @@ export class PlayerViewModel extends ViewModel {
     this._lastPosition = p.position;
 
     const now = this._clock.now();
-    if (p.errorDescription !== null && this._link?.hasExpired(now) && !this._isOpening && now >= this._reopenNotBefore) {
+    if (
+      p.errorDescription !== null &&
+      this._link?.hasExpired(now) &&
+      !this._isOpening &&
+      now >= this._reopenNotBefore
+    ) {
       // The link ran out under the player (it could not be renewed in time): open again where it
       // stopped, once in a while at most, should a device clock far ahead make every link look expired.
       this._reopenNotBefore = now + RENEWAL_BACKOFF_MS;
@@ -536,7 +547,8 @@ export class PlayerViewModel extends ViewModel {
     const frames = fresh.presentedFrames;
     fresh.play();
     const started = this._clock.now() + HANDOVER_START_MS;
-    const showing = () => (frames === null ? fresh.position > from && !fresh.isBuffering : (fresh.presentedFrames ?? 0) > frames);
+    const showing = () =>
+      frames === null ? fresh.position > from && !fresh.isBuffering : (fresh.presentedFrames ?? 0) > frames;
     while (!showing() && this._clock.now() < started) {
       await this._clock.sleep(HANDOVER_POLL_MS);
       if (this.isDisposed) return;

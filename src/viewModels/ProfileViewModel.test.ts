@@ -25,7 +25,12 @@ async function profileTab() {
 describe('ProfileViewModel', () => {
   it('counts only owned courses and follows the profile live', async () => {
     const { vm, backend, uid } = await profileTab();
-    backend.documents.set(Paths.order('o2'), { buyerUid: uid, courseId: 'swing', status: 'rejected', createdAt: new Timestamp(2) });
+    backend.documents.set(Paths.order('o2'), {
+      buyerUid: uid,
+      courseId: 'swing',
+      status: 'rejected',
+      createdAt: new Timestamp(2),
+    });
     await vm.load();
     expect([vm.courseCountLabel, vm.referralCountLabel, vm.earnedLabel]).toEqual(['1', '3', '$44.10']);
     backend.documents.patch(Paths.user(uid), { name: 'Samira Rivera', userId: 'NEWID234' });
@@ -37,7 +42,11 @@ describe('ProfileViewModel', () => {
     const { vm, backend } = await profileTab();
     backend.faults.failNext('documents.getQuery', 'unavailable');
     await vm.load();
-    expect([vm.showsSpinner, vm.profile?.name, vm.errorMessage]).toEqual([false, 'Sam Rivera', 'No connection. Check your internet and try again.']);
+    expect([vm.showsSpinner, vm.profile?.name, vm.errorMessage]).toEqual([
+      false,
+      'Sam Rivera',
+      'No connection. Check your internet and try again.',
+    ]);
     await vm.load();
     expect([vm.errorMessage, vm.courseCountLabel]).toEqual([null, '1']);
   });
@@ -53,7 +62,9 @@ describe('ProfileViewModel', () => {
     expect(vm.isLoggingOut).toBe(true);
     expect(await asked).toBe(false);
     expect(vm.unsentWrites).toBe(1);
-    expect(unsentWritesSentence(vm.unsentWrites)).toBe('1 change has not reached the server yet (you seem to be offline). Log out now and it will be lost.');
+    expect(unsentWritesSentence(vm.unsentWrites)).toBe(
+      '1 change has not reached the server yet (you seem to be offline). Log out now and it will be lost.',
+    );
     vm.dismissUnsentWarning();
     expect(backend.auth.currentUser).not.toBeNull();
 

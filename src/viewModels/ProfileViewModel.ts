@@ -58,8 +58,15 @@ export class ProfileViewModel extends ViewModel {
     this._wallet = repositories.wallet ?? new WalletRepository(undefined, this._users);
     this._downloads = repositories.downloads ?? new DownloadRepository();
     this._push = repositories.push ?? new PushRepository();
-    this._figures = new Loader(() => this._fetch(), () => this.notify(), () => !this.isDisposed);
-    this._prepareLogOut = new Command(() => this._sendPendingWrites(), () => this.notify());
+    this._figures = new Loader(
+      () => this._fetch(),
+      () => this.notify(),
+      () => !this.isDisposed,
+    );
+    this._prepareLogOut = new Command(
+      () => this._sendPendingWrites(),
+      () => this.notify(),
+    );
   }
 
   get isLoading(): boolean {
@@ -136,7 +143,9 @@ export class ProfileViewModel extends ViewModel {
    */
   async signOut(): Promise<void> {
     this._unsentWrites = 0;
-    await this._push.turnOff().catch((error: unknown) => debugLog(`The device could not be unregistered from notifications: ${String(error)}`));
+    await this._push
+      .turnOff()
+      .catch((error: unknown) => debugLog(`The device could not be unregistered from notifications: ${String(error)}`));
     await Promise.resolve()
       .then(() => this._downloads.removeAll())
       .catch((error: unknown) => debugLog(`Downloads not removed at sign-out: ${String(error)}`));
@@ -163,7 +172,11 @@ export class ProfileViewModel extends ViewModel {
       this._subscribeOnce();
       return loaded;
     });
-    const [loaded, myCourses, summary] = await Promise.all([profile, this._courses.fetchMyCourses(), this._wallet.fetchSummary()]);
+    const [loaded, myCourses, summary] = await Promise.all([
+      profile,
+      this._courses.fetchMyCourses(),
+      this._wallet.fetchSummary(),
+    ]);
     this._profile = loaded;
     return { ownedCourseCount: myCourses.filter((entry) => entry.status === CourseStatus.owned).length, summary };
   }

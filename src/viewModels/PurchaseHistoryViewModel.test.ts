@@ -15,7 +15,12 @@ async function history(orders: Record<string, Record<string, unknown>>) {
   await backend.auth.signIn('ada@example.com', 'Secret#123');
   const uid = backend.auth.currentUser!.uid;
   for (const [id, order] of Object.entries(orders)) backend.documents.set(Paths.order(id), { buyerUid: uid, ...order });
-  backend.documents.set(Paths.order('someone-else'), { buyerUid: 'other', status: 'approved', priceCents: 1, createdAt: new Timestamp(9) });
+  backend.documents.set(Paths.order('someone-else'), {
+    buyerUid: 'other',
+    status: 'approved',
+    priceCents: 1,
+    createdAt: new Timestamp(9),
+  });
   backend.documents.set(Paths.course('c1'), { title: 'Price Action', priceCents: 4900 });
   const vm = new PurchaseHistoryViewModel(new PaymentRepository(backend), new CourseRepository(backend));
   return { backend, vm };
@@ -35,7 +40,12 @@ describe('PurchaseHistoryViewModel', () => {
     await vm.load();
     expect(vm.purchases.map((p) => p.id)).toEqual(['a', 'p', 'r', 'odd']);
     expect([vm.approvedCount, vm.pendingCount, vm.totalSpent, vm.isEmpty]).toEqual([1, 2, 49, false]);
-    expect(vm.purchases.map((p) => PaymentStatus.fromPurchase(p.status))).toEqual(['approved', 'underReview', 'rejected', 'underReview']);
+    expect(vm.purchases.map((p) => PaymentStatus.fromPurchase(p.status))).toEqual([
+      'approved',
+      'underReview',
+      'rejected',
+      'underReview',
+    ]);
   });
 
   it('is empty without orders, and a failed refresh replaces the list by the error', async () => {

@@ -14,7 +14,10 @@ export class PushOfferViewModel extends ViewModel {
 
   constructor(private readonly _push: PushRepository = new PushRepository()) {
     super();
-    this._accept = new Command(() => this._runAccept(), () => this.notify());
+    this._accept = new Command(
+      () => this._runAccept(),
+      () => this.notify(),
+    );
   }
 
   protected override onStart(): void {
@@ -58,6 +61,11 @@ export class PushOfferViewModel extends ViewModel {
       outcome = null;
     }
     this._isShown = false;
-    this._result = outcome === 'on' ? 'Notifications are on. We will tell you as soon as it is approved.' : outcome === null ? 'Notifications could not be turned on. Try again from Profile → Notifications.' : 'Notifications stay off. You can turn them on later from Profile → Notifications.';
+    this._result =
+      outcome === 'on'
+        ? 'Notifications are on. We will tell you as soon as it is approved.'
+        : outcome === null
+          ? 'Notifications could not be turned on. Try again from Profile → Notifications.'
+          : 'Notifications stay off. You can turn them on later from Profile → Notifications.';
   }
 }

@@ -14,7 +14,12 @@ async function openReferrals(profile: Record<string, unknown> = {}) {
   let ms = 10_000;
   const order = (id: string, data: Record<string, unknown>) => {
     ms -= 100;
-    backend.documents.set(Paths.order(id), { referrerUid: uid, status: 'approved', createdAt: new Timestamp(ms), ...data });
+    backend.documents.set(Paths.order(id), {
+      referrerUid: uid,
+      status: 'approved',
+      createdAt: new Timestamp(ms),
+      ...data,
+    });
   };
   order('o1', { buyerUid: 'b1', buyerName: 'Joanne', buyerUserId: 'J1', priceCents: 3990 });
   order('o2', { buyerUid: 'b2', buyerName: 'ann lee', buyerUserId: 'A2', priceCents: 4999 });
@@ -86,6 +91,10 @@ describe('ReferralViewModel', () => {
     const loading = vm.load();
     await jest.advanceTimersByTimeAsync(PROFILE_FETCH_TIMEOUT_MS);
     await loading;
-    expect([vm.hasNoData, vm.errorMessage, vm.referrals.length]).toEqual([true, 'No connection. Check your internet and try again.', 0]);
+    expect([vm.hasNoData, vm.errorMessage, vm.referrals.length]).toEqual([
+      true,
+      'No connection. Check your internet and try again.',
+      0,
+    ]);
   });
 });

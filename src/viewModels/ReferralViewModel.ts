@@ -56,7 +56,9 @@ export class ReferralViewModel extends LoadingViewModel<ReferralData> {
   }
   /** The sum of every person's commission, each the sum of whole-cent commissions per purchase. */
   get totalEarnedLabel(): string {
-    return moneyText.amount(centsToDollars(this.referrals.reduce((sum, referral) => sum + referral.totalCommissionCents, 0)));
+    return moneyText.amount(
+      centsToDollars(this.referrals.reduce((sum, referral) => sum + referral.totalCommissionCents, 0)),
+    );
   }
   get visibleReferrals(): readonly Referral[] {
     return this.referrals.filter((referral) => referral.matches(this._query));

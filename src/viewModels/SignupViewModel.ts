@@ -21,7 +21,10 @@ export class SignupViewModel extends ViewModel {
 
   constructor(private readonly _auth: AuthRepository = new AuthRepository()) {
     super();
-    this._signUp = new Command((email, name, password) => this._run(email, name, password), () => this.notify());
+    this._signUp = new Command(
+      (email, name, password) => this._run(email, name, password),
+      () => this.notify(),
+    );
   }
 
   get fullName(): string {

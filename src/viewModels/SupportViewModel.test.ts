@@ -18,12 +18,19 @@ afterEach(() => {
   clearProfileWatch();
 });
 
-async function chat(messages: Record<string, { senderIsAdmin: boolean; text: string; status?: string; at: number }> = {}) {
+async function chat(
+  messages: Record<string, { senderIsAdmin: boolean; text: string; status?: string; at: number }> = {},
+) {
   const w = await homeSchool();
   const { backend, uid } = w;
   backend.documents.set(Paths.supportChat(uid), { studentUnread: 2 });
   for (const [id, m] of Object.entries(messages)) {
-    backend.documents.set(Paths.supportMessage(uid, id), { senderIsAdmin: m.senderIsAdmin, text: m.text, status: m.status ?? 'sent', createdAt: new Timestamp(m.at) });
+    backend.documents.set(Paths.supportMessage(uid, id), {
+      senderIsAdmin: m.senderIsAdmin,
+      text: m.text,
+      status: m.status ?? 'sent',
+      createdAt: new Timestamp(m.at),
+    });
   }
   const batches = jest.spyOn(backend.documents, 'batchUpdate');
   const vm = new SupportViewModel(w.support);
@@ -51,16 +58,33 @@ describe('conversationItems', () => {
   const now = new Date(2026, 2, 10, 12, 0);
   it('puts one chip before the first message of each day: TODAY, YESTERDAY, then the date', () => {
     const items = conversationItems(
-      [message('a', new Date(2026, 2, 5, 9, 0)), message('b', new Date(2026, 2, 9, 23, 59)), message('c', new Date(2026, 2, 10, 0, 1)), message('d', undefined, 'sending')],
+      [
+        message('a', new Date(2026, 2, 5, 9, 0)),
+        message('b', new Date(2026, 2, 9, 23, 59)),
+        message('c', new Date(2026, 2, 10, 0, 1)),
+        message('d', undefined, 'sending'),
+      ],
       now,
     );
-    expect(items.map((item) => (item.kind === 'day' ? item.label : item.message.id))).toEqual(['5 MAR', 'a', 'YESTERDAY', 'b', 'TODAY', 'c', 'd']);
+    expect(items.map((item) => (item.kind === 'day' ? item.label : item.message.id))).toEqual([
+      '5 MAR',
+      'a',
+      'YESTERDAY',
+      'b',
+      'TODAY',
+      'c',
+      'd',
+    ]);
   });
 });
 
 describe('failedMessageId', () => {
   it('two failures in the same millisecond get different ids', () => {
-    const ids = [failedMessageId(1_700_000_000_000), failedMessageId(1_700_000_000_000), failedMessageId(1_699_000_000_000)];
+    const ids = [
+      failedMessageId(1_700_000_000_000),
+      failedMessageId(1_700_000_000_000),
+      failedMessageId(1_699_000_000_000),
+    ];
     expect(new Set(ids).size).toBe(3);
     expect(ids.every((id) => /^failed-\d+$/.test(id))).toBe(true);
   });
@@ -96,7 +120,12 @@ describe('SupportViewModel', () => {
     await vm.sendText('Thanks');
     await backend.settle();
     expect(batches).toHaveBeenCalledTimes(1);
-    backend.documents.set(Paths.supportMessage(uid, 'a2'), { senderIsAdmin: true, text: 'Done', status: 'sent', createdAt: new Timestamp(9) });
+    backend.documents.set(Paths.supportMessage(uid, 'a2'), {
+      senderIsAdmin: true,
+      text: 'Done',
+      status: 'sent',
+      createdAt: new Timestamp(9),
+    });
     await backend.settle();
     expect(batches).toHaveBeenCalledTimes(2);
   });
@@ -171,7 +200,8 @@ describe('SupportViewModel', () => {
 
   it('a long conversation shows its newest 200, oldest first', async () => {
     const many: Parameters<typeof chat>[0] = {};
-    for (let i = 0; i < CONVERSATION_LIMIT + 5; i += 1) many[`m${String(i).padStart(3, '0')}`] = { senderIsAdmin: false, text: `#${i}`, at: 1_000 + i };
+    for (let i = 0; i < CONVERSATION_LIMIT + 5; i += 1)
+      many[`m${String(i).padStart(3, '0')}`] = { senderIsAdmin: false, text: `#${i}`, at: 1_000 + i };
     const { vm } = await chat(many);
     expect(vm.messages).toHaveLength(CONVERSATION_LIMIT);
     expect([vm.messages[0]!.text, vm.messages.at(-1)!.text]).toEqual(['#5', '#204']);

@@ -5,7 +5,9 @@ import { ViewModel } from './ViewModel';
 
 /** The administrators' messages still stored as "sent": the ones the student has not seen yet. */
 function unseenAdminIds(messages: readonly SupportMessage[]): string[] {
-  return messages.filter((message) => message.senderIsAdmin && message.status === MessageStatus.sent).map((message) => message.id);
+  return messages
+    .filter((message) => message.senderIsAdmin && message.status === MessageStatus.sent)
+    .map((message) => message.id);
 }
 
 /** The support chat: the live conversation, the draft, and the messages that could not be sent. */
@@ -39,7 +41,9 @@ export class SupportViewModel extends ViewModel {
   }
   /** The conversation, with the messages that failed always at the end. */
   get messages(): readonly SupportMessage[] {
-    return this._failedMessages.length === 0 ? this._serverMessages : [...this._serverMessages, ...this._failedMessages];
+    return this._failedMessages.length === 0
+      ? this._serverMessages
+      : [...this._serverMessages, ...this._failedMessages];
   }
   get canSend(): boolean {
     return this._draft.trim() !== '';

@@ -10,7 +10,10 @@ const TODAY = new Date(2026, 2, 18, 10, 0);
 
 async function openWallet(profile: Record<string, unknown> = {}) {
   const school = await moneySchool(profile);
-  school.addEntry({ kind: 'withdrawal', amountCents: 2500, status: 'pending', at: new Date(2026, 2, 16, 9), withdrawalId: 'w1' }, 'w1');
+  school.addEntry(
+    { kind: 'withdrawal', amountCents: 2500, status: 'pending', at: new Date(2026, 2, 16, 9), withdrawalId: 'w1' },
+    'w1',
+  );
   school.addEntry({ kind: 'purchase', amountCents: 2900, at: new Date(2026, 2, 10, 9) });
   school.addEntry({ amountCents: 12015, at: new Date(2026, 1, 20, 9) });
   const vm = new WalletViewModel(school.wallet, () => TODAY);
@@ -31,7 +34,11 @@ describe('WalletViewModel', () => {
   it('shows the stored balance, masks it on demand, and counts what the filters leave', async () => {
     const { vm } = await openWallet();
     await vm.load();
-    expect([vm.balanceLabel, vm.referralEarningsLabel, vm.transactionCountLabel]).toEqual(['$66.15', '$120.15', '3 entries']);
+    expect([vm.balanceLabel, vm.referralEarningsLabel, vm.transactionCountLabel]).toEqual([
+      '$66.15',
+      '$120.15',
+      '3 entries',
+    ]);
     vm.toggleBalanceHidden();
     expect([vm.balanceLabel, vm.referralEarningsLabel]).toEqual(['••••••', '••••']);
     vm.toggleBalanceHidden();
@@ -46,7 +53,11 @@ describe('WalletViewModel', () => {
     vm.toggleCalendar();
     vm.applyPreset('This month');
     vm.setTypeFilter('All');
-    expect([vm.transactionCountLabel, vm.rangeLabel, vm.visibleMonth]).toEqual(['2 entries', '01 Mar 2026 → 31 Mar 2026', new Date(2026, 2, 1)]);
+    expect([vm.transactionCountLabel, vm.rangeLabel, vm.visibleMonth]).toEqual([
+      '2 entries',
+      '01 Mar 2026 → 31 Mar 2026',
+      new Date(2026, 2, 1),
+    ]);
     expect(vm.presets.map((p) => vm.isPresetChosen(p))).toEqual([false, false, true]);
     vm.applyPreset('Last 7 days');
     expect(vm.visibleTransactions.map((t) => t.id)).toEqual(['w1']);
@@ -97,7 +108,12 @@ describe('WalletViewModel', () => {
     const loading = vm.load();
     await jest.advanceTimersByTimeAsync(PROFILE_FETCH_TIMEOUT_MS);
     await loading;
-    expect([vm.isLoading, vm.hasNoData, vm.summary, vm.errorMessage]).toEqual([false, true, null, 'No connection. Check your internet and try again.']);
+    expect([vm.isLoading, vm.hasNoData, vm.summary, vm.errorMessage]).toEqual([
+      false,
+      true,
+      null,
+      'No connection. Check your internet and try again.',
+    ]);
     clearProfileWatch();
     await vm.load();
     expect([vm.hasNoData, vm.balanceLabel, vm.errorMessage]).toEqual([false, '$66.15', null]);
@@ -109,7 +125,11 @@ describe('WalletViewModel', () => {
     setDebugSink(() => undefined);
     backend.faults.failNext('documents.getQuery', 'unavailable');
     await vm.refresh();
-    expect([vm.errorMessage, vm.transactionCountLabel, vm.balanceLabel]).toEqual(['No connection. Check your internet and try again.', '3 entries', '$66.15']);
+    expect([vm.errorMessage, vm.transactionCountLabel, vm.balanceLabel]).toEqual([
+      'No connection. Check your internet and try again.',
+      '3 entries',
+      '$66.15',
+    ]);
   });
 
   it('an empty ledger is empty without any filter', async () => {

@@ -17,7 +17,8 @@ async function openForm(options: { answerAfterMs?: number; withdrawalId?: string
   backend.functions.handle('requestWithdrawal', async (data) => {
     if (options.answerAfterMs) await new Promise((wake) => setTimeout(wake, options.answerAfterMs));
     const balance = Number(backend.documents.peek(Paths.user(uid))?.balanceCents);
-    if (data.amountCents > balance) throw new ServiceFailure('failed-precondition', 'The amount is more than your balance.');
+    if (data.amountCents > balance)
+      throw new ServiceFailure('failed-precondition', 'The amount is more than your balance.');
     created += 1;
     patchProfile({ balanceCents: balance - data.amountCents });
     return { withdrawalId: options.withdrawalId ?? `w${created}` };
@@ -26,7 +27,8 @@ async function openForm(options: { answerAfterMs?: number; withdrawalId?: string
   const vm = new WithdrawViewModel(school.wallet, () => `key-${++keys}`);
   vm.start();
   await jest.advanceTimersByTimeAsync(0);
-  const sentKeys = () => backend.functions.calls.filter((call) => call.name === 'requestWithdrawal').map((call) => call.idempotencyKey);
+  const sentKeys = () =>
+    backend.functions.calls.filter((call) => call.name === 'requestWithdrawal').map((call) => call.idempotencyKey);
   return { ...school, vm, created: () => created, sentKeys };
 }
 
@@ -96,14 +98,25 @@ describe('WithdrawViewModel form', () => {
     const vm = new WithdrawViewModel(school.wallet);
     await vm.load();
     vm.useMaximum();
-    expect([vm.amountText, vm.amountLabel, vm.balanceLabel, vm.errorMessage, vm.canSubmit]).toEqual([field, label, label, null, canSubmit]);
+    expect([vm.amountText, vm.amountLabel, vm.balanceLabel, vm.errorMessage, vm.canSubmit]).toEqual([
+      field,
+      label,
+      label,
+      null,
+      canSubmit,
+    ]);
   });
 
   it('sends the typed Pay ID and the cents typed with a decimal comma, and gives the receipt', async () => {
     const { vm, backend } = await openForm();
     vm.setAmount('30,5');
     vm.setBinanceAccountId('999888777');
-    expect(await vm.submit()).toEqual({ withdrawalId: 'w1', amountLabel: '$30.50', receivedLabel: '$29.50 USDT', binanceAccountId: '999888777' });
+    expect(await vm.submit()).toEqual({
+      withdrawalId: 'w1',
+      amountLabel: '$30.50',
+      receivedLabel: '$29.50 USDT',
+      binanceAccountId: '999888777',
+    });
     expect(backend.functions.calls.at(-1)?.data).toEqual({ amountCents: 3050, binanceAccountId: '999888777' });
   });
 
@@ -155,7 +168,11 @@ describe('WithdrawViewModel sends one withdrawal per intention', () => {
     // spent on another device a moment ago; the form has not heard yet
     patchProfile({ balanceCents: 1000 });
     expect(await vm.submit()).toBeNull();
-    expect([vm.errorMessage, vm.amountText, sentKeys()]).toEqual(['The amount is more than your balance.', '60', ['key-1']]);
+    expect([vm.errorMessage, vm.amountText, sentKeys()]).toEqual([
+      'The amount is more than your balance.',
+      '60',
+      ['key-1'],
+    ]);
     await jest.advanceTimersByTimeAsync(0);
     expect(vm.balanceLabel).toBe('$10.00');
 
@@ -184,6 +201,10 @@ describe('WithdrawViewModel sends one withdrawal per intention', () => {
     const loading = vm.load();
     await jest.advanceTimersByTimeAsync(PROFILE_FETCH_TIMEOUT_MS);
     await loading;
-    expect([vm.isLoading, vm.loadErrorMessage, vm.canSubmit]).toEqual([false, 'No connection. Check your internet and try again.', false]);
+    expect([vm.isLoading, vm.loadErrorMessage, vm.canSubmit]).toEqual([
+      false,
+      'No connection. Check your internet and try again.',
+      false,
+    ]);
   });
 });

@@ -55,7 +55,10 @@ export class WithdrawViewModel extends ViewModel {
       () => this.notify(),
       () => !this.isDisposed,
     );
-    this._submit = new Command(() => this._send(), () => this.notify());
+    this._submit = new Command(
+      () => this._send(),
+      () => this.notify(),
+    );
   }
 
   protected override onStart(): void {
@@ -189,7 +192,11 @@ export class WithdrawViewModel extends ViewModel {
     if (this._pending?.intent !== intent) this._pending = { intent, key: this._newKey() };
     const receipt = { amountLabel: this.amountLabel, receivedLabel: this.receivedLabel, binanceAccountId: payId };
     try {
-      const withdrawalId = await this._wallet.requestWithdrawal({ amount: this.amount, binanceAccountId: payId, idempotencyKey: this._pending.key });
+      const withdrawalId = await this._wallet.requestWithdrawal({
+        amount: this.amount,
+        binanceAccountId: payId,
+        idempotencyKey: this._pending.key,
+      });
       this._pending = null;
       return { withdrawalId, ...receipt };
     } catch (error) {

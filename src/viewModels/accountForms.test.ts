@@ -34,7 +34,11 @@ describe('EditProfileViewModel', () => {
     expect(backend.documents.peek(Paths.user(uid))?.avatarHue).toBe(255);
     expect(await vm.save()).toBe(true);
     await backend.settle();
-    expect(backend.documents.peek(Paths.user(uid))).toMatchObject({ name: 'Ada Lovelace', binanceAccountId: '123456789', avatarHue: 30 });
+    expect(backend.documents.peek(Paths.user(uid))).toMatchObject({
+      name: 'Ada Lovelace',
+      binanceAccountId: '123456789',
+      avatarHue: 30,
+    });
     expect(backend.auth.currentUser?.displayName).toBe('Ada Lovelace');
   });
 
@@ -47,7 +51,11 @@ describe('EditProfileViewModel', () => {
       const loading = vm.load();
       await jest.advanceTimersByTimeAsync(PROFILE_FETCH_TIMEOUT_MS);
       await loading;
-      expect([vm.isLoading, vm.loadErrorMessage, vm.profile]).toEqual([false, 'No connection. Check your internet and try again.', null]);
+      expect([vm.isLoading, vm.loadErrorMessage, vm.profile]).toEqual([
+        false,
+        'No connection. Check your internet and try again.',
+        null,
+      ]);
       vm.setName('Sam Rivera');
       expect(await vm.save()).toBe(false);
       await backend.settle();
@@ -65,7 +73,13 @@ describe('EditProfileViewModel', () => {
   it.each<[string, string, string, string | null, string | null]>([
     ['a name of spaces', '     ', '', 'Enter your full name', null],
     ['a Pay ID of 5 digits', 'Ada Lovelace', '12345', null, 'A Binance Pay ID is at least 6 digits'],
-    ['letters in the Pay ID are dropped, leaving too few digits', 'Ada Lovelace', 'abc12def', null, 'A Binance Pay ID is at least 6 digits'],
+    [
+      'letters in the Pay ID are dropped, leaving too few digits',
+      'Ada Lovelace',
+      'abc12def',
+      null,
+      'A Binance Pay ID is at least 6 digits',
+    ],
   ])('%s is refused with its sentence after the first save', async (_name, name, payId, nameError, payIdError) => {
     const { vm, backend, uid } = await editForm();
     vm.setName(name);
@@ -88,7 +102,11 @@ describe('EditProfileViewModel', () => {
     vm.setName('Ada Lovelace');
     backend.faults.failNext('auth.updateDisplayName', 'network-request-failed');
     expect(await vm.save()).toBe(false);
-    expect([vm.errorMessage, vm.isSaving, vm.name]).toEqual(['No connection. Check your internet and try again.', false, 'Ada Lovelace']);
+    expect([vm.errorMessage, vm.isSaving, vm.name]).toEqual([
+      'No connection. Check your internet and try again.',
+      false,
+      'Ada Lovelace',
+    ]);
     vm.setName('Ada Lovelace!');
     expect(vm.errorMessage).toBeNull();
   });
@@ -117,7 +135,13 @@ describe('ChangePasswordViewModel', () => {
   it.each<[string, string, string, string, { current: string | null; confirm: string | null; strength: boolean }]>([
     ['nothing typed', '', '', '', { current: 'Enter your current password', confirm: null, strength: true }],
     ['a weak new password', CURRENT, 'short', 'short', { current: null, confirm: null, strength: true }],
-    ['a confirm that differs', CURRENT, 'N3w#Passw0rd', 'N3w#Passw0r', { current: null, confirm: 'Passwords do not match', strength: false }],
+    [
+      'a confirm that differs',
+      CURRENT,
+      'N3w#Passw0rd',
+      'N3w#Passw0r',
+      { current: null, confirm: 'Passwords do not match', strength: false },
+    ],
   ])('%s shows its errors only after submit and sends nothing', async (_name, current, next, confirm, errors) => {
     const { vm, backend } = await form();
     vm.setCurrentPassword(current);
@@ -125,7 +149,11 @@ describe('ChangePasswordViewModel', () => {
     vm.setConfirmPassword(confirm);
     expect([vm.currentPasswordError, vm.confirmPasswordError, vm.showStrengthError]).toEqual([null, null, false]);
     await vm.submit();
-    expect([vm.currentPasswordError, vm.confirmPasswordError, vm.showStrengthError]).toEqual([errors.current, errors.confirm, errors.strength]);
+    expect([vm.currentPasswordError, vm.confirmPasswordError, vm.showStrengthError]).toEqual([
+      errors.current,
+      errors.confirm,
+      errors.strength,
+    ]);
     expect(vm.isDone).toBe(false);
     expect(backend.auth.currentUser).not.toBeNull();
   });

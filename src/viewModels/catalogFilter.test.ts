@@ -16,15 +16,34 @@ function course(id: string, fields: Partial<ConstructorParameters<typeof Course>
 
 // In catalog (sortOrder) order; prices deliberately out of order, with a tie.
 const CATALOG = [
-  new CatalogEntry(course('price', { title: 'Price action', tag: 'Beginner', priceCents: 4900, fullPriceCents: 9900 }), CourseStatus.owned, 40),
-  new CatalogEntry(course('risk', { title: 'Risk basics', tag: 'Core', priceCents: 1900, isNew: true }), CourseStatus.pendingReview),
-  new CatalogEntry(course('equal', { title: 'Charts', tag: 'Core', priceCents: 2900, fullPriceCents: 2900 }), CourseStatus.rejected),
-  new CatalogEntry(course('futures', { title: 'Futures', tag: 'Pro', priceCents: 2900, fullPriceCents: 2500, isNew: true }), CourseStatus.notOwned),
+  new CatalogEntry(
+    course('price', { title: 'Price action', tag: 'Beginner', priceCents: 4900, fullPriceCents: 9900 }),
+    CourseStatus.owned,
+    40,
+  ),
+  new CatalogEntry(
+    course('risk', { title: 'Risk basics', tag: 'Core', priceCents: 1900, isNew: true }),
+    CourseStatus.pendingReview,
+  ),
+  new CatalogEntry(
+    course('equal', { title: 'Charts', tag: 'Core', priceCents: 2900, fullPriceCents: 2900 }),
+    CourseStatus.rejected,
+  ),
+  new CatalogEntry(
+    course('futures', { title: 'Futures', tag: 'Pro', priceCents: 2900, fullPriceCents: 2500, isNew: true }),
+    CourseStatus.notOwned,
+  ),
 ];
 
 describe('visibleEntries', () => {
   it.each<[string, string, string, CatalogSort, string[]]>([
-    ['everything, cheapest first; a tie keeps catalog order', '', 'All', 'lowToHigh', ['risk', 'equal', 'futures', 'price']],
+    [
+      'everything, cheapest first; a tie keeps catalog order',
+      '',
+      'All',
+      'lowToHigh',
+      ['risk', 'equal', 'futures', 'price'],
+    ],
     ['everything, dearest first', '', 'All', 'highToLow', ['price', 'equal', 'futures', 'risk']],
     ['trimmed, any case', '  PRICE ', 'All', 'lowToHigh', ['price']],
     ['across the end of the title and the start of the tag', 'actionbeg', 'All', 'lowToHigh', ['price']],
@@ -34,7 +53,13 @@ describe('visibleEntries', () => {
     ['new', '', 'New', 'lowToHigh', ['risk', 'futures']],
     ['owned hides pending and rejected', '', 'Owned', 'lowToHigh', ['price']],
     ['search and category together', 'r', 'New', 'highToLow', ['futures', 'risk']],
-    ['an unknown category lets everything through', '', 'Something', 'lowToHigh', ['risk', 'equal', 'futures', 'price']],
+    [
+      'an unknown category lets everything through',
+      '',
+      'Something',
+      'lowToHigh',
+      ['risk', 'equal', 'futures', 'price'],
+    ],
     ['no match', 'zzz', 'All', 'lowToHigh', []],
   ])('%s', (_name, query, category, sort, ids) => {
     expect(visibleEntries(CATALOG, query, category, sort).map((entry) => entry.course.id)).toEqual(ids);

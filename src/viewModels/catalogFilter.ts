@@ -47,7 +47,10 @@ export class CatalogIndex {
   private readonly _indexed: readonly Indexed[];
 
   constructor(readonly entries: readonly CatalogEntry[]) {
-    this._indexed = entries.map((entry) => ({ entry, haystack: `${entry.course.title}${entry.course.tag}`.toLowerCase() }));
+    this._indexed = entries.map((entry) => ({
+      entry,
+      haystack: `${entry.course.title}${entry.course.tag}`.toLowerCase(),
+    }));
   }
 
   visible(query: string, category: string, sort: CatalogSort): CatalogEntry[] {

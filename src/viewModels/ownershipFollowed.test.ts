@@ -30,7 +30,8 @@ const tabs: Tab[] = [
   },
   {
     name: 'Home (featured)',
-    open: (w) => new HomeViewModel({ courses: w.courses, wallet: w.wallet, users: w.users, notifications: w.notifications }),
+    open: (w) =>
+      new HomeViewModel({ courses: w.courses, wallet: w.wallet, users: w.users, notifications: w.notifications }),
     statusOf: (vm, id) => (vm as HomeViewModel).featured.find((entry) => entry.course.id === id)?.status,
   },
   {
@@ -42,7 +43,8 @@ const tabs: Tab[] = [
     name: 'Profile (course count)',
     open: (w) => new ProfileViewModel({ auth: w.auth, users: w.users, courses: w.courses, wallet: w.wallet }),
     // the figure counts owned courses: two once "risk" is approved, besides the owned "price"
-    statusOf: (vm) => ((vm as ProfileViewModel).ownedCourseCount === 2 ? CourseStatus.owned : CourseStatus.pendingReview),
+    statusOf: (vm) =>
+      (vm as ProfileViewModel).ownedCourseCount === 2 ? CourseStatus.owned : CourseStatus.pendingReview,
   },
 ];
 
@@ -77,7 +79,12 @@ describe.each(tabs)('the $name tab', (tab) => {
     expect(tab.statusOf(vm, 'risk')).toBe(CourseStatus.owned);
 
     if (tab.name.startsWith('Profile')) return;
-    backend.documents.set(Paths.order('o2'), { buyerUid: uid, courseId: 'swing', status: 'pending', createdAt: new Timestamp(1_800_000_000_000) });
+    backend.documents.set(Paths.order('o2'), {
+      buyerUid: uid,
+      courseId: 'swing',
+      status: 'pending',
+      createdAt: new Timestamp(1_800_000_000_000),
+    });
     await backend.settle();
     expect(tab.statusOf(vm, 'swing')).toBe(CourseStatus.pendingReview);
     backend.documents.patch(Paths.order('o2'), { status: 'rejected' });
@@ -89,7 +96,12 @@ describe.each(tabs)('the $name tab', (tab) => {
     const { vm, backend, uid } = await opened(tab);
     const reads = jest.spyOn(backend.documents, 'getQuery');
     backend.documents.patch(Paths.enrollment(uid, 'price'), { percentComplete: 80 });
-    backend.documents.set(Paths.order('other'), { buyerUid: 'someone-else', courseId: 'risk', status: 'approved', createdAt: new Timestamp(5) });
+    backend.documents.set(Paths.order('other'), {
+      buyerUid: 'someone-else',
+      courseId: 'risk',
+      status: 'approved',
+      createdAt: new Timestamp(5),
+    });
     await backend.settle();
     expect(reads).not.toHaveBeenCalled();
 

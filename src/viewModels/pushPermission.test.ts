@@ -56,8 +56,14 @@ afterEach(() => {
 });
 
 const ALL_ON = {
-  withdrawalPending: true, withdrawalPaid: true, commissionEarned: true, proofPending: true,
-  paymentApproved: true, paymentRejected: true, supportReply: true, welcome: true,
+  withdrawalPending: true,
+  withdrawalPaid: true,
+  commissionEarned: true,
+  proofPending: true,
+  paymentApproved: true,
+  paymentRejected: true,
+  supportReply: true,
+  welcome: true,
 };
 
 async function school(permission: PushPermission, answer: 'granted' | 'denied' = 'granted') {
@@ -88,7 +94,13 @@ const settle = async (backend: { settle(): Promise<void> }) => {
 describe('the notification permission is asked only after a purchase or from the settings', () => {
   it('never at start: the Home tab opening and the settings screen loading ask nothing', async () => {
     const w = await school('prompt');
-    const home = new HomeViewModel({ courses: w.courses, wallet: w.wallet, users: w.users, notifications: w.notifications, push: w.push });
+    const home = new HomeViewModel({
+      courses: w.courses,
+      wallet: w.wallet,
+      users: w.users,
+      notifications: w.notifications,
+      push: w.push,
+    });
     home.start();
     const settings = new NotificationSettingsViewModel(w.push);
     settings.start();
@@ -118,7 +130,12 @@ describe('the notification permission is asked only after a purchase or from the
     const vm = new NotificationSettingsViewModel(w.push);
     await vm.load();
     await vm.setOn(true);
-    expect([vm.isOn, vm.canSwitch, vm.message, vm.statusText]).toEqual([false, false, PUSH_COPY.denied, PUSH_COPY.denied]);
+    expect([vm.isOn, vm.canSwitch, vm.message, vm.statusText]).toEqual([
+      false,
+      false,
+      PUSH_COPY.denied,
+      PUSH_COPY.denied,
+    ]);
     expect(w.calls('registerPushDevice')).toHaveLength(0);
   });
 
@@ -142,7 +159,11 @@ describe('the notification permission is asked only after a purchase or from the
     offer.start();
     await settle(w.backend);
     await offer.accept();
-    expect([w.channel.asked, w.calls('registerPushDevice').length, offer.result]).toEqual([1, 1, 'Notifications are on. We will tell you as soon as it is approved.']);
+    expect([w.channel.asked, w.calls('registerPushDevice').length, offer.result]).toEqual([
+      1,
+      1,
+      'Notifications are on. We will tell you as soon as it is approved.',
+    ]);
     for (const decided of ['granted', 'denied', 'unsupported'] as const) {
       const other = await school(decided);
       const vm = new PushOfferViewModel(other.push);
@@ -164,9 +185,17 @@ describe('signing out', () => {
   it('unregisters the device on the server first, then ends the subscription, then the session', async () => {
     const w = await school('granted');
     w.channel.subscribed = true;
-    const vm = new ProfileViewModel({ auth: w.auth, users: w.users, courses: w.courses, wallet: w.wallet, push: w.push });
+    const vm = new ProfileViewModel({
+      auth: w.auth,
+      users: w.users,
+      courses: w.courses,
+      wallet: w.wallet,
+      push: w.push,
+    });
     await vm.signOut();
-    expect(w.calls('unregisterPushDevice').map((call) => [call.data, call.uid !== null])).toEqual([[{ address: ENDPOINT }, true]]);
+    expect(w.calls('unregisterPushDevice').map((call) => [call.data, call.uid !== null])).toEqual([
+      [{ address: ENDPOINT }, true],
+    ]);
     expect(w.channel.events).toEqual(['server forgets the device', 'unsubscribe']);
     expect(w.backend.auth.currentUser).toBeNull();
   });
@@ -175,7 +204,13 @@ describe('signing out', () => {
     const w = await school('granted');
     w.channel.subscribed = true;
     w.backend.faults.failNext('functions.call', 'unavailable');
-    const vm = new ProfileViewModel({ auth: w.auth, users: w.users, courses: w.courses, wallet: w.wallet, push: w.push });
+    const vm = new ProfileViewModel({
+      auth: w.auth,
+      users: w.users,
+      courses: w.courses,
+      wallet: w.wallet,
+      push: w.push,
+    });
     await vm.signOut();
     expect([w.channel.events, w.backend.auth.currentUser]).toEqual([['unsubscribe'], null]);
   });

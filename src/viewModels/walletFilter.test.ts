@@ -2,17 +2,61 @@ import { describe, expect, it } from '@jest/globals';
 
 import { WalletTransaction } from '../models/WalletTransaction';
 import { Timestamp } from '@/protocol/values';
-import { countLabel, NO_RANGE, pickDay, rangeHint, rangeLabel, visibleTransactions, type DateRange, type TypeFilter } from './walletFilter';
+import {
+  countLabel,
+  NO_RANGE,
+  pickDay,
+  rangeHint,
+  rangeLabel,
+  visibleTransactions,
+  type DateRange,
+  type TypeFilter,
+} from './walletFilter';
 
 const day = (d: number, month = 2) => new Date(2026, month, d);
 
 describe('picking days', () => {
   it.each<[string, DateRange, Date, DateRange, string, string]>([
-    ['a first tap starts a range', NO_RANGE, day(5), { from: day(5), to: null }, 'From 05 Mar 2026', 'Now tap the end date'],
-    ['a later second tap ends it', { from: day(5), to: null }, day(12), { from: day(5), to: day(12) }, '05 Mar 2026 → 12 Mar 2026', 'Range selected'],
-    ['an earlier second tap swaps the ends', { from: day(12), to: null }, day(5), { from: day(5), to: day(12) }, '05 Mar 2026 → 12 Mar 2026', 'Range selected'],
-    ['the same day twice is a one-day range', { from: day(5), to: null }, day(5), { from: day(5), to: day(5) }, '05 Mar 2026 → 05 Mar 2026', 'Range selected'],
-    ['a third tap starts anew', { from: day(5), to: day(12) }, day(20), { from: day(20), to: null }, 'From 20 Mar 2026', 'Now tap the end date'],
+    [
+      'a first tap starts a range',
+      NO_RANGE,
+      day(5),
+      { from: day(5), to: null },
+      'From 05 Mar 2026',
+      'Now tap the end date',
+    ],
+    [
+      'a later second tap ends it',
+      { from: day(5), to: null },
+      day(12),
+      { from: day(5), to: day(12) },
+      '05 Mar 2026 → 12 Mar 2026',
+      'Range selected',
+    ],
+    [
+      'an earlier second tap swaps the ends',
+      { from: day(12), to: null },
+      day(5),
+      { from: day(5), to: day(12) },
+      '05 Mar 2026 → 12 Mar 2026',
+      'Range selected',
+    ],
+    [
+      'the same day twice is a one-day range',
+      { from: day(5), to: null },
+      day(5),
+      { from: day(5), to: day(5) },
+      '05 Mar 2026 → 05 Mar 2026',
+      'Range selected',
+    ],
+    [
+      'a third tap starts anew',
+      { from: day(5), to: day(12) },
+      day(20),
+      { from: day(20), to: null },
+      'From 20 Mar 2026',
+      'Now tap the end date',
+    ],
   ])('%s', (_what, before, tapped, after, label, hint) => {
     const next = pickDay(before, tapped);
     expect(next).toEqual(after);
@@ -37,8 +81,17 @@ describe('the visible ledger', () => {
   const ids = (list: WalletTransaction[]) => list.map((t) => t.id);
 
   it('a one-day range holds that day from 00:00 to its last instant', () => {
-    expect(ids(visibleTransactions(ledger, 'All', { from: day(5), to: day(5) }))).toEqual(['last-instant', 'purchase', 'first-instant']);
-    expect(ids(visibleTransactions(ledger, 'All', { from: day(5), to: null }))).toEqual(['next-midnight', 'last-instant', 'purchase', 'first-instant']);
+    expect(ids(visibleTransactions(ledger, 'All', { from: day(5), to: day(5) }))).toEqual([
+      'last-instant',
+      'purchase',
+      'first-instant',
+    ]);
+    expect(ids(visibleTransactions(ledger, 'All', { from: day(5), to: null }))).toEqual([
+      'next-midnight',
+      'last-instant',
+      'purchase',
+      'first-instant',
+    ]);
   });
 
   it.each<[TypeFilter, string[]]>([

@@ -31,7 +31,9 @@ export function presetsFor(today: Date): readonly Preset[] {
 }
 
 export function isPresetChosen(preset: Preset, range: DateRange): boolean {
-  return range.from !== null && range.to !== null && isSameDay(preset.from, range.from) && isSameDay(preset.to, range.to);
+  return (
+    range.from !== null && range.to !== null && isSameDay(preset.from, range.from) && isSameDay(preset.to, range.to)
+  );
 }
 
 /** Two taps make a range: the first starts it, the second ends it (in either order). */

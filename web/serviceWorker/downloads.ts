@@ -13,7 +13,11 @@ export function installDownloadRoutes(scope: ServiceWorkerGlobalScope): void {
     async ({ request, url }) => {
       // One lookup in the downloads' cache, without opening it first.
       const stored = await scope.caches.match(url.origin + url.pathname, { cacheName: DOWNLOADS_CACHE });
-      if (!stored) return new Response('This lesson is not downloaded.', { status: 404, headers: { 'content-type': 'text/plain' } });
+      if (!stored)
+        return new Response('This lesson is not downloaded.', {
+          status: 404,
+          headers: { 'content-type': 'text/plain' },
+        });
       return request.headers.has('range') ? createPartialResponse(request, stored) : stored;
     },
   );

@@ -32,7 +32,12 @@ interface WindowLike {
 
 export interface PushScope {
   location: { origin: string };
-  registration: { showNotification(title: string, options: { body: string; icon: string; badge: string; data: { url: string } }): Promise<void> };
+  registration: {
+    showNotification(
+      title: string,
+      options: { body: string; icon: string; badge: string; data: { url: string } },
+    ): Promise<void>;
+  };
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowLike[]>;
     openWindow(url: string): Promise<unknown>;
@@ -45,7 +50,8 @@ const ICON = '/icons/icon-192.png';
 const FALLBACK: ShownPush = { title: 'Valtoria Academy', body: '', url: '/notifications' };
 
 /** Only an address of the app itself: never another origin ("//host" or "https://…"). */
-const isAppPath = (url: unknown): url is string => typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') && !url.includes('\\');
+const isAppPath = (url: unknown): url is string =>
+  typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') && !url.includes('\\');
 
 /** The push's title, body and address; what does not read as one still shows, opening the list. */
 export function readPush(text: string | null): ShownPush {
@@ -82,7 +88,14 @@ async function openAddress(scope: PushScope, path: string): Promise<void> {
 export function installPushHandlers(scope: PushScope): void {
   scope.addEventListener('push', (event) => {
     const push = readPush(event.data ? event.data.text() : null);
-    event.waitUntil(scope.registration.showNotification(push.title, { body: push.body, icon: ICON, badge: ICON, data: { url: push.url } }));
+    event.waitUntil(
+      scope.registration.showNotification(push.title, {
+        body: push.body,
+        icon: ICON,
+        badge: ICON,
+        data: { url: push.url },
+      }),
+    );
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();

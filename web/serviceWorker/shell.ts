@@ -4,4 +4,7 @@
 export const SKIP_WAITING_MESSAGE = 'SKIP_WAITING';
 
 /** Navigations the worker leaves to the network: not addresses of the app. */
-export const WORKER_PAGES_OUTSIDE_APP: RegExp[] = [/^\/(v1|media|offline|admin|dev|healthz|readyz|metrics)(\/|$)/, /\/[^/]+\.[^/]+$/];
+export const WORKER_PAGES_OUTSIDE_APP: RegExp[] = [
+  /^\/(v1|media|offline|admin|dev|healthz|readyz|metrics)(\/|$)/,
+  /\/[^/]+\.[^/]+$/,
+];

@@ -20,8 +20,14 @@ const kinds = (uid: string, kind: string) =>
 describe('admin API access', () => {
   test('only administrators get in', async () => {
     const student = await world.student();
-    assert.equal((await post(world.url, AdminRoutes.orders, null, undefined, 'GET')).body.error?.code, 'unauthenticated');
-    assert.equal((await post(world.url, AdminRoutes.orders, student.token, undefined, 'GET')).body.error?.code, 'permission-denied');
+    assert.equal(
+      (await post(world.url, AdminRoutes.orders, null, undefined, 'GET')).body.error?.code,
+      'unauthenticated',
+    );
+    assert.equal(
+      (await post(world.url, AdminRoutes.orders, student.token, undefined, 'GET')).body.error?.code,
+      'permission-denied',
+    );
     assert.equal((await world.adminCall('GET', AdminRoutes.orders)).status, 200);
   });
 });
@@ -30,7 +36,12 @@ describe('orders', () => {
   let buyer: Student;
   const place = async (courseId: string) => {
     await world.addCourse(courseId, { priceCents: 2500 });
-    const answer = await call(world.url, buyer.token, 'submitOrder', orderRequest(courseId, 2500, world.proof(buyer.uid), null));
+    const answer = await call(
+      world.url,
+      buyer.token,
+      'submitOrder',
+      orderRequest(courseId, 2500, world.proof(buyer.uid), null),
+    );
     return String(answer.body.result?.orderId);
   };
   before(async () => {
@@ -63,8 +74,14 @@ describe('orders', () => {
     assert.equal(await world.doc(`users/${buyer.uid}/enrollments/ad-2`), null);
     assert.equal((await kinds(buyer.uid, 'paymentApproved')).length, 1);
     const rejection = await kinds(buyer.uid, 'paymentRejected');
-    assert.deepEqual([rejection.length, rejection[0]?.data.orderId, rejection[0]?.data.courseId], [1, rejected, 'ad-2']);
-    assert.equal((await world.adminCall('GET', `${AdminRoutes.orders}?status=paid`)).body.error?.code, 'invalid-argument');
+    assert.deepEqual(
+      [rejection.length, rejection[0]?.data.orderId, rejection[0]?.data.courseId],
+      [1, rejected, 'ad-2'],
+    );
+    assert.equal(
+      (await world.adminCall('GET', `${AdminRoutes.orders}?status=paid`)).body.error?.code,
+      'invalid-argument',
+    );
   });
 });
 
@@ -73,7 +90,14 @@ describe('withdrawals', () => {
     const student = await world.student();
     await creditBalance(world.server.ctx, { uid: student.uid, amountCents: 10_000, ref: `wd-${student.uid}` });
     const ask = async () =>
-      String((await call(world.url, student.token, 'requestWithdrawal', { amountCents: 3000, binanceAccountId: '123456789' })).body.result?.withdrawalId);
+      String(
+        (
+          await call(world.url, student.token, 'requestWithdrawal', {
+            amountCents: 3000,
+            binanceAccountId: '123456789',
+          })
+        ).body.result?.withdrawalId,
+      );
     const paid = await ask();
     const refused = await ask();
     const profile = async () => (await world.doc(`users/${student.uid}`))!;
@@ -107,14 +131,26 @@ describe('support', () => {
   test('lists rooms, reads one (marking it seen) and replies', async () => {
     const student = await world.student({ name: 'Sam' });
     const room = `supportChats/${student.uid}`;
-    await world.server.ctx.store.add(`${room}/messages`, { senderIsAdmin: false, text: 'My payment?', status: 'sent', createdAt: serverTimestamp() });
-    const rooms = (await world.adminCall('GET', AdminRoutes.support)).body.result as unknown as { uid: string; unread: number; lastMessage: string }[];
+    await world.server.ctx.store.add(`${room}/messages`, {
+      senderIsAdmin: false,
+      text: 'My payment?',
+      status: 'sent',
+      createdAt: serverTimestamp(),
+    });
+    const rooms = (await world.adminCall('GET', AdminRoutes.support)).body.result as unknown as {
+      uid: string;
+      unread: number;
+      lastMessage: string;
+    }[];
     const mine = rooms.find((r) => r.uid === student.uid);
     assert.deepEqual([mine?.unread, mine?.lastMessage], [1, 'My payment?']);
 
     const read = await world.adminCall('GET', AdminRoutes.supportRoom(student.uid));
     const messages = (read.body.result as unknown as { messages: { status: string }[] }).messages;
-    assert.deepEqual(messages.map((m) => m.status), ['seen']);
+    assert.deepEqual(
+      messages.map((m) => m.status),
+      ['seen'],
+    );
 
     const reply = await world.adminCall('POST', AdminRoutes.supportReply(student.uid), { text: '  Approved today.  ' });
     assert.equal(reply.status, 200);
@@ -128,7 +164,10 @@ describe('support', () => {
     const longest = '📈'.repeat(SUPPORT_MESSAGE_MAX_LENGTH);
     const atLimit = await world.adminCall('POST', AdminRoutes.supportReply(student.uid), { text: longest });
     assert.equal(atLimit.status, 200, JSON.stringify(atLimit.body.error));
-    assert.ok((await world.doc(`${room}/messages/${String(atLimit.body.result?.messageId)}`))?.text === longest, 'stored whole');
+    assert.ok(
+      (await world.doc(`${room}/messages/${String(atLimit.body.result?.messageId)}`))?.text === longest,
+      'stored whole',
+    );
     const notices = (await kinds(student.uid, 'supportReply')).map((notice) => notice.data.body);
     assert.ok(notices.includes(`${'📈'.repeat(139)}…`), 'its notice is cut between characters');
     const cases: { path: string; body: unknown; code: string }[] = [
@@ -137,14 +176,20 @@ describe('support', () => {
       { path: AdminRoutes.supportReply(student.uid), body: { text: 'x', extra: true }, code: 'invalid-argument' },
       { path: AdminRoutes.supportReply('nobody'), body: { text: 'Hello' }, code: 'not-found' },
     ];
-    for (const c of cases) assert.equal((await world.adminCall('POST', c.path, c.body)).body.error?.code, c.code, JSON.stringify(c.body));
+    for (const c of cases)
+      assert.equal((await world.adminCall('POST', c.path, c.body)).body.error?.code, c.code, JSON.stringify(c.body));
   });
 
   test('a long conversation reads as its newest 200 messages, oldest first', async () => {
     const student = await world.student();
     const messages = `supportChats/${student.uid}/messages`;
     for (let i = 0; i < 205; i += 1) {
-      await world.server.ctx.store.set(`${messages}/m${i}`, { senderIsAdmin: false, text: `#${i}`, status: 'sent', createdAt: new Timestamp(1_000 + i) });
+      await world.server.ctx.store.set(`${messages}/m${i}`, {
+        senderIsAdmin: false,
+        text: `#${i}`,
+        status: 'sent',
+        createdAt: new Timestamp(1_000 + i),
+      });
     }
     const read = await world.adminCall('GET', AdminRoutes.supportRoom(student.uid));
     const texts = (read.body.result as unknown as { messages: { text: string }[] }).messages.map((m) => m.text);
@@ -157,7 +202,11 @@ describe('courses', () => {
   test('adds and replaces valid courses and refuses broken ones', async () => {
     const added = await world.adminCall('PUT', AdminRoutes.courses, course('cx'));
     assert.equal(added.body.result?.created, true);
-    const replaced = await world.adminCall('PUT', AdminRoutes.courses, course('cx', { title: 'New title', fullPriceCents: 9999 }));
+    const replaced = await world.adminCall(
+      'PUT',
+      AdminRoutes.courses,
+      course('cx', { title: 'New title', fullPriceCents: 9999 }),
+    );
     assert.equal(replaced.body.result?.created, false);
     assert.equal((await world.doc('courses/cx'))?.title, 'New title');
     assert.equal((await world.doc('courses/cx'))?.fullPriceCents, 9999);
@@ -173,7 +222,12 @@ describe('courses', () => {
       { what: 'duplicate lesson ids', body: { ...good, lessons: [good.lessons[0], good.lessons[0]] } },
       { what: 'lesson in a missing module', body: { ...good, lessons: [{ ...good.lessons[0], moduleIndex: 9 }] } },
     ];
-    for (const c of cases) assert.equal((await world.adminCall('PUT', AdminRoutes.courses, c.body)).body.error?.code, 'invalid-argument', c.what);
+    for (const c of cases)
+      assert.equal(
+        (await world.adminCall('PUT', AdminRoutes.courses, c.body)).body.error?.code,
+        'invalid-argument',
+        c.what,
+      );
     assert.equal(await world.doc('courses/cy'), null);
   });
 
@@ -203,18 +257,34 @@ describe('courses', () => {
 
 describe('settings', () => {
   test('changes the version rule field by field and the school pay id', async () => {
-    await world.adminCall('PUT', AdminRoutes.settingsApp, { minVersion: '1.5', latestVersion: '1.6.0', apkUrl: 'https://example.com/app.apk', message: 'Update' });
+    await world.adminCall('PUT', AdminRoutes.settingsApp, {
+      minVersion: '1.5',
+      latestVersion: '1.6.0',
+      apkUrl: 'https://example.com/app.apk',
+      message: 'Update',
+    });
     await world.adminCall('PUT', AdminRoutes.settingsApp, { latestVersion: '1.7.0' });
     const rule = (await world.doc('settings/app'))!;
-    assert.deepEqual([rule.minVersion, rule.latestVersion, rule.apkUrl, rule.message], ['1.5', '1.7.0', 'https://example.com/app.apk', 'Update']);
+    assert.deepEqual(
+      [rule.minVersion, rule.latestVersion, rule.apkUrl, rule.message],
+      ['1.5', '1.7.0', 'https://example.com/app.apk', 'Update'],
+    );
     const cases: { path: string; body: unknown }[] = [
       { path: AdminRoutes.settingsApp, body: { minVersion: '1.x' } },
       { path: AdminRoutes.settingsApp, body: { apkUrl: 'ftp://x' } },
       { path: AdminRoutes.settingsApp, body: { colour: 'red' } },
       { path: AdminRoutes.settingsPayment, body: { binancePayId: '12ab' } },
     ];
-    for (const c of cases) assert.equal((await world.adminCall('PUT', c.path, c.body)).body.error?.code, 'invalid-argument', JSON.stringify(c.body));
-    assert.equal((await world.adminCall('PUT', AdminRoutes.settingsPayment, { binancePayId: ' 784219553 ' })).status, 200);
+    for (const c of cases)
+      assert.equal(
+        (await world.adminCall('PUT', c.path, c.body)).body.error?.code,
+        'invalid-argument',
+        JSON.stringify(c.body),
+      );
+    assert.equal(
+      (await world.adminCall('PUT', AdminRoutes.settingsPayment, { binancePayId: ' 784219553 ' })).status,
+      200,
+    );
     assert.equal((await world.doc('settings/payment'))?.binancePayId, '784219553');
   });
 });
@@ -222,17 +292,31 @@ describe('settings', () => {
 describe('users', () => {
   test('finds, confirms, disables and promotes accounts', async () => {
     const student = await world.student({ verified: false });
-    const found = async (q: string) => (await world.adminCall('GET', `${AdminRoutes.findUser}?q=${encodeURIComponent(q)}`)).body.result?.uid;
-    for (const q of [student.email, student.userId, `ref${student.userId.toLowerCase()}`, student.uid]) assert.equal(await found(q), student.uid, q);
+    const found = async (q: string) =>
+      (await world.adminCall('GET', `${AdminRoutes.findUser}?q=${encodeURIComponent(q)}`)).body.result?.uid;
+    for (const q of [student.email, student.userId, `ref${student.userId.toLowerCase()}`, student.uid])
+      assert.equal(await found(q), student.uid, q);
     assert.equal((await world.adminCall('GET', `${AdminRoutes.findUser}?q=nobody`)).body.error?.code, 'not-found');
 
-    assert.equal((await world.adminCall('POST', AdminRoutes.confirmUser, { email: student.email })).body.result?.emailVerified, true);
-    assert.equal((await world.adminCall('POST', AdminRoutes.adminUser, { email: student.email })).body.result?.isAdmin, true);
+    assert.equal(
+      (await world.adminCall('POST', AdminRoutes.confirmUser, { email: student.email })).body.result?.emailVerified,
+      true,
+    );
+    assert.equal(
+      (await world.adminCall('POST', AdminRoutes.adminUser, { email: student.email })).body.result?.isAdmin,
+      true,
+    );
     const promoted = await signIn(world.url, student.email);
     assert.equal((await post(world.url, AdminRoutes.orders, promoted, undefined, 'GET')).status, 200);
-    assert.equal((await world.adminCall('POST', AdminRoutes.disableUser, { email: student.email })).body.result?.disabled, true);
+    assert.equal(
+      (await world.adminCall('POST', AdminRoutes.disableUser, { email: student.email })).body.result?.disabled,
+      true,
+    );
     assert.equal((await post(world.url, AdminRoutes.orders, promoted, undefined, 'GET')).status, 401);
-    assert.equal((await world.adminCall('POST', AdminRoutes.confirmUser, { email: 'ghost@example.com' })).body.error?.code, 'not-found');
+    assert.equal(
+      (await world.adminCall('POST', AdminRoutes.confirmUser, { email: 'ghost@example.com' })).body.error?.code,
+      'not-found',
+    );
     const users = await world.adminCall('GET', `${AdminRoutes.users}?search=${encodeURIComponent(student.email)}`);
     const listed = users.body.result as unknown as { uid: string }[];
     assert.ok(Array.isArray(listed), JSON.stringify(users.body));

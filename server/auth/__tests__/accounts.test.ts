@@ -18,14 +18,23 @@ describe('sign-up, sign-in and sign-out', () => {
     assert.ok(created.expiresAt > Date.now() + 55 * 60_000);
     assert.ok(await server.ctx.store.get(`users/${created.user.uid}`), 'the profile hook ran');
 
-    const named = await call(server, AuthRoutes.profile, { displayName: '  Ada Lovelace ' }, { idToken: created.idToken });
+    const named = await call(
+      server,
+      AuthRoutes.profile,
+      { displayName: '  Ada Lovelace ' },
+      { idToken: created.idToken },
+    );
     assert.equal((named.body.user as { displayName: string }).displayName, 'Ada Lovelace');
 
     const again = await signIn(server, 'ada@example.com ', 'pass word ');
     assert.equal(again.user.uid, created.user.uid);
     assert.equal(again.user.displayName, 'Ada Lovelace');
     // The password is taken as typed: without its trailing space it is another password.
-    assertFails(await call(server, AuthRoutes.signIn, { email: 'ada@example.com', password: 'pass word' }), 'invalid-credential', 401);
+    assertFails(
+      await call(server, AuthRoutes.signIn, { email: 'ada@example.com', password: 'pass word' }),
+      'invalid-credential',
+      401,
+    );
 
     const reloaded = await call(server, AuthRoutes.user, undefined, { idToken: again.idToken });
     assert.equal((reloaded.body.user as { uid: string }).uid, created.user.uid);
@@ -40,17 +49,72 @@ describe('sign-up, sign-in and sign-out', () => {
   test('refused sign-ups and sign-ins answer their own code', async () => {
     await signUp(server, 'taken@example.com');
     const cases: { name: string; route: string; body: unknown; code: Parameters<typeof assertFails>[1] }[] = [
-      { name: 'wrong password', route: AuthRoutes.signIn, body: { email: 'taken@example.com', password: 'not-it-1' }, code: 'invalid-credential' },
-      { name: 'unknown email', route: AuthRoutes.signIn, body: { email: 'nobody@example.com', password: 'secret-123' }, code: 'invalid-credential' },
-      { name: 'duplicate email', route: AuthRoutes.signUp, body: { email: ' TAKEN@example.com', password: 'secret-123' }, code: 'email-already-in-use' },
-      { name: 'five characters', route: AuthRoutes.signUp, body: { email: 'short@example.com', password: '12345' }, code: 'weak-password' },
-      { name: 'no domain', route: AuthRoutes.signUp, body: { email: 'ada@example', password: 'secret-123' }, code: 'invalid-email' },
-      { name: 'spaces inside', route: AuthRoutes.signIn, body: { email: 'a da@example.com', password: 'secret-123' }, code: 'invalid-email' },
-      { name: 'a control character', route: AuthRoutes.signUp, body: { email: 'a\u0000da@example.com', password: 'secret-123' }, code: 'invalid-email' },
-      { name: 'email too long', route: AuthRoutes.signUp, body: { email: `${'a'.repeat(250)}@x.io`, password: 'secret-123' }, code: 'invalid-email' },
-      { name: 'password too long', route: AuthRoutes.signUp, body: { email: 'long@example.com', password: 'x'.repeat(1025) }, code: 'invalid-argument' },
-      { name: 'unknown field', route: AuthRoutes.signIn, body: { email: 'taken@example.com', password: 'secret-123', admin: true }, code: 'invalid-argument' },
-      { name: 'password not text', route: AuthRoutes.signIn, body: { email: 'taken@example.com', password: 123456 }, code: 'invalid-argument' },
+      {
+        name: 'wrong password',
+        route: AuthRoutes.signIn,
+        body: { email: 'taken@example.com', password: 'not-it-1' },
+        code: 'invalid-credential',
+      },
+      {
+        name: 'unknown email',
+        route: AuthRoutes.signIn,
+        body: { email: 'nobody@example.com', password: 'secret-123' },
+        code: 'invalid-credential',
+      },
+      {
+        name: 'duplicate email',
+        route: AuthRoutes.signUp,
+        body: { email: ' TAKEN@example.com', password: 'secret-123' },
+        code: 'email-already-in-use',
+      },
+      {
+        name: 'five characters',
+        route: AuthRoutes.signUp,
+        body: { email: 'short@example.com', password: '12345' },
+        code: 'weak-password',
+      },
+      {
+        name: 'no domain',
+        route: AuthRoutes.signUp,
+        body: { email: 'ada@example', password: 'secret-123' },
+        code: 'invalid-email',
+      },
+      {
+        name: 'spaces inside',
+        route: AuthRoutes.signIn,
+        body: { email: 'a da@example.com', password: 'secret-123' },
+        code: 'invalid-email',
+      },
+      {
+        name: 'a control character',
+        route: AuthRoutes.signUp,
+        body: { email: 'a\u0000da@example.com', password: 'secret-123' },
+        code: 'invalid-email',
+      },
+      {
+        name: 'email too long',
+        route: AuthRoutes.signUp,
+        body: { email: `${'a'.repeat(250)}@x.io`, password: 'secret-123' },
+        code: 'invalid-email',
+      },
+      {
+        name: 'password too long',
+        route: AuthRoutes.signUp,
+        body: { email: 'long@example.com', password: 'x'.repeat(1025) },
+        code: 'invalid-argument',
+      },
+      {
+        name: 'unknown field',
+        route: AuthRoutes.signIn,
+        body: { email: 'taken@example.com', password: 'secret-123', admin: true },
+        code: 'invalid-argument',
+      },
+      {
+        name: 'password not text',
+        route: AuthRoutes.signIn,
+        body: { email: 'taken@example.com', password: 123456 },
+        code: 'invalid-argument',
+      },
     ];
     const wrong: string[] = [];
     for (const c of cases) {
@@ -78,9 +142,16 @@ describe('sign-up, sign-in and sign-out', () => {
     stop();
     assert.equal(ended.length, 1);
     assertFails(await call(server, AuthRoutes.user, undefined, { idToken: live.idToken }), 'unauthenticated');
-    assertFails(await call(server, AuthRoutes.signIn, { email: 'gone@example.com', password: 'secret-123' }), 'user-disabled', 403);
+    assertFails(
+      await call(server, AuthRoutes.signIn, { email: 'gone@example.com', password: 'secret-123' }),
+      'user-disabled',
+      403,
+    );
     // A wrong password still says only that the credentials are wrong.
-    assertFails(await call(server, AuthRoutes.signIn, { email: 'gone@example.com', password: 'wrong-one' }), 'invalid-credential');
+    assertFails(
+      await call(server, AuthRoutes.signIn, { email: 'gone@example.com', password: 'wrong-one' }),
+      'invalid-credential',
+    );
     assertFails(await call(server, AuthRoutes.sendPasswordReset, { email: 'gone@example.com' }), 'user-disabled');
 
     await server.auth.setDisabled(live.user.uid, false);
@@ -92,8 +163,17 @@ describe('switched-off sign-up', () => {
   test('answers operation-not-allowed, while accounts made by the server still sign in', async () => {
     const server = await startTestServer({ signUpEnabled: false });
     try {
-      assertFails(await call(server, AuthRoutes.signUp, { email: 'new@example.com', password: 'secret-123' }), 'operation-not-allowed', 403);
-      const admin = await server.auth.createAccount({ email: 'Admin@Example.com', password: 'admin-pass', isAdmin: true, emailVerified: true });
+      assertFails(
+        await call(server, AuthRoutes.signUp, { email: 'new@example.com', password: 'secret-123' }),
+        'operation-not-allowed',
+        403,
+      );
+      const admin = await server.auth.createAccount({
+        email: 'Admin@Example.com',
+        password: 'admin-pass',
+        isAdmin: true,
+        emailVerified: true,
+      });
       const signedIn = await signIn(server, 'admin@example.com', 'admin-pass');
       assert.equal(signedIn.user.uid, admin.uid);
       assert.equal(signedIn.user.isAdmin, true);

@@ -24,7 +24,10 @@ interface Case {
 const cases: Case[] = [
   {
     what: 'sign-ups from one address',
-    setUp: () => Promise.resolve((i: number) => call(server, AuthRoutes.signUp, { email: `burst-${i}@example.com`, password: 'secret-123' })),
+    setUp: () =>
+      Promise.resolve((i: number) =>
+        call(server, AuthRoutes.signUp, { email: `burst-${i}@example.com`, password: 'secret-123' }),
+      ),
     stored: async () => (await server.ctx.accounts.listAccounts({ search: 'burst-' })).length,
   },
   {

@@ -40,7 +40,12 @@ export function assertFails(answer: Answer, code: ErrorCode, status?: number): v
   if (status !== undefined) assert.equal(answer.status, status);
 }
 
-export async function session(server: TestServer, route: string, body: unknown, idToken?: string): Promise<SessionBody> {
+export async function session(
+  server: TestServer,
+  route: string,
+  body: unknown,
+  idToken?: string,
+): Promise<SessionBody> {
   const answer = await call(server, route, body, { idToken });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return answer.body as unknown as SessionBody;

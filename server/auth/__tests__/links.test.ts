@@ -45,7 +45,11 @@ describe('verification and reset links', () => {
   });
 
   test('bad or missing link tokens get a clear page', async () => {
-    for (const path of [`${AuthPages.verifyEmail}?token=nope`, AuthPages.verifyEmail, `${AuthPages.resetPassword}?token=nope`]) {
+    for (const path of [
+      `${AuthPages.verifyEmail}?token=nope`,
+      AuthPages.verifyEmail,
+      `${AuthPages.resetPassword}?token=nope`,
+    ]) {
       const answer = await page(server.url + path);
       assert.equal(answer.status, 400, path);
       assert.match(answer.html, /invalid, has expired or was already used/);
@@ -54,7 +58,11 @@ describe('verification and reset links', () => {
 
   test('the reset link sets a new password, ends every session and works once', async () => {
     const first = await signUp(server, 'reset@example.com', 'old-password');
-    assertFails(await call(server, AuthRoutes.sendPasswordReset, { email: 'nobody@example.com' }), 'user-not-found', 404);
+    assertFails(
+      await call(server, AuthRoutes.sendPasswordReset, { email: 'nobody@example.com' }),
+      'user-not-found',
+      404,
+    );
     assert.deepEqual((await call(server, AuthRoutes.sendPasswordReset, { email: ' Reset@Example.com ' })).body, {});
     const { url } = await lastMailTo(server, 'reset@example.com');
 
@@ -78,15 +86,23 @@ describe('verification and reset links', () => {
     assert.equal(done.status, 200);
     assert.match(done.html, /Your password has been changed/);
     assertFails(await call(server, AuthRoutes.user, undefined, { idToken: first.idToken }), 'unauthenticated');
-    assertFails(await call(server, AuthRoutes.signIn, { email: 'reset@example.com', password: 'old-password' }), 'invalid-credential');
+    assertFails(
+      await call(server, AuthRoutes.signIn, { email: 'reset@example.com', password: 'old-password' }),
+      'invalid-credential',
+    );
     await signIn(server, 'reset@example.com', 'new-password');
     assert.equal((await page(action, { token, password: 'other-password', confirm: 'other-password' })).status, 400);
   });
 
   test('mails are limited per account', async () => {
     await signUp(server, 'spam@example.com');
-    for (let i = 0; i < 3; i += 1) assert.equal((await call(server, AuthRoutes.sendPasswordReset, { email: 'spam@example.com' })).status, 200);
-    assertFails(await call(server, AuthRoutes.sendPasswordReset, { email: 'spam@example.com' }), 'too-many-requests', 429);
+    for (let i = 0; i < 3; i += 1)
+      assert.equal((await call(server, AuthRoutes.sendPasswordReset, { email: 'spam@example.com' })).status, 200);
+    assertFails(
+      await call(server, AuthRoutes.sendPasswordReset, { email: 'spam@example.com' }),
+      'too-many-requests',
+      429,
+    );
   });
 
   test('what goes into the pages is escaped', async () => {

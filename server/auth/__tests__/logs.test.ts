@@ -38,9 +38,14 @@ test('logs keep no passwords, tokens, link tokens or media signatures, even at t
     const resetToken = new URL(reset).searchParams.get('token') ?? '';
     await fetch(reset);
     const form = new URLSearchParams({ token: resetToken, password: 'Other-Pass-2', confirm: 'Other-Pass-2' });
-    assert.equal((await fetch(settings.publicUrl + new URL(reset).pathname, { method: 'POST', body: form })).status, 200);
+    assert.equal(
+      (await fetch(settings.publicUrl + new URL(reset).pathname, { method: 'POST', body: form })).status,
+      200,
+    );
     await signIn(server, 'quiet@example.com', 'Other-Pass-2');
-    const playback = new URL(createPlaybackUrl(built.ctx, { courseId: 'c1', lessonId: 'l1', viewer: created.user.uid }).url);
+    const playback = new URL(
+      createPlaybackUrl(built.ctx, { courseId: 'c1', lessonId: 'l1', viewer: created.user.uid }).url,
+    );
     await (await fetch(playback, { headers: { range: 'bytes=0-1' } })).arrayBuffer();
 
     assert.match(logged, /incoming request/, 'requests are logged');

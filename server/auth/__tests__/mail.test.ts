@@ -57,7 +57,10 @@ describe('mail', () => {
       const { url } = await lastMailTo(server, 'smtp@example.com');
       const data = await smtp.received;
       assert.match(data, /Subject: Reset your Valtoria Academy password/);
-      assert.ok(data.replace(/=\r\n/g, '').includes(new URL(url).searchParams.get('token') ?? '-'), 'the link travels in the mail');
+      assert.ok(
+        data.replace(/=\r\n/g, '').includes(new URL(url).searchParams.get('token') ?? '-'),
+        'the link travels in the mail',
+      );
     } finally {
       await server.stop();
       smtp.server.close();
@@ -91,13 +94,23 @@ describe('mail', () => {
 
       const again = await startTestServer({ devMailPages: true }, { dataDir });
       try {
-        const json = await fetch(`${again.url}${AuthPages.outbox}?to=ADA@example.com`, { headers: { accept: 'application/json' } });
+        const json = await fetch(`${again.url}${AuthPages.outbox}?to=ADA@example.com`, {
+          headers: { accept: 'application/json' },
+        });
         assert.equal(json.status, 200);
         const { mail } = (await json.json()) as { mail: OutboxEntry[] };
-        assert.deepEqual(mail.map((entry) => [entry.to, entry.subject]), [['ada@example.com', 'Reset your Valtoria Academy password']]);
+        assert.deepEqual(
+          mail.map((entry) => [entry.to, entry.subject]),
+          [['ada@example.com', 'Reset your Valtoria Academy password']],
+        );
         const html = await (await fetch(again.url + AuthPages.outbox)).text();
         assert.ok(html.includes('ada@example.com') && html.includes('bob@example.com'));
-        const remote = await again.app.inject({ method: 'GET', url: AuthPages.outbox, remoteAddress: '192.168.1.20', headers: { accept: 'application/json' } });
+        const remote = await again.app.inject({
+          method: 'GET',
+          url: AuthPages.outbox,
+          remoteAddress: '192.168.1.20',
+          headers: { accept: 'application/json' },
+        });
         assert.equal(remote.statusCode, 403, 'the JSON form is for this machine only too');
       } finally {
         await again.stop();

@@ -38,7 +38,11 @@ describe('sessions and tokens', () => {
     const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString());
     const forged = Buffer.from(JSON.stringify({ ...claims, admin: true, sub: 'someone-else' })).toString('base64url');
     const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
-    for (const idToken of [`${header}.${forged}.${signature}`, `${none}.${payload}.`, `${header}.${payload}.${'A'.repeat(43)}`]) {
+    for (const idToken of [
+      `${header}.${forged}.${signature}`,
+      `${none}.${payload}.`,
+      `${header}.${payload}.${'A'.repeat(43)}`,
+    ]) {
       assertFails(await call(server, AuthRoutes.user, undefined, { idToken }), 'unauthenticated');
     }
     now += 3601_000;
@@ -61,16 +65,31 @@ describe('sessions and tokens', () => {
       401,
     );
     assertFails(
-      await call(server, AuthRoutes.reauthenticate, { email: 'change@example.com', password: 'wrong-pass' }, { idToken: phone.idToken }),
+      await call(
+        server,
+        AuthRoutes.reauthenticate,
+        { email: 'change@example.com', password: 'wrong-pass' },
+        { idToken: phone.idToken },
+      ),
       'invalid-credential',
     );
     // Another account's credentials do not re-authenticate this session.
     await signUp(server, 'other@example.com', 'other-pass');
     assertFails(
-      await call(server, AuthRoutes.reauthenticate, { email: 'other@example.com', password: 'other-pass' }, { idToken: phone.idToken }),
+      await call(
+        server,
+        AuthRoutes.reauthenticate,
+        { email: 'other@example.com', password: 'other-pass' },
+        { idToken: phone.idToken },
+      ),
       'invalid-credential',
     );
-    const fresh = await session(server, AuthRoutes.reauthenticate, { email: 'change@example.com', password: 'first-pass' }, phone.idToken);
+    const fresh = await session(
+      server,
+      AuthRoutes.reauthenticate,
+      { email: 'change@example.com', password: 'first-pass' },
+      phone.idToken,
+    );
     assertFails(
       await call(server, AuthRoutes.updatePassword, { newPassword: '12345' }, { idToken: fresh.idToken }),
       'weak-password',
@@ -79,9 +98,16 @@ describe('sessions and tokens', () => {
 
     assertFails(await call(server, AuthRoutes.user, undefined, { idToken: laptop.idToken }), 'unauthenticated');
     assertFails(await call(server, AuthRoutes.refresh, { refreshToken: laptop.refreshToken }), 'unauthenticated');
-    assert.equal((await call(server, AuthRoutes.user, undefined, { idToken: changed.idToken })).status, 200, 'this session goes on');
+    assert.equal(
+      (await call(server, AuthRoutes.user, undefined, { idToken: changed.idToken })).status,
+      200,
+      'this session goes on',
+    );
     assert.equal((await call(server, AuthRoutes.refresh, { refreshToken: changed.refreshToken })).status, 200);
-    assertFails(await call(server, AuthRoutes.signIn, { email: 'change@example.com', password: 'first-pass' }), 'invalid-credential');
+    assertFails(
+      await call(server, AuthRoutes.signIn, { email: 'change@example.com', password: 'first-pass' }),
+      'invalid-credential',
+    );
     await signIn(server, 'change@example.com', 'second-pass');
   });
 
@@ -105,7 +131,10 @@ describe('password hashes', () => {
       const weak = await costOf();
       assert.equal(weak.N, 2 ** 8);
       server.settings.scrypt = { N: 2 ** 10, r: 8, p: 1 };
-      assertFails(await call(server, AuthRoutes.signIn, { email: 'old@example.com', password: 'wrong-one' }), 'invalid-credential');
+      assertFails(
+        await call(server, AuthRoutes.signIn, { email: 'old@example.com', password: 'wrong-one' }),
+        'invalid-credential',
+      );
       assert.equal((await costOf()).N, 2 ** 8, 'a failed sign-in changes nothing');
       await signIn(server, 'old@example.com', 'old-hash-1');
       const strong = await costOf();

@@ -25,7 +25,10 @@ type AccountCalls =
   | 'getUser'
   | 'updateProfile';
 
-export function createAccountsPart(core: AuthCore, sessionsPart: Pick<SessionsPart, 'startSession'>): Pick<AuthService, AccountCalls> {
+export function createAccountsPart(
+  core: AuthCore,
+  sessionsPart: Pick<SessionsPart, 'startSession'>,
+): Pick<AuthService, AccountCalls> {
   const { store, settings, clock, log, hooks, accounts, sessions, hashes, limits, requireRow, callerRow } = core;
   const signUps = new RateLimiter(store.rateEvents, clock, 'signUp');
 
@@ -50,7 +53,8 @@ export function createAccountsPart(core: AuthCore, sessionsPart: Pick<SessionsPa
         await tx.accounts.insert({ ...record, password });
       } catch (error) {
         // Taken while the password was hashed.
-        if (error instanceof ServiceError && error.code === 'already-exists') throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
+        if (error instanceof ServiceError && error.code === 'already-exists')
+          throw new ServiceError('email-already-in-use', AuthMessages.emailInUse);
         throw error;
       }
       await hooks.onAccountCreated(record);

@@ -31,10 +31,22 @@ export interface SessionsPart extends Pick<AuthService, SessionCalls> {
 export function createSessionsPart(core: AuthCore, checks: SignInChecks): SessionsPart {
   const { store, settings, clock, sessions, codes, idTokens, hashes, requireRow, callerRow } = core;
 
-  async function sessionBody(row: AccountRow, sessionId: string, refreshToken: string, authTime: number): Promise<SessionBody> {
+  async function sessionBody(
+    row: AccountRow,
+    sessionId: string,
+    refreshToken: string,
+    authTime: number,
+  ): Promise<SessionBody> {
     const record = toRecord(row);
     const { idToken, expiresAt } = await idTokens.sign(
-      { uid: row.uid, sessionId, email: row.email, emailVerified: record.emailVerified, isAdmin: record.isAdmin, authTime },
+      {
+        uid: row.uid,
+        sessionId,
+        email: row.email,
+        emailVerified: record.emailVerified,
+        isAdmin: record.isAdmin,
+        authTime,
+      },
       clock.now(),
     );
     return { user: toUser(record), idToken, refreshToken, expiresAt };
@@ -72,7 +84,13 @@ export function createSessionsPart(core: AuthCore, checks: SignInChecks): Sessio
     async currentCaller(caller) {
       const live = await sessions.getLive(caller.sessionId);
       if (!live || live.uid !== caller.uid || live.disabled) return null;
-      return { ...caller, email: live.email, emailVerified: live.emailVerified, isAdmin: live.isAdmin, authTime: live.authTime };
+      return {
+        ...caller,
+        email: live.email,
+        emailVerified: live.emailVerified,
+        isAdmin: live.isAdmin,
+        authTime: live.authTime,
+      };
     },
 
     async signIn(rawEmail, password, address) {

@@ -90,7 +90,8 @@ export function createSignInChecks({ store, clock, settings, log, accounts, hash
 
   return {
     async checkPassword(email, password, address, expectedUid) {
-      if (password.length > MAX_PASSWORD_LENGTH) throw new ServiceError('invalid-argument', AuthMessages.passwordTooLong);
+      if (password.length > MAX_PASSWORD_LENGTH)
+        throw new ServiceError('invalid-argument', AuthMessages.passwordTooLong);
       const counted = await countAttempt(email, address);
       const row = await accounts.findByEmail(email);
       const matches = row !== null && (expectedUid === undefined || row.uid === expectedUid);

@@ -8,7 +8,10 @@ import { call, orderRequest, PASSWORD, signIn, type Student, type World } from '
 import type { TestServer } from '@/server/testing/testServer';
 
 /** The CLI as the staff run it, against `url` with the administrator's credentials in `dataDir`. */
-export async function cli(env: Record<string, string>, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+export async function cli(
+  env: Record<string, string>,
+  ...argv: string[]
+): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCli(argv, env, { out: (t) => out.push(t), err: (t) => err.push(t) });
@@ -17,7 +20,10 @@ export async function cli(env: Record<string, string>, ...argv: string[]): Promi
 
 export function adminEnv(world: World, dataDir: string): Record<string, string> {
   mkdirSync(dataDir, { recursive: true });
-  writeFileSync(join(dataDir, 'admin-credentials.json'), JSON.stringify({ email: world.admin.email, password: PASSWORD }));
+  writeFileSync(
+    join(dataDir, 'admin-credentials.json'),
+    JSON.stringify({ email: world.admin.email, password: PASSWORD }),
+  );
   return { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dataDir };
 }
 
@@ -41,18 +47,29 @@ export function burst(world: World, students: Student[], phase: () => 'before' |
     for (let round = 0; !stopping; round += 1) {
       const kind = round % 3;
       if (kind === 0) {
-        const answer = await call(world.url, student.token, 'buyWithBalance', { courseId: `bk-${s}-${round}`, referralCode: null });
+        const answer = await call(world.url, student.token, 'buyWithBalance', {
+          courseId: `bk-${s}-${round}`,
+          referralCode: null,
+        });
         if (answer.status === 200) acked[phase()].orders.push(String(answer.body.result?.orderId));
       } else if (kind === 1) {
         const proof = world.proof(student.uid);
-        const answer = await call(world.url, student.token, 'submitOrder', orderRequest(`bk-${s}-${round}`, 500, proof, null));
+        const answer = await call(
+          world.url,
+          student.token,
+          'submitOrder',
+          orderRequest(`bk-${s}-${round}`, 500, proof, null),
+        );
         if (answer.status === 200) {
           const bucket = acked[phase()];
           bucket.orders.push(String(answer.body.result?.orderId));
           bucket.proofs.push(proof);
         }
       } else {
-        const answer = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500, binanceAccountId: '123456789' });
+        const answer = await call(world.url, student.token, 'requestWithdrawal', {
+          amountCents: 2500,
+          binanceAccountId: '123456789',
+        });
         if (answer.status === 200) acked[phase()].withdrawals.push(String(answer.body.result?.withdrawalId));
       }
     }
@@ -65,7 +82,6 @@ export function burst(world: World, students: Student[], phase: () => 'before' |
     },
   };
 }
-
 
 /** Students with money and binance IDs, and courses enough for them to buy one per round. */
 export async function richStudents(world: World, count = 4, rounds = 400): Promise<Student[]> {
@@ -84,11 +100,20 @@ export async function richStudents(world: World, count = 4, rounds = 400): Promi
  * What a restored school must hold: every write acknowledged before the backup began, with its
  * screenshot; books that `journal check` finds clean; and every account signing in with its password.
  */
-export async function assertRestored(restored: TestServer, world: World, students: Student[], before: Acknowledged, cliDir: string): Promise<void> {
+export async function assertRestored(
+  restored: TestServer,
+  world: World,
+  students: Student[],
+  before: Acknowledged,
+  cliDir: string,
+): Promise<void> {
   const { store } = restored.ctx;
-  for (const id of before.orders) assert.ok(await store.get(`orders/${id}`), `order ${id} acknowledged before the backup is restored`);
-  for (const id of before.withdrawals) assert.ok(await store.get(`withdrawals/${id}`), `withdrawal ${id} acknowledged before the backup is restored`);
-  for (const proof of before.proofs) assert.ok(existsSync(join(restored.settings.filesDir, 'files', proof)), `the screenshot ${proof} is restored`);
+  for (const id of before.orders)
+    assert.ok(await store.get(`orders/${id}`), `order ${id} acknowledged before the backup is restored`);
+  for (const id of before.withdrawals)
+    assert.ok(await store.get(`withdrawals/${id}`), `withdrawal ${id} acknowledged before the backup is restored`);
+  for (const proof of before.proofs)
+    assert.ok(existsSync(join(restored.settings.filesDir, 'files', proof)), `the screenshot ${proof} is restored`);
   const checked = await cli({ ...adminEnv(world, cliDir), VALTORIA_PUBLIC_URL: restored.url }, 'journal', 'check');
   assert.equal(checked.code, 0, checked.err);
   assert.match(checked.out, /^The books are clean/);

@@ -38,34 +38,50 @@ after(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-test('pg_dump and the files directory, taken during purchases and withdrawals, restore every acknowledged write with clean books', { timeout: 180_000 }, async () => {
-  const backup = join(scratch, 'backup');
-  mkdirSync(backup);
-  const liveFiles = world.server.settings.filesDir;
-  assert.match((await cli(adminEnv(world, join(scratch, 'cli')), 'backup', join(scratch, 'refused'))).err, /PostgreSQL: back it up with pg_dump/);
+test(
+  'pg_dump and the files directory, taken during purchases and withdrawals, restore every acknowledged write with clean books',
+  { timeout: 180_000 },
+  async () => {
+    const backup = join(scratch, 'backup');
+    mkdirSync(backup);
+    const liveFiles = world.server.settings.filesDir;
+    assert.match(
+      (await cli(adminEnv(world, join(scratch, 'cli')), 'backup', join(scratch, 'refused'))).err,
+      /PostgreSQL: back it up with pg_dump/,
+    );
 
-  let phase: 'before' | 'during' = 'before';
-  const load = burst(world, students, () => phase);
-  try {
-    while (load.acked.before.orders.length < 30 || load.acked.before.withdrawals.length < 10) await new Promise((wake) => setTimeout(wake, 20));
-    phase = 'during';
-    // The README's steps, in its order: the database first, then the files it names.
-    await run(join(BIN, 'pg_dump'), ['--format=custom', `--file=${join(backup, 'valtoria.dump')}`, cluster.url]);
-    await run('cp', ['-a', liveFiles, join(backup, 'files')]);
-  } finally {
-    await load.stop();
-  }
-  assert.ok(load.acked.during.orders.length + load.acked.during.withdrawals.length > 0, 'the node kept serving writes while the dump ran');
+    let phase: 'before' | 'during' = 'before';
+    const load = burst(world, students, () => phase);
+    try {
+      while (load.acked.before.orders.length < 30 || load.acked.before.withdrawals.length < 10)
+        await new Promise((wake) => setTimeout(wake, 20));
+      phase = 'during';
+      // The README's steps, in its order: the database first, then the files it names.
+      await run(join(BIN, 'pg_dump'), ['--format=custom', `--file=${join(backup, 'valtoria.dump')}`, cluster.url]);
+      await run('cp', ['-a', liveFiles, join(backup, 'files')]);
+    } finally {
+      await load.stop();
+    }
+    assert.ok(
+      load.acked.during.orders.length + load.acked.during.withdrawals.length > 0,
+      'the node kept serving writes while the dump ran',
+    );
 
-  const restoredUrl = await cluster.createDatabase('valtoria_restored');
-  await run(join(BIN, 'pg_restore'), ['--no-owner', '--exit-on-error', `--dbname=${restoredUrl}`, join(backup, 'valtoria.dump')]);
-  const restoredFiles = join(scratch, 'files-restored');
-  await run('cp', ['-a', join(backup, 'files'), restoredFiles]);
+    const restoredUrl = await cluster.createDatabase('valtoria_restored');
+    await run(join(BIN, 'pg_restore'), [
+      '--no-owner',
+      '--exit-on-error',
+      `--dbname=${restoredUrl}`,
+      join(backup, 'valtoria.dump'),
+    ]);
+    const restoredFiles = join(scratch, 'files-restored');
+    await run('cp', ['-a', join(backup, 'files'), restoredFiles]);
 
-  const node = await startTestServer({ databaseUrl: restoredUrl, filesDir: restoredFiles });
-  try {
-    await assertRestored(node, world, students, load.acked.before, join(scratch, 'cli-restored'));
-  } finally {
-    await node.stop();
-  }
-});
+    const node = await startTestServer({ databaseUrl: restoredUrl, filesDir: restoredFiles });
+    try {
+      await assertRestored(node, world, students, load.acked.before, join(scratch, 'cli-restored'));
+    } finally {
+      await node.stop();
+    }
+  },
+);

@@ -31,7 +31,12 @@ describe('admin CLI', () => {
   test('approves a pending order through the running server, and the buyer then owns the course', async () => {
     const buyer = await world.student();
     await world.addCourse('cli-1', { priceCents: 1999, title: 'Swing Trading' });
-    const placed = await call(world.url, buyer.token, 'submitOrder', orderRequest('cli-1', 1999, world.proof(buyer.uid), null));
+    const placed = await call(
+      world.url,
+      buyer.token,
+      'submitOrder',
+      orderRequest('cli-1', 1999, world.proof(buyer.uid), null),
+    );
     const orderId = String(placed.body.result?.orderId);
 
     const listed = await cli('orders', 'list', '--status', 'pending', '--json');
@@ -59,13 +64,25 @@ describe('admin CLI', () => {
     const id = String(requested.body.result?.withdrawalId);
 
     assert.equal((await cli('withdrawals', 'pay', id, '--reference')).err, '--reference needs a text.');
-    assert.match((await cli('withdrawals', 'pay', id, '--reference', 'BN 42')).err, new RegExp(`Claim withdrawal ${id} before you mark it paid`));
+    assert.match(
+      (await cli('withdrawals', 'pay', id, '--reference', 'BN 42')).err,
+      new RegExp(`Claim withdrawal ${id} before you mark it paid`),
+    );
     assert.equal((await cli('withdrawals', 'claim', id)).out, `Withdrawal ${id} is claimed by you.`);
     for (const missing of [[], ['--reference', '  ']]) {
-      assert.equal((await cli('withdrawals', 'pay', id, ...missing)).err, 'withdrawals pay needs --reference "…", the payout’s reference in Binance.');
+      assert.equal(
+        (await cli('withdrawals', 'pay', id, ...missing)).err,
+        'withdrawals pay needs --reference "…", the payout’s reference in Binance.',
+      );
     }
-    assert.match((await cli('withdrawals', 'list', '--status', 'pending')).out, new RegExp(`claimed by ${world.admin.email}`));
-    assert.equal((await cli('withdrawals', 'pay', id, '--reference', 'BN 42')).out, `Withdrawal ${id} is now completed.`);
+    assert.match(
+      (await cli('withdrawals', 'list', '--status', 'pending')).out,
+      new RegExp(`claimed by ${world.admin.email}`),
+    );
+    assert.equal(
+      (await cli('withdrawals', 'pay', id, '--reference', 'BN 42')).out,
+      `Withdrawal ${id} is now completed.`,
+    );
     const listed = await cli('withdrawals', 'list', '--status', 'completed');
     assert.match(listed.out, /DECIDED/);
     assert.match(listed.out, new RegExp(`${world.admin.email} · \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} \\S+ · ref BN 42`));
@@ -88,7 +105,15 @@ describe('admin CLI', () => {
   test('prints what students wrote with its control characters escaped, one row per record', async () => {
     const hostile = '\u001b[2J\u001b[1;31mFAKE\nROW';
     const student = await world.student();
-    assert.equal((await post(world.url, '/v1/docs/update', student.token, { path: `users/${student.uid}`, data: { name: hostile } })).status, 200);
+    assert.equal(
+      (
+        await post(world.url, '/v1/docs/update', student.token, {
+          path: `users/${student.uid}`,
+          data: { name: hostile },
+        })
+      ).status,
+      200,
+    );
     await world.addCourse('cli-3', { priceCents: 999, title: 'Hostile Test' });
     await call(world.url, student.token, 'submitOrder', orderRequest('cli-3', 999, world.proof(student.uid), null));
     const message = 'help\u001b]0;owned\u0007\r\nadmin  sent  fine\u009b31m\u202eright-to-left';
@@ -102,7 +127,10 @@ describe('admin CLI', () => {
     const unsafe = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/;
     const cases: { argv: string[]; escaped: string }[] = [
       { argv: ['orders', 'list'], escaped: '\\x1b[2J\\x1b[1;31mFAKE\\nROW' },
-      { argv: ['support', 'read', student.uid], escaped: 'help\\x1b]0;owned\\x07\\r\\nadmin  sent  fine\\x9b31m\\u202eright-to-left' },
+      {
+        argv: ['support', 'read', student.uid],
+        escaped: 'help\\x1b]0;owned\\x07\\r\\nadmin  sent  fine\\x9b31m\\u202eright-to-left',
+      },
       { argv: ['support', 'list'], escaped: 'help\\x1b]0;owned\\x07' },
     ];
     for (const { argv, escaped } of cases) {
@@ -114,12 +142,22 @@ describe('admin CLI', () => {
     }
     const json = await cli('orders', 'list', '--json');
     assert.ok(!unsafe.test(json.out));
-    assert.ok((JSON.parse(json.out) as { buyerName: string }[]).some((row) => row.buyerName === hostile), 'JSON keeps the exact text');
+    assert.ok(
+      (JSON.parse(json.out) as { buyerName: string }[]).some((row) => row.buyerName === hostile),
+      'JSON keeps the exact text',
+    );
   });
 
   test('explains itself and its mistakes', async () => {
     const all = await cli('--help');
-    for (const command of ['orders approve', 'withdrawals refuse', 'support reply', 'courses video', 'settings app', 'users admin']) {
+    for (const command of [
+      'orders approve',
+      'withdrawals refuse',
+      'support reply',
+      'courses video',
+      'settings app',
+      'users admin',
+    ]) {
       assert.ok(all.out.includes(command), command);
     }
     assert.match((await cli('orders', 'approve', '--help')).out, /orders approve <orderId>/);
@@ -134,8 +172,13 @@ describe('admin CLI', () => {
         execFile(
           'npx',
           ['tsx', 'server/cli/main.ts', 'journal', 'check'],
-          { cwd: join(__dirname, '../../..'), env: { ...process.env, VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir }, timeout: 60_000 },
-          (error, out, err) => done({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, out, err }),
+          {
+            cwd: join(__dirname, '../../..'),
+            env: { ...process.env, VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir },
+            timeout: 60_000,
+          },
+          (error, out, err) =>
+            done({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, out, err }),
         );
       });
     const student = await world.student();
@@ -147,7 +190,10 @@ describe('admin CLI', () => {
     try {
       const broken = await check();
       assert.equal(broken.code, 1);
-      assert.match(broken.out, new RegExp(`documentMismatch\\s+users/${student.uid} balanceCents is 999999, journal says 1500`));
+      assert.match(
+        broken.out,
+        new RegExp(`documentMismatch\\s+users/${student.uid} balanceCents is 999999, journal says 1500`),
+      );
       assert.equal(broken.err.trim(), 'The books have 1 problem.');
     } finally {
       await world.server.ctx.store.update(`users/${student.uid}`, { balanceCents: 1500 });
@@ -157,13 +203,27 @@ describe('admin CLI', () => {
   test('refuses a mistyped flag, a misspelt command or a stray word with a suggestion, exit 2, and changes nothing', async () => {
     const buyer = await world.student();
     await world.addCourse('cli-strict', { priceCents: 1500 });
-    const placed = await call(world.url, buyer.token, 'submitOrder', orderRequest('cli-strict', 1500, world.proof(buyer.uid), null));
+    const placed = await call(
+      world.url,
+      buyer.token,
+      'submitOrder',
+      orderRequest('cli-strict', 1500, world.proof(buyer.uid), null),
+    );
     const id = String(placed.body.result?.orderId);
     const cases: { argv: string[]; err: string | RegExp }[] = [
-      { argv: ['orders', 'approve', id, '--not', 'Thanks, the transfer is in.'], err: 'Unknown option --not. Did you mean --note?' },
+      {
+        argv: ['orders', 'approve', id, '--not', 'Thanks, the transfer is in.'],
+        err: 'Unknown option --not. Did you mean --note?',
+      },
       { argv: ['orders', 'approve', id, '--note'], err: '--note needs a text.' },
-      { argv: ['orders', 'approve', id, '--note', '-5 off, thanks'], err: '--note needs a text; one that starts with "-" is written --note="-…".' },
-      { argv: ['orders', 'approve', id, 'Thanks'], err: /^Usage: valtoria-admin orders approve <orderId> \[--note "…"\] \("Thanks" is one word too many/ },
+      {
+        argv: ['orders', 'approve', id, '--note', '-5 off, thanks'],
+        err: '--note needs a text; one that starts with "-" is written --note="-…".',
+      },
+      {
+        argv: ['orders', 'approve', id, 'Thanks'],
+        err: /^Usage: valtoria-admin orders approve <orderId> \[--note "…"\] \("Thanks" is one word too many/,
+      },
       { argv: ['orders', 'aprove', id], err: `Unknown command "orders aprove ${id}". Did you mean "orders approve"?` },
       { argv: ['orders', 'list', '--stauts', 'pending'], err: 'Unknown option --stauts. Did you mean --status?' },
       { argv: ['orders', 'list', '--json=yes'], err: '--json takes no value.' },
@@ -182,10 +242,12 @@ describe('admin CLI', () => {
   test('keeps its session, readable by the user only, so a call needs no password; an ended session is replaced', async () => {
     const own = mkdtempSync(join(tmpdir(), 'valtoria-cli-session-'));
     const env = { VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: own };
-    const credentials = (password: string) => writeFileSync(join(own, 'admin-credentials.json'), JSON.stringify({ email: world.admin.email, password }));
+    const credentials = (password: string) =>
+      writeFileSync(join(own, 'admin-credentials.json'), JSON.stringify({ email: world.admin.email, password }));
     const run = async (...argv: string[]) => runCli(argv, env, { out: () => {}, err: () => {} });
     const session = join(own, 'cli-session.json');
-    const kept = () => JSON.parse(readFileSync(session, 'utf8')) as { idToken: string; refreshToken: string; expiresAt: number };
+    const kept = () =>
+      JSON.parse(readFileSync(session, 'utf8')) as { idToken: string; refreshToken: string; expiresAt: number };
     try {
       credentials(PASSWORD);
       assert.equal(await run('courses', 'list'), 0);
@@ -194,14 +256,26 @@ describe('admin CLI', () => {
       // A wrong password on file proves the calls below do not sign in with it.
       credentials('not-the-password');
       assert.equal(await run('courses', 'list'), 0, 'the kept ID token serves');
-      writeFileSync(session, JSON.stringify({ ...kept(), url: world.url, email: world.admin.email, expiresAt: Date.now() - 1 }));
+      writeFileSync(
+        session,
+        JSON.stringify({ ...kept(), url: world.url, email: world.admin.email, expiresAt: Date.now() - 1 }),
+      );
       const expired = kept();
       assert.equal(await run('courses', 'list'), 0, 'an expired ID token is renewed with the kept refresh token');
       assert.notEqual(kept().refreshToken, expired.refreshToken, 'the refresh token was rotated and kept');
 
       // A session the server no longer knows: the CLI signs in again and keeps the new one.
       credentials(PASSWORD);
-      writeFileSync(session, JSON.stringify({ url: world.url, email: world.admin.email, idToken: 'ended', refreshToken: 'ended', expiresAt: Date.now() + 3_600_000 }));
+      writeFileSync(
+        session,
+        JSON.stringify({
+          url: world.url,
+          email: world.admin.email,
+          idToken: 'ended',
+          refreshToken: 'ended',
+          expiresAt: Date.now() + 3_600_000,
+        }),
+      );
       assert.equal(await run('courses', 'list'), 0);
       assert.notEqual(kept().idToken, 'ended');
     } finally {
@@ -221,25 +295,43 @@ describe('admin CLI', () => {
         execFile(
           'npx',
           ['valtoria-admin', ...argv],
-          { cwd: join(__dirname, '../../..'), env: { ...process.env, TZ: 'Europe/Berlin', VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir }, timeout: 60_000 },
-          (error, stdout, stderr) => done({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+          {
+            cwd: join(__dirname, '../../..'),
+            env: { ...process.env, TZ: 'Europe/Berlin', VALTORIA_PUBLIC_URL: world.url, VALTORIA_DATA_DIR: dir },
+            timeout: 60_000,
+          },
+          (error, stdout, stderr) =>
+            done({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
         );
       });
-    const version = (JSON.parse(readFileSync(join(__dirname, '../../../package.json'), 'utf8')) as { version: string }).version;
+    const version = (JSON.parse(readFileSync(join(__dirname, '../../../package.json'), 'utf8')) as { version: string })
+      .version;
     const cases: { argv: string[]; out: RegExp }[] = [
       { argv: ['--version'], out: new RegExp(`^valtoria-admin ${version.replace(/\./g, '\\.')}\n$`) },
-      { argv: ['help', 'withdrawals', 'pay'], out: /^Usage: valtoria-admin withdrawals pay <withdrawalId> --reference "…"\n\nMark a withdrawal you claimed as paid out/ },
+      {
+        argv: ['help', 'withdrawals', 'pay'],
+        out: /^Usage: valtoria-admin withdrawals pay <withdrawalId> --reference "…"\n\nMark a withdrawal you claimed as paid out/,
+      },
       { argv: ['help'], out: /orders approve <orderId>[\s\S]*journal check[\s\S]*backup <path>[\s\S]*restore <path>/ },
       { argv: ['withdrawals', 'list', '--status', 'pending'], out: new RegExp(`${id} .* \\d{2}:\\d{2} GMT\\+[12]\\b`) },
-      { argv: ['withdrawals', 'list', '--status', 'pending', '--utc'], out: new RegExp(`${id} .* \\d{2}:\\d{2} UTC\\b`) },
+      {
+        argv: ['withdrawals', 'list', '--status', 'pending', '--utc'],
+        out: new RegExp(`${id} .* \\d{2}:\\d{2} UTC\\b`),
+      },
     ];
     for (const { argv, out } of cases) {
       const result = await bin(...argv);
       assert.equal(result.status, 0, `${argv.join(' ')}: ${result.stderr}`);
       assert.match(result.stdout, out, argv.join(' '));
     }
-    const listed = JSON.parse((await bin('withdrawals', 'list', '--status', 'pending', '--json')).stdout) as { id: string; status: string }[];
-    assert.ok(listed.length > 0 && listed.every((row) => row.status === 'pending'), 'the --status flag reached the CLI');
+    const listed = JSON.parse((await bin('withdrawals', 'list', '--status', 'pending', '--json')).stdout) as {
+      id: string;
+      status: string;
+    }[];
+    assert.ok(
+      listed.length > 0 && listed.every((row) => row.status === 'pending'),
+      'the --status flag reached the CLI',
+    );
   });
 
   test('says so plainly when no server is running', () => {
@@ -269,9 +361,27 @@ describe('lists longer than a page', () => {
   };
 
   before(async () => {
-    await write(450, (i) => `orders/paged${i}`, (i) => ({ status: 'pending', buyerUid: 'paging-buyer', courseTitle: `Course ${i}`, priceCents: 100, createdAt: at(i) }));
-    await write(230, (i) => `withdrawals/paged${i}`, (i) => ({ status: 'pending', uid: 'paging-student', amountCents: 2000, createdAt: at(i) }));
-    await write(230, (i) => `supportChats/paged${i}`, (i) => ({ studentName: `Student ${i}`, lastMessage: 'hello', updatedAt: at(i) }));
+    await write(
+      450,
+      (i) => `orders/paged${i}`,
+      (i) => ({
+        status: 'pending',
+        buyerUid: 'paging-buyer',
+        courseTitle: `Course ${i}`,
+        priceCents: 100,
+        createdAt: at(i),
+      }),
+    );
+    await write(
+      230,
+      (i) => `withdrawals/paged${i}`,
+      (i) => ({ status: 'pending', uid: 'paging-student', amountCents: 2000, createdAt: at(i) }),
+    );
+    await write(
+      230,
+      (i) => `supportChats/paged${i}`,
+      (i) => ({ studentName: `Student ${i}`, lastMessage: 'hello', updatedAt: at(i) }),
+    );
   });
 
   const lists: { name: string; argv: string[]; key: 'id' | 'uid'; count: number }[] = [
@@ -283,7 +393,9 @@ describe('lists longer than a page', () => {
     test(`--all pages through every one of ${count} ${name} exactly once, newest first`, async () => {
       const first = await listed(...argv);
       assert.equal(first.length, 200);
-      const all = (await listed(...argv, '--all')).map((row) => String(row[key])).filter((id) => id.startsWith('paged'));
+      const all = (await listed(...argv, '--all'))
+        .map((row) => String(row[key]))
+        .filter((id) => id.startsWith('paged'));
       assert.equal(all.length, count);
       assert.equal(new Set(all).size, count);
       // Newest first, equal times by id: the order the pages were cut in.
@@ -314,9 +426,15 @@ describe('lists longer than a page', () => {
 
   test('students page by account, newest first', async () => {
     for (let i = 0; i < 205; i += 1) {
-      await world.server.ctx.accounts.createAccount({ email: `paged-${String(i).padStart(3, '0')}@valtoria.test`, password: PASSWORD, emailVerified: true });
+      await world.server.ctx.accounts.createAccount({
+        email: `paged-${String(i).padStart(3, '0')}@valtoria.test`,
+        password: PASSWORD,
+        emailVerified: true,
+      });
     }
-    const all = (await listed('users', 'list', '--all')).map((row) => String(row.email)).filter((email) => email.startsWith('paged-'));
+    const all = (await listed('users', 'list', '--all'))
+      .map((row) => String(row.email))
+      .filter((email) => email.startsWith('paged-'));
     assert.equal(all.length, 205);
     assert.equal(new Set(all).size, 205);
   });

@@ -17,7 +17,12 @@ before(async () => {
   writeFileSync(join(dir, 'admin-credentials.json'), JSON.stringify({ email: world.admin.email, password: PASSWORD }));
   const buyer = await world.student();
   await world.addCourse('cli-export', { priceCents: 1999, title: 'Swing, "the" course' });
-  const placed = await call(world.url, buyer.token, 'submitOrder', orderRequest('cli-export', 1999, world.proof(buyer.uid), null));
+  const placed = await call(
+    world.url,
+    buyer.token,
+    'submitOrder',
+    orderRequest('cli-export', 1999, world.proof(buyer.uid), null),
+  );
   orderId = String(placed.body.result?.orderId);
 });
 after(async () => {

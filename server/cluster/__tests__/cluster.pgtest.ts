@@ -16,9 +16,12 @@ import { call, request, signIn, startSchool, type Answer, type School, type Stud
 const LIMIT = { timeout: 120_000 };
 
 let school: School;
-before(async () => {
-  school = await startSchool({ nodes: 3 });
-}, { timeout: 180_000 });
+before(
+  async () => {
+    school = await startSchool({ nodes: 3 });
+  },
+  { timeout: 180_000 },
+);
 after(() => school?.stop());
 
 const codeOf = (answer: Answer) => answer.body.error?.code;
@@ -28,9 +31,15 @@ describe('money across nodes', LIMIT, () => {
     const buyer = await school.student(0, 4500);
     for (let i = 0; i < 20; i += 1) await school.addCourse(`race-${i}`, 3000, i);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(school.urlFor(i), buyer.token, 'buyWithBalance', { courseId: `race-${i}`, referralCode: null })),
+      Array.from({ length: 20 }, (_, i) =>
+        call(school.urlFor(i), buyer.token, 'buyWithBalance', { courseId: `race-${i}`, referralCode: null }),
+      ),
     );
-    assert.equal(answers.filter((answer) => answer.status === 200).length, 1, JSON.stringify(answers.map((a) => a.body)));
+    assert.equal(
+      answers.filter((answer) => answer.status === 200).length,
+      1,
+      JSON.stringify(answers.map((a) => a.body)),
+    );
     assert.ok(answers.every((answer) => answer.status === 200 || codeOf(answer) === 'failed-precondition'));
     assert.deepEqual(await school.balanceOf(buyer), { balanceCents: 1500, pendingWithdrawalCents: 0 });
     const enrollments = await school.store.query({ collection: `users/${buyer.uid}/enrollments` });
@@ -41,14 +50,24 @@ describe('money across nodes', LIMIT, () => {
   test('an idempotency key replayed on another node answers the first answer and pays out once', async () => {
     const student = await school.student(1, 10_000);
     const withdraw = (via: number, key: string) =>
-      call(school.urlFor(via), student.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '123456789' }, key);
+      call(
+        school.urlFor(via),
+        student.token,
+        'requestWithdrawal',
+        { amountCents: 2000, binanceAccountId: '123456789' },
+        key,
+      );
 
     const first = await withdraw(0, 'replayed-key');
     assert.equal(first.status, 200, JSON.stringify(first.body));
     for (const via of [1, 2]) assert.deepEqual((await withdraw(via, 'replayed-key')).body, first.body);
     // The same key sent to every node at once still makes one withdrawal.
     const together = await Promise.all(Array.from({ length: 9 }, (_, i) => withdraw(i, 'together-key')));
-    assert.equal(new Set(together.map((answer) => answer.body.result?.withdrawalId)).size, 1, JSON.stringify(together.map((a) => a.body)));
+    assert.equal(
+      new Set(together.map((answer) => answer.body.result?.withdrawalId)).size,
+      1,
+      JSON.stringify(together.map((a) => a.body)),
+    );
     assert.deepEqual(await school.balanceOf(student), { balanceCents: 6000, pendingWithdrawalCents: 4000 });
     assert.deepEqual((await school.books()).problems, []);
   });
@@ -66,13 +85,20 @@ describe('money across nodes', LIMIT, () => {
         const mine: { student: Student; key: string; answer: Answer }[] = [];
         for (let step = 0; step < 10; step += 1) {
           const key = `apart-${step}`;
-          mine.push({ student, key, answer: await call(school.urlFor(i + step), student.token, 'requestWithdrawal', data, key) });
+          mine.push({
+            student,
+            key,
+            answer: await call(school.urlFor(i + step), student.token, 'requestWithdrawal', data, key),
+          });
         }
         return mine;
       }),
     );
     const refused = sent.flat().filter(({ answer }) => answer.status !== 200);
-    assert.ok(refused.every(({ answer }) => codeOf(answer) === 'unavailable'), JSON.stringify(refused.map(({ answer }) => answer.body)));
+    assert.ok(
+      refused.every(({ answer }) => codeOf(answer) === 'unavailable'),
+      JSON.stringify(refused.map(({ answer }) => answer.body)),
+    );
     // "unavailable" says: try again. Sent again alone, with its key, the call must go through.
     const stuck: string[] = [];
     for (const { student, key } of refused) {
@@ -130,12 +156,20 @@ describe('money across nodes', LIMIT, () => {
           const orderId = answer.body.result?.orderId;
           if (typeof orderId === 'string') {
             const approve = random() < 0.8;
-            const decided = await school.adminCall('POST', approve ? AdminRoutes.approveOrder(orderId) : AdminRoutes.rejectOrder(orderId), {}, staff);
+            const decided = await school.adminCall(
+              'POST',
+              approve ? AdminRoutes.approveOrder(orderId) : AdminRoutes.rejectOrder(orderId),
+              {},
+              staff,
+            );
             decision(decided);
             if (approve && referralCode && decided.status === 200) outcomes.commissions += 1;
           }
         } else {
-          answer = await call(url, buyer.token, 'requestWithdrawal', { amountCents: 2000 + Math.floor(random() * 3000), binanceAccountId: '555666777' });
+          answer = await call(url, buyer.token, 'requestWithdrawal', {
+            amountCents: 2000 + Math.floor(random() * 3000),
+            binanceAccountId: '555666777',
+          });
           const id = answer.body.result?.withdrawalId;
           if (typeof id === 'string') {
             const pay = random() < 0.5;
@@ -158,7 +192,10 @@ describe('money across nodes', LIMIT, () => {
     assert.equal(total, 0);
     for (const student of students) {
       const { balanceCents, pendingWithdrawalCents } = await school.balanceOf(student);
-      assert.ok(balanceCents >= 0 && pendingWithdrawalCents >= 0, `${student.uid}: ${balanceCents} / ${pendingWithdrawalCents}`);
+      assert.ok(
+        balanceCents >= 0 && pendingWithdrawalCents >= 0,
+        `${student.uid}: ${balanceCents} / ${pendingWithdrawalCents}`,
+      );
     }
   });
 });
@@ -181,7 +218,10 @@ describe('live listeners across nodes', LIMIT, () => {
       listener.send({ type: 'listen', id: 1, doc: `users/${student.uid}` });
       await listener.next((message) => docData(message, 1) !== null);
       for (let seq = 1; seq <= 10; seq += 1) {
-        const written = await request(school.urlFor(1 + (seq % 2)), DocRoutes.update, student.token, { path: `users/${student.uid}`, data: { avatarHue: seq } });
+        const written = await request(school.urlFor(1 + (seq % 2)), DocRoutes.update, student.token, {
+          path: `users/${student.uid}`,
+          data: { avatarHue: seq },
+        });
         assert.equal(written.status, 200, JSON.stringify(written.body));
       }
       const heard: number[] = [];
@@ -189,7 +229,11 @@ describe('live listeners across nodes', LIMIT, () => {
         const data = docData(await listener.next((message) => docData(message, 1) !== null), 1)!;
         if (typeof data.avatarHue === 'number' && data.avatarHue !== heard.at(-1)) heard.push(data.avatarHue);
       }
-      assert.deepEqual(heard, [...heard].sort((a, b) => a - b), `heard out of order: ${heard.join(', ')}`);
+      assert.deepEqual(
+        heard,
+        [...heard].sort((a, b) => a - b),
+        `heard out of order: ${heard.join(', ')}`,
+      );
     } finally {
       listener.close();
     }
@@ -199,14 +243,19 @@ describe('live listeners across nodes', LIMIT, () => {
     const student = await school.student(0);
     const other = await signIn(school.urlFor(1), student.email);
     const onNode1 = await LiveClient.open(school.urlFor(0), student.token);
-    const changed = await request(school.urlFor(1), AuthRoutes.updatePassword, other.idToken, { newPassword: 'Another-Horse-43' });
+    const changed = await request(school.urlFor(1), AuthRoutes.updatePassword, other.idToken, {
+      newPassword: 'Another-Horse-43',
+    });
     assert.equal(changed.status, 200, JSON.stringify(changed.body));
     assert.deepEqual(await onNode1.next((message) => message.type === 'sessionEnded'), { type: 'sessionEnded' });
     assert.equal(await onNode1.closed, LiveCloseCodes.sessionEnded);
     // The ended session cannot be renewed on any node; the one that changed the password goes on.
     const renewed = await request(school.urlFor(2), AuthRoutes.refresh, null, { refreshToken: student.refreshToken });
     assert.equal(renewed.status, 401, JSON.stringify(renewed.body));
-    const stillThere = await LiveClient.open(school.urlFor(2), (changed.body as unknown as { idToken: string }).idToken);
+    const stillThere = await LiveClient.open(
+      school.urlFor(2),
+      (changed.body as unknown as { idToken: string }).idToken,
+    );
     stillThere.close();
   });
 });
@@ -239,7 +288,13 @@ describe('a node that crashes', LIMIT, () => {
           const url = school.urlFor(clientIndex + attempt);
           let answer: Answer;
           try {
-            answer = await call(url, student.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '123456789' }, key);
+            answer = await call(
+              url,
+              student.token,
+              'requestWithdrawal',
+              { amountCents: 2000, binanceAccountId: '123456789' },
+              key,
+            );
           } catch (error) {
             trail.push(`${url}: ${error instanceof Error ? error.message : String(error)}`);
             continue;
@@ -269,17 +324,30 @@ describe('a node that crashes', LIMIT, () => {
     for (const student of students) {
       const ids = acknowledged.get(student.uid)!;
       assert.equal(ids.size, 15, 'one withdrawal per key, each acknowledged once');
-      const stored = await school.store.query({ collection: 'withdrawals', where: [{ field: 'uid', value: student.uid }] });
-      for (const id of ids) assert.ok(stored.some((doc) => doc.id === id), `acknowledged withdrawal ${id} is lost`);
+      const stored = await school.store.query({
+        collection: 'withdrawals',
+        where: [{ field: 'uid', value: student.uid }],
+      });
+      for (const id of ids)
+        assert.ok(
+          stored.some((doc) => doc.id === id),
+          `acknowledged withdrawal ${id} is lost`,
+        );
       assert.equal(stored.length, 15, `${student.uid} has ${stored.length} withdrawals for 15 keys`);
-      assert.deepEqual(await balanceOn(survivors[0]!, student), { balanceCents: 100_000 - 15 * 2000, pendingWithdrawalCents: 15 * 2000 });
+      assert.deepEqual(await balanceOn(survivors[0]!, student), {
+        balanceCents: 100_000 - 15 * 2000,
+        pendingWithdrawalCents: 15 * 2000,
+      });
     }
     const audit = await school.adminCall('GET', AdminRoutes.journalAudit, undefined, 2);
     assert.deepEqual(audit.body.result, []);
   });
 });
 
-async function balanceOn(url: string, student: Student): Promise<{ balanceCents: number; pendingWithdrawalCents: number }> {
+async function balanceOn(
+  url: string,
+  student: Student,
+): Promise<{ balanceCents: number; pendingWithdrawalCents: number }> {
   const answer = await request(url, DocRoutes.get, student.token, { path: `users/${student.uid}` });
   const data = (answer.body as { data?: Record<string, unknown> }).data ?? {};
   return { balanceCents: Number(data.balanceCents), pendingWithdrawalCents: Number(data.pendingWithdrawalCents) };

@@ -22,9 +22,30 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { what: 'two quick Ctrl-C once it serves', after: /Ctrl-C stops them all\./, signals: [{ signal: 'SIGINT', toGroup: true }, { signal: 'SIGINT', toGroup: true }] },
-  { what: 'SIGTERM, then SIGINT, to the script alone', after: /Ctrl-C stops them all\./, signals: [{ signal: 'SIGTERM', toGroup: false }, { signal: 'SIGINT', toGroup: false }] },
-  { what: 'two Ctrl-C while the node starts', after: /^\[node 1\] /m, signals: [{ signal: 'SIGINT', toGroup: true }, { signal: 'SIGINT', toGroup: true }] },
+  {
+    what: 'two quick Ctrl-C once it serves',
+    after: /Ctrl-C stops them all\./,
+    signals: [
+      { signal: 'SIGINT', toGroup: true },
+      { signal: 'SIGINT', toGroup: true },
+    ],
+  },
+  {
+    what: 'SIGTERM, then SIGINT, to the script alone',
+    after: /Ctrl-C stops them all\./,
+    signals: [
+      { signal: 'SIGTERM', toGroup: false },
+      { signal: 'SIGINT', toGroup: false },
+    ],
+  },
+  {
+    what: 'two Ctrl-C while the node starts',
+    after: /^\[node 1\] /m,
+    signals: [
+      { signal: 'SIGINT', toGroup: true },
+      { signal: 'SIGINT', toGroup: true },
+    ],
+  },
 ];
 
 /** The processes still running in the script's session (it was started as its leader), zombies aside. */
@@ -41,10 +62,20 @@ for (const c of cases) {
     // Its own temporary folder, which the postgres user must be able to enter.
     const temp = mkdtempSync(join(tmpdir(), 'valtoria-cluster-script-'));
     chmodSync(temp, 0o755);
-    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp, PORT: String(await freePort()), HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      TMPDIR: temp,
+      PORT: String(await freePort()),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+    };
     delete env.VALTORIA_DATABASE_URL;
     delete env.VALTORIA_DATA_DIR;
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/cluster.ts'), '--nodes', '1'], { cwd: ROOT, env, detached: true });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/cluster.ts'), '--nodes', '1'], {
+      cwd: ROOT,
+      env,
+      detached: true,
+    });
     let output = '';
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
@@ -65,7 +96,11 @@ for (const c of cases) {
       assert.equal(code, 0, output);
       // tsx, Node and Metro (when the web app is built first) keep caches there too; everything
       // the script itself makes is named valtoria-….
-      assert.deepEqual(readdirSync(temp).filter((name) => name.startsWith('valtoria-')), [], output);
+      assert.deepEqual(
+        readdirSync(temp).filter((name) => name.startsWith('valtoria-')),
+        [],
+        output,
+      );
       assert.deepEqual(runningIn(child.pid!), [], 'no process of the script is left');
     } finally {
       if (runningIn(child.pid!).length > 0) process.kill(-child.pid!, 'SIGKILL');

@@ -16,13 +16,20 @@ describe('who may watch a lesson', () => {
     const lessons = [
       { id: 'intro', title: 'Intro', durationSeconds: 60, isFreePreview: true, videoStatus: 'ready' },
       { id: 'paid', title: 'Paid', durationSeconds: 60, isFreePreview: false, videoStatus: 'ready' },
-      { id: 'unstored', title: 'Marked ready, no file', durationSeconds: 60, isFreePreview: true, videoStatus: 'ready' },
+      {
+        id: 'unstored',
+        title: 'Marked ready, no file',
+        durationSeconds: 60,
+        isFreePreview: true,
+        videoStatus: 'ready',
+      },
     ];
     await school.course('live', { lessons });
     await school.course('withdrawn', { lessons, isPublished: false });
     owner = await school.student();
     stranger = await school.student();
-    for (const courseId of ['live', 'withdrawn']) await school.fx.store.create(Paths.enrollment(owner, courseId), { percentComplete: 0 });
+    for (const courseId of ['live', 'withdrawn'])
+      await school.fx.store.create(Paths.enrollment(owner, courseId), { percentComplete: 0 });
   });
 
   const cases: { who: 'owner' | 'stranger'; courseId: string; lessonId: string; refused: string | null }[] = [
@@ -37,7 +44,9 @@ describe('who may watch a lesson', () => {
     test(`the ${c.who}, ${c.courseId}/${c.lessonId}: ${c.refused ?? 'allowed'}`, async () => {
       const uid = c.who === 'owner' ? owner : stranger;
       const watch = () =>
-        school.fx.store.transaction((tx) => lessonToWatch(tx, uid, c, (_courseId, lessonId) => lessonId !== 'unstored'));
+        school.fx.store.transaction((tx) =>
+          lessonToWatch(tx, uid, c, (_courseId, lessonId) => lessonId !== 'unstored'),
+        );
       if (c.refused === null) assert.equal((await watch()).lesson.id, c.lessonId);
       else await assert.rejects(watch, (error) => error instanceof ServiceError && error.code === c.refused);
     });

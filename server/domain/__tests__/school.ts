@@ -30,7 +30,15 @@ export class School {
   }
 
   async course(id: string, fields: DocData = {}): Promise<void> {
-    await this.fx.store.set(Paths.course(id), { title: `Course ${id}`, priceCents: 10_000, hue: 200, isPublished: true, lessons: [], modules: [], ...fields });
+    await this.fx.store.set(Paths.course(id), {
+      title: `Course ${id}`,
+      priceCents: 10_000,
+      hue: 200,
+      isPublished: true,
+      lessons: [],
+      modules: [],
+      ...fields,
+    });
   }
 
   async doc(path: string): Promise<DocData | undefined> {
@@ -38,7 +46,9 @@ export class School {
   }
 
   async notices(uid: string, kind: string): Promise<DocData[]> {
-    return (await this.fx.store.query({ collection: Paths.notifications(uid), where: [{ field: 'kind', value: kind }] })).map((doc) => doc.data);
+    return (
+      await this.fx.store.query({ collection: Paths.notifications(uid), where: [{ field: 'kind', value: kind }] })
+    ).map((doc) => doc.data);
   }
 
   async balance(account: string): Promise<number> {

@@ -158,15 +158,21 @@ describe('downloading a payment screenshot', () => {
       { query: '?other=1', status: 400, code: 'invalid-argument' },
     ];
     for (const c of cases) {
-      const response = await rawRequest(server.url, 'GET', `${FILES_ROUTE}${path()}${c.query}`, { headers: auth(owner.token) });
+      const response = await rawRequest(server.url, 'GET', `${FILES_ROUTE}${path()}${c.query}`, {
+        headers: auth(owner.token),
+      });
       assert.equal(response.status, c.status, c.query);
       if (c.code) assert.equal(response.json().error?.code, c.code, c.query);
     }
-    const missing = await rawRequest(server.url, 'GET', `${FILES_ROUTE}paymentProofs/${owner.uid}/1.jpg`, { headers: auth(owner.token) });
+    const missing = await rawRequest(server.url, 'GET', `${FILES_ROUTE}paymentProofs/${owner.uid}/1.jpg`, {
+      headers: auth(owner.token),
+    });
     assert.equal(missing.status, 404);
     assert.equal(missing.json().error?.code, 'object-not-found');
     // Someone else's missing file is refused, not reported missing.
-    const probe = await rawRequest(server.url, 'GET', `${FILES_ROUTE}paymentProofs/${owner.uid}/1.jpg`, { headers: auth(other.token) });
+    const probe = await rawRequest(server.url, 'GET', `${FILES_ROUTE}paymentProofs/${owner.uid}/1.jpg`, {
+      headers: auth(other.token),
+    });
     assert.equal(probe.json().error?.code, 'unauthorized');
   });
 });

@@ -22,7 +22,11 @@ after(() => world.stop());
 async function upload(who: Student): Promise<{ status: number; path: string; code?: string }> {
   const path = `paymentProofs/${who.uid}/${(stamp += 1)}.jpg`;
   const response = await rawRequest(world.url, 'PUT', `${FILES_ROUTE}${path}`, {
-    headers: { 'content-type': 'image/jpeg', 'content-length': String(JPEG.length), authorization: `Bearer ${who.token}` },
+    headers: {
+      'content-type': 'image/jpeg',
+      'content-length': String(JPEG.length),
+      authorization: `Bearer ${who.token}`,
+    },
     body: JPEG,
   });
   return { status: response.status, path, code: response.json().error?.code };
@@ -39,7 +43,11 @@ describe('payment screenshots no order uses', () => {
     assert.deepEqual([third.status, third.code], [429, 'resource-exhausted']);
     assert.ok(!existsSync(fileOf(third.path)));
 
-    assert.equal((await call(world.url, student.token, 'submitOrder', orderRequest('quota-course', 4999, first.path, null))).status, 200);
+    assert.equal(
+      (await call(world.url, student.token, 'submitOrder', orderRequest('quota-course', 4999, first.path, null)))
+        .status,
+      200,
+    );
     assert.equal((await upload(student)).status, 200, 'the used one no longer counts');
     assert.equal((await upload(await world.student())).status, 200, 'other students are not held back');
   });
@@ -64,7 +72,10 @@ describe('payment screenshots no order uses', () => {
   test('are removed a day after upload; used and recent ones stay', async () => {
     const buyer = await world.student();
     const used = await upload(buyer);
-    assert.equal((await call(world.url, buyer.token, 'submitOrder', orderRequest('quota-course', 4999, used.path, null))).status, 200);
+    assert.equal(
+      (await call(world.url, buyer.token, 'submitOrder', orderRequest('quota-course', 4999, used.path, null))).status,
+      200,
+    );
     const [stale, fresh] = [await upload(buyer), await upload(buyer)];
     const dayAndMore = (Date.now() - UNUSED_PROOF_LIFETIME_MS - 60_000) / 1000;
     for (const { path } of [used, stale]) utimesSync(fileOf(path), dayAndMore, dayAndMore);
@@ -88,7 +99,10 @@ describe('support messages', () => {
     for (const text of ['one', 'two', 'three']) assert.equal((await send(text)).status, 200, text);
     const refused = await send('four');
     assert.deepEqual([refused.status, refused.body.error?.code], [429, 'resource-exhausted']);
-    const stored = await world.server.ctx.store.query({ collection: `supportChats/${writer.uid}/messages`, where: [{ field: 'senderIsAdmin', value: false }] });
+    const stored = await world.server.ctx.store.query({
+      collection: `supportChats/${writer.uid}/messages`,
+      where: [{ field: 'senderIsAdmin', value: false }],
+    });
     assert.equal(stored.length, 3);
     const other = await world.student();
     const answer = await post(world.url, '/v1/docs/add', other.token, {

@@ -42,7 +42,11 @@ describe('files in a directory the nodes share', () => {
   const upload = async (bytes: Buffer = JPEG) => {
     const path = `paymentProofs/${student.uid}/${(stamp += 1)}.jpg`;
     const response = await rawRequest(world.url, 'PUT', `${FILES_ROUTE}${path}`, {
-      headers: { 'content-type': 'image/jpeg', 'content-length': String(bytes.length), authorization: `Bearer ${student.token}` },
+      headers: {
+        'content-type': 'image/jpeg',
+        'content-length': String(bytes.length),
+        authorization: `Bearer ${student.token}`,
+      },
       body: bytes,
     });
     assert.equal(response.status, 200);
@@ -65,8 +69,14 @@ describe('files in a directory the nodes share', () => {
     for (const path of stale) utimesSync(join(filesDir, 'files', path), old, old);
 
     const removed = await Promise.all([1, 2, 3].map(() => removeUnusedProofs(world.server.ctx)));
-    assert.equal(removed.reduce((sum, count) => sum + count, 0), stale.length);
-    assert.deepEqual(stale.filter((path) => existsSync(join(filesDir, 'files', path))), []);
+    assert.equal(
+      removed.reduce((sum, count) => sum + count, 0),
+      stale.length,
+    );
+    assert.deepEqual(
+      stale.filter((path) => existsSync(join(filesDir, 'files', path))),
+      [],
+    );
   });
 });
 

@@ -54,7 +54,13 @@ async function startChild(): Promise<string> {
     cwd: join(__dirname, '../../..'),
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), VALTORIA_DATA_DIR: dataDir, SCRYPT_LOG_N: '10', VALTORIA_SEED: 'false', LOG_LEVEL: 'silent',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VALTORIA_DATA_DIR: dataDir,
+      SCRYPT_LOG_N: '10',
+      VALTORIA_SEED: 'false',
+      LOG_LEVEL: 'silent',
       ...(database ? { VALTORIA_DATABASE_URL: database.url } : {}),
     },
   });
@@ -77,7 +83,12 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
   const uids: string[] = [];
   await setup.ctx.accounts.createAccount({ email: adminEmail, password: PASSWORD, isAdmin: true, emailVerified: true });
   for (const email of emails) {
-    const account = await setup.ctx.accounts.createAccount({ email, password: PASSWORD, emailVerified: true, displayName: email });
+    const account = await setup.ctx.accounts.createAccount({
+      email,
+      password: PASSWORD,
+      emailVerified: true,
+      displayName: email,
+    });
     uids.push(account.uid);
     await creditBalance(setup.ctx, { uid: account.uid, amountCents: 20_000, ref: account.uid });
   }
@@ -124,8 +135,14 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
             acknowledged.withdrawals.set(String(id), 'pending');
             const to = own() < 0.5 ? 'pay' : 'refuse';
             if (to === 'pay') await post(url, `/v1/admin/withdrawals/${String(id)}/claim`, admin, {});
-            const decided = await post(url, `/v1/admin/withdrawals/${String(id)}/${to}`, admin, to === 'pay' ? { reference: `payout-${String(id)}` } : {});
-            if (decided.status === 200) acknowledged.withdrawals.set(String(id), to === 'pay' ? 'completed' : 'refused');
+            const decided = await post(
+              url,
+              `/v1/admin/withdrawals/${String(id)}/${to}`,
+              admin,
+              to === 'pay' ? { reference: `payout-${String(id)}` } : {},
+            );
+            if (decided.status === 200)
+              acknowledged.withdrawals.set(String(id), to === 'pay' ? 'completed' : 'refused');
           }
         } catch {
           // the server was killed under this request: its outcome is unknown, so it is not counted
@@ -138,7 +155,9 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
     killChild();
     stopped = true;
     await load;
-    await new Promise<void>((resolve) => (child!.exitCode !== null || child!.signalCode !== null ? resolve() : child!.once('exit', () => resolve())));
+    await new Promise<void>((resolve) =>
+      child!.exitCode !== null || child!.signalCode !== null ? resolve() : child!.once('exit', () => resolve()),
+    );
   }
 
   const check = await buildServer(testSettings(dataDir, {}, database?.url), { logger: false });
@@ -150,7 +169,10 @@ test('a server killed mid-load keeps every acknowledged change and balanced book
       assert.ok(order, `order ${id} survived`);
       if (status === 'approved') {
         assert.equal(order.data.status, 'approved', id);
-        assert.ok(await check.ctx.store.get(`users/${String(order.data.buyerUid)}/enrollments/${String(order.data.courseId)}`), id);
+        assert.ok(
+          await check.ctx.store.get(`users/${String(order.data.buyerUid)}/enrollments/${String(order.data.courseId)}`),
+          id,
+        );
       }
     }
     for (const [id, status] of acknowledged.withdrawals) {

@@ -17,10 +17,34 @@ describe('calling functions', () => {
     const cases: { what: string; token: string | null; path: string; body: unknown; code: string }[] = [
       { what: 'no token', token: null, path: 'ensureUserId', body: { data: {} }, code: 'unauthenticated' },
       { what: 'unknown function', token: student.token, path: 'mintMoney', body: { data: {} }, code: 'not-found' },
-      { what: 'unknown field in the body', token: student.token, path: 'ensureUserId', body: { data: {}, extra: 1 }, code: 'invalid-argument' },
-      { what: 'unknown field in data', token: student.token, path: 'ensureUserId', body: { data: { x: 1 } }, code: 'invalid-argument' },
-      { what: 'key too long', token: student.token, path: 'ensureUserId', body: { data: {}, idempotencyKey: 'k'.repeat(129) }, code: 'invalid-argument' },
-      { what: 'data not a map', token: student.token, path: 'ensureUserId', body: { data: [1] }, code: 'invalid-argument' },
+      {
+        what: 'unknown field in the body',
+        token: student.token,
+        path: 'ensureUserId',
+        body: { data: {}, extra: 1 },
+        code: 'invalid-argument',
+      },
+      {
+        what: 'unknown field in data',
+        token: student.token,
+        path: 'ensureUserId',
+        body: { data: { x: 1 } },
+        code: 'invalid-argument',
+      },
+      {
+        what: 'key too long',
+        token: student.token,
+        path: 'ensureUserId',
+        body: { data: {}, idempotencyKey: 'k'.repeat(129) },
+        code: 'invalid-argument',
+      },
+      {
+        what: 'data not a map',
+        token: student.token,
+        path: 'ensureUserId',
+        body: { data: [1] },
+        code: 'invalid-argument',
+      },
     ];
     for (const c of cases) {
       const answer = await post(world.url, `/v1/functions/${c.path}`, c.token, c.body);
@@ -46,7 +70,15 @@ describe('ensureUserId', () => {
     const refilled = String((await call(world.url, student.token, 'ensureUserId', {})).body.result?.userId);
     assert.notEqual(refilled, '');
     assert.equal((await call(world.url, student.token, 'ensureUserId', {})).body.result?.userId, refilled);
-    assert.equal((await store.query({ collection: `users/${student.uid}/notifications`, where: [{ field: 'kind', value: 'welcome' }] })).length >= 1, true);
+    assert.equal(
+      (
+        await store.query({
+          collection: `users/${student.uid}/notifications`,
+          where: [{ field: 'kind', value: 'welcome' }],
+        })
+      ).length >= 1,
+      true,
+    );
   });
 });
 
@@ -93,15 +125,32 @@ describe('submitOrder', () => {
     const other = await world.student();
     const good = () => orderRequest('so-main', 4999, world.proof(buyer.uid), null);
     const cases: { what: string; who?: Student; data: Record<string, unknown>; code: string }[] = [
-      { what: 'email not confirmed', who: unverified, data: orderRequest('so-main', 4999, world.proof(unverified.uid), null), code: 'failed-precondition' },
+      {
+        what: 'email not confirmed',
+        who: unverified,
+        data: orderRequest('so-main', 4999, world.proof(unverified.uid), null),
+        code: 'failed-precondition',
+      },
       { what: 'no such course', data: { ...good(), courseId: 'nope' }, code: 'not-found' },
       { what: 'unpublished course', data: { ...good(), courseId: 'so-hidden' }, code: 'not-found' },
       { what: 'owned course', data: { ...good(), courseId: 'so-owned' }, code: 'already-exists' },
       { what: 'price changed', data: { ...good(), priceCents: 3999 }, code: 'failed-precondition' },
       { what: 'fractional price', data: { ...good(), priceCents: 4999.5 }, code: 'invalid-argument' },
-      { what: 'someone else’s screenshot', data: { ...good(), proofPath: world.proof(other.uid) }, code: 'failed-precondition' },
-      { what: 'screenshot never uploaded', data: { ...good(), proofPath: `paymentProofs/${buyer.uid}/123.jpg` }, code: 'failed-precondition' },
-      { what: 'path outside the folder', data: { ...good(), proofPath: `paymentProofs/${buyer.uid}/../x.jpg` }, code: 'failed-precondition' },
+      {
+        what: 'someone else’s screenshot',
+        data: { ...good(), proofPath: world.proof(other.uid) },
+        code: 'failed-precondition',
+      },
+      {
+        what: 'screenshot never uploaded',
+        data: { ...good(), proofPath: `paymentProofs/${buyer.uid}/123.jpg` },
+        code: 'failed-precondition',
+      },
+      {
+        what: 'path outside the folder',
+        data: { ...good(), proofPath: `paymentProofs/${buyer.uid}/../x.jpg` },
+        code: 'failed-precondition',
+      },
       { what: 'own refer code', data: { ...good(), referralCode: `REF${buyer.userId}` }, code: 'invalid-argument' },
       { what: 'unknown refer code', data: { ...good(), referralCode: 'REFZZZZZZZZ' }, code: 'not-found' },
       { what: 'missing field', data: { courseId: 'so-main' }, code: 'invalid-argument' },
@@ -112,7 +161,11 @@ describe('submitOrder', () => {
       assert.equal(answer.body.error?.code, c.code, c.what);
       assert.ok(answer.body.error?.message.endsWith('.'), c.what);
     }
-    assert.equal((await world.server.ctx.store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: buyer.uid }] })).length, 0);
+    assert.equal(
+      (await world.server.ctx.store.query({ collection: 'orders', where: [{ field: 'buyerUid', value: buyer.uid }] }))
+        .length,
+      0,
+    );
   });
 
   test('records the order from the course, not the request, and tells the buyer', async () => {
@@ -144,12 +197,20 @@ describe('submitOrder', () => {
         createdAt: undefined,
       },
     );
-    const notes = await world.server.ctx.store.query({ collection: `users/${buyer.uid}/notifications`, where: [{ field: 'kind', value: 'proofPending' }] });
+    const notes = await world.server.ctx.store.query({
+      collection: `users/${buyer.uid}/notifications`,
+      where: [{ field: 'kind', value: 'proofPending' }],
+    });
     assert.equal(notes.length, 1);
     assert.equal(notes[0]!.data.orderId, orderId);
     assert.equal(notes[0]!.data.courseId, 'so-main');
 
-    const again = await call(world.url, buyer.token, 'submitOrder', orderRequest('so-main', 4999, world.proof(buyer.uid), null));
+    const again = await call(
+      world.url,
+      buyer.token,
+      'submitOrder',
+      orderRequest('so-main', 4999, world.proof(buyer.uid), null),
+    );
     assert.equal(again.body.error?.code, 'failed-precondition', 'a second order while one is pending');
   });
 });
@@ -165,7 +226,10 @@ describe('buyWithBalance', () => {
     await creditBalance(world.server.ctx, { uid: buyer.uid, amountCents: 5000, ref: `bw-${buyer.uid}` });
     await call(world.url, buyer.token, 'submitOrder', orderRequest('bw-pending', 100, world.proof(buyer.uid), null));
 
-    const bought = await call(world.url, buyer.token, 'buyWithBalance', { courseId: 'bw-a', referralCode: `REF${referrer.userId}` });
+    const bought = await call(world.url, buyer.token, 'buyWithBalance', {
+      courseId: 'bw-a',
+      referralCode: `REF${referrer.userId}`,
+    });
     const orderId = String(bought.body.result?.orderId);
     const order = (await world.doc(`orders/${orderId}`))!;
     assert.equal(order.status, 'approved');
@@ -175,18 +239,34 @@ describe('buyWithBalance', () => {
     assert.equal((await world.doc(`users/${buyer.uid}`))?.balanceCents, 2000);
     assert.equal((await world.doc(`users/${referrer.uid}`))?.balanceCents, 1350);
     const spent = (await world.doc(`users/${buyer.uid}/transactions/p-${orderId}`))!;
-    assert.deepEqual([spent.kind, spent.amountCents, spent.status, spent.orderId], ['purchase', 3000, 'completed', orderId]);
+    assert.deepEqual(
+      [spent.kind, spent.amountCents, spent.status, spent.orderId],
+      ['purchase', 3000, 'completed', orderId],
+    );
     assert.equal(
-      (await world.server.ctx.store.query({ collection: `users/${buyer.uid}/notifications`, where: [{ field: 'kind', value: 'paymentApproved' }] }))[0]?.data.orderId,
+      (
+        await world.server.ctx.store.query({
+          collection: `users/${buyer.uid}/notifications`,
+          where: [{ field: 'kind', value: 'paymentApproved' }],
+        })
+      )[0]?.data.orderId,
       orderId,
     );
 
     const cases: { what: string; data: Record<string, unknown>; code: string }[] = [
       { what: 'balance too low', data: { courseId: 'bw-b', referralCode: null }, code: 'failed-precondition' },
       { what: 'already owned', data: { courseId: 'bw-a', referralCode: null }, code: 'already-exists' },
-      { what: 'pending transfer order', data: { courseId: 'bw-pending', referralCode: null }, code: 'failed-precondition' },
+      {
+        what: 'pending transfer order',
+        data: { courseId: 'bw-pending', referralCode: null },
+        code: 'failed-precondition',
+      },
       { what: 'no such course', data: { courseId: 'nope', referralCode: null }, code: 'not-found' },
-      { what: 'own code', data: { courseId: 'bw-cheap', referralCode: `REF${buyer.userId}` }, code: 'invalid-argument' },
+      {
+        what: 'own code',
+        data: { courseId: 'bw-cheap', referralCode: `REF${buyer.userId}` },
+        code: 'invalid-argument',
+      },
       { what: 'referral code missing', data: { courseId: 'bw-b' }, code: 'invalid-argument' },
     ];
     for (const c of cases) {
@@ -206,12 +286,20 @@ describe('requestWithdrawal', () => {
       { what: 'fractional', data: { amountCents: 2000.5, binanceAccountId: '123456' }, code: 'invalid-argument' },
       { what: 'negative', data: { amountCents: -2000, binanceAccountId: '123456' }, code: 'invalid-argument' },
       { what: 'as text', data: { amountCents: '2000', binanceAccountId: '123456' }, code: 'invalid-argument' },
-      { what: 'more than the balance', data: { amountCents: 5001, binanceAccountId: '123456' }, code: 'failed-precondition' },
+      {
+        what: 'more than the balance',
+        data: { amountCents: 5001, binanceAccountId: '123456' },
+        code: 'failed-precondition',
+      },
       { what: 'short pay id', data: { amountCents: 2000, binanceAccountId: '12345' }, code: 'invalid-argument' },
       { what: 'no pay id anywhere', data: { amountCents: 2000 }, code: 'failed-precondition' },
     ];
     for (const c of cases) {
-      assert.equal((await call(world.url, student.token, 'requestWithdrawal', c.data)).body.error?.code, c.code, c.what);
+      assert.equal(
+        (await call(world.url, student.token, 'requestWithdrawal', c.data)).body.error?.code,
+        c.code,
+        c.what,
+      );
     }
     await world.server.ctx.store.update(`users/${student.uid}`, { binanceAccountId: '784219553' });
     const answer = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000 });
@@ -227,9 +315,18 @@ describe('requestWithdrawal', () => {
     assert.equal(entry.withdrawalId, id);
     assert.equal(entry.amountCents, 2000);
     assert.equal(entry.status, 'pending');
-    const typed = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '111222333' });
-    assert.equal((await world.doc(`withdrawals/${String(typed.body.result?.withdrawalId)}`))?.binanceAccountId, '111222333');
-    const notices = await world.server.ctx.store.query({ collection: `users/${student.uid}/notifications`, where: [{ field: 'kind', value: 'withdrawalPending' }] });
+    const typed = await call(world.url, student.token, 'requestWithdrawal', {
+      amountCents: 2000,
+      binanceAccountId: '111222333',
+    });
+    assert.equal(
+      (await world.doc(`withdrawals/${String(typed.body.result?.withdrawalId)}`))?.binanceAccountId,
+      '111222333',
+    );
+    const notices = await world.server.ctx.store.query({
+      collection: `users/${student.uid}/notifications`,
+      where: [{ field: 'kind', value: 'withdrawalPending' }],
+    });
     assert.equal(notices.length, 2);
     const studentRead = await post(world.url, '/v1/docs/get', student.token, { path: `withdrawals/${id}` });
     assert.equal(studentRead.body.error?.code, 'permission-denied', 'withdrawal records are server-only');
@@ -242,7 +339,14 @@ describe('getPlaybackUrl', () => {
     await world.addCourse('pb', {
       lessons: [
         { id: 'intro', title: 'Intro', durationSeconds: 60, isFreePreview: true, videoStatus: 'ready' },
-        { id: 'chapter', title: 'Free module', durationSeconds: 60, isFreePreview: false, moduleIndex: 0, videoStatus: 'ready' },
+        {
+          id: 'chapter',
+          title: 'Free module',
+          durationSeconds: 60,
+          isFreePreview: false,
+          moduleIndex: 0,
+          videoStatus: 'ready',
+        },
         { id: 'paid', title: 'Paid', durationSeconds: 60, isFreePreview: false, moduleIndex: 1, videoStatus: 'ready' },
         { id: 'nofile', title: 'No file', durationSeconds: 60, isFreePreview: true, videoStatus: 'ready' },
         { id: 'wip', title: 'Processing', durationSeconds: 60, isFreePreview: true, videoStatus: 'processing' },
@@ -265,7 +369,11 @@ describe('getPlaybackUrl', () => {
       { who: owner, lessonId: 'intro', courseId: 'ghost', expect: 'not-found' },
     ];
     for (const c of cases) {
-      const answer = await call(world.url, c.who.token, 'getPlaybackUrl', { courseId: c.courseId ?? 'pb', lessonId: c.lessonId, isRenewal: false });
+      const answer = await call(world.url, c.who.token, 'getPlaybackUrl', {
+        courseId: c.courseId ?? 'pb',
+        lessonId: c.lessonId,
+        isRenewal: false,
+      });
       const what = `${c.lessonId} for ${c.who === owner ? 'owner' : 'stranger'}`;
       if (c.expect !== 'ok') {
         assert.equal(answer.body.error?.code, c.expect, what);
@@ -277,7 +385,11 @@ describe('getPlaybackUrl', () => {
       assert.ok(Math.abs(expires - nowSeconds - ctx.settings.playbackUrlTtlSeconds) < 5, what);
       assert.equal((await fetch(url, { headers: { range: 'bytes=0-7' } })).status, 206, what);
     }
-    const denied = await call(world.url, stranger.token, 'getPlaybackUrl', { courseId: 'pb', lessonId: 'paid', isRenewal: true });
+    const denied = await call(world.url, stranger.token, 'getPlaybackUrl', {
+      courseId: 'pb',
+      lessonId: 'paid',
+      isRenewal: true,
+    });
     assert.equal(denied.body.error?.message, 'Buy the course to watch this lesson.');
   });
 });
@@ -307,7 +419,10 @@ describe('renewDownloadRights', () => {
       const answer = await call(world.url, who.token, 'renewDownloadRights', { lessons });
       const result = answer.body.result as { allowed: string; validUntil: number };
       assert.ok(Math.abs(result.validUntil - ctx.clock.now() - 30 * 24 * 3600 * 1000) < 5000);
-      return result.allowed.split('\n').filter(Boolean).map((key) => key.split('/')[1]);
+      return result.allowed
+        .split('\n')
+        .filter(Boolean)
+        .map((key) => key.split('/')[1]);
     };
     assert.deepEqual(await allowedFor(owner), ['free', 'paid']);
     assert.deepEqual(await allowedFor(stranger), ['free']);
@@ -322,18 +437,39 @@ describe('markAllNotificationsRead', () => {
   test('marks every unread notification of the caller, past one page, and nobody else’s', async () => {
     const [student, other] = [await world.student(), await world.student()];
     const unreadOf = async (uid: string) =>
-      (await world.server.ctx.store.query({ collection: `users/${uid}/notifications`, where: [{ field: 'isUnread', value: true }] })).length;
+      (
+        await world.server.ctx.store.query({
+          collection: `users/${uid}/notifications`,
+          where: [{ field: 'isUnread', value: true }],
+        })
+      ).length;
     // more than a page unread, and one read (sign-up may have left a welcome notice too)
     const store = world.server.ctx.store;
     await store.transaction(async (tx) => {
-      for (let i = 0; i < MARK_READ_PAGE + 20; i += 1) await tx.add(`users/${student.uid}/notifications`, { kind: 'welcome', title: `n${i}`, body: '', isUnread: true, createdAt: serverTimestamp() });
-      await tx.add(`users/${student.uid}/notifications`, { kind: 'welcome', title: 'read', body: '', isUnread: false, createdAt: serverTimestamp() });
+      for (let i = 0; i < MARK_READ_PAGE + 20; i += 1)
+        await tx.add(`users/${student.uid}/notifications`, {
+          kind: 'welcome',
+          title: `n${i}`,
+          body: '',
+          isUnread: true,
+          createdAt: serverTimestamp(),
+        });
+      await tx.add(`users/${student.uid}/notifications`, {
+        kind: 'welcome',
+        title: 'read',
+        body: '',
+        isUnread: false,
+        createdAt: serverTimestamp(),
+      });
     });
     const before = await unreadOf(student.uid);
     const othersBefore = await unreadOf(other.uid);
 
     const answer = await call(world.url, student.token, 'markAllNotificationsRead', {});
-    assert.deepEqual([answer.body.result?.marked, await unreadOf(student.uid), await unreadOf(other.uid)], [before, 0, othersBefore]);
+    assert.deepEqual(
+      [answer.body.result?.marked, await unreadOf(student.uid), await unreadOf(other.uid)],
+      [before, 0, othersBefore],
+    );
     assert.equal((await call(world.url, student.token, 'markAllNotificationsRead', {})).body.result?.marked, 0);
   });
 });

@@ -25,7 +25,11 @@ describe('requestWithdrawal', () => {
     const answer = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000 });
     assert.equal(answer.body.error?.code, 'failed-precondition');
     assert.equal((await world.doc(`users/${student.uid}`))?.balanceCents, 5000);
-    assert.equal((await world.server.ctx.store.query({ collection: 'withdrawals', where: [{ field: 'uid', value: student.uid }] })).length, 0);
+    assert.equal(
+      (await world.server.ctx.store.query({ collection: 'withdrawals', where: [{ field: 'uid', value: student.uid }] }))
+        .length,
+      0,
+    );
   });
 });
 
@@ -35,14 +39,30 @@ describe('refer code checks', () => {
     const owner = await world.student();
     const checker = await world.student();
     const order = (code: string | null) => orderRequest('rc-course', 4999, world.proof(checker.uid), code);
-    assert.equal((await call(world.url, checker.token, 'checkReferralCode', { code: `REF${owner.userId}` })).status, 200);
+    assert.equal(
+      (await call(world.url, checker.token, 'checkReferralCode', { code: `REF${owner.userId}` })).status,
+      200,
+    );
     // Failed orders count too: their transaction rolls back, the count does not.
-    assert.equal((await call(world.url, checker.token, 'submitOrder', order('REFNOBODY99'))).body.error?.code, 'not-found');
-    assert.equal((await call(world.url, checker.token, 'submitOrder', order('REFNOBODY98'))).body.error?.code, 'not-found');
+    assert.equal(
+      (await call(world.url, checker.token, 'submitOrder', order('REFNOBODY99'))).body.error?.code,
+      'not-found',
+    );
+    assert.equal(
+      (await call(world.url, checker.token, 'submitOrder', order('REFNOBODY98'))).body.error?.code,
+      'not-found',
+    );
     const refused = await call(world.url, checker.token, 'submitOrder', order(`REF${owner.userId}`));
     assert.equal(refused.body.error?.code, 'resource-exhausted');
-    assert.equal((await call(world.url, checker.token, 'checkReferralCode', { code: `REF${owner.userId}` })).body.error?.code, 'resource-exhausted');
-    assert.equal((await call(world.url, checker.token, 'submitOrder', order(null))).status, 200, 'an order without a code is not held back');
+    assert.equal(
+      (await call(world.url, checker.token, 'checkReferralCode', { code: `REF${owner.userId}` })).body.error?.code,
+      'resource-exhausted',
+    );
+    assert.equal(
+      (await call(world.url, checker.token, 'submitOrder', order(null))).status,
+      200,
+      'an order without a code is not held back',
+    );
   });
 
   test('a retried call under its idempotency key is not counted again', async () => {
@@ -50,9 +70,17 @@ describe('refer code checks', () => {
     const checker = await world.student();
     const check = { code: `REF${owner.userId}` };
     for (let i = 0; i < 5; i += 1) {
-      assert.equal((await call(world.url, checker.token, 'checkReferralCode', check, 'same-check')).status, 200, `attempt ${i + 1}`);
+      assert.equal(
+        (await call(world.url, checker.token, 'checkReferralCode', check, 'same-check')).status,
+        200,
+        `attempt ${i + 1}`,
+      );
     }
-    assert.equal((await call(world.url, checker.token, 'checkReferralCode', check)).status, 200, 'the window still has room');
+    assert.equal(
+      (await call(world.url, checker.token, 'checkReferralCode', check)).status,
+      200,
+      'the window still has room',
+    );
   });
 });
 
@@ -60,28 +88,56 @@ describe('Binance transaction ids', () => {
   test('pending orders may share one; approving one rejects the others with a note, and the approved one keeps it', async () => {
     await world.addCourse('tx-course');
     await world.addCourse('tx-other');
-    const [squatter, genuine, second, late] = [await world.student(), await world.student(), await world.student(), await world.student()];
+    const [squatter, genuine, second, late] = [
+      await world.student(),
+      await world.student(),
+      await world.student(),
+      await world.student(),
+    ];
     const submit = async (who: Student, courseId = 'tx-course') => {
-      const answer = await call(world.url, who.token, 'submitOrder', orderRequest(courseId, 4999, world.proof(who.uid), null, 'TX-777'));
+      const answer = await call(
+        world.url,
+        who.token,
+        'submitOrder',
+        orderRequest(courseId, 4999, world.proof(who.uid), null, 'TX-777'),
+      );
       return answer.status === 200 ? String(answer.body.result?.orderId) : String(answer.body.error?.code);
     };
     // A squatter who saw the id first, the real payer, and another squatter on another course.
-    const [squatted, paid, alsoSquatted] = [await submit(squatter), await submit(genuine), await submit(second, 'tx-other')];
-    assert.deepEqual((await world.server.ctx.store.query({ collection: 'orders', where: [{ field: 'binanceTxId', value: 'TX-777' }] })).map((o) => o.data.status), [
-      'pending',
-      'pending',
-      'pending',
-    ]);
+    const [squatted, paid, alsoSquatted] = [
+      await submit(squatter),
+      await submit(genuine),
+      await submit(second, 'tx-other'),
+    ];
+    assert.deepEqual(
+      (
+        await world.server.ctx.store.query({ collection: 'orders', where: [{ field: 'binanceTxId', value: 'TX-777' }] })
+      ).map((o) => o.data.status),
+      ['pending', 'pending', 'pending'],
+    );
 
     assert.equal((await world.adminCall('POST', AdminRoutes.approveOrder(paid))).status, 200);
     assert.equal((await world.doc(`orders/${paid}`))?.status, 'approved');
     assert.ok(await world.doc(`users/${genuine.uid}/enrollments/tx-course`));
-    for (const [orderId, who] of [[squatted, squatter], [alsoSquatted, second]] as const) {
+    for (const [orderId, who] of [
+      [squatted, squatter],
+      [alsoSquatted, second],
+    ] as const) {
       const order = (await world.doc(`orders/${orderId}`))!;
       const decision = order.decision as Record<string, unknown>;
-      assert.deepEqual([order.status, decision.note, decision.byEmail], ['rejected', SAME_TRANSACTION_NOTE, world.admin.email], orderId);
-      const rejected = await world.server.ctx.store.query({ collection: `users/${who.uid}/notifications`, where: [{ field: 'kind', value: 'paymentRejected' }] });
-      assert.ok(rejected.some((notice) => String(notice.data.body).endsWith(`Note from the school: ${SAME_TRANSACTION_NOTE}`)), orderId);
+      assert.deepEqual(
+        [order.status, decision.note, decision.byEmail],
+        ['rejected', SAME_TRANSACTION_NOTE, world.admin.email],
+        orderId,
+      );
+      const rejected = await world.server.ctx.store.query({
+        collection: `users/${who.uid}/notifications`,
+        where: [{ field: 'kind', value: 'paymentRejected' }],
+      });
+      assert.ok(
+        rejected.some((notice) => String(notice.data.body).endsWith(`Note from the school: ${SAME_TRANSACTION_NOTE}`)),
+        orderId,
+      );
       assert.equal(await world.doc(`users/${who.uid}/enrollments/tx-course`), null);
     }
     assert.equal(await submit(late), 'already-exists', 'an approved order keeps its id');
@@ -106,9 +162,21 @@ describe('idempotency keys', () => {
 
   test('a refused first attempt stays the answer of its own request only', async () => {
     const student = await world.student();
-    const tooMuch = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '123456' }, 'key-2');
+    const tooMuch = await call(
+      world.url,
+      student.token,
+      'requestWithdrawal',
+      { amountCents: 2000, binanceAccountId: '123456' },
+      'key-2',
+    );
     assert.equal(tooMuch.body.error?.code, 'failed-precondition');
-    const changed = await call(world.url, student.token, 'requestWithdrawal', { amountCents: 3000, binanceAccountId: '123456' }, 'key-2');
+    const changed = await call(
+      world.url,
+      student.token,
+      'requestWithdrawal',
+      { amountCents: 3000, binanceAccountId: '123456' },
+      'key-2',
+    );
     assert.equal(changed.body.error?.code, 'invalid-argument');
     assert.match(changed.body.error?.message ?? '', /different request/);
   });

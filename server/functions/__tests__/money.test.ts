@@ -69,7 +69,9 @@ describe('money under concurrency', () => {
     for (let i = 0; i < 20; i += 1) await world.addCourse(`cc-${i}`, { priceCents: 3000 });
     await credit(buyer, 4500, 'cc');
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(world.url, buyer.token, 'buyWithBalance', { courseId: `cc-${i}`, referralCode: null })),
+      Array.from({ length: 20 }, (_, i) =>
+        call(world.url, buyer.token, 'buyWithBalance', { courseId: `cc-${i}`, referralCode: null }),
+      ),
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1);
     assert.ok(answers.every((a) => a.status === 200 || a.body.error?.code === 'failed-precondition'));
@@ -83,7 +85,9 @@ describe('money under concurrency', () => {
     const student = await world.student();
     await credit(student, 4500, 'cw');
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500, binanceAccountId: '123456789' })),
+      Array.from({ length: 20 }, () =>
+        call(world.url, student.token, 'requestWithdrawal', { amountCents: 2500, binanceAccountId: '123456789' }),
+      ),
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1);
     assert.equal(await balanceOf(student), 2000);
@@ -112,7 +116,10 @@ describe('idempotent repeats', () => {
     // The same key from another caller or for another function is a different request.
     await credit(other, 3000, 'id');
     assert.equal((await withdraw('key-1', other)).status, 200);
-    assert.equal((await call(world.url, student.token, 'ensureUserId', {}, 'key-1')).body.result?.userId, student.userId);
+    assert.equal(
+      (await call(world.url, student.token, 'ensureUserId', {}, 'key-1')).body.result?.userId,
+      student.userId,
+    );
 
     // A failure is an answer too: the repeat fails the same way even once it could succeed.
     const poor = await world.student();
@@ -154,9 +161,18 @@ describe('the books under a mixed load', () => {
           answer = await call(world.url, buyer.token, 'buyWithBalance', { courseId, referralCode: code });
         } else if (roll < 0.6) {
           const price = Number((await world.doc(`courses/${courseId}`))?.priceCents);
-          answer = await call(world.url, buyer.token, 'submitOrder', orderRequest(courseId, price, world.proof(buyer.uid), code));
+          answer = await call(
+            world.url,
+            buyer.token,
+            'submitOrder',
+            orderRequest(courseId, price, world.proof(buyer.uid), code),
+          );
           const orderId = answer.body.result?.orderId;
-          if (orderId) await world.adminCall('POST', `/v1/admin/orders/${String(orderId)}/${random() < 0.8 ? 'approve' : 'reject'}`);
+          if (orderId)
+            await world.adminCall(
+              'POST',
+              `/v1/admin/orders/${String(orderId)}/${random() < 0.8 ? 'approve' : 'reject'}`,
+            );
         } else {
           answer = await call(world.url, buyer.token, 'requestWithdrawal', {
             amountCents: 2000 + Math.floor(random() * 3000),
@@ -165,7 +181,9 @@ describe('the books under a mixed load', () => {
           const id = answer.body.result?.withdrawalId;
           if (id && random() < 0.5) {
             await world.adminCall('POST', `/v1/admin/withdrawals/${String(id)}/claim`);
-            await world.adminCall('POST', `/v1/admin/withdrawals/${String(id)}/pay`, { reference: `payout-${String(id)}` });
+            await world.adminCall('POST', `/v1/admin/withdrawals/${String(id)}/pay`, {
+              reference: `payout-${String(id)}`,
+            });
           } else if (id) {
             await world.adminCall('POST', `/v1/admin/withdrawals/${String(id)}/refuse`);
           }
@@ -193,7 +211,8 @@ describe('a key whose call was refused for now', () => {
     let runs = 0;
     const body = () => {
       runs += 1;
-      if (runs === 1) return Promise.reject(new ServiceError('aborted', 'The change collided with others too often; try again.'));
+      if (runs === 1)
+        return Promise.reject(new ServiceError('aborted', 'The change collided with others too often; try again.'));
       return Promise.resolve({ withdrawalId: 'w-1' });
     };
     await assert.rejects(() => runOnce(world.server.ctx, scope, body), { code: 'aborted' });

@@ -27,7 +27,13 @@ export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46,
 
 let counter = 0;
 
-export async function post(url: string, path: string, token: string | null, body: unknown, method = 'POST'): Promise<Answer> {
+export async function post(
+  url: string,
+  path: string,
+  token: string | null,
+  body: unknown,
+  method = 'POST',
+): Promise<Answer> {
   const response = await fetch(`${url}${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -51,7 +57,13 @@ export async function signIn(url: string, email: string, password = PASSWORD): P
   return token;
 }
 
-export const call = (url: string, token: string, name: string, data: unknown, idempotencyKey?: string): Promise<Answer> =>
+export const call = (
+  url: string,
+  token: string,
+  name: string,
+  data: unknown,
+  idempotencyKey?: string,
+): Promise<Answer> =>
   post(url, `/v1/functions/${name}`, token, idempotencyKey === undefined ? { data } : { data, idempotencyKey });
 
 export function course(id: string, overrides: Partial<CourseInputData> = {}): CourseInputData {
@@ -100,7 +112,13 @@ export class World {
   static async start(overrides: Partial<Settings> = {}, clock?: Clock, push?: BuildOptions['push']): Promise<World> {
     const server = await startTestServer(overrides, { clock, push });
     const email = `admin-${process.pid}@valtoria.test`;
-    await server.ctx.accounts.createAccount({ email, password: PASSWORD, isAdmin: true, emailVerified: true, displayName: 'Admin' });
+    await server.ctx.accounts.createAccount({
+      email,
+      password: PASSWORD,
+      isAdmin: true,
+      emailVerified: true,
+      displayName: 'Admin',
+    });
     return new World(server, { email, token: await signIn(server.url, email) });
   }
 
@@ -139,7 +157,12 @@ export class World {
   /** Places a Binance order for `buyer` (with a refer code) and has the admin approve it. */
   async approvedPurchase(buyer: Student, courseId: string, referralCode: string | null): Promise<string> {
     const price = Number((await this.doc(`courses/${courseId}`))?.priceCents);
-    const placed = await call(this.url, buyer.token, 'submitOrder', orderRequest(courseId, price, this.proof(buyer.uid), referralCode));
+    const placed = await call(
+      this.url,
+      buyer.token,
+      'submitOrder',
+      orderRequest(courseId, price, this.proof(buyer.uid), referralCode),
+    );
     const orderId = String(placed.body.result?.orderId);
     const approved = await this.adminCall('POST', `/v1/admin/orders/${orderId}/approve`);
     if (approved.status !== 200) throw new Error(`approve failed: ${JSON.stringify(approved.body)}`);
@@ -147,7 +170,10 @@ export class World {
   }
 
   async audit(): Promise<{ problems: Awaited<ReturnType<typeof auditJournal>>; total: number }> {
-    return { problems: await auditJournal(this.server.ctx.store), total: await journalGrandTotal(this.server.ctx.store) };
+    return {
+      problems: await auditJournal(this.server.ctx.store),
+      total: await journalGrandTotal(this.server.ctx.store),
+    };
   }
 
   stop(): Promise<void> {
@@ -155,7 +181,13 @@ export class World {
   }
 }
 
-export function orderRequest(courseId: string, priceCents: number, proofPath: string, referralCode: string | null, binanceTxId: string | null = null) {
+export function orderRequest(
+  courseId: string,
+  priceCents: number,
+  proofPath: string,
+  referralCode: string | null,
+  binanceTxId: string | null = null,
+) {
   return {
     courseId,
     courseTitle: 'Anything',

@@ -83,7 +83,14 @@ describe('query', () => {
   test('her orders only, newest first, timestamps in wire form', async () => {
     const answer = await post(
       DocRoutes.query,
-      { query: { collection: 'orders', where: [{ field: 'buyerUid', value: alice.uid }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 } },
+      {
+        query: {
+          collection: 'orders',
+          where: [{ field: 'buyerUid', value: alice.uid }],
+          orderBy: { field: 'createdAt', direction: 'desc' },
+          limit: 50,
+        },
+      },
       alice.token,
     );
     assert.equal(answer.status, 200);
@@ -93,7 +100,11 @@ describe('query', () => {
   });
 
   test("a query that could return others' documents is refused", async () => {
-    assertFails(await post(DocRoutes.query, { query: { collection: 'orders' } }, alice.token), 'permission-denied', 403);
+    assertFails(
+      await post(DocRoutes.query, { query: { collection: 'orders' } }, alice.token),
+      'permission-denied',
+      403,
+    );
   });
 });
 
@@ -113,11 +124,19 @@ describe('update and add', () => {
 
   test('a missing document is not-found; a forbidden field is permission-denied', async () => {
     assertFails(
-      await post(DocRoutes.update, { path: `users/${alice.uid}/enrollments/c9`, data: { percentComplete: 1 } }, alice.token),
+      await post(
+        DocRoutes.update,
+        { path: `users/${alice.uid}/enrollments/c9`, data: { percentComplete: 1 } },
+        alice.token,
+      ),
       'not-found',
       404,
     );
-    assertFails(await post(DocRoutes.update, { path: `users/${alice.uid}`, data: { balanceCents: 1 } }, alice.token), 'permission-denied', 403);
+    assertFails(
+      await post(DocRoutes.update, { path: `users/${alice.uid}`, data: { balanceCents: 1 } }, alice.token),
+      'permission-denied',
+      403,
+    );
   });
 
   test('a support message is added under a fresh id', async () => {
@@ -141,11 +160,16 @@ describe('update and add', () => {
       data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: 'Once' },
     };
     const answers = [await post(DocRoutes.add, body, alice.token), await post(DocRoutes.add, body, alice.token)];
-    assert.deepEqual(answers.map((answer) => [answer.status, answer.body.path]), [
-      [200, `${collection}/retriedMessage01`],
-      [200, `${collection}/retriedMessage01`],
-    ]);
-    const texts = (await server.ctx.store.query({ collection })).map((doc) => doc.data.text).filter((text) => text === 'Once');
+    assert.deepEqual(
+      answers.map((answer) => [answer.status, answer.body.path]),
+      [
+        [200, `${collection}/retriedMessage01`],
+        [200, `${collection}/retriedMessage01`],
+      ],
+    );
+    const texts = (await server.ctx.store.query({ collection }))
+      .map((doc) => doc.data.text)
+      .filter((text) => text === 'Once');
     assert.equal(texts.length, 1);
     assertFails(await post(DocRoutes.add, { ...body, id: '../escape' }, alice.token), 'invalid-argument', 400);
   });
@@ -162,7 +186,8 @@ describe('update and add', () => {
       data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text },
     });
     assert.equal((await post(DocRoutes.add, message('First'), bob.token)).status, 200);
-    for (let i = 0; i < 2; i += 1) assert.equal((await post(DocRoutes.add, message('Second', 'bobRetried01'), bob.token)).status, 200);
+    for (let i = 0; i < 2; i += 1)
+      assert.equal((await post(DocRoutes.add, message('Second', 'bobRetried01'), bob.token)).status, 200);
     const summary = (await store.get(room))!.data;
     assert.deepEqual(
       [summary.adminUnread, summary.lastMessage, summary.lastSenderIsAdmin, summary.studentName, summary.studentUnread],
@@ -172,7 +197,9 @@ describe('update and add', () => {
   });
 
   test("a repeat of a stored message is answered as done even when the minute's messages are used up", async () => {
-    const limited = await startTestServer({ rateLimits: { ...server.settings.rateLimits, supportMessagesPerMinute: 2 } });
+    const limited = await startTestServer({
+      rateLimits: { ...server.settings.rateLimits, supportMessagesPerMinute: 2 },
+    });
     try {
       const answer = await fetch(`${limited.url}${AuthRoutes.signUp}`, {
         method: 'POST',
@@ -185,11 +212,21 @@ describe('update and add', () => {
         const response = await fetch(`${limited.url}${DocRoutes.add}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-          body: JSON.stringify({ collection, id, data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: id } }),
+          body: JSON.stringify({
+            collection,
+            id,
+            data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: id },
+          }),
         });
         return response.status;
       };
-      const answers = [await send('first'), await send('second'), await send('third'), await send('second'), await send('first')];
+      const answers = [
+        await send('first'),
+        await send('second'),
+        await send('third'),
+        await send('second'),
+        await send('first'),
+      ];
       assert.deepEqual(answers, [200, 200, 429, 200, 200]);
       assert.equal((await limited.ctx.store.query({ collection })).length, 2);
     } finally {
@@ -203,22 +240,44 @@ describe('update and add', () => {
     await store.delete(room);
     const answer = await post(
       DocRoutes.add,
-      { collection: `${room}/messages`, data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: 'Anyone?' } },
+      {
+        collection: `${room}/messages`,
+        data: { senderIsAdmin: false, status: 'sent', createdAt: { $serverTimestamp: true }, text: 'Anyone?' },
+      },
       alice.token,
     );
     assert.equal(answer.status, 200);
     const created = (await store.get(room))!.data;
-    assert.deepEqual([created.adminUnread, created.lastMessage, created.studentUid, created.studentUnread], [1, 'Anyone?', alice.uid, 0]);
+    assert.deepEqual(
+      [created.adminUnread, created.lastMessage, created.studentUid, created.studentUnread],
+      [1, 'Anyone?', alice.uid, 0],
+    );
   });
 });
 
 describe('batch', () => {
   const notification = (id: string) => `users/${alice.uid}/notifications/${id}`;
-  const unread = () => Promise.all(['n1', 'n2'].map(async (id) => (await server.ctx.store.get(notification(id)))?.data.isUnread));
+  const unread = () =>
+    Promise.all(['n1', 'n2'].map(async (id) => (await server.ctx.store.get(notification(id)))?.data.isUnread));
 
-  const failures: { name: string; second: () => { path: string; data: Record<string, unknown> }; code: string; status: number }[] = [
-    { name: 'a missing document', second: () => ({ path: notification('gone'), data: { isUnread: false } }), code: 'not-found', status: 404 },
-    { name: 'a forbidden write', second: () => ({ path: `users/${bob.uid}`, data: { name: 'x' } }), code: 'permission-denied', status: 403 },
+  const failures: {
+    name: string;
+    second: () => { path: string; data: Record<string, unknown> };
+    code: string;
+    status: number;
+  }[] = [
+    {
+      name: 'a missing document',
+      second: () => ({ path: notification('gone'), data: { isUnread: false } }),
+      code: 'not-found',
+      status: 404,
+    },
+    {
+      name: 'a forbidden write',
+      second: () => ({ path: `users/${bob.uid}`, data: { name: 'x' } }),
+      code: 'permission-denied',
+      status: 403,
+    },
   ];
   for (const c of failures) {
     test(`${c.name} anywhere leaves every document as it was`, async () => {
@@ -248,10 +307,26 @@ describe('bad input', () => {
     { name: 'a malformed timestamp', route: DocRoutes.update, body: { path: doc, data: { at: { $ts: 'soon' } } } },
     { name: 'data that is a list', route: DocRoutes.update, body: { path: doc, data: [1] } },
     { name: 'a fractional limit', route: DocRoutes.query, body: { query: { collection: 'courses', limit: 1.5 } } },
-    { name: 'a limit over the maximum', route: DocRoutes.query, body: { query: { collection: 'courses', limit: 100_000 } } },
-    { name: 'a bad direction', route: DocRoutes.query, body: { query: { collection: 'courses', orderBy: { field: 'x', direction: 'up' } } } },
-    { name: 'a map as filter value', route: DocRoutes.query, body: { query: { collection: 'courses', where: [{ field: 'x', value: { a: 1 } }] } } },
-    { name: 'a bad filter field', route: DocRoutes.query, body: { query: { collection: 'courses', where: [{ field: 'a.b', value: 1 }] } } },
+    {
+      name: 'a limit over the maximum',
+      route: DocRoutes.query,
+      body: { query: { collection: 'courses', limit: 100_000 } },
+    },
+    {
+      name: 'a bad direction',
+      route: DocRoutes.query,
+      body: { query: { collection: 'courses', orderBy: { field: 'x', direction: 'up' } } },
+    },
+    {
+      name: 'a map as filter value',
+      route: DocRoutes.query,
+      body: { query: { collection: 'courses', where: [{ field: 'x', value: { a: 1 } }] } },
+    },
+    {
+      name: 'a bad filter field',
+      route: DocRoutes.query,
+      body: { query: { collection: 'courses', where: [{ field: 'a.b', value: 1 }] } },
+    },
     {
       name: 'too many batch writes',
       route: DocRoutes.batch,

@@ -195,7 +195,8 @@ describe('listeners', { timeout: 60_000 }, () => {
   test(`at most ${MAX_LISTENERS_PER_SOCKET} listeners per socket`, async () => {
     const client = await LiveClient.open();
     try {
-      for (let id = 1; id <= MAX_LISTENERS_PER_SOCKET + 1; id += 1) client.send({ type: 'listen', id, doc: 'settings/app' });
+      for (let id = 1; id <= MAX_LISTENERS_PER_SOCKET + 1; id += 1)
+        client.send({ type: 'listen', id, doc: 'settings/app' });
       assert.equal(errorCode(await client.next((m) => m.type === 'error')), 'resource-exhausted');
       assert.equal((client.received.at(-1) as { id: number }).id, MAX_LISTENERS_PER_SOCKET + 1);
     } finally {

@@ -63,7 +63,13 @@ class Socket {
 }
 
 const pendingWithdrawals = { collection: 'withdrawals', where: [{ field: 'status', value: 'pending' }] };
-const withdrawal = (uid: string) => ({ uid, amountCents: 2000, binanceAccountId: '784219553', status: 'pending', createdAt: Date.now() });
+const withdrawal = (uid: string) => ({
+  uid,
+  amountCents: 2000,
+  binanceAccountId: '784219553',
+  status: 'pending',
+  createdAt: Date.now(),
+});
 
 /** An administrator other than the world's, signed in on a socket holding the staff queue and a student's profile. */
 async function staffSocket(student: Student): Promise<{ email: string; socket: Socket }> {
@@ -113,7 +119,10 @@ describe('a change of what an account may read reaches its open sockets at once'
     await world.server.ctx.store.set('withdrawals/after-disabling', withdrawal(student.uid));
     assert.equal(await socket.closed, LiveCloseCodes.sessionEnded);
     assert.ok(socket.heard.some((m) => m.type === 'sessionEnded'));
-    assert.ok(!JSON.stringify(socket.heard).includes('after-disabling'), 'nothing written after the disabling reached it');
+    assert.ok(
+      !JSON.stringify(socket.heard).includes('after-disabling'),
+      'nothing written after the disabling reached it',
+    );
   });
 
   test('a socket whose rights cannot be checked again is closed for the client to reconnect, not left with the old ones', async () => {
@@ -121,7 +130,8 @@ describe('a change of what an account may read reaches its open sockets at once'
     const { email, socket } = await staffSocket(student);
     const accounts = world.server.ctx.accounts;
     const { currentCaller } = accounts;
-    accounts.currentCaller = () => Promise.reject(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }));
+    accounts.currentCaller = () =>
+      Promise.reject(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }));
     try {
       await world.adminCall('POST', AdminRoutes.removeAdminUser, { email });
       assert.equal(await socket.closed, 1013);

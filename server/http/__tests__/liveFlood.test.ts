@@ -172,7 +172,10 @@ describe('a student flooding its own support room', { timeout: 60_000 }, () => {
 
     // The server let both readers go; once they read again they learn why.
     for (const flooder of flooders) (flooder.socket as unknown as { _socket: { resume(): void } })._socket.resume();
-    assert.deepEqual(await Promise.all(flooders.map((flooder) => flooder.closed)), [LiveCloseCodes.tooSlow, LiveCloseCodes.tooSlow]);
+    assert.deepEqual(await Promise.all(flooders.map((flooder) => flooder.closed)), [
+      LiveCloseCodes.tooSlow,
+      LiveCloseCodes.tooSlow,
+    ]);
     // What the clients read is this process's memory too, not the server's.
     for (const client of [...flooders, watcher]) client.received.length = 0;
 
@@ -181,14 +184,25 @@ describe('a student flooding its own support room', { timeout: 60_000 }, () => {
     const [medianMs, maxMs] = [delay.percentile(50) / 1e6, delay.max / 1e6];
     assert.ok(medianMs < 40, `the event loop's median delay was ${medianMs.toFixed(0)} ms (bound 40 ms)`);
     assert.ok(maxMs < 400, `the event loop stalled ${maxMs.toFixed(0)} ms (bound 400 ms)`);
-    assert.ok(during - baseline < 24, `memory grew ${(during - baseline).toFixed(1)} MB during the flood (bound 24 MB)`);
+    assert.ok(
+      during - baseline < 24,
+      `memory grew ${(during - baseline).toFixed(1)} MB during the flood (bound 24 MB)`,
+    );
     await until(() => server.app.websocketServer.clients.size === 1);
     const afterwards = await settledMemory(baseline + 16);
-    assert.ok(afterwards - baseline < 16, `memory stayed ${(afterwards - baseline).toFixed(1)} MB above the start (bound 16 MB)`);
+    assert.ok(
+      afterwards - baseline < 16,
+      `memory stayed ${(afterwards - baseline).toFixed(1)} MB above the start (bound 16 MB)`,
+    );
     assert.equal(server.app.websocketServer.clients.size, 1, 'only the watcher socket is left on the server');
 
     // The watcher's socket was never touched.
-    await server.ctx.store.add(`supportChats/${uid}/messages`, { text: 'still here', senderIsAdmin: true, status: 'sent', createdAt: serverTimestamp() });
+    await server.ctx.store.add(`supportChats/${uid}/messages`, {
+      text: 'still here',
+      senderIsAdmin: true,
+      status: 'sent',
+      createdAt: serverTimestamp(),
+    });
     await watcher.until((m) => m.type === 'query' && m.docs[0]?.data.text === 'still here');
     watcher.socket.close();
     await watcher.closed;
@@ -202,7 +216,12 @@ describe('a student asking for many different large results', { timeout: 60_000 
     const uid = student.user.uid;
     const line = 'Another long question for the support team, asked again and again.'.repeat(4);
     for (let i = 0; i < 200; i += 1) {
-      await server.ctx.store.add(`supportChats/${uid}/messages`, { text: `${i} ${line}`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() });
+      await server.ctx.store.add(`supportChats/${uid}/messages`, {
+        text: `${i} ${line}`,
+        senderIsAdmin: false,
+        status: 'sent',
+        createdAt: serverTimestamp(),
+      });
     }
     const listenersBefore = server.hub.listenerCount();
     const baseline = memoryInUse();
@@ -210,7 +229,8 @@ describe('a student asking for many different large results', { timeout: 60_000 
     const flooder = await open();
     (flooder.socket as unknown as { _socket: { pause(): void } })._socket.pause();
     flooder.send({ type: 'auth', idToken: student.idToken });
-    for (let id = 1; id <= 500; id += 1) flooder.send({ type: 'listen', id, query: { ...roomQuery(uid), limit: 201 - id } });
+    for (let id = 1; id <= 500; id += 1)
+      flooder.send({ type: 'listen', id, query: { ...roomQuery(uid), limit: 201 - id } });
 
     // The server lets it go, and cuts it when it still does not read.
     await until(() => [...server.app.websocketServer.clients].every((socket) => socket.readyState !== socket.OPEN));
@@ -222,7 +242,10 @@ describe('a student asking for many different large results', { timeout: 60_000 
     assert.equal(server.hub.listenerCount(), listenersBefore);
     assert.equal(server.app.websocketServer.clients.size, 0);
     const afterwards = await settledMemory(baseline + 16);
-    assert.ok(afterwards - baseline < 16, `memory stayed ${(afterwards - baseline).toFixed(1)} MB above the start (bound 16 MB)`);
+    assert.ok(
+      afterwards - baseline < 16,
+      `memory stayed ${(afterwards - baseline).toFixed(1)} MB above the start (bound 16 MB)`,
+    );
   });
 });
 
@@ -241,7 +264,12 @@ describe('one student asking for many distinct results over its own room', { tim
       const uid = student.user.uid;
       const line = 'A question about my order that I would like to ask the support team, please.'.repeat(3);
       for (let i = 0; i < 200; i += 1) {
-        await server.ctx.store.add(`supportChats/${uid}/messages`, { text: `${i} ${line}`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() });
+        await server.ctx.store.add(`supportChats/${uid}/messages`, {
+          text: `${i} ${line}`,
+          senderIsAdmin: false,
+          status: 'sent',
+          createdAt: serverTimestamp(),
+        });
       }
       const bystander = await session('bystander-budget@example.com');
       const watcher = await open('127.0.0.9');
@@ -263,7 +291,9 @@ describe('one student asking for many distinct results over its own room', { tim
             socket.on('message', (data: Buffer) => {
               if (data.length > 2048) {
                 // A result: one message may carry it for several listeners of this socket.
-                const head = /^\{"type":"query",(?:"id":\d+|"ids":\[([\d,]+)\])/.exec(data.subarray(0, 8192).toString());
+                const head = /^\{"type":"query",(?:"id":\d+|"ids":\[([\d,]+)\])/.exec(
+                  data.subarray(0, 8192).toString(),
+                );
                 if (head) answers += head[1] ? head[1].split(',').length : 1;
                 return;
               }
@@ -271,7 +301,8 @@ describe('one student asking for many distinct results over its own room', { tim
               if (message.type === 'authed') resolve();
               else if ('id' in message && message.id !== null && message.id < 1000) {
                 answers += 1;
-                const kind = message.type === 'error' ? `${message.error.code}: ${message.error.message}` : message.type;
+                const kind =
+                  message.type === 'error' ? `${message.error.code}: ${message.error.message}` : message.type;
                 answered.set(kind, (answered.get(kind) ?? 0) + 1);
               }
             });
@@ -281,7 +312,11 @@ describe('one student asking for many distinct results over its own room', { tim
           for (let i = 0; i < 125; i += 1) {
             const n = s * 125 + i;
             // 1,000 distinct queries, each of 101 to 200 of the room's messages.
-            const query = { ...roomQuery(uid), orderBy: { field: 'createdAt', direction: n < 500 ? 'desc' : 'asc' }, limit: 101 + (n % 500) };
+            const query = {
+              ...roomQuery(uid),
+              orderBy: { field: 'createdAt', direction: n < 500 ? 'desc' : 'asc' },
+              limit: 101 + (n % 500),
+            };
             socket.send(JSON.stringify({ type: 'listen', id: i, query }));
           }
           return socket;
@@ -320,7 +355,12 @@ describe('one student asking for many distinct results over its own room', { tim
           headers: { 'content-type': 'application/json', authorization: `Bearer ${student.idToken}` },
           body: JSON.stringify({
             collection: `supportChats/${uid}/messages`,
-            data: encodeData({ text: `still waiting (${write})`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() }),
+            data: encodeData({
+              text: `still waiting (${write})`,
+              senderIsAdmin: false,
+              status: 'sent',
+              createdAt: serverTimestamp(),
+            }),
           }),
         });
         assert.equal(answer.status, 200);
@@ -328,7 +368,10 @@ describe('one student asking for many distinct results over its own room', { tim
         await fetch(server.url + DocRoutes.update, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${bystander.idToken}` },
-          body: JSON.stringify({ path: `users/${bystander.user.uid}`, data: encodeData({ name: `Bystander ${write}` }) }),
+          body: JSON.stringify({
+            path: `users/${bystander.user.uid}`,
+            data: encodeData({ name: `Bystander ${write}` }),
+          }),
         });
         await watcher.until((m) => m.type === 'doc' && m.snapshot.data?.name === `Bystander ${write}`);
         await server.hub.settled();
@@ -343,7 +386,10 @@ describe('one student asking for many distinct results over its own room', { tim
       // The median is judged (a loaded machine may pause any process now and then), and the worst cases coarsely.
       assert.ok(maxMs < 400, `the event loop stalled ${maxMs.toFixed(0)} ms (bound 400 ms)`);
       assert.ok(worstHealth < 500, `the worst health check took ${worstHealth.toFixed(0)} ms (bound 500 ms)`);
-      assert.ok(peak - baseline < 160, `memory peaked ${(peak - baseline).toFixed(1)} MB above the start (bound 160 MB)`);
+      assert.ok(
+        peak - baseline < 160,
+        `memory peaked ${(peak - baseline).toFixed(1)} MB above the start (bound 160 MB)`,
+      );
 
       for (const socket of sockets) socket.close();
       watcher.socket.close();
@@ -362,7 +408,12 @@ describe('the live byte budget', { timeout: 30_000 }, () => {
       const student = await session('shared-budget@example.com');
       const uid = student.user.uid;
       for (let i = 0; i < 100; i += 1) {
-        await server.ctx.store.add(`supportChats/${uid}/messages`, { text: `${i} ${'x'.repeat(400)}`, senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp() });
+        await server.ctx.store.add(`supportChats/${uid}/messages`, {
+          text: `${i} ${'x'.repeat(400)}`,
+          senderIsAdmin: false,
+          status: 'sent',
+          createdAt: serverTimestamp(),
+        });
       }
       // Room for one copy of the 100 messages (about 50 KB), not for two.
       Object.assign(server.settings.live, { resultBytesPerAccount: 64 * 1024 });
@@ -396,7 +447,12 @@ describe('the live byte budget', { timeout: 30_000 }, () => {
 describe('live quotas', { timeout: 30_000 }, () => {
   test('sockets and listeners are limited per account and per address, and given back on close', async () => {
     const saved = { ...server.settings.live };
-    Object.assign(server.settings.live, { socketsPerAccount: 2, listenersPerAccount: 3, socketsPerAddress: 3, listenersPerAddress: 5 });
+    Object.assign(server.settings.live, {
+      socketsPerAccount: 2,
+      listenersPerAccount: 3,
+      socketsPerAddress: 3,
+      listenersPerAddress: 5,
+    });
     const address = '127.0.0.5';
     const listen = async (client: Client, id: number, doc: string) => {
       client.send({ type: 'listen', id, doc });
@@ -421,8 +477,18 @@ describe('live quotas', { timeout: 30_000 }, () => {
       const anonymous = await open(address);
       assert.equal((await listen(anonymous, 1, 'settings/app')).type, 'doc');
       assert.equal((await listen(anonymous, 2, 'settings/app')).type, 'doc');
-      assert.equal(errorOf(await listen(anonymous, 3, 'settings/app')), 'resource-exhausted', 'the address has all its listeners');
-      assert.equal(await (await open(address)).closed, LiveCloseCodes.tooManyConnections, 'the address has all its sockets');
+      assert.equal(
+        errorOf(await listen(anonymous, 3, 'settings/app')),
+        'resource-exhausted',
+        'the address has all its listeners',
+      );
+      assert.equal(
+        await (
+          await open(address)
+        ).closed,
+        LiveCloseCodes.tooManyConnections,
+        'the address has all its sockets',
+      );
       const elsewhere = await open('127.0.0.6');
       assert.equal((await listen(elsewhere, 1, 'settings/app')).type, 'doc', 'another address is not held back');
 

@@ -26,7 +26,12 @@ describe('health and readiness', () => {
   before(async () => {
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
-        lines.push(...chunk.toString().split('\n').filter((line) => line !== ''));
+        lines.push(
+          ...chunk
+            .toString()
+            .split('\n')
+            .filter((line) => line !== ''),
+        );
         done();
       },
     });
@@ -43,12 +48,14 @@ describe('health and readiness', () => {
     server.setStarting('The school is being seeded.');
     // Requests other than the probes wait for the seed instead of finding a school half made.
     let answered = false;
-    const waiting = fetch(`${server.url}/v1/docs/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'courses/any' }) }).then(
-      (response) => {
-        answered = true;
-        return response.status;
-      },
-    );
+    const waiting = fetch(`${server.url}/v1/docs/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'courses/any' }),
+    }).then((response) => {
+      answered = true;
+      return response.status;
+    });
     for (let i = 0; i < 3; i++) {
       const held = await fetch(`${server.url}/readyz`);
       assert.equal(held.status, 503);
@@ -69,7 +76,11 @@ describe('health and readiness', () => {
       await fetch(`${server.url}/metrics`);
     }
     assert.deepEqual(lines.slice(before), []);
-    await fetch(`${server.url}/v1/docs/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await fetch(`${server.url}/v1/docs/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     assert.ok(lines.length > before, 'the capture sees request lines');
   });
 });
@@ -95,19 +106,30 @@ describe('/metrics', () => {
       { headers: { 'x-forwarded-for': '203.0.113.9', authorization: 'Bearer scrape-token-2' }, status: 403 },
       { headers: { forwarded: 'for=203.0.113.9', authorization: 'scrape-token-1' }, status: 403 },
     ];
-    for (const { headers, status } of cases) assert.equal((await fetch(`${world.url}/metrics`, { headers })).status, status, JSON.stringify(headers));
+    for (const { headers, status } of cases)
+      assert.equal((await fetch(`${world.url}/metrics`, { headers })).status, status, JSON.stringify(headers));
   });
 
   test('requests are counted by route template and status', async () => {
     const first = await scrape();
-    const count = (text: string, labels: Record<string, string>) => figure(text, 'valtoria_http_request_duration_seconds_count', labels) ?? 0;
+    const count = (text: string, labels: Record<string, string>) =>
+      figure(text, 'valtoria_http_request_duration_seconds_count', labels) ?? 0;
     for (let i = 0; i < 3; i++) await fetch(`${world.url}/healthz`);
     await fetch(`${world.url}/v1/files/paymentProofs/nobody/1.jpg`);
     await fetch(`${world.url}/no/such/route`);
     const second = await scrape();
-    assert.equal(count(second, { route: '/healthz', status: '200' }) - count(first, { route: '/healthz', status: '200' }), 3);
-    assert.ok(count(second, { route: '/v1/files/*' }) > count(first, { route: '/v1/files/*' }), 'a path with ids is counted under its template');
-    assert.equal(count(second, { route: 'unmatched', status: '404' }) - count(first, { route: 'unmatched', status: '404' }), 1);
+    assert.equal(
+      count(second, { route: '/healthz', status: '200' }) - count(first, { route: '/healthz', status: '200' }),
+      3,
+    );
+    assert.ok(
+      count(second, { route: '/v1/files/*' }) > count(first, { route: '/v1/files/*' }),
+      'a path with ids is counted under its template',
+    );
+    assert.equal(
+      count(second, { route: 'unmatched', status: '404' }) - count(first, { route: 'unmatched', status: '404' }),
+      1,
+    );
     assert.doesNotMatch(second, /nobody/);
   });
 
@@ -129,13 +151,20 @@ describe('/metrics', () => {
     const open = await scrape();
     assert.equal(figure(open, 'valtoria_live_sockets'), (figure(before, 'valtoria_live_sockets') ?? 0) + 1);
     assert.equal(figure(open, 'valtoria_live_listeners'), (figure(before, 'valtoria_live_listeners') ?? 0) + 1);
-    assert.ok(figure(open, 'valtoria_live_snapshots_delivered_total')! > figure(before, 'valtoria_live_snapshots_delivered_total')!);
+    assert.ok(
+      figure(open, 'valtoria_live_snapshots_delivered_total')! >
+        figure(before, 'valtoria_live_snapshots_delivered_total')!,
+    );
 
     socket.close();
     await new Promise((done) => socket.once('close', done));
     await world.server.hub.settled();
     // The server sees the close after the client does: wait for it rather than guess a delay.
-    for (let tries = 0; figure(await scrape(), 'valtoria_live_sockets') !== figure(before, 'valtoria_live_sockets'); tries++) {
+    for (
+      let tries = 0;
+      figure(await scrape(), 'valtoria_live_sockets') !== figure(before, 'valtoria_live_sockets');
+      tries++
+    ) {
       assert.ok(tries < 100, 'the socket is counted off once closed');
       await new Promise((done) => setTimeout(done, 20));
     }
@@ -170,17 +199,46 @@ describe('/metrics', () => {
   test('the queues count what waits for the staff', async () => {
     const queues = async () => {
       const text = await scrape();
-      return ['valtoria_pending_orders', 'valtoria_pending_withdrawals', 'valtoria_unread_support_rooms'].map((name) => figure(text, name));
+      return ['valtoria_pending_orders', 'valtoria_pending_withdrawals', 'valtoria_unread_support_rooms'].map((name) =>
+        figure(text, name),
+      );
     };
     const [orders, withdrawals, rooms] = (await queues()) as [number, number, number];
     await world.addCourse('metrics-course');
     const buyer: Student = await world.student();
     const price = Number((await world.doc('courses/metrics-course'))?.priceCents);
-    assert.equal((await call(world.url, buyer.token, 'submitOrder', orderRequest('metrics-course', price, world.proof(buyer.uid), null))).status, 200);
+    assert.equal(
+      (
+        await call(
+          world.url,
+          buyer.token,
+          'submitOrder',
+          orderRequest('metrics-course', price, world.proof(buyer.uid), null),
+        )
+      ).status,
+      200,
+    );
     await creditBalance(world.server.ctx, { uid: buyer.uid, amountCents: 5000, ref: `metrics-${buyer.uid}` });
-    assert.equal((await call(world.url, buyer.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '784219553' })).status, 200);
-    const message = { senderIsAdmin: false, text: 'Is my payment in?', status: 'sent', createdAt: { $serverTimestamp: true } };
-    assert.equal((await post(world.url, '/v1/docs/add', buyer.token, { collection: `supportChats/${buyer.uid}/messages`, data: message })).status, 200);
+    assert.equal(
+      (await call(world.url, buyer.token, 'requestWithdrawal', { amountCents: 2000, binanceAccountId: '784219553' }))
+        .status,
+      200,
+    );
+    const message = {
+      senderIsAdmin: false,
+      text: 'Is my payment in?',
+      status: 'sent',
+      createdAt: { $serverTimestamp: true },
+    };
+    assert.equal(
+      (
+        await post(world.url, '/v1/docs/add', buyer.token, {
+          collection: `supportChats/${buyer.uid}/messages`,
+          data: message,
+        })
+      ).status,
+      200,
+    );
     assert.deepEqual(await queues(), [orders + 1, withdrawals + 1, rooms + 1]);
 
     // An administrator's read of the room takes it off the count.

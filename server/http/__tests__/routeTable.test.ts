@@ -15,7 +15,10 @@ describe('the route table', () => {
       () => app.post('/v1/auth/signInNow', async () => ({})),
       /^Error: The route POST \/v1\/auth\/signInNow is not declared in protocol\/routes; declare it there first\.$/,
     );
-    assert.throws(() => app.put(RouteTable.signIn.path, async () => ({})), /The route PUT \/v1\/auth\/signIn is not declared/);
+    assert.throws(
+      () => app.put(RouteTable.signIn.path, async () => ({})),
+      /The route PUT \/v1\/auth\/signIn is not declared/,
+    );
     endCheck();
     app.get('/web/app.js', async () => '');
     await app.close();
@@ -29,12 +32,20 @@ describe('the route table', () => {
     after(() => server.close());
 
     // Present only when configured: the console's build, the development outbox, other origins.
-    const optional = new Set<RouteName>(['consoleRedirect', 'consoleIndex', 'consoleFiles', 'corsPreflight', 'outboxPage']);
+    const optional = new Set<RouteName>([
+      'consoleRedirect',
+      'consoleIndex',
+      'consoleFiles',
+      'corsPreflight',
+      'outboxPage',
+    ]);
 
     test('serves every route it declares', () => {
       const missing = (Object.entries(RouteTable) as [RouteName, RouteDeclaration][])
         .filter(([name]) => !optional.has(name))
-        .flatMap(([name, { method, path }]) => (typeof method === 'string' ? [method] : method).map((one) => ({ name, method: one, url: path })))
+        .flatMap(([name, { method, path }]) =>
+          (typeof method === 'string' ? [method] : method).map((one) => ({ name, method: one, url: path })),
+        )
         .filter(({ method, url }) => !server.app.hasRoute({ method, url }))
         .map(({ name, method, url }) => `${name}: ${method} ${url}`);
       assert.deepEqual(missing, []);

@@ -40,7 +40,13 @@ after(async () => {
   if (filesDir) rmSync(filesDir, { recursive: true, force: true });
 });
 
-async function send(node: TestServer, method: string, route: string, body: unknown, idToken?: string): Promise<Response> {
+async function send(
+  node: TestServer,
+  method: string,
+  route: string,
+  body: unknown,
+  idToken?: string,
+): Promise<Response> {
   return fetch(node.url + route, {
     method,
     headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
@@ -56,7 +62,9 @@ describe('three nodes with data directories of their own', { timeout: 60_000 }, 
     assert.notEqual(a.ctx.secrets.tokenKey, a.ctx.secrets.mediaKey);
     for (const node of nodes) assert.equal(existsSync(join(node.settings.dataDir, 'secrets.json')), false);
 
-    const session = (await (await send(a, 'POST', AuthRoutes.signUp, { email: 'keys@example.com', password: 'secret-123' })).json()) as SessionBody;
+    const session = (await (
+      await send(a, 'POST', AuthRoutes.signUp, { email: 'keys@example.com', password: 'secret-123' })
+    ).json()) as SessionBody;
     const seen = await send(c, 'GET', AuthRoutes.user, undefined, session.idToken);
     assert.equal(seen.status, 200);
     assert.equal(((await seen.json()) as SessionBody).user.email, 'keys@example.com');
@@ -64,7 +72,9 @@ describe('three nodes with data directories of their own', { timeout: 60_000 }, 
 
   test('a screenshot uploaded through one node is read through another', async () => {
     const [a, , c] = nodes as [TestServer, TestServer, TestServer];
-    const session = (await (await send(a, 'POST', AuthRoutes.signUp, { email: 'proof@example.com', password: 'secret-123' })).json()) as SessionBody;
+    const session = (await (
+      await send(a, 'POST', AuthRoutes.signUp, { email: 'proof@example.com', password: 'secret-123' })
+    ).json()) as SessionBody;
     const path = `paymentProofs/${session.user.uid}/1700000000000.jpg`;
     const put = await fetch(`${a.url}${FILES_ROUTE}${path}`, {
       method: 'PUT',
@@ -72,7 +82,9 @@ describe('three nodes with data directories of their own', { timeout: 60_000 }, 
       body: JPEG,
     });
     assert.equal(put.status, 200, await put.clone().text());
-    const got = await fetch(`${c.url}${FILES_ROUTE}${path}`, { headers: { authorization: `Bearer ${session.idToken}` } });
+    const got = await fetch(`${c.url}${FILES_ROUTE}${path}`, {
+      headers: { authorization: `Bearer ${session.idToken}` },
+    });
     assert.equal(got.status, 200);
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), JPEG);
   });
@@ -81,29 +93,43 @@ describe('three nodes with data directories of their own', { timeout: 60_000 }, 
     const [a, b, c] = nodes as [TestServer, TestServer, TestServer];
     await send(a, 'POST', AuthRoutes.signUp, { email: 'mail@example.com', password: 'secret-123' });
     assert.equal((await send(b, 'POST', AuthRoutes.sendPasswordReset, { email: 'mail@example.com' })).status, 200);
-    const answer = await fetch(`${c.url}${AuthPages.outbox}?to=mail@example.com`, { headers: { accept: 'application/json' } });
+    const answer = await fetch(`${c.url}${AuthPages.outbox}?to=mail@example.com`, {
+      headers: { accept: 'application/json' },
+    });
     const { mail } = (await answer.json()) as { mail: OutboxEntry[] };
     assert.equal(mail.length, 1);
     assert.equal(new URL(mail[0]!.links[0]!.url).pathname, AuthPages.resetPassword);
   });
 });
 
-test('three nodes starting at once on an empty database seed the school exactly once', { timeout: 120_000 }, async () => {
-  const fresh = await startNodes(await cluster.createDatabase());
-  try {
-    const results = await Promise.all(fresh.map((node) => seedIfEmpty(node, { print: () => {}, env: {} })));
-    assert.deepEqual(results.map((result) => result.seeded).sort(), [false, false, true]);
-    const store = fresh[0]!.ctx.store;
-    assert.equal((await store.query({ collection: 'courses' })).length, SEED_COURSES.length);
-    assert.equal((await store.accounts.list('', 100)).length, 4);
-    assert.deepEqual(await auditJournal(store), []);
-    // The node that seeded keeps the passwords it made, and they sign in through any node.
-    const seeder = fresh[results.findIndex((result) => result.seeded)]!;
-    const credentials = readCredentials(seeder.settings.dataDir)!;
-    for (const node of fresh) {
-      assert.equal((await send(node, 'POST', AuthRoutes.signIn, { email: credentials.demo.email, password: credentials.demo.password })).status, 200);
+test(
+  'three nodes starting at once on an empty database seed the school exactly once',
+  { timeout: 120_000 },
+  async () => {
+    const fresh = await startNodes(await cluster.createDatabase());
+    try {
+      const results = await Promise.all(fresh.map((node) => seedIfEmpty(node, { print: () => {}, env: {} })));
+      assert.deepEqual(results.map((result) => result.seeded).sort(), [false, false, true]);
+      const store = fresh[0]!.ctx.store;
+      assert.equal((await store.query({ collection: 'courses' })).length, SEED_COURSES.length);
+      assert.equal((await store.accounts.list('', 100)).length, 4);
+      assert.deepEqual(await auditJournal(store), []);
+      // The node that seeded keeps the passwords it made, and they sign in through any node.
+      const seeder = fresh[results.findIndex((result) => result.seeded)]!;
+      const credentials = readCredentials(seeder.settings.dataDir)!;
+      for (const node of fresh) {
+        assert.equal(
+          (
+            await send(node, 'POST', AuthRoutes.signIn, {
+              email: credentials.demo.email,
+              password: credentials.demo.password,
+            })
+          ).status,
+          200,
+        );
+      }
+    } finally {
+      for (const node of fresh) await node.stop();
     }
-  } finally {
-    for (const node of fresh) await node.stop();
-  }
-});
+  },
+);

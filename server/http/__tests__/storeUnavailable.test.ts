@@ -49,7 +49,11 @@ async function whileTheDatabaseFails<T>(call: () => Promise<T>): Promise<T> {
     await admin.query('LOCK TABLE documents IN ACCESS EXCLUSIVE MODE');
     const answer = call();
     const others = `datname = current_database() AND pid <> pg_backend_pid()`;
-    await until(async () => (await admin.query(`SELECT 1 FROM pg_stat_activity WHERE ${others} AND wait_event_type = 'Lock'`)).rowCount! > 0);
+    await until(
+      async () =>
+        (await admin.query(`SELECT 1 FROM pg_stat_activity WHERE ${others} AND wait_event_type = 'Lock'`)).rowCount! >
+        0,
+    );
     await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE ${others}`);
     await admin.query('ROLLBACK');
     return await answer;
@@ -61,7 +65,10 @@ async function whileTheDatabaseFails<T>(call: () => Promise<T>): Promise<T> {
 describe('a store failure that may pass when retried', { timeout: 30_000 }, () => {
   test('answers "unavailable" (503), and the same call goes through once the database is back', async () => {
     const refused = await whileTheDatabaseFails(() => sendMessage('are you there?'));
-    assert.deepEqual([refused.status, refused.body.error], [503, { code: 'unavailable', message: STORE_UNAVAILABLE_MESSAGE }]);
+    assert.deepEqual(
+      [refused.status, refused.body.error],
+      [503, { code: 'unavailable', message: STORE_UNAVAILABLE_MESSAGE }],
+    );
     let again = await sendMessage('are you there?');
     // A node whose every connection was cut may need a moment to open new ones.
     for (let tries = 0; again.status === 503 && tries < 20; tries += 1) {
@@ -89,6 +96,7 @@ describe('a store failure that may pass when retried', { timeout: 30_000 }, () =
       [new TypeError("Cannot read properties of undefined (reading 'x')"), false],
       ['SQLITE_BUSY', false],
     ];
-    for (const [error, transient] of cases) assert.equal(isTransientStoreFailure(error), transient, String((error as { code?: string }).code ?? error));
+    for (const [error, transient] of cases)
+      assert.equal(isTransientStoreFailure(error), transient, String((error as { code?: string }).code ?? error));
   });
 });

@@ -71,7 +71,10 @@ after(async () => {
 
 describe('two nodes on one database', { timeout: 30_000 }, () => {
   test("a profile listened to on one node follows the other node's writes, in order", async () => {
-    const alice = await post<SessionBody>(nodeA, AuthRoutes.signUp, { email: 'alice@example.com', password: 'secret-123' });
+    const alice = await post<SessionBody>(nodeA, AuthRoutes.signUp, {
+      email: 'alice@example.com',
+      password: 'secret-123',
+    });
     const path = `users/${alice.user.uid}`;
     const live = await openSocket(nodeA, alice);
     live.socket.send(JSON.stringify({ type: 'listen', id: 1, doc: path }));
@@ -88,7 +91,10 @@ describe('two nodes on one database', { timeout: 30_000 }, () => {
 
   test('a password changed through one node closes the session socket on the other', async () => {
     const bob = await post<SessionBody>(nodeB, AuthRoutes.signUp, { email: 'bob@example.com', password: 'secret-123' });
-    const other = await post<SessionBody>(nodeA, AuthRoutes.signIn, { email: 'bob@example.com', password: 'secret-123' });
+    const other = await post<SessionBody>(nodeA, AuthRoutes.signIn, {
+      email: 'bob@example.com',
+      password: 'secret-123',
+    });
     const live = await openSocket(nodeA, other);
     await post(nodeB, AuthRoutes.updatePassword, { newPassword: 'secret-456' }, bob.idToken);
     assert.equal(await live.closed, LiveCloseCodes.sessionEnded);
@@ -96,7 +102,10 @@ describe('two nodes on one database', { timeout: 30_000 }, () => {
   });
 
   test('an administrator demoted through one node loses its staff listener on the other at once', async () => {
-    const staff = await post<SessionBody>(nodeA, AuthRoutes.signUp, { email: 'staff@example.com', password: 'secret-123' });
+    const staff = await post<SessionBody>(nodeA, AuthRoutes.signUp, {
+      email: 'staff@example.com',
+      password: 'secret-123',
+    });
     await nodeA.ctx.accounts.setAdmin(staff.user.uid, true);
     const live = await openSocket(nodeB, staff);
     const pending = { collection: 'withdrawals', where: [{ field: 'status', value: 'pending' }] };

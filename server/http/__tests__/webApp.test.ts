@@ -14,7 +14,10 @@ describe('the exported web app', () => {
   before(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'valtoria-web-'));
     mkdirSync(join(webDir, 'assets'));
-    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>');
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>',
+    );
     writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(webDir, 'manifest.json'), '{"name":"app"}');
     writeFileSync(join(webDir, 'sw.js'), 'self.skipWaiting()');
@@ -49,7 +52,7 @@ describe('the exported web app', () => {
     });
   }
 
-  test('the manifest and the service worker are the build\'s own files, with the headers browsers want', async () => {
+  test("the manifest and the service worker are the build's own files, with the headers browsers want", async () => {
     const manifest = await fetch(`${server.url}/manifest.json`);
     assert.equal(manifest.status, 200);
     assert.match(manifest.headers.get('content-type') ?? '', /^application\/manifest\+json/);
@@ -66,7 +69,10 @@ describe('security headers', () => {
   let webDir: string;
   before(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'valtoria-web-'));
-    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>');
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>',
+    );
     writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
     server = await startTestServer({ webDir });
   });
@@ -103,15 +109,24 @@ describe('security headers', () => {
     }
     // fetch answers a 304 as the cached 200, so the revalidation goes through node:http.
     const etag = (await fetch(server.url + '/')).headers.get('etag') ?? '';
-    const revalidated = await new Promise<IncomingMessage>((resolve) => get(server.url + '/', { headers: { 'if-none-match': etag } }, resolve));
+    const revalidated = await new Promise<IncomingMessage>((resolve) =>
+      get(server.url + '/', { headers: { 'if-none-match': etag } }, resolve),
+    );
     revalidated.resume();
     assert.equal(revalidated.statusCode, 304);
-    assert.match(String(revalidated.headers['content-security-policy']), /script-src 'self'/, 'a revalidated page keeps the page policy');
+    assert.match(
+      String(revalidated.headers['content-security-policy']),
+      /script-src 'self'/,
+      'a revalidated page keeps the page policy',
+    );
   });
 
   test('the mailed-link pages keep their own, stricter policy', async () => {
     const response = await fetch(`${server.url}/auth/verify?token=nothing`);
-    assert.match(response.headers.get('content-security-policy') ?? '', /^default-src 'none'; style-src 'unsafe-inline'/);
+    assert.match(
+      response.headers.get('content-security-policy') ?? '',
+      /^default-src 'none'; style-src 'unsafe-inline'/,
+    );
   });
 });
 
@@ -130,7 +145,11 @@ describe('calls from another origin', () => {
     test(`a preflight from ${c.origin} is ${c.allowed ? 'allowed' : 'not allowed'}`, async () => {
       const response = await fetch(`${server.url}/v1/docs/get`, {
         method: 'OPTIONS',
-        headers: { Origin: c.origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
+        headers: {
+          Origin: c.origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,authorization',
+        },
       });
       assert.equal(response.headers.get('access-control-allow-origin'), c.allowed);
     });

@@ -41,7 +41,8 @@ export function watchCaller(conn: Connection, listens: Listens, outbox: Outbox):
         conn.caller = now;
         const denials = await recheckListeners(conn);
         if (conn.closed) return;
-        for (const [id, denial] of denials) if (denial && listeners.has(id)) listens.endListener(id, accessChanged(denial));
+        for (const [id, denial] of denials)
+          if (denial && listeners.has(id)) listens.endListener(id, accessChanged(denial));
       })
       .catch((error: unknown) => {
         // Rights that cannot be checked are not kept: the client reconnects and signs in afresh.

@@ -32,7 +32,12 @@ export function createListens(conn: Connection, outbox: Outbox): Listens {
   // A commit reaches every listener of a document with the same state: on one socket (one caller)
   // the rule is judged once per state. The answer is kept only until the commit's delivery ends,
   // since it may also depend on other documents.
-  let judged: { doc: StoredDocument | null; caller: Caller | null; path: string; denial: Denial | Promise<Denial> } | null = null;
+  let judged: {
+    doc: StoredDocument | null;
+    caller: Caller | null;
+    path: string;
+    denial: Denial | Promise<Denial>;
+  } | null = null;
   const judge = (path: string, doc: StoredDocument | null): Denial | Promise<Denial> => {
     if (judged?.doc !== doc || judged.caller !== conn.caller || judged.path !== path) {
       if (judged === null) queueMicrotask(() => (judged = null));
@@ -67,11 +72,15 @@ export function createListens(conn: Connection, outbox: Outbox): Listens {
         readDenial(conn.caller, path, (await ctx.store.get(path))?.data ?? null, ctx.store),
       );
       listener.open(
-        hub.listenDoc(path, (snapshot) => listener.deliver(snapshot.encoded(docView(conn.caller, path, snapshot.doc?.data ?? null))), {
-          // Course access can depend on the document itself, so every state is judged again.
-          check: (doc) => judge(path, doc),
-          onError: (error) => listener.fail(error),
-        }),
+        hub.listenDoc(
+          path,
+          (snapshot) => listener.deliver(snapshot.encoded(docView(conn.caller, path, snapshot.doc?.data ?? null))),
+          {
+            // Course access can depend on the document itself, so every state is judged again.
+            check: (doc) => judge(path, doc),
+            onError: (error) => listener.fail(error),
+          },
+        ),
       );
     },
 
@@ -85,10 +94,23 @@ export function createListens(conn: Connection, outbox: Outbox): Listens {
       }
       const view = queryView(caller, query);
       // A listener keeps the view it was opened with, so one that would now need another is ended.
-      const listener = new CountedListener(scope, id, 'query', `query:${queryKey(query)}\u0000${view?.key ?? ''}`, () =>
-        queryDenial(conn.caller, query) ?? (queryView(conn.caller, query)?.key === view?.key ? null : permissionDenied()),
+      const listener = new CountedListener(
+        scope,
+        id,
+        'query',
+        `query:${queryKey(query)}\u0000${view?.key ?? ''}`,
+        () =>
+          queryDenial(conn.caller, query) ??
+          (queryView(conn.caller, query)?.key === view?.key ? null : permissionDenied()),
       );
-      listener.open(hub.listenQuery(query, (snapshot) => listener.deliver(snapshot.encoded()), view, (error) => listener.fail(error)));
+      listener.open(
+        hub.listenQuery(
+          query,
+          (snapshot) => listener.deliver(snapshot.encoded()),
+          view,
+          (error) => listener.fail(error),
+        ),
+      );
     },
   };
 }

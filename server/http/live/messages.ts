@@ -23,13 +23,23 @@ function idOf(raw: unknown): number | null {
 export async function recheckListeners(conn: Connection): Promise<(readonly [number, ServiceError | null])[]> {
   return Promise.all(
     [...conn.listeners].map(
-      async ([id, listener]) => [id, await Promise.resolve().then(() => listener.recheck()).catch((error: unknown) => asServiceError(conn.ctx, error))] as const,
+      async ([id, listener]) =>
+        [
+          id,
+          await Promise.resolve()
+            .then(() => listener.recheck())
+            .catch((error: unknown) => asServiceError(conn.ctx, error)),
+        ] as const,
     ),
   );
 }
 
 /** Handles one message from the client. */
-export function createMessageHandler(conn: Connection, listens: Listens, outbox: Outbox): (raw: string) => Promise<void> {
+export function createMessageHandler(
+  conn: Connection,
+  listens: Listens,
+  outbox: Outbox,
+): (raw: string) => Promise<void> {
   const { ctx, seat, socket, listeners } = conn;
   const { sendError } = outbox;
 
@@ -83,7 +93,10 @@ export function createMessageHandler(conn: Connection, listens: Listens, outbox:
     // A reused id replaces its listener, as after a client-side re-subscribe.
     listens.stopListener(message.id);
     if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
-      sendError(message.id, new ServiceError('resource-exhausted', `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners.`));
+      sendError(
+        message.id,
+        new ServiceError('resource-exhausted', `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners.`),
+      );
       return;
     }
     const refused = seat.addListener();

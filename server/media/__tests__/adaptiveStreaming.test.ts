@@ -11,7 +11,10 @@ import { startTestServer, type TestServer } from '@/server/testing/testServer';
 import { renditionsDir } from '../renditions';
 import { storeLessonVideo } from '../videoStore';
 
-const FFMPEG_MISSING = spawnSync('ffmpeg', ['-hide_banner', '-version']).status === 0 ? false : 'ffmpeg is not installed (apt-get install ffmpeg)';
+const FFMPEG_MISSING =
+  spawnSync('ffmpeg', ['-hide_banner', '-version']).status === 0
+    ? false
+    : 'ffmpeg is not installed (apt-get install ffmpeg)';
 const work = mkdtempSync(join(tmpdir(), 'valtoria-hls-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
@@ -19,16 +22,43 @@ after(() => rmSync(work, { recursive: true, force: true }));
 function clip(name: string, size: string, seconds: number): string {
   const file = join(work, `${name}.mp4`);
   const made = spawnSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=24:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=24:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    file,
   ]);
   assert.equal(made.status, 0, made.stderr.toString());
   return file;
 }
 
-const lesson = (id: string) => ({ id, title: id, durationSeconds: 60, isFreePreview: false, moduleIndex: 1, videoStatus: 'ready' as const });
+const lesson = (id: string) => ({
+  id,
+  title: id,
+  durationSeconds: 60,
+  isFreePreview: false,
+  moduleIndex: 1,
+  videoStatus: 'ready' as const,
+});
 const LESSONS = ['hd', 'sd', 'small', 'broken', 'swap', 'other'];
 
 async function settled(server: TestServer, lessonId: string, timeoutMs = 60_000): Promise<TranscodeJob> {
@@ -42,13 +72,20 @@ async function settled(server: TestServer, lessonId: string, timeoutMs = 60_000)
 }
 
 async function playbackUrl(server: TestServer, student: Student, lessonId: string): Promise<string> {
-  const answer = await call(server.url, student.token, 'getPlaybackUrl', { courseId: 'hls-course', lessonId, isRenewal: false });
+  const answer = await call(server.url, student.token, 'getPlaybackUrl', {
+    courseId: 'hls-course',
+    lessonId,
+    isRenewal: false,
+  });
   return (answer.body.result as { url: string }).url;
 }
 
 /** The URIs of a playlist (its lines that are not tags), with the tags kept for checks. */
 function parsePlaylist(text: string): { tags: string[]; uris: string[] } {
-  const lines = text.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
   assert.equal(lines[0], '#EXTM3U');
   return { tags: lines.filter((line) => line.startsWith('#')), uris: lines.filter((line) => !line.startsWith('#')) };
 }
@@ -81,13 +118,22 @@ describe('lesson videos transcoded into adaptive streams', { skip: FFMPEG_MISSIN
       assert.deepEqual(job.renditions, heights);
 
       const master = await playbackUrl(server, owner, lessonId);
-      assert.match(master, new RegExp(`/media/hls-course/${lessonId}/hls/[0-9]+\\.${owner.uid}\\.[A-Za-z0-9_-]{43}/master\\.m3u8$`));
+      assert.match(
+        master,
+        new RegExp(`/media/hls-course/${lessonId}/hls/[0-9]+\\.${owner.uid}\\.[A-Za-z0-9_-]{43}/master\\.m3u8$`),
+      );
       const answer = await fetch(master);
       assert.equal(answer.headers.get('content-type'), 'application/vnd.apple.mpegurl');
       const { tags, uris } = parsePlaylist(await answer.text());
-      const found = tags.filter((tag) => tag.startsWith('#EXT-X-STREAM-INF')).map((tag) => Number(/RESOLUTION=\d+x(\d+)/.exec(tag)?.[1]));
-      assert.deepEqual([...found].sort((a, b) => a - b), heights);
-      for (const tag of tags.filter((t) => t.startsWith('#EXT-X-STREAM-INF'))) assert.match(tag, /CODECS="avc1\.[0-9a-f]+,mp4a\.40\.2"/);
+      const found = tags
+        .filter((tag) => tag.startsWith('#EXT-X-STREAM-INF'))
+        .map((tag) => Number(/RESOLUTION=\d+x(\d+)/.exec(tag)?.[1]));
+      assert.deepEqual(
+        [...found].sort((a, b) => a - b),
+        heights,
+      );
+      for (const tag of tags.filter((t) => t.startsWith('#EXT-X-STREAM-INF')))
+        assert.match(tag, /CODECS="avc1\.[0-9a-f]+,mp4a\.40\.2"/);
 
       for (const variant of uris) {
         const playlistUrl = new URL(variant, master);
@@ -132,7 +178,11 @@ describe('lesson videos transcoded into adaptive streams', { skip: FFMPEG_MISSIN
     assert.ok(existsSync(join(dir, 'master.m3u8')));
     const oldStream = await playbackUrl(server, owner, 'swap');
 
-    await attachLessonVideo(server.ctx, { courseId: 'hls-course', lessonId: 'swap', source: clip('swap-b', '1280x720', 4) });
+    await attachLessonVideo(server.ctx, {
+      courseId: 'hls-course',
+      lessonId: 'swap',
+      source: clip('swap-b', '1280x720', 4),
+    });
     assert.equal(existsSync(dir), false);
     assert.match(await playbackUrl(server, owner, 'swap'), /\/swap\.mp4\?/);
     assert.equal((await fetch(oldStream)).status, 404);
@@ -148,15 +198,22 @@ describe('lesson videos transcoded into adaptive streams', { skip: FFMPEG_MISSIN
     const otherLesson = await playbackUrl(server, owner, 'sd');
     const files = ['master.m3u8', 'v0/index.m3u8', 'v0/seg000.ts'];
     const at = (base: string, file: string) => base.replace(/master\.m3u8$/, file);
-    for (const file of files) assert.equal((await fetch(at(master, file))).status, 200, `the valid token opens ${file}`);
+    for (const file of files)
+      assert.equal((await fetch(at(master, file))).status, 200, `the valid token opens ${file}`);
 
     const flipped = `${sig[0] === 'A' ? 'B' : 'A'}${sig.slice(1)}`;
     const stranger = await signUp(server.url);
     const cases: { what: string; url: (file: string) => string }[] = [
       { what: 'a tampered signature', url: (file) => at(master.replace(token, `${exp}.${viewer}.${flipped}`), file) },
-      { what: 'a later expiry', url: (file) => at(master.replace(token, `${Number(exp) + 600}.${viewer}.${sig}`), file) },
+      {
+        what: 'a later expiry',
+        url: (file) => at(master.replace(token, `${Number(exp) + 600}.${viewer}.${sig}`), file),
+      },
       { what: 'another viewer', url: (file) => at(master.replace(token, `${exp}.${stranger.uid}.${sig}`), file) },
-      { what: "another lesson's token", url: (file) => at(master.replace(token, /\/hls\/([^/]+)\//.exec(otherLesson)![1]!), file) },
+      {
+        what: "another lesson's token",
+        url: (file) => at(master.replace(token, /\/hls\/([^/]+)\//.exec(otherLesson)![1]!), file),
+      },
       { what: 'a query appended', url: (file) => `${at(master, file)}?x=1` },
     ];
     for (const { what, url } of cases) {
@@ -185,7 +242,11 @@ describe('transcode jobs across stops and nodes', { skip: FFMPEG_MISSING }, () =
     try {
       let server = await startTestServer({ transcode: true }, { dataDir });
       await upsertCourse(server.ctx, course('hls-course', { lessons: [lesson('long')] }));
-      await attachLessonVideo(server.ctx, { courseId: 'hls-course', lessonId: 'long', source: clip('long', '1280x720', 12) });
+      await attachLessonVideo(server.ctx, {
+        courseId: 'hls-course',
+        lessonId: 'long',
+        source: clip('long', '1280x720', 12),
+      });
       const deadline = Date.now() + 30_000;
       let seen: TranscodeJob | null = null;
       while (Date.now() < deadline) {
@@ -196,7 +257,11 @@ describe('transcode jobs across stops and nodes', { skip: FFMPEG_MISSING }, () =
       assert.equal(seen?.status, 'running');
       assert.ok(seen.percent < 100);
       await server.stop();
-      const interrupted = await transcodeOf((server = await startTestServer({ transcode: true }, { dataDir })).ctx.store, 'hls-course', 'long');
+      const interrupted = await transcodeOf(
+        (server = await startTestServer({ transcode: true }, { dataDir })).ctx.store,
+        'hls-course',
+        'long',
+      );
       assert.ok(interrupted && ['queued', 'running'].includes(interrupted.status), JSON.stringify(interrupted));
       try {
         const job = await settled(server, 'long', 90_000);
@@ -243,7 +308,9 @@ describe('transcode jobs across stops and nodes', { skip: FFMPEG_MISSING }, () =
       const { store } = server.ctx;
       const now = Date.now();
       await queueTranscode(store, { courseId: 'c', lessonId: 'l', generation: 'g1', now });
-      const claims = await Promise.all(Array.from({ length: 6 }, () => claimTranscode(store, { now, staleBefore: now - 60_000 })));
+      const claims = await Promise.all(
+        Array.from({ length: 6 }, () => claimTranscode(store, { now, staleBefore: now - 60_000 })),
+      );
       assert.equal(claims.filter((job) => job !== null).length, 1);
       // Still beating: nobody takes it over.
       assert.equal(await claimTranscode(store, { now: now + 1000, staleBefore: now - 59_000 }), null);
@@ -263,7 +330,9 @@ describe('without ffmpeg', () => {
     const server = await startTestServer({ transcode: true, ffmpegPath: '/nonexistent/ffmpeg' }, { logger });
     try {
       const said = lines.map((line) => (JSON.parse(line) as { msg: string }).msg).filter((msg) => /ffmpeg/.test(msg));
-      assert.deepEqual(said, ['ffmpeg (/nonexistent/ffmpeg) is not installed, so lesson videos are served as MP4 only, without adaptive streaming.']);
+      assert.deepEqual(said, [
+        'ffmpeg (/nonexistent/ffmpeg) is not installed, so lesson videos are served as MP4 only, without adaptive streaming.',
+      ]);
       await upsertCourse(server.ctx, course('hls-course', { lessons: [lesson('plain')] }));
       const sample = join(__dirname, '..', '..', 'seed', 'videos', 'sample-1.mp4');
       await attachLessonVideo(server.ctx, { courseId: 'hls-course', lessonId: 'plain', source: sample });

@@ -28,7 +28,15 @@ const lesson = (id: string, extra: { isFreePreview?: boolean } = {}) => ({
   ...extra,
 });
 const courseOne = (overrides: Parameters<typeof course>[1] = {}) =>
-  course('course-1', { lessons: [lesson('lesson-01'), lesson('lesson-02'), lesson('lesson-99'), lesson('preview', { isFreePreview: true })], ...overrides });
+  course('course-1', {
+    lessons: [
+      lesson('lesson-01'),
+      lesson('lesson-02'),
+      lesson('lesson-99'),
+      lesson('preview', { isFreePreview: true }),
+    ],
+    ...overrides,
+  });
 
 async function owner(email: string): Promise<string> {
   const { uid } = await server.ctx.accounts.createAccount({ email, password: 'secret-123', emailVerified: true });
@@ -46,17 +54,25 @@ before(async () => {
 });
 after(() => server.stop());
 
-const link = (lessonId = 'lesson-01', who = viewer) => createPlaybackUrl(server.ctx, { courseId: 'course-1', lessonId, viewer: who });
+const link = (lessonId = 'lesson-01', who = viewer) =>
+  createPlaybackUrl(server.ctx, { courseId: 'course-1', lessonId, viewer: who });
 
 describe('playback links', () => {
   test('point at the lesson on the public URL and expire after the configured lifetime', () => {
     const { url, expires } = link();
     assert.equal(expires, now / 1000 + 600);
-    assert.match(url, new RegExp(`^${server.url}/media/course-1/lesson-01\\.mp4\\?exp=${expires}&v=${viewer}&sig=[A-Za-z0-9_-]{43}$`));
+    assert.match(
+      url,
+      new RegExp(`^${server.url}/media/course-1/lesson-01\\.mp4\\?exp=${expires}&v=${viewer}&sig=[A-Za-z0-9_-]{43}$`),
+    );
   });
 
   test('are refused for ids that could leave the media folder', () => {
-    for (const ids of [{ courseId: '..', lessonId: 'x' }, { courseId: 'c', lessonId: 'a/b' }, { courseId: 'c', lessonId: '' }]) {
+    for (const ids of [
+      { courseId: '..', lessonId: 'x' },
+      { courseId: 'c', lessonId: 'a/b' },
+      { courseId: 'c', lessonId: '' },
+    ]) {
       assert.throws(() => createPlaybackUrl(server.ctx, { ...ids, viewer: 'v' }), { code: 'invalid-argument' });
     }
   });
@@ -172,18 +188,38 @@ describe('refused links', () => {
 
 describe('a link whose access ended', () => {
   // Each case: who watches which lesson, and the change after which the same link must stop.
-  const cases: { what: string; lessonId: string; watcher: () => Promise<string>; end: (uid: string) => Promise<unknown>; undo: (uid: string) => Promise<unknown> }[] = [
+  const cases: {
+    what: string;
+    lessonId: string;
+    watcher: () => Promise<string>;
+    end: (uid: string) => Promise<unknown>;
+    undo: (uid: string) => Promise<unknown>;
+  }[] = [
     {
       what: 'a free preview that became paid',
       lessonId: 'preview',
-      watcher: async () => (await server.ctx.accounts.createAccount({ email: 'previewer@example.com', password: 'secret-123', emailVerified: true })).uid,
+      watcher: async () =>
+        (
+          await server.ctx.accounts.createAccount({
+            email: 'previewer@example.com',
+            password: 'secret-123',
+            emailVerified: true,
+          })
+        ).uid,
       end: () => upsertCourse(server.ctx, courseOne({ lessons: [lesson('lesson-01'), lesson('preview')] })),
       undo: () => upsertCourse(server.ctx, courseOne()),
     },
     {
       what: 'a preview of a course that was unpublished',
       lessonId: 'preview',
-      watcher: async () => (await server.ctx.accounts.createAccount({ email: 'browser@example.com', password: 'secret-123', emailVerified: true })).uid,
+      watcher: async () =>
+        (
+          await server.ctx.accounts.createAccount({
+            email: 'browser@example.com',
+            password: 'secret-123',
+            emailVerified: true,
+          })
+        ).uid,
       end: () => upsertCourse(server.ctx, courseOne({ isPublished: false })),
       undo: () => upsertCourse(server.ctx, courseOne()),
     },
@@ -205,7 +241,10 @@ describe('a link whose access ended', () => {
       try {
         const refused = await read('bytes=100-199');
         assert.equal(refused.status, 403);
-        assert.equal(((await refused.json()) as { error: { message: string } }).error.message, 'This video link is not valid.');
+        assert.equal(
+          ((await refused.json()) as { error: { message: string } }).error.message,
+          'This video link is not valid.',
+        );
       } finally {
         await c.undo(uid);
       }

@@ -36,7 +36,9 @@ async function subscribed(): Promise<{ student: Student; browser: BrowserKeys; p
   await world.server.ctx.push.idle();
   const browser = new BrowserKeys();
   const path = `/push/${student.uid}`;
-  const answer = await call(world.url, student.token, 'registerPushDevice', { device: { platform: 'web', endpoint: `${endpoint.origin}${path}`, keys: browser.keys } });
+  const answer = await call(world.url, student.token, 'registerPushDevice', {
+    device: { platform: 'web', endpoint: `${endpoint.origin}${path}`, keys: browser.keys },
+  });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return { student, browser, path };
 }
@@ -66,12 +68,26 @@ describe('Web Push from the outbox', () => {
     await world.server.ctx.push.idle();
     // The order's proof notice and its approval.
     await endpoint.waitFor(2);
-    const pushes = pushesTo(path).map((push) => ({ push, payload: JSON.parse(browser.decrypt(push.body)) as Record<string, unknown> }));
+    const pushes = pushesTo(path).map((push) => ({
+      push,
+      payload: JSON.parse(browser.decrypt(push.body)) as Record<string, unknown>,
+    }));
     // Each push says what the in-app notice says, and opens the order's payment status.
-    const inApp = await world.server.ctx.store.query({ collection: `users/${student.uid}/notifications`, orderBy: { field: 'createdAt', direction: 'asc' } });
-    const expected = inApp.filter((doc) => doc.data.kind !== 'welcome').map((doc) => ({ title: doc.data.title, body: doc.data.body, url: `/orders/${orderId}` }));
-    assert.deepEqual(expected.map((notice) => notice.title), ['Payment proof received', 'Payment approved']);
-    assert.deepEqual(pushes.map(({ payload }) => payload), expected);
+    const inApp = await world.server.ctx.store.query({
+      collection: `users/${student.uid}/notifications`,
+      orderBy: { field: 'createdAt', direction: 'asc' },
+    });
+    const expected = inApp
+      .filter((doc) => doc.data.kind !== 'welcome')
+      .map((doc) => ({ title: doc.data.title, body: doc.data.body, url: `/orders/${orderId}` }));
+    assert.deepEqual(
+      expected.map((notice) => notice.title),
+      ['Payment proof received', 'Payment approved'],
+    );
+    assert.deepEqual(
+      pushes.map(({ payload }) => payload),
+      expected,
+    );
     for (const { payload } of pushes) assert.deepEqual(Object.keys(payload).sort(), ['body', 'title', 'url']);
 
     const { push } = pushes[1]!;
@@ -85,7 +101,12 @@ describe('Web Push from the outbox', () => {
     assert.equal(key, webPushKey);
     const raw = Buffer.from(webPushKey, 'base64url');
     const publicKey = await importJWK(
-      { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
+      {
+        kty: 'EC',
+        crv: 'P-256',
+        x: raw.subarray(1, 33).toString('base64url'),
+        y: raw.subarray(33).toString('base64url'),
+      },
       decodeProtectedHeader(jwt!).alg,
     );
     const { payload: claims } = await jwtVerify(jwt!, publicKey, { audience: endpoint.origin });
@@ -120,12 +141,20 @@ describe('Web Push from the outbox', () => {
   test('kinds turned off are not pushed; the others still are', async () => {
     const { student, browser, path } = await subscribed();
     const turned = await call(world.url, student.token, 'setPushKinds', { kinds: { paymentApproved: false } });
-    assert.equal(turned.body.result?.kinds && (turned.body.result.kinds as Record<string, boolean>).paymentApproved, false);
+    assert.equal(
+      turned.body.result?.kinds && (turned.body.result.kinds as Record<string, boolean>).paymentApproved,
+      false,
+    );
     const orderId = await approvedOrder(student);
     await world.server.ctx.push.idle();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const pushed = pushesTo(path).map((push) => JSON.parse(browser.decrypt(push.body)) as { title: string; url: string });
-    assert.deepEqual(pushed.map(({ title, url }) => ({ title, url })), [{ title: 'Payment proof received', url: `/orders/${orderId}` }]);
+    const pushed = pushesTo(path).map(
+      (push) => JSON.parse(browser.decrypt(push.body)) as { title: string; url: string },
+    );
+    assert.deepEqual(
+      pushed.map(({ title, url }) => ({ title, url })),
+      [{ title: 'Payment proof received', url: `/orders/${orderId}` }],
+    );
     const settings = await call(world.url, student.token, 'getPushSettings', {});
     assert.equal((settings.body.result?.kinds as Record<string, boolean>).paymentApproved, false);
     assert.equal((settings.body.result?.kinds as Record<string, boolean>).paymentRejected, true);
@@ -162,14 +191,29 @@ describe('Web Push from the outbox', () => {
       assert.equal(answer.body.error?.code, 'invalid-argument', JSON.stringify(device));
     }
     // A student keeps at most 20 devices; one already registered may always register again.
-    const device = (i: number) => ({ platform: 'web', endpoint: `${endpoint.origin}/many/${student.uid}/${i}`, keys: new BrowserKeys().keys });
+    const device = (i: number) => ({
+      platform: 'web',
+      endpoint: `${endpoint.origin}/many/${student.uid}/${i}`,
+      keys: new BrowserKeys().keys,
+    });
     const devices = Array.from({ length: 21 }, (_, i) => device(i));
-    for (const one of devices.slice(0, 20)) assert.equal((await call(world.url, student.token, 'registerPushDevice', { device: one })).status, 200);
+    for (const one of devices.slice(0, 20))
+      assert.equal((await call(world.url, student.token, 'registerPushDevice', { device: one })).status, 200);
     const past = await call(world.url, student.token, 'registerPushDevice', { device: devices[20] });
-    assert.deepEqual(past.body.error, { code: 'resource-exhausted', message: 'At most 20 devices can receive notifications; turn them off on one you no longer use.' });
+    assert.deepEqual(past.body.error, {
+      code: 'resource-exhausted',
+      message: 'At most 20 devices can receive notifications; turn them off on one you no longer use.',
+    });
     assert.equal((await call(world.url, student.token, 'registerPushDevice', { device: devices[3] })).status, 200);
 
-    const admin: Caller = { uid: 'staff', email: 'staff@example.com', emailVerified: true, isAdmin: true, sessionId: 's', authTime: 0 };
+    const admin: Caller = {
+      uid: 'staff',
+      email: 'staff@example.com',
+      emailVerified: true,
+      isAdmin: true,
+      sessionId: 's',
+      authTime: 0,
+    };
     const lookup = { get: () => Promise.resolve(null), query: () => Promise.resolve([]) };
     for (const path of ['pushOutbox/a', 'pushAccounts/u', 'pushAccounts/u/devices/d', 'pushEndpoints/d']) {
       assert.equal((await readDenial(admin, path, {}, lookup))?.code, 'permission-denied', path);
@@ -187,7 +231,12 @@ test('a notice committed by a server that stopped before pushing it is pushed on
     // Built but never started: its worker never runs, as if the process died after the commit.
     const first = await buildServer(await keptTestSettings(dataDir), { logger: false });
     await first.ctx.store.transaction(async (tx) => {
-      await registerDevice(tx, 'student-1', { platform: 'web', endpoint: `${endpoint.origin}${path}`, keys: browser.keys }, 0);
+      await registerDevice(
+        tx,
+        'student-1',
+        { platform: 'web', endpoint: `${endpoint.origin}${path}`, keys: browser.keys },
+        0,
+      );
       await notify(tx, 'student-1', notices.paymentApproved('Price Action', 'c1', 'order-1'));
     });
     await first.close();

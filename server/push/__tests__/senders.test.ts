@@ -24,19 +24,28 @@ describe('what a push service answer means', () => {
     [403, 'refused'],
     [413, 'refused'],
   ];
-  for (const [status, outcome] of statuses) test(`HTTP ${status} → ${outcome}`, () => assert.equal(outcomeOfStatus(status), outcome));
+  for (const [status, outcome] of statuses)
+    test(`HTTP ${status} → ${outcome}`, () => assert.equal(outcomeOfStatus(status), outcome));
 
   const tickets: [string, ExpoPushTicket | undefined, SendOutcome][] = [
     ['ok', { status: 'ok', id: 'r1' }, 'sent'],
     ['DeviceNotRegistered', { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }, 'gone'],
-    ['MessageRateExceeded', { status: 'error', message: 'slow down', details: { error: 'MessageRateExceeded' } }, 'retry'],
+    [
+      'MessageRateExceeded',
+      { status: 'error', message: 'slow down', details: { error: 'MessageRateExceeded' } },
+      'retry',
+    ],
     ['MessageTooBig', { status: 'error', message: 'too big', details: { error: 'MessageTooBig' } }, 'refused'],
     ['no ticket', undefined, 'retry'],
   ];
-  for (const [name, ticket, outcome] of tickets) test(`Expo ticket ${name} → ${outcome}`, () => assert.equal(outcomeOfTicket(ticket), outcome));
+  for (const [name, ticket, outcome] of tickets)
+    test(`Expo ticket ${name} → ${outcome}`, () => assert.equal(outcomeOfTicket(ticket), outcome));
 
   test('retries wait twice as long each time, with jitter, up to the cap', () => {
-    const waits = [1, 2, 3, 20].map((attempt) => [retryDelay(DEFAULT_PUSH_TIMING, attempt, () => 0), retryDelay(DEFAULT_PUSH_TIMING, attempt, () => 1)]);
+    const waits = [1, 2, 3, 20].map((attempt) => [
+      retryDelay(DEFAULT_PUSH_TIMING, attempt, () => 0),
+      retryDelay(DEFAULT_PUSH_TIMING, attempt, () => 1),
+    ]);
     assert.deepEqual(waits, [
       [7_500, 12_500],
       [15_000, 25_000],
@@ -50,13 +59,19 @@ describe('Expo pushes for the Android app', () => {
   test('a message carries the title, body and address on the app channel; a token Expo no longer knows is removed', async () => {
     const sent: ExpoPushMessage[][] = [];
     let answer: ExpoPushTicket = { status: 'ok', id: 'ticket' };
-    const client = { sendPushNotificationsAsync: (messages: ExpoPushMessage[]) => (sent.push(messages), Promise.resolve([answer])) };
-    const world = await World.start({}, undefined, { senders: { expo: createExpoSender({ accessToken: null, client }) } });
+    const client = {
+      sendPushNotificationsAsync: (messages: ExpoPushMessage[]) => (sent.push(messages), Promise.resolve([answer])),
+    };
+    const world = await World.start({}, undefined, {
+      senders: { expo: createExpoSender({ accessToken: null, client }) },
+    });
     try {
       const student = await world.student();
       await world.server.ctx.push.idle();
       const token = 'ExponentPushToken[abcdefghijklmnop]';
-      const registered = await call(world.url, student.token, 'registerPushDevice', { device: { platform: 'expo', token } });
+      const registered = await call(world.url, student.token, 'registerPushDevice', {
+        device: { platform: 'expo', token },
+      });
       assert.equal(registered.status, 200, JSON.stringify(registered.body));
       const store = world.server.ctx.store;
       await store.transaction((tx) => notify(tx, student.uid, notices.withdrawalPaid(5000, 4900)));
@@ -109,13 +124,22 @@ describe('the VAPID key pair', () => {
 
   test('a key that is not one is refused in one sentence naming the setting', () => {
     for (const bad of ['abc', Buffer.alloc(32).toString('base64url'), Buffer.alloc(32, 0xff).toString('base64url')]) {
-      assert.throws(() => vapidKeysOf(bad), (error: unknown) => error instanceof SettingError && /^VALTORIA_VAPID_PRIVATE_KEY /.test(error.message));
+      assert.throws(
+        () => vapidKeysOf(bad),
+        (error: unknown) => error instanceof SettingError && /^VALTORIA_VAPID_PRIVATE_KEY /.test(error.message),
+      );
     }
   });
 
   test('the push contact must be a mailto: or https: address', () => {
     assert.equal(loadSettings({}).push.contact, 'mailto:no-reply@valtoria.academy');
-    assert.equal(loadSettings({ VALTORIA_PUSH_CONTACT: 'https://academy.example.com/contact' }).push.contact, 'https://academy.example.com/contact');
-    assert.throws(() => loadSettings({ VALTORIA_PUSH_CONTACT: 'staff@example.com' }), /VALTORIA_PUSH_CONTACT must be a mailto: or https: address/);
+    assert.equal(
+      loadSettings({ VALTORIA_PUSH_CONTACT: 'https://academy.example.com/contact' }).push.contact,
+      'https://academy.example.com/contact',
+    );
+    assert.throws(
+      () => loadSettings({ VALTORIA_PUSH_CONTACT: 'staff@example.com' }),
+      /VALTORIA_PUSH_CONTACT must be a mailto: or https: address/,
+    );
   });
 });

@@ -28,13 +28,20 @@ const cli = (...argv: string[]) => captureCli(argv, { VALTORIA_PUBLIC_URL: world
 test('the staff see how many devices a student registered, and the CLI sends them a test push', async () => {
   const student = await world.student();
   await world.server.ctx.push.idle();
-  const detail = async () => (await world.adminCall('GET', `/v1/admin/users/${student.uid}/detail`)).body.result?.pushDevices;
+  const detail = async () =>
+    (await world.adminCall('GET', `/v1/admin/users/${student.uid}/detail`)).body.result?.pushDevices;
   assert.equal(await detail(), 0);
-  assert.deepEqual(await cli('users', 'push-test', student.email), { code: 0, out: `${student.email} has no device registered for notifications.`, err: '' });
+  assert.deepEqual(await cli('users', 'push-test', student.email), {
+    code: 0,
+    out: `${student.email} has no device registered for notifications.`,
+    err: '',
+  });
 
   const browsers = [new BrowserKeys(), new BrowserKeys()];
   for (const [index, browser] of browsers.entries()) {
-    await call(world.url, student.token, 'registerPushDevice', { device: { platform: 'web', endpoint: `${endpoint.origin}/staff/${index}`, keys: browser.keys } });
+    await call(world.url, student.token, 'registerPushDevice', {
+      device: { platform: 'web', endpoint: `${endpoint.origin}/staff/${index}`, keys: browser.keys },
+    });
   }
   assert.equal(await detail(), 2);
 

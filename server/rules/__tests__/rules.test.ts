@@ -13,7 +13,14 @@ const WHO: Who[] = ['alice', 'bob', 'admin', 'anon'];
 const callerFor = (who: Who): Caller | null =>
   who === 'anon'
     ? null
-    : { uid: who, email: `${who}@example.com`, emailVerified: true, isAdmin: who === 'admin', sessionId: `s-${who}`, authTime: 0 };
+    : {
+        uid: who,
+        email: `${who}@example.com`,
+        emailVerified: true,
+        isAdmin: who === 'admin',
+        sessionId: `s-${who}`,
+        authTime: 0,
+      };
 
 /** "ok", or the code the rule answers. */
 function outcome(run: () => void): string {
@@ -104,14 +111,26 @@ describe('queries', () => {
   const eq = (field: string, value: Filter['value']): Filter => ({ field, value });
   const cases: [name: string, query: Query, askers: Who[]][] = [
     ['own orders', { collection: 'orders', where: [eq('buyerUid', 'alice')], limit: 50 }, ['alice', 'admin']],
-    ['approved referred orders', { collection: 'orders', where: [eq('referrerUid', 'alice'), eq('status', 'approved')] }, ['alice', 'admin']],
+    [
+      'approved referred orders',
+      { collection: 'orders', where: [eq('referrerUid', 'alice'), eq('status', 'approved')] },
+      ['alice', 'admin'],
+    ],
     ['referred orders of any status', { collection: 'orders', where: [eq('referrerUid', 'alice')] }, ['admin']],
     ['orders by status only', { collection: 'orders', where: [eq('status', 'approved')] }, ['admin']],
     ['all orders', { collection: 'orders' }, ['admin']],
-    ['published courses', { collection: 'courses', where: [eq('isPublished', true)], orderBy: { field: 'sortOrder', direction: 'asc' } }, ['alice', 'bob', 'admin']],
+    [
+      'published courses',
+      { collection: 'courses', where: [eq('isPublished', true)], orderBy: { field: 'sortOrder', direction: 'asc' } },
+      ['alice', 'bob', 'admin'],
+    ],
     ['unpublished courses', { collection: 'courses', where: [eq('isPublished', false)] }, ['admin']],
     ['courses filtered by a truthy string', { collection: 'courses', where: [eq('isPublished', 'true')] }, ['admin']],
-    ['own notifications', { collection: 'users/alice/notifications', where: [eq('isUnread', true)], limit: 1 }, ['alice', 'admin']],
+    [
+      'own notifications',
+      { collection: 'users/alice/notifications', where: [eq('isUnread', true)], limit: 1 },
+      ['alice', 'admin'],
+    ],
     ['own enrollments', { collection: 'users/alice/enrollments' }, ['alice', 'admin']],
     ['own transactions', { collection: 'users/alice/transactions' }, ['alice', 'admin']],
     ['own messages', { collection: 'supportChats/alice/messages' }, ['alice', 'admin']],
@@ -124,7 +143,11 @@ describe('queries', () => {
     test(name, () => {
       for (const who of WHO) {
         const expected = askers.includes(who) ? 'ok' : 'permission-denied';
-        assert.equal(outcome(() => assertCanQuery(callerFor(who), query)), expected, who);
+        assert.equal(
+          outcome(() => assertCanQuery(callerFor(who), query)),
+          expected,
+          who,
+        );
       }
     });
   }
@@ -136,7 +159,12 @@ describe('updates', () => {
     ['alice', 'users/alice', { name: 'Alice B', binanceAccountId: '', avatarHue: 210 }, 'ok'],
     ['alice', 'users/alice', { name: 'x'.repeat(25), binanceAccountId: '123456789012345' }, 'ok'],
     ['alice', 'users/alice', { binanceAccountId: '123456' }, 'ok'],
-    ['alice', 'users/alice/enrollments/c2', { percentComplete: 100, lastLessonIndex: 0, watchedAt: serverTimestamp() }, 'ok'],
+    [
+      'alice',
+      'users/alice/enrollments/c2',
+      { percentComplete: 100, lastLessonIndex: 0, watchedAt: serverTimestamp() },
+      'ok',
+    ],
     ['alice', 'users/alice/notifications/n1', { isUnread: false }, 'ok'],
     ['alice', 'supportChats/alice', { studentUnread: 0 }, 'ok'],
     ['alice', 'supportChats/alice/messages/fromAdmin', { status: 'seen' }, 'ok'],
@@ -186,7 +214,10 @@ describe('updates', () => {
   for (const [who, path, patch, expected] of cases) {
     test(`${who} ${path} ${JSON.stringify(patch)} → ${expected}`, async () => {
       const existing = (await fx.store.get(path))?.data ?? null;
-      assert.equal(outcome(() => assertCanUpdate(callerFor(who), path, patch, existing)), expected);
+      assert.equal(
+        outcome(() => assertCanUpdate(callerFor(who), path, patch, existing)),
+        expected,
+      );
     });
   }
 });
@@ -195,14 +226,38 @@ describe('new support messages', () => {
   const good: DocData = { senderIsAdmin: false, status: 'sent', createdAt: serverTimestamp(), text: 'Hello' };
   const cases: [name: string, who: Who, collection: string, data: DocData, expected: string][] = [
     ['her own room', 'alice', 'supportChats/alice/messages', good, 'ok'],
-    ['2000 characters, emoji counted once', 'alice', 'supportChats/alice/messages', { ...good, text: '😀'.repeat(2000) }, 'ok'],
-    ['2001 characters', 'alice', 'supportChats/alice/messages', { ...good, text: 'x'.repeat(2001) }, 'permission-denied'],
+    [
+      '2000 characters, emoji counted once',
+      'alice',
+      'supportChats/alice/messages',
+      { ...good, text: '😀'.repeat(2000) },
+      'ok',
+    ],
+    [
+      '2001 characters',
+      'alice',
+      'supportChats/alice/messages',
+      { ...good, text: 'x'.repeat(2001) },
+      'permission-denied',
+    ],
     ['empty text', 'alice', 'supportChats/alice/messages', { ...good, text: '' }, 'permission-denied'],
     ['blank text', 'alice', 'supportChats/alice/messages', { ...good, text: '   ' }, 'permission-denied'],
     ['posing as staff', 'alice', 'supportChats/alice/messages', { ...good, senderIsAdmin: true }, 'permission-denied'],
     ['already seen', 'alice', 'supportChats/alice/messages', { ...good, status: 'seen' }, 'permission-denied'],
-    ['a client clock', 'alice', 'supportChats/alice/messages', { ...good, createdAt: new Timestamp(1) }, 'permission-denied'],
-    ['a missing field', 'alice', 'supportChats/alice/messages', { senderIsAdmin: false, status: 'sent', text: 'x' }, 'permission-denied'],
+    [
+      'a client clock',
+      'alice',
+      'supportChats/alice/messages',
+      { ...good, createdAt: new Timestamp(1) },
+      'permission-denied',
+    ],
+    [
+      'a missing field',
+      'alice',
+      'supportChats/alice/messages',
+      { senderIsAdmin: false, status: 'sent', text: 'x' },
+      'permission-denied',
+    ],
     ['an extra field', 'alice', 'supportChats/alice/messages', { ...good, extra: 1 }, 'permission-denied'],
     ["someone else's room", 'bob', 'supportChats/alice/messages', good, 'permission-denied'],
     ['anywhere else', 'alice', 'users/alice/notifications', good, 'permission-denied'],
@@ -211,7 +266,10 @@ describe('new support messages', () => {
   ];
   for (const [name, who, collection, data, expected] of cases) {
     test(`${name} → ${expected}`, () => {
-      assert.equal(outcome(() => assertCanAdd(callerFor(who), collection, data)), expected);
+      assert.equal(
+        outcome(() => assertCanAdd(callerFor(who), collection, data)),
+        expected,
+      );
     });
   }
 });

@@ -77,9 +77,15 @@ describe('seeding a fresh data directory', () => {
     const entries = (await store.query({ collection: `users/${uid}/transactions` })).map((doc) => doc.data);
     const moved = entries
       .filter((entry) => entry.status !== 'refused')
-      .reduce((sum, entry) => sum + (entry.kind === 'withdrawal' || entry.kind === 'purchase' ? -1 : 1) * Number(entry.amountCents), 0);
+      .reduce(
+        (sum, entry) =>
+          sum + (entry.kind === 'withdrawal' || entry.kind === 'purchase' ? -1 : 1) * Number(entry.amountCents),
+        0,
+      );
     assert.equal(moved, (await store.get(`users/${uid}`))!.data.balanceCents);
-    const days = new Set(entries.map((entry) => new Date((entry.createdAt as { millis: number }).millis).toDateString()));
+    const days = new Set(
+      entries.map((entry) => new Date((entry.createdAt as { millis: number }).millis).toDateString()),
+    );
     assert.equal(days.size, entries.length, 'each entry on a day of its own');
   });
 
@@ -99,8 +105,15 @@ describe('seeding a fresh data directory', () => {
 
   test('the catalog is published and every ready lesson has its video', async () => {
     const { store } = server.ctx;
-    const published = await store.query({ collection: 'courses', where: [{ field: 'isPublished', value: true }], orderBy: { field: 'sortOrder', direction: 'asc' } });
-    assert.deepEqual(published.map((doc) => doc.id), SEED_COURSES.map((course) => course.id));
+    const published = await store.query({
+      collection: 'courses',
+      where: [{ field: 'isPublished', value: true }],
+      orderBy: { field: 'sortOrder', direction: 'asc' },
+    });
+    assert.deepEqual(
+      published.map((doc) => doc.id),
+      SEED_COURSES.map((course) => course.id),
+    );
     const payment = (await store.get('settings/payment'))!.data;
     assert.match(String(payment.binancePayId), /^[0-9]{9}$/);
     for (const course of SEED_COURSES) {
@@ -132,7 +145,9 @@ describe('the seed on one database shared by nodes', () => {
     try {
       await seedIfEmpty(alone, { print: () => {}, env: {} });
       const printed: string[] = [];
-      const results = await Promise.all([1, 2, 3].map(() => seedIfEmpty(together, { print: (line) => printed.push(line), env: {} })));
+      const results = await Promise.all(
+        [1, 2, 3].map(() => seedIfEmpty(together, { print: (line) => printed.push(line), env: {} })),
+      );
       assert.deepEqual(results.map((result) => result.seeded).sort(), [false, false, true]);
       assert.equal(printed.filter((line) => line.includes('demo data is ready')).length, 1);
       assert.deepEqual(await schoolCounts(together), await schoolCounts(alone));
@@ -155,7 +170,13 @@ describe('the seed on one database shared by nodes', () => {
     try {
       // The demo account is made after the catalog and the administrator: a password the rules refuse stops it there.
       await assert.rejects(seedIfEmpty(server, { print: () => {}, env: { VALTORIA_DEMO_PASSWORD: 'short' } }));
-      assert.deepEqual(await schoolCounts(server), { courses: 0, users: 0, orders: 0, accounts: 0, journalPostings: 0 });
+      assert.deepEqual(await schoolCounts(server), {
+        courses: 0,
+        users: 0,
+        orders: 0,
+        accounts: 0,
+        journalPostings: 0,
+      });
       assert.equal(readCredentials(server.ctx.settings.dataDir), null);
       assert.equal((await seedIfEmpty(server, { print: () => {}, env: {} })).seeded, true);
       assert.equal((await schoolCounts(server)).courses, SEED_COURSES.length);

@@ -21,6 +21,10 @@ test('only the store opens SQLite: no other server file, benchmark, script or br
     .map((path) => relative(root, path))
     .filter((path) => !path.startsWith(join('server', 'store') + '/'))
     // An import statement or require of the driver; a string that only mentions it (a lint rule's test case) is not one.
-    .filter((path) => /^\s*(import|export)\b[^;'"]*from ['"]better-sqlite3['"]|require\(['"]better-sqlite3['"]\)/m.test(readFileSync(join(root, path), 'utf8')));
+    .filter((path) =>
+      /^\s*(import|export)\b[^;'"]*from ['"]better-sqlite3['"]|require\(['"]better-sqlite3['"]\)/m.test(
+        readFileSync(join(root, path), 'utf8'),
+      ),
+    );
   assert.deepEqual(outside, []);
 });

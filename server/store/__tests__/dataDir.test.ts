@@ -49,7 +49,9 @@ async function readyz(url: string): Promise<{ status: number; body: { status: st
 function accountsIn(file: string): string[] {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('SELECT email FROM auth_accounts ORDER BY email').all() as { email: string }[]).map((row) => row.email);
+    return (db.prepare('SELECT email FROM auth_accounts ORDER BY email').all() as { email: string }[]).map(
+      (row) => row.email,
+    );
   } finally {
     db.close();
   }
@@ -83,7 +85,10 @@ describe('one server per data directory', () => {
     try {
       const refused = await runToExit(dataDir, { PORT: String(port), VALTORIA_SEED: 'true' });
       assert.equal(refused.code, 1);
-      assert.equal(onlyLine(refused.stderr), `PORT ${port} is already in use on 127.0.0.1; stop what holds it or set PORT to a free port.`);
+      assert.equal(
+        onlyLine(refused.stderr),
+        `PORT ${port} is already in use on 127.0.0.1; stop what holds it or set PORT to a free port.`,
+      );
       assert.doesNotMatch(refused.stdout, /password|Open the app/i);
       assert.equal(existsSync(join(dataDir, 'admin-credentials.json')), false);
       assert.deepEqual(accountsIn(join(dataDir, 'valtoria.db')), []);
@@ -136,7 +141,9 @@ describe('the database file is watched', () => {
 
       damage(file, copy);
       // At once, before any timer could look: the write itself finds the file is not the one opened.
-      const writes = await Promise.all(['after1@example.com', 'after2@example.com'].map((email) => signUp(server.url, email)));
+      const writes = await Promise.all(
+        ['after1@example.com', 'after2@example.com'].map((email) => signUp(server.url, email)),
+      );
       assert.deepEqual(writes, [
         { status: 503, code: 'unavailable' },
         { status: 503, code: 'unavailable' },

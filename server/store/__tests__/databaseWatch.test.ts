@@ -52,7 +52,7 @@ describe('the database watch', () => {
       await assert.rejects(refused, (error: unknown) => error instanceof ServiceError && error.code === 'unavailable');
       assert.match(opened.problem() ?? '', /was replaced by another file/);
       // The connection still reads the file it opened: the write was undone there.
-      assert.equal((await opened.store.get('courses/lost')), null);
+      assert.equal(await opened.store.get('courses/lost'), null);
       assert.equal((await opened.store.get('courses/kept'))?.data.title, 'Kept');
     } finally {
       await opened.close();

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { ServiceError } from '@/protocol/errors';
-import { accountBalance, auditJournal, balanceAccount, journalGrandTotal, pendingAccount, postJournal, SCHOOL_GRANTS, type JournalProblem } from '../journal';
+import {
+  accountBalance,
+  auditJournal,
+  balanceAccount,
+  journalGrandTotal,
+  pendingAccount,
+  postJournal,
+  SCHOOL_GRANTS,
+  type JournalProblem,
+} from '../journal';
 import { openFixture, type StoreFixture } from './fixture';
 
 let fx: StoreFixture;
@@ -9,8 +18,30 @@ beforeEach(async () => {
   fx = await openFixture();
   await fx.store.set('users/ada', { balanceCents: 0, pendingWithdrawalCents: 0 });
   await fx.store.transaction(async (tx) => {
-    await postJournal(tx, { kind: 'credit', ref: 'one', legs: [{ account: SCHOOL_GRANTS, amountCents: -5000 }, { account: balanceAccount('ada'), amountCents: 5000 }] }, 1);
-    await postJournal(tx, { kind: 'withdrawalRequest', ref: 'two', legs: [{ account: balanceAccount('ada'), amountCents: -2000 }, { account: pendingAccount('ada'), amountCents: 2000 }] }, 2);
+    await postJournal(
+      tx,
+      {
+        kind: 'credit',
+        ref: 'one',
+        legs: [
+          { account: SCHOOL_GRANTS, amountCents: -5000 },
+          { account: balanceAccount('ada'), amountCents: 5000 },
+        ],
+      },
+      1,
+    );
+    await postJournal(
+      tx,
+      {
+        kind: 'withdrawalRequest',
+        ref: 'two',
+        legs: [
+          { account: balanceAccount('ada'), amountCents: -2000 },
+          { account: pendingAccount('ada'), amountCents: 2000 },
+        ],
+      },
+      2,
+    );
   });
 });
 afterEach(() => fx.close());
@@ -19,7 +50,18 @@ describe('the journal', () => {
   test('keeps each balance equal to the sum of its legs, over a long history', async () => {
     for (let i = 0; i < 300; i += 1) {
       await fx.store.transaction((tx) =>
-        postJournal(tx, { kind: 'credit', ref: `c${i}`, legs: [{ account: SCHOOL_GRANTS, amountCents: -(i + 1) }, { account: balanceAccount('ada'), amountCents: i + 1 }] }, 3),
+        postJournal(
+          tx,
+          {
+            kind: 'credit',
+            ref: `c${i}`,
+            legs: [
+              { account: SCHOOL_GRANTS, amountCents: -(i + 1) },
+              { account: balanceAccount('ada'), amountCents: i + 1 },
+            ],
+          },
+          3,
+        ),
       );
     }
     const credited = (300 * 301) / 2;
@@ -33,22 +75,44 @@ describe('the journal', () => {
 
   test('refuses, writing nothing, a repeated posting and one that takes a user below zero', async () => {
     const refused: [string, () => Promise<unknown>][] = [
-      ['already-exists', () => fx.store.transaction((tx) => postJournal(tx, { kind: 'credit', ref: 'one', legs: [] }, 3))],
+      [
+        'already-exists',
+        () => fx.store.transaction((tx) => postJournal(tx, { kind: 'credit', ref: 'one', legs: [] }, 3)),
+      ],
       [
         'failed-precondition',
         () =>
           fx.store.transaction((tx) =>
-            postJournal(tx, { kind: 'withdrawalRequest', ref: 'three', legs: [{ account: balanceAccount('ada'), amountCents: -3001 }, { account: pendingAccount('ada'), amountCents: 3001 }] }, 3),
+            postJournal(
+              tx,
+              {
+                kind: 'withdrawalRequest',
+                ref: 'three',
+                legs: [
+                  { account: balanceAccount('ada'), amountCents: -3001 },
+                  { account: pendingAccount('ada'), amountCents: 3001 },
+                ],
+              },
+              3,
+            ),
           ),
       ],
     ];
-    for (const [code, attempt] of refused) await assert.rejects(attempt, (error: unknown) => error instanceof ServiceError && error.code === code);
+    for (const [code, attempt] of refused)
+      await assert.rejects(attempt, (error: unknown) => error instanceof ServiceError && error.code === code);
     assert.equal(await accountBalance(fx.store, balanceAccount('ada')), 3000);
     assert.deepEqual(await auditJournal(fx.store), []);
   });
 
   test('is written only inside a store transaction', async () => {
-    await assert.rejects(() => fx.store.journal.insert({ kind: 'credit', ref: 'loose', legs: [{ account: SCHOOL_GRANTS, amountCents: 1 }] }, 3), /inside a store transaction/);
+    await assert.rejects(
+      () =>
+        fx.store.journal.insert(
+          { kind: 'credit', ref: 'loose', legs: [{ account: SCHOOL_GRANTS, amountCents: 1 }] },
+          3,
+        ),
+      /inside a store transaction/,
+    );
   });
 
   const tampering: { name: string; sql: string; expected: JournalProblem[] }[] = [
@@ -82,7 +146,9 @@ describe('the journal', () => {
     test(`the audit finds ${name}`, async () => {
       await fx.runSql(sql);
       assert.deepEqual(
-        [...(await auditJournal(fx.store))].sort((a, b) => a.kind.localeCompare(b.kind) || a.detail.localeCompare(b.detail)),
+        [...(await auditJournal(fx.store))].sort(
+          (a, b) => a.kind.localeCompare(b.kind) || a.detail.localeCompare(b.detail),
+        ),
         [...expected].sort((a, b) => a.kind.localeCompare(b.kind) || a.detail.localeCompare(b.detail)),
       );
     });

@@ -104,7 +104,10 @@ describe('query listeners', () => {
     for (const stop of stops) stop();
     assert.equal(snapshots[0]!.length, 2);
     assert.equal(snapshots[0]![1], snapshots[1]![1]);
-    assert.deepEqual(snapshots[0]![1]!.docs.map((doc) => doc.id), ['x1', 'x2']);
+    assert.deepEqual(
+      snapshots[0]![1]!.docs.map((doc) => doc.id),
+      ['x1', 'x2'],
+    );
   });
 
   test('a listener that throws does not keep the others from hearing', async () => {
@@ -159,7 +162,12 @@ describe('query listeners', () => {
         await fx.store.set(path, data);
       }
       await fx.settled();
-      for (const [i, q] of queries.entries()) assert.deepEqual(latest[i], (await fx.store.query(q)).map((doc) => doc.path), `step ${step}`);
+      for (const [i, q] of queries.entries())
+        assert.deepEqual(
+          latest[i],
+          (await fx.store.query(q)).map((doc) => doc.path),
+          `step ${step}`,
+        );
     }
     for (const stop of stops) stop();
   });

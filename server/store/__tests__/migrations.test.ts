@@ -41,16 +41,23 @@ function releaseDirectory(alter?: (db: Database.Database) => void): string {
 function releasedDocuments(): { path: string; data: unknown }[] {
   const db = new Database(join(FIXTURE_DIR, 'release-1.db'), { readonly: true });
   try {
-    return (db.prepare('SELECT path, data FROM documents ORDER BY path').all() as { path: string; data: string }[]).map((row) => ({
-      path: row.path,
-      data: decodeData(JSON.parse(row.data)),
-    }));
+    return (db.prepare('SELECT path, data FROM documents ORDER BY path').all() as { path: string; data: string }[]).map(
+      (row) => ({
+        path: row.path,
+        data: decodeData(JSON.parse(row.data)),
+      }),
+    );
   } finally {
     db.close();
   }
 }
 
-async function post(server: TestServer, path: string, body: unknown, idToken?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(
+  server: TestServer,
+  path: string,
+  body: unknown,
+  idToken?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
@@ -61,7 +68,10 @@ async function post(server: TestServer, path: string, body: unknown, idToken?: s
 
 const olderBuilds: { name: string; alter?: (db: Database.Database) => void }[] = [
   { name: 'as the release left it' },
-  { name: 'from a build before idempotent requests kept a fingerprint', alter: (db) => db.exec('ALTER TABLE idempotent_requests DROP COLUMN request_hash') },
+  {
+    name: 'from a build before idempotent requests kept a fingerprint',
+    alter: (db) => db.exec('ALTER TABLE idempotent_requests DROP COLUMN request_hash'),
+  },
 ];
 
 for (const { name, alter } of olderBuilds) {
@@ -103,11 +113,19 @@ for (const { name, alter } of olderBuilds) {
     });
 
     test('a repeat of the idempotent withdrawal answers the first result and moves no money', async () => {
-      const signIn = await post(server, AuthRoutes.signIn, { email: 'demo@valtoria.academy', password: release.password['demo@valtoria.academy'] });
+      const signIn = await post(server, AuthRoutes.signIn, {
+        email: 'demo@valtoria.academy',
+        password: release.password['demo@valtoria.academy'],
+      });
       const idToken = signIn.body.idToken as string;
       const uid = (signIn.body.user as { uid: string }).uid;
       const before = (await server.ctx.store.get(`users/${uid}`))!.data;
-      const repeat = await post(server, `${FUNCTIONS_ROUTE}requestWithdrawal`, { data: { amountCents: 2000 }, idempotencyKey: release.withdrawalKey }, idToken);
+      const repeat = await post(
+        server,
+        `${FUNCTIONS_ROUTE}requestWithdrawal`,
+        { data: { amountCents: 2000 }, idempotencyKey: release.withdrawalKey },
+        idToken,
+      );
       assert.equal(repeat.status, 200);
       assert.deepEqual(repeat.body.result, { withdrawalId: release.withdrawalId });
       assert.deepEqual((await server.ctx.store.get(`users/${uid}`))!.data, before);
@@ -115,7 +133,10 @@ for (const { name, alter } of olderBuilds) {
 
     test('the reset link mailed before the upgrade still resets the password', async () => {
       assert.equal(await server.auth.resetPassword(release.samResetToken, 'A-new-password-9'), true);
-      const signIn = await post(server, AuthRoutes.signIn, { email: 'sam.rivera@valtoria.academy', password: 'A-new-password-9' });
+      const signIn = await post(server, AuthRoutes.signIn, {
+        email: 'sam.rivera@valtoria.academy',
+        password: 'A-new-password-9',
+      });
       assert.equal(signIn.status, 200);
       time += 1000;
     });
@@ -123,7 +144,9 @@ for (const { name, alter } of olderBuilds) {
     test('the schema is at this server version, and starting again applies nothing twice', () => {
       const db = new Database(join(dir, 'valtoria.db'), { readonly: true });
       try {
-        const applied = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[];
+        const applied = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as {
+          version: number;
+        }[];
         assert.deepEqual(
           applied.map((row) => row.version),
           Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
@@ -143,7 +166,11 @@ describe('a database newer than the server', () => {
     dir = mkdtempSync(join(tmpdir(), 'valtoria-newer-'));
     openDatabase(dir).close();
     const db = new Database(join(dir, 'valtoria.db'));
-    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(SCHEMA_VERSION + 1, 'from the future', 0);
+    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+      SCHEMA_VERSION + 1,
+      'from the future',
+      0,
+    );
     db.close();
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
@@ -153,9 +180,14 @@ describe('a database newer than the server', () => {
   );
 
   test('is refused when opened, and left as it was', () => {
-    assert.throws(() => openDatabase(dir), (error: unknown) => error instanceof SettingError && sentence.test(error.message));
+    assert.throws(
+      () => openDatabase(dir),
+      (error: unknown) => error instanceof SettingError && sentence.test(error.message),
+    );
     const db = new Database(join(dir, 'valtoria.db'), { readonly: true });
-    const versions = (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version);
+    const versions = (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (row) => row.version,
+    );
     db.close();
     assert.equal(Math.max(...versions), SCHEMA_VERSION + 1);
   });
@@ -166,7 +198,11 @@ describe('a database newer than the server', () => {
       const child = execFile(
         process.execPath,
         ['--import', 'tsx', 'server/main.ts'],
-        { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VALTORIA_DATA_DIR: dir, VALTORIA_SEED: 'false' }, timeout: 60_000 },
+        {
+          cwd: root,
+          env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VALTORIA_DATA_DIR: dir, VALTORIA_SEED: 'false' },
+          timeout: 60_000,
+        },
         (_error, _stdout, err) => done({ code: child.exitCode, stderr: err }),
       );
     });
@@ -180,41 +216,82 @@ describe('a database newer than the server', () => {
 // Equal times, documents without the field, orders of several statuses, and documents with a
 // createdAt in collections nobody reads newest first (a profile, an enrollment, a course).
 const orderedDocs: { collection: string; id: string; data: DocData }[] = [
-  ...[3, 1, 2, 2, 5].map((t, i) => ({ collection: 'users/u1/transactions', id: `t${i}`, data: { amountCents: i, status: 'completed', createdAt: new Timestamp(t) } })),
+  ...[3, 1, 2, 2, 5].map((t, i) => ({
+    collection: 'users/u1/transactions',
+    id: `t${i}`,
+    data: { amountCents: i, status: 'completed', createdAt: new Timestamp(t) },
+  })),
   { collection: 'users/u1/transactions', id: 'undated', data: { amountCents: 9 } },
-  ...[6, 4, 6].map((t, i) => ({ collection: 'users/u1/notifications', id: `n${i}`, data: { title: 'Hi', createdAt: new Timestamp(t) } })),
-  ...[2, 8].map((t, i) => ({ collection: 'supportChats/u1/messages', id: `m${i}`, data: { text: 'Hello', status: 'sent', createdAt: new Timestamp(t) } })),
+  ...[6, 4, 6].map((t, i) => ({
+    collection: 'users/u1/notifications',
+    id: `n${i}`,
+    data: { title: 'Hi', createdAt: new Timestamp(t) },
+  })),
+  ...[2, 8].map((t, i) => ({
+    collection: 'supportChats/u1/messages',
+    id: `m${i}`,
+    data: { text: 'Hello', status: 'sent', createdAt: new Timestamp(t) },
+  })),
   ...['pending', 'approved', 'pending', 'rejected', 'pending'].map((status, i) => ({
     collection: 'orders',
     id: `o${i}`,
     data: { status, buyerUid: 'u1', createdAt: new Timestamp(10 - (i % 3)) },
   })),
-  ...['pending', 'completed'].map((status, i) => ({ collection: 'withdrawals', id: `w${i}`, data: { status, uid: 'u1', createdAt: new Timestamp(20 + i) } })),
+  ...['pending', 'completed'].map((status, i) => ({
+    collection: 'withdrawals',
+    id: `w${i}`,
+    data: { status, uid: 'u1', createdAt: new Timestamp(20 + i) },
+  })),
   ...[4, 7, 4].map((t, i) => ({ collection: 'supportChats', id: `r${i}`, data: { updatedAt: new Timestamp(t) } })),
-  { collection: 'users', id: 'u1', data: { balanceCents: 100, createdAt: new Timestamp(1), updatedAt: new Timestamp(2) } },
+  {
+    collection: 'users',
+    id: 'u1',
+    data: { balanceCents: 100, createdAt: new Timestamp(1), updatedAt: new Timestamp(2) },
+  },
   { collection: 'users/u1/enrollments', id: 'c1', data: { percentComplete: 0, createdAt: new Timestamp(3) } },
-  { collection: 'courses', id: 'c1', data: { title: 'Course', createdAt: new Timestamp(1), updatedAt: new Timestamp(1) } },
+  {
+    collection: 'courses',
+    id: 'c1',
+    data: { title: 'Course', createdAt: new Timestamp(1), updatedAt: new Timestamp(1) },
+  },
 ];
-const newest = (collection: string, limit: number): Query => ({ collection, orderBy: { field: 'createdAt', direction: 'desc' }, limit });
+const newest = (collection: string, limit: number): Query => ({
+  collection,
+  orderBy: { field: 'createdAt', direction: 'desc' },
+  limit,
+});
 const orderedReads: { query: Query; index: string }[] = [
   { query: newest('users/u1/transactions', 4), index: 'documents_newest' },
   { query: newest('users/u1/notifications', 2), index: 'documents_newest' },
   { query: newest('supportChats/u1/messages', 1), index: 'documents_newest' },
   { query: newest('orders', 3), index: 'documents_newest' },
   { query: newest('withdrawals', 1), index: 'documents_newest' },
-  { query: { ...newest('orders', 2), where: [{ field: 'status', value: 'pending' }] }, index: 'documents_by_status_newest' },
-  { query: { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' }, limit: 2 }, index: 'documents_last_updated' },
+  {
+    query: { ...newest('orders', 2), where: [{ field: 'status', value: 'pending' }] },
+    index: 'documents_by_status_newest',
+  },
+  {
+    query: { collection: 'supportChats', orderBy: { field: 'updatedAt', direction: 'desc' }, limit: 2 },
+    index: 'documents_last_updated',
+  },
 ];
 /** Entries of an index, counted in its pages. */
 const entriesOf = (db: Database.Database, index: string): number =>
-  (db.prepare("SELECT COALESCE(SUM(ncell), 0) AS n FROM dbstat WHERE name = ? AND pagetype = 'leaf'").get(index) as { n: number }).n;
+  (
+    db.prepare("SELECT COALESCE(SUM(ncell), 0) AS n FROM dbstat WHERE name = ? AND pagetype = 'leaf'").get(index) as {
+      n: number;
+    }
+  ).n;
 
 /** The version of the migration named `name`, so that these tests follow a renumbering. */
 const versionOf = (name: string): number => MIGRATIONS.find((migration) => migration.name === name)!.version;
 
 for (const { before: version, what } of [
   { before: versionOf('indexes for the ordered reads'), what: 'the ordered-read indexes' },
-  { before: versionOf('the newest-first index only for the collections read newest first'), what: 'the newest-first index held only the collections read newest first' },
+  {
+    before: versionOf('the newest-first index only for the collections read newest first'),
+    what: 'the newest-first index held only the collections read newest first',
+  },
 ]) {
   describe(`a database of the version before ${what} upgrades on open`, () => {
     let dir: string;
@@ -225,7 +302,9 @@ for (const { before: version, what } of [
         db,
         MIGRATIONS.filter((migration) => migration.version < version),
       );
-      const insert = db.prepare('INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, 1, 1)');
+      const insert = db.prepare(
+        'INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, 1, 1)',
+      );
       for (const { collection, id, data } of orderedDocs) insert.run(collection, id, JSON.stringify(encodeData(data)));
       db.close();
     });
@@ -235,15 +314,24 @@ for (const { before: version, what } of [
       const db = openDatabase(dir);
       const opened = wireStore(db, openCounters(db), { now: () => 1 });
       try {
-        assert.equal((db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number }).version, SCHEMA_VERSION);
+        assert.equal(
+          (db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number }).version,
+          SCHEMA_VERSION,
+        );
         for (const { query, index } of orderedReads) {
           const expected = runQuery(
             orderedDocs.filter((doc) => doc.collection === query.collection),
             query,
           ).map((doc) => doc.id);
-          assert.deepEqual((await opened.store.query(query)).map((doc) => doc.id), expected, query.collection);
+          assert.deepEqual(
+            (await opened.store.query(query)).map((doc) => doc.id),
+            expected,
+            query.collection,
+          );
           const { sql, params } = documentQuerySql(query);
-          const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ');
+          const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+            .map((row) => row.detail)
+            .join('; ');
           assert.match(plan, new RegExp(`USING INDEX ${index}\\b`), query.collection);
         }
         // Every dated ledger entry, notification, message, order and withdrawal; no profile, enrollment or course.

@@ -25,7 +25,12 @@ export const QUERY_CASES: { name: string; query: Omit<Query, 'collection'>; expe
   { name: 'equality on null', query: { where: [{ field: 'n', value: null }] }, expected: ['g'] },
   {
     name: 'two filters',
-    query: { where: [{ field: 'k', value: 'x' }, { field: 'n', value: 1 }] },
+    query: {
+      where: [
+        { field: 'k', value: 'x' },
+        { field: 'n', value: 1 },
+      ],
+    },
     expected: ['b', 'e'],
   },
   {
@@ -43,7 +48,11 @@ export const QUERY_CASES: { name: string; query: Omit<Query, 'collection'>; expe
     query: { where: [{ field: 'k', value: 'x' }], orderBy: { field: 'n', direction: 'desc' }, limit: 2 },
     expected: ['a', 'b'],
   },
-  { name: 'text ordered by UTF-16 unit, as JavaScript compares it', query: { orderBy: { field: 's', direction: 'asc' }, limit: 1 }, expected: ['j'] },
+  {
+    name: 'text ordered by UTF-16 unit, as JavaScript compares it',
+    query: { orderBy: { field: 's', direction: 'asc' }, limit: 1 },
+    expected: ['j'],
+  },
   { name: 'the same, descending', query: { orderBy: { field: 's', direction: 'desc' }, limit: 1 }, expected: ['i'] },
   { name: 'no match', query: { where: [{ field: 'k', value: 'nope' }] }, expected: [] },
   // No engine stores U+0000, so a filter holding it matches nothing rather than failing.

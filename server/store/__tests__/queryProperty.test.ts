@@ -60,21 +60,32 @@ const documentArb: fc.Arbitrary<DocData> = fc
 const idOf = (index: number): string => `d${String((index * 7) % 31).padStart(2, '0')}`;
 
 // A page's cursor: a place in the order, which some document may or may not hold.
-const cursorArb = fc.record({ id: fc.integer({ min: 0, max: 30 }).map(idOf), value: fc.constantFrom(...filterValues.filter((value) => value !== null)) });
+const cursorArb = fc.record({
+  id: fc.integer({ min: 0, max: 30 }).map(idOf),
+  value: fc.constantFrom(...filterValues.filter((value) => value !== null)),
+});
 
 const queryArb: fc.Arbitrary<Omit<Query, 'collection'>> = fc
   .record(
     {
-      where: fc.array(fc.record({ field: fc.constantFrom(...FIELDS), value: fc.constantFrom(...filterValues) }), { maxLength: 2 }),
-      orderBy: fc.record({ field: fc.constantFrom(...FIELDS), direction: fc.constantFrom('asc' as const, 'desc' as const) }),
+      where: fc.array(fc.record({ field: fc.constantFrom(...FIELDS), value: fc.constantFrom(...filterValues) }), {
+        maxLength: 2,
+      }),
+      orderBy: fc.record({
+        field: fc.constantFrom(...FIELDS),
+        direction: fc.constantFrom('asc' as const, 'desc' as const),
+      }),
       limit: fc.integer({ min: 1, max: 12 }),
       startAfter: cursorArb,
     },
     { requiredKeys: [] },
   )
-  .map(({ startAfter, ...query }) => (startAfter ? { ...query, startAfter: query.orderBy ? startAfter : { id: startAfter.id } } : query));
+  .map(({ startAfter, ...query }) =>
+    startAfter ? { ...query, startAfter: query.orderBy ? startAfter : { id: startAfter.id } } : query,
+  );
 
-const isFilterValue = (value: Value | undefined): value is FilterValue => value !== undefined && filterValues.some((known) => valuesEqual(known, value));
+const isFilterValue = (value: Value | undefined): value is FilterValue =>
+  value !== undefined && filterValues.some((known) => valuesEqual(known, value));
 
 /** Most cursors are where paging puts them, at a document of the result: that document's id and value. */
 function pageOf(shape: Omit<Query, 'collection'>, records: { id: string; data: DocData }[]): Pick<Query, 'startAfter'> {
@@ -82,7 +93,8 @@ function pageOf(shape: Omit<Query, 'collection'>, records: { id: string; data: D
   if (!cursor) return {};
   const at = records.find((record) => record.id === cursor.id);
   const value = shape.orderBy ? at?.data[shape.orderBy.field] : undefined;
-  if (!shape.orderBy || value === null || !isFilterValue(value) || cursor.id.endsWith('3')) return { startAfter: cursor };
+  if (!shape.orderBy || value === null || !isFilterValue(value) || cursor.id.endsWith('3'))
+    return { startAfter: cursor };
   return { startAfter: { id: cursor.id, value } };
 }
 
@@ -95,29 +107,33 @@ after(() => fx.close());
 
 test('every query answers what the shared query engine answers over the whole collection', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(documentArb, { maxLength: 30 }), fc.array(queryArb, { minLength: 1, maxLength: 8 }), async (docs, queries) => {
-      runs += 1;
-      const collection = collections[runs % collections.length]!(runs);
-      // Ids of one length and out of insertion order, so that ties break by id, not by write order.
-      const records = docs.map((data, index) => ({ id: idOf(index), data }));
-      await fx.store.transaction(async (tx) => {
-        for (const { id, data } of records) await tx.set(`${collection}/${id}`, data);
-      });
-      try {
-        for (const shape of queries) {
-          const query = { collection, ...shape, ...pageOf(shape, records) };
-          const expected = runQuery(records, query).map((doc) => doc.id);
-          const answered = (await fx.store.query(query)).map((doc) => doc.id);
-          assert.deepEqual(answered, expected, `${collection} ${JSON.stringify(shape)}`);
+    fc.asyncProperty(
+      fc.array(documentArb, { maxLength: 30 }),
+      fc.array(queryArb, { minLength: 1, maxLength: 8 }),
+      async (docs, queries) => {
+        runs += 1;
+        const collection = collections[runs % collections.length]!(runs);
+        // Ids of one length and out of insertion order, so that ties break by id, not by write order.
+        const records = docs.map((data, index) => ({ id: idOf(index), data }));
+        await fx.store.transaction(async (tx) => {
+          for (const { id, data } of records) await tx.set(`${collection}/${id}`, data);
+        });
+        try {
+          for (const shape of queries) {
+            const query = { collection, ...shape, ...pageOf(shape, records) };
+            const expected = runQuery(records, query).map((doc) => doc.id);
+            const answered = (await fx.store.query(query)).map((doc) => doc.id);
+            assert.deepEqual(answered, expected, `${collection} ${JSON.stringify(shape)}`);
+          }
+        } finally {
+          if (!collection.includes('/')) {
+            await fx.store.transaction(async (tx) => {
+              for (const { id } of records) await tx.delete(`${collection}/${id}`);
+            });
+          }
         }
-      } finally {
-        if (!collection.includes('/')) {
-          await fx.store.transaction(async (tx) => {
-            for (const { id } of records) await tx.delete(`${collection}/${id}`);
-          });
-        }
-      }
-    }),
+      },
+    ),
     { numRuns: 100 },
   );
 });

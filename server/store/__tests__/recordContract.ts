@@ -44,10 +44,19 @@ const cases: RecordCase[] = [
     async run(store) {
       await store.accounts.insert(account('acc-1', 'ada@example.com', 10, 'Ada Lovelace'));
       await store.accounts.insert(account('acc-2', 'bob@example.com', 20, 'Bob'));
-      await assert.rejects(store.accounts.insert(account('acc-3', 'ada@example.com')), isServiceError('already-exists'));
+      await assert.rejects(
+        store.accounts.insert(account('acc-3', 'ada@example.com')),
+        isServiceError('already-exists'),
+      );
       assert.deepEqual((await store.accounts.list('', 10)).map((a) => a.uid).slice(0, 2), ['acc-2', 'acc-1']);
-      assert.deepEqual((await store.accounts.list('LOVELACE', 10)).map((a) => a.uid), ['acc-1']);
-      assert.deepEqual((await store.accounts.list('100%', 10)).map((a) => a.uid), []);
+      assert.deepEqual(
+        (await store.accounts.list('LOVELACE', 10)).map((a) => a.uid),
+        ['acc-1'],
+      );
+      assert.deepEqual(
+        (await store.accounts.list('100%', 10)).map((a) => a.uid),
+        [],
+      );
       assert.equal(await store.accounts.setFlag('acc-1', 'isAdmin', true), true);
       assert.equal(await store.accounts.setFlag('nobody', 'isAdmin', true), false);
       const read = await store.accounts.findByEmail('ada@example.com');
@@ -97,11 +106,33 @@ const cases: RecordCase[] = [
     async run(store) {
       await store.set('users/jr-1', { balanceCents: 0, pendingWithdrawalCents: 0 });
       await store.transaction((tx) =>
-        postJournal(tx, { kind: 'credit', ref: 'jr-1', legs: [{ account: SCHOOL_GRANTS, amountCents: -2500 }, { account: balanceAccount('jr-1'), amountCents: 2500 }] }, 5),
+        postJournal(
+          tx,
+          {
+            kind: 'credit',
+            ref: 'jr-1',
+            legs: [
+              { account: SCHOOL_GRANTS, amountCents: -2500 },
+              { account: balanceAccount('jr-1'), amountCents: 2500 },
+            ],
+          },
+          5,
+        ),
       );
       await assert.rejects(
         store.transaction((tx) =>
-          postJournal(tx, { kind: 'credit', ref: 'jr-2', legs: [{ account: SCHOOL_GRANTS, amountCents: 2501 }, { account: balanceAccount('jr-1'), amountCents: -2501 }] }, 6),
+          postJournal(
+            tx,
+            {
+              kind: 'credit',
+              ref: 'jr-2',
+              legs: [
+                { account: SCHOOL_GRANTS, amountCents: 2501 },
+                { account: balanceAccount('jr-1'), amountCents: -2501 },
+              ],
+            },
+            6,
+          ),
         ),
         isServiceError('failed-precondition'),
       );
@@ -110,7 +141,10 @@ const cases: RecordCase[] = [
       assert.equal(await store.journal.hasPosting('credit', 'jr-2'), false);
       assert.deepEqual(await auditJournal(store), []);
       assert.equal(await journalGrandTotal(store), 0);
-      await assert.rejects(store.journal.insert({ kind: 'credit', ref: 'loose', legs: [] }, 7), /inside a store transaction/);
+      await assert.rejects(
+        store.journal.insert({ kind: 'credit', ref: 'loose', legs: [] }, 7),
+        /inside a store transaction/,
+      );
     },
   },
   {
@@ -119,7 +153,12 @@ const cases: RecordCase[] = [
       const key = { uid: 'idem-1', fn: 'submitOrder', key: 'k1' };
       await store.idempotency.put({ ...key, createdAt: 10, answer: '{"first":true}', requestHash: 'h1' });
       await store.idempotency.put({ ...key, createdAt: 20, answer: '{"second":true}', requestHash: null });
-      assert.deepEqual(await store.idempotency.find(key.uid, key.fn, key.key), { ...key, createdAt: 20, answer: '{"second":true}', requestHash: null });
+      assert.deepEqual(await store.idempotency.find(key.uid, key.fn, key.key), {
+        ...key,
+        createdAt: 20,
+        answer: '{"second":true}',
+        requestHash: null,
+      });
       await store.idempotency.deleteBefore(20);
       assert.equal(await store.idempotency.find(key.uid, key.fn, key.key), null);
     },
@@ -128,12 +167,26 @@ const cases: RecordCase[] = [
     name: 'idempotency: a claim writes a new key or one gone stale, never over a fresh answer',
     async run(store) {
       const key = { uid: 'idem-2', fn: 'requestWithdrawal', key: 'k1' };
-      assert.equal(await store.idempotency.claim({ ...key, createdAt: 10, answer: '{"first":true}', requestHash: 'h1' }, 0), true);
-      assert.equal(await store.idempotency.claim({ ...key, createdAt: 20, answer: '{"second":true}', requestHash: 'h2' }, 9), false);
+      assert.equal(
+        await store.idempotency.claim({ ...key, createdAt: 10, answer: '{"first":true}', requestHash: 'h1' }, 0),
+        true,
+      );
+      assert.equal(
+        await store.idempotency.claim({ ...key, createdAt: 20, answer: '{"second":true}', requestHash: 'h2' }, 9),
+        false,
+      );
       assert.equal((await store.idempotency.find(key.uid, key.fn, key.key))?.answer, '{"first":true}');
       // Made at 10: stale once the window starts at 10 or later.
-      assert.equal(await store.idempotency.claim({ ...key, createdAt: 30, answer: '{"third":true}', requestHash: 'h3' }, 10), true);
-      assert.deepEqual(await store.idempotency.find(key.uid, key.fn, key.key), { ...key, createdAt: 30, answer: '{"third":true}', requestHash: 'h3' });
+      assert.equal(
+        await store.idempotency.claim({ ...key, createdAt: 30, answer: '{"third":true}', requestHash: 'h3' }, 10),
+        true,
+      );
+      assert.deepEqual(await store.idempotency.find(key.uid, key.fn, key.key), {
+        ...key,
+        createdAt: 30,
+        answer: '{"third":true}',
+        requestHash: 'h3',
+      });
     },
   },
   {
@@ -170,7 +223,11 @@ const cases: RecordCase[] = [
   {
     name: 'the outbox: newest first, read for one recipient in any case, and kept only when its transaction commits',
     async run(store) {
-      const sent = [mail('000000000000100-a', 'Ola@Example.com', 100), mail('000000000000200-b', 'sam@example.com', 200), mail('000000000000300-c', 'ola@example.com', 300)];
+      const sent = [
+        mail('000000000000100-a', 'Ola@Example.com', 100),
+        mail('000000000000200-b', 'sam@example.com', 200),
+        mail('000000000000300-c', 'ola@example.com', 300),
+      ];
       for (const m of sent) await store.outbox.insert(m);
       await assert.rejects(
         store.transaction(async (tx) => {
@@ -180,7 +237,10 @@ const cases: RecordCase[] = [
         isServiceError('aborted'),
       );
       assert.deepEqual(await store.outbox.list(10, 'OLA@example.com'), [sent[2], sent[0]]);
-      assert.deepEqual((await store.outbox.list(2)).map((m) => m.id), ['000000000000300-c', '000000000000200-b']);
+      assert.deepEqual(
+        (await store.outbox.list(2)).map((m) => m.id),
+        ['000000000000300-c', '000000000000200-b'],
+      );
       assert.deepEqual(await store.outbox.list(10, 'nobody@example.com'), []);
     },
   },

@@ -43,9 +43,17 @@ describe('writes', () => {
 
   test('server timestamps become the commit time, nested values round-trip', async () => {
     fx.clock.set(1234);
-    await fx.store.set('things/t1', { at: serverTimestamp(), list: [{ when: serverTimestamp() }, new Timestamp(9)], m: { s: 'x' } });
+    await fx.store.set('things/t1', {
+      at: serverTimestamp(),
+      list: [{ when: serverTimestamp() }, new Timestamp(9)],
+      m: { s: 'x' },
+    });
     const doc = (await fx.store.get('things/t1'))!;
-    assert.deepEqual(doc.data, { at: new Timestamp(1234), list: [{ when: new Timestamp(1234) }, new Timestamp(9)], m: { s: 'x' } });
+    assert.deepEqual(doc.data, {
+      at: new Timestamp(1234),
+      list: [{ when: new Timestamp(1234) }, new Timestamp(9)],
+      m: { s: 'x' },
+    });
     assert.ok(doc.data.at instanceof Timestamp);
     assert.equal(doc.createTime, 1234);
   });
@@ -63,7 +71,10 @@ describe('writes', () => {
 
   for (const c of WRITE_FAILURES) {
     test(`${c.name} fails "${c.code}"`, async () => {
-      await assert.rejects(() => c.run(fx.store), (error: unknown) => error instanceof ServiceError && error.code === c.code);
+      await assert.rejects(
+        () => c.run(fx.store),
+        (error: unknown) => error instanceof ServiceError && error.code === c.code,
+      );
     });
   }
 
@@ -247,4 +258,7 @@ describe('transactions of concurrent callers', () => {
 
 let recordsFixture: StoreFixture | null = null;
 after(() => recordsFixture?.close());
-describeRecordContract(testEngine() === 'postgres' ? 'PostgreSQL' : 'SQLite', async () => (recordsFixture = await openFixture()).store);
+describeRecordContract(
+  testEngine() === 'postgres' ? 'PostgreSQL' : 'SQLite',
+  async () => (recordsFixture = await openFixture()).store,
+);

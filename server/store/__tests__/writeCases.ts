@@ -17,8 +17,16 @@ export const WRITE_FAILURES: { name: string; run: (store: DocumentWriter) => Pro
   { name: 'a non-finite number', run: (s) => s.set('things/nan', { n: Number.NaN }), code: 'invalid-argument' },
   // PostgreSQL text cannot hold U+0000, so no engine keeps it.
   { name: 'text holding U+0000', run: (s) => s.set('things/nul', { text: 'a\u0000b' }), code: 'invalid-argument' },
-  { name: 'text in a list holding U+0000', run: (s) => s.set('things/nul', { list: ['ok', ['\u0000']] }), code: 'invalid-argument' },
-  { name: 'a field name holding U+0000', run: (s) => s.set('things/nul', { m: { 'a\u0000': 1 } }), code: 'invalid-argument' },
+  {
+    name: 'text in a list holding U+0000',
+    run: (s) => s.set('things/nul', { list: ['ok', ['\u0000']] }),
+    code: 'invalid-argument',
+  },
+  {
+    name: 'a field name holding U+0000',
+    run: (s) => s.set('things/nul', { m: { 'a\u0000': 1 } }),
+    code: 'invalid-argument',
+  },
   {
     name: 'an update bringing U+0000',
     run: async (s) => {

@@ -89,7 +89,16 @@ export function createQueryListeners(state: HubState): QueryListeners {
       const listener: QueryListener = { onSnapshot, onError };
       let group = collections.get(query.collection)?.queries.get(key);
       if (!group) {
-        group = { key, query, view, snapshot: null, mark: null, heard: null, stale: false, listeners: new Set([listener]) };
+        group = {
+          key,
+          query,
+          view,
+          snapshot: null,
+          mark: null,
+          heard: null,
+          stale: false,
+          listeners: new Set([listener]),
+        };
         state.bucketFor(query.collection).queries.set(key, group);
         state.count += 1;
         readQuery(group);

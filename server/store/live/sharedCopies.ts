@@ -16,7 +16,13 @@ export function createSharedCopies(): {
   const intern = (doc: StoredDocument): StoredDocument => {
     const known = shared.get(doc.path)?.deref();
     if (known === doc) return doc;
-    if (known && known.updateTime === doc.updateTime && known.createTime === doc.createTime && valuesEqual(known.data, doc.data)) return known;
+    if (
+      known &&
+      known.updateTime === doc.updateTime &&
+      known.createTime === doc.createTime &&
+      valuesEqual(known.data, doc.data)
+    )
+      return known;
     shared.set(doc.path, new WeakRef(doc));
     forget.register(doc, doc.path);
     return doc;

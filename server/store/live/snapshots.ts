@@ -81,7 +81,9 @@ export class DocSnapshot {
   }
 
   encoded(view?: SnapshotView | null): EncodedSnapshot {
-    return this.encodings.get(view, () => JSON.stringify(toWireSnapshot(this.path, this.doc && view ? view.project(this.doc) : this.doc)));
+    return this.encodings.get(view, () =>
+      JSON.stringify(toWireSnapshot(this.path, this.doc && view ? view.project(this.doc) : this.doc)),
+    );
   }
 
   wireJson(view?: SnapshotView | null): string {

@@ -67,7 +67,8 @@ export interface HubState {
   shareResult(docs: readonly StoredDocument[]): readonly StoredDocument[];
 }
 
-const READ_FAILED = (): ServiceError => new ServiceError('unavailable', 'The live data could not be read. Listen again in a moment.');
+const READ_FAILED = (): ServiceError =>
+  new ServiceError('unavailable', 'The live data could not be read. Listen again in a moment.');
 
 export function createHubState(
   source: LiveSource,

@@ -140,7 +140,10 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       const pairs = notice.ended;
       if (!Array.isArray(pairs)) return;
       const ended = pairs
-        .filter((pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string')
+        .filter(
+          (pair): pair is [string, string] =>
+            Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+        )
         .map(([sessionId, uid]) => ({ sessionId, uid }));
       if (ended.length > 0) tellSessions(ended);
     } catch (error) {
@@ -271,7 +274,9 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     };
     next.on('error', drop);
     next.on('end', () => drop());
-    next.on('notification', (message) => (message.channel === SESSIONS_CHANNEL ? heardSessions(message.payload) : requestRead()));
+    next.on('notification', (message) =>
+      message.channel === SESSIONS_CHANNEL ? heardSessions(message.payload) : requestRead(),
+    );
     try {
       await next.connect();
       await next.query(`LISTEN ${CHANGES_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}`);
@@ -309,7 +314,8 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       return () => void listeners.delete(listener);
     },
 
-    sessionsNotice: (ended) => JSON.stringify({ from: nodeId, ended: ended.map(({ sessionId, uid }) => [sessionId, uid]) }),
+    sessionsNotice: (ended) =>
+      JSON.stringify({ from: nodeId, ended: ended.map(({ sessionId, uid }) => [sessionId, uid]) }),
 
     onSessions(listener) {
       sessionListeners.add(listener);

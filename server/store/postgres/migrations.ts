@@ -15,7 +15,8 @@ export interface Migration {
 }
 
 /** The index terms of a read ordered by `field`, as the store orders (querySql), then id for ties. */
-const orderedBy = (field: string): string => `${orderRankSql(field)}, ${orderNumberSql(field)}, (${orderTextSql(field)}), id COLLATE "C" DESC`;
+const orderedBy = (field: string): string =>
+  `${orderRankSql(field)}, ${orderNumberSql(field)}, (${orderTextSql(field)}), id COLLATE "C" DESC`;
 
 /**
  * Indexes for the ordered reads the app, the console and the CLI make, so that each reads only
@@ -202,7 +203,11 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX journal_postings_by_time ON journal_postings (created_at);
     `,
   },
-  { version: 7, name: 'the ordered-read indexes only for the collections read in their order', sql: ORDERED_READS_NARROWED },
+  {
+    version: 7,
+    name: 'the ordered-read indexes only for the collections read in their order',
+    sql: ORDERED_READS_NARROWED,
+  },
 ];
 
 /** Any constant shared by every node; pg_advisory_xact_lock takes a bigint key. */
@@ -213,7 +218,9 @@ export class MigrationError extends Error {}
 function checkOrder(migrations: readonly Migration[]): void {
   migrations.forEach((migration, index) => {
     if (migration.version !== index + 1) {
-      throw new MigrationError(`Migration "${migration.name}" has version ${migration.version}, expected ${index + 1}.`);
+      throw new MigrationError(
+        `Migration "${migration.name}" has version ${migration.version}, expected ${index + 1}.`,
+      );
     }
   });
 }
@@ -230,7 +237,9 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = 
           name text NOT NULL,
           applied_at timestamptz NOT NULL DEFAULT now()
         )`);
-      const { rows } = await client.query<{ version: number }>('SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations',
+      );
       const current = rows[0]!.version;
       if (current > migrations.length) {
         throw new MigrationError(
@@ -240,7 +249,10 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = 
       const applied: number[] = [];
       for (const migration of migrations.slice(current)) {
         await client.query(migration.sql);
-        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+          migration.version,
+          migration.name,
+        ]);
         applied.push(migration.version);
       }
       return applied;

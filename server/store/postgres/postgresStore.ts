@@ -34,9 +34,24 @@ import {
 } from '@/protocol/values';
 import type { Clock } from '@/server/context';
 import type { LiveSource, ReadMark } from '../liveHub';
-import { typedWrites, type DocumentWriter, type EndedSession, type SessionSignals, type StoredDocument, type StoreRecords, type StoreWriter } from '../types';
+import {
+  typedWrites,
+  type DocumentWriter,
+  type EndedSession,
+  type SessionSignals,
+  type StoredDocument,
+  type StoreRecords,
+  type StoreWriter,
+} from '../types';
 import { cursorPlace, cutAmongText, newestFirstPattern, uniqueDocuments } from '../orderedReads';
-import { fieldOf, newestFirstSql, orderNumberSql, orderRankSql, orderTextSql, PARTIAL_INDEX_COLLECTIONS } from './orderTerms';
+import {
+  fieldOf,
+  newestFirstSql,
+  orderNumberSql,
+  orderRankSql,
+  orderTextSql,
+  PARTIAL_INDEX_COLLECTIONS,
+} from './orderTerms';
 import { assertStorableJson, refusingNulText } from '../wire';
 import { CHANGES_CHANNEL, SESSIONS_CHANNEL, startChangeFeed, type ChangeFeed } from './changeFeed';
 import { keyedTurns } from '../keyedTurns';
@@ -131,7 +146,8 @@ const refusingNul = async <T>(query: Promise<T>): Promise<T> => {
   try {
     return await query;
   } catch (error) {
-    if (NUL_IN_TEXT.has((error as { code?: string }).code ?? '')) throw new ServiceError('invalid-argument', 'Text may not contain the character U+0000.');
+    if (NUL_IN_TEXT.has((error as { code?: string }).code ?? ''))
+      throw new ServiceError('invalid-argument', 'Text may not contain the character U+0000.');
     throw error;
   }
 };
@@ -167,7 +183,11 @@ export function querySql(query: Query, withText = false): { sql: string; params:
   const direction = order?.direction === 'desc' ? ' DESC' : '';
   const orderLimit = (): string => {
     // Ties go by id, ascending whichever the direction, as in the query engine.
-    const terms = order ? [orderRankSql(order.field), orderNumberSql(order.field), orderTextSql(order.field)].map((term) => term + direction) : [];
+    const terms = order
+      ? [orderRankSql(order.field), orderNumberSql(order.field), orderTextSql(order.field)].map(
+          (term) => term + direction,
+        )
+      : [];
     params.push(query.limit);
     return ` ORDER BY ${[...terms, 'id COLLATE "C"'].join(', ')} LIMIT $${params.length}`;
   };
@@ -182,12 +202,17 @@ export function querySql(query: Query, withText = false): { sql: string; params:
   const cursor = query.startAfter;
   if (cursor && order) {
     const { rank, key } = cursorPlace(cursor.value!);
-    const [rankTerm, keyTerm] = [orderRankSql(order.field), typeof key === 'string' ? orderTextSql(order.field) : orderNumberSql(order.field)];
+    const [rankTerm, keyTerm] = [
+      orderRankSql(order.field),
+      typeof key === 'string' ? orderTextSql(order.field) : orderNumberSql(order.field),
+    ];
     const cast = typeof key === 'string' ? 'text' : 'float8';
     params.push(rank, key, cursor.id);
     const [r, k, id] = [params.length - 2, params.length - 1, params.length];
     const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
-    part(` AND ${rankTerm} = $${r}::int AND ${keyTerm} ${reach} $${k}::${cast} AND (${keyTerm} ${beyond} $${k}::${cast} OR id COLLATE "C" > $${id}::text)`);
+    part(
+      ` AND ${rankTerm} = $${r}::int AND ${keyTerm} ${reach} $${k}::${cast} AND (${keyTerm} ${beyond} $${k}::${cast} OR id COLLATE "C" > $${id}::text)`,
+    );
     part(` AND ${rankTerm} ${beyond} $${r}::int`);
   } else if (cursor) {
     params.push(cursor.id);
@@ -196,7 +221,8 @@ export function querySql(query: Query, withText = false): { sql: string; params:
     part('');
   }
   // Every text value, cursor or not: the query engine places them (see orderedReads).
-  if (withText && order) parts.push(`SELECT ${COLUMNS} FROM documents WHERE ${where} AND jsonb_typeof(${fieldOf(order.field)}) = 'string'`);
+  if (withText && order)
+    parts.push(`SELECT ${COLUMNS} FROM documents WHERE ${where} AND jsonb_typeof(${fieldOf(order.field)}) = 'string'`);
   return { sql: parts.join(' UNION ALL '), params };
 }
 
@@ -209,7 +235,12 @@ export function snapshotMark(text: string): ReadMark {
   const [xmin, xmax, running] = text.split(':');
   const low = BigInt(xmin!);
   const high = BigInt(xmax!);
-  const inProgress = new Set((running ?? '').split(',').filter(Boolean).map((tx) => BigInt(tx)));
+  const inProgress = new Set(
+    (running ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((tx) => BigInt(tx)),
+  );
   return { covers: (position) => position < low || (position < high && !inProgress.has(position)) };
 }
 
@@ -241,7 +272,11 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   // needed more than 20 runs. Runs after the pause range stops growing add at most 200 ms each.
   const maxAttempts = options.maxAttempts ?? 40;
   const onError = options.onError ?? ((error: unknown) => console.error('postgres store:', error));
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, application_name: applicationName });
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    application_name: applicationName,
+  });
   // An idle pooled connection that dies is dropped by the pool; without a handler it would crash the process.
   pool.on('error', onError);
 
@@ -268,7 +303,11 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const named = statementNames(256);
   let closing: Promise<void> | null = null;
 
-  const run = async <R extends pg.QueryResultRow>(ctx: TxContext, sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> => {
+  const run = async <R extends pg.QueryResultRow>(
+    ctx: TxContext,
+    sql: string,
+    params: unknown[] = [],
+  ): Promise<pg.QueryResult<R>> => {
     if (ctx.ended) throw new Error('The transaction has already ended; a call outlived its transaction function.');
     try {
       return await refusingNul(ctx.client.query<R>(named(sql, params)));
@@ -281,7 +320,9 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   /** Reads join the open transaction, if any; otherwise they run on their own. */
   const read = async (sql: string, params: unknown[]): Promise<Row[]> => {
     const ctx = context.getStore();
-    return ctx && !ctx.ended ? (await run<Row>(ctx, sql, params)).rows : (await pool.query<Row>(named(sql, params))).rows;
+    return ctx && !ctx.ended
+      ? (await run<Row>(ctx, sql, params)).rows
+      : (await pool.query<Row>(named(sql, params))).rows;
   };
 
   const current = (): TxContext => {
@@ -336,7 +377,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
     async create(path, data) {
       requireDocPath(path);
-      if (!(await write(path, data, true))) throw new ServiceError('already-exists', `The document ${path} already exists.`);
+      if (!(await write(path, data, true)))
+        throw new ServiceError('already-exists', `The document ${path} already exists.`);
     },
 
     async set(path, data) {
@@ -407,13 +449,19 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const sessionSignals: SessionSignals = {
     async announce(ended: readonly EndedSession[]) {
       for (let from = 0; from < ended.length; from += SESSIONS_PER_NOTICE) {
-        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, feed.sessionsNotice(ended.slice(from, from + SESSIONS_PER_NOTICE))]);
+        await pool.query('SELECT pg_notify($1, $2)', [
+          SESSIONS_CHANNEL,
+          feed.sessionsNotice(ended.slice(from, from + SESSIONS_PER_NOTICE)),
+        ]);
       }
     },
     listen: (listener) => feed.onSessions(listener),
     async announceChanged(uids) {
       for (let from = 0; from < uids.length; from += SESSIONS_PER_NOTICE) {
-        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, feed.accountsNotice(uids.slice(from, from + SESSIONS_PER_NOTICE))]);
+        await pool.query('SELECT pg_notify($1, $2)', [
+          SESSIONS_CHANNEL,
+          feed.accountsNotice(uids.slice(from, from + SESSIONS_PER_NOTICE)),
+        ]);
       }
     },
     listenChanged: (listener) => feed.onAccountsChanged(listener),
@@ -507,16 +555,20 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       // A session lock: it ends with its connection, so a node that dies holds nothing.
       let broken: Error | undefined;
       try {
-        await client.query('SELECT pg_advisory_lock(hashtext($1), hashtext($2))', [EXCLUSIVE_LOCKS, name]).catch((error: Error) => {
-          broken = error;
-          throw error;
-        });
+        await client
+          .query('SELECT pg_advisory_lock(hashtext($1), hashtext($2))', [EXCLUSIVE_LOCKS, name])
+          .catch((error: Error) => {
+            broken = error;
+            throw error;
+          });
         try {
           return await fn();
         } finally {
-          await client.query('SELECT pg_advisory_unlock(hashtext($1), hashtext($2))', [EXCLUSIVE_LOCKS, name]).catch((error: Error) => {
-            broken = error;
-          });
+          await client
+            .query('SELECT pg_advisory_unlock(hashtext($1), hashtext($2))', [EXCLUSIVE_LOCKS, name])
+            .catch((error: Error) => {
+              broken = error;
+            });
         }
       } finally {
         // A connection that may still hold the lock is closed rather than handed to the next caller.

@@ -6,7 +6,17 @@
  */
 import type pg from 'pg';
 import { ServiceError } from '@/protocol/errors';
-import { FLAG_COLUMN, toAccount, toLiveSession, toMail, toTokenOwner, type AccountRow, type LiveSessionRow, type MailRow, type TokenOwnerRow } from '../recordRows';
+import {
+  FLAG_COLUMN,
+  toAccount,
+  toLiveSession,
+  toMail,
+  toTokenOwner,
+  type AccountRow,
+  type LiveSessionRow,
+  type MailRow,
+  type TokenOwnerRow,
+} from '../recordRows';
 import type {
   AccountRecords,
   ActionCodeRecords,
@@ -75,19 +85,16 @@ function accountRecords(sql: Statement): AccountRecords {
           ],
         );
       } catch (error) {
-        if ((error as { code?: string }).code === UNIQUE_VIOLATION) throw new ServiceError('already-exists', 'That account already exists.');
+        if ((error as { code?: string }).code === UNIQUE_VIOLATION)
+          throw new ServiceError('already-exists', 'That account already exists.');
         throw error;
       }
     },
     async setPassword(uid, password) {
-      await sql('UPDATE auth_accounts SET scrypt_n = $1, scrypt_r = $2, scrypt_p = $3, password_salt = $4, password_hash = $5 WHERE uid = $6', [
-        password.N,
-        password.r,
-        password.p,
-        password.salt,
-        password.hash,
-        uid,
-      ]);
+      await sql(
+        'UPDATE auth_accounts SET scrypt_n = $1, scrypt_r = $2, scrypt_p = $3, password_salt = $4, password_hash = $5 WHERE uid = $6',
+        [password.N, password.r, password.p, password.salt, password.hash, uid],
+      );
     },
     async setDisplayName(uid, displayName) {
       await sql('UPDATE auth_accounts SET display_name = $1 WHERE uid = $2', [displayName, uid]);
@@ -110,7 +117,10 @@ function sessionRecords(sql: Statement): SessionRecords {
       return rows[0] ? toLiveSession(rows[0]) : null;
     },
     async insert({ id, uid, authTime, createdAt }) {
-      await sql('INSERT INTO auth_sessions (id, uid, auth_time, created_at, last_used_at) VALUES ($1, $2, $3, $4, $4)', [id, uid, authTime, createdAt]);
+      await sql(
+        'INSERT INTO auth_sessions (id, uid, auth_time, created_at, last_used_at) VALUES ($1, $2, $3, $4, $4)',
+        [id, uid, authTime, createdAt],
+      );
     },
     async deleteIdle(uid, before) {
       await sql('DELETE FROM auth_sessions WHERE uid = $1 AND last_used_at < $2', [uid, before]);
@@ -150,7 +160,13 @@ function sessionRecords(sql: Statement): SessionRecords {
 function actionCodeRecords(sql: Statement): ActionCodeRecords {
   return {
     async insert({ hash, uid, kind, email, expiresAt }) {
-      await sql('INSERT INTO auth_action_codes (hash, uid, kind, email, expires_at) VALUES ($1, $2, $3, $4, $5)', [hash, uid, kind, email, expiresAt]);
+      await sql('INSERT INTO auth_action_codes (hash, uid, kind, email, expires_at) VALUES ($1, $2, $3, $4, $5)', [
+        hash,
+        uid,
+        kind,
+        email,
+        expiresAt,
+      ]);
     },
     async find(hash, kind, now) {
       const { rows } = await sql<{ uid: string; email: string }>(
@@ -174,16 +190,28 @@ function journalRecords(sql: Statement, inTransaction: () => boolean): JournalRe
   const account = "(leg ->> 'account')";
   return {
     async hasPosting(kind, ref) {
-      return ((await sql('SELECT 1 FROM journal_postings WHERE kind = $1 AND ref = $2', [kind, ref])).rowCount ?? 0) > 0;
+      return (
+        ((await sql('SELECT 1 FROM journal_postings WHERE kind = $1 AND ref = $2', [kind, ref])).rowCount ?? 0) > 0
+      );
     },
     async balance(account) {
-      const { rows } = await sql<{ balance_cents: string }>('SELECT balance_cents FROM journal_balances WHERE account = $1', [account]);
+      const { rows } = await sql<{ balance_cents: string }>(
+        'SELECT balance_cents FROM journal_balances WHERE account = $1',
+        [account],
+      );
       return rows[0] ? Number(rows[0].balance_cents) : 0;
     },
     async insert(posting, at) {
       if (!inTransaction()) throw new Error('Journal postings are written inside a store transaction');
-      const kept = posting.legs.filter((leg) => leg.amountCents !== 0).map((leg) => ({ account: leg.account, amountCents: leg.amountCents }));
-      await sql('INSERT INTO journal_postings (kind, ref, created_at, legs) VALUES ($1, $2, $3, $4::jsonb)', [posting.kind, posting.ref, at, JSON.stringify(kept)]);
+      const kept = posting.legs
+        .filter((leg) => leg.amountCents !== 0)
+        .map((leg) => ({ account: leg.account, amountCents: leg.amountCents }));
+      await sql('INSERT INTO journal_postings (kind, ref, created_at, legs) VALUES ($1, $2, $3, $4::jsonb)', [
+        posting.kind,
+        posting.ref,
+        at,
+        JSON.stringify(kept),
+      ]);
       for (const leg of kept) {
         await sql(
           `INSERT INTO journal_balances (account, balance_cents) VALUES ($1, $2)
@@ -226,7 +254,9 @@ function idempotencyRecords(sql: Statement): IdempotencyRecords {
         [uid, fn, key],
       );
       const row = rows[0];
-      return row ? { uid, fn, key, createdAt: Number(row.created_at), answer: row.answer, requestHash: row.request_hash } : null;
+      return row
+        ? { uid, fn, key, createdAt: Number(row.created_at), answer: row.answer, requestHash: row.request_hash }
+        : null;
     },
     async put(record) {
       await sql(
@@ -267,7 +297,10 @@ function outboxRecords(sql: Statement): OutboxRecords {
       const { rows } =
         to === undefined
           ? await sql<MailRow>(`SELECT ${MAIL_COLUMNS} FROM mail_outbox ORDER BY id DESC LIMIT $1`, [limit])
-          : await sql<MailRow>(`SELECT ${MAIL_COLUMNS} FROM mail_outbox WHERE lower(to_address) = lower($1) ORDER BY id DESC LIMIT $2`, [to, limit]);
+          : await sql<MailRow>(
+              `SELECT ${MAIL_COLUMNS} FROM mail_outbox WHERE lower(to_address) = lower($1) ORDER BY id DESC LIMIT $2`,
+              [to, limit],
+            );
       return rows.map(toMail);
     },
   };
@@ -280,7 +313,10 @@ function outboxRecords(sql: Statement): OutboxRecords {
 export function postgresServerKeys(pool: pg.Pool): ServerKeyRecords {
   return {
     async keep(name, value) {
-      await pool.query('INSERT INTO server_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, value]);
+      await pool.query('INSERT INTO server_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+        name,
+        value,
+      ]);
       const { rows } = await pool.query<{ value: string }>('SELECT value FROM server_keys WHERE name = $1', [name]);
       return rows[0]!.value;
     },
@@ -293,11 +329,17 @@ export function postgresServerKeys(pool: pg.Pool): ServerKeyRecords {
  */
 export function postgresRateEvents(pool: pg.Pool): RateEvents {
   const count = async (client: pg.Pool | pg.PoolClient, scope: string, key: string, since: number): Promise<number> => {
-    const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM rate_events WHERE scope = $1 AND key = $2 AND at > $3', [scope, key, since]);
+    const { rows } = await client.query<{ n: string }>(
+      'SELECT COUNT(*) AS n FROM rate_events WHERE scope = $1 AND key = $2 AND at > $3',
+      [scope, key, since],
+    );
     return Number(rows[0]!.n);
   };
   const record = async (client: pg.Pool | pg.PoolClient, scope: string, key: string, at: number): Promise<number> => {
-    const { rows } = await client.query<{ id: string }>('INSERT INTO rate_events (scope, key, at) VALUES ($1, $2, $3) RETURNING id', [scope, key, at]);
+    const { rows } = await client.query<{ id: string }>(
+      'INSERT INTO rate_events (scope, key, at) VALUES ($1, $2, $3) RETURNING id',
+      [scope, key, at],
+    );
     return Number(rows[0]!.id);
   };
   return {
@@ -334,7 +376,10 @@ export function postgresRateEvents(pool: pg.Pool): RateEvents {
   };
 }
 
-export function postgresRecords(sql: Statement, inTransaction: () => boolean): StoreRecords & { journalTotals: JournalTotals } {
+export function postgresRecords(
+  sql: Statement,
+  inTransaction: () => boolean,
+): StoreRecords & { journalTotals: JournalTotals } {
   const journal = journalRecords(sql, inTransaction);
   return {
     accounts: accountRecords(sql),

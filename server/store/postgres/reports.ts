@@ -20,9 +20,15 @@ function afterKey(at: string, id: string, after: PageKey | null, params: unknown
 }
 
 export function postgresReports(sql: Statement): ReportRecords {
-  const rows = async <R extends Record<string, unknown>>(text: string, params: unknown[] = []): Promise<R[]> => (await sql<R>(text, params)).rows;
+  const rows = async <R extends Record<string, unknown>>(text: string, params: unknown[] = []): Promise<R[]> =>
+    (await sql<R>(text, params)).rows;
 
-  const documentsPage = async (collection: string, range: ReportRange, after: PageKey | null, limit: number): Promise<ExportDocument[]> => {
+  const documentsPage = async (
+    collection: string,
+    range: ReportRange,
+    after: PageKey | null,
+    limit: number,
+  ): Promise<ExportDocument[]> => {
     const params: unknown[] = [collection];
     const keyed = afterKey(CREATED, 'id', after, params);
     const found = await rows<{ id: string; at: string; data: unknown }>(
@@ -42,7 +48,12 @@ export function postgresReports(sql: Statement): ReportRecords {
           WHERE collection = 'orders' AND ${field('status')} = 'approved' AND ${within(CREATED, range)}
           GROUP BY 1, 2 ORDER BY 1, 2`,
       );
-      return found.map((row) => ({ day: num(row.day), channel: row.channel, cents: num(row.cents), orders: num(row.orders) }));
+      return found.map((row) => ({
+        day: num(row.day),
+        channel: row.channel,
+        cents: num(row.cents),
+        orders: num(row.orders),
+      }));
     },
     async ordersByStatus(range) {
       const found = await rows<{ status: string; orders: string; cents: string }>(
@@ -61,7 +72,12 @@ export function postgresReports(sql: Statement): ReportRecords {
           GROUP BY 1, 2 ORDER BY 1, 2`,
         [[...kinds]],
       );
-      return found.map((row) => ({ kind: row.kind, account: row.account, cents: num(row.cents), postings: num(row.postings) }));
+      return found.map((row) => ({
+        kind: row.kind,
+        account: row.account,
+        cents: num(row.cents),
+        postings: num(row.postings),
+      }));
     },
     async withdrawalsByStatus(range) {
       const found = await rows<{ status: string; withdrawals: string; cents: string }>(
@@ -81,7 +97,12 @@ export function postgresReports(sql: Statement): ReportRecords {
         `SELECT COUNT(*) AS count, COALESCE(SUM((data ->> 'amountCents')::bigint), 0) AS cents
            FROM documents WHERE collection = 'withdrawals' AND ${field('status')} = 'pending'`,
       );
-      return { balanceCents: num(held?.balance), pendingCents: num(held?.pending), pendingWithdrawals: num(waiting?.count), pendingWithdrawalCents: num(waiting?.cents) };
+      return {
+        balanceCents: num(held?.balance),
+        pendingCents: num(held?.pending),
+        pendingWithdrawals: num(waiting?.count),
+        pendingWithdrawalCents: num(waiting?.cents),
+      };
     },
     async topCourses(range, limit) {
       const found = await rows<{ course_id: string; title: string; orders: string; cents: string }>(
@@ -90,7 +111,12 @@ export function postgresReports(sql: Statement): ReportRecords {
           WHERE collection = 'orders' AND ${field('status')} = 'approved' AND ${within(CREATED, range)}
           GROUP BY 1 ORDER BY 4 DESC, 1 LIMIT ${int(limit)}`,
       );
-      return found.map((row) => ({ courseId: row.course_id, title: row.title, orders: num(row.orders), cents: num(row.cents) }));
+      return found.map((row) => ({
+        courseId: row.course_id,
+        title: row.title,
+        orders: num(row.orders),
+        cents: num(row.cents),
+      }));
     },
     async funnel(range) {
       const [row] = await rows<{ sign_ups: string; confirmed: string; purchased: string }>(
@@ -109,18 +135,35 @@ export function postgresReports(sql: Statement): ReportRecords {
     async postingsPage(range, after, limit) {
       const params: unknown[] = [];
       const keyed = afterKey('created_at', "(kind || '/' || ref)", after, params);
-      const found = await rows<{ kind: string; ref: string; at: string; legs: { account: string; amountCents: number }[] }>(
+      const found = await rows<{
+        kind: string;
+        ref: string;
+        at: string;
+        legs: { account: string; amountCents: number }[];
+      }>(
         `SELECT kind, ref, created_at AS at, legs FROM journal_postings
           WHERE ${within('created_at', range)} ${keyed}
           ORDER BY created_at, (kind || '/' || ref) COLLATE "C" LIMIT ${int(limit)}`,
         params,
       );
-      return found.map((row) => ({ kind: row.kind, ref: row.ref, at: Number(row.at), legs: row.legs.map((leg) => ({ account: leg.account, amountCents: Number(leg.amountCents) })) }));
+      return found.map((row) => ({
+        kind: row.kind,
+        ref: row.ref,
+        at: Number(row.at),
+        legs: row.legs.map((leg) => ({ account: leg.account, amountCents: Number(leg.amountCents) })),
+      }));
     },
     async studentsPage(range, after, limit) {
       const params: unknown[] = [];
       const keyed = afterKey('created_at', 'uid', after, params);
-      const found = await rows<{ uid: string; email: string; display_name: string; email_verified: boolean; disabled: boolean; created_at: string }>(
+      const found = await rows<{
+        uid: string;
+        email: string;
+        display_name: string;
+        email_verified: boolean;
+        disabled: boolean;
+        created_at: string;
+      }>(
         `SELECT uid, email, display_name, email_verified, disabled, created_at FROM auth_accounts
           WHERE NOT is_admin AND ${within('created_at', range)} ${keyed}
           ORDER BY created_at, uid COLLATE "C" LIMIT ${int(limit)}`,

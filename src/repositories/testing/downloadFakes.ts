@@ -63,11 +63,16 @@ export class FakeServer implements CallableFunctions {
     if (this.offline) throw serviceFailure('unavailable', 'No connection.');
     if (name === 'getPlaybackUrl') {
       const { courseId, lessonId } = data as { courseId: string; lessonId: string };
-      return { url: this.links.get(lessonKey(courseId, lessonId)) ?? `https://school/media/${courseId}/${lessonId}.mp4?sig=1`, expires: NOW / 1000 + 600 };
+      return {
+        url: this.links.get(lessonKey(courseId, lessonId)) ?? `https://school/media/${courseId}/${lessonId}.mp4?sig=1`,
+        expires: NOW / 1000 + 600,
+      };
     }
     this.renewals += 1;
     const { lessons } = data as { lessons: { courseId: string; lessonId: string }[] };
-    const keys = lessons.map((lesson) => lessonKey(lesson.courseId, lesson.lessonId)).filter((key) => this.allowed === null || this.allowed.has(key));
+    const keys = lessons
+      .map((lesson) => lessonKey(lesson.courseId, lesson.lessonId))
+      .filter((key) => this.allowed === null || this.allowed.has(key));
     return { allowed: joinLessonKeys(keys), validUntil: VALID_UNTIL };
   }
 }
@@ -92,7 +97,17 @@ export const MASTER = [
   '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720',
   'v2/index.m3u8',
 ].join('\n');
-export const RENDITION = ['#EXTM3U', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXTINF:4.0,', 'seg000.ts', '#EXTINF:4.0,', 'seg001.ts', '#EXTINF:2.0,', 'seg002.ts', '#EXT-X-ENDLIST'].join('\n');
+export const RENDITION = [
+  '#EXTM3U',
+  '#EXT-X-PLAYLIST-TYPE:VOD',
+  '#EXTINF:4.0,',
+  'seg000.ts',
+  '#EXTINF:4.0,',
+  'seg001.ts',
+  '#EXTINF:2.0,',
+  'seg002.ts',
+  '#EXT-X-ENDLIST',
+].join('\n');
 
 export function setUp(uid = 'student-1') {
   const files = new FakeFiles();
@@ -104,12 +119,20 @@ export function setUp(uid = 'student-1') {
   return { files, server, device, queue, make, repository: new DownloadRepository(queue) };
 }
 
-export const lesson = (lessonId: string, courseId = 'c1') => ({ courseId, lessonId, courseTitle: 'Course', lessonTitle: `Lesson ${lessonId}` });
+export const lesson = (lessonId: string, courseId = 'c1') => ({
+  courseId,
+  lessonId,
+  courseTitle: 'Course',
+  lessonTitle: `Lesson ${lessonId}`,
+});
 
 export async function settled(queue: DownloadQueue): Promise<void> {
-  for (let i = 0; i < 50 && queue.list().some((record) => record.state === 'queued' || record.state === 'downloading'); i += 1) {
+  for (
+    let i = 0;
+    i < 50 && queue.list().some((record) => record.state === 'queued' || record.state === 'downloading');
+    i += 1
+  ) {
     await new Promise((wake) => setTimeout(wake, 0));
   }
   await new Promise((wake) => setTimeout(wake, 0));
 }
-

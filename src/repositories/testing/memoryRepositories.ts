@@ -2,7 +2,11 @@
  * Repositories on a fresh in-memory backend, for view-model tests (which may
  * not reach the services themselves).
  */
-import { createMemoryBackend, type MemoryBackend, type MemoryBackendOptions } from '@/src/services/memory/createMemoryBackend';
+import {
+  createMemoryBackend,
+  type MemoryBackend,
+  type MemoryBackendOptions,
+} from '@/src/services/memory/createMemoryBackend';
 import { AppVersionRepository } from '../AppVersionRepository';
 import { AuthRepository } from '../AuthRepository';
 import { UserRepository } from '../UserRepository';

@@ -146,7 +146,18 @@ export class DownloadQueue {
         key,
         known
           ? { ...known, state: 'queued', failure: null, failureCode: null }
-          : { ...lesson, state: 'queued', progress: 0, bytes: 0, quality: '', savedFiles: [], playFile: '', failure: null, failureCode: null, validUntil: 0 },
+          : {
+              ...lesson,
+              state: 'queued',
+              progress: 0,
+              bytes: 0,
+              quality: '',
+              savedFiles: [],
+              playFile: '',
+              failure: null,
+              failureCode: null,
+              validUntil: 0,
+            },
       );
     }
     await this._changed();
@@ -179,7 +190,8 @@ export class DownloadQueue {
   }
 
   async removeCourse(courseId: string): Promise<void> {
-    for (const record of this.list().filter((item) => item.courseId === courseId)) await this.remove(record.courseId, record.lessonId);
+    for (const record of this.list().filter((item) => item.courseId === courseId))
+      await this.remove(record.courseId, record.lessonId);
   }
 
   /** Every download and every file, whoever's they were, and the list itself (a sign-out leaves nothing). */
@@ -189,7 +201,9 @@ export class DownloadQueue {
     this._records.clear();
     this._maxHeight = DEFAULT_MAX_HEIGHT;
     this._notify();
-    await this._deps.device.write(STORE_KEY, null).catch((error: unknown) => debugLog(`The downloads list could not be removed: ${String(error)}`));
+    await this._deps.device
+      .write(STORE_KEY, null)
+      .catch((error: unknown) => debugLog(`The downloads list could not be removed: ${String(error)}`));
     await this._deps.files.removeAll();
   }
 
@@ -300,26 +314,46 @@ export class DownloadQueue {
 
   /** Until when the server lets this lesson play with no connection; refused when it may not be watched at all. */
   private async _rightFor(record: QueueRecord): Promise<number> {
-    const answer = readFunctionResult('renewDownloadRights', await this._call('renewDownloadRights', { lessons: [{ courseId: record.courseId, lessonId: record.lessonId }] }));
-    if (!splitLessonKeys(answer.allowed).includes(keyOf(record))) throw serviceFailure('permission-denied', 'This lesson cannot be downloaded.');
+    const answer = readFunctionResult(
+      'renewDownloadRights',
+      await this._call('renewDownloadRights', { lessons: [{ courseId: record.courseId, lessonId: record.lessonId }] }),
+    );
+    if (!splitLessonKeys(answer.allowed).includes(keyOf(record)))
+      throw serviceFailure('permission-denied', 'This lesson cannot be downloaded.');
     return answer.validUntil;
   }
 
   /** What to fetch for a lesson: its MP4, or one rendition's playlist and segments. */
   private async _plan(record: QueueRecord, signal: AbortSignal): Promise<Plan> {
-    const link = readFunctionResult('getPlaybackUrl', await this._call('getPlaybackUrl', { courseId: record.courseId, lessonId: record.lessonId, isRenewal: false }));
+    const link = readFunctionResult(
+      'getPlaybackUrl',
+      await this._call('getPlaybackUrl', { courseId: record.courseId, lessonId: record.lessonId, isRenewal: false }),
+    );
     const path = link.url.split(/[?#]/, 1)[0] ?? '';
-    if (!path.endsWith('.m3u8')) return { quality: SINGLE_FILE_QUALITY, playFile: SINGLE_FILE, playlist: null, files: [{ name: SINGLE_FILE, url: link.url }] };
+    if (!path.endsWith('.m3u8'))
+      return {
+        quality: SINGLE_FILE_QUALITY,
+        playFile: SINGLE_FILE,
+        playlist: null,
+        files: [{ name: SINGLE_FILE, url: link.url }],
+      };
     const master = await this._deps.files.fetchText(link.url, signal);
     const renditions = renditionsOf(master);
     // Once begun, a download keeps the rendition it began with, so its segments belong together.
-    const chosen = renditions.find((item) => record.playFile !== '' && item.uri === record.playFile) ?? pickRendition(renditions, this._maxHeight);
+    const chosen =
+      renditions.find((item) => record.playFile !== '' && item.uri === record.playFile) ??
+      pickRendition(renditions, this._maxHeight);
     if (!chosen) throw new Error('The lesson offers no rendition to download.');
     const playlistUrl = new URL(chosen.uri, link.url).toString();
     const playlist = await this._deps.files.fetchText(playlistUrl, signal);
     const dir = chosen.uri.includes('/') ? chosen.uri.slice(0, chosen.uri.lastIndexOf('/') + 1) : '';
     const files = mediaFilesOf(playlist).map((uri) => ({ name: dir + uri, url: new URL(uri, playlistUrl).toString() }));
-    return { quality: chosen.height > 0 ? `${chosen.height}p` : 'HLS', playFile: chosen.uri, playlist: { name: chosen.uri, text: playlist }, files };
+    return {
+      quality: chosen.height > 0 ? `${chosen.height}p` : 'HLS',
+      playFile: chosen.uri,
+      playlist: { name: chosen.uri, text: playlist },
+      files,
+    };
   }
 
   private _progress(record: QueueRecord, plan: Plan, fraction: number): number {

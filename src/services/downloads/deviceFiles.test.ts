@@ -13,7 +13,12 @@ let mockCancelled = 0;
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/user/0/academy.valtoria.app/files/',
   makeDirectoryAsync: async (uri: string) => void mockDirs.push(uri),
-  createDownloadResumable: (url: string, target: string, _options: unknown, progress: (p: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void) => ({
+  createDownloadResumable: (
+    url: string,
+    target: string,
+    _options: unknown,
+    progress: (p: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void,
+  ) => ({
     downloadAsync: async () => {
       const task = mockTask;
       progress({ totalBytesWritten: task.written, totalBytesExpectedToWrite: task.total });
@@ -55,7 +60,10 @@ describe('downloads on Android', () => {
   it('saves each file under the lesson’s folder of the app’s own storage, with its folders, and reports progress', async () => {
     const progress: [number, number | null][] = [];
     mockTask = { status: 200, written: 600, total: 1200 };
-    const size = await deviceFiles.save('c1/l1', 'v1/seg000.ts', 'https://school/seg000.ts', { onProgress: (got, total) => progress.push([got, total]), signal: new AbortController().signal });
+    const size = await deviceFiles.save('c1/l1', 'v1/seg000.ts', 'https://school/seg000.ts', {
+      onProgress: (got, total) => progress.push([got, total]),
+      signal: new AbortController().signal,
+    });
     expect(size).toBe(1234);
     expect([...mockDisk.keys()]).toEqual([`${ROOT}c1/l1/v1/seg000.ts`]);
     expect(mockDirs).toEqual([`${ROOT}c1/l1/v1/`]);
@@ -66,18 +74,36 @@ describe('downloads on Android', () => {
   it.each([
     { what: 'a refused link', task: { status: 403, written: 0, total: 0 }, code: 'permission-denied' },
     { what: 'a server error', task: { status: 500, written: 0, total: 0 }, code: 'unavailable' },
-    { what: 'a full disk', task: { status: 200, written: 0, total: 0, error: new Error('write failed: ENOSPC (No space left on device)') }, code: 'resource-exhausted' },
-    { what: 'a lost connection', task: { status: 200, written: 0, total: 0, error: new Error('Unable to resolve host') }, code: 'unavailable' },
+    {
+      what: 'a full disk',
+      task: { status: 200, written: 0, total: 0, error: new Error('write failed: ENOSPC (No space left on device)') },
+      code: 'resource-exhausted',
+    },
+    {
+      what: 'a lost connection',
+      task: { status: 200, written: 0, total: 0, error: new Error('Unable to resolve host') },
+      code: 'unavailable',
+    },
   ])('fails on $what with "$code", keeping no part of the file', async ({ task, code }) => {
     mockTask = task;
-    expect(await failureOf(deviceFiles.save('c1/l1', 'lesson.mp4', 'https://school/l1.mp4', { onProgress: () => {}, signal: new AbortController().signal }))).toBe(code);
+    expect(
+      await failureOf(
+        deviceFiles.save('c1/l1', 'lesson.mp4', 'https://school/l1.mp4', {
+          onProgress: () => {},
+          signal: new AbortController().signal,
+        }),
+      ),
+    ).toBe(code);
     expect([...mockDisk.keys()]).toEqual([]);
   });
 
   it('stops the task when the download is paused or cancelled', async () => {
     const controller = new AbortController();
     mockTask = { status: 200, written: 0, total: 0, error: new Error('cancelled') };
-    const saving = deviceFiles.save('c1/l1', 'lesson.mp4', 'https://school/l1.mp4', { onProgress: () => controller.abort(), signal: controller.signal });
+    const saving = deviceFiles.save('c1/l1', 'lesson.mp4', 'https://school/l1.mp4', {
+      onProgress: () => controller.abort(),
+      signal: controller.signal,
+    });
     expect(await failureOf(saving)).toBe('cancelled');
     expect(mockCancelled).toBe(1);
   });

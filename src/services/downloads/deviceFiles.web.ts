@@ -8,11 +8,18 @@ import { isStorageFull, statusFailure, storageFull, transferFailure } from './fe
 
 const address = (folder: string, name: string): string => `${window.location.origin}${OFFLINE_PREFIX}${folder}/${name}`;
 
-const CONTENT_TYPES: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t', mp4: 'video/mp4' };
-const contentType = (name: string): string => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+const CONTENT_TYPES: Record<string, string> = {
+  m3u8: 'application/vnd.apple.mpegurl',
+  ts: 'video/mp2t',
+  mp4: 'video/mp4',
+};
+const contentType = (name: string): string =>
+  CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
 async function put(folder: string, name: string, body: Blob): Promise<number> {
-  const response = new Response(body, { headers: { 'content-type': contentType(name), 'content-length': String(body.size) } });
+  const response = new Response(body, {
+    headers: { 'content-type': contentType(name), 'content-length': String(body.size) },
+  });
   try {
     const cache = await caches.open(DOWNLOADS_CACHE);
     await cache.put(address(folder, name), response);

@@ -41,7 +41,12 @@ export class Faults {
    * The next `times` calls at `point` fail with `code`. The message defaults to
    * empty, as a backend failure without a sentence of its own.
    */
-  failNext(point: FaultPoint, code: ErrorCode, message = '', options: { details?: unknown; times?: number } = {}): void {
+  failNext(
+    point: FaultPoint,
+    code: ErrorCode,
+    message = '',
+    options: { details?: unknown; times?: number } = {},
+  ): void {
     const queue = this._queued.get(point) ?? [];
     for (let i = 0; i < (options.times ?? 1); i += 1) queue.push({ code, message, details: options.details });
     this._queued.set(point, queue);

@@ -16,7 +16,9 @@ describe('the user stream', () => {
   it('reports the current user on subscription and after sign-up, name change, reload and sign-out', async () => {
     const { backend, auth } = setup();
     const seen: (Pick<AccountUser, 'displayName' | 'emailVerified'> | null)[] = [];
-    auth.onUserChanged((user) => seen.push(user && { displayName: user.displayName, emailVerified: user.emailVerified }));
+    auth.onUserChanged((user) =>
+      seen.push(user && { displayName: user.displayName, emailVerified: user.emailVerified }),
+    );
     await backend.settle();
     await auth.signUp(' Ada@Example.com ', 'secret1');
     await auth.updateDisplayName('  Ada  ');
@@ -83,7 +85,9 @@ describe('account failures', () => {
     await auth.signIn('ada@example.com', 'secret1');
     tick(RECENT_LOGIN_MS + 1);
     await expect(auth.updatePassword('secret2')).rejects.toMatchObject({ code: 'requires-recent-login' });
-    await expect(auth.reauthenticate('ada@example.com', 'nope123')).rejects.toMatchObject({ code: 'invalid-credential' });
+    await expect(auth.reauthenticate('ada@example.com', 'nope123')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
     await auth.reauthenticate('ada@example.com', 'secret1');
     await auth.updatePassword('secret2');
     await auth.signOut();

@@ -36,7 +36,8 @@ function normalEmail(raw: string): string {
 }
 
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new ServiceFailure('weak-password', `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw new ServiceFailure('weak-password', `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`);
 }
 
 export class MemoryAuth implements AuthService {
@@ -151,10 +152,17 @@ export class MemoryAuth implements AuthService {
   // ---- the backend's side, for tests ---------------------------------------------
 
   /** Creates an account without signing it in. */
-  addAccount(input: { email: string; password: string; displayName?: string; emailVerified?: boolean; createdAt?: number }): MemoryAccount {
+  addAccount(input: {
+    email: string;
+    password: string;
+    displayName?: string;
+    emailVerified?: boolean;
+    createdAt?: number;
+  }): MemoryAccount {
     const email = normalEmail(input.email);
     checkPassword(input.password);
-    if (this.accounts.has(email)) throw new ServiceFailure('email-already-in-use', 'An account already uses that email address.');
+    if (this.accounts.has(email))
+      throw new ServiceFailure('email-already-in-use', 'An account already uses that email address.');
     this._uidCount += 1;
     const account: MemoryAccount = {
       uid: `uid${this._uidCount}`,
@@ -184,7 +192,8 @@ export class MemoryAuth implements AuthService {
 
   private _checkCredential(email: string, password: string): MemoryAccount {
     const account = this.accounts.get(normalEmail(email));
-    if (!account || account.password !== password) throw new ServiceFailure('invalid-credential', 'Email or password is incorrect.');
+    if (!account || account.password !== password)
+      throw new ServiceFailure('invalid-credential', 'Email or password is incorrect.');
     if (account.disabled) throw new ServiceFailure('user-disabled', 'This account has been disabled.');
     return account;
   }

@@ -22,17 +22,27 @@ describe('callable functions', () => {
 
   it.each([
     ['an unregistered function', () => undefined, 'not-found'],
-    ['a handler failing with a code and details', () => {
-      throw new ServiceFailure('failed-precondition', 'Not enough balance.', { needed: 100 });
-    }, 'failed-precondition'],
-    ['a handler that breaks', () => {
-      throw new TypeError('bug');
-    }, 'internal'],
+    [
+      'a handler failing with a code and details',
+      () => {
+        throw new ServiceFailure('failed-precondition', 'Not enough balance.', { needed: 100 });
+      },
+      'failed-precondition',
+    ],
+    [
+      'a handler that breaks',
+      () => {
+        throw new TypeError('bug');
+      },
+      'internal',
+    ],
     ['a handler that never answers', () => new Promise<never>(() => undefined), 'deadline-exceeded'],
   ])('fail for %s', async (_name, handler, code) => {
     const { backend } = await signedIn({ callTimeoutMs: 10 });
     if (code !== 'not-found') backend.functions.handle('buyWithBalance', handler as never);
-    await expect(backend.functions.call('buyWithBalance', { courseId: 'c1', referralCode: null })).rejects.toMatchObject({ code });
+    await expect(
+      backend.functions.call('buyWithBalance', { courseId: 'c1', referralCode: null }),
+    ).rejects.toMatchObject({ code });
   });
 });
 
@@ -41,18 +51,29 @@ describe('the file store', () => {
 
   it('keeps a screenshot of exactly 3MB and refuses one byte more', async () => {
     const { backend, uid } = await signedIn();
-    await expect(backend.files.upload(proof(uid), new Uint8Array(MAX_PROOF_BYTES), 'image/jpeg')).resolves.toEqual({ path: proof(uid), size: MAX_PROOF_BYTES });
-    await expect(backend.files.upload(proof(uid), new Uint8Array(MAX_PROOF_BYTES + 1), 'image/jpeg')).rejects.toMatchObject({ code: 'quota-exceeded' });
+    await expect(backend.files.upload(proof(uid), new Uint8Array(MAX_PROOF_BYTES), 'image/jpeg')).resolves.toEqual({
+      path: proof(uid),
+      size: MAX_PROOF_BYTES,
+    });
+    await expect(
+      backend.files.upload(proof(uid), new Uint8Array(MAX_PROOF_BYTES + 1), 'image/jpeg'),
+    ).rejects.toMatchObject({ code: 'quota-exceeded' });
     expect((await backend.files.download(proof(uid), MAX_PROOF_BYTES)).byteLength).toBe(MAX_PROOF_BYTES);
     await expect(backend.files.download(proof(uid), 100)).rejects.toMatchObject({ code: 'quota-exceeded' });
   });
 
-  it('refuses uploads outside the caller\'s folder or signed out, and reports missing files', async () => {
+  it("refuses uploads outside the caller's folder or signed out, and reports missing files", async () => {
     const { backend, uid } = await signedIn();
-    await expect(backend.files.upload(proof('someoneElse'), new Uint8Array(4), 'image/jpeg')).rejects.toMatchObject({ code: 'unauthorized' });
-    await expect(backend.files.download(proof(uid), MAX_PROOF_BYTES)).rejects.toMatchObject({ code: 'object-not-found' });
+    await expect(backend.files.upload(proof('someoneElse'), new Uint8Array(4), 'image/jpeg')).rejects.toMatchObject({
+      code: 'unauthorized',
+    });
+    await expect(backend.files.download(proof(uid), MAX_PROOF_BYTES)).rejects.toMatchObject({
+      code: 'object-not-found',
+    });
     await backend.auth.signOut();
-    await expect(backend.files.upload(proof(uid), new Uint8Array(4), 'image/jpeg')).rejects.toMatchObject({ code: 'unauthorized' });
+    await expect(backend.files.upload(proof(uid), new Uint8Array(4), 'image/jpeg')).rejects.toMatchObject({
+      code: 'unauthorized',
+    });
   });
 });
 
@@ -62,10 +83,17 @@ describe('fault injection', () => {
     backend.functions.handle('ensureUserId', () => ({ userId: 'AB12' }));
     backend.faults.failNext('functions.call', 'unavailable', '', { times: 2 });
     backend.faults.failNext('files.upload', 'unauthorized');
-    await expect(backend.functions.call('ensureUserId', {})).rejects.toMatchObject({ code: 'unavailable', message: '' });
+    await expect(backend.functions.call('ensureUserId', {})).rejects.toMatchObject({
+      code: 'unavailable',
+      message: '',
+    });
     await expect(backend.functions.call('ensureUserId', {})).rejects.toMatchObject({ code: 'unavailable' });
     await expect(backend.functions.call('ensureUserId', {})).resolves.toEqual({ userId: 'AB12' });
-    await expect(backend.files.upload(Paths.paymentProof(uid, 1), new Uint8Array(1), 'image/jpeg')).rejects.toMatchObject({ code: 'unauthorized' });
-    await expect(backend.files.upload(Paths.paymentProof(uid, 1), new Uint8Array(1), 'image/jpeg')).resolves.toBeDefined();
+    await expect(
+      backend.files.upload(Paths.paymentProof(uid, 1), new Uint8Array(1), 'image/jpeg'),
+    ).rejects.toMatchObject({ code: 'unauthorized' });
+    await expect(
+      backend.files.upload(Paths.paymentProof(uid, 1), new Uint8Array(1), 'image/jpeg'),
+    ).resolves.toBeDefined();
   });
 });

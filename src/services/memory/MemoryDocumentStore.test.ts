@@ -13,11 +13,20 @@ function setup() {
 function collect<T>() {
   const seen: T[] = [];
   const errors: ServiceFailure[] = [];
-  return { seen, errors, next: (snapshot: T) => seen.push(snapshot), fail: (error: ServiceFailure) => errors.push(error) };
+  return {
+    seen,
+    errors,
+    next: (snapshot: T) => seen.push(snapshot),
+    fail: (error: ServiceFailure) => errors.push(error),
+  };
 }
 
 const ids = (snapshot: QuerySnapshot | undefined) => snapshot?.docs.map((doc) => doc.id);
-const messages = { collection: 'supportChats/u1/messages', orderBy: { field: 'createdAt', direction: 'asc' as const }, limit: 2 };
+const messages = {
+  collection: 'supportChats/u1/messages',
+  orderBy: { field: 'createdAt', direction: 'asc' as const },
+  limit: 2,
+};
 
 describe('live listeners', () => {
   it('deliver the current state first, then only changes that alter the result', async () => {
@@ -94,7 +103,9 @@ describe('pending writes', () => {
 
     docs.holdWrites();
     let added: { id: string } | null = null;
-    void docs.add('supportChats/u1/messages', { text: 'hi', createdAt: serverTimestamp() }).then((result) => (added = result));
+    void docs
+      .add('supportChats/u1/messages', { text: 'hi', createdAt: serverTimestamp() })
+      .then((result) => (added = result));
     await backend.settle();
     const pending = live.seen.at(-1)!;
     expect(pending.hasPendingWrites).toBe(true);
@@ -148,7 +159,9 @@ describe('pending writes', () => {
 describe('writes', () => {
   it('refuse to update a missing document with "not-found"', async () => {
     const { docs } = setup();
-    await expect(docs.update('users/u1/enrollments/none', { percentComplete: 5 })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(docs.update('users/u1/enrollments/none', { percentComplete: 5 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
     expect(docs.peek('users/u1/enrollments/none')).toBeNull();
   });
 
@@ -162,10 +175,16 @@ describe('writes', () => {
       { path: 'supportChats/u1', data: { studentUnread: 0 } },
     ];
     await expect(docs.batchUpdate(batch)).rejects.toMatchObject({ code: 'not-found' });
-    expect([docs.peek('supportChats/u1'), docs.peek('supportChats/u1/messages/m1')]).toEqual([{ studentUnread: 3 }, { status: 'sent' }]);
+    expect([docs.peek('supportChats/u1'), docs.peek('supportChats/u1/messages/m1')]).toEqual([
+      { studentUnread: 3 },
+      { status: 'sent' },
+    ]);
 
     await docs.batchUpdate([batch[0]!, batch[2]!]);
-    expect([docs.peek('supportChats/u1'), docs.peek('supportChats/u1/messages/m1')]).toEqual([{ studentUnread: 0 }, { status: 'seen' }]);
+    expect([docs.peek('supportChats/u1'), docs.peek('supportChats/u1/messages/m1')]).toEqual([
+      { studentUnread: 0 },
+      { status: 'seen' },
+    ]);
   });
 
   it('fail the document confirmed missing by the time the server sees the write', async () => {

@@ -56,12 +56,21 @@ export interface MemoryDocumentOptions {
 }
 
 function sameDoc(a: DocSnapshot, b: DocSnapshot): boolean {
-  return a.path === b.path && a.exists === b.exists && a.hasPendingWrites === b.hasPendingWrites && valuesEqual(a.data ?? undefined, b.data ?? undefined);
+  return (
+    a.path === b.path &&
+    a.exists === b.exists &&
+    a.hasPendingWrites === b.hasPendingWrites &&
+    valuesEqual(a.data ?? undefined, b.data ?? undefined)
+  );
 }
 
 function sameSnapshot(a: DocSnapshot | QuerySnapshot, b: DocSnapshot | QuerySnapshot): boolean {
   if ('docs' in a && 'docs' in b) {
-    return a.hasPendingWrites === b.hasPendingWrites && a.docs.length === b.docs.length && a.docs.every((doc, i) => sameDoc(doc, b.docs[i]!));
+    return (
+      a.hasPendingWrites === b.hasPendingWrites &&
+      a.docs.length === b.docs.length &&
+      a.docs.every((doc, i) => sameDoc(doc, b.docs[i]!))
+    );
   }
   return !('docs' in a) && !('docs' in b) && sameDoc(a, b);
 }
@@ -134,7 +143,8 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async add(collection: string, data: DocData): Promise<{ id: string; path: string }> {
     this._options.faults.check('documents.add');
-    if (!isCollectionPath(collection)) throw new ServiceFailure('invalid-argument', `"${String(collection)}" is not a collection path.`);
+    if (!isCollectionPath(collection))
+      throw new ServiceFailure('invalid-argument', `"${String(collection)}" is not a collection path.`);
     const id = generateId(this._options.randomBytes);
     const path = joinPath(collection, id);
     await this._commit([{ path, data: copyData(data, path), create: true }]);
@@ -269,7 +279,8 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private _localDocs(filter: (path: string) => boolean): Map<string, LocalDoc> {
     const docs = new Map<string, { match: DocData; raw: DocData; pending: boolean }>();
-    for (const [path, data] of this._confirmed) if (filter(path)) docs.set(path, { match: data, raw: data, pending: false });
+    for (const [path, data] of this._confirmed)
+      if (filter(path)) docs.set(path, { match: data, raw: data, pending: false });
     for (const commit of this._pending) {
       for (const write of commit.writes) {
         if (!filter(write.path)) continue;
@@ -309,9 +320,18 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private _querySnapshot(query: Query): QuerySnapshot {
     const local = this._localDocs((path) => parentCollection(path) === query.collection);
-    const records = [...local.entries()].map(([path, doc]) => ({ id: documentId(path), data: doc.matchData, path, doc }));
+    const records = [...local.entries()].map(([path, doc]) => ({
+      id: documentId(path),
+      data: doc.matchData,
+      path,
+      doc,
+    }));
     const docs = runQuery(records, query).map((record) => this._snapshotOf(record.path, record.doc));
-    return Object.freeze({ docs: Object.freeze(docs), hasPendingWrites: docs.some((doc) => doc.hasPendingWrites), fromCache: false });
+    return Object.freeze({
+      docs: Object.freeze(docs),
+      hasPendingWrites: docs.some((doc) => doc.hasPendingWrites),
+      fromCache: false,
+    });
   }
 
   private _listen(

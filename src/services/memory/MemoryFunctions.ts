@@ -57,7 +57,10 @@ export class MemoryFunctions implements CallableFunctions {
     const timeoutMs = this._options.timeoutMs ?? CALL_TIMEOUT_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new ServiceFailure('deadline-exceeded', 'The server took too long to answer.')), timeoutMs);
+      timer = setTimeout(
+        () => reject(new ServiceFailure('deadline-exceeded', 'The server took too long to answer.')),
+        timeoutMs,
+      );
     });
     try {
       const answer = await Promise.race([this._answer(name, wire, uid, handler, options.idempotencyKey), deadline]);

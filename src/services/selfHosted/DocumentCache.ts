@@ -67,15 +67,19 @@ export class DocumentCache {
     this._generation += 1;
     this._docs.clear();
     this._queries.clear();
-    const keys = (await this.storage.getAllKeys()).filter((key) => key.startsWith(DOC_PREFIX) || key.startsWith(QUERY_PREFIX));
+    const keys = (await this.storage.getAllKeys()).filter(
+      (key) => key.startsWith(DOC_PREFIX) || key.startsWith(QUERY_PREFIX),
+    );
     if (keys.length > 0) await this.storage.multiRemove(keys);
   }
 
   private _write(key: string, value: unknown): void {
     const generation = this._generation;
     // Persisting is best effort: a full disk must not fail a read that already succeeded.
-    void Promise.resolve().then(() => {
-      if (generation === this._generation) return this.storage.setItem(key, JSON.stringify(value));
-    }).catch(() => undefined);
+    void Promise.resolve()
+      .then(() => {
+        if (generation === this._generation) return this.storage.setItem(key, JSON.stringify(value));
+      })
+      .catch(() => undefined);
   }
 }

@@ -86,7 +86,10 @@ export class HttpClient {
     } catch (error) {
       if (error instanceof ServiceError) throw error;
       if (timedOut) {
-        throw new ServiceError(options.timeoutCode ?? options.networkCode ?? 'unavailable', 'The server took too long to answer.');
+        throw new ServiceError(
+          options.timeoutCode ?? options.networkCode ?? 'unavailable',
+          'The server took too long to answer.',
+        );
       }
       throw new ServiceError(options.networkCode ?? 'unavailable', OFFLINE_MESSAGE);
     } finally {

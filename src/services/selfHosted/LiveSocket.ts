@@ -2,7 +2,14 @@
  * One WebSocket carries every live listener. It opens while someone listens, reconnects with
  * backoff, authenticates and re-subscribes by itself, and re-authenticates on every new ID token.
  */
-import { LiveServerMessageSchema, type LiveClientMessage, type LiveServerMessage, type WireDocSnapshot, type WireDocument, type WireQuery } from '@/protocol/api';
+import {
+  LiveServerMessageSchema,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  type WireDocSnapshot,
+  type WireDocument,
+  type WireQuery,
+} from '@/protocol/api';
 import { isErrorCode, ServiceError } from '@/protocol/errors';
 import { debugLog } from '@/src/models/debugLog';
 import type { SessionAuth } from './SessionAuth';
@@ -149,10 +156,12 @@ export class LiveSocket {
         }
         return;
       case 'doc':
-        for (const id of 'ids' in message ? message.ids : [message.id]) this._entries.get(id)?.handlers.doc?.(message.snapshot);
+        for (const id of 'ids' in message ? message.ids : [message.id])
+          this._entries.get(id)?.handlers.doc?.(message.snapshot);
         return;
       case 'query':
-        for (const id of 'ids' in message ? message.ids : [message.id]) this._entries.get(id)?.handlers.query?.(message.docs);
+        for (const id of 'ids' in message ? message.ids : [message.id])
+          this._entries.get(id)?.handlers.query?.(message.docs);
         return;
       case 'error':
         this._listenerError(message.id, message.error);
@@ -164,17 +173,28 @@ export class LiveSocket {
   }
 
   private _listenerError(id: number | null, wire: { code?: unknown; message?: unknown; details?: unknown }): void {
-    const error = new ServiceError(isErrorCode(wire.code) ? wire.code : 'unknown', typeof wire.message === 'string' ? wire.message : '', wire.details);
+    const error = new ServiceError(
+      isErrorCode(wire.code) ? wire.code : 'unknown',
+      typeof wire.message === 'string' ? wire.message : '',
+      wire.details,
+    );
     if (id === null) {
       // The socket's token was refused: a fresh one, on a fresh socket.
-      if (error.code === 'unauthenticated') void this.auth.getIdToken(true).then(() => this._restart(), () => this._restart());
+      if (error.code === 'unauthenticated')
+        void this.auth.getIdToken(true).then(
+          () => this._restart(),
+          () => this._restart(),
+        );
       return;
     }
     const entry = this._entries.get(id);
     if (!entry) return;
     if (error.code === 'unauthenticated' && !entry.retriedAuth && this.auth.currentUser) {
       entry.retriedAuth = true;
-      void this.auth.getIdToken(true).then(() => this._restart(), () => undefined);
+      void this.auth.getIdToken(true).then(
+        () => this._restart(),
+        () => undefined,
+      );
       return;
     }
     this._entries.delete(id);
@@ -192,7 +212,11 @@ export class LiveSocket {
   private _subscribe(id: number): void {
     const entry = this._entries.get(id);
     if (!entry) return;
-    this._send('doc' in entry.target ? { type: 'listen', id, doc: entry.target.doc } : { type: 'listen', id, query: entry.target.query });
+    this._send(
+      'doc' in entry.target
+        ? { type: 'listen', id, doc: entry.target.doc }
+        : { type: 'listen', id, query: entry.target.query },
+    );
   }
 
   private _send(message: LiveClientMessage): void {

@@ -18,14 +18,15 @@ import { overlayDoc, overlayQuery, visibleData, type LocalDoc } from './overlay'
 import type { SessionAuth } from './SessionAuth';
 import { WriteQueue, type PendingWrite } from './WriteQueue';
 
-
 const READ_TIMEOUT_MS = 10_000;
 const NOT_CACHED = 'This is not available offline. Check your connection and try again.';
 
 function toWireQuery(query: Query): WireQuery {
   return {
     collection: query.collection,
-    ...(query.where ? { where: query.where.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })) } : {}),
+    ...(query.where
+      ? { where: query.where.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })) }
+      : {}),
     ...(query.orderBy ? { orderBy: query.orderBy } : {}),
     ...(query.limit !== undefined ? { limit: query.limit } : {}),
   };
@@ -36,7 +37,11 @@ function snapshotOf(doc: LocalDoc, fromCache: boolean): DocSnapshot {
 }
 
 function querySnapshotOf(docs: LocalDoc[], fromCache: boolean): QuerySnapshot {
-  return { docs: docs.map((doc) => snapshotOf(doc, fromCache)), hasPendingWrites: docs.some((doc) => doc.hasPendingWrites), fromCache };
+  return {
+    docs: docs.map((doc) => snapshotOf(doc, fromCache)),
+    hasPendingWrites: docs.some((doc) => doc.hasPendingWrites),
+    fromCache,
+  };
 }
 
 let localCounter = 0;
@@ -97,7 +102,8 @@ export class SelfHostedDocuments implements DocumentStore {
   }
 
   async getQuery(query: Query): Promise<QuerySnapshot> {
-    if (!isCollectionPath(query.collection)) throw new ServiceError('invalid-argument', `"${query.collection}" is not a collection path.`);
+    if (!isCollectionPath(query.collection))
+      throw new ServiceError('invalid-argument', `"${query.collection}" is not a collection path.`);
     let base: WireDocument[] | null;
     let fromCache = false;
     try {
@@ -109,7 +115,10 @@ export class SelfHostedDocuments implements DocumentStore {
       base = await this.cache.getQuery(query);
       if (!base) throw new ServiceError('unavailable', NOT_CACHED);
     }
-    return querySnapshotOf(overlayQuery(query, base, this.queue.pending, (p) => this.cache.peekDoc(p)), fromCache);
+    return querySnapshotOf(
+      overlayQuery(query, base, this.queue.pending, (p) => this.cache.peekDoc(p)),
+      fromCache,
+    );
   }
 
   onDoc(path: string, next: (snapshot: DocSnapshot) => void, fail: (error: ServiceError) => void): Unsubscribe {
@@ -141,10 +150,17 @@ export class SelfHostedDocuments implements DocumentStore {
     let fromCache = true;
     const watch: Watch = {
       redraw: () => {
-        if (base) next(querySnapshotOf(overlayQuery(query, base, this.queue.pending, (p) => this.cache.peekDoc(p)), fromCache));
+        if (base)
+          next(
+            querySnapshotOf(
+              overlayQuery(query, base, this.queue.pending, (p) => this.cache.peekDoc(p)),
+              fromCache,
+            ),
+          );
       },
       confirmed: (doc) => {
-        if (base && parentCollection(doc.path) === query.collection && !base.some((item) => item.path === doc.path)) base = [...base, doc];
+        if (base && parentCollection(doc.path) === query.collection && !base.some((item) => item.path === doc.path))
+          base = [...base, doc];
       },
     };
     void this.cache.getQuery(query).then((cached) => {
@@ -169,16 +185,30 @@ export class SelfHostedDocuments implements DocumentStore {
 
   async batchUpdate(updates: readonly DocUpdate[]): Promise<void> {
     for (const update of updates) {
-      if (!isDocumentPath(update.path)) throw new ServiceError('invalid-argument', `"${update.path}" is not a document path.`);
+      if (!isDocumentPath(update.path))
+        throw new ServiceError('invalid-argument', `"${update.path}" is not a document path.`);
     }
     if (updates.length === 0) return;
-    await this.queue.enqueue({ kind: 'update', id: localId(), at: Date.now(), updates: updates.map((u) => ({ path: u.path, data: encodeData(u.data) })) });
+    await this.queue.enqueue({
+      kind: 'update',
+      id: localId(),
+      at: Date.now(),
+      updates: updates.map((u) => ({ path: u.path, data: encodeData(u.data) })),
+    });
   }
 
   /** Adds a document under a new id, shown at once under a local id; answers the server's id. */
   async add(collection: string, data: DocData): Promise<{ id: string; path: string }> {
-    if (!isCollectionPath(collection)) throw new ServiceError('invalid-argument', `"${collection}" is not a collection path.`);
-    const write: PendingWrite = { kind: 'add', id: localId(), at: Date.now(), collection, localId: newDocumentId(), data: encodeData(data) };
+    if (!isCollectionPath(collection))
+      throw new ServiceError('invalid-argument', `"${collection}" is not a collection path.`);
+    const write: PendingWrite = {
+      kind: 'add',
+      id: localId(),
+      at: Date.now(),
+      collection,
+      localId: newDocumentId(),
+      data: encodeData(data),
+    };
     const result = await this.queue.enqueue(write);
     return result.added ?? { id: write.localId, path: joinPath(collection, write.localId) };
   }
@@ -208,7 +238,12 @@ export class SelfHostedDocuments implements DocumentStore {
     this._watches.clear();
   }
 
-  private _watch(watch: Watch, target: Parameters<LiveSocket['listen']>[0], fail: (error: ServiceError) => void, handlers: { doc?(s: WireDocSnapshot): void; query?(d: WireDocument[]): void }): () => void {
+  private _watch(
+    watch: Watch,
+    target: Parameters<LiveSocket['listen']>[0],
+    fail: (error: ServiceError) => void,
+    handlers: { doc?(s: WireDocSnapshot): void; query?(d: WireDocument[]): void },
+  ): () => void {
     this._watches.add(watch);
     const stop = this.live.listen(target, {
       ...handlers,

@@ -10,7 +10,8 @@ import type { SessionAuth } from './SessionAuth';
 const TRANSFER_TIMEOUT_MS = 120_000;
 
 function routeFor(path: string): string {
-  if (!splitPath(path.replace(/\.[A-Za-z0-9]{1,8}$/, ''))) throw new ServiceError('invalid-argument', `"${path}" is not a file path.`);
+  if (!splitPath(path.replace(/\.[A-Za-z0-9]{1,8}$/, '')))
+    throw new ServiceError('invalid-argument', `"${path}" is not a file path.`);
   return FILES_ROUTE + path;
 }
 
@@ -24,7 +25,12 @@ export class SelfHostedFiles implements FileStore {
     const route = routeFor(path);
     const bytes = 'uri' in source ? await readLocal(source.uri) : source;
     return this.auth.authed((token) =>
-      this.http.json(route, FileUploadAnswerSchema, { method: 'PUT', token, raw: { bytes, contentType }, timeoutMs: TRANSFER_TIMEOUT_MS }),
+      this.http.json(route, FileUploadAnswerSchema, {
+        method: 'PUT',
+        token,
+        raw: { bytes, contentType },
+        timeoutMs: TRANSFER_TIMEOUT_MS,
+      }),
     );
   }
 
@@ -32,7 +38,9 @@ export class SelfHostedFiles implements FileStore {
     const route = routeFor(path);
     // The server refuses a larger file before sending it; the checks below guard the bytes themselves.
     const query = `?maxBytes=${Math.max(1, Math.floor(maxBytes))}`;
-    const response = await this.auth.authed((token) => this.http.send(route + query, { method: 'GET', token, timeoutMs: TRANSFER_TIMEOUT_MS }));
+    const response = await this.auth.authed((token) =>
+      this.http.send(route + query, { method: 'GET', token, timeoutMs: TRANSFER_TIMEOUT_MS }),
+    );
     const declared = Number(response.headers.get('content-length') ?? NaN);
     if (declared > maxBytes) throw tooLarge(maxBytes);
     const bytes = new Uint8Array(await response.arrayBuffer());

@@ -19,7 +19,8 @@ export class SelfHostedFunctions implements CallableFunctions {
   ) {}
 
   async call<N extends FunctionName>(name: N, data: FunctionRequest<N>, options: CallOptions = {}): Promise<JsonMap> {
-    if (!/^[A-Za-z][A-Za-z0-9]{0,63}$/.test(name)) throw new ServiceError('invalid-argument', `"${name}" is not a function name.`);
+    if (!/^[A-Za-z][A-Za-z0-9]{0,63}$/.test(name))
+      throw new ServiceError('invalid-argument', `"${name}" is not a function name.`);
     // One key for the call, so the retry after a token refresh cannot run the function twice.
     const body = { data, idempotencyKey: options.idempotencyKey ?? idempotencyKey() };
     const started = Date.now();

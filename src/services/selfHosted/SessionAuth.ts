@@ -93,12 +93,18 @@ export class SessionAuth implements AuthService {
   }
 
   async updateDisplayName(displayName: string): Promise<void> {
-    const answer = await this.authed((token) => this.http.json(AuthRoutes.profile, UserBodySchema, { token, body: { displayName }, ...ACCOUNT }), 'network-request-failed');
+    const answer = await this.authed(
+      (token) => this.http.json(AuthRoutes.profile, UserBodySchema, { token, body: { displayName }, ...ACCOUNT }),
+      'network-request-failed',
+    );
     await this._setUser(toUser(answer.user));
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this.authed((token) => this.http.json(AuthRoutes.sendVerification, EmptyAnswerSchema, { token, body: {}, ...ACCOUNT }), 'network-request-failed');
+    await this.authed(
+      (token) => this.http.json(AuthRoutes.sendVerification, EmptyAnswerSchema, { token, body: {}, ...ACCOUNT }),
+      'network-request-failed',
+    );
   }
 
   async sendPasswordReset(email: string): Promise<void> {
@@ -108,17 +114,28 @@ export class SessionAuth implements AuthService {
   async reload(): Promise<void> {
     await this.ready;
     if (!this._user) return;
-    const answer = await this.authed((token) => this.http.json(AuthRoutes.user, UserBodySchema, { token, ...ACCOUNT }), 'network-request-failed');
+    const answer = await this.authed(
+      (token) => this.http.json(AuthRoutes.user, UserBodySchema, { token, ...ACCOUNT }),
+      'network-request-failed',
+    );
     await this._setUser(toUser(answer.user));
   }
 
   async reauthenticate(email: string, password: string): Promise<void> {
-    const body = await this.authed((token) => this.http.json(AuthRoutes.reauthenticate, SessionBodySchema, { token, body: { email, password }, ...ACCOUNT }), 'network-request-failed');
+    const body = await this.authed(
+      (token) =>
+        this.http.json(AuthRoutes.reauthenticate, SessionBodySchema, { token, body: { email, password }, ...ACCOUNT }),
+      'network-request-failed',
+    );
     await this._adopt(body);
   }
 
   async updatePassword(newPassword: string): Promise<void> {
-    const body = await this.authed((token) => this.http.json(AuthRoutes.updatePassword, SessionBodySchema, { token, body: { newPassword }, ...ACCOUNT }), 'network-request-failed');
+    const body = await this.authed(
+      (token) =>
+        this.http.json(AuthRoutes.updatePassword, SessionBodySchema, { token, body: { newPassword }, ...ACCOUNT }),
+      'network-request-failed',
+    );
     await this._adopt(body);
   }
 
@@ -127,7 +144,10 @@ export class SessionAuth implements AuthService {
     const refreshToken = this._refreshToken;
     await this._clear();
     // Ending the session on the server is a courtesy: signing out works offline too.
-    if (refreshToken) await this.http.json(AuthRoutes.signOut, EmptyAnswerSchema, { body: { refreshToken }, timeoutMs: 5000 }).catch(() => undefined);
+    if (refreshToken)
+      await this.http
+        .json(AuthRoutes.signOut, EmptyAnswerSchema, { body: { refreshToken }, timeoutMs: 5000 })
+        .catch(() => undefined);
   }
 
   /**
@@ -258,10 +278,13 @@ export class SessionAuth implements AuthService {
   private _schedule(delayMs: number): void {
     if (this._timer) clearTimeout(this._timer);
     if (this._disposed || !this._refreshToken) return;
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      this._refresh().catch(() => undefined);
-    }, Math.max(delayMs, 5_000));
+    this._timer = setTimeout(
+      () => {
+        this._timer = null;
+        this._refresh().catch(() => undefined);
+      },
+      Math.max(delayMs, 5_000),
+    );
   }
 
   private _emit(): void {
@@ -270,4 +293,3 @@ export class SessionAuth implements AuthService {
     for (const listener of [...this._userListeners]) listener(user);
   }
 }
-

@@ -148,9 +148,18 @@ export class WriteQueue {
   }
 }
 
-export function sendWrite(post: <S extends z.ZodMiniType>(route: string, answer: S, body: unknown) => Promise<z.output<S>>): WriteSender {
+export function sendWrite(
+  post: <S extends z.ZodMiniType>(route: string, answer: S, body: unknown) => Promise<z.output<S>>,
+): WriteSender {
   return async (write) => {
-    if (write.kind === 'add') return { added: await post(DocRoutes.add, DocContract.add.answer, { collection: write.collection, id: write.localId, data: write.data }) };
+    if (write.kind === 'add')
+      return {
+        added: await post(DocRoutes.add, DocContract.add.answer, {
+          collection: write.collection,
+          id: write.localId,
+          data: write.data,
+        }),
+      };
     if (write.updates.length === 1) {
       const [only] = write.updates;
       await post(DocRoutes.update, DocContract.update.answer, { path: only!.path, data: only!.data });

@@ -77,19 +77,40 @@ afterAll(async () => {
 describe('the first look', () => {
   it('sees a kept session and the rule with one request, and the backend built after it reads neither again', async () => {
     const device = memoryKeyValueStorage();
-    const signUp = createSelfHostedBackend({ origin: server.url, webSocket, storage: device, sessionStorage: memoryKeyValueStorage() });
+    const signUp = createSelfHostedBackend({
+      origin: server.url,
+      webSocket,
+      storage: device,
+      sessionStorage: memoryKeyValueStorage(),
+    });
     await signUp.auth.signUp(`first.look.${Date.now()}@example.com`, PASSWORD);
     const uid = signUp.auth.currentUser!.uid;
     signUp.dispose();
 
     const net = countingFetch();
     const reads = readsOf(device);
-    const { look, early } = lookFirst({ origin: server.url, storage: device, sessionStorage: memoryKeyValueStorage(), fetch: net.fetch });
+    const { look, early } = lookFirst({
+      origin: server.url,
+      storage: device,
+      sessionStorage: memoryKeyValueStorage(),
+      fetch: net.fetch,
+    });
     expect(await look.sessionKept).toBe(true);
-    expect(await look.appSettings).toMatchObject({ path: Paths.appSettings, exists: true, fromCache: false, data: expect.objectContaining(RULE) });
+    expect(await look.appSettings).toMatchObject({
+      path: Paths.appSettings,
+      exists: true,
+      fromCache: false,
+      data: expect.objectContaining(RULE),
+    });
     expect(net.routes).toEqual([DocRoutes.get]);
 
-    const backend: SelfHostedBackend = createSelfHostedBackend({ origin: server.url, webSocket, storage: device, fetch: net.fetch, early });
+    const backend: SelfHostedBackend = createSelfHostedBackend({
+      origin: server.url,
+      webSocket,
+      storage: device,
+      fetch: net.fetch,
+      early,
+    });
     try {
       await backend.auth.ready;
       expect(backend.auth.currentUser?.uid).toBe(uid);
@@ -98,7 +119,11 @@ describe('the first look', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(net.routes.filter((route) => route === DocRoutes.get)).toHaveLength(1);
       net.goOffline();
-      expect(await backend.documents.getDoc(Paths.appSettings)).toMatchObject({ exists: true, fromCache: true, data: expect.objectContaining(RULE) });
+      expect(await backend.documents.getDoc(Paths.appSettings)).toMatchObject({
+        exists: true,
+        fromCache: true,
+        data: expect.objectContaining(RULE),
+      });
     } finally {
       backend.dispose();
     }
@@ -106,7 +131,12 @@ describe('the first look', () => {
 
   it('out of reach, reads the device copy of the rule; with none, fails; and finds no session on a fresh device', async () => {
     const device = memoryKeyValueStorage();
-    const reader = createSelfHostedBackend({ origin: server.url, webSocket, storage: device, sessionStorage: memoryKeyValueStorage() });
+    const reader = createSelfHostedBackend({
+      origin: server.url,
+      webSocket,
+      storage: device,
+      sessionStorage: memoryKeyValueStorage(),
+    });
     await reader.documents.getDoc(Paths.appSettings);
     reader.dispose();
     // the cache writes in the background
@@ -118,9 +148,19 @@ describe('the first look', () => {
     ] as const) {
       const net = countingFetch();
       net.goOffline();
-      const { look } = lookFirst({ origin: server.url, storage, sessionStorage: memoryKeyValueStorage(), fetch: net.fetch });
+      const { look } = lookFirst({
+        origin: server.url,
+        storage,
+        sessionStorage: memoryKeyValueStorage(),
+        fetch: net.fetch,
+      });
       expect(await look.sessionKept).toBe(false);
-      if (copy) expect(await look.appSettings).toMatchObject({ exists: true, fromCache: true, data: expect.objectContaining(RULE) });
+      if (copy)
+        expect(await look.appSettings).toMatchObject({
+          exists: true,
+          fromCache: true,
+          data: expect.objectContaining(RULE),
+        });
       else await expect(look.appSettings).rejects.toHaveProperty('code', 'unavailable');
     }
   });

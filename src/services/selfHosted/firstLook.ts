@@ -38,14 +38,23 @@ function snapshotOf(stored: unknown, fromCache: boolean): DocSnapshot {
   const { exists, data } = (stored ?? {}) as { exists?: unknown; data?: unknown };
   const present = exists === true && typeof data === 'object' && data !== null && !Array.isArray(data);
   const path = Paths.appSettings;
-  return { id: documentId(path), path, exists: present, data: present ? decodeData(data as JsonMap) : null, hasPendingWrites: false, fromCache };
+  return {
+    id: documentId(path),
+    path,
+    exists: present,
+    data: present ? decodeData(data as JsonMap) : null,
+    hasPendingWrites: false,
+    fromCache,
+  };
 }
 
 export function lookFirst(options: FirstLookOptions = {}): { look: FirstLook; early: EarlyReads } {
   const storage = options.storage ?? defaultStorage;
   const session = findStoredSession(storage, options.sessionStorage ?? sessionOnlyStorage());
   const http = new HttpClient(options.origin ?? serverOrigin(), options.fetch);
-  const appSettingsAnswer = http.send(DocRoutes.get, { body: { path: Paths.appSettings }, timeoutMs: READ_TIMEOUT_MS }).then((response) => response.json() as Promise<unknown>);
+  const appSettingsAnswer = http
+    .send(DocRoutes.get, { body: { path: Paths.appSettings }, timeoutMs: READ_TIMEOUT_MS })
+    .then((response) => response.json() as Promise<unknown>);
   const appSettings = appSettingsAnswer.then(
     (answer) => snapshotOf(answer, false),
     // out of reach, the device's copy answers, as for any read

@@ -24,7 +24,10 @@ async function bodyBytes(body: unknown): Promise<Buffer | undefined> {
 
 export async function loopbackFetch(input: string, init: RequestInit = {}): Promise<Response> {
   const body = await bodyBytes(init.body);
-  const headers = { ...(init.headers as Record<string, string> | undefined), ...(body ? { 'Content-Length': String(body.length) } : {}) };
+  const headers = {
+    ...(init.headers as Record<string, string> | undefined),
+    ...(body ? { 'Content-Length': String(body.length) } : {}),
+  };
   return new Promise<Response>((resolve, reject) => {
     const outgoing = request(input, { method: init.method ?? 'GET', headers }, (incoming) => {
       const chunks: Buffer[] = [];
@@ -36,7 +39,10 @@ export async function loopbackFetch(input: string, init: RequestInit = {}): Prom
         const response: LoopbackResponse = {
           ok: status >= 200 && status < 300,
           status,
-          headers: { get: (name) => ((value) => (value === undefined ? null : String(value)))(incoming.headers[name.toLowerCase()]) },
+          headers: {
+            get: (name) =>
+              ((value) => (value === undefined ? null : String(value)))(incoming.headers[name.toLowerCase()]),
+          },
           text: async () => all.toString('utf8'),
           json: async () => JSON.parse(all.toString('utf8')) as unknown,
           arrayBuffer: async () => all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer,

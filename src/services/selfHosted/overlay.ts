@@ -5,7 +5,14 @@
 import type { WireDocument } from '@/protocol/api';
 import { documentId, joinPath, parentCollection } from '@/protocol/paths';
 import { runQuery, type Query } from '@/protocol/query';
-import { decodeData, resolveServerTimestamps, ServerTimestamp, Timestamp, type DocData, type Value } from '@/protocol/values';
+import {
+  decodeData,
+  resolveServerTimestamps,
+  ServerTimestamp,
+  Timestamp,
+  type DocData,
+  type Value,
+} from '@/protocol/values';
 import type { CachedDoc } from './DocumentCache';
 import type { PendingWrite } from './WriteQueue';
 
@@ -19,11 +26,17 @@ export interface LocalDoc {
 }
 
 function targets(write: PendingWrite): string[] {
-  return write.kind === 'add' ? [joinPath(write.collection, write.localId)] : write.updates.map((update) => update.path);
+  return write.kind === 'add'
+    ? [joinPath(write.collection, write.localId)]
+    : write.updates.map((update) => update.path);
 }
 
 /** The document as the app should see it, or null when neither the server nor a write says anything of it. */
-export function overlayDoc(path: string, base: CachedDoc | undefined | null, writes: readonly PendingWrite[]): LocalDoc | null {
+export function overlayDoc(
+  path: string,
+  base: CachedDoc | undefined | null,
+  writes: readonly PendingWrite[],
+): LocalDoc | null {
   let exists = base ? base.exists : undefined;
   let data: DocData | null = base?.exists && base.data ? decodeData(base.data) : null;
   let pending = false;
@@ -67,14 +80,16 @@ export function overlayQuery(
   const records: { id: string; data: DocData; doc: LocalDoc }[] = [];
   for (const [path, cached] of candidates) {
     const doc = overlayDoc(path, cached, writes);
-    if (doc?.exists && doc.data) records.push({ id: doc.id, data: resolveServerTimestamps(doc.data, now) as DocData, doc });
+    if (doc?.exists && doc.data)
+      records.push({ id: doc.id, data: resolveServerTimestamps(doc.data, now) as DocData, doc });
   }
   return runQuery(records, query).map((record) => record.doc);
 }
 
 function strip(value: Value): Value | undefined {
   if (value instanceof ServerTimestamp) return undefined;
-  if (Array.isArray(value)) return value.filter((item) => !(item instanceof ServerTimestamp)).map((item) => strip(item) as Value);
+  if (Array.isArray(value))
+    return value.filter((item) => !(item instanceof ServerTimestamp)).map((item) => strip(item) as Value);
   if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
     const out: { [key: string]: Value } = {};
     for (const [key, item] of Object.entries(value)) {

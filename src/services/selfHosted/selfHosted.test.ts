@@ -82,7 +82,12 @@ const backends: SelfHostedBackend[] = [];
 let emailCounter = 0;
 
 function backend(storage?: KeyValueStorage, sessionStorage?: KeyValueStorage): SelfHostedBackend {
-  const made = createSelfHostedBackend({ origin: server.url, webSocket, ...(storage ? { storage } : {}), ...(sessionStorage ? { sessionStorage } : {}) });
+  const made = createSelfHostedBackend({
+    origin: server.url,
+    webSocket,
+    ...(storage ? { storage } : {}),
+    ...(sessionStorage ? { sessionStorage } : {}),
+  });
   backends.push(made);
   return made;
 }
@@ -137,26 +142,36 @@ describe('session', () => {
   it.each([
     { keepSignedIn: true, reloaded: true, reopened: true },
     { keepSignedIn: false, reloaded: true, reopened: false },
-  ])('signed in with keepSignedIn $keepSignedIn: a reload signed in $reloaded, a new browser session $reopened, and what the device keeps alike', async ({ keepSignedIn, reloaded, reopened }) => {
-    const device = memoryStorage();
-    const browserSession = memoryStorage();
-    const first = backend(device, browserSession);
-    const { uid, email } = await signedUp(first);
-    await first.auth.signOut();
-    await first.auth.signIn(email, PASSWORD, { keepSignedIn });
-    await first.device.write('note', 'unsent');
-    first.dispose();
+  ])(
+    'signed in with keepSignedIn $keepSignedIn: a reload signed in $reloaded, a new browser session $reopened, and what the device keeps alike',
+    async ({ keepSignedIn, reloaded, reopened }) => {
+      const device = memoryStorage();
+      const browserSession = memoryStorage();
+      const first = backend(device, browserSession);
+      const { uid, email } = await signedUp(first);
+      await first.auth.signOut();
+      await first.auth.signIn(email, PASSWORD, { keepSignedIn });
+      await first.device.write('note', 'unsent');
+      first.dispose();
 
-    const reload = backend(device, browserSession);
-    await reload.auth.ready;
-    expect([reload.auth.currentUser?.uid ?? null, await reload.device.read('note')]).toEqual([reloaded ? uid : null, 'unsent']);
-    reload.dispose();
-    const reopen = backend(device, memoryStorage());
-    await reopen.auth.ready;
-    expect([reopen.auth.currentUser?.uid ?? null, await reopen.device.read('note')]).toEqual([reopened ? uid : null, reopened ? 'unsent' : null]);
-    // the session left behind still reaches the server
-    if (reopened) expect(await reopen.documents.getDoc(Paths.user(uid))).toMatchObject({ exists: true, fromCache: false });
-  });
+      const reload = backend(device, browserSession);
+      await reload.auth.ready;
+      expect([reload.auth.currentUser?.uid ?? null, await reload.device.read('note')]).toEqual([
+        reloaded ? uid : null,
+        'unsent',
+      ]);
+      reload.dispose();
+      const reopen = backend(device, memoryStorage());
+      await reopen.auth.ready;
+      expect([reopen.auth.currentUser?.uid ?? null, await reopen.device.read('note')]).toEqual([
+        reopened ? uid : null,
+        reopened ? 'unsent' : null,
+      ]);
+      // the session left behind still reaches the server
+      if (reopened)
+        expect(await reopen.documents.getDoc(Paths.user(uid))).toMatchObject({ exists: true, fromCache: false });
+    },
+  );
 
   it('keeps the server code and sentence of a refused sign-in', async () => {
     const client = backend();
@@ -193,7 +208,10 @@ describe('live listeners and writes', () => {
 
     const written = client.documents.update(Paths.user(uid), { avatarHue: 210 });
     // Visible before the server has answered.
-    expect(snapshots.seen.at(-1)).toMatchObject({ hasPendingWrites: true, data: expect.objectContaining({ avatarHue: 210 }) });
+    expect(snapshots.seen.at(-1)).toMatchObject({
+      hasPendingWrites: true,
+      data: expect.objectContaining({ avatarHue: 210 }),
+    });
     await written;
     await snapshots.until((snapshot) => !snapshot.hasPendingWrites && snapshot.data?.avatarHue === 210);
   });
@@ -202,17 +220,32 @@ describe('live listeners and writes', () => {
     const client = backend();
     const { uid } = await signedUp(client);
     const messages = recorder<QuerySnapshot>();
-    const query = { collection: Paths.supportMessages(uid), orderBy: { field: 'createdAt', direction: 'asc' as const }, limit: 200 };
+    const query = {
+      collection: Paths.supportMessages(uid),
+      orderBy: { field: 'createdAt', direction: 'asc' as const },
+      limit: 200,
+    };
     client.documents.onQuery(query, (snapshot) => messages.push(snapshot), failTest);
     await messages.until((snapshot) => !snapshot.fromCache);
 
-    const sent = client.documents.add(query.collection, { senderIsAdmin: false, text: 'Hello', status: 'sent', createdAt: serverTimestamp() });
+    const sent = client.documents.add(query.collection, {
+      senderIsAdmin: false,
+      text: 'Hello',
+      status: 'sent',
+      createdAt: serverTimestamp(),
+    });
     const pending = messages.seen.at(-1)!;
     expect(pending.docs).toHaveLength(1);
-    expect(pending.docs[0]).toMatchObject({ hasPendingWrites: true, data: { senderIsAdmin: false, text: 'Hello', status: 'sent' } });
+    expect(pending.docs[0]).toMatchObject({
+      hasPendingWrites: true,
+      data: { senderIsAdmin: false, text: 'Hello', status: 'sent' },
+    });
     const { id } = await sent;
     // Once confirmed, the server's copy (with its time) takes the local one's place.
-    const confirmed = await messages.until((snapshot) => snapshot.docs[0]?.data?.createdAt !== undefined, messages.seen.length - 1);
+    const confirmed = await messages.until(
+      (snapshot) => snapshot.docs[0]?.data?.createdAt !== undefined,
+      messages.seen.length - 1,
+    );
     expect(confirmed.docs.map((doc) => [doc.id, doc.hasPendingWrites])).toEqual([[id, false]]);
   });
 
@@ -233,7 +266,11 @@ describe('without the server', () => {
     try {
       await client.auth.signUp(`offline.${Date.now()}@example.com`, PASSWORD);
       const uid = client.auth.currentUser!.uid;
-      const notifications = { collection: Paths.notifications(uid), orderBy: { field: 'createdAt', direction: 'desc' as const }, limit: 50 };
+      const notifications = {
+        collection: Paths.notifications(uid),
+        orderBy: { field: 'createdAt', direction: 'desc' as const },
+        limit: 50,
+      };
       await client.documents.getDoc(Paths.user(uid));
       const online = await client.documents.getQuery(notifications);
       const snapshots = recorder<DocSnapshot>();
@@ -243,14 +280,21 @@ describe('without the server', () => {
       await local.stop();
       const cached = await client.documents.getDoc(Paths.user(uid));
       expect(cached).toMatchObject({ exists: true, fromCache: true });
-      expect((await client.documents.getQuery(notifications)).docs.map((doc) => doc.id)).toEqual(online.docs.map((doc) => doc.id));
+      expect((await client.documents.getQuery(notifications)).docs.map((doc) => doc.id)).toEqual(
+        online.docs.map((doc) => doc.id),
+      );
       expect((await failureOf(client.documents.getDoc(Paths.enrollment(uid, 'never-read')))).code).toBe('unavailable');
-      expect((await failureOf(client.documents.getQuery({ collection: Paths.transactions(uid) }))).code).toBe('unavailable');
+      expect((await failureOf(client.documents.getQuery({ collection: Paths.transactions(uid) }))).code).toBe(
+        'unavailable',
+      );
       expect((await failureOf(client.auth.reload())).code).toBe('network-request-failed');
 
       // Written while offline: shown at once, sent once the server is back.
       const written = client.documents.update(Paths.user(uid), { name: 'Written offline' });
-      expect(snapshots.seen.at(-1)).toMatchObject({ hasPendingWrites: true, data: expect.objectContaining({ name: 'Written offline' }) });
+      expect(snapshots.seen.at(-1)).toMatchObject({
+        hasPendingWrites: true,
+        data: expect.objectContaining({ name: 'Written offline' }),
+      });
       // what signing out asks before it would drop the queue
       expect(await client.documents.sendPendingWrites(300)).toBe(1);
 
@@ -258,7 +302,9 @@ describe('without the server', () => {
       try {
         expect(await client.documents.sendPendingWrites(45_000)).toBe(0);
         await written;
-        await snapshots.until((snapshot) => !snapshot.fromCache && !snapshot.hasPendingWrites && snapshot.data?.name === 'Written offline');
+        await snapshots.until(
+          (snapshot) => !snapshot.fromCache && !snapshot.hasPendingWrites && snapshot.data?.name === 'Written offline',
+        );
         // The listener resumed on the new server: it hears a change made there by another client.
         const other = createSelfHostedBackend({ origin: again.url, webSocket, storage: memoryStorage() });
         backends.push(other);
@@ -280,7 +326,23 @@ describe('files', () => {
   it('upload a screenshot and download it within a ceiling, refusing a lower one', async () => {
     const client = backend();
     const { uid } = await signedUp(client);
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, ...new Array<number>(64).fill(7), 0xff, 0xd9]);
+    const jpeg = new Uint8Array([
+      0xff,
+      0xd8,
+      0xff,
+      0xe0,
+      0x00,
+      0x10,
+      0x4a,
+      0x46,
+      0x49,
+      0x46,
+      0x00,
+      0x01,
+      ...new Array<number>(64).fill(7),
+      0xff,
+      0xd9,
+    ]);
     const path = Paths.paymentProof(uid, Date.now());
     expect(await client.files.upload(path, jpeg, 'image/jpeg')).toEqual({ path, size: jpeg.length });
     expect(Array.from(await client.files.download(path, 3_145_728))).toEqual(Array.from(jpeg));
@@ -306,7 +368,12 @@ describe('callable functions', () => {
   });
 
   it('give up with "deadline-exceeded" when the server does not answer in time', async () => {
-    const client = createSelfHostedBackend({ origin: silentUrl, webSocket, storage: memoryStorage(), callTimeoutMs: 300 });
+    const client = createSelfHostedBackend({
+      origin: silentUrl,
+      webSocket,
+      storage: memoryStorage(),
+      callTimeoutMs: 300,
+    });
     backends.push(client);
     expect((await failureOf(client.functions.call('ensureUserId', {}))).code).toBe('deadline-exceeded');
   });
@@ -340,13 +407,39 @@ describe('answers that do not match the protocol', () => {
     await new Promise((resolve) => stub.close(resolve));
   });
 
-  const cases: { name: string; path: string; answer: string; act: (client: SelfHostedBackend) => Promise<unknown> }[] = [
-    { name: 'a session without its tokens', path: '/v1/auth/signIn', answer: '{"user":{"uid":"u1"}}', act: (c) => c.auth.signIn('a@example.com', PASSWORD) },
-    { name: 'a session that is not JSON', path: '/v1/auth/signUp', answer: '<html>', act: (c) => c.auth.signUp('a@example.com', PASSWORD) },
-    { name: 'a document snapshot without its flag', path: '/v1/docs/get', answer: '{"path":"courses/c1","data":{}}', act: (c) => c.documents.getDoc('courses/c1') },
-    { name: 'a query answer whose docs are not a list', path: '/v1/docs/query', answer: '{"docs":{}}', act: (c) => c.documents.getQuery({ collection: 'courses' }) },
-    { name: 'a function result that is not a map', path: '/v1/functions/ensureUserId', answer: '{"result":5}', act: (c) => c.functions.call('ensureUserId', {}) },
-  ];
+  const cases: { name: string; path: string; answer: string; act: (client: SelfHostedBackend) => Promise<unknown> }[] =
+    [
+      {
+        name: 'a session without its tokens',
+        path: '/v1/auth/signIn',
+        answer: '{"user":{"uid":"u1"}}',
+        act: (c) => c.auth.signIn('a@example.com', PASSWORD),
+      },
+      {
+        name: 'a session that is not JSON',
+        path: '/v1/auth/signUp',
+        answer: '<html>',
+        act: (c) => c.auth.signUp('a@example.com', PASSWORD),
+      },
+      {
+        name: 'a document snapshot without its flag',
+        path: '/v1/docs/get',
+        answer: '{"path":"courses/c1","data":{}}',
+        act: (c) => c.documents.getDoc('courses/c1'),
+      },
+      {
+        name: 'a query answer whose docs are not a list',
+        path: '/v1/docs/query',
+        answer: '{"docs":{}}',
+        act: (c) => c.documents.getQuery({ collection: 'courses' }),
+      },
+      {
+        name: 'a function result that is not a map',
+        path: '/v1/functions/ensureUserId',
+        answer: '{"result":5}',
+        act: (c) => c.functions.call('ensureUserId', {}),
+      },
+    ];
   it.each(cases)('fail "internal" on $name', async ({ path, answer, act }) => {
     answers.set(path, answer);
     const client = createSelfHostedBackend({ origin: stubUrl, webSocket, storage: memoryStorage() });

@@ -10,7 +10,8 @@ export function sessionOnlyStorage(): KeyValueStorage {
     getItem: async (key) => store.getItem(key),
     setItem: async (key, value) => store.setItem(key, value),
     removeItem: async (key) => store.removeItem(key),
-    getAllKeys: async () => Array.from({ length: store.length }, (_, i) => store.key(i)).filter((key): key is string => key !== null),
+    getAllKeys: async () =>
+      Array.from({ length: store.length }, (_, i) => store.key(i)).filter((key): key is string => key !== null),
     multiRemove: async (keys) => keys.forEach((key) => store.removeItem(key)),
   };
 }

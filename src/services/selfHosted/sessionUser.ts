@@ -20,10 +20,15 @@ export function toUser(user: AuthUser): AccountUser {
 
 /** Failures of a refresh that mean the session is over, not merely out of reach. */
 export function endsSession(error: unknown): boolean {
-  return error instanceof ServiceError && ['unauthenticated', 'invalid-credential', 'user-disabled', 'user-not-found'].includes(error.code);
+  return (
+    error instanceof ServiceError &&
+    ['unauthenticated', 'invalid-credential', 'user-disabled', 'user-not-found'].includes(error.code)
+  );
 }
 
 export function sameUser(a: AccountUser | null, b: AccountUser | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.uid === b.uid && a.email === b.email && a.displayName === b.displayName && a.emailVerified === b.emailVerified;
+  return (
+    a.uid === b.uid && a.email === b.email && a.displayName === b.displayName && a.emailVerified === b.emailVerified
+  );
 }

@@ -15,7 +15,10 @@ export interface FoundSession {
  * A session not kept, still open in this browser session (a reload), comes first; then the one
  * kept on the device. One without a refresh token or a user cannot be restored: none.
  */
-export async function findStoredSession(storage: KeyValueStorage, sessionStorage: KeyValueStorage): Promise<FoundSession> {
+export async function findStoredSession(
+  storage: KeyValueStorage,
+  sessionStorage: KeyValueStorage,
+): Promise<FoundSession> {
   const notKept = await readJson<StoredSession>(sessionStorage, SESSION_KEY);
   const kept = !notKept?.refreshToken;
   const stored = kept ? await readJson<StoredSession>(storage, SESSION_KEY) : notKept;

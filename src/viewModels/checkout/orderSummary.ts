@@ -13,7 +13,9 @@ export const centsLabel = (cents: number): string => moneyText.amount(centsToDol
 /** The rows above the total: the full price, any sale discount, the fee, and an accepted code (which never changes the price). */
 export function summaryLines(course: Course | null, acceptedCode: string | null): SummaryLine[] {
   if (!course) return [];
-  const lines: SummaryLine[] = [{ label: 'Course price', value: centsLabel(course.fullPriceCents ?? course.priceCents), highlight: false }];
+  const lines: SummaryLine[] = [
+    { label: 'Course price', value: centsLabel(course.fullPriceCents ?? course.priceCents), highlight: false },
+  ];
   if (course.isOnSale) {
     const discount = centsToDollars(course.fullPriceCents!) - centsToDollars(course.priceCents);
     lines.push({ label: 'Launch discount', value: `-${moneyText.amount(discount)}`, highlight: true });

@@ -17,10 +17,21 @@ export async function moneySchool(profile: Record<string, unknown> = {}, options
   clearProfileWatch();
   const repos = memoryRepositories(options);
   const { backend } = repos;
-  backend.auth.addAccount({ email: 'ada@example.com', password: 'Secret#123', displayName: 'Ada Byron', emailVerified: true });
+  backend.auth.addAccount({
+    email: 'ada@example.com',
+    password: 'Secret#123',
+    displayName: 'Ada Byron',
+    emailVerified: true,
+  });
   await backend.auth.signIn('ada@example.com', 'Secret#123');
   const uid = backend.auth.currentUser!.uid;
-  backend.documents.set(Paths.user(uid), { userId: 'ADA123', balanceCents: 6615, referralEarningsCents: 12015, binanceAccountId: '482913756', ...profile });
+  backend.documents.set(Paths.user(uid), {
+    userId: 'ADA123',
+    balanceCents: 6615,
+    referralEarningsCents: 12015,
+    binanceAccountId: '482913756',
+    ...profile,
+  });
   const wallet = new WalletRepository(backend, repos.users);
   let entries = 0;
   const addEntry = (entry: LedgerEntry, id = `t${++entries}`) =>

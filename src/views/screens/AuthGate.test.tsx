@@ -5,7 +5,10 @@ import { Linking } from 'react-native';
 import { Paths } from '@/protocol/schema';
 import { PASSWORD, renderApp, settle } from './testing/renderApp';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 // the installed version as the platform reports it
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.4.2' }));
@@ -19,7 +22,9 @@ const EMAIL = 'sam@example.com';
 
 describe('the root gate', () => {
   it('signs in from the welcome screen, lands on the Home tab with nothing to go back to, and returns to welcome on sign-out', async () => {
-    const { backend } = await renderApp((b) => void b.auth.addAccount({ email: EMAIL, password: PASSWORD, emailVerified: true }));
+    const { backend } = await renderApp(
+      (b) => void b.auth.addAccount({ email: EMAIL, password: PASSWORD, emailVerified: true }),
+    );
     fireEvent.press(screen.getByText('I already have an account'));
     fireEvent.changeText(screen.getByTestId('login-email'), EMAIL);
     fireEvent.changeText(screen.getByTestId('login-password'), PASSWORD);
@@ -41,7 +46,9 @@ describe('the root gate', () => {
       b.auth.addAccount({ email: EMAIL, password: PASSWORD });
       await b.auth.signIn(EMAIL, PASSWORD);
     });
-    expect(screen.getByText(`We have sent a link to ${EMAIL}. Open it to finish setting up your account.`)).toBeTruthy();
+    expect(
+      screen.getByText(`We have sent a link to ${EMAIL}. Open it to finish setting up your account.`),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByText('I have confirmed it'));
     await settle(backend);
@@ -58,7 +65,11 @@ describe('the root gate', () => {
   it('holds an outdated installation on the update screen whoever is signed in', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await renderApp(async (b) => {
-      b.documents.set(Paths.appSettings, { minVersion: '1.5', latestVersion: '1.6.0', apkUrl: 'https://valtoria.example/app.apk' });
+      b.documents.set(Paths.appSettings, {
+        minVersion: '1.5',
+        latestVersion: '1.6.0',
+        apkUrl: 'https://valtoria.example/app.apk',
+      });
       b.auth.addAccount({ email: EMAIL, password: PASSWORD, emailVerified: true });
       await b.auth.signIn(EMAIL, PASSWORD);
     });

@@ -68,7 +68,9 @@ export function GateView({ gate, screens }: { gate: AuthGateViewModel; screens: 
     case 'splash':
       return <SplashOf gate={gate} />;
     case 'updateRequired':
-      return gate.verdict ? <screens.UpdateRequired rule={gate.verdict.rule} installedVersion={gate.verdict.installedVersion} /> : null;
+      return gate.verdict ? (
+        <screens.UpdateRequired rule={gate.verdict.rule} installedVersion={gate.verdict.installedVersion} />
+      ) : null;
     case 'welcome':
       return <WelcomeScreen />;
     case 'verifyEmail':

@@ -27,20 +27,41 @@ function CatalogView({ vm, onOpen }: { vm: CatalogViewModel; onOpen: (courseId: 
   } else if (vm.errorMessage !== null) {
     body = <LoadFailedBody message={vm.errorMessage} onRetry={() => void vm.load()} />;
   } else {
-    body = <CourseList entries={vm.visibleEntries} refreshing={pulling} onRefresh={pull} onOpen={onOpen} onClearFilters={clearFilters} />;
+    body = (
+      <CourseList
+        entries={vm.visibleEntries}
+        refreshing={pulling}
+        onRefresh={pull}
+        onOpen={onOpen}
+        onClearFilters={clearFilters}
+      />
+    );
   }
 
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }} testID="catalog-screen">
       <TabHeader title="Courses" trailing={<HeaderChip label={vm.resultCountLabel} testID="catalog-count" />} />
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(SIZE.gap), paddingHorizontal: d(SIZE.side), marginTop: d(SIZE.top), zIndex: 2 }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: d(SIZE.gap),
+          paddingHorizontal: d(SIZE.side),
+          marginTop: d(SIZE.top),
+          zIndex: 2,
+        }}
+      >
         <View style={{ flex: 1 }}>
           <SearchField value={vm.query} onChanged={(text) => vm.setQuery(text)} onClear={() => vm.clearQuery()} />
         </View>
         <SortButton sort={vm.sort} onToggle={() => vm.toggleSort()} />
       </View>
       <View style={{ marginTop: d(SIZE.chipsGap) }}>
-        <FilterChipRow labels={CATALOG_CATEGORIES} selected={vm.category} onSelected={(label) => vm.setCategory(label)} />
+        <FilterChipRow
+          labels={CATALOG_CATEGORIES}
+          selected={vm.category}
+          onSelected={(label) => vm.setCategory(label)}
+        />
       </View>
       {body}
     </View>

@@ -4,7 +4,15 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
 import { ChangePasswordViewModel } from '@/src/viewModels/ChangePasswordViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppScaffold, AppText, AppTextField, MessageBanner, PrimaryButton, RuleChecklist, ScreenHeader } from '../widgets';
+import {
+  AppScaffold,
+  AppText,
+  AppTextField,
+  MessageBanner,
+  PrimaryButton,
+  RuleChecklist,
+  ScreenHeader,
+} from '../widgets';
 import { PasswordToggle } from './account/PasswordToggle';
 import { useRootNavigation } from './navigation';
 import { MatchTick } from './signup/MatchTick';
@@ -15,8 +23,28 @@ const SIZE = { side: 18, top: 20, gap: 16, bottom: 28 } as const;
 function DoneCard({ onBack }: { onBack: () => void }) {
   const { d } = useDesign();
   return (
-    <View testID="password-done" style={{ backgroundColor: AppColors.white, borderRadius: d(AppRadii.cardLarge), borderWidth: 1, borderColor: AppColors.hairline, padding: d(22), alignItems: 'center', gap: d(12) }}>
-      <View style={{ width: d(64), height: d(64), borderRadius: d(20), backgroundColor: AppColors.mintTint, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID="password-done"
+      style={{
+        backgroundColor: AppColors.white,
+        borderRadius: d(AppRadii.cardLarge),
+        borderWidth: 1,
+        borderColor: AppColors.hairline,
+        padding: d(22),
+        alignItems: 'center',
+        gap: d(12),
+      }}
+    >
+      <View
+        style={{
+          width: d(64),
+          height: d(64),
+          borderRadius: d(20),
+          backgroundColor: AppColors.mintTint,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Ionicons name="checkmark" size={d(30)} color={AppColors.brand} />
       </View>
       <AppText type={AppTypography.sectionTitle}>Password updated</AppText>
@@ -36,11 +64,15 @@ export function ChangePasswordScreen() {
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new ChangePasswordViewModel());
   const submit = () => void vm.submit();
-  const toggle = <PasswordToggle visible={vm.passwordVisible} onToggle={() => vm.togglePasswordVisible()} testID="password-toggle" />;
+  const toggle = (
+    <PasswordToggle visible={vm.passwordVisible} onToggle={() => vm.togglePasswordVisible()} testID="password-toggle" />
+  );
 
   const form = (
     <>
-      <AppText type={AppTypography.introSmall}>Use a password you do not use anywhere else. You will not be signed out of this device.</AppText>
+      <AppText type={AppTypography.introSmall}>
+        Use a password you do not use anywhere else. You will not be signed out of this device.
+      </AppText>
       {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}
       <View style={{ gap: d(6) }}>
         <AppTextField
@@ -77,7 +109,11 @@ export function ChangePasswordScreen() {
           textInputAction="next"
           onChanged={(text) => vm.setNewPassword(text)}
         />
-        <PasswordStrengthMeter strength={vm.passwordStrength} message={vm.strengthMessage} showError={vm.showStrengthError} />
+        <PasswordStrengthMeter
+          strength={vm.passwordStrength}
+          message={vm.strengthMessage}
+          showError={vm.showStrengthError}
+        />
       </View>
       <AppTextField
         testID="confirm-password"
@@ -103,7 +139,15 @@ export function ChangePasswordScreen() {
       body={
         <View style={{ flex: 1 }} testID="change-password-screen">
           <ScreenHeader title="Change password" onBack={() => navigation.goBack()} />
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}>
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{
+              padding: d(SIZE.side),
+              paddingTop: d(SIZE.top),
+              paddingBottom: d(SIZE.bottom),
+              gap: d(SIZE.gap),
+            }}
+          >
             {vm.isDone ? <DoneCard onBack={() => navigation.goBack()} /> : form}
           </ScrollView>
         </View>

@@ -7,7 +7,14 @@ import { PaymentStatus, statusCourseOf } from '@/src/viewModels/PaymentStatusVie
 import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, InfoNote, LoadingBody, MessageBanner, PrimaryButton, ScreenHeader } from '../widgets';
 import { useSnackBar } from './account/SnackBar';
-import { CourseSummaryCard, FormSectionHeading, MonoInput, ReferralCodeRow, ReferrerCard, SecureChip } from './checkout/CheckoutPieces';
+import {
+  CourseSummaryCard,
+  FormSectionHeading,
+  MonoInput,
+  ReferralCodeRow,
+  ReferrerCard,
+  SecureChip,
+} from './checkout/CheckoutPieces';
 import { PaymentCard } from './checkout/PaymentCard';
 import { PaymentProcessingView } from './checkout/PaymentProcessingView';
 import { AttachedProof, OrderSummaryCard, UploadBox } from './checkout/ProofPieces';
@@ -49,7 +56,9 @@ export function CheckoutScreen() {
   const payFromWallet = async () => finish(await vm.payFromWallet(), true);
 
   if (vm.isSubmitting) {
-    return <AppScaffold backgroundColor={AppColors.white} body={<PaymentProcessingView totalLabel={vm.totalLabel} />} />;
+    return (
+      <AppScaffold backgroundColor={AppColors.white} body={<PaymentProcessingView totalLabel={vm.totalLabel} />} />
+    );
   }
 
   const course = vm.course;
@@ -60,13 +69,23 @@ export function CheckoutScreen() {
       body={
         <View style={{ flex: 1 }} testID="checkout-screen">
           <ScreenHeader title="Checkout" onBack={() => navigation.goBack()} trailing={<SecureChip />} />
-          {vm.isLoading || !course ? <LoadingBody /> : (
+          {vm.isLoading || !course ? (
+            <LoadingBody />
+          ) : (
             <ScrollView
               keyboardShouldPersistTaps="handled"
-              contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
+              contentContainerStyle={{
+                padding: d(SIZE.side),
+                paddingTop: d(SIZE.top),
+                paddingBottom: d(SIZE.bottom),
+                gap: d(SIZE.gap),
+              }}
             >
               <CourseSummaryCard course={course} />
-              <FormSectionHeading title="Referral code" line="Optional. A valid code credits commission to the trader who referred you." />
+              <FormSectionHeading
+                title="Referral code"
+                line="Optional. A valid code credits commission to the trader who referred you."
+              />
               <ReferralCodeRow
                 code={vm.referralCode}
                 buttonLabel={vm.applyButtonLabel}
@@ -89,8 +108,16 @@ export function CheckoutScreen() {
                 title="Pay on Binance"
                 line="Send the exact amount to the Binance ID below, then upload the screenshot. An admin verifies it manually."
               />
-              <PaymentCard binancePayId={vm.binancePayId} totalLabel={vm.totalLabel} totalToCopy={vm.totalToCopy} onCopied={show} />
-              <FormSectionHeading title="Payment screenshot" line="Required. Show the transfer amount, date and Binance ID clearly." />
+              <PaymentCard
+                binancePayId={vm.binancePayId}
+                totalLabel={vm.totalLabel}
+                totalToCopy={vm.totalToCopy}
+                onCopied={show}
+              />
+              <FormSectionHeading
+                title="Payment screenshot"
+                line="Required. Show the transfer amount, date and Binance ID clearly."
+              />
               {vm.proofFile ? (
                 <AttachedProof
                   uri={vm.proofFile.uri}
@@ -102,7 +129,12 @@ export function CheckoutScreen() {
                 <UploadBox onPick={() => void vm.pickProof()} />
               )}
               {vm.uploadError ? <MessageBanner kind="error" text={vm.uploadError} /> : null}
-              <MonoInput value={vm.binanceTxId} hint="Transaction ID (optional)" onChanged={(text) => vm.setBinanceTxId(text)} testID="checkout-tx-id" />
+              <MonoInput
+                value={vm.binanceTxId}
+                hint="Transaction ID (optional)"
+                onChanged={(text) => vm.setBinanceTxId(text)}
+                testID="checkout-tx-id"
+              />
               <FormSectionHeading title="Order summary" />
               <OrderSummaryCard lines={vm.summaryLines} totalLabel={vm.totalLabel} />
               <InfoNote
@@ -115,8 +147,19 @@ export function CheckoutScreen() {
         </View>
       }
       bottomBar={
-        <View style={{ padding: d(SIZE.barPad), backgroundColor: AppColors.white, borderTopWidth: 1, borderTopColor: AppColors.hairline }}>
-          <PrimaryButton label={vm.submitLabel} isBusy={vm.isSubmitting} onPressed={vm.canSubmit ? () => void submit() : null} />
+        <View
+          style={{
+            padding: d(SIZE.barPad),
+            backgroundColor: AppColors.white,
+            borderTopWidth: 1,
+            borderTopColor: AppColors.hairline,
+          }}
+        >
+          <PrimaryButton
+            label={vm.submitLabel}
+            isBusy={vm.isSubmitting}
+            onPressed={vm.canSubmit ? () => void submit() : null}
+          />
         </View>
       }
     />

@@ -33,7 +33,9 @@ export function CourseDetailScreen() {
     else if (vm.action === 'continueLearning') openPlayer(navigation, { courseId: vm.courseId }, afterPlayer);
   };
   const previewLessonId = vm.previewLessonId;
-  const watchPreview = previewLessonId ? () => openPlayer(navigation, { courseId: vm.courseId, lessonId: previewLessonId }, afterPlayer) : null;
+  const watchPreview = previewLessonId
+    ? () => openPlayer(navigation, { courseId: vm.courseId, lessonId: previewLessonId }, afterPlayer)
+    : null;
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
@@ -69,12 +71,15 @@ export function CourseDetailScreen() {
       }
       body={
         <View style={{ flex: 1 }} testID="course-detail-screen">
-          <ScrollView
-            alwaysBounceVertical
-            refreshControl={refreshControl}
-          >
+          <ScrollView alwaysBounceVertical refreshControl={refreshControl}>
             <Hero course={course} onBack={back} onSave={() => show('Saved to your list')} />
-            <Body course={course} stats={vm.stats} isOwned={vm.isOwned} percentComplete={vm.percentComplete} onWatchPreview={watchPreview} />
+            <Body
+              course={course}
+              stats={vm.stats}
+              isOwned={vm.isOwned}
+              percentComplete={vm.percentComplete}
+              onWatchPreview={watchPreview}
+            />
             {vm.isOwned ? (
               <View style={{ paddingHorizontal: d(16), paddingBottom: d(24) }}>
                 <CourseDownloads course={course} testID="course-detail-download" />

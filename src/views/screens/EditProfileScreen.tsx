@@ -4,7 +4,17 @@ import { ScrollView, View } from 'react-native';
 import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
 import { cutName, EditProfileViewModel } from '@/src/viewModels/EditProfileViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppScaffold, AppText, AppTextField, LoadErrorState, LoadingBody, MessageBanner, PrimaryButton, ScreenHeader, SecondaryButton } from '../widgets';
+import {
+  AppScaffold,
+  AppText,
+  AppTextField,
+  LoadErrorState,
+  LoadingBody,
+  MessageBanner,
+  PrimaryButton,
+  ScreenHeader,
+  SecondaryButton,
+} from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { AvatarPicker } from './editProfile/AvatarPicker';
 import { shellChannel } from './mainShell/shellChannel';
@@ -28,7 +38,18 @@ function LockedEmailField({ email }: { email: string }) {
       <AppText type={AppTypography.overlineTiny}>EMAIL</AppText>
       <View
         accessibilityLabel={`Email ${email}, cannot be changed`}
-        style={{ marginTop: d(7), height: d(50), borderRadius: d(AppRadii.field), backgroundColor: AppColors.chipFill, borderWidth: 1, borderColor: AppColors.hairline, flexDirection: 'row', alignItems: 'center', paddingHorizontal: d(14), gap: d(10) }}
+        style={{
+          marginTop: d(7),
+          height: d(50),
+          borderRadius: d(AppRadii.field),
+          backgroundColor: AppColors.chipFill,
+          borderWidth: 1,
+          borderColor: AppColors.hairline,
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingHorizontal: d(14),
+          gap: d(10),
+        }}
       >
         <Ionicons name="mail-outline" size={d(17)} color={AppColors.textMuted} />
         <AppText type={AppTypography.bodyLarge} color={AppColors.textMuted} numberOfLines={1} style={{ flex: 1 }}>
@@ -43,14 +64,31 @@ function LockedEmailField({ email }: { email: string }) {
 function AccountIdCard({ userId }: { userId: string }) {
   const { d } = useDesign();
   return (
-    <View style={{ backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, padding: d(14), flexDirection: 'row', alignItems: 'center' }}>
+    <View
+      style={{
+        backgroundColor: AppColors.white,
+        borderRadius: d(AppRadii.card),
+        borderWidth: 1,
+        borderColor: AppColors.hairline,
+        padding: d(14),
+        flexDirection: 'row',
+        alignItems: 'center',
+      }}
+    >
       <View style={{ flex: 1 }}>
         <AppText type={AppTypography.caption}>Your user ID</AppText>
         <AppText type={AppTypography.monoLarge} style={{ marginTop: d(3) }}>
           {userId}
         </AppText>
       </View>
-      <View style={{ backgroundColor: AppColors.chipFill, borderRadius: AppRadii.pill, paddingHorizontal: d(9), paddingVertical: d(4) }}>
+      <View
+        style={{
+          backgroundColor: AppColors.chipFill,
+          borderRadius: AppRadii.pill,
+          paddingHorizontal: d(9),
+          paddingVertical: d(4),
+        }}
+      >
         <AppText type={AppTypography.tagChip} color={AppColors.textStrong}>
           FIXED
         </AppText>
@@ -73,11 +111,26 @@ export function EditProfileScreen() {
     navigation.goBack();
   };
 
-  const body = vm.isLoading ? <LoadingBody /> : vm.loadErrorMessage !== null || vm.profile === null ? (
+  const body = vm.isLoading ? (
+    <LoadingBody />
+  ) : vm.loadErrorMessage !== null || vm.profile === null ? (
     <LoadErrorState message={vm.loadErrorMessage ?? ''} onRetry={() => void vm.load()} />
   ) : (
-    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}>
-      <AvatarPicker hue={vm.avatarHue} initials={vm.initials} onHue={(hue) => vm.setAvatarHue(hue)} onCamera={() => show('Photo upload opens the gallery')} />
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{
+        padding: d(SIZE.side),
+        paddingTop: d(SIZE.top),
+        paddingBottom: d(SIZE.bottom),
+        gap: d(SIZE.gap),
+      }}
+    >
+      <AvatarPicker
+        hue={vm.avatarHue}
+        initials={vm.initials}
+        onHue={(hue) => vm.setAvatarHue(hue)}
+        onCamera={() => show('Photo upload opens the gallery')}
+      />
       {vm.errorMessage ? <MessageBanner kind="error" text={vm.errorMessage} /> : null}
       <AppTextField
         testID="edit-name"
@@ -111,7 +164,11 @@ export function EditProfileScreen() {
           <SecondaryButton label="Cancel" onPressed={() => navigation.goBack()} />
         </View>
         <View style={{ flex: 2 }}>
-          <PrimaryButton label={vm.isSaving ? 'Saving…' : 'Save changes'} isBusy={vm.isSaving} onPressed={() => void save()} />
+          <PrimaryButton
+            label={vm.isSaving ? 'Saving…' : 'Save changes'}
+            isBusy={vm.isSaving}
+            onPressed={() => void save()}
+          />
         </View>
       </View>
     </ScrollView>

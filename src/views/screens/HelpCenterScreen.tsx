@@ -15,7 +15,12 @@ function AdminStatus() {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(6) }}>
       <View style={{ width: d(7), height: d(7), borderRadius: d(7), backgroundColor: AppColors.lime }} />
-      <AppText type={AppTypography.caption} color={withOpacity(AppColors.white, 0.8)} numberOfLines={1} style={{ flexShrink: 1 }}>
+      <AppText
+        type={AppTypography.caption}
+        color={withOpacity(AppColors.white, 0.8)}
+        numberOfLines={1}
+        style={{ flexShrink: 1 }}
+      >
         Support replies here — usually within a day
       </AppText>
     </View>
@@ -25,7 +30,16 @@ function AdminStatus() {
 function SupportBadge() {
   const { d } = useDesign();
   return (
-    <View style={{ width: d(40), height: d(40), borderRadius: d(13), backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      style={{
+        width: d(40),
+        height: d(40),
+        borderRadius: d(13),
+        backgroundColor: AppColors.white,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <AppText type={AppTypography.initialsSmall}>VA</AppText>
     </View>
   );
@@ -67,12 +81,25 @@ function HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => vo
     <View style={{ flex: 1 }} testID="help-center-screen">
       <ScreenHeader title="Help Center" subtitle={<AdminStatus />} onBack={onBack} trailing={<SupportBadge />} />
       <View style={{ flex: 1 }}>
-        {vm.isLoading ? <LoadingBody /> : (
-          <Conversation ref={scroll} items={items} onRetry={(message) => void vm.retry(message)} onDiscard={(message) => void vm.discard(message)} />
+        {vm.isLoading ? (
+          <LoadingBody />
+        ) : (
+          <Conversation
+            ref={scroll}
+            items={items}
+            onRetry={(message) => void vm.retry(message)}
+            onDiscard={(message) => void vm.discard(message)}
+          />
         )}
         {snackBar}
       </View>
-      <MessageBar text={text} canSend={vm.canSend} onChangeText={change} onSend={() => void _send()} onAttach={() => show('Attach a screenshot of the issue')} />
+      <MessageBar
+        text={text}
+        canSend={vm.canSend}
+        onChangeText={change}
+        onSend={() => void _send()}
+        onAttach={() => show('Attach a screenshot of the issue')}
+      />
     </View>
   );
 }
@@ -81,5 +108,10 @@ function HelpCenterView({ vm, onBack }: { vm: SupportViewModel; onBack: () => vo
 export function HelpCenterScreen() {
   const navigation = useRootNavigation();
   const vm = useViewModel(() => new SupportViewModel());
-  return <AppScaffold backgroundColor={AppColors.pageBackground} body={<HelpCenterView vm={vm} onBack={() => navigation.goBack()} />} />;
+  return (
+    <AppScaffold
+      backgroundColor={AppColors.pageBackground}
+      body={<HelpCenterView vm={vm} onBack={() => navigation.goBack()} />}
+    />
+  );
 }

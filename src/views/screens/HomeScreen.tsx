@@ -19,7 +19,9 @@ const SIZE = { side: 18, greetingTop: 4, band: 64, sectionGap: 24, bottom: 28 } 
 function GreetingHeader({ greeting, name }: { greeting: string; name: string }) {
   const { d } = useDesign();
   return (
-    <View style={{ backgroundColor: AppColors.brand, paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.greetingTop) }}>
+    <View
+      style={{ backgroundColor: AppColors.brand, paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.greetingTop) }}
+    >
       <AppText type={AppTypography.bodySmall} color={withOpacity(AppColors.white, 0.75)}>
         {greeting}
       </AppText>
@@ -37,10 +39,16 @@ export function HomeScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
   const vm = useViewModel(() => new HomeViewModel());
   const { refreshControl } = usePullToRefresh(vm);
 
-  const _openCourse = useCallback((courseId: string) => navigation.navigate('CourseDetail', { courseId }), [navigation]);
+  const _openCourse = useCallback(
+    (courseId: string) => navigation.navigate('CourseDetail', { courseId }),
+    [navigation],
+  );
   const _openReferral = useCallback(() => navigation.navigate('Referrals'), [navigation]);
   const _openWithdraw = useCallback(() => navigation.navigate('Withdraw'), [navigation]);
-  const play = useCallback((courseId: string) => openPlayer(navigation, { courseId }, () => void vm.refresh()), [navigation, vm]);
+  const play = useCallback(
+    (courseId: string) => openPlayer(navigation, { courseId }, () => void vm.refresh()),
+    [navigation, vm],
+  );
 
   const actions: readonly WalletAction[] = useMemo(
     () => [
@@ -79,7 +87,11 @@ export function HomeScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
             />
           </View>
         </View>
-        <ContinueLearningSection items={vm.continueLearning} onMyCourses={() => openTab(AppTab.learning)} onPlay={play} />
+        <ContinueLearningSection
+          items={vm.continueLearning}
+          onMyCourses={() => openTab(AppTab.learning)}
+          onPlay={play}
+        />
         <FeaturedSection entries={vm.featured} onSeeAll={() => openTab(AppTab.courses)} onOpen={_openCourse} />
         <View style={{ paddingHorizontal: d(SIZE.side) }}>
           <ReferralPromoCard onOpen={_openReferral} />

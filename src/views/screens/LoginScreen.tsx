@@ -33,7 +33,11 @@ export function LoginScreen() {
       overlay={snackBar}
       footer={
         <View style={{ alignItems: 'center', marginTop: d(SIZE.termsGap) }}>
-          <TextLink label="Terms & Conditions" onPress={() => navigation.navigate('TermsScreen')} testID="login-terms" />
+          <TextLink
+            label="Terms & Conditions"
+            onPress={() => navigation.navigate('TermsScreen')}
+            testID="login-terms"
+          />
         </View>
       }
     >
@@ -42,7 +46,12 @@ export function LoginScreen() {
       </View>
       <FormHeading title="Welcome back" intro="Sign in to continue your trading education." />
       <FormFields errorMessage={vm.errorMessage}>
-        <EmailField testID="login-email" value={vm.email} errorText={vm.emailError} onChanged={(text) => vm.setEmail(text)} />
+        <EmailField
+          testID="login-email"
+          value={vm.email}
+          errorText={vm.emailError}
+          onChanged={(text) => vm.setEmail(text)}
+        />
         <AppTextField
           testID="login-password"
           label="PASSWORD"
@@ -52,7 +61,13 @@ export function LoginScreen() {
           obscureText={!vm.passwordVisible}
           textInputAction="done"
           errorText={vm.passwordError}
-          trailing={<PasswordToggle visible={vm.passwordVisible} onToggle={() => vm.togglePasswordVisible()} testID="login-password-toggle" />}
+          trailing={
+            <PasswordToggle
+              visible={vm.passwordVisible}
+              onToggle={() => vm.togglePasswordVisible()}
+              testID="login-password-toggle"
+            />
+          }
           onChanged={(text) => vm.setPassword(text)}
           onSubmitted={() => void submit()}
         />

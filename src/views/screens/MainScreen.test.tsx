@@ -4,7 +4,10 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { PASSWORD, renderApp } from './testing/renderApp';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -26,11 +29,14 @@ async function openShell() {
   const pressBack = (): boolean => {
     let handled = false;
     act(() => {
-      handled = [...listeners].reverse().some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
+      handled = [...listeners]
+        .reverse()
+        .some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
     });
     return handled;
   };
-  const shown = () => screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+  const shown = () =>
+    screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
   return { pressBack, shown };
 }
 
@@ -59,7 +65,9 @@ describe('MainScreen', () => {
     await openShell();
     fireEvent.press(screen.getByTestId('tab-profile'));
     const hidden = ['home', 'courses', 'learning', 'wallet', 'profile'].map(
-      (tab) => StyleSheet.flatten(screen.getByTestId(`tab-page-${tab}`, { includeHiddenElements: true }).props.style).display === 'none',
+      (tab) =>
+        StyleSheet.flatten(screen.getByTestId(`tab-page-${tab}`, { includeHiddenElements: true }).props.style)
+          .display === 'none',
     );
     expect(hidden).toEqual([true, true, true, true, false]);
   });

@@ -61,7 +61,11 @@ export function MainScreen({ initialTab }: { initialTab: AppTab }) {
       initialRouteName={initialTab}
       renderBar={({ currentTab, openTab }) => <BottomNavBar currentTab={currentTab} openTab={openTab} />}
       renderFrame={(tabs, bar) => (
-        <AppScaffold backgroundColor={AppColors.pageBackground} bottomBar={bar} body={<ShellChannel>{tabs}</ShellChannel>} />
+        <AppScaffold
+          backgroundColor={AppColors.pageBackground}
+          bottomBar={bar}
+          body={<ShellChannel>{tabs}</ShellChannel>}
+        />
       )}
     >
       {APP_TABS.map((tab) => (

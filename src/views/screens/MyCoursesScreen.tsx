@@ -3,7 +3,12 @@ import { ScrollView, View } from 'react-native';
 
 import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { AppTab } from '@/src/viewModels/AppTab';
-import { actionLabelFor, MY_COURSES_TABS, MyCoursesViewModel, type MyCoursesTab } from '@/src/viewModels/MyCoursesViewModel';
+import {
+  actionLabelFor,
+  MY_COURSES_TABS,
+  MyCoursesViewModel,
+  type MyCoursesTab,
+} from '@/src/viewModels/MyCoursesViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppText, EmptyState, HeaderIconButton, LoadErrorState, Spinner, StatsStripCard, TabHeader } from '../widgets';
 import { FilterChipRow } from './catalog/FilterChipRow';
@@ -45,7 +50,13 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
   const header = (
     <TabHeader
       title="My Courses"
-      trailing={<HeaderIconButton icon="receipt-outline" onTap={() => navigation.navigate('PurchaseHistory')} accessibilityLabel="Purchase history" />}
+      trailing={
+        <HeaderIconButton
+          icon="receipt-outline"
+          onTap={() => navigation.navigate('PurchaseHistory')}
+          accessibilityLabel="Purchase history"
+        />
+      }
     />
   );
 
@@ -67,7 +78,9 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
     list = visible.map((entry) => (
       <View key={entry.course.id} style={{ gap: d(8) }}>
         <MyCourseCard entry={entry} meta={vm.metaFor(entry)} actionLabel={actionLabelFor(entry)} onAction={play} />
-        {entry.status === CourseStatus.owned ? <CourseDownloads course={entry.course} testID={`learning-download-${entry.course.id}`} /> : null}
+        {entry.status === CourseStatus.owned ? (
+          <CourseDownloads course={entry.course} testID={`learning-download-${entry.course.id}`} />
+        ) : null}
       </View>
     ));
   } else {
@@ -90,7 +103,12 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
       <ScrollView
         testID="my-courses-list"
         alwaysBounceVertical
-        contentContainerStyle={{ flexGrow: 1, paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
+        contentContainerStyle={{
+          flexGrow: 1,
+          paddingTop: d(SIZE.top),
+          paddingBottom: d(SIZE.bottom),
+          gap: d(SIZE.gap),
+        }}
         refreshControl={refreshControl}
       >
         <View style={{ paddingHorizontal: d(SIZE.side) }}>
@@ -112,7 +130,12 @@ export function MyCoursesScreen({ openTab, isActive }: MyCoursesScreenProps) {
             ))}
           </View>
         ) : null}
-        <FilterChipRow labels={MY_COURSES_TABS} selected={vm.tab} counts={vm.tabCounts} onSelected={(label) => vm.setTab(label as MyCoursesTab)} />
+        <FilterChipRow
+          labels={MY_COURSES_TABS}
+          selected={vm.tab}
+          counts={vm.tabCounts}
+          onSelected={(label) => vm.setTab(label as MyCoursesTab)}
+        />
         <View style={{ paddingHorizontal: d(SIZE.side), gap: d(SIZE.gap) }}>{list}</View>
       </ScrollView>
     </View>

@@ -40,7 +40,13 @@ function MarkAllReadButton({ onPress }: { onPress: () => void }) {
 }
 
 function NoNotifications() {
-  return <EmptyState icon="notifications-outline" title="Nothing to report" message="Payment approvals, commission and withdrawals will show up here." />;
+  return (
+    <EmptyState
+      icon="notifications-outline"
+      title="Nothing to report"
+      message="Payment approvals, commission and withdrawals will show up here."
+    />
+  );
 }
 
 function LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -61,7 +67,6 @@ export function NotificationsScreen() {
   const focusedRef = useRef(isFocused);
   focusedRef.current = isFocused;
   const { show, snackBar } = useSnackBar();
-
 
   const _open = useCallback(
     async (notification: AppNotification) => {
@@ -100,10 +105,20 @@ export function NotificationsScreen() {
       <ScrollView
         testID="notification-list"
         alwaysBounceVertical
-        contentContainerStyle={{ flexGrow: 1, padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
+        contentContainerStyle={{
+          flexGrow: 1,
+          padding: d(SIZE.side),
+          paddingTop: d(SIZE.top),
+          paddingBottom: d(SIZE.bottom),
+          gap: d(SIZE.gap),
+        }}
         refreshControl={refreshControl}
       >
-        {vm.isEmpty ? <NoNotifications /> : vm.notifications.map((n) => <NotificationRow key={n.id} notification={n} onTap={() => void _open(n)} />)}
+        {vm.isEmpty ? (
+          <NoNotifications />
+        ) : (
+          vm.notifications.map((n) => <NotificationRow key={n.id} notification={n} onTap={() => void _open(n)} />)
+        )}
       </ScrollView>
     );
   }
@@ -119,7 +134,11 @@ export function NotificationsScreen() {
             trailing={
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(8) }}>
                 {vm.hasUnread ? <MarkAllReadButton onPress={() => void vm.markAllRead()} /> : null}
-                <HeaderIconButton icon="settings-outline" accessibilityLabel="Notification settings" onTap={() => navigation.navigate('NotificationSettings')} />
+                <HeaderIconButton
+                  icon="settings-outline"
+                  accessibilityLabel="Notification settings"
+                  onTap={() => navigation.navigate('NotificationSettings')}
+                />
               </View>
             }
           />

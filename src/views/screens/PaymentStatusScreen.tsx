@@ -3,7 +3,11 @@ import { View } from 'react-native';
 
 import { AppColors, AppIcons, type IconName } from '@/src/theme';
 import { AppTab } from '@/src/viewModels/AppTab';
-import { PaymentStatus, PaymentStatusViewModel, type PaymentStatusRoute } from '@/src/viewModels/PaymentStatusViewModel';
+import {
+  PaymentStatus,
+  PaymentStatusViewModel,
+  type PaymentStatusRoute,
+} from '@/src/viewModels/PaymentStatusViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
 import { AppScaffold, LoadErrorState, PrimaryButton, SecondaryButton, Spinner } from '../widgets';
 import { ReceiptCard } from '../widgets/ReceiptCard';
@@ -85,7 +89,11 @@ function PaymentStatusView({ route, navigation }: PaymentStatusViewProps) {
         backgroundColor={AppColors.appBackground}
         body={
           <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="payment-status-loading">
-            {vm.errorMessage !== null ? <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.reload()} /> : <Spinner size={28} />}
+            {vm.errorMessage !== null ? (
+              <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.reload()} />
+            ) : (
+              <Spinner size={28} />
+            )}
           </View>
         }
       />
@@ -111,7 +119,11 @@ function PaymentStatusView({ route, navigation }: PaymentStatusViewProps) {
     ];
   } else if (vm.status === PaymentStatus.approved) {
     actions = [
-      <PrimaryButton key="play" label="Start first lesson" onPressed={() => openPlayer(navigation, { courseId: args.course.id })} />,
+      <PrimaryButton
+        key="play"
+        label="Start first lesson"
+        onPressed={() => openPlayer(navigation, { courseId: args.course.id })}
+      />,
       <SecondaryButton key="home" label="Back to home" onPressed={backToHome} />,
     ];
   } else {

@@ -75,12 +75,22 @@ export function PlayerScreen() {
 
   if (vm.isLoading || !vm.course) {
     let content = <Spinner size={28} />;
-    if (!vm.isLoading && vm.loadError !== null) content = <LoadErrorState message={vm.loadError} onRetry={() => void vm.load()} />;
+    if (!vm.isLoading && vm.loadError !== null)
+      content = <LoadErrorState message={vm.loadError} onRetry={() => void vm.load()} />;
     else if (!vm.isLoading) {
       content = <NotFoundState what="course" navigation={navigation} />;
     }
     return (
-      <View style={{ flex: 1, backgroundColor: AppColors.appBackground, alignItems: 'center', justifyContent: 'center', paddingTop: insets.top }} testID="player-loading">
+      <View
+        style={{
+          flex: 1,
+          backgroundColor: AppColors.appBackground,
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingTop: insets.top,
+        }}
+        testID="player-loading"
+      >
         {content}
       </View>
     );
@@ -92,22 +102,55 @@ export function PlayerScreen() {
       <StatusBar style="light" />
       <View style={{ height: insets.top, backgroundColor: AppColors.videoBlack }} />
       <View style={{ height: panelHeight }} />
-      <LessonHeader vm={vm} shows={`${vm.currentIndex}|${vm.lessonTitle}|${vm.isCurrentLessonDone}|${vm.coursePercent}`} />
-      <PlayerDownloads course={vm.course} lesson={vm.currentLesson} lessons={vm.downloadableLessons} isOwned={vm.isOwned} />
-      <LessonList vm={vm} onLocked={lockedTapped} shows={`${vm.currentIndex}|${vm.doneLessons.join(',')}|${vm.isOwned}|${vm.lessons.length}`} />
+      <LessonHeader
+        vm={vm}
+        shows={`${vm.currentIndex}|${vm.lessonTitle}|${vm.isCurrentLessonDone}|${vm.coursePercent}`}
+      />
+      <PlayerDownloads
+        course={vm.course}
+        lesson={vm.currentLesson}
+        lessons={vm.downloadableLessons}
+        isOwned={vm.isOwned}
+      />
+      <LessonList
+        vm={vm}
+        onLocked={lockedTapped}
+        shows={`${vm.currentIndex}|${vm.doneLessons.join(',')}|${vm.isOwned}|${vm.lessons.length}`}
+      />
       <BottomBar vm={vm} onFinished={finished} shows={`${vm.currentIndex}|${vm.nextButtonLabel}`} />
       <View
         ref={stage}
         testID="video-panel"
         style={
           fullscreen
-            ? { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 20, backgroundColor: AppColors.black, overflow: 'hidden' }
-            : { position: 'absolute', top: insets.top, left: 0, right: 0, height: panelHeight, zIndex: 20, overflow: 'hidden' }
+            ? {
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                bottom: 0,
+                zIndex: 20,
+                backgroundColor: AppColors.black,
+                overflow: 'hidden',
+              }
+            : {
+                position: 'absolute',
+                top: insets.top,
+                left: 0,
+                right: 0,
+                height: panelHeight,
+                zIndex: 20,
+                overflow: 'hidden',
+              }
         }
       >
         {fullscreen ? null : <InlineBackdrop vm={vm} />}
         <Pictures vm={vm} />
-        {fullscreen ? <FullscreenLayers vm={vm} onLeave={leave} /> : <InlineLayers vm={vm} onBack={close} onFullscreen={enter} />}
+        {fullscreen ? (
+          <FullscreenLayers vm={vm} onLeave={leave} />
+        ) : (
+          <InlineLayers vm={vm} onBack={close} onFullscreen={enter} />
+        )}
       </View>
       {snackBar}
     </View>

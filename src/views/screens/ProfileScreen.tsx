@@ -7,7 +7,15 @@ import { AppColors, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppTab } from '@/src/viewModels/AppTab';
 import { ProfileViewModel, unsentWritesSentence } from '@/src/viewModels/ProfileViewModel';
 import { useViewModel } from '@/src/viewModels/useViewModel';
-import { AppText, LoadErrorState, LoadingBody, MessageBanner, SecondaryButton, Spinner, StatsStripCard } from '../widgets';
+import {
+  AppText,
+  LoadErrorState,
+  LoadingBody,
+  MessageBanner,
+  SecondaryButton,
+  Spinner,
+  StatsStripCard,
+} from '../widgets';
 import { useSnackBar } from './account/SnackBar';
 import { useRootNavigation } from './navigation';
 import { RefreshingList } from './RefreshingList';
@@ -25,7 +33,17 @@ function LogOutButton({ busy, label, onPress }: { busy: boolean; label: string; 
       role="button"
       aria-busy={busy}
       testID="profile-log-out"
-      style={{ height: d(SIZE.logOut), borderRadius: d(16), backgroundColor: AppColors.white, borderWidth: 1, borderColor: withOpacity(AppColors.error, 0.28), alignItems: 'center', justifyContent: 'center', flexDirection: 'row', gap: d(8) }}
+      style={{
+        height: d(SIZE.logOut),
+        borderRadius: d(16),
+        backgroundColor: AppColors.white,
+        borderWidth: 1,
+        borderColor: withOpacity(AppColors.error, 0.28),
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexDirection: 'row',
+        gap: d(8),
+      }}
     >
       {busy ? <Spinner size={16} color={AppColors.error} /> : null}
       <AppText type={AppTypography.buttonSmall} color={AppColors.error}>
@@ -36,7 +54,15 @@ function LogOutButton({ busy, label, onPress }: { busy: boolean; label: string; 
 }
 
 /** Signing out would drop writes still queued offline: say so, and let the student choose. */
-function UnsentWarning({ count, onLogOutAnyway, onStay }: { count: number; onLogOutAnyway: () => void; onStay: () => void }) {
+function UnsentWarning({
+  count,
+  onLogOutAnyway,
+  onStay,
+}: {
+  count: number;
+  onLogOutAnyway: () => void;
+  onStay: () => void;
+}) {
   const { d } = useDesign();
   return (
     <View style={{ gap: d(10) }} testID="unsent-warning">
@@ -78,13 +104,48 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
 
   const menu: readonly MenuItem[] = useMemo(
     () => [
-      { icon: 'school-outline', title: 'My Courses', subtitle: 'Unlocked and in progress', action: () => openTab(AppTab.learning) },
-      { icon: 'wallet-outline', title: 'Wallet', subtitle: 'Balance and transactions', action: () => openTab(AppTab.wallet) },
-      { icon: 'people-outline', title: 'Refer & earn', subtitle: `${COMMISSION_RATE_LABEL} on every referral`, action: () => navigation.navigate('Referrals') },
-      { icon: 'notifications-outline', title: 'Notifications', subtitle: 'Payment and course updates', action: () => navigation.navigate('Notifications') },
-      { icon: 'cloud-download-outline', title: 'Downloads', subtitle: 'Lessons kept for watching offline', action: () => navigation.navigate('Downloads') },
-      { icon: 'help-circle-outline', title: 'Help Center', subtitle: 'Support chat and FAQs', action: () => navigation.navigate('HelpCenter') },
-      { icon: 'key-outline', title: 'Change password', subtitle: 'Keep your account secure', action: () => navigation.navigate('ChangePassword') },
+      {
+        icon: 'school-outline',
+        title: 'My Courses',
+        subtitle: 'Unlocked and in progress',
+        action: () => openTab(AppTab.learning),
+      },
+      {
+        icon: 'wallet-outline',
+        title: 'Wallet',
+        subtitle: 'Balance and transactions',
+        action: () => openTab(AppTab.wallet),
+      },
+      {
+        icon: 'people-outline',
+        title: 'Refer & earn',
+        subtitle: `${COMMISSION_RATE_LABEL} on every referral`,
+        action: () => navigation.navigate('Referrals'),
+      },
+      {
+        icon: 'notifications-outline',
+        title: 'Notifications',
+        subtitle: 'Payment and course updates',
+        action: () => navigation.navigate('Notifications'),
+      },
+      {
+        icon: 'cloud-download-outline',
+        title: 'Downloads',
+        subtitle: 'Lessons kept for watching offline',
+        action: () => navigation.navigate('Downloads'),
+      },
+      {
+        icon: 'help-circle-outline',
+        title: 'Help Center',
+        subtitle: 'Support chat and FAQs',
+        action: () => navigation.navigate('HelpCenter'),
+      },
+      {
+        icon: 'key-outline',
+        title: 'Change password',
+        subtitle: 'Keep your account secure',
+        action: () => navigation.navigate('ChangePassword'),
+      },
     ],
     [navigation, openTab],
   );
@@ -93,7 +154,11 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
     vm.unsentWrites > 0 ? (
       <UnsentWarning count={vm.unsentWrites} onLogOutAnyway={finishLogOut} onStay={() => vm.dismissUnsentWarning()} />
     ) : (
-      <LogOutButton busy={vm.isLoggingOut} label={vm.isLoggingOut ? 'Logging out…' : 'Log out'} onPress={() => void logOut()} />
+      <LogOutButton
+        busy={vm.isLoggingOut}
+        label={vm.isLoggingOut ? 'Logging out…' : 'Log out'}
+        onPress={() => void logOut()}
+      />
     );
 
   const profile = vm.profile;
@@ -103,7 +168,13 @@ export function ProfileScreen({ openTab }: { openTab: (tab: AppTab) => void }) {
   } else {
     content = (
       <RefreshingList vm={vm} testID="profile-list" spaced={false}>
-        {profile ? <ProfileHeader profile={profile} onEdit={() => navigation.navigate('EditProfile')} onCopyUserId={() => void copyUserId()} /> : null}
+        {profile ? (
+          <ProfileHeader
+            profile={profile}
+            onEdit={() => navigation.navigate('EditProfile')}
+            onCopyUserId={() => void copyUserId()}
+          />
+        ) : null}
         <View style={{ paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.top), gap: d(SIZE.gap) }}>
           {vm.errorMessage !== null ? (
             <LoadErrorState message={vm.errorMessage} onRetry={() => void vm.load()} />

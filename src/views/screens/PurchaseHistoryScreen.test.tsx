@@ -14,7 +14,10 @@ import { PaymentStatusScreen } from './PaymentStatusScreen';
 import { PurchaseHistoryScreen } from './PurchaseHistoryScreen';
 import { rootScreenLayout } from './RootStack';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,7 +34,14 @@ async function openHistory() {
   // the orders were placed at $59.00; the course costs $99.00 since
   backend.documents.set(Paths.course('c1'), { title: 'Price Action', priceCents: 9900 });
   const order = (id: string, status: string, ms: number, courseId = 'c1') =>
-    backend.documents.set(Paths.order(id), { buyerUid: uid, status, priceCents: 5900, courseId, courseTitle: 'Price Action', createdAt: new Timestamp(ms) });
+    backend.documents.set(Paths.order(id), {
+      buyerUid: uid,
+      status,
+      priceCents: 5900,
+      courseId,
+      courseTitle: 'Price Action',
+      createdAt: new Timestamp(ms),
+    });
   order('o-approved', 'approved', 3);
   order('o-rejected', 'rejected', 2);
   order('o-gone', 'pending', 1, 'deleted-course');

@@ -60,8 +60,21 @@ export function PurchaseHistoryScreen() {
       <ScrollView
         testID="purchase-list"
         alwaysBounceVertical
-        contentContainerStyle={{ flexGrow: 1, padding: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom), gap: d(SIZE.gap) }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+        contentContainerStyle={{
+          flexGrow: 1,
+          padding: d(SIZE.side),
+          paddingTop: d(SIZE.top),
+          paddingBottom: d(SIZE.bottom),
+          gap: d(SIZE.gap),
+        }}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[AppColors.brand]}
+            tintColor={AppColors.brand}
+          />
+        }
       >
         <StatsStripCard
           cells={[

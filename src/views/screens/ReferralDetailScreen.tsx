@@ -12,7 +12,17 @@ import { IdChip, SectionLabel } from './referrals/ReferralPieces';
 import { useParentInstead } from './stackActions';
 import { WhiteCard } from './wallet/WhiteCard';
 
-function Tile({ caption, value, highlighted, testID }: { caption: string; value: string; highlighted: boolean; testID: string }) {
+function Tile({
+  caption,
+  value,
+  highlighted,
+  testID,
+}: {
+  caption: string;
+  value: string;
+  highlighted: boolean;
+  testID: string;
+}) {
   const { d } = useDesign();
   return (
     <View
@@ -28,7 +38,12 @@ function Tile({ caption, value, highlighted, testID }: { caption: string; value:
       <AppText type={AppTypography.statCaption} color={highlighted ? AppColors.brandDeep : AppColors.textMuted}>
         {caption}
       </AppText>
-      <AppText type={{ ...AppTypography.statBig, color: highlighted ? AppColors.brand : AppColors.ink }} numberOfLines={1} style={{ marginTop: d(8) }} testID={testID}>
+      <AppText
+        type={{ ...AppTypography.statBig, color: highlighted ? AppColors.brand : AppColors.ink }}
+        numberOfLines={1}
+        style={{ marginTop: d(8) }}
+        testID={testID}
+      >
         {value}
       </AppText>
     </View>
@@ -40,9 +55,22 @@ function PurchaseRow({ purchase, isLast }: { purchase: ReferralPurchase; isLast:
   return (
     <View
       testID="referral-purchase"
-      style={{ flexDirection: 'row', alignItems: 'center', padding: d(13), borderBottomWidth: isLast ? 0 : 1, borderBottomColor: AppColors.hairline }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        padding: d(13),
+        borderBottomWidth: isLast ? 0 : 1,
+        borderBottomColor: AppColors.hairline,
+      }}
     >
-      <CourseThumb hue={purchase.courseHue} size={d(44)} radius={d(12)} icon="play" iconSize={d(16)} iconColor={AppColors.white} />
+      <CourseThumb
+        hue={purchase.courseHue}
+        size={d(44)}
+        radius={d(12)}
+        icon="play"
+        iconSize={d(16)}
+        iconColor={AppColors.white}
+      />
       <View style={{ flex: 1, marginHorizontal: d(11) }}>
         <AppText type={AppTypography.cardTitle} numberOfLines={2}>
           {purchase.courseTitle}
@@ -81,8 +109,19 @@ export function ReferralDetailScreen() {
           <ScrollView contentContainerStyle={{ padding: d(16), paddingBottom: d(28), gap: d(12) }}>
             <WhiteCard>
               <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-                <View style={{ width: d(56), height: d(56), borderRadius: d(16), backgroundColor: AppColors.mintTint, alignItems: 'center', justifyContent: 'center' }}>
-                  <AppText type={{ ...AppTypography.initialsLarge, color: AppColors.brand }}>{referral.initials}</AppText>
+                <View
+                  style={{
+                    width: d(56),
+                    height: d(56),
+                    borderRadius: d(16),
+                    backgroundColor: AppColors.mintTint,
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <AppText type={{ ...AppTypography.initialsLarge, color: AppColors.brand }}>
+                    {referral.initials}
+                  </AppText>
                 </View>
                 <View style={{ flex: 1, marginLeft: d(12), alignItems: 'flex-start' }}>
                   <AppText type={AppTypography.personName} numberOfLines={1}>
@@ -95,19 +134,36 @@ export function ReferralDetailScreen() {
               </View>
             </WhiteCard>
             <View style={{ flexDirection: 'row', gap: d(10) }}>
-              <Tile caption="THEY PAID" value={moneyText.amount(referral.totalSpent)} highlighted={false} testID="referral-paid" />
-              <Tile caption="YOU EARNED" value={moneyText.amount(referral.totalCommission)} highlighted testID="referral-earned" />
+              <Tile
+                caption="THEY PAID"
+                value={moneyText.amount(referral.totalSpent)}
+                highlighted={false}
+                testID="referral-paid"
+              />
+              <Tile
+                caption="YOU EARNED"
+                value={moneyText.amount(referral.totalCommission)}
+                highlighted
+                testID="referral-earned"
+              />
             </View>
-            <View style={{ marginTop: d(4), flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+            <View
+              style={{ marginTop: d(4), flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}
+            >
               <SectionLabel text="COURSES BOUGHT WITH YOUR CODE" />
-              <AppText type={{ ...AppTypography.metaSmall, color: AppColors.textFaint }}>{referral.purchaseCountLabel}</AppText>
+              <AppText type={{ ...AppTypography.metaSmall, color: AppColors.textFaint }}>
+                {referral.purchaseCountLabel}
+              </AppText>
             </View>
             <WhiteCard padded={false}>
               {referral.purchases.map((purchase, index) => (
                 <PurchaseRow key={index} purchase={purchase} isLast={index === referral.purchases.length - 1} />
               ))}
             </WhiteCard>
-            <InfoNote icon="information-circle-outline" text="Commission is credited once the admin approves the payment for each course." />
+            <InfoNote
+              icon="information-circle-outline"
+              text="Commission is credited once the admin approves the payment for each course."
+            />
           </ScrollView>
         </View>
       }

@@ -27,7 +27,11 @@ export function ReferralScreen() {
     const visible = vm.visibleReferrals;
     return (
       <>
-        <CodeCard rateLabel={vm.commissionRateLabel} code={vm.referralCode} onCopy={vm.canCopyCode ? () => void copyCode() : null} />
+        <CodeCard
+          rateLabel={vm.commissionRateLabel}
+          code={vm.referralCode}
+          onCopy={vm.canCopyCode ? () => void copyCode() : null}
+        />
         <StatsStripCard
           cells={[
             { value: vm.referralCountLabel, caption: 'REFERRALS', color: AppColors.ink },
@@ -47,7 +51,11 @@ export function ReferralScreen() {
         <CompactSearchField value={vm.query} onChanged={(text) => vm.setQuery(text)} onClear={() => vm.clearQuery()} />
         {vm.isEmpty ? (
           <WhiteCard>
-            <EmptyState icon="people-outline" title="No referral found" message="No one in your list matches that name or ID." />
+            <EmptyState
+              icon="people-outline"
+              title="No referral found"
+              message="No one in your list matches that name or ID."
+            />
           </WhiteCard>
         ) : (
           <WhiteCard padded={false} testID="referral-people">

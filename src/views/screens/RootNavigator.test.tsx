@@ -8,7 +8,10 @@ import { GateHandOver, useFirstGateHold } from './AuthGate';
 import { RootNavigator } from './RootNavigator';
 import type { ScreensChunk, ScreensModule } from './screensChunk';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 const screens = jest.requireActual<ScreensModule>('./allScreens');
 

@@ -37,7 +37,11 @@ function afterPaint(callback: () => void): () => void {
   };
 }
 
-export const RootNavigator = memo(function RootNavigator({ handOver, chunk = screensChunk, onFirstScreen }: RootNavigatorProps) {
+export const RootNavigator = memo(function RootNavigator({
+  handOver,
+  chunk = screensChunk,
+  onFirstScreen,
+}: RootNavigatorProps) {
   const [stack, setStack] = useState<ScreensModule | null>(() => chunk.current());
   // Only a start without the stack draws a first gate, under a deferred navigation.
   const [first] = useState(() => (stack ? null : new DeferredNavigation()));

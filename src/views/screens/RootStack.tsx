@@ -62,7 +62,15 @@ function Gated({ routeName, children }: { routeName: string; children: ReactNode
   return useGateAllows(routeName) ? children : null;
 }
 
-function gatedScreenLayout({ route, navigation, children }: { route: { name: string }; navigation: RootNavigation; children: ReactNode }) {
+function gatedScreenLayout({
+  route,
+  navigation,
+  children,
+}: {
+  route: { name: string };
+  navigation: RootNavigation;
+  children: ReactNode;
+}) {
   return rootScreenLayout({ navigation, children: <Gated routeName={route.name}>{children}</Gated> });
 }
 
@@ -93,7 +101,12 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="LoginScreen" component={LoginScreen} options={titled('LoginScreen')} />
         <Stack.Screen name="SignupScreen" component={SignupScreen} options={titled('SignupScreen')} />
         <Stack.Screen name="TermsScreen" component={TermsScreen} options={titled('TermsScreen')} />
-        <Stack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} initialParams={{ email: '' }} options={titled('ForgotPasswordScreen')} />
+        <Stack.Screen
+          name="ForgotPasswordScreen"
+          component={ForgotPasswordScreen}
+          initialParams={{ email: '' }}
+          options={titled('ForgotPasswordScreen')}
+        />
         <Stack.Screen name="Checkout" component={CheckoutScreen} options={titled('Checkout')} />
         <Stack.Screen name="PaymentStatus" component={PaymentStatusScreen} options={titled('PaymentStatus')} />
         <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} options={titled('PurchaseHistory')} />
@@ -103,7 +116,11 @@ export const RootStack = memo(function RootStack({ onReady }: RootStackProps) {
         <Stack.Screen name="Referrals" component={ReferralScreen} options={titled('Referrals')} />
         <Stack.Screen name="ReferralDetail" component={ReferralDetailScreen} options={titled('ReferralDetail')} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} options={titled('Notifications')} />
-        <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} options={titled('NotificationSettings')} />
+        <Stack.Screen
+          name="NotificationSettings"
+          component={NotificationSettingsScreen}
+          options={titled('NotificationSettings')}
+        />
         <Stack.Screen name="HelpCenter" component={HelpCenterScreen} options={titled('HelpCenter')} />
         <Stack.Screen name="EditProfile" component={EditProfileScreen} options={titled('EditProfile')} />
         <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} options={titled('ChangePassword')} />

@@ -31,12 +31,21 @@ export function SignupScreen() {
     if ((await vm.signUp()) && !vm.isDisposed) resetToFreshGate(navigation);
   };
   const openTerms = () => navigation.navigate('TermsScreen');
-  const toggle = <PasswordToggle visible={vm.passwordVisible} onToggle={() => vm.togglePasswordVisible()} testID="signup-password-toggle" />;
+  const toggle = (
+    <PasswordToggle
+      visible={vm.passwordVisible}
+      onToggle={() => vm.togglePasswordVisible()}
+      testID="signup-password-toggle"
+    />
+  );
 
   return (
     <FormPage testID="signup-screen" overlay={snackBar}>
       <AppLogoRow onDark={false} />
-      <FormHeading title="Create your account" intro="You'll get your own referral code as soon as the account is created." />
+      <FormHeading
+        title="Create your account"
+        intro="You'll get your own referral code as soon as the account is created."
+      />
       <FormFields errorMessage={vm.errorMessage}>
         <AppTextField
           testID="signup-name"
@@ -49,7 +58,12 @@ export function SignupScreen() {
           errorText={vm.nameError}
           onChanged={(text) => vm.setFullName(text)}
         />
-        <EmailField testID="signup-email" value={vm.email} errorText={vm.emailError} onChanged={(text) => vm.setEmail(text)} />
+        <EmailField
+          testID="signup-email"
+          value={vm.email}
+          errorText={vm.emailError}
+          onChanged={(text) => vm.setEmail(text)}
+        />
         <View style={{ gap: d(SIZE.meterGap) }}>
           <AppTextField
             testID="signup-password"
@@ -62,7 +76,11 @@ export function SignupScreen() {
             trailing={toggle}
             onChanged={(text) => vm.setPassword(text)}
           />
-          <PasswordStrengthMeter strength={vm.passwordStrength} message={vm.passwordMessage} showError={vm.showPasswordError} />
+          <PasswordStrengthMeter
+            strength={vm.passwordStrength}
+            message={vm.passwordMessage}
+            showError={vm.showPasswordError}
+          />
         </View>
         <AppTextField
           testID="signup-confirm"
@@ -85,7 +103,8 @@ export function SignupScreen() {
           label="I have read and agree to the Terms & Conditions"
           labelContent={
             <AppText type={AppTypography.bodySmall} color={AppColors.textStrong}>
-              I have read and agree to the <TextLink label="Terms & Conditions" onPress={openTerms} underline testID="signup-terms" />
+              I have read and agree to the{' '}
+              <TextLink label="Terms & Conditions" onPress={openTerms} underline testID="signup-terms" />
             </AppText>
           }
         />
@@ -96,11 +115,20 @@ export function SignupScreen() {
         ) : null}
       </View>
       <View style={{ marginTop: d(SIZE.fieldGap) }}>
-        <PrimaryButton label={vm.isBusy ? 'Creating account…' : 'Create account'} isBusy={vm.isBusy} onPressed={() => void submit()} />
+        <PrimaryButton
+          label={vm.isBusy ? 'Creating account…' : 'Create account'}
+          isBusy={vm.isBusy}
+          onPressed={() => void submit()}
+        />
       </View>
       <GoogleOption onPress={() => show(GOOGLE_SOON)} />
       <View style={{ marginTop: d(SIZE.promptGap) }}>
-        <PromptLink prompt="Already have an account? " label="Sign in" testID="signup-to-login" onPress={() => backOrReplace(navigation, 'LoginScreen')} />
+        <PromptLink
+          prompt="Already have an account? "
+          label="Sign in"
+          testID="signup-to-login"
+          onPress={() => backOrReplace(navigation, 'LoginScreen')}
+        />
       </View>
     </FormPage>
   );

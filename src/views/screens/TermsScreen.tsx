@@ -12,7 +12,10 @@ interface Rule {
 }
 
 const RULES: readonly Rule[] = [
-  { title: 'Courses are for you alone', paragraphs: ['An account found sharing course material is closed without refund.'] },
+  {
+    title: 'Courses are for you alone',
+    paragraphs: ['An account found sharing course material is closed without refund.'],
+  },
   {
     title: 'Payments and access',
     paragraphs: [

@@ -7,11 +7,23 @@ import { AppLogo, AppText, PrimaryButton, SecondaryButton } from '../widgets';
 import { FormPage } from './account/FormPage';
 import { IconTile } from './account/IconTile';
 
-const DEFAULT_MESSAGE = 'This version of the app is no longer supported. Download the new one and install it to carry on.';
+const DEFAULT_MESSAGE =
+  'This version of the app is no longer supported. Download the new one and install it to carry on.';
 const INSTALL_HINT =
   'Once the file has downloaded, open it to install. Android may ask you to allow installing from your browser — that is expected.';
 
-const SIZE = { logo: 190, logoGap: 28, tile: 60, titleGap: 18, textGap: 8, pillGap: 18, pillX: 14, pillY: 8, blockGap: 24, gap: 12 } as const;
+const SIZE = {
+  logo: 190,
+  logoGap: 28,
+  tile: 60,
+  titleGap: 18,
+  textGap: 8,
+  pillGap: 18,
+  pillX: 14,
+  pillY: 8,
+  blockGap: 24,
+  gap: 12,
+} as const;
 
 function versionLine(installedVersion: string, latestVersion: string): string {
   const mine = `You have ${installedVersion}`;

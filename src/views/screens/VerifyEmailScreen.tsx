@@ -34,7 +34,10 @@ export function VerifyEmailScreen() {
       <View style={{ gap: d(SIZE.buttonGap), marginTop: d(SIZE.blockGap) }}>
         {vm.message ? <MessageBanner kind={vm.messageIsSuccess ? 'success' : 'error'} text={vm.message} /> : null}
         <PrimaryButton label="I have confirmed it" isBusy={vm.isChecking} onPressed={() => void vm.check()} />
-        <SecondaryButton label={vm.isSending ? 'Sending…' : 'Send it again'} onPressed={vm.isSending ? null : () => void vm.resend()} />
+        <SecondaryButton
+          label={vm.isSending ? 'Sending…' : 'Send it again'}
+          onPressed={vm.isSending ? null : () => void vm.resend()}
+        />
         <Pressable
           onPress={() => void vm.signOut()}
           accessibilityRole="button"

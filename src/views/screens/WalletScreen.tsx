@@ -16,7 +16,15 @@ import { TransactionRow } from './wallet/TransactionRow';
 import { TypeFilters } from './wallet/TypeFilters';
 import { WhiteCard } from './wallet/WhiteCard';
 
-function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWithdraw: () => void; onEarnMore: () => void }) {
+function WalletView({
+  vm,
+  onWithdraw,
+  onEarnMore,
+}: {
+  vm: WalletViewModel;
+  onWithdraw: () => void;
+  onEarnMore: () => void;
+}) {
   const { d } = useDesign();
   const { show, snackBar } = useSnackBar();
   const copy = useCallback(
@@ -31,7 +39,12 @@ function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWit
     const rows = vm.visibleTransactions;
     return (
       <>
-        <BalanceCard balanceLabel={vm.balanceLabel} earningsLabel={vm.referralEarningsLabel} onWithdraw={onWithdraw} onEarnMore={onEarnMore} />
+        <BalanceCard
+          balanceLabel={vm.balanceLabel}
+          earningsLabel={vm.referralEarningsLabel}
+          onWithdraw={onWithdraw}
+          onEarnMore={onEarnMore}
+        />
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: d(6) }}>
           <AppText type={AppTypography.overlineLarge}>TRANSACTIONS</AppText>
           <AppText type={AppTypography.metaSmall} testID="wallet-count">
@@ -50,12 +63,21 @@ function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWit
         {vm.isCalendarOpen ? <CalendarPanel vm={vm} /> : null}
         {vm.isEmpty ? (
           <WhiteCard>
-            <EmptyState icon="receipt-outline" title="No transactions found" message="Nothing matches this filter or date range." />
+            <EmptyState
+              icon="receipt-outline"
+              title="No transactions found"
+              message="Nothing matches this filter or date range."
+            />
           </WhiteCard>
         ) : (
           <WhiteCard padded={false} testID="transaction-list">
             {rows.map((entry, index) => (
-              <TransactionRow key={entry.id} entry={entry} isLast={index === rows.length - 1} onCopy={(reference) => void copy(reference)} />
+              <TransactionRow
+                key={entry.id}
+                entry={entry}
+                isLast={index === rows.length - 1}
+                onCopy={(reference) => void copy(reference)}
+              />
             ))}
           </WhiteCard>
         )}
@@ -87,5 +109,11 @@ function WalletView({ vm, onWithdraw, onEarnMore }: { vm: WalletViewModel; onWit
 export function WalletScreen() {
   const vm = useViewModel(() => new WalletViewModel());
   const navigation = useRootNavigation();
-  return <WalletView vm={vm} onWithdraw={() => navigation.navigate('Withdraw')} onEarnMore={() => navigation.navigate('Referrals')} />;
+  return (
+    <WalletView
+      vm={vm}
+      onWithdraw={() => navigation.navigate('Withdraw')}
+      onEarnMore={() => navigation.navigate('Referrals')}
+    />
+  );
 }

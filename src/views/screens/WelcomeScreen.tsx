@@ -17,7 +17,15 @@ const POINTS = [
   `Earn ${COMMISSION_RATE_LABEL} commission on referred purchases`,
 ] as const;
 
-const SIZE = { logo: 200, logoGap: 30, headingGap: 12, pointsGap: 22, pointGap: 12, buttonGap: 12, noteGap: 16 } as const;
+const SIZE = {
+  logo: 200,
+  logoGap: 30,
+  headingGap: 12,
+  pointsGap: 22,
+  pointGap: 12,
+  buttonGap: 12,
+  noteGap: 16,
+} as const;
 
 /** What a signed-out student sees first. */
 export function WelcomeScreen() {
@@ -30,7 +38,11 @@ export function WelcomeScreen() {
         <View style={{ gap: d(SIZE.buttonGap), marginTop: d(SIZE.pointsGap) }}>
           <PrimaryButton label="Create an account" onPressed={() => navigation.navigate('SignupScreen')} />
           <SecondaryButton label="I already have an account" onPressed={() => navigation.navigate('LoginScreen')} />
-          <AppText type={AppTypography.caption} color={AppColors.textFaint} style={{ textAlign: 'center', marginTop: d(SIZE.noteGap - SIZE.buttonGap) }}>
+          <AppText
+            type={AppTypography.caption}
+            color={AppColors.textFaint}
+            style={{ textAlign: 'center', marginTop: d(SIZE.noteGap - SIZE.buttonGap) }}
+          >
             Trading education only. No profit guarantees.
           </AppText>
         </View>
@@ -41,8 +53,8 @@ export function WelcomeScreen() {
       </View>
       <AppText type={AppTypography.display}>Learn to trade with a structured curriculum</AppText>
       <AppText type={AppTypography.intro} style={{ marginTop: d(SIZE.headingGap) }}>
-        Courses built by working traders, annotated chart reviews in every module, and a referral programme that pays {COMMISSION_RATE_LABEL} on every
-        course your network buys.
+        Courses built by working traders, annotated chart reviews in every module, and a referral programme that pays{' '}
+        {COMMISSION_RATE_LABEL} on every course your network buys.
       </AppText>
       <View style={{ gap: d(SIZE.pointGap), marginTop: d(SIZE.pointsGap) }}>
         {POINTS.map((point) => (

@@ -30,7 +30,10 @@ export function WithdrawScreen() {
     body = <LoadFailedBody message={vm.loadErrorMessage} onRetry={() => void vm.load()} />;
   } else {
     body = (
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: d(16), paddingBottom: d(24), gap: d(12) }}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ padding: d(16), paddingBottom: d(24), gap: d(12) }}
+      >
         <AmountCard vm={vm} />
         <AppText type={AppTypography.overlineLarge} style={{ marginTop: d(4) }}>
           PAYOUT TO BINANCE
@@ -68,7 +71,11 @@ export function WithdrawScreen() {
               paddingBottom: d(12) + insets.bottom,
             }}
           >
-            <PrimaryButton label="Request withdrawal" onPressed={vm.canSubmit ? () => void submit() : null} isBusy={vm.isSubmitting} />
+            <PrimaryButton
+              label="Request withdrawal"
+              onPressed={vm.canSubmit ? () => void submit() : null}
+              isBusy={vm.isSubmitting}
+            />
           </View>
         ) : undefined
       }

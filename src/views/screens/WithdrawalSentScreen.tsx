@@ -23,7 +23,9 @@ export function WithdrawalSentScreen() {
       iconColour={AppColors.starGold}
       circleColour={AppColors.warningTint}
       title="Withdrawal requested"
-      message={<StatusMessage leading="We received your request. Payouts are reviewed manually and sent to your Binance ID within 24 hours." />}
+      message={
+        <StatusMessage leading="We received your request. Payouts are reviewed manually and sent to your Binance ID within 24 hours." />
+      }
       extras={[
         <ReceiptCard
           key="receipt"

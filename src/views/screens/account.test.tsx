@@ -3,7 +3,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { PASSWORD, renderApp, settle } from './testing/renderApp';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 const EMAIL = 'sam@example.com';
 

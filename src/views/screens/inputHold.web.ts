@@ -67,7 +67,13 @@ export function afterInput(callback: () => void): () => void {
 
 /** What tells an element from its neighbours in a screen drawn again. */
 function signature(element: Element): string {
-  return [element.tagName, element.getAttribute('data-testid'), element.getAttribute('role'), element.getAttribute('aria-label'), element.textContent].join('\u0000');
+  return [
+    element.tagName,
+    element.getAttribute('data-testid'),
+    element.getAttribute('role'),
+    element.getAttribute('aria-label'),
+    element.textContent,
+  ].join('\u0000');
 }
 
 /**
@@ -80,7 +86,9 @@ export function carryFocus(): () => void {
   const wanted = signature(focused);
   return () => {
     if (document.activeElement && document.activeElement !== document.body) return;
-    const twin = Array.from(document.querySelectorAll<HTMLElement>('[tabindex], button, input, textarea, a[href]')).find((element) => signature(element) === wanted);
+    const twin = Array.from(
+      document.querySelectorAll<HTMLElement>('[tabindex], button, input, textarea, a[href]'),
+    ).find((element) => signature(element) === wanted);
     twin?.focus();
   };
 }

@@ -31,7 +31,12 @@ const rows: Row[] = [
   { route: 'Checkout', params: { courseId: 'price-action' }, path: '/courses/price-action/checkout' },
   {
     route: 'PaymentStatus',
-    params: { orderId: 'o1', status: PaymentStatus.approved, course: { id: 'c', title: 'T', priceCents: 100 }, paidFromWallet: true },
+    params: {
+      orderId: 'o1',
+      status: PaymentStatus.approved,
+      course: { id: 'c', title: 'T', priceCents: 100 },
+      paidFromWallet: true,
+    },
     path: '/orders/o1',
     parsed: { orderId: 'o1' },
   },
@@ -46,7 +51,12 @@ const rows: Row[] = [
     parsed: undefined,
   },
   { route: 'Referrals', path: '/referrals' },
-  { route: 'ReferralDetail', params: { referral: { name: 'Ann', userId: '123', purchases: [] } }, path: '/referrals/person', parsed: undefined },
+  {
+    route: 'ReferralDetail',
+    params: { referral: { name: 'Ann', userId: '123', purchases: [] } },
+    path: '/referrals/person',
+    parsed: undefined,
+  },
   { route: 'Notifications', path: '/notifications' },
   { route: 'NotificationSettings', path: '/notifications/settings' },
   { route: 'HelpCenter', path: '/help' },
@@ -73,9 +83,27 @@ describe('screen addresses', () => {
 
   it('gives every route of the stack an address', () => {
     const routes: Record<keyof RootStackParamList, true> = {
-      AuthGate: true, LoginScreen: true, SignupScreen: true, TermsScreen: true, ForgotPasswordScreen: true, CourseDetail: true,
-      Checkout: true, PaymentStatus: true, PurchaseHistory: true, Player: true, Withdraw: true, WithdrawalSent: true, Referrals: true, ReferralDetail: true,
-      Notifications: true, NotificationSettings: true, HelpCenter: true, EditProfile: true, ChangePassword: true, Downloads: true, NotFound: true,
+      AuthGate: true,
+      LoginScreen: true,
+      SignupScreen: true,
+      TermsScreen: true,
+      ForgotPasswordScreen: true,
+      CourseDetail: true,
+      Checkout: true,
+      PaymentStatus: true,
+      PurchaseHistory: true,
+      Player: true,
+      Withdraw: true,
+      WithdrawalSent: true,
+      Referrals: true,
+      ReferralDetail: true,
+      Notifications: true,
+      NotificationSettings: true,
+      HelpCenter: true,
+      EditProfile: true,
+      ChangePassword: true,
+      Downloads: true,
+      NotFound: true,
     };
     expect(Object.keys(LINKING_SCREENS).sort()).toEqual(Object.keys(routes).sort());
   });

@@ -25,7 +25,14 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   // the rest of what checkout hands over is read back from the order when only the address is there
   PaymentStatus: {
     path: A.PaymentStatus,
-    stringify: { status: unaddressed, course: unaddressed, proofFileName: unaddressed, referralCode: unaddressed, paidFromWallet: unaddressed, justBought: unaddressed },
+    stringify: {
+      status: unaddressed,
+      course: unaddressed,
+      proofFileName: unaddressed,
+      referralCode: unaddressed,
+      paidFromWallet: unaddressed,
+      justBought: unaddressed,
+    },
   },
   PurchaseHistory: A.PurchaseHistory,
   Player: A.Player,
@@ -33,7 +40,12 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   // receipts and details hold what the screen before them read; a reload falls back to that screen
   WithdrawalSent: {
     path: A.WithdrawalSent,
-    stringify: { withdrawalId: unaddressed, amountLabel: unaddressed, receivedLabel: unaddressed, binanceAccountId: unaddressed },
+    stringify: {
+      withdrawalId: unaddressed,
+      amountLabel: unaddressed,
+      receivedLabel: unaddressed,
+      binanceAccountId: unaddressed,
+    },
   },
   Referrals: A.Referrals,
   ReferralDetail: { path: A.ReferralDetail, stringify: { referral: unaddressed } },

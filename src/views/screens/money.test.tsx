@@ -17,7 +17,10 @@ import { WalletScreen } from './WalletScreen';
 import { WithdrawalSentScreen } from './WithdrawalSentScreen';
 import { WithdrawScreen } from './WithdrawScreen';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -28,7 +31,12 @@ async function openWallet(profile: Record<string, unknown> = {}) {
   backend.auth.addAccount({ email: 'ada@example.com', password: 'Secret#123', emailVerified: true });
   await backend.auth.signIn('ada@example.com', 'Secret#123');
   const uid = backend.auth.currentUser!.uid;
-  backend.documents.set(Paths.user(uid), { userId: 'ADA123', balanceCents: 5000, binanceAccountId: '482913756', ...profile });
+  backend.documents.set(Paths.user(uid), {
+    userId: 'ADA123',
+    balanceCents: 5000,
+    binanceAccountId: '482913756',
+    ...profile,
+  });
   backend.documents.set(`${Paths.transactions(uid)}/ledger-doc`, {
     kind: 'withdrawal',
     withdrawalId: 'wd-77',

@@ -40,7 +40,10 @@ export type RootStackParamList = {
 };
 
 /** What screens do with the stack's navigation. */
-export type RootNavigation = Pick<NavigationProp<RootStackParamList>, 'navigate' | 'goBack' | 'canGoBack' | 'dispatch' | 'reset'>;
+export type RootNavigation = Pick<
+  NavigationProp<RootStackParamList>,
+  'navigate' | 'goBack' | 'canGoBack' | 'dispatch' | 'reset'
+>;
 
 /**
  * The navigation of the screen being drawn: each screen of the stack gets its own, and the first
@@ -65,7 +68,8 @@ export class DeferredNavigation {
   private _waiting: Step[] = [];
 
   readonly navigation: RootNavigation = {
-    navigate: ((...args: unknown[]) => this._do((n) => (n.navigate as (...a: unknown[]) => void)(...args))) as RootNavigation['navigate'],
+    navigate: ((...args: unknown[]) =>
+      this._do((n) => (n.navigate as (...a: unknown[]) => void)(...args))) as RootNavigation['navigate'],
     goBack: () => this._do((n) => n.goBack()),
     canGoBack: () => this._target?.canGoBack() ?? false,
     dispatch: (action) => this._do((n) => n.dispatch(action)),

@@ -29,7 +29,9 @@ export const screensChunk: ScreensChunk = {
   current: () => loaded,
   load: () =>
     (loading ??= Promise.all([
-      loadCode ? loadCode() : Promise.reject(new Error('The screens were asked for before the app named where they come from.')),
+      loadCode
+        ? loadCode()
+        : Promise.reject(new Error('The screens were asked for before the app named where they come from.')),
       AuthGateViewModel.backendReady(),
     ]).then(
       ([module]) => (loaded = module),

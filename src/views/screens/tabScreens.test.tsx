@@ -19,7 +19,10 @@ import { NotificationsScreen } from './NotificationsScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { rootScreenLayout } from './RootStack';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,19 +41,56 @@ const stubText = () => screen.getByTestId('stub').props.children as string;
 
 const PASSWORD = 'Secret#123';
 
-async function open(tab: 'home' | 'profile', prepare: (backend: ReturnType<typeof createMemoryBackend>) => void = () => {}) {
+async function open(
+  tab: 'home' | 'profile',
+  prepare: (backend: ReturnType<typeof createMemoryBackend>) => void = () => {},
+) {
   clearProfileWatch();
   const backend = createMemoryBackend();
   setServices(backend);
-  backend.auth.addAccount({ email: 'sam@example.com', password: PASSWORD, emailVerified: true, displayName: 'Sam Rivera' });
+  backend.auth.addAccount({
+    email: 'sam@example.com',
+    password: PASSWORD,
+    emailVerified: true,
+    displayName: 'Sam Rivera',
+  });
   await backend.auth.signIn('sam@example.com', PASSWORD);
   const uid = backend.auth.currentUser!.uid;
   backend.documents.set(Paths.user(uid), { name: 'Sam Rivera', userId: 'K7Q2M9PX', balanceCents: 2_500 });
-  backend.documents.set(Paths.course('c1'), { isPublished: true, sortOrder: 1, title: 'Price Action', priceCents: 4900, fullPriceCents: 9900 });
-  backend.documents.set(Paths.order('o1'), { buyerUid: uid, courseId: 'c1', status: 'approved', paymentMethod: 'wallet', createdAt: new Timestamp(1) });
-  backend.documents.set(Paths.notification(uid, 'n-paid'), { kind: 'paymentApproved', title: 'Payment approved', courseId: 'c1', orderId: 'o1', isUnread: true, createdAt: new Timestamp(3) });
-  backend.documents.set(Paths.notification(uid, 'n-commission'), { kind: 'commissionEarned', title: 'Commission earned', isUnread: true, createdAt: new Timestamp(2) });
-  backend.documents.set(Paths.notification(uid, 'n-reply'), { kind: 'supportReply', title: 'Support replied', isUnread: false, createdAt: new Timestamp(1) });
+  backend.documents.set(Paths.course('c1'), {
+    isPublished: true,
+    sortOrder: 1,
+    title: 'Price Action',
+    priceCents: 4900,
+    fullPriceCents: 9900,
+  });
+  backend.documents.set(Paths.order('o1'), {
+    buyerUid: uid,
+    courseId: 'c1',
+    status: 'approved',
+    paymentMethod: 'wallet',
+    createdAt: new Timestamp(1),
+  });
+  backend.documents.set(Paths.notification(uid, 'n-paid'), {
+    kind: 'paymentApproved',
+    title: 'Payment approved',
+    courseId: 'c1',
+    orderId: 'o1',
+    isUnread: true,
+    createdAt: new Timestamp(3),
+  });
+  backend.documents.set(Paths.notification(uid, 'n-commission'), {
+    kind: 'commissionEarned',
+    title: 'Commission earned',
+    isUnread: true,
+    createdAt: new Timestamp(2),
+  });
+  backend.documents.set(Paths.notification(uid, 'n-reply'), {
+    kind: 'supportReply',
+    title: 'Support replied',
+    isUnread: false,
+    createdAt: new Timestamp(1),
+  });
   prepare(backend);
   const openTab = jest.fn<(tab: AppTab) => void>();
   const unregister = shellChannel.register({ openTab, showSnack: () => {} });
@@ -61,9 +101,11 @@ async function open(tab: 'home' | 'profile', prepare: (backend: ReturnType<typeo
         <Stack.Screen name="AuthGate" component={Tab} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} />
         <Stack.Screen name="HelpCenter" component={HelpCenterScreen} />
-        {(['Withdraw', 'Referrals', 'CourseDetail', 'PaymentStatus', 'EditProfile', 'ChangePassword'] as const).map((name) => (
-          <Stack.Screen key={name} name={name} component={Stub} />
-        ))}
+        {(['Withdraw', 'Referrals', 'CourseDetail', 'PaymentStatus', 'EditProfile', 'ChangePassword'] as const).map(
+          (name) => (
+            <Stack.Screen key={name} name={name} component={Stub} />
+          ),
+        )}
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -142,7 +184,9 @@ describe('the Home tab', () => {
 
 describe('a failed first load', () => {
   it('on Home keeps the header with the bell, and "Try again" brings the sections', async () => {
-    const { settle, unregister } = await open('home', (backend) => backend.faults.failNext('documents.getQuery', 'unavailable'));
+    const { settle, unregister } = await open('home', (backend) =>
+      backend.faults.failNext('documents.getQuery', 'unavailable'),
+    );
     expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
     expect(screen.getByTestId('home-bell')).toBeTruthy();
     fireEvent.press(screen.getByText('Try again'));
@@ -152,7 +196,9 @@ describe('a failed first load', () => {
   });
 
   it('on Profile still shows the header, the menu and "Log out", with the failure in place of the figures', async () => {
-    const { settle, unregister } = await open('profile', (backend) => backend.faults.failNext('documents.getQuery', 'unavailable'));
+    const { settle, unregister } = await open('profile', (backend) =>
+      backend.faults.failNext('documents.getQuery', 'unavailable'),
+    );
     expect(screen.getByTestId('profile-name')).toBeTruthy();
     expect(screen.getByTestId('menu-Help Center')).toBeTruthy();
     expect(screen.getByTestId('profile-log-out')).toBeTruthy();

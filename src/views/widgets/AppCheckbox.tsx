@@ -42,7 +42,9 @@ export function AppCheckbox({ value, onChanged, label, labelContent }: AppCheckb
         borderColor: value ? AppColors.brand : AppColors.inactiveGrey,
       }}
     >
-      {value ? <Ionicons name={AppIcons.check} size={box * 0.66} color={AppColors.white} testID="checkbox-mark" /> : null}
+      {value ? (
+        <Ionicons name={AppIcons.check} size={box * 0.66} color={AppColors.white} testID="checkbox-mark" />
+      ) : null}
     </View>
   );
   const text = (
@@ -50,7 +52,12 @@ export function AppCheckbox({ value, onChanged, label, labelContent }: AppCheckb
       {label}
     </AppText>
   );
-  const row = { minHeight: MIN_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', borderRadius: d(SIZE.rippleRadius) } as const;
+  const row = {
+    minHeight: MIN_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: d(SIZE.rippleRadius),
+  } as const;
 
   if (labelContent === undefined) {
     return (

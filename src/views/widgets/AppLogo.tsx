@@ -1,6 +1,14 @@
 import { Image, Text, View } from 'react-native';
 
-import { AppColors, AppImages, GradientFill, TEXT_SCALE_CAP, toTextStyle, withOpacity, type Gradient } from '@/src/theme';
+import {
+  AppColors,
+  AppImages,
+  GradientFill,
+  TEXT_SCALE_CAP,
+  toTextStyle,
+  withOpacity,
+  type Gradient,
+} from '@/src/theme';
 
 /** The logo is drawn 228 wide; every measure below is a share of that. */
 const BASE = 228;

@@ -13,17 +13,59 @@ const SIZE = { padX: 14, padY: 10, gap: 8, icon: 16, bar: 4, action: 32 } as con
 type Action = { label: string; onPress: () => void };
 
 /** What the control says and offers for the set's downloads. */
-function copyFor(summary: DownloadSummary, what: 'lesson' | 'course'): { text: string; icon: IconName; busy: boolean; actions: ('download' | 'pause' | 'resume' | 'remove' | 'cancel')[] } {
+function copyFor(
+  summary: DownloadSummary,
+  what: 'lesson' | 'course',
+): { text: string; icon: IconName; busy: boolean; actions: ('download' | 'pause' | 'resume' | 'remove' | 'cancel')[] } {
   const percent = Math.round(summary.progress * 100);
-  if (summary.failed) return { text: summary.failed.failureText ?? '', icon: 'alert-circle', busy: false, actions: ['resume', 'cancel'] };
-  if (summary.active > 0) return { text: what === 'lesson' ? `Downloading… ${percent}%` : `Downloading ${summary.done} of ${summary.total} lessons · ${percent}%`, icon: 'cloud-download-outline', busy: true, actions: ['pause', 'cancel'] };
-  if (summary.paused > 0) return { text: `Download paused · ${percent}%`, icon: 'pause-circle-outline', busy: true, actions: ['resume', 'cancel'] };
-  if (summary.done === summary.total) return { text: what === 'lesson' ? 'Downloaded' : 'Course downloaded', icon: 'checkmark-circle', busy: false, actions: ['remove'] };
-  if (summary.done > 0) return { text: `${summary.done} of ${summary.total} lessons downloaded`, icon: 'cloud-download-outline', busy: false, actions: ['download', 'remove'] };
-  return { text: what === 'lesson' ? 'Watch this lesson with no connection' : 'Watch this course with no connection', icon: 'cloud-download-outline', busy: false, actions: ['download'] };
+  if (summary.failed)
+    return { text: summary.failed.failureText ?? '', icon: 'alert-circle', busy: false, actions: ['resume', 'cancel'] };
+  if (summary.active > 0)
+    return {
+      text:
+        what === 'lesson'
+          ? `Downloading… ${percent}%`
+          : `Downloading ${summary.done} of ${summary.total} lessons · ${percent}%`,
+      icon: 'cloud-download-outline',
+      busy: true,
+      actions: ['pause', 'cancel'],
+    };
+  if (summary.paused > 0)
+    return {
+      text: `Download paused · ${percent}%`,
+      icon: 'pause-circle-outline',
+      busy: true,
+      actions: ['resume', 'cancel'],
+    };
+  if (summary.done === summary.total)
+    return {
+      text: what === 'lesson' ? 'Downloaded' : 'Course downloaded',
+      icon: 'checkmark-circle',
+      busy: false,
+      actions: ['remove'],
+    };
+  if (summary.done > 0)
+    return {
+      text: `${summary.done} of ${summary.total} lessons downloaded`,
+      icon: 'cloud-download-outline',
+      busy: false,
+      actions: ['download', 'remove'],
+    };
+  return {
+    text: what === 'lesson' ? 'Watch this lesson with no connection' : 'Watch this course with no connection',
+    icon: 'cloud-download-outline',
+    busy: false,
+    actions: ['download'],
+  };
 }
 
-const LABELS = { download: { lesson: 'Download lesson', course: 'Download course' }, pause: 'Pause', resume: 'Resume', remove: 'Remove', cancel: 'Cancel' } as const;
+const LABELS = {
+  download: { lesson: 'Download lesson', course: 'Download course' },
+  pause: 'Pause',
+  resume: 'Resume',
+  remove: 'Remove',
+  cancel: 'Cancel',
+} as const;
 
 /**
  * Downloading a lesson or a whole course for watching with no connection: its progress, pause,
@@ -52,7 +94,10 @@ export function DownloadControl({
     pause: { label: LABELS.pause, onPress: () => vm.pause(lessons) },
     resume: { label: summary.failed ? 'Try again' : LABELS.resume, onPress: () => vm.resume(course, lessons) },
     remove: { label: LABELS.remove, onPress: () => vm.remove(lessons) },
-    cancel: { label: LABELS.cancel, onPress: () => vm.remove(lessons.filter((lesson) => vm.lesson(lesson.id)?.state !== 'done')) },
+    cancel: {
+      label: LABELS.cancel,
+      onPress: () => vm.remove(lessons.filter((lesson) => vm.lesson(lesson.id)?.state !== 'done')),
+    },
   };
   const failed = summary.failed !== null;
   return (
@@ -95,7 +140,9 @@ export function DownloadControl({
           </Pressable>
         ))}
       </View>
-      {copy.busy ? <ProgressBar percent={summary.progress * 100} height={d(SIZE.bar)} label="Download progress" /> : null}
+      {copy.busy ? (
+        <ProgressBar percent={summary.progress * 100} height={d(SIZE.bar)} label="Download progress" />
+      ) : null}
     </View>
   );
 }

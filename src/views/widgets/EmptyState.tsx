@@ -19,7 +19,15 @@ export interface EmptyStateProps {
 }
 
 /** The block shown instead of an empty or failed list. */
-export function EmptyState({ icon, title, message, actionLabel, onAction, actionIcon, actionFilled = false }: EmptyStateProps) {
+export function EmptyState({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+  actionIcon,
+  actionFilled = false,
+}: EmptyStateProps) {
   const { d } = useDesign();
   return (
     <View style={{ alignItems: 'center', marginHorizontal: d(SIZE.side), marginVertical: FIXED.vertical }}>

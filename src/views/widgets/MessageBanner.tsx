@@ -7,7 +7,10 @@ import { AppText } from './AppText';
 export const BannerKind = { error: 'error', warning: 'warning', success: 'success' } as const;
 export type BannerKind = (typeof BannerKind)[keyof typeof BannerKind];
 
-const LOOK: Record<BannerKind, { background: string; border: string; icon: IconName; iconColor: string; text: string }> = {
+const LOOK: Record<
+  BannerKind,
+  { background: string; border: string; icon: IconName; iconColor: string; text: string }
+> = {
   error: {
     background: AppColors.errorTint,
     border: withOpacity(AppColors.error, 0.28),

@@ -14,5 +14,13 @@ export const TICKS: { readonly [S in MessageStatus]: { icon: IconName; colour: s
 export function MessageTicks({ status }: { status: MessageStatus }) {
   const { d } = useDesign();
   const tick = TICKS[status];
-  return <Ionicons name={tick.icon} size={d(14)} color={tick.colour} accessibilityLabel={tick.label} testID={`ticks-${status}`} />;
+  return (
+    <Ionicons
+      name={tick.icon}
+      size={d(14)}
+      color={tick.colour}
+      accessibilityLabel={tick.label}
+      testID={`ticks-${status}`}
+    />
+  );
 }

@@ -36,7 +36,11 @@ export function NumberedStepsCard({ steps }: { steps: readonly string[] }) {
           >
             <AppText type={AppTypography.moduleNumber}>{index + 1}</AppText>
           </View>
-          <AppText type={AppTypography.bodySmall} color={AppColors.textStrong} style={{ flex: 1, marginLeft: d(SIZE.gap) }}>
+          <AppText
+            type={AppTypography.bodySmall}
+            color={AppColors.textStrong}
+            style={{ flex: 1, marginLeft: d(SIZE.gap) }}
+          >
             {step}
           </AppText>
         </View>

@@ -25,12 +25,19 @@ export function PillButton({ label, onPressed, icon, filled = false }: PillButto
 
   let look: ViewStyle;
   if (enabled && filled) look = { boxShadow: AppShadows.brandSoft };
-  else if (enabled) look = { backgroundColor: AppColors.white, borderWidth: FIXED.border, borderColor: AppColors.brandOutline };
-  else look = { backgroundColor: AppColors.disabledFill, ...(filled ? {} : { borderWidth: FIXED.border, borderColor: AppColors.borderLight }) };
+  else if (enabled)
+    look = { backgroundColor: AppColors.white, borderWidth: FIXED.border, borderColor: AppColors.brandOutline };
+  else
+    look = {
+      backgroundColor: AppColors.disabledFill,
+      ...(filled ? {} : { borderWidth: FIXED.border, borderColor: AppColors.borderLight }),
+    };
 
   const content: ReactNode = (
     <View style={styles.row}>
-      {icon ? <Ionicons name={icon} size={d(SIZE.icon)} color={foreground} style={{ marginRight: d(SIZE.iconGap) }} /> : null}
+      {icon ? (
+        <Ionicons name={icon} size={d(SIZE.icon)} color={foreground} style={{ marginRight: d(SIZE.iconGap) }} />
+      ) : null}
       <AppText type={AppTypography.buttonSmall} color={foreground} numberOfLines={1}>
         {label}
       </AppText>
@@ -41,7 +48,12 @@ export function PillButton({ label, onPressed, icon, filled = false }: PillButto
     <ButtonBase
       enabled={enabled}
       onPressed={onPressed}
-      style={[styles.self, { height: shape.height, borderRadius: AppRadii.pill }, look, enabled && filled ? null : shape]}
+      style={[
+        styles.self,
+        { height: shape.height, borderRadius: AppRadii.pill },
+        look,
+        enabled && filled ? null : shape,
+      ]}
       gradient={enabled && filled ? [shape, styles.center] : undefined}
     >
       {content}

@@ -38,7 +38,11 @@ export function PrimaryButton({ label, onPressed, isBusy = false }: PrimaryButto
       onPressed={onPressed}
       label={label}
       busy={isBusy}
-      style={[shape, styles.full, enabled ? { boxShadow: AppShadows.brandSoft } : { backgroundColor: AppColors.disabledFill }]}
+      style={[
+        shape,
+        styles.full,
+        enabled ? { boxShadow: AppShadows.brandSoft } : { backgroundColor: AppColors.disabledFill },
+      ]}
       gradient={enabled ? [shape, styles.full] : undefined}
     >
       {content}

@@ -9,7 +9,15 @@ export function progressFraction(percent: number): number {
 }
 
 /** A thin, fully rounded progress bar; `height` in device units. */
-export function ProgressBar({ percent, height, label = 'Progress' }: { percent: number; height: number; label?: string }) {
+export function ProgressBar({
+  percent,
+  height,
+  label = 'Progress',
+}: {
+  percent: number;
+  height: number;
+  label?: string;
+}) {
   const fraction = progressFraction(percent);
   const now = Math.round(fraction * 100);
   return (

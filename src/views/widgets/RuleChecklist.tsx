@@ -28,7 +28,11 @@ export function RuleChecklist({ rules }: { rules: readonly ChecklistRule[] }) {
       }}
     >
       {rules.map((rule) => (
-        <View key={rule.text} testID={rule.met ? 'rule-met' : 'rule-unmet'} style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View
+          key={rule.text}
+          testID={rule.met ? 'rule-met' : 'rule-unmet'}
+          style={{ flexDirection: 'row', alignItems: 'center' }}
+        >
           <View
             style={{
               width: d(SIZE.box),
@@ -39,7 +43,11 @@ export function RuleChecklist({ rules }: { rules: readonly ChecklistRule[] }) {
               justifyContent: 'center',
             }}
           >
-            <Ionicons name={AppIcons.check} size={d(SIZE.tick)} color={rule.met ? AppColors.brand : AppColors.inactiveGrey} />
+            <Ionicons
+              name={AppIcons.check}
+              size={d(SIZE.tick)}
+              color={rule.met ? AppColors.brand : AppColors.inactiveGrey}
+            />
           </View>
           <AppText
             type={rule.met ? AppTypography.labelStrong : AppTypography.labelLight}

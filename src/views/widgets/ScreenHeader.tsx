@@ -26,12 +26,7 @@ interface ScreenHeaderProps {
 function BackButton({ onBack }: { onBack: () => void }) {
   const { d } = useDesign();
   return (
-    <Pressable
-      onPress={onBack}
-      role="button"
-      aria-label="Back"
-      style={headerButtonLook(d, SIZE.back, SIZE.backRadius)}
-    >
+    <Pressable onPress={onBack} role="button" aria-label="Back" style={headerButtonLook(d, SIZE.back, SIZE.backRadius)}>
       <Ionicons name={AppIcons.back} size={d(SIZE.chevron)} color={AppColors.white} />
     </Pressable>
   );

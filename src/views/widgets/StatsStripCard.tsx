@@ -31,11 +31,17 @@ export function StatsStripCard({ cells }: { cells: readonly StatCell[] }) {
           {index > 0 ? (
             <View style={{ width: 1, marginVertical: d(SIZE.dividerInset), backgroundColor: AppColors.hairline }} />
           ) : null}
-          <View style={{ flex: 1, alignItems: 'center', paddingVertical: d(SIZE.padY), paddingHorizontal: d(SIZE.padX) }}>
+          <View
+            style={{ flex: 1, alignItems: 'center', paddingVertical: d(SIZE.padY), paddingHorizontal: d(SIZE.padX) }}
+          >
             <AppText type={AppTypography.statLarge} color={cell.color} numberOfLines={1}>
               {cell.value}
             </AppText>
-            <AppText type={AppTypography.statCaption} numberOfLines={1} style={{ marginTop: d(SIZE.captionGap), textAlign: 'center' }}>
+            <AppText
+              type={AppTypography.statCaption}
+              numberOfLines={1}
+              style={{ marginTop: d(SIZE.captionGap), textAlign: 'center' }}
+            >
               {cell.caption}
             </AppText>
           </View>

@@ -36,7 +36,17 @@ interface StatusLayoutProps {
 }
 
 /** The confirmation page of a payment or a withdrawal: a state icon, its words, extras and actions. */
-export function StatusLayout({ icon, iconColour, circleColour, title, message, extras, actions, onBack, testID }: StatusLayoutProps) {
+export function StatusLayout({
+  icon,
+  iconColour,
+  circleColour,
+  title,
+  message,
+  extras,
+  actions,
+  onBack,
+  testID,
+}: StatusLayoutProps) {
   const { d } = useDesign();
   return (
     <AppScaffold

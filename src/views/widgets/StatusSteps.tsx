@@ -31,7 +31,9 @@ export function StatusSteps({ steps }: { steps: readonly StatusStep[] }) {
               height: d(SIZE.dot),
               borderRadius: AppRadii.pill,
               backgroundColor: dotColour(step),
-              boxShadow: step.active ? `0px 0px 0px ${d(SIZE.halo)}px ${withOpacity(AppColors.amber, 0.22)}` : undefined,
+              boxShadow: step.active
+                ? `0px 0px 0px ${d(SIZE.halo)}px ${withOpacity(AppColors.amber, 0.22)}`
+                : undefined,
             }}
           />
           <AppText

@@ -12,7 +12,6 @@ import { progressFraction } from './ProgressBar';
 import { RuleChecklist } from './RuleChecklist';
 import { PasswordRules } from '@/src/models/PasswordRules';
 
-
 function flat(testID: string): ViewStyle {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style) as ViewStyle;
 }
@@ -134,7 +133,8 @@ describe('RuleChecklist', () => {
     render(<RuleChecklist rules={new PasswordRules('abcdefgh').checklist} />);
     expect(screen.getAllByTestId('rule-met')).toHaveLength(2);
     expect(screen.getAllByTestId('rule-unmet')).toHaveLength(3);
-    const color = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
+    const color = (text: string) =>
+      (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
     expect(color('At least 8 characters')).toBe(AppColors.ink);
     expect(color('One capital letter (A–Z)')).toBe(AppColors.textMuted);
   });

@@ -36,17 +36,36 @@ function fakeScope(windows: { url: string; controlled?: boolean }[]) {
     shown,
     log,
     push: (text: string | null) =>
-      settle((waitUntil) => (listeners.push as (event: unknown) => void)({ data: text === null ? null : { text: () => text }, waitUntil })),
+      settle((waitUntil) =>
+        (listeners.push as (event: unknown) => void)({ data: text === null ? null : { text: () => text }, waitUntil }),
+      ),
     click: (data: unknown) =>
-      settle((waitUntil) => (listeners.notificationclick as (event: unknown) => void)({ notification: { data, close: () => log.push('close') }, waitUntil })),
+      settle((waitUntil) =>
+        (listeners.notificationclick as (event: unknown) => void)({
+          notification: { data, close: () => log.push('close') },
+          waitUntil,
+        }),
+      ),
   };
 }
 
 describe("the worker's push handlers", () => {
   const cases: [string, string | null, { title: string; body: string; url: string }][] = [
-    ['a push of the server', '{"title":"Payment approved","body":"Price Action is unlocked.","url":"/orders/o1"}', { title: 'Payment approved', body: 'Price Action is unlocked.', url: '/orders/o1' }],
-    ['an address of another origin', '{"title":"T","body":"B","url":"https://elsewhere.example/x"}', { title: 'T', body: 'B', url: '/notifications' }],
-    ['a scheme-relative address', '{"title":"T","body":"B","url":"//elsewhere.example/x"}', { title: 'T', body: 'B', url: '/notifications' }],
+    [
+      'a push of the server',
+      '{"title":"Payment approved","body":"Price Action is unlocked.","url":"/orders/o1"}',
+      { title: 'Payment approved', body: 'Price Action is unlocked.', url: '/orders/o1' },
+    ],
+    [
+      'an address of another origin',
+      '{"title":"T","body":"B","url":"https://elsewhere.example/x"}',
+      { title: 'T', body: 'B', url: '/notifications' },
+    ],
+    [
+      'a scheme-relative address',
+      '{"title":"T","body":"B","url":"//elsewhere.example/x"}',
+      { title: 'T', body: 'B', url: '/notifications' },
+    ],
     ['text that is not JSON', 'hello', { title: 'Valtoria Academy', body: '', url: '/notifications' }],
     ['a push without data', null, { title: 'Valtoria Academy', body: '', url: '/notifications' }],
   ];
@@ -55,7 +74,10 @@ describe("the worker's push handlers", () => {
       assert.deepEqual(readPush(text), expected);
       const worker = fakeScope([]);
       await worker.push(text);
-      assert.deepEqual(worker.shown.map(({ title, options }) => ({ title, body: options.body, url: options.data.url })), [expected]);
+      assert.deepEqual(
+        worker.shown.map(({ title, options }) => ({ title, body: options.body, url: options.data.url })),
+        [expected],
+      );
     });
   }
 

@@ -12,8 +12,10 @@ const cluster = usePostgres();
 const valuesOf = (changes: FeedChange[], path: string): unknown[] =>
   changes.filter((change) => change.path === path).map((change) => change.after?.data.v ?? null);
 
-const heard = (path: string, count = 1) => (changes: FeedChange[]) =>
-  changes.filter((change) => change.path === path).length >= count;
+const heard =
+  (path: string, count = 1) =>
+  (changes: FeedChange[]) =>
+    changes.filter((change) => change.path === path).length >= count;
 
 describe('the change feed between two nodes', LIMIT, () => {
   let url: string;
@@ -104,7 +106,10 @@ describe('the change feed between two nodes', LIMIT, () => {
     assert.deepEqual((await a.get('shared/counter'))?.data, { v: 20 });
     await onB.until(heard('shared/counter', 21));
     onB.stop();
-    assert.deepEqual(valuesOf(onB.changes, 'shared/counter'), Array.from({ length: 21 }, (_, i) => i));
+    assert.deepEqual(
+      valuesOf(onB.changes, 'shared/counter'),
+      Array.from({ length: 21 }, (_, i) => i),
+    );
   });
 
   // A write may commit while an older transaction is still open: it is heard once that one ends.
@@ -134,7 +139,10 @@ describe('the change feed between two nodes', LIMIT, () => {
       onB.stop();
       const expected = outcome === 'commits' ? [`gap/${key}-older`, `gap/${key}-later`] : [`gap/${key}-later`];
       assert.deepEqual(
-        onB.changes.map((change) => change.path).filter((path) => path !== `gap/${key}-last`).sort(),
+        onB.changes
+          .map((change) => change.path)
+          .filter((path) => path !== `gap/${key}-last`)
+          .sort(),
         expected.sort(),
       );
     });
@@ -216,7 +224,10 @@ describe('money under concurrency', LIMIT, () => {
       if (result.status === 'rejected') assert.equal((result.reason as ServiceError).code, 'failed-precondition');
     }
     assert.deepEqual((await nodes[1]!.get('users/u1'))?.data, { balanceCents: 0 });
-    assert.equal((await nodes[1]!.query({ collection: 'orders', where: [{ field: 'buyerUid', value: 'u1' }] })).length, 1);
+    assert.equal(
+      (await nodes[1]!.query({ collection: 'orders', where: [{ field: 'buyerUid', value: 'u1' }] })).length,
+      1,
+    );
     // Every state the balance ever committed: the deposit, then the one spend.
     await nodes[0]!.set('users/marker', {});
     await feed.until(heard('users/marker'));
@@ -321,7 +332,9 @@ describe('a lost database connection', LIMIT, () => {
     try {
       const attempt = node.transaction(async (tx) => {
         await tx.set('lost/doc', { v: 1 });
-        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'victim' AND state = 'idle in transaction'");
+        await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'victim' AND state = 'idle in transaction'",
+        );
         // A round trip on another connection: by now the killed one has hung up on its client.
         await admin.query('SELECT pg_sleep(0)');
         await tx.set('lost/other', { v: 2 });

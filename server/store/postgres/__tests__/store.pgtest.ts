@@ -43,20 +43,42 @@ describe('plans for any parameter value', () => {
   const reads: { name: string; query: Query; index: string }[] = [
     {
       name: "a student's pending order for a course",
-      query: { collection: 'orders', where: [{ field: 'buyerUid', value: 'b1' }, { field: 'courseId', value: 'c1' }, { field: 'status', value: 'pending' }], limit: 1 },
+      query: {
+        collection: 'orders',
+        where: [
+          { field: 'buyerUid', value: 'b1' },
+          { field: 'courseId', value: 'c1' },
+          { field: 'status', value: 'pending' },
+        ],
+        limit: 1,
+      },
       index: 'documents_orders_by_buyer',
     },
     {
       name: "a student's newest orders",
-      query: { collection: 'orders', where: [{ field: 'buyerUid', value: 'b1' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 },
+      query: {
+        collection: 'orders',
+        where: [{ field: 'buyerUid', value: 'b1' }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: 50,
+      },
       index: 'documents_orders_by_buyer',
     },
     {
       name: 'the staff queue of pending withdrawals',
-      query: { collection: 'withdrawals', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 200 },
+      query: {
+        collection: 'withdrawals',
+        where: [{ field: 'status', value: 'pending' }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: 200,
+      },
       index: 'documents_by_status_newest',
     },
-    { name: "a student's newest ledger entries", query: { collection: 'users/u1/transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, index: 'documents_newest' },
+    {
+      name: "a student's newest ledger entries",
+      query: { collection: 'users/u1/transactions', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 },
+      index: 'documents_newest',
+    },
   ];
 
   for (const { name, query, index } of reads) {
@@ -72,7 +94,9 @@ describe('plans for any parameter value', () => {
         const { sql, params } = querySql(query);
         await client.query(`PREPARE read AS ${sql}`);
         const values = params.map((value) => client.escapeLiteral(String(value))).join(', ');
-        const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE read(${values})`)).rows.map((row) => row['QUERY PLAN']).join('\n');
+        const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE read(${values})`)).rows
+          .map((row) => row['QUERY PLAN'])
+          .join('\n');
         assert.match(plan, new RegExp(`using ${index} `), plan);
         assert.doesNotMatch(plan, /Seq Scan|using documents_by_collection|using documents_pkey/, plan);
       } finally {
@@ -93,9 +117,17 @@ describe('writes', LIMIT, () => {
 
   test('server timestamps become the commit time, nested values round-trip', async () => {
     clock.set(1234);
-    await store.set('things/t1', { at: serverTimestamp(), list: [{ when: serverTimestamp() }, new Timestamp(9)], m: { s: 'x' } });
+    await store.set('things/t1', {
+      at: serverTimestamp(),
+      list: [{ when: serverTimestamp() }, new Timestamp(9)],
+      m: { s: 'x' },
+    });
     const doc = (await store.get('things/t1'))!;
-    assert.deepEqual(doc.data, { at: new Timestamp(1234), list: [{ when: new Timestamp(1234) }, new Timestamp(9)], m: { s: 'x' } });
+    assert.deepEqual(doc.data, {
+      at: new Timestamp(1234),
+      list: [{ when: new Timestamp(1234) }, new Timestamp(9)],
+      m: { s: 'x' },
+    });
     assert.ok(doc.data.at instanceof Timestamp);
     assert.equal(doc.createTime, 1234);
   });
@@ -126,7 +158,13 @@ describe('writes', LIMIT, () => {
     await feed.until((changes) => changes.filter((change) => change.path === 'things/fed').length === 2);
     feed.stop();
     const stored = await store.get('things/fed');
-    assert.deepEqual(stored, { path: 'things/fed', id: 'fed', data: { a: 1, b: new Timestamp(4000) }, createTime: 3000, updateTime: 4000 });
+    assert.deepEqual(stored, {
+      path: 'things/fed',
+      id: 'fed',
+      data: { a: 1, b: new Timestamp(4000) },
+      createTime: 3000,
+      updateTime: 4000,
+    });
     const [first, last] = feed.changes.filter((change) => change.path === 'things/fed');
     const { position, ...change } = last!;
     assert.deepEqual(change, { path: 'things/fed', collection: 'things', after: stored });

@@ -18,7 +18,14 @@ interface FormPageProps {
 }
 
 /** The scrolling page of the account screens. */
-export function FormPage({ children, footer, backgroundColor = AppColors.white, centred = false, overlay, testID }: FormPageProps) {
+export function FormPage({
+  children,
+  footer,
+  backgroundColor = AppColors.white,
+  centred = false,
+  overlay,
+  testID,
+}: FormPageProps) {
   const { d } = useDesign();
   return (
     <AppScaffold

@@ -35,7 +35,13 @@ export function FormHeading({
 }
 
 /** The form's fields, with its failure above them when there is one. */
-export function FormFields({ errorMessage, children }: { errorMessage: string | null | undefined; children: ReactNode }) {
+export function FormFields({
+  errorMessage,
+  children,
+}: {
+  errorMessage: string | null | undefined;
+  children: ReactNode;
+}) {
   const { d } = useDesign();
   return (
     <View style={{ gap: d(SIZE.fieldGap), marginTop: d(SIZE.blockGap) }}>

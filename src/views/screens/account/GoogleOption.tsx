@@ -35,7 +35,11 @@ export function GoogleOption({ onPress }: { onPress: () => void }) {
           justifyContent: 'center',
         })}
       >
-        <Image source={AppImages.googleLogo.source} style={{ width: d(SIZE.logo), height: d(SIZE.logo) }} resizeMode="contain" />
+        <Image
+          source={AppImages.googleLogo.source}
+          style={{ width: d(SIZE.logo), height: d(SIZE.logo) }}
+          resizeMode="contain"
+        />
         <AppText type={AppTypography.buttonSmall} color={AppColors.ink} style={{ marginLeft: d(SIZE.logoGap) }}>
           Continue with Google
         </AppText>

@@ -4,7 +4,15 @@ import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from '@/src/views/widgets';
 
 /** The "SHOW"/"HIDE" text button at the end of a password field. */
-export function PasswordToggle({ visible, onToggle, testID }: { visible: boolean; onToggle: () => void; testID?: string }) {
+export function PasswordToggle({
+  visible,
+  onToggle,
+  testID,
+}: {
+  visible: boolean;
+  onToggle: () => void;
+  testID?: string;
+}) {
   const { d } = useDesign();
   return (
     <Pressable

@@ -12,7 +12,13 @@ interface TextLinkProps {
 }
 
 /** A tappable word or phrase in the brand colour; it can stand alone or sit inside a sentence. */
-export function TextLink({ label, onPress, type = AppTypography.bodySmallStrong, underline = false, testID }: TextLinkProps) {
+export function TextLink({
+  label,
+  onPress,
+  type = AppTypography.bodySmallStrong,
+  underline = false,
+  testID,
+}: TextLinkProps) {
   const { text } = useDesign();
   return (
     <Text
@@ -28,7 +34,17 @@ export function TextLink({ label, onPress, type = AppTypography.bodySmallStrong,
 }
 
 /** "New here? Create an account": a quiet lead-in followed by a link, centred. */
-export function PromptLink({ prompt, label, onPress, testID }: { prompt: string; label: string; onPress: () => void; testID?: string }) {
+export function PromptLink({
+  prompt,
+  label,
+  onPress,
+  testID,
+}: {
+  prompt: string;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <AppText type={AppTypography.bodySmall} style={{ textAlign: 'center' }}>
       {prompt}

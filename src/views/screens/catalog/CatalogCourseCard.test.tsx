@@ -25,7 +25,12 @@ describe('CatalogCourseCard', () => {
     ['rejected', null, ['$49', '$99', '-51%'], ['Payment under review']],
     ['notOwned', null, ['$49', '$99', '-51%'], ['40%']],
   ])('%s: ribbon %s and its bottom line', (status, ribbon, shown, hidden) => {
-    render(<CatalogCourseCard entry={new CatalogEntry(ON_SALE, status, status === 'owned' ? 40 : 0)} onOpen={() => undefined} />);
+    render(
+      <CatalogCourseCard
+        entry={new CatalogEntry(ON_SALE, status, status === 'owned' ? 40 : 0)}
+        onOpen={() => undefined}
+      />,
+    );
     if (ribbon) expect(screen.getByTestId('card-ribbon')).toHaveTextContent(ribbon);
     else expect(screen.queryByTestId('card-ribbon')).toBeNull();
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();

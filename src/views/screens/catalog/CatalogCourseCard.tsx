@@ -8,7 +8,19 @@ import { CourseThumb } from '@/src/theme/art';
 import { AppText } from '@/src/views/widgets';
 import { CardBottomLine } from './CardBottomLine';
 
-const SIZE = { pad: 12, thumb: 84, thumbRadius: 12, gap: 12, ribbonPadY: 3, badgePadX: 6, badgePadY: 3, badgeRadius: 6, lineGap: 5, bottomGap: 8, divider: 10 } as const;
+const SIZE = {
+  pad: 12,
+  thumb: 84,
+  thumbRadius: 12,
+  gap: 12,
+  ribbonPadY: 3,
+  badgePadX: 6,
+  badgePadY: 3,
+  badgeRadius: 6,
+  lineGap: 5,
+  bottomGap: 8,
+  divider: 10,
+} as const;
 
 const RIBBONS: Partial<Record<CourseStatus, { label: string; background: string; text: string }>> = {
   owned: { label: 'OWNED', background: AppColors.brand, text: AppColors.white },
@@ -19,12 +31,22 @@ function Thumb({ entry }: { entry: CatalogEntry }) {
   const { d } = useDesign();
   const ribbon = RIBBONS[entry.status];
   return (
-    <View style={{ width: d(SIZE.thumb), height: d(SIZE.thumb), borderRadius: d(SIZE.thumbRadius), overflow: 'hidden' }}>
+    <View
+      style={{ width: d(SIZE.thumb), height: d(SIZE.thumb), borderRadius: d(SIZE.thumbRadius), overflow: 'hidden' }}
+    >
       <CourseThumb hue={entry.course.hue} size={d(SIZE.thumb)} radius={d(SIZE.thumbRadius)} icon="trending-up" />
       {ribbon ? (
         <View
           testID="card-ribbon"
-          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingVertical: d(SIZE.ribbonPadY), backgroundColor: ribbon.background }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            alignItems: 'center',
+            paddingVertical: d(SIZE.ribbonPadY),
+            backgroundColor: ribbon.background,
+          }}
         >
           <AppText type={AppTypography.ribbon} color={ribbon.text}>
             {ribbon.label}
@@ -41,7 +63,14 @@ function MetaLine({ entry }: { entry: CatalogEntry }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: d(SIZE.lineGap) }}>
       <AppText type={AppTypography.meta}>{`${course.lessonCount} lessons`}</AppText>
-      <View style={{ width: 1, height: d(SIZE.divider), marginHorizontal: d(SIZE.lineGap), backgroundColor: AppColors.borderMedium }} />
+      <View
+        style={{
+          width: 1,
+          height: d(SIZE.divider),
+          marginHorizontal: d(SIZE.lineGap),
+          backgroundColor: AppColors.borderMedium,
+        }}
+      />
       <AppText type={AppTypography.meta} numberOfLines={1} style={{ flexShrink: 1 }}>
         {course.duration}
       </AppText>

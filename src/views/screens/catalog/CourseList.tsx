@@ -21,7 +21,10 @@ const keyOf = (entry: CatalogEntry): string => entry.course.id;
 /** The cards under pull to refresh; the list always scrolls, so the pull works even when it is empty. */
 export function CourseList({ entries, refreshing, onRefresh, onOpen, onClearFilters }: CourseListProps) {
   const { d } = useDesign();
-  const renderItem = useCallback<ListRenderItem<CatalogEntry>>(({ item }) => <CatalogCourseCard entry={item} onOpen={onOpen} />, [onOpen]);
+  const renderItem = useCallback<ListRenderItem<CatalogEntry>>(
+    ({ item }) => <CatalogCourseCard entry={item} onOpen={onOpen} />,
+    [onOpen],
+  );
   return (
     <FlatList
       testID="catalog-list"
@@ -32,8 +35,20 @@ export function CourseList({ entries, refreshing, onRefresh, onOpen, onClearFilt
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      contentContainerStyle={{ flexGrow: 1, paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.top), paddingBottom: d(SIZE.bottom) }}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[AppColors.brand]} tintColor={AppColors.brand} />}
+      contentContainerStyle={{
+        flexGrow: 1,
+        paddingHorizontal: d(SIZE.side),
+        paddingTop: d(SIZE.top),
+        paddingBottom: d(SIZE.bottom),
+      }}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[AppColors.brand]}
+          tintColor={AppColors.brand}
+        />
+      }
       ListEmptyComponent={
         <EmptyState
           icon="search-outline"

@@ -15,7 +15,17 @@ interface FilterChipRowProps {
   groupLabel?: string;
 }
 
-function Chip({ label, active, count, onPress }: { label: string; active: boolean; count: number | undefined; onPress: () => void }) {
+function Chip({
+  label,
+  active,
+  count,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  count: number | undefined;
+  onPress: () => void;
+}) {
   const { d } = useDesign();
   const content = (
     <View style={{ flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: d(SIZE.padX) }}>
@@ -83,7 +93,13 @@ export function FilterChipRow({ labels, selected, onSelected, counts, groupLabel
       style={{ flexGrow: 0 }}
     >
       {labels.map((label) => (
-        <Chip key={label} label={label} active={label === selected} count={counts?.get(label)} onPress={() => onSelected(label)} />
+        <Chip
+          key={label}
+          label={label}
+          active={label === selected}
+          count={counts?.get(label)}
+          onPress={() => onSelected(label)}
+        />
       ))}
     </ScrollView>
   );

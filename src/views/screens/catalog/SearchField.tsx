@@ -43,7 +43,17 @@ export function SearchField({ value, onChanged, onClear }: SearchFieldProps) {
         autoCapitalize="none"
         maxFontSizeMultiplier={TEXT_SCALE_CAP}
         selectionColor={AppColors.brand}
-        style={[design.text(AppTypography.bodyLarge), { flex: 1, marginLeft: d(SIZE.gap), color: AppColors.ink, paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' }]}
+        style={[
+          design.text(AppTypography.bodyLarge),
+          {
+            flex: 1,
+            marginLeft: d(SIZE.gap),
+            color: AppColors.ink,
+            paddingVertical: 0,
+            outlineWidth: 0,
+            outlineStyle: 'solid',
+          },
+        ]}
       />
       {value.length > 0 ? (
         <Pressable

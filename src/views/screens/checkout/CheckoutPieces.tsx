@@ -106,7 +106,14 @@ interface MonoInputProps {
 }
 
 /** A one-line input in the monospaced style, for codes and ids. */
-export function MonoInput({ value, hint, onChanged, accepted = false, autoCapitalize = 'none', testID }: MonoInputProps) {
+export function MonoInput({
+  value,
+  hint,
+  onChanged,
+  accepted = false,
+  autoCapitalize = 'none',
+  testID,
+}: MonoInputProps) {
   const { d, text } = useDesign();
   const [focused, setFocused] = useState(false);
   let border: string = AppColors.borderLight;
@@ -157,7 +164,14 @@ export function ReferralCodeRow({ code, buttonLabel, accepted, onChanged, onAppl
   return (
     <View style={{ flexDirection: 'row', gap: d(10) }}>
       <View style={{ flex: 1 }}>
-        <MonoInput value={code} hint="ENTER CODE" onChanged={onChanged} accepted={accepted} autoCapitalize="characters" testID="checkout-code" />
+        <MonoInput
+          value={code}
+          hint="ENTER CODE"
+          onChanged={onChanged}
+          accepted={accepted}
+          autoCapitalize="characters"
+          testID="checkout-code"
+        />
       </View>
       <Pressable
         onPress={onApply}

@@ -14,7 +14,17 @@ const STEPS = [
 /** What the Pay ID's Copy button puts on the clipboard. */
 const payIdToCopy = (binancePayId: string) => binancePayId.replace(/\s/g, '');
 
-function CopyButton({ text, confirmation, onCopied, testID }: { text: string; confirmation: string; onCopied: (m: string) => void; testID: string }) {
+function CopyButton({
+  text,
+  confirmation,
+  onCopied,
+  testID,
+}: {
+  text: string;
+  confirmation: string;
+  onCopied: (m: string) => void;
+  testID: string;
+}) {
   const { d } = useDesign();
   const copy = async () => {
     await Clipboard.setStringAsync(text);
@@ -25,7 +35,12 @@ function CopyButton({ text, confirmation, onCopied, testID }: { text: string; co
       onPress={() => void copy()}
       accessibilityRole="button"
       testID={testID}
-      style={{ paddingHorizontal: d(12), paddingVertical: d(7), borderRadius: d(10), backgroundColor: AppColors.chipFill }}
+      style={{
+        paddingHorizontal: d(12),
+        paddingVertical: d(7),
+        borderRadius: d(10),
+        backgroundColor: AppColors.chipFill,
+      }}
     >
       <AppText type={AppTypography.labelStrong} color={AppColors.brand}>
         Copy
@@ -34,12 +49,31 @@ function CopyButton({ text, confirmation, onCopied, testID }: { text: string; co
   );
 }
 
-function PaymentRow({ label, badge, value, copy }: { label: string; badge?: boolean; value: React.ReactNode; copy: React.ReactNode }) {
+function PaymentRow({
+  label,
+  badge,
+  value,
+  copy,
+}: {
+  label: string;
+  badge?: boolean;
+  value: React.ReactNode;
+  copy: React.ReactNode;
+}) {
   const { d } = useDesign();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(10) }}>
       {badge ? (
-        <View style={{ width: d(28), height: d(28), borderRadius: d(8), backgroundColor: AppColors.amber, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{
+            width: d(28),
+            height: d(28),
+            borderRadius: d(8),
+            backgroundColor: AppColors.amber,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <AppText type={AppTypography.buttonSmall} color={AppColors.amberText}>
             B
           </AppText>
@@ -58,7 +92,16 @@ function PaymentStep({ number, text }: { number: number; text: string }) {
   const { d } = useDesign();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: d(10) }}>
-      <View style={{ width: d(20), height: d(20), borderRadius: d(6), backgroundColor: AppColors.chipFill, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: d(20),
+          height: d(20),
+          borderRadius: d(6),
+          backgroundColor: AppColors.chipFill,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <AppText type={AppTypography.micro}>{String(number)}</AppText>
       </View>
       <AppText type={AppTypography.bodySmall} style={{ flex: 1 }}>
@@ -68,7 +111,17 @@ function PaymentStep({ number, text }: { number: number; text: string }) {
   );
 }
 
-export function PaymentCard({ binancePayId, totalLabel, totalToCopy, onCopied }: { binancePayId: string; totalLabel: string; totalToCopy: string; onCopied: (m: string) => void }) {
+export function PaymentCard({
+  binancePayId,
+  totalLabel,
+  totalToCopy,
+  onCopied,
+}: {
+  binancePayId: string;
+  totalLabel: string;
+  totalToCopy: string;
+  onCopied: (m: string) => void;
+}) {
   const { d } = useDesign();
   return (
     <CheckoutCard>
@@ -81,7 +134,14 @@ export function PaymentCard({ binancePayId, totalLabel, totalToCopy, onCopied }:
               {binancePayId}
             </AppText>
           }
-          copy={<CopyButton text={payIdToCopy(binancePayId)} confirmation="Binance ID copied" onCopied={onCopied} testID="copy-pay-id" />}
+          copy={
+            <CopyButton
+              text={payIdToCopy(binancePayId)}
+              confirmation="Binance ID copied"
+              onCopied={onCopied}
+              testID="copy-pay-id"
+            />
+          }
         />
         <View style={{ height: 1, backgroundColor: AppColors.hairline }} />
         <PaymentRow
@@ -94,7 +154,14 @@ export function PaymentCard({ binancePayId, totalLabel, totalToCopy, onCopied }:
           }
           copy={<CopyButton text={totalToCopy} confirmation="Amount copied" onCopied={onCopied} testID="copy-amount" />}
         />
-        <View style={{ gap: d(8), padding: d(12), borderRadius: d(AppRadii.field), backgroundColor: AppColors.pageBackground }}>
+        <View
+          style={{
+            gap: d(8),
+            padding: d(12),
+            borderRadius: d(AppRadii.field),
+            backgroundColor: AppColors.pageBackground,
+          }}
+        >
           {STEPS.map((text, index) => (
             <PaymentStep key={text} number={index + 1} text={text} />
           ))}

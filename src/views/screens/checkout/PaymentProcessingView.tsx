@@ -19,7 +19,9 @@ export function PaymentProcessingView({ totalLabel }: { totalLabel: string }) {
   const { d } = useDesign();
   const spin = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }));
+    const loop = Animated.loop(
+      Animated.timing(spin, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
     loop.start();
     return () => loop.stop();
   }, [spin]);
@@ -28,11 +30,27 @@ export function PaymentProcessingView({ totalLabel }: { totalLabel: string }) {
   const circumference = 2 * Math.PI * radius;
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View testID="payment-processing" style={{ flex: 1, backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center', padding: d(24) }}>
+    <View
+      testID="payment-processing"
+      style={{
+        flex: 1,
+        backgroundColor: AppColors.white,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: d(24),
+      }}
+    >
       <View style={{ width: ring, height: ring, alignItems: 'center', justifyContent: 'center' }}>
         <Animated.View style={{ position: 'absolute', transform: [{ rotate }] }}>
           <Svg width={ring} height={ring}>
-            <Circle cx={ring / 2} cy={ring / 2} r={radius} stroke={AppColors.disabledFill} strokeWidth={SIZE.stroke} fill="none" />
+            <Circle
+              cx={ring / 2}
+              cy={ring / 2}
+              r={radius}
+              stroke={AppColors.disabledFill}
+              strokeWidth={SIZE.stroke}
+              fill="none"
+            />
             <Circle
               cx={ring / 2}
               cy={ring / 2}

@@ -58,11 +58,26 @@ export function AttachedProof({ uri, fileName, isUploading, onRemove }: Attached
         backgroundColor: AppColors.white,
       }}
     >
-      <View style={{ width: thumb, height: thumb, borderRadius: d(10), overflow: 'hidden', backgroundColor: AppColors.chipFill, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: thumb,
+          height: thumb,
+          borderRadius: d(10),
+          overflow: 'hidden',
+          backgroundColor: AppColors.chipFill,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {broken ? (
           <Ionicons name="image-outline" size={d(20)} color={AppColors.textMuted} />
         ) : (
-          <Image source={{ uri }} style={{ width: thumb, height: thumb }} resizeMode="cover" onError={() => setBroken(true)} />
+          <Image
+            source={{ uri }}
+            style={{ width: thumb, height: thumb }}
+            resizeMode="cover"
+            onError={() => setBroken(true)}
+          />
         )}
       </View>
       <View style={{ flex: 1 }}>
@@ -83,7 +98,15 @@ export function AttachedProof({ uri, fileName, isUploading, onRemove }: Attached
         aria-label="Remove screenshot"
         aria-disabled={isUploading}
         testID="remove-proof"
-        style={{ width: d(30), height: d(30), borderRadius: AppRadii.pill, backgroundColor: AppColors.chipFill, alignItems: 'center', justifyContent: 'center', opacity: isUploading ? 0.4 : 1 }}
+        style={{
+          width: d(30),
+          height: d(30),
+          borderRadius: AppRadii.pill,
+          backgroundColor: AppColors.chipFill,
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: isUploading ? 0.4 : 1,
+        }}
       >
         <Ionicons name={AppIcons.cross} size={d(15)} color={AppColors.textStrong} />
       </Pressable>

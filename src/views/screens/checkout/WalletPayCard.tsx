@@ -15,7 +15,15 @@ interface WalletPayCardProps {
   onPay: () => void;
 }
 
-export function WalletPayCard({ canPay, enabled, busy, balanceLabel, shortfallLabel, totalLabel, onPay }: WalletPayCardProps) {
+export function WalletPayCard({
+  canPay,
+  enabled,
+  busy,
+  balanceLabel,
+  shortfallLabel,
+  totalLabel,
+  onPay,
+}: WalletPayCardProps) {
   const { d } = useDesign();
   const tone = canPay ? AppColors.brand : AppColors.textFaint;
   return (

@@ -6,7 +6,20 @@ import type { CourseStat } from '@/src/viewModels/CourseDetailViewModel';
 import { AppText, CheckPoint, PillButton, ProgressBar, SectionHeader } from '@/src/views/widgets';
 import { CurriculumCard } from './CurriculumCard';
 
-const SIZE = { side: 18, top: 22, radius: 24, overlap: 24, gap: 8, section: 22, tileGap: 8, tilePadY: 12, tilePadX: 6, labelGap: 4, pointGap: 10, bottom: 24 } as const;
+const SIZE = {
+  side: 18,
+  top: 22,
+  radius: 24,
+  overlap: 24,
+  gap: 8,
+  section: 22,
+  tileGap: 8,
+  tilePadY: 12,
+  tilePadX: 6,
+  labelGap: 4,
+  pointGap: 10,
+  bottom: 24,
+} as const;
 
 function StatTiles({ stats }: { stats: readonly CourseStat[] }) {
   const { d } = useDesign();
@@ -105,11 +118,21 @@ export function Body({ course, stats, isOwned, percentComplete = null, onWatchPr
       <AppText type={AppTypography.bodyRelaxed} style={{ marginTop: d(SIZE.gap) }}>
         {course.fullDescription}
       </AppText>
-      <View style={{ flexDirection: 'row', alignItems: 'baseline', marginTop: d(SIZE.section), marginBottom: d(SIZE.gap + 4) }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'baseline',
+          marginTop: d(SIZE.section),
+          marginBottom: d(SIZE.gap + 4),
+        }}
+      >
         <AppText type={AppTypography.sectionTitle} style={{ flex: 1 }}>
           Curriculum
         </AppText>
-        <AppText type={AppTypography.captionStrong} testID="curriculum-count">{`${course.lessonCount} lessons`}</AppText>
+        <AppText
+          type={AppTypography.captionStrong}
+          testID="curriculum-count"
+        >{`${course.lessonCount} lessons`}</AppText>
       </View>
       <CurriculumCard modules={course.modules} isOwned={isOwned} />
     </View>

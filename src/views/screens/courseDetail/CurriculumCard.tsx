@@ -5,7 +5,18 @@ import type { CourseModule } from '@/src/models/CourseModule';
 import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from '@/src/views/widgets';
 
-const SIZE = { padX: 14, padY: 12, box: 34, boxRadius: 10, gap: 12, summaryGap: 2, lock: 15, chipPadX: 7, chipPadY: 4, chipRadius: 6 } as const;
+const SIZE = {
+  padX: 14,
+  padY: 12,
+  box: 34,
+  boxRadius: 10,
+  gap: 12,
+  summaryGap: 2,
+  lock: 15,
+  chipPadX: 7,
+  chipPadY: 4,
+  chipRadius: 6,
+} as const;
 
 /** "01", "02", … "12". */
 export function moduleNumber(index: number): string {
@@ -33,9 +44,19 @@ function ModuleRow({ module, index, isOwned }: { module: CourseModule; index: nu
   const unlocked = isOwned || module.isFreePreview;
   let trailing = null;
   if (module.isFreePreview) trailing = <PreviewChip />;
-  else if (!unlocked) trailing = <Ionicons name="lock-closed" size={d(SIZE.lock)} color={AppColors.lockedGrey} testID="module-lock" />;
+  else if (!unlocked)
+    trailing = <Ionicons name="lock-closed" size={d(SIZE.lock)} color={AppColors.lockedGrey} testID="module-lock" />;
   return (
-    <View testID={`module-${index}`} style={{ flexDirection: 'row', alignItems: 'center', gap: d(SIZE.gap), paddingHorizontal: d(SIZE.padX), paddingVertical: d(SIZE.padY) }}>
+    <View
+      testID={`module-${index}`}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: d(SIZE.gap),
+        paddingHorizontal: d(SIZE.padX),
+        paddingVertical: d(SIZE.padY),
+      }}
+    >
       <View
         style={{
           width: d(SIZE.box),
@@ -69,7 +90,13 @@ export function CurriculumCard({ modules, isOwned }: { modules: readonly CourseM
   return (
     <View
       testID="curriculum-card"
-      style={{ backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, overflow: 'hidden' }}
+      style={{
+        backgroundColor: AppColors.white,
+        borderRadius: d(AppRadii.card),
+        borderWidth: 1,
+        borderColor: AppColors.hairline,
+        overflow: 'hidden',
+      }}
     >
       {modules.map((module, index) => (
         <View key={index}>

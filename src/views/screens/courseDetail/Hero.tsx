@@ -6,7 +6,17 @@ import { AppColors, AppIcons, AppRadii, AppTypography, useDesign, withOpacity, t
 import { CourseCover } from '@/src/theme/art';
 import { AppText } from '@/src/views/widgets';
 
-const SIZE = { height: 216, side: 16, top: 12, button: 40, buttonRadius: 13, icon: 18, flashBottom: 34, flashPadX: 10, flashPadY: 6 } as const;
+const SIZE = {
+  height: 216,
+  side: 16,
+  top: 12,
+  button: 40,
+  buttonRadius: 13,
+  icon: 18,
+  flashBottom: 34,
+  flashPadX: 10,
+  flashPadY: 6,
+} as const;
 
 function HeroButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const { d } = useDesign();
@@ -61,7 +71,14 @@ export function Hero({ course, onBack, onSave }: { course: Course; onBack: () =>
       showGrid
       overlay={
         <View style={{ flex: 1 }}>
-          <View style={{ flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: d(SIZE.side), paddingTop: d(SIZE.top) }}>
+          <View
+            style={{
+              flexDirection: 'row',
+              justifyContent: 'space-between',
+              paddingHorizontal: d(SIZE.side),
+              paddingTop: d(SIZE.top),
+            }}
+          >
             <HeroButton icon={AppIcons.back} label="Back" onPress={onBack} />
             <HeroButton icon="bookmark-outline" label="Save" onPress={onSave} />
           </View>

@@ -15,7 +15,18 @@ function CameraButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="Upload a photo"
       testID="avatar-camera"
-      style={{ position: 'absolute', right: -d(4), bottom: -d(2), width: d(SIZE.camera), height: d(SIZE.camera), borderRadius: d(SIZE.camera), backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center', boxShadow: AppShadows.cardSoft }}
+      style={{
+        position: 'absolute',
+        right: -d(4),
+        bottom: -d(2),
+        width: d(SIZE.camera),
+        height: d(SIZE.camera),
+        borderRadius: d(SIZE.camera),
+        backgroundColor: AppColors.white,
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxShadow: AppShadows.cardSoft,
+      }}
     >
       <Ionicons name="camera" size={d(15)} color={AppColors.brand} />
     </Pressable>
@@ -32,15 +43,31 @@ function ColourSwatch({ hue, chosen, onPress }: { hue: number; chosen: boolean; 
       aria-label={`Avatar colour ${hue}`}
       aria-checked={chosen}
       testID={`swatch-${hue}`}
-      style={{ width: size + d(8), height: size + d(8), borderRadius: size, borderWidth: chosen ? SIZE.ring : 0, borderColor: AppColors.ink, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: size + d(8),
+        height: size + d(8),
+        borderRadius: size,
+        borderWidth: chosen ? SIZE.ring : 0,
+        borderColor: AppColors.ink,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <GradientFill gradient={AvatarGradient.of(hue)} style={{ width: size, height: size, borderRadius: size, overflow: 'hidden' }} />
+      <GradientFill
+        gradient={AvatarGradient.of(hue)}
+        style={{ width: size, height: size, borderRadius: size, overflow: 'hidden' }}
+      />
     </Pressable>
   );
 }
 
 /** The avatar in the chosen colour with the initials typed, and the five colours to pick from. */
-export function AvatarPicker(props: { hue: number; initials: string; onHue: (hue: number) => void; onCamera: () => void }) {
+export function AvatarPicker(props: {
+  hue: number;
+  initials: string;
+  onHue: (hue: number) => void;
+  onCamera: () => void;
+}) {
   const { d } = useDesign();
   const size = d(SIZE.avatar);
   return (
@@ -49,7 +76,15 @@ export function AvatarPicker(props: { hue: number; initials: string; onHue: (hue
         <GradientFill
           gradient={AvatarGradient.of(props.hue)}
           testID="edit-avatar"
-          style={{ width: size, height: size, borderRadius: size, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', boxShadow: AppShadows.cardSoft }}
+          style={{
+            width: size,
+            height: size,
+            borderRadius: size,
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            boxShadow: AppShadows.cardSoft,
+          }}
         >
           <AppText type={AppTypography.initialsHuge} testID="edit-initials">
             {props.initials}

@@ -35,7 +35,13 @@ export function ResetForm({ vm, onSignIn }: { vm: ForgotPasswordViewModel; onSig
         />
       </View>
       <FormFields errorMessage={vm.errorMessage}>
-        <EmailField testID="reset-email" value={vm.email} errorText={vm.emailError} onChanged={(text) => vm.setEmail(text)} onSubmitted={send} />
+        <EmailField
+          testID="reset-email"
+          value={vm.email}
+          errorText={vm.emailError}
+          onChanged={(text) => vm.setEmail(text)}
+          onSubmitted={send}
+        />
         <PrimaryButton label={vm.isBusy ? 'Sending link…' : 'Send reset link'} isBusy={vm.isBusy} onPressed={send} />
         <NumberedStepsCard steps={STEPS} />
       </FormFields>

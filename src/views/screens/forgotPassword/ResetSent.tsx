@@ -20,7 +20,11 @@ interface ResetSentProps {
 export function ResetSent({ email, onResend, onBack, overlay }: ResetSentProps) {
   const { d } = useDesign();
   return (
-    <FormPage testID="reset-sent-screen" overlay={overlay} footer={<PrimaryButton label="Back to sign in" onPressed={onBack} />}>
+    <FormPage
+      testID="reset-sent-screen"
+      overlay={overlay}
+      footer={<PrimaryButton label="Back to sign in" onPressed={onBack} />}
+    >
       <View style={{ alignItems: 'center', marginTop: d(SIZE.linkGap * 3) }}>
         <IconTile icon="mail-outline" size={SIZE.tile} round={false} />
         <AppText type={AppTypography.h1} style={{ marginTop: d(SIZE.titleGap), textAlign: 'center' }}>

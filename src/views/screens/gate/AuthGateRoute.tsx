@@ -11,7 +11,11 @@ import { useAddressGate } from './useAddressGate';
 import { useGateTitle } from './useGateTitle';
 
 /** Within the chunk its screens are at hand: no lazy loading, and no import back out of it. */
-const STACK_SCREENS: GateScreens = { UpdateRequired: UpdateRequiredScreen, VerifyEmail: VerifyEmailScreen, Main: MainScreen };
+const STACK_SCREENS: GateScreens = {
+  UpdateRequired: UpdateRequiredScreen,
+  VerifyEmail: VerifyEmailScreen,
+  Main: MainScreen,
+};
 
 /** The root route: the version check first, then whichever screen the signed-in user calls for. */
 export function AuthGate() {

@@ -7,7 +7,10 @@ import type { MemoryBackend } from '@/src/services/memory/createMemoryBackend';
 import { PASSWORD, renderApp, settle } from '../testing/renderApp';
 import { resetAddressGate } from './useAddressGate';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 const ADA = 'ada@example.com';
 const BEN = 'ben@example.com';

@@ -5,7 +5,13 @@
  * screen holds every address. A screen the gate does not allow is not drawn at all, so it sends no
  * request before the gate has let it through.
  */
-import { StackActions, useNavigation, useNavigationState, type NavigationProp, type NavigationState } from '@react-navigation/native';
+import {
+  StackActions,
+  useNavigation,
+  useNavigationState,
+  type NavigationProp,
+  type NavigationState,
+} from '@react-navigation/native';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import { AppTab } from '@/src/viewModels/AppTab';
@@ -15,7 +21,12 @@ import type { RootStackParamList } from '../navigation';
 type RouteName = keyof RootStackParamList;
 
 /** The screens a student who is not signed in may open. */
-const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set<RouteName>(['LoginScreen', 'SignupScreen', 'TermsScreen', 'ForgotPasswordScreen']);
+const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set<RouteName>([
+  'LoginScreen',
+  'SignupScreen',
+  'TermsScreen',
+  'ForgotPasswordScreen',
+]);
 
 /** Screens that read nothing, shown whoever is signed in (or before the gate knows); the update screen holds them too. */
 const ANYONE_SCREENS: ReadonlySet<string> = new Set<RouteName>(['NotFound']);
@@ -98,7 +109,9 @@ function takeHeldAddress(screen: GateScreen, account: string | null): Omit<HeldA
   const taken = held;
   held = null;
   // a sign-in screen asked for before signing in has done its work
-  return screen === 'main' ? { ...taken, routes: taken.routes.filter((route) => !SIGNED_OUT_SCREENS.has(route.name)) } : taken;
+  return screen === 'main'
+    ? { ...taken, routes: taken.routes.filter((route) => !SIGNED_OUT_SCREENS.has(route.name)) }
+    : taken;
 }
 
 /** Forgets everything held and who held it; for tests, which start the app many times in one process. */
@@ -125,14 +138,19 @@ export function useAddressGate(screen: GateScreen, account: string | null): void
       // The tab and screens of the session that just ended are no address anyone opened: the next
       // sign-in starts on Home, whoever it is.
       held = null;
-      if (gate.state || routes.length > 1) navigation.reset({ index: 0, routes: [{ key: gate.key, name: 'AuthGate' }] });
+      if (gate.state || routes.length > 1)
+        navigation.reset({ index: 0, routes: [{ key: gate.key, name: 'AuthGate' }] });
       return;
     }
     const toHold = addressToHold(screen, routes);
     if (toHold) {
       const owner = account ?? lastAccount;
       const kept = held && held.account === owner ? held : null;
-      held = { tab: toHold.tab ?? kept?.tab ?? null, routes: [...(kept?.routes ?? []), ...toHold.routes], account: owner };
+      held = {
+        tab: toHold.tab ?? kept?.tab ?? null,
+        routes: [...(kept?.routes ?? []), ...toHold.routes],
+        account: owner,
+      };
       // the same gate route, so the gate itself carries on
       navigation.reset({ index: 0, routes: [{ key: gate.key, name: 'AuthGate' }] });
       return;

@@ -46,9 +46,19 @@ function MessageField({ text, onChangeText, onSend, onAttach }: Omit<MessageBarP
         onSubmitEditing={onSend}
         accessibilityLabel="Message"
         maxFontSizeMultiplier={TEXT_SCALE_CAP}
-        style={[textStyle({ ...AppTypography.bodyLarge, color: AppColors.ink }), { flex: 1, paddingVertical: d(10), outlineStyle: 'none' } as object]}
+        style={[
+          textStyle({ ...AppTypography.bodyLarge, color: AppColors.ink }),
+          { flex: 1, paddingVertical: d(10), outlineStyle: 'none' } as object,
+        ]}
       />
-      <Pressable onPress={onAttach} accessibilityRole="button" accessibilityLabel="Attach a screenshot" testID="attach-button" hitSlop={6} style={{ padding: d(8) }}>
+      <Pressable
+        onPress={onAttach}
+        accessibilityRole="button"
+        accessibilityLabel="Attach a screenshot"
+        testID="attach-button"
+        hitSlop={6}
+        style={{ padding: d(8) }}
+      >
         <Ionicons name="image-outline" size={d(SIZE.icon)} color={AppColors.textMuted} />
       </Pressable>
     </View>
@@ -70,11 +80,18 @@ function SendButton({ enabled, onPress }: { enabled: boolean; onPress: () => voi
       style={{ width: size, height: size, borderRadius: size, overflow: 'hidden' }}
     >
       {enabled ? (
-        <GradientFill gradient={AppGradients.brandHorizontal} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <GradientFill
+          gradient={AppGradients.brandHorizontal}
+          style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+        >
           {icon}
         </GradientFill>
       ) : (
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.disabledFill }}>{icon}</View>
+        <View
+          style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.disabledFill }}
+        >
+          {icon}
+        </View>
       )}
     </Pressable>
   );
@@ -85,14 +102,33 @@ export function MessageBar(props: MessageBarProps) {
   const { d } = useDesign();
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ backgroundColor: AppColors.white, borderTopWidth: 1, borderTopColor: AppColors.hairline, paddingHorizontal: d(SIZE.padX), paddingTop: d(SIZE.padY), paddingBottom: d(SIZE.padY) + insets.bottom }}>
+    <View
+      style={{
+        backgroundColor: AppColors.white,
+        borderTopWidth: 1,
+        borderTopColor: AppColors.hairline,
+        paddingHorizontal: d(SIZE.padX),
+        paddingTop: d(SIZE.padY),
+        paddingBottom: d(SIZE.padY) + insets.bottom,
+      }}
+    >
       {props.text.trim().length > SUPPORT_MESSAGE_MAX_LENGTH ? (
-        <AppText type={AppTypography.caption} color={AppColors.warningDeep} style={{ marginBottom: d(6) }} testID="length-note">
+        <AppText
+          type={AppTypography.caption}
+          color={AppColors.warningDeep}
+          style={{ marginBottom: d(6) }}
+          testID="length-note"
+        >
           {LENGTH_NOTE}
         </AppText>
       ) : null}
       <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: d(SIZE.gap) }}>
-        <MessageField text={props.text} onChangeText={props.onChangeText} onSend={props.onSend} onAttach={props.onAttach} />
+        <MessageField
+          text={props.text}
+          onChangeText={props.onChangeText}
+          onSend={props.onSend}
+          onAttach={props.onAttach}
+        />
         <SendButton enabled={props.canSend} onPress={props.onSend} />
       </View>
     </View>

@@ -17,7 +17,11 @@ function ProgressDetails({ percent, nextLessonLabel }: { percent: number; nextLe
   const { d } = useDesign();
   return (
     <>
-      <AppText type={AppTypography.meta} numberOfLines={1} style={{ marginTop: d(SIZE.lineGap) }}>{`Next · ${nextLessonLabel}`}</AppText>
+      <AppText
+        type={AppTypography.meta}
+        numberOfLines={1}
+        style={{ marginTop: d(SIZE.lineGap) }}
+      >{`Next · ${nextLessonLabel}`}</AppText>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(8), marginTop: d(8) }}>
         <View style={{ flex: 1 }}>
           <ProgressBar percent={percent} height={d(SIZE.bar)} />
@@ -31,7 +35,14 @@ function ProgressDetails({ percent, nextLessonLabel }: { percent: number; nextLe
 function SaleChip({ percent }: { percent: number }) {
   const { d } = useDesign();
   return (
-    <View style={{ backgroundColor: AppColors.mintTint, borderRadius: AppRadii.pill, paddingHorizontal: d(6), paddingVertical: d(3) }}>
+    <View
+      style={{
+        backgroundColor: AppColors.mintTint,
+        borderRadius: AppRadii.pill,
+        paddingHorizontal: d(6),
+        paddingVertical: d(3),
+      }}
+    >
       <AppText type={AppTypography.badge}>{`-${percent}%`}</AppText>
     </View>
   );
@@ -41,7 +52,11 @@ function PriceDetails({ course, status }: { course: Course; status: CourseStatus
   const { d } = useDesign();
   return (
     <>
-      <AppText type={AppTypography.meta} numberOfLines={1} style={{ marginTop: d(SIZE.lineGap) }}>{`${course.lessonCount} lessons · ${course.duration}`}</AppText>
+      <AppText
+        type={AppTypography.meta}
+        numberOfLines={1}
+        style={{ marginTop: d(SIZE.lineGap) }}
+      >{`${course.lessonCount} lessons · ${course.duration}`}</AppText>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(8), marginTop: d(7) }}>
         {status === CourseStatus.notOwned ? (
           <>
@@ -86,9 +101,23 @@ export const CourseListCard = memo(function CourseListCard(props: CourseListCard
       onPress={props.onTap}
       accessibilityRole="button"
       testID={props.testID}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: d(SIZE.gap), backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, padding: d(SIZE.pad) }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: d(SIZE.gap),
+        backgroundColor: AppColors.white,
+        borderRadius: d(AppRadii.card),
+        borderWidth: 1,
+        borderColor: AppColors.hairline,
+        padding: d(SIZE.pad),
+      }}
     >
-      <CourseThumb hue={course.hue} size={d(SIZE.thumb)} radius={d(SIZE.thumbRadius)} icon={props.showProgress ? 'play' : undefined} />
+      <CourseThumb
+        hue={course.hue}
+        size={d(SIZE.thumb)}
+        radius={d(SIZE.thumbRadius)}
+        icon={props.showProgress ? 'play' : undefined}
+      />
       <View style={{ flex: 1 }}>
         <AppText type={AppTypography.courseTitle} numberOfLines={props.showProgress ? 1 : 2}>
           {course.title}

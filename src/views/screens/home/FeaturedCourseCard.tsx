@@ -18,7 +18,14 @@ const price = (cents: number): string => moneyText.price(centsToDollars(cents));
 function TagChip({ tag }: { tag: string }) {
   const { d } = useDesign();
   return (
-    <View style={{ backgroundColor: withOpacity(AppColors.white, 0.22), borderRadius: AppRadii.pill, paddingHorizontal: d(8), paddingVertical: d(4) }}>
+    <View
+      style={{
+        backgroundColor: withOpacity(AppColors.white, 0.22),
+        borderRadius: AppRadii.pill,
+        paddingHorizontal: d(8),
+        paddingVertical: d(4),
+      }}
+    >
       <AppText type={AppTypography.tagChip} color={AppColors.white}>
         {tag.toUpperCase()}
       </AppText>
@@ -29,7 +36,14 @@ function TagChip({ tag }: { tag: string }) {
 function DiscountChip({ percent }: { percent: number }) {
   const { d } = useDesign();
   return (
-    <View style={{ backgroundColor: AppColors.brandDeep, borderRadius: AppRadii.pill, paddingHorizontal: d(8), paddingVertical: d(4) }}>
+    <View
+      style={{
+        backgroundColor: AppColors.brandDeep,
+        borderRadius: AppRadii.pill,
+        paddingHorizontal: d(8),
+        paddingVertical: d(4),
+      }}
+    >
       <AppText type={AppTypography.ribbon} color={AppColors.white}>{`-${percent}%`}</AppText>
     </View>
   );
@@ -48,7 +62,13 @@ function RatingRow({ rating, lessons }: { rating: number; lessons: number }) {
 }
 
 /** A featured course: its cover with tag and discount or status, the title, figures and the price or status. */
-export const FeaturedCourseCard = memo(function FeaturedCourseCard({ entry, onOpen }: { entry: CatalogEntry; onOpen: (courseId: string) => void }) {
+export const FeaturedCourseCard = memo(function FeaturedCourseCard({
+  entry,
+  onOpen,
+}: {
+  entry: CatalogEntry;
+  onOpen: (courseId: string) => void;
+}) {
   const { d } = useDesign();
   const { course, status } = entry;
   const forSale = status === CourseStatus.notOwned;
@@ -57,7 +77,14 @@ export const FeaturedCourseCard = memo(function FeaturedCourseCard({ entry, onOp
       onPress={() => onOpen(course.id)}
       accessibilityRole="button"
       testID={`featured-card-${course.id}`}
-      style={{ width: d(FEATURED_CARD_WIDTH), backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, overflow: 'hidden' }}
+      style={{
+        width: d(FEATURED_CARD_WIDTH),
+        backgroundColor: AppColors.white,
+        borderRadius: d(AppRadii.card),
+        borderWidth: 1,
+        borderColor: AppColors.hairline,
+        overflow: 'hidden',
+      }}
     >
       <CourseCover
         hue={course.hue}
@@ -65,7 +92,11 @@ export const FeaturedCourseCard = memo(function FeaturedCourseCard({ entry, onOp
         overlay={
           <View style={{ flexDirection: 'row', justifyContent: 'space-between', padding: d(SIZE.chipInset) }}>
             {course.tag ? <TagChip tag={course.tag} /> : <View />}
-            {forSale && course.isOnSale ? <DiscountChip percent={course.discountPercent} /> : <OwnershipChip status={status} />}
+            {forSale && course.isOnSale ? (
+              <DiscountChip percent={course.discountPercent} />
+            ) : (
+              <OwnershipChip status={status} />
+            )}
           </View>
         }
       />
@@ -75,7 +106,10 @@ export const FeaturedCourseCard = memo(function FeaturedCourseCard({ entry, onOp
             {course.title}
           </AppText>
         </View>
-        <AppText type={AppTypography.meta} numberOfLines={1}>{`${course.lessonCount} lessons · ${course.duration}`}</AppText>
+        <AppText
+          type={AppTypography.meta}
+          numberOfLines={1}
+        >{`${course.lessonCount} lessons · ${course.duration}`}</AppText>
         <RatingRow rating={course.rating} lessons={course.lessonCount} />
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(8), marginTop: 'auto' }}>
           {forSale ? (

@@ -60,7 +60,12 @@ function InitialsButton({ initials, onPress }: { initials: string; onPress: () =
 }
 
 /** The Home tab's header: the logo, the bell with its unread dot, and the initials that open the Profile tab. */
-export function HomeHeader(props: { hasUnread: boolean; initials: string; onBell: () => void; onInitials: () => void }) {
+export function HomeHeader(props: {
+  hasUnread: boolean;
+  initials: string;
+  onBell: () => void;
+  onInitials: () => void;
+}) {
   const { d } = useDesign();
   return (
     <HeaderBar bottomPadding={SIZE.bottom}>

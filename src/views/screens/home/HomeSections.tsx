@@ -10,7 +10,11 @@ import { FeaturedCourseCard } from './FeaturedCourseCard';
 
 const SIZE = { side: 18, headerGap: 2, cardGap: 10, featuredRow: 290, featuredGap: 12 } as const;
 
-export function ContinueLearningSection(props: { items: readonly CourseProgress[]; onMyCourses: () => void; onPlay: (courseId: string) => void }) {
+export function ContinueLearningSection(props: {
+  items: readonly CourseProgress[];
+  onMyCourses: () => void;
+  onPlay: (courseId: string) => void;
+}) {
   const { d } = useDesign();
   if (props.items.length === 0) return null;
   return (
@@ -32,7 +36,11 @@ export function ContinueLearningSection(props: { items: readonly CourseProgress[
   );
 }
 
-export function FeaturedSection(props: { entries: readonly CatalogEntry[]; onSeeAll: () => void; onOpen: (courseId: string) => void }) {
+export function FeaturedSection(props: {
+  entries: readonly CatalogEntry[];
+  onSeeAll: () => void;
+  onOpen: (courseId: string) => void;
+}) {
   const { d } = useDesign();
   if (props.entries.length === 0) return null;
   return (

@@ -23,7 +23,15 @@ export function OwnershipChip({ status }: { status: CourseStatus }) {
   const chip = CHIPS[status];
   if (!chip) return null;
   return (
-    <View style={{ backgroundColor: chip.background, borderRadius: AppRadii.pill, paddingHorizontal: d(8), paddingVertical: d(4) }} testID={`ownership-chip-${status}`}>
+    <View
+      style={{
+        backgroundColor: chip.background,
+        borderRadius: AppRadii.pill,
+        paddingHorizontal: d(8),
+        paddingVertical: d(4),
+      }}
+      testID={`ownership-chip-${status}`}
+    >
       <AppText type={AppTypography.ribbon} color={chip.text}>
         {chip.label}
       </AppText>

@@ -14,7 +14,16 @@ const TAB_ICON: Readonly<Record<AppTab, IconName>> = {
   profile: 'person-outline',
 };
 
-const SIZE = { padX: 8, padTop: 8, padBottom: 4, icon: 20, pillWidth: 56, pillHeight: 30, labelGap: 4, rippleRadius: 12 } as const;
+const SIZE = {
+  padX: 8,
+  padTop: 8,
+  padBottom: 4,
+  icon: 20,
+  pillWidth: 56,
+  pillHeight: 30,
+  labelGap: 4,
+  rippleRadius: 12,
+} as const;
 
 function NavItem({ tab, active, onPress }: { tab: AppTab; active: boolean; onPress: () => void }) {
   const { d } = useDesign();
@@ -40,7 +49,10 @@ function NavItem({ tab, active, onPress }: { tab: AppTab; active: boolean; onPre
       >
         <Ionicons name={TAB_ICON[tab]} size={d(SIZE.icon)} color={active ? AppColors.brand : AppColors.navInactive} />
       </View>
-      <AppText type={active ? AppTypography.navLabelActive : AppTypography.navLabel} style={{ marginTop: d(SIZE.labelGap) }}>
+      <AppText
+        type={active ? AppTypography.navLabelActive : AppTypography.navLabel}
+        style={{ marginTop: d(SIZE.labelGap) }}
+      >
         {appTabLabel[tab]}
       </AppText>
     </Pressable>

@@ -1,5 +1,11 @@
 import { describe, expect, it } from '@jest/globals';
-import { CommonActions, TabActions, TabRouter, type ParamListBase, type TabNavigationState } from '@react-navigation/native';
+import {
+  CommonActions,
+  TabActions,
+  TabRouter,
+  type ParamListBase,
+  type TabNavigationState,
+} from '@react-navigation/native';
 
 import { APP_TABS, AppTab } from '@/src/viewModels/AppTab';
 import { SHELL_BACK_BEHAVIOR } from './ShellNavigator';

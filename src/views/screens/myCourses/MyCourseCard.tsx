@@ -7,7 +7,22 @@ import { AppColors, AppRadii, AppTypography, useDesign } from '@/src/theme';
 import { CourseThumb } from '@/src/theme/art';
 import { AppText, ProgressBar } from '@/src/views/widgets';
 
-const SIZE = { pad: 12, thumb: 72, thumbRadius: 12, gap: 12, ribbonPadY: 3, lineGap: 4, barGap: 8, percentGap: 8, chipPadX: 8, chipPadY: 4, chipRadius: 8, button: 40, buttonGap: 12, buttonRadius: 12 } as const;
+const SIZE = {
+  pad: 12,
+  thumb: 72,
+  thumbRadius: 12,
+  gap: 12,
+  ribbonPadY: 3,
+  lineGap: 4,
+  barGap: 8,
+  percentGap: 8,
+  chipPadX: 8,
+  chipPadY: 4,
+  chipRadius: 8,
+  button: 40,
+  buttonGap: 12,
+  buttonRadius: 12,
+} as const;
 
 /** Colours of a status: fill, strong text. */
 export const STATUS_TINT = {
@@ -26,7 +41,16 @@ function WaitingChip({ status }: { status: CourseStatus }) {
   const { d } = useDesign();
   const tint = tintOf(status);
   return (
-    <View style={{ alignSelf: 'flex-start', marginTop: d(SIZE.barGap), backgroundColor: tint.fill, borderRadius: d(SIZE.chipRadius), paddingHorizontal: d(SIZE.chipPadX), paddingVertical: d(SIZE.chipPadY) }}>
+    <View
+      style={{
+        alignSelf: 'flex-start',
+        marginTop: d(SIZE.barGap),
+        backgroundColor: tint.fill,
+        borderRadius: d(SIZE.chipRadius),
+        paddingHorizontal: d(SIZE.chipPadX),
+        paddingVertical: d(SIZE.chipPadY),
+      }}
+    >
       <AppText type={AppTypography.microStrong} color={tint.text}>
         {status === CourseStatus.rejected ? 'Proof rejected' : 'Payment under review'}
       </AppText>
@@ -51,15 +75,31 @@ export const MyCourseCard = memo(function MyCourseCard({ entry, meta, actionLabe
   return (
     <View
       testID={`my-course-${course.id}`}
-      style={{ backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, padding: d(SIZE.pad) }}
+      style={{
+        backgroundColor: AppColors.white,
+        borderRadius: d(AppRadii.card),
+        borderWidth: 1,
+        borderColor: AppColors.hairline,
+        padding: d(SIZE.pad),
+      }}
     >
       <View style={{ flexDirection: 'row', gap: d(SIZE.gap) }}>
-        <View style={{ width: d(SIZE.thumb), height: d(SIZE.thumb), borderRadius: d(SIZE.thumbRadius), overflow: 'hidden' }}>
+        <View
+          style={{ width: d(SIZE.thumb), height: d(SIZE.thumb), borderRadius: d(SIZE.thumbRadius), overflow: 'hidden' }}
+        >
           <CourseThumb hue={course.hue} size={d(SIZE.thumb)} radius={d(SIZE.thumbRadius)} icon="trending-up" />
           {owned && entry.percentComplete > 99 ? (
             <View
               testID="done-ribbon"
-              style={{ position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingVertical: d(SIZE.ribbonPadY), backgroundColor: AppColors.brand }}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                alignItems: 'center',
+                paddingVertical: d(SIZE.ribbonPadY),
+                backgroundColor: AppColors.brand,
+              }}
             >
               <AppText type={AppTypography.ribbon}>DONE</AppText>
             </View>
@@ -69,11 +109,18 @@ export const MyCourseCard = memo(function MyCourseCard({ entry, meta, actionLabe
           <AppText type={AppTypography.myCourseTitle} numberOfLines={2}>
             {course.title}
           </AppText>
-          <AppText type={AppTypography.meta} numberOfLines={1} style={{ marginTop: d(SIZE.lineGap) }} testID="my-course-meta">
+          <AppText
+            type={AppTypography.meta}
+            numberOfLines={1}
+            style={{ marginTop: d(SIZE.lineGap) }}
+            testID="my-course-meta"
+          >
             {meta}
           </AppText>
           {owned ? (
-            <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: d(SIZE.barGap), gap: d(SIZE.percentGap) }}>
+            <View
+              style={{ flexDirection: 'row', alignItems: 'center', marginTop: d(SIZE.barGap), gap: d(SIZE.percentGap) }}
+            >
               <View style={{ flex: 1 }}>
                 <ProgressBar percent={entry.percentComplete} height={d(6)} />
               </View>
@@ -89,7 +136,14 @@ export const MyCourseCard = memo(function MyCourseCard({ entry, meta, actionLabe
         onPress={() => onAction(course.id)}
         accessibilityRole="button"
         accessibilityLabel={`${actionLabel}: ${course.title}`}
-        style={{ marginTop: d(SIZE.buttonGap), height: d(SIZE.button), borderRadius: d(SIZE.buttonRadius), backgroundColor: tint.fill, alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          marginTop: d(SIZE.buttonGap),
+          height: d(SIZE.button),
+          borderRadius: d(SIZE.buttonRadius),
+          backgroundColor: tint.fill,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AppText type={AppTypography.buttonSmall} color={tint.text}>
           {actionLabel}

@@ -37,7 +37,9 @@ export function WaitingRow({ entry, actionLabel, onOpen }: WaitingRowProps) {
         paddingVertical: d(SIZE.padY),
       }}
     >
-      <View style={{ width: d(SIZE.dot), height: d(SIZE.dot), borderRadius: d(SIZE.dot) / 2, backgroundColor: tint.accent }} />
+      <View
+        style={{ width: d(SIZE.dot), height: d(SIZE.dot), borderRadius: d(SIZE.dot) / 2, backgroundColor: tint.accent }}
+      />
       <View style={{ flex: 1 }}>
         <AppText type={AppTypography.bodySmallStrong} color={tint.text} numberOfLines={1}>
           {entry.course.title}

@@ -8,8 +8,16 @@ import { openShellTab } from '../stackActions';
 export type MissingThing = 'page' | 'course';
 
 const TEXTS: Readonly<Record<MissingThing, { icon: IconName; title: string; message: string }>> = {
-  page: { icon: 'compass-outline', title: 'Page not found', message: 'There is nothing at this address. It may have been mistyped or moved.' },
-  course: { icon: 'book-outline', title: 'Course not available', message: 'This course is not available. It may have been removed.' },
+  page: {
+    icon: 'compass-outline',
+    title: 'Page not found',
+    message: 'There is nothing at this address. It may have been mistyped or moved.',
+  },
+  course: {
+    icon: 'book-outline',
+    title: 'Course not available',
+    message: 'This course is not available. It may have been removed.',
+  },
 };
 
 const BACK_TO_HOME = 'Back to home';
@@ -21,5 +29,14 @@ function goHome(navigation: RootNavigation): void {
 
 export function NotFoundState({ what, navigation }: { what: MissingThing; navigation: RootNavigation }) {
   const texts = TEXTS[what];
-  return <EmptyState icon={texts.icon} title={texts.title} message={texts.message} actionLabel={BACK_TO_HOME} onAction={() => goHome(navigation)} actionFilled />;
+  return (
+    <EmptyState
+      icon={texts.icon}
+      title={texts.title}
+      message={texts.message}
+      actionLabel={BACK_TO_HOME}
+      onAction={() => goHome(navigation)}
+      actionFilled
+    />
+  );
 }

@@ -27,7 +27,13 @@ const ACCENT_COLOURS: { readonly [A in NotificationAccent]: { tint: string; colo
 const SIZE = { pad: 14, tile: 40, tileRadius: 12, icon: 19, gap: 12, dot: 7 } as const;
 
 /** One notification: its kind's icon and accent, title with the unread dot, body and time. */
-export const NotificationRow = memo(function NotificationRow({ notification, onTap }: { notification: AppNotification; onTap: () => void }) {
+export const NotificationRow = memo(function NotificationRow({
+  notification,
+  onTap,
+}: {
+  notification: AppNotification;
+  onTap: () => void;
+}) {
   const { d } = useDesign();
   const accent = ACCENT_COLOURS[NotificationKind.accent(notification.kind)];
   return (
@@ -45,8 +51,22 @@ export const NotificationRow = memo(function NotificationRow({ notification, onT
         padding: d(SIZE.pad),
       }}
     >
-      <View style={{ width: d(SIZE.tile), height: d(SIZE.tile), borderRadius: d(SIZE.tileRadius), backgroundColor: accent.tint, alignItems: 'center', justifyContent: 'center' }}>
-        <Ionicons name={ICONS[notification.kind]} size={d(SIZE.icon)} color={accent.colour} testID={`notification-icon-${notification.kind}`} />
+      <View
+        style={{
+          width: d(SIZE.tile),
+          height: d(SIZE.tile),
+          borderRadius: d(SIZE.tileRadius),
+          backgroundColor: accent.tint,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Ionicons
+          name={ICONS[notification.kind]}
+          size={d(SIZE.icon)}
+          color={accent.colour}
+          testID={`notification-icon-${notification.kind}`}
+        />
       </View>
       <View style={{ flex: 1 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(6) }}>
@@ -55,13 +75,27 @@ export const NotificationRow = memo(function NotificationRow({ notification, onT
           </AppText>
           {notification.isUnread ? (
             // named, so the row's name read from its text says it is unread
-            <View testID="notification-unread-dot" role="img" aria-label="unread" style={{ width: d(SIZE.dot), height: d(SIZE.dot), borderRadius: d(SIZE.dot), backgroundColor: AppColors.brand }} />
+            <View
+              testID="notification-unread-dot"
+              role="img"
+              aria-label="unread"
+              style={{
+                width: d(SIZE.dot),
+                height: d(SIZE.dot),
+                borderRadius: d(SIZE.dot),
+                backgroundColor: AppColors.brand,
+              }}
+            />
           ) : null}
         </View>
         <AppText type={AppTypography.bodyRelaxed} style={{ marginTop: d(3) }}>
           {notification.body}
         </AppText>
-        <AppText type={{ ...AppTypography.micro, letterSpacing: 0.4 }} color={AppColors.textFaint} style={{ marginTop: d(6) }}>
+        <AppText
+          type={{ ...AppTypography.micro, letterSpacing: 0.4 }}
+          color={AppColors.textFaint}
+          style={{ marginTop: d(6) }}
+        >
           {notification.timeLabel}
         </AppText>
       </View>

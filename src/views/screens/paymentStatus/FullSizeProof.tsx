@@ -1,6 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
-import { Image, Modal, PanResponder, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  Image,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { AppColors, AppIcons, AppTypography, useDesign, withOpacity } from '@/src/theme';
 import { AppText } from '@/src/views/widgets';
@@ -127,7 +136,12 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
         onPress={onClose}
         accessibilityLabel="Close"
         testID="full-size-backdrop"
-        style={{ flex: 1, backgroundColor: withOpacity(AppColors.black, 0.78), padding: d(SIZE.margin), justifyContent: 'center' }}
+        style={{
+          flex: 1,
+          backgroundColor: withOpacity(AppColors.black, 0.78),
+          padding: d(SIZE.margin),
+          justifyContent: 'center',
+        }}
       >
         {/* taps on the image itself do not close the dialog */}
         <Pressable onPress={() => undefined} style={{ flex: 1 }} testID="full-size-proof">
@@ -172,7 +186,9 @@ export function FullSizeProof({ uri, onClose }: { uri: string; onClose: () => vo
               </View>
             </View>
           </View>
-          <View style={{ position: 'absolute', top: d(10), right: d(10) }}>{roundButton('close', 'Close', onClose, 'full-size-close')}</View>
+          <View style={{ position: 'absolute', top: d(10), right: d(10) }}>
+            {roundButton('close', 'Close', onClose, 'full-size-close')}
+          </View>
         </Pressable>
       </Pressable>
     </Modal>

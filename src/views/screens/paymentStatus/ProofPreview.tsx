@@ -33,7 +33,12 @@ export function ProofPreview({ state, uri }: { state: ProofState; uri: string | 
 
   if (state === 'none') return null;
   const height = ratio === null || width === 0 ? d(SIZE.maxHeight) : Math.min(d(SIZE.maxHeight), width * ratio);
-  const box = { borderRadius: d(AppRadii.card), backgroundColor: AppColors.pageBackground, borderWidth: 1, borderColor: AppColors.hairline } as const;
+  const box = {
+    borderRadius: d(AppRadii.card),
+    backgroundColor: AppColors.pageBackground,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+  } as const;
   return (
     <View testID="proof-preview" onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
       <AppText type={AppTypography.overlineTiny} style={{ marginBottom: d(SIZE.captionGap) }}>
@@ -44,13 +49,26 @@ export function ProofPreview({ state, uri }: { state: ProofState; uri: string | 
           <Spinner size={22} />
         </View>
       ) : (
-        <Pressable onPress={() => setOpen(true)} role="button" aria-label="Payment screenshot, open full size" testID="proof-image">
+        <Pressable
+          onPress={() => setOpen(true)}
+          role="button"
+          aria-label="Payment screenshot, open full size"
+          testID="proof-image"
+        >
           <View style={[box, { height, overflow: 'hidden' }]}>
             <Image source={{ uri }} resizeMode="contain" style={{ width: '100%', height: '100%' }} />
           </View>
         </Pressable>
       )}
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: d(5), marginTop: d(SIZE.hintGap) }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: d(5),
+          marginTop: d(SIZE.hintGap),
+        }}
+      >
         <Ionicons name="search" size={d(SIZE.icon)} color={AppColors.textMuted} />
         <AppText type={AppTypography.caption}>Tap to see it full size</AppText>
       </View>

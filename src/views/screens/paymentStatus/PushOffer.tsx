@@ -11,7 +11,14 @@ const SIZE = { pad: 14, radius: 14, gap: 10 } as const;
 export function PushOffer() {
   const { d } = useDesign();
   const vm = useViewModel(() => new PushOfferViewModel());
-  const card = { backgroundColor: AppColors.white, borderRadius: d(SIZE.radius), borderWidth: 1, borderColor: AppColors.hairline, padding: d(SIZE.pad), gap: d(SIZE.gap) } as const;
+  const card = {
+    backgroundColor: AppColors.white,
+    borderRadius: d(SIZE.radius),
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+    padding: d(SIZE.pad),
+    gap: d(SIZE.gap),
+  } as const;
   if (vm.result !== null) {
     return (
       <View style={card} testID="push-offer-result">
@@ -28,7 +35,8 @@ export function PushOffer() {
         Get notified
       </AppText>
       <AppText type={AppTypography.bodySmall} color={AppColors.textBody}>
-        Turn on notifications to hear the moment your payment is approved, and of payouts, commissions and support replies.
+        Turn on notifications to hear the moment your payment is approved, and of payouts, commissions and support
+        replies.
       </AppText>
       <PrimaryButton label="Turn on notifications" isBusy={vm.isBusy} onPressed={() => void vm.accept()} />
       <SecondaryButton label="Not now" onPressed={vm.isBusy ? null : () => vm.dismiss()} />

@@ -23,7 +23,15 @@ const DARKEN_DOWN = vertical(0, 0.75);
 function LeaveButton({ onLeave, testID }: { onLeave: () => void; testID: string }) {
   const { d } = useDesign();
   return (
-    <Pressable onPress={onLeave} accessibilityRole="button" accessibilityLabel="Leave fullscreen" accessibilityHint="Leave fullscreen" testID={testID} hitSlop={6} style={{ padding: d(6) }}>
+    <Pressable
+      onPress={onLeave}
+      accessibilityRole="button"
+      accessibilityLabel="Leave fullscreen"
+      accessibilityHint="Leave fullscreen"
+      testID={testID}
+      hitSlop={6}
+      style={{ padding: d(6) }}
+    >
       <Ionicons name="contract" size={d(20)} color={AppColors.white} />
     </Pressable>
   );
@@ -75,7 +83,21 @@ export function FullscreenLayers({ vm, onLeave }: { vm: PlayerViewModel; onLeave
       {finished ? <FinishedPanel /> : null}
       {showControls ? (
         <>
-          <GradientFill gradient={FADE_DOWN} style={{ position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', gap: d(8), padding: d(14), paddingBottom: d(26), zIndex: 3 }}>
+          <GradientFill
+            gradient={FADE_DOWN}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: d(8),
+              padding: d(14),
+              paddingBottom: d(26),
+              zIndex: 3,
+            }}
+          >
             <LeaveButton onLeave={onLeave} testID="leave-fullscreen-top" />
             <View style={{ flex: 1 }} pointerEvents="none">
               <AppText type={AppTypography.bodySmallStrong} color={AppColors.white} numberOfLines={1}>
@@ -88,13 +110,32 @@ export function FullscreenLayers({ vm, onLeave }: { vm: PlayerViewModel; onLeave
           </GradientFill>
           {!finished && vm.videoError === null ? <PlayControls vm={vm} small={46} big={62} /> : null}
           {!finished ? (
-            <GradientFill gradient={DARKEN_DOWN} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: d(18), paddingTop: d(26), paddingBottom: d(10), zIndex: 3 }}>
+            <GradientFill
+              gradient={DARKEN_DOWN}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                paddingHorizontal: d(18),
+                paddingTop: d(26),
+                paddingBottom: d(10),
+                zIndex: 3,
+              }}
+            >
               <VideoSeekBar vm={vm} touchHeight={20} barHeight={4} />
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(10) }}>
                 <AppText type={AppTypography.mono} color={AppColors.white} style={{ flex: 1 }} testID="fullscreen-time">
                   {vm.timeLabel}
                 </AppText>
-                <Pressable onPress={() => void vm.cycleSpeed()} accessibilityRole="button" accessibilityLabel={`Playback speed ${vm.speedLabel}`} testID="fullscreen-speed" hitSlop={6} style={{ padding: d(6) }}>
+                <Pressable
+                  onPress={() => void vm.cycleSpeed()}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Playback speed ${vm.speedLabel}`}
+                  testID="fullscreen-speed"
+                  hitSlop={6}
+                  style={{ padding: d(6) }}
+                >
                   <AppText type={AppTypography.speedLabel}>{vm.speedLabel}</AppText>
                 </Pressable>
                 <LeaveButton onLeave={onLeave} testID="leave-fullscreen-bottom" />

@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, AppGradients, AppTypography, GradientFill, useDesign, withOpacity, type Gradient } from '@/src/theme';
+import {
+  AppColors,
+  AppGradients,
+  AppTypography,
+  GradientFill,
+  useDesign,
+  withOpacity,
+  type Gradient,
+} from '@/src/theme';
 import { ChartLine } from '@/src/theme/art';
 import type { PlayerViewModel } from '@/src/viewModels/PlayerViewModel';
 import { AppText } from '@/src/views/widgets';
@@ -57,13 +65,32 @@ export function InlineLayers({ vm, onBack, onFullscreen }: InlineLayersProps) {
     <View style={[StyleSheet.absoluteFill, { zIndex: 2 }]} pointerEvents="box-none">
       {ready && !vm.hasFinishedPlaying ? <TapZones onTap={tap} label={vm.isPlaying ? 'Pause' : 'Play'} /> : null}
       <Overlay vm={vm} />
-      <View style={{ position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', gap: d(10), padding: d(12), zIndex: 3 }}>
+      <View
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: d(10),
+          padding: d(12),
+          zIndex: 3,
+        }}
+      >
         <Pressable
           onPress={onBack}
           accessibilityRole="button"
           accessibilityLabel="Close player"
           testID="player-back"
-          style={{ width: d(34), height: d(34), borderRadius: d(10), alignItems: 'center', justifyContent: 'center', backgroundColor: withOpacity(AppColors.black, 0.32) }}
+          style={{
+            width: d(34),
+            height: d(34),
+            borderRadius: d(10),
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: withOpacity(AppColors.black, 0.32),
+          }}
         >
           <Ionicons name="chevron-back" size={d(18)} color={AppColors.white} />
         </Pressable>
@@ -71,13 +98,30 @@ export function InlineLayers({ vm, onBack, onFullscreen }: InlineLayersProps) {
           <AppText type={AppTypography.overlineMicro} color={withOpacity(AppColors.white, 0.6)} numberOfLines={1}>
             {vm.courseTitle}
           </AppText>
-          <AppText type={AppTypography.bodySmallStrong} color={AppColors.white} numberOfLines={1} testID="player-lesson-title">
+          <AppText
+            type={AppTypography.bodySmallStrong}
+            color={AppColors.white}
+            numberOfLines={1}
+            testID="player-lesson-title"
+          >
             {vm.lessonTitle}
           </AppText>
         </View>
       </View>
       {!vm.hasFinishedPlaying ? (
-        <GradientFill gradient={DARKEN_DOWN} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: d(12), paddingTop: d(18), paddingBottom: d(8), zIndex: 3 }}>
+        <GradientFill
+          gradient={DARKEN_DOWN}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            paddingHorizontal: d(12),
+            paddingTop: d(18),
+            paddingBottom: d(8),
+            zIndex: 3,
+          }}
+        >
           <VideoSeekBar vm={vm} touchHeight={18} barHeight={4} />
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(8) }}>
             <AppText type={AppTypography.mono} color={AppColors.white} style={{ flex: 1 }} testID="player-time">
@@ -89,7 +133,14 @@ export function InlineLayers({ vm, onBack, onFullscreen }: InlineLayersProps) {
               accessibilityRole="button"
               accessibilityLabel="Full screen"
               testID="fullscreen-button"
-              style={{ width: d(26), height: d(26), borderRadius: d(7), alignItems: 'center', justifyContent: 'center', backgroundColor: withOpacity(AppColors.white, 0.16) }}
+              style={{
+                width: d(26),
+                height: d(26),
+                borderRadius: d(7),
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: withOpacity(AppColors.white, 0.16),
+              }}
             >
               <Ionicons name="expand" size={d(14)} color={AppColors.white} />
             </Pressable>

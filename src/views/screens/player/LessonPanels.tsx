@@ -24,7 +24,15 @@ export const LessonHeader = memo(function LessonHeader({ vm }: PanelProps) {
   const { d } = useDesign();
   const done = vm.isCurrentLessonDone;
   return (
-    <View style={{ backgroundColor: AppColors.white, paddingHorizontal: d(16), paddingVertical: d(14), borderBottomWidth: 1, borderBottomColor: AppColors.hairline }}>
+    <View
+      style={{
+        backgroundColor: AppColors.white,
+        paddingHorizontal: d(16),
+        paddingVertical: d(14),
+        borderBottomWidth: 1,
+        borderBottomColor: AppColors.hairline,
+      }}
+    >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(12) }}>
         <View style={{ flex: 1 }}>
           <AppText type={AppTypography.title} numberOfLines={2}>
@@ -53,7 +61,11 @@ export const LessonHeader = memo(function LessonHeader({ vm }: PanelProps) {
             borderColor: AppColors.textFaint,
           }}
         >
-          <Ionicons name={done ? 'checkmark-circle' : 'checkmark-circle-outline'} size={d(15)} color={done ? AppColors.brand : AppColors.textMuted} />
+          <Ionicons
+            name={done ? 'checkmark-circle' : 'checkmark-circle-outline'}
+            size={d(15)}
+            color={done ? AppColors.brand : AppColors.textMuted}
+          />
           <AppText type={AppTypography.labelStrong} color={done ? AppColors.brand : AppColors.textStrong}>
             {done ? 'Completed' : 'Mark done'}
           </AppText>
@@ -101,19 +113,49 @@ const LessonRow = memo(function LessonRow({ lesson, index, locked, done, current
       // named by what it shows: the state icon's name, the title, the length, "PLAYING"
       role="button"
       testID={`lesson-row-${index}`}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: d(12), paddingHorizontal: d(12), paddingVertical: d(10), backgroundColor: current ? AppColors.rowHighlight : AppColors.white }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: d(12),
+        paddingHorizontal: d(12),
+        paddingVertical: d(10),
+        backgroundColor: current ? AppColors.rowHighlight : AppColors.white,
+      }}
     >
-      <View style={{ width: d(34), height: d(34), borderRadius: d(10), alignItems: 'center', justifyContent: 'center', backgroundColor: tile }} testID={`lesson-icon-${icon}`} role="img" aria-label={ICON_NAME[icon]}>
+      <View
+        style={{
+          width: d(34),
+          height: d(34),
+          borderRadius: d(10),
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: tile,
+        }}
+        testID={`lesson-icon-${icon}`}
+        role="img"
+        aria-label={ICON_NAME[icon]}
+      >
         <Ionicons name={icon} size={d(15)} color={tint} />
       </View>
       <View style={{ flex: 1 }}>
-        <AppText type={current ? AppTypography.bodySmallStrong : AppTypography.bodySmall} color={locked ? AppColors.textFaint : undefined} numberOfLines={2}>
+        <AppText
+          type={current ? AppTypography.bodySmallStrong : AppTypography.bodySmall}
+          color={locked ? AppColors.textFaint : undefined}
+          numberOfLines={2}
+        >
           {lesson.title}
         </AppText>
         <AppText type={AppTypography.metaSmall}>{lesson.duration}</AppText>
       </View>
       {current ? (
-        <View style={{ backgroundColor: AppColors.brand, borderRadius: d(6), paddingHorizontal: d(7), paddingVertical: d(3) }}>
+        <View
+          style={{
+            backgroundColor: AppColors.brand,
+            borderRadius: d(6),
+            paddingHorizontal: d(7),
+            paddingVertical: d(3),
+          }}
+        >
           <AppText type={AppTypography.ribbon}>PLAYING</AppText>
         </View>
       ) : null}
@@ -124,13 +166,24 @@ const LessonRow = memo(function LessonRow({ lesson, index, locked, done, current
 /** "LESSONS" and one card with a row per lesson. */
 export const LessonList = memo(function LessonList({ vm, onLocked }: PanelProps & { onLocked: () => void }) {
   const { d } = useDesign();
-  const onTap = useCallback((index: number, locked: boolean) => (locked ? onLocked() : vm.openLesson(index)), [vm, onLocked]);
+  const onTap = useCallback(
+    (index: number, locked: boolean) => (locked ? onLocked() : vm.openLesson(index)),
+    [vm, onLocked],
+  );
   return (
     <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: d(16) }} testID="lesson-list">
       <AppText type={AppTypography.overlineLarge} style={{ marginBottom: d(8) }}>
         LESSONS
       </AppText>
-      <View style={{ backgroundColor: AppColors.white, borderRadius: d(AppRadii.card), borderWidth: 1, borderColor: AppColors.hairline, overflow: 'hidden' }}>
+      <View
+        style={{
+          backgroundColor: AppColors.white,
+          borderRadius: d(AppRadii.card),
+          borderWidth: 1,
+          borderColor: AppColors.hairline,
+          overflow: 'hidden',
+        }}
+      >
         {vm.lessons.map((lesson, index) => (
           <View key={`${index}-${lesson.id}`}>
             {index > 0 ? <View style={{ height: 1, backgroundColor: AppColors.hairline }} /> : null}
@@ -155,14 +208,34 @@ export const BottomBar = memo(function BottomBar({ vm, onFinished }: PanelProps 
   const insets = useSafeAreaInsets();
   const atFirst = vm.currentIndex <= 0;
   return (
-    <View style={{ flexDirection: 'row', gap: d(10), backgroundColor: AppColors.white, borderTopWidth: 1, borderTopColor: AppColors.hairline, paddingHorizontal: d(16), paddingTop: d(10), paddingBottom: d(10) + insets.bottom }}>
+    <View
+      style={{
+        flexDirection: 'row',
+        gap: d(10),
+        backgroundColor: AppColors.white,
+        borderTopWidth: 1,
+        borderTopColor: AppColors.hairline,
+        paddingHorizontal: d(16),
+        paddingTop: d(10),
+        paddingBottom: d(10) + insets.bottom,
+      }}
+    >
       <Pressable
         onPress={atFirst ? undefined : () => vm.previousLesson()}
         disabled={atFirst}
         role="button"
         aria-disabled={atFirst}
         testID="previous-lesson"
-        style={{ opacity: atFirst ? 0.45 : 1, height: d(46), paddingHorizontal: d(18), borderRadius: d(14), borderWidth: 1.5, borderColor: AppColors.brand, alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          opacity: atFirst ? 0.45 : 1,
+          height: d(46),
+          paddingHorizontal: d(18),
+          borderRadius: d(14),
+          borderWidth: 1.5,
+          borderColor: AppColors.brand,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AppText type={AppTypography.buttonSmall} color={AppColors.brand}>
           Previous
@@ -176,7 +249,10 @@ export const BottomBar = memo(function BottomBar({ vm, onFinished }: PanelProps 
         testID="next-lesson"
         style={{ flex: 1, height: d(46), borderRadius: d(14), overflow: 'hidden' }}
       >
-        <GradientFill gradient={AppGradients.button} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <GradientFill
+          gradient={AppGradients.button}
+          style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+        >
           <AppText type={AppTypography.buttonSmall}>{vm.nextButtonLabel}</AppText>
         </GradientFill>
       </Pressable>

@@ -8,14 +8,26 @@ import { useViewModel } from '@/src/viewModels/useViewModel';
 import { DownloadControl } from '@/src/views/widgets/DownloadControl';
 
 /** Under the current lesson: downloading it, and for an owner the whole course. */
-export function PlayerDownloads({ course, lesson, lessons, isOwned }: { course: Course; lesson: Lesson | null; lessons: readonly Lesson[]; isOwned: boolean }) {
+export function PlayerDownloads({
+  course,
+  lesson,
+  lessons,
+  isOwned,
+}: {
+  course: Course;
+  lesson: Lesson | null;
+  lessons: readonly Lesson[];
+  isOwned: boolean;
+}) {
   const { d } = useDesign();
   const vm = useViewModel(() => new CourseDownloadsViewModel(course.id));
   const current = lesson && lessons.includes(lesson) ? [lesson] : [];
   return (
     <View style={{ paddingHorizontal: d(16), paddingVertical: d(8), gap: d(8) }}>
       <DownloadControl vm={vm} course={course} lessons={current} what="lesson" testID="lesson-download" />
-      {isOwned ? <DownloadControl vm={vm} course={course} lessons={lessons} what="course" testID="course-download" /> : null}
+      {isOwned ? (
+        <DownloadControl vm={vm} course={course} lessons={lessons} what="course" testID="course-download" />
+      ) : null}
     </View>
   );
 }

@@ -46,16 +46,42 @@ export function VideoSeekBar({ vm, touchHeight, barHeight }: VideoSeekBarProps) 
       onAccessibilityAction={(event) => void vm.skip(event.nativeEvent.actionName === 'increment' ? SKIP_MS : -SKIP_MS)}
       style={{ height: d(touchHeight), justifyContent: 'center' }}
     >
-      <View pointerEvents="none" style={{ height, borderRadius: AppRadii.pill, backgroundColor: withOpacity(AppColors.white, 0.22), overflow: 'hidden' }}>
+      <View
+        pointerEvents="none"
+        style={{
+          height,
+          borderRadius: AppRadii.pill,
+          backgroundColor: withOpacity(AppColors.white, 0.22),
+          overflow: 'hidden',
+        }}
+      >
         {width > 0
           ? vm.bufferedRanges.map(([start, end], index) => (
               <View
                 key={index}
-                style={{ position: 'absolute', top: 0, bottom: 0, left: start * width, width: Math.max(0, end - start) * width, backgroundColor: withOpacity(AppColors.lime, 0.45) }}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  bottom: 0,
+                  left: start * width,
+                  width: Math.max(0, end - start) * width,
+                  backgroundColor: withOpacity(AppColors.lime, 0.45),
+                }}
               />
             ))
           : null}
-        <View testID="seek-played" style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: `${vm.playbackFraction * 100}%`, backgroundColor: AppColors.lime, borderRadius: AppRadii.pill }} />
+        <View
+          testID="seek-played"
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: 0,
+            width: `${vm.playbackFraction * 100}%`,
+            backgroundColor: AppColors.lime,
+            borderRadius: AppRadii.pill,
+          }}
+        />
       </View>
     </View>
   );

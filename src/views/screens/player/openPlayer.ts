@@ -8,7 +8,11 @@ import type { RootNavigation, RootStackParamList } from '../navigation';
 const waiting = new Set<() => void>();
 const watchers = new Set<() => void>();
 
-export function openPlayer(navigation: RootNavigation, args: RootStackParamList['Player'], onClosed?: () => void): void {
+export function openPlayer(
+  navigation: RootNavigation,
+  args: RootStackParamList['Player'],
+  onClosed?: () => void,
+): void {
   if (onClosed) waiting.add(onClosed);
   navigation.navigate('Player', args);
 }

@@ -36,12 +36,28 @@ export function CentredNote({ text, spinner = true, testID }: { text: string; sp
 export function VideoErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
   const { d } = useDesign();
   return (
-    <View style={[StyleSheet.absoluteFill, styles.centre, { paddingHorizontal: d(28), backgroundColor: withOpacity(AppColors.videoBlack, 0.55) }]} testID="video-error">
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.centre,
+        { paddingHorizontal: d(28), backgroundColor: withOpacity(AppColors.videoBlack, 0.55) },
+      ]}
+      testID="video-error"
+    >
       <Ionicons name="lock-closed" size={d(24)} color={AppColors.white} />
-      <AppText type={AppTypography.bodySmallStrong} color={AppColors.white} style={{ marginTop: d(10), textAlign: 'center' }}>
+      <AppText
+        type={AppTypography.bodySmallStrong}
+        color={AppColors.white}
+        style={{ marginTop: d(10), textAlign: 'center' }}
+      >
         {message}
       </AppText>
-      <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8} style={{ marginTop: d(8), paddingVertical: d(6), paddingHorizontal: d(12) }}>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        hitSlop={8}
+        style={{ marginTop: d(8), paddingVertical: d(6), paddingHorizontal: d(12) }}
+      >
         <AppText type={AppTypography.bodySmallStrong} color={AppColors.lime}>
           Try again
         </AppText>
@@ -53,7 +69,10 @@ export function VideoErrorPanel({ message, onRetry }: { message: string; onRetry
 export function FinishedPanel() {
   const { d } = useDesign();
   return (
-    <View style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: AppColors.videoBlack }]} testID="video-finished">
+    <View
+      style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: AppColors.videoBlack }]}
+      testID="video-finished"
+    >
       <Ionicons name="checkmark-circle" size={d(34)} color={AppColors.lime} />
       <AppText type={AppTypography.bodySmallStrong} color={AppColors.white} style={{ marginTop: d(10) }}>
         Video finished
@@ -99,7 +118,10 @@ function RoundButton({ icon, size, label, onPress, strong = false, testID }: Rou
 export function PlayControls({ vm, small, big }: { vm: PlayerViewModel; small: number; big: number }) {
   const { d } = useDesign();
   return (
-    <View style={[StyleSheet.absoluteFill, styles.centre, { flexDirection: 'row', gap: d(22) }]} pointerEvents="box-none">
+    <View
+      style={[StyleSheet.absoluteFill, styles.centre, { flexDirection: 'row', gap: d(22) }]}
+      pointerEvents="box-none"
+    >
       <RoundButton icon="play-back" size={small} label="Back 10 seconds" onPress={() => void vm.skip(-SKIP_MS)} />
       <RoundButton
         icon={vm.isPlaying ? 'pause' : 'play'}
@@ -118,8 +140,22 @@ export function PlayControls({ vm, small, big }: { vm: PlayerViewModel; small: n
 export function TapZones({ onTap, label }: { onTap: (side: 'left' | 'right') => void; label: string }) {
   return (
     <View style={[StyleSheet.absoluteFill, { flexDirection: 'row' }]}>
-      <Pressable style={{ flex: 1 }} onPress={() => onTap('left')} accessibilityRole="button" accessibilityLabel={label} accessibilityHint="Tap twice quickly to go back 10 seconds" testID="tap-left" />
-      <Pressable style={{ flex: 1 }} onPress={() => onTap('right')} accessibilityRole="button" accessibilityLabel={label} accessibilityHint="Tap twice quickly to go forward 10 seconds" testID="tap-right" />
+      <Pressable
+        style={{ flex: 1 }}
+        onPress={() => onTap('left')}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint="Tap twice quickly to go back 10 seconds"
+        testID="tap-left"
+      />
+      <Pressable
+        style={{ flex: 1 }}
+        onPress={() => onTap('right')}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint="Tap twice quickly to go forward 10 seconds"
+        testID="tap-right"
+      />
     </View>
   );
 }
@@ -132,7 +168,13 @@ export function SpeedPill({ vm, testID = 'speed-pill' }: { vm: PlayerViewModel; 
       accessibilityRole="button"
       accessibilityLabel={`Playback speed ${vm.speedLabel}`}
       testID={testID}
-      style={{ paddingHorizontal: d(9), height: d(24), borderRadius: d(12), justifyContent: 'center', backgroundColor: withOpacity(AppColors.white, 0.16) }}
+      style={{
+        paddingHorizontal: d(9),
+        height: d(24),
+        borderRadius: d(12),
+        justifyContent: 'center',
+        backgroundColor: withOpacity(AppColors.white, 0.16),
+      }}
     >
       <AppText type={AppTypography.speedLabel}>{vm.speedLabel}</AppText>
     </Pressable>

@@ -17,7 +17,15 @@ const SIZE = { padX: 14, padY: 12, tile: 38, tileRadius: 12, icon: 18, gap: 12, 
 export function MenuListCard({ items }: { items: readonly MenuItem[] }) {
   const { d } = useDesign();
   return (
-    <View style={{ backgroundColor: AppColors.white, borderRadius: d(AppRadii.cardLarge), borderWidth: 1, borderColor: AppColors.hairline, overflow: 'hidden' }}>
+    <View
+      style={{
+        backgroundColor: AppColors.white,
+        borderRadius: d(AppRadii.cardLarge),
+        borderWidth: 1,
+        borderColor: AppColors.hairline,
+        overflow: 'hidden',
+      }}
+    >
       {items.map((item, index) => (
         <Pressable
           key={item.title}
@@ -34,7 +42,16 @@ export function MenuListCard({ items }: { items: readonly MenuItem[] }) {
             borderTopColor: AppColors.hairline,
           }}
         >
-          <View style={{ width: d(SIZE.tile), height: d(SIZE.tile), borderRadius: d(SIZE.tileRadius), backgroundColor: AppColors.mintTint, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              width: d(SIZE.tile),
+              height: d(SIZE.tile),
+              borderRadius: d(SIZE.tileRadius),
+              backgroundColor: AppColors.mintTint,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <Ionicons name={item.icon} size={d(SIZE.icon)} color={AppColors.brand} />
           </View>
           <View style={{ flex: 1 }}>

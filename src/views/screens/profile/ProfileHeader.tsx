@@ -25,7 +25,16 @@ function EditButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="Edit profile"
       testID="profile-edit"
-      style={{ width: d(SIZE.edit), height: d(SIZE.edit), borderRadius: d(SIZE.editRadius), backgroundColor: withOpacity(AppColors.white, 0.14), borderWidth: 1, borderColor: withOpacity(AppColors.white, 0.22), alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: d(SIZE.edit),
+        height: d(SIZE.edit),
+        borderRadius: d(SIZE.editRadius),
+        backgroundColor: withOpacity(AppColors.white, 0.14),
+        borderWidth: 1,
+        borderColor: withOpacity(AppColors.white, 0.22),
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Ionicons name="pencil" size={d(16)} color={AppColors.white} />
     </Pressable>
@@ -35,7 +44,12 @@ function EditButton({ onPress }: { onPress: () => void }) {
 function UserIdBadge({ userId, onCopy }: { userId: string; onCopy: () => void }) {
   const { d } = useDesign();
   return (
-    <Pressable onPress={onCopy} role="button" testID="profile-user-id" style={{ ...pill, gap: d(6), paddingHorizontal: d(10), paddingVertical: d(5) }}>
+    <Pressable
+      onPress={onCopy}
+      role="button"
+      testID="profile-user-id"
+      style={{ ...pill, gap: d(6), paddingHorizontal: d(10), paddingVertical: d(5) }}
+    >
       <AppText type={AppTypography.badgeOnDark}>ID</AppText>
       <AppText type={AppTypography.mono} color={AppColors.white}>
         {userId}
@@ -56,11 +70,31 @@ function MemberBadge({ label }: { label: string }) {
 }
 
 /** Who is signed in: avatar, name, email, the copyable user ID and the member badge. */
-export function ProfileHeader({ profile, onEdit, onCopyUserId }: { profile: UserProfile; onEdit: () => void; onCopyUserId: () => void }) {
+export function ProfileHeader({
+  profile,
+  onEdit,
+  onCopyUserId,
+}: {
+  profile: UserProfile;
+  onEdit: () => void;
+  onCopyUserId: () => void;
+}) {
   const { d } = useDesign();
   return (
-    <View style={{ backgroundColor: AppColors.brand, paddingHorizontal: d(SIZE.side), paddingTop: SIZE.top, paddingBottom: d(SIZE.bottom), overflow: 'hidden' }} testID="profile-header">
-      <View pointerEvents="none" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: d(SIZE.chart), opacity: 0.4 }}>
+    <View
+      style={{
+        backgroundColor: AppColors.brand,
+        paddingHorizontal: d(SIZE.side),
+        paddingTop: SIZE.top,
+        paddingBottom: d(SIZE.bottom),
+        overflow: 'hidden',
+      }}
+      testID="profile-header"
+    >
+      <View
+        pointerEvents="none"
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: d(SIZE.chart), opacity: 0.4 }}
+      >
         <ChartLine color={AppColors.lime} lineOpacity={1} fillOpacity={0.2} />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -73,7 +107,16 @@ export function ProfileHeader({ profile, onEdit, onCopyUserId }: { profile: User
         <GradientFill
           gradient={AvatarGradient.of(profile.avatarHue)}
           testID="profile-avatar"
-          style={{ width: d(SIZE.avatar), height: d(SIZE.avatar), borderRadius: d(SIZE.avatar), borderWidth: 1.5, borderColor: withOpacity(AppColors.white, 0.4), alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+          style={{
+            width: d(SIZE.avatar),
+            height: d(SIZE.avatar),
+            borderRadius: d(SIZE.avatar),
+            borderWidth: 1.5,
+            borderColor: withOpacity(AppColors.white, 0.4),
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
         >
           <AppText type={AppTypography.initialsLarge} testID="profile-initials">
             {profile.initials}

@@ -13,7 +13,16 @@ const PILL: Record<PurchaseStatus, { label: string; background: string; text: st
   rejected: { label: 'REJECTED', background: AppColors.errorTint, text: AppColors.error },
 };
 
-const SIZE = { pad: 14, thumb: 42, thumbRadius: 12, gap: 12, rowGap: 12, pillPadX: 9, pillPadY: 4, chevron: 13 } as const;
+const SIZE = {
+  pad: 14,
+  thumb: 42,
+  thumbRadius: 12,
+  gap: 12,
+  rowGap: 12,
+  pillPadX: 9,
+  pillPadY: 4,
+  chevron: 13,
+} as const;
 
 export function PurchaseRow({ purchase, onOpen }: { purchase: Purchase; onOpen: () => void }) {
   const { d } = useDesign();
@@ -45,12 +54,24 @@ export function PurchaseRow({ purchase, onOpen }: { purchase: Purchase; onOpen: 
         </AppText>
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: d(8) }}>
-        <View style={{ paddingHorizontal: d(SIZE.pillPadX), paddingVertical: d(SIZE.pillPadY), borderRadius: AppRadii.pill, backgroundColor: pill.background }}>
+        <View
+          style={{
+            paddingHorizontal: d(SIZE.pillPadX),
+            paddingVertical: d(SIZE.pillPadY),
+            borderRadius: AppRadii.pill,
+            backgroundColor: pill.background,
+          }}
+        >
           <AppText type={AppTypography.tagChip} color={pill.text}>
             {pill.label}
           </AppText>
         </View>
-        <AppText type={{ ...AppTypography.mono, size: 10 }} color={AppColors.textFaint} numberOfLines={1} style={{ flex: 1, textAlign: 'right' }}>
+        <AppText
+          type={{ ...AppTypography.mono, size: 10 }}
+          color={AppColors.textFaint}
+          numberOfLines={1}
+          style={{ flex: 1, textAlign: 'right' }}
+        >
           {purchase.id}
         </AppText>
         <Ionicons name={AppIcons.chevronRight} size={d(SIZE.chevron)} color={AppColors.textFaint} />

@@ -14,7 +14,10 @@ interface CodeCardProps {
 export function CodeCard({ rateLabel, code, onCopy }: CodeCardProps) {
   const { d } = useDesign();
   return (
-    <GradientFill gradient={AppGradients.codeCard} style={{ borderRadius: d(AppRadii.cardLarge), padding: d(18), overflow: 'hidden' }}>
+    <GradientFill
+      gradient={AppGradients.codeCard}
+      style={{ borderRadius: d(AppRadii.cardLarge), padding: d(18), overflow: 'hidden' }}
+    >
       <AppText type={AppTypography.overlineTiny} color={withOpacity(AppColors.white, 0.75)}>
         YOU EARN
       </AppText>
@@ -22,7 +25,11 @@ export function CodeCard({ rateLabel, code, onCopy }: CodeCardProps) {
         <AppText type={AppTypography.rateHuge} testID="referral-rate">
           {rateLabel}
         </AppText>
-        <AppText type={AppTypography.bodySmall} color={withOpacity(AppColors.white, 0.85)} style={{ flex: 1, marginLeft: d(10) }}>
+        <AppText
+          type={AppTypography.bodySmall}
+          color={withOpacity(AppColors.white, 0.85)}
+          style={{ flex: 1, marginLeft: d(10) }}
+        >
           of the course they buy using your refer code
         </AppText>
       </View>

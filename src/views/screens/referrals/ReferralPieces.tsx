@@ -15,7 +15,15 @@ export function SectionLabel({ text }: { text: string }) {
 export function IdChip({ userId }: { userId: string }) {
   const { d } = useDesign();
   return (
-    <View style={{ paddingHorizontal: d(7), paddingVertical: d(2), borderRadius: d(6), backgroundColor: AppColors.chipFill, minWidth: d(24) }}>
+    <View
+      style={{
+        paddingHorizontal: d(7),
+        paddingVertical: d(2),
+        borderRadius: d(6),
+        backgroundColor: AppColors.chipFill,
+        minWidth: d(24),
+      }}
+    >
       <AppText type={{ ...AppTypography.mono, size: 10.5 }} numberOfLines={1}>
         {userId}
       </AppText>
@@ -23,7 +31,15 @@ export function IdChip({ userId }: { userId: string }) {
   );
 }
 
-export function CompactSearchField({ value, onChanged, onClear }: { value: string; onChanged: (text: string) => void; onClear: () => void }) {
+export function CompactSearchField({
+  value,
+  onChanged,
+  onClear,
+}: {
+  value: string;
+  onChanged: (text: string) => void;
+  onClear: () => void;
+}) {
   const { d, text } = useDesign();
   return (
     <View
@@ -51,7 +67,10 @@ export function CompactSearchField({ value, onChanged, onClear }: { value: strin
         autoCapitalize="none"
         maxFontSizeMultiplier={TEXT_SCALE_CAP}
         selectionColor={AppColors.brand}
-        style={[text({ ...AppTypography.body, color: AppColors.ink }), { flex: 1, marginLeft: d(8), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' }]}
+        style={[
+          text({ ...AppTypography.body, color: AppColors.ink }),
+          { flex: 1, marginLeft: d(8), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
+        ]}
       />
       {value.length > 0 ? (
         <Pressable
@@ -60,7 +79,14 @@ export function CompactSearchField({ value, onChanged, onClear }: { value: strin
           accessibilityRole="button"
           accessibilityLabel="Clear search"
           hitSlop={8}
-          style={{ width: d(22), height: d(22), borderRadius: d(11), backgroundColor: AppColors.chipFill, alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: d(22),
+            height: d(22),
+            borderRadius: d(11),
+            backgroundColor: AppColors.chipFill,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <Ionicons name={AppIcons.cross} size={d(13)} color={AppColors.textBody} />
         </Pressable>
@@ -87,7 +113,16 @@ export function ReferralRow({ referral, isLast, onOpen }: { referral: Referral; 
         borderBottomColor: AppColors.hairline,
       }}
     >
-      <View style={{ width: d(40), height: d(40), borderRadius: d(12), backgroundColor: AppColors.mintTint, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: d(40),
+          height: d(40),
+          borderRadius: d(12),
+          backgroundColor: AppColors.mintTint,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <AppText type={AppTypography.initialsSmall}>{referral.initials}</AppText>
       </View>
       <View style={{ flex: 1, marginHorizontal: d(11) }}>
@@ -96,7 +131,11 @@ export function ReferralRow({ referral, isLast, onOpen }: { referral: Referral; 
         </AppText>
         <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: d(4), gap: d(6) }}>
           <IdChip userId={referral.userId} />
-          <AppText type={{ ...AppTypography.micro, color: AppColors.textFaint }} numberOfLines={1} style={{ flexShrink: 1 }}>
+          <AppText
+            type={{ ...AppTypography.micro, color: AppColors.textFaint }}
+            numberOfLines={1}
+            style={{ flexShrink: 1 }}
+          >
             {referral.purchaseCountLabel}
           </AppText>
         </View>

@@ -28,7 +28,11 @@ function RunningLogo({ elapsed }: { elapsed: number }) {
     run.start();
     return () => run.stop();
   }, [progress, start]);
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [START_SCALE, 1], easing: Easing.bezier(...EASE_OUT_BACK) });
+  const scale = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [START_SCALE, 1],
+    easing: Easing.bezier(...EASE_OUT_BACK),
+  });
   const opacity = progress.interpolate({
     inputRange: [FADE_START, 1],
     outputRange: [0, 1],

@@ -33,7 +33,10 @@ export function CalendarPanel({ vm }: { vm: WalletViewModel }) {
                 borderColor: chosen ? AppColors.brandOutline : AppColors.transparent,
               }}
             >
-              <AppText type={{ ...AppTypography.presetLabel, color: chosen ? AppColors.brand : AppColors.textStrong }} numberOfLines={1}>
+              <AppText
+                type={{ ...AppTypography.presetLabel, color: chosen ? AppColors.brand : AppColors.textStrong }}
+                numberOfLines={1}
+              >
                 {preset.label}
               </AppText>
             </Pressable>
@@ -58,7 +61,13 @@ export function CalendarPanel({ vm }: { vm: WalletViewModel }) {
           onPress={() => vm.toggleCalendar()}
           accessibilityRole="button"
           accessibilityLabel="Done"
-          style={{ paddingHorizontal: d(18), height: d(34), borderRadius: d(10), backgroundColor: AppColors.brand, justifyContent: 'center' }}
+          style={{
+            paddingHorizontal: d(18),
+            height: d(34),
+            borderRadius: d(10),
+            backgroundColor: AppColors.brand,
+            justifyContent: 'center',
+          }}
         >
           <AppText type={AppTypography.buttonSmall}>Done</AppText>
         </Pressable>

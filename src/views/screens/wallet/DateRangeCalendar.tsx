@@ -13,7 +13,15 @@ interface DateRangeCalendarProps {
   onStepMonth: (months: number) => void;
 }
 
-function StepButton({ icon, label, onPress }: { icon: 'chevron-back' | 'chevron-forward'; label: string; onPress: () => void }) {
+function StepButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'chevron-back' | 'chevron-forward';
+  label: string;
+  onPress: () => void;
+}) {
   const { d } = useDesign();
   return (
     <Pressable
@@ -21,7 +29,14 @@ function StepButton({ icon, label, onPress }: { icon: 'chevron-back' | 'chevron-
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={`calendar-${icon === 'chevron-back' ? 'previous' : 'next'}`}
-      style={{ width: d(34), height: d(34), borderRadius: d(10), backgroundColor: AppColors.chipFill, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: d(34),
+        height: d(34),
+        borderRadius: d(10),
+        backgroundColor: AppColors.chipFill,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Ionicons name={icon} size={d(15)} color={AppColors.ink} />
     </Pressable>
@@ -40,7 +55,13 @@ function lookOf(day: Date, from: Date | null, to: Date | null): DayLook {
 }
 
 /** A month of days starting on Monday; two taps pick a range. */
-export function DateRangeCalendar({ visibleMonth, rangeFrom, rangeTo, onPickDay, onStepMonth }: DateRangeCalendarProps) {
+export function DateRangeCalendar({
+  visibleMonth,
+  rangeFrom,
+  rangeTo,
+  onPickDay,
+  onStepMonth,
+}: DateRangeCalendarProps) {
   const { d } = useDesign();
   const { leadingBlanks, days } = monthGrid(visibleMonth);
   const cells: (Date | null)[] = [...Array.from({ length: leadingBlanks }, () => null), ...days];
@@ -78,14 +99,18 @@ export function DateRangeCalendar({ visibleMonth, rangeFrom, rangeTo, onPickDay,
                   borderRadius: d(10),
                   alignItems: 'center',
                   justifyContent: 'center',
-                  backgroundColor: look === 'bound' ? AppColors.brand : look === 'inside' ? AppColors.mintTint : AppColors.transparent,
+                  backgroundColor:
+                    look === 'bound' ? AppColors.brand : look === 'inside' ? AppColors.mintTint : AppColors.transparent,
                 }}
               >
                 <AppText
                   type={
                     look === 'bound'
                       ? AppTypography.calendarDayStrong
-                      : { ...AppTypography.calendarDay, color: look === 'inside' ? AppColors.brand : AppColors.textMuted }
+                      : {
+                          ...AppTypography.calendarDay,
+                          color: look === 'inside' ? AppColors.brand : AppColors.textMuted,
+                        }
                   }
                 >
                   {String(day.getDate())}

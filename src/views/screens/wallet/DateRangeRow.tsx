@@ -39,7 +39,12 @@ export function DateRangeRow({ label, hasStart, isOpen, isFiltered, onToggle, on
         }}
       >
         <Ionicons name="calendar-outline" size={d(16)} color={colour} />
-        <AppText type={{ ...AppTypography.label, color: colour }} numberOfLines={1} style={{ flex: 1, marginHorizontal: d(8) }} testID="wallet-range-label">
+        <AppText
+          type={{ ...AppTypography.label, color: colour }}
+          numberOfLines={1}
+          style={{ flex: 1, marginHorizontal: d(8) }}
+          testID="wallet-range-label"
+        >
           {label}
         </AppText>
         <Ionicons name={isOpen ? 'chevron-up' : 'chevron-down'} size={d(16)} color={colour} />
@@ -50,7 +55,13 @@ export function DateRangeRow({ label, hasStart, isOpen, isFiltered, onToggle, on
           onPress={onReset}
           accessibilityRole="button"
           accessibilityLabel="Reset"
-          style={{ height: d(42), paddingHorizontal: d(12), borderRadius: d(12), justifyContent: 'center', backgroundColor: AppColors.chipFill }}
+          style={{
+            height: d(42),
+            paddingHorizontal: d(12),
+            borderRadius: d(12),
+            justifyContent: 'center',
+            backgroundColor: AppColors.chipFill,
+          }}
         >
           <AppText type={AppTypography.labelStrong} color={AppColors.brand}>
             Reset

@@ -6,13 +6,36 @@ import { AppColors, AppTypography, useDesign, type IconName } from '@/src/theme'
 import { AppText } from '@/src/views/widgets';
 
 const LOOK: Record<TransactionKind, { icon: IconName; iconColour: string; tile: string; amountColour: string }> = {
-  withdrawal: { icon: 'arrow-up', iconColour: AppColors.starGold, tile: AppColors.warningTint, amountColour: AppColors.ink },
-  purchase: { icon: 'cart-outline', iconColour: AppColors.textStrong, tile: AppColors.chipFill, amountColour: AppColors.ink },
-  commission: { icon: 'arrow-down', iconColour: AppColors.brand, tile: AppColors.mintTint, amountColour: AppColors.brand },
+  withdrawal: {
+    icon: 'arrow-up',
+    iconColour: AppColors.starGold,
+    tile: AppColors.warningTint,
+    amountColour: AppColors.ink,
+  },
+  purchase: {
+    icon: 'cart-outline',
+    iconColour: AppColors.textStrong,
+    tile: AppColors.chipFill,
+    amountColour: AppColors.ink,
+  },
+  commission: {
+    icon: 'arrow-down',
+    iconColour: AppColors.brand,
+    tile: AppColors.mintTint,
+    amountColour: AppColors.brand,
+  },
 };
 
 /** One ledger entry; a tap copies its reference. Its accessible name is the row's own text, as shown. */
-export function TransactionRow({ entry, isLast, onCopy }: { entry: WalletTransaction; isLast: boolean; onCopy: (reference: string) => void }) {
+export function TransactionRow({
+  entry,
+  isLast,
+  onCopy,
+}: {
+  entry: WalletTransaction;
+  isLast: boolean;
+  onCopy: (reference: string) => void;
+}) {
   const { d } = useDesign();
   const look = LOOK[entry.kind];
   const reference = entry.reference;
@@ -31,7 +54,16 @@ export function TransactionRow({ entry, isLast, onCopy }: { entry: WalletTransac
         borderBottomColor: AppColors.hairline,
       }}
     >
-      <View style={{ width: d(38), height: d(38), borderRadius: d(12), backgroundColor: look.tile, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: d(38),
+          height: d(38),
+          borderRadius: d(12),
+          backgroundColor: look.tile,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Ionicons name={look.icon} size={d(17)} color={look.iconColour} />
       </View>
       <View style={{ flex: 1, marginHorizontal: d(11) }}>
@@ -48,7 +80,11 @@ export function TransactionRow({ entry, isLast, onCopy }: { entry: WalletTransac
         </AppText>
         {reference !== '' ? (
           <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: d(3) }}>
-            <AppText type={{ ...AppTypography.mono, size: 10, color: AppColors.textMuted }} numberOfLines={1} style={{ flexShrink: 1 }}>
+            <AppText
+              type={{ ...AppTypography.mono, size: 10, color: AppColors.textMuted }}
+              numberOfLines={1}
+              style={{ flexShrink: 1 }}
+            >
               {reference}
             </AppText>
             <Ionicons name="copy-outline" size={d(11)} color={AppColors.textMuted} style={{ marginLeft: d(4) }} />

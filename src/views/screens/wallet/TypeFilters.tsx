@@ -4,7 +4,15 @@ import { AppColors, AppTypography, useDesign } from '@/src/theme';
 import { AppText } from '@/src/views/widgets';
 
 /** Three equally wide buttons; the chosen one is filled brand green. */
-export function TypeFilters({ labels, selected, onSelected }: { labels: readonly string[]; selected: string; onSelected: (label: string) => void }) {
+export function TypeFilters({
+  labels,
+  selected,
+  onSelected,
+}: {
+  labels: readonly string[];
+  selected: string;
+  onSelected: (label: string) => void;
+}) {
   const { d } = useDesign();
   return (
     <View style={{ flexDirection: 'row', gap: d(8) }} accessibilityRole="tablist">

@@ -4,7 +4,19 @@ import { View, type ViewStyle } from 'react-native';
 import { AppColors, AppRadii, AppShadows, useDesign } from '@/src/theme';
 
 /** The white rounded card of the money screens; `padded` false lets rows run to its edges. */
-export function WhiteCard({ children, padded = true, shadow = false, style, testID }: { children: ReactNode; padded?: boolean; shadow?: boolean; style?: ViewStyle; testID?: string }) {
+export function WhiteCard({
+  children,
+  padded = true,
+  shadow = false,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  padded?: boolean;
+  shadow?: boolean;
+  style?: ViewStyle;
+  testID?: string;
+}) {
   const { d } = useDesign();
   return (
     <View

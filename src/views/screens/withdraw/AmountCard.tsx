@@ -11,7 +11,9 @@ function PresetButton({ dollars, chosen, onPress }: { dollars: number; chosen: b
   const label = moneyText.price(dollars);
   const shape = { flex: 1, height: d(38), borderRadius: d(12), overflow: 'hidden' as const };
   const text = (
-    <AppText type={{ ...AppTypography.presetLabel, color: chosen ? AppColors.white : AppColors.textStrong }}>{label}</AppText>
+    <AppText type={{ ...AppTypography.presetLabel, color: chosen ? AppColors.white : AppColors.textStrong }}>
+      {label}
+    </AppText>
   );
   return (
     <Pressable
@@ -20,10 +22,16 @@ function PresetButton({ dollars, chosen, onPress }: { dollars: number; chosen: b
       role="radio"
       aria-label={label}
       aria-checked={chosen}
-      style={[shape, chosen ? null : { backgroundColor: AppColors.chipFill, borderWidth: 1, borderColor: AppColors.hairline }]}
+      style={[
+        shape,
+        chosen ? null : { backgroundColor: AppColors.chipFill, borderWidth: 1, borderColor: AppColors.hairline },
+      ]}
     >
       {chosen ? (
-        <GradientFill gradient={AppGradients.button} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <GradientFill
+          gradient={AppGradients.button}
+          style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+        >
           {text}
         </GradientFill>
       ) : (
@@ -69,14 +77,23 @@ export function AmountCard({ vm }: { vm: WithdrawViewModel }) {
           keyboardType="decimal-pad"
           selectionColor={AppColors.brand}
           maxFontSizeMultiplier={TEXT_SCALE_CAP}
-          style={[text(AppTypography.amountHuge), { flex: 1, minWidth: 0, marginLeft: d(6), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' }]}
+          style={[
+            text(AppTypography.amountHuge),
+            { flex: 1, minWidth: 0, marginLeft: d(6), paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
+          ]}
         />
         <Pressable
           testID="withdraw-max"
           onPress={() => vm.useMaximum()}
           accessibilityRole="button"
           accessibilityLabel="Max"
-          style={{ paddingHorizontal: d(12), height: d(32), borderRadius: d(10), backgroundColor: AppColors.mintTint, justifyContent: 'center' }}
+          style={{
+            paddingHorizontal: d(12),
+            height: d(32),
+            borderRadius: d(10),
+            backgroundColor: AppColors.mintTint,
+            justifyContent: 'center',
+          }}
         >
           <AppText type={AppTypography.labelStrong} color={AppColors.brand}>
             Max
@@ -85,11 +102,20 @@ export function AmountCard({ vm }: { vm: WithdrawViewModel }) {
       </View>
       <View style={{ marginTop: d(12), flexDirection: 'row', gap: d(8) }}>
         {vm.presets.map((dollars) => (
-          <PresetButton key={dollars} dollars={dollars} chosen={vm.isPresetChosen(dollars)} onPress={() => vm.usePreset(dollars)} />
+          <PresetButton
+            key={dollars}
+            dollars={dollars}
+            chosen={vm.isPresetChosen(dollars)}
+            onPress={() => vm.usePreset(dollars)}
+          />
         ))}
       </View>
       {vm.errorMessage ? (
-        <View style={{ marginTop: d(12), flexDirection: 'row', alignItems: 'center' }} accessibilityRole="alert" testID="withdraw-error">
+        <View
+          style={{ marginTop: d(12), flexDirection: 'row', alignItems: 'center' }}
+          accessibilityRole="alert"
+          testID="withdraw-error"
+        >
           <View style={{ width: d(7), height: d(7), borderRadius: d(4), backgroundColor: AppColors.error }} />
           <AppText type={AppTypography.bodySmall} color={AppColors.error} style={{ flex: 1, marginLeft: d(8) }}>
             {vm.errorMessage}

@@ -5,11 +5,24 @@ import type { WithdrawViewModel } from '@/src/viewModels/WithdrawViewModel';
 import { AppText } from '@/src/views/widgets';
 import { WhiteCard } from '../wallet/WhiteCard';
 
-function Line({ label, value, strong = false, testID }: { label: string; value: string; strong?: boolean; testID: string }) {
+function Line({
+  label,
+  value,
+  strong = false,
+  testID,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+  testID: string;
+}) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
       <AppText type={strong ? AppTypography.bodyStrong : AppTypography.body}>{label}</AppText>
-      <AppText type={strong ? AppTypography.priceMedium : { ...AppTypography.bodyStrong, color: AppColors.textStrong }} testID={testID}>
+      <AppText
+        type={strong ? AppTypography.priceMedium : { ...AppTypography.bodyStrong, color: AppColors.textStrong }}
+        testID={testID}
+      >
         {value}
       </AppText>
     </View>
