@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3';
 import { SettingError } from '../settings';
 import { READ_NEWEST_FIRST } from './orderedReads';
-import { newestFirstSql, orderKeySql, orderRankSql } from './sqliteStore';
+import { ORDERED_BY_TIME_INDEX, newestFirstSql, orderKeySql, orderRankSql } from './sqliteStore';
 
 export interface Migration {
   version: number;
@@ -244,6 +244,19 @@ const NEWEST_FIRST_ONLY = `
     WHERE (${READ_NEWEST_FIRST.map(newestFirstSql).join(' OR ')}) AND ${present('createdAt')};
 `;
 
+/**
+ * Orders and withdrawals now list newest first through the dashboard's indexes by time
+ * (ORDERED_BY_TIME_INDEX), so the newest-first index leaves them out: each money operation
+ * writes one index entry fewer.
+ */
+const NEWEST_FIRST_WITHOUT_TIMED = `
+  DROP INDEX documents_newest;
+  CREATE INDEX documents_newest ON documents (collection, ${orderedBy('createdAt')})
+    WHERE (${READ_NEWEST_FIRST.filter((pattern) => !ORDERED_BY_TIME_INDEX.has(pattern))
+      .map(newestFirstSql)
+      .join(' OR ')}) AND ${present('createdAt')};
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'release schema', up: releaseSchema },
   {
@@ -255,6 +268,11 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'indexes for the ordered reads', up: ORDERED_READS },
   { version: 5, name: "indexes for the dashboard's sums over a range of time", up: REPORT_INDEXES },
   { version: 6, name: 'the newest-first index only for the collections read newest first', up: NEWEST_FIRST_ONLY },
+  {
+    version: 7,
+    name: 'orders and withdrawals newest first through their indexes by time',
+    up: NEWEST_FIRST_WITHOUT_TIMED,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -16,8 +16,9 @@ import type { StoredDocument } from './types';
  * The collections read newest first (by `createdAt`): the ledger, notifications and support
  * messages of each student, orders and withdrawals; `*` stands for one document id. Only these
  * are in the engines' newest-first index, so that no other write (a profile's balance, an
- * enrollment, a course) pays for an entry nobody reads. The indexes are built on this exact list
- * (see the migrations): a change here needs new ones.
+ * enrollment, a course) pays for an entry nobody reads; on SQLite, orders and withdrawals are
+ * read through their indexes by time instead (ORDERED_BY_TIME_INDEX in sqliteStore.ts). The
+ * indexes are built on this exact list (see the migrations): a change here needs new ones.
  */
 export const READ_NEWEST_FIRST = [
   'orders',

@@ -230,6 +230,20 @@ function filterSql(
 const COLUMNS = 'collection, id, data, create_time, update_time';
 
 /**
+ * Orders and withdrawals are ordered by the time they were placed in the dashboard's indexes
+ * already (see the migrations), so their newest-first lists read those rather than a second
+ * index of the same order, which every money operation would also pay for. Such an index leads
+ * with the createdAt timestamp alone: a list without filters reads the timestamps in it (equal
+ * times sorted by id, a few rows at a time), and the other kinds of createdAt, which the server
+ * never writes, from where it keeps the documents without one. SQLite's planner, which expects
+ * the collection's key to find few rows, is told the index to use.
+ */
+export const ORDERED_BY_TIME_INDEX: ReadonlyMap<string, string> = new Map([
+  ['orders', 'documents_orders_by_time'],
+  ['withdrawals', 'documents_withdrawals_by_time'],
+]);
+
+/**
  * The SQL of a query and its bound values: the filters, the order and the limit, as the shared
  * engine defines them. `withText` adds every text value of the ordered field (see orderedReads).
  */
@@ -250,44 +264,64 @@ export function documentQuerySql(query: Query, withText = false): { sql: string;
   if (order) clauses.push(`json_extract(data, ${fieldPath(order.field)}) IS NOT NULL`);
   const where = clauses.join(' AND ');
   const direction = order?.direction === 'desc' ? ' DESC' : '';
+  const byTime =
+    order?.field === 'createdAt' && !query.where?.length ? ORDERED_BY_TIME_INDEX.get(query.collection) : undefined;
+  // Through a by-time index, every range is read from it: the timestamps, or the documents without one.
+  const from = byTime ? `documents INDEXED BY ${byTime}` : 'documents';
+  const stamp = `json_extract(data, ${timestampPath('createdAt')})`;
+  const notStamped = byTime ? ` AND ${stamp} IS NULL` : '';
   const orderLimit = (ofOneKind: boolean): string =>
     order
       ? ` ORDER BY ${ofOneKind ? '' : `${orderRankSql(order.field)}${direction}, `}${orderKeySql(order.field)}${direction}, id LIMIT +?`
       : ' ORDER BY id LIMIT +?';
   // Each part is one range of an index; their rows together are the answer, in no order.
   const parts: { sql: string; params: (string | number)[] }[] = [];
-  const part = (extra: string, extraParams: (string | number)[], ofOneKind = false): void => {
-    let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where}${extra}`;
+  const part = (extra: string, extraParams: (string | number)[], orderBy: string): void => {
+    let sql = `SELECT ${COLUMNS} FROM ${from} WHERE ${where}${extra}`;
     const bound = [...params, ...extraParams];
     if (query.limit !== undefined) {
-      sql = `SELECT * FROM (${sql}${orderLimit(ofOneKind)})`;
+      sql = `SELECT * FROM (${sql}${orderBy})`;
       bound.push(query.limit);
     }
     parts.push({ sql, params: bound });
   };
+  const cursor = query.startAfter;
+  const place = cursor && order ? { ...cursorPlace(cursor.value!), id: cursor.id } : null;
+  const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
+  // The timestamps of a by-time index, in its order: a timestamp ranks 3 among the kinds (see
+  // orderRankSql) and orders by its time, as the index holds it.
+  if (byTime) {
+    const stampOrder = ` ORDER BY ${stamp}${direction}, id LIMIT +?`;
+    const stampsFollow = place === null || (direction ? place.rank > 3 : place.rank < 3);
+    if (place?.rank === 3)
+      part(
+        ` AND ${stamp} ${reach} +? AND (${stamp} ${beyond} +? OR id > +?)`,
+        [place.key, place.key, place.id],
+        stampOrder,
+      );
+    else if (stampsFollow) part(` AND ${stamp} IS NOT NULL`, [], stampOrder);
+  }
   // After a cursor: the rest of its kind (a greater value, or the same and a greater id), then
   // the kinds beyond it.
-  const cursor = query.startAfter;
-  if (cursor && order) {
-    const { rank, key } = cursorPlace(cursor.value!);
+  if (place && order) {
     const [rankTerm, keyTerm] = [orderRankSql(order.field), orderKeySql(order.field)];
-    const [reach, beyond] = direction ? ['<=', '<'] : ['>=', '>'];
     // The rank is fixed there, so the order names only the value (as the index then gives it).
-    part(
-      ` AND ${rankTerm} = +? AND ${keyTerm} ${reach} +? AND (${keyTerm} ${beyond} +? OR id > +?)`,
-      [rank, key, key, cursor.id],
-      true,
-    );
-    part(` AND ${rankTerm} ${beyond} +?`, [rank]);
+    if (!(byTime && place.rank === 3))
+      part(
+        `${notStamped} AND ${rankTerm} = +? AND ${keyTerm} ${reach} +? AND (${keyTerm} ${beyond} +? OR id > +?)`,
+        [place.rank, place.key, place.key, place.id],
+        orderLimit(true),
+      );
+    part(`${notStamped} AND ${rankTerm} ${beyond} +?`, [place.rank], orderLimit(false));
   } else if (cursor) {
-    part(' AND id > +?', [cursor.id]);
+    part(' AND id > +?', [cursor.id], orderLimit(false));
   } else {
-    part('', []);
+    part(notStamped, [], orderLimit(false));
   }
   // Every text value, cursor or not: the query engine places them (see orderedReads).
   if (withText && order)
     parts.push({
-      sql: `SELECT ${COLUMNS} FROM documents WHERE ${where} AND json_type(data, ${fieldPath(order.field)}) = 'text'`,
+      sql: `SELECT ${COLUMNS} FROM ${from} WHERE ${where}${notStamped} AND json_type(data, ${fieldPath(order.field)}) = 'text'`,
       params,
     });
   return { sql: parts.map((one) => one.sql).join(' UNION ALL '), params: parts.flatMap((one) => one.params) };

@@ -264,8 +264,8 @@ const orderedReads: { query: Query; index: string }[] = [
   { query: newest('users/u1/transactions', 4), index: 'documents_newest' },
   { query: newest('users/u1/notifications', 2), index: 'documents_newest' },
   { query: newest('supportChats/u1/messages', 1), index: 'documents_newest' },
-  { query: newest('orders', 3), index: 'documents_newest' },
-  { query: newest('withdrawals', 1), index: 'documents_newest' },
+  { query: newest('orders', 3), index: 'documents_orders_by_time' },
+  { query: newest('withdrawals', 1), index: 'documents_withdrawals_by_time' },
   {
     query: { ...newest('orders', 2), where: [{ field: 'status', value: 'pending' }] },
     index: 'documents_by_status_newest',
@@ -291,6 +291,10 @@ for (const { before: version, what } of [
   {
     before: versionOf('the newest-first index only for the collections read newest first'),
     what: 'the newest-first index held only the collections read newest first',
+  },
+  {
+    before: versionOf('orders and withdrawals newest first through their indexes by time'),
+    what: 'orders and withdrawals were read newest first through their indexes by time',
   },
 ]) {
   describe(`a database of the version before ${what} upgrades on open`, () => {
@@ -334,8 +338,9 @@ for (const { before: version, what } of [
             .join('; ');
           assert.match(plan, new RegExp(`USING INDEX ${index}\\b`), query.collection);
         }
-        // Every dated ledger entry, notification, message, order and withdrawal; no profile, enrollment or course.
-        assert.equal(entriesOf(db, 'documents_newest'), 17);
+        // Every dated ledger entry, notification and message; no order or withdrawal (they have their index by
+        // time), profile, enrollment or course.
+        assert.equal(entriesOf(db, 'documents_newest'), 10);
         assert.equal(entriesOf(db, 'documents_by_status_newest'), 7);
         assert.equal(entriesOf(db, 'documents_last_updated'), 3);
       } finally {

@@ -79,12 +79,6 @@ const cases: { name: string; query: Query; uses: RegExp }[] = [
     query: newest('supportChats/u1/messages', 200),
     uses: /USING INDEX documents_newest \(collection=\?\)$/,
   },
-  { name: 'the newest orders', query: newest('orders', 200), uses: /USING INDEX documents_newest \(collection=\?\)$/ },
-  {
-    name: 'the newest withdrawals',
-    query: newest('withdrawals', 200),
-    uses: /USING INDEX documents_newest \(collection=\?\)$/,
-  },
   {
     name: 'the staff queue of pending withdrawals, newest first',
     query: { ...newest('withdrawals', 200), where: [{ field: 'status', value: 'pending' }] },
@@ -119,12 +113,45 @@ const cases: { name: string; query: Query; uses: RegExp }[] = [
   },
 ];
 
+// Orders and withdrawals list through their indexes by time: the timestamps in the index's order
+// (equal times sorted by id, a few rows at a time), and the documents without a timestamp, which
+// the server never writes, from that one range of the index, sorted.
+const byTime = (index: string, cursor: boolean): RegExp =>
+  new RegExp(
+    `^COMPOUND QUERY; LEFT-MOST SUBQUERY; CO-ROUTINE \\(subquery-1\\); ${cursor ? 'SEARCH' : 'SCAN'} documents USING INDEX ${index}${cursor ? ' \\(<expr><\\?\\)' : ''}; USE TEMP B-TREE FOR LAST TERM OF ORDER BY; SCAN \\(subquery-1\\); UNION ALL; .*SEARCH documents USING INDEX ${index} \\(<expr>=\\?\\); USE TEMP B-TREE FOR ORDER BY; SCAN \\(subquery-\\d\\)$`,
+  );
+const timeCases: { name: string; query: Query; uses: RegExp }[] = [
+  { name: 'the newest orders', query: newest('orders', 200), uses: byTime('documents_orders_by_time', false) },
+  {
+    name: 'the newest withdrawals',
+    query: newest('withdrawals', 200),
+    uses: byTime('documents_withdrawals_by_time', false),
+  },
+  {
+    name: 'a later page of the newest orders',
+    query: { ...newest('orders', 200), startAfter: { id: 'o7', value: new Timestamp(7) } },
+    uses: byTime('documents_orders_by_time', true),
+  },
+];
+
+const planOf = (query: Query): string => {
+  const { sql, params } = documentQuerySql(query);
+  return (fx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+    .map((row) => row.detail)
+    .join('; ');
+};
+
+for (const { name, query, uses } of timeCases) {
+  test(`the plan for ${name} reads through its index by time`, () => {
+    assert.match(planOf(query), uses);
+    assert.doesNotMatch(documentQuerySql(query).sql, /(?<!\+)\?/);
+  });
+}
+
 for (const { name, query, uses } of cases) {
   test(`the plan for ${name} reads through its index`, () => {
-    const { sql, params } = documentQuerySql(query);
-    const plan = (fx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
-      .map((row) => row.detail)
-      .join('; ');
+    const { sql } = documentQuerySql(query);
+    const plan = planOf(query);
     assert.match(plan, uses);
     assert.doesNotMatch(plan, /SCAN documents|TEMP B-TREE FOR ORDER BY/);
     // A bare ? would have SQLite prepare the statement again each time it is bound (see documentQuerySql).

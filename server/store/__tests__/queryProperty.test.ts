@@ -65,24 +65,33 @@ const cursorArb = fc.record({
   value: fc.constantFrom(...filterValues.filter((value) => value !== null)),
 });
 
-const queryArb: fc.Arbitrary<Omit<Query, 'collection'>> = fc
-  .record(
-    {
-      where: fc.array(fc.record({ field: fc.constantFrom(...FIELDS), value: fc.constantFrom(...filterValues) }), {
-        maxLength: 2,
-      }),
-      orderBy: fc.record({
-        field: fc.constantFrom(...FIELDS),
-        direction: fc.constantFrom('asc' as const, 'desc' as const),
-      }),
-      limit: fc.integer({ min: 1, max: 12 }),
-      startAfter: cursorArb,
-    },
-    { requiredKeys: [] },
-  )
-  .map(({ startAfter, ...query }) =>
-    startAfter ? { ...query, startAfter: query.orderBy ? startAfter : { id: startAfter.id } } : query,
-  );
+type QueryShape = Omit<Query, 'collection'>;
+
+const queryOf = (
+  where: fc.Arbitrary<Query['where']>,
+  field: fc.Arbitrary<string>,
+  limit = fc.integer({ min: 1, max: 12 }),
+): fc.Arbitrary<QueryShape> =>
+  fc
+    .record(
+      {
+        where,
+        orderBy: fc.record({ field, direction: fc.constantFrom('asc' as const, 'desc' as const) }),
+        limit,
+        startAfter: cursorArb,
+      },
+      { requiredKeys: [] },
+    )
+    .map(({ startAfter, ...query }) =>
+      startAfter ? { ...query, startAfter: query.orderBy ? startAfter : { id: startAfter.id } } : query,
+    );
+
+const queryArb = queryOf(
+  fc.array(fc.record({ field: fc.constantFrom(...FIELDS), value: fc.constantFrom(...filterValues) }), {
+    maxLength: 2,
+  }),
+  fc.constantFrom(...FIELDS),
+);
 
 const isFilterValue = (value: Value | undefined): value is FilterValue =>
   value !== undefined && filterValues.some((known) => valuesEqual(known, value));
@@ -105,21 +114,27 @@ before(async () => {
 });
 after(() => fx.close());
 
-test('every query answers what the shared query engine answers over the whole collection', async () => {
+/** Writes random documents into the collection of each run and holds every random query's answer to the engine's. */
+async function holdsToTheEngine(
+  collectionOf: (run: number) => string,
+  documents: fc.Arbitrary<DocData>,
+  queries: fc.Arbitrary<QueryShape>,
+  numRuns: number,
+): Promise<void> {
   await fc.assert(
     fc.asyncProperty(
-      fc.array(documentArb, { maxLength: 30 }),
-      fc.array(queryArb, { minLength: 1, maxLength: 8 }),
-      async (docs, queries) => {
+      fc.array(documents, { maxLength: 30 }),
+      fc.array(queries, { minLength: 1, maxLength: 8 }),
+      async (docs, shapes) => {
         runs += 1;
-        const collection = collections[runs % collections.length]!(runs);
+        const collection = collectionOf(runs);
         // Ids of one length and out of insertion order, so that ties break by id, not by write order.
         const records = docs.map((data, index) => ({ id: idOf(index), data }));
         await fx.store.transaction(async (tx) => {
           for (const { id, data } of records) await tx.set(`${collection}/${id}`, data);
         });
         try {
-          for (const shape of queries) {
+          for (const shape of shapes) {
             const query = { collection, ...shape, ...pageOf(shape, records) };
             const expected = runQuery(records, query).map((doc) => doc.id);
             const answered = (await fx.store.query(query)).map((doc) => doc.id);
@@ -134,6 +149,33 @@ test('every query answers what the shared query engine answers over the whole co
         }
       },
     ),
-    { numRuns: 100 },
+    { numRuns },
   );
-});
+}
+
+test('every query answers what the shared query engine answers over the whole collection', () =>
+  holdsToTheEngine((run) => collections[run % collections.length]!(run), documentArb, queryArb, 100));
+
+// The staff's lists of orders and withdrawals, newest or oldest first from any page, read their
+// indexes by time in parts (the timestamps, the other kinds): the paths a mixed run meets rarely.
+// Mostly timestamps, many of them equal, and short pages, so that a part reading one row too many
+// or too few changes the answer.
+const placedArb: fc.Arbitrary<DocData> = fc
+  .record(
+    {
+      createdAt: fc.oneof(
+        { weight: 4, arbitrary: fc.constantFrom(...[0, 1, 1, 2].map((t) => new Timestamp(t))) },
+        fc.constantFrom(...values),
+      ),
+    },
+    { requiredKeys: [] },
+  )
+  .map((data) => data as DocData);
+
+test('lists of orders and withdrawals by creation time answer what the engine answers', () =>
+  holdsToTheEngine(
+    (run) => (run % 2 ? 'orders' : 'withdrawals'),
+    placedArb,
+    queryOf(fc.constant([]), fc.constant('createdAt'), fc.integer({ min: 1, max: 3 })),
+    300,
+  ));
